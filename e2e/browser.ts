@@ -1,0 +1,97 @@
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The chromium on PATH, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+  } catch {
+    throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// Outside map tiles are answered locally (the test machine is offline): base tiles in a
+// light land colour, WMS overlays transparent.
+const LAND_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP49P7lfwAJawPK4nmjtgAAAABJRU5ErkJggg==', 'base64');
+const CLEAR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64');
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+export interface OpenOptions {
+  context?: BrowserContext;
+  config?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+}
+
+/** A page of the app with outside requests answered locally and errors collected. */
+export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
+  const context =
+    opts.context ??
+    (await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'zh-TW', deviceScaleFactor: 1 }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const base = new URL(baseUrl);
+  await page.route(
+    (url) => url.host !== base.host,
+    (route) => {
+      const req = route.request();
+      if (/REQUEST=GetMap/i.test(req.url())) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: CLEAR_PNG });
+      }
+      if (req.resourceType() === 'image' || /\.(png|jpe?g)(\?|$)/i.test(req.url())) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: LAND_PNG });
+      }
+      return route.fulfill({ status: 204, body: '' });
+    },
+  );
+  const config = { DEBUG_HOOKS: true, ...(opts.config ?? {}) };
+  await page.route('**/assets/config.json', async (route) => {
+    const res = await route.fetch();
+    const json = { ...(await res.json()), ...config };
+    await route.fulfill({ response: res, json });
+  });
+  return { page, context, errors };
+}
+
+/** Opens the app and waits until the map page finished its start-up. */
+export async function openMap(app: AppPage, baseUrl: string, path = '/'): Promise<void> {
+  await app.page.goto(baseUrl + path);
+  await waitForMapReady(app.page);
+}
+
+export async function waitForMapReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('page-map');
+      const w = window as unknown as { cadmap?: { bridge?: { map?: unknown } } };
+      return !!el && !!w.cadmap?.bridge?.map && el.getAttribute('data-started') === 'true';
+    },
+    undefined,
+    { timeout: 60000 },
+  );
+}

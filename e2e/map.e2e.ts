@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+interface ViewState {
+  zoom: number;
+  lon: number;
+  lat: number;
+}
+
+async function viewState(app: AppPage): Promise<ViewState> {
+  return app.page.evaluate(async () => {
+    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const view = w.cadmap.bridge.map.getView();
+    const [x, y] = view.getCenter();
+    const lon = (x / 6378137) * (180 / Math.PI);
+    const lat = (2 * Math.atan(Math.exp(y / 6378137)) - Math.PI / 2) * (180 / Math.PI);
+    return { zoom: view.getZoom(), lon, lat };
+  });
+}
+
+describe('map page', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens on Taiwan at zoom 7 with the default project and no console error', async () => {
+    const app = await newAppPage(browser, baseUrl);
+    await openMap(app, baseUrl);
+    const v = await viewState(app);
+    expect(v.zoom).toBe(7);
+    expect(v.lon).toBeCloseTo(121.03572118629074, 6);
+    expect(v.lat).toBeCloseTo(23.79017064072452, 6);
+    await expect(app.page.locator('.project-pill .project-name').textContent()).resolves.toBe('預設專案');
+    const canvas = await app.page.locator('#ol-map canvas').count();
+    expect(canvas).toBeGreaterThan(0);
+    await app.page.screenshot({ path: 'test-results/map-start.png' });
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('restores a pan and zoom after a reload', async () => {
+    const app = await newAppPage(browser, baseUrl);
+    await openMap(app, baseUrl);
+    const box = (await app.page.locator('#ol-map').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await app.page.mouse.move(cx, cy);
+    await app.page.mouse.down();
+    await app.page.mouse.move(cx - 120, cy - 80, { steps: 8 });
+    await app.page.mouse.up();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      w.cadmap.bridge.map.getView().setZoom(9.5);
+    });
+    await app.page.waitForTimeout(800);
+    const before = await viewState(app);
+    expect(before.lon).toBeGreaterThan(121.1);
+    await app.page.reload();
+    await waitForMapReady(app.page);
+    const after = await viewState(app);
+    expect(after.zoom).toBeCloseTo(9.5, 5);
+    expect(after.lon).toBeCloseTo(before.lon, 5);
+    expect(after.lat).toBeCloseTo(before.lat, 5);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});

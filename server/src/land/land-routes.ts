@@ -1,0 +1,154 @@
+import type Database from 'better-sqlite3';
+import type { RouteModule } from '../app';
+import { HttpError, type Handler } from '../http';
+import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
+import type { LandSource } from './land-source';
+import { RateLimiter } from './rate-limit';
+import { ensureSampleDatabase, SampleLandSource } from './sample-source';
+import * as v from './validate';
+
+export interface LandRoutesOptions {
+  /** The upstream; by default the bundled sample data in DATA_DIR. */
+  source?: LandSource;
+  cache?: LandCacheOptions;
+  /** Fresh parcel fetches allowed per client address in a window. */
+  refreshLimit?: { count: number; windowMs: number };
+}
+
+export const DEFAULT_REFRESH_LIMIT = { count: 5, windowMs: 10 * 60 * 1000 };
+const ADDRESS_LIMIT = 500;
+const SEARCH_LIMIT = 20;
+const PLACE_HISTORY_LIMIT = 20;
+
+/** Upstream failures become 502; input errors stay as they are. */
+function guarded(h: Handler): Handler {
+  return async (ctx) => {
+    try {
+      return await h(ctx);
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      console.error('land lookup failed:', ctx.url.pathname, e);
+      throw new HttpError(502, 'land source unavailable');
+    }
+  };
+}
+
+function found<T>(value: T | null, message: string): T {
+  if (value === null || value === undefined) throw new HttpError(404, message);
+  return value;
+}
+
+/** Parcel, address, building, price, land-use and place lookups under /api/land. */
+export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
+  return ({ router, db, settings }) => {
+    const upstream = opts.source ?? new SampleLandSource(ensureSampleDatabase(settings.dataDir));
+    const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
+    const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
+    const refreshLimiter = new RateLimiter(limit.count, limit.windowMs);
+    const history = placeHistory(db);
+    const get = (path: string, h: Handler) => router.get(path, guarded(h));
+    const post = (path: string, h: Handler) => router.post(path, guarded(h));
+
+    get('/api/land/counties', () => land.counties());
+    get('/api/land/counties/:county/towns', async ({ params }) =>
+      found(await land.towns(v.countyCode(params['county'])), 'county not found'),
+    );
+    get('/api/land/counties/:county/towns/:town/sections', async ({ params }) =>
+      found(await land.sections(v.countyCode(params['county']), v.townCode(params['town'])), 'town not found'),
+    );
+
+    get('/api/land/parcels/:county/:town/:sect/:landNo', async ({ params }) =>
+      found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
+    );
+    // Shown to the user as it is: the messages are in the app's language.
+    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, req }) => {
+      let key;
+      try {
+        key = v.parcelKey(params);
+      } catch {
+        throw new HttpError(400, '地號格式有誤');
+      }
+      const waitMs = refreshLimiter.take(req.socket.remoteAddress ?? '');
+      if (waitMs > 0) {
+        throw new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(waitMs / 60000)} 分鐘後再試`);
+      }
+      let fresh;
+      try {
+        fresh = await land.refreshParcel(key);
+      } catch (e) {
+        console.error('land refresh failed:', e);
+        throw new HttpError(502, '地政資料暫時無法取得，請稍後再試');
+      }
+      return found(fresh, '查無此地號');
+    });
+    get('/api/land/parcels/:county/:town/:sect/:landNo/register', ({ params }) => land.register(v.parcelKey(params)));
+    get('/api/land/parcels/:county/:town/:sect/:landNo/urban-plan', ({ params }) => land.urbanPlan(v.parcelKey(params)));
+    get('/api/land/price/:key', async ({ params }) =>
+      found(await land.price(v.fullkey(params['key'])), 'no announced values for this parcel'),
+    );
+    get('/api/land/owners/:county/:sect/:landNo', ({ params }) =>
+      land.owners({ county: v.countyCode(params['county']), sect: v.sectCode(params['sect']), landNo: v.landNumber(params['landNo']) }),
+    );
+    get('/api/land/buildings/:county/:sect/:landNo', ({ params }) =>
+      land.buildings({ county: v.countyCode(params['county']), sect: v.sectCode(params['sect']), landNo: v.landNumber(params['landNo']) }),
+    );
+
+    get('/api/land/at-point', async ({ url }) => {
+      const { lon, lat } = v.lonLat(url);
+      return found(await land.parcelAt(lon, lat), 'no parcel at this point');
+    });
+    get('/api/land/land-use', async ({ url }) => {
+      const { lon, lat } = v.lonLat(url);
+      return land.landUseAt(lon, lat);
+    });
+    get('/api/land/land-use/history', async ({ url }) => {
+      const { lon, lat } = v.lonLat(url);
+      return land.landUseHistoryAt(lon, lat);
+    });
+
+    post('/api/land/addresses/in-polygon', ({ body }) => land.addressesInRings(v.polygonQuery(body), ADDRESS_LIMIT));
+    get('/api/land/addresses', ({ url }) => land.searchAddresses(v.searchText('q', url.searchParams.get('q'), 200), SEARCH_LIMIT));
+    get('/api/land/addresses/buildings', async ({ url }) =>
+      found(await land.buildingsAtAddress(v.searchText('q', url.searchParams.get('q'), 200)), 'address not found'),
+    );
+    get('/api/land/places', ({ url }) => land.searchPlaces(v.searchText('q', url.searchParams.get('q'), 200), SEARCH_LIMIT));
+
+    get('/api/land/place-history', ({ url }) => history.list(v.deviceUid(url.searchParams.get('uid'))));
+    post('/api/land/place-history', ({ body }) => {
+      const b = v.objectBody(body);
+      history.add(v.deviceUid(b['uid']), v.placeInput(b['place']), v.searchText('keyword', b['keyword'] ?? '', 200));
+      return { ok: true };
+    });
+
+    return () => land.close();
+  };
+}
+
+/** The places a device picked, newest first, at most PLACE_HISTORY_LIMIT each. */
+function placeHistory(db: Database.Database) {
+  db.exec(`CREATE TABLE IF NOT EXISTS land_place_history (
+    uid TEXT NOT NULL, place_id TEXT NOT NULL, name TEXT NOT NULL, address TEXT NOT NULL,
+    lat REAL NOT NULL, lng REAL NOT NULL, keyword TEXT NOT NULL, seq INTEGER NOT NULL,
+    PRIMARY KEY (uid, place_id))`);
+  const list = db.prepare(
+    'SELECT name, address, lat, lng, place_id FROM land_place_history WHERE uid = ? ORDER BY seq DESC LIMIT ?',
+  );
+  const upsert = db.prepare(`
+    INSERT INTO land_place_history (uid, place_id, name, address, lat, lng, keyword, seq)
+    VALUES (@uid, @place_id, @name, @address, @lat, @lng, @keyword,
+            (SELECT coalesce(max(seq), 0) + 1 FROM land_place_history WHERE uid = @uid))
+    ON CONFLICT (uid, place_id) DO UPDATE SET name = excluded.name, address = excluded.address,
+      lat = excluded.lat, lng = excluded.lng, keyword = excluded.keyword, seq = excluded.seq`);
+  const trim = db.prepare(`
+    DELETE FROM land_place_history WHERE uid = ? AND seq <= coalesce(
+      (SELECT seq FROM land_place_history WHERE uid = ? ORDER BY seq DESC LIMIT 1 OFFSET ?), 0)`);
+  return {
+    list: (uid: string) => list.all(uid, PLACE_HISTORY_LIMIT),
+    add: db.transaction((uid: string, place: v.PlaceInput, keyword: string) => {
+      upsert.run({ uid, keyword, ...place });
+      trim.run(uid, uid, PLACE_HISTORY_LIMIT);
+    }),
+  };
+}
+
+export const landRoutes: RouteModule = createLandRoutes();

@@ -1,0 +1,9 @@
+import type { RouteModule } from './app';
+import { authRoutes } from './auth/auth-routes';
+import { cloudRoutes } from './cloud/cloud-routes';
+import { shareRoutes } from './share/share-routes';
+import { inboxRoutes } from './inbox/inbox-routes';
+import { landRoutes } from './land/land-routes';
+
+/** Every route module of the server, in registration order. */
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes];

@@ -1,0 +1,257 @@
+import crypto from 'node:crypto';
+import type { RouteModule, ServerContext } from '../app';
+import { HttpError, type RequestContext } from '../http';
+import { optionalUser, requireUser } from '../auth/accounts';
+import { asObject, idParam } from '../auth/input';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
+import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
+import { PasswordThrottle } from './password-throttle';
+import {
+  SHARE_TEXT_FIELDS,
+  countLinkOpen,
+  ensureShareSchema,
+  recordLoad,
+  shareByHash,
+  shareByUid,
+  uniqueLoadCount,
+  writeShare,
+  type ShareRow,
+  type ShareTextField,
+} from './share-store';
+
+/** Limits of the share texts, in UTF-16 units as the form counts them. */
+export const SHARE_LIMITS: Record<ShareTextField | 'share_password', number> = {
+  share_password: 20,
+  share_title: 50,
+  share_description: 1500,
+  card_name: 20,
+  card_company: 30,
+  card_phone: 20,
+  card_line: 30,
+  card_service: 200,
+};
+
+const BOOLEAN_FIELDS = ['share_enabled', 'share_allow_copy', 'share_password_enabled'] as const;
+const HASH_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const LAND_KEY_PATTERN = /^[A-Za-z0-9]{15}$/;
+const INVALID_SHARE = '此分享已失效';
+
+const blank = (s: string | null) => s === null || s.trim() === '';
+
+interface SharePayload {
+  share_enabled: boolean;
+  share_allow_copy: boolean;
+  share_password_enabled: boolean;
+  share_password: string | null;
+  texts: Record<ShareTextField, string | null>;
+}
+
+/** Checks a save payload: all eleven fields present, types, limits and the form's rules. */
+export function parseSharePayload(body: unknown): SharePayload {
+  const b = asObject(body, 'body');
+  const flags = {} as Record<(typeof BOOLEAN_FIELDS)[number], boolean>;
+  for (const k of BOOLEAN_FIELDS) {
+    if (typeof b[k] !== 'boolean') throw new HttpError(400, `${k} must be true or false`);
+    flags[k] = b[k] as boolean;
+  }
+  const text = (k: ShareTextField | 'share_password'): string | null => {
+    if (!(k in b)) throw new HttpError(400, `${k} is missing`);
+    const v = b[k];
+    if (v === null) return null;
+    if (typeof v !== 'string') throw new HttpError(400, `${k} must be a text or null`);
+    if (v.length > SHARE_LIMITS[k]) throw new HttpError(400, `${k} is longer than ${SHARE_LIMITS[k]} characters`);
+    return v === '' ? null : v;
+  };
+  const texts = {} as Record<ShareTextField, string | null>;
+  for (const k of SHARE_TEXT_FIELDS) texts[k] = text(k);
+  const password = text('share_password');
+
+  if (flags.share_enabled && blank(texts.share_title)) throw new HttpError(400, '啟用分享時，專案標題為必填');
+  if (flags.share_enabled && blank(texts.card_name)) throw new HttpError(400, '啟用分享時，姓名為必填');
+  if (flags.share_password_enabled && blank(password)) throw new HttpError(400, '啟用密碼保護時，密碼為必填');
+  if (!flags.share_password_enabled && password !== null) {
+    throw new HttpError(400, 'share_password must be null while password protection is off');
+  }
+  return { ...flags, share_password: password, texts };
+}
+
+function shareHost(ctx: ServerContext, req: RequestContext): string {
+  if (ctx.settings.shareHost) return ctx.settings.shareHost;
+  const host = req.req.headers.host;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`;
+  return `http://${ctx.settings.host}:${ctx.settings.port}`;
+}
+
+const projectLink = (host: string, hashId: string) => `${host}/cadastral_launch?project_id=${hashId}`;
+
+function clientAddress(req: RequestContext): string {
+  return req.req.socket.remoteAddress ?? 'unknown';
+}
+
+/** Share settings of own projects, the viewer's meta and data, and the share link's landing route. */
+export const shareRoutes: RouteModule = (ctx) => {
+  const { db, router, settings } = ctx;
+  ensureShareSchema(db);
+  const throttle = new PasswordThrottle();
+
+  router.get('/api/share/settings/:project_uid', (req) => {
+    const user = requireUser(db, req);
+    const backup = findOwnedBackup(db, idParam(req.params['project_uid'], 'project_uid'), user.id);
+    const row = shareByUid(db, backup.project_uid);
+    if (!row) {
+      return {
+        share_enabled: false,
+        share_allow_copy: false,
+        share_password_enabled: false,
+        share_password: null,
+        ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, null])),
+      };
+    }
+    let password: string | null = null;
+    if (row.share_password_enabled && row.password_enc) {
+      password = decryptText(settings.secretKey, row.password_enc);
+      if (password === null) console.error('share password copy cannot be decrypted (SERVER_SECRET changed?):', row.hash_id);
+    }
+    return {
+      share_enabled: !!row.share_enabled,
+      share_allow_copy: !!row.share_allow_copy,
+      share_password_enabled: !!row.share_password_enabled,
+      share_password: password,
+      ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, row[k]])),
+      share_url: projectLink(shareHost(ctx, req), row.hash_id),
+      hash_id: row.hash_id,
+      link_open_count: row.link_open_count,
+      unique_load_count: uniqueLoadCount(db, row.project_uid),
+    };
+  });
+
+  router.put('/api/share/settings/:project_uid', async (req) => {
+    const user = requireUser(db, req);
+    const uid = idParam(req.params['project_uid'], 'project_uid');
+    findOwnedBackup(db, uid, user.id);
+    const p = parseSharePayload(req.body);
+    const existing = shareByUid(db, uid);
+
+    let password_hash: string | null = null;
+    let password_enc: string | null = null;
+    let pass_nonce: string | null = null;
+    if (p.share_password_enabled && p.share_password !== null) {
+      const same =
+        existing?.share_password_enabled &&
+        existing.password_hash &&
+        existing.password_enc &&
+        decryptText(settings.secretKey, existing.password_enc) === p.share_password;
+      if (same) {
+        ({ password_hash, password_enc, pass_nonce } = existing);
+      } else {
+        // A new password: new hash and copy, and a new nonce so earlier passes stop working.
+        password_hash = await hashPassword(p.share_password);
+        password_enc = encryptText(settings.secretKey, p.share_password);
+        pass_nonce = crypto.randomBytes(16).toString('base64url');
+      }
+    }
+    // Ownership again: the backup may have been deleted while the password was hashed.
+    findOwnedBackup(db, uid, requireUser(db, req).id);
+    const row = writeShare(db, {
+      project_uid: uid,
+      share_enabled: p.share_enabled ? 1 : 0,
+      share_allow_copy: p.share_allow_copy ? 1 : 0,
+      share_password_enabled: p.share_password_enabled ? 1 : 0,
+      password_hash,
+      password_enc,
+      pass_nonce,
+      ...p.texts,
+    });
+    return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
+  });
+
+  const openShare = (hashParam: string | undefined): ShareRow | null => {
+    if (!hashParam || !HASH_ID_PATTERN.test(hashParam)) throw new HttpError(400, 'hash_id is not valid');
+    const row = shareByHash(db, hashParam);
+    return row && row.share_enabled ? row : null;
+  };
+
+  router.get('/api/share/projects/:hash_id/meta', (req) => {
+    const row = openShare(req.params['hash_id']);
+    if (!row) throw new HttpError(404, INVALID_SHARE, { error: 'share_not_found' });
+    return {
+      ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, row[k]])),
+      password_required: !!row.share_password_enabled,
+      allow_copy: !!row.share_allow_copy,
+    };
+  });
+
+  router.post('/api/share/projects/:hash_id/data', async (req) => {
+    const body = asObject(req.body ?? {}, 'body');
+    const row = openShare(req.params['hash_id']);
+    if (!row) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
+    const password = body['password'];
+    const viewerId = body['viewer_id'];
+    if (password != null && (typeof password !== 'string' || password.length > 200)) {
+      throw new HttpError(400, 'password must be a text');
+    }
+    if (viewerId != null && (typeof viewerId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(viewerId))) {
+      throw new HttpError(400, 'viewer_id is not valid');
+    }
+
+    let passed: string | undefined;
+    if (row.share_password_enabled) {
+      const passOk = verifyPass(settings.secretKey, row.hash_id, row.pass_nonce, body['passed_project_id']);
+      if (!passOk) {
+        if (typeof password !== 'string' || password === '') {
+          throw new HttpError(401, '此分享專案已設定密碼保護', { error: 'password_required' });
+        }
+        const hash = row.password_hash;
+        const right = await throttle.check(`${clientAddress(req)}|${row.hash_id}`, async () =>
+          hash ? verifyPassword(password, hash) : false,
+        );
+        if (!right) throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
+        passed = signPass(settings.secretKey, row.hash_id, row.pass_nonce!);
+      }
+    }
+
+    // Settings may have changed while the password was checked.
+    const current = shareByHash(db, row.hash_id);
+    if (!current || !current.share_enabled) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
+    if (current.share_password_enabled && current.pass_nonce !== row.pass_nonce) {
+      throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
+    }
+    const data = JSON.parse(await readBackupText(db, row.project_uid)) as {
+      lands?: unknown[];
+      markers?: unknown[];
+    };
+    const user = optionalUser(db, req);
+    const viewerKey = user ? `user:${user.id}` : typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${clientAddress(req)}`;
+    recordLoad(db, row.project_uid, viewerKey);
+    return {
+      valid: true,
+      ...(passed ? { passed_project_id: passed } : {}),
+      lands: data.lands ?? [],
+      markers: data.markers ?? [],
+      share_title: current.share_title,
+      share_description: current.share_description,
+    };
+  });
+
+  // The share link: counts the opening and hands the query to the app.
+  router.get('/cadastral_launch', ({ url, res }) => {
+    const projectId = url.searchParams.get('project_id');
+    const landKey = url.searchParams.get('land_key');
+    if (projectId === null && landKey === null) throw new HttpError(400, 'project_id or land_key is required');
+    const query = new URLSearchParams();
+    if (projectId !== null) {
+      if (!HASH_ID_PATTERN.test(projectId)) throw new HttpError(400, 'project_id is not valid');
+      countLinkOpen(db, projectId);
+      query.set('project_id', projectId);
+    }
+    if (landKey !== null) {
+      if (!LAND_KEY_PATTERN.test(landKey)) throw new HttpError(400, 'land_key is not valid');
+      query.set('land_key', landKey);
+    }
+    res.writeHead(302, { location: `/?${query.toString()}`, 'cache-control': 'no-store' });
+    res.end();
+  });
+
+  return () => throttle.clear();
+};

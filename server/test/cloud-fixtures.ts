@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ProjectBackupData } from '../../src/projects/cloud.model';
+import { register, type ApiTarget } from '../../src/projects/cloud-api';
+
+let counter = 0;
+
+/** Registers a fresh user and returns an API target holding its token. */
+export async function newUser(baseUrl: string, prefix = 'user'): Promise<ApiTarget & { userId: string; username: string }> {
+  const username = `${prefix}${Date.now().toString(36)}${counter++}`;
+  const api = { baseUrl: `${baseUrl}/api` };
+  const s = await register(api, username, 'correct horse battery');
+  return { ...api, token: s.token, userId: s.user.id, username };
+}
+
+/** A small project: n parcels and m drawn features. */
+export function sampleBackup(name = '測試專案', parcels = 2, markers = 3): ProjectBackupData {
+  return {
+    project: { name, description: '說明', created_at: '2024-05-01T02:03:04.000Z', style_defaults: null, base_map_id: 'osm' },
+    lands: Array.from({ length: parcels }, (_, i) => ({
+      land: {
+        fullkey15: `H010123${String(i).padStart(4, '0')}0000`,
+        county_code: 'H',
+        town_code: '01',
+        sect_code: '0123',
+        land_no: `${i}`,
+        displayFullLandNo: `桃園市某段${i}地號`,
+        geojson: { type: 'Polygon', coordinates: [[[250000, 2750000], [250010, 2750000], [250010, 2750010], [250000, 2750000]]] },
+        projString: 'EPSG:3826',
+      },
+      name: i === 0 ? '甲地' : undefined,
+      info: '註記\n第二行',
+    })),
+    markers: Array.from({ length: markers }, (_, i) => ({
+      type: 'Feature' as const,
+      geometry: { type: 'Point', coordinates: [13470000 + i, 2700000 + i] },
+      properties: { name: `點${i}`, reference: 'drawing', style: { strokeColor: '#333333FF' } },
+    })),
+    layers: [{ id: 'layer-1', name: '都市計畫', opacity: 0.7 }],
+  };
+}
+
+/** Every file of the server database (main file and write-ahead log) as one buffer. */
+export function readDatabaseBytes(dataDir: string): Buffer {
+  const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('server.sqlite'));
+  return Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f))));
+}
+
+/** True when the text appears in the bytes as UTF-8 or UTF-16. */
+export function containsText(bytes: Buffer, text: string): boolean {
+  return bytes.includes(Buffer.from(text, 'utf8')) || bytes.includes(Buffer.from(text, 'utf16le'));
+}
+
+export async function raw(
+  baseUrl: string,
+  method: string,
+  p: string,
+  opts: { token?: string | null; body?: unknown } = {},
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers['authorization'] = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const r = await fetch(baseUrl + p, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    redirect: 'manual',
+  });
+  const text = await r.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: r.status, body };
+}

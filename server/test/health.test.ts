@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './test-server';
+
+describe('server basics', () => {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer({ APP_DIR: __dirname + '/fixtures/app' });
+  });
+  afterAll(() => srv.close());
+
+  it('answers the health route', async () => {
+    const r = await fetch(srv.url + '/api/health');
+    expect(r.status).toBe(200);
+    expect((await r.json()).status).toBe('ok');
+  });
+
+  it.each([
+    ['/api/nope', 404],
+    ['/missing.js', 404],
+  ])('%s answers %i', async (p, status) => {
+    const r = await fetch(srv.url + p);
+    expect(r.status).toBe(status);
+  });
+
+  it('never serves files outside the app folder', async () => {
+    const http = await import('node:http');
+    const u = new URL(srv.url);
+    for (const raw of ['/..%2f..%2f..%2fetc%2fpasswd', '/../../../../etc/hostname', '/%2e%2e/health.test.ts']) {
+      const text = await new Promise<string>((resolve, reject) => {
+        http.get({ host: u.hostname, port: u.port, path: raw }, (res) => {
+          let s = '';
+          res.on('data', (c) => (s += c));
+          res.on('end', () => resolve(s));
+        }).on('error', reject);
+      });
+      expect(text).not.toContain('root:');
+      expect(text).not.toContain('describe(');
+    }
+  });
+
+  it('falls back to index.html for app routes', async () => {
+    const r = await fetch(srv.url + '/settings');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('fixture app');
+  });
+
+  it('binds to loopback by default', () => {
+    const addr = srv.server.address();
+    expect(typeof addr === 'object' && addr?.address).toBe('127.0.0.1');
+  });
+});

@@ -1,0 +1,6 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', loadChildren: () => import('../map/map.module').then((m) => m.MapModule) },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,63 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterOutlet, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline, helpCircleOutline, informationCircleOutline, mailOutline, settingsOutline } from 'ionicons/icons';
+import { LayerListMenuComponent } from './layer-list-menu.component';
+import { FeatureListMenuComponent } from './feature-list-menu.component';
+import { DebugHooksService } from './debug-hooks.service';
+
+interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
+  template: `
+    <ion-app>
+      <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
+        <ion-header>
+          <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none">
+            @for (p of mainEntries; track p.url) {
+              <ion-menu-toggle autoHide="false" menu="mainMenu">
+                <ion-item button [routerLink]="p.url" detail="false">
+                  <ion-icon slot="start" [name]="p.icon"></ion-icon>
+                  <ion-label>{{ p.title }}</ion-label>
+                </ion-item>
+              </ion-menu-toggle>
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
+        <app-feature-list-menu></app-feature-list-menu>
+      </ion-menu>
+      <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay">
+        <app-layer-list-menu></app-layer-list-menu>
+      </ion-menu>
+      <ion-router-outlet id="main-content"></ion-router-outlet>
+    </ion-app>
+  `,
+})
+export class App {
+  readonly mainEntries: MenuEntry[] = [
+    { title: '設定', url: '/settings', icon: 'settings-outline' },
+    { title: '雲端備份', url: '/backup', icon: 'cloud-upload-outline' },
+    { title: '個人訊息', url: '/inbox', icon: 'mail-outline' },
+    { title: '常見問題', url: '/faq', icon: 'help-circle-outline' },
+    { title: '關於', url: '/about', icon: 'information-circle-outline' },
+  ];
+
+  constructor() {
+    addIcons({ settingsOutline, cloudUploadOutline, mailOutline, helpCircleOutline, informationCircleOutline });
+    inject(DebugHooksService).install();
+  }
+}

@@ -1,0 +1,79 @@
+import { Injectable } from '@angular/core';
+
+/** Runtime configuration, read from assets/config.json before the app starts. */
+export interface AppConfig {
+  API_URL: string;
+  OSRM_URL: string;
+  LAND_SAVE_LIMIT: number;
+  MAX_CONCURRENT_LAND_LAYERS: number;
+  USE_ANALYTICS: boolean;
+  /** Host of share links; empty means the origin the app is served from. */
+  SHARE_HOST: string;
+  STREET_VIEW_KEY: string;
+  FEEDBACK_FORM_URL: string;
+  /** WMS address of the per-section cadastral map layers. */
+  LAND_WMS_URL: string;
+  /** Exposes app services on window for browser tests. */
+  DEBUG_HOOKS: boolean;
+}
+
+export const DEFAULT_CONFIG: AppConfig = {
+  API_URL: '/api',
+  OSRM_URL: '/api/osrm',
+  LAND_SAVE_LIMIT: 500,
+  MAX_CONCURRENT_LAND_LAYERS: 3,
+  USE_ANALYTICS: false,
+  SHARE_HOST: '',
+  STREET_VIEW_KEY: '',
+  FEEDBACK_FORM_URL: '',
+  LAND_WMS_URL: 'https://wms.nlsc.gov.tw/wms',
+  DEBUG_HOOKS: false,
+};
+
+let loaded: AppConfig = { ...DEFAULT_CONFIG };
+
+/** Fetches the deployment's configuration file; missing keys keep their defaults. */
+export async function loadAppConfig(url = 'assets/config.json'): Promise<AppConfig> {
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (res.ok) loaded = { ...DEFAULT_CONFIG, ...((await res.json()) as Partial<AppConfig>) };
+  } catch (e) {
+    console.error('設定檔讀取失敗:', e);
+  }
+  return loaded;
+}
+
+/** Resolves a possibly relative address against the page. */
+export function absoluteUrl(base: string): string {
+  return new URL(base, globalThis.location?.href ?? 'http://localhost/').toString().replace(/\/$/, '');
+}
+
+@Injectable({ providedIn: 'root' })
+export class ConfigService {
+  get config(): AppConfig {
+    return loaded;
+  }
+  get API_URL(): string {
+    return loaded.API_URL;
+  }
+  get OSRM_URL(): string {
+    return loaded.OSRM_URL;
+  }
+  get USE_ANALYTICS(): boolean {
+    return loaded.USE_ANALYTICS;
+  }
+  get LAND_SAVE_LIMIT(): number {
+    return loaded.LAND_SAVE_LIMIT;
+  }
+  get MAX_CONCURRENT_LAND_LAYERS(): number {
+    return loaded.MAX_CONCURRENT_LAND_LAYERS || 3;
+  }
+  /** Share host, falling back to the origin the app runs on. */
+  get shareHost(): string {
+    return (loaded.SHARE_HOST || globalThis.location?.origin || '').replace(/\/$/, '');
+  }
+  /** Replaces values, for tests. */
+  set(values: Partial<AppConfig>): void {
+    loaded = { ...loaded, ...values };
+  }
+}

@@ -1,0 +1,80 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import {
+  isRowidRef,
+  type RunResult,
+  type SqlExecutor,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sql';
+
+/**
+ * SqlExecutor over an open sqlite-wasm database. The work is synchronous, so
+ * calls never interleave: each finishes (and commits) before the next starts.
+ */
+export class SqliteDbExecutor implements SqlExecutor {
+  constructor(private readonly db: Database) {
+    db.exec('PRAGMA foreign_keys = ON');
+  }
+
+  async query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.querySync(sql, params) as T[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.runSync(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.batchSync(statements);
+  }
+
+  querySync(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    const rows = this.db.exec({
+      sql,
+      bind: params.length ? (params as SqlValue[]) : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    return rows.map((r) => ({ ...r }) as SqlRow);
+  }
+
+  runSync(sql: string, params: readonly SqlValue[] = []): RunResult {
+    this.db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
+    return {
+      changes: Number(this.db.changes()),
+      lastInsertRowid: Number(this.db.selectValue('SELECT last_insert_rowid()')),
+    };
+  }
+
+  batchSync(statements: readonly SqlStatement[]): RunResult[] {
+    const results: RunResult[] = [];
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const st of statements) {
+        const params = (st.params ?? []).map((p) => resolveParam(p, results));
+        results.push(this.runSync(st.sql, params));
+      }
+      this.db.exec('COMMIT');
+    } catch (e) {
+      // SQLite may already have rolled back on its own (e.g. disk full).
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        /* no transaction left */
+      }
+      throw e;
+    }
+    return results;
+  }
+}
+
+function resolveParam(p: SqlParam, results: RunResult[]): SqlValue {
+  if (!isRowidRef(p)) return p;
+  const r = results[p.rowidOf];
+  if (!r) throw new Error(`batch: statement ${p.rowidOf} has not run yet`);
+  // Guards against a stale rowid from an insert that matched nothing.
+  if (r.changes === 0) throw new Error(`batch: statement ${p.rowidOf} inserted no row`);
+  return r.lastInsertRowid;
+}

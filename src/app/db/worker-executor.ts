@@ -1,0 +1,86 @@
+import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
+import type { WorkerReady, WorkerRequest, WorkerResponse } from './worker-protocol';
+
+/** The part of a Worker this executor uses. */
+export interface WorkerPort {
+  postMessage(message: unknown): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(reason: Error): void;
+}
+
+/** SqlExecutor over the database worker: one request id and one promise per call. */
+export class WorkerExecutor implements SqlExecutor {
+  /** Resolves once the worker has opened its database. */
+  readonly ready: Promise<WorkerReady>;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+  private settleReady!: { resolve(r: WorkerReady): void; reject(e: Error): void };
+
+  constructor(private readonly worker: WorkerPort) {
+    this.ready = new Promise<WorkerReady>((resolve, reject) => (this.settleReady = { resolve, reject }));
+    this.ready.catch(() => undefined); // callers see the failure on their own calls
+    worker.onmessage = (e) => this.onMessage(e.data);
+    worker.onerror = (e) => this.fail(new Error(`database worker failed: ${e.message ?? 'unknown error'}`));
+  }
+
+  /** An executor whose worker has opened the database. */
+  static async connect(worker: WorkerPort): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
+    const executor = new WorkerExecutor(worker);
+    return { executor, ready: await executor.ready };
+  }
+
+  query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.send({ op: 'query', sql, params }) as Promise<T[]>;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.send({ op: 'run', sql, params }) as Promise<RunResult>;
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.send({ op: 'batch', statements }) as Promise<RunResult[]>;
+  }
+
+  private send(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...req, id });
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  private onMessage(msg: WorkerResponse | WorkerReady): void {
+    if ('type' in msg && msg.type === 'ready') {
+      if (msg.error) this.fail(new Error(`database could not be opened: ${msg.error}`));
+      else this.settleReady.resolve(msg);
+      return;
+    }
+    const res = msg as WorkerResponse;
+    const p = this.pending.get(res.id);
+    if (!p) return;
+    this.pending.delete(res.id);
+    if (res.ok) p.resolve(res.result);
+    else p.reject(new Error(res.error));
+  }
+
+  private fail(err: Error): void {
+    this.failure ??= err;
+    this.settleReady.reject(err);
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

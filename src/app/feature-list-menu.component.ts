@@ -1,0 +1,64 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { MapInfoBridgeService } from './map-info-bridge.service';
+import { MARKER_REFERENCE_LABELS, type MarkerFeature } from '../map/marker.model';
+
+interface Row {
+  feature: MarkerFeature;
+  title: string;
+  subtitle: string;
+}
+
+/** The side menu listing the drawn features of the project. */
+@Component({
+  selector: 'app-feature-list-menu',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary"><ion-title>我的標記</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (rows().length === 0) {
+        <div class="empty">尚無標記</div>
+      } @else {
+        <ion-list>
+          @for (r of rows(); track r.feature) {
+            <ion-item button detail="false" (click)="locate(r.feature)">
+              <ion-label>
+                <h3>{{ r.title }}</h3>
+                <p>{{ r.subtitle }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: [`.empty { text-align: center; color: var(--ion-color-medium); margin-top: 40%; }`],
+})
+export class FeatureListMenuComponent {
+  private readonly bridge = inject(MapInfoBridgeService);
+  private readonly menu = inject(MenuController);
+  readonly rows = signal<Row[]>([]);
+
+  constructor() {
+    this.bridge.mapDrawingLayerUpdate$.subscribe((layer) => {
+      const features = layer.getSource()?.getFeatures() ?? [];
+      this.rows.set(
+        features.map((f) => {
+          const ref = f.get('reference') as string | undefined;
+          return {
+            feature: f,
+            title: f.get('name') || '未命名標記',
+            subtitle: ref ? (MARKER_REFERENCE_LABELS[ref] ?? ref) : '標記',
+          };
+        }),
+      );
+    });
+  }
+
+  async locate(feature: MarkerFeature): Promise<void> {
+    await this.menu.close('userFeaturesMenu');
+    this.bridge.mapLocateLayerFeatureSource.next(feature);
+  }
+}

@@ -1,0 +1,282 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
+import type OlMap from 'ol/Map';
+import type BaseLayer from 'ol/layer/Base';
+import type TileLayer from 'ol/layer/Tile';
+import type TileWMS from 'ol/source/TileWMS';
+import {
+  BASE_MAPS,
+  BASEMAP_NONE,
+  DEFAULT_BASEMAP_ID,
+  THEMATIC_LAYERS,
+  findBaseMap,
+  findThematicLayer,
+  type BaseMapEntry,
+  type ThematicLayerEntry,
+} from '../map/layer-catalog';
+import {
+  BASE_LAYER_PROP,
+  LAND_WMS_LAYER_PROP,
+  THEMATIC_LAYER_PROP,
+  createBaseMapLayer,
+  createLandWmsLayer,
+  createThematicLayer,
+} from '../map/layer-factory';
+import { ConfigService } from './config.service';
+import type { ProjectContext } from './project.model';
+import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
+
+export interface LayerOffset {
+  x_meter: number;
+  y_meter: number;
+}
+
+/** One thematic layer of the current layer list; panels edit it in place. */
+export interface LayerRecord {
+  id: string;
+  name: string;
+  opacity: number;
+  offset: LayerOffset | null;
+  visible: boolean;
+  ol_layer: BaseLayer;
+  xyz_url?: string;
+  is_custom?: boolean;
+}
+
+export interface LegendItem {
+  name: string;
+  img_src: string;
+}
+
+export type LandWmsLayer = TileLayer<TileWMS>;
+
+@Injectable({ providedIn: 'root' })
+export class LayerService {
+  private readonly configService = inject(ConfigService);
+  private readonly stateStore = inject(LayerStateStore);
+
+  readonly BASEMAP_NONE = BASEMAP_NONE;
+  readonly availableLayers: BaseMapEntry[] = BASE_MAPS;
+  readonly thematicCatalog: ThematicLayerEntry[] = THEMATIC_LAYERS;
+  baseLayerId: string = DEFAULT_BASEMAP_ID;
+
+  /** Thematic layers of the current context, in drawing order. */
+  layerRecords: LayerRecord[] = [];
+  /** Cadastral map layers, oldest first. */
+  _landLayers: LandWmsLayer[] = [];
+  readonly landLayerSetting = { active: true };
+
+  private map: OlMap | null = null;
+  private context: ProjectContext | null = null;
+  private readOnly = false;
+
+  readonly onLandLayerRemove$ = new Subject<LandWmsLayer>();
+  readonly onOpenAdjustOffsetPanel$ = new Subject<LayerRecord>();
+  readonly onOpenAdjustOpacityPanel$ = new Subject<LayerRecord>();
+  readonly onOpenLegendPanel$ = new Subject<LayerRecord>();
+  /** Fires when the layer list changed (for the side menu). */
+  readonly layersChanged$ = new Subject<void>();
+
+  createBaseLayer(id: string): BaseLayer | undefined {
+    const entry = findBaseMap(id);
+    this.baseLayerId = id;
+    this.layersChanged$.next();
+    return entry ? createBaseMapLayer(entry) : undefined;
+  }
+
+  removeBaseLayers(map: OlMap): void {
+    for (const l of [...map.getLayers().getArray()]) {
+      if (l.get(BASE_LAYER_PROP)) map.removeLayer(l);
+    }
+  }
+
+  /** Switches the base map from the layer list and stores the choice. */
+  selectBaseMap(id: string): void {
+    const map = this.map;
+    if (!map) return;
+    this.removeBaseLayers(map);
+    if (id === BASEMAP_NONE) {
+      this.baseLayerId = BASEMAP_NONE;
+      this.layersChanged$.next();
+    } else {
+      const layer = this.createBaseLayer(id);
+      if (layer) map.addLayer(layer);
+    }
+    this.saveLayer();
+  }
+
+  async reloadLayersForContext(map: OlMap, context: ProjectContext): Promise<void> {
+    this.map = map;
+    this.context = context;
+    this.readOnly = context.type === 'shared';
+    for (const r of this.layerRecords) map.removeLayer(r.ol_layer);
+    for (const l of this._landLayers) map.removeLayer(l);
+    this.layerRecords = [];
+    this._landLayers = [];
+    const state = await this.stateStore.load(context);
+    state.thematic.forEach((t, i) => {
+      const rec = this.buildRecord(t, i);
+      if (rec) {
+        this.layerRecords.push(rec);
+        map.addLayer(rec.ol_layer);
+      }
+    });
+    this.addLandLayers(map, state.landLayers);
+    this.layersChanged$.next();
+  }
+
+  async prepareLandLayers(map: OlMap): Promise<void> {
+    this.map = map;
+    for (const l of this._landLayers) map.removeLayer(l);
+    this._landLayers = [];
+    if (!this.context) return;
+    const state = await this.stateStore.load(this.context);
+    this.addLandLayers(map, state.landLayers);
+    this.layersChanged$.next();
+  }
+
+  getLandLayer(office_code: string, sect_code: string): LandWmsLayer | undefined {
+    return this._landLayers.find((l) => l.get('office') === office_code && l.get('sect_code') === sect_code);
+  }
+
+  async getOrCreateLandLayer(office_code: string, sect_code: string, sect_name: string): Promise<LandWmsLayer | undefined> {
+    const url = this.configService.config.LAND_WMS_URL;
+    if (!url || !(await this.reachable(url))) return undefined;
+    const layer = createLandWmsLayer(url, office_code, sect_code, sect_name);
+    this._landLayers.push(layer);
+    this.saveLayer();
+    this.layersChanged$.next();
+    return layer;
+  }
+
+  async updateLandLayerVisible(office: string, sect_code: string, visible: boolean): Promise<void> {
+    const layer = this.getLandLayer(office, sect_code);
+    if (layer) layer.setVisible(visible);
+    await this.persist();
+  }
+
+  /** Removes a cadastral layer from the layer list. */
+  removeLandLayer(layer: LandWmsLayer): void {
+    this._landLayers = this._landLayers.filter((l) => l !== layer);
+    this.map?.removeLayer(layer);
+    this.onLandLayerRemove$.next(layer);
+    this.saveLayer();
+    this.layersChanged$.next();
+  }
+
+  /** Adds a catalogue layer to the current list, or shows it again. */
+  addThematicLayer(entryId: string): LayerRecord | undefined {
+    const existing = this.layerRecords.find((r) => r.id === entryId);
+    if (existing) {
+      this.setThematicVisible(existing, true);
+      return existing;
+    }
+    const entry = findThematicLayer(entryId);
+    if (!entry || !this.map) return undefined;
+    const rec = this.buildRecord({ id: entry.id, opacity: entry.defaultOpacity, offset: null, visible: true }, this.layerRecords.length);
+    if (!rec) return undefined;
+    this.layerRecords.push(rec);
+    this.map.addLayer(rec.ol_layer);
+    this.saveLayer();
+    this.layersChanged$.next();
+    return rec;
+  }
+
+  removeThematicLayer(record: LayerRecord): void {
+    this.layerRecords = this.layerRecords.filter((r) => r !== record);
+    this.map?.removeLayer(record.ol_layer);
+    this.saveLayer();
+    this.layersChanged$.next();
+  }
+
+  setThematicVisible(record: LayerRecord, visible: boolean): void {
+    record.visible = visible;
+    record.ol_layer.setVisible(visible);
+    this.saveLayer();
+    this.layersChanged$.next();
+  }
+
+  /** Applies a record's opacity and offset to its map layer. */
+  applyRecord(record: LayerRecord): void {
+    record.ol_layer.setOpacity(Math.max(0, Math.min(100, record.opacity)) / 100);
+    record.ol_layer.set('offset_x_meter', record.offset?.x_meter ?? 0);
+    record.ol_layer.set('offset_y_meter', record.offset?.y_meter ?? 0);
+    record.ol_layer.changed();
+  }
+
+  isReadOnly(): boolean {
+    return this.readOnly;
+  }
+
+  saveLayer(): void {
+    this.persist().catch((e) => console.error('圖層儲存失敗:', e));
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.context || this.readOnly) return;
+    const state: StoredLayerState = {
+      baseMapId: this.baseLayerId,
+      thematic: this.layerRecords.map(
+        (r): StoredThematicLayer => ({ id: r.id, opacity: r.opacity, offset: r.offset, visible: r.visible }),
+      ),
+      landLayers: this._landLayers.map(
+        (l): StoredLandLayer => ({
+          office: l.get('office'),
+          sect_code: l.get('sect_code'),
+          sect_name: l.get('sect_name') ?? '',
+          visible: l.getVisible(),
+        }),
+      ),
+    };
+    await this.stateStore.save(this.context, state);
+  }
+
+  private buildRecord(t: StoredThematicLayer, order: number): LayerRecord | undefined {
+    const entry = findThematicLayer(t.id);
+    if (!entry) return undefined;
+    const opacity = Number.isFinite(t.opacity) ? Math.max(0, Math.min(100, t.opacity)) : entry.defaultOpacity;
+    const layer = createThematicLayer(entry, opacity, order);
+    layer.setVisible(t.visible !== false);
+    const rec: LayerRecord = {
+      id: entry.id,
+      name: entry.name,
+      opacity,
+      offset: t.offset ?? null,
+      visible: t.visible !== false,
+      ol_layer: layer,
+      xyz_url: entry.kind === 'xyz' ? entry.url : undefined,
+      is_custom: false,
+    };
+    this.applyRecord(rec);
+    return rec;
+  }
+
+  private addLandLayers(map: OlMap, list: StoredLandLayer[]): void {
+    const url = this.configService.config.LAND_WMS_URL;
+    if (!url) return;
+    for (const s of list) {
+      const layer = createLandWmsLayer(url, s.office, s.sect_code, s.sect_name);
+      layer.setVisible(!!s.visible);
+      this._landLayers.push(layer);
+      map.addLayer(layer);
+    }
+  }
+
+  private async reachable(url: string): Promise<boolean> {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), 5000);
+    try {
+      await fetch(`${url}${url.includes('?') ? '&' : '?'}SERVICE=WMS&REQUEST=GetCapabilities`, {
+        mode: 'no-cors',
+        signal: ctrl.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export { LAND_WMS_LAYER_PROP, THEMATIC_LAYER_PROP };

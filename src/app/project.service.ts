@@ -1,0 +1,142 @@
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Subject } from 'rxjs';
+import type { CloudLink, MapPosition, Project, StyleDefaults } from './project.model';
+import { SqliteService } from './sqlite.service';
+
+export const DEFAULT_PROJECT_NAME = '預設專案';
+const CURRENT_PROJECT_META = 'current_project_id';
+
+/** The current local project, its saved view, and project management over the device database. */
+@Injectable({ providedIn: 'root' })
+export class ProjectService {
+  private readonly sqlite = inject(SqliteService);
+
+  currentProject: Project | null = null;
+  private readonly currentProjectSource = new BehaviorSubject<Project | null>(null);
+  readonly currentProject$ = this.currentProjectSource.asObservable();
+  /** Ids of projects whose stored data changed (for automatic backup). */
+  readonly dataChanged$ = new Subject<number>();
+  /** The signed-in user's id, supplied by the sign-in service. */
+  currentUserId: () => string | number | null = () => null;
+
+  private pendingState: { projectId: number; lat: number; lng: number; zoom: number } | null = null;
+  private stateWriting = false;
+
+  get currentProjectId(): number {
+    return this.currentProject?.id ?? -1;
+  }
+
+  /** Reads the projects; on the first start creates the default project and makes it current. */
+  async initialize(): Promise<void> {
+    const store = await this.sqlite.store;
+    let projects = await store.listProjects();
+    if (!projects.length) {
+      await store.createProject({ name: DEFAULT_PROJECT_NAME });
+      projects = await store.listProjects();
+    }
+    const savedId = Number(await store.getMeta(CURRENT_PROJECT_META));
+    const current =
+      projects.find((p) => p.id === savedId) ?? projects.find((p) => p.id === this.currentProject?.id) ?? projects[0];
+    this.setCurrent(current);
+    await store.setMeta(CURRENT_PROJECT_META, String(current.id));
+  }
+
+  /** Makes a stored project current; false when it does not exist. */
+  async setCurrentProject(id: number): Promise<boolean> {
+    const store = await this.sqlite.store;
+    const p = await store.getProject(id);
+    if (!p) return false;
+    this.setCurrent(p);
+    await store.setMeta(CURRENT_PROJECT_META, String(p.id));
+    return true;
+  }
+
+  /** Stores the view of the current project; frequent calls are coalesced, the last one wins. */
+  saveMapState(lat: number, lng: number, zoom: number): void {
+    const projectId = this.currentProjectId;
+    if (!(projectId > 0) || ![lat, lng, zoom].every(Number.isFinite)) return;
+    this.pendingState = { projectId, lat, lng, zoom };
+    if (!this.stateWriting) void this.flushMapState();
+  }
+
+  private async flushMapState(): Promise<void> {
+    this.stateWriting = true;
+    try {
+      while (this.pendingState) {
+        const s = this.pendingState;
+        this.pendingState = null;
+        try {
+          await (await this.sqlite.store).saveMapState(s.projectId, s.lat, s.lng, s.zoom);
+        } catch (e) {
+          console.error('地圖位置儲存失敗:', e);
+        }
+      }
+    } finally {
+      this.stateWriting = false;
+    }
+  }
+
+  async getMapState(projectId: number): Promise<MapPosition | null> {
+    return (await this.sqlite.store).getMapState(projectId);
+  }
+
+  notifyDataChanged(projectId: number): void {
+    if (!(projectId > 0)) return;
+    void this.sqlite.store
+      .then((s) => s.markUnsynced(projectId))
+      .then(() => this.dataChanged$.next(projectId))
+      .catch((e) => console.error('變更標記失敗:', e));
+  }
+
+  async getProjectsWithStats(): Promise<Project[]> {
+    return (await this.sqlite.store).listProjectsWithStats();
+  }
+
+  async getProjects(): Promise<Project[]> {
+    return (await this.sqlite.store).listProjects();
+  }
+
+  async getProject(id: number): Promise<Project | undefined> {
+    return (await (await this.sqlite.store).getProject(id)) ?? undefined;
+  }
+
+  async createProject(name: string, description?: string, styleDefaults?: StyleDefaults): Promise<Project> {
+    return (await this.sqlite.store).createProject({
+      name: name.trim(),
+      description: description || null,
+      style_defaults: styleDefaults ?? null,
+    });
+  }
+
+  async duplicateProject(sourceId: number, name: string): Promise<void> {
+    await (await this.sqlite.store).duplicateProject(sourceId, name.trim());
+  }
+
+  async updateProject(id: number, changes: Partial<Pick<Project, 'name' | 'style_defaults' | 'description' | 'base_map_id'>>): Promise<void> {
+    const store = await this.sqlite.store;
+    await store.updateProject(id, changes);
+    if (id === this.currentProjectId) {
+      const p = await store.getProject(id);
+      if (p) this.setCurrent(p);
+    }
+  }
+
+  async deleteProject(id: number): Promise<boolean> {
+    return (await this.sqlite.store).deleteProject(id);
+  }
+
+  async getProjectUid(id: number): Promise<string | null> {
+    const user = this.currentUserId();
+    if (user === null || user === undefined) return null;
+    return (await this.getCloudLink(id, user))?.project_uid || null;
+  }
+
+  async getCloudLink(projectId: number, userId: string | number): Promise<CloudLink | null> {
+    return (await this.sqlite.store).getCloudLink(projectId, userId);
+  }
+
+  private setCurrent(p: Project): void {
+    this.currentProject = p;
+    this.currentProjectSource.next(p);
+  }
+}

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { KeyValueService } from './key-value.service';
+
+const PREFIX = 'tutorial:';
+
+/** One-time hints, remembered per device. */
+@Injectable({ providedIn: 'root' })
+export class TutorialMessageService {
+  private readonly kv = inject(KeyValueService);
+  private readonly toastController = inject(ToastController);
+  /** Flags set in this session, so a quick second call does not show twice. */
+  private readonly setThisSession = new Set<string>();
+
+  async checkFlagExist(flag: string): Promise<boolean> {
+    if (this.setThisSession.has(flag)) return true;
+    return (await this.kv.getValue(PREFIX + flag)) !== null;
+  }
+
+  setFlag(flag: string): void {
+    this.setThisSession.add(flag);
+    void this.kv.setValue(PREFIX + flag, '1');
+  }
+
+  async checkAndShowToast(flag: string, text: string): Promise<void> {
+    if (await this.checkFlagExist(flag)) return;
+    this.setFlag(flag);
+    const toast = await this.toastController.create({ message: text, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,147 @@
+import type { Geometry } from 'ol/geom';
+import { MultiPolygon, Polygon } from 'ol/geom';
+import { getCenter } from 'ol/extent';
+import { toLonLat } from 'ol/proj';
+import { getArea } from 'ol/sphere';
+import type { LandMOIData, LandUseSurvey, MoiLandRecord, OwnerCategory } from './land.model';
+
+export const PING_PER_SQM = 0.3025;
+
+/** Rounded half up to two decimals, written in its shortest form: 200 → "200", 123.456 → "123.46". */
+export function formatDecimal2(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const sign = n < 0 ? -1 : 1;
+  // Round on the decimal text, so 1.005 gives 1.01 and not 1.
+  const r = sign * Number(Math.round(Number(`${Math.abs(n)}e2`)) + 'e-2');
+  return String(Object.is(r, -0) ? 0 : r);
+}
+
+/** An area of square metres in the unit: "200 平方公尺" or "60.5 坪". */
+export function areaText(sqm: number, unit: string | undefined): string {
+  if (unit === 'ping') return `${formatDecimal2(sqm * PING_PER_SQM)} 坪`;
+  return `${formatDecimal2(sqm)} 平方公尺`;
+}
+
+function polygonsOf(geometry: Geometry | null | undefined): Polygon[] {
+  if (geometry instanceof Polygon) return [geometry];
+  if (geometry instanceof MultiPolygon) return geometry.getPolygons();
+  return [];
+}
+
+/** Ground area in m² of a parcel geometry in EPSG:3857 (on the sphere), summed over its polygons. */
+export function parcelAreaSqm(geometry: Geometry | null | undefined): number {
+  return polygonsOf(geometry).reduce((sum, p) => sum + getArea(p, { projection: 'EPSG:3857' }), 0);
+}
+
+/** Planar length in map units of every ring (outer rings and holes) of every polygon. */
+export function parcelPerimeter(geometry: Geometry | null | undefined): number {
+  let total = 0;
+  for (const polygon of polygonsOf(geometry)) {
+    for (const ring of polygon.getCoordinates()) {
+      for (let i = 1; i < ring.length; i++) {
+        total += Math.hypot(ring[i][0] - ring[i - 1][0], ring[i][1] - ring[i - 1][1]);
+      }
+    }
+  }
+  return total;
+}
+
+/** [lon, lat] of the centre of the geometry's bounding box. */
+export function parcelCenterLonLat(geometry: Geometry | null | undefined): [number, number] | undefined {
+  if (!geometry) return undefined;
+  const extent = geometry.getExtent();
+  if (!extent.every(Number.isFinite)) return undefined;
+  return toLonLat(getCenter(extent)) as [number, number];
+}
+
+export function geomAreaText(geometry: Geometry | null | undefined, unit: string | undefined): string {
+  return areaText(parcelAreaSqm(geometry), unit);
+}
+
+export function perimeterText(geometry: Geometry | null | undefined): string {
+  return `${formatDecimal2(parcelPerimeter(geometry))} 公尺`;
+}
+
+/** The registered area as text; empty when there is none, it is 0 or no number. */
+export function registeredAreaText(area: number | null | undefined, unit: string | undefined): string {
+  if (area === null || area === undefined || typeof area !== 'number' || !Number.isFinite(area) || area === 0) return '';
+  return areaText(area, unit);
+}
+
+/** The register's "面積" as a number, or null when it is empty or no number. */
+export function registeredAreaOf(record: MoiLandRecord | null | undefined): number | null {
+  const text = record?.['面積'];
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const n = parseFloat(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Zoning pair of a register entry. */
+export function moiToZoning(record: MoiLandRecord): LandMOIData {
+  return { land_use: record['使用分區'] ?? '', land_use_type: record['使用地類別'] ?? '' };
+}
+
+export function hasZoningText(z: LandMOIData | null | undefined): boolean {
+  return !!z && (!!z.land_use || !!z.land_use_type);
+}
+
+/** "住宅區 / 第一種" or "無資料" when the zoning text is empty. */
+export function zoningText(z: LandMOIData): string {
+  const head = z.land_use || '無資料';
+  return z.land_use_type ? `${head} / ${z.land_use_type}` : head;
+}
+
+/** "住宅/110年". */
+export function landUseText(s: LandUseSurvey): string {
+  return `${s.land_use}/${s.year}年`;
+}
+
+/** Categories as name and share, separated by " • "; "無資料" for none. */
+export function ownerText(list: readonly OwnerCategory[]): string {
+  if (!list.length) return '無資料';
+  return list.map((o) => `${o.name}${o.percentage}`).join(' • ');
+}
+
+export interface NoteCard {
+  show: boolean;
+  name?: string;
+  info?: string;
+}
+
+/** The note card: a name that is not empty and not the full land text, and/or a non-empty note. */
+export function noteCardOf(name: unknown, info: unknown, displayFullLandNo: string | undefined): NoteCard {
+  const n = typeof name === 'string' && name !== '' && name !== displayFullLandNo ? name : undefined;
+  const i = typeof info === 'string' && info !== '' ? info : undefined;
+  return { show: !!(n || i), name: n, info: i };
+}
+
+/**
+ * Photo entries of the shown feature, rebuilt only when the stored texts change,
+ * so that the same list object is handed out until then.
+ */
+export class PhotoEntryCache<E> {
+  private key = '';
+  private entries: E[] = [];
+  private fresh = true;
+
+  constructor(private readonly toEntry: (text: string) => E) {}
+
+  get(photos: readonly string[] | null | undefined): E[] {
+    const list = Array.isArray(photos) ? photos : [];
+    if (!list.length) {
+      if (this.fresh || this.entries.length) {
+        this.entries = [];
+        this.fresh = false;
+      }
+      this.key = '';
+      return this.entries;
+    }
+    const key = list.join('|');
+    if (this.fresh || key !== this.key) {
+      this.key = key;
+      this.entries = list.map((t) => this.toEntry(t));
+      this.fresh = false;
+    }
+    return this.entries;
+  }
+}

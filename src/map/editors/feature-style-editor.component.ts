@@ -1,0 +1,115 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule, ModalController } from '@ionic/angular';
+import type Feature from 'ol/Feature';
+import type { Geometry } from 'ol/geom';
+import { DataService } from '../../app/data.service';
+import { StyleResolverService } from '../../app/style-resolver.service';
+import type { StyleConfig } from '../marker.model';
+import {
+  ICON_SIZE_RANGE,
+  STROKE_WIDTH_RANGE,
+  STYLE_ICONS,
+  STYLE_SWATCHES,
+  styleConfigFromForm,
+  styleFormFromConfig,
+  styleFormKind,
+  withOpacity,
+  type StyleForm,
+  type StyleFormKind,
+} from './style-form';
+
+type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
+
+/** Edits a feature's own style; on "確定" sets and stores it and closes with the role "confirm". */
+@Component({
+  selector: 'app-feature-style-editor',
+  templateUrl: './feature-style-editor.component.html',
+  styleUrls: ['./feature-style-editor.component.scss'],
+  imports: [IonicModule, FormsModule, NgTemplateOutlet],
+})
+export class FeatureStyleEditorComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly styleResolver = inject(StyleResolverService);
+  private readonly dataService = inject(DataService);
+
+  @Input() feature!: Feature<Geometry>;
+
+  readonly swatches = STYLE_SWATCHES;
+  readonly icons = STYLE_ICONS;
+  readonly widthRange = STROKE_WIDTH_RANGE;
+  readonly iconSizeRange = ICON_SIZE_RANGE;
+  kind: StyleFormKind = 'area';
+  form!: StyleForm;
+  saving = false;
+  private resolved: StyleConfig = {};
+
+  ngOnInit(): void {
+    this.kind = styleFormKind(this.feature?.getGeometry()?.getType());
+    this.resolved = this.feature ? this.styleResolver.resolveFeatureStyle(this.feature) : {};
+    this.form = styleFormFromConfig(this.resolved);
+  }
+
+  get strokeLabel(): string {
+    return this.kind === 'point' ? '文字顏色' : '線條顏色';
+  }
+
+  pick(field: ColorField, rgb: string): void {
+    this.form[field] = rgb.toUpperCase();
+  }
+
+  isPicked(field: ColorField, rgb: string): boolean {
+    return this.form[field].toUpperCase() === rgb.toUpperCase();
+  }
+
+  onColorInput(field: ColorField, event: Event): void {
+    const value = (event.target as HTMLInputElement | null)?.value;
+    if (value) this.pick(field, value);
+  }
+
+  /** CSS colour of the preview fill. */
+  get previewFill(): string {
+    return cssColor(withOpacity(this.form.fillColor, this.form.fillOpacity));
+  }
+
+  get opacityPercent(): number {
+    return Math.round(this.form.fillOpacity * 100);
+  }
+
+  cancel(): void {
+    void this.modalController.dismiss(undefined, 'cancel');
+  }
+
+  async confirm(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const own = this.feature.get('style') as StyleConfig | undefined;
+    const style = styleConfigFromForm(this.form, this.kind, this.resolved, own);
+    this.feature.set('style', style);
+    try {
+      await this.storeStyle(style);
+    } catch (e) {
+      console.error('更新樣式失敗:', e);
+    }
+    this.saving = false;
+    await this.modalController.dismiss({ style }, 'confirm');
+  }
+
+  private async storeStyle(style: StyleConfig): Promise<void> {
+    if (this.feature.get('land')) {
+      await this.dataService.updateLandFeatureStyle(this.feature, style);
+    } else {
+      await this.dataService.updateMapMarkerStyle(this.feature, style);
+    }
+    await this.dataService.notifyDataChanged();
+  }
+}
+
+/** "#RRGGBBAA" as a CSS rgba() colour. */
+function cssColor(text: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+  if (!m) return text;
+  const [r, g, b, a] = m.slice(1).map((h) => parseInt(h, 16));
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 100) / 100})`;
+}

@@ -1,0 +1,124 @@
+import type OlMap from 'ol/Map';
+import type Feature from 'ol/Feature';
+
+/** Minimal view of the Cesium namespace this wrapper touches. */
+type CesiumNs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface OlCesiumLike {
+  getEnabled(): boolean;
+  setEnabled(b: boolean): void;
+  getCesiumScene(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface CameraPosition {
+  lon: number;
+  lat: number;
+  height: number;
+}
+
+let cesiumLoad: Promise<CesiumNs> | null = null;
+
+/** Loads the Cesium build from the app's static files once. */
+export function loadCesium(baseUrl = 'cesium/'): Promise<CesiumNs> {
+  const w = window as unknown as Record<string, unknown>;
+  if (w['Cesium']) return Promise.resolve(w['Cesium'] as CesiumNs);
+  cesiumLoad ??= new Promise<CesiumNs>((resolve, reject) => {
+    w['CESIUM_BASE_URL'] = baseUrl;
+    const css = document.createElement('link');
+    css.rel = 'stylesheet';
+    css.href = baseUrl + 'Widgets/widgets.css';
+    document.head.appendChild(css);
+    const s = document.createElement('script');
+    s.src = baseUrl + 'Cesium.js';
+    s.async = true;
+    s.onload = () => resolve(w['Cesium'] as CesiumNs);
+    s.onerror = () => {
+      cesiumLoad = null;
+      reject(new Error('Cesium 載入失敗'));
+    };
+    document.head.appendChild(s);
+  });
+  return cesiumLoad;
+}
+
+/**
+ * The 3D globe bound to the 2D map. It exists (disabled) from the start; the
+ * Cesium scene itself is built on first use so the 2D map never waits for it.
+ */
+export class GlobeView {
+  private ol3d: OlCesiumLike | null = null;
+  private building: Promise<OlCesiumLike> | null = null;
+  private enabled = false;
+  private depthTest = false;
+  private readonly moveEndListeners: ((p: CameraPosition) => void)[] = [];
+  private cesium: CesiumNs | null = null;
+
+  /** Wraps Cesium's image loader before the scene exists (set by the 3D helper). */
+  beforeCreate: ((cesium: CesiumNs) => void) | null = null;
+
+  constructor(readonly map: OlMap) {}
+
+  getEnabled(): boolean {
+    return this.enabled && !!this.ol3d?.getEnabled();
+  }
+
+  async setEnabled(b: boolean): Promise<void> {
+    this.enabled = b;
+    if (!b && !this.ol3d) return;
+    const ol3d = await this.ensure();
+    ol3d.setEnabled(this.enabled);
+  }
+
+  setDepthTestAgainstTerrain(b: boolean): void {
+    this.depthTest = b;
+    const scene = this.ol3d?.getCesiumScene();
+    if (scene) scene.globe.depthTestAgainstTerrain = b;
+  }
+
+  onCameraMoveEnd(listener: (p: CameraPosition) => void): void {
+    this.moveEndListeners.push(listener);
+  }
+
+  /** Map features drawn under a screen pixel of the globe. */
+  pickFeatures(pixel: [number, number]): Feature[] {
+    const scene = this.ol3d?.getCesiumScene();
+    if (!scene || !this.cesium) return [];
+    const picked: unknown[] = scene.drillPick(new this.cesium['Cartesian2'](pixel[0], pixel[1])) ?? [];
+    const out: Feature[] = [];
+    for (const p of picked) {
+      const prim = (p as { primitive?: { olFeature?: Feature } })?.primitive;
+      const f = prim?.olFeature ?? (p as { olFeature?: Feature })?.olFeature;
+      if (f && !out.includes(f)) out.push(f);
+    }
+    return out;
+  }
+
+  getCesiumScene(): unknown {
+    return this.ol3d?.getCesiumScene() ?? null;
+  }
+
+  private ensure(): Promise<OlCesiumLike> {
+    this.building ??= (async () => {
+      const cesium = await loadCesium();
+      this.cesium = cesium;
+      this.beforeCreate?.(cesium);
+      const { default: OLCesium } = await import('olcs');
+      const ol3d = new OLCesium({ map: this.map }) as unknown as OlCesiumLike;
+      const scene = ol3d.getCesiumScene();
+      scene.globe.depthTestAgainstTerrain = this.depthTest;
+      scene.camera.moveEnd.addEventListener(() => {
+        if (!this.getEnabled()) return;
+        const c = scene.camera.positionCartographic;
+        const pos = {
+          lon: cesium['Math'].toDegrees(c.longitude),
+          lat: cesium['Math'].toDegrees(c.latitude),
+          height: c.height,
+        };
+        this.moveEndListeners.forEach((l) => l(pos));
+      });
+      this.ol3d = ol3d;
+      return ol3d;
+    })();
+    return this.building;
+  }
+}

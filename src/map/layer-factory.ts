@@ -1,0 +1,115 @@
+import TileLayer from 'ol/layer/Tile';
+import XYZ from 'ol/source/XYZ';
+import TileWMS from 'ol/source/TileWMS';
+import type RenderEvent from 'ol/render/Event';
+import type BaseLayer from 'ol/layer/Base';
+import type { BaseMapEntry, ThematicLayerEntry } from './layer-catalog';
+
+export const BASE_LAYER_PROP = 'isBaseLayer';
+export const THEMATIC_LAYER_PROP = 'thematicLayerId';
+export const LAND_WMS_LAYER_PROP = 'isLandWmsLayer';
+
+export const Z_BASE = 0;
+export const Z_THEMATIC = 100;
+export const Z_LAND_WMS = 1000;
+
+/**
+ * Screen-pixel shift of a layer drawn `x` metres east and `y` metres south,
+ * for a view resolution (m/px), rotation (radians, clockwise) and pixel ratio.
+ */
+export function offsetPixelDelta(
+  x: number,
+  y: number,
+  resolution: number,
+  rotation: number,
+  pixelRatio: number,
+): [number, number] {
+  if (!resolution) return [0, 0];
+  const k = pixelRatio / resolution;
+  const c = Math.cos(rotation);
+  const s = Math.sin(rotation);
+  return [(x * c - y * s) * k, (x * s + y * c) * k];
+}
+
+/** Makes a layer draw shifted by its offset_x_meter / offset_y_meter properties. */
+export function enableOffsetRendering(layer: BaseLayer): void {
+  layer.set('offset_x_meter', layer.get('offset_x_meter') ?? 0);
+  layer.set('offset_y_meter', layer.get('offset_y_meter') ?? 0);
+  layer.on('prerender' as never, ((e: RenderEvent) => {
+    const ctx = e.context as CanvasRenderingContext2D | undefined;
+    const fs = e.frameState;
+    if (!ctx || !fs || typeof ctx.translate !== 'function') return;
+    const x = Number(layer.get('offset_x_meter')) || 0;
+    const y = Number(layer.get('offset_y_meter')) || 0;
+    ctx.save();
+    if (x || y) {
+      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.viewState.rotation, fs.pixelRatio);
+      ctx.translate(dx, dy);
+    }
+  }) as never);
+  layer.on('postrender' as never, ((e: RenderEvent) => {
+    const ctx = e.context as CanvasRenderingContext2D | undefined;
+    if (ctx && typeof ctx.restore === 'function') ctx.restore();
+  }) as never);
+}
+
+export function createBaseMapLayer(entry: BaseMapEntry): TileLayer<XYZ> {
+  const layer = new TileLayer({
+    source: new XYZ({
+      url: entry.url,
+      attributions: entry.attribution,
+      maxZoom: entry.maxZoom,
+      crossOrigin: 'anonymous',
+    }),
+    zIndex: Z_BASE,
+    preload: 1,
+  });
+  layer.setProperties({ id: `base:${entry.id}`, [BASE_LAYER_PROP]: true, baseMapId: entry.id, altitudeMode: 'clampToGround' });
+  return layer;
+}
+
+export function createThematicLayer(entry: ThematicLayerEntry, opacity: number, order: number): TileLayer<TileWMS | XYZ> {
+  const source =
+    entry.kind === 'wms'
+      ? new TileWMS({
+          url: entry.url,
+          params: { LAYERS: entry.layers, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.1.1' },
+          attributions: entry.attribution,
+          crossOrigin: 'anonymous',
+          projection: 'EPSG:3857',
+        })
+      : new XYZ({ url: entry.url, attributions: entry.attribution, crossOrigin: 'anonymous' });
+  if (entry.kind === 'wms') source.set('projection3d', 'EPSG:3857');
+  const layer = new TileLayer({ source, opacity: opacity / 100, zIndex: Z_THEMATIC + order });
+  layer.setProperties({ id: `thematic:${entry.id}`, [THEMATIC_LAYER_PROP]: entry.id, altitudeMode: 'clampToGround' });
+  enableOffsetRendering(layer);
+  return layer;
+}
+
+/** A cadastral map layer of one land section from the configured WMS. */
+export function createLandWmsLayer(url: string, office: string, sectCode: string, sectName: string): TileLayer<TileWMS> {
+  const source = new TileWMS({
+    url,
+    params: {
+      LAYERS: 'LANDSECT_DETAIL',
+      OFFICE: office,
+      SECT: sectCode,
+      FORMAT: 'image/png',
+      TRANSPARENT: true,
+      VERSION: '1.1.1',
+    },
+    crossOrigin: 'anonymous',
+    projection: 'EPSG:3857',
+  });
+  source.set('projection3d', 'EPSG:3857');
+  const layer = new TileLayer({ source, zIndex: Z_LAND_WMS, visible: true });
+  layer.setProperties({
+    id: `landwms:${office}:${sectCode}`,
+    [LAND_WMS_LAYER_PROP]: true,
+    office,
+    sect_code: sectCode,
+    sect_name: sectName,
+    altitudeMode: 'clampToGround',
+  });
+  return layer;
+}

@@ -1,0 +1,128 @@
+import type { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
+import type { Router } from '@angular/router';
+import { toLonLat } from 'ol/proj';
+import type { AnalyticsService } from '../app/analytics.service';
+import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
+import type { ProjectContextService } from '../app/project-context.service';
+
+/** The parts of the map page's child panels that the sheets call. */
+export interface NearbyPoiPanel {
+  open(coord: [number, number]): void | Promise<void>;
+}
+export interface LandSearchPanel {
+  showLandSearchModal(): void | Promise<void>;
+}
+export interface CoordinateSearchHost {
+  showCoordinateSearchModal(): void | Promise<void>;
+}
+export interface AddressSearchHost {
+  showAddressSearchModal(): void | Promise<void>;
+}
+export interface NavigationLauncherLike {
+  launch(opts: { destination: [number, number]; name?: string }): Promise<void>;
+}
+
+export interface MapActionsHelperDeps {
+  analytics: AnalyticsService;
+  actionSheetController: ActionSheetController;
+  alertController: AlertController;
+  modalController: ModalController;
+  mapInfoBridgeService: MapInfoBridgeService;
+  projectContextService: ProjectContextService;
+  router: Router;
+  navigationLauncher?: NavigationLauncherLike;
+  /** Loads the AR street view screen on demand. */
+  loadArStreetView?: () => Promise<unknown>;
+  getNearbyPoiCom: () => NearbyPoiPanel | undefined;
+  getLandSearchCom: () => LandSearchPanel | undefined;
+  getCoordinateSearchCom: () => CoordinateSearchHost | undefined;
+  getAddressSearchCom: () => AddressSearchHost | undefined;
+}
+
+/** The long-press sheet "功能" and the search chooser "查詢方式". */
+export class MapActionsHelper {
+  constructor(private readonly deps: MapActionsHelperDeps) {}
+
+  async mapLongPressActionSheet(coordinate: number[]): Promise<void> {
+    const coord = toLonLat(coordinate) as [number, number];
+    const shared = this.deps.projectContextService.isShared;
+    const d = this.deps;
+    const buttons: { text: string; icon: string; handler: () => boolean | void }[] = [];
+    if (!shared) {
+      buttons.push({
+        text: '查詢此處地籍',
+        icon: 'search',
+        handler: () => {
+          if (d.mapInfoBridgeService.isNearbyPoiOpen()) {
+            void this.alert('請先關閉周邊分析');
+            return;
+          }
+          d.analytics.logEvent('land_coord_search', { coord });
+          d.mapInfoBridgeService.coordSearchLandSource.next({ coord });
+        },
+      });
+    }
+    buttons.push({
+      text: '導航',
+      icon: 'navigate',
+      handler: () => {
+        d.analytics.logEvent('navigate_by_longpress', { coord });
+        void d.navigationLauncher?.launch({ destination: coord });
+      },
+    });
+    if (!shared) {
+      buttons.push({
+        text: '周邊分析',
+        icon: 'location',
+        handler: () => {
+          void sheet.dismiss().then(() => {
+            d.analytics.logEvent('nearby_poi_by_longpress', { coord });
+            void d.getNearbyPoiCom()?.open(coord);
+          });
+          return false;
+        },
+      });
+      buttons.push({
+        text: 'AR街景',
+        icon: 'image',
+        handler: () => {
+          d.analytics.logEvent('streetview_by_longpress', { coord });
+          void this.openArStreetView(coord);
+        },
+      });
+    }
+    const sheet = await d.actionSheetController.create({ header: '功能', buttons });
+    await sheet.present();
+  }
+
+  async searchChoose(): Promise<void> {
+    const d = this.deps;
+    const sheet = await d.actionSheetController.create({
+      header: '查詢方式',
+      buttons: [
+        { text: '地號', handler: () => void d.getLandSearchCom()?.showLandSearchModal() },
+        { text: '地圖查地號', handler: () => void d.router.navigateByUrl('/faq/cadastral_by_location') },
+        { text: '門牌地址', handler: () => void d.getAddressSearchCom()?.showAddressSearchModal() },
+        { text: 'Google地標', handler: () => d.mapInfoBridgeService.openGooglePlaceSearch() },
+        { text: '座標', handler: () => void d.getCoordinateSearchCom()?.showCoordinateSearchModal() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private async openArStreetView(coord: [number, number]): Promise<void> {
+    const component = await this.deps.loadArStreetView?.();
+    if (!component) return;
+    const modal = await this.deps.modalController.create({
+      component: component as never,
+      cssClass: 'StreetViewModal',
+      componentProps: { coordinate: coord },
+    });
+    await modal.present();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const a = await this.deps.alertController.create({ header: '提示', message, buttons: ['確定'] });
+    await a.present();
+  }
+}

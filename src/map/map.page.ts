@@ -1,0 +1,481 @@
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, ViewChild, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  ActionSheetController, AlertController, IonBadge, IonButton, IonContent, IonIcon, IonSpinner, MenuController, ModalController, Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from 'ionicons/icons';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
+import { defaults as defaultControls, Attribution, ScaleLine } from 'ol/control';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import type Feature from 'ol/Feature';
+import type { Geometry } from 'ol/geom';
+import type { StyleLike } from 'ol/style/Style';
+import { AnalyticsService } from '../app/analytics.service';
+import { ConfigService } from '../app/config.service';
+import { DataService } from '../app/data.service';
+import { GisHelperService } from '../app/gis-helper.service';
+import { LayerService } from '../app/layer.service';
+import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
+import { OlStyleService } from '../app/ol-style.service';
+import { StyleResolverService } from '../app/style-resolver.service';
+import { ProjectContextService } from '../app/project-context.service';
+import { ProjectService } from '../app/project.service';
+import { SettingsService, type AppSettings } from '../app/settings.service';
+import { ShareService } from '../app/share.service';
+import { TutorialMessageService } from '../app/tutorial-message.service';
+import type { ProjectPayload } from '../app/project.model';
+import { drawingRenderOrder } from './draw-order';
+import { GlobeView } from './globe-view';
+import { MapActionsHelper } from './map-actions-helper';
+import { Map3dHelper } from './map3d-helper';
+import { fitExtentOf, globeZoomForSave, restoreZoom } from './view-position';
+import { createDrawingStyleFunction } from './drawing-style';
+import { MeasureService } from './measure.service';
+
+export const TAIWAN_CENTER: [number, number] = [121.03572118629074, 23.79017064072452];
+export const TAIWAN_ZOOM = 7;
+
+type PositionSetter = (lat: number, lng: number, zoom?: number) => void;
+
+/** What the map page needs of the parcel panel. */
+export interface LandPanel {
+  landLayer?: FeatureLayer;
+  displayDetail?: boolean;
+  reloadLandFeatures(features: Feature<Geometry>[]): Promise<void>;
+  searchAndDisplayLandDirectly(coord: [number, number], sourceInfo: { source: string; name: string; address: string }): unknown;
+  directlyLandSearchByKey(key: string): unknown;
+  showLandSearchModalFromCoord(coord: [number, number]): unknown;
+  showLandSearchModal(): void | Promise<void>;
+}
+/** What the map page needs of the drawn-feature panel. */
+export interface MarkerPanel {
+  displayMarkerDetailFlag: boolean;
+  currentFeature?: Feature<Geometry> | null;
+  closeMarkerDetail(): unknown;
+  showMarkerDetailPanel(feature: Feature<Geometry>): unknown;
+}
+
+@Component({
+  selector: 'page-map',
+  templateUrl: './map.page.html',
+  styleUrls: ['./map.page.scss'],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge],
+  host: { '[attr.data-started]': 'started()' },
+})
+export class MapPage implements AfterViewInit {
+  private readonly settingsService = inject(SettingsService);
+  private readonly configService = inject(ConfigService);
+  private readonly analytics = inject(AnalyticsService);
+  readonly mapInfoBridgeService = inject(MapInfoBridgeService);
+  readonly projectContextService = inject(ProjectContextService);
+  readonly projectService = inject(ProjectService);
+  readonly shareService = inject(ShareService);
+  private readonly layerService = inject(LayerService);
+  private readonly dataService = inject(DataService);
+  private readonly olStyle = inject(OlStyleService);
+  private readonly styleResolver = inject(StyleResolverService);
+  private readonly measureService = inject(MeasureService);
+  private readonly gisHelperProvider = inject(GisHelperService);
+  private readonly tutorialMessageService = inject(TutorialMessageService);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly modalController = inject(ModalController);
+  private readonly menuController = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  settings!: AppSettings;
+  map!: OlMap;
+  map3d!: GlobeView;
+  drawingLayer!: FeatureLayer;
+  @ViewChild('olMap', { static: true }) olMap!: ElementRef<HTMLDivElement>;
+
+  landSearchCom?: LandPanel;
+  markerDetailCom?: MarkerPanel;
+  coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
+  addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
+  nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
+
+  map3dHelper!: Map3dHelper;
+  actionsHelper!: MapActionsHelper;
+  inboxUnreadCount = 0;
+  activeLandDetail: unknown = null;
+  currentLandLayer: unknown = null;
+  landInfoForLandLayer: unknown = null;
+  isTogglingLandLayer = false;
+  /** True once start-up finished (for browser tests). */
+  readonly started = signal(false);
+
+  constructor() {
+    addIcons({ search, chevronDown, menuOutline, layersOutline, locateOutline, shareSocialOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.analytics.setScreenName('map');
+  }
+
+  ngAfterViewInit(): void {
+    void this.startUp();
+  }
+
+  private async startUp(): Promise<void> {
+    this.settings = await this.settingsService.getSettings();
+    this.initHelpers();
+    this.initSettingsSubscriptions();
+    this.initMapInstance();
+    this.initBridgeSubscriptions();
+    const setter = this.initPositionManagement();
+    try {
+      await this.initFirstLoad(setter);
+    } catch (e) {
+      console.error('初始載入失敗:', e);
+    }
+    this.initEvent();
+    this.initGeolocation();
+    this.initInbox();
+    this.initProjectSwitching(setter);
+    this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
+    this.started.set(true);
+    this.refresh();
+  }
+
+  initHelpers(): void {
+    this.map3dHelper = new Map3dHelper({
+      analytics: this.analytics,
+      alertController: this.alertController,
+      tutorialMessageService: this.tutorialMessageService,
+      layerService: this.layerService,
+      mapInfoBridgeService: this.mapInfoBridgeService,
+      router: this.router,
+      getMap: () => this.map,
+      getMap3d: () => this.map3d,
+    });
+    this.actionsHelper = new MapActionsHelper({
+      analytics: this.analytics,
+      actionSheetController: this.actionSheetController,
+      alertController: this.alertController,
+      modalController: this.modalController,
+      mapInfoBridgeService: this.mapInfoBridgeService,
+      projectContextService: this.projectContextService,
+      router: this.router,
+      getNearbyPoiCom: () => this.nearbyPoiCom,
+      getLandSearchCom: () => this.landSearchCom,
+      getCoordinateSearchCom: () => this.coordinateSearchCom,
+      getAddressSearchCom: () => this.addressSearchCom,
+    });
+  }
+
+  initSettingsSubscriptions(): void {
+    const s = this.settingsService;
+    const redraw = () => this.drawingLayer?.changed();
+    s.showMapStyleTextChanged$.subscribe((v) => ((this.settings.showMapStyleText = v), redraw()));
+    s.mapTextSizeChanged$.subscribe((v) => ((this.settings.mapTextSize = v), redraw()));
+    s.areaUnitChanged$.subscribe((v) => ((this.settings.areaUnit = v), redraw()));
+    s.showVerticesChanged$.subscribe((v) => ((this.settings.showVertices = v), redraw()));
+    s.showDrawingMeasureChanged$.subscribe((v) => ((this.settings.showDrawingMeasure = v), redraw()));
+    this.projectService.currentProject$.subscribe(() => {
+      this.olStyle.clearStyleCache();
+      redraw();
+      this.refresh();
+    });
+    this.olStyle.fontLoaded$.subscribe(() => {
+      this.drawingLayer?.getSource()?.getFeatures().forEach((f) => f.changed());
+    });
+  }
+
+  initMapInstance(): void {
+    const source = new VectorSource<Feature<Geometry>>();
+    this.drawingLayer = new VectorLayer({
+      source,
+      zIndex: 99999,
+      renderOrder: drawingRenderOrder,
+      style: createDrawingStyleFunction({
+        styleResolver: this.styleResolver,
+        olStyle: this.olStyle,
+        measureService: this.measureService,
+        gisHelper: this.gisHelperProvider,
+        getSettings: () => this.settings,
+      }) as StyleLike,
+    });
+    this.drawingLayer.setProperties({ id: 'drawing', altitudeMode: 'clampToGround' });
+    const emit = () => this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
+    source.on('addfeature', emit);
+    source.on('removefeature', emit);
+
+    this.map = new OlMap({
+      target: this.olMap.nativeElement,
+      layers: [this.drawingLayer],
+      view: new View({ projection: 'EPSG:3857', center: fromLonLat(TAIWAN_CENTER), zoom: TAIWAN_ZOOM }),
+      controls: defaultControls({ attribution: false, zoom: false, rotate: false }).extend([
+        new Attribution({ collapsible: true }),
+        new ScaleLine({ units: 'metric' }),
+      ]),
+    });
+    this.map3dHelper.presetGlobe();
+    this.map3d = new GlobeView(this.map);
+    void this.map3d.setEnabled(false);
+    this.map3d.setDepthTestAgainstTerrain(true);
+    this.mapInfoBridgeService.setMap(this.map, this.map3d);
+  }
+
+  initBridgeSubscriptions(): void {
+    const b = this.mapInfoBridgeService;
+    b.markerSearchLand$.subscribe((coord) => void this.landSearchCom?.showLandSearchModalFromCoord(coord));
+    b.shareSearchLand$.subscribe(({ coord, sourceInfo }) => void this.landSearchCom?.searchAndDisplayLandDirectly(coord, sourceInfo));
+    b.shareSearchLandByKey$.subscribe((key) => void this.landSearchCom?.directlyLandSearchByKey(key));
+    b.coordSearchLand$.subscribe(({ coord }) =>
+      void this.landSearchCom?.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' }),
+    );
+    b.markerNearbyPoi$.subscribe((coord) => void this.nearbyPoiCom?.open(coord));
+    b.openNearbyPoi$.subscribe((coord) => void this.nearbyPoiCom?.open(coord));
+    b.markerClick$.subscribe((feature) =>
+      this.zone.run(() => {
+        const panel = this.markerDetailCom;
+        if (!panel) return;
+        if (panel.displayMarkerDetailFlag && panel.currentFeature === feature) return;
+        void panel.showMarkerDetailPanel(feature);
+        this.refresh();
+      }),
+    );
+    b.displayLandDetailFinish$.subscribe((land) => {
+      this.activeLandDetail = land;
+      this.checkNearesetLandFeatures();
+    });
+    b.displayLandDetailClose$.subscribe(() => {
+      this.activeLandDetail = null;
+      this.checkNearesetLandFeatures();
+    });
+  }
+
+  initPositionManagement(): PositionSetter {
+    const save = (lat: number, lng: number, zoom: number) => {
+      const ctx = this.projectContextService.currentContext;
+      if (ctx?.type === 'shared') {
+        if (ctx.hashId) this.shareService.saveSharedProjectPosition(lat, lng, zoom, ctx.hashId);
+      } else {
+        this.projectService.saveMapState(lat, lng, zoom);
+      }
+    };
+    this.map.on('moveend', () => {
+      const view = this.map.getView();
+      const c = view.getCenter();
+      if (!c) return;
+      const [lng, lat] = toLonLat(c);
+      save(lat, lng, view.getZoom() ?? TAIWAN_ZOOM);
+      this.checkNearesetLandFeatures();
+    });
+    this.map3d.onCameraMoveEnd((p) => {
+      save(p.lat, p.lon, globeZoomForSave(this.gisHelperProvider.altitudeToZoom(p.height)));
+    });
+    if (this.platform.is('ios')) {
+      const relayout = () => setTimeout(() => this.map.updateSize(), 1000);
+      document.addEventListener('focusout', (e) => {
+        if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) relayout();
+      });
+      window.addEventListener('resize', relayout);
+    }
+    return (lat, lng, zoom) => {
+      const view = this.map.getView();
+      view.setCenter(fromLonLat([lng, lat]));
+      view.setZoom(restoreZoom(zoom));
+    };
+  }
+
+  async initFirstLoad(setter: PositionSetter): Promise<void> {
+    const ctx = this.projectContextService.currentContext;
+    if (!ctx) return;
+    const payload = await this.projectContextService.buildPayload(ctx);
+    await this.applyProjectData(payload, setter);
+  }
+
+  initEvent(): void {
+    window.addEventListener('resize', () => this.map.updateSize());
+  }
+
+  initGeolocation(): void {
+    /* position layer and watch are added with the position services */
+  }
+
+  initInbox(): void {
+    /* unread count follows the inbox service once it exists */
+  }
+
+  initProjectSwitching(setter: PositionSetter): void {
+    this.projectContextService.onBeforeSwitch(async () => {
+      if (this.markerDetailCom?.displayMarkerDetailFlag) await this.markerDetailCom.closeMarkerDetail();
+      this.mapInfoBridgeService.triggerCloseLandDetail();
+    });
+    this.projectContextService.projectSwitched$.subscribe(async (payload) => {
+      try {
+        await this.applyProjectData(payload, setter);
+      } catch (e) {
+        console.error('專案切換後載入失敗:', e);
+      }
+      this.refresh();
+    });
+    this.mapInfoBridgeService.reloadMapMarkers$.subscribe(async () => {
+      const src = this.drawingLayer.getSource();
+      try {
+        src?.clear();
+        const features = await this.dataService.getMapFeatures(this.projectService.currentProjectId);
+        src?.addFeatures(features);
+        this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
+      } catch (e) {
+        console.error('重新載入標記資料失敗:', e);
+      }
+    });
+    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(async () => {
+      this.currentLandLayer = null;
+      try {
+        await this.layerService.prepareLandLayers(this.map);
+      } catch (e) {
+        console.error('重新載入地籍圖層失敗:', e);
+      }
+    });
+    this.layerService.onLandLayerRemove$.subscribe((layer) => {
+      if (this.currentLandLayer === layer) this.currentLandLayer = null;
+    });
+  }
+
+  async applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
+    const src = this.drawingLayer.getSource();
+    src?.clear();
+    this.currentLandLayer = null;
+    this.layerService.removeBaseLayers(this.map);
+    if (payload.baseMapId !== this.layerService.BASEMAP_NONE) {
+      const base = this.layerService.createBaseLayer(payload.baseMapId);
+      if (base) this.map.addLayer(base);
+    } else {
+      this.layerService.baseLayerId = this.layerService.BASEMAP_NONE;
+    }
+    if (payload.markerFeatures.length) src?.addFeatures(payload.markerFeatures);
+    this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
+    await this.landSearchCom?.reloadLandFeatures(payload.landFeatures);
+    await this.layerService.reloadLayersForContext(this.map, payload.context);
+    if (payload.position) {
+      setter(payload.position.lat, payload.position.lng, payload.position.zoom);
+    } else if (payload.fitExtentOnNoPosition) {
+      this.fitAllFeatures();
+    }
+    if (this.map3d.getEnabled()) {
+      const entry = this.layerService.availableLayers.find((l) => l.id === this.layerService.baseLayerId);
+      if (entry?.supports3D === false) {
+        await this.map3d.setEnabled(false);
+        this.mapInfoBridgeService.map3DModeChangeSource.next(false);
+      }
+    }
+  }
+
+  fitAllFeatures(): void {
+    const a = this.drawingLayer.getSource()?.getExtent();
+    const b = this.landSearchCom?.landLayer?.getSource()?.getExtent();
+    const extent = fitExtentOf(a, b);
+    if (extent) this.map.getView().fit(extent, { padding: [50, 50, 50, 50], maxZoom: 17 });
+  }
+
+  toggleLandLayer(): void {
+    /* offered once a parcel panel reports its section */
+  }
+
+  checkNearesetLandFeatures(): void {
+    /* the cadastral map toggle follows the shown parcel */
+  }
+
+  get currentLandLayerVisible(): boolean {
+    return false;
+  }
+
+  get showLandLayerToggle(): boolean {
+    return false;
+  }
+
+  async openProjectModal(): Promise<void> {
+    /* the project manager opens here */
+  }
+
+  async openBusinessCard(): Promise<void> {
+    /* the shared project's card opens here */
+  }
+
+  get hasSharedContent(): boolean {
+    const m = this.shareService.activeSharedMeta ?? {};
+    const d = this.shareService.activeSharedData ?? {};
+    const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+    return (
+      ['card_name', 'card_company', 'card_phone', 'card_line', 'card_service'].some((k) => filled(m[k])) ||
+      filled(d['share_description']) ||
+      filled(m['share_description'])
+    );
+  }
+
+  get sharedTitle(): string {
+    return this.shareService.activeSharedMeta?.['share_title'] || '分享專案';
+  }
+
+  get sharedCardName(): string {
+    return this.shareService.activeSharedMeta?.['card_name'] || '';
+  }
+
+  get projectName(): string {
+    return this.projectService.currentProject?.name || '預設專案';
+  }
+
+  async searchChoose(): Promise<void> {
+    await this.actionsHelper.searchChoose();
+  }
+
+  async onLocate(): Promise<void> {
+    /* moves to the device position with the position services */
+  }
+
+  isNearbyPoiOpen(): boolean {
+    return this.mapInfoBridgeService.isNearbyPoiOpen();
+  }
+
+  isMapDrawing(): boolean {
+    return this.mapInfoBridgeService.isDrawing();
+  }
+
+  async handleFeatureListMenuClick(): Promise<void> {
+    if (this.isNearbyPoiOpen()) {
+      const alert = await this.alertController.create({ header: '提示', message: '請先關閉周邊分析', buttons: ['確定'] });
+      await alert.present();
+      return;
+    }
+    await this.toggleFeatureListMenu();
+  }
+
+  async toggleFeatureListMenu(): Promise<void> {
+    await this.menuController.enable(true, 'userFeaturesMenu');
+    await this.menuController.open('userFeaturesMenu');
+  }
+
+  async toggleLayerListMenu(): Promise<void> {
+    await this.menuController.enable(true, 'userLayersMenu');
+    await this.menuController.open('userLayersMenu');
+  }
+
+  async openMainMenu(): Promise<void> {
+    await this.menuController.open('mainMenu');
+  }
+
+  is3DEnabled(): boolean {
+    return this.map3dHelper ? this.map3dHelper.is3DEnabled() : false;
+  }
+
+  async toggle3DMode(): Promise<void> {
+    await this.map3dHelper.toggle3DMode();
+    this.refresh();
+  }
+
+  private refresh(): void {
+    this.cdr.markForCheck();
+  }
+}

@@ -1,0 +1,83 @@
+import type { AlertController } from '@ionic/angular';
+import type { Router } from '@angular/router';
+import type OlMap from 'ol/Map';
+import type { AnalyticsService } from '../app/analytics.service';
+import type { TutorialMessageService } from '../app/tutorial-message.service';
+import type { LayerService } from '../app/layer.service';
+import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
+import type { GlobeView } from './globe-view';
+
+export interface Map3dHelperDeps {
+  analytics: AnalyticsService;
+  alertController: AlertController;
+  tutorialMessageService: TutorialMessageService;
+  layerService: LayerService;
+  mapInfoBridgeService: MapInfoBridgeService;
+  router: Router;
+  getMap: () => OlMap | undefined;
+  getMap3d: () => GlobeView | undefined;
+}
+
+export const TUTORIAL_3D_FLAG = '3d_tutorial_shown';
+
+/** Switches between the 2D map and the globe. */
+export class Map3dHelper {
+  constructor(private readonly deps: Map3dHelperDeps) {}
+
+  /** Installs the globe's tile-loader wrapper before the globe is created. */
+  presetGlobe(): void {
+    /* the globe's image loader wrapper is installed when the globe scene is built */
+  }
+
+  is3DEnabled(): boolean {
+    return !!this.deps.getMap3d()?.getEnabled();
+  }
+
+  async toggle3DMode(): Promise<void> {
+    const globe = this.deps.getMap3d();
+    if (!globe) return;
+    const target = !globe.getEnabled();
+    const { layerService, alertController, tutorialMessageService } = this.deps;
+    if (target) {
+      if (!(await tutorialMessageService.checkFlagExist(TUTORIAL_3D_FLAG))) {
+        const alert = await alertController.create({
+          header: '3D地圖說明',
+          message: '這是您第一次使用3D模式，是否要查看說明？',
+          backdropDismiss: false,
+          buttons: [
+            { text: '略過', role: 'cancel', handler: () => tutorialMessageService.setFlag(TUTORIAL_3D_FLAG) },
+            {
+              text: '查看說明',
+              handler: () => {
+                tutorialMessageService.setFlag(TUTORIAL_3D_FLAG);
+                void this.deps.router.navigateByUrl('/faq/map_3d');
+              },
+            },
+          ],
+        });
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        if (role !== 'cancel') return;
+      }
+      const current = layerService.availableLayers.find((l) => l.id === layerService.baseLayerId);
+      const anySupports = layerService.availableLayers.some((l) => l.supports3D !== false);
+      if (current?.supports3D === false && anySupports) {
+        const alert = await alertController.create({
+          header: '提示',
+          message: '3D模式不支援此底圖，請選擇其他圖層後再切換',
+          buttons: ['確定'],
+        });
+        await alert.present();
+        return;
+      }
+    }
+    this.deps.analytics.logEvent('switch_3d_mode');
+    await globe.setEnabled(target);
+    if (!target) {
+      const view = this.deps.getMap()?.getView();
+      const z = view?.getZoom();
+      if (view && z !== undefined && z > 18) view.setZoom(18);
+    }
+    this.deps.mapInfoBridgeService.map3DModeChangeSource.next(target);
+  }
+}

@@ -1,0 +1,315 @@
+import type { Coordinate } from 'ol/coordinate';
+import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
+import { Circle as CircleStyle, Style } from 'ol/style';
+import {
+  computeLineRuns,
+  computeRingRuns,
+  findAngle,
+  getAreaCenterStyle,
+  getLineStringMeasureStyles,
+  getMeasureBBOXStyles,
+  getMeasureOptimalStyles,
+  isNearlyStraight,
+  labelRotation,
+} from './measure';
+
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** Point at distance `len` from `from` in direction `angleDeg` (counter-clockwise from east). */
+function polar(from: Coordinate, angleDeg: number, len: number): Coordinate {
+  const a = (angleDeg * Math.PI) / 180;
+  return [from[0] + len * Math.cos(a), from[1] + len * Math.sin(a)];
+}
+
+/** A corner at the origin of `cornerDeg` between a side of `l1` (to a) and a side of `l2` (to c). */
+function corner(cornerDeg: number, l1: number, l2: number): Coordinate[] {
+  const b: Coordinate = [0, 0];
+  return [polar(b, 180, l1), b, polar(b, 180 - cornerDeg, l2)];
+}
+
+function labels(styles: Style[]) {
+  return styles
+    .filter((s) => s.getText())
+    .map((s) => ({
+      text: s.getText()!.getText() as string,
+      at: (s.getGeometry() as Point).getCoordinates(),
+      rotation: s.getText()!.getRotation() ?? 0,
+    }));
+}
+
+function dotPairs(styles: Style[]): Coordinate[][] {
+  return styles
+    .filter((s) => s.getGeometry() instanceof MultiPoint)
+    .map((s) => (s.getGeometry() as MultiPoint).getCoordinates());
+}
+
+function circleRing(center: Coordinate, r: number, n: number): Coordinate[] {
+  const ring: Coordinate[] = [];
+  for (let i = 0; i < n; i++) ring.push(polar(center, (360 * i) / n, r));
+  ring.push(ring[0]);
+  return ring;
+}
+
+describe('findAngle', () => {
+  it.each([
+    ['right angle', [1, 0], [0, 0], [0, 1], 90],
+    ['straight', [-3, 0], [0, 0], [4, 0], 180],
+    ['acute', [1, 0], [0, 0], [1, 1], 45],
+  ])('%s', (_n, a, b, c, expected) => {
+    expect(deg(findAngle(a, b, c))).toBeCloseTo(expected, 9);
+  });
+
+  it('gives 180° for collinear map points whose law-of-cosines value rounds past -1', () => {
+    const pts: Coordinate[] = [
+      [13470803.77, 2730650.76],
+      [13470807.63, 2730641.43],
+      [13470812.262, 2730630.234],
+    ];
+    expect(deg(findAngle(pts[0], pts[1], pts[2]))).toBeCloseTo(180, 6);
+    expect(computeLineRuns(pts)).toHaveLength(1);
+  });
+});
+
+describe('merging test', () => {
+  it.each([
+    ['170° between 1 m and 20 m (ratio 0.05)', false, corner(170, 1, 20)],
+    ['170° between 5 m and 20 m (ratio 0.25)', true, corner(170, 5, 20)],
+    ['170° between 20 m and 5 m (ratio 4)', true, corner(170, 20, 5)],
+    ['ratio exactly 10', false, corner(180, 10, 1)],
+    ['ratio exactly 0.1', false, corner(180, 1, 10)],
+    ['ratio just inside 10', true, corner(180, 9.99, 1)],
+    ['165.5°', true, corner(165.5, 10, 10)],
+    ['164.5°', false, corner(164.5, 10, 10)],
+    ['90°', false, corner(90, 10, 10)],
+    ['zero-length side before', false, [[0, 0], [0, 0], [10, 0]]],
+    ['zero-length side after', false, [[-10, 0], [0, 0], [0, 0]]],
+  ] as [string, boolean, Coordinate[]][])('%s → merged %s', (_n, merged, [a, b, c]) => {
+    expect(isNearlyStraight(a, b, c)).toBe(merged);
+  });
+});
+
+describe('computeLineRuns', () => {
+  it.each([
+    ['one vertex', [[0, 0]], []],
+    ['two vertices', [[0, 0], [3, 4]], [[[0, 0], [3, 4], 5]]],
+    ['3 collinear vertices, 10 m + 12 m', [[0, 0], [10, 0], [22, 0]], [[[0, 0], [22, 0], 22]]],
+    ['right-angle corner', [[0, 0], [10, 0], [10, 5]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 5], 5]]],
+    ['last vertex repeated', [[0, 0], [10, 0], [10, 0]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 0], 0]]],
+    ['length rounded to 2 decimals', [[0, 0], [1.23456, 0]], [[[0, 0], [1.23456, 0], 1.23]]],
+  ] as [string, Coordinate[], [Coordinate, Coordinate, number][]][])('%s', (_n, coords, expected) => {
+    const runs = computeLineRuns(coords).map((r) => [r.start, r.end, r.length_in_meter]);
+    expect(runs).toEqual(expected);
+  });
+
+  it('merges through a slight kink but not the sharp corner', () => {
+    const [a, b, c] = corner(170, 5, 20);
+    const d = polar(c, 180 - 170 + 90, 8); // sharp turn at c
+    const runs = computeLineRuns([a, b, c, d]);
+    expect(runs).toHaveLength(2);
+    expect(runs[0].start).toEqual(a);
+    expect(runs[0].end).toEqual(c);
+    expect(runs[0].length_in_meter).toBe(25);
+  });
+});
+
+describe('computeRingRuns', () => {
+  const rect = (first: 'corner' | 'midBottom'): Coordinate[] =>
+    first === 'corner'
+      ? [[0, 0], [20, 0], [20, 10], [0, 10], [0, 0]]
+      : [[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]];
+
+  it('gives one run per side of a plain rectangle', () => {
+    const runs = computeRingRuns(rect('corner'));
+    expect(runs.map((r) => r.length_in_meter)).toEqual([20, 10, 20, 10]);
+  });
+
+  it('joins the side through the start point into one run from the previous corner to the next', () => {
+    const runs = computeRingRuns(rect('midBottom'));
+    expect(runs).toHaveLength(4);
+    expect(runs[0]).toEqual({ start: [0, 0], end: [20, 0], length_in_meter: 20 });
+    expect(runs.slice(1).map((r) => r.length_in_meter)).toEqual([10, 20, 10]);
+  });
+
+  it('carries a straight side of 3 collinear vertices (10 m + 12 m) as one run', () => {
+    const runs = computeRingRuns([[0, 0], [10, 0], [22, 0], [22, 10], [0, 10], [0, 0]]);
+    expect(runs[0]).toEqual({ start: [0, 0], end: [22, 0], length_in_meter: 22 });
+    expect(runs).toHaveLength(4);
+  });
+
+  it('gives a drawn 96-point circle one run with its whole perimeter, at its first point', () => {
+    const ring = circleRing([1000, 2000], 50, 96);
+    let perimeter = 0;
+    for (let i = 1; i < ring.length; i++) perimeter += Math.hypot(ring[i][0] - ring[i - 1][0], ring[i][1] - ring[i - 1][1]);
+    const runs = computeRingRuns(ring);
+    expect(runs).toEqual([{ start: ring[0], end: ring[0], length_in_meter: Math.round(perimeter * 100) / 100 }]);
+  });
+
+  it('ends a run at a sharp corner that closes the ring', () => {
+    const tri: Coordinate[] = [[0, 0], [10, 0], [0, 10], [0, 0]];
+    expect(computeRingRuns(tri).map((r) => r.end)).toEqual([[10, 0], [0, 10], [0, 0]]);
+  });
+});
+
+describe('label placement and rotation', () => {
+  it.each([
+    ['east', [0, 0], [10, 0], 0],
+    ['west reads upright', [10, 0], [0, 0], 0],
+    ['north', [0, 0], [0, 10], -90],
+    ['south', [0, 10], [0, 0], 90],
+    ['north-east', [0, 0], [10, 10], -45],
+    ['south-west', [10, 10], [0, 0], -45],
+    ['north-west', [10, 0], [0, 10], 45],
+  ])('%s', (_n, s, e, expectedDeg) => {
+    expect(deg(labelRotation(s, e))).toBeCloseTo(expectedDeg, 9);
+  });
+
+  it('puts a length label at the midpoint, 0.5 map units right of the direction, with the shared look', () => {
+    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0]]));
+    const label = styles.find((s) => s.getText())!;
+    expect((label.getGeometry() as Point).getCoordinates()).toEqual([5, -0.5]);
+    const text = label.getText()!;
+    expect(text.getText()).toBe('10 m');
+    expect(text.getFont()).toBe('14px Calibri,sans-serif');
+    expect(text.getFill()!.getColor()).toBe('black');
+    expect(text.getStroke()!.getColor()).toBe('white');
+    expect(text.getStroke()!.getWidth()).toBe(4);
+    expect(text.getRotateWithView()).toBe(true);
+  });
+
+  it('moves the label to the right of a line going north', () => {
+    const [l] = labels(getLineStringMeasureStyles(new LineString([[0, 0], [0, 10]])));
+    expect(l.at[0]).toBeCloseTo(0.5, 9);
+    expect(l.at[1]).toBeCloseTo(5, 9);
+  });
+});
+
+describe('getLineStringMeasureStyles', () => {
+  it('draws one label per run and the dots at both ends of each run', () => {
+    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [22, 0], [22, 5]]));
+    expect(labels(styles).map((l) => l.text)).toEqual(['22 m', '5 m']);
+    expect(dotPairs(styles)).toEqual([
+      [[0, 0], [22, 0]],
+      [[22, 0], [22, 5]],
+    ]);
+    const dot = styles.find((s) => s.getImage())!.getImage() as CircleStyle;
+    expect(dot.getRadius()).toBe(5);
+    expect(dot.getFill()!.getColor()).toBe('#000');
+    expect(dot.getStroke()!.getColor()).toBe('#FFF');
+    expect(dot.getStroke()!.getWidth()).toBe(2);
+  });
+
+  it('labels a repeated last vertex 0 m', () => {
+    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [10, 0]]))).map((l) => l.text);
+    expect(texts).toEqual(['10 m', '0 m']);
+  });
+
+  it('writes lengths with trailing zeros dropped', () => {
+    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [12.5, 0], [12.5, 3.456]]))).map((l) => l.text);
+    expect(texts).toEqual(['12.5 m', '3.46 m']);
+  });
+
+  it.each([
+    ['a one-vertex line', new LineString([[0, 0]])],
+    ['a polygon', new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]])],
+  ])('gives nothing for %s', (_n, geom) => {
+    expect(getLineStringMeasureStyles(geom)).toEqual([]);
+  });
+
+  it('gives an empty list when reading the geometry fails', () => {
+    class Broken extends LineString {
+      override getCoordinates(): Coordinate[] {
+        throw new Error('broken');
+      }
+    }
+    expect(getLineStringMeasureStyles(new Broken([[0, 0], [1, 1]]))).toEqual([]);
+  });
+});
+
+describe('getMeasureOptimalStyles', () => {
+  it('labels every ring, holes included, of every polygon', () => {
+    const outer: Coordinate[] = [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]];
+    const hole: Coordinate[] = [[40, 40], [60, 40], [60, 60], [40, 60], [40, 40]];
+    const other: Coordinate[] = [[200, 0], [230, 0], [200, 40], [200, 0]];
+    const styles = getMeasureOptimalStyles(new MultiPolygon([[outer, hole], [other]]));
+    expect(labels(styles).map((l) => l.text)).toEqual([
+      '100 m', '100 m', '100 m', '100 m',
+      '20 m', '20 m', '20 m', '20 m',
+      '30 m', '50 m', '40 m',
+    ]);
+    expect(dotPairs(styles)).toHaveLength(11);
+  });
+
+  it('gives one label to a side whose start vertex is mid-side', () => {
+    const poly = new Polygon([[[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]]]);
+    const ls = labels(getMeasureOptimalStyles(poly));
+    expect(ls.map((l) => l.text)).toEqual(['20 m', '10 m', '20 m', '10 m']);
+    expect(ls[0].at).toEqual([10, -0.5]);
+  });
+
+  it('gives a 96-point circle a single perimeter label next to its first point', () => {
+    const ring = circleRing([0, 0], 100, 96);
+    const ls = labels(getMeasureOptimalStyles(new Polygon([ring])));
+    expect(ls).toHaveLength(1);
+    const perimeter = 96 * 2 * 100 * Math.sin(Math.PI / 96);
+    expect(ls[0].text).toBe(`${Math.round(perimeter * 100) / 100} m`);
+    expect(Math.hypot(ls[0].at[0] - ring[0][0], ls[0].at[1] - ring[0][1])).toBeCloseTo(0.5, 9);
+  });
+
+  it('gives nothing for a line', () => {
+    expect(getMeasureOptimalStyles(new LineString([[0, 0], [1, 0]]))).toEqual([]);
+  });
+});
+
+describe('getMeasureBBOXStyles', () => {
+  // An L-shaped parcel and a second piece: the rectangle spans both.
+  const geom = new MultiPolygon([
+    [[[0, 0], [30, 0], [30, 5], [10, 5], [10, 20], [0, 20], [0, 0]]],
+    [[[35, 2], [40, 2], [40, 8], [35, 2]]],
+  ]);
+  const styles = getMeasureBBOXStyles(geom);
+
+  it('puts dots at the four corners in order, then labels each side', () => {
+    const dots = styles.filter((s) => s.getImage()).map((s) => (s.getGeometry() as Point).getCoordinates());
+    expect(dots).toEqual([[0, 0], [40, 0], [40, 20], [0, 20]]);
+    expect(labels(styles).map((l) => [l.text, l.at])).toEqual([
+      ['40 m', [19.5, -0.5]],
+      ['20 m', [39.5, 9.5]],
+      ['40 m', [19.5, 19.5]],
+      ['20 m', [-0.5, 9.5]],
+    ]);
+  });
+
+  it('turns the right side −90°, the left side +90° and keeps top and bottom upright', () => {
+    expect(labels(styles).map((l) => Math.round(deg(l.rotation)))).toEqual([0, -90, 0, 90]);
+  });
+
+  it('ends with the dashed outline of the rectangle', () => {
+    const last = styles[styles.length - 1];
+    expect((last.getGeometry() as Polygon).getCoordinates()).toEqual([[[0, 0], [40, 0], [40, 20], [0, 20], [0, 0]]]);
+    const stroke = last.getStroke()!;
+    expect([stroke.getColor(), stroke.getWidth(), stroke.getLineDash()]).toEqual(['#000', 2, [5, 5]]);
+    expect(last.getFill()).toBeNull();
+    expect(styles).toHaveLength(9);
+  });
+});
+
+describe('getAreaCenterStyle', () => {
+  it('shows the same text once in each polygon of a multipolygon, unrotated', () => {
+    const a = new Polygon([[[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]]]);
+    const b = new Polygon([[[100, 100], [120, 100], [120, 110], [100, 110], [100, 100]]]);
+    const styles = getAreaCenterStyle(new MultiPolygon([a.getCoordinates(), b.getCoordinates()]), '100 平方公尺');
+    expect(styles).toHaveLength(2);
+    const ls = labels(styles);
+    expect(ls.map((l) => l.text)).toEqual(['100 平方公尺', '100 平方公尺']);
+    expect(a.intersectsCoordinate(ls[0].at)).toBe(true);
+    expect(b.intersectsCoordinate(ls[1].at)).toBe(true);
+    expect(ls.map((l) => l.rotation)).toEqual([0, 0]);
+    expect(styles[0].getText()!.getFont()).toBe('14px Calibri,sans-serif');
+  });
+
+  it('places the label inside a concave polygon', () => {
+    const u = new Polygon([[[0, 0], [30, 0], [30, 30], [20, 30], [20, 10], [10, 10], [10, 30], [0, 30], [0, 0]]]);
+    const [l] = labels(getAreaCenterStyle(u, 'x'));
+    expect(u.intersectsCoordinate(l.at)).toBe(true);
+  });
+});

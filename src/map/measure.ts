@@ -1,0 +1,210 @@
+import type { Coordinate } from 'ol/coordinate';
+import type { Geometry } from 'ol/geom';
+import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
+import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
+import { formatLength } from './gis';
+
+/** A stretch of consecutive segments drawn as one length label. */
+export interface MeasureRun {
+  start: Coordinate;
+  end: Coordinate;
+  /** Planar length in map units, rounded to 2 decimals. */
+  length_in_meter: number;
+}
+
+export const MEASURE_FONT = '14px Calibri,sans-serif';
+const STRAIGHT_MIN_DEG = 165;
+const RATIO_MIN = 0.1;
+const RATIO_MAX = 10;
+
+// Shared, never mutated: only the label styles themselves are rebuilt per call.
+const LABEL_FILL = new Fill({ color: 'black' });
+const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
+const END_DOT = new CircleStyle({
+  radius: 5,
+  fill: new Fill({ color: '#000' }),
+  stroke: new Stroke({ color: '#FFF', width: 2 }),
+});
+const BBOX_OUTLINE = new Stroke({ color: '#000', width: 2, lineDash: [5, 5] });
+
+const round2 = (v: number) => Math.round(100 * v) / 100;
+
+function dist(a: Coordinate, b: Coordinate): number {
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+}
+
+/** Angle at b between a and c in radians (law of cosines); NaN when a side has length 0. */
+export function findAngle(a: Coordinate, b: Coordinate, c: Coordinate): number {
+  const ba = dist(b, a);
+  const bc = dist(b, c);
+  const ac = dist(a, c);
+  const cos = (bc * bc + ba * ba - ac * ac) / (2 * bc * ba);
+  // Rounding can push collinear points just past ±1.
+  return Math.acos(Math.min(1, Math.max(-1, cos)));
+}
+
+/** Whether the corner at b is nearly straight, so the runs on both sides merge. */
+export function isNearlyStraight(a: Coordinate, b: Coordinate, c: Coordinate): boolean {
+  const ab = dist(a, b);
+  const bc = dist(b, c);
+  if (ab === 0 || bc === 0) return false;
+  const ratio = ab / bc;
+  if (!(ratio > RATIO_MIN && ratio < RATIO_MAX)) return false;
+  return (findAngle(a, b, c) * 180) / Math.PI >= STRAIGHT_MIN_DEG;
+}
+
+/** Runs of a line: a run ends at the last vertex and at every corner that is not nearly straight. */
+export function computeLineRuns(coords: readonly Coordinate[]): MeasureRun[] {
+  const runs: MeasureRun[] = [];
+  const n = coords.length;
+  if (n < 2) return runs;
+  let start = coords[0];
+  let len = 0;
+  for (let i = 1; i < n; i++) {
+    const p = coords[i];
+    len += dist(coords[i - 1], p);
+    if (i === n - 1 || !isNearlyStraight(coords[i - 1], p, coords[i + 1])) {
+      runs.push({ start, end: p, length_in_meter: round2(len) });
+      start = p;
+      len = 0;
+    }
+  }
+  return runs;
+}
+
+/**
+ * Runs of a closed ring p0 … pm (pm = p0). The closing corner looks past p0 to p1; when it is
+ * nearly straight the last run joins the first, so a side through the start point has one label.
+ */
+export function computeRingRuns(ring: readonly Coordinate[]): MeasureRun[] {
+  const runs: MeasureRun[] = [];
+  const m = ring.length - 1;
+  if (m < 1) return runs;
+  let start = ring[0];
+  let len = 0;
+  for (let k = 1; k <= m; k++) {
+    const p = ring[k];
+    const next = k < m ? ring[k + 1] : ring[1];
+    len += dist(ring[k - 1], p);
+    const straight = isNearlyStraight(ring[k - 1], p, next);
+    if (straight && k < m) continue;
+    if (straight && k === m && runs.length > 0) {
+      const first = runs[0];
+      first.start = start;
+      first.length_in_meter = round2(first.length_in_meter + len);
+      break;
+    }
+    runs.push({ start, end: p, length_in_meter: round2(len) });
+    start = p;
+    len = 0;
+  }
+  return runs;
+}
+
+/** Text rotation for a label along s → e: −θ, turned half round when it would read upside down. */
+export function labelRotation(s: Coordinate, e: Coordinate): number {
+  let r = -Math.atan2(e[1] - s[1], e[0] - s[0]);
+  if (r < -Math.PI / 2) r += Math.PI;
+  else if (r > Math.PI / 2) r -= Math.PI;
+  return r === 0 ? 0 : r;
+}
+
+function labelStyle(at: Coordinate, text: string, rotation: number): Style {
+  return new Style({
+    geometry: new Point(at),
+    text: new Text({
+      text,
+      font: MEASURE_FONT,
+      fill: LABEL_FILL,
+      stroke: LABEL_STROKE,
+      rotation,
+      rotateWithView: true,
+    }),
+  });
+}
+
+/** Length label between s and e: at the midpoint, 0.5 map units to the right of the direction. */
+function segmentLabel(s: Coordinate, e: Coordinate, length: number): Style {
+  const theta = Math.atan2(e[1] - s[1], e[0] - s[0]);
+  const at = [(s[0] + e[0]) / 2 + 0.5 * Math.sin(theta), (s[1] + e[1]) / 2 - 0.5 * Math.cos(theta)];
+  return labelStyle(at, `${formatLength(length)} m`, labelRotation(s, e));
+}
+
+function runStyles(runs: readonly MeasureRun[], out: Style[]): void {
+  for (const run of runs) {
+    out.push(segmentLabel(run.start, run.end, run.length_in_meter));
+    out.push(new Style({ geometry: new MultiPoint([run.start, run.end]), image: END_DOT }));
+  }
+}
+
+function polygonsOf(geometry: Geometry): Polygon[] {
+  if (geometry instanceof Polygon) return [geometry];
+  if (geometry instanceof MultiPolygon) return geometry.getPolygons();
+  return [];
+}
+
+/** Run labels and end dots of a LineString; empty on any error. */
+export function getLineStringMeasureStyles(line: Geometry): Style[] {
+  try {
+    if (!(line instanceof LineString)) return [];
+    const out: Style[] = [];
+    runStyles(computeLineRuns(line.getCoordinates()), out);
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** Run labels and end dots of every ring of a Polygon or MultiPolygon; empty on any error. */
+export function getMeasureOptimalStyles(geometry: Geometry): Style[] {
+  try {
+    const out: Style[] = [];
+    for (const polygon of polygonsOf(geometry)) {
+      for (const ring of polygon.getCoordinates()) runStyles(computeRingRuns(ring), out);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** Corner dots, side lengths and dashed outline of the bounding rectangle of all polygons. */
+export function getMeasureBBOXStyles(geometry: Geometry): Style[] {
+  try {
+    if (polygonsOf(geometry).length === 0) return [];
+    const [minX, minY, maxX, maxY] = geometry.getExtent();
+    if (![minX, minY, maxX, maxY].every(Number.isFinite)) return [];
+    const corners: Coordinate[] = [
+      [minX, minY],
+      [maxX, minY],
+      [maxX, maxY],
+      [minX, maxY],
+    ];
+    const out: Style[] = [];
+    corners.forEach((c, i) => {
+      const next = corners[(i + 1) % 4];
+      out.push(new Style({ geometry: new Point(c), image: END_DOT }));
+      const at = [(c[0] + next[0]) / 2 - 0.5, (c[1] + next[1]) / 2 - 0.5];
+      out.push(labelStyle(at, `${formatLength(round2(dist(c, next)))} m`, labelRotation(c, next)));
+    });
+    out.push(new Style({ geometry: new Polygon([[...corners, corners[0]]]), stroke: BBOX_OUTLINE }));
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** The text once per polygon, at its interior point, not rotated. */
+export function getAreaCenterStyle(geometry: Geometry, text: string): Style[] {
+  try {
+    return polygonsOf(geometry).map((polygon) => {
+      const p = polygon.getInteriorPoint().getCoordinates();
+      return new Style({
+        geometry: new Point([p[0], p[1]]),
+        text: new Text({ text, font: MEASURE_FONT, fill: LABEL_FILL, stroke: LABEL_STROKE }),
+      });
+    });
+  } catch {
+    return [];
+  }
+}

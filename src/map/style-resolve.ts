@@ -1,0 +1,91 @@
+import type { StyleDefaults } from '../app/project.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig, type StyleKind } from './marker.model';
+
+/** The app's own style per kind, under the project's defaults and a feature's own style. */
+export const APP_STYLE_DEFAULTS: Readonly<Record<StyleKind, Readonly<StyleConfig>>> = {
+  polygon: {
+    strokeColor: DEFAULT_STROKE_COLOR,
+    strokeWidth: DEFAULT_STROKE_WIDTH,
+    fillColor: '#33333333',
+    textStrokeColor: '#FFFFFFFF',
+  },
+  lineString: {
+    strokeColor: DEFAULT_STROKE_COLOR,
+    strokeWidth: DEFAULT_STROKE_WIDTH,
+    textStrokeColor: '#FFFFFFFF',
+  },
+  point: {
+    strokeColor: DEFAULT_STROKE_COLOR,
+    strokeWidth: DEFAULT_STROKE_WIDTH,
+    icon: 'fa-location-dot',
+    iconColor: '#E53935FF',
+    iconSize: 1,
+    textStrokeColor: '#FFFFFFFF',
+  },
+};
+
+const STYLE_FIELDS: readonly (keyof StyleConfig)[] = [
+  'strokeColor',
+  'strokeWidth',
+  'fillColor',
+  'icon',
+  'iconColor',
+  'iconSize',
+  'textStrokeColor',
+];
+
+/** Style kind of a geometry type: circles and polygons "polygon", lines "lineString", points "point". */
+export function styleKindOfGeometryType(type: string | undefined): StyleKind | null {
+  switch (type) {
+    case 'Polygon':
+    case 'MultiPolygon':
+    case 'Circle':
+      return 'polygon';
+    case 'LineString':
+    case 'MultiLineString':
+      return 'lineString';
+    case 'Point':
+    case 'MultiPoint':
+      return 'point';
+    default:
+      return null;
+  }
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** Field by field, later layers win where they set a value. */
+export function mergeStyleConfigs(...layers: (StyleConfig | null | undefined)[]): StyleConfig {
+  const out: StyleConfig = {};
+  for (const layer of layers) {
+    if (!layer || typeof layer !== 'object') continue;
+    for (const field of STYLE_FIELDS) {
+      const v = layer[field];
+      if (isSet(v)) (out as Record<string, unknown>)[field] = v;
+    }
+  }
+  return out;
+}
+
+/** The project's default of a kind over the app's default. */
+export function resolveKindDefault(kind: StyleKind, projectDefaults: StyleDefaults | null | undefined): StyleConfig {
+  return mergeStyleConfigs(APP_STYLE_DEFAULTS[kind], projectDefaults?.[kind]);
+}
+
+/**
+ * A feature's style: its own values, else the project's default for its kind, else the app's.
+ * A geometry of no known kind gets its own values over the stroke defaults.
+ */
+export function resolveStyle(
+  geometryType: string | undefined,
+  own: StyleConfig | null | undefined,
+  projectDefaults: StyleDefaults | null | undefined,
+): StyleConfig {
+  const kind = styleKindOfGeometryType(geometryType);
+  const base = kind
+    ? resolveKindDefault(kind, projectDefaults)
+    : { strokeColor: DEFAULT_STROKE_COLOR, strokeWidth: DEFAULT_STROKE_WIDTH };
+  return mergeStyleConfigs(base, own);
+}

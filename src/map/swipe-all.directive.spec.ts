@@ -1,0 +1,68 @@
+import { Component, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+/** A drag of (dx, dy) px over `ms`, in steps of 10 ms of the (fake) clock. */
+function drag(el: HTMLElement, dx: number, dy: number, ms: number): void {
+  const steps = Math.max(1, Math.round(ms / 10));
+  const t0 = Date.now();
+  const fire = (type: string, target: EventTarget, x: number, y: number) => {
+    const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0, buttons: 1 };
+    target.dispatchEvent(new PointerEvent(type, init));
+  };
+  fire('pointerdown', el, 100, 100);
+  for (let i = 1; i <= steps; i++) {
+    vi.setSystemTime(t0 + i * 10);
+    fire('pointermove', window, 100 + (dx * i) / steps, 100 + (dy * i) / steps);
+  }
+  fire('pointerup', window, 100 + dx, 100 + dy);
+}
+
+describe('SwipeAllDirective', () => {
+  let Host: Type<{ events: string[] }>;
+
+  beforeAll(async () => {
+    // The recogniser reads the clock it found when it was loaded, so fake it first.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { SwipeAllDirective } = await import('./swipe-all.directive');
+    @Component({
+      imports: [SwipeAllDirective],
+      template: `<div
+        id="pad"
+        swipeAll
+        (swipe)="events.push('swipe')"
+        (swipeup)="events.push('swipeup')"
+        (swipedown)="events.push('swipedown')"
+      ></div>`,
+    })
+    class HostComponent {
+      events: string[] = [];
+    }
+    Host = HostComponent;
+  });
+  afterAll(() => vi.useRealTimers());
+
+  function setup() {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement.querySelector('#pad') as HTMLElement;
+    return { host: fixture.componentInstance, el, fixture };
+  }
+
+  it.each([
+    ['a quick downward flick', 0, 200, 60, ['swipe', 'swipedown']],
+    ['a quick upward flick', 0, -200, 60, ['swipe', 'swipeup']],
+    ['a horizontal flick', 200, 0, 60, []],
+    ['a slow drag', 0, 120, 2000, []],
+  ])('%s', (_name, dx, dy, ms, expected) => {
+    const { host, el } = setup();
+    drag(el, dx, dy, ms);
+    expect([...host.events].sort()).toEqual([...expected].sort());
+  });
+
+  it('stops listening when the host is destroyed', () => {
+    const { host, el, fixture } = setup();
+    fixture.destroy();
+    drag(el, 0, 200, 60);
+    expect(host.events).toEqual([]);
+  });
+});
