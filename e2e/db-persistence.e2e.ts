@@ -78,7 +78,7 @@ describe('device database in the browser', () => {
   });
 
   it('loses nothing written before a reload that cuts a stream of writes short', async () => {
-    const BATCH = 40;
+    const BATCH = 200;
     const app = await newAppPage(browser, baseUrl);
     await app.page.goto(baseUrl);
     expect(await openStore(app.page)).toBe(true);
@@ -93,7 +93,7 @@ describe('device database in the browser', () => {
         for (let k = 1; ; k++) {
           const markers = Array.from({ length: size }, (_, i) => ({
             geometry: { type: 'Point', coordinates: [k, i] },
-            properties: { name: `k${k}`, info: 'x'.repeat(2000) },
+            properties: { name: `k${k}`, info: 'x'.repeat(4000) },
           }));
           await store.insertMarkers(p.id, markers);
           w.acked = k;
@@ -102,7 +102,7 @@ describe('device database in the browser', () => {
       return p.id;
     }, BATCH);
 
-    await app.page.waitForFunction(() => (window as unknown as { acked: number }).acked >= 5, undefined, {
+    await app.page.waitForFunction(() => (window as unknown as { acked: number }).acked >= 3, undefined, {
       timeout: 60000,
     });
     const acked = await app.page.evaluate(() => (window as unknown as { acked: number }).acked);
@@ -117,7 +117,6 @@ describe('device database in the browser', () => {
 
     const batches = Object.keys(counts).map((k) => Number(k.slice(1)));
     const last = Math.max(...batches);
-    console.log("DBG acked", acked, "last", last);
     expect(last).toBeGreaterThanOrEqual(acked);
     // Every batch up to the last stored one is whole: none lost, none half-written.
     expect(batches.sort((a, b) => a - b)).toEqual(Array.from({ length: last }, (_, i) => i + 1));

@@ -20,7 +20,8 @@ describe('canonical JSON', () => {
   it.each([
     [{ b: 1, a: { d: [3, { z: 1, y: 2 }], c: null } }, '{"a":{"c":null,"d":[3,{"y":2,"z":1}]},"b":1}'],
     [{ s: '中"文\n', u: undefined }, '{"s":"中\\"文\\n"}'],
-    [[1.5, -0, 1e21, true], '[1.5,0,1e+21,true]'],
+    [[1.5, -0, 1e21, true, undefined], '[1.5,0,1e+21,true,null]'],
+    [{ a: 1, '10': 2, '2': 3, B: 4 }, '{"2":3,"10":2,"B":4,"a":1}'],
   ])('%j', (value, text) => {
     expect(canonicalJson(value)).toBe(text);
     expect(JSON.parse(canonicalJson(value))).toEqual(JSON.parse(text));

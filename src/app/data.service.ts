@@ -1,7 +1,32 @@
 import { Injectable, inject } from '@angular/core';
+import { defer, type Observable } from 'rxjs';
+import * as landApi from '../cadastral/land-api';
+import {
+  decodeStoredLand,
+  encodeLandFeature,
+  type LandFeature,
+  type StoredLandRecord,
+} from '../cadastral/land-feature';
+import type {
+  CountyItem,
+  LandAtPoint,
+  LandMOIData,
+  LandPriceData,
+  LandRecord,
+  LandUseHistoryEntry,
+  LandUseSurvey,
+  MoiLandRecord,
+  OwnerCategory,
+  SectionItem,
+  TownItem,
+} from '../cadastral/land.model';
+import { ConfigService } from './config.service';
+import type { LandJson, StoredLand } from './db/local-store';
 import type { StoredMarker } from '../map/marker-codec';
 import { decodeMarker, encodeMarker } from '../map/marker-codec';
-import type { MarkerFeature } from '../map/marker.model';
+import type Feature from 'ol/Feature';
+import type { Geometry } from 'ol/geom';
+import type { MarkerFeature, StyleConfig } from '../map/marker.model';
 import { ProjectService } from './project.service';
 import { SqliteService } from './sqlite.service';
 
@@ -13,6 +38,7 @@ export type MarkerRecord = Pick<StoredMarker, 'geometry' | 'properties'> | { geo
 export class DataService {
   private readonly sqlite = inject(SqliteService);
   private readonly projectService = inject(ProjectService);
+  private readonly configService = inject(ConfigService);
 
   // Drawn features
 
@@ -47,6 +73,25 @@ export class DataService {
     }
   }
 
+  /** Writes the stored feature's own style (the style editor's store). */
+  async updateMapMarkerStyle(feature: MarkerFeature, style: StyleConfig | undefined): Promise<void> {
+    const id = storedId(feature);
+    const properties = { ...encodeMarker(feature).properties, style };
+    if (style === undefined) delete properties.style;
+    if (!(await (await this.sqlite.store).updateMarkerProperties(id, properties))) {
+      throw new Error(`drawn feature ${id} is not stored`);
+    }
+  }
+
+  /** Writes a stored parcel's own style in the current project (the style editor's store). */
+  async updateLandFeatureStyle(feature: Feature<Geometry>, style: StyleConfig | undefined): Promise<void> {
+    const key = (feature.get('land') as { fullkey15?: unknown } | undefined)?.fullkey15;
+    if (typeof key !== 'string' || !key) throw new Error('parcel has no fullkey15');
+    if (!(await (await this.sqlite.store).updateLand(this.currentProjectId(), key, { style: (style ?? null) as Record<string, unknown> | null }))) {
+      throw new Error(`parcel ${key} is not stored`);
+    }
+  }
+
   async deleteMapMarker(feature: MarkerFeature): Promise<void> {
     const id = storedId(feature);
     await (await this.sqlite.store).deleteMarker(id);
@@ -55,6 +100,121 @@ export class DataService {
   /** Features of a shared project's marker records, without store ids. */
   convertMarkersToFeatures(records: MarkerRecord[]): MarkerFeature[] {
     return records.map((r) => decodeMarker({ geometry: r.geometry, properties: r.properties }));
+  }
+
+  // Parcel lookups (one-shot streams or promises; failures carry `status` and `error`)
+
+  private get apiUrl(): string {
+    return this.configService.API_URL;
+  }
+
+  getCounty(): Observable<CountyItem[]> {
+    return defer(() => landApi.getCounty(this.apiUrl));
+  }
+
+  getTownByCounty(county_code: string): Observable<TownItem[]> {
+    return defer(() => landApi.getTownByCounty(this.apiUrl, county_code));
+  }
+
+  getSectByTown(county_code: string, town_code: string): Observable<SectionItem[]> {
+    return defer(() => landApi.getSectByTown(this.apiUrl, county_code, town_code));
+  }
+
+  getLandPolygon(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandRecord> {
+    return defer(() => landApi.getLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no));
+  }
+
+  getUpdateLandPolygon(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandRecord> {
+    return defer(() => landApi.getUpdateLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no));
+  }
+
+  /** Rejects when there is no parcel at the point. */
+  async hostGetLandByXY(lon: number, lat: number): Promise<LandAtPoint> {
+    const hit = await landApi.hostGetLandByXY(this.apiUrl, lon, lat);
+    if (!hit) throw new Error('no parcel at this point');
+    return hit;
+  }
+
+  hostGetLandMOIData(county_code: string, town_code: string, sect_code: string, land_no: string): Promise<MoiLandRecord | null> {
+    return landApi.hostGetLandMOIData(this.apiUrl, county_code, town_code, sect_code, land_no);
+  }
+
+  getUrbanPlanLandUse(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandMOIData | null> {
+    return defer(() => landApi.getUrbanPlanLandUse(this.apiUrl, county_code, town_code, sect_code, land_no));
+  }
+
+  getLandUseSurvey(lat: number, lon: number): Observable<LandUseSurvey | null> {
+    return defer(() => landApi.getLandUseSurvey(this.apiUrl, lat, lon));
+  }
+
+  getLandUseHistory(lat: number, lon: number): Promise<LandUseHistoryEntry[]> {
+    return landApi.getLandUseHistory(this.apiUrl, lat, lon);
+  }
+
+  getLandPrice(fullkey15: string): Observable<LandPriceData> {
+    return defer(() => landApi.getLandPrice(this.apiUrl, fullkey15));
+  }
+
+  hostGetOwnerList(county_code: string, sect_code: string, land_no: string): Promise<OwnerCategory[]> {
+    return landApi.hostGetOwnerList(this.apiUrl, county_code, sect_code, land_no);
+  }
+
+  hostGetBuildingList(county_code: string, sect_code: string, land_no: string): Promise<string[]> {
+    return landApi.hostGetBuildingList(this.apiUrl, county_code, sect_code, land_no);
+  }
+
+  // Search cool-down of the land-number form
+
+  /** Seconds left; counts down to 0 by itself. */
+  searchCD = 0;
+  private cdTimer: ReturnType<typeof setInterval> | null = null;
+
+  startCD(): void {
+    this.searchCD = landApi.SEARCH_COOLDOWN_SECONDS;
+    if (this.cdTimer) clearInterval(this.cdTimer);
+    this.cdTimer = setInterval(() => {
+      this.searchCD = Math.max(0, this.searchCD - 1);
+      if (this.searchCD === 0 && this.cdTimer) {
+        clearInterval(this.cdTimer);
+        this.cdTimer = null;
+      }
+    }, 1000);
+  }
+
+  // Stored parcels
+
+  /** The project's saved parcels as map features, each with `save` 1. */
+  async getLandFeatures(projectId: number): Promise<LandFeature[]> {
+    const rows = await (await this.sqlite.store).listLands(projectId);
+    return rows.map((r) => decodeStoredLand(r as unknown as StoredLandRecord));
+  }
+
+  /** Stores the parcel as saved in the current project, or a copy of it in `projectId`. */
+  async saveLandFeature(feature: LandFeature, projectId?: number): Promise<void> {
+    const target = projectId ?? this.currentProjectId();
+    await (await this.sqlite.store).upsertLand(target, toStoredLand(feature));
+  }
+
+  async batchSaveLandFeatures(features: LandFeature[], projectId?: number): Promise<void> {
+    const target = projectId ?? this.currentProjectId();
+    await (await this.sqlite.store).upsertLands(target, features.map(toStoredLand));
+  }
+
+  /** A parcel the current project does not hold is left alone. */
+  async updateLandFeatureInfo(feature: LandFeature, name: string, info: string): Promise<void> {
+    const { land } = encodeLandFeature(feature);
+    await (await this.sqlite.store).updateLand(this.currentProjectId(), land.fullkey15, { name, info });
+  }
+
+  /** Removes the stored parcel; the feature itself is not touched. */
+  async deleteLandFeature(feature: LandFeature): Promise<void> {
+    const { land } = encodeLandFeature(feature);
+    await (await this.sqlite.store).deleteLand(this.currentProjectId(), land.fullkey15);
+  }
+
+  /** Features of a shared project's parcel records, ready for `batchSaveLandFeatures`. */
+  convertLandsToFeatures(records: StoredLandRecord[]): LandFeature[] {
+    return (records ?? []).map(decodeStoredLand);
   }
 
   /** The project's stored data changed: its cloud links now read as unsynced. */
@@ -75,4 +235,9 @@ function storedId(feature: MarkerFeature): number {
   const id = feature.get('_sqliteId');
   if (typeof id !== 'number') throw new Error('drawn feature has not been stored');
   return id;
+}
+
+function toStoredLand(feature: LandFeature): StoredLand {
+  const l = encodeLandFeature(feature);
+  return { ...l, land: l.land as unknown as LandJson, style: l.style as Record<string, unknown> | null };
 }

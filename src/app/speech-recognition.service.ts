@@ -166,6 +166,8 @@ export class SpeechRecognitionService {
   private available = false;
   private isLoading = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the running iOS recording with nothing, when a new one replaces it. */
+  private abortRecording: (() => void) | null = null;
 
   constructor() {
     void this.checkAvailability();
@@ -239,6 +241,7 @@ export class SpeechRecognitionService {
 
   private async recordIos(): Promise<string[]> {
     const plugin = this.plugin;
+    this.abortRecording?.();
     let texts: string[] = [];
     await plugin.removeAllListeners().catch(() => undefined);
     await plugin.stop().catch(() => undefined);
@@ -250,6 +253,7 @@ export class SpeechRecognitionService {
       finish = () => {
         if (ended) return;
         ended = true;
+        if (this.abortRecording === abort) this.abortRecording = null;
         this.clearTimer();
         void plugin.stop().catch(() => undefined);
         void overlay?.dismiss().catch(() => undefined);
@@ -257,6 +261,11 @@ export class SpeechRecognitionService {
       };
     });
 
+    const abort = () => {
+      texts = [];
+      finish();
+    };
+    this.abortRecording = abort;
     this.restartTimer(SPEECH_FIRST_WORDS_MS, finish);
     await plugin.addListener('partialResults', (data) => {
       if (ended) return;

@@ -159,3 +159,58 @@ export function multiSearchMessage(found: number, failedCount: number, failedNos
   if (failedCount > 0) msg += `，有 ${failedCount} 筆查無資料 (${failedNos.join(', ')})`;
   return msg;
 }
+
+/** A parcel as the device store keeps it. */
+export interface StoredLandRecord {
+  land: LandRecord | string;
+  save?: number | boolean;
+  name?: string | null;
+  info?: string | null;
+  photos?: string[] | string | null;
+  style?: StyleConfig | string | null;
+}
+
+function parsed<T>(v: T | string | null | undefined): T | undefined {
+  if (v === null || v === undefined || v === '') return undefined;
+  if (typeof v !== 'string') return v;
+  return JSON.parse(v) as T;
+}
+
+/** A stored parcel as a saved map feature with its name, note, photos and style. */
+export function decodeStoredLand(stored: StoredLandRecord): LandFeature {
+  const land = parsed<LandRecord>(stored.land);
+  if (!land) throw new Error('stored parcel without record');
+  const feature = landFeatureFromRecord(land);
+  feature.set('save', 1, true);
+  if (typeof stored.name === 'string') feature.set('name', stored.name, true);
+  if (typeof stored.info === 'string') feature.set('info', stored.info, true);
+  const photos = parsed<string[]>(stored.photos);
+  if (Array.isArray(photos)) feature.set('photos', photos, true);
+  const style = parsed<StyleConfig>(stored.style);
+  if (style && typeof style === 'object') feature.set('style', style, true);
+  return feature;
+}
+
+/** What the store keeps of a parcel feature; always a saved parcel. */
+export function encodeLandFeature(feature: LandFeature): {
+  land: LandRecord;
+  save: number;
+  name: string | null;
+  info: string | null;
+  photos: string[] | null;
+  style: StyleConfig | null;
+} {
+  const land = feature.get('land') as LandRecord | undefined;
+  if (!land?.fullkey15) throw new Error('parcel feature without record');
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  const photos = feature.get('photos');
+  const style = feature.get('style');
+  return {
+    land,
+    save: 1,
+    name: text(feature.get('name')),
+    info: text(feature.get('info')),
+    photos: Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string') : null,
+    style: style && typeof style === 'object' ? (style as StyleConfig) : null,
+  };
+}

@@ -1,7 +1,6 @@
 import { MultiPolygon, Polygon } from 'ol/geom';
 import { fromLonLat } from 'ol/proj';
 import {
-  PhotoEntryCache,
   areaText,
   formatDecimal2,
   geomAreaText,
@@ -140,27 +139,5 @@ describe('noteCardOf', () => {
     ['both', 'X', 'n', { show: true, name: 'X', info: 'n' }],
   ])('%s', (_n, name, info, card) => {
     expect(noteCardOf(name, info, '甲段20-5地號')).toEqual(card);
-  });
-});
-
-describe('PhotoEntryCache', () => {
-  it('hands out the same list until the texts change', () => {
-    const map = vi.fn((t: string) => ({ src: t }));
-    const cache = new PhotoEntryCache(map);
-    const empty1 = cache.get(undefined);
-    expect(empty1).toEqual([]);
-    expect(cache.get([])).toBe(empty1);
-    const a = cache.get(['p1', 'p2']);
-    expect(a).toEqual([{ src: 'p1' }, { src: 'p2' }]);
-    expect(cache.get(['p1', 'p2'])).toBe(a);
-    expect(map).toHaveBeenCalledTimes(2);
-    const b = cache.get(['p2', 'p1']);
-    expect(b).not.toBe(a);
-    expect(b).toEqual([{ src: 'p2' }, { src: 'p1' }]);
-    const empty2 = cache.get(null);
-    expect(empty2).toEqual([]);
-    expect(cache.get([])).toBe(empty2);
-    // After an empty list the same texts build entries again.
-    expect(cache.get(['p2', 'p1'])).not.toBe(b);
   });
 });

@@ -114,34 +114,3 @@ export function noteCardOf(name: unknown, info: unknown, displayFullLandNo: stri
   const i = typeof info === 'string' && info !== '' ? info : undefined;
   return { show: !!(n || i), name: n, info: i };
 }
-
-/**
- * Photo entries of the shown feature, rebuilt only when the stored texts change,
- * so that the same list object is handed out until then.
- */
-export class PhotoEntryCache<E> {
-  private key = '';
-  private entries: E[] = [];
-  private fresh = true;
-
-  constructor(private readonly toEntry: (text: string) => E) {}
-
-  get(photos: readonly string[] | null | undefined): E[] {
-    const list = Array.isArray(photos) ? photos : [];
-    if (!list.length) {
-      if (this.fresh || this.entries.length) {
-        this.entries = [];
-        this.fresh = false;
-      }
-      this.key = '';
-      return this.entries;
-    }
-    const key = list.join('|');
-    if (this.fresh || key !== this.key) {
-      this.key = key;
-      this.entries = list.map((t) => this.toEntry(t));
-      this.fresh = false;
-    }
-    return this.entries;
-  }
-}

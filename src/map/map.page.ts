@@ -32,9 +32,17 @@ import { drawingRenderOrder } from './draw-order';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { Map3dHelper } from './map3d-helper';
-import { fitExtentOf, globeZoomForSave, restoreZoom } from './view-position';
+import { globeZoomForSave, restoreZoom } from './view-position';
+import { applyPayload, fitToSources, savePosition } from './project-payload';
 import { createDrawingStyleFunction } from './drawing-style';
 import { MeasureService } from './measure.service';
+import { MapDrawingComponent } from './drawing/map-drawing.component';
+import { MarkerDetailComponent } from './marker-detail/marker-detail.component';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import { LandSearchComponent } from '../cadastral/land-search.component';
+import { FeaturePickerModalComponent } from './feature-picker-modal.component';
+import { LongPressTimer, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit } from './map-taps';
 
 export const TAIWAN_CENTER: [number, number] = [121.03572118629074, 23.79017064072452];
 export const TAIWAN_ZOOM = 7;
@@ -54,7 +62,7 @@ export interface LandPanel {
 /** What the map page needs of the drawn-feature panel. */
 export interface MarkerPanel {
   displayMarkerDetailFlag: boolean;
-  currentFeature?: Feature<Geometry> | null;
+  selectedMarkerFeature: Feature<Geometry> | null;
   closeMarkerDetail(): unknown;
   showMarkerDetailPanel(feature: Feature<Geometry>): unknown;
 }
@@ -63,7 +71,7 @@ export interface MarkerPanel {
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, MapDrawingComponent, MarkerDetailComponent, LandSearchComponent],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -97,8 +105,8 @@ export class MapPage implements AfterViewInit {
   drawingLayer!: FeatureLayer;
   @ViewChild('olMap', { static: true }) olMap!: ElementRef<HTMLDivElement>;
 
-  landSearchCom?: LandPanel;
-  markerDetailCom?: MarkerPanel;
+  @ViewChild(LandSearchComponent, { static: true }) landSearchCom?: LandPanel;
+  @ViewChild(MarkerDetailComponent, { static: true }) markerDetailCom?: MarkerPanel;
   coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
   addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
   nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
@@ -239,7 +247,7 @@ export class MapPage implements AfterViewInit {
       this.zone.run(() => {
         const panel = this.markerDetailCom;
         if (!panel) return;
-        if (panel.displayMarkerDetailFlag && panel.currentFeature === feature) return;
+        if (panel.displayMarkerDetailFlag && panel.selectedMarkerFeature === feature) return;
         void panel.showMarkerDetailPanel(feature);
         this.refresh();
       }),
@@ -255,14 +263,11 @@ export class MapPage implements AfterViewInit {
   }
 
   initPositionManagement(): PositionSetter {
-    const save = (lat: number, lng: number, zoom: number) => {
-      const ctx = this.projectContextService.currentContext;
-      if (ctx?.type === 'shared') {
-        if (ctx.hashId) this.shareService.saveSharedProjectPosition(lat, lng, zoom, ctx.hashId);
-      } else {
-        this.projectService.saveMapState(lat, lng, zoom);
-      }
-    };
+    const save = (lat: number, lng: number, zoom: number) =>
+      savePosition(this.projectContextService.currentContext, { lat, lng, zoom }, {
+        saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
+        saveSharedProjectPosition: (a, b, c, h) => this.shareService.saveSharedProjectPosition(a, b, c, h),
+      });
     this.map.on('moveend', () => {
       const view = this.map.getView();
       const c = view.getCenter();
@@ -296,7 +301,82 @@ export class MapPage implements AfterViewInit {
   }
 
   initEvent(): void {
+    this.map.on('singleclick', (evt) => void this.onMapSingleClick(evt.pixel as [number, number]));
+    const longPress = new LongPressTimer(400);
+    const on = this.map.on.bind(this.map) as unknown as (type: string, fn: (e: MapBrowserEvent) => void) => void;
+    on('pointerdown', (evt) => {
+      const coordinate = evt.coordinate.slice();
+      longPress.start(() => this.onLongPress(coordinate));
+    });
+    on('pointerup', () => longPress.cancel());
+    this.map.on('movestart', () => longPress.cancel());
+    this.map.getView().on('change:resolution', () => longPress.cancel());
     window.addEventListener('resize', () => this.map.updateSize());
+  }
+
+  private onLongPress(coordinate: number[]): void {
+    Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+    void this.actionsHelper.mapLongPressActionSheet(coordinate);
+  }
+
+  private closeBottomPanels(): void {
+    if (this.markerDetailCom?.displayMarkerDetailFlag) void this.markerDetailCom.closeMarkerDetail();
+    if (this.landSearchCom?.displayDetail) this.mapInfoBridgeService.triggerCloseLandDetail();
+  }
+
+  async onMapSingleClick(pixel: [number, number]): Promise<void> {
+    const b = this.mapInfoBridgeService;
+    if (b.isDrawing()) return;
+    const layers = b.getClickableLayers();
+    const hits = this.map3d.getEnabled()
+      ? collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], this.map3d.pickFeatures(pixel))
+      : collectMapHits(layers, (l) => this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l }));
+    const decision = decideTap(hits, { drawing: false, nearbyOpen: b.isNearbyPoiOpen() });
+    switch (decision.kind) {
+      case 'empty':
+        this.closeBottomPanels();
+        break;
+      case 'nearby':
+        this.closeBottomPanels();
+        if (decision.poi) {
+          b.poiClickSource.next(decision.poi);
+        } else {
+          const alert = await this.alertController.create({ header: '提示', message: '請先關閉周邊分析功能再操作', buttons: ['確定'] });
+          await alert.present();
+        }
+        break;
+      case 'single':
+        this.emitFeatureClick(decision.hit);
+        break;
+      case 'picker': {
+        const modal = await this.modalController.create({
+          component: FeaturePickerModalComponent,
+          componentProps: { features: decision.hits },
+        });
+        await modal.present();
+        const { data, role } = await modal.onWillDismiss<ClickHit>();
+        if (role === 'confirm' && data) this.emitFeatureClick(data);
+        break;
+      }
+    }
+    this.refresh();
+  }
+
+  /** Closes the panels that do not belong to the hit and hands its feature to its panel. */
+  emitFeatureClick(hit: ClickHit): void {
+    const b = this.mapInfoBridgeService;
+    const plan = featureClickPlan(hit.layerId, {
+      marker: !!this.markerDetailCom?.displayMarkerDetailFlag,
+      land: !!this.landSearchCom?.displayDetail,
+    });
+    if (plan.closeMarker) void this.markerDetailCom?.closeMarkerDetail();
+    if (plan.closeLand) b.triggerCloseLandDetail();
+    this.zone.run(() => {
+      if (plan.stream === 'marker') b.markerClickSource.next(hit.feature);
+      else if (plan.stream === 'land') b.landClickSource.next(hit.feature);
+      else if (plan.stream === 'poi') b.poiClickSource.next(hit.feature);
+    });
+    this.refresh();
   }
 
   initGeolocation(): void {
@@ -345,39 +425,24 @@ export class MapPage implements AfterViewInit {
   }
 
   async applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
-    const src = this.drawingLayer.getSource();
-    src?.clear();
-    this.currentLandLayer = null;
-    this.layerService.removeBaseLayers(this.map);
-    if (payload.baseMapId !== this.layerService.BASEMAP_NONE) {
-      const base = this.layerService.createBaseLayer(payload.baseMapId);
-      if (base) this.map.addLayer(base);
-    } else {
-      this.layerService.baseLayerId = this.layerService.BASEMAP_NONE;
-    }
-    if (payload.markerFeatures.length) src?.addFeatures(payload.markerFeatures);
-    this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
-    await this.landSearchCom?.reloadLandFeatures(payload.landFeatures);
-    await this.layerService.reloadLayersForContext(this.map, payload.context);
-    if (payload.position) {
-      setter(payload.position.lat, payload.position.lng, payload.position.zoom);
-    } else if (payload.fitExtentOnNoPosition) {
-      this.fitAllFeatures();
-    }
-    if (this.map3d.getEnabled()) {
-      const entry = this.layerService.availableLayers.find((l) => l.id === this.layerService.baseLayerId);
-      if (entry?.supports3D === false) {
-        await this.map3d.setEnabled(false);
-        this.mapInfoBridgeService.map3DModeChangeSource.next(false);
-      }
-    }
+    await applyPayload(payload, {
+      map: this.map,
+      drawingSource: this.drawingLayer.getSource()!,
+      emitDrawingLayer: () => this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer),
+      forgetLandToggleLayer: () => (this.currentLandLayer = null),
+      layers: this.layerService,
+      reloadLandFeatures: async (features) => {
+        await this.landSearchCom?.reloadLandFeatures(features);
+      },
+      setPosition: setter,
+      fitAllFeatures: () => this.fitAllFeatures(),
+      globe: this.map3d,
+      map3DModeChange: this.mapInfoBridgeService.map3DModeChangeSource,
+    });
   }
 
   fitAllFeatures(): void {
-    const a = this.drawingLayer.getSource()?.getExtent();
-    const b = this.landSearchCom?.landLayer?.getSource()?.getExtent();
-    const extent = fitExtentOf(a, b);
-    if (extent) this.map.getView().fit(extent, { padding: [50, 50, 50, 50], maxZoom: 17 });
+    fitToSources(this.map, this.drawingLayer.getSource(), this.landSearchCom?.landLayer?.getSource());
   }
 
   toggleLandLayer(): void {

@@ -1,4 +1,4 @@
-import { Component, type Type } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 /** A drag of (dx, dy) px over `ms`, in steps of 10 ms of the (fake) clock. */
@@ -18,34 +18,26 @@ function drag(el: HTMLElement, dx: number, dy: number, ms: number): void {
 }
 
 describe('SwipeAllDirective', () => {
-  let Host: Type<{ events: string[] }>;
+  let Directive: typeof import('./swipe-all.directive').SwipeAllDirective;
 
   beforeAll(async () => {
     // The recogniser reads the clock it found when it was loaded, so fake it first.
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { SwipeAllDirective } = await import('./swipe-all.directive');
-    @Component({
-      imports: [SwipeAllDirective],
-      template: `<div
-        id="pad"
-        swipeAll
-        (swipe)="events.push('swipe')"
-        (swipeup)="events.push('swipeup')"
-        (swipedown)="events.push('swipedown')"
-      ></div>`,
-    })
-    class HostComponent {
-      events: string[] = [];
-    }
-    Host = HostComponent;
+    Directive = (await import('./swipe-all.directive')).SwipeAllDirective;
   });
   afterAll(() => vi.useRealTimers());
 
   function setup() {
-    const fixture = TestBed.createComponent(Host);
-    fixture.detectChanges();
-    const el = fixture.nativeElement.querySelector('#pad') as HTMLElement;
-    return { host: fixture.componentInstance, el, fixture };
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    TestBed.configureTestingModule({ providers: [{ provide: ElementRef, useValue: new ElementRef(el) }] });
+    const dir = TestBed.runInInjectionContext(() => new Directive());
+    dir.ngOnInit();
+    const events: string[] = [];
+    dir.swipe.subscribe(() => events.push('swipe'));
+    dir.swipeup.subscribe(() => events.push('swipeup'));
+    dir.swipedown.subscribe((e) => events.push(e.type));
+    return { el, dir, events };
   }
 
   it.each([
@@ -54,15 +46,15 @@ describe('SwipeAllDirective', () => {
     ['a horizontal flick', 200, 0, 60, []],
     ['a slow drag', 0, 120, 2000, []],
   ])('%s', (_name, dx, dy, ms, expected) => {
-    const { host, el } = setup();
+    const { el, events } = setup();
     drag(el, dx, dy, ms);
-    expect([...host.events].sort()).toEqual([...expected].sort());
+    expect([...events].sort()).toEqual([...expected].sort());
   });
 
-  it('stops listening when the host is destroyed', () => {
-    const { host, el, fixture } = setup();
-    fixture.destroy();
+  it('stops listening when destroyed', () => {
+    const { el, dir, events } = setup();
+    dir.ngOnDestroy();
     drag(el, 0, 200, 60);
-    expect(host.events).toEqual([]);
+    expect(events).toEqual([]);
   });
 });

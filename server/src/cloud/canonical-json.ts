@@ -1,43 +1,25 @@
 import crypto from 'node:crypto';
 
 /**
- * JSON text with object keys sorted (by UTF-16 code units) at every level and no white space,
- * so equal content always gives the same text. Undefined members are left out, as JSON.stringify does.
+ * JSON text in one form for equal content: no white space, and the keys of every object in a fixed
+ * order (integer-like keys ascending by value, as JSON.stringify always puts them, then the other keys
+ * sorted by UTF-16 code units). Undefined members are left out, as JSON.stringify does.
  */
 export function canonicalJson(value: unknown): string {
-  return write(value);
+  return JSON.stringify(sortedCopy(value)) ?? 'null';
 }
 
-function write(value: unknown): string {
-  switch (typeof value) {
-    case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
-    case 'string':
-      return JSON.stringify(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'object':
-      break;
-    default:
-      return 'null';
-  }
-  if (value === null) return 'null';
+function sortedCopy(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + write(value[i]);
-    return out + ']';
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = sortedCopy(value[i]);
+    return out;
   }
   const obj = value as Record<string, unknown>;
-  const keys = Object.keys(obj).sort();
-  let out = '{';
-  let first = true;
-  for (const k of keys) {
-    const v = obj[k];
-    if (v === undefined || typeof v === 'function') continue;
-    out += (first ? '' : ',') + JSON.stringify(k) + ':' + write(v);
-    first = false;
-  }
-  return out + '}';
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(obj).sort()) out[k] = sortedCopy(obj[k]);
+  return out;
 }
 
 export function sha256Hex(text: string): string {

@@ -41,6 +41,7 @@ export class CachedLandSource implements LandSource {
       ),
       drop: db.prepare('DELETE FROM land_cache WHERE kind = ? AND key = ?'),
       purge: db.prepare('DELETE FROM land_cache WHERE fetched_at < ?'),
+      clear: db.prepare('DELETE FROM land_cache'),
     };
     this.q.purge.run(this.now() - opts.ttlMs);
   }
@@ -106,6 +107,11 @@ export class CachedLandSource implements LandSource {
     for (const kind of COUNTY_SECT_KINDS) this.q.drop.run(kind, countySectKey(k));
     if (fresh) this.q.put.run('parcel', key, JSON.stringify(fresh), this.now());
     return fresh;
+  }
+
+  /** Forgets every cached answer (the upstream's content was replaced). */
+  clear(): void {
+    this.q.clear.run();
   }
 
   close(): void {

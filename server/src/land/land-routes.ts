@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError, type Handler } from '../http';
+import { HttpError, sendJson, type Handler } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
 import { RateLimiter } from './rate-limit';
@@ -20,11 +20,13 @@ const ADDRESS_LIMIT = 500;
 const SEARCH_LIMIT = 20;
 const PLACE_HISTORY_LIMIT = 20;
 
-/** Upstream failures become 502; input errors stay as they are. */
+/** Upstream failures become 502; input errors stay as they are; a null answer is sent as null. */
 function guarded(h: Handler): Handler {
   return async (ctx) => {
     try {
-      return await h(ctx);
+      const value = await h(ctx);
+      if (value === null) sendJson(ctx.res, 200, null);
+      return value;
     } catch (e) {
       if (e instanceof HttpError) throw e;
       console.error('land lookup failed:', ctx.url.pathname, e);
@@ -41,8 +43,15 @@ function found<T>(value: T | null, message: string): T {
 /** Parcel, address, building, price, land-use and place lookups under /api/land. */
 export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
   return ({ router, db, settings }) => {
-    const upstream = opts.source ?? new SampleLandSource(ensureSampleDatabase(settings.dataDir));
+    let upstream = opts.source;
+    let replaced = false;
+    if (!upstream) {
+      const sample = ensureSampleDatabase(settings.dataDir);
+      upstream = new SampleLandSource(sample.file);
+      replaced = sample.generated;
+    }
     const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
+    if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
     const refreshLimiter = new RateLimiter(limit.count, limit.windowMs);
     const history = placeHistory(db);

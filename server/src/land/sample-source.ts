@@ -25,13 +25,16 @@ import type { CountySectKey, LandSource } from './land-source';
 
 export const SAMPLE_FILE_NAME = 'land-sample.sqlite';
 
-/** Path of the sample database in `dataDir`, generated when missing or made by another generator version. */
-export function ensureSampleDatabase(dataDir: string): string {
+/**
+ * The sample database in `dataDir`, generated when missing or made by another generator
+ * version; `generated` tells that its content is new.
+ */
+export function ensureSampleDatabase(dataDir: string): { file: string; generated: boolean } {
   const file = path.join(dataDir, SAMPLE_FILE_NAME);
-  if (fs.existsSync(file) && sampleVersion(file) === GENERATOR_VERSION) return file;
+  if (fs.existsSync(file) && sampleVersion(file) === GENERATOR_VERSION) return { file, generated: false };
   const r = generateSampleData(file);
   console.log(`land sample data generated: ${r.parcels} parcels in ${r.ms} ms`);
-  return file;
+  return { file, generated: true };
 }
 
 function sampleVersion(file: string): number | null {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredMarker } from '../../map/marker-codec';
-import { LocalStore, type ProjectContent, type StoredLand } from './local-store';
+import { LocalStore, type LandJson, type ProjectContent, type StoredLand } from './local-store';
 import { createMemoryExecutor } from './memory-executor';
 import { MIGRATIONS, SCHEMA_VERSION, getSchemaVersion, migrate } from './schema';
 import { rowidOf, type SqlExecutor } from './sql';
@@ -10,11 +10,10 @@ const point = (x: number, y: number, name?: string): StoredMarker => ({
   properties: name === undefined ? { reference: 'drawing' } : { name, reference: 'drawing' },
 });
 
-const land = (fullkey15: string, extra: Partial<StoredLand> = {}): StoredLand => ({
-  land: { fullkey15, county_code: fullkey15[0], geometry: { type: 'Polygon', coordinates: [] } },
-  save: 1,
-  ...extra,
-});
+const land = (fullkey15: string, extra: Partial<StoredLand> = {}): StoredLand => {
+  const record: LandJson = Object.assign({ fullkey15 }, { county_code: fullkey15[0], geometry: { type: 'Polygon' } });
+  return { land: record, save: 1, ...extra };
+};
 
 const KEY_A = 'A01000100010000';
 const KEY_B = 'A01000100020003';
@@ -282,7 +281,7 @@ describe('parcels', () => {
   it('upserts by fullkey15 within a project', async () => {
     const id = await store.upsertLand(pid, land(KEY_A, { name: 'first', info: 'i' }));
     const again = await store.upsertLand(pid, {
-      land: { fullkey15: KEY_A, fresh: true },
+      land: Object.assign({ fullkey15: KEY_A }, { fresh: true }),
       save: 1,
       name: 'second',
       style: { fillColor: '#00000033' },
@@ -293,7 +292,7 @@ describe('parcels', () => {
     expect(rows[0]).toMatchObject({
       id,
       fullkey15: KEY_A,
-      land: { fullkey15: KEY_A, fresh: true },
+      land: Object.assign({ fullkey15: KEY_A }, { fresh: true }),
       save: 1,
       name: 'second',
       info: null,

@@ -1,4 +1,5 @@
 import type { StoredMarker, StoredMarkerProperties } from '../../map/marker-codec';
+import type { StyleConfig } from '../../map/marker.model';
 import type { CloudLink, MapPosition, Project, ProjectStats, StyleDefaults } from '../project.model';
 import { rowidOf, type SqlExecutor, type SqlStatement, type SqlValue } from './sql';
 
@@ -11,8 +12,10 @@ export interface MarkerRow extends StoredMarker {
   created_at: string;
 }
 
-/** The parcel record as JSON; only `fullkey15` is read here. */
-export type LandJson = { fullkey15: string } & Record<string, unknown>;
+/** The parcel record (any JSON object); only `fullkey15` is read here. */
+export interface LandJson {
+  fullkey15: string;
+}
 
 export interface StoredLand {
   land: LandJson;
@@ -21,7 +24,7 @@ export interface StoredLand {
   name?: string | null;
   info?: string | null;
   photos?: string[] | null;
-  style?: Record<string, unknown> | null;
+  style?: StyleConfig | null;
   created_at?: string;
 }
 
@@ -34,7 +37,7 @@ export interface LandRow {
   name: string | null;
   info: string | null;
   photos: string[] | null;
-  style: Record<string, unknown> | null;
+  style: StyleConfig | null;
   created_at: string;
 }
 

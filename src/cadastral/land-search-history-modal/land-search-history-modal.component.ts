@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { AlertController, IonicModule, ModalController } from '@ionic/angular';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
@@ -11,7 +14,7 @@ import { LandSearchHistoryService } from '../land-search-history.service';
   selector: 'app-land-search-history-modal',
   templateUrl: './land-search-history-modal.component.html',
   styleUrls: ['./land-search-history-modal.component.scss'],
-  imports: [IonicModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LandSearchHistoryModalComponent implements OnInit {

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { fieldText, filterPickerItems, type PickerItem } from './picker-items';
@@ -7,7 +9,7 @@ import { fieldText, filterPickerItems, type PickerItem } from './picker-items';
 /** The list screen of a searchable picker; dismissed with the chosen item, or nothing when closed. */
 @Component({
   selector: 'app-searchable-picker-modal',
-  imports: [IonicModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, model, output } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { fieldText, findPickerItem, type PickerItem } from './picker-items';
@@ -8,7 +8,7 @@ import { SearchablePickerModalComponent } from './searchable-picker-modal.compon
 /** A field that shows the chosen item's text and opens a searchable list to choose another. */
 @Component({
   selector: 'app-searchable-picker',
-  imports: [IonicModule],
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button type="button" class="picker-field" [class.picker-placeholder]="!selected()" (click)="open()">

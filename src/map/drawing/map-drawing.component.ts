@@ -1,6 +1,8 @@
 import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController, IonicModule, MenuController, ToastController } from '@ionic/angular';
+import {
+  AlertController, IonButton, IonFab, IonFabButton, IonFabList, IonIcon, MenuController, ToastController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, arrowRedoOutline, arrowUndoOutline, checkmark, close, magnetOutline } from 'ionicons/icons';
 import type OlMap from 'ol/Map';
@@ -38,7 +40,7 @@ type ToastColor = 'primary' | 'warning' | 'danger';
   selector: 'app-map-drawing',
   templateUrl: './map-drawing.component.html',
   styleUrls: ['./map-drawing.component.scss'],
-  imports: [IonicModule],
+  imports: [IonFab, IonFabButton, IonFabList, IonButton, IonIcon],
 })
 export class MapDrawingComponent implements OnInit {
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);

@@ -33,14 +33,24 @@ export const AIM_IMAGE = 'assets/img/target.svg';
 export const AIM_SIZE_PX = 35;
 export const TAP_PAN_MS = 300;
 
+const latestPan = new WeakMap<View, number>();
+
 /**
- * Animates the view centre to `target` at the current zoom. The last animation step only gets
- * near the target (x0 + 1·(x1 − x0) may miss x1 by a rounding step), so the end pins it exactly.
+ * Animates the view centre to `target` at the current zoom; a running pan gives way to it.
+ * The last animation step only gets near the target (x0 + 1·(x1 − x0) may miss x1 by a
+ * rounding step), so the end pins it exactly, unless a newer pan has started meanwhile
+ * (the map library calls back a tick late).
  */
 export function animateCenter(view: View, target: Coordinate, duration: number, done?: () => void): void {
   const to: Coordinate = [target[0], target[1]];
+  const token = (latestPan.get(view) ?? 0) + 1;
+  latestPan.set(view, token);
+  if (view.getAnimating()) view.cancelAnimations();
   view.animate({ center: to, duration }, (complete) => {
-    if (complete) view.setCenter(to);
+    const c = view.getCenter();
+    if (complete && latestPan.get(view) === token && !view.getAnimating() && (!c || c[0] !== to[0] || c[1] !== to[1])) {
+      view.setCenter(to);
+    }
     done?.();
   });
 }
@@ -88,7 +98,7 @@ export abstract class MobileDrawing {
     this.layer.setStyle(this.createStyle());
     this.map.addLayer(this.layer);
     this.aim = createAim();
-    this.map.getViewport().appendChild(this.aim);
+    this.map.getViewport()?.appendChild(this.aim);
     this.keys.push(
       this.map.on('click', (e: MapBrowserEvent) => animateCenter(this.view, e.coordinate, TAP_PAN_MS)),
     );

@@ -1,6 +1,8 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonicModule, ModalController } from '@ionic/angular';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 
@@ -13,7 +15,7 @@ export interface AttributeEditResult {
 /** Edits a feature's name and note; a save sets both on the feature and closes with them. */
 @Component({
   selector: 'app-feature-attribute-editor',
-  imports: [IonicModule, FormsModule],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea],
   template: `
     <ion-header>
       <ion-toolbar>

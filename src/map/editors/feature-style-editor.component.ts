@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonRange, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
@@ -27,7 +27,7 @@ type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
   selector: 'app-feature-style-editor',
   templateUrl: './feature-style-editor.component.html',
   styleUrls: ['./feature-style-editor.component.scss'],
-  imports: [IonicModule, FormsModule, NgTemplateOutlet],
+  imports: [FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRange],
 })
 export class FeatureStyleEditorComponent implements OnInit {
   private readonly modalController = inject(ModalController);
@@ -57,6 +57,10 @@ export class FeatureStyleEditorComponent implements OnInit {
 
   pick(field: ColorField, rgb: string): void {
     this.form[field] = rgb.toUpperCase();
+  }
+
+  colorOf(field: ColorField): string {
+    return this.form[field];
   }
 
   isPicked(field: ColorField, rgb: string): boolean {

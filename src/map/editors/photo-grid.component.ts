@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import type { PhotoEntry } from './photo-entries';
@@ -7,7 +7,7 @@ import type { PhotoEntry } from './photo-entries';
 /** Thumbnails of a feature's photos; a tap asks for the viewer at that photo. */
 @Component({
   selector: 'app-photo-grid',
-  imports: [IonicModule],
+  imports: [IonIcon],
   template: `
     <div class="grid" [class.compact]="compact">
       @for (photo of photos; track $index) {

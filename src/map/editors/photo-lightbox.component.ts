@@ -1,5 +1,5 @@
 import { Component, HostListener, Input, OnInit, inject } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import type { PhotoEntry } from './photo-entries';
@@ -7,7 +7,7 @@ import type { PhotoEntry } from './photo-entries';
 /** Full-screen photo viewer, one photo at a time. */
 @Component({
   selector: 'app-photo-lightbox',
-  imports: [IonicModule],
+  imports: [IonContent, IonButton, IonIcon],
   template: `
     <ion-content [fullscreen]="true" class="lightbox" [scrollY]="false">
       <div class="stage" (touchstart)="onTouchStart($event)" (touchend)="onTouchEnd($event)">

@@ -1,5 +1,7 @@
 import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { folderOutline } from 'ionicons/icons';
 import { ProjectService } from '../../app/project.service';
@@ -14,7 +16,7 @@ export interface PickedProject {
 /** Lists the user's own projects except one; closes with the tapped one. */
 @Component({
   selector: 'app-project-picker',
-  imports: [IonicModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner, IonList, IonItem, IonIcon, IonLabel],
   template: `
     <ion-header>
       <ion-toolbar>

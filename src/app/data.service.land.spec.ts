@@ -1,0 +1,188 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import type { LandRecord } from '../cadastral/land.model';
+import { landFeatureFromRecord } from '../cadastral/land-feature';
+import { ConfigService } from './config.service';
+import { DataService } from './data.service';
+import type { LocalStore } from './db/local-store';
+import { createMemoryExecutor } from './db/memory-executor';
+import { ProjectService } from './project.service';
+import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
+
+class ProjectServiceStub {
+  currentProjectId = -1;
+  notifyDataChanged(): void {}
+}
+
+function record(no: string): LandRecord {
+  return {
+    county_code: 'H',
+    county_name: '桃園市',
+    town_code: '01',
+    town_name: '桃園區',
+    sect_code: '0123',
+    sect_name: '甲段',
+    land_no: no,
+    fullkey15: 'H010123' + no,
+    office_code: 'HA',
+    office_name: '桃園地政',
+    displayFullLandNo: `桃園市桃園區甲段${no}地號`,
+    shortLandNo: no,
+    displayLandNo: `甲段${no}`,
+    geojson: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [121.3, 25],
+          [121.301, 25],
+          [121.301, 25.001],
+          [121.3, 25],
+        ],
+      ],
+    },
+    projString: 'EPSG:4326',
+  };
+}
+
+describe('DataService parcels', () => {
+  let data: DataService;
+  let store: LocalStore;
+  let current: number;
+  let other: number;
+
+  beforeEach(async () => {
+    const projects = new ProjectServiceStub();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor: await createMemoryExecutor(), persistent: false }) },
+        { provide: ProjectService, useValue: projects },
+      ],
+    });
+    data = TestBed.inject(DataService);
+    store = await TestBed.inject(SqliteService).store;
+    current = (await store.createProject({ name: 'current' })).id;
+    other = (await store.createProject({ name: 'other' })).id;
+    projects.currentProjectId = current;
+  });
+
+  it('gives back a stored parcel as a saved feature with its name, note, photos and style', async () => {
+    const f = landFeatureFromRecord(record('00200005'));
+    f.setProperties({ save: 1, name: '我的地', info: 'a\nb', photos: ['p1'], style: { strokeColor: '#FF0000FF' } });
+    await data.saveLandFeature(f);
+    const [back] = await data.getLandFeatures(current);
+    expect(back.get('land').fullkey15).toBe('H01012300200005');
+    expect(back.get('save')).toBe(1);
+    expect(back.get('name')).toBe('我的地');
+    expect(back.get('info')).toBe('a\nb');
+    expect(back.get('photos')).toEqual(['p1']);
+    expect(back.get('style')).toEqual({ strokeColor: '#FF0000FF' });
+    expect(back.getGeometry()?.getType()).toBe('Polygon');
+    expect(await data.getLandFeatures(other)).toEqual([]);
+  });
+
+  it('a copy into another project leaves the feature and the current project as they were', async () => {
+    const f = landFeatureFromRecord(record('00010000'));
+    await data.saveLandFeature(f, other);
+    expect(f.get('save')).toBeUndefined();
+    expect(await data.getLandFeatures(current)).toEqual([]);
+    expect((await data.getLandFeatures(other)).map((x) => x.get('land').fullkey15)).toEqual(['H01012300010000']);
+  });
+
+  it('stores a batch, updates a note, deletes one', async () => {
+    const a = landFeatureFromRecord(record('00010000'));
+    const b = landFeatureFromRecord(record('00020000'));
+    await data.batchSaveLandFeatures([a, b]);
+    await data.updateLandFeatureInfo(b, 'B', 'note');
+    await data.deleteLandFeature(a);
+    const left = await data.getLandFeatures(current);
+    expect(left.map((x) => [x.get('land').fullkey15, x.get('name'), x.get('info')])).toEqual([
+      ['H01012300020000', 'B', 'note'],
+    ]);
+    // Neither a note nor a delete of a parcel the project does not hold fails.
+    const c = landFeatureFromRecord(record('00030000'));
+    await expect(data.updateLandFeatureInfo(c, 'x', 'y')).resolves.toBeUndefined();
+    await expect(data.deleteLandFeature(c)).resolves.toBeUndefined();
+  });
+
+  it('a second save of the same key keeps one row', async () => {
+    const f = landFeatureFromRecord(record('00010000'));
+    await data.saveLandFeature(f);
+    f.set('name', 'again');
+    await data.saveLandFeature(f);
+    const rows = await data.getLandFeatures(current);
+    expect(rows.length).toBe(1);
+    expect(rows[0].get('name')).toBe('again');
+  });
+
+  it('turns a shared project’s records, also as JSON texts, into saved features', () => {
+    const [x, y] = data.convertLandsToFeatures([
+      { land: record('00010000'), name: 'n' },
+      { land: JSON.stringify(record('00020000')), photos: '["p"]', style: null },
+    ]);
+    expect(x.get('save')).toBe(1);
+    expect(x.get('name')).toBe('n');
+    expect(y.get('land').fullkey15).toBe('H01012300020000');
+    expect(y.get('photos')).toEqual(['p']);
+  });
+});
+
+describe('DataService parcel lookups', () => {
+  let data: DataService;
+  let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({});
+    TestBed.inject(ConfigService).set({ API_URL: 'http://server/api' });
+    data = TestBed.inject(DataService);
+    fetchMock = vi.fn<typeof fetch>();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const answer = (status: number, body: unknown) =>
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }));
+
+  it('a parcel lookup is a one-shot stream that asks only when subscribed', async () => {
+    const obs = data.getLandPolygon('H', '01', '0123', '20-5');
+    expect(fetchMock).not.toHaveBeenCalled();
+    answer(200, record('00200005'));
+    const land = await firstValueFrom(obs);
+    expect(land.fullkey15).toBe('H01012300200005');
+    expect(String(fetchMock.mock.calls[0][0])).toBe('http://server/api/land/parcels/H/01/0123/20-5');
+  });
+
+  it('a refused lookup fails with the status and the body under `error`', async () => {
+    answer(429, { message: '請稍後再試' });
+    const err = await firstValueFrom(data.getUpdateLandPolygon('H', '01', '0123', '20')).catch((e) => e);
+    expect(err.status).toBe(429);
+    expect(err.error).toEqual({ message: '請稍後再試' });
+  });
+
+  it.each([
+    ['no parcel (404)', 404, { message: 'no parcel at this point' }],
+    ['an empty answer', 200, null],
+  ])('the parcel at a point rejects on %s', async (_n, status, body) => {
+    answer(status, body);
+    await expect(data.hostGetLandByXY(121.3, 25)).rejects.toBeTruthy();
+  });
+});
+
+describe('DataService search cool-down', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down to 0 by itself, and a new start begins again', () => {
+    TestBed.configureTestingModule({});
+    const data = TestBed.inject(DataService);
+    expect(data.searchCD).toBe(0);
+    data.startCD();
+    const full = data.searchCD;
+    expect(full).toBeGreaterThan(0);
+    vi.advanceTimersByTime(1000);
+    expect(data.searchCD).toBe(full - 1);
+    data.startCD();
+    expect(data.searchCD).toBe(full);
+    vi.advanceTimersByTime(full * 1000 + 5000);
+    expect(data.searchCD).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import OlMap from 'ol/Map';
+import { createMemoryExecutor } from './db/memory-executor';
+import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
+import { LayerService } from './layer.service';
+import { BASE_MAPS, BASEMAP_NONE } from '../map/layer-catalog';
+import { BASE_LAYER_PROP } from '../map/layer-factory';
+
+async function setup() {
+  const executor = await createMemoryExecutor();
+  TestBed.configureTestingModule({
+    providers: [{ provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) }],
+  });
+  const store = await TestBed.inject(SqliteService).store;
+  const p1 = await store.createProject({ name: 'a' });
+  const p2 = await store.createProject({ name: 'b' });
+  return { svc: TestBed.inject(LayerService), store, p1: p1.id, p2: p2.id };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 20));
+
+describe('LayerService', () => {
+  it('offers real public base maps, OpenStreetMap without 3D, and a none id', () => {
+    expect(BASE_MAPS.map((b) => b.id)).toEqual(['nlsc_emap', 'nlsc_photo', 'osm']);
+    expect(BASE_MAPS.find((b) => b.id === 'osm')?.supports3D).toBe(false);
+    expect(BASE_MAPS.every((b) => b.url.startsWith('https://'))).toBe(true);
+    expect(BASEMAP_NONE).toBe('none');
+  });
+
+  it('creates a base layer, makes it current and removes only base layers', async () => {
+    const { svc } = await setup();
+    const map = new OlMap({});
+    const base = svc.createBaseLayer('nlsc_photo')!;
+    map.addLayer(base);
+    expect(svc.baseLayerId).toBe('nlsc_photo');
+    expect(base.get(BASE_LAYER_PROP)).toBe(true);
+    expect(svc.createBaseLayer('nope')).toBeUndefined();
+    const other = svc.createBaseLayer('osm')!;
+    other.set(BASE_LAYER_PROP, false);
+    map.addLayer(other);
+    svc.removeBaseLayers(map);
+    expect(map.getLayers().getArray()).toEqual([other]);
+  });
+
+  it('stores thematic layers per project with opacity and offset, and restores them', async () => {
+    const { svc, p1, p2 } = await setup();
+    const map = new OlMap({});
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+    const rec = svc.addThematicLayer('nlsc_landsect')!;
+    rec.opacity = 35;
+    rec.offset = { x_meter: 12, y_meter: -4 };
+    svc.applyRecord(rec);
+    svc.saveLayer();
+    await flush();
+
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p2 });
+    expect(svc.layerRecords).toEqual([]);
+    expect(map.getLayers().getLength()).toBe(0);
+
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+    expect(svc.layerRecords.map((r) => [r.id, r.opacity, r.offset])).toEqual([
+      ['nlsc_landsect', 35, { x_meter: 12, y_meter: -4 }],
+    ]);
+    const layer = svc.layerRecords[0].ol_layer;
+    expect(layer.getOpacity()).toBeCloseTo(0.35);
+    expect([layer.get('offset_x_meter'), layer.get('offset_y_meter')]).toEqual([12, -4]);
+    expect(map.getLayers().getArray()).toContain(layer);
+  });
+
+  it('keeps a shared project read-only', async () => {
+    const { svc, store, p1 } = await setup();
+    const map = new OlMap({});
+    await svc.reloadLayersForContext(map, { type: 'shared', hashId: 'h' });
+    svc.addThematicLayer('nlsc_town');
+    svc.saveLayer();
+    await flush();
+    expect((await store.getLayers(p1)).thematic).toEqual([]);
+    expect(svc.isReadOnly()).toBe(true);
+  });
+});

@@ -1,0 +1,260 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, Platform } from '@ionic/angular';
+import {
+  SPEECH_RECOGNITION_PLUGIN,
+  SpeechRecognitionService,
+  WebSpeechRecognition,
+  matchesOf,
+  type SpeechPartialResult,
+  type SpeechPermissionState,
+  type SpeechRecognitionPlugin,
+  type SpeechStartOptions,
+} from './speech-recognition.service';
+
+class FakePlugin implements SpeechRecognitionPlugin {
+  permission: SpeechPermissionState = 'granted';
+  requestAnswer: SpeechPermissionState = 'granted';
+  startAnswer: () => Promise<{ matches?: string[] }> = async () => ({});
+  listener: ((d: SpeechPartialResult) => void) | null = null;
+  starts: SpeechStartOptions[] = [];
+  stops = 0;
+  requests = 0;
+  available = vi.fn(async () => ({ available: true }));
+  async checkPermissions() {
+    return { speechRecognition: this.permission };
+  }
+  async requestPermissions() {
+    this.requests++;
+    return { speechRecognition: this.requestAnswer };
+  }
+  async start(o: SpeechStartOptions) {
+    this.starts.push(o);
+    return this.startAnswer();
+  }
+  async stop() {
+    this.stops++;
+  }
+  async addListener(_e: 'partialResults', l: (d: SpeechPartialResult) => void) {
+    this.listener = l;
+    return { remove: async () => undefined };
+  }
+  async removeAllListeners() {
+    this.listener = null;
+  }
+}
+
+function setup(ios: boolean) {
+  const plugin = new FakePlugin();
+  const alerts: { header?: string; message?: string }[] = [];
+  const overlay = { message: '', present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loadingMessages: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SPEECH_RECOGNITION_PLUGIN, useValue: plugin },
+      { provide: Platform, useValue: { is: (p: string) => ios && p === 'ios' } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: { header?: string; message?: string }) => (alerts.push(o), { present: async () => undefined }) },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (o: { message: string }) => {
+            loadingMessages.push(o.message);
+            overlay.message = o.message;
+            return overlay;
+          },
+        },
+      },
+    ],
+  });
+  return { service: TestBed.inject(SpeechRecognitionService), plugin, alerts, overlay, loadingMessages };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('SpeechRecognitionService', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks for availability once when created and logs a failing query', async () => {
+    const { service, plugin } = setup(false);
+    await flush();
+    expect(plugin.available).toHaveBeenCalledTimes(1);
+    expect(service.speechAvailable).toBe(true);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    plugin.available.mockRejectedValueOnce(new Error('no plugin'));
+    await expect(service.checkAvailability()).resolves.toBe(false);
+    expect(err).toHaveBeenCalledWith('Speech recognition availability check failed:', expect.any(Error));
+    err.mockRestore();
+  });
+
+  it('elsewhere than iOS uses the system dialog and answers its texts', async () => {
+    const { service, plugin } = setup(false);
+    plugin.startAnswer = async () => ({ matches: ['新北市', '新北'] });
+    await expect(service.startRecording()).resolves.toEqual(['新北市', '新北']);
+    expect(plugin.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    expect(service.isRecording).toBe(false);
+  });
+
+  it('elsewhere than iOS answers an empty list on a failed recognition, without an alert', async () => {
+    const { service, plugin, alerts } = setup(false);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    plugin.startAnswer = async () => {
+      throw new Error('no-speech');
+    };
+    await expect(service.startRecording()).resolves.toEqual([]);
+    expect(err).toHaveBeenCalledWith('Speech recognition error:', expect.any(Error));
+    expect(alerts).toEqual([]);
+    expect(service.isRecording).toBe(false);
+    err.mockRestore();
+  });
+
+  it.each([
+    ['refused', 'denied' as const],
+    ['unanswered', 'prompt' as const],
+  ])('a %s permission request shows the alert, clears isRecording and asks again next time', async (_n, answer) => {
+    const { service, plugin, alerts } = setup(false);
+    plugin.permission = 'denied';
+    plugin.requestAnswer = answer;
+    await expect(service.startRecording()).resolves.toEqual([]);
+    expect(alerts).toEqual([{ header: '提示', message: '請先開啟相關權限', buttons: ['確定'] }]);
+    expect(service.isRecording).toBe(false);
+    await service.startRecording();
+    expect(plugin.requests).toBe(2);
+    expect(plugin.starts).toEqual([]);
+  });
+
+  it('records after a request answered granted', async () => {
+    const { service, plugin } = setup(false);
+    plugin.permission = 'prompt';
+    plugin.startAnswer = async () => ({ matches: ['a'] });
+    await expect(service.startRecording()).resolves.toEqual(['a']);
+  });
+
+  it('a second recording during the first answers an empty list and leaves the first alone', async () => {
+    const { service, plugin } = setup(false);
+    let answer!: (v: { matches: string[] }) => void;
+    plugin.startAnswer = () => new Promise((r) => (answer = r));
+    const first = service.startRecording();
+    await flush();
+    expect(service.isRecording).toBe(true);
+    await expect(service.startRecording()).resolves.toEqual([]);
+    answer({ matches: ['x'] });
+    await expect(first).resolves.toEqual(['x']);
+  });
+
+  describe('on iOS', () => {
+    it('ends with an empty list after 3000 ms without words', async () => {
+      vi.useFakeTimers();
+      const { service, plugin, overlay, loadingMessages } = setup(true);
+      const rec = service.startRecording();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.starts).toEqual([{ language: 'zh-TW', maxResults: 5, partialResults: true, popup: false }]);
+      expect(loadingMessages).toEqual(['請開始說話']);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(service.isRecording).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(rec).resolves.toEqual([]);
+      expect(overlay.dismiss).toHaveBeenCalled();
+      expect(service.isRecording).toBe(false);
+    });
+
+    it('ends with the latest partial texts after 1000 ms of silence, each result restarting the timer', async () => {
+      vi.useFakeTimers();
+      const { service, plugin, overlay } = setup(true);
+      const rec = service.startRecording();
+      await vi.advanceTimersByTimeAsync(2500);
+      plugin.listener!({ matches: ['新北市'] });
+      expect(overlay.message).toBe('新北市');
+      await vi.advanceTimersByTimeAsync(900);
+      plugin.listener!({ matches: ['新北市中和區', '新北市中和'] });
+      await vi.advanceTimersByTimeAsync(900);
+      expect(service.isRecording).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      await expect(rec).resolves.toEqual(['新北市中和區', '新北市中和']);
+      expect(overlay.dismiss).toHaveBeenCalled();
+      expect(plugin.stops).toBeGreaterThanOrEqual(2);
+    });
+
+    it('a recognition that fails to start ends after 3000 ms with an empty list', async () => {
+      vi.useFakeTimers();
+      const { service, plugin, loadingMessages } = setup(true);
+      plugin.startAnswer = async () => {
+        throw new Error('busy');
+      };
+      const rec = service.startRecording();
+      await vi.advanceTimersByTimeAsync(3000);
+      await expect(rec).resolves.toEqual([]);
+      expect(loadingMessages).toEqual([]);
+    });
+  });
+});
+
+describe('WebSpeechRecognition', () => {
+  type Handlers = { onstart?: () => void; onresult?: (e: unknown) => void; onerror?: (e: { error: string }) => void; onend?: () => void };
+  let last: Handlers & { lang?: string; interimResults?: boolean; start: () => void; stop: () => void; abort: () => void };
+  const g = globalThis as Record<string, unknown>;
+
+  beforeEach(() => {
+    g['webkitSpeechRecognition'] = class {
+      constructor() {
+        last = this as never;
+      }
+      start() {}
+      stop() {}
+      abort() {}
+    };
+  });
+  afterEach(() => {
+    delete g['webkitSpeechRecognition'];
+  });
+
+  const results = (...alts: string[][]) => Object.assign(alts.map((a) => Object.assign(a.map((transcript) => ({ transcript })))), {});
+
+  it('is unavailable where the browser has no speech recognition', async () => {
+    delete g['webkitSpeechRecognition'];
+    await expect(new WebSpeechRecognition().available()).resolves.toEqual({ available: false });
+    await expect(new WebSpeechRecognition().start({ language: 'zh-TW', partialResults: false, popup: true })).rejects.toThrow();
+  });
+
+  it('joins the transcripts of every result per alternative', () => {
+    expect(matchesOf(results(['新北市', '新北'], ['中和區']) as never)).toEqual(['新北市中和區', '新北中和區']);
+  });
+
+  it('without partial results answers the final texts when recognition ends', async () => {
+    const web = new WebSpeechRecognition();
+    await expect(web.available()).resolves.toEqual({ available: true });
+    const p = web.start({ language: 'cmn-Hant-TW', partialResults: false, popup: true });
+    expect(last.lang).toBe('cmn-Hant-TW');
+    expect(last.interimResults).toBe(false);
+    last.onstart!();
+    last.onresult!({ results: results(['100之1']) });
+    last.onend!();
+    await expect(p).resolves.toEqual({ matches: ['100之1'] });
+  });
+
+  it('with partial results answers once started and hands each result to the listeners', async () => {
+    const web = new WebSpeechRecognition();
+    const seen: string[][] = [];
+    await web.addListener('partialResults', (d) => seen.push(d.matches));
+    const p = web.start({ language: 'zh-TW', partialResults: true, popup: false });
+    last.onstart!();
+    await expect(p).resolves.toEqual({});
+    last.onresult!({ results: results(['新北']) });
+    await web.removeAllListeners();
+    last.onresult!({ results: results(['新北市']) });
+    expect(seen).toEqual([['新北']]);
+  });
+
+  it('rejects on a recognition error', async () => {
+    const web = new WebSpeechRecognition();
+    const p = web.start({ language: 'cmn-Hant-TW', partialResults: false, popup: true });
+    last.onerror!({ error: 'not-allowed' });
+    last.onend!();
+    await expect(p).rejects.toThrow('not-allowed');
+  });
+});

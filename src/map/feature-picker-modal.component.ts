@@ -1,0 +1,72 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, location } from 'ionicons/icons';
+import { FeatureIconPreviewComponent } from './feature-icon-preview.component';
+import { pickerRow, type ClickHit, type PickerRow } from './map-taps';
+
+/** The choice among several features hit by one tap. */
+@Component({
+  selector: 'app-feature-picker-modal',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
+    FeatureIconPreviewComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>選擇點位</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close-button" (click)="cancel()" aria-label="關閉">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="full">
+        @for (row of rows; track $index) {
+          <ion-item button class="picker-row" [detail]="false" (click)="select(row)">
+            @if (row.layerId === 'poiLayer') {
+              <ion-icon slot="start" name="location" color="danger" class="poi-icon"></ion-icon>
+            } @else {
+              <app-feature-icon-preview slot="start" [feature]="row.feature"></app-feature-icon-preview>
+            }
+            <ion-label>
+              <h2>{{ row.label }}</h2>
+              <p>{{ row.subtitle }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .poi-icon {
+      font-size: 24px;
+    }
+  `,
+})
+export class FeaturePickerModalComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+  @Input() features: ClickHit[] = [];
+  rows: PickerRow[] = [];
+
+  constructor() {
+    addIcons({ close, location });
+  }
+
+  ngOnInit(): void {
+    this.rows = (this.features ?? []).map(pickerRow);
+  }
+
+  select(row: PickerRow): Promise<boolean> {
+    return this.modalController.dismiss({ feature: row.feature, layerId: row.layerId }, 'confirm');
+  }
+
+  cancel(): Promise<boolean> {
+    return this.modalController.dismiss(undefined, 'cancel');
+  }
+}

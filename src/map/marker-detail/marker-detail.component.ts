@@ -1,0 +1,387 @@
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import {
+  ActionSheetController, AlertController, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonChip, IonIcon, IonItem,
+  IonLabel, IonList, ModalController, Platform, ToastController,
+} from '@ionic/angular';
+import { Clipboard } from '@capacitor/clipboard';
+import { addIcons } from 'ionicons';
+import {
+  checkbox,
+  close,
+  colorPaletteOutline,
+  copyOutline,
+  createOutline,
+  ellipsisHorizontal,
+  squareOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type OlMap from 'ol/Map';
+import { Point } from 'ol/geom';
+import type { Subscription } from 'rxjs';
+import { DataService } from '../../app/data.service';
+import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
+import { OlStyleService } from '../../app/ol-style.service';
+import { ProjectContextService } from '../../app/project-context.service';
+import { FeatureAttributeEditorComponent } from '../editors/feature-attribute-editor.component';
+import { FeatureStyleEditorComponent } from '../editors/feature-style-editor.component';
+import { PhotoEntryCache, type PhotoEntry } from '../editors/photo-entries';
+import { PhotoGridComponent } from '../editors/photo-grid.component';
+import { PhotoLightboxComponent } from '../editors/photo-lightbox.component';
+import type { MarkerFeature } from '../marker.model';
+import { SwipeAllDirective } from '../swipe-all.directive';
+import {
+  FIT_MAX_ZOOM,
+  FRAME_DURATION_MS,
+  FRAME_TOP_MARGIN,
+  fitPadding,
+  markerCoordsText,
+  markerGeomType,
+  markerIsCircle,
+  measureSwitchesFor,
+  noteHtml,
+  pointFrameCenter,
+  pointFrameZoom,
+  referenceLabel,
+  type MeasureSwitches,
+} from './marker-detail-view';
+
+const SLIDE_MS = 500;
+const SLIDE_IN = 'slide-in-up';
+const SLIDE_OUT = 'slide-out-down';
+
+/** Bottom panel of one drawn feature: details, measure switches, editing and deletion. */
+@Component({
+  selector: 'app-marker-detail',
+  templateUrl: './marker-detail.component.html',
+  styleUrls: ['./marker-detail.component.scss'],
+  imports: [
+    IonButton, IonChip, IonIcon, IonLabel, IonCard, IonCardHeader, IonCardSubtitle, IonCardContent, IonList, IonItem,
+    PhotoGridComponent, SwipeAllDirective,
+  ],
+})
+export class MarkerDetailComponent {
+  private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
+  private readonly projectContextService = inject(ProjectContextService);
+  private readonly dataService = inject(DataService);
+  private readonly olStyle = inject(OlStyleService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly toastController = inject(ToastController);
+  private readonly platform = inject(Platform);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  @ViewChild('markerDetailEl', { static: true }) markerDetailEl!: ElementRef<HTMLElement>;
+
+  displayMarkerDetailFlag = false;
+  selectedMarkerFeature: MarkerFeature | null = null;
+  markerShowSegmentMeasure = false;
+  markerShowAreaMeasure = false;
+  markerShowRadiusMeasure = false;
+  map: OlMap | null = null;
+
+  private readonly photoCache = new PhotoEntryCache();
+  private noteCache: { info: string; html: SafeHtml | null } | null = null;
+  private backButtonSub: Subscription | null = null;
+  /** Bumped by every open and close; a slide whose turn has passed does not finish. */
+  private transition = 0;
+  private closing: Promise<void> | null = null;
+
+  constructor() {
+    addIcons({
+      checkbox,
+      squareOutline,
+      copyOutline,
+      ellipsisHorizontal,
+      createOutline,
+      colorPaletteOutline,
+      trashOutline,
+      close,
+    });
+    const b = this.mapInfoBridgeService;
+    b.mapReady$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => (this.map = b.map));
+    b.addressSearch$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
+    b.googlePlaceResult$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
+    b.mapLocateLayerFeature$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
+    const closeIfShown = () => {
+      if (this.displayMarkerDetailFlag) void this.closeMarkerDetail();
+    };
+    b.displayLandDetail$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(closeIfShown);
+    b.onTriggerCloseMarker$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(closeIfShown);
+    b.nearbyPoiDisplayChange$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((open) => open && closeIfShown());
+    this.destroyRef.onDestroy(() => this.backButtonSub?.unsubscribe());
+  }
+
+  // Derived values
+
+  get isSharedMode(): boolean {
+    return this.projectContextService.isShared;
+  }
+
+  get selectedMarkerGeomType(): string {
+    return markerGeomType(this.selectedMarkerFeature);
+  }
+
+  get selectedMarkerIsCircle(): boolean {
+    return markerIsCircle(this.selectedMarkerFeature);
+  }
+
+  get selectedMarkerCoordsText(): string | null {
+    return markerCoordsText(this.selectedMarkerFeature);
+  }
+
+  get measureSwitches(): MeasureSwitches {
+    return measureSwitchesFor(this.selectedMarkerGeomType, this.selectedMarkerIsCircle);
+  }
+
+  get markerPhotos(): PhotoEntry[] {
+    return this.photoCache.get(this.selectedMarkerFeature?.get('photos'));
+  }
+
+  get markerTitle(): string {
+    return this.textProp('name') || '標記';
+  }
+
+  get markerName(): string {
+    return this.textProp('name') || '-';
+  }
+
+  get markerReferenceLabel(): string | null {
+    return referenceLabel(this.selectedMarkerFeature?.get('reference'));
+  }
+
+  /** The note as sanitised markup, or null for "-". */
+  get markerNoteHtml(): SafeHtml | null {
+    const info = this.textProp('info');
+    if (this.noteCache?.info !== info) {
+      const html = noteHtml(info);
+      // DOMPurify has already taken out anything that could run.
+      this.noteCache = { info, html: html === null ? null : this.sanitizer.bypassSecurityTrustHtml(html) };
+    }
+    return this.noteCache.html;
+  }
+
+  private textProp(key: string): string {
+    const v = this.selectedMarkerFeature?.get(key);
+    return typeof v === 'string' ? v : '';
+  }
+
+  // Opening, framing, closing
+
+  async showMarkerDetailPanel(feature: MarkerFeature): Promise<void> {
+    this.mapInfoBridgeService.triggerCloseLandDetail();
+    const wasShown = this.displayMarkerDetailFlag && !this.closing;
+    const turn = ++this.transition;
+    this.closing = null;
+    this.selectedMarkerFeature = feature;
+    this.markerShowSegmentMeasure = !!feature.get('show_segment_measure');
+    this.markerShowAreaMeasure = !!feature.get('show_area_measure');
+    this.markerShowRadiusMeasure = !!feature.get('show_radius_measure');
+    this.displayMarkerDetailFlag = true;
+    this.markerDetailEl.nativeElement.hidden = false;
+    this.listenBackButton();
+    this.cdr.markForCheck();
+    if (wasShown) {
+      this.featureFitTopMap(feature, FRAME_TOP_MARGIN);
+      return;
+    }
+    await this.slide(SLIDE_IN);
+    if (turn === this.transition) this.featureFitTopMap(feature, FRAME_TOP_MARGIN);
+  }
+
+  /** Frames the feature in the map area above the panel. */
+  featureFitTopMap(feature: MarkerFeature, top: number): void {
+    const view = this.map?.getView();
+    const geometry = feature.getGeometry();
+    if (!view || !geometry) return;
+    const h = this.markerDetailEl.nativeElement.offsetHeight || 0;
+    if (geometry instanceof Point) {
+      const zoom = pointFrameZoom(view.getZoom());
+      const resolution = view.getResolutionForZoom(zoom);
+      view.animate({ zoom, center: pointFrameCenter(geometry.getCoordinates(), h, resolution, top), duration: FRAME_DURATION_MS });
+    } else {
+      view.fit(geometry.getExtent(), { padding: fitPadding(h, top), maxZoom: FIT_MAX_ZOOM, duration: FRAME_DURATION_MS });
+    }
+  }
+
+  closeMarkerDetail(): Promise<void> {
+    if (this.closing) return this.closing;
+    if (!this.displayMarkerDetailFlag) return Promise.resolve();
+    const turn = ++this.transition;
+    const run = async () => {
+      await this.slide(SLIDE_OUT);
+      if (turn !== this.transition) return;
+      this.markerDetailEl.nativeElement.hidden = true;
+      this.closing = null;
+      this.displayMarkerDetailFlag = false;
+      this.selectedMarkerFeature = null;
+      this.backButtonSub?.unsubscribe();
+      this.backButtonSub = null;
+      this.cdr.markForCheck();
+      this.mapInfoBridgeService.markerDetailCloseSource.next();
+    };
+    this.closing = run();
+    return this.closing;
+  }
+
+  private listenBackButton(): void {
+    if (this.backButtonSub) return;
+    this.backButtonSub = this.platform.backButton.subscribeWithPriority(10, () => void this.closeMarkerDetail());
+  }
+
+  private slide(cls: typeof SLIDE_IN | typeof SLIDE_OUT): Promise<void> {
+    const el = this.markerDetailEl.nativeElement;
+    el.classList.remove(SLIDE_IN, SLIDE_OUT);
+    void el.offsetWidth; // restarts the animation
+    el.classList.add(cls);
+    return new Promise((resolve) => {
+      const done = () => {
+        el.removeEventListener('animationend', onEnd);
+        clearTimeout(timer);
+        resolve();
+      };
+      const onEnd = (e: Event) => {
+        if (e.target === el) done();
+      };
+      el.addEventListener('animationend', onEnd);
+      // Ends also where no animation runs (hidden tab, reduced motion).
+      const timer = setTimeout(done, SLIDE_MS + 200);
+    });
+  }
+
+  // Measure switches: on the map feature only
+
+  onMarkerSegmentMeasureToggle(): void {
+    this.markerShowSegmentMeasure = !this.markerShowSegmentMeasure;
+    this.setMeasureFlag('show_segment_measure', this.markerShowSegmentMeasure);
+  }
+
+  onMarkerAreaMeasureToggle(): void {
+    this.markerShowAreaMeasure = !this.markerShowAreaMeasure;
+    this.setMeasureFlag('show_area_measure', this.markerShowAreaMeasure);
+  }
+
+  onMarkerRadiusMeasureToggle(): void {
+    this.markerShowRadiusMeasure = !this.markerShowRadiusMeasure;
+    this.setMeasureFlag('show_radius_measure', this.markerShowRadiusMeasure);
+  }
+
+  private setMeasureFlag(key: string, on: boolean): void {
+    this.selectedMarkerFeature?.set(key, on);
+    this.mapInfoBridgeService.getDrawingLayer()?.changed();
+    this.cdr.markForCheck();
+  }
+
+  // Coordinates
+
+  async copyMarkerCoordinates(): Promise<void> {
+    const text = this.selectedMarkerCoordsText;
+    if (!text) return;
+    try {
+      await Clipboard.write({ string: text });
+    } catch (e) {
+      console.error('複製座標失敗:', e);
+      return;
+    }
+    if (this.platform.is('ios')) {
+      const toast = await this.toastController.create({ message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
+      await toast.present();
+    }
+  }
+
+  // More actions, editing, deletion
+
+  async openMoreActions(): Promise<void> {
+    if (!this.selectedMarkerFeature) return;
+    const shared = this.isSharedMode;
+    const sheet = await this.actionSheetController.create({
+      header: '更多操作',
+      buttons: [
+        { text: '編輯註記', icon: 'create-outline', handler: () => void this.markerEditAttribute() },
+        { text: '編輯樣式', icon: 'color-palette-outline', handler: () => void this.markerEditStyle() },
+        ...(shared ? [] : [{ text: '刪除', icon: 'trash-outline', role: 'destructive', handler: () => void this.markerDelete() }]),
+        { text: '取消', icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async markerEditAttribute(): Promise<void> {
+    const feature = this.selectedMarkerFeature;
+    if (!feature) return;
+    const modal = await this.modalController.create({
+      component: FeatureAttributeEditorComponent,
+      componentProps: { feature, isDrawingFeature: true },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss();
+    if (!data) return;
+    this.olStyle.clearStyleCache();
+    const layer = this.mapInfoBridgeService.getDrawingLayer();
+    layer?.changed();
+    const name = feature.get('name');
+    const info = feature.get('info');
+    void this.dataService
+      .updateMapMarkerInfo(feature, typeof name === 'string' ? name : '', typeof info === 'string' ? info : '')
+      .then(() => this.dataService.notifyDataChanged())
+      .catch((e) => console.error('更新標記資訊失敗:', e));
+    if (layer) this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(layer);
+    this.cdr.markForCheck();
+  }
+
+  async markerEditStyle(): Promise<void> {
+    const feature = this.selectedMarkerFeature;
+    if (!feature) return;
+    const modal = await this.modalController.create({ component: FeatureStyleEditorComponent, componentProps: { feature } });
+    await modal.present();
+    const { role } = await modal.onWillDismiss();
+    if (role !== 'confirm') return;
+    this.olStyle.clearStyleCache();
+    const layer = this.mapInfoBridgeService.getDrawingLayer();
+    layer?.changed();
+    if (layer) this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(layer);
+    this.cdr.markForCheck();
+  }
+
+  async markerDelete(): Promise<void> {
+    const feature = this.selectedMarkerFeature;
+    if (!feature || this.isSharedMode) return;
+    const alert = await this.alertController.create({
+      header: '提示',
+      message: '確定刪除？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '確定',
+          role: 'confirm',
+          handler: () => {
+            this.mapInfoBridgeService.getDrawingLayer()?.getSource()?.removeFeature(feature);
+            void this.dataService
+              .deleteMapMarker(feature)
+              .then(() => this.dataService.notifyDataChanged())
+              .catch((e) => console.error('刪除標記失敗:', e));
+            void this.closeMarkerDetail();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  // Photos
+
+  async openMarkerPhotos(index: number): Promise<void> {
+    const photos = this.markerPhotos;
+    if (!photos.length) return;
+    const modal = await this.modalController.create({
+      component: PhotoLightboxComponent,
+      componentProps: { photos, initialIndex: index, editMode: false },
+      cssClass: 'photo-lightbox-modal',
+    });
+    await modal.present();
+  }
+}
