@@ -8,6 +8,8 @@ import { cloudUploadOutline, helpCircleOutline, informationCircleOutline, mailOu
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { DebugHooksService } from './debug-hooks.service';
+import { LaunchLinkService } from './launch-link.service';
+import { AutoBackupService } from './auto-backup.service';
 
 interface MenuEntry {
   title: string;
@@ -59,5 +61,7 @@ export class App {
   constructor() {
     addIcons({ settingsOutline, cloudUploadOutline, mailOutline, helpCircleOutline, informationCircleOutline });
     inject(DebugHooksService).install();
+    inject(LaunchLinkService).handleLaunch();
+    void inject(AutoBackupService).start();
   }
 }

@@ -5,6 +5,10 @@ import { ProjectContextService } from './project-context.service';
 import { ProjectService } from './project.service';
 import { DataService } from './data.service';
 import { SqliteService } from './sqlite.service';
+import { AuthService } from './auth.service';
+import { BackupService } from './backup.service';
+import { AutoBackupService } from './auto-backup.service';
+import { ShareService } from './share.service';
 
 /** With DEBUG_HOOKS on, browser tests reach the app's services on window.cadmap. */
 @Injectable({ providedIn: 'root' })
@@ -21,6 +25,10 @@ export class DebugHooksService {
       projects: get(ProjectService),
       data: get(DataService),
       sqlite: get(SqliteService),
+      auth: get(AuthService),
+      backup: get(BackupService),
+      autoBackup: get(AutoBackupService),
+      share: get(ShareService),
     };
   }
 }

@@ -38,6 +38,7 @@ import { BASEMAP_NONE } from '../map/layer-catalog';
       </ion-list>
     </ion-content>
   `,
+  styles: [`:host { display: flex; flex-direction: column; height: 100%; }`],
 })
 export class LayerListMenuComponent {
   readonly layerService = inject(LayerService);

@@ -24,6 +24,12 @@ export class ProjectContextService {
   private readonly projectSwitchedSource = new Subject<ProjectPayload>();
   readonly projectSwitched$ = this.projectSwitchedSource.asObservable();
 
+  constructor() {
+    // After a restore the map shows the current local project afresh; an open share stays.
+    this.projectService.refreshShownProject = () =>
+      this.isShared ? Promise.resolve() : this.switchToLocal(this.projectService.currentProjectId);
+  }
+
   get isShared(): boolean {
     return this.currentContext?.type === 'shared';
   }

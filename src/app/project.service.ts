@@ -18,6 +18,9 @@ export class ProjectService {
   readonly dataChanged$ = new Subject<number>();
   /** The signed-in user's id, supplied by the sign-in service. */
   currentUserId: () => string | number | null = () => null;
+  /** Shows the re-read current project on the map (set by the project context). */
+  refreshShownProject: () => Promise<void> = async () => undefined;
+  private readonly dataVersions = new Map<number, number>();
 
   private pendingState: { projectId: number; lat: number; lng: number; zoom: number } | null = null;
   private stateWriting = false;
@@ -26,8 +29,12 @@ export class ProjectService {
     return this.currentProject?.id ?? -1;
   }
 
-  /** Reads the projects; on the first start creates the default project and makes it current. */
+  /**
+   * Reads the projects; on the first start creates the default project and makes it current.
+   * Called again (after a restore), it also brings the map up to date with the current project.
+   */
   async initialize(): Promise<void> {
+    const reread = this.currentProject !== null;
     const store = await this.sqlite.store;
     let projects = await store.listProjects();
     if (!projects.length) {
@@ -39,6 +46,7 @@ export class ProjectService {
       projects.find((p) => p.id === savedId) ?? projects.find((p) => p.id === this.currentProject?.id) ?? projects[0];
     this.setCurrent(current);
     await store.setMeta(CURRENT_PROJECT_META, String(current.id));
+    if (reread) await this.refreshShownProject();
   }
 
   /** Makes a stored project current; false when it does not exist. */
@@ -82,10 +90,16 @@ export class ProjectService {
 
   notifyDataChanged(projectId: number): void {
     if (!(projectId > 0)) return;
+    this.dataVersions.set(projectId, this.dataVersion(projectId) + 1);
     void this.sqlite.store
       .then((s) => s.markUnsynced(projectId))
       .then(() => this.dataChanged$.next(projectId))
       .catch((e) => console.error('變更標記失敗:', e));
+  }
+
+  /** Counts the project's change notices; a backup compares it before and after its upload. */
+  dataVersion(projectId: number): number {
+    return this.dataVersions.get(projectId) ?? 0;
   }
 
   async getProjectsWithStats(): Promise<Project[]> {

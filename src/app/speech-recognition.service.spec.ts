@@ -180,6 +180,20 @@ describe('SpeechRecognitionService', () => {
       expect(plugin.stops).toBeGreaterThanOrEqual(2);
     });
 
+    it('a new recording ends the one it replaces with nothing and keeps its own timer', async () => {
+      vi.useFakeTimers();
+      const { service, plugin } = setup(true);
+      const first = service.record();
+      await vi.advanceTimersByTimeAsync(500);
+      plugin.listener!({ matches: ['舊的'] });
+      const second = service.record();
+      await expect(first).resolves.toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      plugin.listener!({ matches: ['新的'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(second).resolves.toEqual(['新的']);
+    });
+
     it('a recognition that fails to start ends after 3000 ms with an empty list', async () => {
       vi.useFakeTimers();
       const { service, plugin, loadingMessages } = setup(true);

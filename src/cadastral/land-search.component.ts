@@ -116,6 +116,7 @@ export class LandSearchComponent implements OnInit {
   isLoadingRegisteredArea = false;
 
   private readonly photoCache = new PhotoEntryCache();
+  private closing: Promise<void> | null = null;
 
   constructor() {
     addIcons({
@@ -425,6 +426,7 @@ export class LandSearchComponent implements OnInit {
 
   /** Shows a parcel of the layer in the panel and frames it above the panel. */
   async displayLandDetail(feature: LandFeature): Promise<void> {
+    if (this.closing) await this.closing;
     const wasShown = this.displayDetail;
     this.selectedLandFeature = feature;
     this.selectedLand = (feature.get('land') as LandRecord | undefined) ?? null;
@@ -438,13 +440,17 @@ export class LandSearchComponent implements OnInit {
     this.mapInfoBridgeService.displayLandDetailFinishSource.next(this.selectedLand);
   }
 
-  async closeLandDetail(): Promise<void> {
-    if (!this.displayDetail) return;
-    await this.playPanel('slide-out-down');
-    this.displayDetail = false;
-    this.panelRef?.nativeElement.classList.remove('slide-out-down');
-    this.cdr.detectChanges();
-    this.mapInfoBridgeService.displayLandDetailCloseSource.next();
+  closeLandDetail(): Promise<void> {
+    if (!this.displayDetail) return Promise.resolve();
+    this.closing ??= (async () => {
+      await this.playPanel('slide-out-down');
+      this.displayDetail = false;
+      this.panelRef?.nativeElement.classList.remove('slide-out-down');
+      this.closing = null;
+      this.cdr.detectChanges();
+      this.mapInfoBridgeService.displayLandDetailCloseSource.next();
+    })();
+    return this.closing;
   }
 
   private resetRows(): void {

@@ -1,6 +1,8 @@
 import type { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
 import type { Router } from '@angular/router';
 import { toLonLat } from 'ol/proj';
+import { addIcons } from 'ionicons';
+import { image, location, navigate, search } from 'ionicons/icons';
 import type { AnalyticsService } from '../app/analytics.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { ProjectContextService } from '../app/project-context.service';
@@ -41,7 +43,9 @@ export interface MapActionsHelperDeps {
 
 /** The long-press sheet "功能" and the search chooser "查詢方式". */
 export class MapActionsHelper {
-  constructor(private readonly deps: MapActionsHelperDeps) {}
+  constructor(private readonly deps: MapActionsHelperDeps) {
+    addIcons({ search, navigate, location, image });
+  }
 
   async mapLongPressActionSheet(coordinate: number[]): Promise<void> {
     const coord = toLonLat(coordinate) as [number, number];

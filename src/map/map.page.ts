@@ -462,11 +462,18 @@ export class MapPage implements AfterViewInit {
   }
 
   async openProjectModal(): Promise<void> {
-    /* the project manager opens here */
+    const { ProjectManagerComponent } = await import('../projects/project-manager/project-manager.component');
+    const modal = await this.modalController.create({ component: ProjectManagerComponent });
+    await modal.present();
   }
 
   async openBusinessCard(): Promise<void> {
-    /* the shared project's card opens here */
+    const { BusinessCardViewerComponent } = await import('../projects/card-viewer/business-card-viewer.component');
+    const modal = await this.modalController.create({
+      component: BusinessCardViewerComponent,
+      componentProps: { meta: this.shareService.activeSharedMeta, data: this.shareService.activeSharedData },
+    });
+    await modal.present();
   }
 
   get hasSharedContent(): boolean {

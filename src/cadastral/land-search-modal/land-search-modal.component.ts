@@ -363,6 +363,3 @@ export class LandSearchFormModalComponent implements OnInit {
     await a.present();
   }
 }
-
-/** The name the parcel panel opens the form by. */
-export { LandSearchFormModalComponent as LandSearchModalComponent };

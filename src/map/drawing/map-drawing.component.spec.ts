@@ -290,6 +290,23 @@ describe('MapDrawingComponent', () => {
     ]);
   });
 
+  it('finishing points during a redo pan stores the redone point too', async () => {
+    const com = await setup();
+    com.drawPoint();
+    com.drawPoint_add();
+    pan(40, 0);
+    com.drawPoint_add();
+    com.drawPoint_undo();
+    com.drawPoint_redo();
+    await com.drawPoint_allFinish();
+    expect(data.batchSaveMapMarkers.mock.calls[0][0]).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(drawingSource.getFeatures().map((f) => [(f.getGeometry() as Point).getCoordinates(), f.get('_sqliteId')])).toEqual([
+      [[0, 0], 70],
+      [[40, 0], 71],
+    ]);
+  });
+
   it('a failed point batch is logged, still announced and still closes with the points on the map', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     data.batchSaveMapMarkers.mockRejectedValueOnce(new Error('locked'));

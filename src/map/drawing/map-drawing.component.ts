@@ -162,14 +162,15 @@ export class MapDrawingComponent implements OnInit {
 
   // --- point toolbar ---
 
+  // The points stay as they are while their batch is being stored.
   drawPoint_add(): void {
-    this._pointMobileDrawing?.addVertex();
+    if (!this.savingPoints) this._pointMobileDrawing?.addVertex();
   }
   drawPoint_undo(): void {
-    this._pointMobileDrawing?.undo();
+    if (!this.savingPoints) this._pointMobileDrawing?.undo();
   }
   drawPoint_redo(): void {
-    this._pointMobileDrawing?.redo();
+    if (!this.savingPoints) this._pointMobileDrawing?.redo();
   }
 
   drawPoint_abort(): void {
@@ -187,6 +188,8 @@ export class MapDrawingComponent implements OnInit {
     if (!tool || this.savingPoints) return;
     this.savingPoints = true;
     try {
+      // A redo pan redraws only when it ends; take the points as the vertices stand now.
+      tool.drawPreviewFeature();
       const points = [...tool.previewFeatures];
       if (points.length) {
         for (const p of points) p.set('reference', 'drawing');
@@ -206,6 +209,8 @@ export class MapDrawingComponent implements OnInit {
           console.error('notifyDataChanged failed:', e);
         }
       }
+      // A pan ending meanwhile redraws fresh points; the stored ones are those to keep.
+      tool.previewFeatures = points;
       this.logEvent('draw_point');
       if (this._pointMobileDrawing === tool) this.closeDrawing();
     } finally {

@@ -185,8 +185,11 @@ export class MarkerDetailComponent {
     this.markerDetailEl.nativeElement.hidden = false;
     this.listenBackButton();
     this.cdr.markForCheck();
+    // The panel's height for the framing is the one it has with this feature.
+    this.cdr.detectChanges();
     if (wasShown) {
-      this.featureFitTopMap(feature, FRAME_TOP_MARGIN);
+      await nextFrame();
+      if (turn === this.transition) this.featureFitTopMap(feature, FRAME_TOP_MARGIN);
       return;
     }
     await this.slide(SLIDE_IN);
@@ -384,4 +387,8 @@ export class MarkerDetailComponent {
     });
     await modal.present();
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }

@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { AutoBackupService } from './auto-backup.service';
+import { setupCloudTestBed, type CloudTestBed } from './cloud-testbed.testing';
+
+const until = async (test: () => boolean | Promise<boolean>, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+const uploads = (t: CloudTestBed) => t.cloud.calls.filter((c) => c === 'POST /cloud/backups').length;
+
+async function setup(opts: { signedIn?: boolean; enabled?: boolean } = {}) {
+  const t = await setupCloudTestBed(opts);
+  if (opts.enabled !== false) t.kv.data.set('auto_backup_enabled', 'true');
+  const auto = TestBed.inject(AutoBackupService);
+  auto.changeDelayMs = 0;
+  auto.retryDelayMs = 20;
+  const completed: number[] = [];
+  auto.backupCompleted$.subscribe((id) => completed.push(id));
+  return { ...t, auto, completed };
+}
+
+describe('AutoBackupService', () => {
+  it('uploads each project that needs it, one at a time, and fires backupCompleted$ for each', async () => {
+    const t = await setup({ enabled: false });
+    await t.auto.start();
+    const synced = await t.projects.createProject('已同步');
+    await t.backup.backupProject(synced.id);
+    const a = await t.projects.createProject('甲');
+    const b = await t.projects.createProject('乙');
+    t.cloud.uploadDelayMs = 15;
+    const before = uploads(t);
+    let sawSyncing = false;
+    t.auto.backupCompleted$.subscribe(() => (sawSyncing ||= t.auto.isSyncing));
+
+    await t.auto.setAutoBackupEnable(true);
+    await until(() => t.completed.length === 3);
+    expect(t.completed).toEqual([t.pid, a.id, b.id]);
+    expect(uploads(t) - before).toBe(3);
+    expect(t.cloud.maxConcurrentUploads).toBe(1);
+    expect(sawSyncing).toBe(true);
+    await until(() => !t.auto.isSyncing);
+    expect(t.kv.data.get('auto_backup_enabled')).toBe('true');
+  });
+
+  it('uploads a change later, and the link is current when backupCompleted$ fires', async () => {
+    const t = await setup();
+    await t.auto.start();
+    await until(() => t.completed.length === 1);
+    const links: Promise<unknown>[] = [];
+    t.auto.backupCompleted$.subscribe((id) => links.push(t.projects.getCloudLink(id, 'u1')));
+
+    await t.data.notifyDataChanged(t.pid);
+    await until(() => t.completed.length === 2);
+    const link = (await links[0]) as { project_uid: string; last_hash: string; has_unsync_changes: boolean };
+    expect(link.has_unsync_changes).toBe(false);
+    expect(link.last_hash).toBe(t.cloud.backups.get(link.project_uid)!.hash);
+  });
+
+  it('marks a project refused as a conflict with the cloud hash, fires nothing for it, goes on with the others', async () => {
+    const t = await setup({ enabled: false });
+    await t.auto.start();
+    const other = await t.projects.createProject('其他');
+    await t.backup.backupProject(t.pid);
+    await t.backup.backupProject(other.id);
+    const uid = (await t.projects.getProjectUid(t.pid))!;
+    const cloudHash = t.cloud.changeElsewhere(uid, (d) => (d.project.name = '別台改的'));
+    await t.data.notifyDataChanged(t.pid);
+    await t.data.notifyDataChanged(other.id);
+
+    await t.auto.setAutoBackupEnable(true);
+    await until(() => t.completed.length === 1);
+    expect(t.completed).toEqual([other.id]);
+    expect(t.auto.getHashMismatch(t.pid)).toBe(cloudHash);
+    expect(t.cloud.backups.get(uid)!.hash).toBe(cloudHash);
+    // A marked project is not tried again on later changes.
+    const tried = uploads(t);
+    await t.data.notifyDataChanged(t.pid);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(uploads(t)).toBe(tried);
+  });
+
+  it.each([
+    ['switched off', { enabled: false, signedIn: true }],
+    ['nobody signed in', { enabled: true, signedIn: false }],
+  ])('uploads nothing while %s', async (_n, opts) => {
+    const t = await setup(opts);
+    await t.auto.start();
+    await t.data.notifyDataChanged(t.pid);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(uploads(t)).toBe(0);
+    expect(t.completed).toEqual([]);
+    expect(t.auto.isEligible).toBe(opts.signedIn);
+  });
+
+  it('tries again after a network failure', async () => {
+    const t = await setup();
+    t.cloud.fail(/^POST \/cloud\/backups$/, 'offline', 2);
+    await t.auto.start();
+    await until(() => t.completed.length === 1);
+    expect(uploads(t)).toBe(3);
+    expect(t.cloud.backups.size).toBe(1);
+  });
+
+  it('keeps conflict marks by project; a project without one gives exactly null', async () => {
+    const t = await setup({ enabled: false });
+    expect(t.auto.getHashMismatch(1)).toBeNull();
+    t.auto.setHashMismatch(1, 'a');
+    t.auto.setHashMismatch(1, 'b');
+    t.auto.setHashMismatch(2, 'c');
+    t.auto.clearHashMismatch(2);
+    expect([t.auto.getHashMismatch(1), t.auto.getHashMismatch(2)]).toEqual(['b', null]);
+    t.auto.clearAllHashMismatches();
+    expect(t.auto.getHashMismatch(1)).toBeNull();
+  });
+});

@@ -1,0 +1,137 @@
+import { Injectable, inject } from '@angular/core';
+import * as cloudApi from '../projects/cloud-api';
+import { CloudApiError } from '../projects/cloud-api';
+import { fromBackupData, toBackupData } from '../projects/backup-data';
+import type { CloudBackup, CloudBackupMeta } from '../projects/cloud.model';
+import { AuthService } from './auth.service';
+import type { RestoredProject } from './db/local-store';
+import { ProjectService } from './project.service';
+import { randomId } from './random-id';
+import { SqliteService } from './sqlite.service';
+
+/** Meta key of the cloud id chosen for a project's first backup, until that backup is answered. */
+const pendingUidKey = (userId: string | number, projectId: number) => `cloud_pending_uid:${userId}:${projectId}`;
+
+function notSignedIn(): CloudApiError {
+  return new CloudApiError(401, { error: 'unauthorized' }, '請先登入');
+}
+
+/**
+ * Cloud backups of the own projects. Backups and restores run one at a time, so an automatic upload
+ * never interleaves with a restore of the same project. Every download is complete before the device
+ * database is written, and a restore is written in one transaction.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackupService {
+  private readonly auth = inject(AuthService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly projectService = inject(ProjectService);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  async getCloudBackupMeta(): Promise<CloudBackupMeta> {
+    if (!this.auth.isLoggedIn) throw notSignedIn();
+    const meta = await cloudApi.getCloudBackupMeta(this.auth.apiTarget());
+    return {
+      ...meta,
+      projects: meta.projects ?? [],
+      share_enabled_project_uids: meta.share_enabled_project_uids ?? [],
+    };
+  }
+
+  /**
+   * Uploads the project (saved parcels, drawn features, layers). Rejects with the backup conflict
+   * ({status: 400, error: {error: "hash_mismatch", cloud_hash}}) when the cloud copy changed since
+   * this device's last hash, unless `forceOverwrite`.
+   */
+  backupProject(projectId: number, options?: { forceOverwrite?: boolean }): Promise<void> {
+    return this.exclusive(() => this.upload(projectId, !!options?.forceOverwrite));
+  }
+
+  /** Replaces the device's copies of the user's cloud projects; local projects without a cloud copy stay. */
+  restoreAllProjects(userId: string | number): Promise<{ count: number }> {
+    return this.exclusive(async () => {
+      if (!this.auth.isLoggedIn) throw notSignedIn();
+      const backups = await cloudApi.downloadAllBackups(this.auth.apiTarget());
+      if (!backups.length) return { count: 0 };
+      const store = await this.sqlite.store;
+      const linked = new Map((await store.getCloudLinksForUser(userId)).map((l) => [l.project_uid, l.project_id]));
+      const items = backups.map((b) => this.restoredProject(b, linked.get(b.project_uid), userId));
+      await store.restoreProjects(items);
+      return { count: backups.length };
+    });
+  }
+
+  /** Replaces the local project's content by the cloud copy; the project keeps its id. */
+  restoreSingleProject(projectUid: string, projectId: number, userId?: string | number | null): Promise<void> {
+    return this.exclusive(async () => {
+      if (!this.auth.isLoggedIn) throw notSignedIn();
+      const backup = await cloudApi.downloadBackup(this.auth.apiTarget(), projectUid);
+      const store = await this.sqlite.store;
+      await store.restoreProjects([this.restoredProject(backup, projectId, userId)]);
+    });
+  }
+
+  /** Deletes the cloud copy (an already missing one counts as deleted), then the project's link. */
+  async deleteProjectBackup(projectUid: string, projectId: number): Promise<void> {
+    if (!this.auth.isLoggedIn) throw notSignedIn();
+    const userId = this.auth.userProfile.id!;
+    try {
+      await cloudApi.deleteBackup(this.auth.apiTarget(), projectUid);
+    } catch (e) {
+      if ((e as CloudApiError).status !== 404) throw e;
+    }
+    await (await this.sqlite.store).deleteCloudLink(projectId, userId);
+  }
+
+  private async upload(projectId: number, force: boolean): Promise<void> {
+    const userId = this.auth.userProfile.id;
+    if (!this.auth.isLoggedIn || !userId) throw notSignedIn();
+    const store = await this.sqlite.store;
+    const version = this.projectService.dataVersion(projectId);
+    const project = await store.getProject(projectId);
+    if (!project) throw new Error(`project ${projectId} not found`);
+    const data = toBackupData(project, await store.exportProjectContent(projectId));
+    const link = await store.getCloudLink(projectId, userId);
+
+    // The first backup names its cloud id itself and keeps it until answered, so that a retry after a
+    // lost answer updates that copy instead of making a second one.
+    let uid = link?.project_uid || null;
+    if (!uid) {
+      uid = (await store.getMeta(pendingUidKey(userId, projectId))) || randomId();
+      await store.setMeta(pendingUidKey(userId, projectId), uid);
+    }
+    const result = await cloudApi.uploadBackup(this.auth.apiTarget(), {
+      project_uid: uid,
+      last_hash: link?.last_hash || null,
+      force_overwrite: force || undefined,
+      data,
+    });
+    // A change noticed while the upload ran is not in the cloud copy: the link keeps it pending.
+    // The check and the write are issued together, before any later change notice can write.
+    const changedMeanwhile = this.projectService.dataVersion(projectId) !== version;
+    await store.upsertCloudLink({
+      project_id: projectId,
+      user_id: userId,
+      project_uid: result.project_uid,
+      last_hash: result.backup_hash,
+      has_unsync_changes: changedMeanwhile,
+    });
+    if (!link?.project_uid) await store.setMeta(pendingUidKey(userId, projectId), null);
+  }
+
+  private restoredProject(backup: CloudBackup, projectId: number | undefined, userId?: string | number | null): RestoredProject {
+    const { project, content } = fromBackupData(backup.data);
+    const item: RestoredProject = { project, content };
+    if (projectId !== undefined) item.projectId = projectId;
+    if (userId !== undefined && userId !== null && userId !== '') {
+      item.link = { user_id: userId, project_uid: backup.project_uid, last_hash: backup.backup_hash };
+    }
+    return item;
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

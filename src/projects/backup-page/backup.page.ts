@@ -1,0 +1,206 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonText,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline, cloudOutline, cloudUploadOutline } from 'ionicons/icons';
+import { AuthService } from '../../app/auth.service';
+import { AutoBackupService } from '../../app/auto-backup.service';
+import { BackupService } from '../../app/backup.service';
+import { ProjectContextService } from '../../app/project-context.service';
+import { ProjectService } from '../../app/project.service';
+import { SqliteService } from '../../app/sqlite.service';
+import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../sync-state';
+
+type ToastColor = 'primary' | 'warning' | 'danger';
+
+/** Cloud backup of all own projects: automatic-backup switch, sync summary, back up all, restore all. */
+@Component({
+  selector: 'app-backup',
+  templateUrl: './backup.page.html',
+  styleUrl: './backup.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonCard, IonCardHeader,
+    IonCardTitle, IonCardContent, IonItem, IonLabel, IonToggle, IonButton, IonText,
+  ],
+})
+export class BackupPage {
+  readonly authService = inject(AuthService);
+  private readonly autoBackupService = inject(AutoBackupService);
+  private readonly backupService = inject(BackupService);
+  private readonly projectService = inject(ProjectService);
+  private readonly projectContextService = inject(ProjectContextService);
+  private readonly sqliteService = inject(SqliteService);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+
+  readonly autoBackupEnabled = signal(false);
+  readonly syncSummary = signal<SyncSummary | null>(null);
+  readonly cloudProjectCount = signal(0);
+  initialized = false;
+  private entered = false;
+  /** Settles when the start has finished (for tests). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    addIcons({ cloudOutline, cloudUploadOutline, cloudDownloadOutline });
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.loadAutoBackupSetting();
+    await this.authService.ready;
+    if (this.authService.isLoggedIn) await this.loadSyncSummary();
+    this.initialized = true;
+  }
+
+  ionViewWillEnter(): void {
+    // The first showing is covered by the start.
+    const first = !this.entered;
+    this.entered = true;
+    if (!first && this.initialized && this.authService.isLoggedIn) void this.loadSyncSummary();
+  }
+
+  loadAutoBackupSetting(): void {
+    this.autoBackupEnabled.set(this.autoBackupService.isEnabled);
+  }
+
+  async loadSyncSummary(): Promise<void> {
+    try {
+      const projects = await this.projectService.getProjectsWithStats();
+      const userId = this.authService.userProfile.id;
+      const links = userId ? await this.sqliteService.getCloudLinksForUser(userId) : null;
+      this.syncSummary.set(summarizeSync(projects.map((p) => p.id), links));
+    } catch (e) {
+      console.error('[BackupPage] 載入同步狀態失敗:', e);
+      this.syncSummary.set({ totalCount: 0, syncedCount: 0, unsyncedCount: 0 });
+      this.cloudProjectCount.set(0);
+      return;
+    }
+    try {
+      const meta = await this.backupService.getCloudBackupMeta();
+      this.cloudProjectCount.set(meta.cloud_project_count ?? 0);
+    } catch (e) {
+      console.error('[BackupPage] 載入雲端 meta 失敗:', e);
+      this.cloudProjectCount.set(0);
+    }
+  }
+
+  async onAutoBackupToggle(event: Event): Promise<void> {
+    const enabled = !!(event as CustomEvent<{ checked: boolean }>).detail?.checked;
+    this.autoBackupEnabled.set(enabled);
+    try {
+      await this.autoBackupService.setAutoBackupEnable(enabled);
+    } catch (e) {
+      console.error('[BackupPage] 自動備份設定失敗:', e);
+      this.autoBackupEnabled.set(this.autoBackupService.isEnabled);
+    }
+  }
+
+  async uploadAllProjects(): Promise<void> {
+    if (!this.authService.isLoggedIn) return;
+    const alert = await this.alertController.create({
+      header: '確認備份',
+      message: '確定要備份所有未同步的專案嗎？這會覆蓋雲端上的舊備份。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '確定備份', handler: () => void this.executeUploadAll() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async executeUploadAll(): Promise<void> {
+    const loading = await this.loadingController.create({ message: '備份中...', spinner: 'crescent' });
+    await loading.present();
+    let list: { id: number; name: string }[];
+    try {
+      const projects = await this.projectService.getProjectsWithStats();
+      const userId = this.authService.userProfile.id;
+      list = projectsNeedingBackup(projects, userId ? await this.sqliteService.getCloudLinksForUser(userId) : null);
+    } catch (e) {
+      console.error('[BackupPage] 備份失敗:', e);
+      await loading.dismiss();
+      await this.showAlert('備份失敗', '發生錯誤，請稍後再試');
+      return;
+    }
+    let done = 0;
+    for (const project of list) {
+      try {
+        await this.backupService.backupProject(project.id);
+        done++;
+      } catch (e) {
+        console.error(`備份專案 ${project.name} 失敗:`, e);
+      }
+    }
+    await loading.dismiss();
+    await this.loadSyncSummary();
+    await this.showToast(`已備份 ${done}/${list.length} 個專案`, 3000, done === list.length ? 'primary' : 'warning');
+  }
+
+  async restoreAllProjects(): Promise<void> {
+    if (!this.authService.isLoggedIn) return;
+    const alert = await this.alertController.create({
+      header: '確認還原',
+      message: '確定要從雲端還原所有專案嗎？這會覆蓋本機上的現有資料。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '確定還原', cssClass: 'danger-button', handler: () => void this.executeRestoreAll() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async executeRestoreAll(): Promise<void> {
+    const loading = await this.loadingController.create({ message: '還原中...', spinner: 'crescent' });
+    await loading.present();
+    try {
+      const { count } = await this.backupService.restoreAllProjects(this.authService.userProfile.id ?? '');
+      if (count === 0) {
+        await loading.dismiss();
+        await this.showToast('雲端目前沒有備份資料', 2500, 'warning');
+        return;
+      }
+      await this.projectService.initialize();
+      const projects = await this.projectService.getProjects();
+      if (projects.length) await this.projectContextService.switchToLocal(projects[0].id);
+    } catch (e) {
+      console.error('[BackupPage] 還原失敗:', e);
+      await loading.dismiss();
+      await this.showAlert('還原失敗', '發生錯誤，請稍後再試');
+      return;
+    }
+    await loading.dismiss();
+    await this.loadSyncSummary();
+    await this.showToast('還原成功！', 2000, 'primary');
+  }
+
+  private async showToast(message: string, duration: number, color: ToastColor): Promise<void> {
+    const toast = await this.toastController.create({ message, duration, color, position: 'bottom' });
+    await toast.present();
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['確定'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,42 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Nl2brPipe } from '../nl2br.pipe';
+import { CleanMarkupPipe } from './clean-markup.pipe';
+import { BusinessCardComponent } from './business-card.component';
+import { hasCard, preferredText, type CardData, type CardMeta } from './card-view';
+
+/** A shared project's title, the sharer's business card and the project description. */
+@Component({
+  selector: 'app-business-card-viewer',
+  templateUrl: './business-card-viewer.component.html',
+  styleUrls: ['./business-card-viewer.component.scss'],
+  imports: [IonContent, IonButton, IonIcon, BusinessCardComponent, Nl2brPipe, CleanMarkupPipe],
+})
+export class BusinessCardViewerComponent {
+  private readonly modalController = inject(ModalController);
+
+  @Input() meta: CardMeta | null = null;
+  @Input() data: CardData | null = null;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  get hasCard(): boolean {
+    return hasCard(this.meta);
+  }
+
+  get shareTitle(): string | null {
+    return preferredText('share_title', this.data, this.meta);
+  }
+
+  get shareDescription(): string | null {
+    return preferredText('share_description', this.data, this.meta);
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss();
+  }
+}

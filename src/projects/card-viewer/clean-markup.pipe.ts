@@ -1,0 +1,10 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { cleanMarkup } from './card-view';
+
+/** Markup typed by users, cleaned before it is bound as HTML. */
+@Pipe({ name: 'cleanMarkup', pure: true })
+export class CleanMarkupPipe implements PipeTransform {
+  transform(html: string | null | undefined): string {
+    return cleanMarkup(html);
+  }
+}

@@ -1,0 +1,137 @@
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonText,
+  IonTextarea, IonTitle, IonToolbar, LoadingController, ModalController, ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, close, colorPaletteOutline, copyOutline } from 'ionicons/icons';
+import { ProjectService } from '../../app/project.service';
+import type { Project, StyleDefaults } from '../../app/project.model';
+import {
+  PROJECT_DESCRIPTION_MAX, PROJECT_NAME_MAX, createMode, dialogTitle, initialName, isValidName, loadingText, newProjectArgs,
+  type CreateMode,
+} from './project-create-rules';
+
+/** What the dialog closes with. */
+export interface ProjectCreateResult {
+  created: boolean;
+  project?: Project;
+}
+
+/** Creates a new project, a duplicate of an own project or an own copy of a shared project. */
+@Component({
+  selector: 'app-project-create',
+  templateUrl: './project-create.component.html',
+  styleUrls: ['./project-create.component.scss'],
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonList,
+    IonItem, IonInput, IonTextarea, IonLabel, IonText,
+  ],
+})
+export class ProjectCreateComponent implements OnInit {
+  private readonly projectService = inject(ProjectService);
+  private readonly modalController = inject(ModalController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() duplicateFrom: Project | null = null;
+  @Input() duplicateFromShared: { name: string } | null = null;
+
+  readonly nameMax = PROJECT_NAME_MAX;
+  readonly descriptionMax = PROJECT_DESCRIPTION_MAX;
+  name = '';
+  description = '';
+  styleDefaults: StyleDefaults | null = null;
+  isSubmitting = false;
+
+  constructor() {
+    addIcons({ close, checkmark, copyOutline, colorPaletteOutline });
+  }
+
+  ngOnInit(): void {
+    this.name = initialName(this.inputs);
+  }
+
+  private get inputs() {
+    return { duplicateFrom: this.duplicateFrom, duplicateFromShared: this.duplicateFromShared };
+  }
+
+  get mode(): CreateMode {
+    return createMode(this.inputs);
+  }
+
+  get isDuplicate(): boolean {
+    return this.mode !== 'new';
+  }
+
+  get title(): string {
+    return dialogTitle(this.mode);
+  }
+
+  get isValid(): boolean {
+    return isValidName(this.name);
+  }
+
+  async openStyleEditor(): Promise<void> {
+    const { ProjectStyleDefaultsEditorComponent } = await import('./project-style-defaults-editor.component');
+    const modal = await this.modalController.create({
+      component: ProjectStyleDefaultsEditorComponent,
+      componentProps: { currentStyleDefaults: this.styleDefaults, projectId: -1 },
+    });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<StyleDefaults>();
+    if (role === 'confirm' && data) {
+      this.styleDefaults = data;
+      this.cdr.markForCheck();
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (!this.isValid || this.isSubmitting) return;
+    this.isSubmitting = true;
+    this.cdr.markForCheck();
+    const mode = this.mode;
+    const loading = await this.loadingController.create({ message: loadingText(mode), spinner: 'crescent' });
+    await loading.present();
+    try {
+      const name = this.name.trim();
+      let result: ProjectCreateResult;
+      if (mode === 'shared-copy') {
+        const project = await this.projectService.createProject(name);
+        await loading.dismiss();
+        result = { created: true, project };
+      } else if (mode === 'duplicate') {
+        await this.projectService.duplicateProject(this.duplicateFrom!.id, name);
+        await loading.dismiss();
+        await this.toast('專案已複製', 'primary', 2000);
+        result = { created: true };
+      } else {
+        const a = newProjectArgs(this.name, this.description, this.styleDefaults);
+        const project = await this.projectService.createProject(a.name, a.description, a.styleDefaults);
+        await loading.dismiss();
+        await this.toast('專案已建立', 'primary', 2000);
+        result = { created: true, project };
+      }
+      await this.modalController.dismiss(result);
+    } catch (e) {
+      console.error('建立專案失敗:', e);
+      await loading.dismiss();
+      await this.toast('操作失敗，請稍後再試', 'danger', 3000);
+    } finally {
+      this.isSubmitting = false;
+      this.cdr.markForCheck();
+    }
+  }
+
+  dismiss(): void {
+    const result: ProjectCreateResult = { created: false };
+    void this.modalController.dismiss(result);
+  }
+
+  private async toast(message: string, color: string, duration: number): Promise<void> {
+    const t = await this.toastController.create({ message, color, duration, position: 'bottom' });
+    await t.present();
+  }
+}

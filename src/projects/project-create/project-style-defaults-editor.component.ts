@@ -1,0 +1,90 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonRange, IonSegment, IonSegmentButton, IonTitle, IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import type { StyleDefaults } from '../../app/project.model';
+import type { StyleKind } from '../../map/marker.model';
+import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES, withOpacity } from '../../map/editors/style-form';
+import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
+
+type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
+
+/** Edits a project's default style per kind of drawn feature; "確定" closes with the role "confirm" and the defaults. */
+@Component({
+  selector: 'app-project-style-defaults-editor',
+  templateUrl: './project-style-defaults-editor.component.html',
+  styleUrls: ['./project-style-defaults-editor.component.scss'],
+  imports: [
+    FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSegment,
+    IonSegmentButton, IonLabel, IonRange,
+  ],
+})
+export class ProjectStyleDefaultsEditorComponent implements OnInit {
+  private readonly modalController = inject(ModalController);
+
+  @Input() currentStyleDefaults: StyleDefaults | null = null;
+  /** The project's id, -1 while it does not exist yet. */
+  @Input() projectId = -1;
+
+  readonly kinds = DEFAULT_STYLE_KINDS;
+  readonly swatches = STYLE_SWATCHES;
+  readonly icons = STYLE_ICONS;
+  readonly widthRange = STROKE_WIDTH_RANGE;
+  readonly iconSizeRange = ICON_SIZE_RANGE;
+  kind: StyleKind = 'polygon';
+  forms!: StyleDefaultsForms;
+
+  ngOnInit(): void {
+    this.forms = formsFromDefaults(this.currentStyleDefaults);
+  }
+
+  get form() {
+    return this.forms[this.kind];
+  }
+
+  get strokeLabel(): string {
+    return this.kind === 'point' ? '文字顏色' : '線條顏色';
+  }
+
+  onKindChange(value: unknown): void {
+    if (value === 'polygon' || value === 'lineString' || value === 'point') this.kind = value;
+  }
+
+  pick(field: ColorField, rgb: string): void {
+    this.form[field] = rgb.toUpperCase();
+  }
+
+  colorOf(field: ColorField): string {
+    return this.form[field];
+  }
+
+  isPicked(field: ColorField, rgb: string): boolean {
+    return this.form[field].toUpperCase() === rgb.toUpperCase();
+  }
+
+  onColorInput(field: ColorField, event: Event): void {
+    const value = (event.target as HTMLInputElement | null)?.value;
+    if (value) this.pick(field, value);
+  }
+
+  get previewFill(): string {
+    const c = withOpacity(this.form.fillColor, this.form.fillOpacity);
+    const [r, g, b, a] = [1, 3, 5, 7].map((i) => parseInt(c.slice(i, i + 2), 16));
+    return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 100) / 100})`;
+  }
+
+  get opacityPercent(): number {
+    return Math.round(this.form.fillOpacity * 100);
+  }
+
+  cancel(): void {
+    void this.modalController.dismiss(undefined, 'cancel');
+  }
+
+  confirm(): void {
+    void this.modalController.dismiss(defaultsFromForms(this.forms, this.currentStyleDefaults), 'confirm');
+  }
+}
