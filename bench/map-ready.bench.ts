@@ -17,7 +17,7 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
   const server = await startServer(
-    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: path.resolve(__dirname, '..', 'dist', 'app') }),
+    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app') }),
     ROUTE_MODULES,
   );
   const browser = await launchBrowser();

@@ -78,6 +78,7 @@ describe('a project shared by link', () => {
     await row.click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
+    await page.waitForTimeout(400);
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('需要密碼');
     await alert.locator('input[type=password]').fill('wrong password');
     await page.screenshot({ path: 'test-results/shared-password.png' });
@@ -110,6 +111,7 @@ describe('a project shared by link', () => {
     await intro.click();
     const viewer = page.locator('app-business-card-viewer');
     await viewer.waitFor();
+    await page.waitForTimeout(600);
     await expect(viewer.locator('.share-title').textContent()).resolves.toBe('三峽案場');
     await expect(viewer.locator('.card-name').textContent()).resolves.toBe('王小明');
     await expect(viewer.locator('.card-company').textContent()).resolves.toBe('好地產');
@@ -150,16 +152,20 @@ describe('a project shared by link', () => {
     await page.locator('.project-pill').click();
     const manager = page.locator('app-project-manager');
     await manager.locator('.project-row').first().waitFor();
-    await manager.locator('.project-row .sync-button[aria-label="已同步"]').waitFor();
+    await manager.locator('.project-row .sync-button').first().waitFor();
+    await manager.locator('.project-row .sync-button[data-status="已同步"]').waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/owner-manager.png' });
     await manager.locator('.project-row .more-button').first().click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/owner-actions.png' });
     await sheet.locator('button', { hasText: '分享設定' }).click();
 
     const settings = page.locator('app-share-settings');
     await settings.locator('ion-toggle.share-enabled').waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/share-settings-off.png' });
     await settings.locator('ion-toggle.share-enabled').click();
     await settings.locator('.hint', { hasText: '請先儲存後，即可取得分享連結' }).waitFor();
@@ -174,14 +180,14 @@ describe('a project shared by link', () => {
     await toastText(page, '啟用分享時，專案標題為必填');
     await settings.locator('ion-input[name=shareTitle] input').fill('  大安案場');
     await settings.locator('ion-textarea[name=shareDescription] textarea').fill('說明一\n說明二');
-    await settings.locator('app-business-card .card-name').waitFor();
-    await page.screenshot({ path: 'test-results/share-settings-filled.png', fullPage: true });
-    await settings.locator('.actions').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: 'test-results/share-settings-bottom.png' });
+    await settings.locator('app-business-card .card-name').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(2000);
+    await page.screenshot({ path: 'test-results/share-settings-card.png' });
 
     await settings.locator('.save-button').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
+    await page.waitForTimeout(500);
     await expect(alert.locator('.alert-title').textContent()).resolves.toBe('分享已開啟');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     const hashId = /project_id=([A-Za-z0-9_-]+)/.exec(message)?.[1];

@@ -8,7 +8,10 @@ import {
   type StoredLandRecord,
 } from '../cadastral/land-feature';
 import type {
+  AddressResult,
   CountyItem,
+  GooglePlace,
+  PolygonRings,
   LandAtPoint,
   LandMOIData,
   LandPriceData,
@@ -21,6 +24,7 @@ import type {
   TownItem,
 } from '../cadastral/land.model';
 import { ConfigService } from './config.service';
+import { UuidService } from '../surroundings/uuid.service';
 import type { LandJson, StoredLand } from './db/local-store';
 import type { StoredMarker } from '../map/marker-codec';
 import { decodeMarker, encodeMarker } from '../map/marker-codec';
@@ -39,6 +43,7 @@ export class DataService {
   private readonly sqlite = inject(SqliteService);
   private readonly projectService = inject(ProjectService);
   private readonly configService = inject(ConfigService);
+  private readonly uuidService = inject(UuidService);
 
   // Drawn features
 
@@ -161,6 +166,29 @@ export class DataService {
 
   hostGetBuildingList(county_code: string, sect_code: string, land_no: string): Promise<string[]> {
     return landApi.hostGetBuildingList(this.apiUrl, county_code, sect_code, land_no);
+  }
+
+  // Addresses and places
+
+  searchAddressesByPolygon(rings: PolygonRings, mode: number): Promise<AddressResult[]> {
+    return landApi.searchAddressesByPolygon(this.apiUrl, rings, mode);
+  }
+
+  searchFullAddress(text: string): Promise<AddressResult[]> {
+    return landApi.searchFullAddress(this.apiUrl, text);
+  }
+
+  searchGooglePlaces(keyword: string): Promise<GooglePlace[]> {
+    return landApi.searchGooglePlaces(this.apiUrl, keyword);
+  }
+
+  /** Places chosen earlier on this device. */
+  getGoogleSearchHistory(): Promise<GooglePlace[]> {
+    return landApi.getGoogleSearchHistory(this.apiUrl, this.uuidService.pure_uuid);
+  }
+
+  addGoogleSearchHistory(place: GooglePlace, keyword: string): Promise<void> {
+    return landApi.addGoogleSearchHistory(this.apiUrl, this.uuidService.pure_uuid, place, keyword);
   }
 
   // Search cool-down of the land-number form

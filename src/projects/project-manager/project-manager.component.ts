@@ -839,7 +839,13 @@ export class ProjectManagerComponent implements OnInit {
     buttons: (string | AlertButton)[],
     inputs?: AlertInput[],
   ): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons, inputs, cssClass: 'pre-line-alert' });
+    const alert = await this.alertController.create({
+      header,
+      cssClass: 'pre-line-alert',
+      buttons,
+      ...(message !== undefined ? { message } : {}),
+      ...(inputs ? { inputs } : {}),
+    });
     await alert.present();
   }
 

@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { DataService } from './data.service';
+import { UuidService } from '../surroundings/uuid.service';
+import type { GooglePlace } from '../cadastral/land.model';
+
+describe('DataService place history', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the history per device: reads and adds with this installation id', async () => {
+    const urls: string[] = [];
+    const bodies: unknown[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+      urls.push(String(input));
+      if (init?.body) bodies.push(JSON.parse(String(init.body)));
+      return new Response(JSON.stringify(init?.method === 'POST' ? { ok: true } : []), { status: 200 });
+    });
+    const data = TestBed.inject(DataService);
+    const uid = TestBed.inject(UuidService).pure_uuid;
+    expect(uid).toMatch(/^[0-9a-f-]{36}$/);
+    await data.getGoogleSearchHistory();
+    const place = { name: '台北101', placeId: 'p1' } as unknown as GooglePlace;
+    await data.addGoogleSearchHistory(place, '101');
+    expect(new URL(urls[0], 'http://x').searchParams.get('uid')).toBe(uid);
+    expect(bodies[0]).toMatchObject({ uid, keyword: '101', place: { placeId: 'p1' } });
+  });
+
+  it('keeps the same installation id across instances', () => {
+    const a = new UuidService().pure_uuid;
+    const b = new UuidService().pure_uuid;
+    expect(a).toBe(b);
+  });
+});
