@@ -14,9 +14,9 @@ declare module 'vitest' {
 
 /** Starts the local server on the built app for all browser tests. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const appDir = path.resolve(__dirname, '..', 'dist', 'app');
+  const appDir = path.resolve(process.env['APP_DIR'] || path.join(__dirname, '..', 'dist', 'app'));
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error('dist/app is missing: run `npx ng build` first');
+    throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-e2e-'));
   const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir }), ROUTE_MODULES);

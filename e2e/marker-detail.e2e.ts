@@ -175,6 +175,18 @@ describe('drawn-feature panel', () => {
 
     await panel(page).locator('.more-button').click();
     await sheet.waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: '編輯樣式' }).click();
+    const styleEditor = page.locator('app-feature-style-editor');
+    await styleEditor.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/marker-detail-style-editor.png' });
+    await styleEditor.locator('.color-field[data-field="fillColor"] .swatch[aria-label="#43A047"]').click();
+    await styleEditor.locator('.confirm-button').click();
+    await styleEditor.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedMarkers(page))[0].style?.fillColor).toBe('#43A04733');
+    expect((await storedMarkers(page))[0].name).toBe('農地A');
+
+    await panel(page).locator('.more-button').click();
+    await sheet.waitFor({ state: 'visible' });
     await sheet.getByRole('button', { name: '刪除' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });

@@ -17,6 +17,8 @@ import { hasCard, preferredText, type CardData, type CardMeta } from './card-vie
 export class BusinessCardViewerComponent {
   private readonly modalController = inject(ModalController);
 
+  /** Set by the modal that shows this screen. */
+  modal?: HTMLIonModalElement;
   @Input() meta: CardMeta | null = null;
   @Input() data: CardData | null = null;
 
@@ -37,6 +39,7 @@ export class BusinessCardViewerComponent {
   }
 
   dismiss(): void {
-    void this.modalController.dismiss();
+    if (this.modal) void this.modal.dismiss();
+    else void this.modalController.dismiss();
   }
 }

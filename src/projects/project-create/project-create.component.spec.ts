@@ -11,7 +11,7 @@ function setup(inputs: Partial<Pick<ProjectCreateComponent, 'duplicateFrom' | 'd
     duplicateProject: vi.fn(async () => undefined),
   };
   const modal = {
-    dismiss: vi.fn(async () => true),
+    dismiss: vi.fn(async (_data?: unknown, _role?: string) => true),
     create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: async () => ({ role: 'cancel', data: undefined }) })),
   };
   const toasts: { message: string; color: string; duration: number }[] = [];
@@ -49,7 +49,7 @@ describe('ProjectCreateComponent', () => {
     expect(s.projects.createProject).toHaveBeenCalledWith('三峽', undefined, undefined);
     expect(s.loadings).toEqual([{ message: '建立中...', dismissed: true }]);
     expect(s.toasts).toEqual([{ message: '專案已建立', color: 'primary', duration: 2000, position: 'bottom' }]);
-    expect(s.modal.dismiss).toHaveBeenCalledWith({ created: true, project: s.created });
+    expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ created: true, project: s.created });
   });
 
   it('a second tap while the creation runs creates nothing more', async () => {
@@ -84,7 +84,7 @@ describe('ProjectCreateComponent', () => {
     expect(s.projects.duplicateProject).toHaveBeenCalledWith(4, 'A 二');
     expect(s.loadings[0].message).toBe('複製中...');
     expect(s.toasts[0].message).toBe('專案已複製');
-    expect(s.modal.dismiss).toHaveBeenCalledWith({ created: true });
+    expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ created: true });
   });
 
   it('a copy of a shared project creates an empty project with the name only, without a toast', async () => {
@@ -93,7 +93,7 @@ describe('ProjectCreateComponent', () => {
     await s.dialog.submit();
     expect(s.projects.createProject).toHaveBeenCalledWith('三峽案場 (副本)');
     expect(s.toasts).toEqual([]);
-    expect(s.modal.dismiss).toHaveBeenCalledWith({ created: true, project: s.created });
+    expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ created: true, project: s.created });
   });
 
   it('a failure keeps the dialog open with what was entered', async () => {
@@ -118,6 +118,6 @@ describe('ProjectCreateComponent', () => {
     );
     expect(s.dialog.styleDefaults).toBeNull();
     s.dialog.dismiss();
-    expect(s.modal.dismiss).toHaveBeenCalledWith({ created: false });
+    expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ created: false });
   });
 });

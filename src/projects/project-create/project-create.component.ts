@@ -36,6 +36,8 @@ export class ProjectCreateComponent implements OnInit {
   private readonly toastController = inject(ToastController);
   private readonly cdr = inject(ChangeDetectorRef);
 
+  /** Set by the modal that shows this screen. */
+  modal?: HTMLIonModalElement;
   @Input() duplicateFrom: Project | null = null;
   @Input() duplicateFromShared: { name: string } | null = null;
 
@@ -114,7 +116,7 @@ export class ProjectCreateComponent implements OnInit {
         await this.toast('專案已建立', 'primary', 2000);
         result = { created: true, project };
       }
-      await this.modalController.dismiss(result);
+      await this.close(result);
     } catch (e) {
       console.error('建立專案失敗:', e);
       await loading.dismiss();
@@ -127,7 +129,11 @@ export class ProjectCreateComponent implements OnInit {
 
   dismiss(): void {
     const result: ProjectCreateResult = { created: false };
-    void this.modalController.dismiss(result);
+    void this.close(result);
+  }
+
+  private close(data?: unknown, role?: string): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data, role) : this.modalController.dismiss(data, role);
   }
 
   private async toast(message: string, color: string, duration: number): Promise<void> {

@@ -25,6 +25,8 @@ type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 export class ProjectStyleDefaultsEditorComponent implements OnInit {
   private readonly modalController = inject(ModalController);
 
+  /** Set by the modal that shows this screen. */
+  modal?: HTMLIonModalElement;
   @Input() currentStyleDefaults: StyleDefaults | null = null;
   /** The project's id, -1 while it does not exist yet. */
   @Input() projectId = -1;
@@ -81,10 +83,14 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
   }
 
   cancel(): void {
-    void this.modalController.dismiss(undefined, 'cancel');
+    void this.close(undefined, 'cancel');
   }
 
   confirm(): void {
-    void this.modalController.dismiss(defaultsFromForms(this.forms, this.currentStyleDefaults), 'confirm');
+    void this.close(defaultsFromForms(this.forms, this.currentStyleDefaults), 'confirm');
+  }
+
+  private close(data?: unknown, role?: string): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data, role) : this.modalController.dismiss(data, role);
   }
 }

@@ -25,7 +25,7 @@ async function open(settings: ShareSettings | Error) {
   };
   const alerts: { header: string; message: string; buttons: { text: string; role?: string }[] }[] = [];
   const toasts: { message: string; color: string; duration: number }[] = [];
-  const modal = { dismiss: vi.fn(async () => true), create: vi.fn() };
+  const modal = { dismiss: vi.fn(async (_data?: unknown, _role?: string) => true), create: vi.fn() };
   const analytics = { logEvent: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -58,7 +58,7 @@ describe('ShareSettingsComponent', () => {
     expect(s.alerts[0].message).toBe(`分享連結：\n${HOST}/cadastral_launch?project_id=h42`);
     expect(s.alerts[0].buttons.map((b) => b.text)).toEqual(['複製連結', '關閉']);
     expect(s.toasts).toEqual([]);
-    expect(s.modal.dismiss).toHaveBeenCalledWith({ saved: true, shareEnabled: true, projectUid: 'uid-1' });
+    expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ saved: true, shareEnabled: true, projectUid: 'uid-1' });
     expect(s.screen.isSaving).toBe(false);
   });
 

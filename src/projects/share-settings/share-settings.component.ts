@@ -44,6 +44,8 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   private readonly alertController = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
 
+  /** Set by the modal that shows this screen. */
+  modal?: HTMLIonModalElement;
   @Input() project?: Project;
   @Input() projectUid = '';
 
@@ -160,7 +162,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
         await this.toast('分享設定已儲存', 'primary', 2000);
       }
       const data: ShareSettingsResult = { saved: true, shareEnabled: this.shareEnabled, projectUid: this.projectUid };
-      await this.modalController.dismiss(data);
+      await this.close(data);
     } catch (e) {
       console.error('儲存分享設定失敗', e);
       await this.toast('儲存失敗，請稍後再試', 'danger', 2000);
@@ -182,7 +184,11 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   }
 
   dismiss(): void {
-    void this.modalController.dismiss();
+    void this.close();
+  }
+
+  private close(data?: unknown, role?: string): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data, role) : this.modalController.dismiss(data, role);
   }
 
   private async showSharedAlert(link: string): Promise<void> {
