@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { auditTime } from 'rxjs';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
 import { MapInfoBridgeService } from './map-info-bridge.service';
 import { MARKER_REFERENCE_LABELS, type MarkerFeature } from '../map/marker.model';
@@ -42,7 +43,8 @@ export class FeatureListMenuComponent {
   readonly rows = signal<Row[]>([]);
 
   constructor() {
-    this.bridge.mapDrawingLayerUpdate$.subscribe((layer) => {
+    // A bulk add emits once per feature; rebuild the list once they settle.
+    this.bridge.mapDrawingLayerUpdate$.pipe(auditTime(100)).subscribe((layer) => {
       const features = layer.getSource()?.getFeatures() ?? [];
       this.rows.set(
         features.map((f) => {

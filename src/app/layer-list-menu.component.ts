@@ -1,15 +1,23 @@
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonContent, IonHeader, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonTitle, IonToggle, IonToolbar,
+  IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonRadio, IonRadioGroup, IonTitle,
+  IonToggle, IonToolbar, MenuController,
 } from '@ionic/angular';
-import { LayerService, type LayerRecord } from './layer.service';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { LayerService, type LandWmsLayer, type LayerRecord } from './layer.service';
 import { ProjectContextService } from './project-context.service';
 import { BASEMAP_NONE } from '../map/layer-catalog';
 
-/** The side menu with the base map choice and the project's thematic layers. */
+type PanelKind = 'opacity' | 'offset' | 'legend';
+
+/** The side menu with the base map choice, the project's thematic layers and its cadastral map layers. */
 @Component({
   selector: 'app-layer-list-menu',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonRadioGroup, IonItem, IonRadio, IonToggle],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonRadioGroup, IonItem, IonRadio, IonToggle, IonButton,
+    IonIcon, IonNote,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary"><ion-title>圖層</ion-title></ion-toolbar>
@@ -29,28 +37,70 @@ import { BASEMAP_NONE } from '../map/layer-catalog';
         </ion-radio-group>
         <ion-list-header><ion-label>主題圖層</ion-label></ion-list-header>
         @for (t of layerService.thematicCatalog; track t.id) {
-          <ion-item>
+          <ion-item [lines]="recordOf(t.id) ? 'none' : undefined" [attr.data-layer-id]="t.id">
             <ion-toggle [checked]="isOn(t.id)" [disabled]="readOnly()" (ionChange)="toggle(t.id, $event.detail.checked)" justify="space-between">
               {{ t.name }}
             </ion-toggle>
           </ion-item>
+          @if (recordOf(t.id); as rec) {
+            <ion-item class="layer-tools" [attr.data-layer-id]="t.id">
+              <ion-button class="opacity-entry" size="small" fill="outline" (click)="openPanel('opacity', rec)">透明度</ion-button>
+              <ion-button class="offset-entry" size="small" fill="outline" (click)="openPanel('offset', rec)">位置校正</ion-button>
+              <ion-button class="legend-entry" size="small" fill="outline" (click)="openPanel('legend', rec)">圖例</ion-button>
+            </ion-item>
+          }
+        }
+        @if (landLayers().length) {
+          <ion-list-header><ion-label>地籍圖</ion-label></ion-list-header>
+          @for (l of landLayers(); track l) {
+            <ion-item class="land-layer-item">
+              <ion-label>
+                {{ l.get('sect_name') }}
+                <ion-note>{{ l.get('office') }} {{ l.get('sect_code') }}</ion-note>
+              </ion-label>
+              @if (!readOnly()) {
+                <ion-button class="remove-land-layer" slot="end" fill="clear" color="danger" (click)="removeLandLayer(l)" aria-label="移除">
+                  <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
+                </ion-button>
+              }
+            </ion-item>
+          }
         }
       </ion-list>
     </ion-content>
   `,
-  styles: [`:host { display: flex; flex-direction: column; height: 100%; }`],
+  styles: [
+    `
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .layer-tools ion-button {
+        margin-inline-end: 6px;
+      }
+      ion-note {
+        display: block;
+        font-size: 12px;
+      }
+    `,
+  ],
 })
 export class LayerListMenuComponent {
   readonly layerService = inject(LayerService);
   private readonly context = inject(ProjectContextService);
+  private readonly menuController = inject(MenuController);
   readonly none = BASEMAP_NONE;
   readonly baseId = signal(this.layerService.baseLayerId);
   private readonly records = signal<LayerRecord[]>([]);
+  readonly landLayers = signal<LandWmsLayer[]>([]);
 
   constructor() {
+    addIcons({ trashOutline });
     this.layerService.layersChanged$.subscribe(() => {
       this.baseId.set(this.layerService.baseLayerId);
       this.records.set([...this.layerService.layerRecords]);
+      this.landLayers.set([...this.layerService._landLayers]);
     });
   }
 
@@ -62,6 +112,11 @@ export class LayerListMenuComponent {
     return this.records().some((r) => r.id === id && r.visible);
   }
 
+  /** The layer's record when it is in the current layer list. */
+  recordOf(id: string): LayerRecord | undefined {
+    return this.records().find((r) => r.id === id);
+  }
+
   selectBase(id: string): void {
     if (id && id !== this.layerService.baseLayerId) this.layerService.selectBaseMap(id);
   }
@@ -70,5 +125,17 @@ export class LayerListMenuComponent {
     const rec = this.layerService.layerRecords.find((r) => r.id === id);
     if (on) this.layerService.addThematicLayer(id);
     else if (rec) this.layerService.setThematicVisible(rec, false);
+  }
+
+  /** Asks the map page for a layer's panel and gets the menu out of its way. */
+  openPanel(kind: PanelKind, record: LayerRecord): void {
+    const s = this.layerService;
+    const target = kind === 'opacity' ? s.onOpenAdjustOpacityPanel$ : kind === 'offset' ? s.onOpenAdjustOffsetPanel$ : s.onOpenLegendPanel$;
+    target.next(record);
+    void this.menuController.close('userLayersMenu');
+  }
+
+  removeLandLayer(layer: LandWmsLayer): void {
+    this.layerService.removeLandLayer(layer);
   }
 }

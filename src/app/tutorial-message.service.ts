@@ -2,9 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { KeyValueService } from './key-value.service';
 
-const PREFIX = 'tutorial:';
-
-/** One-time hints, remembered per device. */
+/** One-time hints, remembered per device under the flag's own name. */
 @Injectable({ providedIn: 'root' })
 export class TutorialMessageService {
   private readonly kv = inject(KeyValueService);
@@ -14,16 +12,18 @@ export class TutorialMessageService {
 
   async checkFlagExist(flag: string): Promise<boolean> {
     if (this.setThisSession.has(flag)) return true;
-    return (await this.kv.getValue(PREFIX + flag)) !== null;
+    return (await this.kv.getValue(flag)) !== null;
   }
 
   setFlag(flag: string): void {
     this.setThisSession.add(flag);
-    void this.kv.setValue(PREFIX + flag, '1');
+    void this.kv.setValue(flag, '1');
   }
 
   async checkAndShowToast(flag: string, text: string): Promise<void> {
     if (await this.checkFlagExist(flag)) return;
+    // Another call may have shown it while the stored flag was being read.
+    if (this.setThisSession.has(flag)) return;
     this.setFlag(flag);
     const toast = await this.toastController.create({ message: text, duration: 3000, position: 'bottom' });
     await toast.present();

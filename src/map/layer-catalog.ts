@@ -32,6 +32,12 @@ const NLSC_ATTRIBUTION = '© 內政部國土測繪中心';
 const NLSC_WMTS = 'https://wmts.nlsc.gov.tw/wmts';
 const NLSC_WMS = 'https://wms.nlsc.gov.tw/wms';
 
+/** The legend image a WMS serves for one of its layers. */
+export function wmsLegendUrl(url: string, layer: string): string {
+  const q = new URLSearchParams({ SERVICE: 'WMS', VERSION: '1.1.1', REQUEST: 'GetLegendGraphic', FORMAT: 'image/png', LAYER: layer });
+  return `${url}${url.includes('?') ? '&' : '?'}${q}`;
+}
+
 export const BASE_MAPS: BaseMapEntry[] = [
   {
     id: 'nlsc_emap',
@@ -72,6 +78,7 @@ export const THEMATIC_LAYERS: ThematicLayerEntry[] = [
     url: NLSC_WMS,
     layers: 'LANDSECT',
     attribution: NLSC_ATTRIBUTION,
+    legend: [{ name: '段籍圖', img_src: wmsLegendUrl(NLSC_WMS, 'LANDSECT') }],
     defaultOpacity: 80,
   },
   {
@@ -81,6 +88,7 @@ export const THEMATIC_LAYERS: ThematicLayerEntry[] = [
     url: NLSC_WMS,
     layers: 'LUIMAP',
     attribution: NLSC_ATTRIBUTION,
+    legend: [{ name: '國土利用現況調查', img_src: wmsLegendUrl(NLSC_WMS, 'LUIMAP') }],
     defaultOpacity: 60,
   },
   {
@@ -90,6 +98,7 @@ export const THEMATIC_LAYERS: ThematicLayerEntry[] = [
     url: NLSC_WMS,
     layers: 'TOWN',
     attribution: NLSC_ATTRIBUTION,
+    legend: [{ name: '鄉鎮市區界', img_src: wmsLegendUrl(NLSC_WMS, 'TOWN') }],
     defaultOpacity: 100,
   },
   {
@@ -99,6 +108,7 @@ export const THEMATIC_LAYERS: ThematicLayerEntry[] = [
     url: NLSC_WMS,
     layers: 'Village',
     attribution: NLSC_ATTRIBUTION,
+    legend: [{ name: '村里界', img_src: wmsLegendUrl(NLSC_WMS, 'Village') }],
     defaultOpacity: 100,
   },
 ];

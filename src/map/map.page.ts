@@ -221,7 +221,7 @@ export class MapPage implements AfterViewInit {
       target: this.olMap.nativeElement,
       layers: [this.drawingLayer],
       view: new View({ projection: 'EPSG:3857', center: fromLonLat(TAIWAN_CENTER), zoom: TAIWAN_ZOOM }),
-      controls: defaultControls({ attribution: false, zoom: false, rotate: false }).extend([
+      controls: defaultControls({ attribution: false }).extend([
         new Attribution({ collapsible: true }),
         new ScaleLine({ units: 'metric' }),
       ]),
@@ -479,7 +479,7 @@ export class MapPage implements AfterViewInit {
   get hasSharedContent(): boolean {
     const m = this.shareService.activeSharedMeta ?? {};
     const d = this.shareService.activeSharedData ?? {};
-    const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+    const filled = (v: unknown) => typeof v === 'string' && v !== '';
     return (
       ['card_name', 'card_company', 'card_phone', 'card_line', 'card_service'].some((k) => filled(m[k])) ||
       filled(d['share_description']) ||

@@ -1,0 +1,148 @@
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonListHeader, IonRadio,
+  IonRadioGroup, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AnalyticsService } from '../../app/analytics.service';
+import { GisHelperService } from '../../app/gis-helper.service';
+import { SpinnerService } from '../../app/spinner.service';
+import { TM2_121 } from '../taipower-grid';
+import { TaipowerGridService } from '../taipower-grid.service';
+import {
+  COORDINATE_MESSAGES,
+  COORDINATE_SYSTEMS,
+  checkQuery,
+  gridResult,
+  pointResult,
+  type CheckOutcome,
+  type CoordinateQuery,
+  type CoordinateSearchResult,
+} from './coordinate-search-rules';
+
+/** Time the busy overlay stays before the form closes with its result. */
+export const COMMIT_DELAY_MS = 500;
+
+/** The coordinate form; dismissed with a `CoordinateSearchResult`, or nothing when closed. */
+@Component({
+  selector: 'app-coordinate-search-form',
+  templateUrl: './coordinate-search-form.component.html',
+  styleUrls: ['./coordinate-search-form.component.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonInput,
+  ],
+})
+export class CoordinateSearchFormComponent implements OnInit {
+  private readonly taipowerGridService = inject(TaipowerGridService);
+  private readonly gisHelper = inject(GisHelperService);
+  private readonly spinner = inject(SpinnerService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The modal element, given by the modal controller. */
+  modal?: HTMLIonModalElement;
+  @ViewChild('yInput') yInput?: IonInput;
+
+  readonly systems = COORDINATE_SYSTEMS;
+  query: CoordinateQuery = { crs: 'EPSG:4326', x: null, y: null, grid: '' };
+  private committing = false;
+
+  constructor() {
+    addIcons({ close });
+    inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
+  }
+
+  ngOnInit(): void {
+    this.analytics.setScreenName('coordinate_search_form');
+  }
+
+  focusY(): void {
+    void this.yInput?.setFocus();
+  }
+
+  async search(): Promise<void> {
+    if (this.committing) return;
+    const outcome = checkQuery(this.query, (code) => this.taipowerGridService.checkGridIsValid(code) !== false);
+    if (outcome.kind === 'grid' || outcome.kind === 'badGrid') {
+      this.query.grid = outcome.grid;
+      this.cdr.markForCheck();
+    }
+    switch (outcome.kind) {
+      case 'incomplete':
+        return this.alert(COORDINATE_MESSAGES.incomplete);
+      case 'badLonLat':
+        return this.alert(COORDINATE_MESSAGES.badLonLat);
+      case 'badGrid':
+        return this.alert(COORDINATE_MESSAGES.badGrid);
+      case 'outsideTaiwan': {
+        const a = await this.alertController.create({
+          header: '提示',
+          message: COORDINATE_MESSAGES.outsideTaiwan,
+          buttons: [
+            { text: '取消', role: 'cancel' },
+            { text: '繼續', handler: () => void this.commit(outcome) },
+          ],
+        });
+        await a.present();
+        return;
+      }
+      default:
+        return this.commit(outcome);
+    }
+  }
+
+  /** Shows the busy overlay and closes with the result 500 ms later. */
+  async commit(outcome: Extract<CheckOutcome, { kind: 'point' | 'outsideTaiwan' | 'grid' }>): Promise<void> {
+    if (this.committing) return;
+    let result: CoordinateSearchResult;
+    if (outcome.kind === 'grid') {
+      const p = this.taipowerGridService.convertToCoord(outcome.grid);
+      if (!p) return this.alert(COORDINATE_MESSAGES.badGrid);
+      result = gridResult(outcome.grid, this.gisHelper.transform(p, TM2_121, 'EPSG:4326'));
+    } else {
+      result = pointResult(outcome.crs, outcome.x, outcome.y);
+    }
+    this.committing = true;
+    this.spinner.show();
+    await new Promise((resolve) => setTimeout(resolve, COMMIT_DELAY_MS));
+    this.spinner.hide();
+    this.analytics.logEvent('coordinate_search', {
+      isGrid: result.isGrid,
+      grid: result.grid ?? undefined,
+      crs: result.crs,
+      x: result.x,
+      y: result.y,
+    });
+    await this.dismiss(result);
+  }
+
+  closeModal(): void {
+    void this.dismiss(undefined);
+  }
+
+  private dismiss(data: CoordinateSearchResult | undefined): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
+  }
+
+  private async alert(message: string): Promise<void> {
+    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
+    await a.present();
+  }
+}

@@ -1,0 +1,106 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon, IonRange } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { LayerService, type LayerRecord } from '../../app/layer.service';
+
+export const OPACITY_SAVE_DELAY_MS = 500;
+
+type RangeEvent = { detail?: { value?: unknown } } | null | undefined;
+
+/** Strip at the top of the map with an opacity slider for a thematic layer. */
+@Component({
+  selector: 'app-layer-adjust-opacity',
+  imports: [IonIcon, IonRange],
+  template: `
+    @if (layer; as l) {
+      <div class="layer-strip opacity-panel">
+        <div class="strip-body">
+          <div class="strip-title">透明度({{ l.name }})</div>
+          <ion-range class="opacity-range" [min]="0" [max]="100" [pin]="false" [value]="l.opacity" aria-label="透明度"
+            (ionInput)="onOpacityInput(l, $event)" (ionChange)="onOpacityChange(l, $event)"></ion-range>
+        </div>
+        <button class="strip-close" type="button" (click)="close()" aria-label="關閉">
+          <ion-icon name="close"></ion-icon>
+        </button>
+      </div>
+    }
+  `,
+  styles: [
+    `
+      .layer-strip {
+        display: flex;
+        align-items: stretch;
+        width: 100%;
+        background: rgba(255, 255, 255, 0.96);
+        box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
+        color: #333;
+      }
+      .strip-body {
+        flex: 1;
+        min-width: 0;
+        padding: 6px 10px 0;
+      }
+      .strip-title {
+        font-size: 14px;
+        font-weight: 600;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .opacity-range {
+        width: 100%;
+        padding: 0 4px;
+      }
+      .strip-close {
+        flex: none;
+        width: 44px;
+        border: none;
+        background: transparent;
+        font-size: 22px;
+        color: #555;
+      }
+    `,
+  ],
+})
+export class LayerAdjustOpacityComponent {
+  private readonly layerService = inject(LayerService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  layer: LayerRecord | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ close });
+    this.layerService.onOpenAdjustOpacityPanel$.pipe(takeUntilDestroyed()).subscribe((record) => {
+      this.layer = record;
+      this.cdr.markForCheck();
+    });
+  }
+
+  /** While the slider moves: the record and its map layer follow at once. */
+  onOpacityInput(layer: LayerRecord, ev: RangeEvent): void {
+    const v = ev?.detail?.value;
+    if (typeof v === 'number') layer.opacity = v;
+    layer.ol_layer?.setOpacity(layer.opacity / 100);
+  }
+
+  /** On release: store once, 500 ms after the last release. */
+  onOpacityChange(layer: LayerRecord, ev?: RangeEvent): void {
+    const v = ev?.detail?.value;
+    if (typeof v === 'number') layer.opacity = v;
+    if (!layer.ol_layer) return;
+    layer.ol_layer.setOpacity(layer.opacity / 100);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.layerService.saveLayer();
+    }, OPACITY_SAVE_DELAY_MS);
+  }
+
+  close(): void {
+    this.layer = null;
+    this.cdr.markForCheck();
+  }
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
+
+/** One personal message; its body is shown as sanitised markup. */
+@Component({
+  selector: 'app-personal-inbox-detail',
+  templateUrl: './personal-inbox-detail.component.html',
+  styleUrl: './personal-inbox-detail.component.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+})
+export class PersonalInboxDetailComponent {
+  private readonly personalInboxService = inject(PersonalInboxService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  message: InboxMessage | null = null;
+  isLoading = true;
+
+  constructor() {
+    this.personalInboxService
+      .getNotificiation(this.id)
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({
+        next: (m) => {
+          this.message = m ?? null;
+          this.isLoading = false;
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          console.error('[PersonalInbox] 讀取訊息失敗:', e);
+          this.isLoading = false;
+          this.cdr.markForCheck();
+        },
+      });
+  }
+}

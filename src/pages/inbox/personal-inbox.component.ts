@@ -1,0 +1,57 @@
+import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import {
+  IonBackButton, IonBadge, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../app/analytics.service';
+import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
+import { markOpened } from './inbox-read';
+
+/** The list of the user's personal messages. */
+@Component({
+  selector: 'app-personal-inbox',
+  templateUrl: './personal-inbox.component.html',
+  styleUrl: './personal-inbox.component.scss',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, IonIcon, IonList, IonItem, IonLabel, IonBadge,
+    RouterLink,
+  ],
+})
+export class PersonalInboxComponent {
+  private readonly personalInboxService = inject(PersonalInboxService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  messages: InboxMessage[] = [];
+  isLoading = true;
+
+  constructor() {
+    addIcons({ mailOutline });
+    this.personalInboxService
+      .getNotificiations()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({
+        next: (list) => {
+          this.messages = list;
+          this.isLoading = false;
+          this.cdr.markForCheck();
+        },
+        error: (e) => {
+          console.error('[PersonalInbox] 讀取訊息失敗:', e);
+          this.isLoading = false;
+          this.cdr.markForCheck();
+        },
+      });
+  }
+
+  ionViewWillEnter(): void {
+    this.analytics.setScreenName('personal_inbox');
+  }
+
+  read(message: InboxMessage): void {
+    this.personalInboxService.triggerRead(markOpened(this.messages, message));
+  }
+}
