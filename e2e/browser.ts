@@ -48,7 +48,13 @@ export interface OpenOptions {
 export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
   const context =
     opts.context ??
-    (await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'zh-TW', deviceScaleFactor: 1 }));
+    (await browser.newContext({
+      viewport: opts.viewport ?? { width: 412, height: 860 },
+      locale: 'zh-TW',
+      deviceScaleFactor: 1,
+      // the app asks for the position at start; without a fix set, none arrives
+      permissions: ['geolocation'],
+    }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

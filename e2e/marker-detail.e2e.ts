@@ -153,7 +153,7 @@ describe('drawn-feature panel', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('更多操作');
-    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['編輯註記', '編輯樣式', '刪除', '取消']);
+    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']);
     await sheet.getByRole('button', { name: '編輯註記' }).click();
     const editor = page.locator('app-feature-attribute-editor');
     await editor.waitFor({ state: 'visible' });

@@ -4,6 +4,10 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { ProjectContextService } from './project-context.service';
+import { LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
+import { NAVIGATION_APP_PLUGIN } from '../surroundings/nav-preference';
+import { nativeNavigationAppPlugin } from '../surroundings/navigation-app-plugin';
+import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,6 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: NAVIGATION_APP_PLUGIN, useFactory: nativeNavigationAppPlugin },
+    { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
     provideAppInitializer(() =>
       inject(ProjectContextService)
         .initialize()

@@ -10,6 +10,7 @@ import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { DebugHooksService } from './debug-hooks.service';
 import { LaunchLinkService } from './launch-link.service';
 import { AutoBackupService } from './auto-backup.service';
+import { HighlightService } from './highlight.service';
 
 interface MenuEntry {
   title: string;
@@ -42,7 +43,7 @@ interface MenuEntry {
       <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
         <app-feature-list-menu></app-feature-list-menu>
       </ion-menu>
-      <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay">
+      <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
         <app-layer-list-menu></app-layer-list-menu>
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
@@ -58,10 +59,18 @@ export class App {
     { title: '關於', url: '/about', icon: 'information-circle-outline' },
   ];
 
+  private readonly highlightService = inject(HighlightService);
+
   constructor() {
     addIcons({ settingsOutline, cloudUploadOutline, mailOutline, helpCircleOutline, informationCircleOutline });
     inject(DebugHooksService).install();
     inject(LaunchLinkService).handleLaunch();
     void inject(AutoBackupService).start();
+  }
+
+  /** The layer list is where the layer news is seen. */
+  onLayersMenuOpen(): void {
+    this.highlightService.readHighlight('layer');
+    this.highlightService.readHighlight('featureLayer0518');
   }
 }

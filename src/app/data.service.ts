@@ -28,6 +28,7 @@ import { UuidService } from '../surroundings/uuid.service';
 import type { LandJson, StoredLand } from './db/local-store';
 import type { StoredMarker } from '../map/marker-codec';
 import { decodeMarker, encodeMarker } from '../map/marker-codec';
+import { bytesToBase64 } from '../map/base64';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import type { MarkerFeature, StyleConfig } from '../map/marker.model';
@@ -243,6 +244,13 @@ export class DataService {
   /** Features of a shared project's parcel records, ready for `batchSaveLandFeatures`. */
   convertLandsToFeatures(records: StoredLandRecord[]): LandFeature[] {
     return (records ?? []).map(decodeStoredLand);
+  }
+
+  /** A tile image fetched with the given request headers, as Base64 text; rejects when the request fails. */
+  async getXYZTileBlob(url: string, headers: Record<string, string>): Promise<string> {
+    const res = await fetch(url, { headers });
+    if (!res.ok) throw new Error(`tile request failed: ${res.status}`);
+    return bytesToBase64(new Uint8Array(await res.arrayBuffer()));
   }
 
   /** The project's stored data changed: its cloud links now read as unsynced. */

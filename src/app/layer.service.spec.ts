@@ -78,3 +78,48 @@ describe('LayerService', () => {
     expect(svc.isReadOnly()).toBe(true);
   });
 });
+
+describe('LayerService cadastral map layers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('makes a section layer last in the list, stores its visibility and restores it with the project', async () => {
+    const { svc, p1, p2 } = await setup();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })));
+    const map = new OlMap({});
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+    const a = (await svc.getOrCreateLandLayer('AF', '0101', '龍泉段'))!;
+    const b = (await svc.getOrCreateLandLayer('AA', '1101', '南海段'))!;
+    expect(svc._landLayers).toEqual([a, b]);
+    expect([b.getVisible(), b.get('office'), b.get('sect_code'), b.get('sect_name')]).toEqual([true, 'AA', '1101', '南海段']);
+    expect(map.getLayers().getArray()).not.toContain(b);
+    expect(svc.getLandLayer('AF', '0101')).toBe(a);
+    expect(svc.getLandLayer('AA', '0101')).toBeUndefined();
+    await svc.updateLandLayerVisible('AF', '0101', false);
+
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p2 });
+    expect(svc._landLayers).toEqual([]);
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+    expect(svc._landLayers.map((l) => [l.get('sect_name'), l.getVisible()])).toEqual([
+      ['龍泉段', false],
+      ['南海段', true],
+    ]);
+    expect(map.getLayers().getArray()).toEqual(svc._landLayers);
+
+    const removed: unknown[] = [];
+    svc.onLandLayerRemove$.subscribe((l) => removed.push(l));
+    const first = svc._landLayers[0];
+    svc.removeLandLayer(first);
+    await flush();
+    expect(removed).toEqual([first]);
+    await svc.prepareLandLayers(map);
+    expect(svc._landLayers.map((l) => l.get('sect_name'))).toEqual(['南海段']);
+  });
+
+  it('gives nothing and lists nothing when the cadastral map service cannot be reached', async () => {
+    const { svc, p1 } = await setup();
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    await svc.reloadLayersForContext(new OlMap({}), { type: 'local', projectId: p1 });
+    expect(await svc.getOrCreateLandLayer('AF', '0101', '龍泉段')).toBeUndefined();
+    expect(svc._landLayers).toEqual([]);
+  });
+});

@@ -18,7 +18,11 @@ export class SpinnerService {
     this.pending = this.loadingController.create({ message, cssClass: 'app-spinner' });
     this.pending.then(async (el) => {
       this.pending = null;
-      if (!this.wanted) return;
+      if (!this.wanted) {
+        // Hidden before it was shown: drop the element the controller attached.
+        el.remove();
+        return;
+      }
       this.overlay = el;
       await el.present();
       if (!this.wanted) this.dismiss();

@@ -11,8 +11,9 @@ export const PING_PER_SQM = 0.3025;
 export function formatDecimal2(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const sign = n < 0 ? -1 : 1;
-  // Round on the decimal text, so 1.005 gives 1.01 and not 1.
-  const r = sign * Number(Math.round(Number(`${Math.abs(n)}e2`)) + 'e-2');
+  // Cut binary noise off the scaled value first, so 1.005 gives 1.01 and not 1.
+  const scaled = Number((Math.abs(n) * 100).toPrecision(15));
+  const r = (sign * Math.round(scaled)) / 100;
   return String(Object.is(r, -0) ? 0 : r);
 }
 
@@ -72,7 +73,7 @@ export function registeredAreaText(area: number | null | undefined, unit: string
 export function registeredAreaOf(record: MoiLandRecord | null | undefined): number | null {
   const text = record?.['面積'];
   if (typeof text !== 'string' || text.trim() === '') return null;
-  const n = parseFloat(text);
+  const n = Number(text.trim());
   return Number.isFinite(n) ? n : null;
 }
 

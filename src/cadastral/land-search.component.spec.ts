@@ -56,8 +56,9 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-async function setup() {
+async function setup(opts: { platform?: string } = {}) {
   const alerts: AlertOpts[] = [];
+  const toasts: unknown[] = [];
   const data = {
     hostGetLandByXY: vi.fn(async (): Promise<LandAtPoint> => AT),
     getLandPolygon: vi.fn((_c: string, _t: string, _s: string, no: string) => of(record(no))),
@@ -93,8 +94,8 @@ async function setup() {
       { provide: ProjectContextService, useValue: { isShared: false } },
       { provide: AnalyticsService, useValue: { logEvent: vi.fn(), setScreenName: vi.fn() } },
       { provide: ModalController, useValue: modal },
-      { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
-      { provide: Platform, useValue: { is: () => false, backButton: { subscribeWithPriority: vi.fn() } } },
+      { provide: ToastController, useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }) } },
+      { provide: Platform, useValue: { is: (name: string) => name === opts.platform, backButton: { subscribeWithPriority: vi.fn() } } },
       { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
     ],
   });
@@ -117,7 +118,7 @@ async function setup() {
   await com.ngOnInit();
   com.createLayer();
   const features = () => com.landLayer!.getSource()!.getFeatures();
-  return { com, data, spinner, rating, modal, alerts, bridge, fits, layers, features };
+  return { com, data, spinner, rating, modal, alerts, toasts, bridge, fits, layers, features };
 }
 
 const flush = async () => {
@@ -223,6 +224,27 @@ describe('LandSearchComponent', () => {
     expect(s.com.search_success_times).toBe(8);
   });
 
+  it.each([
+    ['a slow store: 2000 ms after the store has ended', true, 1],
+    ['a failed store: never', false, 0],
+  ])('the fifth result asks for a review with %s', async (_n, ok, calls) => {
+    vi.useFakeTimers();
+    const s = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 1; i <= 4; i++) await s.com.processSearchLandResult(record(`0000000${i}`));
+    s.data.saveLandFeature.mockImplementationOnce(
+      () => new Promise<void>((resolve, reject) => setTimeout(() => (ok ? resolve() : reject(new Error('disk full'))), 3000)),
+    );
+    const fifth = s.com.processSearchLandResult(record('00000005'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await fifth;
+    expect(s.rating.requestReview).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.rating.requestReview).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.rating.requestReview).toHaveBeenCalledTimes(calls);
+  });
+
   describe('multi result', () => {
     it('stores the new parcels of distinct keys once, fits them and opens no panel', async () => {
       const s = await setup();
@@ -287,8 +309,8 @@ describe('LandSearchComponent', () => {
   });
 
   describe('panel', () => {
-    async function shown() {
-      const s = await setup();
+    async function shown(opts: { platform?: string } = {}) {
+      const s = await setup(opts);
       const f = landFeatureFromRecord(record('00010000'));
       s.com.landLayer!.getSource()!.addFeature(f);
       await s.com.displayLandDetail(f);
@@ -387,6 +409,19 @@ describe('LandSearchComponent', () => {
       expect([s.f.get('show_segment_measure'), s.f.get('show_bbox_measure')]).toEqual([false, true]);
       expect(s.com.showSegmentMeasure).toBe(false);
       expect(s.com.canShowPerimeter).toBe(false);
+    });
+
+    it.each([
+      ['ios', [{ message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' }]],
+      ['android', []],
+    ])('a copy on %s writes the text and shows %j', async (platform, toasts) => {
+      const writeText = vi.fn(async (_t: string) => undefined);
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      const s = await shown({ platform });
+      await s.com.copyFullLandString();
+      await s.com.copyOffice();
+      expect(writeText.mock.calls.map((c) => c[0])).toEqual(['臺北市大安區龍泉段00010000地號', 'AF大安地政事務所']);
+      expect(s.toasts).toEqual([...toasts, ...toasts]);
     });
 
     it('the area follows the area unit setting', async () => {

@@ -59,7 +59,8 @@ import {
   type NoteCard,
 } from './land-panel';
 import type { MultiSearchResult } from './land-search-rules';
-import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import { LandPanelActions, injectLandPanelActionsDeps } from './land-panel-actions';
+import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 
 const SHOW_DELAY_MS = 300;
 const REVIEW_AFTER_SEARCHES = 5;
@@ -116,6 +117,7 @@ export class LandSearchComponent implements OnInit {
   isLoadingRegisteredArea = false;
 
   private readonly photoCache = new PhotoEntryCache();
+  private readonly actions = new LandPanelActions(injectLandPanelActionsDeps(() => this.refresh()), this);
   private closing: Promise<void> | null = null;
 
   constructor() {
@@ -356,26 +358,27 @@ export class LandSearchComponent implements OnInit {
     this.mapInfoBridgeService.triggerCloseMarkerDetail();
     this.search_success_times++;
     this.finalLand = land;
-    if (this.search_success_times === REVIEW_AFTER_SEARCHES) {
-      setTimeout(() => void this.ratingService.requestReview(), REVIEW_DELAY_MS);
-    }
     const existing = this.findOnLayer(land);
     if (existing) {
       void this.displayLandDetail(existing);
-      return;
+    } else {
+      const feature = landFeatureFromRecord(land);
+      feature.set('save', 1);
+      try {
+        await this.dataService.saveLandFeature(feature);
+        await this.dataService.notifyDataChanged();
+      } catch (e) {
+        console.error('儲存地號失敗:', e);
+        await this.alert('地號儲存失敗，請稍後再試');
+        return;
+      }
+      this.source?.addFeature(feature);
+      this.showLater(feature);
     }
-    const feature = landFeatureFromRecord(land);
-    feature.set('save', 1);
-    try {
-      await this.dataService.saveLandFeature(feature);
-      await this.dataService.notifyDataChanged();
-    } catch (e) {
-      console.error('儲存地號失敗:', e);
-      await this.alert('地號儲存失敗，請稍後再試');
-      return;
+    // Counted from the stored result; a failed store asks for no review.
+    if (this.search_success_times === REVIEW_AFTER_SEARCHES) {
+      setTimeout(() => void this.ratingService.requestReview(), REVIEW_DELAY_MS);
     }
-    this.source?.addFeature(feature);
-    this.showLater(feature);
   }
 
   /** Several found parcels: the new ones stored in one go, all framed, no panel. */
@@ -671,7 +674,7 @@ export class LandSearchComponent implements OnInit {
       return;
     }
     if (this.platform.is('ios')) {
-      const t = await this.toastController.create({ message: '複製成功', duration: 2000, position: 'bottom' });
+      const t = await this.toastController.create({ message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
       await t.present();
     }
   }
@@ -702,32 +705,88 @@ export class LandSearchComponent implements OnInit {
     }
   }
 
-  saveLand(): void {
-    /* the save button's limit check and store come with the parcel actions */
+  saveLand(): Promise<void> {
+    return this.actions.saveLand();
   }
 
-  removeSaveLand(): void {
-    /* unsaving comes with the parcel actions */
+  _saveLand(): Promise<void> {
+    return this.actions._saveLand();
   }
 
-  navigateSelectedToLand(): void {
-    /* navigation hand-off comes with the navigation launcher */
+  removeSaveLand(): Promise<void> {
+    return this.actions.removeSaveLand();
   }
 
-  openSelectedStreetViewModal(): void {
-    /* the AR street view opens here once it exists */
+  removeLand(): Promise<void> {
+    return this.actions.removeLand();
   }
 
-  openLandUseHistoryModal(): void {
-    /* the land-use history screen opens here once it exists */
+  refreshLandDataDirectly(): Promise<void> {
+    return this.actions.refreshLandDataDirectly();
   }
 
-  share(): void {
-    /* the share text comes with the parcel actions */
+  doLandUpdate(): Promise<void> {
+    return this.actions.doLandUpdate();
   }
 
-  openMoreActions(_event?: Event): void {
-    /* the more-actions sheet comes with the parcel actions */
+  openLandReportModal(): Promise<void> {
+    return this.actions.openLandReportModal();
+  }
+
+  copyLandToProject(): Promise<void> {
+    return this.actions.copyLandToProject();
+  }
+
+  editLayerFeature(): Promise<void> {
+    return this.actions.editLayerFeature();
+  }
+
+  editLayerFeatureStyle(): Promise<void> {
+    return this.actions.editLayerFeatureStyle();
+  }
+
+  navigateSelectedToLand(): Promise<void> {
+    return this.actions.navigateSelectedToLand();
+  }
+
+  openSelectedStreetViewModal(): Promise<void> {
+    return this.actions.openSelectedStreetViewModal();
+  }
+
+  openNearbyPoi(): Promise<void> {
+    return this.actions.openNearbyPoi();
+  }
+
+  openLandPriceModal(): Promise<void> {
+    return this.actions.openLandPriceModal();
+  }
+
+  openLandUseHistoryModal(): Promise<void> {
+    return this.actions.openLandUseHistoryModal();
+  }
+
+  getBuildingList(): Promise<void> {
+    return this.actions.getBuildingList();
+  }
+
+  queryAddressesInLand(): Promise<void> {
+    return this.actions.queryAddressesInLand();
+  }
+
+  getLandPolygonRingsWgs84(): [number, number][][] {
+    return this.actions.getLandPolygonRingsWgs84();
+  }
+
+  importPickedAddressesToMap(items: AddressResult[]): Promise<void> {
+    return this.actions.importPickedAddressesToMap(items);
+  }
+
+  share(): Promise<void> {
+    return this.actions.share();
+  }
+
+  openMoreActions(event?: Event): Promise<void> {
+    return this.actions.openMoreActions(event);
   }
 
   private async alert(message: string): Promise<void> {

@@ -30,6 +30,11 @@ export function layersToHide<L extends SectionLayer>(all: readonly L[], toggled:
   return others.length >= limit ? others.slice(0, others.length - limit + 1) : [];
 }
 
+/** The toggle shows for an offered parcel with the layers on, outside shared projects and nearby places. */
+export function showsLandLayerToggle(s: { shared: boolean; offered: boolean; settingActive: boolean; nearbyOpen: boolean }): boolean {
+  return !s.shared && s.offered && s.settingActive && !s.nearbyOpen;
+}
+
 /** Text of the toggle button. */
 export function landLayerButtonText(sectName: string, visible: boolean): string {
   return `${visible ? '關閉' : '開啟'} ${sectName} 地籍圖`;

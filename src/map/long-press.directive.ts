@@ -1,6 +1,5 @@
 import { Directive, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
-import { GestureController } from '@ionic/angular';
-import type { Gesture } from '@ionic/core';
+import { GestureController, type Gesture } from '@ionic/angular';
 
 /** Emits `longPress` once a press on the host has been held `delay` ms. */
 @Directive({ selector: '[long-press]' })

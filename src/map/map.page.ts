@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, ViewChild, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   ActionSheetController, AlertController, IonBadge, IonButton, IonContent, IonIcon, IonSpinner, MenuController, ModalController, Platform,
 } from '@ionic/angular';
@@ -27,10 +28,13 @@ import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
 import { ShareService } from '../app/share.service';
 import { TutorialMessageService } from '../app/tutorial-message.service';
+import { PersonalInboxService } from '../app/personal-inbox.service';
+import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import type { ProjectPayload } from '../app/project.model';
 import { drawingRenderOrder } from './draw-order';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
+import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { Map3dHelper } from './map3d-helper';
 import { globeZoomForSave, restoreZoom } from './view-position';
 import { applyPayload, fitToSources, savePosition } from './project-payload';
@@ -41,8 +45,22 @@ import { MarkerDetailComponent } from './marker-detail/marker-detail.component';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { LandSearchComponent } from '../cadastral/land-search.component';
+import { CoordinateSearchComponent } from '../cadastral/coordinate-search/coordinate-search.component';
+import { AddressSearchComponent } from '../cadastral/address-search/address-search.component';
+import { GooglePlaceSearchComponent } from '../cadastral/place-search/place-search.component';
 import { FeaturePickerModalComponent } from './feature-picker-modal.component';
+import { GeolocationWatchService } from '../app/geolocation-watch.service';
+import { GeolocationProvider } from './geolocation.provider';
+import { MapCompassComponent } from './map-compass.component';
 import { LongPressTimer, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit } from './map-taps';
+import type { LandRecord } from '../cadastral/land.model';
+import type { LandWmsLayer } from '../app/layer.service';
+import {
+  LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText, landLayerLimit, showsLandLayerToggle, toggleSectionLayer,
+} from './land-layer-toggle';
+import { LayerAdjustOffsetComponent } from './layer-panels/layer-adjust-offset.component';
+import { LayerAdjustOpacityComponent } from './layer-panels/layer-adjust-opacity.component';
+import { LayerLegendPanelComponent } from './layer-panels/layer-legend-panel.component';
 
 export const TAIWAN_CENTER: [number, number] = [121.03572118629074, 23.79017064072452];
 export const TAIWAN_ZOOM = 7;
@@ -71,7 +89,11 @@ export interface MarkerPanel {
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, MapDrawingComponent, MarkerDetailComponent, LandSearchComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, MapDrawingComponent, MarkerDetailComponent, LandSearchComponent,
+    LayerAdjustOpacityComponent, LayerAdjustOffsetComponent, LayerLegendPanelComponent,
+    CoordinateSearchComponent, AddressSearchComponent, GooglePlaceSearchComponent, HighlightDotDirective,
+    MapCompassComponent],
+  providers: [GeolocationProvider],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -89,6 +111,10 @@ export class MapPage implements AfterViewInit {
   private readonly measureService = inject(MeasureService);
   private readonly gisHelperProvider = inject(GisHelperService);
   private readonly tutorialMessageService = inject(TutorialMessageService);
+  private readonly navigationLauncher = inject(NavigationLauncher);
+  private readonly geolocationWatchService = inject(GeolocationWatchService);
+  private readonly geolocationProvider = inject(GeolocationProvider);
+  private readonly personalInboxService = inject(PersonalInboxService);
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
@@ -107,16 +133,16 @@ export class MapPage implements AfterViewInit {
 
   @ViewChild(LandSearchComponent, { static: true }) landSearchCom?: LandPanel;
   @ViewChild(MarkerDetailComponent, { static: true }) markerDetailCom?: MarkerPanel;
-  coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
-  addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
+  @ViewChild(CoordinateSearchComponent, { static: true }) coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
+  @ViewChild(AddressSearchComponent, { static: true }) addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
   nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
 
   map3dHelper!: Map3dHelper;
   actionsHelper!: MapActionsHelper;
   inboxUnreadCount = 0;
-  activeLandDetail: unknown = null;
-  currentLandLayer: unknown = null;
-  landInfoForLandLayer: unknown = null;
+  activeLandDetail: LandRecord | null = null;
+  currentLandLayer: LandWmsLayer | null = null;
+  landInfoForLandLayer: LandRecord | null = null;
   isTogglingLandLayer = false;
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
@@ -161,6 +187,7 @@ export class MapPage implements AfterViewInit {
       tutorialMessageService: this.tutorialMessageService,
       layerService: this.layerService,
       mapInfoBridgeService: this.mapInfoBridgeService,
+      dataService: this.dataService,
       router: this.router,
       getMap: () => this.map,
       getMap3d: () => this.map3d,
@@ -173,6 +200,7 @@ export class MapPage implements AfterViewInit {
       mapInfoBridgeService: this.mapInfoBridgeService,
       projectContextService: this.projectContextService,
       router: this.router,
+      navigationLauncher: this.navigationLauncher,
       getNearbyPoiCom: () => this.nearbyPoiCom,
       getLandSearchCom: () => this.landSearchCom,
       getCoordinateSearchCom: () => this.coordinateSearchCom,
@@ -226,8 +254,9 @@ export class MapPage implements AfterViewInit {
         new ScaleLine({ units: 'metric' }),
       ]),
     });
-    this.map3dHelper.presetGlobe();
+    // the globe's scene is built on first enable, after the loader wrapper is in place
     this.map3d = new GlobeView(this.map);
+    this.map3dHelper.presetGlobe();
     void this.map3d.setEnabled(false);
     this.map3d.setDepthTestAgainstTerrain(true);
     this.mapInfoBridgeService.setMap(this.map, this.map3d);
@@ -253,7 +282,7 @@ export class MapPage implements AfterViewInit {
       }),
     );
     b.displayLandDetailFinish$.subscribe((land) => {
-      this.activeLandDetail = land;
+      this.activeLandDetail = (land as LandRecord | null) ?? null;
       this.checkNearesetLandFeatures();
     });
     b.displayLandDetailClose$.subscribe(() => {
@@ -380,11 +409,16 @@ export class MapPage implements AfterViewInit {
   }
 
   initGeolocation(): void {
-    /* position layer and watch are added with the position services */
+    this.geolocationProvider.initGelocationMap(this.map);
+    this.destroyRef.onDestroy(() => this.geolocationProvider.destroyGeolocationLayer());
+    if (!this.geolocationWatchService.hasStartWatching) void this.geolocationWatchService.watchListener(false);
   }
 
   initInbox(): void {
-    /* unread count follows the inbox service once it exists */
+    this.personalInboxService.unreadCount$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((n) => {
+      this.inboxUnreadCount = n;
+      this.refresh();
+    });
   }
 
   initProjectSwitching(setter: PositionSetter): void {
@@ -421,6 +455,7 @@ export class MapPage implements AfterViewInit {
     });
     this.layerService.onLandLayerRemove$.subscribe((layer) => {
       if (this.currentLandLayer === layer) this.currentLandLayer = null;
+      this.refresh();
     });
   }
 
@@ -445,20 +480,74 @@ export class MapPage implements AfterViewInit {
     fitToSources(this.map, this.drawingLayer.getSource(), this.landSearchCom?.landLayer?.getSource());
   }
 
-  toggleLandLayer(): void {
-    /* offered once a parcel panel reports its section */
+  /** Switches the cadastral map layer of the offered section. */
+  async toggleLandLayer(): Promise<void> {
+    const land = this.landInfoForLandLayer;
+    if (!land || this.isTogglingLandLayer) return;
+    this.isTogglingLandLayer = true;
+    this.refresh();
+    try {
+      const ls = this.layerService;
+      const result = await toggleSectionLayer(land, {
+        getLandLayer: (o, s) => ls.getLandLayer(o, s),
+        getOrCreateLandLayer: (o, s, n) => ls.getOrCreateLandLayer(o, s, n),
+        addToMap: (layer) => this.map.addLayer(layer),
+        landLayers: () => ls._landLayers,
+        updateLandLayerVisible: (o, s, v) => ls.updateLandLayerVisible(o, s, v),
+        limit: landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
+        logEvent: (name, params) => this.analytics.logEvent(name, params),
+        alertUnavailable: async () => {
+          const alert = await this.alertController.create({ header: '提示', message: LAND_LAYER_UNAVAILABLE_MESSAGE, buttons: ['確定'] });
+          await alert.present();
+        },
+      });
+      if (result && (result.created || result.visible)) this.currentLandLayer = result.layer;
+    } catch (e) {
+      console.error('地籍圖層切換失敗:', e);
+    } finally {
+      this.isTogglingLandLayer = false;
+      this.refresh();
+    }
   }
 
+  /** Chooses the section the toggle offers: the shown parcel's, else the one nearest the view centre. */
   checkNearesetLandFeatures(): void {
-    /* the cadastral map toggle follows the shown parcel */
+    if (!this.map) return;
+    const landLayer = this.map
+      .getLayers()
+      .getArray()
+      .find((l) => l.get('id') === 'landLayer') as FeatureLayer | undefined;
+    const view = this.map.getView();
+    const choice = chooseOfferedSection({
+      toggling: this.isTogglingLandLayer,
+      activeLand: this.activeLandDetail,
+      parcels: landLayer ? (landLayer.getSource()?.getFeatures() ?? []) : null,
+      viewExtent: view.calculateExtent(this.map.getSize()),
+      centre: view.getCenter() ?? [0, 0],
+      findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
+    });
+    if (!choice.changed) return;
+    const land = choice.land;
+    this.landInfoForLandLayer = land;
+    this.currentLandLayer = land ? (this.layerService.getLandLayer(land.office_code, land.sect_code) ?? null) : null;
+    this.refresh();
   }
 
   get currentLandLayerVisible(): boolean {
-    return false;
+    return !!this.currentLandLayer && this.currentLandLayer.getVisible();
   }
 
   get showLandLayerToggle(): boolean {
-    return false;
+    return showsLandLayerToggle({
+      shared: this.projectContextService.isShared,
+      offered: !!this.landInfoForLandLayer,
+      settingActive: this.layerService.landLayerSetting.active,
+      nearbyOpen: this.isNearbyPoiOpen(),
+    });
+  }
+
+  get landLayerToggleText(): string {
+    return landLayerButtonText(this.landInfoForLandLayer?.sect_name ?? '', this.currentLandLayerVisible);
   }
 
   async openProjectModal(): Promise<void> {
@@ -504,7 +593,8 @@ export class MapPage implements AfterViewInit {
   }
 
   async onLocate(): Promise<void> {
-    /* moves to the device position with the position services */
+    if (!this.geolocationWatchService.hasStartWatching) await this.geolocationWatchService.watchListener();
+    await this.geolocationProvider.setGeolocationFeature(true);
   }
 
   isNearbyPoiOpen(): boolean {

@@ -5,7 +5,9 @@ import type { AnalyticsService } from '../app/analytics.service';
 import type { TutorialMessageService } from '../app/tutorial-message.service';
 import type { LayerService } from '../app/layer.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
+import type { DataService } from '../app/data.service';
 import type { GlobeView } from './globe-view';
+import { imageElementFromBytes, wrapTileImageLoader, type ImageLoader } from './globe-tile-loader';
 
 export interface Map3dHelperDeps {
   analytics: AnalyticsService;
@@ -13,20 +15,44 @@ export interface Map3dHelperDeps {
   tutorialMessageService: TutorialMessageService;
   layerService: LayerService;
   mapInfoBridgeService: MapInfoBridgeService;
+  dataService: Pick<DataService, 'getXYZTileBlob'>;
   router: Router;
   getMap: () => OlMap | undefined;
   getMap3d: () => GlobeView | undefined;
 }
 
 export const TUTORIAL_3D_FLAG = '3d_tutorial_shown';
+export const MAX_2D_ZOOM_AFTER_3D = 18;
+
+/** The 2D zoom to set on leaving 3D, or null to keep the current one. */
+export function zoomAfterLeaving3d(zoom: number | undefined): number | null {
+  return zoom !== undefined && zoom > MAX_2D_ZOOM_AFTER_3D ? MAX_2D_ZOOM_AFTER_3D : null;
+}
+
+const ORIGINAL_LOADER = Symbol('originalLoader');
+type WrappableLoader = ImageLoader & { [ORIGINAL_LOADER]?: ImageLoader };
+
+/** Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper. */
+export function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const provider = cesium['ImageryProvider'] as { loadImage: WrappableLoader };
+  const current = provider.loadImage;
+  const original = current[ORIGINAL_LOADER] ?? current;
+  const wrapped: WrappableLoader = wrapTileImageLoader(original.bind(provider), {
+    getXYZTileBlob: (url, headers) => deps.getXYZTileBlob(url, headers),
+    imageFromBytes: imageElementFromBytes,
+  });
+  wrapped[ORIGINAL_LOADER] = original;
+  provider.loadImage = wrapped;
+}
 
 /** Switches between the 2D map and the globe. */
 export class Map3dHelper {
   constructor(private readonly deps: Map3dHelperDeps) {}
 
-  /** Installs the globe's tile-loader wrapper before the globe is created. */
+  /** Installs the tile-loader wrapper on the globe, to run before its scene is built. */
   presetGlobe(): void {
-    /* the globe's image loader wrapper is installed when the globe scene is built */
+    const globe = this.deps.getMap3d();
+    if (globe) globe.beforeCreate = (cesium) => installTileLoader(cesium, this.deps.dataService);
   }
 
   is3DEnabled(): boolean {
@@ -75,8 +101,8 @@ export class Map3dHelper {
     await globe.setEnabled(target);
     if (!target) {
       const view = this.deps.getMap()?.getView();
-      const z = view?.getZoom();
-      if (view && z !== undefined && z > 18) view.setZoom(18);
+      const z = zoomAfterLeaving3d(view?.getZoom());
+      if (view && z !== null) view.setZoom(z);
     }
     this.deps.mapInfoBridgeService.map3DModeChangeSource.next(target);
   }

@@ -53,7 +53,7 @@ import {
         display: flex;
         align-items: stretch;
         width: 100%;
-        background: rgba(255, 255, 255, 0.96);
+        background: #fff;
         box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
         color: #333;
       }

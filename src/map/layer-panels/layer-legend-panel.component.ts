@@ -65,7 +65,7 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
     `
       .layer-strip {
         width: 100%;
-        background: rgba(255, 255, 255, 0.96);
+        background: #fff;
         box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
         color: #333;
       }

@@ -7,6 +7,7 @@ import {
   markerCenterWgs84,
   markerCoordsText,
   markerIsCircle,
+  markerMoreActionButtons,
   measureSwitchesFor,
   noteHtml,
   pointFrameCenter,
@@ -107,5 +108,26 @@ describe('framing', () => {
 
   it('fits other shapes with the panel height as bottom margin', () => {
     expect(fitPadding(300)).toEqual([70, 0, 305, 0]);
+  });
+});
+
+describe('more-actions sheet', () => {
+  const texts = (shared: boolean, reference: unknown) => markerMoreActionButtons(shared, reference).map((b) => b.text);
+
+  it.each([
+    ['a drawn feature of an own project', false, 'drawing', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']],
+    ['an address marker', false, 'address', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '複製至', '刪除', '取消']],
+    ['a feature without origin', false, undefined, ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']],
+    ['a shared project', true, 'address', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '取消']],
+  ])('%s', (_n, shared, reference, expected) => {
+    expect(texts(shared, reference)).toEqual(expected);
+  });
+
+  it('marks deletion destructive and the last button cancel, with their icons', () => {
+    const buttons = markerMoreActionButtons(false, 'address');
+    expect(buttons.map((b) => b.icon)).toEqual([
+      'create-outline', 'color-palette-outline', 'search-outline', 'location-outline', 'business-outline', 'copy-outline', 'trash-outline', 'close',
+    ]);
+    expect(buttons.filter((b) => b.role).map((b) => [b.text, b.role])).toEqual([['刪除', 'destructive'], ['取消', 'cancel']]);
   });
 });

@@ -83,3 +83,31 @@ export function pointFrameZoom(currentZoom: number | undefined): number {
 export function fitPadding(panelHeight: number, top = FRAME_TOP_MARGIN): [number, number, number, number] {
   return [top, 0, panelHeight + 5, 0];
 }
+
+export type MarkerMoreAction = 'editAttribute' | 'editStyle' | 'searchLand' | 'nearbyPoi' | 'searchBuilding' | 'copy' | 'delete' | 'cancel';
+
+export interface MarkerMoreActionButton {
+  text: string;
+  icon: string;
+  role?: 'destructive' | 'cancel';
+  action: MarkerMoreAction;
+}
+
+/** The buttons of the more-actions sheet, in order, for a shared or own project and the feature's origin. */
+export function markerMoreActionButtons(shared: boolean, reference: unknown): MarkerMoreActionButton[] {
+  const buttons: MarkerMoreActionButton[] = [
+    { text: '編輯註記', icon: 'create-outline', action: 'editAttribute' },
+    { text: '編輯樣式', icon: 'color-palette-outline', action: 'editStyle' },
+    { text: '查詢地籍', icon: 'search-outline', action: 'searchLand' },
+    { text: '周邊分析', icon: 'location-outline', action: 'nearbyPoi' },
+  ];
+  if (reference === 'address') buttons.push({ text: '門牌查建號', icon: 'business-outline', action: 'searchBuilding' });
+  if (!shared) {
+    buttons.push(
+      { text: '複製至', icon: 'copy-outline', action: 'copy' },
+      { text: '刪除', icon: 'trash-outline', role: 'destructive', action: 'delete' },
+    );
+  }
+  buttons.push({ text: '取消', icon: 'close', role: 'cancel', action: 'cancel' });
+  return buttons;
+}

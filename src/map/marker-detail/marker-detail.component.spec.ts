@@ -8,6 +8,9 @@ import { DataService } from '../../app/data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { OlStyleService } from '../../app/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
+import { AnalyticsService } from '../../app/analytics.service';
+import { ProjectService } from '../../app/project.service';
+import { NavigationLauncher } from '../../surroundings/navigation-launcher.service';
 import { FeatureAttributeEditorComponent } from '../editors/feature-attribute-editor.component';
 import { FeatureStyleEditorComponent } from '../editors/feature-style-editor.component';
 import { MarkerDetailComponent } from './marker-detail.component';
@@ -34,6 +37,8 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   };
   const alerts: { header?: string; message?: string; buttons: AlertButton[] }[] = [];
   const backButton = { subscribeWithPriority: vi.fn(() => ({ unsubscribe: vi.fn() })) };
+  const sheets: { header?: string; buttons: AlertButton[] }[] = [];
+  const launcher = { launch: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
@@ -41,7 +46,10 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
       { provide: ProjectContextService, useValue: { isShared: !!opts.shared } },
       { provide: ModalController, useValue: modal },
       { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
-      { provide: ActionSheetController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: ActionSheetController, useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) } },
+      { provide: NavigationLauncher, useValue: launcher },
+      { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
+      { provide: ProjectService, useValue: { currentProjectId: 1, notifyDataChanged: vi.fn() } },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
       { provide: Platform, useValue: { is: () => false, backButton } },
     ],
@@ -69,7 +77,7 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   bridge.mapDrawingLayerUpdate$.subscribe((l) => updates.push(l));
   const closes: number[] = [];
   bridge.markerDetailClose$.subscribe(() => closes.push(1));
-  return { com, bridge, data, olStyle, modals, alerts, layer, redraws, view, updates, closes, backButton };
+  return { com, bridge, data, olStyle, modals, alerts, sheets, launcher, layer, redraws, view, updates, closes, backButton };
 }
 
 const flush = async () => {
@@ -250,6 +258,38 @@ describe('MarkerDetailComponent', () => {
       expect(s.alerts).toEqual([]);
       expect(s.data.deleteMapMarker).not.toHaveBeenCalled();
     });
+  });
+
+  describe('more-actions sheet', () => {
+    it('offers the buttons for the feature and project, and its parcel lookup closes the panel and asks for the parcel', async () => {
+      const s = await setup();
+      const asked: unknown[] = [];
+      s.bridge.coordSearchLand$.subscribe((v) => asked.push(v));
+      await open(s.com, drawn(new Point([0, 0]), { reference: 'address' }));
+      await s.com.openMoreActions();
+      expect(s.sheets[0].header).toBe('更多操作');
+      const buttons = s.sheets[0].buttons;
+      expect(buttons.map((b) => b.text)).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '複製至', '刪除', '取消']);
+      buttons.find((b) => b.text === '查詢地籍')!.handler!();
+      expect(asked).toEqual([{ coord: [0, 0] }]);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(s.com.displayMarkerDetailFlag).toBe(false);
+    });
+
+    it('in a shared project leaves out copy and delete', async () => {
+      const s = await setup({ shared: true });
+      await open(s.com, drawn());
+      await s.com.openMoreActions();
+      expect(s.sheets[0].buttons.map((b) => b.text)).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '取消']);
+    });
+  });
+
+  it('navigates to the feature with its name and stays open', async () => {
+    const s = await setup();
+    await open(s.com, drawn(new Point([0, 0]), { name: '入口' }));
+    await s.com.markerNavigate();
+    expect(s.launcher.launch).toHaveBeenCalledWith({ destination: [0, 0], destinationName: '入口' });
+    expect(s.com.displayMarkerDetailFlag).toBe(true);
   });
 
   it('opens the photo viewer only with photos, at the tapped one', async () => {

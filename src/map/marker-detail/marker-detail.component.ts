@@ -8,12 +8,18 @@ import {
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
 import {
+  businessOutline,
   checkbox,
   close,
   colorPaletteOutline,
   copyOutline,
   createOutline,
   ellipsisHorizontal,
+  imageOutline,
+  locationOutline,
+  navigateOutline,
+  searchOutline,
+  shareSocialOutline,
   squareOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -31,6 +37,7 @@ import { PhotoGridComponent } from '../editors/photo-grid.component';
 import { PhotoLightboxComponent } from '../editors/photo-lightbox.component';
 import type { MarkerFeature } from '../marker.model';
 import { SwipeAllDirective } from '../swipe-all.directive';
+import { MarkerActions, injectMarkerActionsDeps } from './marker-actions';
 import {
   FIT_MAX_ZOOM,
   FRAME_DURATION_MS,
@@ -39,11 +46,13 @@ import {
   markerCoordsText,
   markerGeomType,
   markerIsCircle,
+  markerMoreActionButtons,
   measureSwitchesFor,
   noteHtml,
   pointFrameCenter,
   pointFrameZoom,
   referenceLabel,
+  type MarkerMoreAction,
   type MeasureSwitches,
 } from './marker-detail-view';
 
@@ -90,6 +99,7 @@ export class MarkerDetailComponent {
   /** Bumped by every open and close; a slide whose turn has passed does not finish. */
   private transition = 0;
   private closing: Promise<void> | null = null;
+  private readonly actions = new MarkerActions(injectMarkerActionsDeps(), this);
 
   constructor() {
     addIcons({
@@ -101,6 +111,12 @@ export class MarkerDetailComponent {
       colorPaletteOutline,
       trashOutline,
       close,
+      shareSocialOutline,
+      navigateOutline,
+      imageOutline,
+      searchOutline,
+      locationOutline,
+      businessOutline,
     });
     const b = this.mapInfoBridgeService;
     b.mapReady$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => (this.map = b.map));
@@ -299,18 +315,58 @@ export class MarkerDetailComponent {
   // More actions, editing, deletion
 
   async openMoreActions(): Promise<void> {
-    if (!this.selectedMarkerFeature) return;
-    const shared = this.isSharedMode;
+    const feature = this.selectedMarkerFeature;
+    if (!feature) return;
+    const run: Record<MarkerMoreAction, () => unknown> = {
+      editAttribute: () => this.markerEditAttribute(),
+      editStyle: () => this.markerEditStyle(),
+      searchLand: () => this.markerSearchLand(),
+      nearbyPoi: () => this.markerNearbyPoi(),
+      searchBuilding: () => this.markerSearchBuilding(),
+      copy: () => this.copyMarkerToProject(),
+      delete: () => this.markerDelete(),
+      cancel: () => undefined,
+    };
     const sheet = await this.actionSheetController.create({
       header: '更多操作',
-      buttons: [
-        { text: '編輯註記', icon: 'create-outline', handler: () => void this.markerEditAttribute() },
-        { text: '編輯樣式', icon: 'color-palette-outline', handler: () => void this.markerEditStyle() },
-        ...(shared ? [] : [{ text: '刪除', icon: 'trash-outline', role: 'destructive', handler: () => void this.markerDelete() }]),
-        { text: '取消', icon: 'close', role: 'cancel' },
-      ],
+      buttons: markerMoreActionButtons(this.isSharedMode, feature.get('reference')).map((b) => ({
+        text: b.text,
+        icon: b.icon,
+        role: b.role,
+        handler: () => void run[b.action](),
+      })),
     });
     await sheet.present();
+  }
+
+  // Hand-offs, copy and share
+
+  markerNavigate(): Promise<void> {
+    return this.actions.markerNavigate();
+  }
+
+  markerStreetView(): Promise<void> {
+    return this.actions.markerStreetView();
+  }
+
+  markerSearchLand(): void {
+    this.actions.markerSearchLand();
+  }
+
+  markerNearbyPoi(): void {
+    this.actions.markerNearbyPoi();
+  }
+
+  markerSearchBuilding(): Promise<void> {
+    return this.actions.markerSearchBuilding();
+  }
+
+  copyMarkerToProject(): Promise<void> {
+    return this.actions.copyMarkerToProject();
+  }
+
+  markerShareInfo(): Promise<void> {
+    return this.actions.markerShareInfo();
   }
 
   async markerEditAttribute(): Promise<void> {

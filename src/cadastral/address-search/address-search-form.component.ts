@@ -1,0 +1,142 @@
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar,
+  IonSpinner, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, close, locationOutline, mic, searchOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../app/analytics.service';
+import { DataService } from '../../app/data.service';
+import { SpeechRecognitionService } from '../../app/speech-recognition.service';
+import type { AddressResult } from '../land.model';
+import type { AddressPick } from '../search-markers';
+import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
+
+export const ADDRESS_MAX_LENGTH = 150;
+
+/** The house-number address form; dismissed with an `AddressPick`, or nothing when closed. */
+@Component({
+  selector: 'app-address-search-form',
+  templateUrl: './address-search-form.component.html',
+  styleUrls: ['./address-search-form.component.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+  ],
+})
+export class AddressSearchFormComponent implements OnInit {
+  private readonly dataService = inject(DataService);
+  private readonly speechRecognitionService = inject(SpeechRecognitionService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The modal element, given by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  readonly maxLength = ADDRESS_MAX_LENGTH;
+  fullAddress = '';
+  searching = false;
+  searchResults: AddressResult[] = [];
+  hasSearched = false;
+
+  constructor() {
+    addIcons({ close, mic, locationOutline, chevronForward, searchOutline });
+    inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
+  }
+
+  ngOnInit(): void {
+    this.analytics.setScreenName('address_search_form');
+  }
+
+  get view(): AddressSearchView {
+    return addressSearchView({ searching: this.searching, hasSearched: this.hasSearched, resultCount: this.searchResults.length });
+  }
+
+  calcMatchScore(query: string, address: string): number {
+    return calcMatchScore(query, address);
+  }
+
+  normalizeAddress(text: string): string {
+    return normalizeAddress(text);
+  }
+
+  async onSearchFullAddress(): Promise<void> {
+    if (!this.fullAddress || this.searching) return;
+    const text = this.fullAddress;
+    this.searching = true;
+    this.hasSearched = true;
+    this.searchResults = [];
+    this.changed();
+    try {
+      const hits = await this.dataService.searchFullAddress(text);
+      if (hits?.length) {
+        this.analytics.logEvent('address_search', { address: text, result_count: hits.length });
+        this.searchResults = rankAddresses(text, hits);
+      }
+    } catch (e) {
+      console.error('Address search failed:', e);
+      void this.alert('系統發生異常，請稍後再試');
+    } finally {
+      this.searching = false;
+      this.changed();
+    }
+  }
+
+  onClear(): void {
+    this.searchResults = [];
+    this.hasSearched = false;
+    this.changed();
+  }
+
+  async startSpeechSearch(): Promise<void> {
+    const speech = this.speechRecognitionService;
+    if (speech.isRecording) return;
+    if (!speech.speechAvailable) {
+      void speech.showUnavailableAlert();
+      return;
+    }
+    const texts = await speech.startRecording();
+    if (!texts.length) return;
+    this.fullAddress = texts[0];
+    this.analytics.logEvent('address_audio_search', { address: texts[0] });
+    this.changed();
+    await this.onSearchFullAddress();
+  }
+
+  selectResult(hit: AddressResult): void {
+    const pick: AddressPick = { address: hit.address, coordinate: hit.coordinates };
+    void this.dismiss(pick);
+  }
+
+  closeModal(): void {
+    void this.dismiss(undefined);
+  }
+
+  private dismiss(data: AddressPick | undefined): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
+  }
+
+  private changed(): void {
+    this.cdr.markForCheck();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
+    await a.present();
+  }
+}

@@ -1,0 +1,154 @@
+import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSegment,
+  IonSegmentButton, IonSpinner, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barChartOutline, close, listOutline } from 'ionicons/icons';
+import type { Chart } from 'chart.js';
+import { firstValueFrom } from 'rxjs';
+import { DataService } from '../../app/data.service';
+import type { LandPriceData } from '../land.model';
+import {
+  changeLine,
+  currentValueAverage,
+  currentValuePoints,
+  formatPriceNumber,
+  landPriceAverage,
+  landPricePoints,
+  prepareHistoryRows,
+  priceValue,
+  type ChangeLine,
+  type ChartPoint,
+  type PriceHistoryRow,
+} from './land-price';
+import { drawPriceChart } from './price-chart';
+
+export type PriceViewMode = 'chart' | 'list';
+
+const CURRENT_VALUE_COLOR = '#3880ff';
+const LAND_PRICE_COLOR = '#2dd36f';
+const REDRAW_DELAY_MS = 100;
+
+/** A parcel's announced current land value and land price, latest and by year. */
+@Component({
+  selector: 'app-land-price-modal',
+  templateUrl: './land-price-modal.component.html',
+  styleUrls: ['./land-price-modal.component.scss'],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonCard,
+    IonCardHeader, IonCardTitle, IonCardContent, IonSpinner,
+  ],
+})
+export class LandPriceModalComponent implements OnInit, OnDestroy {
+  private readonly dataService = inject(DataService);
+  private readonly modalController = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  @Input() fullkey15 = '';
+  @Input() title = '';
+
+  @ViewChild('currentChart') currentCanvas?: ElementRef<HTMLCanvasElement>;
+  @ViewChild('landChart') landCanvas?: ElementRef<HTMLCanvasElement>;
+
+  isLoading = true;
+  data?: LandPriceData;
+  viewMode: PriceViewMode = 'chart';
+  historyListData: PriceHistoryRow[] = [];
+  currentValueAverage = 0;
+  landPriceAverage = 0;
+
+  private charts: { current?: Chart<'line'>; land?: Chart<'line'> } = {};
+  private destroyed = false;
+
+  readonly format = formatPriceNumber;
+  readonly changeLine: (p: number) => ChangeLine = changeLine;
+
+  constructor() {
+    addIcons({ close, barChartOutline, listOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const data = await firstValueFrom(this.dataService.getLandPrice(this.fullkey15));
+      this.isLoading = false;
+      this.data = data ?? undefined;
+      this.prepareHistoryListData();
+      const history = this.data?.history ?? [];
+      this.currentValueAverage = currentValueAverage(history);
+      this.landPriceAverage = landPriceAverage(history);
+      this.cdr.detectChanges();
+      setTimeout(() => this.drawCharts(), 0);
+    } catch (e) {
+      this.isLoading = false;
+      console.error('getLandPrice error:', e);
+    }
+    this.cdr.markForCheck();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.destroyCharts();
+  }
+
+  /** Latest year's value text, read as a number. */
+  latestValue(text: string | undefined): string {
+    return formatPriceNumber(priceValue(text));
+  }
+
+  prepareHistoryListData(): void {
+    this.historyListData = this.data?.history ? prepareHistoryRows(this.data.history) : [];
+  }
+
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value !== 'chart' && value !== 'list') return;
+    this.viewMode = value;
+    this.cdr.detectChanges();
+    if (value === 'chart' && this.data?.history) {
+      setTimeout(() => this.drawCharts(), REDRAW_DELAY_MS);
+    }
+  }
+
+  private drawCharts(): void {
+    if (this.destroyed) return;
+    this.setHistoryCurrentChart();
+    this.setHistoryLandChart();
+  }
+
+  setHistoryCurrentChart(): void {
+    this.charts.current?.destroy();
+    this.charts.current = this.draw(this.currentCanvas, () => currentValuePoints(this.data!.history), this.currentValueAverage, CURRENT_VALUE_COLOR);
+  }
+
+  setHistoryLandChart(): void {
+    this.charts.land?.destroy();
+    this.charts.land = this.draw(this.landCanvas, () => landPricePoints(this.data!.history), this.landPriceAverage, LAND_PRICE_COLOR);
+  }
+
+  private draw(
+    canvas: ElementRef<HTMLCanvasElement> | undefined,
+    points: () => ChartPoint[],
+    average: number,
+    color: string,
+  ): Chart<'line'> | undefined {
+    if (this.viewMode !== 'chart' || !this.data?.history || !canvas?.nativeElement.isConnected) return undefined;
+    try {
+      return drawPriceChart(canvas.nativeElement, points(), average, color);
+    } catch (e) {
+      console.error('price chart error:', e);
+      return undefined;
+    }
+  }
+
+  private destroyCharts(): void {
+    this.charts.current?.destroy();
+    this.charts.land?.destroy();
+    this.charts = {};
+  }
+
+  closeModal(): void {
+    void this.modalController.dismiss();
+  }
+}

@@ -1,0 +1,138 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle,
+  IonToolbar, ModalController, Platform, ToastController,
+} from '@ionic/angular';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { addIcons } from 'ionicons';
+import { close, copyOutline, openOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AnalyticsService } from '../../app/analytics.service';
+import { ConfigService } from '../../app/config.service';
+import { DataService } from '../../app/data.service';
+import { SpinnerService } from '../../app/spinner.service';
+import { clipboardToast, landUpdateLabel, refreshFailureMessage } from '../land-actions';
+import type { LandRecord } from '../land.model';
+import { presentRefreshExplanation } from '../refresh-alert';
+
+/** Reporting a problem with a parcel: copy its key, fetch it fresh, or go to the feedback form. */
+@Component({
+  selector: 'app-land-report-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>地籍回報</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close-button" (click)="closeModal()" aria-label="關閉">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="fullkey-line" (click)="copyFullkey()">
+        <span class="fullkey">{{ land?.fullkey15 }}</span>
+        <ion-icon name="copy-outline"></ion-icon>
+      </div>
+      <ion-list>
+        <ion-list-header>操作</ion-list-header>
+        <ion-item button="true" detail="false" class="refresh-item" (click)="refreshLandData()">
+          <ion-label>資料即時更新(土地定位不準或已分割合併)</ion-label>
+        </ion-item>
+        <ion-item button="true" class="form-item" detail="false" (click)="openFeedbackForm()">
+          <ion-label>
+            <h3>其他(前往表單留下訊息)</h3>
+            <p>請先複製上方地號15碼貼於表單中，並留下您的問題</p>
+          </ion-label>
+          <ion-icon slot="end" name="open-outline"></ion-icon>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .fullkey-line {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 16px;
+      font-size: 17px;
+      cursor: pointer;
+    }
+    .fullkey-line ion-icon {
+      color: var(--ion-color-medium, #92949c);
+    }
+    .form-item p {
+      white-space: normal;
+    }
+  `,
+})
+export class LandReportModalComponent {
+  private readonly dataService = inject(DataService);
+  private readonly spinner = inject(SpinnerService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly configService = inject(ConfigService);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
+  private readonly platform = inject(Platform);
+
+  @Input() land?: LandRecord;
+
+  constructor() {
+    addIcons({ close, copyOutline, openOutline });
+  }
+
+  /** The feedback form opens outside the app, in a new browser window. */
+  async openFeedbackForm(): Promise<void> {
+    const url = this.configService.config.FEEDBACK_FORM_URL;
+    if (!url) return;
+    await Browser.open({ url, windowName: '_blank' });
+  }
+
+  async copyFullkey(): Promise<void> {
+    const key = this.land?.fullkey15;
+    if (!key) return;
+    try {
+      await Clipboard.write({ string: key });
+    } catch (e) {
+      console.error('複製失敗:', e);
+      return;
+    }
+    const message = clipboardToast(this.platform.is('ios'));
+    if (message) {
+      const t = await this.toastController.create({ message, duration: 2000, position: 'bottom' });
+      await t.present();
+    }
+  }
+
+  refreshLandData(): Promise<void> {
+    return presentRefreshExplanation(this.alertController, () => void this.startUpdate());
+  }
+
+  async startUpdate(): Promise<void> {
+    const l = this.land;
+    if (!l) return;
+    this.spinner.show();
+    let fresh: LandRecord | null;
+    try {
+      fresh = await firstValueFrom(this.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no), {
+        defaultValue: null,
+      });
+    } catch (e) {
+      const a = await this.alertController.create({ header: '提示', message: refreshFailureMessage(e), buttons: ['確定'] });
+      await a.present();
+      this.spinner.hide();
+      return;
+    }
+    this.spinner.hide();
+    if (!fresh) return;
+    this.analytics.logEvent('land_update', { land: landUpdateLabel(fresh) });
+    await this.modalController.dismiss(fresh);
+  }
+
+  closeModal(): void {
+    void this.modalController.dismiss();
+  }
+}

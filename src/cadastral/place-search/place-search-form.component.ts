@@ -1,0 +1,147 @@
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar, IonSpinner, IonTitle,
+  IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, close, locationOutline, mic, navigateOutline, searchOutline, timeOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../app/analytics.service';
+import { DataService } from '../../app/data.service';
+import { SpeechRecognitionService } from '../../app/speech-recognition.service';
+import type { GooglePlace } from '../land.model';
+import type { PlacePick } from '../search-markers';
+import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from './place-search-rules';
+
+/** The place form; dismissed with a `PlacePick`, or nothing when closed. */
+@Component({
+  selector: 'app-google-place-search-form',
+  templateUrl: './place-search-form.component.html',
+  styleUrls: ['./place-search-form.component.scss'],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+  ],
+})
+export class GooglePlaceSearchFormComponent implements OnInit {
+  private readonly dataService = inject(DataService);
+  private readonly speechRecognitionService = inject(SpeechRecognitionService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly modalController = inject(ModalController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The modal element, given by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  keyword = '';
+  results: GooglePlace[] = [];
+  historyPlaces: GooglePlace[] = [];
+  searching = false;
+  lastSearchKeyword = '';
+
+  constructor() {
+    addIcons({ close, mic, locationOutline, chevronForward, searchOutline, timeOutline, navigateOutline });
+    inject(DestroyRef).onDestroy(() => (this.results = []));
+  }
+
+  ngOnInit(): void {
+    void this.loadHistory();
+  }
+
+  get view(): PlaceSearchView {
+    return placeSearchView({
+      searching: this.searching,
+      resultCount: this.results.length,
+      lastSearchKeyword: this.lastSearchKeyword,
+      historyCount: this.historyPlaces.length,
+    });
+  }
+
+  async loadHistory(): Promise<void> {
+    try {
+      this.historyPlaces = (await this.dataService.getGoogleSearchHistory()) ?? [];
+    } catch (e) {
+      console.error('載入搜尋歷史失敗:', e);
+      this.historyPlaces = [];
+    }
+    this.changed();
+  }
+
+  async onSearch(): Promise<void> {
+    const keyword = (this.keyword ?? '').trim();
+    if (!keyword) {
+      this.results = [];
+      this.lastSearchKeyword = '';
+      this.changed();
+      return;
+    }
+    if (this.searching) return;
+    this.searching = true;
+    this.lastSearchKeyword = keyword;
+    this.changed();
+    try {
+      this.results = (await this.dataService.searchGooglePlaces(keyword)) ?? [];
+    } catch (e) {
+      console.error('搜尋 Google 地標失敗:', e);
+      this.results = [];
+    } finally {
+      this.searching = false;
+      this.changed();
+    }
+  }
+
+  onClear(): void {
+    this.keyword = '';
+    this.results = [];
+    this.lastSearchKeyword = '';
+    this.changed();
+  }
+
+  async selectPlace(place: GooglePlace): Promise<void> {
+    try {
+      await this.dataService.addGoogleSearchHistory(place, historyKeyword(this.lastSearchKeyword, place));
+    } catch (e) {
+      console.error('儲存歷史紀錄失敗:', e);
+    }
+    await this.dismiss(placePick(place));
+  }
+
+  async startSpeechSearch(): Promise<void> {
+    const speech = this.speechRecognitionService;
+    if (speech.isRecording) return;
+    if (!speech.speechAvailable) {
+      void speech.showUnavailableAlert();
+      return;
+    }
+    const texts = await speech.startRecording();
+    if (!texts.length) return;
+    this.keyword = texts[0];
+    this.analytics.logEvent('google_audio_search', { keyword: texts[0] });
+    this.changed();
+    await this.onSearch();
+  }
+
+  closeModal(): void {
+    void this.dismiss(undefined);
+  }
+
+  private dismiss(data: PlacePick | undefined): Promise<boolean> {
+    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
+  }
+
+  private changed(): void {
+    this.cdr.markForCheck();
+  }
+}

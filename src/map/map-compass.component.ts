@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { IonFabButton, IonIcon, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
+import { unByKey } from 'ol/Observable';
+import type { EventsKey } from 'ol/events';
+import type OlMap from 'ol/Map';
+import { KeyValueService } from '../app/key-value.service';
+import { MapInfoBridgeService } from '../app/map-info-bridge.service';
+import { radToDeg } from './heading';
+import { LongPressDirective } from './long-press.directive';
+
+export const LOCK_ROTATION_KEY = 'lockRotation';
+export const COMPASS_LONG_PRESS_MS = 400;
+
+/** North arrow that turns with the map; a tap resets north, a long press locks it. */
+@Component({
+  selector: 'app-map-compass',
+  imports: [IonFabButton, IonIcon, LongPressDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-fab-button
+      class="compass-button"
+      size="small"
+      color="light"
+      aria-label="指北"
+      long-press
+      [delay]="longPressMs"
+      (click)="resetMapRotation()"
+      (longPress)="onLongPress()"
+      [style.transform]="'rotate(' + rotation() + 'deg)'"
+    >
+      <img src="assets/img/north.svg" alt="" class="north" />
+    </ion-fab-button>
+    @if (isLockRot()) {
+      <ion-icon name="lock-closed" class="lock-icon"></ion-icon>
+    }
+  `,
+  styles: `
+    .compass-button {
+      position: absolute;
+      right: 5px;
+      bottom: 83px;
+      z-index: 10;
+      margin: 0;
+    }
+    .north {
+      width: 25px;
+    }
+    .lock-icon {
+      position: absolute;
+      right: 10px;
+      bottom: 89px;
+      z-index: 11;
+      font-size: 12px;
+      color: #333;
+      pointer-events: none;
+    }
+  `,
+})
+export class MapCompassComponent implements OnInit {
+  private readonly keyValueService = inject(KeyValueService);
+  private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
+  private readonly toastController = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly isLockRot = signal(false);
+  readonly rotation = signal(0);
+  readonly saveLockKey = LOCK_ROTATION_KEY;
+  readonly longPressMs = COMPASS_LONG_PRESS_MS;
+  private map: OlMap | null = null;
+  private rotationKey: EventsKey | null = null;
+
+  constructor() {
+    addIcons({ lockClosed });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const sub = this.mapInfoBridgeService.mapReady$.subscribe(() => this.followMap());
+    this.destroyRef.onDestroy(() => {
+      sub.unsubscribe();
+      if (this.rotationKey) unByKey(this.rotationKey);
+    });
+    this.isLockRot.set((await this.keyValueService.getValue(this.saveLockKey)) === '1');
+  }
+
+  private followMap(): void {
+    const map = this.mapInfoBridgeService.map;
+    if (!map) return;
+    this.map = map;
+    if (this.rotationKey) unByKey(this.rotationKey);
+    const view = map.getView();
+    this.rotationKey = view.on('change:rotation', () => {
+      if (this.isLockRot()) {
+        this.rotation.set(0);
+        view.setRotation(0);
+      } else {
+        this.rotation.set(radToDeg(view.getRotation()));
+      }
+    });
+  }
+
+  resetMapRotation(): void {
+    this.map?.getView().setRotation(0);
+  }
+
+  async onLongPress(): Promise<void> {
+    const locked = !this.isLockRot();
+    this.isLockRot.set(locked);
+    void this.keyValueService.setValue(this.saveLockKey, locked ? 1 : 0);
+    if (locked) this.map?.getView().setRotation(0);
+    const toast = await this.toastController.create({
+      header: '提示',
+      message: locked ? '已鎖定指北，請長按解除' : '已解除鎖北，長按可再次啟用',
+      duration: 2500,
+      position: 'top',
+      buttons: [{ text: '確定', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
