@@ -6,7 +6,6 @@ const baseUrl = inject('baseUrl');
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Hooks = { cadmap: { bridge: any; data: any; projects: any } };
-const hooks = () => (window as unknown as Hooks).cadmap;
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
@@ -61,6 +60,8 @@ async function openSheetAction(page: Page, text: string): Promise<void> {
   await panel(page).locator('.more-button').click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/marker-actions-sheet.png' });
   await sheet.getByRole('button', { name: text }).click();
 }
 
@@ -101,7 +102,7 @@ describe('drawn-feature actions', () => {
     const { page, errors } = await open();
     const id = await storePoint(page, ON_PARCEL, { name: '東門入口', info: '第一行\n第二行', reference: 'drawing' });
     await tapPoint(page, id);
-    await expect(panel(page).locator('.quick-actions .action-chip ion-label').allTextContents()).resolves.toEqual([' 導航 ', ' AR街景 ']);
+    expect((await panel(page).locator('.quick-actions .action-button').allTextContents()).map((t) => t.trim())).toEqual(['導航', 'AR街景']);
     await page.screenshot({ path: 'test-results/marker-actions-panel.png' });
 
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
@@ -138,9 +139,38 @@ describe('drawn-feature actions', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the long-press sheet\'s 導航 opens the web directions to the pressed point', async () => {
+    const { page, errors } = await open();
+    const px = await page.evaluate(([lon, lat]) => {
+      const { bridge } = (window as unknown as Hooks).cadmap;
+      const c = [(lon * 20037508.342789244) / 180, Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137];
+      bridge.map.getView().setCenter(c);
+      bridge.map.getView().setZoom(17);
+      bridge.map.renderSync();
+      const p = bridge.map.getPixelFromCoordinate(c);
+      const r = bridge.map.getViewport().getBoundingClientRect();
+      return { x: r.left + p[0], y: r.top + p[1] };
+    }, ON_PARCEL);
+    await recordHandOffs(page, false);
+    await page.mouse.move(px.x, px.y);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: '導航' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1);
+    const url = new URL(await page.evaluate(() => (window as any).__opened[0]));
+    const [lat, lon] = url.searchParams.get('destination')!.split(',').map(Number);
+    // The pressed pixel, so within a metre or so of the point.
+    expect(Math.abs(lat - ON_PARCEL[1])).toBeLessThan(2e-5);
+    expect(Math.abs(lon - ON_PARCEL[0])).toBeLessThan(2e-5);
+    expect(errors).toEqual([]);
+  });
+
   it('copies a point into another project: stored there, the shown feature keeps its id', async () => {
     const { page, errors } = await open();
-    const target = await page.evaluate(async () => (await hooks().projects.createProject('第二案')).id);
+    const target = await page.evaluate(async () => (await (window as unknown as Hooks).cadmap.projects.createProject('第二案')).id);
     const id = await storePoint(page, ON_PARCEL, { name: '界樁', info: '東北角', reference: 'drawing' });
     await tapPoint(page, id);
 
@@ -204,6 +234,13 @@ describe('drawn-feature actions', () => {
       return (await data.getLandFeatures(projects.currentProjectId)).map((f: any) => f.get('land').fullkey15);
     });
     expect(stored).toEqual([parcel.fullkey15]);
+
+    // The parcel panel's 導航 goes through the same launcher (unrounded numbers, unlike the 6-decimal share links).
+    await recordHandOffs(page, false);
+    await page.locator('app-land-search .nav-button').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1);
+    const url = await page.evaluate(() => (window as any).__opened[0]);
+    expect(url).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=25\.02\d{5,},121\.54\d{5,}$/);
     expect(errors).toEqual([]);
   });
 });

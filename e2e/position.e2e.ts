@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
@@ -6,6 +7,40 @@ const baseUrl = inject('baseUrl');
 
 // Taipei 101
 const HERE = { latitude: 25.033964, longitude: 121.564468, accuracy: 40 };
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** A one-pixel PNG of the given colour. */
+function pixelPng(r: number, g: number, b: number, a: number): Buffer {
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of buf) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1, 0);
+  ihdr.writeUInt32BE(1, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from([0, r, g, b, a]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 interface ViewState {
   zoom: number;
@@ -191,6 +226,14 @@ describe('position, compass and globe', () => {
 
   it('the first switch to 3D explains it; "略過" enters the globe, the button reads "2D" and WMS tiles are asked in degrees', async () => {
     const app = await newAppPage(browser, baseUrl);
+    // the globe fetches tiles itself, cross-origin: answer base tiles green and the WMS red
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    await app.page.route('https://wmts.nlsc.gov.tw/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', headers: cors, body: pixelPng(120, 180, 90, 255) }),
+    );
+    await app.page.route('https://wms.nlsc.gov.tw/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', headers: cors, body: pixelPng(255, 0, 0, 255) }),
+    );
     const wmsRequests: URL[] = [];
     app.page.on('request', (r) => {
       if (/REQUEST=GetMap/i.test(r.url())) wmsRequests.push(new URL(r.url()));
@@ -228,8 +271,36 @@ describe('position, compass and globe', () => {
       expect(Math.abs(box[0]) <= 180 && Math.abs(box[2]) <= 180 && Math.abs(box[1]) <= 90 && Math.abs(box[3]) <= 90).toBe(true);
       expect(u.searchParams.get('LAYERS')).toBe('LANDSECT');
     }
-    // let the globe draw a few frames
-    await app.page.waitForTimeout(3000);
+    // the globe draws the green base map with the red WMS over it at the layer's opacity
+    const opacity = await app.page.evaluate(() => {
+      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.get('id') === 'thematic:nlsc_landsect').getOpacity(); // eslint-disable-line @typescript-eslint/no-explicit-any
+    });
+    const blend = [255, 0, 0].map((c, i) => Math.round(opacity * c + (1 - opacity) * [120, 180, 90][i]));
+    await expect
+      .poll(
+        () =>
+          app.page.evaluate(() => {
+            const w = window as unknown as { cadmap: { bridge: { map3d: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+            const scene = w.cadmap.bridge.map3d.getCesiumScene();
+            scene.render();
+            const gl = scene.context._gl;
+            const px = new Uint8Array(4);
+            gl.readPixels(Math.floor(gl.drawingBufferWidth / 2), Math.floor(gl.drawingBufferHeight / 2), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+            return Array.from(px.slice(0, 3));
+          }),
+        { timeout: 30000 },
+      )
+      .toSatisfy((px: number[]) => px.every((c, i) => Math.abs(c - blend[i]) <= 3));
+    await app.page.evaluate(() => {
+      const C = (window as unknown as { Cesium: any }).Cesium; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      scene.camera.setView({
+        destination: C.Cartesian3.fromDegrees(121.2, 21.8, 250000),
+        orientation: { heading: 0, pitch: C.Math.toRadians(-20), roll: 0 },
+      });
+    });
+    await app.page.waitForTimeout(2000);
     await app.page.screenshot({ path: 'test-results/globe-3d.png' });
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.3d_tutorial_shown'))).not.toBeNull();
 

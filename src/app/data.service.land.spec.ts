@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import type { LandRecord } from '../cadastral/land.model';
 import { landFeatureFromRecord } from '../cadastral/land-feature';
@@ -184,5 +185,50 @@ describe('DataService search cool-down', () => {
     expect(data.searchCD).toBe(full);
     vi.advanceTimersByTime(full * 1000 + 5000);
     expect(data.searchCD).toBe(0);
+  });
+});
+
+describe('DataService building search by address', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['numbers found: the building list', 200, { address: '桃園區中正路1號', land: record('00200005'), buildings: ['00722-000'] }, null],
+    ['no numbers at the address', 200, { address: '桃園區中正路1號', land: record('00200005'), buildings: [] }, '查無建物資料'],
+    ['an address the register does not know', 404, { message: 'address not found' }, '查無建物資料'],
+    ['a server failure', 500, { message: 'upstream down' }, '發生錯誤，請稍後再試'],
+  ])('%s', async (_n, status, body, alertText) => {
+    const urls: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL) => {
+      urls.push(String(input));
+      return new Response(JSON.stringify(body), { status });
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const alerts: { header?: string; message?: string }[] = [];
+    const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const modal = { create: vi.fn(async (_o: unknown) => ({ present: async () => undefined })) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modal },
+        { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+        { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
+      ],
+    });
+    TestBed.inject(DataService).showBuildingSearchModal('桃園區中正路1號');
+    await vi.waitFor(() => expect(modal.create.mock.calls.length + alerts.length).toBe(1));
+    expect(new URL(urls[0], 'http://x').searchParams.get('q')).toBe('桃園區中正路1號');
+    expect(loading.present).toHaveBeenCalled();
+    if (alertText) {
+      expect(alerts).toEqual([expect.objectContaining({ header: '提示', message: alertText })]);
+      expect(loading.dismiss).toHaveBeenCalled();
+      expect(err).toHaveBeenCalledTimes(status === 500 ? 1 : 0);
+    } else {
+      expect(modal.create.mock.calls[0][0]).toMatchObject({
+        cssClass: 'DisplayBuildingListModal',
+        animated: false,
+        componentProps: { land: record('00200005'), buildings: ['00722-000'] },
+      });
+      // the list closes the overlay itself once shown
+      expect(loading.dismiss).not.toHaveBeenCalled();
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../cadastral/land-feature';
 import type {
   AddressResult,
+  BuildingsAtAddress,
   CountyItem,
   GooglePlace,
   PolygonRings,
@@ -45,6 +47,8 @@ export class DataService {
   private readonly projectService = inject(ProjectService);
   private readonly configService = inject(ConfigService);
   private readonly uuidService = inject(UuidService);
+  // Screen controllers are taken only when the building search screen opens.
+  private readonly injector = inject(Injector);
 
   // Drawn features
 
@@ -190,6 +194,49 @@ export class DataService {
 
   addGoogleSearchHistory(place: GooglePlace, keyword: string): Promise<void> {
     return landApi.addGoogleSearchHistory(this.apiUrl, this.uuidService.pure_uuid, place, keyword);
+  }
+
+  /** Looks up the building numbers at a house-number address and lists them on their own screen. */
+  showBuildingSearchModal(address: string): void {
+    void this.searchBuildingsAt(address);
+  }
+
+  private async searchBuildingsAt(address: string): Promise<void> {
+    const loading = await this.injector.get(LoadingController).create({ message: '查詢中...' });
+    await loading.present();
+    let found: BuildingsAtAddress | null = null;
+    let failed = false;
+    try {
+      found = await landApi.searchBuildingsByAddress(this.apiUrl, address);
+    } catch (e) {
+      // An address the register does not know answers 404: nothing found, not a fault.
+      failed = !(e instanceof landApi.LandApiError && e.status === 404);
+      if (failed) console.error('showBuildingSearchModal error:', e);
+    }
+    if (!found?.land || !found.buildings?.length) {
+      await loading.dismiss().catch(() => undefined);
+      const alert = await this.injector.get(AlertController).create({
+        header: '提示',
+        message: failed ? '發生錯誤，請稍後再試' : '查無建物資料',
+        buttons: ['確定'],
+      });
+      await alert.present();
+      return;
+    }
+    try {
+      const { DisplayBuildingListModalComponent } = await import('../cadastral/building-list/display-building-list-modal.component');
+      // The list closes the loading overlay once its view is ready.
+      const modal = await this.injector.get(ModalController).create({
+        component: DisplayBuildingListModalComponent,
+        cssClass: 'DisplayBuildingListModal',
+        animated: false,
+        componentProps: { land: found.land, buildings: found.buildings },
+      });
+      await modal.present();
+    } catch (e) {
+      console.error('showBuildingSearchModal error:', e);
+      await loading.dismiss().catch(() => undefined);
+    }
   }
 
   // Search cool-down of the land-number form

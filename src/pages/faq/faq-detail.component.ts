@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonRouterOutlet, IonTitle, IonToolbar, NavController } from '@ionic/angular';
@@ -13,8 +13,10 @@ import { findFaqEntry, type FaqEntry } from './faq-list';
   styleUrl: './faq-detail.component.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class FaqDetailComponent {
+export class FaqDetailComponent implements OnInit {
   private readonly analytics = inject(AnalyticsService);
+  private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly FAQItem: FaqEntry | undefined = findFaqEntry(this.id);
   /** The answer is the app's own fixed text, so it is shown unsanitised (its picture keeps its inline style). */
@@ -22,8 +24,9 @@ export class FaqDetailComponent {
     ? inject(DomSanitizer).bypassSecurityTrustHtml(this.FAQItem.answer)
     : null;
 
-  constructor() {
-    if (!this.FAQItem) void goBack(inject(NavController), inject(IonRouterOutlet, { optional: true }));
+  // Not in the constructor: the outlet's stack holds this page only from here on, so "back" finds the page before it.
+  ngOnInit(): void {
+    if (!this.FAQItem) void goBack(this.navController, this.routerOutlet);
   }
 
   ionViewWillEnter(): void {

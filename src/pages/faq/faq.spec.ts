@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { MemoryKv } from '../../app/fake-cloud.testing';
 import { HighlightService } from '../../app/highlight.service';
 import { KeyValueService } from '../../app/key-value.service';
@@ -12,10 +12,11 @@ import { FAQList, FaqId } from './faq-list';
 @Component({ template: '' })
 class BlankComponent {}
 
-async function setup(id = '') {
+async function setup(id = '', outlet?: { canGoBack: () => boolean; pop: () => Promise<boolean> }) {
   const nav = { setDirection: vi.fn(), navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
       provideRouter([{ path: '**', component: BlankComponent }]),
       { provide: KeyValueService, useValue: new MemoryKv() },
       { provide: NavController, useValue: nav },
@@ -70,11 +71,21 @@ describe('FAQ pages', () => {
     expect(text(el.querySelector('.answer')).length).toBeGreaterThan(40);
   });
 
-  it('an unknown id goes back at once and shows nothing', async () => {
-    const { nav } = await setup('no_such_entry');
+  it('an unknown id goes back one page at once and shows nothing', async () => {
+    const outlet = { canGoBack: () => true, pop: vi.fn(async () => true) };
+    const { nav } = await setup('no_such_entry', outlet);
     const fixture = TestBed.createComponent(FaqDetailComponent);
     await fixture.whenStable();
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1);
+    expect(outlet.pop).toHaveBeenCalledTimes(1);
+    expect(nav.setDirection).toHaveBeenCalledWith('back');
+    expect(nav.navigateBack).not.toHaveBeenCalled();
     expect((fixture.nativeElement as HTMLElement).querySelector('.faq-page')).toBeNull();
+  });
+
+  it('an unknown id with no page before it goes home', async () => {
+    const { nav } = await setup('no_such_entry', { canGoBack: () => false, pop: vi.fn() });
+    const fixture = TestBed.createComponent(FaqDetailComponent);
+    await fixture.whenStable();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/');
   });
 });
