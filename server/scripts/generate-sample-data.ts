@@ -33,7 +33,7 @@ export interface GenerateResult {
   ms: number;
 }
 
-interface TownDef {
+export interface TownDef {
   code: string;
   name: string;
   lon: number;
@@ -46,13 +46,13 @@ interface TownDef {
   roads: string[];
 }
 
-interface CountyDef {
+export interface CountyDef {
   code: string;
   name: string;
   towns: TownDef[];
 }
 
-const COUNTIES: CountyDef[] = [
+export const COUNTIES: CountyDef[] = [
   {
     code: 'A',
     name: '臺北市',
@@ -164,7 +164,7 @@ const PRICE_YEARS = [105, 106, 107, 108, 109, 110, 111, 112, 113, 114];
 const LAND_PRICE_YEARS = new Set([105, 107, 109, 111, 113]);
 
 /** Small seeded PRNG (mulberry32). */
-function makeRng(seed: number) {
+export function makeRng(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,6 +5,7 @@ import { shareRoutes } from './share/share-routes';
 import { inboxRoutes } from './inbox/inbox-routes';
 import { landRoutes } from './land/land-routes';
 import { osrmRoutes } from './osrm/osrm-routes';
+import { nearbyRoutes } from './nearby/nearby-routes';
 
 /** Every route module of the server, in registration order. */
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes, osrmRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes, osrmRoutes, nearbyRoutes];

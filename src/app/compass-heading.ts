@@ -46,7 +46,11 @@ export class WebCompass implements CompassDevice {
     const ask = this.host.DeviceOrientationEvent?.requestPermission;
     if (this.permissionAsked || typeof ask !== 'function') return;
     this.permissionAsked = true;
-    ask.call(this.host.DeviceOrientationEvent).catch(() => undefined);
+    // asking outside a user gesture fails: ask again at the next start
+    ask.call(this.host.DeviceOrientationEvent).then(
+      (state) => (this.permissionAsked = state === 'granted'),
+      () => (this.permissionAsked = false),
+    );
   }
 
   private read(e: Event): CompassHeading | null {

@@ -16,7 +16,7 @@ interface Created {
   color?: string;
 }
 
-function setup(feature: Feature<Geometry> | null, opts: { picked?: { id: number; name: string }; buildingSearch?: boolean } = {}) {
+function setup(feature: Feature<Geometry> | null, opts: { picked?: { id: number; name: string } } = {}) {
   const modals: Created[] = [];
   const alerts: Created[] = [];
   const toasts: Created[] = [];
@@ -34,7 +34,7 @@ function setup(feature: Feature<Geometry> | null, opts: { picked?: { id: number;
     projectService: { currentProjectId: 3, notifyDataChanged: vi.fn() },
     dataService: {
       saveMapMarker: vi.fn(async () => 99),
-      ...(opts.buildingSearch ? { showBuildingSearchModal: vi.fn(async () => undefined) } : {}),
+      showBuildingSearchModal: vi.fn(),
     },
     modalController: {
       create: vi.fn(async (o: Created) => {
@@ -128,26 +128,21 @@ describe('MarkerActions', () => {
 
   describe('building search', () => {
     it('runs the search with the address marker\'s address', async () => {
-      const t = setup(point([121.5, 25], { reference: 'address', data: { address: '臺北市大安區信義路三段1號', coordinate: [121.5, 25] } }), {
-        buildingSearch: true,
-      });
+      const t = setup(point([121.5, 25], { reference: 'address', data: { address: '臺北市大安區信義路三段1號', coordinate: [121.5, 25] } }));
       await t.actions.markerSearchBuilding();
-      expect((t.d.dataService as { showBuildingSearchModal: ReturnType<typeof vi.fn> }).showBuildingSearchModal).toHaveBeenCalledWith(
-        '臺北市大安區信義路三段1號',
-      );
+      expect(t.d.dataService.showBuildingSearchModal).toHaveBeenCalledWith('臺北市大安區信義路三段1號');
       expect(t.alerts).toEqual([]);
     });
 
-    it('without an address shows the alert with no button', async () => {
-      const t = setup(point([121.5, 25], { reference: 'address', data: { coordinate: [121.5, 25] } }), { buildingSearch: true });
+    it.each([
+      ['data without an address', { coordinate: [121.5, 25] }],
+      ['a blank address', { address: '  ', coordinate: [121.5, 25] }],
+      ['no data at all', undefined],
+    ])('with %s shows the alert with no button and searches nothing', async (_n, data) => {
+      const t = setup(point([121.5, 25], { reference: 'address', data }));
       await t.actions.markerSearchBuilding();
       expect(t.alerts).toEqual([{ header: '提示', message: '查無地址，請重新搜尋再試一次' }]);
-    });
-
-    it('does nothing while the data store has no building search', async () => {
-      const t = setup(point([121.5, 25], { reference: 'address', data: { address: 'x', coordinate: [121.5, 25] } }));
-      await expect(t.actions.markerSearchBuilding()).resolves.toBeUndefined();
-      expect(t.alerts).toEqual([]);
+      expect(t.d.dataService.showBuildingSearchModal).not.toHaveBeenCalled();
     });
   });
 

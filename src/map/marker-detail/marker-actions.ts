@@ -22,17 +22,12 @@ export interface MarkerActionsView {
   closeMarkerDetail(): Promise<void>;
 }
 
-/** The building search of the data store; absent until that search exists. */
-interface BuildingSearch {
-  showBuildingSearchModal?: (address: string) => unknown;
-}
-
 export interface MarkerActionsDeps {
   navigationLauncher: Pick<NavigationLauncher, 'launch'>;
   analytics: Pick<AnalyticsService, 'logEvent'>;
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'coordSearchLandSource' | 'markerNearbyPoiSource'>;
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
-  dataService: Pick<DataService, 'saveMapMarker'> & BuildingSearch;
+  dataService: Pick<DataService, 'saveMapMarker' | 'showBuildingSearchModal'>;
   modalController: Pick<ModalController, 'create'>;
   alertController: Pick<AlertController, 'create'>;
   toastController: Pick<ToastController, 'create'>;
@@ -118,9 +113,7 @@ export class MarkerActions {
       await alert.present();
       return;
     }
-    const search = this.d.dataService.showBuildingSearchModal;
-    if (typeof search !== 'function') return;
-    await search.call(this.d.dataService, address);
+    this.d.dataService.showBuildingSearchModal(address);
   }
 
   async copyMarkerToProject(): Promise<void> {
