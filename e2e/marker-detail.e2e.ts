@@ -114,6 +114,10 @@ const SQUARE: Lonlat[][] = [
   ],
 ];
 
+// Two 1×1 photos, stored as image data addresses.
+const PHOTO_GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNwXuAOAAJUASt8ma5FAAAAAElFTkSuQmCC';
+const PHOTO_RED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN4amkKAANaAVQyQZovAAAAAElFTkSuQmCC';
+
 describe('drawn-feature panel', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -251,6 +255,36 @@ describe('drawn-feature panel', () => {
     await page.mouse.click(box.x + 30, box.y + 120);
     await panel(page).waitFor({ state: 'hidden' });
     expect(await closes()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('opens the photo viewer over the whole screen at the tapped stored photo', async () => {
+    const viewport = { width: 1024, height: 768 };
+    const app: AppPage = await newAppPage(browser, baseUrl, { viewport });
+    const { page } = app;
+    await openMap(app, baseUrl);
+    const photos = [PHOTO_GREEN, PHOTO_RED];
+    const [id] = await storeMarkers(page, [{ type: 'Point', coordinates: [121.51, 25.04], properties: { name: '相片點', photos } }]);
+
+    const p = await framedPixel(page, id);
+    await page.mouse.click(p.x, p.y - 12);
+    await waitPanelShown(page);
+    await expect(panel(page).locator('.photo-card ion-card-subtitle').textContent()).resolves.toBe('照片');
+    expect(await panel(page).locator('app-photo-grid .thumb').count()).toBe(2);
+
+    await panel(page).locator('app-photo-grid .thumb').nth(1).click();
+    const viewer = page.locator('ion-modal.photo-lightbox-modal app-photo-lightbox');
+    await viewer.waitFor({ state: 'visible' });
+    await page.waitForTimeout(500); // the modal's entry animation
+    await expect(viewer.locator('.counter').textContent()).resolves.toBe('2 / 2');
+    await expect(viewer.locator('img.photo').getAttribute('src')).resolves.toBe(PHOTO_RED);
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
+    await page.screenshot({ path: 'test-results/marker-detail-photo-viewer.png' });
+
+    await viewer.locator('.close-button').click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await panel(page).isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from './test-server';
 import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
 import { getCurrentUser, getInboxMessages, login, logout, register } from '../../src/projects/cloud-api';
@@ -84,6 +84,23 @@ describe('accounts', () => {
     expect(messages.map((m) => m.title)).toEqual(['歡迎使用']);
     expect((await login(api(), 'x', 'short').catch((e) => e)).status).toBe(401);
     expect((await login(api(), 'broken', '').catch((e) => e)).status).toBe(401);
+  });
+
+  it('logs a refused demo entry without any part of its password', async () => {
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+    try {
+      const s = await startTestServer({ DEMO_ACCOUNTS: ':Leaky-Secret-99,NoColonSecret77,ab:Short-Name-Pass' });
+      await s.close();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(logged.filter((l) => l.includes('DEMO_ACCOUNTS'))).toHaveLength(3);
+    for (const secret of ['Leaky', 'Secret', 'NoColon', 'Short-Name']) {
+      expect(logged.some((l) => l.includes(secret))).toBe(false);
+    }
   });
 
   it('makes no demo accounts without the setting, and none twice on a restart', async () => {

@@ -4,7 +4,10 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { ProjectContextService } from './project-context.service';
-import { LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
+import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
+import { loadArStreetViewModal } from '../surroundings/ar-street-view/ar-street-view-loader';
+import { STREETVIEW_MODAL_LOADER } from '../surroundings/nearby-poi/nearby-poi-hand-offs';
+import { loadStreetviewModal } from '../surroundings/street-view/streetview-modal-loader';
 import { NAVIGATION_APP_PLUGIN } from '../surroundings/nav-preference';
 import { nativeNavigationAppPlugin } from '../surroundings/navigation-app-plugin';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
@@ -17,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: NAVIGATION_APP_PLUGIN, useFactory: nativeNavigationAppPlugin },
     { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
+    { provide: AR_STREET_VIEW_LOADER, useValue: loadArStreetViewModal },
+    { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
     provideAppInitializer(() =>
       inject(ProjectContextService)
         .initialize()

@@ -10,6 +10,12 @@ export interface AppConfig {
   /** Host of share links; empty means the origin the app is served from. */
   SHARE_HOST: string;
   STREET_VIEW_KEY: string;
+  /** Base address of the street-view service's panorama lookup ("/metadata" below it). */
+  STREET_VIEW_API_URL: string;
+  /** Host of the street-view service's embeddable viewer. */
+  STREET_VIEW_EMBED_URL: string;
+  /** Address of the street-view service's viewer library (the AR street view page). */
+  STREET_VIEW_JS_URL: string;
   FEEDBACK_FORM_URL: string;
   /** WMS address of the per-section cadastral map layers. */
   LAND_WMS_URL: string;
@@ -25,6 +31,9 @@ export const DEFAULT_CONFIG: AppConfig = {
   USE_ANALYTICS: false,
   SHARE_HOST: '',
   STREET_VIEW_KEY: '',
+  STREET_VIEW_API_URL: '/api/streetview',
+  STREET_VIEW_EMBED_URL: 'https://www.google.com',
+  STREET_VIEW_JS_URL: 'https://maps.googleapis.com/maps/api/js',
   FEEDBACK_FORM_URL: '',
   LAND_WMS_URL: 'https://wms.nlsc.gov.tw/wms',
   DEBUG_HOOKS: false,

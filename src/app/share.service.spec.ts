@@ -55,6 +55,28 @@ describe('ShareService', () => {
     expect((await t.share.getSharedProjectData('lock-2', null, entry.passedProjectId)).valid).toBe(true);
   });
 
+  it('forgets a kept pass the server no longer takes, and a wrong typed password changes nothing', async () => {
+    const t = await setup();
+    await t.share.addSharedProject('lock-2');
+    await t.share.updateSharedProjectPass('lock-2', 'pass-before-the-new-password');
+    await expect(t.share.getSharedProjectData('lock-2', 'wrong', 'pass-before-the-new-password')).rejects.toMatchObject({ status: 401 });
+    expect((await t.share.getSharedProjectsWithMeta())[0].passedProjectId).toBe('pass-before-the-new-password');
+
+    await expect(t.share.getSharedProjectData('lock-2', null, 'pass-before-the-new-password')).rejects.toMatchObject({ status: 401 });
+    const [entry] = await t.share.getSharedProjectsWithMeta();
+    expect(entry.passedProjectId).toBeUndefined();
+    expect(entry.meta?.password_required).toBe(true);
+  });
+
+  it('marks an open share whose owner has since set a password as locked in its cached meta', async () => {
+    const t = await setup();
+    await t.share.addSharedProject('open-1');
+    expect((await t.share.getSharedProjectsWithMeta())[0].meta?.password_required).toBe(false);
+    t.cloud.shares.get('open-1')!.password = 'new';
+    await expect(t.share.getSharedProjectData('open-1')).rejects.toMatchObject({ status: 401 });
+    expect((await t.share.getSharedProjectsWithMeta())[0].meta?.password_required).toBe(true);
+  });
+
   it('gives a share that is gone an empty meta, so that opening it reports it as no longer valid', async () => {
     const t = await setup();
     await t.share.addSharedProject('open-1');

@@ -89,8 +89,23 @@ export class ShareService {
     if (passedProjectId) request.passed_project_id = passedProjectId;
     const viewerId = await this.viewerId();
     if (viewerId) request.viewer_id = viewerId;
-    const data = await cloudApi.getSharedProjectData(this.auth.apiTarget(), hashId, request);
-    return { ...data, lands: data.lands ?? [], markers: data.markers ?? [] };
+    try {
+      const data = await cloudApi.getSharedProjectData(this.auth.apiTarget(), hashId, request);
+      return { ...data, lands: data.lands ?? [], markers: data.markers ?? [] };
+    } catch (e) {
+      if (!password && (e as CloudApiError).status === 401) await this.markLocked(hashId);
+      throw e;
+    }
+  }
+
+  /**
+   * The share wants a password that the entry cannot give (the owner set one, or a new one): the
+   * kept pass is dropped and the cached meta asks for it, so the list asks for the password next time.
+   */
+  private async markLocked(hashId: string): Promise<void> {
+    const meta = this.metaCache.get(hashId);
+    if (meta) this.metaCache.set(hashId, { ...meta, password_required: true });
+    await this.editList((list) => list.map((x) => (x.hashId === hashId ? { hashId: x.hashId } : x)));
   }
 
   updateSharedProjectPass(hashId: string, passedProjectId: string): Promise<void> {

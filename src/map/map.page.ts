@@ -35,6 +35,7 @@ import { drawingRenderOrder } from './draw-order';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
+import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
 import { Map3dHelper } from './map3d-helper';
 import { globeZoomForSave, restoreZoom } from './view-position';
 import { applyPayload, fitToSources, savePosition } from './project-payload';
@@ -47,6 +48,7 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { LandSearchComponent } from '../cadastral/land-search.component';
 import { CoordinateSearchComponent } from '../cadastral/coordinate-search/coordinate-search.component';
 import { AddressSearchComponent } from '../cadastral/address-search/address-search.component';
+import { NearbyPoiComponent } from '../surroundings/nearby-poi/nearby-poi.component';
 import { GooglePlaceSearchComponent } from '../cadastral/place-search/place-search.component';
 import { FeaturePickerModalComponent } from './feature-picker-modal.component';
 import { GeolocationWatchService } from '../app/geolocation-watch.service';
@@ -92,7 +94,7 @@ export interface MarkerPanel {
   imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, MapDrawingComponent, MarkerDetailComponent, LandSearchComponent,
     LayerAdjustOpacityComponent, LayerAdjustOffsetComponent, LayerLegendPanelComponent,
     CoordinateSearchComponent, AddressSearchComponent, GooglePlaceSearchComponent, HighlightDotDirective,
-    MapCompassComponent],
+    MapCompassComponent, NearbyPoiComponent],
   providers: [GeolocationProvider],
   host: { '[attr.data-started]': 'started()' },
 })
@@ -112,6 +114,7 @@ export class MapPage implements AfterViewInit {
   private readonly gisHelperProvider = inject(GisHelperService);
   private readonly tutorialMessageService = inject(TutorialMessageService);
   private readonly navigationLauncher = inject(NavigationLauncher);
+  private readonly arStreetViewLoader = inject(AR_STREET_VIEW_LOADER);
   private readonly geolocationWatchService = inject(GeolocationWatchService);
   private readonly geolocationProvider = inject(GeolocationProvider);
   private readonly personalInboxService = inject(PersonalInboxService);
@@ -135,7 +138,7 @@ export class MapPage implements AfterViewInit {
   @ViewChild(MarkerDetailComponent, { static: true }) markerDetailCom?: MarkerPanel;
   @ViewChild(CoordinateSearchComponent, { static: true }) coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
   @ViewChild(AddressSearchComponent, { static: true }) addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
-  nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
+  @ViewChild(NearbyPoiComponent, { static: true }) nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
 
   map3dHelper!: Map3dHelper;
   actionsHelper!: MapActionsHelper;
@@ -201,6 +204,7 @@ export class MapPage implements AfterViewInit {
       projectContextService: this.projectContextService,
       router: this.router,
       navigationLauncher: this.navigationLauncher,
+      loadArStreetView: async () => (await this.arStreetViewLoader?.()) ?? null,
       getNearbyPoiCom: () => this.nearbyPoiCom,
       getLandSearchCom: () => this.landSearchCom,
       getCoordinateSearchCom: () => this.coordinateSearchCom,

@@ -7,6 +7,7 @@ import {
   parcelShareLink,
   projectShareLink,
   uploadBackup,
+  userMessage,
   type ApiTarget,
 } from './cloud-api';
 
@@ -34,6 +35,17 @@ describe('cloud api client', () => {
     expect(conflict.error.cloud_hash).toBe('abc');
     expect(isBackupConflict({ status: 400, error: { error: 'other' } })).toBe(false);
     expect(isBackupConflict({ status: 409, error: { error: 'hash_mismatch' } })).toBe(false);
+  });
+
+  it.each([
+    ['a refused call with the server\'s text', new CloudApiError(404, {}, '找不到雲端備份'), '找不到雲端備份'],
+    ['a refusal without text', new CloudApiError(403, {}), ''],
+    ['a failure of the server itself', new CloudApiError(500, { message: 'internal error' }, 'internal error'), ''],
+    ['no connection', new CloudApiError(0, new TypeError('fetch failed')), ''],
+    ['a failure on the device', new Error('backup parcel 0 has no fullkey15'), ''],
+    ['a record that only looks like a refusal', { status: 400, message: 'data.lands must be a list' }, ''],
+  ])('shows the user only the text of %s', (_n, e, text) => {
+    expect(userMessage(e)).toBe(text);
   });
 
   it('sends the token as a bearer header to the route under the base address', async () => {

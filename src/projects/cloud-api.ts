@@ -38,6 +38,14 @@ export class CloudApiError extends Error {
   }
 }
 
+/**
+ * The text of a failure meant for the user: the server's message of a refused call (4xx). Failures of
+ * the server itself, of the connection or of the device give "", so callers show their own text.
+ */
+export function userMessage(e: unknown): string {
+  return e instanceof CloudApiError && e.status >= 400 && e.status < 500 ? e.message : '';
+}
+
 /** A backup refused because the cloud copy changed since the device's last hash. */
 export function isBackupConflict(e: unknown): e is CloudApiError & { status: 400; error: BackupConflictBody } {
   const err = e as { status?: unknown; error?: { error?: unknown } } | null;

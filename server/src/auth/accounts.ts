@@ -80,19 +80,21 @@ export async function createUser(db: Database.Database, username: string, passwo
 
 /** Creates the accounts named in the setting ("name:password,..."), skipping existing ones. */
 export function createDemoAccounts(db: Database.Database, spec: string): void {
-  for (const entry of spec.split(',').map((s) => s.trim()).filter(Boolean)) {
+  const entries = spec.split(',').map((s) => s.trim()).filter(Boolean);
+  entries.forEach((entry, n) => {
     const i = entry.indexOf(':');
     const username = i > 0 ? entry.slice(0, i) : '';
     const password = i > 0 ? entry.slice(i + 1) : '';
     try {
       checkCredentialsInput(username, password);
     } catch (e) {
-      console.error(`DEMO_ACCOUNTS entry "${username || entry.slice(0, 8)}…" skipped:`, (e as Error).message);
-      continue;
+      // Only the position: an entry without a name may be a password.
+      console.error(`DEMO_ACCOUNTS entry ${n + 1} skipped:`, (e as Error).message);
+      return;
     }
-    if (db.prepare('SELECT 1 FROM auth_users WHERE username = ?').get(username)) continue;
+    if (db.prepare('SELECT 1 FROM auth_users WHERE username = ?').get(username)) return;
     insertUser(db, username, hashPasswordSync(password));
-  }
+  });
 }
 
 export async function checkLogin(db: Database.Database, username: string, password: string): Promise<AuthUser | null> {

@@ -18,6 +18,7 @@ import { MarkerDetailComponent } from './marker-detail.component';
 interface AlertButton {
   text: string;
   role?: string;
+  cssClass?: string;
   handler?: () => void;
 }
 
@@ -241,6 +242,7 @@ describe('MarkerDetailComponent', () => {
       expect(s.alerts[0].header).toBe('提示');
       expect(s.alerts[0].message).toBe('確定刪除？');
       expect(s.alerts[0].buttons.map((b) => b.text)).toEqual(['取消', '確定']);
+      expect(s.alerts[0].buttons[1].cssClass).toBe('danger-button');
       s.alerts[0].buttons[1].handler!();
       expect(s.layer.getSource()!.getFeatures()).toEqual([]);
       expect(s.data.deleteMapMarker).toHaveBeenCalledWith(f);

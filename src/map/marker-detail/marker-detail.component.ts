@@ -43,6 +43,7 @@ import {
   FRAME_DURATION_MS,
   FRAME_TOP_MARGIN,
   fitPadding,
+  markerCenterWgs84,
   markerCoordsText,
   markerGeomType,
   markerIsCircle,
@@ -152,6 +153,11 @@ export class MarkerDetailComponent {
 
   get measureSwitches(): MeasureSwitches {
     return measureSwitchesFor(this.selectedMarkerGeomType, this.selectedMarkerIsCircle);
+  }
+
+  /** The feature's point as [lon, lat]: a Point's own coordinate, else its bounding-box centre. */
+  getMarkerCenterWgs84(feature: MarkerFeature): [number, number] | null {
+    return markerCenterWgs84(feature);
   }
 
   get markerPhotos(): PhotoEntry[] {
@@ -417,6 +423,7 @@ export class MarkerDetailComponent {
         {
           text: '確定',
           role: 'confirm',
+          cssClass: 'danger-button',
           handler: () => {
             this.mapInfoBridgeService.getDrawingLayer()?.getSource()?.removeFeature(feature);
             void this.dataService

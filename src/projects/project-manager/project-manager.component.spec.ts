@@ -320,6 +320,22 @@ describe('ProjectManagerComponent', () => {
       expect(s.share.updateSharedProjectPass).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['a kept pass the owner’s new password voids', { ...locked, passedProjectId: 'p1.old' }],
+      ['an open share the owner has since protected', { hashId: 'h1', meta: meta({ password_required: false }) }],
+    ])('%s: "密碼錯誤", then the row is locked and the next tap asks for the password', async (_n, e) => {
+      const s = await started({}, [e]);
+      const entry = s.pm.sharedProjects[0];
+      s.share.getSharedProjectData.mockRejectedValueOnce(new CloudApiError(401, { error: 'password_required' }));
+      await s.pm.openSharedProject(entry);
+      expect(s.toasts.at(-1)!.message).toBe('密碼錯誤');
+      expect(s.alerts).toEqual([]);
+      expect(s.pm.lockState(entry)).toBe('locked');
+
+      await s.pm.openSharedProject(entry);
+      expect(s.alerts.at(-1)!.header).toBe('需要密碼');
+    });
+
     it('a share that is no longer valid shows its message, leaves the list and keeps the alert open', async () => {
       const { s, confirm } = await passwordAlert();
       s.share.getSharedProjectData.mockResolvedValueOnce({ valid: false, message: '分享已關閉', lands: [], markers: [] });
@@ -385,6 +401,32 @@ describe('ProjectManagerComponent', () => {
       s.backup.backupProject.mockRejectedValueOnce(new CloudApiError(500, {}, 'server said'));
       await s.pm.uploadProject(s.pm.projects[0]);
       expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: '發生錯誤，請稍後再試' });
+    });
+
+    it.each([
+      ['the server’s text of a refusal', new CloudApiError(403, { error: 'forbidden' }, '無權限存取此雲端備份'), '無權限存取此雲端備份'],
+      ['no text for a failure of the server itself', new CloudApiError(500, { message: 'internal error' }, 'internal error'), '請稍後再試'],
+      ['no text for a failure on the device', new Error('backup parcel 0 has no fullkey15'), '請稍後再試'],
+    ])('a failed forced backup or download shows %s', async (_n, err, text) => {
+      const s = await started({ loggedIn: true });
+      const a = s.pm.projects[0];
+      s.pm.projectUidCache.set(a.id, 'uid-a');
+      s.backup.backupProject
+        .mockRejectedValueOnce(new CloudApiError(400, { error: 'hash_mismatch', cloud_hash: 'h' }))
+        .mockRejectedValueOnce(err);
+      await s.pm.uploadProject(a);
+      s.button(s.alerts.at(-1)!, '確定覆蓋').handler!();
+      await flush();
+      await flush();
+      expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: text });
+
+      s.backup.restoreSingleProject.mockRejectedValueOnce(err);
+      await s.pm.downloadCloudProject(a);
+      s.button(s.alerts.at(-1)!, '確定下載').handler!();
+      await flush();
+      await flush();
+      expect(s.alerts.at(-1)).toMatchObject({ header: '下載失敗', message: text });
+      expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([['備份中...', true], ['備份中...', true], ['下載中...', true]]);
     });
   });
 

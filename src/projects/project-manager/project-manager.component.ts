@@ -24,7 +24,7 @@ import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { Project, StyleDefaults } from '../../app/project.model';
 import type { LandFeature, StoredLandRecord } from '../../cadastral/land-feature';
-import { isBackupConflict } from '../cloud-api';
+import { isBackupConflict, userMessage } from '../cloud-api';
 import type { SharedProjectEntry } from '../cloud.model';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
@@ -631,7 +631,7 @@ export class ProjectManagerComponent implements OnInit {
       await this.toast('備份成功', 'primary', 2000);
     } catch (e) {
       await loading.dismiss();
-      await this.alert('備份失敗', errorMessage(e) || '請稍後再試', ['確定']);
+      await this.alert('備份失敗', userMessage(e) || '請稍後再試', ['確定']);
     }
   }
 
@@ -660,7 +660,7 @@ export class ProjectManagerComponent implements OnInit {
       this.analytics.logEvent('restore_single_project', { project_id: String(project.id), success: 'true' });
     } catch (e) {
       await loading.dismiss();
-      await this.alert('下載失敗', errorMessage(e) || '請稍後再試', ['確定']);
+      await this.alert('下載失敗', userMessage(e) || '請稍後再試', ['確定']);
     }
   }
 
@@ -749,6 +749,7 @@ export class ProjectManagerComponent implements OnInit {
     } catch (e) {
       await loading.dismiss();
       const status = (e as { status?: unknown } | null)?.status;
+      if (status === 401 && !password) lockEntry(entry);
       await this.toast(status === 401 ? '密碼錯誤' : '載入分享專案失敗', 'danger', 2000);
       return false;
     }
@@ -865,8 +866,8 @@ export class ProjectManagerComponent implements OnInit {
   }
 }
 
-function errorMessage(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
+/** A share that now wants a password the entry cannot give: the next opening asks for it. */
+function lockEntry(entry: SharedProjectEntry): void {
+  delete entry.passedProjectId;
+  if (entry.meta) entry.meta = { ...entry.meta, password_required: true };
 }
-

@@ -1,8 +1,9 @@
 import { ROUTE_PREFERENCE_LABELS, type PoiCategory } from './nearby-poi.model';
 
-/** Metres as "350 m", or from 1000 m as kilometres with one decimal ("1.2 km"). */
+/** Metres as "350 m", or from 1000 m as kilometres with one decimal ("1.2 km", 2050 m gives "2.1 km"). */
 export function getDistanceText(m: number): string {
-  return m >= 1000 ? `${(m / 1000).toFixed(1)} km` : `${m} m`;
+  // Rounded on hundreds of metres: toFixed alone turns 2050 into "2.0" (2.05 is stored below itself).
+  return m >= 1000 ? `${(Math.round(m / 100) / 10).toFixed(1)} km` : `${m} m`;
 }
 
 /** A route length, rounded to whole metres first (999.6 m gives "1.0 km"). */

@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Hooks = { cadmap: { bridge: any; data: any } };
+
+// The centre of the sample data's 大安區: sample parcels and places lie around it.
+const DAAN: [number, number] = [121.5435, 25.0265];
+const M_PER_DEG_LAT = 111195;
+
+const mercator = ([lon, lat]: [number, number]): [number, number] => [
+  (lon * Math.PI * 6378137) / 180,
+  Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 6378137,
+];
+const north = ([lon, lat]: [number, number], m: number): [number, number] => [lon, lat + m / M_PER_DEG_LAT];
+
+async function centreOn(page: Page, lonLat: [number, number], zoom: number): Promise<void> {
+  await page.evaluate(
+    ([c, z]) => {
+      const map = (window as unknown as Hooks).cadmap.bridge.map;
+      map.getView().setCenter(c);
+      map.getView().setZoom(z);
+      map.renderSync();
+    },
+    [mercator(lonLat), zoom] as const,
+  );
+  await page.waitForTimeout(300);
+}
+
+async function pixelOf(page: Page, lonLat: [number, number]): Promise<{ x: number; y: number }> {
+  return page.evaluate((xy) => {
+    const map = (window as unknown as Hooks).cadmap.bridge.map;
+    map.renderSync();
+    const px = map.getPixelFromCoordinate(xy);
+    const r = map.getViewport().getBoundingClientRect();
+    return { x: r.left + px[0], y: r.top + px[1] };
+  }, mercator(lonLat));
+}
+
+async function longPressSheet(page: Page, lonLat: [number, number]) {
+  const at = await pixelOf(page, lonLat);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  return sheet;
+}
+
+/** Drawn points on the map's drawing layer, as a search would leave them. */
+async function addDrawnPoints(page: Page, points: { name: string; at: [number, number] }[]): Promise<void> {
+  await page.evaluate((list) => {
+    const { data, bridge } = (window as unknown as Hooks).cadmap;
+    const features = data.convertMarkersToFeatures(
+      list.map((p) => ({ geometry: { type: 'Point', coordinates: p.xy }, properties: { name: p.name } })),
+    );
+    bridge.getDrawingLayer().getSource().addFeatures(features);
+  }, points.map((p) => ({ name: p.name, xy: mercator(p.at) })));
+}
+
+/** The AR page's frame, once its window functions exist. */
+async function arFrame(page: Page): Promise<Frame> {
+  await page.locator('ion-modal.StreetViewModal iframe.ar-frame').waitFor();
+  const frame = page.frames().find((f) => f.url().includes('/assets/streetview/'));
+  if (!frame) throw new Error('no AR frame');
+  await frame.waitForFunction(() => typeof (window as any).initialize === 'function');
+  return frame;
+}
+
+/** Label texts of the AR page with whether each shows. */
+async function labels(frame: Frame): Promise<{ text: string; main: boolean; shown: boolean }[]> {
+  return frame.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#float_text_wrapper .float_text')].map((el) => ({
+      text: el.textContent ?? '',
+      main: el.classList.contains('main'),
+      shown: el.style.display !== 'none',
+    })),
+  );
+}
+
+describe('street views', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  let opened: AppPage | null = null;
+  afterEach(async () => {
+    await opened?.context.close().catch(() => undefined);
+    opened = null;
+  });
+  const open = async () => {
+    opened = await newAppPage(browser, baseUrl);
+    const outside: string[] = [];
+    const base = new URL(baseUrl);
+    opened.page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.protocol.startsWith('http') && u.host !== base.host && r.frame().url().includes('/assets/streetview/')) outside.push(r.url());
+    });
+    const lookups: string[] = [];
+    opened.page.on('request', (r) => {
+      if (r.url().includes('/api/streetview/metadata')) lookups.push(r.url());
+    });
+    await openMap(opened, baseUrl);
+    return { ...opened, outside, lookups };
+  };
+
+  it('opens the AR street view from a long press: the page lays out the features within 500 m and the toggle hides the others', async () => {
+    const { page, errors, outside, lookups } = await open();
+    await addDrawnPoints(page, [
+      { name: '北側標記', at: north(DAAN, 150) },
+      { name: '遠處標記', at: north(DAAN, 900) },
+    ]);
+    await centreOn(page, DAAN, 17);
+    const sheet = await longPressSheet(page, DAAN);
+    await sheet.getByRole('button', { name: 'AR街景' }).click();
+
+    const modal = page.locator('ion-modal.StreetViewModal');
+    await modal.locator('app-street-view-modal').waitFor();
+    await expect(modal.locator('ion-title').textContent()).resolves.toBe('AR街景');
+    const frame = await arFrame(page);
+    expect(frame.url()).toMatch(/\/assets\/streetview\/index\.html\?[0-9a-z]+$/);
+
+    // Once the page is initialised the toggle shows, with its two-line label.
+    const toggle = modal.locator('ion-toggle.extra-toggle');
+    await toggle.waitFor();
+    await expect(modal.locator('.toggle-label span').allInnerTexts()).resolves.toEqual(['500公尺內', '的其他點位']);
+    // The stand-in street-view service has no imagery: the page says so under the overlay.
+    await frame.locator('#street-view .no-panorama').waitFor();
+    await expect(frame.locator('#street-view .no-panorama').textContent()).resolves.toBe('很抱歉，此地區無街景');
+    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
+    // A scene without its framework's buttons, whose inspector does not load its code from outside on request.
+    await frame.evaluate(() => window.postMessage('INJECT_AFRAME_INSPECTOR', '*'));
+    await page.waitForTimeout(200);
+    await expect(
+      frame.evaluate(() => ({
+        inspector: document.querySelectorAll('script[data-name="aframe-inspector"]').length,
+        buttons: document.querySelectorAll('.a-enter-vr, .a-enter-ar').length,
+      })),
+    ).resolves.toEqual({ inspector: 0, buttons: 0 });
+
+    // The drawn point 150 m north is laid out, the one 900 m away is not; without a compass
+    // the camera looks north (yaw -90°), so the northern point's label shows.
+    await frame.waitForFunction(() => document.querySelectorAll('#float_text_wrapper .float_text').length > 0);
+    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: true }]);
+    const yaw = await frame.evaluate(() => (document.getElementById('camera') as any).getAttribute('rotation').y);
+    expect(yaw).toBeCloseTo(-90, 5);
+    // The viewer stands on the nearest road point; the label lies to the side of north its point does.
+    const road = ((await (await fetch(`${baseUrl}/api/osrm/nearest/v1/car/${DAAN[0]},${DAAN[1]}?number=1`)).json()) as any).waypoints[0]
+      .location as [number, number];
+    const marker = north(DAAN, 150);
+    const box = (await frame.locator('.float_text').boundingBox())!;
+    const view = page.viewportSize()!;
+    const centreX = box.x + box.width / 2;
+    expect(centreX).toBeGreaterThan(0);
+    expect(centreX).toBeLessThan(view.width);
+    if (marker[0] > road[0]) expect(centreX).toBeGreaterThan(view.width / 2);
+    if (marker[0] < road[0]) expect(centreX).toBeLessThan(view.width / 2);
+    await page.screenshot({ path: 'test-results/street-view-ar.png' });
+
+    // Off hides the other features, on shows them again.
+    await toggle.click();
+    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: false }]);
+    await toggle.click();
+    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: true }]);
+
+    // The back arrow closes the screen.
+    await modal.locator('.back-button').click();
+    await modal.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+  });
+
+  it('opens the AR street view from the parcel panel with the parcel as the red main feature', async () => {
+    const { page, errors } = await open();
+    await centreOn(page, DAAN, 18);
+    const sheet = await longPressSheet(page, DAAN);
+    await sheet.getByRole('button', { name: '查詢此處地籍' }).click();
+    const arButton = page.locator('app-land-search ion-button.ar-button');
+    await arButton.waitFor({ state: 'visible', timeout: 20000 });
+    const shortLandNo = await page.evaluate(() => {
+      const f = (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures()[0];
+      return f.get('land').shortLandNo as string;
+    });
+    await arButton.click();
+
+    const modal = page.locator('ion-modal.StreetViewModal');
+    const frame = await arFrame(page);
+    await modal.locator('ion-toggle.extra-toggle').waitFor();
+    // Without a compass the camera looks north, so whether the parcel's label shows depends on where it lies.
+    await expect.poll(async () => (await labels(frame)).map(({ text, main }) => ({ text, main }))).toEqual([{ text: shortLandNo, main: true }]);
+    const before = await labels(frame);
+    await expect(frame.locator('.float_text.main').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgba(255, 0, 0, 0.8)');
+    await page.screenshot({ path: 'test-results/street-view-ar-parcel.png' });
+
+    // The main feature stays when the others are hidden.
+    await modal.locator('ion-toggle.extra-toggle').click();
+    await page.waitForTimeout(300);
+    expect(await labels(frame)).toEqual(before);
+    await modal.locator('.back-button').click();
+    await modal.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('the street view of a nearby place answers that there is no imagery and closes', async () => {
+    const { page, errors, lookups } = await open();
+    await centreOn(page, DAAN, 16);
+    const sheet = await longPressSheet(page, DAAN);
+    await sheet.getByRole('button', { name: '周邊分析' }).click();
+    const panel = page.locator('app-nearby-poi .nearby-poi-panel');
+    await panel.locator('.category-row', { hasText: '停車場' }).click();
+    const row = panel.locator('.poi-row').first();
+    await row.waitFor();
+    await row.locator('.poi-actions').click();
+    const actions = page.locator('ion-action-sheet');
+    await actions.waitFor({ state: 'visible' });
+    await actions.getByRole('button', { name: '街景' }).click();
+
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('提示');
+    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('很抱歉，此地區無街景');
+    await expect(alert.locator('.alert-button').allInnerTexts()).resolves.toEqual(['確定']);
+    // The street view screen has closed behind the alert.
+    await page.locator('app-streetview-modal').waitFor({ state: 'detached' });
+    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
+    await page.screenshot({ path: 'test-results/street-view-embed-none.png' });
+    await alert.getByRole('button', { name: '確定' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});

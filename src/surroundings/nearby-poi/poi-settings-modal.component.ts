@@ -1,0 +1,78 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup,
+  IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { RADIUS_CHOICES, ROUTE_PREFERENCE_CHOICES, type PoiSettings } from './nearby-poi-settings';
+
+/** The nearby-places settings: search radius and travel mode of routes. */
+@Component({
+  selector: 'app-poi-settings-modal',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>周邊景點設定</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close-button" aria-label="關閉" (click)="close()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="radius-list">
+        <ion-radio-group [value]="radius" (ionChange)="radius = $any($event).detail.value">
+          <ion-list-header><ion-label>搜尋半徑</ion-label></ion-list-header>
+          @for (c of radiusChoices; track c.value) {
+            <ion-item>
+              <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+      <ion-list class="route-list">
+        <ion-radio-group [value]="routePreference" (ionChange)="routePreference = $any($event).detail.value">
+          <ion-list-header><ion-label>路線偏好</ion-label></ion-list-header>
+          @for (c of routeChoices; track c.value) {
+            <ion-item>
+              <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" class="confirm-button" (click)="confirm()">確定</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup,
+    IonRadio, IonFooter,
+  ],
+})
+export class PoiSettingsModalComponent {
+  private readonly modalController = inject(ModalController);
+
+  @Input() radius = 300;
+  @Input() routePreference = 'motorbike';
+
+  readonly radiusChoices = RADIUS_CHOICES;
+  readonly routeChoices = ROUTE_PREFERENCE_CHOICES;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  confirm(): void {
+    const result: PoiSettings = { radius: this.radius, routePreference: this.routePreference };
+    void this.modalController.dismiss(result);
+  }
+
+  close(): void {
+    void this.modalController.dismiss();
+  }
+}
