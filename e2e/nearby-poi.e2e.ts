@@ -284,7 +284,7 @@ describe('nearby places', () => {
     await page.waitForFunction(() => document.querySelector('app-nearby-poi .panel-title')?.textContent?.includes('(1km)'));
     await rows(page).first().waitFor();
     const wider = await serverPois('convenience', centre, 1000);
-    await expect(rows(page).locator('.poi-name').allInnerTexts()).resolves.toEqual(wider.map((p) => p.name));
+    await eventually(async () => expect(await rows(page).locator('.poi-name').allInnerTexts()).toEqual(wider.map((p) => p.name)));
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.nearbyPoi_radius'))).resolves.toBe('1000');
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.nearbyPoi_routePreference'))).resolves.toBe('motorbike');
 
@@ -295,7 +295,9 @@ describe('nearby places', () => {
     const nuisance = await serverPois('nuisance', centre, 1000);
     const multi = nuisance.findIndex((p) => p.geomType === 'MultiPolygon');
     expect(multi).toBeGreaterThanOrEqual(0);
-    await expect(rows(page).nth(multi).locator('.poi-distance').textContent()).resolves.toBe(distanceText(nuisance[multi].distance));
+    await eventually(async () =>
+      expect(await rows(page).nth(multi).locator('.poi-distance').textContent()).toBe(distanceText(nuisance[multi].distance)),
+    );
     const drawn = await layerFeatures(page, 'poiLayer');
     expect(drawn.length).toBe(nuisance.length - nuisance.filter((p) => p.geomType === 'MultiPolygon').length);
     expect(drawn.map((f) => f.poiId)).not.toContain(`poi_${multi}`);
@@ -371,7 +373,7 @@ describe('nearby places', () => {
         added: all.slice(-2).map((f: any) => ({
           id: f.get('_sqliteId'), name: f.get('name'), info: f.get('info'), reference: f.get('reference'), style: f.get('style'),
           type: f.getGeometry().getType(),
-        })),
+        })) as { id: number; name: string; info: string; reference: string; style: unknown; type: string }[],
       };
     }, projectId);
     expect(imported.count).toBe(countBefore + 2);
@@ -388,7 +390,7 @@ describe('nearby places', () => {
           : { strokeColor: '#2196F3FF', strokeWidth: 2, fillColor: '#2196F333', textStrokeColor: '#2196F3FF' },
       );
     }
-    // Stored in the project: the store gives them back after a reload.
+    // Stored in the project: the store gives them back.
     const stored = await page.evaluate(async (pid) => {
       const features = await (window as unknown as Hooks).cadmap.data.getMapFeatures(pid);
       return features.map((f: any) => [f.get('_sqliteId'), f.get('name'), f.get('reference')]);

@@ -208,8 +208,8 @@ describe('street views', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the street view of a nearby place answers that there is no imagery and closes', async () => {
-    const { page, errors, lookups } = await open();
+  /** Long-presses the sample point, opens nearby parking and picks "街景" for the first place; returns that place. */
+  async function streetViewOfNearbyPlace(page: Page): Promise<void> {
     await centreOn(page, DAAN, 16);
     const sheet = await longPressSheet(page, DAAN);
     await sheet.getByRole('button', { name: '周邊分析' }).click();
@@ -221,6 +221,11 @@ describe('street views', () => {
     const actions = page.locator('ion-action-sheet');
     await actions.waitFor({ state: 'visible' });
     await actions.getByRole('button', { name: '街景' }).click();
+  }
+
+  it('the street view of a nearby place answers that there is no imagery and closes', async () => {
+    const { page, errors, lookups } = await open();
+    await streetViewOfNearbyPlace(page);
 
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
@@ -233,6 +238,45 @@ describe('street views', () => {
     await page.screenshot({ path: 'test-results/street-view-embed-none.png' });
     await alert.getByRole('button', { name: '確定' }).click();
     await alert.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('with imagery, shows the viewer standing on the road and turned to the place', async () => {
+    const { page, errors, lookups } = await open();
+    // The street-view service answers with a panorama 20 m north of the point asked about.
+    await page.route('**/api/streetview/metadata?**', (route) => {
+      const [lat, lng] = new URL(route.request().url()).searchParams.get('location')!.split(',').map(Number);
+      return route.fulfill({ json: { status: 'OK', location: { lat: lat + 20 / M_PER_DEG_LAT, lng }, pano_id: 'e2e' } });
+    });
+    const viewer: string[] = [];
+    await page.route('https://www.google.com/maps/embed/**', (route) => {
+      viewer.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>viewer</title>' });
+    });
+    await streetViewOfNearbyPlace(page);
+    const modal = page.locator('app-streetview-modal');
+    const frame = modal.locator('app-embed-street-view iframe.street-view-frame');
+    await frame.waitFor();
+    await modal.locator('app-embed-street-view .cover').waitFor({ state: 'detached' });
+    const place = await page.locator('app-nearby-poi .poi-row .poi-name').first().textContent();
+    await expect(modal.locator('ion-title').textContent()).resolves.toBe(place);
+    expect(viewer).toHaveLength(1);
+    const q = new URL(viewer[0]).searchParams;
+    expect([...q.keys()]).toEqual(['key', 'language', 'location', 'heading', 'pitch']);
+    // The viewer stands where the panorama was looked up: the road point, on the stand-in's road grid.
+    expect(q.get('location')).toBe(new URL(lookups[0]).searchParams.get('location'));
+    const [lat, lon] = q.get('location')!.split(',').map(Number);
+    const onGrid = (v: number) => Math.abs(v * 1000 - Math.round(v * 1000)) < 1e-6;
+    expect(onGrid(lat) || onGrid(lon)).toBe(true);
+    expect(q.get('language')).toBe('zh-TW');
+    expect(q.get('pitch')).toBe('0');
+    const heading = Number(q.get('heading'));
+    expect(heading).toBeGreaterThanOrEqual(-180);
+    expect(heading).toBeLessThanOrEqual(180);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/street-view-embed.png' });
+    await modal.locator('.close-button').click();
+    await modal.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 });

@@ -21,10 +21,9 @@ import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
 import { SpinnerService } from '../app/spinner.service';
 import { SqliteService } from '../app/sqlite.service';
-import type { PickedProject } from '../map/editors/project-picker.component';
+import { copyToPickedProject } from '../map/editors/copy-to-project';
 import type { MarkerFeature } from '../map/marker.model';
 import {
-  copiedToProjectMessage,
   googleDirectionsUrl,
   isAtSaveLimit,
   landScreenTitle,
@@ -260,23 +259,7 @@ export class LandPanelActions {
   async copyLandToProject(): Promise<void> {
     const f = this.feature;
     if (!f) return;
-    const { ProjectPickerComponent } = await import('../map/editors/project-picker.component');
-    const modal = await this.d.modalController.create({
-      component: ProjectPickerComponent,
-      componentProps: { excludeProjectId: this.d.projectService.currentProjectId },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<PickedProject>();
-    if (!data) return;
-    try {
-      await this.d.dataService.saveLandFeature(f, data.id);
-      this.d.projectService.notifyDataChanged(data.id);
-    } catch (e) {
-      console.error('複製地號失敗:', e);
-      await this.alert('複製失敗，請重試');
-      return;
-    }
-    await this.toast(copiedToProjectMessage(data.name), 'primary');
+    await copyToPickedProject(this.d, (projectId) => this.d.dataService.saveLandFeature(f, projectId), '複製地號失敗:');
   }
 
   // Name, note and style

@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar,
-  IonSpinner, IonTitle, IonToolbar, ModalController,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar,
+  IonSpinner, IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, locationOutline, mic, searchOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../land.model';
+import { SearchFormBase, listenForSearchText } from '../search-form';
 import type { AddressPick } from '../search-markers';
 import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
 
@@ -37,16 +38,10 @@ export const ADDRESS_MAX_LENGTH = 150;
     IonSpinner,
   ],
 })
-export class AddressSearchFormComponent implements OnInit {
+export class AddressSearchFormComponent extends SearchFormBase<AddressPick> implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly speechRecognitionService = inject(SpeechRecognitionService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly alertController = inject(AlertController);
-  private readonly modalController = inject(ModalController);
-  private readonly cdr = inject(ChangeDetectorRef);
-
-  /** The modal element, given by the modal controller. */
-  modal?: HTMLIonModalElement;
 
   readonly maxLength = ADDRESS_MAX_LENGTH;
   fullAddress = '';
@@ -55,6 +50,7 @@ export class AddressSearchFormComponent implements OnInit {
   hasSearched = false;
 
   constructor() {
+    super();
     addIcons({ close, mic, locationOutline, chevronForward, searchOutline });
     inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
   }
@@ -104,16 +100,10 @@ export class AddressSearchFormComponent implements OnInit {
   }
 
   async startSpeechSearch(): Promise<void> {
-    const speech = this.speechRecognitionService;
-    if (speech.isRecording) return;
-    if (!speech.speechAvailable) {
-      void speech.showUnavailableAlert();
-      return;
-    }
-    const texts = await speech.startRecording();
-    if (!texts.length) return;
-    this.fullAddress = texts[0];
-    this.analytics.logEvent('address_audio_search', { address: texts[0] });
+    const text = await listenForSearchText(this.speechRecognitionService);
+    if (text === undefined) return;
+    this.fullAddress = text;
+    this.analytics.logEvent('address_audio_search', { address: text });
     this.changed();
     await this.onSearchFullAddress();
   }
@@ -121,22 +111,5 @@ export class AddressSearchFormComponent implements OnInit {
   selectResult(hit: AddressResult): void {
     const pick: AddressPick = { address: hit.address, coordinate: hit.coordinates };
     void this.dismiss(pick);
-  }
-
-  closeModal(): void {
-    void this.dismiss(undefined);
-  }
-
-  private dismiss(data: AddressPick | undefined): Promise<boolean> {
-    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
-  }
-
-  private changed(): void {
-    this.cdr.markForCheck();
-  }
-
-  private async alert(message: string): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
   }
 }

@@ -1,14 +1,15 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonListHeader, IonRadio,
-  IonRadioGroup, IonTitle, IonToolbar, ModalController,
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonListHeader, IonRadio,
+  IonRadioGroup, IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { GisHelperService } from '../../app/gis-helper.service';
 import { SpinnerService } from '../../app/spinner.service';
+import { SearchFormBase } from '../search-form';
 import { TM2_121 } from '../taipower-grid';
 import { TaipowerGridService } from '../taipower-grid.service';
 import {
@@ -47,17 +48,12 @@ export const COMMIT_DELAY_MS = 500;
     IonInput,
   ],
 })
-export class CoordinateSearchFormComponent implements OnInit {
+export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSearchResult> implements OnInit {
   private readonly taipowerGridService = inject(TaipowerGridService);
   private readonly gisHelper = inject(GisHelperService);
   private readonly spinner = inject(SpinnerService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly alertController = inject(AlertController);
-  private readonly modalController = inject(ModalController);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  /** The modal element, given by the modal controller. */
-  modal?: HTMLIonModalElement;
   @ViewChild('yInput') yInput?: IonInput;
 
   readonly systems = COORDINATE_SYSTEMS;
@@ -65,6 +61,7 @@ export class CoordinateSearchFormComponent implements OnInit {
   private committing = false;
 
   constructor() {
+    super();
     addIcons({ close });
     inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
   }
@@ -131,18 +128,5 @@ export class CoordinateSearchFormComponent implements OnInit {
       y: result.y,
     });
     await this.dismiss(result);
-  }
-
-  closeModal(): void {
-    void this.dismiss(undefined);
-  }
-
-  private dismiss(data: CoordinateSearchResult | undefined): Promise<boolean> {
-    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
-  }
-
-  private async alert(message: string): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
   }
 }

@@ -1,8 +1,8 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonSearchbar, IonSpinner, IonTitle,
-  IonToolbar, ModalController,
+  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, locationOutline, mic, navigateOutline, searchOutline, timeOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../land.model';
+import { SearchFormBase, listenForSearchText } from '../search-form';
 import type { PlacePick } from '../search-markers';
 import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from './place-search-rules';
 
@@ -35,15 +36,10 @@ import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from
     IonSpinner,
   ],
 })
-export class GooglePlaceSearchFormComponent implements OnInit {
+export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly speechRecognitionService = inject(SpeechRecognitionService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly modalController = inject(ModalController);
-  private readonly cdr = inject(ChangeDetectorRef);
-
-  /** The modal element, given by the modal controller. */
-  modal?: HTMLIonModalElement;
 
   keyword = '';
   results: GooglePlace[] = [];
@@ -52,6 +48,7 @@ export class GooglePlaceSearchFormComponent implements OnInit {
   lastSearchKeyword = '';
 
   constructor() {
+    super();
     addIcons({ close, mic, locationOutline, chevronForward, searchOutline, timeOutline, navigateOutline });
     inject(DestroyRef).onDestroy(() => (this.results = []));
   }
@@ -119,29 +116,11 @@ export class GooglePlaceSearchFormComponent implements OnInit {
   }
 
   async startSpeechSearch(): Promise<void> {
-    const speech = this.speechRecognitionService;
-    if (speech.isRecording) return;
-    if (!speech.speechAvailable) {
-      void speech.showUnavailableAlert();
-      return;
-    }
-    const texts = await speech.startRecording();
-    if (!texts.length) return;
-    this.keyword = texts[0];
-    this.analytics.logEvent('google_audio_search', { keyword: texts[0] });
+    const text = await listenForSearchText(this.speechRecognitionService);
+    if (text === undefined) return;
+    this.keyword = text;
+    this.analytics.logEvent('google_audio_search', { keyword: text });
     this.changed();
     await this.onSearch();
-  }
-
-  closeModal(): void {
-    void this.dismiss(undefined);
-  }
-
-  private dismiss(data: PlacePick | undefined): Promise<boolean> {
-    return this.modal ? this.modal.dismiss(data) : this.modalController.dismiss(data);
-  }
-
-  private changed(): void {
-    this.cdr.markForCheck();
   }
 }

@@ -1,9 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController } from '@ionic/angular';
-import { DataService } from '../../app/data.service';
-import { GisHelperService } from '../../app/gis-helper.service';
-import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
+import { SearchHostBase } from '../search-host';
 import { findPlaceMarker, placeMarker, type PlacePick } from '../search-markers';
 
 /** Opens the place form on every request of the bridge and shows the place's marker, made or reused. */
@@ -11,26 +8,19 @@ import { findPlaceMarker, placeMarker, type PlacePick } from '../search-markers'
   selector: 'app-google-place-search',
   template: '',
 })
-export class GooglePlaceSearchComponent {
-  private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
-  private readonly dataService = inject(DataService);
-  private readonly gisHelper = inject(GisHelperService);
-  private readonly modalController = inject(ModalController);
-
+export class GooglePlaceSearchComponent extends SearchHostBase {
   constructor() {
+    super();
     this.mapInfoBridgeService.googlePlaceSearch$
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => void this.showGooglePlaceSearchModal());
   }
 
   async showGooglePlaceSearchModal(): Promise<void> {
-    const { GooglePlaceSearchFormComponent } = await import('./place-search-form.component');
-    const modal = await this.modalController.create({
-      component: GooglePlaceSearchFormComponent,
-      cssClass: 'GooglePlaceSearchFormComponent',
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PlacePick>();
+    const data = await this.openForm<PlacePick>(
+      () => import('./place-search-form.component').then((m) => m.GooglePlaceSearchFormComponent),
+      'GooglePlaceSearchFormComponent',
+    );
     if (data?.coordinate) this.placePick(data);
   }
 
@@ -42,10 +32,7 @@ export class GooglePlaceSearchComponent {
       marker = placeMarker(pick, this.gisHelper.transform);
       if (source) {
         source.addFeature(marker);
-        this.dataService
-          .saveMapMarker(marker)
-          .then(() => this.dataService.notifyDataChanged())
-          .catch((e) => console.error('儲存標記失敗:', e));
+        this.saveMarker(marker);
       }
     }
     this.mapInfoBridgeService.emitGooglePlaceResult(marker);

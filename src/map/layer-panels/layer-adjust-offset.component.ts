@@ -1,11 +1,11 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonInput, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline, close } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { LayerService, type LayerOffset, type LayerRecord } from '../../app/layer.service';
+import { LayerStripPanel } from './layer-strip';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import {
   DEFAULT_OFFSET_STEP_METER, MAX_OFFSET_METER, OFFSET_LIMIT_MESSAGE, OffsetType, moveOffset, offsetLineText, readStep,
@@ -47,27 +47,11 @@ import {
       </div>
     }
   `,
+  styleUrl: './layer-strip.scss',
   styles: [
     `
-      .layer-strip {
-        display: flex;
-        align-items: stretch;
-        width: 100%;
-        background: #fff;
-        box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
-        color: #333;
-      }
       .strip-body {
-        flex: 1;
-        min-width: 0;
         padding: 6px 10px;
-      }
-      .strip-title {
-        font-size: 14px;
-        font-weight: 600;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
       }
       .offset-controls {
         display: flex;
@@ -87,36 +71,24 @@ import {
         font-size: 13px;
         color: #555;
       }
-      .strip-close {
-        flex: none;
-        width: 44px;
-        border: none;
-        background: transparent;
-        font-size: 22px;
-        color: #555;
-      }
     `,
   ],
 })
-export class LayerAdjustOffsetComponent {
+export class LayerAdjustOffsetComponent extends LayerStripPanel {
   private readonly layerService = inject(LayerService);
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
   private readonly toastController = inject(ToastController);
   private readonly analytics = inject(AnalyticsService);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly OffsetType = OffsetType;
   readonly maxOffsetMeterLimit = MAX_OFFSET_METER;
-  layer: LayerRecord | null = null;
   /** The step field's value, kept between openings. */
   offsetMeterDefaultValue: number | string | null = DEFAULT_OFFSET_STEP_METER;
 
   constructor() {
+    super();
     addIcons({ arrowUpOutline, arrowDownOutline, arrowBackOutline, arrowForwardOutline, close });
-    this.layerService.onOpenAdjustOffsetPanel$.pipe(takeUntilDestroyed()).subscribe((record) => {
-      this.layer = record;
-      this.cdr.markForCheck();
-    });
+    this.followOpenRequests(this.layerService.onOpenAdjustOffsetPanel$);
   }
 
   /** Moves the layer one step; refused with a toast beyond the limit. */
@@ -151,11 +123,6 @@ export class LayerAdjustOffsetComponent {
 
   offsetLine(offset: LayerOffset): string {
     return offsetLineText(offset);
-  }
-
-  close(): void {
-    this.layer = null;
-    this.cdr.markForCheck();
   }
 
   private applyToLayer(layer: LayerRecord, x: number, y: number): void {

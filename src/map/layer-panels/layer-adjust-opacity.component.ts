@@ -1,9 +1,9 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { IonIcon, IonRange } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LayerService, type LayerRecord } from '../../app/layer.service';
+import { LayerStripPanel } from './layer-strip';
 
 export const OPACITY_SAVE_DELAY_MS = 500;
 
@@ -27,56 +27,28 @@ type RangeEvent = { detail?: { value?: unknown } } | null | undefined;
       </div>
     }
   `,
+  styleUrl: './layer-strip.scss',
   styles: [
     `
-      .layer-strip {
-        display: flex;
-        align-items: stretch;
-        width: 100%;
-        background: #fff;
-        box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
-        color: #333;
-      }
       .strip-body {
-        flex: 1;
-        min-width: 0;
         padding: 6px 10px 0;
-      }
-      .strip-title {
-        font-size: 14px;
-        font-weight: 600;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
       }
       .opacity-range {
         width: 100%;
         padding: 0 4px;
       }
-      .strip-close {
-        flex: none;
-        width: 44px;
-        border: none;
-        background: transparent;
-        font-size: 22px;
-        color: #555;
-      }
     `,
   ],
 })
-export class LayerAdjustOpacityComponent {
+export class LayerAdjustOpacityComponent extends LayerStripPanel {
   private readonly layerService = inject(LayerService);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  layer: LayerRecord | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
+    super();
     addIcons({ close });
-    this.layerService.onOpenAdjustOpacityPanel$.pipe(takeUntilDestroyed()).subscribe((record) => {
-      this.layer = record;
-      this.cdr.markForCheck();
-    });
+    this.followOpenRequests(this.layerService.onOpenAdjustOpacityPanel$);
   }
 
   /** While the slider moves: the record and its map layer follow at once. */
@@ -97,10 +69,5 @@ export class LayerAdjustOpacityComponent {
       this.saveTimer = null;
       this.layerService.saveLayer();
     }, OPACITY_SAVE_DELAY_MS);
-  }
-
-  close(): void {
-    this.layer = null;
-    this.cdr.markForCheck();
   }
 }

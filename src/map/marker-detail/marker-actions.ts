@@ -8,7 +8,7 @@ import { ProjectService } from '../../app/project.service';
 import type { ShareContent } from '../../cadastral/land-actions';
 import { AR_STREET_VIEW_LOADER, type ArStreetViewLoader } from '../../cadastral/land-hand-offs';
 import { NavigationLauncher } from '../../surroundings/navigation-launcher.service';
-import type { PickedProject } from '../editors/project-picker.component';
+import { copyToPickedProject } from '../editors/copy-to-project';
 import type { MarkerFeature } from '../marker.model';
 import { markerShareText } from '../marker-share-text';
 import { markerCenterWgs84 } from './marker-detail-view';
@@ -119,30 +119,7 @@ export class MarkerActions {
   async copyMarkerToProject(): Promise<void> {
     const f = this.feature;
     if (!f) return;
-    const { ProjectPickerComponent } = await import('../editors/project-picker.component');
-    const modal = await this.d.modalController.create({
-      component: ProjectPickerComponent,
-      componentProps: { excludeProjectId: this.d.projectService.currentProjectId },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<PickedProject>();
-    if (!data) return;
-    try {
-      await this.d.dataService.saveMapMarker(f, data.id);
-      this.d.projectService.notifyDataChanged(data.id);
-    } catch (e) {
-      console.error('複製標記失敗:', e);
-      const alert = await this.d.alertController.create({ header: '提示', message: '複製失敗，請重試', buttons: ['確定'] });
-      await alert.present();
-      return;
-    }
-    const toast = await this.d.toastController.create({
-      message: `已複製到「${data.name}」`,
-      duration: 2000,
-      position: 'bottom',
-      color: 'primary',
-    });
-    await toast.present();
+    await copyToPickedProject(this.d, (projectId) => this.d.dataService.saveMapMarker(f, projectId), '複製標記失敗:');
   }
 
   async markerShareInfo(): Promise<void> {

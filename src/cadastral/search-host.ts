@@ -1,0 +1,38 @@
+import { inject, type Type } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { DataService } from '../app/data.service';
+import { GisHelperService } from '../app/gis-helper.service';
+import { MapInfoBridgeService } from '../app/map-info-bridge.service';
+import type { MarkerFeature } from '../map/marker.model';
+
+/** What the hosts of the search forms share: opening the lazily loaded form and keeping its marker. */
+export abstract class SearchHostBase {
+  protected readonly mapInfoBridgeService = inject(MapInfoBridgeService);
+  protected readonly dataService = inject(DataService);
+  protected readonly gisHelper = inject(GisHelperService);
+  private readonly modalController = inject(ModalController);
+
+  /** Opens the form `load` gives as a modal; resolves with what it was dismissed with. */
+  protected async openForm<T>(load: () => Promise<Type<unknown>>, cssClass: string): Promise<T | undefined> {
+    const component = await load();
+    const modal = await this.modalController.create({ component, cssClass });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  /** Adds the marker to the drawing layer, stores it and announces it as the search result. */
+  protected showSearchMarker(marker: MarkerFeature): void {
+    this.mapInfoBridgeService.getDrawingLayer()?.getSource()?.addFeature(marker);
+    this.saveMarker(marker);
+    this.mapInfoBridgeService.addressSearchSource.next(marker);
+  }
+
+  /** Stores the marker; the data is announced as changed once it is saved. */
+  protected saveMarker(marker: MarkerFeature): void {
+    this.dataService
+      .saveMapMarker(marker)
+      .then(() => this.dataService.notifyDataChanged())
+      .catch((e) => console.error('儲存標記失敗:', e));
+  }
+}

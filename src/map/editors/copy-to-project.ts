@@ -1,0 +1,46 @@
+import type { AlertController, ModalController, ToastController } from '@ionic/angular';
+import type { ProjectService } from '../../app/project.service';
+import { copiedToProjectMessage } from '../../cadastral/land-actions';
+import type { PickedProject } from './project-picker.component';
+
+export interface CopyToProjectDeps {
+  projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
+  modalController: Pick<ModalController, 'create'>;
+  alertController: Pick<AlertController, 'create'>;
+  toastController: Pick<ToastController, 'create'>;
+}
+
+/**
+ * Asks for another project and copies into it with `save`; the target project is told of the change.
+ * A failed save is logged with `failureLog` and alerted, a done one toasted.
+ */
+export async function copyToPickedProject(
+  d: CopyToProjectDeps,
+  save: (projectId: number) => Promise<unknown>,
+  failureLog: string,
+): Promise<void> {
+  const { ProjectPickerComponent } = await import('./project-picker.component');
+  const modal = await d.modalController.create({
+    component: ProjectPickerComponent,
+    componentProps: { excludeProjectId: d.projectService.currentProjectId },
+  });
+  await modal.present();
+  const { data } = await modal.onWillDismiss<PickedProject>();
+  if (!data) return;
+  try {
+    await save(data.id);
+    d.projectService.notifyDataChanged(data.id);
+  } catch (e) {
+    console.error(failureLog, e);
+    const alert = await d.alertController.create({ header: '提示', message: '複製失敗，請重試', buttons: ['確定'] });
+    await alert.present();
+    return;
+  }
+  const toast = await d.toastController.create({
+    message: copiedToProjectMessage(data.name),
+    duration: 2000,
+    position: 'bottom',
+    color: 'primary',
+  });
+  await toast.present();
+}
