@@ -67,7 +67,8 @@ export function vectorText(v) {
  * @param {string} eventName
  */
 export function changeListenerComponent(attr, eventName) {
-  return {
+  /** @type {Record<string, any>} a definition whose methods run on the framework's component */
+  const def = {
     init() {
       this.lastText = '';
     },
@@ -79,6 +80,7 @@ export function changeListenerComponent(attr, eventName) {
       this.el.emit(eventName, { x: v.x, y: v.y, z: v.z });
     },
   };
+  return def;
 }
 
 /**
@@ -104,7 +106,8 @@ function devicePitchRoll(THREE, reading, screenAngle) {
  * @param {ArCameraSource} source
  */
 export function lookControls2Component(AFRAME, source) {
-  return {
+  /** @type {Record<string, any>} a definition whose methods run on the framework's component */
+  const def = {
     dependencies: ['position', 'rotation'],
     schema: {
       enabled: { default: true },
@@ -298,6 +301,7 @@ export function lookControls2Component(AFRAME, source) {
       this.savedPose = null;
     },
   };
+  return def;
 }
 
 /**

@@ -102,6 +102,10 @@ function clearScene() {
   const scene = sceneEl();
   for (const s of shown) {
     scene.object3D.remove(s.object);
+    s.object.traverse((/** @type {any} */ o) => {
+      o.geometry?.dispose();
+      o.material?.dispose();
+    });
     s.label.remove();
   }
   shown = [];
@@ -187,10 +191,12 @@ async function showPanorama() {
     standAt(found.position);
     view.onPovChanged((pov) => Object.assign(cameraSource, cameraAnglesOfPov(pov)));
     view.onPositionChanged((p) => standAt(p));
-    view.onZoomChanged((zoom) => {
+    const fitFov = (/** @type {number} */ zoom) => {
       const rect = labelLayer().getBoundingClientRect();
       cameraEl().setAttribute('camera', 'fov', verticalFovOfZoom(zoom, rect.width / Math.max(1, rect.height)));
-    });
+    };
+    fitFov(1);
+    view.onZoomChanged(fitFov);
   } catch (e) {
     console.error('街景載入失敗:', e);
     showNoPanorama();

@@ -135,11 +135,15 @@ export class ArStreetViewModalComponent implements AfterViewInit {
     }
     this.hasInit = true;
     this.cdr.markForCheck();
-    page.initialize(
-      this.mapInfoBridgeService.getDrawingLayer(),
-      this.mapInfoBridgeService.getLandLayer(),
-      streetViewInit(this.coordinate, this.roadCoordinates, this.feature, this.feature_title),
-    );
+    try {
+      page.initialize(
+        this.mapInfoBridgeService.getDrawingLayer(),
+        this.mapInfoBridgeService.getLandLayer(),
+        streetViewInit(this.coordinate, this.roadCoordinates, this.feature, this.feature_title),
+      );
+    } catch (e) {
+      console.error('AR街景初始化失敗:', e);
+    }
   }
 
   onToggleOtherFeature(ev: Event): void {
