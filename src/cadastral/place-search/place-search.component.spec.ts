@@ -50,11 +50,12 @@ describe('GooglePlaceSearchComponent', () => {
   it('opens the form on every request of the bridge until it is destroyed', async () => {
     const s = setup(undefined);
     s.googlePlaceSearchSource.next();
-    await flush();
-    expect(s.modalController.create).toHaveBeenCalledWith({ component: GooglePlaceSearchFormComponent, cssClass: 'GooglePlaceSearchFormComponent' });
+    // the form is loaded on demand: wait for it rather than for a fixed number of ticks
+    await vi.waitFor(() =>
+      expect(s.modalController.create).toHaveBeenCalledWith({ component: GooglePlaceSearchFormComponent, cssClass: 'GooglePlaceSearchFormComponent' }),
+    );
     s.googlePlaceSearchSource.next();
-    await flush();
-    expect(s.modalController.create).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(s.modalController.create).toHaveBeenCalledTimes(2));
     s.fixture.destroy();
     s.googlePlaceSearchSource.next();
     await flush();
