@@ -101,3 +101,17 @@ export async function waitForMapReady(page: Page): Promise<void> {
     { timeout: 60000 },
   );
 }
+
+/** Closes a side menu and waits until it is shut (a close during the opening animation is ignored). */
+export async function closeMenu(page: Page, menuId: string): Promise<void> {
+  await page.waitForFunction(
+    async (id) => {
+      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
+      if (!m) return true;
+      if (await m.isOpen()) await m.close();
+      return !(await m.isOpen()) && !m.classList.contains('show-menu');
+    },
+    menuId,
+    { timeout: 10000, polling: 100 },
+  );
+}

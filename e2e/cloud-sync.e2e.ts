@@ -103,7 +103,7 @@ describe('cloud backup on two devices of one user', () => {
     await openMap(a, baseUrl);
     await openBackupPage(a);
     expect(await a.page.locator('app-backup ion-card').count()).toBe(0);
-    await expect(a.page.locator('app-backup .notice-block').innerText()).resolves.toContain('建議在穩定的網路環境下進行備份/還原');
+    await expect.poll(() => a.page.locator('app-backup .notice-block').innerText()).toContain('建議在穩定的網路環境下進行備份/還原');
     await a.page.screenshot({ path: 'test-results/backup-signed-out.png' });
 
     await signIn(a, user.username, 'test-results/backup-sign-in.png');

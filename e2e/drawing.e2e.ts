@@ -139,9 +139,9 @@ describe('drawing on the map', () => {
     const app = await newAppPage(browser, baseUrl);
     await prepare(app);
     await startTool(app, 'polygon');
-    expect(await mainMenuDisabled(app)).toBe(true);
-    await expect(app.page.locator('.menu-button').count()).resolves.toBe(0);
-    await expect(app.page.locator('app-map-drawing .draw-fab-main').count()).resolves.toBe(0);
+    await expect.poll(() => mainMenuDisabled(app)).toBe(true);
+    await expect.poll(() => app.page.locator('.menu-button').count()).toBe(0);
+    await expect.poll(() => app.page.locator('app-map-drawing .draw-fab-main').count()).toBe(0);
 
     // The crosshair sits in the middle of the map.
     const mapBox = (await app.page.locator('#ol-map').boundingBox())!;
@@ -167,7 +167,7 @@ describe('drawing on the map', () => {
     await press(app, 'finish');
     await press(app, 'close');
     await app.page.locator('app-map-drawing .draw-fab-main').waitFor();
-    expect(await mainMenuDisabled(app)).toBe(false);
+    await expect.poll(() => mainMenuDisabled(app)).toBe(false);
     await app.page.locator('ion-toast').first().waitFor();
     expect(await toasts(app)).toContainEqual(['於地圖上點擊點位，進行編輯註記', expect.any(Number)]);
     await app.page.screenshot({ path: 'test-results/drawing-polygon-done.png' });
@@ -222,7 +222,7 @@ describe('drawing on the map', () => {
     const app = await newAppPage(browser, baseUrl);
     await prepare(app);
     await startTool(app, 'point');
-    await expect(app.page.locator('.point-toolbar .tool-finish').count()).resolves.toBe(0);
+    await expect.poll(() => app.page.locator('.point-toolbar .tool-finish').count()).toBe(0);
     const placed: [number, number][] = [];
     for (let i = 0; i < 3; i++) {
       if (i) await drag(app, 90, 40);
@@ -230,9 +230,9 @@ describe('drawing on the map', () => {
       placed.push(await center(app));
     }
     const redoDisabled = () => app.page.locator('.point-toolbar .tool-redo').evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
-    expect(await redoDisabled()).toBe(true);
+    await expect.poll(() => redoDisabled()).toBe(true);
     await press(app, 'undo');
-    expect(await redoDisabled()).toBe(false);
+    await expect.poll(() => redoDisabled()).toBe(false);
     await app.page.waitForTimeout(400);
     expect(round(await center(app))).toEqual(round(placed[1]));
     await app.page.screenshot({ path: 'test-results/drawing-points.png' });
@@ -266,9 +266,9 @@ describe('drawing on the map', () => {
       if (shots++ === 0) {
         await app.page.waitForTimeout(500);
         await app.page.screenshot({ path: 'test-results/drawing-circle-prompt.png' });
-        await expect(alert.locator('.alert-title').textContent()).resolves.toBe('設定半徑');
-        await expect(alert.locator('.alert-message').textContent()).resolves.toBe('請輸入半徑（公尺，上限 50 公里）');
-        await expect(alert.locator('input').getAttribute('placeholder')).resolves.toBe('例如 100');
+        await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('設定半徑');
+        await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('請輸入半徑（公尺，上限 50 公里）');
+        await expect.poll(() => alert.locator('input').getAttribute('placeholder')).toBe('例如 100');
       }
       await alert.locator('input').fill(radius);
       await alert.locator('button', { hasText: '確定' }).click();

@@ -162,7 +162,7 @@ describe('layer panels and the cadastral map toggle', () => {
     await page.locator('ion-menu[menu-id=userLayersMenu]').waitFor({ state: 'hidden' });
 
     const opacity = page.locator('app-layer-adjust-opacity');
-    await expect(opacity.locator('.strip-title').textContent()).resolves.toBe('透明度(國土利用現況調查)');
+    await expect.poll(() => opacity.locator('.strip-title').textContent()).toBe('透明度(國土利用現況調查)');
     expect((await thematicState(page, 'nlsc_luimap'))?.opacity).toBeCloseTo(0.6);
     // Drag the knob to about a quarter of the bar.
     const bar = await opacity.locator('ion-range').boundingBox();
@@ -181,12 +181,12 @@ describe('layer panels and the cadastral map toggle', () => {
     await openLayerMenu(app);
     await item('offset-entry').click();
     const offset = page.locator('app-layer-adjust-offset');
-    await expect(offset.locator('.strip-title').textContent()).resolves.toBe('位置校正(國土利用現況調查)');
-    await expect(offset.locator('ion-input input').inputValue()).resolves.toBe('5');
+    await expect.poll(() => offset.locator('.strip-title').textContent()).toBe('位置校正(國土利用現況調查)');
+    await expect.poll(() => offset.locator('ion-input input').inputValue()).toBe('5');
     await offset.locator('ion-input input').fill('7');
     await offset.locator('.move-up').click();
     await offset.locator('.move-right').click();
-    await expect(offset.locator('.offset-line').textContent()).resolves.toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
     expect(await thematicState(page, 'nlsc_luimap')).toMatchObject({ x: 7, y: -7 });
     // A step past 1000 m is refused with a toast.
     await offset.locator('ion-input input').fill('1000');
@@ -195,7 +195,7 @@ describe('layer panels and the cadastral map toggle', () => {
     await toast.waitFor({ state: 'visible' });
     await expect(toast.evaluate((t: any) => t.message)).resolves.toBe('超出上限，偏移位置不可超過1000公尺');
     await page.screenshot({ path: 'test-results/layer-offset-panel.png' });
-    await expect(offset.locator('.offset-line').textContent()).resolves.toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
     await offset.locator('.strip-close').click();
     await offset.locator('.offset-panel').waitFor({ state: 'detached' });
     // Wait out the opacity save.
@@ -208,7 +208,7 @@ describe('layer panels and the cadastral map toggle', () => {
     expect([kept.x, kept.y]).toEqual([7, -7]);
     await openLayerMenu(app);
     await item('offset-entry').click();
-    await expect(offset.locator('.offset-line').textContent()).resolves.toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
     await offset.locator('.reset-button').click();
     await offset.locator('.offset-line').waitFor({ state: 'detached' });
     expect(await thematicState(page, 'nlsc_luimap')).toMatchObject({ x: 0, y: 0 });
@@ -216,17 +216,17 @@ describe('layer panels and the cadastral map toggle', () => {
     await openLayerMenu(app);
     await item('legend-entry').click();
     const legend = page.locator('app-layer-legend-panel');
-    await expect(legend.locator('.legend-title').textContent()).resolves.toBe('國土利用現況調查 圖例');
-    await expect(legend.locator('.legend-item img').getAttribute('alt')).resolves.toBe('國土利用現況調查');
+    await expect.poll(() => legend.locator('.legend-title').textContent()).toBe('國土利用現況調查 圖例');
+    await expect.poll(() => legend.locator('.legend-item img').getAttribute('alt')).toBe('國土利用現況調查');
     await page.screenshot({ path: 'test-results/layer-legend-panel.png' });
     await legend.locator('.search-button').click();
-    await expect(page.evaluate(() => document.activeElement?.closest('ion-input')?.classList.contains('search-field'))).resolves.toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.classList.contains('search-field'))).toBe(true);
     await page.keyboard.type('xyz');
     await legend.locator('.legend-note', { hasText: 'xyz' }).waitFor();
-    await expect(legend.locator('.legend-note').textContent()).resolves.toBe(' 找不到符合「xyz」的圖例 ');
+    await expect.poll(() => legend.locator('.legend-note').textContent()).toBe(' 找不到符合「xyz」的圖例 ');
     await page.keyboard.press('Escape');
     await legend.locator('.search-field').waitFor({ state: 'detached' });
-    await expect(legend.locator('.legend-item').count()).resolves.toBe(1);
+    await expect.poll(() => legend.locator('.legend-item').count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
 
@@ -236,23 +236,23 @@ describe('layer panels and the cadastral map toggle', () => {
     expect(new Set(keys).size).toBe(3);
     const app = await open({ MAX_CONCURRENT_LAND_LAYERS: 2 });
     const { page } = app;
-    await expect(toggleButton(page).count()).resolves.toBe(0);
+    await expect.poll(() => toggleButton(page).count()).toBe(0);
 
     await longPressParcel(page, DAAN);
-    await expect(toggleText(page)).resolves.toBe(`開啟 ${parcels[0].sect_name} 地籍圖`);
+    await expect.poll(() => toggleText(page)).toBe(`開啟 ${parcels[0].sect_name} 地籍圖`);
     await page.screenshot({ path: 'test-results/land-layer-toggle-offer.png' });
     await tapToggle(page);
-    await expect(toggleText(page)).resolves.toBe(`關閉 ${parcels[0].sect_name} 地籍圖`);
-    await expect(toggleButton(page).getAttribute('color')).resolves.toBe('warning');
+    await expect.poll(() => toggleText(page)).toBe(`關閉 ${parcels[0].sect_name} 地籍圖`);
+    await expect.poll(() => toggleButton(page).getAttribute('color')).toBe('warning');
     await page.screenshot({ path: 'test-results/land-layer-toggle-on.png' });
     expect(await landWmsLayers(page)).toEqual([{ key: keys[0], visible: true }]);
 
     await longPressParcel(page, ZHONGZHENG);
-    await expect(toggleText(page)).resolves.toBe(`開啟 ${parcels[1].sect_name} 地籍圖`);
+    await expect.poll(() => toggleText(page)).toBe(`開啟 ${parcels[1].sect_name} 地籍圖`);
     await tapToggle(page);
     await longPressParcel(page, XINYI);
     await tapToggle(page);
-    await expect(toggleText(page)).resolves.toBe(`關閉 ${parcels[2].sect_name} 地籍圖`);
+    await expect.poll(() => toggleText(page)).toBe(`關閉 ${parcels[2].sect_name} 地籍圖`);
     // The third one on hides the oldest.
     expect(await landWmsLayers(page)).toEqual([
       { key: keys[0], visible: false },
@@ -262,16 +262,16 @@ describe('layer panels and the cadastral map toggle', () => {
 
     // Off again: only that one changes.
     await tapToggle(page);
-    await expect(toggleText(page)).resolves.toBe(`開啟 ${parcels[2].sect_name} 地籍圖`);
+    await expect.poll(() => toggleText(page)).toBe(`開啟 ${parcels[2].sect_name} 地籍圖`);
     expect((await landWmsLayers(page)).map((l) => l.visible)).toEqual([false, true, false]);
 
     // With the panel closed the toggle follows the parcel nearest the view centre.
     await page.evaluate(() => (window as unknown as Hooks).cadmap.bridge.triggerCloseLandDetail());
     await page.waitForFunction(() => document.querySelector('app-land-search .land-panel')?.classList.contains('hidden') !== false);
     await centreOn(page, ZHONGZHENG, 18);
-    await expect(toggleText(page)).resolves.toBe(`關閉 ${parcels[1].sect_name} 地籍圖`);
+    await expect.poll(() => toggleText(page)).toBe(`關閉 ${parcels[1].sect_name} 地籍圖`);
     await centreOn(page, [ZHONGZHENG[0], ZHONGZHENG[1] + 0.05], 18);
-    await expect(toggleButton(page).count()).resolves.toBe(0);
+    await expect.poll(() => toggleButton(page).count()).toBe(0);
 
     // Visibility is stored with the project.
     await page.reload();
@@ -281,8 +281,8 @@ describe('layer panels and the cadastral map toggle', () => {
     // The layer list names the sections and removes one.
     await openLayerMenu(app);
     const rows = page.locator('app-layer-list-menu .land-layer-item');
-    await expect(rows.count()).resolves.toBe(3);
-    await expect(rows.nth(1).locator('ion-label').innerText()).resolves.toContain(parcels[1].sect_name);
+    await expect.poll(() => rows.count()).toBe(3);
+    await expect.poll(() => rows.nth(1).locator('ion-label').innerText()).toContain(parcels[1].sect_name);
     await page.screenshot({ path: 'test-results/layer-list-land-layers.png' });
     await rows.nth(1).locator('.remove-land-layer').click();
     await rows.nth(2).waitFor({ state: 'detached' });
@@ -299,8 +299,8 @@ describe('layer panels and the cadastral map toggle', () => {
     await toggleButton(page).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('提示');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('目前無法取得地籍圖，可能正在維護中，請稍後再試');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('提示');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('目前無法取得地籍圖，可能正在維護中，請稍後再試');
     await page.screenshot({ path: 'test-results/land-layer-unavailable.png' });
     await alert.getByText('確定').click();
     await alert.waitFor({ state: 'detached' });

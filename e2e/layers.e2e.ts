@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { closeMenu, launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -15,9 +15,6 @@ async function mapLayers(app: AppPage): Promise<{ id: string; visible: boolean }
   });
 }
 
-async function closeMenu(app: AppPage): Promise<void> {
-  await app.page.evaluate(() => (document.querySelector('ion-menu[menu-id=userLayersMenu]') as HTMLIonMenuElement).close());
-}
 
 describe('layer list', () => {
   let browser: Browser;
@@ -42,7 +39,7 @@ describe('layer list', () => {
     expect(ids).toContain('base:osm');
     expect(ids).not.toContain('base:nlsc_emap');
     expect(ids).toContain('thematic:nlsc_landsect');
-    await closeMenu(app);
+    await closeMenu(app.page, 'userLayersMenu');
 
     await app.page.reload();
     await waitForMapReady(app.page);

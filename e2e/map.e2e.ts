@@ -37,7 +37,7 @@ describe('map page', () => {
     expect(v.zoom).toBe(7);
     expect(v.lon).toBeCloseTo(121.03572118629074, 6);
     expect(v.lat).toBeCloseTo(23.79017064072452, 6);
-    await expect(app.page.locator('.project-pill .project-name').textContent()).resolves.toBe('預設專案');
+    await expect.poll(() => app.page.locator('.project-pill .project-name').textContent()).toBe('預設專案');
     const canvas = await app.page.locator('#ol-map canvas').count();
     expect(canvas).toBeGreaterThan(0);
     await app.page.screenshot({ path: 'test-results/map-start.png' });

@@ -136,16 +136,16 @@ describe('drawn-feature panel', () => {
     const at = await framedPixel(page, id);
     await page.mouse.click(at.x, at.y);
     await waitPanelShown(page);
-    await expect(panel(page).locator('.header .title').textContent()).resolves.toBe('標記');
-    await expect(panel(page).locator('.reference-row .row-value').textContent()).resolves.toBe('繪製');
-    await expect(panel(page).locator('.name-row .row-value').textContent()).resolves.toBe('-');
-    await expect(panel(page).locator('.note-row .row-value').textContent()).resolves.toBe('-');
+    await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('標記');
+    await expect.poll(() => panel(page).locator('.reference-row .row-value').textContent()).toBe('繪製');
+    await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('-');
+    await expect.poll(() => panel(page).locator('.note-row .row-value').textContent()).toBe('-');
     expect(await panel(page).locator('.coords-row').count()).toBe(0);
     expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([' 每段邊長 ', ' 面積 ']);
 
     await panel(page).locator('.segment-switch').click();
     await panel(page).locator('.area-switch').click();
-    await expect(panel(page).locator('.segment-switch ion-icon').getAttribute('name')).resolves.toBe('checkbox');
+    await expect.poll(() => panel(page).locator('.segment-switch ion-icon').getAttribute('name')).toBe('checkbox');
     const measured = (await featureState(page, id))!;
     expect(measured.segment).toBe(true);
     expect(measured.area).toBe(true);
@@ -165,8 +165,8 @@ describe('drawn-feature panel', () => {
     await editor.locator('.info-input textarea').fill('第一行\n第二行<img src="x" onerror="window.__noteRan = 1">');
     await editor.locator('.save-button').click();
     await editor.waitFor({ state: 'detached' });
-    await expect(panel(page).locator('.header .title').textContent()).resolves.toBe('農地A');
-    await expect(panel(page).locator('.name-row .row-value').textContent()).resolves.toBe('農地A');
+    await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('農地A');
+    await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('農地A');
     const noteHtml = await panel(page).locator('.note-row .row-value').innerHTML();
     expect(noteHtml).toBe('第一行<br>第二行<img src="x">');
     expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined(); // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -223,8 +223,8 @@ describe('drawn-feature panel', () => {
     const p = await framedPixel(page, pointId);
     await page.mouse.click(p.x, p.y - 12); // on the pin above its tip
     await waitPanelShown(page);
-    await expect(panel(page).locator('.header .title').textContent()).resolves.toBe('界樁');
-    await expect(panel(page).locator('.reference-row .row-value').textContent()).resolves.toBe('something_new');
+    await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('界樁');
+    await expect.poll(() => panel(page).locator('.reference-row .row-value').textContent()).toBe('something_new');
     expect((await panel(page).locator('.coords-row .row-value').textContent())!.trim()).toBe('25.043211, 121.512346');
     expect(await panel(page).locator('.measure-chip').count()).toBe(0);
     const zoom = () => page.evaluate(() => (window as any).cadmap.bridge.map.getView().getZoom()); // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -270,15 +270,15 @@ describe('drawn-feature panel', () => {
     const p = await framedPixel(page, id);
     await page.mouse.click(p.x, p.y - 12);
     await waitPanelShown(page);
-    await expect(panel(page).locator('.photo-card ion-card-subtitle').textContent()).resolves.toBe('照片');
+    await expect.poll(() => panel(page).locator('.photo-card ion-card-subtitle').textContent()).toBe('照片');
     expect(await panel(page).locator('app-photo-grid .thumb').count()).toBe(2);
 
     await panel(page).locator('app-photo-grid .thumb').nth(1).click();
     const viewer = page.locator('ion-modal.photo-lightbox-modal app-photo-lightbox');
     await viewer.waitFor({ state: 'visible' });
     await page.waitForTimeout(500); // the modal's entry animation
-    await expect(viewer.locator('.counter').textContent()).resolves.toBe('2 / 2');
-    await expect(viewer.locator('img.photo').getAttribute('src')).resolves.toBe(PHOTO_RED);
+    await expect.poll(() => viewer.locator('.counter').textContent()).toBe('2 / 2');
+    await expect.poll(() => viewer.locator('img.photo').getAttribute('src')).toBe(PHOTO_RED);
     expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });
     await page.screenshot({ path: 'test-results/marker-detail-photo-viewer.png' });
 

@@ -160,7 +160,7 @@ describe('nearby places', () => {
     expect(before).toEqual({ search: true, menu: true, locate: true, drawing: true });
 
     await openNearby(page, DAAN);
-    await expect(title(page).textContent()).resolves.toBe('請選擇要查詢的類別');
+    await expect.poll(() => title(page).textContent()).toBe('請選擇要查詢的類別');
     const categories = (await (await fetch(`${baseUrl}/api/nearby-poi/categories?uid=e2e`)).json()) as { data: { name: string }[] };
     await expect(panel(page).locator('.category-row').allInnerTexts()).resolves.toEqual(categories.data.map((c) => c.name));
     expect(await mapButtonsShown(page)).toEqual({ search: false, menu: false, locate: false, drawing: false });
@@ -190,7 +190,7 @@ describe('nearby places', () => {
     await page.waitForTimeout(700);
     await settle(page);
     await eventually(async () => expect(await rows(page).nth(pointIndex).getAttribute('class')).toContain('selected'));
-    await expect(panel(page).locator('.poi-row.selected').count()).resolves.toBe(1);
+    await expect.poll(() => panel(page).locator('.poi-row.selected').count()).toBe(1);
     const highlighted = (await layerFeatures(page, 'poiLayer'))[pointIndex];
     expect(highlighted).toMatchObject({ radius: 8, label: expected[pointIndex].name });
     expect((await layerFeatures(page, 'poiLayer')).filter((f) => f.label).length).toBe(1);
@@ -209,7 +209,7 @@ describe('nearby places', () => {
     await rows(page).nth(pointIndex).locator('.poi-actions').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
-    await expect(sheet.locator('.action-sheet-title').textContent()).resolves.toBe(expected[pointIndex].name);
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe(expected[pointIndex].name);
     await expect(sheet.locator('.action-sheet-button').allInnerTexts()).resolves.toEqual(['查看路線', '街景', '導航', '取消']);
     await sheet.getByRole('button', { name: '查看路線' }).click();
     const box = panel(page).locator('.route-box');
@@ -220,10 +220,10 @@ describe('nearby places', () => {
       await fetch(`${baseUrl}/api/osrm/route/v1/motorbike/${centre[0]},${centre[1]};${lon},${lat}?overview=full&steps=true&annotations=false&continue_straight=false`)
     ).json()) as any;
     const route = osrm.routes[0];
-    await expect(box.locator('.route-distance').textContent()).resolves.toBe(distanceText(Math.round(route.distance)));
-    await expect(box.locator('.route-duration').textContent()).resolves.toBe(`${Math.ceil(route.duration / 60)} 分鐘`);
-    await expect(box.locator('.route-mode').textContent()).resolves.toBe('(機車)');
-    await expect(rows(page).nth(pointIndex).getAttribute('class')).resolves.toContain('selected');
+    await expect.poll(() => box.locator('.route-distance').textContent()).toBe(distanceText(Math.round(route.distance)));
+    await expect.poll(() => box.locator('.route-duration').textContent()).toBe(`${Math.ceil(route.duration / 60)} 分鐘`);
+    await expect.poll(() => box.locator('.route-mode').textContent()).toBe('(機車)');
+    await expect.poll(() => rows(page).nth(pointIndex).getAttribute('class')).toContain('selected');
     expect((await layerFeatures(page, 'routeLayer')).map((f) => f.type)).toEqual(['LineString', 'Point']);
     await page.screenshot({ path: 'test-results/nearby-poi-route.png' });
 
@@ -240,7 +240,7 @@ describe('nearby places', () => {
     // Back to the categories, then close: the layers empty and the map buttons come back.
     await panel(page).locator('.back-button').click();
     await panel(page).locator('.category-row').first().waitFor();
-    await expect(title(page).textContent()).resolves.toBe('請選擇要查詢的類別');
+    await expect.poll(() => title(page).textContent()).toBe('請選擇要查詢的類別');
     expect(await layerFeatures(page, 'poiLayer')).toEqual([]);
     expect((await layerFeatures(page, 'centerLayer')).length).toBe(2);
     await panel(page).locator('.close-button').click();
@@ -260,7 +260,7 @@ describe('nearby places', () => {
     await panel(page).locator('.category-row', { hasText: '生活採買' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('生活採買');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('生活採買');
     await expect(alert.locator('.alert-button').allInnerTexts()).resolves.toEqual(['便利商店', '超市量販', '傳統市場', '取消']);
     await alert.getByRole('button', { name: '便利商店' }).click();
     await rows(page).first().waitFor();
@@ -271,7 +271,7 @@ describe('nearby places', () => {
     await panel(page).locator('.settings-button').click();
     const modal = page.locator('app-poi-settings-modal');
     await modal.waitFor({ state: 'visible' });
-    await expect(modal.locator('ion-title').textContent()).resolves.toBe('周邊景點設定');
+    await expect.poll(() => modal.locator('ion-title').textContent()).toBe('周邊景點設定');
     await expect(modal.locator('ion-list-header').allInnerTexts()).resolves.toEqual(['搜尋半徑', '路線偏好']);
     await expect(modal.locator('.radius-list ion-radio').allInnerTexts()).resolves.toEqual(['100 公尺', '300 公尺', '500 公尺', '1 公里', '2 公里']);
     await expect(modal.locator('.route-list ion-radio').allInnerTexts()).resolves.toEqual(['步行', '機車', '汽車']);
@@ -324,12 +324,12 @@ describe('nearby places', () => {
     await panel(page).locator('.import-button').click();
     const picker = page.locator('app-poi-import-modal');
     await picker.waitFor({ state: 'visible' });
-    await expect(picker.locator('.picker-title').textContent()).resolves.toBe('停車場');
+    await expect.poll(() => picker.locator('.picker-title').textContent()).toBe('停車場');
     const pickerRows = picker.locator('.poi-row');
     await expect(pickerRows.locator('.poi-name').allInnerTexts()).resolves.toEqual(places.map((p) => p.name));
     await expect(pickerRows.locator('.type-badge').allInnerTexts()).resolves.toEqual(places.map((p) => (p.geomType === 'Point' ? '點' : '面')));
     const importButton = picker.locator('.import-button');
-    await expect(importButton.textContent()).resolves.toMatch(/^\s*匯入\s*$/);
+    await expect.poll(() => importButton.textContent()).toMatch(/^\s*匯入\s*$/);
     await expect(importButton.evaluate((b: any) => b.disabled)).resolves.toBe(true);
 
     // Select all, then none, then the second and the first place, in that order.
@@ -359,8 +359,8 @@ describe('nearby places', () => {
     await importButton.click();
     const done = page.locator('ion-alert');
     await done.waitFor({ state: 'visible' });
-    await expect(done.locator('.alert-title').textContent()).resolves.toBe('匯入完成');
-    await expect(done.locator('.alert-message').textContent()).resolves.toBe('已將 2 筆資料匯入為標記');
+    await expect.poll(() => done.locator('.alert-title').textContent()).toBe('匯入完成');
+    await expect.poll(() => done.locator('.alert-message').textContent()).toBe('已將 2 筆資料匯入為標記');
     await done.getByRole('button', { name: '確定' }).click();
 
     const imported = await page.evaluate(async (pid) => {

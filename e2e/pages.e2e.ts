@@ -151,12 +151,12 @@ describe('settings, inbox and FAQ pages', () => {
     await openFromMenu(page, '設定');
     await visiblePage(page, 'app-settings');
     const settings = page.locator('app-settings');
-    await expect(settings.locator('ion-title').innerText()).resolves.toBe('設定');
-    await expect(settings.locator('.default-nav').innerText()).resolves.toContain('未設定（下次導航時選擇）');
+    await expect.poll(() => settings.locator('ion-title').innerText()).toBe('設定');
+    await expect.poll(() => settings.locator('.default-nav').innerText()).toContain('未設定（下次導航時選擇）');
     await settings.locator('.area-unit ion-radio').filter({ hasText: '坪數' }).click();
     await settings.locator('.land-display-mode ion-radio').filter({ hasText: '只顯示地號' }).click();
     await settings.locator('.text-size .increase').click();
-    await expect(settings.locator('.text-size .value').innerText()).resolves.toBe('4');
+    await expect.poll(() => settings.locator('.text-size .value').innerText()).toBe('4');
     await page.waitForTimeout(500); // radio transitions
     await page.screenshot({ path: 'test-results/pages-settings.png' });
     await settings.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
@@ -220,16 +220,16 @@ describe('settings, inbox and FAQ pages', () => {
     await visiblePage(page, 'app-personal-inbox');
     const row = page.locator('app-personal-inbox .message-row').first();
     await row.waitFor();
-    await expect(row.locator('.title').innerText()).resolves.toBe('歡迎使用');
-    await expect(row.locator('.unread-badge').innerText()).resolves.toBe('未讀');
-    await expect(row.locator('.time').innerText()).resolves.toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+    await expect.poll(() => row.locator('.title').innerText()).toBe('歡迎使用');
+    await expect.poll(() => row.locator('.unread-badge').innerText()).toBe('未讀');
+    await expect.poll(() => row.locator('.time').innerText()).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
     await page.screenshot({ path: 'test-results/pages-inbox-list.png' });
 
     await row.click();
     await visiblePage(page, 'app-personal-inbox-detail');
     const detail = page.locator('app-personal-inbox-detail');
-    await expect(detail.locator('.title').innerText()).resolves.toBe('歡迎使用');
-    await expect(detail.locator('.body p').first().innerText()).resolves.toBe('感謝您註冊帳號！');
+    await expect.poll(() => detail.locator('.title').innerText()).toBe('歡迎使用');
+    await expect.poll(() => detail.locator('.body p').first().innerText()).toBe('感謝您註冊帳號！');
     await page.screenshot({ path: 'test-results/pages-inbox-detail.png' });
     await expect.poll(() => getInboxUnreadCount({ ...api, token })).toBe(0);
 
@@ -252,8 +252,8 @@ describe('settings, inbox and FAQ pages', () => {
     await visiblePage(page, 'app-faq-detail');
     expect(new URL(page.url()).pathname).toBe('/faq/cadastral_by_location');
     const answer = page.locator('app-faq-detail');
-    await expect(answer.locator('.question').innerText()).resolves.toBe('地圖位置查詢地籍資料');
-    await expect(answer.locator('.answer').innerText()).resolves.toContain('查詢此處地籍');
+    await expect.poll(() => answer.locator('.question').innerText()).toBe('地圖位置查詢地籍資料');
+    await expect.poll(() => answer.locator('.answer').innerText()).toContain('查詢此處地籍');
     await page.screenshot({ path: 'test-results/pages-faq-by-location.png' });
     await backTo(page, 'app-faq-detail');
     expect(await dotOf(page, 'menu-button')).toBe('on');
@@ -281,7 +281,7 @@ describe('settings, inbox and FAQ pages', () => {
     await openFromMenu(page, '關於');
     await visiblePage(page, 'app-declare');
     const about = page.locator('app-declare');
-    await expect(about.locator('ion-title').innerText()).resolves.toBe('關於本APP');
+    await expect.poll(() => about.locator('ion-title').innerText()).toBe('關於本APP');
     await expect(about.locator('.section-title').allInnerTexts()).resolves.toEqual(['APP說明', '資料來源', '隱私權']);
     expect(await about.locator('.about ol li').count()).toBe(12);
     await expect(about.locator('.sub-title').allInnerTexts()).resolves.toEqual(['地理資訊位置使用', '帳號登入與資料備份', '隱私權政策之修訂']);

@@ -72,7 +72,7 @@ async function moreAction(app: AppPage, text: string, shot?: string): Promise<vo
   await app.page.locator('app-land-search .more-button').click();
   const sheet = app.page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
-  await expect(sheet.locator('.action-sheet-title').textContent()).resolves.toBe('更多操作');
+  await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('更多操作');
   if (shot) {
     await app.page.waitForTimeout(400);
     await app.page.screenshot({ path: shot });
@@ -84,7 +84,7 @@ async function moreAction(app: AppPage, text: string, shot?: string): Promise<vo
 async function alertOk(app: AppPage, message: string): Promise<void> {
   const alert = app.page.locator('ion-alert');
   await alert.waitFor({ state: 'visible' });
-  await expect(alert.locator('.alert-message').textContent()).resolves.toBe(message);
+  await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(message);
   await alert.getByText('確定', { exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -129,22 +129,22 @@ describe('parcel actions and screens', () => {
     await sheet.waitFor({ state: 'visible' });
     await sheet.getByText('查詢此處地籍').click();
     await waitPanel(app);
-    await expect(page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
+    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
 
     // Unsave: asked first; the parcel stays in the panel, which now offers "儲存".
     const saveButton = page.locator('app-land-search .save-button');
-    await expect(saveButton.textContent()).resolves.toContain('取消儲存');
+    await expect.poll(() => saveButton.textContent()).toContain('取消儲存');
     await saveButton.click();
     const confirm = page.locator('ion-alert');
     await confirm.waitFor({ state: 'visible' });
-    await expect(confirm.locator('.alert-message').textContent()).resolves.toBe('確定從儲存紀錄移除?');
+    await expect.poll(() => confirm.locator('.alert-message').textContent()).toBe('確定從儲存紀錄移除?');
     await page.screenshot({ path: 'test-results/parcel-actions-unsave.png' });
     await confirm.getByText('確定', { exact: true }).click();
     await confirm.waitFor({ state: 'detached' });
     await page.waitForFunction(() => /^\s*儲存\s*$/.test(document.querySelector('app-land-search .save-button')?.textContent ?? ''));
     await expect.poll(() => storedKeys(app)).toEqual([]);
-    await expect(page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
+    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
 
     // Save again.
     await saveButton.click();
@@ -170,7 +170,7 @@ describe('parcel actions and screens', () => {
     await moreAction(app, '公告地價');
     const price = page.locator('ion-modal.LandPriceModal');
     await price.waitFor({ state: 'visible' });
-    await expect(price.locator('.land-title').textContent()).resolves.toBe(
+    await expect.poll(() => price.locator('.land-title').textContent()).toBe(
       `${parcel.county_name}${parcel.town_name}${parcel.sect_name}地號${parcel.land_no}`,
     );
     await price.locator('.latest-year').waitFor();
@@ -212,8 +212,8 @@ describe('parcel actions and screens', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const all = await buildings.locator('.building-row .number').allTextContents();
     expect(all.length).toBeGreaterThan(0);
-    await expect(buildings.locator('.land-line').textContent()).resolves.toBe(`地號：${parcel.displayFullLandNo}`);
-    await expect(buildings.locator('.building-row .first-line').first().textContent()).resolves.toBe(
+    await expect.poll(() => buildings.locator('.land-line').textContent()).toBe(`地號：${parcel.displayFullLandNo}`);
+    await expect.poll(() => buildings.locator('.building-row .first-line').first().textContent()).toBe(
       `${parcel.county_name}${parcel.town_name}${parcel.sect_name}${all[0]}`,
     );
     await page.screenshot({ path: 'test-results/parcel-actions-buildings.png' });
@@ -230,16 +230,16 @@ describe('parcel actions and screens', () => {
     await addresses.locator('.address-row').first().waitFor();
     const n = await addresses.locator('.address-row').count();
     expect(n).toBeGreaterThan(1);
-    await expect(addresses.locator('.land-title').textContent()).resolves.toBe(`地號：${parcel.displayFullLandNo}`);
-    await expect(addresses.locator('.count').textContent()).resolves.toBe(`已選 ${n} / ${n}`);
-    await expect(addresses.locator('.select-all').textContent()).resolves.toContain('取消全選');
+    await expect.poll(() => addresses.locator('.land-title').textContent()).toBe(`地號：${parcel.displayFullLandNo}`);
+    await expect.poll(() => addresses.locator('.count').textContent()).toBe(`已選 ${n} / ${n}`);
+    await expect.poll(() => addresses.locator('.select-all').textContent()).toContain('取消全選');
     // One address left out.
     await addresses.locator('.address-row .row-text').first().click();
     await expect.poll(() => addresses.locator('.count').textContent()).toBe(`已選 ${n - 1} / ${n}`);
     await expect(addresses.locator('.select-all').textContent()).resolves.not.toContain('取消全選');
     const picked = (await addresses.locator('.address-row .address').allTextContents()).slice(1);
     await page.screenshot({ path: 'test-results/parcel-actions-addresses.png' });
-    await expect(addresses.locator('.import-button').textContent()).resolves.toContain(`匯入地圖 (${n - 1} 筆)`);
+    await expect.poll(() => addresses.locator('.import-button').textContent()).toContain(`匯入地圖 (${n - 1} 筆)`);
     await addresses.locator('.import-button').click();
     await addresses.waitFor({ state: 'detached' });
     await expect
@@ -261,7 +261,7 @@ describe('parcel actions and screens', () => {
     });
     expect(stored).toEqual(onMap.map((m: { name: string; id: number }) => ({ name: m.name, id: m.id })));
     // The panel stays open over the imported markers.
-    await expect(page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
+    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     await page.screenshot({ path: 'test-results/parcel-actions-imported.png' });
 
     // The land-use row and its history screen.
@@ -314,15 +314,15 @@ describe('parcel actions and screens', () => {
     await page.locator('app-land-search .save-button').click();
     await alertOk(app, '儲存已超數上限1筆');
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
-    await expect(page.locator('app-land-search .save-button').textContent()).resolves.toMatch(/^\s*儲存\s*$/);
+    await expect.poll(() => page.locator('app-land-search .save-button').textContent()).toMatch(/^\s*儲存\s*$/);
 
     // "資料更新" explains first, its last line in bold; "取消" keeps the parcel.
     await moreAction(app, '資料更新');
     const explain = page.locator('ion-alert');
     await explain.waitFor({ state: 'visible' });
-    await expect(explain.locator('.alert-title').textContent()).resolves.toBe('說明');
-    await expect(explain.locator('.alert-message b').textContent()).resolves.toBe('請勿濫用此功能，發現將封鎖');
-    await expect(explain.locator('.alert-message').innerText()).resolves.toMatch(/^本系統有快取機制.+抓取最新資料。\n請勿濫用/);
+    await expect.poll(() => explain.locator('.alert-title').textContent()).toBe('說明');
+    await expect.poll(() => explain.locator('.alert-message b').textContent()).toBe('請勿濫用此功能，發現將封鎖');
+    await expect.poll(() => explain.locator('.alert-message').innerText()).toMatch(/^本系統有快取機制.+抓取最新資料。\n請勿濫用/);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/parcel-actions-refresh-explain.png' });
     await explain.getByText('取消', { exact: true }).click();
@@ -332,7 +332,7 @@ describe('parcel actions and screens', () => {
     await moreAction(app, '移除');
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('確定刪除？');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('確定刪除？');
     await alert.getByText('確定', { exact: true }).click();
     await page.waitForFunction(() => document.querySelector('app-land-search .land-panel')?.classList.contains('hidden'));
     const onLayer = await page.evaluate(() =>

@@ -139,18 +139,18 @@ describe('parcel layer and panel', () => {
     await app.page.mouse.up();
     const sheet = app.page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
-    await expect(sheet.locator('.action-sheet-title').textContent()).resolves.toContain('功能');
+    await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toContain('功能');
     await app.page.screenshot({ path: 'test-results/parcel-longpress-sheet.png' });
     await sheet.getByText('查詢此處地籍').click();
 
     await waitPanel(app, true);
-    await expect(app.page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
-    await expect(app.page.locator('app-land-search .fullkey').textContent()).resolves.toBe(parcel.fullkey15);
-    await expect(rowValue(app, 'office-row').innerText()).resolves.toContain(parcel.office_code + parcel.office_name);
-    await expect(rowValue(app, 'geom-area-row').textContent()).resolves.toMatch(/^\s*\d+(\.\d{1,2})? 平方公尺\s*$/);
-    await expect(rowValue(app, 'perimeter-row').textContent()).resolves.toContain('開啟『每段邊長』即可顯示');
+    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect.poll(() => app.page.locator('app-land-search .fullkey').textContent()).toBe(parcel.fullkey15);
+    await expect.poll(() => rowValue(app, 'office-row').innerText()).toContain(parcel.office_code + parcel.office_name);
+    await expect.poll(() => rowValue(app, 'geom-area-row').textContent()).toMatch(/^\s*\d+(\.\d{1,2})? 平方公尺\s*$/);
+    await expect.poll(() => rowValue(app, 'perimeter-row').textContent()).toContain('開啟『每段邊長』即可顯示');
     // Found at a point means stored at once: the save control offers unsaving.
-    await expect(app.page.locator('app-land-search .save-button').textContent()).resolves.toContain('取消儲存');
+    await expect.poll(() => app.page.locator('app-land-search .save-button').textContent()).toContain('取消儲存');
     await app.page.screenshot({ path: 'test-results/parcel-panel.png' });
 
     const stored = await app.page.evaluate(async () => {
@@ -194,7 +194,7 @@ describe('parcel layer and panel', () => {
 
     await tap(app.page, await pixelOf(app.page, ON_PARCEL));
     await waitPanel(app, true);
-    await expect(app.page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
+    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
 
     // A second tap on the shown parcel changes nothing.
     await centreOn(app.page, above, 16);
@@ -240,7 +240,7 @@ describe('parcel layer and panel', () => {
     await tap(app.page, pointPx);
     const picker = app.page.locator('app-feature-picker-modal');
     await picker.waitFor({ state: 'visible' });
-    await expect(picker.locator('ion-title').textContent()).resolves.toBe('選擇點位');
+    await expect.poll(() => picker.locator('ion-title').textContent()).toBe('選擇點位');
     const rows = await picker.locator('.picker-row ion-label').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['未命名標記 標記', `${parcel.displayLandNo} 地號`]);
     await app.page.screenshot({ path: 'test-results/parcel-picker.png' });
@@ -253,7 +253,7 @@ describe('parcel layer and panel', () => {
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.picker-row').nth(1).click();
     await waitPanel(app, true);
-    await expect(app.page.locator('app-land-search .title').textContent()).resolves.toBe(parcel.displayFullLandNo);
+    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     expect(app.errors).toEqual([]);
   });
 
@@ -265,7 +265,7 @@ describe('parcel layer and panel', () => {
       await app.page.locator('.search-button').click();
       const sheet = app.page.locator('ion-action-sheet');
       await sheet.waitFor({ state: 'visible' });
-      await expect(sheet.locator('.action-sheet-title').textContent()).resolves.toContain('查詢方式');
+      await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toContain('查詢方式');
       await sheet.getByText('地號', { exact: true }).click();
       await app.page.locator('ion-modal.LandSearchFormModal').waitFor({ state: 'visible' });
       await app.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
@@ -282,7 +282,7 @@ describe('parcel layer and panel', () => {
     await openForm();
     await closeFormWith(second);
     await waitPanel(app, true);
-    await expect(app.page.locator('app-land-search .title').textContent()).resolves.toBe(second.displayFullLandNo);
+    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(second.displayFullLandNo);
     expect(await storedKeys()).toEqual([second.fullkey15]);
 
     // Several parcels, one of them twice: two new ones are stored, the view fits them, no panel.
@@ -290,8 +290,8 @@ describe('parcel layer and panel', () => {
     await closeFormWith({ isMultiSearch: true, results: [parcel, third, parcel], failedCount: 1, failedNos: ['5'] });
     const alert = app.page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('查詢結果');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('已成功查詢 2 筆地號，有 1 筆查無資料 (5)');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('查詢結果');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('已成功查詢 2 筆地號，有 1 筆查無資料 (5)');
     await app.page.screenshot({ path: 'test-results/parcel-multi-result.png' });
     await alert.getByText('確定').click();
     await alert.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage, closeMenu } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -147,7 +147,7 @@ describe('position, compass and globe', () => {
     await app.page.screenshot({ path: 'test-results/position-locate.png' });
     // the dot in its accuracy circle, the heading arrow pointing north above it
     expect(await positionHits(app)).toEqual({ z: 500, atDot: ['accuracy', 'position'], above: ['accuracy', 'heading'] });
-    await expect(app.page.locator('ion-alert').count()).resolves.toBe(0);
+    await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await context.close();
   });
@@ -159,15 +159,15 @@ describe('position, compass and globe', () => {
     const alert = app.page.locator('ion-alert');
     // refused in the browser's own prompt at start-up
     await alert.waitFor();
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('位置權限');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('您已拒絕位置權限，請前往設定開啟。');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('位置權限');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('您已拒絕位置權限，請前往設定開啟。');
     await app.page.screenshot({ path: 'test-results/position-denied.png' });
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
     await app.page.locator('.locate-button').click();
     await alert.waitFor();
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('位置權限');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('位置權限');
     await alert.locator('button', { hasText: 'OK' }).click();
     expect((await viewState(app)).zoom).toBe(7);
     expect(await positionHits(app)).toEqual({ z: 500, atDot: [], above: [] });
@@ -180,7 +180,7 @@ describe('position, compass and globe', () => {
     await openMap(app, baseUrl);
     const compass = app.page.locator('app-map-compass .compass-button');
     const lock = app.page.locator('app-map-compass .lock-icon');
-    await expect(compass.locator('img').getAttribute('src')).resolves.toBe('assets/img/north.svg');
+    await expect.poll(() => compass.locator('img').getAttribute('src')).toBe('assets/img/north.svg');
 
     await setRotation(app, Math.PI / 6);
     await expect.poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform)).toBe('rotate(30deg)');
@@ -242,15 +242,15 @@ describe('position, compass and globe', () => {
     // a WMS thematic layer, which the globe asks for through the wrapped loader
     await app.page.click('.layers-button');
     await app.page.locator('app-layer-list-menu').getByText('段籍圖').click();
-    await app.page.evaluate(() => (document.querySelector('ion-menu[menu-id=userLayersMenu]') as HTMLIonMenuElement).close());
+    await closeMenu(app.page, 'userLayersMenu');
 
     const mode = app.page.locator('.mode-button');
-    await expect(mode.textContent()).resolves.toContain('3D');
+    await expect.poll(() => mode.textContent()).toContain('3D');
     await mode.click();
     const alert = app.page.locator('ion-alert');
     await alert.waitFor();
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('3D地圖說明');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('這是您第一次使用3D模式，是否要查看說明？');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('3D地圖說明');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('這是您第一次使用3D模式，是否要查看說明？');
     await expect(alert.locator('button').allTextContents()).resolves.toEqual(['略過', '查看說明']);
     await app.page.screenshot({ path: 'test-results/globe-first-use.png' });
     await alert.locator('button', { hasText: '略過' }).click();

@@ -70,8 +70,8 @@ describe('a project shared by link', () => {
     await manager.locator('ion-segment-button.segment-shared').click();
     const row = manager.locator('.shared-row');
     await row.waitFor();
-    await expect(row.locator('.name').textContent()).resolves.toBe('三峽案場');
-    await expect(row.locator('.card-name').textContent()).resolves.toBe('王小明');
+    await expect.poll(() => row.locator('.name').textContent()).toBe('三峽案場');
+    await expect.poll(() => row.locator('.card-name').textContent()).toBe('王小明');
     expect(await row.locator('.lock-button').count()).toBe(1);
     await page.screenshot({ path: 'test-results/shared-manager.png' });
 
@@ -79,7 +79,7 @@ describe('a project shared by link', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await page.waitForTimeout(400);
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('需要密碼');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('需要密碼');
     await alert.locator('input[type=password]').fill('wrong password');
     await page.screenshot({ path: 'test-results/shared-password.png' });
     await alert.locator('button', { hasText: '確認' }).click();
@@ -94,8 +94,8 @@ describe('a project shared by link', () => {
     await page.locator('.shared-label').waitFor();
 
     // Read-only: the shared label in the pill's place, no search button, no drawing menu.
-    await expect(page.locator('.shared-label .project-name').textContent()).resolves.toBe('三峽案場');
-    await expect(page.locator('.shared-label ion-badge').textContent()).resolves.toBe('唯讀');
+    await expect.poll(() => page.locator('.shared-label .project-name').textContent()).toBe('三峽案場');
+    await expect.poll(() => page.locator('.shared-label ion-badge').textContent()).toBe('唯讀');
     expect(await page.locator('.search-button').count()).toBe(0);
     expect(await page.locator('.project-pill:not(.shared-label)').count()).toBe(0);
     expect(await page.locator('.draw-fab').count()).toBe(0);
@@ -107,20 +107,20 @@ describe('a project shared by link', () => {
     await page.screenshot({ path: 'test-results/shared-map.png' });
 
     const intro = page.locator('.shared-intro');
-    await expect(intro.textContent()).resolves.toContain('專案介紹(王小明與您分享)');
+    await expect.poll(() => intro.textContent()).toContain('專案介紹(王小明與您分享)');
     await intro.click();
     const viewer = page.locator('app-business-card-viewer');
     await viewer.waitFor();
     await page.waitForTimeout(600);
-    await expect(viewer.locator('.share-title').textContent()).resolves.toBe('三峽案場');
-    await expect(viewer.locator('.card-name').textContent()).resolves.toBe('王小明');
-    await expect(viewer.locator('.card-company').textContent()).resolves.toBe('好地產');
+    await expect.poll(() => viewer.locator('.share-title').textContent()).toBe('三峽案場');
+    await expect.poll(() => viewer.locator('.card-name').textContent()).toBe('王小明');
+    await expect.poll(() => viewer.locator('.card-company').textContent()).toBe('好地產');
     expect(await viewer.locator('.card-divider').count()).toBe(1);
-    await expect(viewer.locator('.card-phone a').getAttribute('href')).resolves.toBe('tel:0912345678');
+    await expect.poll(() => viewer.locator('.card-phone a').getAttribute('href')).toBe('tel:0912345678');
     const line = viewer.locator('.card-line-id a');
-    await expect(line.getAttribute('href')).resolves.toBe('https://line.me/ti/p/wang88');
-    await expect(line.getAttribute('target')).resolves.toBe('_blank');
-    await expect(line.textContent()).resolves.toBe('Line: wang88');
+    await expect.poll(() => line.getAttribute('href')).toBe('https://line.me/ti/p/wang88');
+    await expect.poll(() => line.getAttribute('target')).toBe('_blank');
+    await expect.poll(() => line.textContent()).toBe('Line: wang88');
     await expect(viewer.locator('.card-service span').innerHTML()).resolves.toBe('土地買賣<br>測量');
     const description = viewer.locator('.share-description');
     await expect(description.innerHTML()).resolves.toMatch(/^第一行<br><br>第二行 <b>重點<\/b><img src="x"\/?>$/);
@@ -188,7 +188,7 @@ describe('a project shared by link', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await page.waitForTimeout(500);
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('分享已開啟');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('分享已開啟');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     const hashId = /project_id=([A-Za-z0-9_-]+)/.exec(message)?.[1];
     expect(message).toBe(`分享連結：\nhttps://share.example.tw/cadastral_launch?project_id=${hashId}`);

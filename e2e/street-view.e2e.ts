@@ -123,7 +123,7 @@ describe('street views', () => {
 
     const modal = page.locator('ion-modal.StreetViewModal');
     await modal.locator('app-street-view-modal').waitFor();
-    await expect(modal.locator('ion-title').textContent()).resolves.toBe('AR街景');
+    await expect.poll(() => modal.locator('ion-title').textContent()).toBe('AR街景');
     const frame = await arFrame(page);
     expect(frame.url()).toMatch(/\/assets\/streetview\/index\.html\?[0-9a-z]+$/);
 
@@ -133,7 +133,7 @@ describe('street views', () => {
     await expect(modal.locator('.toggle-label span').allInnerTexts()).resolves.toEqual(['500公尺內', '的其他點位']);
     // The stand-in street-view service has no imagery: the page says so under the overlay.
     await frame.locator('#street-view .no-panorama').waitFor();
-    await expect(frame.locator('#street-view .no-panorama').textContent()).resolves.toBe('很抱歉，此地區無街景');
+    await expect.poll(() => frame.locator('#street-view .no-panorama').textContent()).toBe('很抱歉，此地區無街景');
     expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
     // A scene without its framework's buttons, whose inspector does not load its code from outside on request.
     await frame.evaluate(() => window.postMessage('INJECT_AFRAME_INSPECTOR', '*'));
@@ -229,8 +229,8 @@ describe('street views', () => {
 
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
-    await expect(alert.locator('.alert-title').textContent()).resolves.toBe('提示');
-    await expect(alert.locator('.alert-message').textContent()).resolves.toBe('很抱歉，此地區無街景');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('提示');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('很抱歉，此地區無街景');
     await expect(alert.locator('.alert-button').allInnerTexts()).resolves.toEqual(['確定']);
     // The street view screen has closed behind the alert.
     await page.locator('app-streetview-modal').waitFor({ state: 'detached' });
@@ -259,7 +259,7 @@ describe('street views', () => {
     await frame.waitFor();
     await modal.locator('app-embed-street-view .cover').waitFor({ state: 'detached' });
     const place = await page.locator('app-nearby-poi .poi-row .poi-name').first().textContent();
-    await expect(modal.locator('ion-title').textContent()).resolves.toBe(place);
+    await expect.poll(() => modal.locator('ion-title').textContent()).toBe(place);
     expect(viewer).toHaveLength(1);
     const q = new URL(viewer[0]).searchParams;
     expect([...q.keys()]).toEqual(['key', 'language', 'location', 'heading', 'pitch']);
