@@ -2,7 +2,7 @@
 // Usage: node scripts/gen-draw-icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { encodePng } from './png.mjs';
 
 const SIZE = 64;
 const SS = 4; // samples per pixel side, for smooth edges
@@ -70,45 +70,11 @@ function render(shape) {
   return px;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-function encodePng(rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) rgba.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const shapes = {
   'polygon.png': { closed: true, width: 4, points: [[12, 20], [34, 8], [54, 26], [44, 54], [14, 48]] },
   'linestring.png': { closed: false, width: 4, points: [[9, 52], [24, 20], [40, 42], [55, 12]] },
 };
 for (const [name, shape] of Object.entries(shapes)) {
-  fs.writeFileSync(path.join(outDir, name), encodePng(render(shape)));
+  fs.writeFileSync(path.join(outDir, name), encodePng(SIZE, SIZE, render(shape)));
   console.log('wrote', path.join('src/assets/img', name));
 }
