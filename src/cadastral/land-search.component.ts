@@ -61,13 +61,14 @@ import {
 import type { MultiSearchResult } from './land-search-rules';
 import { LandPanelActions, injectLandPanelActionsDeps } from './land-panel-actions';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import { playSlide, type SlideClass } from '../map/panel-slide';
 
 const SHOW_DELAY_MS = 300;
 const REVIEW_AFTER_SEARCHES = 5;
 const REVIEW_DELAY_MS = 2000;
 const PANEL_ANIMATION_MS = 500;
 
-type PanelAnimation = 'slide-in-up' | 'slide-out-down';
+type PanelAnimation = SlideClass;
 
 /** The parcel layer, every parcel search, and the parcel detail panel. */
 @Component({
@@ -477,29 +478,11 @@ export class LandSearchComponent implements OnInit {
     });
   }
 
-  private playPanel(cls: PanelAnimation): Promise<void> {
+  private async playPanel(cls: PanelAnimation): Promise<void> {
     const el = this.panelRef?.nativeElement;
-    if (!el) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        el.removeEventListener('animationend', onEnd);
-        clearTimeout(timer);
-        if (cls === 'slide-in-up') el.classList.remove(cls);
-        resolve();
-      };
-      const onEnd = (e: Event) => {
-        if (e.target === el) finish();
-      };
-      el.classList.remove('slide-in-up', 'slide-out-down');
-      void el.offsetWidth;
-      el.classList.add(cls);
-      el.addEventListener('animationend', onEnd);
-      // Browsers that skip the animation still go on.
-      const timer = setTimeout(finish, PANEL_ANIMATION_MS + 200);
-    });
+    if (!el) return;
+    await playSlide(el, cls, PANEL_ANIMATION_MS);
+    if (cls === 'slide-in-up') el.classList.remove(cls);
   }
 
   // Derived values of the shown parcel

@@ -56,6 +56,7 @@ import {
   type MarkerMoreAction,
   type MeasureSwitches,
 } from './marker-detail-view';
+import { playSlide } from '../panel-slide';
 
 const SLIDE_MS = 500;
 const SLIDE_IN = 'slide-in-up';
@@ -259,23 +260,7 @@ export class MarkerDetailComponent {
   }
 
   private slide(cls: typeof SLIDE_IN | typeof SLIDE_OUT): Promise<void> {
-    const el = this.markerDetailEl.nativeElement;
-    el.classList.remove(SLIDE_IN, SLIDE_OUT);
-    void el.offsetWidth; // restarts the animation
-    el.classList.add(cls);
-    return new Promise((resolve) => {
-      const done = () => {
-        el.removeEventListener('animationend', onEnd);
-        clearTimeout(timer);
-        resolve();
-      };
-      const onEnd = (e: Event) => {
-        if (e.target === el) done();
-      };
-      el.addEventListener('animationend', onEnd);
-      // Ends also where no animation runs (hidden tab, reduced motion).
-      const timer = setTimeout(done, SLIDE_MS + 200);
-    });
+    return playSlide(this.markerDetailEl.nativeElement, cls, SLIDE_MS);
   }
 
   // Measure switches: on the map feature only

@@ -41,6 +41,7 @@ import type { LonLat, NearbyPoi, PoiCategory } from './nearby-poi.model';
 import { NearbyPoiService } from './nearby-poi.service';
 import { PoiImportModalComponent } from './poi-import-modal.component';
 import { PoiSettingsModalComponent } from './poi-settings-modal.component';
+import { playSlide } from '../../map/panel-slide';
 
 const SLIDE_MS = 300;
 const SLIDE_IN = 'slide-in-up';
@@ -359,23 +360,7 @@ export class NearbyPoiComponent {
   }
 
   private slide(cls: typeof SLIDE_IN | typeof SLIDE_OUT): Promise<void> {
-    const el = this.panelEl.nativeElement;
-    el.classList.remove(SLIDE_IN, SLIDE_OUT);
-    void el.offsetWidth; // restarts the animation
-    el.classList.add(cls);
-    return new Promise((resolve) => {
-      const done = () => {
-        el.removeEventListener('animationend', onEnd);
-        clearTimeout(timer);
-        resolve();
-      };
-      const onEnd = (e: Event) => {
-        if (e.target === el) done();
-      };
-      el.addEventListener('animationend', onEnd);
-      // Ends also where no animation runs (hidden tab, reduced motion).
-      const timer = setTimeout(done, SLIDE_MS + 200);
-    });
+    return playSlide(this.panelEl.nativeElement, cls, SLIDE_MS);
   }
 
   collapsePanel(): void {
