@@ -1,6 +1,7 @@
 /** Rules of the land-number form: input checks, the multi-number list and the multi search run. */
 import type { CountyItem, LandRecord, SectionItem, TownItem } from './land.model';
 import type { SearchLandHistoryEntry } from './land-search-history';
+import { asciiDigits } from './ascii-digits';
 
 export type SearchMode = 'single' | 'multi';
 
@@ -28,9 +29,14 @@ export function isQueryComplete(query: LandQuery, mode: SearchMode, multiLandNos
   return mode === 'multi' ? multiLandNos.length > 0 : query.land_no.length > 0;
 }
 
+/** A typed land number as sent: full-width digits and minus as ASCII, outer white space removed. */
+export function typedLandNo(text: string): string {
+  return asciiDigits(text).trim();
+}
+
 /** Pieces between line breaks and ASCII, full-width and ideographic commas, trimmed, empty ones dropped. */
 export function splitLandNos(text: string): string[] {
-  return text
+  return asciiDigits(text)
     .split(/\r\n|\r|\n|,|，|、/)
     .map((s) => s.trim())
     .filter((s) => s.length > 0);

@@ -23,6 +23,7 @@ import {
   runMultiSearch,
   sectionDisplayName,
   tooManyMessage,
+  typedLandNo,
   type LandQuery,
   type MultiSearchResult,
   type SearchMode,
@@ -196,7 +197,7 @@ export class LandSearchFormModalComponent implements OnInit {
     this.spinner.show();
     let land: LandRecord | null;
     try {
-      land = await once(this.dataService.getLandPolygon(county_code, town_code, sect_code, this.query.land_no.trim()));
+      land = await once(this.dataService.getLandPolygon(county_code, town_code, sect_code, typedLandNo(this.query.land_no)));
     } catch {
       void this.alert('查無地號');
       this.spinner.hide();
