@@ -2,6 +2,14 @@
 import type { CountyItem, LandRecord, SectionItem, TownItem } from './land.model';
 import type { SearchLandHistoryEntry } from './land-search-history';
 import { asciiDigits } from './ascii-digits';
+import { failureMessage, isNotFound } from '../app/api-failure';
+
+export const LAND_NOT_FOUND_MESSAGE = '查無地號';
+
+/** A parcel lookup that rejected: "查無地號" when the server found nothing, else what failed. */
+export function landLookupFailureText(e: unknown): string {
+  return isNotFound(e) ? LAND_NOT_FOUND_MESSAGE : failureMessage(e);
+}
 
 export type SearchMode = 'single' | 'multi';
 
@@ -71,6 +79,8 @@ export interface MultiSearchDeps {
   lookup: (landNo: string) => Promise<LandRecord | null | undefined>;
   /** Called for each new parcel, not awaited. */
   onFound?: (land: LandRecord) => void;
+  /** Called for each number whose lookup rejected, with its error. */
+  onFailed?: (landNo: string, error: unknown) => void;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -87,8 +97,9 @@ export async function runMultiSearch(numbers: readonly string[], deps: MultiSear
     let land: LandRecord | null | undefined;
     try {
       land = await deps.lookup(numbers[i]);
-    } catch {
+    } catch (e) {
       failedNos.push(numbers[i]);
+      deps.onFailed?.(numbers[i], e);
       continue;
     }
     if (!land || seen.has(land.fullkey15)) continue;
