@@ -79,6 +79,12 @@ describe('cleanMarkup', () => {
     expect(cleanMarkup(html, ORIGIN)).toBe(expected);
   });
 
+  it('keeps the app’s own images under a device scheme', () => {
+    const box = document.createElement('div');
+    box.innerHTML = cleanMarkup('<img src="/assets/a.png"><img src="https://tracker.example/p.png">', 'capacitor://localhost');
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/assets/a.png']);
+  });
+
   it('gives "" for nothing', () => {
     expect(cleanMarkup(null)).toBe('');
     expect(cleanMarkup('')).toBe('');

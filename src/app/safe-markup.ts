@@ -35,11 +35,13 @@ function linkAllowed(href: string, origin: string): boolean {
   return !!url && LINK_SCHEMES.test(url.protocol);
 }
 
+/** Same scheme and host as the app (compared by parts: a device's own scheme, such as capacitor:, has no URL origin). */
 function imageAllowed(src: string, origin: string): boolean {
   const s = src.trim();
   if (s.toLowerCase().startsWith('data:')) return DATA_IMAGE.test(s);
   const url = absolute(s, origin);
-  return !!url && /^https?:$/.test(url.protocol) && url.origin === origin;
+  const own = absolute('/', origin);
+  return !!url && !!own && url.protocol === own.protocol && url.host === own.host && !/^(?:javascript|blob|file):$/.test(url.protocol);
 }
 
 function instance(): ReturnType<typeof DOMPurify> {
