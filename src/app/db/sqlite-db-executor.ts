@@ -49,13 +49,25 @@ export class SqliteDbExecutor implements SqlExecutor {
   }
 
   batchSync(statements: readonly SqlStatement[]): RunResult[] {
+    return this.transactionSync(() => this.statementsSync(statements));
+  }
+
+  /** Runs the statements in order inside the caller's transaction. */
+  statementsSync(statements: readonly SqlStatement[]): RunResult[] {
     const results: RunResult[] = [];
+    for (const st of statements) {
+      const params = (st.params ?? []).map((p) => resolveParam(p, results));
+      results.push(this.runSync(st.sql, params));
+    }
+    return results;
+  }
+
+  /** fn inside one transaction: it commits when fn returns, rolls back when it throws. */
+  transactionSync<T>(fn: () => T): T {
     this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
     try {
-      for (const st of statements) {
-        const params = (st.params ?? []).map((p) => resolveParam(p, results));
-        results.push(this.runSync(st.sql, params));
-      }
+      result = fn();
       this.db.exec('COMMIT');
     } catch (e) {
       // SQLite may already have rolled back on its own (e.g. disk full).
@@ -66,7 +78,7 @@ export class SqliteDbExecutor implements SqlExecutor {
       }
       throw e;
     }
-    return results;
+    return result;
   }
 }
 

@@ -1,59 +1,91 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { migrate } from './schema';
+import { applyRequest, pruneAppliedRequests } from './db-requests';
+import { ensurePageSize, migrate } from './schema';
 import { SqliteDbExecutor } from './sqlite-db-executor';
-import { DB_FILE_NAME, type WorkerReady, type WorkerRequest, type WorkerResponse } from './worker-protocol';
+import {
+  DB_FILE_NAME,
+  type WorkerOpen,
+  type WorkerReady,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker-protocol';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<WorkerRequest | WorkerOpen>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
 
-interface Opened {
-  exec: SqliteDbExecutor;
-  persistent: boolean;
-  reason?: string;
-}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function open(): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
-  let opened: Opened;
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    opened = { exec: new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME)), persistent: true };
-  } catch (e) {
-    opened = {
-      exec: new SqliteDbExecutor(new sqlite3.oo1.DB(':memory:', 'c')),
-      persistent: false,
-      reason: errorText(e),
-    };
+/**
+ * Installs the OPFS pool, retrying with back-off while a closing page's worker still holds
+ * its access handles. A failed attempt leaves the files in place (never removes the pool).
+ */
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, retryForMs: number) {
+  const end = Date.now() + retryForMs;
+  let delay = 25;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      return { pool, attempts: attempt };
+    } catch (e) {
+      if (/Missing required OPFS APIs/.test(errorText(e)) || Date.now() + delay > end) throw e;
+      await sleep(delay);
+      delay = Math.min(delay * 2, 800);
+    }
   }
-  await migrate(opened.exec);
-  return opened;
 }
 
-const ready = open();
+async function open(msg: WorkerOpen): Promise<{ exec: SqliteDbExecutor; attempts: number }> {
+  if (msg.failForTest) throw new Error('OPFS storage unavailable (test)');
+  const sqlite3 = await sqlite3InitModule();
+  const { pool, attempts } = await installPool(sqlite3, msg.retryForMs);
+  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME));
+  await ensurePageSize(exec);
+  await migrate(exec);
+  pruneAppliedRequests(exec);
+  return { exec, attempts };
+}
 
-ready.then(
-  (o) => scope.postMessage({ type: 'ready', persistent: o.persistent, reason: o.reason } satisfies WorkerReady),
-  (e) => scope.postMessage({ type: 'ready', persistent: false, error: errorText(e) } satisfies WorkerReady),
-);
+let ready: Promise<{ exec: SqliteDbExecutor; attempts: number }> | null = null;
 
 // Requests are answered in arrival order; each one has committed before its answer is posted.
 scope.onmessage = (e) => {
-  const req = e.data;
+  const msg = e.data;
+  if ('type' in msg && msg.type === 'open') {
+    if (ready) return;
+    ready = open(msg);
+    ready.then(
+      (o) => scope.postMessage({ type: 'ready', attempts: o.attempts } satisfies WorkerReady),
+      (err) => scope.postMessage({ type: 'ready', error: errorText(err) } satisfies WorkerReady),
+    );
+    return;
+  }
+  const req = msg as WorkerRequest;
+  if (!ready) {
+    scope.postMessage({ id: req.id, ok: false, error: 'database not opened' } satisfies WorkerResponse);
+    return;
+  }
   ready
-    .then(({ exec }) => {
-      if (req.op === 'query') return exec.querySync(req.sql, req.params);
-      if (req.op === 'run') return exec.runSync(req.sql, req.params);
-      if (req.op === 'batch') return exec.batchSync(req.statements);
-      throw new Error(`unknown op ${(req as { op: unknown }).op}`);
-    })
+    .then(({ exec }) => applyRequest(exec, req))
     .then(
       (result) => scope.postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse),
-      (err) => scope.postMessage({ id: req.id, ok: false, error: errorText(err) } satisfies WorkerResponse),
+      (err) =>
+        scope.postMessage({
+          id: req.id,
+          ok: false,
+          error: errorText(err),
+          ...(isStorageFull(err) ? { code: 'full' as const } : {}),
+        } satisfies WorkerResponse),
     );
 };
+
+/** SQLITE_FULL, or the storage quota refused by the browser. */
+function isStorageFull(e: unknown): boolean {
+  const code = (e as { resultCode?: number } | null)?.resultCode;
+  return (typeof code === 'number' && (code & 0xff) === 13) || /quota|disk is full|SQLITE_FULL/i.test(errorText(e));
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
