@@ -592,7 +592,9 @@ export class MapPage implements AfterViewInit {
   }
 
   get projectName(): string {
-    return this.projectService.currentProject?.name || '預設專案';
+    // No name before the project is read (or when the device database is closed to this page).
+    const p = this.projectService.currentProject;
+    return p ? p.name || '預設專案' : '';
   }
 
   async searchChoose(): Promise<void> {
