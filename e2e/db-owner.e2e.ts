@@ -210,6 +210,32 @@ describe('one owner of the device database', () => {
     await context.close();
   });
 
+  it('waits for the lock with the busy overlay shown, then opens the database', async () => {
+    const app = await newAppPage(browser, baseUrl);
+    // A page of the same origin that holds the lock, as a closing page still does.
+    const holder = await app.context.newPage();
+    await holder.goto(`${baseUrl}/assets/config.json`);
+    await holder.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('cadmap-device-db', () => {
+            held();
+            return new Promise<void>((r) => ((window as unknown as { letGo: () => void }).letGo = r));
+          });
+        }),
+    );
+    await app.page.goto(baseUrl);
+    const overlay = app.page.locator('ion-loading').filter({ hasText: '開啟資料庫中...' });
+    await overlay.waitFor({ state: 'visible', timeout: 60000 });
+    expect(await app.page.evaluate(() => (window as unknown as Hooks).cadmap!['sqlite'].state())).toBe('opening');
+    await app.page.screenshot({ path: 'test-results/db-opening.png' });
+
+    await holder.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
+    expect(await storeView(app.page)).toMatchObject({ state: 'open', role: 'owner', persistent: true });
+    await overlay.waitFor({ state: 'detached', timeout: 60000 });
+    await app.context.close();
+  });
+
   it('says so, refuses writes and backs nothing up when the device database cannot be opened', async () => {
     const api = { baseUrl: `${baseUrl}/api` };
     const username = `dbfail${Date.now().toString(36)}`;

@@ -28,6 +28,8 @@ export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDataba
 
 /** How long a page keeps trying while the page before it still holds the database files. */
 export const DB_OPEN_RETRY_MS = 10000;
+/** How long a page waits for the lock while no other tab serves it. */
+export const DB_LOCK_WAIT_MS = 15000;
 const BUSY_OVERLAY_DELAY_MS = 300;
 export const DB_OPENING_MESSAGE = '開啟資料庫中...';
 
@@ -39,6 +41,7 @@ async function openDeviceDatabase(options: { failForTest?: boolean }): Promise<O
     tabId: crypto.randomUUID(),
     locks: (navigator.locks as unknown as LockManagerLike | undefined) ?? soleTabLocks,
     channel: new BroadcastChannel(DB_CHANNEL_NAME) as never,
+    waitLimitMs: DB_LOCK_WAIT_MS,
     openLocal: async () => {
       const worker = new Worker(new URL('./db/sqlite.worker', import.meta.url), { type: 'module' });
       try {

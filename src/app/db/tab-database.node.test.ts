@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_UNAVAILABLE_MESSAGE } from './db-errors';
 import { applyRequest, type DbRequest } from './db-requests';
 import { createMemoryExecutor } from './memory-executor';
@@ -81,13 +81,14 @@ beforeEach(async () => {
 });
 
 /** A tab whose device database is the shared one (or fails to open). */
-function tab(tabId: string, opts: { failOpen?: boolean } = {}): TabDatabase {
+function tab(tabId: string, opts: { failOpen?: boolean; waitLimitMs?: number } = {}): TabDatabase {
   const channel = new FakeChannel(hub);
   channels.set(tabId, channel);
   return new TabDatabase({
     tabId,
     locks,
     channel,
+    waitLimitMs: opts.waitLimitMs,
     openLocal: async () => {
       if (opts.failOpen) throw new Error('access handles busy');
       return {
@@ -189,6 +190,46 @@ describe('TabDatabase', () => {
     const b = tab('b');
     await b.ready;
     expect(b.state).toBe('owner');
+  });
+});
+
+describe('TabDatabase without an answering owner', () => {
+  it('gives up with the message when the lock stays taken and no tab answers', async () => {
+    let letGo!: () => void;
+    void locks.request('db', { mode: 'exclusive' }, () => new Promise<void>((r) => (letGo = r)));
+    const a = tab('a', { waitLimitMs: 20 });
+    const call = a.execute(INSERT('x'));
+    await expect(a.ready).rejects.toThrow(DB_UNAVAILABLE_MESSAGE);
+    await expect(call).rejects.toThrow(DB_UNAVAILABLE_MESSAGE);
+    // When the lock comes free later, the failed tab does not open the database behind the user's back.
+    letGo();
+    const b = tab('b');
+    await b.ready;
+    expect([a.state, b.state]).toEqual(['failed', 'owner']);
+    expect(await names(b)).toEqual([]);
+  });
+
+  it('keeps waiting past the limit while it holds the lock and the files are still busy', async () => {
+    vi.useFakeTimers();
+    let opened!: () => void;
+    const slow = new TabDatabase({
+      tabId: 'slow',
+      locks,
+      channel: new FakeChannel(hub),
+      waitLimitMs: 1,
+      openLocal: () =>
+        new Promise((r) => (opened = () => r({ execute: async (req) => applyRequest(device, req) }))),
+    });
+    try {
+      await vi.advanceTimersByTimeAsync(50);
+      expect(opened).toBeDefined();
+      expect(slow.state).toBe('waiting');
+      opened();
+      await slow.ready;
+      expect(slow.state).toBe('owner');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -40,6 +40,8 @@ export interface TabDatabaseDeps {
   channel: ChannelLike;
   /** Opens the device database once this tab holds the lock; throws when it cannot. */
   openLocal(): Promise<LocalDatabase>;
+  /** Gives up when, for this long, no tab serves this one and the lock stays taken. */
+  waitLimitMs?: number;
 }
 
 interface Pending {
@@ -71,10 +73,20 @@ export class TabDatabase implements SqlExecutor {
   private settle!: { resolve(): void; reject(e: Error): void };
   private release: (() => void) | null = null;
   private closed = false;
+  private lockHeld = false;
 
   constructor(private readonly deps: TabDatabaseDeps) {
     this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     this.ready.catch(() => undefined);
+    if (deps.waitLimitMs !== undefined) {
+      const timer = setTimeout(() => {
+        if (this.state === 'waiting' && !this.lockHeld) this.fail(new Error('the database lock stayed taken and no tab answered'));
+      }, deps.waitLimitMs);
+      void this.ready.then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }
     deps.channel.onmessage = (e) => this.onMessage(e.data as TabMessage);
     this.post({ t: 'hello', from: deps.tabId });
     deps.locks
@@ -123,6 +135,7 @@ export class TabDatabase implements SqlExecutor {
 
   private async holdLock(): Promise<void> {
     if (this.closed || this.state === 'failed') return;
+    this.lockHeld = true;
     let local: LocalDatabase;
     try {
       local = await this.deps.openLocal();
