@@ -6,6 +6,7 @@ import { DB_UNAVAILABLE_MESSAGE, DbUnavailableError, StorageFullError } from './
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './db/sql';
 import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } from './db/tab-database';
 import { WorkerExecutor } from './db/worker-executor';
+import type { WorkerReady } from './db/worker-protocol';
 import { SpinnerService } from './spinner.service';
 
 export interface OpenedDatabase {
@@ -21,8 +22,10 @@ export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDataba
   providedIn: 'root',
   factory: () => {
     const config = inject(ConfigService).config as unknown as Record<string, unknown>;
-    const failForTest = config['DEBUG_HOOKS'] === true && config['DEBUG_DB_OPEN_FAIL'] === true;
-    return () => openDeviceDatabase({ failForTest });
+    const debug = config['DEBUG_HOOKS'] === true;
+    const failForTest = debug && config['DEBUG_DB_OPEN_FAIL'] === true;
+    const pageSize = debug && typeof config['DEBUG_DB_PAGE_SIZE'] === 'number' ? config['DEBUG_DB_PAGE_SIZE'] : undefined;
+    return () => openDeviceDatabase({ failForTest, pageSize });
   },
 });
 
@@ -36,16 +39,25 @@ export const DB_OPENING_MESSAGE = '開啟資料庫中...';
 /** Where no lock manager exists the tab is alone: the lock is granted at once. */
 const soleTabLocks: LockManagerLike = { request: (_name, _options, callback) => callback() };
 
-async function openDeviceDatabase(options: { failForTest?: boolean }): Promise<OpenedDatabase> {
+/** How the last open in this tab went: attempts and step times (for diagnostics and benchmarks). */
+export let lastOpenDetails: WorkerReady | null = null;
+
+async function openDeviceDatabase(options: { failForTest?: boolean; pageSize?: number }): Promise<OpenedDatabase> {
+  const newWorker = () => new Worker(new URL('./db/sqlite.worker', import.meta.url), { type: 'module' });
+  // The engine loads while the lock is awaited; a tab served by another one lets it go.
+  let warm: Worker | null = newWorker();
+  warm.postMessage({ type: 'warm' });
   const db = new TabDatabase({
     tabId: crypto.randomUUID(),
     locks: (navigator.locks as unknown as LockManagerLike | undefined) ?? soleTabLocks,
     channel: new BroadcastChannel(DB_CHANNEL_NAME) as never,
     waitLimitMs: DB_LOCK_WAIT_MS,
     openLocal: async () => {
-      const worker = new Worker(new URL('./db/sqlite.worker', import.meta.url), { type: 'module' });
+      const worker = warm ?? newWorker();
+      warm = null;
       try {
-        const executor = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, failForTest: options.failForTest });
+        const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...options });
+        lastOpenDetails = ready;
         // Without it the browser may evict the files under storage pressure.
         void navigator.storage?.persist?.().catch(() => undefined);
         return { execute: (req) => executor.execute(req), close: () => worker.terminate() };
@@ -55,6 +67,11 @@ async function openDeviceDatabase(options: { failForTest?: boolean }): Promise<O
       }
     },
   });
+  db.onStateChange = (state) => {
+    if (state !== 'served' && state !== 'failed') return;
+    warm?.terminate();
+    warm = null;
+  };
   await db.ready;
   return { executor: db, persistent: true, role: db.state === 'owner' ? 'owner' : 'served' };
 }
@@ -84,6 +101,11 @@ export class SqliteService {
     return this.state() !== 'failed';
   }
 
+  /** How this tab's own open went, when it opened the database. */
+  get openDetails(): WorkerReady | null {
+    return lastOpenDetails;
+  }
+
   /** owner: this tab holds the database; served: another tab of the app does. */
   get role(): TabDbState | null {
     const ex = this.executor;
@@ -110,6 +132,7 @@ export class SqliteService {
   }
 
   private async openStore(): Promise<LocalStore> {
+    performance.mark('storeOpenStart');
     let overlay = false;
     const slow = setTimeout(() => {
       overlay = true;
@@ -120,6 +143,7 @@ export class SqliteService {
       this.executor = opened.executor;
       this.persistent = opened.persistent;
       this.state.set('open');
+      performance.mark('storeOpen');
       return new LocalStore(new ReportingExecutor(opened.executor, () => this.reportStorageFull()));
     } catch (e) {
       this.failure = e instanceof DbUnavailableError ? (e.reason ?? e.message) : e instanceof Error ? e.message : String(e);

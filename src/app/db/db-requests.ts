@@ -47,5 +47,8 @@ export function applyRequest(exec: SqliteDbExecutor, req: DbRequest, now = Date.
 
 /** Drops the answers kept for re-sent requests once no tab can still be waiting for them. */
 export function pruneAppliedRequests(exec: SqliteDbExecutor, now = Date.now()): void {
+  // A read first: a write transaction costs a flush of the storage.
+  const old = exec.querySync(`SELECT 1 FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ? LIMIT 1`, [now - APPLIED_REQUEST_KEEP_MS]);
+  if (!old.length) return;
   exec.runSync(`DELETE FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ?`, [now - APPLIED_REQUEST_KEEP_MS]);
 }

@@ -93,7 +93,7 @@ export const PAGE_SIZE = 65536;
  * Gives the database the page size: a new one before its first table, an existing one by
  * rewriting it once with VACUUM (which keeps every row). Returns whether the size changed.
  */
-export async function ensurePageSize(db: SqlExecutor, size = PAGE_SIZE): Promise<boolean> {
+export async function ensurePageSize(db: SqlExecutor, size: number = PAGE_SIZE): Promise<boolean> {
   const current = Number((await db.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size);
   if (current === size) return false;
   // PRAGMA takes no bound parameters; the number comes from this code.

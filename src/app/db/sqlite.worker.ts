@@ -8,11 +8,12 @@ import {
   type WorkerReady,
   type WorkerRequest,
   type WorkerResponse,
+  type WorkerWarm,
 } from './worker-protocol';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  onmessage: ((e: MessageEvent<WorkerRequest | WorkerOpen>) => void) | null;
+  onmessage: ((e: MessageEvent<WorkerRequest | WorkerOpen | WorkerWarm>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -37,27 +38,44 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
-async function open(msg: WorkerOpen): Promise<{ exec: SqliteDbExecutor; attempts: number }> {
-  if (msg.failForTest) throw new Error('OPFS storage unavailable (test)');
-  const sqlite3 = await sqlite3InitModule();
-  const { pool, attempts } = await installPool(sqlite3, msg.retryForMs);
-  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME));
-  await ensurePageSize(exec);
-  await migrate(exec);
-  pruneAppliedRequests(exec);
-  return { exec, attempts };
+interface Opened {
+  exec: SqliteDbExecutor;
+  attempts: number;
+  timings: Record<string, number>;
 }
 
-let ready: Promise<{ exec: SqliteDbExecutor; attempts: number }> | null = null;
+async function open(msg: WorkerOpen): Promise<Opened> {
+  if (msg.failForTest) throw new Error('OPFS storage unavailable (test)');
+  const t0 = performance.now();
+  const sqlite3 = await initModule();
+  const t1 = performance.now();
+  const { pool, attempts } = await installPool(sqlite3, msg.retryForMs);
+  const t2 = performance.now();
+  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME));
+  await ensurePageSize(exec, msg.pageSize);
+  await migrate(exec);
+  pruneAppliedRequests(exec);
+  const t3 = performance.now();
+  return { exec, attempts, timings: { wasm: t1 - t0, pool: t2 - t1, schema: t3 - t2 } };
+}
+
+let ready: Promise<Opened> | null = null;
+let module: ReturnType<typeof sqlite3InitModule> | null = null;
+const initModule = () => (module ??= sqlite3InitModule());
 
 // Requests are answered in arrival order; each one has committed before its answer is posted.
 scope.onmessage = (e) => {
   const msg = e.data;
+  if ('type' in msg && msg.type === 'warm') {
+    // Loads the engine while the page still waits for the database lock.
+    initModule().catch(() => undefined);
+    return;
+  }
   if ('type' in msg && msg.type === 'open') {
     if (ready) return;
     ready = open(msg);
     ready.then(
-      (o) => scope.postMessage({ type: 'ready', attempts: o.attempts } satisfies WorkerReady),
+      (o) => scope.postMessage({ type: 'ready', attempts: o.attempts, timings: o.timings } satisfies WorkerReady),
       (err) => scope.postMessage({ type: 'ready', error: errorText(err) } satisfies WorkerReady),
     );
     return;

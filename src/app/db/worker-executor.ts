@@ -32,11 +32,10 @@ export class WorkerExecutor implements SqlExecutor {
   }
 
   /** Asks the worker to open the device database; resolves when it is open. */
-  static async open(worker: WorkerPort, options: Omit<WorkerOpen, 'type'>): Promise<WorkerExecutor> {
+  static async open(worker: WorkerPort, options: Omit<WorkerOpen, 'type'>): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
     const executor = new WorkerExecutor(worker);
     worker.postMessage({ type: 'open', ...options } satisfies WorkerOpen);
-    await executor.ready;
-    return executor;
+    return { executor, ready: await executor.ready };
   }
 
   query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
