@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { applyRequest, pruneAppliedRequests } from './db-requests';
+import { isStorageRefusal } from './db-errors';
+import { applyRequest, isReadOnly, pruneAppliedRequests } from './db-requests';
 import { ensurePageSize, migrate } from './schema';
 import { SqliteDbExecutor } from './sqlite-db-executor';
 import {
@@ -94,16 +95,10 @@ scope.onmessage = (e) => {
           id: req.id,
           ok: false,
           error: errorText(err),
-          ...(isStorageFull(err) ? { code: 'full' as const } : {}),
+          ...(!isReadOnly(req) && isStorageRefusal(err) ? { code: 'full' as const } : {}),
         } satisfies WorkerResponse),
     );
 };
-
-/** SQLITE_FULL, or the storage quota refused by the browser. */
-function isStorageFull(e: unknown): boolean {
-  const code = (e as { resultCode?: number } | null)?.resultCode;
-  return (typeof code === 'number' && (code & 0xff) === 13) || /quota|disk is full|SQLITE_FULL/i.test(errorText(e));
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

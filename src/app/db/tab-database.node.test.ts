@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_UNAVAILABLE_MESSAGE } from './db-errors';
+import { DB_UNAVAILABLE_MESSAGE, STORAGE_FULL_MESSAGE, StorageFullError, isStorageRefusal } from './db-errors';
 import { applyRequest, type DbRequest } from './db-requests';
 import { createMemoryExecutor } from './memory-executor';
 import type { SqliteDbExecutor } from './sqlite-db-executor';
@@ -257,5 +257,40 @@ describe('applyRequest', () => {
     const fixed: DbRequest = { ...bad, statements: [INSERT('a')] };
     applyRequest(exec, fixed);
     expect(exec.querySync('SELECT name FROM t')).toEqual([{ name: 'a' }]);
+  });
+});
+
+describe('isStorageRefusal', () => {
+  const sqliteError = (resultCode: number, message: string) => Object.assign(new Error(message), { resultCode });
+  it.each([
+    { e: sqliteError(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'), refused: true },
+    { e: sqliteError(10 | (3 << 8), 'SQLITE_IOERR_WRITE: disk I/O error'), refused: true },
+    { e: new DOMException('The quota has been exceeded.', 'QuotaExceededError'), refused: true },
+    { e: sqliteError(19, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: t.name'), refused: false },
+    { e: new Error('no such table: x'), refused: false },
+  ])('$e.message -> $refused', ({ e, refused }) => {
+    expect(isStorageRefusal(e)).toBe(refused);
+  });
+});
+
+describe('TabDatabase and a refused write', () => {
+  it('gives the served tab the storage message, never a success', async () => {
+    const owner = new TabDatabase({
+      tabId: 'owner',
+      locks,
+      channel: new FakeChannel(hub),
+      openLocal: async () => ({
+        execute: async () => {
+          throw new StorageFullError('SQLITE_IOERR_WRITE');
+        },
+      }),
+    });
+    await owner.ready;
+    const served = tab('served');
+    await served.ready;
+    const write = served.execute(INSERT('x'));
+    await expect(write).rejects.toBeInstanceOf(StorageFullError);
+    await expect(write).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    await expect(owner.execute(INSERT('y'))).rejects.toThrow(STORAGE_FULL_MESSAGE);
   });
 });
