@@ -236,6 +236,41 @@ describe('one owner of the device database', () => {
     await app.context.close();
   });
 
+  it('moves a device database of the old page size to the large one, keeping every row', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW' });
+    const pageSize = (page: Page) =>
+      page.evaluate(async () => {
+        const s = (window as unknown as Hooks).cadmap!['sqlite'];
+        await s.store;
+        return Number((await s['executor'].query('PRAGMA page_size'))[0].page_size);
+      });
+    const old = await newAppPage(browser, baseUrl, { context, config: { DEBUG_DB_PAGE_SIZE: 8192 } });
+    await old.page.goto(baseUrl);
+    await storeView(old.page);
+    expect(await pageSize(old.page)).toBe(8192);
+    const projectId: number = await old.page.evaluate(async () => {
+      const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
+      const p = await store.createProject({ name: '舊頁面大小' });
+      await store.insertMarkers(
+        p.id,
+        Array.from({ length: 2000 }, (_, i) => ({ geometry: { type: 'Point', coordinates: [i, i] }, properties: { name: `m${i}`, info: '註'.repeat(200) } })),
+      );
+      return p.id;
+    });
+    const before = await countsByName(old.page, projectId);
+    await old.page.close();
+
+    const next = await newAppPage(browser, baseUrl, { context });
+    await next.page.goto(baseUrl);
+    const view = await storeView(next.page);
+    expect(view).toMatchObject({ state: 'open', role: 'owner' });
+    expect(view.projects).toContain('舊頁面大小');
+    expect(await pageSize(next.page)).toBe(65536);
+    expect(await countsByName(next.page, projectId)).toEqual(before);
+    expect(Object.keys(before)).toHaveLength(2000);
+    await context.close();
+  });
+
   it('says so, refuses writes and backs nothing up when the device database cannot be opened', async () => {
     const api = { baseUrl: `${baseUrl}/api` };
     const username = `dbfail${Date.now().toString(36)}`;
