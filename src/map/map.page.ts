@@ -24,6 +24,7 @@ import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.
 import { OlStyleService } from '../app/ol-style.service';
 import { StyleResolverService } from '../app/style-resolver.service';
 import { ProjectContextService } from '../app/project-context.service';
+import { AppStartService } from '../app/app-start.service';
 import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
 import { ShareService } from '../app/share.service';
@@ -104,6 +105,7 @@ export class MapPage implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   readonly mapInfoBridgeService = inject(MapInfoBridgeService);
   readonly projectContextService = inject(ProjectContextService);
+  private readonly appStart = inject(AppStartService);
   readonly projectService = inject(ProjectService);
   readonly shareService = inject(ShareService);
   private readonly layerService = inject(LayerService);
@@ -327,6 +329,7 @@ export class MapPage implements AfterViewInit {
   }
 
   async initFirstLoad(setter: PositionSetter): Promise<void> {
+    await this.appStart.projectReady;
     const ctx = this.projectContextService.currentContext;
     if (!ctx) return;
     const payload = await this.projectContextService.buildPayload(ctx);
@@ -589,7 +592,9 @@ export class MapPage implements AfterViewInit {
   }
 
   get projectName(): string {
-    return this.projectService.currentProject?.name || '預設專案';
+    // No name before the project is read (or when the device database is closed to this page).
+    const p = this.projectService.currentProject;
+    return p ? p.name || '預設專案' : '';
   }
 
   async searchChoose(): Promise<void> {
