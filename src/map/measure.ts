@@ -3,12 +3,13 @@ import type { Geometry } from 'ol/geom';
 import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import { formatLength } from './gis';
+import { groundDistance } from './ground';
 
 /** A stretch of consecutive segments drawn as one length label. */
 export interface MeasureRun {
   start: Coordinate;
   end: Coordinate;
-  /** Planar length in map units, rounded to 2 decimals. */
+  /** Ground length in metres on the ellipsoid, rounded to 2 decimals. */
   length_in_meter: number;
 }
 
@@ -53,7 +54,10 @@ export function isNearlyStraight(a: Coordinate, b: Coordinate, c: Coordinate): b
   return (findAngle(a, b, c) * 180) / Math.PI >= STRAIGHT_MIN_DEG;
 }
 
-/** Runs of a line: a run ends at the last vertex and at every corner that is not nearly straight. */
+/**
+ * Runs of a line: a run ends at the last vertex and at every corner that is not nearly straight.
+ * Which segments share a run is decided in map units; the lengths are ground metres.
+ */
 export function computeLineRuns(coords: readonly Coordinate[]): MeasureRun[] {
   const runs: MeasureRun[] = [];
   const n = coords.length;
@@ -62,7 +66,7 @@ export function computeLineRuns(coords: readonly Coordinate[]): MeasureRun[] {
   let len = 0;
   for (let i = 1; i < n; i++) {
     const p = coords[i];
-    len += dist(coords[i - 1], p);
+    len += groundDistance(coords[i - 1], p);
     if (i === n - 1 || !isNearlyStraight(coords[i - 1], p, coords[i + 1])) {
       runs.push({ start, end: p, length_in_meter: round2(len) });
       start = p;
@@ -85,7 +89,7 @@ export function computeRingRuns(ring: readonly Coordinate[]): MeasureRun[] {
   for (let k = 1; k <= m; k++) {
     const p = ring[k];
     const next = k < m ? ring[k + 1] : ring[1];
-    len += dist(ring[k - 1], p);
+    len += groundDistance(ring[k - 1], p);
     const straight = isNearlyStraight(ring[k - 1], p, next);
     if (straight && k < m) continue;
     if (straight && k === m && runs.length > 0) {
@@ -185,7 +189,7 @@ export function getMeasureBBOXStyles(geometry: Geometry): Style[] {
       const next = corners[(i + 1) % 4];
       out.push(new Style({ geometry: new Point(c), image: END_DOT }));
       const at = [(c[0] + next[0]) / 2 - 0.5, (c[1] + next[1]) / 2 - 0.5];
-      out.push(labelStyle(at, `${formatLength(round2(dist(c, next)))} m`, labelRotation(c, next)));
+      out.push(labelStyle(at, `${formatLength(round2(groundDistance(c, next)))} m`, labelRotation(c, next)));
     });
     out.push(new Style({ geometry: new Polygon([[...corners, corners[0]]]), stroke: BBOX_OUTLINE }));
     return out;
