@@ -323,3 +323,40 @@ describe('getAreaCenterStyle', () => {
     expect(u.intersectsCoordinate(l.at)).toBe(true);
   });
 });
+
+describe('what the measure labels leave out at a resolution', () => {
+  // A 30 m side is about 33 map units in Taipei; "30 m" is some 30 px wide.
+  const line = new LineString([[0, 0], [30, 0]].map(inTaipei));
+  const square = new Polygon([[[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]].map(inTaipei)]);
+
+  it.each([
+    ['everything without a resolution', undefined, 1, 1],
+    ['everything at 0.5 map units per px', 0.5, 1, 1],
+    ['the label and the dots when the run is 16 px long', 2, 0, 0],
+  ] as [string, number | undefined, number, number][])('a line keeps %s', (_n, resolution, labelCount, dotCount) => {
+    const styles = getLineStringMeasureStyles(line, resolution);
+    expect(labels(styles)).toHaveLength(labelCount);
+    expect(dotPairs(styles)).toHaveLength(dotCount);
+  });
+
+  it('keeps the labels of long sides and leaves out those of short ones on the same polygon', () => {
+    const lShape = new Polygon([[[0, 0], [200, 0], [200, 10], [0, 10], [0, 0]].map(inTaipei)]);
+    // At 2 map units per px the long sides are about 110 px, the short ones about 5 px.
+    expect(labels(getMeasureOptimalStyles(lShape, 2)).map((l) => l.text)).toEqual(['200 m', '200 m']);
+    expect(dotPairs(getMeasureOptimalStyles(lShape, 2))).toHaveLength(4);
+  });
+
+  it('shows an area label only where the polygon is larger on screen than its text', () => {
+    expect(getAreaCenterStyle(square, '10000 平方公尺', 0.2)).toHaveLength(1);
+    expect(getAreaCenterStyle(square, '10000 平方公尺', 5)).toHaveLength(0);
+  });
+
+  it('builds the styles once per geometry revision', () => {
+    const l = new LineString([[0, 0], [30, 0]].map(inTaipei));
+    const first = getLineStringMeasureStyles(l);
+    expect(getLineStringMeasureStyles(l)).toEqual(first);
+    expect(getLineStringMeasureStyles(l)[0]).toBe(first[0]);
+    l.setCoordinates([[0, 0], [60, 0]].map(inTaipei));
+    expect(labels(getLineStringMeasureStyles(l)).map((x) => x.text)).toEqual(['60 m']);
+  });
+});
