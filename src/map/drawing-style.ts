@@ -7,7 +7,7 @@ import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { AppSettings } from '../app/settings.service';
 import { colorTextToOl } from './color';
 import { formatLength } from './gis';
-import { asImageLabel, textWidth } from './label-image';
+import { asImageLabel, labelGeneration, textWidth } from './label-image';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig } from './marker.model';
 
 export interface DrawingStyleDeps {
@@ -186,7 +186,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
       const font = nameLabelFont(Number(s.mapTextSize) || 0);
       const offset = nameLabelOffsetY(type, c.iconSize);
       const multi = g instanceof MultiLineString;
-      const key = `${configKey(c)}|${name}|${font}|${offset}|${multi ? `${g.getRevision()}` : ''}`;
+      const key = `${configKey(c)}|${name}|${font}|${offset}|${multi ? `${g.getRevision()}` : ''}|${labelGeneration()}`;
       const owner = multi ? g : feature;
       styles.push(
         nameLabels.get(owner, key, () => {
@@ -223,7 +223,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
         if (!res || (2 * g.getRadius()) / res >= textWidth(text, MEASURE_LABEL_FONT)) {
           const center = g.getCenter();
           styles.push(
-            circleAreas.get(feature, `${text}|${center[0]},${center[1]}`, () =>
+            circleAreas.get(feature, `${text}|${center[0]},${center[1]}|${labelGeneration()}`, () =>
               asImageLabel(new Style({ geometry: new Point(center), text: measureText(text) })),
             ),
           );
@@ -247,7 +247,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
       const { center, radius } = parts;
       if (center && props['show_radius_measure'] && Number.isFinite(radius) && radius > 0) {
         const h = getWidth(extent) / 2;
-        const [line, label] = radiusParts.get(feature, `${center[0]},${center[1]}|${h}|${radius}`, () => [
+        const [line, label] = radiusParts.get(feature, `${center[0]},${center[1]}|${h}|${radius}|${labelGeneration()}`, () => [
           new Style({ geometry: new LineString([center, [center[0] + h, center[1]]]), stroke: RADIUS_LINE_STROKE }),
           asImageLabel(
             new Style({ geometry: new Point([center[0] + h / 2, center[1]]), text: measureText(radiusLabelText(radius), -10) }),

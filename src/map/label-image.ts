@@ -2,8 +2,9 @@ import type { Coordinate } from 'ol/coordinate';
 import { asString } from 'ol/color';
 import type { FeatureLike } from 'ol/Feature';
 import { Circle, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom';
-import { checkedFonts } from 'ol/render/canvas';
+import { checkedFonts, measureTextHeight } from 'ol/render/canvas';
 import { Icon, Style, type Text } from 'ol/style';
+import type { Options as StyleOptions } from 'ol/style/Style';
 
 /** How a text label looks: everything of its style that changes its picture. */
 export interface LabelLook {
@@ -25,11 +26,13 @@ const images = new Map<string, LabelImage | null>();
 const widths = new Map<string, number>();
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 let enabled = true;
+let generation = 0;
 
 // A web font that finishes loading changes every picture drawn with its fallback.
 checkedFonts.on('propertychange', () => {
   images.clear();
   widths.clear();
+  generation++;
 });
 
 function context2d(): CanvasRenderingContext2D | null {
@@ -66,9 +69,9 @@ export function textWidth(text: string, font: string): number {
   return w;
 }
 
-/** Height in CSS pixels of a line of text in the font (the font size plus a little leading). */
+/** Height in CSS pixels of a line of text in the font, as the map library measures it. */
 export function textHeight(font: string): number {
-  return Math.ceil(fontPx(font) * 1.2);
+  return context2d() ? measureTextHeight(font) : Math.ceil(fontPx(font) * 1.2);
 }
 
 function lookKey(text: string, look: LabelLook, pixelRatio: number): string {
@@ -90,7 +93,8 @@ function drawLabel(text: string, look: LabelLook, pixelRatio: number): LabelImag
   ctx.font = look.font;
   ctx.textBaseline = 'middle';
   ctx.textAlign = 'center';
-  const x = (renderWidth + 2) / 2;
+  // The same frame as the map library's own label: 2 px spare on the right.
+  const x = renderWidth / 2;
   const y = height / 2;
   if (look.stroke && sw) {
     ctx.strokeStyle = look.stroke;
@@ -118,7 +122,13 @@ function labelImage(text: string, look: LabelLook): LabelImage | null {
 
 /** Turns drawing labels from images on or off (off: every label is drawn as text). */
 export function setLabelImagesEnabled(on: boolean): void {
+  if (on !== enabled) generation++;
   enabled = on;
+}
+
+/** Changes whenever label styles built before must be built again (images on or off, fonts loaded). */
+export function labelGeneration(): number {
+  return generation;
 }
 
 export function labelImagesEnabled(): boolean {
@@ -144,6 +154,16 @@ export function lookOfText(t: Text): LabelLook | null {
   return { font: t.getFont() ?? '10px sans-serif', fill, stroke: strokeColor, strokeWidth: stroke?.getWidth() ?? 1 };
 }
 
+/** A text label drawn as an image; `label` is the text it pictures (not drawn itself). */
+export class ImageLabelStyle extends Style {
+  constructor(
+    options: StyleOptions,
+    readonly label: Text,
+  ) {
+    super(options);
+  }
+}
+
 /**
  * The text of a label style drawn from a cached image of it: an icon with the same place,
  * rotation, rotateWithView and offset. The style itself when it is no plain point text, when
@@ -166,13 +186,16 @@ export function asImageLabel(style: Style): Style {
   if ((ox || oy) && rotation) return style;
   const icon = new Icon({
     img: image.canvas,
-    anchor: [0.5, 0.5],
+    // Where the map library anchors its own label: the middle without the 2 spare pixels.
+    anchor: [(image.canvas.width - 2 * image.pixelRatio) / 2, image.canvas.height / 2],
+    anchorXUnits: 'pixels',
+    anchorYUnits: 'pixels',
     scale: 1 / image.pixelRatio,
     rotation,
     rotateWithView: t.getRotateWithView(),
     displacement: [ox, -oy],
   });
-  const out = new Style({ image: icon, zIndex: style.getZIndex() });
+  const out = new ImageLabelStyle({ image: icon, zIndex: style.getZIndex() }, t);
   const geometry = style.getGeometry();
   out.setGeometry(geometry ?? labelPoint);
   return out;

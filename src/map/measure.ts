@@ -4,7 +4,7 @@ import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import { formatLength } from './gis';
 import { groundDistance } from './ground';
-import { asImageLabel, textHeight, textWidth } from './label-image';
+import { asImageLabel, labelGeneration, textHeight, textWidth } from './label-image';
 
 /** A stretch of consecutive segments drawn as one length label. */
 export interface MeasureRun {
@@ -178,7 +178,7 @@ function extentSize(geometry: Geometry): number {
 }
 
 type SetKind = 'line' | 'rings' | 'bbox';
-const sets: Record<SetKind, WeakMap<Geometry, { revision: number; set: MeasureSet }>> = {
+const sets: Record<SetKind, WeakMap<Geometry, { revision: number; generation: number; set: MeasureSet }>> = {
   line: new WeakMap(),
   rings: new WeakMap(),
   bbox: new WeakMap(),
@@ -188,11 +188,11 @@ const sets: Record<SetKind, WeakMap<Geometry, { revision: number; set: MeasureSe
 // kept per geometry revision; only the choice of what is legible is made at every render.
 function measureSet(kind: SetKind, geometry: Geometry, build: (items: MeasureSet['items']) => void): MeasureSet {
   const hit = sets[kind].get(geometry);
-  if (hit && hit.revision === geometry.getRevision()) return hit.set;
+  if (hit && hit.revision === geometry.getRevision() && hit.generation === labelGeneration()) return hit.set;
   const items: MeasureSet['items'] = [];
   build(items);
   const set = { items, size: extentSize(geometry) };
-  sets[kind].set(geometry, { revision: geometry.getRevision(), set });
+  sets[kind].set(geometry, { revision: geometry.getRevision(), generation: labelGeneration(), set });
   return set;
 }
 
@@ -288,7 +288,10 @@ export function getMeasureBBOXStyles(geometry: Geometry, resolution?: number): S
   }
 }
 
-const areaLabels = new WeakMap<Geometry, { revision: number; text: string; labels: { style: Style; w: number; h: number }[] }>();
+const areaLabels = new WeakMap<
+  Geometry,
+  { revision: number; generation: number; text: string; labels: { style: Style; w: number; h: number }[] }
+>();
 
 /**
  * The text once per polygon, at its interior point, not rotated. With a resolution, without the
@@ -297,7 +300,7 @@ const areaLabels = new WeakMap<Geometry, { revision: number; text: string; label
 export function getAreaCenterStyle(geometry: Geometry, text: string, resolution?: number): Style[] {
   try {
     let hit = areaLabels.get(geometry);
-    if (!hit || hit.revision !== geometry.getRevision() || hit.text !== text) {
+    if (!hit || hit.revision !== geometry.getRevision() || hit.generation !== labelGeneration() || hit.text !== text) {
       const labels = polygonsOf(geometry).map((polygon) => {
         const p = polygon.getInteriorPoint().getCoordinates();
         const [minX, minY, maxX, maxY] = polygon.getExtent();
@@ -309,7 +312,7 @@ export function getAreaCenterStyle(geometry: Geometry, text: string, resolution?
         );
         return { style, w: maxX - minX, h: maxY - minY };
       });
-      hit = { revision: geometry.getRevision(), text, labels };
+      hit = { revision: geometry.getRevision(), generation: labelGeneration(), text, labels };
       areaLabels.set(geometry, hit);
     }
     if (resolution === undefined || !(resolution > 0)) return hit.labels.map((l) => l.style);
