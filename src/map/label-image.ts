@@ -23,7 +23,7 @@ interface LabelImage {
 }
 
 const images = new Map<string, LabelImage | null>();
-const widths = new Map<string, number>();
+const widths = new Map<string, Map<string, number>>();
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 let enabled = true;
 let generation = 0;
@@ -53,18 +53,20 @@ function fontPx(font: string): number {
 
 /** Width in CSS pixels of the text in the font; estimated where no canvas is available. */
 export function textWidth(text: string, font: string): number {
-  const key = `${font}\n${text}`;
-  let w = widths.get(key);
+  const ctx = context2d();
+  if (!ctx) {
+    const px = fontPx(font);
+    let w = 0;
+    for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) > 0x2e80 ? px : 0.55 * px;
+    return w;
+  }
+  let known = widths.get(font);
+  if (!known) widths.set(font, (known = new Map()));
+  let w = known.get(text);
   if (w === undefined) {
-    const ctx = context2d();
-    if (ctx) {
-      ctx.font = font;
-      w = ctx.measureText(text).width;
-    } else {
-      const px = fontPx(font);
-      w = [...text].reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? px : 0.55 * px), 0);
-    }
-    widths.set(key, w);
+    ctx.font = font;
+    w = ctx.measureText(text).width;
+    known.set(text, w);
   }
   return w;
 }
@@ -171,7 +173,7 @@ export class ImageLabelStyle extends Style {
  */
 export function asImageLabel(style: Style): Style {
   const t = style.getText();
-  if (!enabled || !t || style.getImage() || style.getFill() || style.getStroke()) return style;
+  if (!enabled || !t || style.getImage() || style.getFill() || style.getStroke() || !context2d()) return style;
   const text = t.getText();
   if (typeof text !== 'string' || text === '') return style;
   // Without a geometry of its own, a text that must fit its polygon stays text.
