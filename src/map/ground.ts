@@ -18,6 +18,11 @@ function groundScales(y: number): [number, number] {
   return [(n * cos) / A, (m * cos) / A];
 }
 
+/** Map units (EPSG:3857) per ground metre at map y, along a parallel. */
+export function mapUnitsPerMetre(y: number): number {
+  return 1 / groundScales(y)[0];
+}
+
 function pieceLength(dx: number, dy: number, y: number): number {
   const [kx, ky] = groundScales(y);
   return Math.hypot(dx * kx, dy * ky);

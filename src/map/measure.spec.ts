@@ -346,6 +346,13 @@ describe('what the measure labels leave out at a resolution', () => {
     expect(dotPairs(getMeasureOptimalStyles(lShape, 2))).toHaveLength(4);
   });
 
+  it('keeps the perimeter label of a drawn circle by its length on screen', () => {
+    const ring = circleRing([0, 0], 20, 96).map(inTaipei);
+    // About 138 map units round: 69 px at 2 units per px, 14 px at 10.
+    expect(labels(getMeasureOptimalStyles(new Polygon([ring]), 2))).toHaveLength(1);
+    expect(labels(getMeasureOptimalStyles(new Polygon([ring]), 10))).toHaveLength(0);
+  });
+
   it('shows an area label only where the polygon is larger on screen than its text', () => {
     expect(getAreaCenterStyle(square, '10000 平方公尺', 0.2)).toHaveLength(1);
     expect(getAreaCenterStyle(square, '10000 平方公尺', 5)).toHaveLength(0);

@@ -3,7 +3,7 @@ import type { Geometry } from 'ol/geom';
 import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import { formatLength } from './gis';
-import { groundDistance } from './ground';
+import { groundDistance, mapUnitsPerMetre } from './ground';
 import { asImageLabel, labelGeneration, textHeight, textWidth } from './label-image';
 
 /** A stretch of consecutive segments drawn as one length label. */
@@ -133,7 +133,7 @@ function labelStyle(at: Coordinate, text: string, rotation: number): Style {
 /** A label with what decides whether it can be read at a resolution. */
 interface LabelItem {
   style: Style;
-  /** Map length the label belongs to (a run's chord or a side); 0 for none. */
+  /** Map length of what the label measures (a run along its path, a side). */
   span: number;
   /** Text width in CSS pixels. */
   width: number;
@@ -159,7 +159,8 @@ function segmentLabel(s: Coordinate, e: Coordinate, length: number): LabelItem {
   const theta = Math.atan2(e[1] - s[1], e[0] - s[0]);
   const at = [(s[0] + e[0]) / 2 + 0.5 * Math.sin(theta), (s[1] + e[1]) / 2 - 0.5 * Math.cos(theta)];
   const text = `${formatLength(length)} m`;
-  return labelItem(labelStyle(at, text, labelRotation(s, e)), text, dist(s, e));
+  // A whole ring (a drawn circle) is one run from its first point back to it: measure the path.
+  return labelItem(labelStyle(at, text, labelRotation(s, e)), text, length * mapUnitsPerMetre((s[1] + e[1]) / 2));
 }
 
 function runItems(runs: readonly MeasureRun[], out: MeasureSet['items']): void {
