@@ -56,6 +56,7 @@ import { GeolocationWatchService } from '../app/geolocation-watch.service';
 import { GeolocationProvider } from './geolocation.provider';
 import { MapCompassComponent } from './map-compass.component';
 import { LongPressTimer, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit } from './map-taps';
+import { TAP_HIT_TOLERANCE_PX } from './map-taps';
 import type { LandRecord } from '../cadastral/land.model';
 import type { LandWmsLayer } from '../app/layer.service';
 import {
@@ -366,7 +367,9 @@ export class MapPage implements AfterViewInit {
     const layers = b.getClickableLayers();
     const hits = this.map3d.getEnabled()
       ? collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], this.map3d.pickFeatures(pixel))
-      : collectMapHits(layers, (l) => this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l }));
+      : collectMapHits(layers, (l) =>
+          this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l, hitTolerance: TAP_HIT_TOLERANCE_PX }),
+        );
     const decision = decideTap(hits, { drawing: false, nearbyOpen: b.isNearbyPoiOpen() });
     switch (decision.kind) {
       case 'empty':
