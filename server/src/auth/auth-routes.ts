@@ -1,5 +1,5 @@
 import type { RouteModule } from '../app';
-import { HttpError } from '../http';
+import { HttpError, SMALL_BODY } from '../http';
 import {
   bearerToken,
   checkLogin,
@@ -29,7 +29,7 @@ export const authRoutes: RouteModule = ({ db, router, settings }) => {
     const { username, password } = credentials(body);
     const user = await createUser(db, username, password);
     return { ...createSession(db, user.id), user };
-  });
+  }, { bodyLimit: SMALL_BODY });
 
   router.post('/api/auth/login', async ({ body }) => {
     const { username, password } = credentials(body);
@@ -37,13 +37,13 @@ export const authRoutes: RouteModule = ({ db, router, settings }) => {
     const user = await checkLogin(db, username, password);
     if (!user) throw new HttpError(401, '帳號或密碼錯誤', { error: 'bad_login' });
     return { ...createSession(db, user.id), user };
-  });
+  }, { bodyLimit: SMALL_BODY });
 
   router.post('/api/auth/logout', (ctx) => {
     requireUser(db, ctx);
     deleteSession(db, bearerToken(ctx)!);
     return { ok: true };
-  });
+  }, { auth: true, bodyLimit: SMALL_BODY });
 
-  router.get('/api/auth/me', (ctx) => ({ user: requireUser(db, ctx) }));
+  router.get('/api/auth/me', (ctx) => ({ user: requireUser(db, ctx) }), { auth: true });
 };

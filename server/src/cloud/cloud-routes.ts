@@ -1,6 +1,5 @@
-import type { ServerResponse } from 'node:http';
 import type { RouteModule } from '../app';
-import { HttpError } from '../http';
+import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
 import { asObject, idParam, optionalBoolean } from '../auth/input';
 import { parseBackupData } from './backup-data';
@@ -18,15 +17,6 @@ import {
 } from './backup-store';
 import { ensureShareSchema, shareEnabledUids } from '../share/share-store';
 
-function sendJsonText(res: ServerResponse, text: string): void {
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
 /** One backup as JSON text, splicing in the stored canonical data without parsing it again. */
 function backupJson(row: BackupRow, dataText: string): string {
   const head = JSON.stringify({
@@ -38,8 +28,13 @@ function backupJson(row: BackupRow, dataText: string): string {
   return `${head.slice(0, -1)},"data":${dataText}}`;
 }
 
+/** What the device shows for a project above the upload cap. */
+export function tooLargeMessage(limit: number): string {
+  return `專案資料過大（超過 ${Math.floor(limit / 1024 / 1024)} MB），無法備份到雲端`;
+}
+
 /** Cloud backups of the signed-in user's projects. */
-export const cloudRoutes: RouteModule = ({ db, router }) => {
+export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
   ensureCloudSchema(db);
   ensureShareSchema(db);
 
@@ -56,7 +51,7 @@ export const cloudRoutes: RouteModule = ({ db, router }) => {
         updated_at: r.updated_at,
       })),
     };
-  });
+  }, { auth: true });
 
   router.post('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
@@ -86,23 +81,23 @@ export const cloudRoutes: RouteModule = ({ db, router }) => {
       packed,
     });
     return { project_uid: row.project_uid, backup_hash: row.backup_hash, updated_at: row.updated_at };
-  });
+  }, { auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
 
   router.get('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
     const parts = (await listBackupsWithText(db, user.id)).map(({ row, text }) => backupJson(row, text));
-    sendJsonText(ctx.res, `{"projects":[${parts.join(',')}]}`);
-  });
+    return sendJsonText(ctx.reply, `{"projects":[${parts.join(',')}]}`);
+  }, { auth: true });
 
   router.get('/api/cloud/backups/:project_uid', async (ctx) => {
     const user = requireUser(db, ctx);
     const row = findOwnedBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
-    sendJsonText(ctx.res, backupJson(row, await readBackupText(db, row.project_uid)));
-  });
+    return sendJsonText(ctx.reply, backupJson(row, await readBackupText(db, row.project_uid)));
+  }, { auth: true });
 
   router.delete('/api/cloud/backups/:project_uid', (ctx) => {
     const user = requireUser(db, ctx);
     deleteBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
     return { ok: true };
-  });
+  }, { auth: true });
 };

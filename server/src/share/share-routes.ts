@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { RouteModule, ServerContext } from '../app';
-import { HttpError, type RequestContext } from '../http';
+import { HttpError, SMALL_BODY, type RequestContext } from '../http';
 import { optionalUser, requireUser } from '../auth/accounts';
 import { asObject, idParam } from '../auth/input';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -86,7 +86,7 @@ function shareHost(ctx: ServerContext, req: RequestContext): string {
 const projectLink = (host: string, hashId: string) => `${host}/cadastral_launch?project_id=${hashId}`;
 
 function clientAddress(req: RequestContext): string {
-  return req.req.socket.remoteAddress ?? 'unknown';
+  return req.ip || 'unknown';
 }
 
 /** Share settings of own projects, the viewer's meta and data, and the share link's landing route. */
@@ -124,7 +124,7 @@ export const shareRoutes: RouteModule = (ctx) => {
       link_open_count: row.link_open_count,
       unique_load_count: uniqueLoadCount(db, row.project_uid),
     };
-  });
+  }, { auth: true });
 
   router.put('/api/share/settings/:project_uid', async (req) => {
     const user = requireUser(db, req);
@@ -164,7 +164,7 @@ export const shareRoutes: RouteModule = (ctx) => {
       ...p.texts,
     });
     return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
-  });
+  }, { auth: true, bodyLimit: 64 * 1024 });
 
   const openShare = (hashParam: string | undefined): ShareRow | null => {
     if (!hashParam || !HASH_ID_PATTERN.test(hashParam)) throw new HttpError(400, 'hash_id is not valid');
@@ -232,10 +232,10 @@ export const shareRoutes: RouteModule = (ctx) => {
       share_title: current.share_title,
       share_description: current.share_description,
     };
-  });
+  }, { bodyLimit: SMALL_BODY });
 
   // The share link: counts the opening and hands the query to the app.
-  router.get('/cadastral_launch', ({ url, res }) => {
+  router.get('/cadastral_launch', ({ url, reply }) => {
     const projectId = url.searchParams.get('project_id');
     const landKey = url.searchParams.get('land_key');
     if (projectId === null && landKey === null) throw new HttpError(400, 'project_id or land_key is required');
@@ -249,8 +249,7 @@ export const shareRoutes: RouteModule = (ctx) => {
       if (!LAND_KEY_PATTERN.test(landKey)) throw new HttpError(400, 'land_key is not valid');
       query.set('land_key', landKey);
     }
-    res.writeHead(302, { location: `/?${query.toString()}`, 'cache-control': 'no-store' });
-    res.end();
+    return reply.code(302).header('location', `/?${query.toString()}`).header('cache-control', 'no-store').send();
   });
 
   return () => throttle.clear();
