@@ -33,6 +33,8 @@ export interface RunningServer {
   server: http.Server;
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Bytes of request bodies being received. */
+  bodies: BodyBudget;
   url: string;
   close(): Promise<void>;
 }
@@ -176,6 +178,7 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     server: app.server,
     app,
     ctx,
+    bodies: budget,
     url: `http://${settings.host}:${port}`,
     close: async () => {
       await app.close();
