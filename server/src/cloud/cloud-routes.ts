@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
 import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
@@ -9,23 +11,42 @@ import {
   ensureCloudSchema,
   findOwnedBackup,
   listBackups,
-  listBackupsWithText,
   packBackup,
+  readBackupBytes,
   readBackupText,
   saveBackup,
   type BackupRow,
 } from './backup-store';
 import { ensureShareSchema, shareEnabledUids } from '../share/share-store';
 
-/** One backup as JSON text, splicing in the stored canonical data without parsing it again. */
-function backupJson(row: BackupRow, dataText: string): string {
+/** The JSON of one backup before its data: the stored canonical data is spliced in without parsing it. */
+function backupHead(row: BackupRow): string {
   const head = JSON.stringify({
     project_uid: row.project_uid,
     backup_hash: row.backup_hash,
     name: row.name,
     updated_at: row.updated_at,
   });
-  return `${head.slice(0, -1)},"data":${dataText}}`;
+  return `${head.slice(0, -1)},"data":`;
+}
+
+function backupJson(row: BackupRow, dataText: string): string {
+  return `${backupHead(row)}${dataText}}`;
+}
+
+/** Every backup of the user as one JSON answer, sent backup by backup so no single text holds them all. */
+async function* allBackupsJson(db: Database.Database, userId: string): AsyncGenerator<Buffer> {
+  yield Buffer.from('{"projects":[');
+  let first = true;
+  for (const row of listBackups(db, userId)) {
+    const data = await readBackupBytes(db, row.project_uid);
+    if (!data) continue;
+    yield Buffer.from((first ? '' : ',') + backupHead(row));
+    yield data;
+    yield Buffer.from('}');
+    first = false;
+  }
+  yield Buffer.from(']}');
 }
 
 /** What the device shows for a project above the upload cap. */
@@ -79,14 +100,17 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
       force,
       name: data.project.name,
       packed,
+      quotaBytes: settings.cloudQuotaBytes,
     });
     return { project_uid: row.project_uid, backup_hash: row.backup_hash, updated_at: row.updated_at };
   }, { auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
 
   router.get('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
-    const parts = (await listBackupsWithText(db, user.id)).map(({ row, text }) => backupJson(row, text));
-    return sendJsonText(ctx.reply, `{"projects":[${parts.join(',')}]}`);
+    return ctx.reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(Readable.from(allBackupsJson(db, user.id)));
   }, { auth: true });
 
   router.get('/api/cloud/backups/:project_uid', async (ctx) => {
@@ -97,7 +121,11 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
 
   router.delete('/api/cloud/backups/:project_uid', (ctx) => {
     const user = requireUser(db, ctx);
-    deleteBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
+    const lastHash = ctx.url.searchParams.get('last_hash');
+    if (lastHash !== null && lastHash.length > 128) throw new HttpError(400, 'last_hash must be a text');
+    const force = ctx.url.searchParams.get('force');
+    if (force !== null && force !== 'true' && force !== 'false') throw new HttpError(400, 'force must be true or false');
+    deleteBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id, { lastHash, force: force === 'true' });
     return { ok: true };
   }, { auth: true });
 };
