@@ -123,6 +123,11 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+    // Headers a file answer may have set before its read failed.
+    for (const h of ['content-length', 'content-encoding', 'content-range', 'etag', 'last-modified', 'accept-ranges']) reply.removeHeader(h);
+    reply.type('application/json; charset=utf-8');
+    // A file removed or replaced by a folder between its check and its read (a redeploy).
+    if (err.code === 'ENOENT' || err.code === 'EISDIR') return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, ...(err.body ?? {}) });
     const status = err.statusCode;
     if (status === 413) {

@@ -6,7 +6,7 @@ import { asObject, idParam } from '../auth/input';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
 import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
-import { PasswordThrottle } from './password-throttle';
+import { LoginThrottle, type LoginThrottleOptions } from '../auth/login-throttle';
 import {
   SHARE_TEXT_FIELDS,
   countLinkOpen,
@@ -31,6 +31,8 @@ export const SHARE_LIMITS: Record<ShareTextField | 'share_password', number> = {
   card_line: 30,
   card_service: 200,
 };
+
+export const SHARE_PASSWORD_MIN = 6;
 
 const BOOLEAN_FIELDS = ['share_enabled', 'share_allow_copy', 'share_password_enabled'] as const;
 const HASH_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -70,6 +72,9 @@ export function parseSharePayload(body: unknown): SharePayload {
   if (flags.share_enabled && blank(texts.share_title)) throw new HttpError(400, '啟用分享時，專案標題為必填');
   if (flags.share_enabled && blank(texts.card_name)) throw new HttpError(400, '啟用分享時，姓名為必填');
   if (flags.share_password_enabled && blank(password)) throw new HttpError(400, '啟用密碼保護時，密碼為必填');
+  if (flags.share_password_enabled && password!.length < SHARE_PASSWORD_MIN) {
+    throw new HttpError(400, `分享密碼至少需要 ${SHARE_PASSWORD_MIN} 個字元`);
+  }
   if (!flags.share_password_enabled && password !== null) {
     throw new HttpError(400, 'share_password must be null while password protection is off');
   }
@@ -89,11 +94,15 @@ function clientAddress(req: RequestContext): string {
   return req.ip || 'unknown';
 }
 
+export interface ShareRoutesOptions {
+  throttle?: Partial<LoginThrottleOptions>;
+}
+
 /** Share settings of own projects, the viewer's meta and data, and the share link's landing route. */
-export const shareRoutes: RouteModule = (ctx) => {
+export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule => (ctx) => {
   const { db, router, settings } = ctx;
   ensureShareSchema(db);
-  const throttle = new PasswordThrottle();
+  const throttle = new LoginThrottle(opts.throttle);
 
   router.get('/api/share/settings/:project_uid', (req) => {
     const user = requireUser(db, req);
@@ -203,7 +212,7 @@ export const shareRoutes: RouteModule = (ctx) => {
           throw new HttpError(401, '此分享專案已設定密碼保護', { error: 'password_required' });
         }
         const hash = row.password_hash;
-        const right = await throttle.check(`${clientAddress(req)}|${row.hash_id}`, async () =>
+        const right = await throttle.check({ target: `share:${row.hash_id}`, client: clientAddress(req) }, async () =>
           hash ? verifyPassword(password, hash) : false,
         );
         if (!right) throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
@@ -254,3 +263,5 @@ export const shareRoutes: RouteModule = (ctx) => {
 
   return () => throttle.clear();
 };
+
+export const shareRoutes: RouteModule = createShareRoutes();
