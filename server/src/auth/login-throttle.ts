@@ -43,6 +43,8 @@ const tooMany = (waitMs: number) =>
 
 interface BackoffEntry {
   failures: number;
+  /** Checks running now: each counts as a failure until it is answered, so parallel guesses gain nothing. */
+  pending: number;
   lastFailure: number;
   /** Earliest time of the next check on this key. */
   nextSlot: number;
@@ -58,45 +60,51 @@ class Backoff {
 
   private entry(key: string, t: number): BackoffEntry | undefined {
     const e = this.entries.get(key);
-    if (e && t - e.lastFailure > this.opts.forgetAfterMs && e.nextSlot <= t) {
+    if (e && e.pending === 0 && t - e.lastFailure > this.opts.forgetAfterMs && e.nextSlot <= t) {
       this.entries.delete(key);
       return undefined;
     }
     return e;
   }
 
-  delayFor(failures: number): number {
-    const extra = failures - this.opts.freeFailures;
+  private delayFor(count: number): number {
+    const extra = count - this.opts.freeFailures;
     if (extra <= 0) return 0;
     return Math.min(this.opts.baseDelayMs * 2 ** (extra - 1), this.opts.maxDelayMs);
   }
 
-  /** Milliseconds until a check may run, or a negative number when it would wait past the cap. */
+  /** Milliseconds until the next check may run, or a negative number when that is past the longest wait. */
   wait(key: string): number {
     const t = this.now();
     const e = this.entry(key, t);
-    if (!e || e.failures <= this.opts.freeFailures) return 0;
+    if (!e || e.failures + e.pending + 1 <= this.opts.freeFailures) return 0;
     const w = Math.max(0, e.nextSlot - t);
     return w > this.opts.maxWaitMs ? -w : w;
   }
 
-  /** Takes the next slot of the key (after `wait` said it may). */
-  reserve(key: string): void {
+  /** Takes the next slot; a counted check also adds itself to the key's count until it is settled. */
+  reserve(key: string, counted: boolean): void {
     const t = this.now();
-    const e = this.entry(key, t);
-    if (!e || e.failures <= this.opts.freeFailures) return;
-    e.nextSlot = Math.max(e.nextSlot, t) + this.delayFor(e.failures);
+    let e = this.entry(key, t);
+    if (!e) {
+      if (!counted) return;
+      if (this.entries.size >= 10_000) for (const k of [...this.entries.keys()]) this.entry(k, t);
+      e = { failures: 0, pending: 0, lastFailure: t, nextSlot: t };
+      this.entries.set(key, e);
+    }
+    const count = e.failures + e.pending + 1;
+    if (counted) e.pending++;
+    if (count > this.opts.freeFailures) e.nextSlot = Math.max(e.nextSlot, t) + this.delayFor(count);
   }
 
-  fail(key: string): void {
-    const t = this.now();
-    if (this.entries.size >= 10_000) {
-      for (const k of [...this.entries.keys()]) this.entry(k, t);
+  settle(key: string, counted: boolean, failed: boolean): void {
+    const e = this.entries.get(key);
+    if (!e || !counted) return;
+    e.pending--;
+    if (failed) {
+      e.failures++;
+      e.lastFailure = this.now();
     }
-    const e = this.entry(key, t) ?? { failures: 0, lastFailure: t, nextSlot: t };
-    e.failures++;
-    e.lastFailure = t;
-    this.entries.set(key, e);
   }
 
   failures(key: string): number {
@@ -142,14 +150,18 @@ export class LoginThrottle {
       const waits = [this.target.wait(targetKey), this.client.wait(clientKey)];
       const refused = waits.find((w) => w < 0);
       if (refused !== undefined) throw tooMany(-refused);
-      this.target.reserve(targetKey);
-      this.client.reserve(clientKey);
-      await this.opts.sleep(Math.max(...waits));
-      const ok = await attempt();
-      if (ok) return true;
-      if (this.pair.failures(pairKey) < this.opts.targetFailuresPerClient) this.target.fail(targetKey);
-      this.client.fail(clientKey);
-      return false;
+      const countsForTarget = this.pair.failures(pairKey) < this.opts.targetFailuresPerClient;
+      this.target.reserve(targetKey, countsForTarget);
+      this.client.reserve(clientKey, true);
+      let ok = false;
+      try {
+        await this.opts.sleep(Math.max(...waits));
+        ok = await attempt();
+        return ok;
+      } finally {
+        this.target.settle(targetKey, countsForTarget, !ok);
+        this.client.settle(clientKey, true, !ok);
+      }
     });
   }
 

@@ -4,6 +4,7 @@ import { HttpError, SMALL_BODY, type Handler } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
 import { RateLimiter } from './rate-limit';
+import { ensureAuthSchema, optionalUser } from '../auth/accounts';
 import { ensureSampleDatabase, SampleLandSource } from './sample-source';
 import * as v from './validate';
 
@@ -48,6 +49,7 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       upstream = new SampleLandSource(sample.file);
       replaced = sample.generated;
     }
+    ensureAuthSchema(db);
     const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
@@ -68,14 +70,17 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
     );
     // Shown to the user as it is: the messages are in the app's language.
-    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, ip }) => {
+    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async (ctx) => {
+      const { params, ip } = ctx;
       let key;
       try {
         key = v.parcelKey(params);
       } catch {
         throw new HttpError(400, '地號格式有誤');
       }
-      const waitMs = refreshLimiter.take(ip);
+      // Per account when signed in, else per client address (a trusted proxy's forwarded one).
+      const user = optionalUser(db, ctx);
+      const waitMs = refreshLimiter.take(user ? `user:${user.id}` : `addr:${ip}`);
       if (waitMs > 0) {
         throw new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(waitMs / 60000)} 分鐘後再試`);
       }
