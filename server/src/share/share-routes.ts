@@ -231,8 +231,9 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       markers?: unknown[];
     };
     const user = optionalUser(db, req);
-    const viewerKey = user ? `user:${user.id}` : typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${clientAddress(req)}`;
-    recordLoad(db, row.project_uid, viewerKey);
+    const client = clientAddress(req);
+    const deviceKey = typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${client}`;
+    recordLoad(db, row, user ? { userId: user.id } : { deviceKey, client });
     return {
       valid: true,
       ...(passed ? { passed_project_id: passed } : {}),
@@ -244,14 +245,15 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
   }, { bodyLimit: SMALL_BODY });
 
   // The share link: counts the opening and hands the query to the app.
-  router.get('/cadastral_launch', ({ url, reply }) => {
+  router.get('/cadastral_launch', (req) => {
+    const { url, reply } = req;
     const projectId = url.searchParams.get('project_id');
     const landKey = url.searchParams.get('land_key');
     if (projectId === null && landKey === null) throw new HttpError(400, 'project_id or land_key is required');
     const query = new URLSearchParams();
     if (projectId !== null) {
       if (!HASH_ID_PATTERN.test(projectId)) throw new HttpError(400, 'project_id is not valid');
-      countLinkOpen(db, projectId);
+      countLinkOpen(db, projectId, clientAddress(req));
       query.set('project_id', projectId);
     }
     if (landKey !== null) {
