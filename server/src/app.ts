@@ -117,8 +117,9 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [k, v] of Object.entries(headers)) if (!reply.hasHeader(k)) reply.header(k, v);
-    if (isApiPath(request.url.split('?')[0]) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    const pathname = request.url.split('?')[0];
+    for (const [k, v] of Object.entries(headers(pathname))) if (!reply.hasHeader(k)) reply.header(k, v);
+    if (isApiPath(pathname) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
