@@ -88,6 +88,8 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2000 },
+    // Schemas check what clients send as it is: no coercion, nothing removed or filled in.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
   const router = new Router(app);
   const budget = new BodyBudget(settings.bodyBytesPerClient, settings.bodyBytesTotal);
@@ -114,6 +116,11 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
       return refuse(reply, request, 503, { message: '伺服器忙碌中，請稍後再試', error: 'server_busy' });
     }
     reply.raw.once('close', () => budget.release(request.ip, bytes));
+  });
+
+  // A POST or PUT without a body reads as an empty object, as the routes and their schemas expect.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {};
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -31,7 +31,14 @@ export interface RouteOptions {
   bodyLimit?: number;
   /** A valid session token is required; checked before the body is read. */
   auth?: boolean;
+  /** JSON schemas of the params, query and body, checked before the handler runs. */
   schema?: FastifySchema;
+  /**
+   * The 400 message of a value the schema refuses, by where it is ("params/id", "body/last_hash",
+   * "body" for the body as a whole), or by place and keyword ("body:type"); a missing property counts as
+   * being at its own place.
+   */
+  messages?: Record<string, string>;
   /** Extra route config for plugins (rate limits). */
   config?: Record<string, unknown>;
 }
@@ -59,6 +66,13 @@ export class Router {
       url: path,
       bodyLimit,
       schema: opts.schema,
+      schemaErrorFormatter: (errors, dataVar) => {
+        const e = errors[0];
+        const missing = e?.keyword === 'required' ? `/${(e.params as { missingProperty?: string }).missingProperty}` : '';
+        const at = `${dataVar}${e?.instancePath ?? ''}${missing}`;
+        const m = opts.messages ?? {};
+        return new HttpError(400, m[`${at}:${e?.keyword}`] ?? m[at] ?? m[dataVar] ?? `${at} is not valid`);
+      },
       config: { ...opts.config, auth: opts.auth ?? false, bodyLimit } satisfies RouteConfig,
       handler: async (request, reply) => {
         // A `:name` segment is never empty, as in the paths' own shape.

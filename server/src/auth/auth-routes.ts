@@ -13,14 +13,21 @@ import {
   requireUser,
   type AuthUser,
 } from './accounts';
-import { asObject } from './input';
+
+const CREDENTIALS = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['username', 'password'],
+      properties: { username: { type: 'string' }, password: { type: 'string' } },
+    },
+  },
+  messages: { 'body:type': 'body must be an object', body: 'username and password are required' },
+};
 
 function credentials(body: unknown): { username: string; password: string } {
-  const b = asObject(body, 'body');
-  if (typeof b['username'] !== 'string' || typeof b['password'] !== 'string') {
-    throw new HttpError(400, 'username and password are required');
-  }
-  return { username: b['username'].trim(), password: b['password'] };
+  const b = body as { username: string; password: string };
+  return { username: b.username.trim(), password: b.password };
 }
 
 export interface AuthRoutesOptions {
@@ -38,6 +45,7 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
     const user = await createUser(db, username, password);
     return { ...createSession(db, user.id), user };
   }, {
+    ...CREDENTIALS,
     bodyLimit: SMALL_BODY,
     config: {
       rateLimit: {
@@ -61,7 +69,7 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
     const user = found.user;
     if (!user) throw new HttpError(401, '帳號或密碼錯誤', { error: 'bad_login' });
     return { ...createSession(db, user.id), user };
-  }, { bodyLimit: SMALL_BODY });
+  }, { ...CREDENTIALS, bodyLimit: SMALL_BODY });
 
   router.post('/api/auth/logout', (ctx) => {
     requireUser(db, ctx);

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
 import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
-import { asObject, idParam, optionalBoolean } from '../auth/input';
+import { idParams, idString } from '../schemas';
 import { parseBackupData } from './backup-data';
 import { canonicalJson, sha256Hex } from './canonical-json';
 import {
@@ -49,6 +49,42 @@ async function* allBackupsJson(db: Database.Database, userId: string): AsyncGene
   yield Buffer.from(']}');
 }
 
+const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: { params: 'project_uid is not a valid id' } };
+
+const UPLOAD = {
+  schema: {
+    body: {
+      type: 'object',
+      properties: {
+        project_uid: { anyOf: [idString, { type: 'null' }] },
+        last_hash: { type: ['string', 'null'], maxLength: 128 },
+        force_overwrite: { type: ['boolean', 'null'] },
+      },
+    },
+  },
+  messages: {
+    'body:type': 'body must be an object',
+    'body/project_uid': 'project_uid is not a valid id',
+    'body/last_hash': 'last_hash must be a text',
+    'body/force_overwrite': 'force_overwrite must be true or false',
+  },
+};
+
+const DELETE_QUERY = {
+  schema: {
+    params: idParams('project_uid'),
+    querystring: {
+      type: 'object',
+      properties: { last_hash: { type: 'string', maxLength: 128 }, force: { enum: ['true', 'false'] } },
+    },
+  },
+  messages: {
+    params: 'project_uid is not a valid id',
+    'querystring/last_hash': 'last_hash must be a text',
+    'querystring/force': 'force must be true or false',
+  },
+};
+
 /** What the device shows for a project above the upload cap. */
 export function tooLargeMessage(limit: number): string {
   return `專案資料過大（超過 ${Math.floor(limit / 1024 / 1024)} MB），無法備份到雲端`;
@@ -76,14 +112,11 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
 
   router.post('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
-    const body = asObject(ctx.body, 'body');
-    const projectUid = body['project_uid'] == null ? undefined : idParam(String(body['project_uid']), 'project_uid');
-    const lastHash = body['last_hash'];
-    if (lastHash != null && (typeof lastHash !== 'string' || lastHash.length > 128)) {
-      throw new HttpError(400, 'last_hash must be a text');
-    }
-    const force = optionalBoolean(body, 'force_overwrite');
-    const data = parseBackupData(body['data']);
+    const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data?: unknown };
+    const projectUid = body.project_uid ?? undefined;
+    const lastHash = body.last_hash ?? null;
+    const force = body.force_overwrite ?? false;
+    const data = parseBackupData(body.data);
     let canonical: string;
     try {
       canonical = canonicalJson(data);
@@ -96,14 +129,14 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
     const row = saveBackup(db, {
       userId: user.id,
       projectUid,
-      lastHash: (lastHash as string | null | undefined) ?? null,
+      lastHash,
       force,
       name: data.project.name,
       packed,
       quotaBytes: settings.cloudQuotaBytes,
     });
     return { project_uid: row.project_uid, backup_hash: row.backup_hash, updated_at: row.updated_at };
-  }, { auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
+  }, { ...UPLOAD, auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
 
   router.get('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
@@ -115,17 +148,14 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
 
   router.get('/api/cloud/backups/:project_uid', async (ctx) => {
     const user = requireUser(db, ctx);
-    const row = findOwnedBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
+    const row = findOwnedBackup(db, ctx.params['project_uid'], user.id);
     return sendJsonText(ctx.reply, backupJson(row, await readBackupText(db, row.project_uid)));
-  }, { auth: true });
+  }, { ...PROJECT_PARAM, auth: true });
 
   router.delete('/api/cloud/backups/:project_uid', (ctx) => {
     const user = requireUser(db, ctx);
-    const lastHash = ctx.url.searchParams.get('last_hash');
-    if (lastHash !== null && lastHash.length > 128) throw new HttpError(400, 'last_hash must be a text');
-    const force = ctx.url.searchParams.get('force');
-    if (force !== null && force !== 'true' && force !== 'false') throw new HttpError(400, 'force must be true or false');
-    deleteBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id, { lastHash, force: force === 'true' });
+    const query = ctx.request.query as { last_hash?: string; force?: 'true' | 'false' };
+    deleteBackup(db, ctx.params['project_uid'], user.id, { lastHash: query.last_hash ?? null, force: query.force === 'true' });
     return { ok: true };
-  }, { auth: true });
+  }, { ...DELETE_QUERY, auth: true });
 };

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { RouteModule, ServerContext } from '../app';
 import { HttpError, SMALL_BODY, type RequestContext } from '../http';
 import { optionalUser, requireUser } from '../auth/accounts';
-import { asObject, idParam } from '../auth/input';
+import { asObject } from '../auth/input';
+import { idParams } from '../schemas';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
 import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
@@ -38,6 +39,27 @@ const BOOLEAN_FIELDS = ['share_enabled', 'share_allow_copy', 'share_password_ena
 const HASH_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const LAND_KEY_PATTERN = /^[A-Za-z0-9]{15}$/;
 const INVALID_SHARE = '此分享已失效';
+
+const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: { params: 'project_uid is not a valid id' } };
+const HASH_PARAM = { schema: { params: idParams('hash_id', HASH_ID_PATTERN.source) }, messages: { params: 'hash_id is not valid' } };
+const SHARE_DATA = {
+  schema: {
+    params: HASH_PARAM.schema.params,
+    body: {
+      type: 'object',
+      properties: {
+        password: { type: ['string', 'null'], maxLength: 200 },
+        viewer_id: { type: ['string', 'null'], pattern: '^[A-Za-z0-9_-]{1,128}$' },
+      },
+    },
+  },
+  messages: {
+    ...HASH_PARAM.messages,
+    'body:type': 'body must be an object',
+    'body/password': 'password must be a text',
+    'body/viewer_id': 'viewer_id is not valid',
+  },
+};
 
 const blank = (s: string | null) => s === null || s.trim() === '';
 
@@ -106,7 +128,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
 
   router.get('/api/share/settings/:project_uid', (req) => {
     const user = requireUser(db, req);
-    const backup = findOwnedBackup(db, idParam(req.params['project_uid'], 'project_uid'), user.id);
+    const backup = findOwnedBackup(db, req.params['project_uid'], user.id);
     const row = shareByUid(db, backup.project_uid);
     if (!row) {
       return {
@@ -133,11 +155,11 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       link_open_count: row.link_open_count,
       unique_load_count: uniqueLoadCount(db, row.project_uid),
     };
-  }, { auth: true });
+  }, { ...PROJECT_PARAM, auth: true });
 
   router.put('/api/share/settings/:project_uid', async (req) => {
     const user = requireUser(db, req);
-    const uid = idParam(req.params['project_uid'], 'project_uid');
+    const uid = req.params['project_uid'];
     findOwnedBackup(db, uid, user.id);
     const p = parseSharePayload(req.body);
     const existing = shareByUid(db, uid);
@@ -173,10 +195,9 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       ...p.texts,
     });
     return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
-  }, { auth: true, bodyLimit: 64 * 1024 });
+  }, { ...PROJECT_PARAM, auth: true, bodyLimit: 64 * 1024 });
 
-  const openShare = (hashParam: string | undefined): ShareRow | null => {
-    if (!hashParam || !HASH_ID_PATTERN.test(hashParam)) throw new HttpError(400, 'hash_id is not valid');
+  const openShare = (hashParam: string): ShareRow | null => {
     const row = shareByHash(db, hashParam);
     return row && row.share_enabled ? row : null;
   };
@@ -189,24 +210,18 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       password_required: !!row.share_password_enabled,
       allow_copy: !!row.share_allow_copy,
     };
-  });
+  }, HASH_PARAM);
 
   router.post('/api/share/projects/:hash_id/data', async (req) => {
-    const body = asObject(req.body ?? {}, 'body');
+    const body = (req.body ?? {}) as { password?: string | null; viewer_id?: string | null; passed_project_id?: unknown };
     const row = openShare(req.params['hash_id']);
     if (!row) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
-    const password = body['password'];
-    const viewerId = body['viewer_id'];
-    if (password != null && (typeof password !== 'string' || password.length > 200)) {
-      throw new HttpError(400, 'password must be a text');
-    }
-    if (viewerId != null && (typeof viewerId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(viewerId))) {
-      throw new HttpError(400, 'viewer_id is not valid');
-    }
+    const password = body.password;
+    const viewerId = body.viewer_id;
 
     let passed: string | undefined;
     if (row.share_password_enabled) {
-      const passOk = verifyPass(settings.secretKey, row.hash_id, row.pass_nonce, body['passed_project_id']);
+      const passOk = verifyPass(settings.secretKey, row.hash_id, row.pass_nonce, body.passed_project_id);
       if (!passOk) {
         if (typeof password !== 'string' || password === '') {
           throw new HttpError(401, '此分享專案已設定密碼保護', { error: 'password_required' });
@@ -242,7 +257,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       share_title: current.share_title,
       share_description: current.share_description,
     };
-  }, { bodyLimit: SMALL_BODY });
+  }, { ...SHARE_DATA, bodyLimit: SMALL_BODY });
 
   // The share link: counts the opening and hands the query to the app.
   router.get('/cadastral_launch', (req) => {
