@@ -11,6 +11,11 @@ export function chromiumPath(): string {
   }
 }
 
+/** A browser console line about a Content-Security-Policy violation. */
+export function isCspMessage(text: string): boolean {
+  return /Content Security Policy/i.test(text);
+}
+
 /** Content-Security-Policy violations reported by any page, frame or worker, until taken. */
 const cspViolations: string[] = [];
 
@@ -25,12 +30,13 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation;
-      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'} at ${e.sourceFile || location.href}:${e.lineNumber}`);
+      const sample = e.sample ? ` "${e.sample}"` : '';
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${sample} at ${e.sourceFile || location.href}:${e.lineNumber}`);
     });
   });
-  // Workers report only to the console.
+  // Workers report only to their console; pages and frames through the event above.
   context.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+    if (m.worker() && isCspMessage(m.text())) cspViolations.push(m.text());
   });
 }
 
@@ -99,7 +105,8 @@ export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOp
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // Policy violations are collected apart (takeCspViolations) and fail the test there.
+    if (m.type() === 'error' && !isCspMessage(m.text())) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   const base = new URL(baseUrl);

@@ -1,5 +1,5 @@
 // Writes brotli and gzip copies beside the built app's text files, which the server sends to clients
-// that accept them. assets/config.json is left out: deployments edit it without a rebuild.
+// that accept them.
 // Run: node scripts/precompress.mjs [dir]   (default dist/app)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,7 +24,9 @@ let count = 0;
 let before = 0;
 let after = 0;
 for (const file of files(root)) {
-  if (path.relative(root, file).split(path.sep).join('/') === 'assets/config.json') continue;
+  // config.json is edited by deployments; the server sends Cesium.js changed (server/src/cesium-script.ts).
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (rel === 'assets/config.json' || rel === 'cesium/Cesium.js') continue;
   const size = fs.statSync(file).size;
   if (size < MIN_BYTES) continue;
   const br = `${file}.br`;

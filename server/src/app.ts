@@ -9,6 +9,7 @@ import { HttpError, Router, DEFAULT_BODY, type RouteConfig } from './http';
 import { BodyBudget } from './body-budget';
 import { optionalUser } from './auth/accounts';
 import { registerStatic } from './static-files';
+import { registerCesiumScript } from './cesium-script';
 import { securityHeaders } from './security-headers';
 import { ensureSecretKey, type ServerSettings } from './settings';
 
@@ -176,6 +177,7 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   const ctx: ServerContext = { settings, db, router, app, mountRaw };
   router.get('/api/health', () => ({ status: 'ok', time: new Date().toISOString() }));
   const cleanups = modules.map((m) => m(ctx)).filter((c): c is () => void => typeof c === 'function');
+  registerCesiumScript(app, settings.appDir);
   await registerStatic(app, settings.appDir);
 
   try {

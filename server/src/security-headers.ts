@@ -51,7 +51,9 @@ export function contentPolicies(settings: ServerSettings, config: Record<string,
     [
       "default-src 'self'",
       // sqlite-wasm, Cesium's and the AR page's WebAssembly: compiling it needs 'wasm-unsafe-eval' (no JS eval).
-      `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD}${streetViewScript ? ` ${streetViewScript}` : ''}`,
+      // No 'unsafe-eval': Cesium's script is served without its evals (cesium-script.ts). blob: for Cesium's workers,
+      // which start from blob: URLs (inheriting this policy) and import blob: scripts. Samples of refused code are reported.
+      `script-src 'self' blob: 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} 'report-sample'${streetViewScript ? ` ${streetViewScript}` : ''}`,
       // Angular's component styles and Ionic's and A-Frame's runtime styles are inserted as <style> elements.
       "style-src 'self' 'unsafe-inline'",
       // Tiles, Cesium's imagery (blob:) and pictures in notes (data:).
