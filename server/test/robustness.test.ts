@@ -227,6 +227,31 @@ describe('request bodies', () => {
   });
 });
 
+describe('a raw handler under a prefix', () => {
+  it('gets every request under the prefix with its body unread, and nothing else', async () => {
+    const srv = await startServer(readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-raw-')) }), [
+      ...ROUTE_MODULES,
+      ({ mountRaw }) =>
+        mountRaw('/oidc', (req, res) => {
+          let body = '';
+          req.on('data', (c) => (body += c));
+          req.on('end', () => {
+            res.writeHead(200, { 'content-type': 'text/plain' });
+            res.end(`${req.method} ${req.url} ${body}`);
+          });
+        }),
+    ]);
+    try {
+      const post = await fetch(`${srv.url}/oidc/token?x=1`, { method: 'POST', body: 'grant_type=code&code=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(await post.text()).toBe('POST /oidc/token?x=1 grant_type=code&code=abc');
+      expect(await (await fetch(`${srv.url}/oidc`)).text()).toBe('GET /oidc ');
+      expect(await (await fetch(`${srv.url}/oidcx`)).text()).not.toContain('GET /oidcx');
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('files in the data folder', () => {
   it('makes a key file readable by the owner only when SERVER_SECRET is absent, logging it once, and keeps it', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-key-'));
