@@ -156,9 +156,9 @@ describe('request bodies', () => {
       const answers = await Promise.all(Array.from({ length: 16 }, () => sendBody(srv.url, '/api/cloud/backups', 60e6).answer));
       clearInterval(sampler);
       peak = Math.max(peak, usage());
+      expect(peak - before).toBeLessThan(64 * MiB);
       expect(answers.map((a) => a.status)).toEqual(Array(16).fill(401));
       expect(answers[0].connection).toBe('close');
-      expect(peak - before).toBeLessThan(64 * MiB);
     } finally {
       await srv.close();
     }
