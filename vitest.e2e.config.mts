@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 180000,
     fileParallelism: false,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/csp-guard.ts'],
   },
 });

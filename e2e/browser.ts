@@ -11,7 +11,54 @@ export function chromiumPath(): string {
   }
 }
 
+/** A browser console line about a Content-Security-Policy violation. */
+export function isCspMessage(text: string): boolean {
+  return /Content Security Policy/i.test(text);
+}
+
+/** Content-Security-Policy violations reported by any page, frame or worker, until taken. */
+const cspViolations: string[] = [];
+
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation;
+      const sample = e.sample ? ` "${e.sample}"` : '';
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${sample} at ${e.sourceFile || location.href}:${e.lineNumber}`);
+    });
+  });
+  // Workers report only to their console; pages and frames through the event above.
+  context.on('console', (m) => {
+    if (m.worker() && isCspMessage(m.text())) cspViolations.push(m.text());
+  });
+}
+
+/** A headless chromium whose every context reports CSP violations (see takeCspViolations). */
 export async function launchBrowser(): Promise<Browser> {
+  const browser = await launch();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchCsp(context);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
+    return page;
+  };
+  return browser;
+}
+
+function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -58,7 +105,8 @@ export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOp
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // Policy violations are collected apart (takeCspViolations) and fail the test there.
+    if (m.type() === 'error' && !isCspMessage(m.text())) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   const base = new URL(baseUrl);

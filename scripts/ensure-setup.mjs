@@ -41,5 +41,8 @@ export function ensureChromium() {
 
 export function buildApp(force = false) {
   const index = path.join(root, 'dist', 'app', 'index.html');
-  if (force || !fs.existsSync(index)) run('npx ng build');
+  if (force || !fs.existsSync(index)) {
+    run('npx ng build');
+    run('node scripts/precompress.mjs');
+  }
 }

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 
 /** An error that becomes an HTTP answer with a short message. */
 export class HttpError extends Error {
@@ -13,110 +14,108 @@ export class HttpError extends Error {
 
 export interface RequestContext {
   req: IncomingMessage;
-  res: ServerResponse;
+  request: FastifyRequest;
+  reply: FastifyReply;
   url: URL;
   params: Record<string, string>;
   /** Parsed JSON body (POST/PUT); undefined for other methods. */
   body: unknown;
+  /** The client's address; a trusted proxy's forwarded address when TRUST_PROXY names the proxy. */
+  ip: string;
 }
 
 export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
 
-interface Route {
-  method: string;
-  pattern: RegExp;
-  keys: string[];
-  handler: Handler;
+export interface RouteOptions {
+  /** Largest body this route reads, in bytes; larger ones are refused with 413 before they are read. */
+  bodyLimit?: number;
+  /** A valid session token is required; checked before the body is read. */
+  auth?: boolean;
+  /** JSON schemas of the params, query and body, checked before the handler runs. */
+  schema?: FastifySchema;
+  /**
+   * The 400 message of a value the schema refuses, by where it is ("params/id", "body/last_hash",
+   * "body" for the body as a whole), or by place and keyword ("body:type"); a missing property counts as
+   * being at its own place.
+   */
+  messages?: Record<string, string>;
+  /** Extra route config for plugins (rate limits). */
+  config?: Record<string, unknown>;
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
+/** Route config the server's hooks read. */
+export interface RouteConfig {
+  auth?: boolean;
+  bodyLimit?: number;
+}
 
-/** A small method + path router; `:name` segments become params. */
+export const SMALL_BODY = 16 * 1024;
+export const DEFAULT_BODY = 1024 * 1024;
+
+/** Adds routes to the Fastify instance; `:name` segments become params. Handlers' results are sent as JSON. */
 export class Router {
-  private routes: Route[] = [];
+  private readonly paths: RegExp[] = [];
 
-  add(method: string, path: string, handler: Handler): this {
-    const keys: string[] = [];
-    const src = path.replace(/:([A-Za-z_]+)/g, (_m, k: string) => {
-      keys.push(k);
-      return '([^/]+)';
+  constructor(readonly app: FastifyInstance) {}
+
+  add(method: HTTPMethods, path: string, handler: Handler, opts: RouteOptions = {}): this {
+    this.paths.push(new RegExp(`^${path.replace(/:[A-Za-z_]+/g, '[^/]+')}$`));
+    const bodyLimit = opts.bodyLimit ?? DEFAULT_BODY;
+    this.app.route({
+      method,
+      url: path,
+      bodyLimit,
+      schema: opts.schema,
+      schemaErrorFormatter: (errors, dataVar) => {
+        const e = errors[0];
+        const missing = e?.keyword === 'required' ? `/${(e.params as { missingProperty?: string }).missingProperty}` : '';
+        const at = `${dataVar}${e?.instancePath ?? ''}${missing}`;
+        const m = opts.messages ?? {};
+        return new HttpError(400, m[`${at}:${e?.keyword}`] ?? m[at] ?? m[dataVar] ?? `${at} is not valid`);
+      },
+      config: { ...opts.config, auth: opts.auth ?? false, bodyLimit } satisfies RouteConfig,
+      handler: async (request, reply) => {
+        // A `:name` segment is never empty, as in the paths' own shape.
+        if (Object.values(request.params as Record<string, string>).some((v) => v === '')) {
+          return reply.code(404).send({ message: 'not found' });
+        }
+        const ctx: RequestContext = {
+          req: request.raw,
+          request,
+          reply,
+          url: new URL(request.url, 'http://localhost'),
+          params: request.params as Record<string, string>,
+          body: request.body,
+          ip: request.ip,
+        };
+        const result = await handler(ctx);
+        if (reply.sent) return reply;
+        if (result === null) return reply.type('application/json; charset=utf-8').send('null');
+        return reply.send(result === undefined ? { ok: true } : result);
+      },
     });
-    this.routes.push({ method, pattern: new RegExp(`^${src}$`), keys, handler });
     return this;
   }
-  get(path: string, h: Handler): this {
-    return this.add('GET', path, h);
+  get(path: string, h: Handler, opts?: RouteOptions): this {
+    return this.add('GET', path, h, opts);
   }
-  post(path: string, h: Handler): this {
-    return this.add('POST', path, h);
+  post(path: string, h: Handler, opts?: RouteOptions): this {
+    return this.add('POST', path, h, opts);
   }
-  put(path: string, h: Handler): this {
-    return this.add('PUT', path, h);
+  put(path: string, h: Handler, opts?: RouteOptions): this {
+    return this.add('PUT', path, h, opts);
   }
-  delete(path: string, h: Handler): this {
-    return this.add('DELETE', path, h);
+  delete(path: string, h: Handler, opts?: RouteOptions): this {
+    return this.add('DELETE', path, h, opts);
   }
 
-  /** Returns false when no route matches the path. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    let pathMatched = false;
-    for (const r of this.routes) {
-      const m = r.pattern.exec(url.pathname);
-      if (!m) continue;
-      pathMatched = true;
-      if (r.method !== req.method) continue;
-      const params: Record<string, string> = {};
-      r.keys.forEach((k, i) => {
-        try {
-          params[k] = decodeURIComponent(m[i + 1]);
-        } catch {
-          params[k] = '';
-        }
-      });
-      try {
-        const body = req.method === 'POST' || req.method === 'PUT' ? await readJson(req) : undefined;
-        const result = await r.handler({ req, res, url, params, body });
-        if (!res.headersSent && !res.writableEnded) sendJson(res, 200, result ?? { ok: true });
-      } catch (e) {
-        if (e instanceof HttpError) {
-          sendJson(res, e.status, { message: e.message, ...(e.body ?? {}) });
-        } else {
-          console.error('request failed:', req.method, url.pathname, e);
-          sendJson(res, 500, { message: 'internal error' });
-        }
-      }
-      return true;
-    }
-    if (pathMatched) {
-      sendJson(res, 405, { message: 'method not allowed' });
-      return true;
-    }
-    return false;
+  /** Whether some route has this path (with any method). */
+  hasPath(pathname: string): boolean {
+    return this.paths.some((p) => p.test(pathname));
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req) {
-    size += (c as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'request body too large');
-    chunks.push(c as Buffer);
-  }
-  if (size === 0) return {};
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'body is not valid JSON');
-  }
+/** Sends JSON text that is already serialised. */
+export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(text);
 }

@@ -144,12 +144,25 @@ describe('cloud backups', () => {
       },
     });
     expect(share.status).toBe(200);
-    await deleteBackup(alice, up.project_uid);
+    await deleteBackup(alice, up.project_uid, { lastHash: up.backup_hash });
     expect((await getCloudBackupMeta(alice)).projects!.map((p) => p.project_uid)).not.toContain(up.project_uid);
     const err = await downloadBackup(alice, up.project_uid).catch((e) => e);
     expect(err.status).toBe(404);
     const data = await raw(srv.url, 'POST', `/api/share/projects/${share.body.hash_id}/data`, { body: {} });
     expect(data.body).toMatchObject({ valid: false, message: '此分享已失效' });
+  });
+
+  it('keeps a copy backed up since the deleting device’s version, unless forced', async () => {
+    const up = await uploadBackup(alice, { data: sampleBackup('Shared phone') });
+    const newer = await uploadBackup(alice, { project_uid: up.project_uid, last_hash: up.backup_hash, data: sampleBackup('Newer') });
+    for (const known of [{}, { lastHash: up.backup_hash }]) {
+      const e = await deleteBackup(alice, up.project_uid, known).catch((x) => x);
+      expect(isBackupConflict(e)).toBe(true);
+      expect(e.error.cloud_hash).toBe(newer.backup_hash);
+    }
+    expect((await downloadBackup(alice, up.project_uid)).data.project.name).toBe('Newer');
+    await deleteBackup(alice, up.project_uid, { force: true });
+    expect((await downloadBackup(alice, up.project_uid).catch((x) => x)).status).toBe(404);
   });
 
   it.each([

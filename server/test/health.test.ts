@@ -49,3 +49,29 @@ describe('server basics', () => {
     expect(typeof addr === 'object' && addr?.address).toBe('127.0.0.1');
   });
 });
+
+describe('request shapes', () => {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.close());
+
+  it.each([
+    ['POST', '/api/auth/login', '[1]', 400, 'body must be an object'],
+    ['POST', '/api/auth/login', '{"username":"a"}', 400, 'username and password are required'],
+    ['POST', '/api/auth/login', '{"username":"a","password":5}', 400, 'username and password are required'],
+    ['POST', '/api/auth/login', '{"username":', 400, 'body is not valid JSON'],
+    ['POST', '/api/share/projects/bad!id/data', '{}', 400, 'hash_id is not valid'],
+    ['POST', '/api/share/projects/abcdefgh/data', '{"viewer_id":"a b"}', 400, 'viewer_id is not valid'],
+    ['POST', '/api/share/projects/abcdefgh/data', '{"password":7}', 400, 'password must be a text'],
+    ['POST', '/api/share/projects/abcdefgh/data', undefined, 200, undefined],
+    ['GET', '/api/share/projects/abcdefgh/meta', undefined, 404, '此分享已失效'],
+  ])('%s %s %s answers %i %s', async (method, p, body, status, message) => {
+    const r = await fetch(srv.url + p, { method, body, headers: body ? { 'content-type': 'application/json' } : {} });
+    expect(r.status).toBe(status);
+    const json = await r.json();
+    if (message) expect(json.message).toBe(message);
+    else expect(json).toMatchObject({ valid: false });
+  });
+});

@@ -104,6 +104,8 @@ describe('sharing', () => {
       ['sharing on, name blank', { card_name: ' ' }, '啟用分享時，姓名為必填'],
       ['protection on, no password, sharing off', { share_enabled: false, share_password_enabled: true, share_password: null }, '啟用密碼保護時，密碼為必填'],
       ['protection on, blank password', { share_password_enabled: true, share_password: '  ' }, '啟用密碼保護時，密碼為必填'],
+      ['a password of one character', { share_password_enabled: true, share_password: '7' }, '分享密碼至少需要 6 個字元'],
+      ['a password of 5 characters', { share_password_enabled: true, share_password: '密碼12a' }, '分享密碼至少需要 6 個字元'],
       ['protection off with a password', { share_password: 'abc' }, 'share_password must be null while password protection is off'],
       ['a flag that is not boolean', { share_enabled: 'true' as unknown as boolean }, 'share_enabled must be true or false'],
       ['a text that is a number', { card_phone: 912 as unknown as string }, 'card_phone must be a text or null'],
@@ -335,19 +337,28 @@ describe('sharing', () => {
       expect(r.headers.get('location')).toBe(location);
     });
 
-    it('counts distinct users and devices that loaded the share', async () => {
+    it('counts distinct users, and devices only as far as the link was opened for them', async () => {
       const { uid: u, hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
+      const open = () => fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, { redirect: 'manual' });
       const viewer = await newUser(srv.url, 'viewer');
       const pass = (await getSharedProjectData(viewer, hashId, { password: PASSWORD })).passed_project_id;
       await getSharedProjectData(viewer, hashId, { passed_project_id: pass });
       await getSharedProjectData(viewer, hashId, { passed_project_id: pass, viewer_id: 'device-a' });
       await getSharedProjectData(other, hashId, { passed_project_id: pass });
+      // Two openings of the link stand behind two new devices; a device counts once.
+      await open();
+      await open();
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-a' });
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-a' });
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-b' });
-      // Refused loads do not count.
+      // Made-up ids beyond the openings do not count.
+      for (let i = 0; i < 5; i++) await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: `made-up-${i}` });
+      // Refused loads do not count, nor use up an opening.
+      await open();
       await getSharedProjectData(pub(), hashId, { viewer_id: 'device-c' }).catch(() => undefined);
       expect((await getShareSettings(owner, u)).unique_load_count).toBe(4);
+      await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-d' });
+      expect((await getShareSettings(owner, u)).unique_load_count).toBe(5);
     });
   });
 });

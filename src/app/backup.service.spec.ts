@@ -156,6 +156,24 @@ describe('BackupService', () => {
       expect(await stateOf(t, added.id)).toBe('current');
     });
 
+    it('restoreAllProjects fetches the cloud list, then each project on its own, skipping one deleted meanwhile', async () => {
+      const t = await setup();
+      await t.backup.backupProject(t.pid);
+      const second = await t.projects.createProject('Second');
+      await t.backup.backupProject(second.id);
+      const kept = await uidOf(t);
+      const gone = (await t.projects.getProjectUid(second.id))!;
+      t.cloud.calls.length = 0;
+      // Another device deletes the second copy once the first download starts.
+      const push = t.cloud.calls.push.bind(t.cloud.calls);
+      t.cloud.calls.push = (...keys: string[]) => {
+        if (keys[0] === `GET /cloud/backups/${kept}`) t.cloud.backups.delete(gone);
+        return push(...keys);
+      };
+      expect(await t.backup.restoreAllProjects('u1')).toEqual({ count: 1 });
+      expect([...t.cloud.calls]).toEqual(['GET /cloud/meta', `GET /cloud/backups/${kept}`, `GET /cloud/backups/${gone}`]);
+    });
+
     it('a restored project backs up unchanged as the same cloud version', async () => {
       const t = await setup();
       await t.backup.backupProject(t.pid);
@@ -211,5 +229,19 @@ describe('BackupService', () => {
     expect(t.cloud.backups.has(uid)).toBe(false);
     expect(await t.projects.getCloudLink(t.pid, 'u1')).toBeNull();
     await expect(t.backup.deleteProjectBackup(uid, t.pid)).resolves.toBeUndefined();
+  });
+
+  it('deleteProjectBackup keeps a cloud copy that another device backed up since, and the link', async () => {
+    const t = await setup();
+    await t.backup.backupProject(t.pid);
+    const uid = await uidOf(t);
+    const newer = t.cloud.changeElsewhere(uid, (d) => (d.project.name = 'elsewhere'));
+    const link = await t.projects.getCloudLink(t.pid, 'u1');
+    await expect(t.backup.deleteProjectBackup(uid, t.pid)).rejects.toMatchObject({
+      status: 400,
+      error: { error: 'hash_mismatch', cloud_hash: newer },
+    });
+    expect(t.cloud.backups.get(uid)?.hash).toBe(newer);
+    expect(await t.projects.getCloudLink(t.pid, 'u1')).toEqual(link);
   });
 });

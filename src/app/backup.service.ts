@@ -47,11 +47,25 @@ export class BackupService {
     return this.exclusive(() => this.upload(projectId, !!options?.forceOverwrite));
   }
 
-  /** Replaces the device's copies of the user's cloud projects; local projects without a cloud copy stay. */
+  /**
+   * Replaces the device's copies of the user's cloud projects; local projects without a cloud copy stay.
+   * The copies are fetched one by one from the cloud's list, so no single answer holds them all.
+   */
   restoreAllProjects(userId: string | number): Promise<{ count: number }> {
     return this.exclusive(async () => {
       if (!this.auth.isLoggedIn) throw notSignedIn();
-      const backups = await cloudApi.downloadAllBackups(this.auth.apiTarget());
+      const target = this.auth.apiTarget();
+      const listed = (await cloudApi.getCloudBackupMeta(target)).projects ?? [];
+      if (!listed.length) return { count: 0 };
+      const backups: CloudBackup[] = [];
+      for (const p of listed) {
+        try {
+          backups.push(await cloudApi.downloadBackup(target, p.project_uid));
+        } catch (e) {
+          // Deleted on another device since the list was read.
+          if ((e as CloudApiError).status !== 404) throw e;
+        }
+      }
       if (!backups.length) return { count: 0 };
       const store = await this.sqlite.store;
       const linked = new Map((await store.getCloudLinksForUser(userId)).map((l) => [l.project_uid, l.project_id]));
@@ -71,16 +85,21 @@ export class BackupService {
     });
   }
 
-  /** Deletes the cloud copy (an already missing one counts as deleted), then the project's link. */
+  /**
+   * Deletes the cloud copy (an already missing one counts as deleted), then the project's link. A cloud
+   * copy newer than this device's last upload or download is kept: it rejects with the backup conflict.
+   */
   async deleteProjectBackup(projectUid: string, projectId: number): Promise<void> {
     if (!this.auth.isLoggedIn) throw notSignedIn();
     const userId = this.auth.userProfile.id!;
+    const store = await this.sqlite.store;
+    const link = await store.getCloudLink(projectId, userId);
     try {
-      await cloudApi.deleteBackup(this.auth.apiTarget(), projectUid);
+      await cloudApi.deleteBackup(this.auth.apiTarget(), projectUid, { lastHash: link?.last_hash ?? null });
     } catch (e) {
       if ((e as CloudApiError).status !== 404) throw e;
     }
-    await (await this.sqlite.store).deleteCloudLink(projectId, userId);
+    await store.deleteCloudLink(projectId, userId);
   }
 
   private async upload(projectId: number, force: boolean): Promise<void> {

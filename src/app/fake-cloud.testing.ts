@@ -77,12 +77,12 @@ export class FakeCloud {
     if (fault?.fault === 'offline') throw new TypeError('Failed to fetch');
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     const authed = new Headers(init?.headers).get('authorization') === 'Bearer tok-1';
-    const res = await this.answer(method, path, body, authed);
+    const res = await this.answer(method, path, body, authed, url.searchParams);
     if (fault?.fault === 'lose-answer') throw new TypeError('network connection lost');
     return res;
   }) as typeof fetch;
 
-  private async answer(method: string, path: string, body: any, authed: boolean): Promise<Response> {
+  private async answer(method: string, path: string, body: any, authed: boolean, query: URLSearchParams): Promise<Response> {
     if (method === 'POST' && (path === '/auth/login' || path === '/auth/register')) {
       if (body.password !== 'secret-pass') return json(401, { message: '帳號或密碼錯誤', error: 'bad_login' });
       return json(200, { token: 'tok-1', expires_at: '2099-01-01T00:00:00Z', user: { id: 'u1', username: body.username, created_at: '' } });
@@ -124,7 +124,12 @@ export class FakeCloud {
       return b ? json(200, view(b)) : json(404, { message: '找不到雲端備份', error: 'not_found' });
     }
     if (method === 'DELETE' && one) {
-      if (!this.backups.delete(one[1])) return json(404, { message: '找不到雲端備份', error: 'not_found' });
+      const b = this.backups.get(one[1]);
+      if (!b) return json(404, { message: '找不到雲端備份', error: 'not_found' });
+      if (query.get('force') !== 'true' && query.get('last_hash') !== b.hash) {
+        return json(400, { message: '雲端已有更新版本', error: 'hash_mismatch', cloud_hash: b.hash });
+      }
+      this.backups.delete(one[1]);
       return json(200, { ok: true });
     }
     return json(404, { message: 'not found' });

@@ -43,6 +43,13 @@ export function userMessage(e: unknown): string {
   return e instanceof CloudApiError ? serverMessage(e) : '';
 }
 
+/** The server's text when a backup is refused for its size (above the upload cap or the user's quota); else "". */
+export function sizeRefusal(e: unknown): string {
+  if (!(e instanceof CloudApiError)) return '';
+  const code = (e.error as { error?: unknown } | null)?.error;
+  return code === 'too_large' || code === 'quota_exceeded' ? e.message : '';
+}
+
 /** A backup refused because the cloud copy changed since the device's last hash. */
 export function isBackupConflict(e: unknown): e is CloudApiError & { status: 400; error: BackupConflictBody } {
   const err = e as { status?: unknown; error?: { error?: unknown } } | null;
@@ -117,8 +124,20 @@ export async function downloadAllBackups(target: ApiTarget): Promise<CloudBackup
   return (await call<{ projects: CloudBackup[] }>(target, 'GET', '/cloud/backups')).projects;
 }
 
-export async function deleteBackup(target: ApiTarget, projectUid: string): Promise<void> {
-  await call(target, 'DELETE', `/cloud/backups/${seg(projectUid)}`);
+/**
+ * Deletes the cloud copy if it is still the version the device knows (`lastHash`), or whatever it is with
+ * `force`; a newer copy rejects with the backup conflict.
+ */
+export async function deleteBackup(
+  target: ApiTarget,
+  projectUid: string,
+  known: { lastHash?: string | null; force?: boolean } = {},
+): Promise<void> {
+  const query = new URLSearchParams();
+  if (known.lastHash) query.set('last_hash', known.lastHash);
+  if (known.force) query.set('force', 'true');
+  const q = query.toString();
+  await call(target, 'DELETE', `/cloud/backups/${seg(projectUid)}${q ? `?${q}` : ''}`);
 }
 
 // Sharing

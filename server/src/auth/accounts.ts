@@ -129,7 +129,7 @@ export function deleteSession(db: Database.Database, token: string): void {
   db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
-export function bearerToken(ctx: RequestContext): string | null {
+export function bearerToken(ctx: Pick<RequestContext, 'req'>): string | null {
   const h = ctx.req.headers['authorization'];
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h);
@@ -137,7 +137,7 @@ export function bearerToken(ctx: RequestContext): string | null {
 }
 
 /** The signed-in user of the request, or null without a valid session token. */
-export function optionalUser(db: Database.Database, ctx: RequestContext): AuthUser | null {
+export function optionalUser(db: Database.Database, ctx: Pick<RequestContext, 'req'>): AuthUser | null {
   const token = bearerToken(ctx);
   if (!token) return null;
   const row = db
@@ -150,7 +150,7 @@ export function optionalUser(db: Database.Database, ctx: RequestContext): AuthUs
 }
 
 /** The signed-in user; answers 401 without a valid session token. */
-export function requireUser(db: Database.Database, ctx: RequestContext): AuthUser {
+export function requireUser(db: Database.Database, ctx: Pick<RequestContext, 'req'>): AuthUser {
   const user = optionalUser(db, ctx);
   if (!user) throw new HttpError(401, '請先登入', { error: 'unauthorized' });
   return user;

@@ -69,21 +69,23 @@ export async function readBackupText(db: Database.Database, projectUid: string):
   return (await gunzip(row.data)).toString('utf8');
 }
 
-/** Every backup of the user with its canonical JSON text, read in one query. */
-export async function listBackupsWithText(
-  db: Database.Database,
-  userId: string,
-): Promise<Array<{ row: BackupRow; text: string }>> {
-  const rows = db
-    .prepare(
-      `SELECT project_uid, user_id, name, backup_hash, updated_at, data FROM cloud_backups
-       WHERE user_id = ? ORDER BY created_at, project_uid`,
-    )
-    .all(userId) as Array<BackupRow & { data: Buffer }>;
-  return Promise.all(
-    rows.map(async ({ data, ...row }) => ({ row, text: (await gunzip(data)).toString('utf8') })),
-  );
+/** The stored canonical JSON of a backup as UTF-8 bytes, never as one text. */
+export async function readBackupBytes(db: Database.Database, projectUid: string): Promise<Buffer | null> {
+  const row = db.prepare('SELECT data FROM cloud_backups WHERE project_uid = ?').get(projectUid) as
+    | { data: Buffer }
+    | undefined;
+  return row ? gunzip(row.data) : null;
 }
+
+/** Bytes of backup JSON the user holds, leaving out one project (the one being replaced). */
+export function usedBytes(db: Database.Database, userId: string, exceptUid?: string): number {
+  const row = db
+    .prepare('SELECT coalesce(sum(raw_size), 0) AS n FROM cloud_backups WHERE user_id = ? AND project_uid IS NOT ?')
+    .get(userId, exceptUid ?? null) as { n: number };
+  return row.n;
+}
+
+const MB = (n: number) => Math.ceil(n / 1024 / 1024);
 
 export interface SaveBackupInput {
   userId: string;
@@ -92,6 +94,8 @@ export interface SaveBackupInput {
   force: boolean;
   name: string;
   packed: PackedBackup;
+  /** Bytes of backup JSON the user may hold in all. */
+  quotaBytes: number;
 }
 
 /**
@@ -109,8 +113,14 @@ export function saveBackup(db: Database.Database, input: SaveBackupInput): Backu
     if (existing && existing.user_id !== input.userId) {
       throw new HttpError(403, '無權限存取此雲端備份', { error: 'forbidden' });
     }
+    if (existing?.backup_hash === input.packed.hash) return existing;
+    const used = usedBytes(db, input.userId, uid);
+    if (used + input.packed.rawSize > input.quotaBytes) {
+      throw new HttpError(413, `雲端空間不足（已用 ${MB(used)} MB，上限 ${MB(input.quotaBytes)} MB），無法備份此專案`, {
+        error: 'quota_exceeded',
+      });
+    }
     if (existing) {
-      if (existing.backup_hash === input.packed.hash) return existing;
       if (!input.force && existing.backup_hash !== input.lastHash) {
         throw new HttpError(400, '雲端已有更新版本', { error: 'hash_mismatch', cloud_hash: existing.backup_hash });
       }
@@ -128,7 +138,18 @@ export function saveBackup(db: Database.Database, input: SaveBackupInput): Backu
   return tx.immediate();
 }
 
-export function deleteBackup(db: Database.Database, projectUid: string, userId: string): void {
-  findOwnedBackup(db, projectUid, userId);
-  db.prepare('DELETE FROM cloud_backups WHERE project_uid = ? AND user_id = ?').run(projectUid, userId);
+/** Deletes the user's backup; as with an upload, only the version the device knows or when forced. */
+export function deleteBackup(
+  db: Database.Database,
+  projectUid: string,
+  userId: string,
+  known: { lastHash: string | null; force: boolean },
+): void {
+  db.transaction(() => {
+    const row = findOwnedBackup(db, projectUid, userId);
+    if (!known.force && row.backup_hash !== known.lastHash) {
+      throw new HttpError(400, '雲端已有更新版本', { error: 'hash_mismatch', cloud_hash: row.backup_hash });
+    }
+    db.prepare('DELETE FROM cloud_backups WHERE project_uid = ? AND user_id = ?').run(projectUid, userId);
+  }).immediate();
 }

@@ -1,8 +1,9 @@
-import type { ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError } from '../http';
+import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
-import { asObject, idParam, optionalBoolean } from '../auth/input';
+import { idParams, idString } from '../schemas';
 import { parseBackupData } from './backup-data';
 import { canonicalJson, sha256Hex } from './canonical-json';
 import {
@@ -10,36 +11,87 @@ import {
   ensureCloudSchema,
   findOwnedBackup,
   listBackups,
-  listBackupsWithText,
   packBackup,
+  readBackupBytes,
   readBackupText,
   saveBackup,
   type BackupRow,
 } from './backup-store';
 import { ensureShareSchema, shareEnabledUids } from '../share/share-store';
 
-function sendJsonText(res: ServerResponse, text: string): void {
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-/** One backup as JSON text, splicing in the stored canonical data without parsing it again. */
-function backupJson(row: BackupRow, dataText: string): string {
+/** The JSON of one backup before its data: the stored canonical data is spliced in without parsing it. */
+function backupHead(row: BackupRow): string {
   const head = JSON.stringify({
     project_uid: row.project_uid,
     backup_hash: row.backup_hash,
     name: row.name,
     updated_at: row.updated_at,
   });
-  return `${head.slice(0, -1)},"data":${dataText}}`;
+  return `${head.slice(0, -1)},"data":`;
+}
+
+function backupJson(row: BackupRow, dataText: string): string {
+  return `${backupHead(row)}${dataText}}`;
+}
+
+/** Every backup of the user as one JSON answer, sent backup by backup so no single text holds them all. */
+async function* allBackupsJson(db: Database.Database, userId: string): AsyncGenerator<Buffer> {
+  yield Buffer.from('{"projects":[');
+  let first = true;
+  for (const row of listBackups(db, userId)) {
+    const data = await readBackupBytes(db, row.project_uid);
+    if (!data) continue;
+    yield Buffer.from((first ? '' : ',') + backupHead(row));
+    yield data;
+    yield Buffer.from('}');
+    first = false;
+  }
+  yield Buffer.from(']}');
+}
+
+const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: { params: 'project_uid is not a valid id' } };
+
+const UPLOAD = {
+  schema: {
+    body: {
+      type: 'object',
+      properties: {
+        project_uid: { anyOf: [idString, { type: 'null' }] },
+        last_hash: { type: ['string', 'null'], maxLength: 128 },
+        force_overwrite: { type: ['boolean', 'null'] },
+      },
+    },
+  },
+  messages: {
+    'body:type': 'body must be an object',
+    'body/project_uid': 'project_uid is not a valid id',
+    'body/last_hash': 'last_hash must be a text',
+    'body/force_overwrite': 'force_overwrite must be true or false',
+  },
+};
+
+const DELETE_QUERY = {
+  schema: {
+    params: idParams('project_uid'),
+    querystring: {
+      type: 'object',
+      properties: { last_hash: { type: 'string', maxLength: 128 }, force: { enum: ['true', 'false'] } },
+    },
+  },
+  messages: {
+    params: 'project_uid is not a valid id',
+    'querystring/last_hash': 'last_hash must be a text',
+    'querystring/force': 'force must be true or false',
+  },
+};
+
+/** What the device shows for a project above the upload cap. */
+export function tooLargeMessage(limit: number): string {
+  return `專案資料過大（超過 ${Math.floor(limit / 1024 / 1024)} MB），無法備份到雲端`;
 }
 
 /** Cloud backups of the signed-in user's projects. */
-export const cloudRoutes: RouteModule = ({ db, router }) => {
+export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
   ensureCloudSchema(db);
   ensureShareSchema(db);
 
@@ -56,18 +108,15 @@ export const cloudRoutes: RouteModule = ({ db, router }) => {
         updated_at: r.updated_at,
       })),
     };
-  });
+  }, { auth: true });
 
   router.post('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
-    const body = asObject(ctx.body, 'body');
-    const projectUid = body['project_uid'] == null ? undefined : idParam(String(body['project_uid']), 'project_uid');
-    const lastHash = body['last_hash'];
-    if (lastHash != null && (typeof lastHash !== 'string' || lastHash.length > 128)) {
-      throw new HttpError(400, 'last_hash must be a text');
-    }
-    const force = optionalBoolean(body, 'force_overwrite');
-    const data = parseBackupData(body['data']);
+    const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data?: unknown };
+    const projectUid = body.project_uid ?? undefined;
+    const lastHash = body.last_hash ?? null;
+    const force = body.force_overwrite ?? false;
+    const data = parseBackupData(body.data);
     let canonical: string;
     try {
       canonical = canonicalJson(data);
@@ -80,29 +129,33 @@ export const cloudRoutes: RouteModule = ({ db, router }) => {
     const row = saveBackup(db, {
       userId: user.id,
       projectUid,
-      lastHash: (lastHash as string | null | undefined) ?? null,
+      lastHash,
       force,
       name: data.project.name,
       packed,
+      quotaBytes: settings.cloudQuotaBytes,
     });
     return { project_uid: row.project_uid, backup_hash: row.backup_hash, updated_at: row.updated_at };
-  });
+  }, { ...UPLOAD, auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
 
   router.get('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
-    const parts = (await listBackupsWithText(db, user.id)).map(({ row, text }) => backupJson(row, text));
-    sendJsonText(ctx.res, `{"projects":[${parts.join(',')}]}`);
-  });
+    return ctx.reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(Readable.from(allBackupsJson(db, user.id)));
+  }, { auth: true });
 
   router.get('/api/cloud/backups/:project_uid', async (ctx) => {
     const user = requireUser(db, ctx);
-    const row = findOwnedBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
-    sendJsonText(ctx.res, backupJson(row, await readBackupText(db, row.project_uid)));
-  });
+    const row = findOwnedBackup(db, ctx.params['project_uid'], user.id);
+    return sendJsonText(ctx.reply, backupJson(row, await readBackupText(db, row.project_uid)));
+  }, { ...PROJECT_PARAM, auth: true });
 
   router.delete('/api/cloud/backups/:project_uid', (ctx) => {
     const user = requireUser(db, ctx);
-    deleteBackup(db, idParam(ctx.params['project_uid'], 'project_uid'), user.id);
+    const query = ctx.request.query as { last_hash?: string; force?: 'true' | 'false' };
+    deleteBackup(db, ctx.params['project_uid'], user.id, { lastHash: query.last_hash ?? null, force: query.force === 'true' });
     return { ok: true };
-  });
+  }, { ...DELETE_QUERY, auth: true });
 };

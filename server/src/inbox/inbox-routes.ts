@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError } from '../http';
+import { HttpError, SMALL_BODY } from '../http';
 import { ensureAuthSchema, onUserCreated, requireUser } from '../auth/accounts';
+import { idParams } from '../schemas';
 
 const WELCOME_TITLE = '歡迎使用';
 const WELCOME_BODY =
@@ -58,11 +59,12 @@ function unreadCount(db: Database.Database, userId: string): number {
   ).n;
 }
 
-function messageId(value: string | undefined): number {
-  const id = Number(value);
-  if (!value || !/^\d{1,15}$/.test(value) || !Number.isSafeInteger(id)) throw new HttpError(400, 'id is not valid');
-  return id;
-}
+const MESSAGE_ID = {
+  schema: { params: idParams('id', '^[0-9]{1,15}$') },
+  messages: { params: 'id is not valid' },
+};
+
+const messageId = (value: string | undefined) => Number(value);
 
 /** The signed-in user's personal messages. */
 export const inboxRoutes: RouteModule = ({ db, router }) => {
@@ -77,9 +79,9 @@ export const inboxRoutes: RouteModule = ({ db, router }) => {
     const user = requireUser(db, ctx);
     const rows = db.prepare(`${select} WHERE user_id = ? ORDER BY created_at DESC, id DESC`).all(user.id) as MessageRow[];
     return { messages: rows.map(toMessage), unread_count: rows.filter((r) => !r.read_at).length };
-  });
+  }, { auth: true });
 
-  router.get('/api/inbox/unread-count', (ctx) => ({ unread_count: unreadCount(db, requireUser(db, ctx).id) }));
+  router.get('/api/inbox/unread-count', (ctx) => ({ unread_count: unreadCount(db, requireUser(db, ctx).id) }), { auth: true });
 
   router.get('/api/inbox/messages/:id', (ctx) => {
     const user = requireUser(db, ctx);
@@ -88,7 +90,7 @@ export const inboxRoutes: RouteModule = ({ db, router }) => {
       | undefined;
     if (!row) throw new HttpError(404, '無資料', { error: 'not_found' });
     return toMessage(row);
-  });
+  }, { ...MESSAGE_ID, auth: true });
 
   router.post('/api/inbox/messages/:id/read', (ctx) => {
     const user = requireUser(db, ctx);
@@ -100,7 +102,7 @@ export const inboxRoutes: RouteModule = ({ db, router }) => {
     const readAt = row.read_at ?? new Date().toISOString();
     if (!row.read_at) db.prepare('UPDATE inbox_messages SET read_at = ? WHERE id = ?').run(readAt, id);
     return { read_at: readAt, unread_count: unreadCount(db, user.id) };
-  });
+  }, { ...MESSAGE_ID, auth: true, bodyLimit: SMALL_BODY });
 
   return stop;
 };

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError, sendJson, type Handler } from '../http';
+import { HttpError, SMALL_BODY, type Handler } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
 import { RateLimiter } from './rate-limit';
+import { ensureAuthSchema, optionalUser } from '../auth/accounts';
 import { ensureSampleDatabase, SampleLandSource } from './sample-source';
 import * as v from './validate';
 
@@ -24,9 +25,7 @@ const PLACE_HISTORY_LIMIT = 20;
 function guarded(h: Handler): Handler {
   return async (ctx) => {
     try {
-      const value = await h(ctx);
-      if (value === null) sendJson(ctx.res, 200, null);
-      return value;
+      return await h(ctx);
     } catch (e) {
       if (e instanceof HttpError) throw e;
       console.error('land lookup failed:', ctx.url.pathname, e);
@@ -50,13 +49,14 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       upstream = new SampleLandSource(sample.file);
       replaced = sample.generated;
     }
+    ensureAuthSchema(db);
     const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
     const refreshLimiter = new RateLimiter(limit.count, limit.windowMs);
     const history = placeHistory(db);
     const get = (path: string, h: Handler) => router.get(path, guarded(h));
-    const post = (path: string, h: Handler) => router.post(path, guarded(h));
+    const post = (path: string, h: Handler, bodyLimit?: number) => router.post(path, guarded(h), { bodyLimit });
 
     get('/api/land/counties', () => land.counties());
     get('/api/land/counties/:county/towns', async ({ params }) =>
@@ -70,14 +70,17 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
     );
     // Shown to the user as it is: the messages are in the app's language.
-    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, req }) => {
+    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async (ctx) => {
+      const { params, ip } = ctx;
       let key;
       try {
         key = v.parcelKey(params);
       } catch {
         throw new HttpError(400, '地號格式有誤');
       }
-      const waitMs = refreshLimiter.take(req.socket.remoteAddress ?? '');
+      // Per account when signed in, else per client address (a trusted proxy's forwarded one).
+      const user = optionalUser(db, ctx);
+      const waitMs = refreshLimiter.take(user ? `user:${user.id}` : `addr:${ip}`);
       if (waitMs > 0) {
         throw new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(waitMs / 60000)} 分鐘後再試`);
       }
@@ -127,7 +130,7 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       const b = v.objectBody(body);
       history.add(v.deviceUid(b['uid']), v.placeInput(b['place']), v.searchText('keyword', b['keyword'] ?? '', 200));
       return { ok: true };
-    });
+    }, SMALL_BODY);
 
     return () => land.close();
   };

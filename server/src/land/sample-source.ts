@@ -33,6 +33,7 @@ export function ensureSampleDatabase(dataDir: string): { file: string; generated
   const file = path.join(dataDir, SAMPLE_FILE_NAME);
   if (fs.existsSync(file) && sampleVersion(file) === GENERATOR_VERSION) return { file, generated: false };
   const r = generateSampleData(file);
+  fs.chmodSync(file, 0o600);
   console.log(`land sample data generated: ${r.parcels} parcels in ${r.ms} ms`);
   return { file, generated: true };
 }

@@ -59,6 +59,7 @@ export class PasswordThrottle {
       entry = undefined;
     }
     if (!entry) {
+      if (this.entries.size >= 10_000) this.prune(now);
       entry = { failures: 0, lastFailure: 0, tail: Promise.resolve(), pending: 0 };
       this.entries.set(key, entry);
     }
@@ -86,6 +87,17 @@ export class PasswordThrottle {
       release();
       if (e.pending === 0 && e.failures === 0) this.entries.delete(key);
     }
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.entries) {
+      if (e.pending === 0 && now - e.lastFailure > this.opts.forgetAfterMs) this.entries.delete(k);
+    }
+  }
+
+  /** Wrong answers counted for the key now. */
+  failures(key: string): number {
+    return this.entries.get(key)?.failures ?? 0;
   }
 
   clear(): void {

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { RouteModule, ServerContext } from '../app';
-import { HttpError, type RequestContext } from '../http';
+import { HttpError, SMALL_BODY, type RequestContext } from '../http';
 import { optionalUser, requireUser } from '../auth/accounts';
-import { asObject, idParam } from '../auth/input';
+import { asObject } from '../auth/input';
+import { idParams } from '../schemas';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
 import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
-import { PasswordThrottle } from './password-throttle';
+import { LoginThrottle, type LoginThrottleOptions } from '../auth/login-throttle';
 import {
   SHARE_TEXT_FIELDS,
   countLinkOpen,
@@ -32,10 +33,33 @@ export const SHARE_LIMITS: Record<ShareTextField | 'share_password', number> = {
   card_service: 200,
 };
 
+export const SHARE_PASSWORD_MIN = 6;
+
 const BOOLEAN_FIELDS = ['share_enabled', 'share_allow_copy', 'share_password_enabled'] as const;
 const HASH_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const LAND_KEY_PATTERN = /^[A-Za-z0-9]{15}$/;
 const INVALID_SHARE = '此分享已失效';
+
+const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: { params: 'project_uid is not a valid id' } };
+const HASH_PARAM = { schema: { params: idParams('hash_id', HASH_ID_PATTERN.source) }, messages: { params: 'hash_id is not valid' } };
+const SHARE_DATA = {
+  schema: {
+    params: HASH_PARAM.schema.params,
+    body: {
+      type: 'object',
+      properties: {
+        password: { type: ['string', 'null'], maxLength: 200 },
+        viewer_id: { type: ['string', 'null'], pattern: '^[A-Za-z0-9_-]{1,128}$' },
+      },
+    },
+  },
+  messages: {
+    ...HASH_PARAM.messages,
+    'body:type': 'body must be an object',
+    'body/password': 'password must be a text',
+    'body/viewer_id': 'viewer_id is not valid',
+  },
+};
 
 const blank = (s: string | null) => s === null || s.trim() === '';
 
@@ -70,6 +94,9 @@ export function parseSharePayload(body: unknown): SharePayload {
   if (flags.share_enabled && blank(texts.share_title)) throw new HttpError(400, '啟用分享時，專案標題為必填');
   if (flags.share_enabled && blank(texts.card_name)) throw new HttpError(400, '啟用分享時，姓名為必填');
   if (flags.share_password_enabled && blank(password)) throw new HttpError(400, '啟用密碼保護時，密碼為必填');
+  if (flags.share_password_enabled && password!.length < SHARE_PASSWORD_MIN) {
+    throw new HttpError(400, `分享密碼至少需要 ${SHARE_PASSWORD_MIN} 個字元`);
+  }
   if (!flags.share_password_enabled && password !== null) {
     throw new HttpError(400, 'share_password must be null while password protection is off');
   }
@@ -86,18 +113,22 @@ function shareHost(ctx: ServerContext, req: RequestContext): string {
 const projectLink = (host: string, hashId: string) => `${host}/cadastral_launch?project_id=${hashId}`;
 
 function clientAddress(req: RequestContext): string {
-  return req.req.socket.remoteAddress ?? 'unknown';
+  return req.ip || 'unknown';
+}
+
+export interface ShareRoutesOptions {
+  throttle?: Partial<LoginThrottleOptions>;
 }
 
 /** Share settings of own projects, the viewer's meta and data, and the share link's landing route. */
-export const shareRoutes: RouteModule = (ctx) => {
+export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule => (ctx) => {
   const { db, router, settings } = ctx;
   ensureShareSchema(db);
-  const throttle = new PasswordThrottle();
+  const throttle = new LoginThrottle(opts.throttle);
 
   router.get('/api/share/settings/:project_uid', (req) => {
     const user = requireUser(db, req);
-    const backup = findOwnedBackup(db, idParam(req.params['project_uid'], 'project_uid'), user.id);
+    const backup = findOwnedBackup(db, req.params['project_uid'], user.id);
     const row = shareByUid(db, backup.project_uid);
     if (!row) {
       return {
@@ -124,11 +155,11 @@ export const shareRoutes: RouteModule = (ctx) => {
       link_open_count: row.link_open_count,
       unique_load_count: uniqueLoadCount(db, row.project_uid),
     };
-  });
+  }, { ...PROJECT_PARAM, auth: true });
 
   router.put('/api/share/settings/:project_uid', async (req) => {
     const user = requireUser(db, req);
-    const uid = idParam(req.params['project_uid'], 'project_uid');
+    const uid = req.params['project_uid'];
     findOwnedBackup(db, uid, user.id);
     const p = parseSharePayload(req.body);
     const existing = shareByUid(db, uid);
@@ -164,10 +195,9 @@ export const shareRoutes: RouteModule = (ctx) => {
       ...p.texts,
     });
     return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
-  });
+  }, { ...PROJECT_PARAM, auth: true, bodyLimit: 64 * 1024 });
 
-  const openShare = (hashParam: string | undefined): ShareRow | null => {
-    if (!hashParam || !HASH_ID_PATTERN.test(hashParam)) throw new HttpError(400, 'hash_id is not valid');
+  const openShare = (hashParam: string): ShareRow | null => {
     const row = shareByHash(db, hashParam);
     return row && row.share_enabled ? row : null;
   };
@@ -180,30 +210,24 @@ export const shareRoutes: RouteModule = (ctx) => {
       password_required: !!row.share_password_enabled,
       allow_copy: !!row.share_allow_copy,
     };
-  });
+  }, HASH_PARAM);
 
   router.post('/api/share/projects/:hash_id/data', async (req) => {
-    const body = asObject(req.body ?? {}, 'body');
+    const body = (req.body ?? {}) as { password?: string | null; viewer_id?: string | null; passed_project_id?: unknown };
     const row = openShare(req.params['hash_id']);
     if (!row) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
-    const password = body['password'];
-    const viewerId = body['viewer_id'];
-    if (password != null && (typeof password !== 'string' || password.length > 200)) {
-      throw new HttpError(400, 'password must be a text');
-    }
-    if (viewerId != null && (typeof viewerId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(viewerId))) {
-      throw new HttpError(400, 'viewer_id is not valid');
-    }
+    const password = body.password;
+    const viewerId = body.viewer_id;
 
     let passed: string | undefined;
     if (row.share_password_enabled) {
-      const passOk = verifyPass(settings.secretKey, row.hash_id, row.pass_nonce, body['passed_project_id']);
+      const passOk = verifyPass(settings.secretKey, row.hash_id, row.pass_nonce, body.passed_project_id);
       if (!passOk) {
         if (typeof password !== 'string' || password === '') {
           throw new HttpError(401, '此分享專案已設定密碼保護', { error: 'password_required' });
         }
         const hash = row.password_hash;
-        const right = await throttle.check(`${clientAddress(req)}|${row.hash_id}`, async () =>
+        const right = await throttle.check({ target: `share:${row.hash_id}`, client: clientAddress(req) }, async () =>
           hash ? verifyPassword(password, hash) : false,
         );
         if (!right) throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
@@ -222,8 +246,9 @@ export const shareRoutes: RouteModule = (ctx) => {
       markers?: unknown[];
     };
     const user = optionalUser(db, req);
-    const viewerKey = user ? `user:${user.id}` : typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${clientAddress(req)}`;
-    recordLoad(db, row.project_uid, viewerKey);
+    const client = clientAddress(req);
+    const deviceKey = typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${client}`;
+    recordLoad(db, row, user ? { userId: user.id } : { deviceKey, client });
     return {
       valid: true,
       ...(passed ? { passed_project_id: passed } : {}),
@@ -232,26 +257,28 @@ export const shareRoutes: RouteModule = (ctx) => {
       share_title: current.share_title,
       share_description: current.share_description,
     };
-  });
+  }, { ...SHARE_DATA, bodyLimit: SMALL_BODY });
 
   // The share link: counts the opening and hands the query to the app.
-  router.get('/cadastral_launch', ({ url, res }) => {
+  router.get('/cadastral_launch', (req) => {
+    const { url, reply } = req;
     const projectId = url.searchParams.get('project_id');
     const landKey = url.searchParams.get('land_key');
     if (projectId === null && landKey === null) throw new HttpError(400, 'project_id or land_key is required');
     const query = new URLSearchParams();
     if (projectId !== null) {
       if (!HASH_ID_PATTERN.test(projectId)) throw new HttpError(400, 'project_id is not valid');
-      countLinkOpen(db, projectId);
+      countLinkOpen(db, projectId, clientAddress(req));
       query.set('project_id', projectId);
     }
     if (landKey !== null) {
       if (!LAND_KEY_PATTERN.test(landKey)) throw new HttpError(400, 'land_key is not valid');
       query.set('land_key', landKey);
     }
-    res.writeHead(302, { location: `/?${query.toString()}`, 'cache-control': 'no-store' });
-    res.end();
+    return reply.code(302).header('location', `/?${query.toString()}`).header('cache-control', 'no-store').send();
   });
 
   return () => throttle.clear();
 };
+
+export const shareRoutes: RouteModule = createShareRoutes();

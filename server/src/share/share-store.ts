@@ -55,6 +55,14 @@ export function ensureShareSchema(db: Database.Database): void {
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS share_launches (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      hash_id TEXT NOT NULL,
+      client_hash TEXT NOT NULL,
+      opened_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS share_launches_client ON share_launches(hash_id, client_hash, used);
     CREATE TABLE IF NOT EXISTS share_loads (
       project_uid TEXT NOT NULL REFERENCES share_settings(project_uid) ON DELETE CASCADE,
       viewer_hash TEXT NOT NULL,
@@ -121,18 +129,52 @@ export function writeShare(db: Database.Database, values: ShareWrite): ShareRow 
   return tx.immediate();
 }
 
-export function countLinkOpen(db: Database.Database, hashId: string): void {
-  db.prepare('UPDATE share_settings SET link_open_count = link_open_count + 1 WHERE hash_id = ?').run(hashId);
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** How long an opening of the link can make a new device count. */
+const LAUNCH_TTL_MS = 24 * 3600_000;
+
+/** Counts an opening of a share's link, remembering the client so that one new device of it can count. */
+export function countLinkOpen(db: Database.Database, hashId: string, client: string): void {
+  const changed = db.prepare('UPDATE share_settings SET link_open_count = link_open_count + 1 WHERE hash_id = ?').run(hashId);
+  if (changed.changes === 0) return;
+  const now = Date.now();
+  db.prepare('DELETE FROM share_launches WHERE opened_at < ?').run(now - LAUNCH_TTL_MS);
+  db.prepare('INSERT INTO share_launches (hash_id, client_hash, opened_at) VALUES (?, ?, ?)').run(hashId, sha256(client), now);
 }
 
-/** Records that a viewer loaded the share; a viewer counts once. */
-export function recordLoad(db: Database.Database, projectUid: string, viewerKey: string): void {
-  const viewerHash = crypto.createHash('sha256').update(viewerKey).digest('hex');
-  db.prepare('INSERT OR IGNORE INTO share_loads (project_uid, viewer_hash, first_loaded_at) VALUES (?, ?, ?)').run(
-    projectUid,
-    viewerHash,
-    new Date().toISOString(),
-  );
+/**
+ * Records that a viewer loaded the share; a viewer counts once. A signed-in user counts at once; a
+ * device id only when an unused opening of the link from the same client stands behind it, so made-up
+ * ids count no more than the link was opened.
+ */
+export function recordLoad(
+  db: Database.Database,
+  share: { project_uid: string; hash_id: string },
+  viewer: { userId: string } | { deviceKey: string; client: string },
+): void {
+  const insert = (key: string) =>
+    db.prepare('INSERT OR IGNORE INTO share_loads (project_uid, viewer_hash, first_loaded_at) VALUES (?, ?, ?)').run(
+      share.project_uid,
+      sha256(key),
+      new Date().toISOString(),
+    );
+  if ('userId' in viewer) {
+    insert(`user:${viewer.userId}`);
+    return;
+  }
+  db.transaction(() => {
+    const known = db
+      .prepare('SELECT 1 FROM share_loads WHERE project_uid = ? AND viewer_hash = ?')
+      .get(share.project_uid, sha256(viewer.deviceKey));
+    if (known) return;
+    const launch = db
+      .prepare('SELECT id FROM share_launches WHERE hash_id = ? AND client_hash = ? AND used = 0 AND opened_at >= ? ORDER BY id LIMIT 1')
+      .get(share.hash_id, sha256(viewer.client), Date.now() - LAUNCH_TTL_MS) as { id: number } | undefined;
+    if (!launch) return;
+    db.prepare('UPDATE share_launches SET used = 1 WHERE id = ?').run(launch.id);
+    insert(viewer.deviceKey);
+  }).immediate();
 }
 
 export function uniqueLoadCount(db: Database.Database, projectUid: string): number {

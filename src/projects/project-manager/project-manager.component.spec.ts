@@ -404,6 +404,16 @@ describe('ProjectManagerComponent', () => {
     });
 
     it.each([
+      ['too_large', '專案資料過大（超過 64 MB），無法備份到雲端'],
+      ['quota_exceeded', '雲端空間不足（已用 1000 MB，上限 1024 MB），無法備份此專案'],
+    ])('a backup refused for its size (%s) shows the server’s text', async (code, text) => {
+      const s = await started({ loggedIn: true });
+      s.backup.backupProject.mockRejectedValueOnce(new CloudApiError(413, { message: text, error: code }, text));
+      await s.pm.uploadProject(s.pm.projects[0]);
+      expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: text });
+    });
+
+    it.each([
       ['the server’s text of a refusal', new CloudApiError(403, { error: 'forbidden' }, '無權限存取此雲端備份'), '無權限存取此雲端備份'],
       ['no text for a failure of the server itself', new CloudApiError(500, { message: 'internal error' }, 'internal error'), '請稍後再試'],
       ['no text for a failure on the device', new Error('backup parcel 0 has no fullkey15'), '請稍後再試'],

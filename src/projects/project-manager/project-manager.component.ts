@@ -24,7 +24,7 @@ import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { Project, StyleDefaults } from '../../app/project.model';
 import type { LandFeature, StoredLandRecord } from '../../cadastral/land-feature';
-import { isBackupConflict, userMessage } from '../cloud-api';
+import { isBackupConflict, sizeRefusal, userMessage } from '../cloud-api';
 import type { SharedProjectEntry } from '../cloud.model';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
@@ -590,7 +590,7 @@ export class ProjectManagerComponent implements OnInit {
     } catch (e) {
       await loading.dismiss();
       if (isBackupConflict(e)) await this.showBackupConflict(project, e.error.cloud_hash);
-      else await this.alert('備份失敗', '發生錯誤，請稍後再試', ['確定']);
+      else await this.alert('備份失敗', sizeRefusal(e) || '發生錯誤，請稍後再試', ['確定']);
       return;
     }
     try {

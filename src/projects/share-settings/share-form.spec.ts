@@ -60,6 +60,9 @@ describe('save checks', () => {
     ['sharing off: title and name may be blank', { shareEnabled: false, shareTitle: '', cardName: '' }, null],
     ['sharing off, protection on without a password', { shareEnabled: false, sharePasswordEnabled: true }, '啟用密碼保護時，密碼為必填'],
     ['protection off, no password needed', { sharePasswordEnabled: false, sharePassword: '' }, null],
+    ['a password of 5 characters', { sharePasswordEnabled: true, sharePassword: 'ab 12' }, '分享密碼至少需要 6 個字元'],
+    ['a password of 6 characters', { sharePasswordEnabled: true, sharePassword: '密碼ab 1' }, null],
+    ['protection off: a short password left in the field does not count', { sharePasswordEnabled: false, sharePassword: 'ab' }, null],
   ])('%s', (_n, over, message) => {
     expect(saveCheckMessage(form(over))).toBe(message);
   });

@@ -84,11 +84,15 @@ export function hasCardInfo(f: ShareForm): boolean {
   return [f.cardName, f.cardCompany, f.cardPhone, f.cardLine, f.cardService].some((v) => v !== '');
 }
 
+/** Shortest share password the server accepts. */
+export const SHARE_PASSWORD_MIN = 6;
+
 /** The first refused check of a save, as its toast text; null when the save may go on. */
 export function saveCheckMessage(f: ShareForm): string | null {
   if (f.shareEnabled && isBlank(f.shareTitle)) return '啟用分享時，專案標題為必填';
   if (f.shareEnabled && isBlank(f.cardName)) return '啟用分享時，姓名為必填';
   if (f.sharePasswordEnabled && isBlank(f.sharePassword)) return '啟用密碼保護時，密碼為必填';
+  if (f.sharePasswordEnabled && f.sharePassword.length < SHARE_PASSWORD_MIN) return `分享密碼至少需要 ${SHARE_PASSWORD_MIN} 個字元`;
   return null;
 }
 

@@ -1,0 +1,192 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../src/app';
+import { ROUTE_MODULES } from '../src/modules';
+import { readSettings } from '../src/settings';
+import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
+import { authRoutes, createAuthRoutes } from '../src/auth/auth-routes';
+import { LoginThrottle, type LoginThrottleOptions } from '../src/auth/login-throttle';
+import { newUser, sampleBackup } from './cloud-fixtures';
+import { register, saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Small waits, so that the tests count answers rather than wait for them. */
+const FAST: Partial<LoginThrottleOptions> = {
+  pair: { freeFailures: 2, baseDelayMs: 5, maxDelayMs: 20 },
+  target: { freeFailures: 6, baseDelayMs: 40, maxDelayMs: 160, maxWaitMs: 400, forgetAfterMs: 60_000 },
+  client: { freeFailures: 1000, baseDelayMs: 5, maxDelayMs: 5, maxWaitMs: 1000, forgetAfterMs: 60_000 },
+};
+
+function post(url: string, body: unknown, opts: { localAddress?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; body: any }> {
+  const u = new URL(url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: opts.localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...opts.headers },
+      },
+      (res) => {
+        let s = '';
+        res.on('data', (c) => (s += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: s ? JSON.parse(s) : null }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function serverWith(env: Record<string, string>, throttle: Partial<LoginThrottleOptions> = FAST) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-guess-'));
+  const modules = ROUTE_MODULES.map((m) =>
+    m === shareRoutes ? createShareRoutes({ throttle }) : m === authRoutes ? createAuthRoutes({ throttle }) : m,
+  );
+  return startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, ...env }), modules);
+}
+
+const addr = (i: number) => `127.0.${Math.floor(i / 250) + 1}.${(i % 250) + 1}`;
+
+describe('the login throttle on its own', () => {
+  function throttle(over: Partial<LoginThrottleOptions> = {}) {
+    const now = { t: 0 };
+    const sleeps: number[] = [];
+    const th = new LoginThrottle({
+      ...FAST,
+      pair: { freeFailures: 2, baseDelayMs: 0, maxDelayMs: 0 },
+      now: () => now.t,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+      ...over,
+    });
+    return { th, sleeps, now };
+  }
+  const wrong = async () => false;
+
+  it('spaces checks of a target out exponentially, up to the cap, once it has failed more than allowed; beyond the longest wait it refuses', async () => {
+    const { th, sleeps } = throttle();
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => th.check({ target: 'share:s', client: addr(i) }, wrong).then(String, (e) => String(e.status))),
+    );
+    // 6 free checks; then each check pushes the next one 40, 80, 160, 160 (the cap) ms later, until the
+    // wait would pass 400 ms. Running checks count as failures, so parallel guesses gain nothing.
+    expect(sleeps.filter((w) => w > 0)).toEqual([40, 120, 280]);
+    expect(results.filter((r) => r === 'false')).toHaveLength(10);
+    expect(results.filter((r) => r === '429')).toHaveLength(30);
+  });
+
+  it('lets one client add only a few failures to a target, so it cannot slow the target for others', async () => {
+    const { th, sleeps } = throttle();
+    for (let i = 0; i < 12; i++) await th.check({ target: 'account:ann', client: '10.0.0.1' }, wrong);
+    expect(th.targetFailures('account:ann')).toBe(3);
+    sleeps.length = 0;
+    expect(await th.check({ target: 'account:ann', client: '10.0.0.2' }, async () => true)).toBe(true);
+    expect(sleeps).toEqual([0]);
+  });
+
+  it('forgets a target’s failures after a quiet while', async () => {
+    const { th, now } = throttle();
+    for (let i = 0; i < 8; i++) await th.check({ target: 'share:s', client: addr(i) }, wrong);
+    expect(th.targetFailures('share:s')).toBe(8);
+    now.t += 61_000;
+    expect(th.targetFailures('share:s')).toBe(0);
+  });
+});
+
+describe('guessing over HTTP', () => {
+  let srv: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => {
+    srv = await serverWith({ SERVER_SECRET: 'guess-test' });
+  });
+  afterAll(() => srv.close());
+
+  it('a share password guessed from 40 addresses at once: most guesses refused, the right password still opens it', async () => {
+    const owner = await newUser(srv.url, 'owner');
+    const up = await uploadBackup(owner, { data: sampleBackup() });
+    const { hash_id } = await saveShareSettings(owner, up.project_uid, {
+      share_enabled: true, share_allow_copy: false, share_password_enabled: true, share_password: 'right-one',
+      share_title: 't', share_description: null, card_name: 'n', card_company: null, card_phone: null, card_line: null, card_service: null,
+    });
+    const url = `${srv.url}/api/share/projects/${hash_id}/data`;
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => post(url, { password: `guess-${i}` }, { localAddress: addr(i % 40) })),
+    );
+    const wrong = answers.filter((a) => a.status === 401 && a.body.error === 'wrong_password').length;
+    const refused = answers.filter((a) => a.status === 429 && a.body.error === 'too_many_attempts').length;
+    expect(wrong + refused).toBe(80);
+    expect(wrong).toBeLessThan(20);
+    const right = await post(url, { password: 'right-one' }, { localAddress: '127.0.9.9' });
+    expect(right.status).toBe(200);
+    expect(right.body.valid).toBe(true);
+  });
+
+  it('sign-in guessed from many addresses is throttled alike, for an account that exists and one that does not', async () => {
+    for (const name of ['realuser', 'nobodyhere']) {
+      if (name === 'realuser') await register({ baseUrl: `${srv.url}/api` }, name, 'correct horse battery');
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => post(`${srv.url}/api/auth/login`, { username: name, password: `guess-${i}` }, { localAddress: addr(100 + (i % 30)) })),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 401).length).toBeLessThan(20);
+      expect(statuses.filter((s) => s === 429).length + statuses.filter((s) => s === 401).length).toBe(60);
+    }
+    const ok = await post(`${srv.url}/api/auth/login`, { username: 'realuser', password: 'correct horse battery' }, { localAddress: '127.0.9.10' });
+    expect(ok.status).toBe(200);
+  });
+
+  it('checks a password hash whether or not the account exists', async () => {
+    await register({ baseUrl: `${srv.url}/api` }, 'hashcheck', 'correct horse battery');
+    const spy = vi.spyOn(crypto, 'scrypt');
+    try {
+      for (const username of ['hashcheck', 'hashmissing']) {
+        spy.mockClear();
+        const r = await post(`${srv.url}/api/auth/login`, { username, password: 'not the password' }, { localAddress: '127.0.8.1' });
+        expect(r.status).toBe(401);
+        expect(r.body).toEqual({ message: '帳號或密碼錯誤', error: 'bad_login' });
+        expect(spy).toHaveBeenCalledTimes(1);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('client addresses and limits per client', () => {
+  it('limits registrations per client address', async () => {
+    const srv = await serverWith({ REGISTER_PER_HOUR: '2' });
+    try {
+      const reg = (i: number, localAddress: string) => post(`${srv.url}/api/auth/register`, { username: `reg${i}x`, password: 'correct horse battery' }, { localAddress });
+      expect((await reg(1, '127.0.0.1')).status).toBe(200);
+      expect((await reg(2, '127.0.0.1')).status).toBe(200);
+      expect(await reg(3, '127.0.0.1')).toEqual({ status: 429, body: { message: '註冊次數過多，請稍後再試', error: 'too_many_registrations' } });
+      expect((await reg(4, '127.0.0.2')).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it.each([
+    ['believes the forwarded address of a proxy the setting names', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['ignores a forwarded address without the setting', {}, 429],
+    ['ignores a forwarded address from a proxy the setting does not name', { TRUST_PROXY: '10.1.2.3' }, 429],
+  ])('%s', async (_n, env: Record<string, string>, otherStatus) => {
+    const srv = await serverWith(env);
+    try {
+      const county = (await (await fetch(`${srv.url}/api/land/counties`)).json())[0].county_code;
+      const town = (await (await fetch(`${srv.url}/api/land/counties/${county}/towns`)).json())[0].town_code;
+      const sect = (await (await fetch(`${srv.url}/api/land/counties/${county}/towns/${town}/sections`)).json())[0].sect_code;
+      const refresh = (xff: string) =>
+        post(`${srv.url}/api/land/parcels/${county}/${town}/${sect}/1/refresh`, {}, { headers: { 'x-forwarded-for': xff } });
+      for (let i = 0; i < 5; i++) expect((await refresh('203.0.113.1')).status).not.toBe(429);
+      expect((await refresh('203.0.113.1')).status).toBe(429);
+      const other = (await refresh('203.0.113.2')).status;
+      expect(other === 429 ? 429 : 200).toBe(otherStatus);
+    } finally {
+      await srv.close();
+    }
+  });
+});
