@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
@@ -54,6 +55,8 @@ export type LandWmsLayer = TileLayer<TileWMS>;
 export class LayerService {
   private readonly configService = inject(ConfigService);
   private readonly stateStore = inject(LayerStateStore);
+  // The toast controller is taken only when a save fails.
+  private readonly injector = inject(Injector);
 
   readonly BASEMAP_NONE = BASEMAP_NONE;
   readonly availableLayers: BaseMapEntry[] = BASE_MAPS;
@@ -209,7 +212,24 @@ export class LayerService {
   }
 
   saveLayer(): void {
-    this.persist().catch((e) => console.error('圖層儲存失敗:', e));
+    this.persist().catch((e) => {
+      console.error('圖層儲存失敗:', e);
+      void this.tellSaveFailed();
+    });
+  }
+
+  private async tellSaveFailed(): Promise<void> {
+    try {
+      const toast = await this.injector.get(ToastController).create({
+        message: '圖層設定儲存失敗，請稍後再試',
+        duration: 2000,
+        position: 'bottom',
+        color: 'danger',
+      });
+      await toast.present();
+    } catch (e) {
+      console.error('顯示圖層儲存失敗提示失敗:', e);
+    }
   }
 
   private async persist(): Promise<void> {

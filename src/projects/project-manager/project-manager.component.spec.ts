@@ -231,16 +231,25 @@ describe('ProjectManagerComponent', () => {
       expect(s.modal.dismiss).toHaveBeenCalled();
     });
 
-    it('a failed save is only logged; the parcels are cleared and the switch goes on', async () => {
+    it('a failed save is told; the parcels stay on the map and the project stays open', async () => {
       const s = await started({ currentId: 1, unsaved: [{ id: 'p1' }] });
       s.data.batchSaveLandFeatures.mockRejectedValueOnce(new Error('disk full'));
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await s.pm.openProject(s.pm.projects.find((p) => p.id === 2)!);
       await s.button(s.alerts.at(-1)!, '自動儲存').handler!();
       expect(log).toHaveBeenCalledWith('儲存未儲存地號失敗:', expect.any(Error));
-      expect(s.events).toEqual(['clear', 'switch:2', 'toast:已開啟「B」專案']);
+      expect(s.events).toEqual(['toast:地號儲存失敗，請稍後再試']);
+      expect(s.toasts.at(-1)).toMatchObject({ color: 'danger' });
       expect(s.loadings[0].dismissed).toBe(true);
       log.mockRestore();
+    });
+
+    it('a switch that fails shows no "opened" toast and keeps the manager open', async () => {
+      const s = await started({ currentId: 1 });
+      s.context.switchToLocal.mockRejectedValueOnce(new Error('unreadable'));
+      await s.pm.openProject(s.pm.projects.find((p) => p.id === 2)!);
+      expect(s.events.filter((e) => e.startsWith('toast:'))).toEqual([]);
+      expect(s.modal.dismiss).not.toHaveBeenCalled();
     });
 
     it('"捨棄未儲存地號" stores nothing and opens the chosen project', async () => {
@@ -450,10 +459,43 @@ describe('ProjectManagerComponent', () => {
       expect(s.toasts.at(-1)).toMatchObject({ message: '專案已刪除', color: 'danger' });
     });
 
+    it('a rejected deletion is told and leaves the list as stored', async () => {
+      const s = await started({ projects: [project(1, 'A', '2024-01-01 00:00:00'), project(2, 'B', '2024-03-01 00:00:00')], currentId: 1 });
+      s.projectService.deleteProject.mockRejectedValueOnce(new Error('worker gone'));
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.deleteProject(s.pm.projects.find((p) => p.id === 2)!);
+      s.button(s.alerts.at(-1)!, '刪除').handler!();
+      await flush();
+      await flush();
+      expect(s.toasts.at(-1)).toMatchObject({ message: '刪除專案失敗，請稍後再試', color: 'danger' });
+      expect(s.toasts.map((t) => t.message)).not.toContain('專案已刪除');
+      expect(s.context.switchToLocal).not.toHaveBeenCalled();
+      log.mockRestore();
+    });
+
     it('does nothing with a single project', async () => {
       const s = await started({ projects: [project(1, 'A', '2024-01-01 00:00:00')] });
       await s.pm.deleteProject(s.pm.projects[0]);
       expect(s.alerts).toEqual([]);
+    });
+  });
+
+  describe('style', () => {
+    it.each([
+      ['stored', null, '樣式已更新', true],
+      ['rejected', new Error('quota'), '樣式更新失敗，請稍後再試', false],
+    ])('a %s style change is told', async (_case, failure, message, applied) => {
+      const s = await started();
+      const a = s.pm.projects.find((p) => p.id === 1)!;
+      const chosen = { strokeColor: '#112233FF' };
+      s.modal.create.mockResolvedValueOnce({ present: async () => undefined, onWillDismiss: async () => ({ data: chosen, role: 'confirm' }) });
+      if (failure) s.projectService.updateProject.mockRejectedValueOnce(failure);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.editProjectStyle(a);
+      log.mockRestore();
+      expect(s.toasts.at(-1)).toMatchObject({ message, color: applied ? 'primary' : 'danger' });
+      expect(a.style_defaults).toEqual(applied ? chosen : null);
+      expect(s.projectService.notifyDataChanged).toHaveBeenCalledTimes(applied ? 1 : 0);
     });
   });
 

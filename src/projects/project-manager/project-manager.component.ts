@@ -380,7 +380,14 @@ export class ProjectManagerComponent implements OnInit {
       open: { text: '開啟專案', handler: () => void this.openProject(project) },
       rename: { text: '編輯名稱', handler: () => void this.renameProject(project) },
       duplicate: { text: '複製為新專案', handler: () => void this.duplicateProject(project) },
-      style: { text: '編輯樣式', handler: () => void this.editProjectStyle(project) },
+      style: {
+        text: '編輯樣式',
+        handler: () =>
+          void this.editProjectStyle(project).catch(async (e) => {
+            console.error('[ProjectManager] 編輯樣式失敗:', e);
+            await this.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+          }),
+      },
       share: { text: '分享設定', handler: () => void this.openShareSettings(project) },
       backup: { text: '立即備份至雲端', handler: () => void this.uploadProject(project) },
       download: { text: '下載雲端最新版本', handler: () => void this.downloadCloudProject(project) },
@@ -398,7 +405,7 @@ export class ProjectManagerComponent implements OnInit {
   async openProject(project: Project): Promise<void> {
     const unsaved = this.isCurrentProject(project) ? [] : this.mapInfoBridgeService.getUnsavedLandFeatures();
     if (unsaved.length === 0) {
-      await this.switchTo(project);
+      if (!(await this.switchTo(project))) return;
       await this.showProjectSwitchToast(project.name);
       this.dismiss();
       return;
@@ -411,9 +418,10 @@ export class ProjectManagerComponent implements OnInit {
         {
           text: '自動儲存',
           handler: async () => {
-            await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId);
+            // Parcels that could not be stored stay on the map, and so does the project.
+            if (!(await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId))) return true;
             this.mapInfoBridgeService.clearUnsavedLandFeatures();
-            await this.switchTo(project);
+            if (!(await this.switchTo(project))) return true;
             await alert.dismiss();
             await this.showProjectSwitchToast(project.name);
             this.dismiss();
@@ -425,7 +433,7 @@ export class ProjectManagerComponent implements OnInit {
           handler: () => {
             this.mapInfoBridgeService.clearUnsavedLandFeatures();
             void (async () => {
-              await this.switchTo(project);
+              if (!(await this.switchTo(project))) return;
               await this.showProjectSwitchToast(project.name);
               this.dismiss();
             })();
@@ -437,22 +445,32 @@ export class ProjectManagerComponent implements OnInit {
     await alert.present();
   }
 
-  private async switchTo(project: Project): Promise<void> {
-    await this.projectContextService.switchToLocal(project.id);
+  /** False when the project could not be opened; the context has told the user and kept the shown one. */
+  private async switchTo(project: Project): Promise<boolean> {
+    try {
+      if ((await this.projectContextService.switchToLocal(project.id)) === false) return false;
+    } catch {
+      return false;
+    }
     this.analytics.logEvent('project_switch', { project_id: String(project.id) });
+    return true;
   }
 
   async showProjectSwitchToast(name: string): Promise<void> {
     await this.toast(`已開啟「${name}」專案`, 'primary', 1000);
   }
 
-  async saveUnsavedFeatures(features: LandFeature[], projectId: number): Promise<void> {
+  /** False when the parcels could not be stored; the user is told. */
+  async saveUnsavedFeatures(features: LandFeature[], projectId: number): Promise<boolean> {
     const loading = await this.loading('儲存地號中...');
     try {
       await this.dataService.batchSaveLandFeatures(features, projectId);
       await this.dataService.notifyDataChanged(projectId);
+      return true;
     } catch (e) {
       console.error('儲存未儲存地號失敗:', e);
+      await this.toast('地號儲存失敗，請稍後再試', 'danger', 2000);
+      return false;
     } finally {
       await loading.dismiss();
     }
@@ -490,7 +508,13 @@ export class ProjectManagerComponent implements OnInit {
     await modal.present();
     const { data, role } = await modal.onWillDismiss<StyleDefaults>();
     if (role !== 'confirm' || !data) return;
-    await this.projectService.updateProject(project.id, { style_defaults: data });
+    try {
+      await this.projectService.updateProject(project.id, { style_defaults: data });
+    } catch (e) {
+      console.error('[ProjectManager] 更新樣式失敗:', e);
+      await this.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+      return;
+    }
     this.projectService.notifyDataChanged(project.id);
     this.olStyle.clearStyleCache();
     project.style_defaults = data;
@@ -540,7 +564,16 @@ export class ProjectManagerComponent implements OnInit {
     const message = deleteMessage(project.name, !!uid && this.cloudLinkCache.has(project.id) && loggedIn);
     await this.alert('確認刪除', message, [
       { text: '取消', role: 'cancel' },
-      { text: '刪除', cssClass: 'danger-button', handler: () => void this.confirmDelete(project, loggedIn ? uid : undefined) },
+      {
+        text: '刪除',
+        cssClass: 'danger-button',
+        handler: () =>
+          void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
+            console.error('[ProjectManager] 刪除專案失敗:', e);
+            await this.toast('刪除專案失敗，請稍後再試', 'danger', 2000);
+            await this.loadProjects().catch(() => undefined);
+          }),
+      },
     ]);
   }
 
