@@ -336,8 +336,11 @@ export class MapPage implements AfterViewInit {
   }
 
   initEvent(): void {
-    this.map.on('singleclick', (evt) => void this.onMapSingleClick(evt.pixel as [number, number]));
     const longPress = new LongPressTimer(400);
+    // The click that ends a long press is not a tap.
+    this.map.on('singleclick', (evt) => {
+      if (!longPress.takeFired()) void this.onMapSingleClick(evt.pixel as [number, number]);
+    });
     const on = this.map.on.bind(this.map) as unknown as (type: string, fn: (e: MapBrowserEvent) => void) => void;
     on('pointerdown', (evt) => {
       const coordinate = evt.coordinate.slice();
