@@ -241,7 +241,7 @@ export class LandSearchComponent implements OnInit {
 
   /** A parcel at a point, stored at once when new. */
   async searchAndDisplayLandDirectly(coord: [number, number], sourceInfo: SourceInfo): Promise<void> {
-    this.spinner.show();
+    this.spinner.show('查詢地籍中...');
     try {
       const at = await this.dataService.hostGetLandByXY(coord[0], coord[1]);
       const land = await firstValueFrom(
