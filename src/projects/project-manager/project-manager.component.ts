@@ -23,7 +23,8 @@ import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { Project, StyleDefaults } from '../../app/project.model';
-import type { LandFeature, StoredLandRecord } from '../../cadastral/land-feature';
+import type { LandFeature } from '../../cadastral/land-feature';
+import { readSharedCopy, type SharedCopy } from '../shared-copy';
 import { isBackupConflict, userMessage } from '../cloud-api';
 import type { SharedProjectEntry } from '../cloud.model';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
@@ -834,18 +835,22 @@ export class ProjectManagerComponent implements OnInit {
         await this.toast(data.message || '此分享已失效', 'danger', 2000);
         return;
       }
-      if (data.lands?.length) {
-        const lands = this.dataService.convertLandsToFeatures(data.lands as unknown as StoredLandRecord[]);
-        await this.dataService.batchSaveLandFeatures(lands, project.id);
+      let copy: SharedCopy;
+      try {
+        copy = readSharedCopy(data);
+      } catch (e) {
+        console.error('分享專案資料格式錯誤', e);
+        await loading.dismiss();
+        await this.toast('分享資料格式錯誤，無法複製', 'danger', 2000);
+        return;
       }
-      if (data.markers?.length) {
-        const markers = this.dataService.convertMarkersToFeatures(data.markers as never);
-        await this.dataService.batchSaveMapMarkers(markers, project.id);
-      }
+      if (copy.lands.length) await this.dataService.batchSaveLandFeatures(copy.lands, project.id);
+      if (copy.markers.length) await this.dataService.batchSaveMapMarkers(copy.markers, project.id);
       await this.dataService.notifyDataChanged(project.id);
       await loading.dismiss();
       await this.loadProjects();
-      await this.toast('已複製分享專案到我的專案', 'primary', 2000);
+      if (copy.unreadable) await this.toast(`已複製分享專案到我的專案，有 ${copy.unreadable} 筆資料無法讀取`, 'warning', 3000);
+      else await this.toast('已複製分享專案到我的專案', 'primary', 2000);
       this.analytics.logEvent('shared_project_copy', { hash_id: entry.hashId });
     } catch (e) {
       await loading.dismiss();
