@@ -439,6 +439,64 @@ describe('ProjectManagerComponent', () => {
     });
   });
 
+  describe('copying a shared project', () => {
+    const entry: SharedProjectEntry = { hashId: 'h9', meta: meta({ allow_copy: true }) };
+    const LAND = {
+      fullkey15: 'H01012300010000',
+      geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
+      projString: 'EPSG:4326',
+    };
+    const POINT = { geometry: { type: 'Point', coordinates: [13500000, 2880000] }, properties: { name: '樁' } };
+
+    it('stores the readable records into the new project and says how many did not read', async () => {
+      const s = await started();
+      const target = project(5, '複本', '2024-06-01 00:00:00');
+      s.share.getSharedProjectData.mockResolvedValueOnce({ valid: true, lands: [{ land: LAND }, { land: '{bad' }], markers: [POINT, 'x'] });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await s.pm.importSharedDataToProject(entry, target);
+      warn.mockRestore();
+      expect(s.data.batchSaveLandFeatures).toHaveBeenCalledWith([expect.anything()], 5);
+      const [[markers, into]] = s.data.batchSaveMapMarkers.mock.calls as unknown as [[{ get(k: string): unknown }[], number]];
+      expect([markers.map((m) => m.get('name')), into]).toEqual([['樁'], 5]);
+      expect(s.data.notifyDataChanged).toHaveBeenCalledWith(5);
+      expect(s.toasts.at(-1)).toMatchObject({ message: '已複製分享專案到我的專案，有 2 筆資料無法讀取', color: 'warning' });
+    });
+
+    it('refuses data whose lists are not lists and writes nothing', async () => {
+      const s = await started();
+      s.share.getSharedProjectData.mockResolvedValueOnce({ valid: true, lands: { evil: true }, markers: [POINT] });
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.importSharedDataToProject(entry, project(5, '複本', '2024-06-01 00:00:00'));
+      err.mockRestore();
+      expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
+      expect(s.data.batchSaveMapMarkers).not.toHaveBeenCalled();
+      expect(s.toasts.at(-1)).toMatchObject({ message: '分享資料格式錯誤，無法複製', color: 'danger' });
+      expect(s.loadings.every((l) => l.dismissed)).toBe(true);
+    });
+  });
+
+  describe('downloading from the cloud', () => {
+    it.each([
+      ['the current project: the map shows the downloaded data', 1, 1],
+      ['another project: the map is left as it is', 2, 0],
+    ])('%s', async (_case, id, rereads) => {
+      const s = await started({ currentId: 1, loggedIn: true });
+      const p = s.pm.projects.find((x) => x.id === id)!;
+      s.pm.projectUidCache.set(id, `uid-${id}`);
+      s.projectService.initialize.mockClear();
+      await s.pm.downloadCloudProject(p);
+      expect(s.alerts.at(-1)).toMatchObject({ header: '下載雲端版本' });
+      s.button(s.alerts.at(-1)!, '確定下載').handler!();
+      await flush();
+      await flush();
+      expect(s.backup.restoreSingleProject).toHaveBeenCalledWith(`uid-${id}`, id, 'u1');
+      expect(s.autoBackup.clearHashMismatch).toHaveBeenCalledWith(id);
+      expect(s.projectService.initialize).toHaveBeenCalledTimes(rereads);
+      expect(s.toasts.at(-1)).toMatchObject({ message: '已完成下載並更新本地專案', color: 'primary' });
+      expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([['下載中...', true]]);
+    });
+  });
+
   describe('delete', () => {
     it('deleting the current project opens the newest other one and reports in danger colour', async () => {
       const projects = [
