@@ -31,6 +31,10 @@ export class DebugHooksService {
       autoBackup: get(AutoBackupService),
       share: get(ShareService),
       layers: get(LayerService),
+      // Loaded with the map, not with the first page.
+      labels: {
+        setImagesEnabled: async (on: boolean) => (await import('../map/label-image')).setLabelImagesEnabled(on),
+      },
     };
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core'
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
 
 /** One personal message; its body is shown as sanitised markup. */
@@ -9,7 +10,7 @@ import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbo
   selector: 'app-personal-inbox-detail',
   templateUrl: './personal-inbox-detail.component.html',
   styleUrl: './personal-inbox-detail.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, CleanMarkupPipe],
 })
 export class PersonalInboxDetailComponent {
   private readonly personalInboxService = inject(PersonalInboxService);

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Nl2brPipe } from '../nl2br.pipe';
-import { CleanMarkupPipe } from './clean-markup.pipe';
+import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { BusinessCardComponent } from './business-card.component';
 import { hasCard, preferredText, type CardData, type CardMeta } from './card-view';
 
