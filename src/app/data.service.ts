@@ -36,6 +36,8 @@ import type { Geometry } from 'ol/geom';
 import type { MarkerFeature, StyleConfig } from '../map/marker.model';
 import { ProjectService } from './project.service';
 import { SqliteService } from './sqlite.service';
+import { decodeRows } from './decode-rows';
+import { LoadNoticeService } from './load-notice.service';
 
 /** A shared project's marker record: the stored form, possibly as JSON text. */
 export type MarkerRecord = Pick<StoredMarker, 'geometry' | 'properties'> | { geometry: string; properties?: string };
@@ -49,12 +51,13 @@ export class DataService {
   private readonly uuidService = inject(UuidService);
   // Screen controllers are taken only when the building search screen opens.
   private readonly injector = inject(Injector);
+  private readonly loadNotice = inject(LoadNoticeService);
 
   // Drawn features
 
   async getMapFeatures(projectId: number): Promise<MarkerFeature[]> {
     const rows = await (await this.sqlite.store).listMarkers(projectId);
-    return rows.map(decodeMarker);
+    return this.keepDecoded(decodeRows(rows, decodeMarker, (r) => r.id, '標記'));
   }
 
   /**
@@ -109,7 +112,13 @@ export class DataService {
 
   /** Features of a shared project's marker records, without store ids. */
   convertMarkersToFeatures(records: MarkerRecord[]): MarkerFeature[] {
-    return records.map((r) => decodeMarker({ geometry: r.geometry, properties: r.properties }));
+    const decoded = decodeRows(
+      Array.isArray(records) ? records : [],
+      (r) => decodeMarker({ geometry: r.geometry, properties: r.properties }),
+      () => undefined,
+      '分享標記',
+    );
+    return this.keepDecoded(decoded);
   }
 
   // Parcel lookups (one-shot streams or promises; failures carry `status` and `error`)
@@ -263,7 +272,7 @@ export class DataService {
   /** The project's saved parcels as map features, each with `save` 1. */
   async getLandFeatures(projectId: number): Promise<LandFeature[]> {
     const rows = await (await this.sqlite.store).listLands(projectId);
-    return rows.map((r) => decodeStoredLand(r as unknown as StoredLandRecord));
+    return this.keepDecoded(decodeRows(rows, (r) => decodeStoredLand(r as unknown as StoredLandRecord), (r) => r.id, '地號'));
   }
 
   /** Stores the parcel as saved in the current project, or a copy of it in `projectId`. */
@@ -291,7 +300,7 @@ export class DataService {
 
   /** Features of a shared project's parcel records, ready for `batchSaveLandFeatures`. */
   convertLandsToFeatures(records: StoredLandRecord[]): LandFeature[] {
-    return (records ?? []).map(decodeStoredLand);
+    return this.keepDecoded(decodeRows(Array.isArray(records) ? records : [], decodeStoredLand, () => undefined, '分享地號'));
   }
 
   /** A tile image fetched with the given request headers, as Base64 text; rejects when the request fails. */
@@ -306,6 +315,12 @@ export class DataService {
     const id = projectId ?? this.currentProjectId();
     await (await this.sqlite.store).markUnsynced(id);
     this.projectService.notifyDataChanged(id);
+  }
+
+  /** The decoded rows; the skipped ones are counted for the load's notice. */
+  private keepDecoded<T>(decoded: { items: T[]; failedIds: string[] }): T[] {
+    if (decoded.failedIds.length) this.loadNotice.skipped(decoded.failedIds.length);
+    return decoded.items;
   }
 
   private currentProjectId(): number {

@@ -9,6 +9,7 @@ import { AuthService } from './auth.service';
 import { BackupService } from './backup.service';
 import { AutoBackupService } from './auto-backup.service';
 import { ShareService } from './share.service';
+import { LayerService } from './layer.service';
 
 /** With DEBUG_HOOKS on, browser tests reach the app's services on window.cadmap. */
 @Injectable({ providedIn: 'root' })
@@ -29,6 +30,7 @@ export class DebugHooksService {
       backup: get(BackupService),
       autoBackup: get(AutoBackupService),
       share: get(ShareService),
+      layers: get(LayerService),
       // Loaded with the map, not with the first page.
       labels: {
         setImagesEnabled: async (on: boolean) => (await import('../map/label-image')).setLabelImagesEnabled(on),

@@ -8,6 +8,7 @@ import { trashOutline } from 'ionicons/icons';
 import { LayerService, type LandWmsLayer, type LayerRecord } from './layer.service';
 import { ProjectContextService } from './project-context.service';
 import { BASEMAP_NONE } from '../map/layer-catalog';
+import { BASE_MAP_FAILED_TEXT } from '../map/base-map-health';
 
 type PanelKind = 'opacity' | 'offset' | 'legend';
 
@@ -27,8 +28,13 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
         <ion-list-header><ion-label>底圖</ion-label></ion-list-header>
         <ion-radio-group [value]="baseId()" (ionChange)="selectBase($event.detail.value)">
           @for (b of layerService.availableLayers; track b.id) {
-            <ion-item>
-              <ion-radio [value]="b.id" justify="space-between">{{ b.name }}</ion-radio>
+            <ion-item [attr.data-base-id]="b.id">
+              <ion-radio [value]="b.id" justify="space-between">
+                {{ b.name }}
+                @if (baseFailing(b.id)) {
+                  <ion-note class="base-map-failed" color="warning">{{ failedText }}</ion-note>
+                }
+              </ion-radio>
             </ion-item>
           }
           <ion-item>
@@ -94,14 +100,24 @@ export class LayerListMenuComponent {
   readonly baseId = signal(this.layerService.baseLayerId);
   private readonly records = signal<LayerRecord[]>([]);
   readonly landLayers = signal<LandWmsLayer[]>([]);
+  private readonly healthTick = signal(0);
 
   constructor() {
     addIcons({ trashOutline });
     this.layerService.layersChanged$.subscribe(() => {
+      this.healthTick.update((n) => n + 1);
       this.baseId.set(this.layerService.baseLayerId);
       this.records.set([...this.layerService.layerRecords]);
       this.landLayers.set([...this.layerService._landLayers]);
     });
+  }
+
+  readonly failedText = BASE_MAP_FAILED_TEXT;
+
+  /** Read on every refresh; the list refreshes when the base map health changes. */
+  baseFailing(id: string): boolean {
+    this.healthTick();
+    return this.layerService.baseMapHealth.isFailing(id);
   }
 
   readOnly(): boolean {

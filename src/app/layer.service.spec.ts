@@ -5,16 +5,23 @@ import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
 import { LayerService } from './layer.service';
 import { BASE_MAPS, BASEMAP_NONE } from '../map/layer-catalog';
 import { BASE_LAYER_PROP } from '../map/layer-factory';
+import { ToastController } from '@ionic/angular';
+import type TileLayer from 'ol/layer/Tile';
+import type XYZ from 'ol/source/XYZ';
 
 async function setup() {
   const executor = await createMemoryExecutor();
+  const toasts: { message: string; color?: string }[] = [];
   TestBed.configureTestingModule({
-    providers: [{ provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) }],
+    providers: [
+      { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
+      { provide: ToastController, useValue: { create: async (t: { message: string }) => (toasts.push(t), { present: async () => undefined }) } },
+    ],
   });
   const store = await TestBed.inject(SqliteService).store;
   const p1 = await store.createProject({ name: 'a' });
   const p2 = await store.createProject({ name: 'b' });
-  return { svc: TestBed.inject(LayerService), store, p1: p1.id, p2: p2.id };
+  return { svc: TestBed.inject(LayerService), store, p1: p1.id, p2: p2.id, toasts };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
@@ -121,5 +128,49 @@ describe('LayerService cadastral map layers', () => {
     await svc.reloadLayersForContext(new OlMap({}), { type: 'local', projectId: p1 });
     expect(await svc.getOrCreateLandLayer('AF', '0101', '龍泉段')).toBeUndefined();
     expect(svc._landLayers).toEqual([]);
+  });
+
+  it('a layer list that cannot be stored is told', async () => {
+    const { svc, store, p1, toasts } = await setup();
+    await svc.reloadLayersForContext(new OlMap({}), { type: 'local', projectId: p1 });
+    vi.spyOn(store, 'saveLayers').mockRejectedValueOnce(new Error('quota'));
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    svc.addThematicLayer('nlsc_town');
+    await flush();
+    err.mockRestore();
+    expect(toasts).toEqual([expect.objectContaining({ message: '圖層設定儲存失敗，請稍後再試', color: 'danger' })]);
+  });
+
+  it('a base map whose tiles fail is told once, marked while failing, and asked again until a tile loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const { svc, p1, toasts } = await setup();
+      const map = new OlMap({});
+      const base = svc.createBaseLayer('nlsc_emap') as TileLayer<XYZ>;
+      map.addLayer(base);
+      await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+      const source = base.getSource()!;
+      const refresh = vi.spyOn(source, 'refresh');
+      const changes: number[] = [];
+      svc.layersChanged$.subscribe(() => changes.push(1));
+      for (let i = 0; i < 5; i++) source.dispatchEvent('tileloaderror');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(svc.baseMapHealth.isFailing('nlsc_emap')).toBe(true);
+      expect(toasts.map((t) => t.message)).toEqual(['底圖目前無法載入（臺灣通用電子地圖）']);
+      expect(changes.length).toBe(1);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      source.dispatchEvent('tileloadend');
+      expect(svc.baseMapHealth.isFailing('nlsc_emap')).toBe(false);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      // Failing again later is shown in the list but not told again.
+      for (let i = 0; i < 3; i++) source.dispatchEvent('tileloaderror');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(svc.baseMapHealth.isFailing('nlsc_emap')).toBe(true);
+      expect(toasts.length).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
 import type TileLayer from 'ol/layer/Tile';
 import type TileWMS from 'ol/source/TileWMS';
+import type XYZ from 'ol/source/XYZ';
+import { BASE_MAP_FAILED_TEXT, BaseMapHealth, type HealthChange } from '../map/base-map-health';
 import {
   BASE_MAPS,
   BASEMAP_NONE,
@@ -25,6 +28,9 @@ import {
 import { ConfigService } from './config.service';
 import type { ProjectContext } from './project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
+
+/** How often the tiles of a failing base map are asked for again. */
+export const BASE_TILE_RETRY_MS = 15000;
 
 export interface LayerOffset {
   x_meter: number;
@@ -54,6 +60,8 @@ export type LandWmsLayer = TileLayer<TileWMS>;
 export class LayerService {
   private readonly configService = inject(ConfigService);
   private readonly stateStore = inject(LayerStateStore);
+  // The toast controller is taken only when a save fails.
+  private readonly injector = inject(Injector);
 
   readonly BASEMAP_NONE = BASEMAP_NONE;
   readonly availableLayers: BaseMapEntry[] = BASE_MAPS;
@@ -77,11 +85,71 @@ export class LayerService {
   /** Fires when the layer list changed (for the side menu). */
   readonly layersChanged$ = new Subject<void>();
 
+  /** Which base maps' tiles load; the layer list reads it. */
+  readonly baseMapHealth = new BaseMapHealth();
+  private baseRetryTimer: ReturnType<typeof setInterval> | null = null;
+  private onlineHooked = false;
+
   createBaseLayer(id: string): BaseLayer | undefined {
     const entry = findBaseMap(id);
     this.baseLayerId = id;
     this.layersChanged$.next();
-    return entry ? createBaseMapLayer(entry) : undefined;
+    if (!entry) return undefined;
+    const layer = createBaseMapLayer(entry);
+    this.watchBaseTiles(layer, entry);
+    this.updateBaseRetry();
+    return layer;
+  }
+
+  /** Tells the user once per base map when its tiles stop loading, and notices when they load again. */
+  private watchBaseTiles(layer: TileLayer<XYZ>, entry: BaseMapEntry): void {
+    const source = layer.getSource();
+    if (!source) return;
+    const changed = (c: HealthChange) => {
+      if (c.changed) {
+        this.layersChanged$.next();
+        this.updateBaseRetry();
+      }
+      if (c.warn) void this.tellBaseMapFailed(entry.name);
+    };
+    source.on('tileloaderror', () => changed(this.baseMapHealth.tileFailed(entry.id)));
+    source.on('tileloadend', () => changed(this.baseMapHealth.tileLoaded(entry.id)));
+    if (!this.onlineHooked && typeof window !== 'undefined') {
+      this.onlineHooked = true;
+      window.addEventListener('online', () => this.retryBaseTiles());
+    }
+  }
+
+  /** While the shown base map fails, its tiles are asked for again now and then (and when the device is back online). */
+  private updateBaseRetry(): void {
+    const failing = this.baseMapHealth.isFailing(this.baseLayerId);
+    if (failing && !this.baseRetryTimer) {
+      this.baseRetryTimer = setInterval(() => this.retryBaseTiles(), BASE_TILE_RETRY_MS);
+    } else if (!failing && this.baseRetryTimer) {
+      clearInterval(this.baseRetryTimer);
+      this.baseRetryTimer = null;
+    }
+  }
+
+  /** Drops the failed tiles of failing base layers on the map, so they are fetched afresh. */
+  retryBaseTiles(): void {
+    for (const l of this.map?.getLayers().getArray() ?? []) {
+      if (l.get(BASE_LAYER_PROP) && this.baseMapHealth.isFailing(l.get('baseMapId'))) (l as TileLayer<XYZ>).getSource()?.refresh();
+    }
+  }
+
+  private async tellBaseMapFailed(name: string): Promise<void> {
+    try {
+      const toast = await this.injector.get(ToastController).create({
+        message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
+        duration: 3000,
+        position: 'bottom',
+        color: 'warning',
+      });
+      await toast.present();
+    } catch (e) {
+      console.error('顯示底圖提示失敗:', e);
+    }
   }
 
   removeBaseLayers(map: OlMap): void {
@@ -209,7 +277,24 @@ export class LayerService {
   }
 
   saveLayer(): void {
-    this.persist().catch((e) => console.error('圖層儲存失敗:', e));
+    this.persist().catch((e) => {
+      console.error('圖層儲存失敗:', e);
+      void this.tellSaveFailed();
+    });
+  }
+
+  private async tellSaveFailed(): Promise<void> {
+    try {
+      const toast = await this.injector.get(ToastController).create({
+        message: '圖層設定儲存失敗，請稍後再試',
+        duration: 2000,
+        position: 'bottom',
+        color: 'danger',
+      });
+      await toast.present();
+    } catch (e) {
+      console.error('顯示圖層儲存失敗提示失敗:', e);
+    }
   }
 
   private async persist(): Promise<void> {

@@ -8,7 +8,12 @@ import { ProjectContextService } from './project-context.service';
 import { DataService } from './data.service';
 import { DEFAULT_PROJECT_NAME, ProjectService } from './project.service';
 import { ShareService } from './share.service';
+import { LayerStateStore } from './layer-state.store';
 import type { ProjectPayload } from './project.model';
+import { LoadNoticeService, loadNoticeText } from './load-notice.service';
+import { ToastController } from '@ionic/angular';
+import { landFeatureFromRecord } from '../cadastral/land-feature';
+import type { LandRecord } from '../cadastral/land.model';
 
 class MemoryKv {
   data = new Map<string, string>();
@@ -20,12 +25,26 @@ class MemoryKv {
   }
 }
 
+const parcel = (no: string): LandRecord =>
+  ({
+    county_code: 'H', county_name: '桃園市', town_code: '01', town_name: '桃園區', sect_code: '0123', sect_name: '甲段',
+    land_no: no, fullkey15: 'H010123' + no, office_code: 'HA', office_name: '桃園地政',
+    displayFullLandNo: `甲段${no}`, shortLandNo: no, displayLandNo: `甲段${no}`,
+    geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
+    projString: 'EPSG:4326',
+  }) as LandRecord;
+
 async function setup() {
   const executor = await createMemoryExecutor();
+  const toasts: { message: string; color?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
       { provide: KeyValueService, useValue: new MemoryKv() },
+      {
+        provide: ToastController,
+        useValue: { create: async (t: { message: string; color?: string }) => (toasts.push(t), { present: async () => undefined }) },
+      },
     ],
   });
   const ctx = TestBed.inject(ProjectContextService);
@@ -36,6 +55,9 @@ async function setup() {
     data: TestBed.inject(DataService),
     share: TestBed.inject(ShareService),
     store: await TestBed.inject(SqliteService).store,
+    executor,
+    toasts,
+    notice: TestBed.inject(LoadNoticeService),
   };
 }
 
@@ -105,5 +127,113 @@ describe('ProjectContextService', () => {
     await projects.updateProject(projects.currentProjectId, { name: '新名稱' });
     expect(projects.currentProject?.name).toBe('新名稱');
     expect(names.at(-1)).toBe('新名稱');
+  });
+
+  describe('when stored rows cannot be read', () => {
+    it('loads the readable rows and counts the others in one notice', async () => {
+      const { ctx, data, executor, notice, toasts } = await setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (const name of ['a', 'b', 'c']) await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name }));
+      await data.saveLandFeature(landFeatureFromRecord(parcel('00010000')));
+      await data.saveLandFeature(landFeatureFromRecord(parcel('00020000')));
+      const projectId = ctx.currentContext!.projectId!;
+      // Broken JSON, a geometry that is no geometry, a parcel record without its key.
+      await executor.run("UPDATE map_markers SET geometry = '{\"type\":\"Point\",' WHERE properties LIKE '%\"a\"%'");
+      await executor.run(`UPDATE map_markers SET geometry = '{"type":"Point","coordinates":["x","y"]}' WHERE properties LIKE '%"c"%'`);
+      await executor.run(`UPDATE lands SET land = '{"geojson":null}' WHERE fullkey15 = 'H01012300020000'`);
+      await executor.run('INSERT INTO layers (project_id, sort_order, record) VALUES (?, 0, ?)', [projectId, '[not json']);
+
+      const payload = await ctx.buildPayload(ctx.currentContext!);
+      expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['b']);
+      expect(payload.landFeatures.map((f) => f.get('land').fullkey15)).toEqual(['H01012300010000']);
+      expect(warn).toHaveBeenCalledWith('無法讀取的地號:', expect.any(String), expect.any(Error));
+      const layers = await TestBed.inject(LayerStateStore).load(ctx.currentContext!);
+      expect(layers.thematic).toEqual([]);
+      await notice.report();
+      expect(toasts).toEqual([expect.objectContaining({ message: '有 4 筆資料無法讀取', color: 'warning' })]);
+      await notice.report();
+      expect(toasts.length).toBe(1);
+      warn.mockRestore();
+    });
+
+    it('at start-up a failed part is left out and told; the other parts load', async () => {
+      const { ctx, data, notice, toasts } = await setup();
+      await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name: 'kept' }));
+      vi.spyOn(data, 'getLandFeatures').mockRejectedValueOnce(new Error('worker gone'));
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const payload = await ctx.buildPayload(ctx.currentContext!);
+      expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['kept']);
+      expect(payload.landFeatures).toEqual([]);
+      await notice.report();
+      expect(toasts.map((t) => t.message)).toEqual(['部分資料載入失敗，請稍後再試']);
+      err.mockRestore();
+    });
+
+    it.each([
+      [0, 0, null],
+      [3, 0, '有 3 筆資料無法讀取'],
+      [1, 2, '有 1 筆資料無法讀取；部分資料載入失敗，請稍後再試'],
+    ])('notice text for %i unreadable rows and %i failed parts', (rows, parts, text) => {
+      expect(loadNoticeText(rows, parts)).toBe(text);
+    });
+  });
+
+  describe('switching', () => {
+    it('a switch whose payload cannot be built keeps the shown project current and tells the user', async () => {
+      const { ctx, projects, data, toasts } = await setup();
+      const first = projects.currentProjectId;
+      const other = await projects.createProject('第二', undefined, undefined);
+      const emitted: ProjectPayload[] = [];
+      ctx.projectSwitched$.subscribe((p) => emitted.push(p));
+      vi.spyOn(data, 'getMapFeatures').mockRejectedValueOnce(new Error('worker gone'));
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(ctx.switchToLocal(other.id)).rejects.toThrow('worker gone');
+      expect(ctx.currentContext).toEqual({ type: 'local', projectId: first });
+      expect(projects.currentProjectId).toBe(first);
+      expect(emitted).toEqual([]);
+      expect(toasts.at(-1)).toMatchObject({ message: '無法開啟專案，仍顯示原本的專案', color: 'danger' });
+      // The next switch works again.
+      expect(await ctx.switchToLocal(other.id)).toBe(true);
+      expect(projects.currentProjectId).toBe(other.id);
+      err.mockRestore();
+    });
+
+    it('a switch to a project that is not stored changes nothing', async () => {
+      const { ctx, projects } = await setup();
+      const first = projects.currentProjectId;
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(ctx.switchToLocal(9999)).rejects.toThrow();
+      expect(ctx.currentContext).toEqual({ type: 'local', projectId: first });
+      err.mockRestore();
+    });
+
+    it('runs one switch at a time, each shown whole, and a newer request replaces a waiting one', async () => {
+      const { ctx, projects } = await setup();
+      const a = projects.currentProjectId;
+      const b = (await projects.createProject('B', undefined, undefined)).id;
+      const c = (await projects.createProject('C', undefined, undefined)).id;
+      const d = (await projects.createProject('D', undefined, undefined)).id;
+      const log: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      ctx.onSwitched(async (p) => {
+        log.push(`apply:${p.context.projectId}`);
+        if (p.context.projectId === b) await gate;
+        log.push(`shown:${p.context.projectId}`);
+      });
+      const toB = ctx.switchToLocal(b);
+      // Wait until B is being shown, then ask for C and D while it is.
+      while (!log.includes(`apply:${b}`)) await new Promise((r) => setTimeout(r, 0));
+      const toC = ctx.switchToLocal(c);
+      const toD = ctx.switchToLocal(d);
+      expect(await toC).toBe(false);
+      release();
+      expect(await toB).toBe(true);
+      expect(await toD).toBe(true);
+      expect(log).toEqual([`apply:${b}`, `shown:${b}`, `apply:${d}`, `shown:${d}`]);
+      expect(ctx.currentContext).toEqual({ type: 'local', projectId: d });
+      expect(projects.currentProjectId).toBe(d);
+      expect(a).not.toBe(d);
+    });
   });
 });

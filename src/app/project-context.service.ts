@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { DataService } from './data.service';
 import { ProjectService } from './project.service';
 import { ShareService } from './share.service';
-import { LayerStateStore } from './layer-state.store';
+import { LoadNoticeService } from './load-notice.service';
 import { DEFAULT_BASEMAP_ID } from '../map/layer-catalog';
 import type { ProjectContext, ProjectPayload } from './project.model';
 import type Feature from 'ol/Feature';
@@ -17,17 +18,26 @@ export class ProjectContextService {
   private readonly projectService = inject(ProjectService);
   private readonly dataService = inject(DataService);
   private readonly shareService = inject(ShareService);
-  private readonly layerState = inject(LayerStateStore);
+  private readonly loadNotice = inject(LoadNoticeService);
+  // The toast controller is taken only when a switch fails.
+  private readonly injector = inject(Injector);
 
   currentContext: ProjectContext | null = null;
   private readonly beforeSwitch: BeforeSwitch[] = [];
+  private readonly appliers: ((payload: ProjectPayload) => Promise<void> | void)[] = [];
+  private waitingSwitch: {
+    commit: () => Promise<ProjectPayload>;
+    resolve: (shown: boolean) => void;
+    reject: (e: unknown) => void;
+  } | null = null;
+  private switching: Promise<void> | null = null;
   private readonly projectSwitchedSource = new Subject<ProjectPayload>();
   readonly projectSwitched$ = this.projectSwitchedSource.asObservable();
 
   constructor() {
     // After a restore the map shows the current local project afresh; an open share stays.
     this.projectService.refreshShownProject = () =>
-      this.isShared ? Promise.resolve() : this.switchToLocal(this.projectService.currentProjectId);
+      this.isShared ? Promise.resolve() : this.switchToLocal(this.projectService.currentProjectId).then(() => undefined);
   }
 
   get isShared(): boolean {
@@ -41,28 +51,32 @@ export class ProjectContextService {
     this.currentContext = current > 0 ? { type: 'local', projectId: current } : null;
   }
 
-  async buildPayload(context: ProjectContext): Promise<ProjectPayload> {
+  /**
+   * Builds the payload of a context. By default a part that fails (drawn features,
+   * parcels, the saved view, the project record) is left out and told once the load
+   * is reported, so the map shows what could be read; with `whole` any failure rejects.
+   */
+  async buildPayload(context: ProjectContext, options: { whole?: boolean } = {}): Promise<ProjectPayload> {
     if (context.type === 'shared') {
-      const data = (this.shareService.activeSharedData ?? {}) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const position = context.hashId ? await this.shareService.getSharedProjectPosition(context.hashId) : undefined;
-      const layers = await this.layerState.load(context);
-      return {
-        baseMapId: data['base_map_id'] || layers.baseMapId || DEFAULT_BASEMAP_ID,
-        markerFeatures: this.dataService.convertMarkersToFeatures(data['markers'] ?? []),
-        landFeatures: this.landMembers().convertLandsToFeatures?.(data['lands'] ?? []) ?? [],
-        context,
-        position,
-        fitExtentOnNoPosition: true,
-        isShared: true,
-      };
+      return this.buildSharedPayload(context, (this.shareService.activeSharedData ?? {}) as Record<string, unknown>);
     }
+    const part = <T>(name: string, work: () => Promise<T>, fallback: T): Promise<T> => {
+      const p = Promise.resolve().then(work);
+      return options.whole
+        ? p
+        : p.catch((e) => {
+            this.loadNotice.partFailed(name, e);
+            return fallback;
+          });
+    };
     const projectId = context.projectId ?? this.projectService.currentProjectId;
     const [markerFeatures, landFeatures, position, project] = await Promise.all([
-      this.dataService.getMapFeatures(projectId),
-      this.landMembers().getLandFeatures?.(projectId) ?? Promise.resolve([]),
-      this.projectService.getMapState(projectId),
-      this.projectService.getProject(projectId),
+      part('drawn features', () => this.dataService.getMapFeatures(projectId), [] as Feature<Geometry>[]),
+      part('parcels', () => this.landMembers().getLandFeatures?.(projectId) ?? Promise.resolve([]), [] as Feature<Geometry>[]),
+      part('view', () => this.projectService.getMapState(projectId), null),
+      part('project', () => this.projectService.getProject(projectId), null),
     ]);
+    if (options.whole && !project) throw new Error(`project ${projectId} is not stored`);
     return {
       baseMapId: project?.base_map_id || DEFAULT_BASEMAP_ID,
       markerFeatures,
@@ -73,33 +87,119 @@ export class ProjectContextService {
     };
   }
 
+  private async buildSharedPayload(context: ProjectContext, data: Record<string, any>): Promise<ProjectPayload> { // eslint-disable-line @typescript-eslint/no-explicit-any
+    const position = context.hashId ? await this.shareService.getSharedProjectPosition(context.hashId) : undefined;
+    return {
+      baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,
+      markerFeatures: this.dataService.convertMarkersToFeatures(data['markers'] ?? []),
+      landFeatures: this.landMembers().convertLandsToFeatures?.(data['lands'] ?? []) ?? [],
+      context,
+      position,
+      fitExtentOnNoPosition: true,
+      isShared: true,
+    };
+  }
+
   onBeforeSwitch(callback: BeforeSwitch): void {
     this.beforeSwitch.push(callback);
   }
 
-  async switchToLocal(projectId: number): Promise<void> {
-    const next: ProjectContext = { type: 'local', projectId };
-    await this.runBeforeSwitch(next);
-    this.clearShared();
-    await this.projectService.setCurrentProject(projectId);
-    this.currentContext = next;
-    this.projectSwitchedSource.next(await this.buildPayload(next));
+  /**
+   * Registers the work that shows a switched payload (the map page's apply); a switch
+   * resolves only after it, so the next switch never overlaps it.
+   */
+  onSwitched(apply: (payload: ProjectPayload) => Promise<void> | void): void {
+    this.appliers.push(apply);
   }
 
-  async switchToShared(meta: Record<string, unknown>, data: Record<string, unknown>, hashId: string): Promise<void> {
+  /**
+   * Makes a local project current. Resolves true once it shows, false when a newer
+   * switch took its place before it began; rejects (and tells the user) when its
+   * data cannot be read, leaving the previous project current.
+   */
+  switchToLocal(projectId: number): Promise<boolean> {
+    const next: ProjectContext = { type: 'local', projectId };
+    return this.requestSwitch(async () => {
+      await this.runBeforeSwitch(next);
+      const payload = await this.buildPayload(next, { whole: true });
+      if (!(await this.projectService.setCurrentProject(projectId))) throw new Error(`project ${projectId} is not stored`);
+      this.clearShared();
+      this.currentContext = next;
+      return payload;
+    });
+  }
+
+  switchToShared(meta: Record<string, unknown>, data: Record<string, unknown>, hashId: string): Promise<boolean> {
     const next: ProjectContext = { type: 'shared', hashId };
-    await this.runBeforeSwitch(next);
-    this.shareService.activeSharedMeta = meta;
-    this.shareService.activeSharedData = data;
-    this.shareService.activeHashId = hashId;
-    this.currentContext = next;
-    this.projectSwitchedSource.next(await this.buildPayload(next));
+    return this.requestSwitch(async () => {
+      await this.runBeforeSwitch(next);
+      const payload = await this.buildSharedPayload(next, data ?? {});
+      this.shareService.activeSharedMeta = meta;
+      this.shareService.activeSharedData = data;
+      this.shareService.activeHashId = hashId;
+      this.currentContext = next;
+      return payload;
+    });
   }
 
   /** Leaves the shared project and returns to the current local project. */
   async closeShared(): Promise<void> {
     if (!this.isShared) return;
     await this.switchToLocal(this.projectService.currentProjectId);
+  }
+
+  /** Waits until the switches asked for so far are done (for tests and callers that read the context). */
+  async settled(): Promise<void> {
+    while (this.switching) await this.switching;
+  }
+
+  /** One switch at a time; a newer request replaces one still waiting. */
+  private requestSwitch(commit: () => Promise<ProjectPayload>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.waitingSwitch?.resolve(false);
+      this.waitingSwitch = { commit, resolve, reject };
+      if (!this.switching) this.switching = this.runSwitches();
+    });
+  }
+
+  private async runSwitches(): Promise<void> {
+    while (this.waitingSwitch) {
+      const job = this.waitingSwitch;
+      this.waitingSwitch = null;
+      let payload: ProjectPayload;
+      try {
+        payload = await job.commit();
+      } catch (e) {
+        console.error('專案切換失敗:', e);
+        void this.tellSwitchFailed();
+        job.reject(e);
+        continue;
+      }
+      this.projectSwitchedSource.next(payload);
+      for (const apply of this.appliers) {
+        try {
+          await apply(payload);
+        } catch (e) {
+          console.error('專案切換後載入失敗:', e);
+        }
+      }
+      job.resolve(true);
+    }
+    this.switching = null;
+  }
+
+  private async tellSwitchFailed(): Promise<void> {
+    try {
+      const toast = await this.injector.get(ToastController).create({
+        message: '無法開啟專案，仍顯示原本的專案',
+        duration: 3000,
+        color: 'danger',
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch (e) {
+      console.error('顯示切換失敗提示失敗:', e);
+    }
   }
 
   /** Parcel members of the data store, present once the parcel layer is built. */

@@ -54,8 +54,9 @@ export class ProjectService {
     const store = await this.sqlite.store;
     const p = await store.getProject(id);
     if (!p) return false;
-    this.setCurrent(p);
+    // Stored first: a failed write leaves the previous project current.
     await store.setMeta(CURRENT_PROJECT_META, String(p.id));
+    this.setCurrent(p);
     return true;
   }
 

@@ -51,4 +51,17 @@ describe('SpinnerService', () => {
     await flush();
     expect(document.querySelectorAll('ion-loading').length).toBe(0);
   });
+
+  it('every overlay says what it waits for: the lookup by default, else the given words, the latest winning', async () => {
+    const { spinner, made } = setup();
+    spinner.show();
+    await flush();
+    expect((made[0].el as unknown as { message: string }).message).toBe('查詢中...');
+    spinner.hide();
+    spinner.show('更新地籍資料中...');
+    spinner.show('儲存中...');
+    await flush();
+    expect((made.at(-1)!.el as unknown as { message: string }).message).toBe('儲存中...');
+    spinner.hide();
+  });
 });

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
+export const SPINNER_DEFAULT_MESSAGE = '查詢中...';
+
 /** The full-screen busy overlay; hide() is safe on every path. */
 @Injectable({ providedIn: 'root' })
 export class SpinnerService {
@@ -8,11 +10,14 @@ export class SpinnerService {
   private overlay: HTMLIonLoadingElement | null = null;
   private pending: Promise<HTMLIonLoadingElement> | null = null;
   private wanted = false;
+  private message = SPINNER_DEFAULT_MESSAGE;
 
-  show(message?: string): void {
+  /** Every overlay says what it waits for; a lookup is the usual wait. */
+  show(message = SPINNER_DEFAULT_MESSAGE): void {
     this.wanted = true;
+    this.message = message;
     if (this.overlay || this.pending) {
-      if (this.overlay && message !== undefined) this.overlay.message = message;
+      if (this.overlay) this.overlay.message = message;
       return;
     }
     this.pending = this.loadingController.create({ message, cssClass: 'app-spinner' });
@@ -24,6 +29,7 @@ export class SpinnerService {
         return;
       }
       this.overlay = el;
+      el.message = this.message;
       await el.present();
       if (!this.wanted) this.dismiss();
     });

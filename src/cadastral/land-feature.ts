@@ -179,8 +179,9 @@ function parsed<T>(v: T | string | null | undefined): T | undefined {
 /** A stored parcel as a saved map feature with its name, note, photos and style. */
 export function decodeStoredLand(stored: StoredLandRecord): LandFeature {
   const land = parsed<LandRecord>(stored.land);
-  if (!land) throw new Error('stored parcel without record');
+  if (!land || typeof land !== 'object' || typeof land.fullkey15 !== 'string') throw new Error('stored parcel without record');
   const feature = landFeatureFromRecord(land);
+  if (!feature.getGeometry()?.getExtent().every(Number.isFinite)) throw new Error('stored parcel without geometry');
   feature.set('save', 1, true);
   if (typeof stored.name === 'string') feature.set('name', stored.name, true);
   if (typeof stored.info === 'string') feature.set('info', stored.info, true);

@@ -208,7 +208,7 @@ export class LandPanelActions {
     const l = this.land;
     const old = this.feature;
     if (!l || !old) return;
-    this.d.spinner.show();
+    this.d.spinner.show('更新地籍資料中...');
     let fresh: LandRecord | null;
     try {
       fresh = await firstValueFrom(this.d.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no), {

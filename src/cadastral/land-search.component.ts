@@ -241,7 +241,7 @@ export class LandSearchComponent implements OnInit {
 
   /** A parcel at a point, stored at once when new. */
   async searchAndDisplayLandDirectly(coord: [number, number], sourceInfo: SourceInfo): Promise<void> {
-    this.spinner.show();
+    this.spinner.show('查詢地籍中...');
     try {
       const at = await this.dataService.hostGetLandByXY(coord[0], coord[1]);
       const land = await firstValueFrom(
@@ -678,14 +678,20 @@ export class LandSearchComponent implements OnInit {
 
   /** Stores the given parcel as saved (also asked for on the bridge). */
   async saveLandForFeature(feature: LandFeature): Promise<void> {
+    const was = feature.get('save');
     feature.set('save', 1);
     this.refresh();
     try {
       await this.dataService.saveLandFeature(feature);
-      await this.dataService.notifyDataChanged();
     } catch (e) {
+      // Not stored: the parcel shows as unsaved again.
       console.error('儲存地號失敗:', e);
+      feature.set('save', was);
+      this.refresh();
+      await this.alert('地號儲存失敗，請稍後再試');
+      return;
     }
+    await this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
   }
 
   saveLand(): Promise<void> {

@@ -1,5 +1,5 @@
 import { inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import { DataService } from '../app/data.service';
 import { GisHelperService } from '../app/gis-helper.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
@@ -11,6 +11,7 @@ export abstract class SearchHostBase {
   protected readonly dataService = inject(DataService);
   protected readonly gisHelper = inject(GisHelperService);
   private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
 
   /** Opens the form `load` gives as a modal; resolves with what it was dismissed with. */
   protected async openForm<T>(load: () => Promise<Type<unknown>>, cssClass: string): Promise<T | undefined> {
@@ -28,11 +29,38 @@ export abstract class SearchHostBase {
     this.mapInfoBridgeService.addressSearchSource.next(marker);
   }
 
-  /** Stores the marker; the data is announced as changed once it is saved. */
+  /**
+   * Stores the marker; the data is announced as changed once it is saved. A marker
+   * that could not be stored leaves the map, and the toast offers to try again.
+   */
   protected saveMarker(marker: MarkerFeature): void {
-    this.dataService
-      .saveMapMarker(marker)
-      .then(() => this.dataService.notifyDataChanged())
-      .catch((e) => console.error('儲存標記失敗:', e));
+    this.dataService.saveMapMarker(marker).then(
+      () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      (e) => {
+        console.error('儲存標記失敗:', e);
+        void this.markerNotSaved(marker);
+      },
+    );
+  }
+
+  private async markerNotSaved(marker: MarkerFeature): Promise<void> {
+    const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
+    if (source?.hasFeature(marker)) source.removeFeature(marker);
+    const toast = await this.toastController.create({
+      message: '標記儲存失敗，未保存於專案',
+      duration: 6000,
+      position: 'bottom',
+      color: 'danger',
+      buttons: [
+        {
+          text: '重試',
+          handler: () => {
+            source?.addFeature(marker);
+            this.saveMarker(marker);
+          },
+        },
+      ],
+    });
+    await toast.present();
   }
 }

@@ -144,4 +144,26 @@ describe('LongPressTimer', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a press that fired', 400, true],
+    ['a press lifted at 399 ms', 399, false],
+  ])('the click ending %s is taken by it: %s', (_case, heldMs, taken) => {
+    const t = new LongPressTimer();
+    t.start(() => undefined);
+    vi.advanceTimersByTime(heldMs);
+    t.cancel(); // pointer-up
+    expect(t.takeFired()).toBe(taken);
+    // Only that one click: the next tap is a tap.
+    expect(t.takeFired()).toBe(false);
+  });
+
+  it('a new press after a fired one starts clean', () => {
+    const t = new LongPressTimer();
+    t.start(() => undefined);
+    vi.advanceTimersByTime(400);
+    t.start(() => undefined);
+    t.cancel();
+    expect(t.takeFired()).toBe(false);
+  });
 });

@@ -130,18 +130,32 @@ const DEFAULT_TIMERS: TimerFns = {
 /** The long-press timer: at most one pending; a new press restarts it. */
 export class LongPressTimer {
   private handle: unknown = null;
+  private fired = false;
 
   constructor(
     readonly delayMs = 400,
     private readonly timers: TimerFns = DEFAULT_TIMERS,
   ) {}
 
+  /** A new press: forgets whether the last one fired. */
   start(onFire: () => void): void {
     this.cancel();
+    this.fired = false;
     this.handle = this.timers.set(() => {
       this.handle = null;
+      this.fired = true;
       onFire();
     }, this.delayMs);
+  }
+
+  /**
+   * True once for the press that fired: the click it ends with belongs to the long
+   * press and is not a tap.
+   */
+  takeFired(): boolean {
+    const fired = this.fired;
+    this.fired = false;
+    return fired;
   }
 
   cancel(): void {

@@ -24,6 +24,7 @@ import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.
 import { OlStyleService } from '../app/ol-style.service';
 import { StyleResolverService } from '../app/style-resolver.service';
 import { ProjectContextService } from '../app/project-context.service';
+import { LoadNoticeService } from '../app/load-notice.service';
 import { AppStartService } from '../app/app-start.service';
 import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
@@ -111,6 +112,7 @@ export class MapPage implements AfterViewInit {
   readonly shareService = inject(ShareService);
   private readonly layerService = inject(LayerService);
   private readonly dataService = inject(DataService);
+  private readonly loadNotice = inject(LoadNoticeService);
   private readonly olStyle = inject(OlStyleService);
   private readonly styleResolver = inject(StyleResolverService);
   private readonly measureService = inject(MeasureService);
@@ -338,8 +340,11 @@ export class MapPage implements AfterViewInit {
   }
 
   initEvent(): void {
-    this.map.on('singleclick', (evt) => void this.onMapSingleClick(evt.pixel as [number, number]));
     const longPress = new LongPressTimer(400);
+    // The click that ends a long press is not a tap.
+    this.map.on('singleclick', (evt) => {
+      if (!longPress.takeFired()) void this.onMapSingleClick(evt.pixel as [number, number]);
+    });
     const on = this.map.on.bind(this.map) as unknown as (type: string, fn: (e: MapBrowserEvent) => void) => void;
     on('pointerdown', (evt) => {
       const coordinate = evt.coordinate.slice();
@@ -436,7 +441,8 @@ export class MapPage implements AfterViewInit {
       if (this.markerDetailCom?.displayMarkerDetailFlag) await this.markerDetailCom.closeMarkerDetail();
       this.mapInfoBridgeService.triggerCloseLandDetail();
     });
-    this.projectContextService.projectSwitched$.subscribe(async (payload) => {
+    // Awaited by the switch, so a later switch starts only once this payload shows.
+    this.projectContextService.onSwitched(async (payload) => {
       try {
         await this.applyProjectData(payload, setter);
       } catch (e) {
@@ -454,6 +460,7 @@ export class MapPage implements AfterViewInit {
       } catch (e) {
         console.error('重新載入標記資料失敗:', e);
       }
+      void this.loadNotice.report();
     });
     this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(async () => {
       this.currentLandLayer = null;
@@ -470,6 +477,14 @@ export class MapPage implements AfterViewInit {
   }
 
   async applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
+    try {
+      await this.applyPayloadParts(payload, setter);
+    } finally {
+      void this.loadNotice.report();
+    }
+  }
+
+  private async applyPayloadParts(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
     await applyPayload(payload, {
       map: this.map,
       drawingSource: this.drawingLayer.getSource()!,
@@ -483,6 +498,7 @@ export class MapPage implements AfterViewInit {
       fitAllFeatures: () => this.fitAllFeatures(),
       globe: this.map3d,
       map3DModeChange: this.mapInfoBridgeService.map3DModeChangeSource,
+      partFailed: (part, e) => this.loadNotice.partFailed(part, e),
     });
   }
 

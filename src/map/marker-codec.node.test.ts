@@ -124,4 +124,14 @@ describe('marker codec', () => {
   it('refuses a feature without geometry', () => {
     expect(() => encodeMarker(new Feature())).toThrow(/geometry/);
   });
+
+  it.each([
+    ['broken JSON text', { geometry: '{"type":"Point",', properties: {} }],
+    ['no geometry', { geometry: null as never, properties: {} }],
+    ['coordinates that are no numbers', { geometry: { type: 'Point', coordinates: ['x', 'y'] }, properties: {} }],
+    ['an unknown geometry type', { geometry: { type: 'Blob', coordinates: [1, 2] }, properties: {} }],
+    ['properties that are a list', { geometry: { type: 'Point', coordinates: [1, 2] }, properties: '[1,2]' }],
+  ])('refuses a stored marker with %s', (_case, stored) => {
+    expect(() => decodeMarker(stored)).toThrow();
+  });
 });

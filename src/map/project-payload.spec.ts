@@ -63,6 +63,34 @@ const payload = (over: Partial<ProjectPayload> = {}): ProjectPayload => ({
 });
 
 describe('applyPayload', () => {
+  it.each([
+    ['parcels', 'reloadLandFeatures'],
+    ['layers', 'reloadLayersForContext'],
+  ])('a failed %s step is told and the other steps still run', async (part, member) => {
+    const failed: string[] = [];
+    const { t, calls } = targets({ partFailed: (p) => failed.push(p) });
+    const boom = async () => {
+      throw new Error('worker gone');
+    };
+    if (member === 'reloadLandFeatures') t.reloadLandFeatures = boom;
+    else t.layers.reloadLayersForContext = boom;
+    await applyPayload(payload({ markerFeatures: [new Feature(new Point([1, 1]))], position: { lat: 23, lng: 121, zoom: 12 } }), t);
+    expect(failed).toEqual([part]);
+    expect(calls).toContain('createBase:a');
+    expect(calls).toContain('emitDrawing');
+    expect(calls.at(-1)).toBe('position:23,121,12');
+  });
+
+  it('without a listener, a failed step rejects once the others ran', async () => {
+    const { t, calls } = targets();
+    t.reloadLandFeatures = async () => {
+      throw new Error('worker gone');
+    };
+    await expect(applyPayload(payload({ position: { lat: 23, lng: 121, zoom: 12 } }), t)).rejects.toThrow('worker gone');
+    expect(calls).toContain('thematic');
+    expect(calls.at(-1)).toBe('position:23,121,12');
+  });
+
   it('runs the steps in order and emits the drawing layer without features', async () => {
     const { t, calls, drawingSource } = targets();
     await applyPayload(payload({ position: { lat: 23, lng: 121, zoom: 0 } }), t);

@@ -26,23 +26,37 @@ export interface PayloadTargets {
   fitAllFeatures: () => void;
   globe: { getEnabled(): boolean; setEnabled(b: boolean): Promise<void> | void } | null;
   map3DModeChange: Pick<Subject<boolean>, 'next'>;
+  /** Told of a step that failed; the later steps still run. Without it the first failure rejects at the end. */
+  partFailed?: (part: string, error: unknown) => void;
 }
 
 /** Replaces what the map shows with a project's payload, in the fixed order. */
 export async function applyPayload(payload: ProjectPayload, t: PayloadTargets): Promise<void> {
+  // A failed step (say, the thematic layers) does not keep the others from showing.
+  let firstError: unknown = null;
+  const step = async (part: string, work: () => unknown): Promise<void> => {
+    try {
+      await work();
+    } catch (e) {
+      if (t.partFailed) t.partFailed(part, e);
+      else firstError ??= e;
+    }
+  };
   t.drawingSource.clear();
   t.forgetLandToggleLayer();
-  t.layers.removeBaseLayers(t.map);
-  if (payload.baseMapId !== t.layers.BASEMAP_NONE) {
-    const base = t.layers.createBaseLayer(payload.baseMapId);
-    if (base) t.map.addLayer(base);
-  } else {
-    t.layers.baseLayerId = t.layers.BASEMAP_NONE;
-  }
+  await step('base map', () => {
+    t.layers.removeBaseLayers(t.map);
+    if (payload.baseMapId !== t.layers.BASEMAP_NONE) {
+      const base = t.layers.createBaseLayer(payload.baseMapId);
+      if (base) t.map.addLayer(base);
+    } else {
+      t.layers.baseLayerId = t.layers.BASEMAP_NONE;
+    }
+  });
   if (payload.markerFeatures.length) t.drawingSource.addFeatures(payload.markerFeatures);
   t.emitDrawingLayer();
-  await t.reloadLandFeatures(payload.landFeatures);
-  await t.layers.reloadLayersForContext(t.map, payload.context);
+  await step('parcels', () => t.reloadLandFeatures(payload.landFeatures));
+  await step('layers', () => t.layers.reloadLayersForContext(t.map, payload.context));
   if (payload.position) {
     t.setPosition(payload.position.lat, payload.position.lng, payload.position.zoom);
   } else if (payload.fitExtentOnNoPosition) {
@@ -55,6 +69,7 @@ export async function applyPayload(payload: ProjectPayload, t: PayloadTargets): 
       t.map3DModeChange.next(false);
     }
   }
+  if (firstError) throw firstError;
 }
 
 /** Fits the view to the drawn features and parcels; keeps it when there are none. */

@@ -332,7 +332,7 @@ export class LocalStore {
       [projectId],
     );
     return {
-      thematic: thematic.map((r) => JSON.parse(r.record)),
+      thematic: thematic.map((r) => parseOrText(r.record)),
       landLayers: land.map((r) => ({ ...r, visible: !!r.visible })),
     };
   }
@@ -644,12 +644,21 @@ function toProject(r: ProjectDbRow): Project {
   return p;
 }
 
+/** A stored JSON column; text that does not parse is handed on as is, for the reader to skip that row. */
+function parseOrText(text: string): any { // eslint-disable-line @typescript-eslint/no-explicit-any
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 function toMarker(r: MarkerDbRow): MarkerRow {
   return {
     id: Number(r.id),
     project_id: Number(r.project_id),
-    geometry: JSON.parse(r.geometry),
-    properties: JSON.parse(r.properties),
+    geometry: parseOrText(r.geometry),
+    properties: parseOrText(r.properties),
     created_at: r.created_at,
   };
 }
@@ -659,12 +668,12 @@ function toLand(r: LandDbRow): LandRow {
     id: Number(r.id),
     project_id: Number(r.project_id),
     fullkey15: r.fullkey15,
-    land: JSON.parse(r.land),
+    land: parseOrText(r.land),
     save: Number(r.save),
     name: r.name,
     info: r.info,
-    photos: r.photos ? JSON.parse(r.photos) : null,
-    style: r.style ? JSON.parse(r.style) : null,
+    photos: r.photos ? parseOrText(r.photos) : null,
+    style: r.style ? parseOrText(r.style) : null,
     created_at: r.created_at,
   };
 }

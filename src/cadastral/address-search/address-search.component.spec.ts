@@ -61,14 +61,14 @@ describe('AddressSearchComponent', () => {
     expect(s.data.notifyDataChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a failed save and leaves the marker on the map', async () => {
+  it('logs a failed save and takes the marker off the map', async () => {
     const s = setup(PICK, async () => Promise.reject(new Error('locked')));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await s.host.showAddressSearchModal();
     await flush();
     expect(log).toHaveBeenCalledWith('儲存標記失敗:', expect.any(Error));
     expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
-    expect(s.layer.getSource()!.getFeatures()).toHaveLength(1);
+    expect(s.layer.getSource()!.getFeatures()).toEqual([]);
   });
 
   it.each([

@@ -66,7 +66,7 @@ describe('CoordinateSearchComponent', () => {
     expect(s.data.notifyDataChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the marker before its save finishes; a failed save is logged and the marker stays', async () => {
+  it('shows the marker before its save finishes; a failed save is logged and takes the marker off the map', async () => {
     let fail!: (e: Error) => void;
     const s = setup({ isGrid: false, grid: null, crs: 'EPSG:4326', x: 121.5, y: 25.04 }, () => new Promise((_r, rej) => (fail = rej)));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -76,7 +76,7 @@ describe('CoordinateSearchComponent', () => {
     await flush();
     expect(log).toHaveBeenCalledWith('儲存標記失敗:', expect.any(Error));
     expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
-    expect(s.layer.getSource()!.getFeatures()).toHaveLength(1);
+    expect(s.layer.getSource()!.getFeatures()).toEqual([]);
   });
 
   it('draws and stores nothing for a result without a map position', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
@@ -260,6 +260,29 @@ describe('LandSearchFormModalComponent', () => {
       expect(data.startCD).not.toHaveBeenCalled();
       expect(form.query.land_no).toBe('999');
       expect(spinner.hide).toHaveBeenCalled();
+    });
+
+    it('a double tap or a second Enter while a search runs starts no second one; after a miss the next search runs', async () => {
+      vi.useFakeTimers();
+      const { form, data, history, modal } = await open();
+      await chooseSection(form, 'A', '02', '0200');
+      form.query.land_no = '999';
+      await Promise.all([form.search(), form.search()]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(data.getLandPolygon).toHaveBeenCalledTimes(1);
+      const answer = new Subject<LandRecord>();
+      data.getLandPolygon.mockReturnValueOnce(answer);
+      form.query.land_no = '20-5';
+      const first = form.search();
+      const second = form.search();
+      answer.next(record('A', '02', '0200', '00200005'));
+      answer.complete();
+      await Promise.all([first, second]);
+      await form.search();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(data.getLandPolygon).toHaveBeenCalledTimes(2);
+      expect(history.saveSearchLandHistory).toHaveBeenCalledTimes(1);
+      expect(modal.dismiss).toHaveBeenCalledTimes(1);
     });
 
     it.each([

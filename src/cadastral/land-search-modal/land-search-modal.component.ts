@@ -214,7 +214,21 @@ export class LandSearchFormModalComponent implements OnInit {
     this.searchMode = value === 'multi' ? 'multi' : 'single';
   }
 
+  /** One search at a time: a double tap or a second Enter while one runs does nothing. */
   async search(): Promise<void> {
+    if (this.searchRunning) return;
+    this.searchRunning = true;
+    try {
+      await this.runSearch();
+    } finally {
+      // Released after the found parcel's own step (cool-down, closing), which is queued first.
+      setTimeout(() => (this.searchRunning = false), 0);
+    }
+  }
+
+  private searchRunning = false;
+
+  private async runSearch(): Promise<void> {
     if (this.hasCD) return;
     if (!isQueryComplete(this.query, this.searchMode, this.multiLandNos)) {
       void this.alert('請填寫完整');

@@ -97,14 +97,14 @@ describe('GooglePlaceSearchComponent', () => {
     expect(s.data.saveMapMarker).not.toHaveBeenCalled();
   });
 
-  it('logs a failed save and leaves the marker on the map', async () => {
+  it('logs a failed save and takes the marker off the map', async () => {
     const s = setup(PICK, { save: async () => Promise.reject(new Error('locked')) });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await s.host.showGooglePlaceSearchModal();
     await flush();
     expect(log).toHaveBeenCalledWith('儲存標記失敗:', expect.any(Error));
     expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
-    expect(features(s.layer)).toHaveLength(1);
+    expect(features(s.layer)).toEqual([]);
   });
 
   it.each([

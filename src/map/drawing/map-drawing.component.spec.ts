@@ -248,7 +248,7 @@ describe('MapDrawingComponent', () => {
     expect(data.notifyDataChanged).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed single save is logged and announced nowhere; the shape still goes onto the layer', async () => {
+  it('a failed single save is told, the shape leaves the map, and 重試 puts it back and stores it', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     saveImpl = async () => {
       throw new Error('disk full');
@@ -264,8 +264,36 @@ describe('MapDrawingComponent', () => {
     expect(err).toHaveBeenCalledWith('Failed to save polygon:', expect.any(Error));
     expect(data.notifyDataChanged).not.toHaveBeenCalled();
     com.drawPolygon_abort();
+    expect(drawingSource.getFeatures()).toEqual([]);
+    const told = toasts.at(-1) as unknown as { message: string; color: string; buttons: { text: string; handler: () => void }[] };
+    expect(told).toMatchObject({ message: '圖形儲存失敗，未保存於專案', color: 'danger' });
+
+    saveImpl = async (f) => {
+      f.set('_sqliteId', 7);
+      return 7;
+    };
+    told.buttons.find((b) => b.text === '重試')!.handler();
+    await flush();
+    expect(drawingSource.getFeatures().map((f) => [f.getGeometry()?.getType(), f.get('_sqliteId')])).toEqual([['Polygon', 7]]);
+    expect(data.notifyDataChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a save that fails after the tool closed takes the layer copy off the map', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail!: (e: Error) => void;
+    saveImpl = () => new Promise((_, reject) => (fail = reject));
+    const com = await setup();
+    com.drawLinestring();
+    com.drawLinestring_add();
+    pan(30, 0);
+    com.drawLinestring_add();
+    com.drawLinestring_finish();
+    com.drawLinestring_abort();
     expect(drawingSource.getFeatures()).toHaveLength(1);
-    expect(drawingSource.getFeatures()[0].get('_sqliteId')).toBeUndefined();
+    fail(new Error('quota'));
+    await flush();
+    expect(err).toHaveBeenCalledWith('Failed to save linestring:', expect.any(Error));
+    expect(drawingSource.getFeatures()).toEqual([]);
   });
 
   it('points: add 3, undo 1, finish: one batch of 2 with ids by position, then drawing closes', async () => {
@@ -307,7 +335,7 @@ describe('MapDrawingComponent', () => {
     ]);
   });
 
-  it('a failed point batch is logged, still announced and still closes with the points on the map', async () => {
+  it('a failed point batch is told and keeps the tool open with its points for another try', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     data.batchSaveMapMarkers.mockRejectedValueOnce(new Error('locked'));
     const com = await setup();
@@ -315,7 +343,12 @@ describe('MapDrawingComponent', () => {
     com.drawPoint_add();
     await com.drawPoint_allFinish();
     expect(err).toHaveBeenCalledWith('Failed to save points:', expect.any(Error));
-    expect(data.notifyDataChanged).toHaveBeenCalledTimes(1);
+    expect(data.notifyDataChanged).not.toHaveBeenCalled();
+    expect(com.isDrawing).toBe(true);
+    expect(drawingSource.getFeatures()).toEqual([]);
+    expect(toasts.at(-1)).toMatchObject({ message: '點位儲存失敗，請再按完成重試', color: 'danger' });
+    await com.drawPoint_allFinish();
+    expect(data.batchSaveMapMarkers).toHaveBeenCalledTimes(2);
     expect(com.isDrawing).toBe(false);
     expect(drawingSource.getFeatures()).toHaveLength(1);
   });

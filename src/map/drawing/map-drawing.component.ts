@@ -28,6 +28,8 @@ import { TOOLBAR_SNAP_PIXELS, findSnapTargetInSources, inProgressSnapSource } fr
 
 export const DRAW_TOOL_Z_INDEX = 10;
 export const HINT_TOAST_MS = 1500;
+/** A failed save waits this long for the user to retry. */
+export const SAVE_FAILED_TOAST_MS = 6000;
 export const SNAP_PAN_MS = 200;
 const MAIN_MENU = 'mainMenu';
 const EDIT_HINT_FLAG = 'drawFeatureEdit';
@@ -71,6 +73,8 @@ export class MapDrawingComponent implements OnInit {
 
   /** Single saves still in flight, by the finished shape they store. */
   private readonly pendingSaves = new Map<AnyFeature, Promise<unknown>>();
+  // The drawing layer's copy of a shape whose save is still in flight.
+  private readonly unsavedCopies = new Map<AnyFeature, AnyFeature>();
   private savingPoints = false;
 
   constructor() {
@@ -196,12 +200,19 @@ export class MapDrawingComponent implements OnInit {
         const projectId = this.projectService.currentProjectId;
         try {
           await this.dataService.batchSaveMapMarkers(points);
+        } catch (e) {
+          // Nothing was stored: the points stay in the open tool for another try.
+          console.error('Failed to save points:', e);
+          void this.presentHintToast('點位儲存失敗，請再按完成重試', 'danger');
+          return;
+        }
+        try {
           const ids = await this.sqliteService.getLatestMapMarkerIds(projectId, points.length);
           points.forEach((p, i) => {
             if (ids[i] !== undefined) p.set('_sqliteId', ids[i]);
           });
         } catch (e) {
-          console.error('Failed to save points:', e);
+          console.error('Failed to read the ids of the saved points:', e);
         }
         try {
           await this.dataService.notifyDataChanged();
@@ -326,8 +337,44 @@ export class MapDrawingComponent implements OnInit {
     this.pendingSaves.set(feature, save);
     save.then(
       () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
-      (e) => console.error(failText, e),
+      (e) => {
+        console.error(failText, e);
+        void this.shapeNotSaved(feature);
+      },
     ).finally(() => this.pendingSaves.delete(feature));
+  }
+
+  /**
+   * A shape whose save failed leaves the map, so nothing shows as stored that is not;
+   * the toast offers to put it back and store it again.
+   */
+  private async shapeNotSaved(feature: AnyFeature): Promise<void> {
+    for (const tool of [this._linestringMobileDrawing, this._polygonMobileDrawing, this._circleMobileDrawing]) {
+      if (!tool?.previewFeatures.includes(feature)) continue;
+      tool.previewFeatures = tool.previewFeatures.filter((f) => f !== feature);
+      tool.layer.getSource()?.removeFeature(feature);
+    }
+    const source = this.drawingLayer?.getSource();
+    const copy = this.unsavedCopies.get(feature);
+    this.unsavedCopies.delete(feature);
+    for (const f of [copy, feature]) if (f && source?.hasFeature(f)) source.removeFeature(f);
+    const toast = await this.toastController.create({
+      message: '圖形儲存失敗，未保存於專案',
+      duration: SAVE_FAILED_TOAST_MS,
+      position: 'bottom',
+      color: 'danger',
+      buttons: [
+        {
+          text: '重試',
+          handler: () => {
+            const again = feature.clone();
+            source?.addFeature(again);
+            this.storeShape(again, 'Failed to save shape again:');
+          },
+        },
+      ],
+    });
+    await toast.present();
   }
 
   // --- leaving ---
@@ -358,8 +405,10 @@ export class MapDrawingComponent implements OnInit {
     originals.forEach((original, i) => {
       const pending = this.pendingSaves.get(original);
       if (!pending) return;
+      this.unsavedCopies.set(original, copies[i]);
       pending.then(
         () => {
+          this.unsavedCopies.delete(original);
           const id = original.get('_sqliteId');
           if (id !== undefined) copies[i].set('_sqliteId', id);
         },

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import Feature from 'ol/Feature';
 import { LineString, Point, Polygon, type Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
@@ -61,6 +61,7 @@ describe('FeatureAttributeEditorComponent', () => {
 describe('FeatureStyleEditorComponent', () => {
   function editor(geometry: Geometry, props: Record<string, unknown> = {}) {
     const modal = modalStub();
+    const toasts: object[] = [];
     const data = {
       updateMapMarkerStyle: vi.fn(async () => undefined),
       updateLandFeatureStyle: vi.fn(async () => undefined),
@@ -71,12 +72,13 @@ describe('FeatureStyleEditorComponent', () => {
       { provide: ModalController, useValue: modal },
       { provide: DataService, useValue: data },
       { provide: StyleResolverService, useValue: resolver },
+      { provide: ToastController, useValue: { create: async (t: object) => (toasts.push(t), { present: async () => undefined }) } },
     ]);
     const feature = new Feature<Geometry>(geometry);
     feature.setProperties({ _sqliteId: 3, ...props });
     com.feature = feature;
     com.ngOnInit();
-    return { com, modal, data, feature };
+    return { com, modal, data, feature, toasts };
   }
 
   it('confirming sets the own style, stores it, announces it and closes with "confirm"', async () => {
@@ -99,13 +101,19 @@ describe('FeatureStyleEditorComponent', () => {
     expect(data.updateMapMarkerStyle).not.toHaveBeenCalled();
   });
 
-  it('still closes with "confirm" when the store fails, and logs it', async () => {
+  it('a failed store is told, keeps the stored style on the feature and leaves the editor open', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { com, modal, data } = editor(new LineString([[0, 0], [1, 1]]));
+    const { com, modal, data, feature, toasts } = editor(new LineString([[0, 0], [1, 1]]), { style: { strokeWidth: 2 } });
     data.updateMapMarkerStyle.mockRejectedValueOnce(new Error('disk'));
+    com.form.strokeWidth = 6;
     await com.confirm();
     expect(err).toHaveBeenCalledWith('更新樣式失敗:', expect.any(Error));
     expect(data.notifyDataChanged).not.toHaveBeenCalled();
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(feature.get('style')).toEqual({ strokeWidth: 2 });
+    expect(toasts).toEqual([expect.objectContaining({ message: '樣式儲存失敗，請稍後再試', color: 'danger' })]);
+    // A second try that stores closes as usual.
+    await com.confirm();
     expect(modal.dismiss).toHaveBeenCalledWith(expect.anything(), 'confirm');
     err.mockRestore();
   });

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonRange, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonRange, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
@@ -31,6 +31,7 @@ type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 })
 export class FeatureStyleEditorComponent implements OnInit {
   private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
   private readonly styleResolver = inject(StyleResolverService);
   private readonly dataService = inject(DataService);
 
@@ -94,7 +95,13 @@ export class FeatureStyleEditorComponent implements OnInit {
     try {
       await this.storeStyle(style);
     } catch (e) {
+      // Not stored: the feature keeps its stored style and the editor stays open for another try.
       console.error('更新樣式失敗:', e);
+      this.feature.set('style', own);
+      this.saving = false;
+      const toast = await this.toastController.create({ message: '樣式儲存失敗，請稍後再試', duration: 2000, position: 'bottom', color: 'danger' });
+      await toast.present();
+      return;
     }
     this.saving = false;
     await this.modalController.dismiss({ style }, 'confirm');

@@ -50,7 +50,11 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
               <div class="legend-grid">
                 @for (item of state.visibleItems; track item.img_src || $index) {
                   <div class="legend-item">
-                    <img [src]="item.img_src" [alt]="item.name" />
+                    @if (brokenImages.has(item.img_src)) {
+                      <div class="legend-image-failed">圖示無法載入</div>
+                    } @else {
+                      <img [src]="item.img_src" [alt]="item.name" (error)="imageFailed(item.img_src)" />
+                    }
                     <div class="legend-name">{{ item.name }}</div>
                   </div>
                 }
@@ -122,6 +126,12 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
       .legend-name {
         word-break: break-all;
       }
+      .legend-image-failed {
+        padding: 8px 4px;
+        color: var(--ion-color-medium);
+        border: 1px dashed var(--ion-color-medium);
+        border-radius: 4px;
+      }
     `,
   ],
 })
@@ -143,6 +153,14 @@ export class LayerLegendPanelComponent {
       this.cdr.markForCheck();
     });
     inject(DestroyRef).onDestroy(() => this.state.dispose());
+  }
+
+  /** Legend images that could not be loaded; each shows a note instead of a broken image. */
+  readonly brokenImages = new Set<string>();
+
+  imageFailed(src: string): void {
+    this.brokenImages.add(src);
+    this.cdr.markForCheck();
   }
 
   get layer(): LayerRecord | null {

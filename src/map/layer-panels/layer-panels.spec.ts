@@ -219,6 +219,20 @@ describe('LayerLegendPanelComponent', () => {
     expect(el.querySelectorAll('.legend-item').length).toBe(2);
   });
 
+  it('a legend image that fails to load says so in its place; the others stay images', async () => {
+    const { el, show, fixture } = await open(() => of(ITEMS));
+    await show(record());
+    const first = el.querySelector('.legend-item img') as HTMLImageElement;
+    first.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    const items = [...el.querySelectorAll('.legend-item')];
+    expect(items.map((i) => [text(i.querySelector('.legend-image-failed')), i.querySelector('img')?.getAttribute('src') ?? null])).toEqual([
+      ['圖示無法載入', null],
+      ['', 'https://x/2.png'],
+    ]);
+    expect([...el.querySelectorAll('.legend-name')].map(text)).toEqual(['農業使用', 'Building 建築']);
+  });
+
   it('a header tap collapses, a button tap only does its work, the same layer again closes', async () => {
     const { el, show, fixture, getLayerLegend } = await open(() => of(ITEMS));
     const rec = record();

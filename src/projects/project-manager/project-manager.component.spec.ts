@@ -231,16 +231,25 @@ describe('ProjectManagerComponent', () => {
       expect(s.modal.dismiss).toHaveBeenCalled();
     });
 
-    it('a failed save is only logged; the parcels are cleared and the switch goes on', async () => {
+    it('a failed save is told; the parcels stay on the map and the project stays open', async () => {
       const s = await started({ currentId: 1, unsaved: [{ id: 'p1' }] });
       s.data.batchSaveLandFeatures.mockRejectedValueOnce(new Error('disk full'));
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await s.pm.openProject(s.pm.projects.find((p) => p.id === 2)!);
       await s.button(s.alerts.at(-1)!, '自動儲存').handler!();
       expect(log).toHaveBeenCalledWith('儲存未儲存地號失敗:', expect.any(Error));
-      expect(s.events).toEqual(['clear', 'switch:2', 'toast:已開啟「B」專案']);
+      expect(s.events).toEqual(['toast:地號儲存失敗，請稍後再試']);
+      expect(s.toasts.at(-1)).toMatchObject({ color: 'danger' });
       expect(s.loadings[0].dismissed).toBe(true);
       log.mockRestore();
+    });
+
+    it('a switch that fails shows no "opened" toast and keeps the manager open', async () => {
+      const s = await started({ currentId: 1 });
+      s.context.switchToLocal.mockRejectedValueOnce(new Error('unreadable'));
+      await s.pm.openProject(s.pm.projects.find((p) => p.id === 2)!);
+      expect(s.events.filter((e) => e.startsWith('toast:'))).toEqual([]);
+      expect(s.modal.dismiss).not.toHaveBeenCalled();
     });
 
     it('"捨棄未儲存地號" stores nothing and opens the chosen project', async () => {
@@ -440,6 +449,64 @@ describe('ProjectManagerComponent', () => {
     });
   });
 
+  describe('copying a shared project', () => {
+    const entry: SharedProjectEntry = { hashId: 'h9', meta: meta({ allow_copy: true }) };
+    const LAND = {
+      fullkey15: 'H01012300010000',
+      geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
+      projString: 'EPSG:4326',
+    };
+    const POINT = { geometry: { type: 'Point', coordinates: [13500000, 2880000] }, properties: { name: '樁' } };
+
+    it('stores the readable records into the new project and says how many did not read', async () => {
+      const s = await started();
+      const target = project(5, '複本', '2024-06-01 00:00:00');
+      s.share.getSharedProjectData.mockResolvedValueOnce({ valid: true, lands: [{ land: LAND }, { land: '{bad' }], markers: [POINT, 'x'] });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await s.pm.importSharedDataToProject(entry, target);
+      warn.mockRestore();
+      expect(s.data.batchSaveLandFeatures).toHaveBeenCalledWith([expect.anything()], 5);
+      const [[markers, into]] = s.data.batchSaveMapMarkers.mock.calls as unknown as [[{ get(k: string): unknown }[], number]];
+      expect([markers.map((m) => m.get('name')), into]).toEqual([['樁'], 5]);
+      expect(s.data.notifyDataChanged).toHaveBeenCalledWith(5);
+      expect(s.toasts.at(-1)).toMatchObject({ message: '已複製分享專案到我的專案，有 2 筆資料無法讀取', color: 'warning' });
+    });
+
+    it('refuses data whose lists are not lists and writes nothing', async () => {
+      const s = await started();
+      s.share.getSharedProjectData.mockResolvedValueOnce({ valid: true, lands: { evil: true }, markers: [POINT] });
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.importSharedDataToProject(entry, project(5, '複本', '2024-06-01 00:00:00'));
+      err.mockRestore();
+      expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
+      expect(s.data.batchSaveMapMarkers).not.toHaveBeenCalled();
+      expect(s.toasts.at(-1)).toMatchObject({ message: '分享資料格式錯誤，無法複製', color: 'danger' });
+      expect(s.loadings.every((l) => l.dismissed)).toBe(true);
+    });
+  });
+
+  describe('downloading from the cloud', () => {
+    it.each([
+      ['the current project: the map shows the downloaded data', 1, 1],
+      ['another project: the map is left as it is', 2, 0],
+    ])('%s', async (_case, id, rereads) => {
+      const s = await started({ currentId: 1, loggedIn: true });
+      const p = s.pm.projects.find((x) => x.id === id)!;
+      s.pm.projectUidCache.set(id, `uid-${id}`);
+      s.projectService.initialize.mockClear();
+      await s.pm.downloadCloudProject(p);
+      expect(s.alerts.at(-1)).toMatchObject({ header: '下載雲端版本' });
+      s.button(s.alerts.at(-1)!, '確定下載').handler!();
+      await flush();
+      await flush();
+      expect(s.backup.restoreSingleProject).toHaveBeenCalledWith(`uid-${id}`, id, 'u1');
+      expect(s.autoBackup.clearHashMismatch).toHaveBeenCalledWith(id);
+      expect(s.projectService.initialize).toHaveBeenCalledTimes(rereads);
+      expect(s.toasts.at(-1)).toMatchObject({ message: '已完成下載並更新本地專案', color: 'primary' });
+      expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([['下載中...', true]]);
+    });
+  });
+
   describe('delete', () => {
     it('deleting the current project opens the newest other one and reports in danger colour', async () => {
       const projects = [
@@ -460,10 +527,43 @@ describe('ProjectManagerComponent', () => {
       expect(s.toasts.at(-1)).toMatchObject({ message: '專案已刪除', color: 'danger' });
     });
 
+    it('a rejected deletion is told and leaves the list as stored', async () => {
+      const s = await started({ projects: [project(1, 'A', '2024-01-01 00:00:00'), project(2, 'B', '2024-03-01 00:00:00')], currentId: 1 });
+      s.projectService.deleteProject.mockRejectedValueOnce(new Error('worker gone'));
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.deleteProject(s.pm.projects.find((p) => p.id === 2)!);
+      s.button(s.alerts.at(-1)!, '刪除').handler!();
+      await flush();
+      await flush();
+      expect(s.toasts.at(-1)).toMatchObject({ message: '刪除專案失敗，請稍後再試', color: 'danger' });
+      expect(s.toasts.map((t) => t.message)).not.toContain('專案已刪除');
+      expect(s.context.switchToLocal).not.toHaveBeenCalled();
+      log.mockRestore();
+    });
+
     it('does nothing with a single project', async () => {
       const s = await started({ projects: [project(1, 'A', '2024-01-01 00:00:00')] });
       await s.pm.deleteProject(s.pm.projects[0]);
       expect(s.alerts).toEqual([]);
+    });
+  });
+
+  describe('style', () => {
+    it.each([
+      ['stored', null, '樣式已更新', true],
+      ['rejected', new Error('quota'), '樣式更新失敗，請稍後再試', false],
+    ])('a %s style change is told', async (_case, failure, message, applied) => {
+      const s = await started();
+      const a = s.pm.projects.find((p) => p.id === 1)!;
+      const chosen = { strokeColor: '#112233FF' };
+      s.modal.create.mockResolvedValueOnce({ present: async () => undefined, onWillDismiss: async () => ({ data: chosen, role: 'confirm' }) });
+      if (failure) s.projectService.updateProject.mockRejectedValueOnce(failure);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await s.pm.editProjectStyle(a);
+      log.mockRestore();
+      expect(s.toasts.at(-1)).toMatchObject({ message, color: applied ? 'primary' : 'danger' });
+      expect(a.style_defaults).toEqual(applied ? chosen : null);
+      expect(s.projectService.notifyDataChanged).toHaveBeenCalledTimes(applied ? 1 : 0);
     });
   });
 

@@ -23,7 +23,8 @@ import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { Project, StyleDefaults } from '../../app/project.model';
-import type { LandFeature, StoredLandRecord } from '../../cadastral/land-feature';
+import type { LandFeature } from '../../cadastral/land-feature';
+import { readSharedCopy, type SharedCopy } from '../shared-copy';
 import { isBackupConflict, sizeRefusal, userMessage } from '../cloud-api';
 import type { SharedProjectEntry } from '../cloud.model';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
@@ -380,7 +381,14 @@ export class ProjectManagerComponent implements OnInit {
       open: { text: '開啟專案', handler: () => void this.openProject(project) },
       rename: { text: '編輯名稱', handler: () => void this.renameProject(project) },
       duplicate: { text: '複製為新專案', handler: () => void this.duplicateProject(project) },
-      style: { text: '編輯樣式', handler: () => void this.editProjectStyle(project) },
+      style: {
+        text: '編輯樣式',
+        handler: () =>
+          void this.editProjectStyle(project).catch(async (e) => {
+            console.error('[ProjectManager] 編輯樣式失敗:', e);
+            await this.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+          }),
+      },
       share: { text: '分享設定', handler: () => void this.openShareSettings(project) },
       backup: { text: '立即備份至雲端', handler: () => void this.uploadProject(project) },
       download: { text: '下載雲端最新版本', handler: () => void this.downloadCloudProject(project) },
@@ -398,7 +406,7 @@ export class ProjectManagerComponent implements OnInit {
   async openProject(project: Project): Promise<void> {
     const unsaved = this.isCurrentProject(project) ? [] : this.mapInfoBridgeService.getUnsavedLandFeatures();
     if (unsaved.length === 0) {
-      await this.switchTo(project);
+      if (!(await this.switchTo(project))) return;
       await this.showProjectSwitchToast(project.name);
       this.dismiss();
       return;
@@ -411,9 +419,10 @@ export class ProjectManagerComponent implements OnInit {
         {
           text: '自動儲存',
           handler: async () => {
-            await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId);
+            // Parcels that could not be stored stay on the map, and so does the project.
+            if (!(await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId))) return true;
             this.mapInfoBridgeService.clearUnsavedLandFeatures();
-            await this.switchTo(project);
+            if (!(await this.switchTo(project))) return true;
             await alert.dismiss();
             await this.showProjectSwitchToast(project.name);
             this.dismiss();
@@ -425,7 +434,7 @@ export class ProjectManagerComponent implements OnInit {
           handler: () => {
             this.mapInfoBridgeService.clearUnsavedLandFeatures();
             void (async () => {
-              await this.switchTo(project);
+              if (!(await this.switchTo(project))) return;
               await this.showProjectSwitchToast(project.name);
               this.dismiss();
             })();
@@ -437,22 +446,32 @@ export class ProjectManagerComponent implements OnInit {
     await alert.present();
   }
 
-  private async switchTo(project: Project): Promise<void> {
-    await this.projectContextService.switchToLocal(project.id);
+  /** False when the project could not be opened; the context has told the user and kept the shown one. */
+  private async switchTo(project: Project): Promise<boolean> {
+    try {
+      if ((await this.projectContextService.switchToLocal(project.id)) === false) return false;
+    } catch {
+      return false;
+    }
     this.analytics.logEvent('project_switch', { project_id: String(project.id) });
+    return true;
   }
 
   async showProjectSwitchToast(name: string): Promise<void> {
     await this.toast(`已開啟「${name}」專案`, 'primary', 1000);
   }
 
-  async saveUnsavedFeatures(features: LandFeature[], projectId: number): Promise<void> {
+  /** False when the parcels could not be stored; the user is told. */
+  async saveUnsavedFeatures(features: LandFeature[], projectId: number): Promise<boolean> {
     const loading = await this.loading('儲存地號中...');
     try {
       await this.dataService.batchSaveLandFeatures(features, projectId);
       await this.dataService.notifyDataChanged(projectId);
+      return true;
     } catch (e) {
       console.error('儲存未儲存地號失敗:', e);
+      await this.toast('地號儲存失敗，請稍後再試', 'danger', 2000);
+      return false;
     } finally {
       await loading.dismiss();
     }
@@ -490,7 +509,13 @@ export class ProjectManagerComponent implements OnInit {
     await modal.present();
     const { data, role } = await modal.onWillDismiss<StyleDefaults>();
     if (role !== 'confirm' || !data) return;
-    await this.projectService.updateProject(project.id, { style_defaults: data });
+    try {
+      await this.projectService.updateProject(project.id, { style_defaults: data });
+    } catch (e) {
+      console.error('[ProjectManager] 更新樣式失敗:', e);
+      await this.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+      return;
+    }
     this.projectService.notifyDataChanged(project.id);
     this.olStyle.clearStyleCache();
     project.style_defaults = data;
@@ -540,7 +565,16 @@ export class ProjectManagerComponent implements OnInit {
     const message = deleteMessage(project.name, !!uid && this.cloudLinkCache.has(project.id) && loggedIn);
     await this.alert('確認刪除', message, [
       { text: '取消', role: 'cancel' },
-      { text: '刪除', cssClass: 'danger-button', handler: () => void this.confirmDelete(project, loggedIn ? uid : undefined) },
+      {
+        text: '刪除',
+        cssClass: 'danger-button',
+        handler: () =>
+          void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
+            console.error('[ProjectManager] 刪除專案失敗:', e);
+            await this.toast('刪除專案失敗，請稍後再試', 'danger', 2000);
+            await this.loadProjects().catch(() => undefined);
+          }),
+      },
     ]);
   }
 
@@ -801,18 +835,22 @@ export class ProjectManagerComponent implements OnInit {
         await this.toast(data.message || '此分享已失效', 'danger', 2000);
         return;
       }
-      if (data.lands?.length) {
-        const lands = this.dataService.convertLandsToFeatures(data.lands as unknown as StoredLandRecord[]);
-        await this.dataService.batchSaveLandFeatures(lands, project.id);
+      let copy: SharedCopy;
+      try {
+        copy = readSharedCopy(data);
+      } catch (e) {
+        console.error('分享專案資料格式錯誤', e);
+        await loading.dismiss();
+        await this.toast('分享資料格式錯誤，無法複製', 'danger', 2000);
+        return;
       }
-      if (data.markers?.length) {
-        const markers = this.dataService.convertMarkersToFeatures(data.markers as never);
-        await this.dataService.batchSaveMapMarkers(markers, project.id);
-      }
+      if (copy.lands.length) await this.dataService.batchSaveLandFeatures(copy.lands, project.id);
+      if (copy.markers.length) await this.dataService.batchSaveMapMarkers(copy.markers, project.id);
       await this.dataService.notifyDataChanged(project.id);
       await loading.dismiss();
       await this.loadProjects();
-      await this.toast('已複製分享專案到我的專案', 'primary', 2000);
+      if (copy.unreadable) await this.toast(`已複製分享專案到我的專案，有 ${copy.unreadable} 筆資料無法讀取`, 'warning', 3000);
+      else await this.toast('已複製分享專案到我的專案', 'primary', 2000);
       this.analytics.logEvent('shared_project_copy', { hash_id: entry.hashId });
     } catch (e) {
       await loading.dismiss();
