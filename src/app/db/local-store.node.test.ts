@@ -226,6 +226,19 @@ describe('drawn features', () => {
     expect(row.created_at).toMatch(/Z$/);
   });
 
+  it('reads every number and text back exactly as stored, in id order', async () => {
+    const tricky: StoredMarker = {
+      geometry: { type: 'Point', coordinates: [13_400_000.123456789, 0.1 + 0.2, -0, 1e-7, 2 ** 53 + 2, 1.7976931348623157e308] },
+      properties: { name: '"引號" \\ \u0000 \ud83d\ude00 \ud800', info: '\n\t</script>', photos: [], data: { a: null, b: false } },
+    };
+    const first = await store.insertMarker(pid, tricky);
+    await store.insertMarkers(pid, [point(1, 1, 'b'), point(2, 2, 'c')]);
+    const rows = await store.listMarkers(pid);
+    expect(rows[0]).toEqual({ id: first, project_id: pid, ...JSON.parse(JSON.stringify(tricky)), created_at: rows[0].created_at });
+    expect(rows.map((r) => r.properties.name)).toEqual([tricky.properties!.name, 'b', 'c']);
+    expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => a - b));
+  });
+
   it('stores a batch in list order and hands its ids back by getLatestMarkerIds', async () => {
     const other = (await store.createProject({ name: 'o' })).id;
     await store.insertMarker(pid, point(0, 0, 'before'));

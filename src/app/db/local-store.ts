@@ -222,11 +222,14 @@ export class LocalStore {
   // Drawn features
 
   async listMarkers(projectId: number): Promise<MarkerRow[]> {
-    const rows = await this.db.query<MarkerDbRow>(
-      'SELECT * FROM map_markers WHERE project_id = ? ORDER BY id',
+    // One JSON text built by SQLite: reading it out and passing it on costs far less than row by row.
+    const rows = await this.db.query<{ markers: string }>(
+      `SELECT json_group_array(json_array(id, project_id, json(geometry), json(properties), created_at)) AS markers
+       FROM (SELECT * FROM map_markers WHERE project_id = ? ORDER BY id)`,
       [projectId],
     );
-    return rows.map(toMarker);
+    const list = JSON.parse(rows[0].markers) as [number, number, StoredMarker['geometry'], StoredMarkerProperties, string][];
+    return list.map(([id, project_id, geometry, properties, created_at]) => ({ id, project_id, geometry, properties, created_at }));
   }
 
   async insertMarker(projectId: number, marker: StoredMarker): Promise<number> {
