@@ -1,3 +1,5 @@
+// First: the database worker starts loading while the rest of the app is evaluated.
+import './app/db/start-worker';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';

@@ -5,6 +5,7 @@ import { LocalStore, type StoredCloudLink } from './db/local-store';
 import { DB_UNAVAILABLE_MESSAGE, DbUnavailableError, StorageFullError } from './db/db-errors';
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './db/sql';
 import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } from './db/tab-database';
+import { newDatabaseWorker, takeStartedWorker } from './db/start-worker';
 import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
 import { SpinnerService } from './spinner.service';
@@ -43,17 +44,19 @@ const soleTabLocks: LockManagerLike = { request: (_name, _options, callback) => 
 export let lastOpenDetails: WorkerReady | null = null;
 
 async function openDeviceDatabase(options: { failForTest?: boolean; pageSize?: number }): Promise<OpenedDatabase> {
-  const newWorker = () => new Worker(new URL('./db/sqlite.worker', import.meta.url), { type: 'module' });
   // The engine loads while the lock is awaited; a tab served by another one lets it go.
-  let warm: Worker | null = newWorker();
-  warm.postMessage({ type: 'warm' });
+  let warm: Worker | null = takeStartedWorker();
+  if (!warm) {
+    warm = newDatabaseWorker();
+    warm.postMessage({ type: 'warm' });
+  }
   const db = new TabDatabase({
     tabId: crypto.randomUUID(),
     locks: (navigator.locks as unknown as LockManagerLike | undefined) ?? soleTabLocks,
     channel: new BroadcastChannel(DB_CHANNEL_NAME) as never,
     waitLimitMs: DB_LOCK_WAIT_MS,
     openLocal: async () => {
-      const worker = warm ?? newWorker();
+      const worker = warm ?? newDatabaseWorker();
       warm = null;
       try {
         const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...options });
