@@ -91,14 +91,6 @@ interface ProjectDbRow {
   base_map_id: string | null;
 }
 
-interface MarkerDbRow {
-  id: number;
-  project_id: number;
-  geometry: string;
-  properties: string;
-  created_at: string;
-}
-
 interface LandDbRow {
   id: number;
   project_id: number;
@@ -224,8 +216,8 @@ export class LocalStore {
   async listMarkers(projectId: number): Promise<MarkerRow[]> {
     // One JSON text built by SQLite: reading it out and passing it on costs far less than row by row.
     const rows = await this.db.query<{ markers: string }>(
-      `SELECT json_group_array(json_array(id, project_id, json(geometry), json(properties), created_at)) AS markers
-       FROM (SELECT * FROM map_markers WHERE project_id = ? ORDER BY id)`,
+      `SELECT json_group_array(json_array(id, project_id, json(geometry), json(properties), created_at) ORDER BY id) AS markers
+       FROM map_markers WHERE project_id = ?`,
       [projectId],
     );
     const list = JSON.parse(rows[0].markers) as [number, number, StoredMarker['geometry'], StoredMarkerProperties, string][];
@@ -645,16 +637,6 @@ function toProject(r: ProjectDbRow): Project {
   if (r.description != null) p.description = r.description;
   if (r.base_map_id != null) p.base_map_id = r.base_map_id;
   return p;
-}
-
-function toMarker(r: MarkerDbRow): MarkerRow {
-  return {
-    id: Number(r.id),
-    project_id: Number(r.project_id),
-    geometry: JSON.parse(r.geometry),
-    properties: JSON.parse(r.properties),
-    created_at: r.created_at,
-  };
 }
 
 function toLand(r: LandDbRow): LandRow {
