@@ -4,9 +4,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 import { loadAppConfig } from './app/config.service';
+import { startDeviceDatabase } from './app/sqlite.service';
 import { registerTaiwanProjections } from './map/projections';
 
 registerTaiwanProjections();
-loadAppConfig()
+const config = loadAppConfig();
+startDeviceDatabase(config);
+config
   .then(() => bootstrapApplication(App, appConfig))
   .catch((err) => console.error(err));
