@@ -1,5 +1,5 @@
-// Imported first by main.ts: the database worker starts, and loads its engine, while the rest of
-// the app is still being evaluated.
+// The device database worker starts, and loads its engine, as soon as this module is evaluated
+// (main.ts imports it first), ahead of the app's bootstrap.
 let started: Worker | null = null;
 
 export function newDatabaseWorker(): Worker {
