@@ -226,6 +226,30 @@ describe('drawn features', () => {
     expect(row.created_at).toMatch(/Z$/);
   });
 
+
+  it('hands a row whose stored JSON does not parse on as text, with the other rows intact', async () => {
+    const before = await store.insertMarker(pid, point(1, 2, 'a'));
+    await db.run('INSERT INTO map_markers (project_id, geometry, properties) VALUES (?, ?, ?)', [pid, '{"type":"Poi', '{bad']);
+    const after = await store.insertMarker(pid, point(3, 4, 'b'));
+    const rows = await store.listMarkers(pid);
+    expect(rows.map((r) => r.id)).toEqual([before, expect.any(Number), after]);
+    expect(rows[1].geometry).toBe('{"type":"Poi');
+    expect(rows[1].properties).toBe('{bad');
+    expect(rows[2].geometry).toEqual({ type: 'Point', coordinates: [3, 4] });
+  });
+  it('reads every number and text back exactly as stored, in id order', async () => {
+    const tricky: StoredMarker = {
+      geometry: { type: 'Point', coordinates: [13_400_000.123456789, 0.1 + 0.2, -0, 1e-7, 2 ** 53 + 2, 1.7976931348623157e308] },
+      properties: { name: '"引號" \\ \u0000 \ud83d\ude00 \ud800', info: '\n\t</script>', photos: [], data: { a: null, b: false } },
+    };
+    const first = await store.insertMarker(pid, tricky);
+    await store.insertMarkers(pid, [point(1, 1, 'b'), point(2, 2, 'c')]);
+    const rows = await store.listMarkers(pid);
+    expect(rows[0]).toEqual({ id: first, project_id: pid, ...JSON.parse(JSON.stringify(tricky)), created_at: rows[0].created_at });
+    expect(rows.map((r) => r.properties.name)).toEqual([tricky.properties!.name, 'b', 'c']);
+    expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => a - b));
+  });
+
   it('stores a batch in list order and hands its ids back by getLatestMarkerIds', async () => {
     const other = (await store.createProject({ name: 'o' })).id;
     await store.insertMarker(pid, point(0, 0, 'before'));

@@ -91,14 +91,6 @@ interface ProjectDbRow {
   base_map_id: string | null;
 }
 
-interface MarkerDbRow {
-  id: number;
-  project_id: number;
-  geometry: string;
-  properties: string;
-  created_at: string;
-}
-
 interface LandDbRow {
   id: number;
   project_id: number;
@@ -222,11 +214,14 @@ export class LocalStore {
   // Drawn features
 
   async listMarkers(projectId: number): Promise<MarkerRow[]> {
-    const rows = await this.db.query<MarkerDbRow>(
-      'SELECT * FROM map_markers WHERE project_id = ? ORDER BY id',
+    // One JSON text built by SQLite: reading it out and passing it on costs far less than row by row.
+    const rows = await this.db.query<{ markers: string }>(
+      `SELECT json_group_array(json_array(id, project_id, ${storedJson('geometry')}, ${storedJson('properties')}, created_at) ORDER BY id) AS markers
+       FROM map_markers WHERE project_id = ?`,
       [projectId],
     );
-    return rows.map(toMarker);
+    const list = JSON.parse(rows[0].markers) as [number, number, StoredMarker['geometry'], StoredMarkerProperties, string][];
+    return list.map(([id, project_id, geometry, properties, created_at]) => ({ id, project_id, geometry, properties, created_at }));
   }
 
   async insertMarker(projectId: number, marker: StoredMarker): Promise<number> {
@@ -645,22 +640,17 @@ function toProject(r: ProjectDbRow): Project {
 }
 
 /** A stored JSON column; text that does not parse is handed on as is, for the reader to skip that row. */
+/** A stored JSON column inside a JSON aggregate; text that does not parse is passed on as a string, for the reader to skip that row. */
+function storedJson(column: string): string {
+  return `CASE WHEN json_valid(${column}) THEN json(${column}) ELSE json_quote(${column}) END`;
+}
+
 function parseOrText(text: string): any { // eslint-disable-line @typescript-eslint/no-explicit-any
   try {
     return JSON.parse(text);
   } catch {
     return text;
   }
-}
-
-function toMarker(r: MarkerDbRow): MarkerRow {
-  return {
-    id: Number(r.id),
-    project_id: Number(r.project_id),
-    geometry: parseOrText(r.geometry),
-    properties: parseOrText(r.properties),
-    created_at: r.created_at,
-  };
 }
 
 function toLand(r: LandDbRow): LandRow {
