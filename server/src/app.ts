@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { Router, sendJson } from './http';
 import { serveStatic } from './static-files';
 import type { ServerSettings } from './settings';
+import { createDevProvider, type DevProvider } from './auth/dev-provider';
+import { localIssuer, devProviderOptions } from './auth/dev-provider-settings';
 
 /** What every route module receives. */
 export interface ServerContext {
@@ -12,6 +14,8 @@ export interface ServerContext {
   /** The server's own database (accounts, backups, shares, caches). */
   db: Database.Database;
   router: Router;
+  /** The OpenID provider whose ID tokens sign users in (known once the server listens). */
+  oidcIssuer: () => string;
 }
 
 /** A route module adds its routes under /api and may return a cleanup function. */
@@ -21,6 +25,8 @@ export interface RunningServer {
   server: http.Server;
   ctx: ServerContext;
   url: string;
+  /** The local OpenID provider, when no other is configured. */
+  devProvider: DevProvider | null;
   close(): Promise<void>;
 }
 
@@ -35,12 +41,18 @@ export function openDatabase(dataDir: string, name: string): Database.Database {
 export async function startServer(settings: ServerSettings, modules: RouteModule[]): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir, 'server.sqlite');
   const router = new Router();
-  const ctx: ServerContext = { settings, db, router };
+  let issuer = settings.oidcIssuer;
+  let devProvider: DevProvider | null = null;
+  const ctx: ServerContext = { settings, db, router, oidcIssuer: () => issuer };
   router.get('/api/health', () => ({ status: 'ok', time: new Date().toISOString() }));
   const cleanups = modules.map((m) => m(ctx)).filter((c): c is () => void => typeof c === 'function');
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (devProvider && (url.pathname === '/oidc' || url.pathname.startsWith('/oidc/'))) {
+      devProvider.handler(req, res);
+      return;
+    }
     if (url.pathname.startsWith('/api/') || url.pathname === '/cadastral_launch') {
       router.handle(req, res, url).then((handled) => {
         if (!handled) sendJson(res, 404, { message: 'not found' });
@@ -59,9 +71,14 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  if (!settings.oidcIssuer) {
+    issuer = localIssuer(settings, port);
+    devProvider = await createDevProvider(devProviderOptions(settings, issuer));
+  }
   return {
     server,
     ctx,
+    devProvider,
     url: `http://${settings.host}:${port}`,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import type { RouteModule } from './app';
 import { authRoutes } from './auth/auth-routes';
+import { oidcRoutes } from './auth/oidc-routes';
 import { cloudRoutes } from './cloud/cloud-routes';
 import { shareRoutes } from './share/share-routes';
 import { inboxRoutes } from './inbox/inbox-routes';
@@ -9,4 +10,4 @@ import { nearbyRoutes } from './nearby/nearby-routes';
 import { streetViewRoutes } from './streetview/streetview-routes';
 
 /** Every route module of the server, in registration order. */
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes, osrmRoutes, nearbyRoutes, streetViewRoutes];
+export const ROUTE_MODULES: RouteModule[] = [authRoutes, oidcRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes, osrmRoutes, nearbyRoutes, streetViewRoutes];

@@ -10,9 +10,16 @@ export interface ServerSettings {
   secretKey: string;
   /** Scheme and host of share links (SHARE_HOST); empty: the host the request came to. */
   shareHost: string;
-  /** Accounts created at start (DEMO_ACCOUNTS, "name:password,name:password"); empty: none. */
+  /** Accounts of the local development provider (DEMO_ACCOUNTS, "name:password,name:password"); empty: none. */
   demoAccounts: string;
+  /** OpenID provider whose ID tokens sign users in (OIDC_ISSUER); empty: the local provider under /oidc. */
+  oidcIssuer: string;
+  /** Client ids accepted as the ID token's audience (OIDC_CLIENT_IDS, comma-separated). */
+  oidcClientIds: string[];
 }
+
+/** Client id of the app at the local provider, when OIDC_CLIENT_IDS names none. */
+export const LOCAL_CLIENT_ID = 'cadmap-app';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -29,5 +36,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secretKey: env['SERVER_SECRET'] || 'local-development-secret-change-me',
     shareHost: (env['SHARE_HOST'] || '').replace(/\/+$/, ''),
     demoAccounts: env['DEMO_ACCOUNTS'] || '',
+    oidcIssuer: (env['OIDC_ISSUER'] || '').trim(),
+    oidcClientIds: (env['OIDC_CLIENT_IDS'] || LOCAL_CLIENT_ID)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
 }
