@@ -117,7 +117,7 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
 }
 
 /** Accounts of the local OpenID provider in the browser tests, one set of names per test file. */
-export const E2E_ACCOUNTS = ['sync-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6'];
+export const E2E_ACCOUNTS = ['sync-user', 'signin-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6'];
 
 /**
  * Signs in as a user does: the app's loginWithGoogle() opens the local provider's login page in a popup,
