@@ -173,7 +173,8 @@ describe('ID tokens of a configured provider', () => {
   };
 
   it('mounts no local provider and signs in for each client id of the list, one user per subject', async () => {
-    expect((await fetch(`${srv.url}/oidc/.well-known/openid-configuration`)).ok).toBe(false);
+    // Not a discovery document (the app's page or an error, depending on the build).
+    expect(await (await fetch(`${srv.url}/oidc/.well-known/openid-configuration`)).text()).not.toContain('jwks_uri');
     const web = await exchange(await fake.sign({ aud: 'web-client', email: 'mei@example.tw' }));
     const ios = await exchange(await fake.sign({ aud: ['ios-client'], name: 'Mei' }));
     expect([web.status, ios.status]).toEqual([200, 200]);
