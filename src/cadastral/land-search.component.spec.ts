@@ -245,6 +245,20 @@ describe('LandSearchComponent', () => {
     expect(s.rating.requestReview).toHaveBeenCalledTimes(calls);
   });
 
+  it('a failed store does not count: the next stored result is the fifth and asks for a review', async () => {
+    vi.useFakeTimers();
+    const s = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 1; i <= 4; i++) await s.com.processSearchLandResult(record(`0000000${i}`));
+    s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
+    await s.com.processSearchLandResult(record('00000005'));
+    expect(s.com.search_success_times).toBe(4);
+    await s.com.processSearchLandResult(record('00000006'));
+    expect(s.com.search_success_times).toBe(5);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.rating.requestReview).toHaveBeenCalledTimes(1);
+  });
+
   describe('multi result', () => {
     it('stores the new parcels of distinct keys once, fits them and opens no panel', async () => {
       const s = await setup();

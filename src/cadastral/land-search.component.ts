@@ -357,7 +357,6 @@ export class LandSearchComponent implements OnInit {
   /** One found parcel: stored when new, then shown. */
   async processSearchLandResult(land: LandRecord): Promise<void> {
     this.mapInfoBridgeService.triggerCloseMarkerDetail();
-    this.search_success_times++;
     this.finalLand = land;
     const existing = this.findOnLayer(land);
     if (existing) {
@@ -376,7 +375,8 @@ export class LandSearchComponent implements OnInit {
       this.source?.addFeature(feature);
       this.showLater(feature);
     }
-    // Counted from the stored result; a failed store asks for no review.
+    // Only results that were shown count; a failed store neither counts nor asks for a review.
+    this.search_success_times++;
     if (this.search_success_times === REVIEW_AFTER_SEARCHES) {
       setTimeout(() => void this.ratingService.requestReview(), REVIEW_DELAY_MS);
     }
