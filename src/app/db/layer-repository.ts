@@ -18,7 +18,7 @@ export interface ProjectLayers {
   landLayers: LandLayerVisibility[];
 }
 
-/** A project's layer list: thematic layers (layers) and section layers (land_layers), each in order. */
+/** The layer list of each project: thematic layers (layers) and section layers (land_layers). */
 export class LayerRepository {
   constructor(private readonly db: SqlExecutor) {}
 
