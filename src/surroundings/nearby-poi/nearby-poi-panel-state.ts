@@ -101,14 +101,10 @@ export class NearbyPoiPanelState {
 
   /** Hidden, back at its start view; the categories and the list are kept. */
   close(): void {
+    this.leaveList();
     this.displayPanel = false;
     this.isPanelExpanded = true;
-    this.currentView = 'categories';
-    this.selectedCategory = null;
-    this.selectedPoi = null;
-    this.clearRoute();
     this.isLoadingCategories = false;
-    this.isLoadingPois = false;
   }
 
   /** The list view of the category, loading, empty and without selection. */

@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular';
-import { showErrorAlert } from './nearby-poi-alerts';
+import { runTurnRequest } from './nearby-poi-request';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
 import type { PoiCategory } from './nearby-poi.model';
 import type { NearbyPoiService } from './nearby-poi.service';
@@ -22,23 +22,18 @@ export class PoiCategoryLoader {
     const { state } = this.p;
     state.isLoadingCategories = true;
     this.p.refresh();
-    try {
-      const categories = await this.d.nearbyPoiService.getCategories();
-      if (!state.isPanelTurn(turn)) return false;
-      state.categories = categories;
-    } catch (e) {
-      if (!state.isPanelTurn(turn)) return false;
-      console.error('載入類別失敗:', e);
-      state.isLoadingCategories = false;
-      this.p.refresh();
-      await showErrorAlert(this.d.alertController, '載入類別失敗，請稍後再試');
-    } finally {
-      if (state.isPanelTurn(turn)) {
-        state.isLoadingCategories = false;
-        this.p.refresh();
-      }
-    }
-    return true;
+    return runTurnRequest(
+      {
+        request: () => this.d.nearbyPoiService.getCategories(),
+        isCurrent: () => state.isPanelTurn(turn),
+        apply: (categories) => (state.categories = categories),
+        settle: () => (state.isLoadingCategories = false),
+        failureLog: '載入類別失敗:',
+        failureMessage: '載入類別失敗，請稍後再試',
+      },
+      this.d.alertController,
+      () => this.p.refresh(),
+    );
   }
 
   /** Lists the category's places, or first asks for one of its subcategories. */

@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular';
-import { showErrorAlert } from './nearby-poi-alerts';
+import { runTurnRequest } from './nearby-poi-request';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
 import type { PoiCategory } from './nearby-poi.model';
 import type { NearbyPoiService } from './nearby-poi.service';
@@ -25,23 +25,23 @@ export class PoiListLoader {
     layers.drawCenter(state.centerCoord, state.radius);
     this.p.refresh();
     const centre = state.centerCoord;
-    try {
-      if (!centre) throw new Error('no centre');
-      const list = await this.d.nearbyPoiService.getNearbyPois(record.id, centre[1], centre[0], state.radius);
-      if (!state.isListTurn(turn)) return;
-      state.poiList = list;
-      layers.drawPois(list);
-    } catch (e) {
-      if (!state.isListTurn(turn)) return;
-      console.error('載入 POI 失敗:', e);
-      state.isLoadingPois = false;
-      this.p.refresh();
-      await showErrorAlert(this.d.alertController, '載入資料失敗，請稍後再試');
-    } finally {
-      if (state.isListTurn(turn)) {
-        state.isLoadingPois = false;
-        this.p.refresh();
-      }
-    }
+    await runTurnRequest(
+      {
+        request: async () => {
+          if (!centre) throw new Error('no centre');
+          return this.d.nearbyPoiService.getNearbyPois(record.id, centre[1], centre[0], state.radius);
+        },
+        isCurrent: () => state.isListTurn(turn),
+        apply: (list) => {
+          state.poiList = list;
+          layers.drawPois(list);
+        },
+        settle: () => (state.isLoadingPois = false),
+        failureLog: '載入 POI 失敗:',
+        failureMessage: '載入資料失敗，請稍後再試',
+      },
+      this.d.alertController,
+      () => this.p.refresh(),
+    );
   }
 }

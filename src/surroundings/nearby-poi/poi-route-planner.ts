@@ -1,7 +1,7 @@
 import type { AlertController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import type { OsrmService } from '../osrm.service';
-import { showErrorAlert } from './nearby-poi-alerts';
+import { runTurnRequest } from './nearby-poi-request';
 import { routeTarget } from './nearby-poi-geometry';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
 import type { NearbyPoi } from './nearby-poi.model';
@@ -31,35 +31,36 @@ export class PoiRoutePlanner {
     state.routingPoi = place;
     state.showRouteInfo = false;
     this.p.refresh();
-    try {
-      const end = routeTarget(place, centre);
-      if (!end) throw new Error(`no route target for ${place.geomType}`);
-      const route = await firstValueFrom(
-        this.d.osrmService.getRouteWithParsedData({
-          start: centre,
-          end,
-          profile: state.routePreference,
-          options: { overview: 'full', steps: true },
-        }),
-      );
-      if (!state.isRouteTurn(turn)) return;
-      state.currentRoute = route;
-      layers.drawRoute(route);
-      state.showRouteInfo = true;
-    } catch (e) {
-      if (!state.isRouteTurn(turn)) return;
-      console.error('路線規劃失敗:', e);
-      state.showRouteInfo = false;
-      state.isLoadingRoute = false;
-      this.p.refresh();
-      await showErrorAlert(this.d.alertController, '路線規劃失敗，請稍後再試');
-    } finally {
-      if (state.isRouteTurn(turn)) {
-        state.isLoadingRoute = false;
-        state.routingPoi = null;
-        this.p.refresh();
-      }
-    }
+    await runTurnRequest(
+      {
+        request: async () => {
+          const end = routeTarget(place, centre);
+          if (!end) throw new Error(`no route target for ${place.geomType}`);
+          return firstValueFrom(
+            this.d.osrmService.getRouteWithParsedData({
+              start: centre,
+              end,
+              profile: state.routePreference,
+              options: { overview: 'full', steps: true },
+            }),
+          );
+        },
+        isCurrent: () => state.isRouteTurn(turn),
+        apply: (route) => {
+          state.currentRoute = route;
+          layers.drawRoute(route);
+          state.showRouteInfo = true;
+        },
+        settle: () => {
+          state.isLoadingRoute = false;
+          state.routingPoi = null;
+        },
+        failureLog: '路線規劃失敗:',
+        failureMessage: '路線規劃失敗，請稍後再試',
+      },
+      this.d.alertController,
+      () => this.p.refresh(),
+    );
   }
 
   /** No route shown or being computed; the selection stays. */
