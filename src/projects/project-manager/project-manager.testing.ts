@@ -13,8 +13,8 @@ import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
-import type { Project } from '../../app/project.model';
-import type { SharedProjectEntry, SharedProjectMeta } from '../cloud.model';
+import type { CloudLink, Project } from '../../app/project.model';
+import type { CloudBackupMeta, SharedProjectEntry, SharedProjectMeta } from '../cloud.model';
 import { createProjectManagerParts } from './project-manager-parts';
 import type { ProjectManagerServices } from './project-manager-services';
 
@@ -74,8 +74,8 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
       return this.currentProject?.id ?? -1;
     },
     getProjectsWithStats: vi.fn(async () => projects.map((p) => ({ ...p }))),
-    getProjectUid: vi.fn(async () => null),
-    getCloudLink: vi.fn(async () => null),
+    getProjectUid: vi.fn(async (_id: number): Promise<string | null> => null),
+    getCloudLink: vi.fn(async (_id: number, _userId: string | number): Promise<CloudLink | null> => null),
     getProject: vi.fn(async (id: number) => projects.find((p) => p.id === id)),
     updateProject: vi.fn(async () => undefined),
     deleteProject: vi.fn(async () => true),
@@ -106,7 +106,7 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
     }),
   };
   const backup = {
-    getCloudBackupMeta: vi.fn(async () => ({ cloud_project_count: 0 })),
+    getCloudBackupMeta: vi.fn(async (): Promise<CloudBackupMeta> => ({ cloud_project_count: 0 })),
     backupProject: vi.fn(async () => undefined),
     restoreSingleProject: vi.fn(async () => undefined),
     deleteProjectBackup: vi.fn(async () => undefined),
@@ -171,7 +171,10 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
       };
     },
   };
-  const sqlite = { getCloudLinksForUser: vi.fn(async () => []), deleteCloudLink: vi.fn() };
+  const sqlite = {
+    getCloudLinksForUser: vi.fn(async (_userId: string | number): Promise<CloudLink[]> => []),
+    deleteCloudLink: vi.fn(async () => undefined),
+  };
   const olStyle = { clearStyleCache: vi.fn() };
   const analytics = { logEvent: vi.fn(), setScreenName: vi.fn() };
 
@@ -204,7 +207,7 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
   const button = (a: AlertOpts, text: string) => a.buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text)!;
   return {
     alerts, alertEls, toasts, loadings, events, projectService, context, share, backup, autoBackup, auth, bridge, data, modal,
-    actionSheetController, marks, services, providers, setShared, button,
+    actionSheetController, sqlite, marks, services, providers, setShared, button,
   };
 }
 
