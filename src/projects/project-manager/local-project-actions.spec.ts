@@ -1,4 +1,4 @@
-import { flush, managerParts, project } from './project-manager.testing';
+import { flush, managerParts, project, type AlertButton } from './project-manager.testing';
 
 describe('LocalProjectActions', () => {
   describe('switching with unsaved parcels', () => {
@@ -139,6 +139,29 @@ describe('LocalProjectActions', () => {
       expect(a.name).toBe('新名');
       expect(s.lists.cloudLinkCache.get(1)).toEqual({ has_unsync_changes: true });
       expect(s.toasts.at(-1)!.message).toBe('專案名稱已更新');
+    });
+  });
+  describe('actions sheet', () => {
+    it('of a project in conflict hands its cloud entries to the cloud actions', async () => {
+      const s = await managerParts({ loggedIn: true, currentId: 1 });
+      const b = s.lists.projects.find((p) => p.id === 2)!;
+      s.lists.projectUidCache.set(2, 'uid-2');
+      s.marks.set(2, 'h-cloud');
+      const event = { stopPropagation: vi.fn() } as unknown as Event;
+      await s.local.showActions(b, event);
+      expect(event.stopPropagation).toHaveBeenCalled();
+      const [[sheet]] = s.actionSheetController.create.mock.calls as unknown as [[{ header: string; buttons: AlertButton[] }]];
+      expect(sheet.header).toBe('B');
+      expect(sheet.buttons.map((x) => x.text)).toEqual([
+        '開啟專案', '編輯名稱', '複製為新專案', '編輯樣式', '分享設定', '立即備份至雲端', '下載雲端最新版本', '刪除專案', '取消',
+      ]);
+      const tap = (text: string) => sheet.buttons.find((x) => x.text === text)!.handler!();
+      tap('下載雲端最新版本');
+      await flush();
+      expect(s.alerts.at(-1)).toMatchObject({ header: '下載雲端版本' });
+      tap('立即備份至雲端');
+      await flush();
+      expect(s.backup.backupProject).toHaveBeenCalledWith(2);
     });
   });
 });

@@ -40,4 +40,17 @@ describe('ProjectManagerComponent', () => {
       expect(s.pm.sharedProjects.map((e) => e.hashId)).toEqual(['new']);
     });
   });
+  it('a finished automatic upload redraws the row as synced until the screen is destroyed', async () => {
+    const s = await started({ loggedIn: true });
+    const a = s.pm.projects.find((p) => p.id === 1)!;
+    const b = s.pm.projects.find((p) => p.id === 2)!;
+    s.projectService.getProjectUid.mockResolvedValue('uid-x');
+    s.autoBackup.backupCompleted$.next(1);
+    await flush();
+    expect(s.pm.getSyncStatus(a)).toMatchObject({ label: '已同步', isSynced: true });
+    s.fixture.destroy();
+    s.autoBackup.backupCompleted$.next(2);
+    await flush();
+    expect(s.pm.getSyncStatus(b).label).toBe('有異動未同步');
+  });
 });

@@ -1,7 +1,7 @@
 import { CloudApiError } from '../cloud-api';
 import type { SharedProjectData, SharedProjectEntry } from '../cloud.model';
 import { sharedLockState } from './project-list';
-import { managerParts, meta, project } from './project-manager.testing';
+import { flush, managerParts, meta, project } from './project-manager.testing';
 
 describe('SharedProjectActions', () => {
   describe('opening a shared project', () => {
@@ -136,5 +136,53 @@ describe('SharedProjectActions', () => {
       expect(s.toasts.at(-1)).toMatchObject({ message: '分享資料格式錯誤，無法複製', color: 'danger' });
       expect(s.loadings.every((l) => l.dismissed)).toBe(true);
     });
+  });
+  describe('actions sheet and removal', () => {
+    const entries: SharedProjectEntry[] = [
+      { hashId: 'h1', meta: meta({ allow_copy: false }) },
+      { hashId: 'h2', meta: meta({ share_title: '', allow_copy: true }) },
+    ];
+
+    it.each([
+      ['the shown share without copying', 0, '三峽案場', ['刪除專案', '取消']],
+      ['another share that may be copied, without a title', 1, '分享專案', ['開啟專案', '複製為新專案', '刪除專案', '取消']],
+    ])('the sheet of %s', async (_case, index, header, texts) => {
+      const s = await managerParts({}, entries);
+      s.context.isShared = true;
+      s.share.activeHashId = 'h1';
+      await s.shared.showSharedActions(s.lists.sharedProjects[index]);
+      const [[sheet]] = s.actionSheetController.create.mock.calls as unknown as [[{ header: string; buttons: { text: string }[] }]];
+      expect([sheet.header, sheet.buttons.map((b) => b.text)]).toEqual([header, texts]);
+    });
+
+    it.each([
+      ['the shown share returns the map to the own project', 0, 1],
+      ['another entry leaves the shown share open', 1, 0],
+    ])('removing %s', async (_case, index, closes) => {
+      const s = await managerParts({}, entries);
+      s.context.isShared = true;
+      s.share.activeHashId = 'h1';
+      const entry = s.lists.sharedProjects[index];
+      await s.shared.removeSharedProject(entry);
+      const remove = s.button(s.alerts.at(-1)!, '移除');
+      expect([s.alerts.at(-1)!.header, remove.cssClass]).toEqual(['移除分享專案', 'danger-button']);
+      remove.handler!();
+      await flush();
+      expect(s.context.closeShared).toHaveBeenCalledTimes(closes);
+      expect(s.share.removeSharedProject).toHaveBeenCalledWith(entry.hashId);
+      expect(s.lists.sharedProjects.map((e) => e.hashId)).toEqual(['h1', 'h2'].filter((h) => h !== entry.hashId));
+    });
+  });
+
+  it('copying a protected share that was never unlocked fails with "複製失敗，請稍後再試"', async () => {
+    const s = await managerParts();
+    s.share.getSharedProjectData.mockRejectedValueOnce(new CloudApiError(401, { error: 'password_required' }));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.shared.importSharedDataToProject({ hashId: 'h5', meta: meta({ password_required: true }) }, project(5, '複本', '2024-06-01 00:00:00'));
+    expect(log).toHaveBeenCalledWith('複製分享專案失敗', expect.any(CloudApiError));
+    log.mockRestore();
+    expect(s.toasts.at(-1)).toMatchObject({ message: '複製失敗，請稍後再試', color: 'danger' });
+    expect(s.loadings).toEqual([{ message: '匯入資料中...', dismissed: true }]);
+    expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
   });
 });
