@@ -1,19 +1,12 @@
 import type { Project } from '../../app/project.model';
 import { isBackupConflict, sizeRefusal, userMessage } from '../cloud-api';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
-import type { ManagerDialogs } from './manager-dialogs';
 import { updateSharedUids } from './project-list';
-import type { ProjectListStore } from './project-list.store';
-import type { ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
 import { syncAlertKind } from './sync-status';
 
-export type CloudProjectActionsDeps = Pick<
-  ProjectManagerServices,
-  'authService' | 'backupService' | 'autoBackupService' | 'projectService' | 'analytics' | 'modalController'
-> & {
-  lists: ProjectListStore;
-  dialogs: ManagerDialogs;
-};
+export type CloudProjectActionsDeps = ManagerActionContext &
+  Pick<ProjectManagerServices, 'authService' | 'backupService' | 'autoBackupService' | 'projectService' | 'analytics' | 'modalController'>;
 
 /** What an own project does with the cloud: status alerts, manual backup with its conflict, download, share settings. */
 export class CloudProjectActions {

@@ -2,25 +2,23 @@ import type { ActionSheetButton } from '@ionic/angular';
 import type { Project, StyleDefaults } from '../../app/project.model';
 import type { LandFeature } from '../../cadastral/land-feature';
 import type { CloudProjectActions } from './cloud-project-actions';
-import type { ManagerDialogs } from './manager-dialogs';
 import { deleteMessage, projectActions, renameOutcome, type ProjectAction } from './project-list';
-import type { ProjectListStore } from './project-list.store';
-import type { ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
 
-export type LocalProjectActionsDeps = Pick<
-  ProjectManagerServices,
-  | 'projectService' | 'projectContextService' | 'mapInfoBridgeService' | 'dataService' | 'olStyle' | 'analytics' | 'backupService'
-  | 'authService' | 'alertController' | 'actionSheetController' | 'modalController'
-> & {
-  lists: ProjectListStore;
-  dialogs: ManagerDialogs;
+export interface LocalProjectActionsDeps
+  extends ManagerActionContext,
+    Pick<
+      ProjectManagerServices,
+      | 'projectService' | 'projectContextService' | 'mapInfoBridgeService' | 'dataService' | 'olStyle' | 'analytics' | 'backupService'
+      | 'authService' | 'alertController' | 'actionSheetController' | 'modalController'
+    > {
   /** The cloud entries of the actions sheet. */
   cloud: Pick<CloudProjectActions, 'openShareSettings' | 'uploadProject' | 'downloadCloudProject'>;
   /** Closes the manager. */
   dismiss: () => void;
   /** Scrolls the list back to its top. */
   scrollToTop: () => Promise<void> | undefined;
-};
+}
 
 /** What the user does with own projects on the device: open, create, duplicate, style, rename, delete. */
 export class LocalProjectActions {

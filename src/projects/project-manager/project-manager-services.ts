@@ -12,6 +12,8 @@ import type { ProjectContextService } from '../../app/project-context.service';
 import type { ProjectService } from '../../app/project.service';
 import type { ShareService } from '../../app/share.service';
 import type { SqliteService } from '../../app/sqlite.service';
+import type { ManagerDialogs } from './manager-dialogs';
+import type { ProjectListStore } from './project-list.store';
 
 /** The app-wide services and controllers the project manager's parts work with. */
 export interface ProjectManagerServices {
@@ -31,4 +33,10 @@ export interface ProjectManagerServices {
   actionSheetController: ActionSheetController;
   toastController: ToastController;
   loadingController: LoadingController;
+}
+
+/** What every action handler of the manager works on: the lists it changes and the dialogs it shows. */
+export interface ManagerActionContext {
+  lists: ProjectListStore;
+  dialogs: ManagerDialogs;
 }

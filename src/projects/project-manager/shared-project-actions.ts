@@ -1,21 +1,19 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import type { Project } from '../../app/project.model';
-import type { SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectData, SharedProjectEntry } from '../cloud.model';
 import { readSharedCopy, type SharedCopy } from '../shared-copy';
-import type { ManagerDialogs } from './manager-dialogs';
 import { sharedActions, sharedLockState, type SharedAction } from './project-list';
-import type { ProjectListStore } from './project-list.store';
-import type { ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
 
-export type SharedProjectActionsDeps = Pick<
-  ProjectManagerServices,
-  'shareService' | 'projectContextService' | 'dataService' | 'analytics' | 'alertController' | 'actionSheetController'
-> & {
-  lists: ProjectListStore;
-  dialogs: ManagerDialogs;
+export interface SharedProjectActionsDeps
+  extends ManagerActionContext,
+    Pick<
+      ProjectManagerServices,
+      'shareService' | 'projectContextService' | 'dataService' | 'analytics' | 'alertController' | 'actionSheetController'
+    > {
   /** Closes the manager. */
   dismiss: () => void;
-};
+}
 
 /** What the user does with projects shared with them: open (with a password), remove, copy into an own project. */
 export class SharedProjectActions {
@@ -55,10 +53,8 @@ export class SharedProjectActions {
     const { shareService, dialogs } = this.d;
     const loading = await dialogs.loading('載入中');
     try {
-      const data = await shareService.getSharedProjectData(entry.hashId, password, entry.passedProjectId);
-      if (!data.valid) {
-        await loading.dismiss();
-        await dialogs.toast(data.message || '此分享已失效', 'danger', 2000);
+      const data = await this.validData(entry, password, loading);
+      if (!data) {
         await shareService.removeSharedProject(entry.hashId);
         await this.d.lists.loadSharedProjects();
         return false;
@@ -129,15 +125,11 @@ export class SharedProjectActions {
   }
 
   async importSharedDataToProject(entry: SharedProjectEntry, project: Project): Promise<void> {
-    const { shareService, dataService, dialogs } = this.d;
+    const { dataService, dialogs } = this.d;
     const loading = await dialogs.loading('匯入資料中...');
     try {
-      const data = await shareService.getSharedProjectData(entry.hashId, undefined, entry.passedProjectId);
-      if (!data.valid) {
-        await loading.dismiss();
-        await dialogs.toast(data.message || '此分享已失效', 'danger', 2000);
-        return;
-      }
+      const data = await this.validData(entry, undefined, loading);
+      if (!data) return;
       let copy: SharedCopy;
       try {
         copy = readSharedCopy(data);
@@ -160,6 +152,19 @@ export class SharedProjectActions {
       console.error('複製分享專案失敗', e);
       await dialogs.toast('複製失敗，請稍後再試', 'danger', 2000);
     }
+  }
+
+  /** The share's data; null when the share is no longer valid, after closing the overlay and telling the user. */
+  private async validData(
+    entry: SharedProjectEntry,
+    password: string | undefined,
+    loading: HTMLIonLoadingElement,
+  ): Promise<SharedProjectData | null> {
+    const data = await this.d.shareService.getSharedProjectData(entry.hashId, password, entry.passedProjectId);
+    if (data.valid) return data;
+    await loading.dismiss();
+    await this.d.dialogs.toast(data.message || '此分享已失效', 'danger', 2000);
+    return null;
   }
 }
 
