@@ -98,7 +98,10 @@ export class ProjectManagerComponent implements OnInit {
         scrollToTop: () => this.content?.scrollToTop(300),
       },
     );
-    ({ lists: this.lists, local: this.local, cloud: this.cloud, shared: this.shared } = parts);
+    this.lists = parts.lists;
+    this.local = parts.local;
+    this.cloud = parts.cloud;
+    this.shared = parts.shared;
     const timer = setInterval(() => this.refresh(), STATUS_REFRESH_MS);
     this.destroyRef.onDestroy(() => {
       clearInterval(timer);
