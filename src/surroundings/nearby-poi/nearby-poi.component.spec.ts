@@ -154,6 +154,14 @@ describe('NearbyPoiComponent', () => {
   });
 
   describe('categories', () => {
+    it('gives the ids anew when the list is loaded again', async () => {
+      const s = setup();
+      await openList(s);
+      s.nearby.getNearbyPois.mockResolvedValueOnce(places().slice(2));
+      await s.com.loadPoiList(CATEGORIES[0]);
+      expect(s.com.poiList.map((p) => [p.id, p.name])).toEqual([['poi_0', '丙轉運站'], ['poi_1', '丁道路']]);
+    });
+
     it('drops a list answer that arrives after the user went back', async () => {
       const s = setup();
       await open(s);
