@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';

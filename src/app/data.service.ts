@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
 import {

@@ -1,6 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
 import { auditTime } from 'rxjs';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { MapInfoBridgeService } from './map-info-bridge.service';
 import { MARKER_REFERENCE_LABELS, type MarkerFeature } from '../map/marker.model';
 

@@ -1,5 +1,5 @@
 import { inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DataService } from '../app/data.service';
 import { GisHelperService } from '../app/gis-helper.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';

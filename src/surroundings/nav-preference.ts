@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { BehaviorSubject } from 'rxjs';
 import { KeyValueService } from '../app/key-value.service';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Browser } from '@capacitor/browser';
 import type { Observable } from 'rxjs';
 import { planLaunch, webDirectionsUrl } from './navigation-choice';
