@@ -13,7 +13,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, helpCircleOutline, informationCircleOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { DebugHooksService } from './debug-hooks.service';
@@ -49,11 +48,16 @@ interface MenuEntry {
           </ion-list>
         </ion-content>
       </ion-menu>
+      <!-- the side lists are built once the first page is up: their code is not part of the first download -->
       <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
-        <app-feature-list-menu></app-feature-list-menu>
+        @defer (on idle) {
+          <app-feature-list-menu></app-feature-list-menu>
+        }
       </ion-menu>
       <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
-        <app-layer-list-menu></app-layer-list-menu>
+        @defer (on idle) {
+          <app-layer-list-menu></app-layer-list-menu>
+        }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
@@ -71,7 +75,9 @@ export class App {
   private readonly highlightService = inject(HighlightService);
 
   constructor() {
-    addIcons({ settingsOutline, cloudUploadOutline, mailOutline, helpCircleOutline, informationCircleOutline });
+    // The icon set is one module shared by every screen: kept out of the first download, it
+    // arrives with the map page, long before the menu is opened.
+    void import('./menu-icons').then((icons) => addIcons({ ...icons }));
     inject(DebugHooksService).install();
     inject(LaunchLinkService).handleLaunch();
     void inject(AutoBackupService).start();

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';
@@ -66,7 +65,10 @@ export class AuthService {
 
   /** Opens the account sign-in screen; resolves {success} once it closes. */
   async loginWithGoogle(): Promise<{ success: boolean }> {
-    const { LocalSignInComponent } = await import('./local-sign-in.component');
+    const [{ LocalSignInComponent }, { ModalController }] = await Promise.all([
+      import('./local-sign-in.component'),
+      import('@ionic/angular/modal-controller'),
+    ]);
     // Resolved here: services that only read the sign-in state need no screen kit.
     const modal = await this.injector.get(ModalController).create({ component: LocalSignInComponent, cssClass: 'local-sign-in-modal' });
     await modal.present();

@@ -1,7 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
 import {
@@ -204,6 +201,12 @@ export class DataService {
   }
 
   private async searchBuildingsAt(address: string): Promise<void> {
+    // the overlays load on first use: they are no part of the first download
+    const [{ AlertController }, { LoadingController }, { ModalController }] = await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/modal-controller'),
+    ]);
     const loading = await this.injector.get(LoadingController).create({ message: '查詢中...' });
     await loading.present();
     let found: BuildingsAtAddress | null = null;

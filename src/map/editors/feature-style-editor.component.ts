@@ -26,6 +26,7 @@ import {
   type StyleForm,
   type StyleFormKind,
 } from './style-form';
+import { loadStylesheet } from '../../app/lazy-stylesheet';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
@@ -53,6 +54,8 @@ export class FeatureStyleEditorComponent implements OnInit {
   private resolved: StyleConfig = {};
 
   ngOnInit(): void {
+    // the icon choices are Font Awesome classes
+    loadStylesheet('fontawesome.css');
     this.kind = styleFormKind(this.feature?.getGeometry()?.getType());
     this.resolved = this.feature ? this.styleResolver.resolveFeatureStyle(this.feature) : {};
     this.form = styleFormFromConfig(this.resolved);

@@ -16,6 +16,7 @@ import type { StyleDefaults } from '../../app/project.model';
 import type { StyleKind } from '../../map/marker.model';
 import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES, withOpacity } from '../../map/editors/style-form';
 import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
+import { loadStylesheet } from '../../app/lazy-stylesheet';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
@@ -47,6 +48,8 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
   forms!: StyleDefaultsForms;
 
   ngOnInit(): void {
+    // the icon choices are Font Awesome classes
+    loadStylesheet('fontawesome.css');
     this.forms = formsFromDefaults(this.currentStyleDefaults);
   }
 
