@@ -108,11 +108,15 @@ export class LayerListMenuComponent {
 
   constructor() {
     addIcons({ trashOutline });
-    this.layerService.layersChanged$.subscribe(() => {
-      this.baseId.set(this.layerService.baseLayerId);
-      this.records.set([...this.layerService.layerRecords]);
-      this.landLayers.set([...this.layerService._landLayers]);
-    });
+    // The menu's content is built after start-up: show the layers as they are already.
+    this.sync();
+    this.layerService.layersChanged$.subscribe(() => this.sync());
+  }
+
+  private sync(): void {
+    this.baseId.set(this.layerService.baseLayerId);
+    this.records.set([...this.layerService.layerRecords]);
+    this.landLayers.set([...this.layerService._landLayers]);
   }
 
   readOnly(): boolean {

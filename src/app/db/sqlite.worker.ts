@@ -15,11 +15,30 @@ interface Opened {
   reason?: string;
 }
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+const POOL_ATTEMPTS = 8;
+
+/**
+ * The pool's files stay locked until the worker of the page just left (a reload) lets them go:
+ * try again for a few seconds before giving up. A failed try keeps the stored files.
+ */
+async function installPool(sqlite3: Sqlite3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+    } catch (e) {
+      if (attempt >= POOL_ATTEMPTS || /Missing required OPFS APIs/.test(errorText(e))) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
 async function open(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
   let opened: Opened;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const pool = await installPool(sqlite3);
     opened = { exec: new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME)), persistent: true };
   } catch (e) {
     opened = {
