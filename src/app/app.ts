@@ -48,14 +48,14 @@ interface MenuEntry {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <!-- the side lists are built once the first page is up: their code is not part of the first download -->
+      <!-- the side lists are built right after the first render: their code is not part of the first download -->
       <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
-        @defer (on idle) {
+        @defer (on immediate) {
           <app-feature-list-menu></app-feature-list-menu>
         }
       </ion-menu>
       <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
-        @defer (on idle) {
+        @defer (on immediate) {
           <app-layer-list-menu></app-layer-list-menu>
         }
       </ion-menu>
