@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
-import { addIcons } from 'ionicons';
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { DebugHooksService } from './debug-hooks.service';
@@ -40,7 +39,7 @@ interface MenuEntry {
             @for (p of mainEntries; track p.url) {
               <ion-menu-toggle autoHide="false" menu="mainMenu">
                 <ion-item button [routerLink]="p.url" detail="false">
-                  <ion-icon slot="start" [name]="p.icon"></ion-icon>
+                  <ion-icon slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
                   <ion-label>{{ p.title }}</ion-label>
                 </ion-item>
               </ion-menu-toggle>
@@ -65,19 +64,23 @@ interface MenuEntry {
 })
 export class App {
   readonly mainEntries: MenuEntry[] = [
-    { title: '設定', url: '/settings', icon: 'settings-outline' },
-    { title: '雲端備份', url: '/backup', icon: 'cloud-upload-outline' },
-    { title: '個人訊息', url: '/inbox', icon: 'mail-outline' },
-    { title: '常見問題', url: '/faq', icon: 'help-circle-outline' },
-    { title: '關於', url: '/about', icon: 'information-circle-outline' },
+    { title: '設定', url: '/settings', icon: 'settingsOutline' },
+    { title: '雲端備份', url: '/backup', icon: 'cloudUploadOutline' },
+    { title: '個人訊息', url: '/inbox', icon: 'mailOutline' },
+    { title: '常見問題', url: '/faq', icon: 'helpCircleOutline' },
+    { title: '關於', url: '/about', icon: 'informationCircleOutline' },
   ];
+
+  /** The menu's icon images by name, once loaded. */
+  readonly icons = signal<Record<string, string> | null>(null);
 
   private readonly highlightService = inject(HighlightService);
 
   constructor() {
     // The icon set is one module shared by every screen: kept out of the first download, it
     // arrives with the map page, long before the menu is opened.
-    void import('./menu-icons').then((icons) => addIcons({ ...icons }));
+    // An icon given by name before it is registered stays blank: hand over the images themselves.
+    void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
     inject(DebugHooksService).install();
     inject(LaunchLinkService).handleLaunch();
     void inject(AutoBackupService).start();
