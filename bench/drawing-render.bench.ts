@@ -1,5 +1,6 @@
-// One full render of the drawing layer with 10,000 drawn features (points, lines, polygons and
-// circles, half of them with measure flags) in headless chromium, style cache on: median over frames.
+// Full renders of the drawing layer in headless chromium, whole set in view: 10,000 drawn features
+// (points, lines, polygons and circles, half of each kind with its measure flags) against the
+// same features drawn with one static style, and the render at 1,000 / 3,000 / 10,000 features.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,12 +10,15 @@ import { readSettings } from '../server/src/settings';
 import { launchBrowser, newAppPage, openMap } from '../e2e/browser';
 
 const FEATURES = 10000;
-const FRAMES = 30;
+const SIZES = [1000, 3000, 10000];
+const FRAMES = 20;
 
 interface Result {
   cold: number;
   frames: number[];
-  plain: number[];
+  anchor: number[];
+  noFlags: number[];
+  sizes: { n: number; frames: number[] }[];
   counts: Record<string, number>;
 }
 
@@ -31,7 +35,7 @@ async function main(): Promise<void> {
     // tsx keeps function names through a helper that the page does not have.
     await app.page.evaluate('window.__name = (f) => f');
     result = await app.page.evaluate(
-      ({ n, frames }) => {
+      ({ n, frames, sizes }) => {
         const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
         const { bridge, data } = w.cadmap;
         const map = bridge.map;
@@ -47,7 +51,8 @@ async function main(): Promise<void> {
         for (let i = 0; i < n; i++) {
           const cx = x0 + rnd() * span;
           const cy = y0 + rnd() * span;
-          const flagged = i % 2 === 0;
+          // Every kind gets its flags on every other feature of that kind.
+          const flagged = Math.floor(i / 4) % 2 === 0;
           const props: Record<string, unknown> = { reference: 'drawing', name: i % 3 === 0 ? `F${i}` : undefined };
           let geometry: { type: string; coordinates: unknown };
           switch (i % 4) {
@@ -85,7 +90,7 @@ async function main(): Promise<void> {
               ring.push(ring[0]);
               geometry = { type: 'Polygon', coordinates: [ring] };
               Object.assign(props, { _isCircle: true, _circleCenter: [cx, cy], _circleRadius: r });
-              if (flagged) Object.assign(props, { show_area_measure: true, show_radius_measure: true });
+              if (flagged) Object.assign(props, { show_segment_measure: true, show_area_measure: true, show_radius_measure: true });
               counts['Circle']++;
             }
           }
@@ -111,20 +116,51 @@ async function main(): Promise<void> {
           return performance.now() - t;
         };
         const cold = render(); // the first frame builds the cached styles
-        const times = [];
-        for (let f = 0; f < frames; f++) times.push(render());
-        // For comparison: the same features with every measure flag off.
+        const series = () => {
+          render();
+          const out = [];
+          for (let f = 0; f < frames; f++) out.push(render());
+          return out;
+        };
+        const times = series();
+
+        // The anchor: the same features with one static style (fill, stroke and a point symbol),
+        // taken from what the drawing style gives them.
+        const styleFn = layer.getStyleFunction();
+        const res = map.getView().getResolution();
+        const shape = styleFn(features[2], res)[0].clone();
+        const dot = styleFn(features[1], 0.01).find((s: any) => s.getImage()); // eslint-disable-line @typescript-eslint/no-explicit-any
+        if (dot) shape.setImage(dot.getImage());
+        const drawingStyle = layer.getStyle();
+        layer.setStyle(shape);
+        const anchor = series();
+        layer.setStyle(drawingStyle);
+
+        // The same features with every measure flag off.
+        const flags = features.map((f: any) => [f.get('show_segment_measure'), f.get('show_area_measure'), f.get('show_radius_measure')]); // eslint-disable-line @typescript-eslint/no-explicit-any
         for (const f of features) {
           f.unset('show_segment_measure', true);
           f.unset('show_area_measure', true);
           f.unset('show_radius_measure', true);
         }
-        render();
-        const plain = [];
-        for (let f = 0; f < frames; f++) plain.push(render());
-        return { cold, frames: times, plain, counts };
+        const noFlags = series();
+        features.forEach((f: any, i: number) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+          ['show_segment_measure', 'show_area_measure', 'show_radius_measure'].forEach((key, k) => {
+            if (flags[i][k]) f.set(key, true, true);
+          });
+        });
+
+        // How the render grows: the first n features of the same sequence, flags on, all in view.
+        const bySize = [];
+        for (const count of sizes) {
+          layer.getSource().clear();
+          layer.getSource().addFeatures(features.slice(0, count));
+          map.getView().fit(layer.getSource().getExtent(), { padding: [20, 20, 20, 20] });
+          bySize.push({ n: count, frames: series() });
+        }
+        return { cold, frames: times, anchor, noFlags, sizes: bySize, counts };
       },
-      { n: FEATURES, frames: FRAMES },
+      { n: FEATURES, frames: FRAMES, sizes: SIZES },
     );
     if (app.errors.length) console.error('page errors:', app.errors);
   } finally {
@@ -140,7 +176,14 @@ async function main(): Promise<void> {
       `${c['Circle']} circles; ${c['flagged']} with measure flags): median ${median.toFixed(1)} ms over ${FRAMES} frames ` +
       `(min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}; first frame ${result.cold.toFixed(1)} ms)`,
   );
-  console.log(`  the same features with no measure flag: median ${medianOf(result.plain).toFixed(1)} ms over ${FRAMES} frames`);
+  const anchor = medianOf(result.anchor);
+  console.log(`  anchor, the same features with one static style: median ${anchor.toFixed(1)} ms`);
+  console.log(`  full render with measure flags / static-style anchor: ${(median / anchor).toFixed(2)}x (target <= 2x)`);
+  console.log(`  the same features with no measure flag: median ${medianOf(result.noFlags).toFixed(1)} ms (${(medianOf(result.noFlags) / anchor).toFixed(2)}x the anchor)`);
+  for (const { n, frames } of result.sizes) {
+    const m = medianOf(frames);
+    console.log(`  ${n} features, flags on, all in view: median ${m.toFixed(1)} ms (${(m / anchor).toFixed(2)}x the 10,000-feature anchor)`);
+  }
 }
 
 function medianOf(xs: number[]): number {

@@ -107,11 +107,13 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function time(fn: () => number): { ms: number[]; styles: number } {
+/** Median times of fn; `rebuild` marks every geometry changed first, so no kept style is reused. */
+function time(fn: () => number, rebuild = true): { ms: number[]; styles: number } {
   fn(); // warm-up
   const ms: number[] = [];
   let styles = 0;
   for (let r = 0; r < RUNS; r++) {
+    if (rebuild) for (const g of geometries) g.changed();
     const t0 = performance.now();
     styles = fn();
     ms.push(performance.now() - t0);
@@ -120,6 +122,7 @@ function time(fn: () => number): { ms: number[]; styles: number } {
 }
 
 const drawing = time(buildDrawingLabels);
+const drawingKept = time(buildDrawingLabels, false);
 const bbox = time(buildBboxLabels);
 const polygons = geometries.filter((g) => g instanceof Polygon).length;
 
@@ -128,6 +131,10 @@ console.log(`runs: ${RUNS} after one warm-up`);
 console.log(
   `segments + area labels, all features: median ${median(drawing.ms).toFixed(1)} ms ` +
     `(min ${Math.min(...drawing.ms).toFixed(1)}, max ${Math.max(...drawing.ms).toFixed(1)}), ${drawing.styles} styles`,
+);
+console.log(
+  `  the same at a later render (styles kept per geometry revision): median ${median(drawingKept.ms).toFixed(1)} ms ` +
+    `(${(median(drawingKept.ms) / median(drawing.ms)).toFixed(3)}x the build)`,
 );
 console.log(
   `bounding-rectangle labels, all polygons: median ${median(bbox.ms).toFixed(1)} ms ` +

@@ -76,8 +76,8 @@ function featureState(page: Page, id: number) {
     const layer = w.cadmap.bridge.getDrawingLayer();
     const f = layer.getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId); // eslint-disable-line @typescript-eslint/no-explicit-any
     if (!f) return null;
-    const texts = (layer.getStyleFunction()(f, 1) as any[]) // eslint-disable-line @typescript-eslint/no-explicit-any
-      .map((s) => s.getText()?.getText())
+    const texts = (layer.getStyleFunction()(f, 0.1) as any[]) // eslint-disable-line @typescript-eslint/no-explicit-any
+      .map((s) => (s.getText() ?? s.label)?.getText())
       .filter((t) => typeof t === 'string');
     return {
       segment: f.get('show_segment_measure') ?? null,

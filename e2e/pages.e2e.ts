@@ -41,14 +41,15 @@ async function visiblePage(page: Page, selector: string): Promise<void> {
   await page.waitForTimeout(400); // page transition
 }
 
-/** Texts that the style function draws for a feature of a layer. */
+/** Texts that the style function draws for a feature of a layer, as text or as label images. */
 async function drawnTexts(page: Page, layerId: string): Promise<string[]> {
   return page.evaluate((id) => {
     const map = (window as unknown as Hooks).cadmap['bridge'].map;
     const layer = map.getLayers().getArray().find((l: any) => l.get('id') === id);
     const [f] = layer.getSource().getFeatures();
-    return (layer.getStyleFunction()(f, 1) as any[])
-      .map((s) => s.getText()?.getText())
+    // At 0.1 map units per px every label of the small fixtures can be read.
+    return (layer.getStyleFunction()(f, 0.1) as any[])
+      .map((s) => (s.getText() ?? s.label)?.getText())
       .filter((t: unknown) => typeof t === 'string' && t !== '');
   }, layerId);
 }

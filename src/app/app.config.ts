@@ -4,7 +4,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
-import { ProjectContextService } from './project-context.service';
+import { AppStartService } from './app-start.service';
+import { SqliteService } from './sqlite.service';
 import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
 import { loadArStreetViewModal } from '../surroundings/ar-street-view/ar-street-view-loader';
 import { STREETVIEW_MODAL_LOADER } from '../surroundings/nearby-poi/nearby-poi-hand-offs';
@@ -23,10 +24,10 @@ export const appConfig: ApplicationConfig = {
     { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
     { provide: AR_STREET_VIEW_LOADER, useValue: loadArStreetViewModal },
     { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
-    provideAppInitializer(() =>
-      inject(ProjectContextService)
-        .initialize()
-        .catch((e) => console.error('專案初始化失敗:', e)),
-    ),
+    // The database opens beside the map module's fetch; the map page waits for the project.
+    provideAppInitializer(() => {
+      void inject(SqliteService).store;
+      void inject(AppStartService).projectReady;
+    }),
   ],
 };

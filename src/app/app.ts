@@ -30,24 +30,26 @@ interface MenuEntry {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
   template: `
     <ion-app>
+      <!-- the menus' contents are built right after the first render: their code is not part of the first download -->
       <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
         <ion-header>
           <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="none">
-            @for (p of mainEntries; track p.url) {
-              <ion-menu-toggle autoHide="false" menu="mainMenu">
-                <ion-item button [routerLink]="p.url" detail="false">
-                  <ion-icon slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
-                  <ion-label>{{ p.title }}</ion-label>
-                </ion-item>
-              </ion-menu-toggle>
-            }
-          </ion-list>
+          @defer (on immediate) {
+            <ion-list lines="none">
+              @for (p of mainEntries; track p.url) {
+                <ion-menu-toggle autoHide="false" menu="mainMenu">
+                  <ion-item button [routerLink]="p.url" detail="false">
+                    <ion-icon slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
+                    <ion-label>{{ p.title }}</ion-label>
+                  </ion-item>
+                </ion-menu-toggle>
+              }
+            </ion-list>
+          }
         </ion-content>
       </ion-menu>
-      <!-- the side lists are built right after the first render: their code is not part of the first download -->
       <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
         @defer (on immediate) {
           <app-feature-list-menu></app-feature-list-menu>

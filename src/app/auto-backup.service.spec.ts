@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { AutoBackupService } from './auto-backup.service';
 import { setupCloudTestBed, type CloudTestBed } from './cloud-testbed.testing';
+import { CLOUD_FETCH } from './auth.service';
+import { FakeCloud, MemoryKv } from './fake-cloud.testing';
+import { KeyValueService } from './key-value.service';
+import { ProjectService } from './project.service';
+import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
 
 const until = async (test: () => boolean | Promise<boolean>, ms = 3000) => {
   const end = Date.now() + ms;
@@ -114,5 +119,40 @@ describe('AutoBackupService', () => {
     expect([t.auto.getHashMismatch(1), t.auto.getHashMismatch(2)]).toEqual(['b', null]);
     t.auto.clearAllHashMismatches();
     expect(t.auto.getHashMismatch(1)).toBeNull();
+  });
+
+  it('uploads nothing and reads no project while the device database could not be opened', async () => {
+    vi.useFakeTimers();
+    try {
+      const cloud = new FakeCloud();
+      const kv = new MemoryKv();
+      kv.data.set('auto_backup_enabled', 'true');
+      kv.data.set('cloud_session_token', 'tok-1');
+      kv.data.set('cloud_user_profile', JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }));
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('access handles busy')) },
+          { provide: KeyValueService, useValue: kv },
+          { provide: CLOUD_FETCH, useValue: cloud.fetch },
+        ],
+      });
+      const sqlite = TestBed.inject(SqliteService);
+      const projects = TestBed.inject(ProjectService);
+      const read = vi.spyOn(projects, 'getProjects');
+      const auto = TestBed.inject(AutoBackupService);
+      auto.changeDelayMs = 0;
+      const started = auto.start();
+      await vi.runAllTimersAsync();
+      await started;
+      await sqlite.store;
+      expect(sqlite.available).toBe(false);
+      projects.dataChanged$.next(1);
+      await vi.runAllTimersAsync();
+      expect(read).not.toHaveBeenCalled();
+      expect(cloud.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+      expect(auto.isSyncing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -104,7 +104,8 @@ export class AutoBackupService {
   }
 
   private canRun(): boolean {
-    return this.enabled() && this.isEligible && this.foreground;
+    // Without the device database there is nothing true to upload.
+    return this.enabled() && this.isEligible && this.foreground && this.sqlite.available;
   }
 
   private schedule(delay: number): void {
@@ -141,6 +142,7 @@ export class AutoBackupService {
   }
 
   private async pass(): Promise<void> {
+    await this.sqlite.store;
     if (!this.canRun()) return;
     const userId = this.auth.userProfile.id;
     if (!userId) return;

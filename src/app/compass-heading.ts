@@ -1,4 +1,6 @@
+import type { CapgoCompassPlugin } from '@capgo/capacitor-compass';
 import { headingFromOrientation, type CompassHeading, type OrientationReading } from '../map/heading';
+import { hasNativePlugin, lazyPlugin } from './native-plugin';
 
 /** Compass access: one heading, and a watch that reports at most once per period. */
 export interface CompassDevice {
@@ -113,4 +115,109 @@ export class WebCompass implements CompassDevice {
     this.watches.get(handle)?.();
     this.watches.delete(handle);
   }
+}
+
+export const NATIVE_COMPASS = 'CapgoCompass';
+
+const loadNativeCompass = lazyPlugin(() => import('@capgo/capacitor-compass').then((m) => m.CapgoCompass));
+
+/** A plugin reading in degrees as a heading; null for "none yet" (negative) or a broken value. */
+export function headingFromDegrees(value: unknown, timestamp = Date.now()): CompassHeading | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
+  const deg = value % 360;
+  return { magneticHeading: deg, trueHeading: deg, timestamp };
+}
+
+/** The phone's own compass through the compass plugin (iOS: true north; Android: magnetic). */
+export class NativeCompass implements CompassDevice {
+  private nextHandle = 1;
+  private readonly watches = new Map<number, () => void>();
+  /** Watches that want the sensor running. */
+  private active = 0;
+  private sensor: Promise<void> = Promise.resolve();
+
+  constructor(private readonly load: () => Promise<CapgoCompassPlugin> = loadNativeCompass) {}
+
+  hasCompass(): boolean {
+    return true;
+  }
+
+  /** iOS reads the heading through the location service and asks for it once. */
+  private async allowed(plugin: CapgoCompassPlugin): Promise<boolean> {
+    try {
+      const state = (await plugin.checkPermissions()).compass;
+      if (state === 'prompt' || state === 'prompt-with-rationale') return (await plugin.requestPermissions()).compass !== 'denied';
+      return state !== 'denied';
+    } catch {
+      return true; // no permission API: let the sensor tell
+    }
+  }
+
+  async getCurrentHeading(): Promise<CompassHeading> {
+    const plugin = await this.load();
+    if (!(await this.allowed(plugin))) throw new Error('compass not allowed');
+    const h = headingFromDegrees((await plugin.getCurrentHeading()).value);
+    if (!h) throw new Error('no heading');
+    return h;
+  }
+
+  watchHeading(periodMs: number, onHeading: (h: CompassHeading) => void): number {
+    const handle = this.nextHandle++;
+    let stopped = false;
+    let latest: CompassHeading | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let remove: (() => Promise<void>) | null = null;
+    this.active++;
+    const started = this.load().then(async (plugin) => {
+      if (stopped || !(await this.allowed(plugin))) return;
+      const listener = await plugin.addListener('headingChange', (e) => {
+        const h = headingFromDegrees(e?.value);
+        if (stopped || !h) return;
+        latest = h;
+        if (timer !== null) return;
+        // report the latest reading once per period
+        timer = setTimeout(() => {
+          timer = null;
+          if (!stopped && latest) onHeading(latest);
+        }, periodMs);
+      });
+      remove = () => listener.remove();
+      if (stopped) return void (await remove());
+      await this.switchSensor(plugin);
+    });
+    started.catch((e) => console.error('[Compass] watch failed:', e));
+    this.watches.set(handle, () => {
+      stopped = true;
+      this.active--;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      void started
+        .then(async () => {
+          await remove?.();
+          await this.switchSensor(await this.load());
+        })
+        .catch(() => undefined);
+    });
+    return handle;
+  }
+
+  clearWatch(handle: number): void {
+    this.watches.get(handle)?.();
+    this.watches.delete(handle);
+  }
+
+  /** Starts or stops the sensor to match the watches, one switch at a time. */
+  private switchSensor(plugin: CapgoCompassPlugin): Promise<void> {
+    const next = this.sensor.then(async () => {
+      if (this.active > 0) await plugin.startListening();
+      else await plugin.stopListening();
+    });
+    this.sensor = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The compass plugin in the phone shell; the web view's orientation events elsewhere. */
+export function compassDevice(host: OrientationHost): CompassDevice {
+  return hasNativePlugin(NATIVE_COMPASS) ? new NativeCompass() : new WebCompass(host);
 }

@@ -140,7 +140,8 @@ export class DataService {
   /** Rejects when there is no parcel at the point. */
   async hostGetLandByXY(lon: number, lat: number): Promise<LandAtPoint> {
     const hit = await landApi.hostGetLandByXY(this.apiUrl, lon, lat);
-    if (!hit) throw new Error('no parcel at this point');
+    // No parcel at the point is an empty answer, told apart from a failed lookup like the server's 404.
+    if (!hit) throw new landApi.LandApiError(404, { message: 'no parcel at this point' });
     return hit;
   }
 

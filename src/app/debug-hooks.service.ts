@@ -29,6 +29,10 @@ export class DebugHooksService {
       backup: get(BackupService),
       autoBackup: get(AutoBackupService),
       share: get(ShareService),
+      // Loaded with the map, not with the first page.
+      labels: {
+        setImagesEnabled: async (on: boolean) => (await import('../map/label-image')).setLabelImagesEnabled(on),
+      },
     };
   }
 }

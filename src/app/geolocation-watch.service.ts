@@ -4,7 +4,7 @@ import { ReplaySubject } from 'rxjs';
 import { App } from '@capacitor/app';
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
 import { acceptsHeading, type CompassHeading } from '../map/heading';
-import { WebCompass, type CompassDevice, type OrientationHost } from './compass-heading';
+import { compassDevice, type CompassDevice, type OrientationHost } from './compass-heading';
 
 export type { CompassHeading } from '../map/heading';
 
@@ -70,7 +70,7 @@ export const POSITION_DEVICE = new InjectionToken<PositionDevice>('POSITION_DEVI
 
 export const COMPASS_DEVICE = new InjectionToken<CompassDevice>('COMPASS_DEVICE', {
   providedIn: 'root',
-  factory: () => new WebCompass(window as unknown as OrientationHost),
+  factory: () => compassDevice(window as unknown as OrientationHost),
 });
 
 export const APP_STATE_EVENTS = new InjectionToken<AppStateEvents>('APP_STATE_EVENTS', {

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import { KeyValueService } from './key-value.service';
 import { RATING_ASKED_KEY, RatingService, utcDayText } from './rating.service';
+import { IN_APP_REVIEW, storeReview } from './store-review';
 
 class MemoryKv {
   readonly values = new Map<string, string>();
@@ -62,5 +64,41 @@ describe('RatingService', () => {
     kv.values.set(RATING_ASKED_KEY, '2024-03-04');
     now = new Date('2024-03-05T01:00:00Z');
     expect(await service.getHasAskedToday()).toBe(false);
+  });
+});
+
+describe('storeReview', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function device(native: boolean, available: boolean) {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available && name === IN_APP_REVIEW);
+  }
+
+  it.each([
+    ['the phone shell with the plugin', true, true, 1],
+    ['a browser', false, true, 0],
+    ['a phone build without the plugin', true, false, 0],
+  ])('on %s asks the in-app review plugin %i time(s)', async (_n, native, available, calls) => {
+    device(native, available);
+    const review = vi.fn(async () => undefined);
+    const load = vi.fn(async () => ({ requestReview: review }));
+    await expect(storeReview(load).requestReview()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(calls);
+    expect(review).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ['the plugin fails to load', () => Promise.reject(new Error('chunk failed'))],
+    ['the plugin refuses', async () => ({ requestReview: () => Promise.reject(new Error('not implemented')) })],
+  ])('when %s the day still counts as asked', async (_n, load) => {
+    device(true, true);
+    const kv = new MemoryKv();
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueService, useValue: kv }] });
+    const service = TestBed.inject(RatingService);
+    service.plugin = storeReview(load);
+    await expect(service.plugin.requestReview()).rejects.toThrow();
+    await expect(service.requestReview()).resolves.toBeUndefined();
+    expect(await service.getHasAskedToday()).toBe(true);
   });
 });

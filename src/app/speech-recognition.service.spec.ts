@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import type { SpeechRecognitionPlugin as NativeSpeechPlugin } from '@capacitor-community/speech-recognition';
 import { AlertController, LoadingController, Platform } from '@ionic/angular';
 import {
+  NATIVE_SPEECH,
   SPEECH_RECOGNITION_PLUGIN,
   SpeechRecognitionService,
   WebSpeechRecognition,
   matchesOf,
+  nativeSpeechRecognition,
+  speechRecognitionPlugin,
   type SpeechPartialResult,
   type SpeechPermissionState,
   type SpeechRecognitionPlugin,
@@ -12,6 +17,7 @@ import {
 } from './speech-recognition.service';
 
 class FakePlugin implements SpeechRecognitionPlugin {
+  hasPopup?: boolean;
   permission: SpeechPermissionState = 'granted';
   requestAnswer: SpeechPermissionState = 'granted';
   startAnswer: () => Promise<{ matches?: string[] }> = async () => ({});
@@ -43,9 +49,27 @@ class FakePlugin implements SpeechRecognitionPlugin {
   }
 }
 
-function setup(ios: boolean) {
-  const plugin = new FakePlugin();
+/** An alert that records being shown and closed; `dismiss` closes it as a button would. */
+function fakeAlert() {
+  let closed!: () => void;
+  const didDismiss = new Promise<void>((r) => (closed = r));
+  const el = {
+    presented: false,
+    dismissed: false,
+    present: vi.fn(async () => void (el.presented = true)),
+    dismiss: vi.fn(async () => {
+      el.dismissed = true;
+      closed();
+      return true;
+    }),
+    onDidDismiss: () => didDismiss,
+  };
+  return el;
+}
+
+function setup(ios: boolean, plugin = new FakePlugin()) {
   const alerts: { header?: string; message?: string }[] = [];
+  const alertEls: ReturnType<typeof fakeAlert>[] = [];
   const overlay = { message: '', present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const loadingMessages: string[] = [];
   TestBed.configureTestingModule({
@@ -54,7 +78,14 @@ function setup(ios: boolean) {
       { provide: Platform, useValue: { is: (p: string) => ios && p === 'ios' } },
       {
         provide: AlertController,
-        useValue: { create: async (o: { header?: string; message?: string }) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: { header?: string; message?: string }) => {
+            alerts.push(o);
+            const el = fakeAlert();
+            alertEls.push(el);
+            return el;
+          },
+        },
       },
       {
         provide: LoadingController,
@@ -68,7 +99,7 @@ function setup(ios: boolean) {
       },
     ],
   });
-  return { service: TestBed.inject(SpeechRecognitionService), plugin, alerts, overlay, loadingMessages };
+  return { service: TestBed.inject(SpeechRecognitionService), plugin, alerts, alertEls, overlay, loadingMessages };
 }
 
 const flush = async () => {
@@ -205,6 +236,131 @@ describe('SpeechRecognitionService', () => {
       await expect(rec).resolves.toEqual([]);
       expect(loadingMessages).toEqual([]);
     });
+  });
+});
+
+describe('speech recognition in a browser', () => {
+  const LISTENING = { header: '聆聽中...', message: '請開始說話', buttons: [{ text: '停止', role: 'cancel' }] };
+
+  function browser() {
+    const plugin = new FakePlugin();
+    plugin.hasPopup = false;
+    let answer!: (v: { matches?: string[] }) => void;
+    let fail!: (e: Error) => void;
+    plugin.startAnswer = () => new Promise((resolve, reject) => ((answer = resolve), (fail = reject)));
+    const t = setup(false, plugin);
+    return { ...t, answer: (m: string[]) => answer({ matches: m }), fail: (e: Error) => fail(e) };
+  }
+
+  it('shows a listening state while it listens and closes it when the words come', async () => {
+    const t = browser();
+    const rec = t.service.startRecording();
+    await vi.waitFor(() => expect(t.alertEls[0]?.presented).toBe(true));
+    expect(t.alerts[0]).toMatchObject(LISTENING);
+    expect(t.plugin.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    t.answer(['新北市板橋區']);
+    await expect(rec).resolves.toEqual(['新北市板橋區']);
+    await vi.waitFor(() => expect(t.alertEls[0].dismissed).toBe(true));
+    expect(t.plugin.stops).toBe(0);
+  });
+
+  it('the stop button stops listening, and what was heard is answered', async () => {
+    const t = browser();
+    const rec = t.service.startRecording();
+    await vi.waitFor(() => expect(t.alertEls[0]?.presented).toBe(true));
+    await t.alertEls[0].dismiss(); // the stop button
+    await vi.waitFor(() => expect(t.plugin.stops).toBe(1));
+    t.answer(['100之1']);
+    await expect(rec).resolves.toEqual(['100之1']);
+    expect(t.service.isRecording).toBe(false);
+  });
+
+  it('a failed recognition closes the listening state and answers nothing', async () => {
+    const t = browser();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rec = t.service.startRecording();
+    await vi.waitFor(() => expect(t.alertEls[0]?.presented).toBe(true));
+    t.fail(new Error('no-speech'));
+    await expect(rec).resolves.toEqual([]);
+    await vi.waitFor(() => expect(t.alertEls[0].dismissed).toBe(true));
+    expect(t.alerts).toHaveLength(1);
+    err.mockRestore();
+  });
+
+  it('a recognition that ends before the state could show leaves nothing on screen', async () => {
+    const t = browser();
+    t.plugin.startAnswer = async () => ({ matches: ['x'] });
+    await expect(t.service.startRecording()).resolves.toEqual(['x']);
+    await vi.waitFor(() => expect(t.alertEls).toHaveLength(1));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(!t.alertEls[0].presented || t.alertEls[0].dismissed).toBe(true);
+  });
+
+  it('the phone’s own dialog gets no second listening state', async () => {
+    const { service, plugin, alerts } = setup(false);
+    plugin.hasPopup = true;
+    plugin.startAnswer = async () => ({ matches: ['a'] });
+    await expect(service.startRecording()).resolves.toEqual(['a']);
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('speechRecognitionPlugin', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function device(native: boolean, available: boolean) {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available && name === NATIVE_SPEECH);
+  }
+
+  it.each([
+    ['the phone shell with the plugin', true, true, true],
+    ['a browser', false, true, false],
+    ['a phone build without the plugin', true, false, false],
+  ])('in %s uses the native plugin: %s', (_n, native, available, expected) => {
+    device(native, available);
+    const plugin = speechRecognitionPlugin();
+    expect(plugin instanceof WebSpeechRecognition).toBe(!expected);
+    expect(plugin.hasPopup).toBe(expected);
+  });
+
+  function nativeFake() {
+    const native = new FakePlugin();
+    const load = vi.fn(async () => native as unknown as NativeSpeechPlugin);
+    return { native, load };
+  }
+
+  it('hands the recording to the native plugin', async () => {
+    const { native, load } = nativeFake();
+    native.startAnswer = async () => ({ matches: ['新北市', '新北'] });
+    const { service, alerts } = setup(false, nativeSpeechRecognition(load) as FakePlugin);
+    await expect(service.checkAvailability()).resolves.toBe(true);
+    await expect(service.startRecording()).resolves.toEqual(['新北市', '新北']);
+    expect(native.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    expect(alerts).toEqual([]); // the system dialog shows
+  });
+
+  it('on iOS listens to the native partial results', async () => {
+    vi.useFakeTimers();
+    const { native, load } = nativeFake();
+    const { service } = setup(true, nativeSpeechRecognition(load) as FakePlugin);
+    const rec = service.startRecording();
+    await vi.advanceTimersByTimeAsync(100);
+    native.listener!({ matches: ['桃園市'] });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(rec).resolves.toEqual(['桃園市']);
+    expect(native.starts[0]).toMatchObject({ language: 'zh-TW', partialResults: true, popup: false });
+    vi.useRealTimers();
+  });
+
+  it('a plugin that fails to load counts as unavailable and as no permission', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const plugin = nativeSpeechRecognition(() => Promise.reject(new Error('chunk failed')));
+    const { service, alerts } = setup(false, plugin as FakePlugin);
+    await expect(service.checkAvailability()).resolves.toBe(false);
+    expect(err).toHaveBeenCalledWith('Speech recognition availability check failed:', expect.any(Error));
+    await expect(service.startRecording()).resolves.toEqual([]);
+    expect(alerts).toEqual([expect.objectContaining({ message: '請先開啟相關權限' })]);
   });
 });
 

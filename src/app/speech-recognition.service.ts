@@ -2,6 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
+import type { SpeechRecognitionPlugin as NativeSpeechPlugin } from '@capacitor-community/speech-recognition';
+import { hasNativePlugin, lazyPlugin } from './native-plugin';
 
 export type SpeechPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -19,6 +21,8 @@ export interface SpeechPartialResult {
 
 /** The device speech recognition plugin. */
 export interface SpeechRecognitionPlugin {
+  /** False where the popup option shows nothing (a browser): the app then shows its own listening state. */
+  readonly hasPopup?: boolean;
   available(): Promise<{ available: boolean }>;
   checkPermissions(): Promise<{ speechRecognition: SpeechPermissionState }>;
   requestPermissions(): Promise<{ speechRecognition: SpeechPermissionState }>;
@@ -72,6 +76,7 @@ export function matchesOf(results: BrowserRecognitionResultList): string[] {
 
 /** The plugin over the browser's SpeechRecognition / webkitSpeechRecognition. */
 export class WebSpeechRecognition implements SpeechRecognitionPlugin {
+  readonly hasPopup = false;
   private current: BrowserRecognition | null = null;
   private listeners = new Set<(data: SpeechPartialResult) => void>();
 
@@ -149,9 +154,33 @@ export class WebSpeechRecognition implements SpeechRecognitionPlugin {
   }
 }
 
+export const NATIVE_SPEECH = 'SpeechRecognition';
+
+const loadNativeSpeech = lazyPlugin(() => import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition));
+
+/** The speech recognition plugin of the phone shell, loaded on first use. */
+export function nativeSpeechRecognition(load: () => Promise<NativeSpeechPlugin> = loadNativeSpeech): SpeechRecognitionPlugin {
+  const call = <T>(fn: (p: NativeSpeechPlugin) => Promise<T>) => load().then(fn);
+  return {
+    hasPopup: true,
+    available: () => call((p) => p.available()),
+    checkPermissions: () => call((p) => p.checkPermissions()),
+    requestPermissions: () => call((p) => p.requestPermissions()),
+    start: (options) => call((p) => p.start(options)),
+    stop: () => call((p) => p.stop()),
+    addListener: (event, listener) => call((p) => p.addListener(event, listener)),
+    removeAllListeners: () => call((p) => p.removeAllListeners()),
+  };
+}
+
+/** The native plugin in the phone shell; the browser's speech recognition elsewhere. */
+export function speechRecognitionPlugin(): SpeechRecognitionPlugin {
+  return hasNativePlugin(NATIVE_SPEECH) ? nativeSpeechRecognition() : new WebSpeechRecognition();
+}
+
 export const SPEECH_RECOGNITION_PLUGIN = new InjectionToken<SpeechRecognitionPlugin>('SpeechRecognitionPlugin', {
   providedIn: 'root',
-  factory: () => new WebSpeechRecognition(),
+  factory: speechRecognitionPlugin,
 });
 
 export const SPEECH_FIRST_WORDS_MS = 3000;
@@ -231,14 +260,49 @@ export class SpeechRecognitionService {
 
   /**
    * One recording without the permission step. On iOS it listens to partial results and ends after
-   * 3000 ms without words or 1000 ms of silence; elsewhere the system dialog answers, and a failure rejects.
+   * 3000 ms without words or 1000 ms of silence; elsewhere the system dialog answers (in a browser,
+   * under the app's own listening state), and a failure rejects.
    */
   async record(): Promise<string[]> {
     if (!this.platform.is('ios')) {
-      const res = await this.plugin.start({ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true });
-      return res.matches ?? [];
+      const recognition = this.plugin.start({ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true });
+      if (this.plugin.hasPopup === false) void this.showListening(recognition);
+      return (await recognition).matches ?? [];
     }
     return this.recordIos();
+  }
+
+  /**
+   * "聆聽中..." with a stop button until the recognition answers. Closing it in any way stops the
+   * recognition, which then answers with what it heard.
+   */
+  private async showListening(recognition: Promise<unknown>): Promise<void> {
+    const plugin = this.plugin;
+    let state: HTMLIonAlertElement | null = null;
+    let ended = false;
+    const close = () => {
+      ended = true;
+      void state?.dismiss().catch(() => undefined);
+    };
+    recognition.then(close, close);
+    try {
+      const el = await this.alertController.create({
+        header: '聆聽中...',
+        message: '請開始說話',
+        cssClass: 'speech-listening-alert',
+        backdropDismiss: false,
+        buttons: [{ text: '停止', role: 'cancel' }],
+      });
+      if (ended) return;
+      state = el;
+      void el.onDidDismiss().then(() => {
+        if (!ended) void plugin.stop().catch(() => undefined);
+      });
+      await el.present();
+      if (ended) void el.dismiss().catch(() => undefined);
+    } catch (e) {
+      console.error('Speech listening state failed:', e);
+    }
   }
 
   private async recordIos(): Promise<string[]> {

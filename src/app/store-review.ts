@@ -1,15 +1,26 @@
-import { WebPlugin, registerPlugin } from '@capacitor/core';
+import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
+import { hasNativePlugin, lazyPlugin } from './native-plugin';
 
 /** The system's store review prompt. */
 export interface StoreReviewPlugin {
   requestReview(): Promise<void>;
 }
 
-/** A browser has no store: asking does nothing. */
-export class StoreReviewWeb extends WebPlugin implements StoreReviewPlugin {
-  async requestReview(): Promise<void> {}
+export const IN_APP_REVIEW = 'InAppReview';
+
+const loadInAppReview = lazyPlugin(() => import('@capacitor-community/in-app-review').then((m) => m.InAppReview));
+
+/**
+ * The phone's own review dialog through the in-app review plugin. A browser has no store:
+ * there asking does nothing.
+ */
+export function storeReview(load: () => Promise<InAppReviewPlugin> = loadInAppReview): StoreReviewPlugin {
+  return {
+    async requestReview() {
+      if (!hasNativePlugin(IN_APP_REVIEW)) return;
+      await (await load()).requestReview();
+    },
+  };
 }
 
-export const StoreReview = registerPlugin<StoreReviewPlugin>('StoreReview', {
-  web: () => new StoreReviewWeb(),
-});
+export const StoreReview: StoreReviewPlugin = storeReview();

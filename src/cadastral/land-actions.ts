@@ -1,10 +1,11 @@
+import { SYSTEM_FAILURE_MESSAGE, failureMessage } from '../app/api-failure';
 import { parcelShareLink } from '../projects/cloud-api';
 import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 
 /** Closing line of the parcel and building share texts. */
 export const SHARE_APP_LINE = '商城查詢『Lotmira』App看更多';
 export const SHARE_DIALOG_TITLE = '選擇分享';
-export const REFRESH_FALLBACK_MESSAGE = '系統異常，請稍後再試';
+export const REFRESH_FALLBACK_MESSAGE = SYSTEM_FAILURE_MESSAGE;
 export const REFRESH_EXPLANATION = '本系統有快取機制，資料有可能較舊，若您確認此地籍已經異動，請點選『更新』按鈕，系統將抓取最新資料。';
 /** Shown in bold on its own line under the explanation. */
 export const REFRESH_WARNING = '請勿濫用此功能，發現將封鎖';
@@ -102,9 +103,7 @@ export function landUpdateLabel(l: Pick<LandRecord, 'county_name' | 'town_name' 
 
 /** The server's `message` of a refused refresh, or the general text. */
 export function refreshFailureMessage(err: unknown): string {
-  const body = (err as { error?: unknown } | null)?.error;
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : REFRESH_FALLBACK_MESSAGE;
+  return failureMessage(err, REFRESH_FALLBACK_MESSAGE);
 }
 
 // Copies

@@ -15,6 +15,7 @@ import type {
   SectionItem,
   TownItem,
 } from './land.model';
+import { ApiRequestError } from '../app/api-failure';
 
 /** Seconds of the land-number search cool-down after a successful single search. */
 export const SEARCH_COOLDOWN_SECONDS = 10;
@@ -22,13 +23,11 @@ export const SEARCH_COOLDOWN_SECONDS = 10;
 const TIMEOUT_MS = 30000;
 
 /** A failed lookup: the HTTP status (0 when the server was not reached) and the response body. */
-export class LandApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: unknown,
-  ) {
-    const message = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : '';
-    super(`land lookup failed (${status})${message ? ': ' + message : ''}`);
+export class LandApiError extends ApiRequestError {
+  constructor(status: number, error: unknown, cause?: unknown) {
+    const text = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : '';
+    const reason = cause instanceof Error ? cause.message : '';
+    super(status, error, `land lookup failed (${status})${text || reason ? ': ' + (text || reason) : ''}`, { cause });
     this.name = 'LandApiError';
   }
 }
@@ -41,7 +40,7 @@ async function request<T>(apiUrl: string, path: string, init: RequestInit = {}):
   try {
     res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (e) {
-    throw new LandApiError(0, { message: e instanceof Error ? e.message : String(e) });
+    throw new LandApiError(0, null, e);
   }
   const text = await res.text();
   let body: unknown = null;

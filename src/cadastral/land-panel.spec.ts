@@ -16,6 +16,7 @@ import {
   landUseText,
   hasZoningText,
 } from './land-panel';
+import { inTaipei } from '../map/ground-frame.testing';
 
 const square = (x: number, y: number, s: number) => [
   [x, y],
@@ -77,25 +78,23 @@ describe('registered area', () => {
 });
 
 describe('parcel geometry values', () => {
-  // A 100 m × 100 m square in Web Mercator map units with a 10 × 10 hole.
-  const withHole = new Polygon([square(0, 0, 100), square(40, 40, 10)]);
+  // Squares measured in ground metres around Taipei.
+  const ground = (x: number, y: number, s: number) => square(x, y, s).map(inTaipei);
+  const withHole = new Polygon([ground(0, 0, 100), ground(40, 40, 10)]);
 
-  it('perimeter sums outer rings and holes of every polygon', () => {
-    expect(parcelPerimeter(withHole)).toBeCloseTo(440, 9);
-    const multi = new MultiPolygon([[square(0, 0, 10)], [square(100, 100, 5)]]);
-    expect(parcelPerimeter(multi)).toBeCloseTo(60, 9);
+  it('perimeter sums the ground lengths of outer rings and holes of every polygon', () => {
+    expect(parcelPerimeter(withHole)).toBeCloseTo(440, 2);
+    const multi = new MultiPolygon([[ground(0, 0, 10)], [ground(100, 100, 5)]]);
+    expect(parcelPerimeter(multi)).toBeCloseTo(60, 2);
     expect(perimeterText(withHole)).toBe('440 公尺');
   });
 
   it('area is the ground area, summed over the polygons', () => {
-    // 100 map units at lat 24° are 100·cos(24°) metres on a sphere of the mapping radius;
-    // the area is taken on the mean-radius sphere.
-    const [x, y] = fromLonLat([121, 24]);
-    const one = new Polygon([square(x, y, 100)]);
-    const k = Math.cos((24 * Math.PI) / 180) * (6371008.8 / 6378137);
-    expect(parcelAreaSqm(one)).toBeCloseTo(10000 * k * k, 0);
-    const two = new MultiPolygon([[square(x, y, 100)], [square(x + 1000, y, 100)]]);
-    expect(parcelAreaSqm(two)).toBeCloseTo(2 * parcelAreaSqm(one), 0);
+    const one = new Polygon([ground(0, 0, 100)]);
+    expect(parcelAreaSqm(one)).toBeCloseTo(10000, 0);
+    expect(parcelAreaSqm(withHole)).toBeCloseTo(9900, 0);
+    const two = new MultiPolygon([[ground(0, 0, 100)], [ground(1000, 0, 100)]]);
+    expect(parcelAreaSqm(two)).toBeCloseTo(20000, 0);
     expect(geomAreaText(one, 'ping')).toBe(areaText(parcelAreaSqm(one), 'ping'));
     expect(geomAreaText(one, 'ping')).toMatch(/ 坪$/);
   });

@@ -1,8 +1,7 @@
 import type { Geometry } from 'ol/geom';
-import { MultiPolygon, Polygon } from 'ol/geom';
 import { getCenter } from 'ol/extent';
 import { toLonLat } from 'ol/proj';
-import { getArea } from 'ol/sphere';
+import { groundArea, groundPerimeter } from '../map/ground';
 import type { LandMOIData, LandUseSurvey, MoiLandRecord, OwnerCategory } from './land.model';
 
 export const PING_PER_SQM = 0.3025;
@@ -23,28 +22,14 @@ export function areaText(sqm: number, unit: string | undefined): string {
   return `${formatDecimal2(sqm)} 平方公尺`;
 }
 
-function polygonsOf(geometry: Geometry | null | undefined): Polygon[] {
-  if (geometry instanceof Polygon) return [geometry];
-  if (geometry instanceof MultiPolygon) return geometry.getPolygons();
-  return [];
-}
-
-/** Ground area in m² of a parcel geometry in EPSG:3857 (on the sphere), summed over its polygons. */
+/** Ground area in m² on the ellipsoid of a parcel geometry in EPSG:3857, summed over its polygons. */
 export function parcelAreaSqm(geometry: Geometry | null | undefined): number {
-  return polygonsOf(geometry).reduce((sum, p) => sum + getArea(p, { projection: 'EPSG:3857' }), 0);
+  return groundArea(geometry);
 }
 
-/** Planar length in map units of every ring (outer rings and holes) of every polygon. */
+/** Ground length in metres of every ring (outer rings and holes) of every polygon. */
 export function parcelPerimeter(geometry: Geometry | null | undefined): number {
-  let total = 0;
-  for (const polygon of polygonsOf(geometry)) {
-    for (const ring of polygon.getCoordinates()) {
-      for (let i = 1; i < ring.length; i++) {
-        total += Math.hypot(ring[i][0] - ring[i - 1][0], ring[i][1] - ring[i - 1][1]);
-      }
-    }
-  }
-  return total;
+  return groundPerimeter(geometry);
 }
 
 /** [lon, lat] of the centre of the geometry's bounding box. */

@@ -9,6 +9,7 @@ import {
   sectionDisplayName,
   splitLandNos,
   tooManyMessage,
+  typedLandNo,
   uniqueLandNos,
 } from './land-search-rules';
 
@@ -57,8 +58,19 @@ describe('splitLandNos and uniqueLandNos', () => {
     [' 20-5 ,\n\n 0020 ', ['20-5', '0020']],
     ['，，', []],
     ['', []],
+    ['１００－１\n100-1，２０', ['100-1', '20']],
   ])('%j', (text, expected) => {
     expect(uniqueLandNos(splitLandNos(text))).toEqual(expected);
+  });
+
+  it.each([
+    [' １２３ ', '123'],
+    ['１００－１', '100-1'],
+    ['100－1', '100-1'],
+    ['20-5', '20-5'],
+    ['   ', ''],
+  ])('a typed single number %j is sent as %j', (text, expected) => {
+    expect(typedLandNo(text)).toBe(expected);
   });
 
   it('keeps each text at its first position', () => {

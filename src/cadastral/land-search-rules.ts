@@ -1,6 +1,15 @@
 /** Rules of the land-number form: input checks, the multi-number list and the multi search run. */
 import type { CountyItem, LandRecord, SectionItem, TownItem } from './land.model';
 import type { SearchLandHistoryEntry } from './land-search-history';
+import { asciiDigits } from './ascii-digits';
+import { failureMessage, isNotFound } from '../app/api-failure';
+
+export const LAND_NOT_FOUND_MESSAGE = '查無地號';
+
+/** A parcel lookup that rejected: "查無地號" when the server found nothing, else what failed. */
+export function landLookupFailureText(e: unknown): string {
+  return isNotFound(e) ? LAND_NOT_FOUND_MESSAGE : failureMessage(e);
+}
 
 export type SearchMode = 'single' | 'multi';
 
@@ -28,9 +37,14 @@ export function isQueryComplete(query: LandQuery, mode: SearchMode, multiLandNos
   return mode === 'multi' ? multiLandNos.length > 0 : query.land_no.length > 0;
 }
 
+/** A typed land number as sent: full-width digits and minus as ASCII, outer white space removed. */
+export function typedLandNo(text: string): string {
+  return asciiDigits(text).trim();
+}
+
 /** Pieces between line breaks and ASCII, full-width and ideographic commas, trimmed, empty ones dropped. */
 export function splitLandNos(text: string): string[] {
-  return text
+  return asciiDigits(text)
     .split(/\r\n|\r|\n|,|，|、/)
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
@@ -65,6 +79,8 @@ export interface MultiSearchDeps {
   lookup: (landNo: string) => Promise<LandRecord | null | undefined>;
   /** Called for each new parcel, not awaited. */
   onFound?: (land: LandRecord) => void;
+  /** Called for each number whose lookup rejected, with its error. */
+  onFailed?: (landNo: string, error: unknown) => void;
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -81,8 +97,9 @@ export async function runMultiSearch(numbers: readonly string[], deps: MultiSear
     let land: LandRecord | null | undefined;
     try {
       land = await deps.lookup(numbers[i]);
-    } catch {
+    } catch (e) {
       failedNos.push(numbers[i]);
+      deps.onFailed?.(numbers[i], e);
       continue;
     }
     if (!land || seen.has(land.fullkey15)) continue;

@@ -9,6 +9,7 @@ import { ProjectService } from '../app/project.service';
 import { RatingService } from '../app/rating.service';
 import { DEFAULT_SETTINGS, SettingsService } from '../app/settings.service';
 import { SpinnerService } from '../app/spinner.service';
+import { LandApiError } from './land-api';
 import { landFeatureFromRecord } from './land-feature';
 import { LandSearchComponent } from './land-search.component';
 import type { LandAtPoint, LandRecord } from './land.model';
@@ -184,12 +185,18 @@ describe('LandSearchComponent', () => {
       expect(s.features().length).toBe(1);
     });
 
-    it('no parcel at the point: the system-fault alert, and the overlay is hidden', async () => {
+    it.each([
+      ['no parcel at the point', new LandApiError(404, { message: 'no parcel at this point' }), '查無地號'],
+      ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '系統異常，請稍後再試'],
+      ['a failing server', new LandApiError(502, { message: 'land source unavailable' }), '系統異常，請稍後再試'],
+      ['a store that fails', new Error('disk full'), '系統異常，請稍後再試'],
+    ])('%s: its own alert, and the overlay is hidden', async (name, error, message) => {
       const s = await setup();
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      s.data.hostGetLandByXY.mockRejectedValueOnce(new Error('404'));
+      if (name === 'a store that fails') s.data.saveLandFeature.mockRejectedValueOnce(error);
+      else s.data.hostGetLandByXY.mockRejectedValueOnce(error);
       await s.com.searchAndDisplayLandDirectly([121.5, 25], { source: '', name: '', address: '' });
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '查無地號，可能為系統異常' })]);
+      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message })]);
       expect(err.mock.calls[0][0]).toBe('searchAndDisplayLandDirectly error:');
       expect(s.spinner.hide).toHaveBeenCalledTimes(1);
       expect(s.features()).toEqual([]);
@@ -243,6 +250,20 @@ describe('LandSearchComponent', () => {
     expect(s.rating.requestReview).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.rating.requestReview).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a failed store does not count: the next stored result is the fifth and asks for a review', async () => {
+    vi.useFakeTimers();
+    const s = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 1; i <= 4; i++) await s.com.processSearchLandResult(record(`0000000${i}`));
+    s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
+    await s.com.processSearchLandResult(record('00000005'));
+    expect(s.com.search_success_times).toBe(4);
+    await s.com.processSearchLandResult(record('00000006'));
+    expect(s.com.search_success_times).toBe(5);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.rating.requestReview).toHaveBeenCalledTimes(1);
   });
 
   describe('multi result', () => {

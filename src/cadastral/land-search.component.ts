@@ -64,7 +64,7 @@ import {
   zoningText,
   type NoteCard,
 } from './land-panel';
-import type { MultiSearchResult } from './land-search-rules';
+import { landLookupFailureText, type MultiSearchResult } from './land-search-rules';
 import { LandPanelActions, injectLandPanelActionsDeps } from './land-panel-actions';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 import { playSlide, type SlideClass } from '../map/panel-slide';
@@ -283,7 +283,7 @@ export class LandSearchComponent implements OnInit {
       this.mapInfoBridgeService.landSearchEndSource.next();
     } catch (e) {
       console.error('searchAndDisplayLandDirectly error:', e);
-      await this.alert('查無地號，可能為系統異常');
+      await this.alert(landLookupFailureText(e));
     } finally {
       this.spinner.hide();
     }
@@ -311,7 +311,7 @@ export class LandSearchComponent implements OnInit {
       this.mapInfoBridgeService.landSearchEndSource.next();
     } catch (e) {
       console.error('directlyLandSearchByKey error:', e);
-      await this.alert('查無地號，可能為系統異常');
+      await this.alert(landLookupFailureText(e));
     } finally {
       this.spinner.hide();
     }
@@ -323,8 +323,8 @@ export class LandSearchComponent implements OnInit {
     try {
       const at = await this.dataService.hostGetLandByXY(coord[0], coord[1]);
       void this.openLandSearchModal(at.City, String(at.towncode ?? '').slice(1), at.sectno, at.landno);
-    } catch {
-      await this.alert('查無地號，可能為系統異常');
+    } catch (e) {
+      await this.alert(landLookupFailureText(e));
     } finally {
       this.spinner.hide();
     }
@@ -363,7 +363,6 @@ export class LandSearchComponent implements OnInit {
   /** One found parcel: stored when new, then shown. */
   async processSearchLandResult(land: LandRecord): Promise<void> {
     this.mapInfoBridgeService.triggerCloseMarkerDetail();
-    this.search_success_times++;
     this.finalLand = land;
     const existing = this.findOnLayer(land);
     if (existing) {
@@ -382,7 +381,8 @@ export class LandSearchComponent implements OnInit {
       this.source?.addFeature(feature);
       this.showLater(feature);
     }
-    // Counted from the stored result; a failed store asks for no review.
+    // Only results that were shown count; a failed store neither counts nor asks for a review.
+    this.search_success_times++;
     if (this.search_success_times === REVIEW_AFTER_SEARCHES) {
       setTimeout(() => void this.ratingService.requestReview(), REVIEW_DELAY_MS);
     }

@@ -1,4 +1,5 @@
 /** Reads a spoken parcel name such as "新北市中和區國道段100之1地號" into its pieces. */
+import { asciiDigits } from './ascii-digits';
 
 export interface SpokenLandPieces {
   /** County name as spoken, with 台 written 臺 where the official name has it. */
@@ -56,15 +57,18 @@ function numeralRun(run: string): string {
   return String(total + (digit ?? 0));
 }
 
-/** The number piece as digits: 之 → "-", Chinese numerals → digits, everything else dropped. */
+/** The number piece as digits: 之 → "-", Chinese numerals → digits, everything else dropped; "" without a digit. */
 export function spokenNumberToLandNo(piece: string): string {
-  return piece
+  const number = asciiDigits(piece)
     .replace('之', '-')
     .replace(/[零一二三四五六七八九十百千]+/g, numeralRun)
     .replace(/[^0-9-]/g, '');
+  return /[0-9]/.test(number) ? number : '';
 }
 
-export function parseSpokenLandNumber(text: string): SpokenLandPieces {
+/** Full-width digits and minus read as ASCII, white space dropped, then cut into its pieces. */
+export function parseSpokenLandNumber(spoken: string): SpokenLandPieces {
+  const text = asciiDigits(spoken).replace(/\s+/g, '');
   const c = countyEnd(text);
   const t = townEnd(text, c);
   const s = sectionEnd(text, t);

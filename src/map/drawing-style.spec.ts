@@ -17,6 +17,9 @@ import {
 import { formatAreaText } from './gis';
 import type { StyleConfig } from './marker.model';
 
+/** A resolution (map units per px) at which every fixture here is large enough to read. */
+const LEGIBLE = 0.01;
+
 const SETTINGS: AppSettings = {
   landDisplayMode: 'full',
   areaUnit: 'sqm',
@@ -71,7 +74,7 @@ function harness(settings: Partial<AppSettings> = SETTINGS) {
     getSettings: () => current.settings,
   };
   const fn = createDrawingStyleFunction(deps);
-  const kinds = (f: Feature<Geometry>) => fn(f, 1).map((s) => kindOf(s, shape));
+  const kinds = (f: Feature<Geometry>) => fn(f, LEGIBLE).map((s) => kindOf(s, shape));
   return { fn, kinds, shapeList, calls, current };
 }
 
@@ -133,13 +136,13 @@ describe('name labels', () => {
   it('asks the style service for a point label with the font and offset, and reuses it while nothing changes', () => {
     const { fn, calls } = harness({ ...SETTINGS, mapTextSize: 5 });
     const f = feature(new Point([0, 0]), { name: 'A', style: { iconSize: 2 } });
-    const first = fn(f, 1)[1];
-    expect(fn(f, 1)[1]).toBe(first);
+    const first = fn(f, LEGIBLE)[1];
+    expect(fn(f, LEGIBLE)[1]).toBe(first);
     expect(calls.label).toEqual([{ text: 'A', font: '16px 微軟正黑體', offsetY: -88 }]);
     f.set('name', 'B');
-    expect(fn(f, 1)[1]).not.toBe(first);
+    expect(fn(f, LEGIBLE)[1]).not.toBe(first);
     f.set('style', { iconSize: 2, textStrokeColor: '#00FF00FF' });
-    fn(f, 1);
+    fn(f, LEGIBLE);
     expect(calls.label.map((c) => c.text)).toEqual(['A', 'B', 'B']);
   });
 
@@ -151,7 +154,7 @@ describe('name labels', () => {
       [[0, 20], [10, 20]],
     ]);
     const f = feature(g, { name: 'road' });
-    const label = () => fn(f, 1)[1].getGeometry() as Point;
+    const label = () => fn(f, LEGIBLE)[1].getGeometry() as Point;
     expect(label().getCoordinates()).toEqual([10, 10]);
     g.setCoordinates([[[0, 0], [10, 0]], [[0, 30], [40, 30]]]);
     expect(label().getCoordinates()).toEqual([20, 30]);
@@ -210,16 +213,16 @@ describe('vertex dots', () => {
     const { fn } = harness();
     const g = new LineString([[0, 0], [10, 0], [10, 10]]);
     const f = feature(g, { style: { strokeWidth: 4, strokeColor: '#FF000080' } });
-    const dots = fn(f, 1)[1];
+    const dots = fn(f, LEGIBLE)[1];
     const image = dots.getImage() as CircleStyle;
     expect(image.getRadius()).toBe(3);
     expect(image.getFill()!.getColor()).toBe('#FFFFFF');
     expect(image.getStroke()!.getColor()).toEqual([255, 0, 0, 128 / 255]);
     expect(image.getStroke()!.getWidth()).toBe(1);
     expect((dots.getGeometry() as MultiPoint).getCoordinates()).toEqual([[0, 0], [10, 0], [10, 10]]);
-    expect(fn(f, 1)[1]).toBe(dots);
+    expect(fn(f, LEGIBLE)[1]).toBe(dots);
     g.appendCoordinate([20, 10]);
-    expect((fn(f, 1)[1].getGeometry() as MultiPoint).getCoordinates()).toHaveLength(4);
+    expect((fn(f, LEGIBLE)[1].getGeometry() as MultiPoint).getCoordinates()).toHaveLength(4);
   });
 });
 
@@ -248,7 +251,7 @@ describe('what the drawing style draws', () => {
 
   it('never adds to the cached shape list', () => {
     const { fn, shapeList } = harness();
-    fn(feature(square(), { name: 'Q', show_area_measure: true }), 1);
+    fn(feature(square(), { name: 'Q', show_area_measure: true }), LEGIBLE);
     expect(shapeList).toHaveLength(1);
   });
 
@@ -265,13 +268,13 @@ describe('what the drawing style draws', () => {
     ['ping', '30.25 坪'],
   ] as const)('writes a polygon area in the unit %s', (unit, text) => {
     const h = harness({ ...SETTINGS, areaUnit: unit });
-    h.fn(feature(square(), { show_area_measure: true }), 1);
+    h.fn(feature(square(), { show_area_measure: true }), LEGIBLE);
     expect(h.calls.areaText).toEqual([text]);
   });
 
   it('draws a circle geometry area at its centre in the measure look', () => {
     const h = harness({ ...SETTINGS, areaUnit: 'ping' });
-    const label = h.fn(feature(new Circle([3, 4], 10), { show_area_measure: true }), 1)[1];
+    const label = h.fn(feature(new Circle([3, 4], 10), { show_area_measure: true }), LEGIBLE)[1];
     expect(label.getText()!.getText()).toBe(formatAreaText(Math.PI * 100, 'ping'));
     expect(label.getText()!.getFont()).toBe('14px Calibri,sans-serif');
     expect(label.getText()!.getStroke()!.getWidth()).toBe(4);
@@ -280,7 +283,7 @@ describe('what the drawing style draws', () => {
 
   it('draws the radius line to the east edge and the rounded radius label halfway, raised 10 px', () => {
     const { fn } = harness();
-    const [, line, label, centre] = fn(drawnCircle({ show_radius_measure: true, style: { strokeColor: '#0000FFFF' } }), 1);
+    const [, line, label, centre] = fn(drawnCircle({ show_radius_measure: true, style: { strokeColor: '#0000FFFF' } }), LEGIBLE);
     const [a, b] = (line.getGeometry() as LineString).getCoordinates();
     expect(a).toEqual([100, 200]);
     expect(b[0]).toBeCloseTo(112.3456, 6);
@@ -294,5 +297,39 @@ describe('what the drawing style draws', () => {
     expect((centre.getGeometry() as Point).getCoordinates()).toEqual([100, 200]);
     expect(dot.getRadius()).toBe(2);
     expect(dot.getStroke()!.getColor()).toEqual([0, 0, 255, 1]);
+  });
+});
+
+describe('what is left out where it cannot be read', () => {
+  const line = new LineString([[0, 0], [30, 0]]);
+  it.each([
+    ['vertex dots of a line 30 px long', feature(line), 1, ['shape']],
+    ['vertex dots of the same line 60 px long', feature(line), 0.5, ['shape', 'vertices']],
+    ['radius label of a circle of 12 px radius, line kept', drawnCircle({ show_radius_measure: true }), 1, ['shape', 'radiusLine', 'centre']],
+    ['radius label of a circle of 25 px radius', drawnCircle({ show_radius_measure: true }), 0.5, ['shape', 'radiusLine', 'radiusLabel', 'centre']],
+    ['area of a circle 20 px across', feature(new Circle([0, 0], 10), { show_area_measure: true }), 1, ['shape', 'centre']],
+    ['area of a circle 200 px across', feature(new Circle([0, 0], 10), { show_area_measure: true }), 0.1, ['shape', 'circleArea', 'centre']],
+  ] as [string, Feature<Geometry>, number, string[]][])('%s', (_n, f, resolution, expected) => {
+    const h = harness();
+    const styles = h.fn(f, resolution);
+    expect(styles.map((s) => kindOf(s, styles[0]))).toEqual(expected);
+  });
+
+  it('hands the resolution to the measure labels', () => {
+    const seen: unknown[] = [];
+    const fn = createDrawingStyleFunction({
+      styleResolver: { resolveFeatureStyle: () => ({}) },
+      olStyle: { vectorDrawingStyleFromConfig: () => [], labelStyleFromConfig: () => new Style() },
+      measureService: {
+        getLineStringMeasureStyles: (_g, r) => (seen.push(r), []),
+        getMeasureOptimalStyles: (_g, r) => (seen.push(r), []),
+        getAreaCenterStyle: (_g, _t, r) => (seen.push(r), []),
+      },
+      gisHelper: { calculatePolygonArea: () => 1, calculateCircleArea: () => 1, formatAreaText: () => '1' },
+      getSettings: () => SETTINGS,
+    });
+    fn(feature(line, { show_segment_measure: true }), 2);
+    fn(feature(square(), { show_segment_measure: true, show_area_measure: true }), 3);
+    expect(seen).toEqual([2, 3, 3]);
   });
 });

@@ -7,6 +7,7 @@ import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { AppSettings } from '../app/settings.service';
 import { colorTextToOl } from './color';
 import { formatLength } from './gis';
+import { asImageLabel, labelGeneration, textWidth } from './label-image';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig } from './marker.model';
 
 export interface DrawingStyleDeps {
@@ -16,9 +17,9 @@ export interface DrawingStyleDeps {
     labelStyleFromConfig(config: StyleConfig, text: string, font: string, offsetY?: number): Style;
   };
   measureService: {
-    getLineStringMeasureStyles(line: Geometry): Style[];
-    getMeasureOptimalStyles(polygon: Geometry): Style[];
-    getAreaCenterStyle(polygon: Geometry, text: string): Style[];
+    getLineStringMeasureStyles(line: Geometry, resolution?: number): Style[];
+    getMeasureOptimalStyles(polygon: Geometry, resolution?: number): Style[];
+    getAreaCenterStyle(polygon: Geometry, text: string, resolution?: number): Style[];
   };
   gisHelper: {
     calculatePolygonArea(geometry: Geometry): number;
@@ -33,6 +34,11 @@ const LABEL_FILL = new Fill({ color: 'black' });
 const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
 const RADIUS_LINE_STROKE = new Stroke({ color: '#000000', width: 2 });
 const DOT_FILL = new Fill({ color: '#FFFFFF' });
+
+/** Smallest on-screen radius (CSS px) of a circle whose radius label is drawn. */
+export const MIN_RADIUS_LABEL_PX = 20;
+/** Smallest on-screen size (CSS px) of a feature whose vertex dots are drawn. */
+export const MIN_VERTEX_DOTS_FEATURE_PX = 40;
 
 /** Font of name labels: (11 + mapTextSize) px. */
 export function nameLabelFont(mapTextSize: number): string {
@@ -142,6 +148,9 @@ class KeyedMemo<O extends object, V> {
 /** Style function of the drawing layer. */
 export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureLike, resolution: number) => Style[] {
   const nameLabels = new KeyedMemo<object, Style>();
+  const areaTexts = new KeyedMemo<Geometry, string>();
+  const circleAreas = new KeyedMemo<object, Style>();
+  const radiusParts = new KeyedMemo<object, Style[]>();
   const vertexDots = new KeyedMemo<Geometry, Style | null>();
   const centreDots = new KeyedMemo<object, Style>();
   const dotImages = new Map<string, CircleStyle>();
@@ -160,7 +169,9 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
     return image;
   };
 
-  return (featureLike) => {
+  return (featureLike, resolution) => {
+    // Map units per CSS pixel; without one everything is drawn.
+    const res = Number.isFinite(resolution) && resolution > 0 ? resolution : 0;
     const feature = featureLike as Feature<Geometry>;
     const g = feature.getGeometry();
     if (!g) return [];
@@ -175,7 +186,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
       const font = nameLabelFont(Number(s.mapTextSize) || 0);
       const offset = nameLabelOffsetY(type, c.iconSize);
       const multi = g instanceof MultiLineString;
-      const key = `${configKey(c)}|${name}|${font}|${offset}|${multi ? `${g.getRevision()}` : ''}`;
+      const key = `${configKey(c)}|${name}|${font}|${offset}|${multi ? `${g.getRevision()}` : ''}|${labelGeneration()}`;
       const owner = multi ? g : feature;
       styles.push(
         nameLabels.get(owner, key, () => {
@@ -184,15 +195,15 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
             const at = multiLineLabelPoint(g);
             if (at) label.setGeometry(new Point(at));
           }
-          return label;
+          return asImageLabel(label);
         }),
       );
     }
 
     const polygonal = g instanceof Polygon || g instanceof MultiPolygon;
     if (props['show_segment_measure']) {
-      if (g instanceof LineString) styles.push(...deps.measureService.getLineStringMeasureStyles(g));
-      else if (polygonal) styles.push(...deps.measureService.getMeasureOptimalStyles(g));
+      if (g instanceof LineString) styles.push(...deps.measureService.getLineStringMeasureStyles(g, res || undefined));
+      else if (polygonal) styles.push(...deps.measureService.getMeasureOptimalStyles(g, res || undefined));
     }
 
     const circle = isCircleFeature(props, type);
@@ -201,16 +212,28 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
     if (props['show_area_measure']) {
       const unit = s.areaUnit === 'ping' ? 'ping' : 'sqm';
       if (polygonal) {
-        const text = deps.gisHelper.formatAreaText(deps.gisHelper.calculatePolygonArea(g), unit);
-        styles.push(...deps.measureService.getAreaCenterStyle(g, text));
+        const text = areaTexts.get(g, `${g.getRevision()}|${unit}`, () =>
+          deps.gisHelper.formatAreaText(deps.gisHelper.calculatePolygonArea(g), unit),
+        );
+        styles.push(...deps.measureService.getAreaCenterStyle(g, text, res || undefined));
       } else if (g instanceof Circle) {
         const radius = parts?.radius ?? g.getRadius();
         const text = deps.gisHelper.formatAreaText(deps.gisHelper.calculateCircleArea(radius), unit);
-        styles.push(new Style({ geometry: new Point(g.getCenter()), text: measureText(text) }));
+        // Left out while the circle is narrower on screen than its text.
+        if (!res || (2 * g.getRadius()) / res >= textWidth(text, MEASURE_LABEL_FONT)) {
+          const center = g.getCenter();
+          styles.push(
+            circleAreas.get(feature, `${text}|${center[0]},${center[1]}|${labelGeneration()}`, () =>
+              asImageLabel(new Style({ geometry: new Point(center), text: measureText(text) })),
+            ),
+          );
+        }
       }
     }
 
-    if (s.showVertices && !circle && (g instanceof LineString || polygonal)) {
+    const extent = g.getExtent();
+    const onScreen = res ? Math.max(getWidth(extent), extent[3] - extent[1]) / res : Infinity;
+    if (s.showVertices && !circle && (g instanceof LineString || polygonal) && onScreen >= MIN_VERTEX_DOTS_FEATURE_PX) {
       const radius = vertexDotRadius(c.strokeWidth);
       const key = `${g.getRevision()}|${radius}|${c.strokeColor ?? ''}`;
       const dots = vertexDots.get(g, key, () => {
@@ -223,11 +246,16 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
     if (parts) {
       const { center, radius } = parts;
       if (center && props['show_radius_measure'] && Number.isFinite(radius) && radius > 0) {
-        const h = getWidth(g.getExtent()) / 2;
-        styles.push(new Style({ geometry: new LineString([center, [center[0] + h, center[1]]]), stroke: RADIUS_LINE_STROKE }));
-        styles.push(
-          new Style({ geometry: new Point([center[0] + h / 2, center[1]]), text: measureText(radiusLabelText(radius), -10) }),
-        );
+        const h = getWidth(extent) / 2;
+        const [line, label] = radiusParts.get(feature, `${center[0]},${center[1]}|${h}|${radius}|${labelGeneration()}`, () => [
+          new Style({ geometry: new LineString([center, [center[0] + h, center[1]]]), stroke: RADIUS_LINE_STROKE }),
+          asImageLabel(
+            new Style({ geometry: new Point([center[0] + h / 2, center[1]]), text: measureText(radiusLabelText(radius), -10) }),
+          ),
+        ]);
+        styles.push(line);
+        // The label is left out while the circle's radius is under 20 px on screen.
+        if (!res || h / res >= MIN_RADIUS_LABEL_PX) styles.push(label);
       }
       if (center) {
         const key = `${center[0]},${center[1]}|${c.strokeColor ?? ''}`;

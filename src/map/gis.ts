@@ -3,7 +3,7 @@ import type OlMap from 'ol/Map';
 import type { Coordinate } from 'ol/coordinate';
 import type { Geometry } from 'ol/geom';
 import { transform as olTransform } from 'ol/proj';
-import { getArea } from 'ol/sphere';
+import { groundArea } from './ground';
 import { registerTaiwanProjections } from './projections';
 
 export type AreaUnit = 'sqm' | 'ping';
@@ -56,9 +56,9 @@ export function findNearestFeature<F extends Feature<Geometry>>(features: readon
   return best;
 }
 
-/** Geodesic area in m² of a Polygon or MultiPolygon in EPSG:3857 (on the sphere, as ol/sphere computes it). */
+/** Ground area in m² on the ellipsoid of a Polygon or MultiPolygon in EPSG:3857. */
 export function calculatePolygonArea(geometry: Geometry): number {
-  return getArea(geometry, { projection: 'EPSG:3857' });
+  return groundArea(geometry);
 }
 
 export function calculateCircleArea(radius: number): number {

@@ -41,6 +41,19 @@ export function loadCesium(baseUrl = 'cesium/'): Promise<CesiumNs> {
   return cesiumLoad;
 }
 
+type OlCesiumCtor = new (options: { map: OlMap }) => OlCesiumLike;
+
+/** Where the globe's code comes from: the Cesium build and the map binding. */
+export interface GlobeLoaders {
+  cesium: () => Promise<CesiumNs>;
+  olcs: () => Promise<OlCesiumCtor>;
+}
+
+const DEFAULT_LOADERS: GlobeLoaders = {
+  cesium: () => loadCesium(),
+  olcs: async () => (await import('olcs')).default as unknown as OlCesiumCtor,
+};
+
 /**
  * The 3D globe bound to the 2D map. It exists (disabled) from the start; the
  * Cesium scene itself is built on first use so the 2D map never waits for it.
@@ -56,16 +69,27 @@ export class GlobeView {
   /** Wraps Cesium's image loader before the scene exists (set by the 3D helper). */
   beforeCreate: ((cesium: CesiumNs) => void) | null = null;
 
-  constructor(readonly map: OlMap) {}
+  constructor(
+    readonly map: OlMap,
+    private readonly loaders: GlobeLoaders = DEFAULT_LOADERS,
+  ) {}
 
   getEnabled(): boolean {
     return this.enabled && !!this.ol3d?.getEnabled();
   }
 
+  /** Rejects when the globe cannot be built; the map then stays 2D and a later call tries again. */
   async setEnabled(b: boolean): Promise<void> {
     this.enabled = b;
     if (!b && !this.ol3d) return;
-    const ol3d = await this.ensure();
+    let ol3d: OlCesiumLike;
+    try {
+      ol3d = await this.ensure();
+    } catch (e) {
+      this.building = null;
+      this.enabled = false;
+      throw e;
+    }
     ol3d.setEnabled(this.enabled);
   }
 
@@ -99,11 +123,11 @@ export class GlobeView {
 
   private ensure(): Promise<OlCesiumLike> {
     this.building ??= (async () => {
-      const cesium = await loadCesium();
+      const cesium = await this.loaders.cesium();
       this.cesium = cesium;
       this.beforeCreate?.(cesium);
-      const { default: OLCesium } = await import('olcs');
-      const ol3d = new OLCesium({ map: this.map }) as unknown as OlCesiumLike;
+      const OLCesium = await this.loaders.olcs();
+      const ol3d = new OLCesium({ map: this.map });
       const scene = ol3d.getCesiumScene();
       scene.globe.depthTestAgainstTerrain = this.depthTest;
       scene.camera.moveEnd.addEventListener(() => {

@@ -14,21 +14,14 @@ export const Z_THEMATIC = 100;
 export const Z_LAND_WMS = 1000;
 
 /**
- * Screen-pixel shift of a layer drawn `x` metres east and `y` metres south,
- * for a view resolution (m/px), rotation (radians, clockwise) and pixel ratio.
+ * Canvas-pixel shift of a layer drawn `x` metres east and `y` metres south, for a view
+ * resolution (m/px) and pixel ratio. A tile layer draws into its canvas north-up and the map
+ * turns the whole canvas by the view's rotation, so the shift needs no rotation of its own.
  */
-export function offsetPixelDelta(
-  x: number,
-  y: number,
-  resolution: number,
-  rotation: number,
-  pixelRatio: number,
-): [number, number] {
+export function offsetPixelDelta(x: number, y: number, resolution: number, pixelRatio: number): [number, number] {
   if (!resolution) return [0, 0];
   const k = pixelRatio / resolution;
-  const c = Math.cos(rotation);
-  const s = Math.sin(rotation);
-  return [(x * c - y * s) * k, (x * s + y * c) * k];
+  return [x * k, y * k];
 }
 
 /** Makes a layer draw shifted by its offset_x_meter / offset_y_meter properties. */
@@ -43,7 +36,7 @@ export function enableOffsetRendering(layer: BaseLayer): void {
     const y = Number(layer.get('offset_y_meter')) || 0;
     ctx.save();
     if (x || y) {
-      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.viewState.rotation, fs.pixelRatio);
+      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.pixelRatio);
       ctx.translate(dx, dy);
     }
   }) as never);

@@ -14,6 +14,9 @@ export interface HitLayer<L> {
   layerId: string;
 }
 
+/** How far from a feature's drawn pixels a tap still hits it, in CSS px: about a fingertip. */
+export const TAP_HIT_TOLERANCE_PX = 10;
+
 /** 2D hits: per layer, in the layers' order, the features the map reports at the pixel. */
 export function collectMapHits<L>(layers: readonly HitLayer<L>[], featuresAt: (layer: L) => readonly FeatureLike[]): ClickHit[] {
   const hits: ClickHit[] = [];

@@ -31,6 +31,7 @@ import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.
 import { OlStyleService } from '../app/ol-style.service';
 import { StyleResolverService } from '../app/style-resolver.service';
 import { ProjectContextService } from '../app/project-context.service';
+import { AppStartService } from '../app/app-start.service';
 import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
 import { ShareService } from '../app/share.service';
@@ -62,6 +63,7 @@ import { GeolocationWatchService } from '../app/geolocation-watch.service';
 import { GeolocationProvider } from './geolocation.provider';
 import { MapCompassComponent } from './map-compass.component';
 import { LongPressTimer, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit } from './map-taps';
+import { TAP_HIT_TOLERANCE_PX } from './map-taps';
 import type { LandRecord } from '../cadastral/land.model';
 import type { LandWmsLayer } from '../app/layer.service';
 import {
@@ -111,6 +113,7 @@ export class MapPage implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   readonly mapInfoBridgeService = inject(MapInfoBridgeService);
   readonly projectContextService = inject(ProjectContextService);
+  private readonly appStart = inject(AppStartService);
   readonly projectService = inject(ProjectService);
   readonly shareService = inject(ShareService);
   private readonly layerService = inject(LayerService);
@@ -334,6 +337,7 @@ export class MapPage implements AfterViewInit {
   }
 
   async initFirstLoad(setter: PositionSetter): Promise<void> {
+    await this.appStart.projectReady;
     const ctx = this.projectContextService.currentContext;
     if (!ctx) return;
     const payload = await this.projectContextService.buildPayload(ctx);
@@ -370,7 +374,9 @@ export class MapPage implements AfterViewInit {
     const layers = b.getClickableLayers();
     const hits = this.map3d.getEnabled()
       ? collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], this.map3d.pickFeatures(pixel))
-      : collectMapHits(layers, (l) => this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l }));
+      : collectMapHits(layers, (l) =>
+          this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l, hitTolerance: TAP_HIT_TOLERANCE_PX }),
+        );
     const decision = decideTap(hits, { drawing: false, nearbyOpen: b.isNearbyPoiOpen() });
     switch (decision.kind) {
       case 'empty':
@@ -596,7 +602,9 @@ export class MapPage implements AfterViewInit {
   }
 
   get projectName(): string {
-    return this.projectService.currentProject?.name || '預設專案';
+    // No name before the project is read (or when the device database is closed to this page).
+    const p = this.projectService.currentProject;
+    return p ? p.name || '預設專案' : '';
   }
 
   async searchChoose(): Promise<void> {

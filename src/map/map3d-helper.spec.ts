@@ -1,8 +1,15 @@
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { Subject } from 'rxjs';
-import { Map3dHelper, TUTORIAL_3D_FLAG, installTileLoader, zoomAfterLeaving3d, type Map3dHelperDeps } from './map3d-helper';
-import type { GlobeView } from './globe-view';
+import {
+  GLOBE_LOAD_FAILED_TEXT,
+  Map3dHelper,
+  TUTORIAL_3D_FLAG,
+  installTileLoader,
+  zoomAfterLeaving3d,
+  type Map3dHelperDeps,
+} from './map3d-helper';
+import { GlobeView } from './globe-view';
 
 describe('zoomAfterLeaving3d', () => {
   it.each([
@@ -34,9 +41,11 @@ interface AlertSpec {
   buttons: (string | { text: string; role?: string; handler?: () => void })[];
 }
 
-function setup(opts: { flag?: boolean; layers?: { id: string; supports3D?: boolean }[]; base?: string; press?: string } = {}) {
-  const globe = new FakeGlobe();
+function setup(
+  opts: { flag?: boolean; layers?: { id: string; supports3D?: boolean }[]; base?: string; press?: string; globe?: (map: OlMap) => unknown } = {},
+) {
   const map = new OlMap({ view: new View({ center: [0, 0], zoom: 10 }) });
+  const globe = (opts.globe ? opts.globe(map) : new FakeGlobe()) as FakeGlobe;
   const flags = new Set<string>(opts.flag ? [TUTORIAL_3D_FLAG] : []);
   const alerts: AlertSpec[] = [];
   const modes: boolean[] = [];
@@ -147,5 +156,65 @@ describe('Map3dHelper.presetGlobe', () => {
     installTileLoader(cesium, { getXYZTileBlob: async () => '' });
     await cesium.ImageryProvider.loadImage(undefined, 'v');
     expect(original).toHaveBeenCalledTimes(2); // not wrapped twice over
+  });
+});
+
+describe('a globe that fails to load', () => {
+  class FakeOlCesium {
+    static builds = 0;
+    private on = false;
+    constructor() {
+      FakeOlCesium.builds++;
+      if (FakeOlCesium.failBuild) throw new Error('no WebGL');
+    }
+    static failBuild = false;
+    getEnabled() {
+      return this.on;
+    }
+    setEnabled(b: boolean) {
+      this.on = b;
+    }
+    getCesiumScene() {
+      return { globe: {}, camera: { moveEnd: { addEventListener: () => undefined } } };
+    }
+  }
+
+  it.each([
+    ['the globe library does not load', 'script'],
+    ['the globe scene cannot be built', 'scene'],
+  ])('when %s: 2D stays on, the user is told, and the next press tries again', async (_n, where) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failing = true;
+    const cesiumLoads = vi.fn();
+    FakeOlCesium.builds = 0;
+    FakeOlCesium.failBuild = where === 'scene';
+    const t = setup({
+      flag: true,
+      globe: (map) =>
+        new GlobeView(map, {
+          cesium: async () => {
+            cesiumLoads();
+            if (failing && where === 'script') throw new Error('Cesium 載入失敗');
+            return {};
+          },
+          olcs: async () => FakeOlCesium as never,
+        }),
+    });
+    const globe = t.globe as unknown as GlobeView;
+
+    await t.helper.toggle3DMode();
+    expect(t.alerts.map((a) => a.message)).toEqual([GLOBE_LOAD_FAILED_TEXT]);
+    expect(globe.getEnabled()).toBe(false);
+    expect(t.helper.is3DEnabled()).toBe(false);
+    expect(t.modes).toEqual([]);
+
+    failing = false;
+    FakeOlCesium.failBuild = false;
+    await t.helper.toggle3DMode();
+    expect(globe.getEnabled()).toBe(true);
+    expect(t.modes).toEqual([true]);
+    expect(t.alerts).toHaveLength(1);
+    expect(cesiumLoads).toHaveBeenCalledTimes(2);
+    expect(FakeOlCesium.builds).toBe(where === 'scene' ? 2 : 1);
   });
 });

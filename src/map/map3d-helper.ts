@@ -22,6 +22,7 @@ export interface Map3dHelperDeps {
 }
 
 export const TUTORIAL_3D_FLAG = '3d_tutorial_shown';
+export const GLOBE_LOAD_FAILED_TEXT = '3D 地圖載入失敗，請稍後再試';
 export const MAX_2D_ZOOM_AFTER_3D = 18;
 
 /** The 2D zoom to set on leaving 3D, or null to keep the current one. */
@@ -98,7 +99,15 @@ export class Map3dHelper {
       }
     }
     this.deps.analytics.logEvent('switch_3d_mode');
-    await globe.setEnabled(target);
+    try {
+      await globe.setEnabled(target);
+    } catch (e) {
+      // The globe could not be built: the map stays 2D and the next press tries again.
+      console.error('3D 地圖載入失敗:', e);
+      const alert = await alertController.create({ header: '提示', message: GLOBE_LOAD_FAILED_TEXT, buttons: ['確定'] });
+      await alert.present();
+      return;
+    }
     if (!target) {
       const view = this.deps.getMap()?.getView();
       const z = zoomAfterLeaving3d(view?.getZoom());

@@ -12,6 +12,7 @@ import {
   isNearlyStraight,
   labelRotation,
 } from './measure';
+import { inTaipei } from './ground-frame.testing';
 
 const deg = (r: number) => (r * 180) / Math.PI;
 
@@ -96,27 +97,28 @@ describe('computeLineRuns', () => {
     ['right-angle corner', [[0, 0], [10, 0], [10, 5]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 5], 5]]],
     ['last vertex repeated', [[0, 0], [10, 0], [10, 0]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 0], 0]]],
     ['length rounded to 2 decimals', [[0, 0], [1.23456, 0]], [[[0, 0], [1.23456, 0], 1.23]]],
-  ] as [string, Coordinate[], [Coordinate, Coordinate, number][]][])('%s', (_n, coords, expected) => {
-    const runs = computeLineRuns(coords).map((r) => [r.start, r.end, r.length_in_meter]);
-    expect(runs).toEqual(expected);
+  ] as [string, Coordinate[], [Coordinate, Coordinate, number][]][])('%s (ground metres)', (_n, coords, expected) => {
+    const runs = computeLineRuns(coords.map(inTaipei)).map((r) => [r.start, r.end, r.length_in_meter]);
+    expect(runs).toEqual(expected.map(([s0, e, len]) => [inTaipei(s0), inTaipei(e), len]));
   });
 
   it('merges through a slight kink but not the sharp corner', () => {
     const [a, b, c] = corner(170, 5, 20);
     const d = polar(c, 180 - 170 + 90, 8); // sharp turn at c
-    const runs = computeLineRuns([a, b, c, d]);
+    const runs = computeLineRuns([a, b, c, d].map(inTaipei));
     expect(runs).toHaveLength(2);
-    expect(runs[0].start).toEqual(a);
-    expect(runs[0].end).toEqual(c);
+    expect(runs[0].start).toEqual(inTaipei(a));
+    expect(runs[0].end).toEqual(inTaipei(c));
     expect(runs[0].length_in_meter).toBe(25);
   });
 });
 
 describe('computeRingRuns', () => {
   const rect = (first: 'corner' | 'midBottom'): Coordinate[] =>
-    first === 'corner'
+    (first === 'corner'
       ? [[0, 0], [20, 0], [20, 10], [0, 10], [0, 0]]
-      : [[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]];
+      : [[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]]
+    ).map(inTaipei);
 
   it('gives one run per side of a plain rectangle', () => {
     const runs = computeRingRuns(rect('corner'));
@@ -126,7 +128,7 @@ describe('computeRingRuns', () => {
   it('joins the side through the start point into one run from the previous corner to the next', () => {
     const runs = computeRingRuns(rect('midBottom'));
     expect(runs).toHaveLength(4);
-    expect(runs[0]).toEqual({ start: [0, 0], end: [20, 0], length_in_meter: 20 });
+    expect(runs[0]).toEqual({ start: inTaipei([0, 0]), end: inTaipei([20, 0]), length_in_meter: 20 });
     expect(runs.slice(1).map((r) => r.length_in_meter)).toEqual([10, 20, 10]);
   });
 
@@ -137,11 +139,11 @@ describe('computeRingRuns', () => {
   });
 
   it('gives a drawn 96-point circle one run with its whole perimeter, at its first point', () => {
-    const ring = circleRing([1000, 2000], 50, 96);
-    let perimeter = 0;
-    for (let i = 1; i < ring.length; i++) perimeter += Math.hypot(ring[i][0] - ring[i - 1][0], ring[i][1] - ring[i - 1][1]);
+    const ring = circleRing([1000, 2000], 50, 96).map(inTaipei);
     const runs = computeRingRuns(ring);
-    expect(runs).toEqual([{ start: ring[0], end: ring[0], length_in_meter: Math.round(perimeter * 100) / 100 }]);
+    expect(runs).toHaveLength(1);
+    expect([runs[0].start, runs[0].end]).toEqual([ring[0], ring[0]]);
+    expect(runs[0].length_in_meter).toBeCloseTo(96 * 2 * 50 * Math.sin(Math.PI / 96), 1);
   });
 
   it('ends a run at a sharp corner that closes the ring', () => {
@@ -185,11 +187,11 @@ describe('label placement and rotation', () => {
 
 describe('getLineStringMeasureStyles', () => {
   it('draws one label per run and the dots at both ends of each run', () => {
-    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [22, 0], [22, 5]]));
+    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [22, 0], [22, 5]].map(inTaipei)));
     expect(labels(styles).map((l) => l.text)).toEqual(['22 m', '5 m']);
     expect(dotPairs(styles)).toEqual([
-      [[0, 0], [22, 0]],
-      [[22, 0], [22, 5]],
+      [inTaipei([0, 0]), inTaipei([22, 0])],
+      [inTaipei([22, 0]), inTaipei([22, 5])],
     ]);
     const dot = styles.find((s) => s.getImage())!.getImage() as CircleStyle;
     expect(dot.getRadius()).toBe(5);
@@ -204,7 +206,7 @@ describe('getLineStringMeasureStyles', () => {
   });
 
   it('writes lengths with trailing zeros dropped', () => {
-    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [12.5, 0], [12.5, 3.456]]))).map((l) => l.text);
+    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [12.5, 0], [12.5, 3.456]].map(inTaipei)))).map((l) => l.text);
     expect(texts).toEqual(['12.5 m', '3.46 m']);
   });
 
@@ -230,7 +232,7 @@ describe('getMeasureOptimalStyles', () => {
     const outer: Coordinate[] = [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]];
     const hole: Coordinate[] = [[40, 40], [60, 40], [60, 60], [40, 60], [40, 40]];
     const other: Coordinate[] = [[200, 0], [230, 0], [200, 40], [200, 0]];
-    const styles = getMeasureOptimalStyles(new MultiPolygon([[outer, hole], [other]]));
+    const styles = getMeasureOptimalStyles(new MultiPolygon([[outer.map(inTaipei), hole.map(inTaipei)], [other.map(inTaipei)]]));
     expect(labels(styles).map((l) => l.text)).toEqual([
       '100 m', '100 m', '100 m', '100 m',
       '20 m', '20 m', '20 m', '20 m',
@@ -240,18 +242,21 @@ describe('getMeasureOptimalStyles', () => {
   });
 
   it('gives one label to a side whose start vertex is mid-side', () => {
-    const poly = new Polygon([[[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]]]);
+    const poly = new Polygon([[[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]].map(inTaipei)]);
     const ls = labels(getMeasureOptimalStyles(poly));
     expect(ls.map((l) => l.text)).toEqual(['20 m', '10 m', '20 m', '10 m']);
-    expect(ls[0].at).toEqual([10, -0.5]);
+    // 0.5 map units right of the bottom side, which runs east.
+    const mid = inTaipei([10, 0]);
+    expect(ls[0].at[0]).toBeCloseTo(mid[0], 3);
+    expect(ls[0].at[1]).toBeCloseTo(mid[1] - 0.5, 3);
   });
 
   it('gives a 96-point circle a single perimeter label next to its first point', () => {
-    const ring = circleRing([0, 0], 100, 96);
+    const ring = circleRing([0, 0], 100, 96).map(inTaipei);
     const ls = labels(getMeasureOptimalStyles(new Polygon([ring])));
     expect(ls).toHaveLength(1);
     const perimeter = 96 * 2 * 100 * Math.sin(Math.PI / 96);
-    expect(ls[0].text).toBe(`${Math.round(perimeter * 100) / 100} m`);
+    expect(parseFloat(ls[0].text)).toBeCloseTo(perimeter, 1);
     expect(Math.hypot(ls[0].at[0] - ring[0][0], ls[0].at[1] - ring[0][1])).toBeCloseTo(0.5, 9);
   });
 
@@ -262,21 +267,26 @@ describe('getMeasureOptimalStyles', () => {
 
 describe('getMeasureBBOXStyles', () => {
   // An L-shaped parcel and a second piece: the rectangle spans both.
+  // Ground metres around Taipei, on the axes of the map there.
   const geom = new MultiPolygon([
-    [[[0, 0], [30, 0], [30, 5], [10, 5], [10, 20], [0, 20], [0, 0]]],
-    [[[35, 2], [40, 2], [40, 8], [35, 2]]],
+    [[[0, 0], [30, 0], [30, 5], [10, 5], [10, 20], [0, 20], [0, 0]].map(inTaipei)],
+    [[[35, 2], [40, 2], [40, 8], [35, 2]].map(inTaipei)],
   ]);
   const styles = getMeasureBBOXStyles(geom);
+  const [x0, y0, x1, y1] = geom.getExtent();
 
-  it('puts dots at the four corners in order, then labels each side', () => {
+  it('puts dots at the four corners in order, then labels each side in ground metres', () => {
     const dots = styles.filter((s) => s.getImage()).map((s) => (s.getGeometry() as Point).getCoordinates());
-    expect(dots).toEqual([[0, 0], [40, 0], [40, 20], [0, 20]]);
-    expect(labels(styles).map((l) => [l.text, l.at])).toEqual([
-      ['40 m', [19.5, -0.5]],
-      ['20 m', [39.5, 9.5]],
-      ['40 m', [19.5, 19.5]],
-      ['20 m', [-0.5, 9.5]],
-    ]);
+    expect(dots).toEqual([[x0, y0], [x1, y0], [x1, y1], [x0, y1]]);
+    const ls = labels(styles);
+    expect(ls.map((l) => l.text)).toEqual(['40 m', '20 m', '40 m', '20 m']);
+    const xm = (x0 + x1) / 2;
+    const ym = (y0 + y1) / 2;
+    const at = [[xm - 0.5, y0 - 0.5], [x1 - 0.5, ym - 0.5], [xm - 0.5, y1 - 0.5], [x0 - 0.5, ym - 0.5]];
+    ls.forEach((l, i) => {
+      expect(l.at[0]).toBeCloseTo(at[i][0], 6);
+      expect(l.at[1]).toBeCloseTo(at[i][1], 6);
+    });
   });
 
   it('turns the right side −90°, the left side +90° and keeps top and bottom upright', () => {
@@ -285,7 +295,7 @@ describe('getMeasureBBOXStyles', () => {
 
   it('ends with the dashed outline of the rectangle', () => {
     const last = styles[styles.length - 1];
-    expect((last.getGeometry() as Polygon).getCoordinates()).toEqual([[[0, 0], [40, 0], [40, 20], [0, 20], [0, 0]]]);
+    expect((last.getGeometry() as Polygon).getCoordinates()).toEqual([[[x0, y0], [x1, y0], [x1, y1], [x0, y1], [x0, y0]]]);
     const stroke = last.getStroke()!;
     expect([stroke.getColor(), stroke.getWidth(), stroke.getLineDash()]).toEqual(['#000', 2, [5, 5]]);
     expect(last.getFill()).toBeNull();
@@ -311,5 +321,49 @@ describe('getAreaCenterStyle', () => {
     const u = new Polygon([[[0, 0], [30, 0], [30, 30], [20, 30], [20, 10], [10, 10], [10, 30], [0, 30], [0, 0]]]);
     const [l] = labels(getAreaCenterStyle(u, 'x'));
     expect(u.intersectsCoordinate(l.at)).toBe(true);
+  });
+});
+
+describe('what the measure labels leave out at a resolution', () => {
+  // A 30 m side is about 33 map units in Taipei; "30 m" is some 30 px wide.
+  const line = new LineString([[0, 0], [30, 0]].map(inTaipei));
+  const square = new Polygon([[[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]].map(inTaipei)]);
+
+  it.each([
+    ['everything without a resolution', undefined, 1, 1],
+    ['everything at 0.5 map units per px', 0.5, 1, 1],
+    ['the label and the dots when the run is 16 px long', 2, 0, 0],
+  ] as [string, number | undefined, number, number][])('a line keeps %s', (_n, resolution, labelCount, dotCount) => {
+    const styles = getLineStringMeasureStyles(line, resolution);
+    expect(labels(styles)).toHaveLength(labelCount);
+    expect(dotPairs(styles)).toHaveLength(dotCount);
+  });
+
+  it('keeps the labels of long sides and leaves out those of short ones on the same polygon', () => {
+    const lShape = new Polygon([[[0, 0], [200, 0], [200, 10], [0, 10], [0, 0]].map(inTaipei)]);
+    // At 2 map units per px the long sides are about 110 px, the short ones about 5 px.
+    expect(labels(getMeasureOptimalStyles(lShape, 2)).map((l) => l.text)).toEqual(['200 m', '200 m']);
+    expect(dotPairs(getMeasureOptimalStyles(lShape, 2))).toHaveLength(4);
+  });
+
+  it('keeps the perimeter label of a drawn circle by its length on screen', () => {
+    const ring = circleRing([0, 0], 20, 96).map(inTaipei);
+    // About 138 map units round: 69 px at 2 units per px, 14 px at 10.
+    expect(labels(getMeasureOptimalStyles(new Polygon([ring]), 2))).toHaveLength(1);
+    expect(labels(getMeasureOptimalStyles(new Polygon([ring]), 10))).toHaveLength(0);
+  });
+
+  it('shows an area label only where the polygon is larger on screen than its text', () => {
+    expect(getAreaCenterStyle(square, '10000 平方公尺', 0.2)).toHaveLength(1);
+    expect(getAreaCenterStyle(square, '10000 平方公尺', 5)).toHaveLength(0);
+  });
+
+  it('builds the styles once per geometry revision', () => {
+    const l = new LineString([[0, 0], [30, 0]].map(inTaipei));
+    const first = getLineStringMeasureStyles(l);
+    expect(getLineStringMeasureStyles(l)).toEqual(first);
+    expect(getLineStringMeasureStyles(l)[0]).toBe(first[0]);
+    l.setCoordinates([[0, 0], [60, 0]].map(inTaipei));
+    expect(labels(getLineStringMeasureStyles(l)).map((x) => x.text)).toEqual(['60 m']);
   });
 });

@@ -3,12 +3,14 @@ import type { Geometry } from 'ol/geom';
 import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import { formatLength } from './gis';
+import { groundDistance, mapUnitsPerMetre } from './ground';
+import { asImageLabel, labelGeneration, textHeight, textWidth } from './label-image';
 
 /** A stretch of consecutive segments drawn as one length label. */
 export interface MeasureRun {
   start: Coordinate;
   end: Coordinate;
-  /** Planar length in map units, rounded to 2 decimals. */
+  /** Ground length in metres on the ellipsoid, rounded to 2 decimals. */
   length_in_meter: number;
 }
 
@@ -53,7 +55,10 @@ export function isNearlyStraight(a: Coordinate, b: Coordinate, c: Coordinate): b
   return (findAngle(a, b, c) * 180) / Math.PI >= STRAIGHT_MIN_DEG;
 }
 
-/** Runs of a line: a run ends at the last vertex and at every corner that is not nearly straight. */
+/**
+ * Runs of a line: a run ends at the last vertex and at every corner that is not nearly straight.
+ * Which segments share a run is decided in map units; the lengths are ground metres.
+ */
 export function computeLineRuns(coords: readonly Coordinate[]): MeasureRun[] {
   const runs: MeasureRun[] = [];
   const n = coords.length;
@@ -62,7 +67,7 @@ export function computeLineRuns(coords: readonly Coordinate[]): MeasureRun[] {
   let len = 0;
   for (let i = 1; i < n; i++) {
     const p = coords[i];
-    len += dist(coords[i - 1], p);
+    len += groundDistance(coords[i - 1], p);
     if (i === n - 1 || !isNearlyStraight(coords[i - 1], p, coords[i + 1])) {
       runs.push({ start, end: p, length_in_meter: round2(len) });
       start = p;
@@ -85,7 +90,7 @@ export function computeRingRuns(ring: readonly Coordinate[]): MeasureRun[] {
   for (let k = 1; k <= m; k++) {
     const p = ring[k];
     const next = k < m ? ring[k + 1] : ring[1];
-    len += dist(ring[k - 1], p);
+    len += groundDistance(ring[k - 1], p);
     const straight = isNearlyStraight(ring[k - 1], p, next);
     if (straight && k < m) continue;
     if (straight && k === m && runs.length > 0) {
@@ -110,31 +115,103 @@ export function labelRotation(s: Coordinate, e: Coordinate): number {
 }
 
 function labelStyle(at: Coordinate, text: string, rotation: number): Style {
-  return new Style({
-    geometry: new Point(at),
-    text: new Text({
-      text,
-      font: MEASURE_FONT,
-      fill: LABEL_FILL,
-      stroke: LABEL_STROKE,
-      rotation,
-      rotateWithView: true,
+  return asImageLabel(
+    new Style({
+      geometry: new Point(at),
+      text: new Text({
+        text,
+        font: MEASURE_FONT,
+        fill: LABEL_FILL,
+        stroke: LABEL_STROKE,
+        rotation,
+        rotateWithView: true,
+      }),
     }),
-  });
+  );
+}
+
+/** A label with what decides whether it can be read at a resolution. */
+interface LabelItem {
+  style: Style;
+  /** Map length of what the label measures (a run along its path, a side). */
+  span: number;
+  /** Text width in CSS pixels. */
+  width: number;
+}
+
+/** The measure styles of one geometry, built once per revision. */
+interface MeasureSet {
+  /** Labels and the dots that go with them, in drawing order. */
+  items: { label: LabelItem | null; dots: Style | null; other: Style | null }[];
+  /** Largest side of the geometry's extent in map units. */
+  size: number;
+}
+
+/** Smallest on-screen size (CSS px) of a feature whose end and corner dots are drawn. */
+export const MIN_DOTS_FEATURE_PX = 40;
+
+function labelItem(style: Style, text: string, span: number): LabelItem {
+  return { style, span, width: textWidth(text, MEASURE_FONT) };
 }
 
 /** Length label between s and e: at the midpoint, 0.5 map units to the right of the direction. */
-function segmentLabel(s: Coordinate, e: Coordinate, length: number): Style {
+function segmentLabel(s: Coordinate, e: Coordinate, length: number): LabelItem {
   const theta = Math.atan2(e[1] - s[1], e[0] - s[0]);
   const at = [(s[0] + e[0]) / 2 + 0.5 * Math.sin(theta), (s[1] + e[1]) / 2 - 0.5 * Math.cos(theta)];
-  return labelStyle(at, `${formatLength(length)} m`, labelRotation(s, e));
+  const text = `${formatLength(length)} m`;
+  // A whole ring (a drawn circle) is one run from its first point back to it: measure the path.
+  return labelItem(labelStyle(at, text, labelRotation(s, e)), text, length * mapUnitsPerMetre((s[1] + e[1]) / 2));
 }
 
-function runStyles(runs: readonly MeasureRun[], out: Style[]): void {
+function runItems(runs: readonly MeasureRun[], out: MeasureSet['items']): void {
   for (const run of runs) {
-    out.push(segmentLabel(run.start, run.end, run.length_in_meter));
-    out.push(new Style({ geometry: new MultiPoint([run.start, run.end]), image: END_DOT }));
+    out.push({
+      label: segmentLabel(run.start, run.end, run.length_in_meter),
+      dots: new Style({ geometry: new MultiPoint([run.start, run.end]), image: END_DOT }),
+      other: null,
+    });
   }
+}
+
+function extentSize(geometry: Geometry): number {
+  const [minX, minY, maxX, maxY] = geometry.getExtent();
+  return Math.max(maxX - minX, maxY - minY);
+}
+
+type SetKind = 'line' | 'rings' | 'bbox';
+const sets: Record<SetKind, WeakMap<Geometry, { revision: number; generation: number; set: MeasureSet }>> = {
+  line: new WeakMap(),
+  rings: new WeakMap(),
+  bbox: new WeakMap(),
+};
+
+// Label styles carry their own point geometries and do not change with the view, so they are
+// kept per geometry revision; only the choice of what is legible is made at every render.
+function measureSet(kind: SetKind, geometry: Geometry, build: (items: MeasureSet['items']) => void): MeasureSet {
+  const hit = sets[kind].get(geometry);
+  if (hit && hit.revision === geometry.getRevision() && hit.generation === labelGeneration()) return hit.set;
+  const items: MeasureSet['items'] = [];
+  build(items);
+  const set = { items, size: extentSize(geometry) };
+  sets[kind].set(geometry, { revision: geometry.getRevision(), generation: labelGeneration(), set });
+  return set;
+}
+
+/**
+ * The styles of a set; with a resolution (map units per CSS px), without the length labels
+ * whose span is shorter on screen than their text and without the dots of a feature under
+ * 40 px.
+ */
+function stylesAt(set: MeasureSet, resolution: number | undefined): Style[] {
+  const out: Style[] = [];
+  const culled = resolution !== undefined && resolution > 0;
+  const dots = !culled || set.size / resolution >= MIN_DOTS_FEATURE_PX;
+  for (const item of set.items) {
+    if (item.label && (!culled || item.label.span / resolution >= item.label.width)) out.push(item.label.style);
+    if (item.dots && dots) out.push(item.dots);
+    if (item.other) out.push(item.other);
+  }
+  return out;
 }
 
 function polygonsOf(geometry: Geometry): Polygon[] {
@@ -143,67 +220,106 @@ function polygonsOf(geometry: Geometry): Polygon[] {
   return [];
 }
 
-/** Run labels and end dots of a LineString; empty on any error. */
-export function getLineStringMeasureStyles(line: Geometry): Style[] {
+/**
+ * Run labels and end dots of a LineString; empty on any error. With a resolution, only what can
+ * be read at it.
+ */
+export function getLineStringMeasureStyles(line: Geometry, resolution?: number): Style[] {
   try {
     if (!(line instanceof LineString)) return [];
-    const out: Style[] = [];
-    runStyles(computeLineRuns(line.getCoordinates()), out);
-    return out;
+    return stylesAt(
+      measureSet('line', line, (items) => runItems(computeLineRuns(line.getCoordinates()), items)),
+      resolution,
+    );
   } catch {
     return [];
   }
 }
 
-/** Run labels and end dots of every ring of a Polygon or MultiPolygon; empty on any error. */
-export function getMeasureOptimalStyles(geometry: Geometry): Style[] {
+/**
+ * Run labels and end dots of every ring of a Polygon or MultiPolygon; empty on any error. With a
+ * resolution, only what can be read at it.
+ */
+export function getMeasureOptimalStyles(geometry: Geometry, resolution?: number): Style[] {
   try {
-    const out: Style[] = [];
-    for (const polygon of polygonsOf(geometry)) {
-      for (const ring of polygon.getCoordinates()) runStyles(computeRingRuns(ring), out);
-    }
-    return out;
+    const set = measureSet('rings', geometry, (items) => {
+      for (const polygon of polygonsOf(geometry)) {
+        for (const ring of polygon.getCoordinates()) runItems(computeRingRuns(ring), items);
+      }
+    });
+    return stylesAt(set, resolution);
   } catch {
     return [];
   }
 }
 
 /** Corner dots, side lengths and dashed outline of the bounding rectangle of all polygons. */
-export function getMeasureBBOXStyles(geometry: Geometry): Style[] {
+export function getMeasureBBOXStyles(geometry: Geometry, resolution?: number): Style[] {
   try {
     if (polygonsOf(geometry).length === 0) return [];
     const [minX, minY, maxX, maxY] = geometry.getExtent();
     if (![minX, minY, maxX, maxY].every(Number.isFinite)) return [];
-    const corners: Coordinate[] = [
-      [minX, minY],
-      [maxX, minY],
-      [maxX, maxY],
-      [minX, maxY],
-    ];
-    const out: Style[] = [];
-    corners.forEach((c, i) => {
-      const next = corners[(i + 1) % 4];
-      out.push(new Style({ geometry: new Point(c), image: END_DOT }));
-      const at = [(c[0] + next[0]) / 2 - 0.5, (c[1] + next[1]) / 2 - 0.5];
-      out.push(labelStyle(at, `${formatLength(round2(dist(c, next)))} m`, labelRotation(c, next)));
+    const set = measureSet('bbox', geometry, (items) => {
+      const corners: Coordinate[] = [
+        [minX, minY],
+        [maxX, minY],
+        [maxX, maxY],
+        [minX, maxY],
+      ];
+      corners.forEach((c, i) => {
+        const next = corners[(i + 1) % 4];
+        const at = [(c[0] + next[0]) / 2 - 0.5, (c[1] + next[1]) / 2 - 0.5];
+        const text = `${formatLength(round2(groundDistance(c, next)))} m`;
+        items.push({
+          label: null,
+          dots: new Style({ geometry: new Point(c), image: END_DOT }),
+          other: null,
+        });
+        items.push({ label: labelItem(labelStyle(at, text, labelRotation(c, next)), text, dist(c, next)), dots: null, other: null });
+      });
+      items.push({
+        label: null,
+        dots: null,
+        other: new Style({ geometry: new Polygon([[...corners, corners[0]]]), stroke: BBOX_OUTLINE }),
+      });
     });
-    out.push(new Style({ geometry: new Polygon([[...corners, corners[0]]]), stroke: BBOX_OUTLINE }));
-    return out;
+    return stylesAt(set, resolution);
   } catch {
     return [];
   }
 }
 
-/** The text once per polygon, at its interior point, not rotated. */
-export function getAreaCenterStyle(geometry: Geometry, text: string): Style[] {
+const areaLabels = new WeakMap<
+  Geometry,
+  { revision: number; generation: number; text: string; labels: { style: Style; w: number; h: number }[] }
+>();
+
+/**
+ * The text once per polygon, at its interior point, not rotated. With a resolution, without the
+ * polygons smaller on screen than the text.
+ */
+export function getAreaCenterStyle(geometry: Geometry, text: string, resolution?: number): Style[] {
   try {
-    return polygonsOf(geometry).map((polygon) => {
-      const p = polygon.getInteriorPoint().getCoordinates();
-      return new Style({
-        geometry: new Point([p[0], p[1]]),
-        text: new Text({ text, font: MEASURE_FONT, fill: LABEL_FILL, stroke: LABEL_STROKE }),
+    let hit = areaLabels.get(geometry);
+    if (!hit || hit.revision !== geometry.getRevision() || hit.generation !== labelGeneration() || hit.text !== text) {
+      const labels = polygonsOf(geometry).map((polygon) => {
+        const p = polygon.getInteriorPoint().getCoordinates();
+        const [minX, minY, maxX, maxY] = polygon.getExtent();
+        const style = asImageLabel(
+          new Style({
+            geometry: new Point([p[0], p[1]]),
+            text: new Text({ text, font: MEASURE_FONT, fill: LABEL_FILL, stroke: LABEL_STROKE }),
+          }),
+        );
+        return { style, w: maxX - minX, h: maxY - minY };
       });
-    });
+      hit = { revision: geometry.getRevision(), generation: labelGeneration(), text, labels };
+      areaLabels.set(geometry, hit);
+    }
+    if (resolution === undefined || !(resolution > 0)) return hit.labels.map((l) => l.style);
+    const width = textWidth(text, MEASURE_FONT);
+    const height = textHeight(MEASURE_FONT);
+    return hit.labels.filter((l) => l.w / resolution >= width && l.h / resolution >= height).map((l) => l.style);
   } catch {
     return [];
   }

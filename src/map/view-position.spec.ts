@@ -63,12 +63,11 @@ describe('drawing render order', () => {
 
 describe('offsetPixelDelta', () => {
   it.each([
-    ['north-up east+south', 10, 20, 2, 0, 1, [5, 10]],
-    ['pixel ratio 2', 10, 0, 1, 0, 2, [20, 0]],
-    ['rotated a quarter turn clockwise: east points down', 10, 0, 1, Math.PI / 2, 1, [0, 10]],
-    ['no resolution', 10, 10, 0, 0, 1, [0, 0]],
-  ])('%s', (_n, x, y, res, rot, pr, want) => {
-    const [dx, dy] = offsetPixelDelta(x, y, res, rot, pr);
+    ['east+south', 10, 20, 2, 1, [5, 10]],
+    ['pixel ratio 2', 10, 0, 1, 2, [20, 0]],
+    ['no resolution', 10, 10, 0, 1, [0, 0]],
+  ])('%s', (_n, x, y, res, pr, want) => {
+    const [dx, dy] = offsetPixelDelta(x, y, res, pr);
     expect(dx).toBeCloseTo(want[0], 9);
     expect(dy).toBeCloseTo(want[1], 9);
   });

@@ -15,6 +15,7 @@ import type {
   SharedProjectData,
   SharedProjectMeta,
 } from './cloud.model';
+import { ApiRequestError, serverMessage } from '../app/api-failure';
 
 /** Where to call: the server's API address (the app's `API_URL`) and the session token, if any. */
 export interface ApiTarget {
@@ -27,23 +28,19 @@ export interface ApiTarget {
  * A failed call: the HTTP status (0 when the server could not be reached) and the answer's body under
  * `error`; `message` is the server's text for the user, when it gave one.
  */
-export class CloudApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly error: unknown,
-    message?: string,
-  ) {
-    super(message ?? '');
+export class CloudApiError extends ApiRequestError {
+  constructor(status: number, error: unknown, message?: string) {
+    super(status, error, message ?? '', { serverText: message ?? '' });
     this.name = 'CloudApiError';
   }
 }
 
 /**
- * The text of a failure meant for the user: the server's message of a refused call (4xx). Failures of
- * the server itself, of the connection or of the device give "", so callers show their own text.
+ * The text of a failure meant for the user: the server's own message. Failures of the connection or
+ * of the device, and the server's diagnostics, give "", so callers show their own text.
  */
 export function userMessage(e: unknown): string {
-  return e instanceof CloudApiError && e.status >= 400 && e.status < 500 ? e.message : '';
+  return e instanceof CloudApiError ? serverMessage(e) : '';
 }
 
 /** A backup refused because the cloud copy changed since the device's last hash. */

@@ -1,39 +1,77 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import { hasNativePlugin, lazyPlugin } from '../app/native-plugin';
 import type { NavigationAppPlugin } from './nav-preference';
+import { plainDecimal } from './number-text';
 
-/** The native side: lists installed navigation apps and starts one. */
-interface NavigationAppsNative {
-  availableApps(): Promise<{ apps: Record<string, boolean>; names?: Record<string, string> }>;
-  navigate(options: { destination: [number, number]; app: string; enableGeocoding: boolean }): Promise<void>;
+/** A navigation app the phone may have: how to find it and the address that starts it. */
+interface NavigationApp {
+  id: string;
+  name: string;
+  /** iOS: a URL scheme; Android: the package name. */
+  probe: string;
+  /** The address that starts navigation to the position, by coordinates (no geocoding). */
+  route(lat: string, lon: string): string;
 }
 
-const PLUGIN_NAME = 'NavigationApps';
+const WAZE = (probe: string): NavigationApp => ({
+  id: 'waze',
+  name: 'Waze',
+  probe,
+  route: (lat, lon) => `waze://?ll=${lat},${lon}&navigate=yes`,
+});
 
-/** Display names of the apps the native side knows; it may send its own. */
-const APP_NAMES: Record<string, string> = {
-  google_maps: 'Google Maps',
-  apple_maps: 'Apple Maps',
-  waze: 'Waze',
-  here_maps: 'HERE WeGo',
-  sygic: 'Sygic',
-  citymapper: 'Citymapper',
-  baidu: '百度地圖',
-  gaode: '高德地圖',
+export const NAVIGATION_APPS: Record<'ios' | 'android', readonly NavigationApp[]> = {
+  ios: [
+    { id: 'apple_maps', name: 'Apple Maps', probe: 'maps://', route: (lat, lon) => `maps://?daddr=${lat},${lon}&dirflg=d` },
+    {
+      id: 'google_maps',
+      name: 'Google Maps',
+      probe: 'comgooglemaps://',
+      route: (lat, lon) => `comgooglemaps://?daddr=${lat},${lon}&directionsmode=driving`,
+    },
+    WAZE('waze://'),
+  ],
+  android: [
+    { id: 'google_maps', name: 'Google Maps', probe: 'com.google.android.apps.maps', route: (lat, lon) => `google.navigation:q=${lat},${lon}` },
+    WAZE('com.waze'),
+  ],
 };
 
-/** Wraps the native plugin; null on the web or where the app was built without it. */
-export function nativeNavigationAppPlugin(): NavigationAppPlugin | null {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(PLUGIN_NAME)) return null;
-  const native = registerPlugin<NavigationAppsNative>(PLUGIN_NAME);
-  const names: Record<string, string> = { ...APP_NAMES };
+export const APP_LAUNCHER = 'AppLauncher';
+
+const loadAppLauncher = lazyPlugin(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher));
+
+/**
+ * Navigation apps through the app launcher plugin: each known app is probed, and started by its
+ * own address. Null on the web or where the phone build lacks the plugin.
+ */
+export function nativeNavigationAppPlugin(load: () => Promise<AppLauncherPlugin> = loadAppLauncher): NavigationAppPlugin | null {
+  const platform = Capacitor.getPlatform();
+  if ((platform !== 'ios' && platform !== 'android') || !hasNativePlugin(APP_LAUNCHER)) return null;
+  const apps = NAVIGATION_APPS[platform];
   return {
     availableApps(success, error) {
-      native.availableApps().then((r) => {
-        Object.assign(names, r.names ?? {});
-        success(r.apps ?? {});
-      }, error);
+      load()
+        .then(async (launcher) => {
+          const installed: Record<string, boolean> = {};
+          for (const app of apps) {
+            // a probe that fails counts as not installed
+            installed[app.id] = await launcher.canOpenUrl({ url: app.probe }).then(
+              (r) => r.value === true,
+              () => false,
+            );
+          }
+          return installed;
+        })
+        .then(success, error);
     },
-    getAppDisplayName: (app) => names[app] ?? app,
-    navigate: (destination, options) => native.navigate({ destination, ...options }),
+    getAppDisplayName: (id) => apps.find((a) => a.id === id)?.name ?? id,
+    async navigate([lat, lon], { app }) {
+      const target = apps.find((a) => a.id === app);
+      if (!target) throw new Error(`unknown navigation app: ${app}`);
+      const { completed } = await (await load()).openUrl({ url: target.route(plainDecimal(lat), plainDecimal(lon)) });
+      if (!completed) throw new Error(`${app} did not open`);
+    },
   };
 }

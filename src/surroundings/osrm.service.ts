@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { defer, map, type Observable } from 'rxjs';
+import { ApiRequestError } from '../app/api-failure';
 import { ConfigService } from '../app/config.service';
 import {
   calculateDistance,
@@ -24,14 +25,14 @@ export type { NearestRoadResult, RouteRequest, RouteResult, TripRequest } from '
 const TIMEOUT_MS = 20000;
 
 /** A routing request the server refused or that did not reach it. */
-export class OsrmRequestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    message: string,
-  ) {
-    super(message);
+export class OsrmRequestError extends ApiRequestError {
+  constructor(status: number, body: unknown, message: string) {
+    super(status, body, message);
     this.name = 'OsrmRequestError';
+  }
+
+  get body(): unknown {
+    return this.error;
   }
 }
 

@@ -73,9 +73,36 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       value TEXT
     )`,
   ],
+  [
+    // Requests from other tabs, kept so that one re-sent after its answer was lost is not applied twice.
+    `CREATE TABLE applied_requests (
+      rid TEXT PRIMARY KEY,
+      result TEXT NOT NULL,
+      at INTEGER NOT NULL
+    )`,
+    `CREATE INDEX idx_applied_requests_at ON applied_requests(at)`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** OPFS reads go one call per page: large pages read a project in far fewer calls. */
+export const PAGE_SIZE = 65536;
+
+/**
+ * Gives the database the page size: a new one before its first table, an existing one by
+ * rewriting it once with VACUUM (which keeps every row). Returns whether the size changed.
+ */
+export async function ensurePageSize(db: SqlExecutor, size: number = PAGE_SIZE): Promise<boolean> {
+  const current = Number((await db.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size);
+  if (current === size) return false;
+  // PRAGMA takes no bound parameters; the number comes from this code.
+  await db.run(`PRAGMA page_size = ${Math.trunc(size)}`);
+  const hasTables = (await db.query('SELECT 1 FROM sqlite_schema LIMIT 1')).length > 0;
+  if (hasTables) await db.run('VACUUM');
+  const after = Number((await db.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size);
+  return hasTables ? after === size : true;
+}
 
 export async function getSchemaVersion(db: SqlExecutor): Promise<number> {
   const rows = await db.query<{ user_version: number }>('PRAGMA user_version');

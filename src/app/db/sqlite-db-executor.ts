@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import {
   isRowidRef,
   type RunResult,
@@ -31,13 +31,21 @@ export class SqliteDbExecutor implements SqlExecutor {
   }
 
   querySync(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    const rows = this.db.exec({
-      sql,
-      bind: params.length ? (params as SqlValue[]) : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
-    return rows.map((r) => ({ ...r }) as SqlRow);
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length) stmt.bind(params as SqlValue[]);
+      const names = stmt.getColumnNames();
+      const n = names.length;
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < n; i++) row[names[i]] = stmt.get(i) as SqlValue;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
   }
 
   runSync(sql: string, params: readonly SqlValue[] = []): RunResult {
@@ -49,13 +57,46 @@ export class SqliteDbExecutor implements SqlExecutor {
   }
 
   batchSync(statements: readonly SqlStatement[]): RunResult[] {
+    return this.transactionSync(() => this.statementsSync(statements));
+  }
+
+  /** Runs the statements in order inside the caller's transaction; each distinct SQL is prepared once. */
+  statementsSync(statements: readonly SqlStatement[]): RunResult[] {
     const results: RunResult[] = [];
-    this.db.exec('BEGIN IMMEDIATE');
+    const prepared = new Map<string, PreparedStatement>();
+    const prepare = (sql: string) => {
+      let st = prepared.get(sql);
+      if (!st) prepared.set(sql, (st = this.db.prepare(sql)));
+      return st;
+    };
     try {
       for (const st of statements) {
         const params = (st.params ?? []).map((p) => resolveParam(p, results));
-        results.push(this.runSync(st.sql, params));
+        const stmt = prepare(st.sql);
+        stmt.clearBindings();
+        if (params.length) stmt.bind(params as SqlValue[]);
+        while (stmt.step()) {
+          /* rows of a RETURNING clause are not read here */
+        }
+        stmt.reset();
+        const rowid = prepare('SELECT last_insert_rowid()');
+        rowid.step();
+        const lastInsertRowid = Number(rowid.get(0));
+        rowid.reset();
+        results.push({ changes: Number(this.db.changes()), lastInsertRowid });
       }
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+    return results;
+  }
+
+  /** fn inside one transaction: it commits when fn returns, rolls back when it throws. */
+  transactionSync<T>(fn: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = fn();
       this.db.exec('COMMIT');
     } catch (e) {
       // SQLite may already have rolled back on its own (e.g. disk full).
@@ -66,7 +107,7 @@ export class SqliteDbExecutor implements SqlExecutor {
       }
       throw e;
     }
-    return results;
+    return result;
   }
 }
 

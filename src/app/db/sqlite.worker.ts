@@ -1,76 +1,102 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { migrate } from './schema';
+import { isStorageRefusal } from './db-errors';
+import { applyRequest, isReadOnly, pruneAppliedRequests } from './db-requests';
+import { ensurePageSize, migrate } from './schema';
 import { SqliteDbExecutor } from './sqlite-db-executor';
-import { DB_FILE_NAME, type WorkerReady, type WorkerRequest, type WorkerResponse } from './worker-protocol';
+import {
+  DB_FILE_NAME,
+  type WorkerOpen,
+  type WorkerReady,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerWarm,
+} from './worker-protocol';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<WorkerRequest | WorkerOpen | WorkerWarm>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
 
-interface Opened {
-  exec: SqliteDbExecutor;
-  persistent: boolean;
-  reason?: string;
-}
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-
-const POOL_ATTEMPTS = 8;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * The pool's files stay locked until the worker of the page just left (a reload) lets them go:
- * try again for a few seconds before giving up. A failed try keeps the stored files.
+ * Installs the OPFS pool, retrying with back-off while a closing page's worker still holds
+ * its access handles. A failed attempt leaves the files in place (never removes the pool).
  */
-async function installPool(sqlite3: Sqlite3) {
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, retryForMs: number) {
+  const end = Date.now() + retryForMs;
+  let delay = 25;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      return { pool, attempts: attempt };
     } catch (e) {
-      if (attempt >= POOL_ATTEMPTS || /Missing required OPFS APIs/.test(errorText(e))) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      if (/Missing required OPFS APIs/.test(errorText(e)) || Date.now() + delay > end) throw e;
+      await sleep(delay);
+      delay = Math.min(delay * 2, 800);
     }
   }
 }
 
-async function open(): Promise<Opened> {
-  const sqlite3 = await sqlite3InitModule();
-  let opened: Opened;
-  try {
-    const pool = await installPool(sqlite3);
-    opened = { exec: new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME)), persistent: true };
-  } catch (e) {
-    opened = {
-      exec: new SqliteDbExecutor(new sqlite3.oo1.DB(':memory:', 'c')),
-      persistent: false,
-      reason: errorText(e),
-    };
-  }
-  await migrate(opened.exec);
-  return opened;
+interface Opened {
+  exec: SqliteDbExecutor;
+  attempts: number;
+  timings: Record<string, number>;
 }
 
-const ready = open();
+async function open(msg: WorkerOpen): Promise<Opened> {
+  if (msg.failForTest) throw new Error('OPFS storage unavailable (test)');
+  const t0 = performance.now();
+  const sqlite3 = await initModule();
+  const t1 = performance.now();
+  const { pool, attempts } = await installPool(sqlite3, msg.retryForMs);
+  const t2 = performance.now();
+  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME));
+  await ensurePageSize(exec, msg.pageSize);
+  await migrate(exec);
+  pruneAppliedRequests(exec);
+  const t3 = performance.now();
+  return { exec, attempts, timings: { wasm: t1 - t0, pool: t2 - t1, schema: t3 - t2 } };
+}
 
-ready.then(
-  (o) => scope.postMessage({ type: 'ready', persistent: o.persistent, reason: o.reason } satisfies WorkerReady),
-  (e) => scope.postMessage({ type: 'ready', persistent: false, error: errorText(e) } satisfies WorkerReady),
-);
+let ready: Promise<Opened> | null = null;
+let module: ReturnType<typeof sqlite3InitModule> | null = null;
+const initModule = () => (module ??= sqlite3InitModule());
 
 // Requests are answered in arrival order; each one has committed before its answer is posted.
 scope.onmessage = (e) => {
-  const req = e.data;
+  const msg = e.data;
+  if ('type' in msg && msg.type === 'warm') {
+    // Loads the engine while the page still waits for the database lock.
+    initModule().catch(() => undefined);
+    return;
+  }
+  if ('type' in msg && msg.type === 'open') {
+    if (ready) return;
+    ready = open(msg);
+    ready.then(
+      (o) => scope.postMessage({ type: 'ready', attempts: o.attempts, timings: o.timings } satisfies WorkerReady),
+      (err) => scope.postMessage({ type: 'ready', error: errorText(err) } satisfies WorkerReady),
+    );
+    return;
+  }
+  const req = msg as WorkerRequest;
+  if (!ready) {
+    scope.postMessage({ id: req.id, ok: false, error: 'database not opened' } satisfies WorkerResponse);
+    return;
+  }
   ready
-    .then(({ exec }) => {
-      if (req.op === 'query') return exec.querySync(req.sql, req.params);
-      if (req.op === 'run') return exec.runSync(req.sql, req.params);
-      if (req.op === 'batch') return exec.batchSync(req.statements);
-      throw new Error(`unknown op ${(req as { op: unknown }).op}`);
-    })
+    .then(({ exec }) => applyRequest(exec, req))
     .then(
       (result) => scope.postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse),
-      (err) => scope.postMessage({ id: req.id, ok: false, error: errorText(err) } satisfies WorkerResponse),
+      (err) =>
+        scope.postMessage({
+          id: req.id,
+          ok: false,
+          error: errorText(err),
+          ...(!isReadOnly(req) && isStorageRefusal(err) ? { code: 'full' as const } : {}),
+        } satisfies WorkerResponse),
     );
 };
 

@@ -1,5 +1,7 @@
+import type { DbOp, DbRequest } from './db-requests';
+import { StorageFullError } from './db-errors';
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
-import type { WorkerReady, WorkerRequest, WorkerResponse } from './worker-protocol';
+import type { WorkerOpen, WorkerReady, WorkerResponse } from './worker-protocol';
 
 /** The part of a Worker this executor uses. */
 export interface WorkerPort {
@@ -15,7 +17,7 @@ interface Pending {
 
 /** SqlExecutor over the database worker: one request id and one promise per call. */
 export class WorkerExecutor implements SqlExecutor {
-  /** Resolves once the worker has opened its database. */
+  /** Resolves once the worker has opened the device database; rejects when it could not. */
   readonly ready: Promise<WorkerReady>;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -29,25 +31,27 @@ export class WorkerExecutor implements SqlExecutor {
     worker.onerror = (e) => this.fail(new Error(`database worker failed: ${e.message ?? 'unknown error'}`));
   }
 
-  /** An executor whose worker has opened the database. */
-  static async connect(worker: WorkerPort): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
+  /** Asks the worker to open the device database; resolves when it is open. */
+  static async open(worker: WorkerPort, options: Omit<WorkerOpen, 'type'>): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
     const executor = new WorkerExecutor(worker);
+    worker.postMessage({ type: 'open', ...options } satisfies WorkerOpen);
     return { executor, ready: await executor.ready };
   }
 
   query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.send({ op: 'query', sql, params }) as Promise<T[]>;
+    return this.execute({ op: 'query', sql, params }) as Promise<T[]>;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.send({ op: 'run', sql, params }) as Promise<RunResult>;
+    return this.execute({ op: 'run', sql, params }) as Promise<RunResult>;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.send({ op: 'batch', statements }) as Promise<RunResult[]>;
+    return this.execute({ op: 'batch', statements }) as Promise<RunResult[]>;
   }
 
-  private send(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+  /** One call; with a request id the worker applies it at most once. */
+  execute(req: DbRequest | DbOp): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -72,7 +76,7 @@ export class WorkerExecutor implements SqlExecutor {
     if (!p) return;
     this.pending.delete(res.id);
     if (res.ok) p.resolve(res.result);
-    else p.reject(new Error(res.error));
+    else p.reject(res.code === 'full' ? new StorageFullError(res.error) : new Error(res.error));
   }
 
   private fail(err: Error): void {
@@ -82,5 +86,3 @@ export class WorkerExecutor implements SqlExecutor {
     this.pending.clear();
   }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -11,6 +11,7 @@ describe('address ranking', () => {
     ['台灣省台西鄉', '台灣省台西鄉'],
     ['新北市板橋區', '新北市板橋區'],
     ['', ''],
+    ['台北市中山路１００－１號', '臺北市中山路100-1號'],
   ])('normalizeAddress(%s) is %s', (text, expected) => {
     expect(normalizeAddress(text)).toBe(expected);
   });
@@ -25,6 +26,7 @@ describe('address ranking', () => {
     ['臺北市', '台北市', 2],
     ['', '臺北市', 0],
     ['中山路', '', 0],
+    ['中山路１００號', '中山路100號', 7],
   ])('calcMatchScore(%s, %s) is %d', (query, address, score) => {
     expect(calcMatchScore(query, address)).toBe(score);
   });

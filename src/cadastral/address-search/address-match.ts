@@ -1,3 +1,4 @@
+import { asciiDigits } from '../ascii-digits';
 import type { AddressResult } from '../land.model';
 
 const CITY_SPELLINGS: readonly [string, string][] = [
@@ -7,9 +8,9 @@ const CITY_SPELLINGS: readonly [string, string][] = [
   ['台東', '臺東'],
 ];
 
-/** Writes the four city names with 台 in their official form with 臺. */
+/** Writes the four city names with 台 in their official form with 臺, and full-width digits and minus as ASCII. */
 export function normalizeAddress(text: string): string {
-  let out = text;
+  let out = asciiDigits(text);
   for (const [from, to] of CITY_SPELLINGS) out = out.split(from).join(to);
   return out;
 }

@@ -65,6 +65,15 @@ describe('AddressSearchFormComponent', () => {
     expect(s.analytics.logEvent).toHaveBeenCalledWith('address_search', { address: '台北市中山路', result_count: 3 });
   });
 
+  it('sends full-width digits and minus of a typed house number as ASCII', async () => {
+    const s = setup();
+    s.data.searchFullAddress.mockResolvedValue([hit('中山路10號'), hit('中山路100-1號')]);
+    s.form.fullAddress = '中山路１００－１號';
+    await s.form.onSearchFullAddress();
+    expect(s.data.searchFullAddress).toHaveBeenCalledWith('中山路100-1號');
+    expect(s.form.searchResults[0].address).toBe('中山路100-1號');
+  });
+
   it('sends a text of spaces unchanged and shows "查無門牌" for no hits; clearing prompts again', async () => {
     const s = setup();
     s.form.fullAddress = '   ';

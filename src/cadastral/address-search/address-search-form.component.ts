@@ -19,6 +19,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../land.model';
+import { asciiDigits } from '../ascii-digits';
 import { SearchFormBase, listenForSearchText } from '../search-form';
 import type { AddressPick } from '../search-markers';
 import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
@@ -82,7 +83,7 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
 
   async onSearchFullAddress(): Promise<void> {
     if (!this.fullAddress || this.searching) return;
-    const text = this.fullAddress;
+    const text = asciiDigits(this.fullAddress);
     this.searching = true;
     this.hasSearched = true;
     this.searchResults = [];

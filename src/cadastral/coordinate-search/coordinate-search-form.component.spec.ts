@@ -117,6 +117,20 @@ describe('CoordinateSearchFormComponent', () => {
     expect(s.modal.dismiss).toHaveBeenCalledWith({ isGrid: false, grid: null, crs: 'EPSG:3826', x: 600000, y: 2650000 });
   });
 
+  it.each([
+    ['EPSG:3826', 1e8, 1e8],
+    ['EPSG:3825', -3e7, 2650000],
+    ['EPSG:3826', 'Infinity', 2650000],
+    ['EPSG:4326', 121, 89],
+  ] as const)('refuses %s (%s, %s), which has no place on the map, without asking and without closing', async (crs, x, y) => {
+    const s = setup();
+    await searchWith(s, { crs, x, y });
+    expect(s.alerts).toHaveLength(1);
+    expect(s.alerts[0]).toMatchObject({ header: '提示', message: '您輸入的座標超出此座標系統的有效範圍，無法顯示在地圖上，請檢查後再試', buttons: ['確定'] });
+    expect(s.spinner.show).not.toHaveBeenCalled();
+    expect(s.modal.dismiss).not.toHaveBeenCalled();
+  });
+
   it('places a TM2 point inside the box without asking', async () => {
     const s = setup();
     await searchWith(s, { crs: 'EPSG:3825', x: 250000, y: 2650000 });

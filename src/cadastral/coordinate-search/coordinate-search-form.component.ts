@@ -85,7 +85,11 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
 
   async search(): Promise<void> {
     if (this.committing) return;
-    const outcome = checkQuery(this.query, (code) => this.taipowerGridService.checkGridIsValid(code) !== false);
+    const outcome = checkQuery(
+      this.query,
+      (code) => this.taipowerGridService.checkGridIsValid(code) !== false,
+      this.gisHelper.transform,
+    );
     if (outcome.kind === 'grid' || outcome.kind === 'badGrid') {
       this.query.grid = outcome.grid;
       this.cdr.markForCheck();
@@ -97,6 +101,8 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
         return this.alert(COORDINATE_MESSAGES.badLonLat);
       case 'badGrid':
         return this.alert(COORDINATE_MESSAGES.badGrid);
+      case 'offMap':
+        return this.alert(COORDINATE_MESSAGES.offMap);
       case 'outsideTaiwan': {
         const a = await this.alertController.create({
           header: '提示',

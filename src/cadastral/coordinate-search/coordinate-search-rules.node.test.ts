@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkQuery, coordinateMarkerName, gridResult, pointResult, round6, type CoordinateQuery } from './coordinate-search-rules';
+import { checkQuery, coordinateMarkerName, mapPosition, gridResult, pointResult, round6, type CoordinateQuery } from './coordinate-search-rules';
 import { checkGridIsValid } from '../taipower-grid';
+import { transform } from '../../map/gis';
 
 const valid = (code: string) => checkGridIsValid(code) !== false;
 const q = (crs: CoordinateQuery['crs'], x: CoordinateQuery['x'], y: CoordinateQuery['y'], grid = ''): CoordinateQuery => ({ crs, x, y, grid });
@@ -12,7 +13,7 @@ describe('coordinate search checks', () => {
     ['WGS84 with a non-number', q('EPSG:4326', 'abc', 25), { kind: 'incomplete' }],
     ['WGS84 in range', q('EPSG:4326', 121.5, 25.04), { kind: 'point', crs: 'EPSG:4326', x: 121.5, y: 25.04 }],
     ['WGS84 from text', q('EPSG:4326', ' 121.5 ', '25.04'), { kind: 'point', crs: 'EPSG:4326', x: 121.5, y: 25.04 }],
-    ['WGS84 on the bounds', q('EPSG:4326', -180, 90), { kind: 'point', crs: 'EPSG:4326', x: -180, y: 90 }],
+    ['WGS84 on the bounds of the map', q('EPSG:4326', -180, 85), { kind: 'point', crs: 'EPSG:4326', x: -180, y: 85 }],
     ['WGS84 X beyond 180', q('EPSG:4326', 180.1, 25), { kind: 'badLonLat' }],
     ['WGS84 Y below -90', q('EPSG:4326', 121, -90.5), { kind: 'badLonLat' }],
     ['WGS84 swapped', q('EPSG:4326', 25.04, 121.5), { kind: 'badLonLat' }],
@@ -29,8 +30,36 @@ describe('coordinate search checks', () => {
     ['grid of zone Z', q('taipower', null, null, 'Z1234AB56'), { kind: 'badGrid', grid: 'Z1234AB56' }],
     ['grid empty with X and Y filled', q('taipower', 121.5, 25.04, ''), { kind: 'incomplete' }],
     ['grid of blanks', q('taipower', null, null, '   '), { kind: 'incomplete' }],
+    // no place on the map: refused before the outside-Taiwan question
+    ['TM2 121 far beyond its zone', q('EPSG:3826', 1e8, 1e8), { kind: 'offMap' }],
+    ['TM2 119 far west', q('EPSG:3825', -3e7, 2650000), { kind: 'offMap' }],
+    ['TM2 121 beyond the map’s latitudes', q('EPSG:3826', 250000, 9900000), { kind: 'offMap' }],
+    ['TM2 121 Infinity', q('EPSG:3826', 'Infinity', 2650000), { kind: 'offMap' }],
+    ['TM2 121 overflowing text', q('EPSG:3826', 250000, '1e999'), { kind: 'offMap' }],
+    ['WGS84 latitude 91', q('EPSG:4326', 121, 91), { kind: 'badLonLat' }],
+    ['WGS84 latitude Infinity', q('EPSG:4326', 121, Infinity), { kind: 'badLonLat' }],
+    ['WGS84 at the pole', q('EPSG:4326', 121, 90), { kind: 'offMap' }],
+    ['WGS84 beyond the map’s latitudes', q('EPSG:4326', 121, -86), { kind: 'offMap' }],
   ])('%s', (_name, query, outcome) => {
-    expect(checkQuery(query, valid)).toEqual(outcome);
+    expect(checkQuery(query, valid, transform)).toEqual(outcome);
+  });
+});
+
+describe('mapPosition', () => {
+  it.each([
+    ['EPSG:4326', 121.5, 25.04],
+    ['EPSG:3826', 250000, 2650000],
+    ['EPSG:3826', 600000, 2650000],
+    ['EPSG:3825', -300000, 2650000],
+  ] as const)('gives %s (%d, %d) a finite map point', (crs, x, y) => {
+    const p = mapPosition(crs, x, y, transform);
+    expect(p).not.toBeNull();
+    expect(p!.every(Number.isFinite)).toBe(true);
+  });
+
+  it('gives no point where the transform fails or answers NaN', () => {
+    expect(mapPosition('EPSG:3826', 1, 2, () => { throw new TypeError('coordinates must be finite numbers'); })).toBeNull();
+    expect(mapPosition('EPSG:3826', 1, 2, () => [NaN, NaN])).toBeNull();
   });
 });
 

@@ -79,6 +79,16 @@ describe('CoordinateSearchComponent', () => {
     expect(s.layer.getSource()!.getFeatures()).toHaveLength(1);
   });
 
+  it('draws and stores nothing for a result without a map position', async () => {
+    const s = setup({ isGrid: false, grid: null, crs: 'EPSG:3826', x: 1e8, y: 1e8 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.host.showCoordinateSearchModal();
+    await flush();
+    expect(s.layer.getSource()!.getFeatures()).toEqual([]);
+    expect(s.emitted).toEqual([]);
+    expect(s.data.saveMapMarker).not.toHaveBeenCalled();
+  });
+
   it('does nothing when the form closes without a result', async () => {
     const s = setup(undefined);
     await s.host.showCoordinateSearchModal();

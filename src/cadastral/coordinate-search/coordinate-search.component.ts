@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { SearchHostBase } from '../search-host';
 import { coordinateMarker } from '../search-markers';
-import type { CoordinateSearchResult } from './coordinate-search-rules';
+import { mapPosition, type CoordinateSearchResult } from './coordinate-search-rules';
 
 /** Opens the coordinate form and sets its result on the map as a saved marker. */
 @Component({
@@ -18,6 +18,11 @@ export class CoordinateSearchComponent extends SearchHostBase {
   }
 
   placeResult(result: CoordinateSearchResult): void {
+    // The form refuses such points; nothing without a map position is ever drawn or stored.
+    if (!mapPosition(result.crs, result.x, result.y, this.gisHelper.transform)) {
+      console.error('座標無法顯示於地圖:', result);
+      return;
+    }
     this.showSearchMarker(coordinateMarker(result, this.gisHelper.transform));
   }
 }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { Subject, of, throwError, type Observable } from 'rxjs';
+import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
+import { SpinnerService } from '../../app/spinner.service';
 import type { LandPriceData, LandPriceYear } from '../land.model';
 import { LandPriceModalComponent } from './land-price-modal.component';
 
@@ -17,10 +19,16 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 async function setup(answer: () => Observable<LandPriceData>) {
   const data = { getLandPrice: vi.fn(answer) };
   const modal = { dismiss: vi.fn(async () => true) };
+  const alerts: { header?: string; message?: string; buttons?: unknown[] }[] = [];
+  const spinner = { show: vi.fn(), hide: vi.fn() };
+  const analytics = { logEvent: vi.fn(), setScreenName: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
       { provide: ModalController, useValue: modal },
+      { provide: SpinnerService, useValue: spinner },
+      { provide: AnalyticsService, useValue: analytics },
+      { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
     ],
   });
   // Canvas drawing is not available here; the chart calls are counted instead.
@@ -38,7 +46,7 @@ async function setup(answer: () => Observable<LandPriceData>) {
     fixture.componentInstance.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
     fixture.detectChanges();
   };
-  return { c: fixture.componentInstance, fixture, el, data, modal, current, land, switchTo };
+  return { c: fixture.componentInstance, fixture, el, data, modal, current, land, switchTo, alerts, spinner, analytics };
 }
 
 describe('LandPriceModalComponent', () => {
@@ -111,5 +119,98 @@ describe('LandPriceModalComponent', () => {
     t.fixture.detectChanges();
     expect(text(t.el.querySelector('.latest-card .no-data'))).toContain('無資料');
     expect(t.el.querySelectorAll('.chart-card')).toHaveLength(2);
+  });
+
+  describe('share', () => {
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    let drawn: { texts: string[]; images: unknown[] };
+    let shared: ShareData[];
+
+    /** A 2D context that records what is drawn (jsdom has none). */
+    function stubCanvas(available = true) {
+      drawn = { texts: [], images: [] };
+      const ctx = {
+        font: '', fillStyle: '', textAlign: 'left', shadowColor: '', shadowBlur: 0, shadowOffsetY: 0,
+        measureText: (t: string) => ({ width: Array.from(t).length * 14 }),
+        fillText: (t: string) => drawn.texts.push(t),
+        drawImage: (img: unknown) => drawn.images.push(img),
+        fillRect: () => undefined, roundRect: () => undefined, beginPath: () => undefined, fill: () => undefined,
+        save: () => undefined, restore: () => undefined, scale: () => undefined,
+      };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => (available ? ctx : null)) as never);
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback) {
+        done(new Blob([PNG], { type: 'image/png' }));
+      });
+    }
+
+    function stubShare(answer: () => Promise<void> = async () => undefined) {
+      shared = [];
+      Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => !!d.files?.length, configurable: true });
+      Object.defineProperty(navigator, 'share', { value: vi.fn(async (d: ShareData) => (shared.push(d), answer())), configurable: true });
+    }
+
+    afterEach(() => {
+      delete (navigator as { share?: unknown }).share;
+      delete (navigator as { canShare?: unknown }).canShare;
+    });
+
+    it('draws the switch, the title card and both charts into one PNG and shares it with its subjects', async () => {
+      const t = await setup(() => of(DATA));
+      stubCanvas();
+      stubShare();
+      await t.c.share();
+      expect(shared).toHaveLength(1);
+      const [d] = shared;
+      expect(d.title).toBe('土地公告地價與現值臺北市大安區龍泉段地號00790000');
+      expect(d.text).toBe('土地公告地價與現值-臺北市大安區龍泉段地號00790000');
+      const file = d.files![0];
+      expect([file.type, file.name]).toEqual(['image/png', 'landprice-A02010100790000.png']);
+      expect(new Uint8Array(await file.arrayBuffer()).slice(0, 8)).toEqual(PNG);
+      expect(drawn.images).toEqual([...t.el.querySelectorAll('.chart-card canvas')]);
+      expect(drawn.images).toHaveLength(2);
+      expect(drawn.texts).toEqual(expect.arrayContaining([
+        '圖表', '列表', '臺北市大安區龍泉段地號00790000', '2024年', '公告土地現值 ：50,000 元/平方公尺',
+        '歷年土地', '現值', '地價', '平均值：30,000 元/平方公尺', '平均值：9,000 元/平方公尺',
+      ]));
+      expect(t.spinner.show).toHaveBeenCalledTimes(1);
+      expect(t.spinner.hide).toHaveBeenCalledTimes(1);
+      expect(t.analytics.logEvent).toHaveBeenCalledWith('landprice_share', { land: '臺北市大安區龍泉段地號00790000' });
+      expect(t.alerts).toEqual([]);
+    });
+
+    it('draws the year table with its change lines in the list view', async () => {
+      const t = await setup(() => of(DATA));
+      await t.switchTo('list');
+      stubCanvas();
+      stubShare();
+      await t.c.share();
+      expect(drawn.images).toEqual([]);
+      expect(drawn.texts).toEqual(expect.arrayContaining(['2024年', '50,000', '▲ 25.00%', '---', '平均公告土地地價：9,000元/平方公尺']));
+      expect(shared[0].files![0].type).toBe('image/png');
+    });
+
+    it('a failed rendering hides the overlay and says "匯出時異常"', async () => {
+      const t = await setup(() => of(DATA));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      stubCanvas(false);
+      stubShare();
+      await t.c.share();
+      expect(shared).toEqual([]);
+      expect(t.spinner.hide).toHaveBeenCalledTimes(1);
+      expect(t.alerts).toEqual([{ header: '提示', message: '匯出時異常', buttons: ['確定'] }]);
+      expect(t.analytics.logEvent).not.toHaveBeenCalledWith('landprice_share', expect.anything());
+    });
+
+    it.each([
+      ['closed by the user', () => Promise.reject(new DOMException('Share canceled', 'AbortError')), []],
+      ['refused by the browser', () => Promise.reject(new DOMException('not allowed', 'NotAllowedError')), ['匯出時異常']],
+    ])('a share sheet %s', async (_n, answer, messages) => {
+      const t = await setup(() => of(DATA));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      stubCanvas();
+      stubShare(answer);
+      await t.c.share();
+      expect(t.alerts.map((a) => a.message)).toEqual(messages);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,7 +19,10 @@ import { addIcons } from 'ionicons';
 import { barChartOutline, close, listOutline } from 'ionicons/icons';
 import type { Chart } from 'chart.js';
 import { firstValueFrom } from 'rxjs';
+import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
+import { isShareCancel, shareImage } from '../../app/image-share';
+import { SpinnerService } from '../../app/spinner.service';
 import type { LandPriceData } from '../land.model';
 import {
   changeLine,
@@ -34,12 +38,14 @@ import {
   type PriceHistoryRow,
 } from './land-price';
 import { drawPriceChart } from './price-chart';
+import { renderPriceImage, type PriceImageContent } from './price-share-image';
 
 export type PriceViewMode = 'chart' | 'list';
 
 const CURRENT_VALUE_COLOR = '#3880ff';
 const LAND_PRICE_COLOR = '#2dd36f';
 const REDRAW_DELAY_MS = 100;
+const NO_DATA_TEXT = '無資料(可能為地政服務維護中所致，造成不便請見諒)';
 
 /** A parcel's announced current land value and land price, latest and by year. */
 @Component({
@@ -54,6 +60,9 @@ const REDRAW_DELAY_MS = 100;
 export class LandPriceModalComponent implements OnInit, OnDestroy {
   private readonly dataService = inject(DataService);
   private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly spinner = inject(SpinnerService);
+  private readonly analytics = inject(AnalyticsService);
   private readonly cdr = inject(ChangeDetectorRef);
 
   @Input() fullkey15 = '';
@@ -157,6 +166,78 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
     this.charts.current?.destroy();
     this.charts.land?.destroy();
     this.charts = {};
+  }
+
+  /** What the screen shows, for the shared image. */
+  imageContent(): PriceImageContent {
+    const latest = this.data?.latest;
+    const history = !this.isLoading && !!this.data?.history;
+    return {
+      mode: this.viewMode,
+      title: this.title,
+      latest: latest
+        ? [
+            `${latest.YEAR}年`,
+            `公告土地現值 ：${this.latestValue(latest.CurrentValue)} 元/平方公尺`,
+            `公告土地地價 ：${this.latestValue(latest.LandPrice)} 元/平方公尺`,
+          ]
+        : [NO_DATA_TEXT],
+      charts: history
+        ? [
+            { heading: ['歷年土地', '現值'], canvas: this.currentCanvas?.nativeElement, average: `平均值：${this.format(this.currentValueAverage)} 元/平方公尺` },
+            { heading: ['歷年土地', '地價'], canvas: this.landCanvas?.nativeElement, average: `平均值：${this.format(this.landPriceAverage)} 元/平方公尺` },
+          ]
+        : [],
+      table: history
+        ? {
+            heading: '歷年土地現值與地價',
+            note: '成長率為與前一年(或前一次有值年份)比較之百分比',
+            head: ['年份', '公告土地現值\n(元/m²)', '公告土地地價\n(元/m²)'],
+            rows: this.historyListData.map((r) => [
+              { text: `${r.year}年` },
+              { text: this.format(r.currentValue), change: r.currentValueChangePercent === null ? undefined : changeLine(r.currentValueChangePercent) },
+              { text: r.landPrice === 0 ? '---' : this.format(r.landPrice), change: r.landPriceChangePercent === null ? undefined : changeLine(r.landPriceChangePercent) },
+            ]),
+            foot: [
+              `平均公告土地現值：${this.format(this.currentValueAverage)}元/平方公尺`,
+              `平均公告土地地價：${this.format(this.landPriceAverage)}元/平方公尺`,
+            ],
+          }
+        : null,
+    };
+  }
+
+  /** The content as a PNG, handed to the system share sheet. */
+  async share(): Promise<void> {
+    this.spinner.show();
+    let image: Blob;
+    try {
+      image = await renderPriceImage(this.imageContent());
+    } catch (e) {
+      console.error('landprice export error:', e);
+      this.spinner.hide();
+      await this.exportFailed();
+      return;
+    }
+    this.spinner.hide();
+    this.analytics.logEvent('landprice_share', { land: this.title });
+    try {
+      await shareImage(image, {
+        title: `土地公告地價與現值${this.title}`,
+        text: `土地公告地價與現值-${this.title}`,
+        dialogTitle: '選擇分享',
+        fileName: `landprice-${this.fullkey15 || 'parcel'}.png`,
+      });
+    } catch (e) {
+      if (isShareCancel(e)) return;
+      console.error('landprice share error:', e);
+      await this.exportFailed();
+    }
+  }
+
+  private async exportFailed(): Promise<void> {
+    const a = await this.alertController.create({ header: '提示', message: '匯出時異常', buttons: ['確定'] });
+    await a.present();
   }
 
   closeModal(): void {

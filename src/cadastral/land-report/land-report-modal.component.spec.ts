@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, Platform, ToastController } from '@ionic/angular';
 import { of, throwError, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
+import { ConfigService } from '../../app/config.service';
 import { DataService } from '../../app/data.service';
 import { SpinnerService } from '../../app/spinner.service';
 import type { LandRecord } from '../land.model';
@@ -26,7 +27,7 @@ interface Button {
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-function setup(answer: () => Observable<LandRecord>, ios = false) {
+function setup(answer: () => Observable<LandRecord>, ios = false, feedbackFormUrl = 'https://forms.example/report') {
   const alerts: { header?: string; message?: string; buttons?: (Button | string)[] }[] = [];
   const toasts: { message?: string }[] = [];
   const data = { getUpdateLandPolygon: vi.fn(answer) };
@@ -38,6 +39,7 @@ function setup(answer: () => Observable<LandRecord>, ios = false) {
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
+      { provide: ConfigService, useValue: { config: { FEEDBACK_FORM_URL: feedbackFormUrl } } },
       { provide: ModalController, useValue: modal },
       { provide: SpinnerService, useValue: spinner },
       { provide: AnalyticsService, useValue: analytics },
@@ -61,6 +63,15 @@ describe('LandReportModalComponent', () => {
     expect(text(t.el.querySelector('ion-list-header'))).toBe('操作');
     expect(text(t.el.querySelector('.refresh-item'))).toBe('資料即時更新(土地定位不準或已分割合併)');
     expect(text(t.el.querySelector('.form-item'))).toBe('其他(前往表單留下訊息)請先複製上方地號15碼貼於表單中，並留下您的問題');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+  ])('hides the feedback row while no form is configured (%s)', (_n, url) => {
+    const t = setup(() => of(LAND), false, url);
+    expect(t.el.querySelector('.form-item')).toBeNull();
+    expect(t.el.querySelector('.refresh-item')).not.toBeNull();
   });
 
   it('explains before a refresh; "取消" makes no lookup', async () => {

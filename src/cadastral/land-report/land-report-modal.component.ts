@@ -52,13 +52,15 @@ import { presentRefreshExplanation } from '../refresh-alert';
         <ion-item button="true" detail="false" class="refresh-item" (click)="refreshLandData()">
           <ion-label>資料即時更新(土地定位不準或已分割合併)</ion-label>
         </ion-item>
-        <ion-item button="true" class="form-item" detail="false" (click)="openFeedbackForm()">
-          <ion-label>
-            <h3>其他(前往表單留下訊息)</h3>
-            <p>請先複製上方地號15碼貼於表單中，並留下您的問題</p>
-          </ion-label>
-          <ion-icon slot="end" name="open-outline"></ion-icon>
-        </ion-item>
+        @if (feedbackFormUrl) {
+          <ion-item button="true" class="form-item" detail="false" (click)="openFeedbackForm()">
+            <ion-label>
+              <h3>其他(前往表單留下訊息)</h3>
+              <p>請先複製上方地號15碼貼於表單中，並留下您的問題</p>
+            </ion-label>
+            <ion-icon slot="end" name="open-outline"></ion-icon>
+          </ion-item>
+        }
       </ion-list>
     </ion-content>
   `,
@@ -95,9 +97,14 @@ export class LandReportModalComponent {
     addIcons({ close, copyOutline, openOutline });
   }
 
+  /** The configured feedback form; without one its row is not shown. */
+  get feedbackFormUrl(): string {
+    return (this.configService.config.FEEDBACK_FORM_URL ?? '').trim();
+  }
+
   /** The feedback form opens outside the app, in a new browser window. */
   async openFeedbackForm(): Promise<void> {
-    const url = this.configService.config.FEEDBACK_FORM_URL;
+    const url = this.feedbackFormUrl;
     if (!url) return;
     await Browser.open({ url, windowName: '_blank' });
   }

@@ -7,6 +7,7 @@ import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { LandSearchHistoryService } from '../land-search-history.service';
+import { LandApiError } from '../land-api';
 import type { LandRecord } from '../land.model';
 import { LandSearchFormModalComponent, type MultiSearchResult } from './land-search-modal.component';
 
@@ -146,12 +147,35 @@ describe('LandSearchFormModalComponent', () => {
       expect(data.getTownByCounty).not.toHaveBeenCalled();
     });
 
-    it('leaves the county list empty when it fails to load', async () => {
+    it('says that the county list failed to load and loads it again on retry', async () => {
       const s = setup();
-      s.data.getCounty.mockReturnValue(throwError(() => new Error('offline')));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.data.getCounty.mockReturnValueOnce(throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))));
       await s.form.ngOnInit();
       expect(s.form.county_list).toEqual([]);
-      expect(s.spinner.hide).toHaveBeenCalled();
+      expect(s.form.listError?.message).toBe('縣市清單載入失敗：系統異常，請稍後再試');
+      expect(s.spinner.show.mock.calls.length).toBe(s.spinner.hide.mock.calls.length);
+
+      s.form.retryListLoad();
+      await flush();
+      expect(s.form.county_list).toEqual(COUNTIES);
+      expect(s.form.listError).toBeNull();
+    });
+
+    it('keeps a default town through a failed town list and applies it after the retry', async () => {
+      const s = setup({ defaults: { default_county_code: 'A', default_town_code: '02', default_sect_code: '0200' } });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.data.getTownByCounty.mockReturnValueOnce(throwError(() => new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' })));
+      await s.form.ngOnInit();
+      await flush();
+      expect(s.form.listError?.message).toBe('鄉鎮清單載入失敗：地政資料暫時無法取得，請稍後再試');
+      expect(s.data.getSectByTown).not.toHaveBeenCalled();
+
+      s.form.retryListLoad();
+      await flush();
+      expect(s.form.listError).toBeNull();
+      expect(s.form.query).toMatchObject({ county_code: 'A', town_code: '02', sect_code: '0200' });
+      expect(s.form.sect_list.map((x) => x.sect_code)).toEqual(['0100', '0200']);
     });
 
     it('puts the default number into the text area in multi mode', async () => {
@@ -238,6 +262,28 @@ describe('LandSearchFormModalComponent', () => {
       expect(spinner.hide).toHaveBeenCalled();
     });
 
+    it.each([
+      ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '系統異常，請稍後再試'],
+      ['a server failure with its own text', new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' }), '地政資料暫時無法取得，請稍後再試'],
+      ['a server failure in English', new LandApiError(500, { message: 'internal error' }), '系統異常，請稍後再試'],
+    ])('tells %s apart from a parcel that does not exist', async (_n, error, message) => {
+      const { form, alerts, data, modal } = await open();
+      await chooseSection(form, 'A', '02', '0200');
+      data.getLandPolygon.mockReturnValueOnce(throwError(() => error));
+      form.query.land_no = '20';
+      await form.search();
+      expect(messages(alerts)).toEqual([message]);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+    });
+
+    it('sends full-width digits and minus as ASCII', async () => {
+      const { form, data } = await open();
+      await chooseSection(form, 'A', '02', '0200');
+      form.query.land_no = ' ２０－５ ';
+      await form.search();
+      expect(data.getLandPolygon).toHaveBeenCalledWith('A', '02', '0200', '20-5');
+    });
+
     it('sends a number of spaces only as an empty number', async () => {
       const { form, data } = await open();
       await chooseSection(form, 'A', '02', '0200');
@@ -319,6 +365,17 @@ describe('LandSearchFormModalComponent', () => {
       expect(form.multiLandNos).toBe('998,999');
     });
 
+    it('says the lookups failed when every number failed for want of the server', async () => {
+      vi.useFakeTimers();
+      const { form, modal, alerts, data } = await multi('20,21');
+      data.getLandPolygon.mockImplementation(() => throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))));
+      const done = form.search();
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(messages(alerts)).toEqual(['系統異常，請稍後再試']);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+    });
+
     it.each([
       ['separators only', '，，', '請輸入至少一筆地號'],
       ['an empty text area', '', '請填寫完整'],
@@ -380,6 +437,19 @@ describe('LandSearchFormModalComponent', () => {
       await form.parseSpeech(['台北市大安區龍泉段100之1地號', 'x']);
       expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '100-1' });
       expect(analytics.logEvent).toHaveBeenCalledWith('land_audio_record', { land: '台北市大安區龍泉段100之1地號' });
+    });
+
+    it('reads spaces and full-width digits of a spoken text', async () => {
+      const { form } = await open();
+      await form.parseSpeech(['台北市 大安區 龍泉段 １００－１']);
+      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '100-1' });
+    });
+
+    it('writes no number for a spoken number without a digit', async () => {
+      const { form } = await open();
+      form.query.land_no = '20';
+      await form.parseSpeech(['台北市大安區龍泉段之']);
+      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '20' });
     });
 
     it('changes nothing for a text without county', async () => {

@@ -17,9 +17,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, informationCircleOutline, mic, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, close, informationCircleOutline, mic, refresh, timeOutline } from 'ionicons/icons';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
+import { failureMessage, isNotFound } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import { SpinnerService } from '../../app/spinner.service';
@@ -31,10 +32,12 @@ import {
   checkMultiInput,
   historyEntryFor,
   isQueryComplete,
+  landLookupFailureText,
   landSearchEventText,
   runMultiSearch,
   sectionDisplayName,
   tooManyMessage,
+  typedLandNo,
   type LandQuery,
   type MultiSearchResult,
   type SearchMode,
@@ -104,12 +107,14 @@ export class LandSearchFormModalComponent implements OnInit {
   searchMode: SearchMode = 'single';
   multiLandNos = '';
   speechAvailable = false;
+  /** A picker list that failed to load, with what loads it again. */
+  listError: { message: string; retry: () => Promise<void> } | null = null;
 
   /** Seconds left of the data service's cool-down, followed while the form is open. */
   readonly searchCD = signal(0);
 
   constructor() {
-    addIcons({ mic, close, informationCircleOutline, timeOutline });
+    addIcons({ mic, close, informationCircleOutline, timeOutline, alertCircleOutline, refresh });
     this.searchCD.set(this.dataService.searchCD);
     const tick = setInterval(() => this.searchCD.set(this.dataService.searchCD), 250);
     inject(DestroyRef).onDestroy(() => {
@@ -128,15 +133,33 @@ export class LandSearchFormModalComponent implements OnInit {
       .available()
       .then((r) => (this.speechAvailable = r.available === true))
       .catch(() => (this.speechAvailable = false));
+    await this.loadCounties();
+    this.renderDefaultParams();
+  }
+
+  /** Fills the county picker; a failure is shown with a retry. */
+  async loadCounties(): Promise<void> {
+    this.listError = null;
     this.spinner.show();
     try {
       this.county_list = (await once(this.dataService.getCounty())) ?? [];
-    } catch {
-      /* the picker stays empty */
+    } catch (e) {
+      this.listFailed('縣市', e, () => this.loadCounties());
     }
     this.spinner.hide();
     this.changed();
-    this.renderDefaultParams();
+  }
+
+  /** A picker's list could not be loaded: the form says so and offers to load it again. */
+  private listFailed(what: string, e: unknown, retry: () => Promise<void>): void {
+    console.error(`${what}清單載入失敗:`, e);
+    this.listError = { message: `${what}清單載入失敗：${failureMessage(e)}`, retry };
+  }
+
+  retryListLoad(): void {
+    const retry = this.listError?.retry;
+    this.listError = null;
+    if (retry) void retry();
   }
 
   renderDefaultParams(): void {
@@ -153,6 +176,7 @@ export class LandSearchFormModalComponent implements OnInit {
   }
 
   async onCountyChange(): Promise<void> {
+    this.listError = null;
     this.spinner.show();
     try {
       const towns = await once(this.dataService.getTownByCounty(this.query.county_code));
@@ -160,8 +184,12 @@ export class LandSearchFormModalComponent implements OnInit {
       this.sect_list = [];
       this.query.town_code = '';
       this.query.sect_code = '';
-    } catch {
-      /* lists and choices stay as they were */
+    } catch (e) {
+      // Lists and choices stay as they were; a pending default waits for the retry.
+      this.spinner.hide();
+      this.listFailed('鄉鎮', e, () => this.onCountyChange());
+      this.changed();
+      return;
     }
     this.spinner.hide();
     if (this.default_town_code) {
@@ -173,13 +201,17 @@ export class LandSearchFormModalComponent implements OnInit {
   }
 
   async onTownChange(): Promise<void> {
+    this.listError = null;
     this.spinner.show();
     try {
       const sects = await once(this.dataService.getSectByTown(this.query.county_code, this.query.town_code));
       this.sect_list = (sects ?? []).map((s) => ({ ...s, display_name: sectionDisplayName(s) }));
       this.query.sect_code = '';
-    } catch {
-      /* lists and choices stay as they were */
+    } catch (e) {
+      this.spinner.hide();
+      this.listFailed('地段', e, () => this.onTownChange());
+      this.changed();
+      return;
     }
     this.spinner.hide();
     if (this.default_sect_code) {
@@ -208,9 +240,9 @@ export class LandSearchFormModalComponent implements OnInit {
     this.spinner.show();
     let land: LandRecord | null;
     try {
-      land = await once(this.dataService.getLandPolygon(county_code, town_code, sect_code, this.query.land_no.trim()));
-    } catch {
-      void this.alert('查無地號');
+      land = await once(this.dataService.getLandPolygon(county_code, town_code, sect_code, typedLandNo(this.query.land_no)));
+    } catch (e) {
+      void this.alert(landLookupFailureText(e));
       this.spinner.hide();
       return;
     }
@@ -253,10 +285,14 @@ export class LandSearchFormModalComponent implements OnInit {
     const { county_code, town_code, sect_code } = this.query;
     this.spinner.show();
     let result: MultiSearchResult;
+    const failures: unknown[] = [];
     try {
       result = await runMultiSearch(numbers, {
         lookup: (no) => once(this.dataService.getLandPolygon(county_code, town_code, sect_code, no)),
         onFound: (land) => void this.saveSearchHistory(land),
+        onFailed: (_no, error) => {
+          if (!isNotFound(error)) failures.push(error);
+        },
       });
     } finally {
       this.spinner.hide();
@@ -265,7 +301,8 @@ export class LandSearchFormModalComponent implements OnInit {
       this.analytics.logEvent('land_multi_search', { count: result.results.length, failed: result.failedCount });
       void this.dismiss(result);
     } else {
-      void this.alert('全部地號都查無資料');
+      // Nothing found because the lookups failed is not an answer about the parcels.
+      void this.alert(failures.length ? failureMessage(failures[0]) : '全部地號都查無資料');
     }
   }
 

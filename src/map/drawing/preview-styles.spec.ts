@@ -11,6 +11,7 @@ import {
   segmentLengthText,
   vertexDotRadius,
 } from './preview-styles';
+import { inTaipei } from '../ground-frame.testing';
 
 const SHAPE = new Style({ stroke: new Stroke({ color: 'red', width: 3 }) });
 const deg = (r: number) => (r * 180) / Math.PI;
@@ -32,8 +33,8 @@ describe('segment length labels', () => {
     [[0, 0], [1.23456, 0], '1.23 m'],
     [[0, 0], [2.006, 0], '2.01 m'],
     [[0, 0], [0, 0], '0 m'],
-  ])('%j → %j reads %s', (a, b, text) => {
-    expect(segmentLengthText(a, b)).toBe(text);
+  ])('%j → %j ground metres reads %s', (a, b, text) => {
+    expect(segmentLengthText(inTaipei(a), inTaipei(b))).toBe(text);
   });
 
   it.each<[string, Coordinate, Coordinate, Coordinate, number]>([
@@ -67,7 +68,7 @@ describe('vertex dots', () => {
 });
 
 describe('line tool preview style', () => {
-  const line = (coords: Coordinate[]) => new Feature(new LineString(coords));
+  const line = (coords: Coordinate[]) => new Feature(new LineString(coords.map(inTaipei)));
   it.each<[string, { showVertices?: boolean; showDrawingMeasure?: boolean }, Coordinate[], number, string[]]>([
     ['both on, three coordinates', { showVertices: true, showDrawingMeasure: true }, [[0, 0], [10, 0], [10, 20]], 1, ['10 m', '20 m']],
     ['both off', {}, [[0, 0], [10, 0], [10, 20]], 0, []],
@@ -84,7 +85,7 @@ describe('line tool preview style', () => {
     const coords: Coordinate[] = [[0, 0], [10, 0], [10, 20]];
     const styles = stylesOf(linePreviewStyle({ style: SHAPE, showVertices: true, strokeWidth: 4, strokeColor: '#FF000080' }), line(coords));
     const dot = dots(styles)[0];
-    expect((dot.getGeometry() as MultiPoint).getCoordinates()).toEqual(coords);
+    expect((dot.getGeometry() as MultiPoint).getCoordinates()).toEqual(coords.map(inTaipei));
     const image = dot.getImage() as CircleStyle;
     expect(image.getRadius()).toBe(3);
     expect(image.getFill()!.getColor()).toBe('#FFFFFF');
@@ -103,7 +104,7 @@ describe('line tool preview style', () => {
 });
 
 describe('polygon tool preview style', () => {
-  const ring = (coords: Coordinate[]) => new Feature(new Polygon([coords]));
+  const ring = (coords: Coordinate[]) => new Feature(new Polygon([coords.map(inTaipei)]));
   const all = { style: SHAPE, showVertices: true, showDrawingMeasure: true };
   it.each<[string, Coordinate[], number, string[]]>([
     ['one vertex and the crosshair: one label, dots on both', [[0, 0], [0, 10], [0, 0]], 2, ['10 m']],

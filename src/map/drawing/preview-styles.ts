@@ -7,6 +7,7 @@ import type { Color } from 'ol/color';
 import type { ColorLike } from 'ol/colorlike';
 import { colorTextToOl } from '../color';
 import { formatLength } from '../gis';
+import { groundDistance } from '../ground';
 import { MEASURE_FONT, labelRotation } from '../measure';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../marker.model';
 
@@ -47,9 +48,9 @@ export function centerDotStyle(strokeColor: Color | ColorLike): Style {
   });
 }
 
-/** Label text of a segment: planar length rounded to 2 decimals, then " m". */
+/** Label text of a segment: its ground length rounded to 2 decimals, then " m". */
 export function segmentLengthText(a: Coordinate, b: Coordinate): string {
-  return `${formatLength(Math.hypot(b[0] - a[0], b[1] - a[1]))} m`;
+  return `${formatLength(groundDistance(a, b))} m`;
 }
 
 /** Where a segment label sits: the midpoint moved 0.5 map units to the right of a → b. */

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { cleanMarkup } from '../../app/safe-markup';
 import type { Coordinate } from 'ol/coordinate';
 import type Feature from 'ol/Feature';
 import { getCenter } from 'ol/extent';
@@ -64,7 +64,7 @@ export function referenceLabel(reference: unknown): string | null {
 /** The note as sanitised markup, each "\n" a line break; null for an empty note. */
 export function noteHtml(info: unknown): string | null {
   if (typeof info !== 'string' || info === '') return null;
-  return DOMPurify.sanitize(info.replace(/\r?\n/g, '<br>'));
+  return cleanMarkup(info.replace(/\r?\n/g, '<br>'));
 }
 
 /**

@@ -193,7 +193,7 @@ export class MarkerDetailComponent {
     const info = this.textProp('info');
     if (this.noteCache?.info !== info) {
       const html = noteHtml(info);
-      // DOMPurify has already taken out anything that could run.
+      // cleanMarkup has already taken out anything that could run, post or load from elsewhere.
       this.noteCache = { info, html: html === null ? null : this.sanitizer.bypassSecurityTrustHtml(html) };
     }
     return this.noteCache.html;

@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
 
 /** One personal message; its body is shown as sanitised markup. */
@@ -15,7 +16,7 @@ import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbo
   selector: 'app-personal-inbox-detail',
   templateUrl: './personal-inbox-detail.component.html',
   styleUrl: './personal-inbox-detail.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, CleanMarkupPipe],
 })
 export class PersonalInboxDetailComponent {
   private readonly personalInboxService = inject(PersonalInboxService);

@@ -101,7 +101,8 @@ describe('PersonalInboxDetailComponent', () => {
     expect(shown.querySelector('br')).not.toBeNull();
     expect(shown.querySelector('a')?.getAttribute('href')).toBe('https://example.tw/x');
     expect(shown.innerHTML).not.toMatch(/<script|onerror/);
-    expect(shown.querySelectorAll('a')[1].getAttribute('href')).toMatch(/^unsafe:/);
+    expect(shown.querySelectorAll('a')[1].getAttribute('href')).toBeNull();
+    expect(shown.querySelector('a')?.getAttribute('target')).toBe('_blank');
     expect((window as { __ran?: number }).__ran).toBeUndefined();
   });
 

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Nl2brPipe } from '../nl2br.pipe';
-import { CleanMarkupPipe } from './clean-markup.pipe';
+import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { BusinessCardComponent } from './business-card.component';
 import { hasCard, preferredText, type CardData, type CardMeta } from './card-view';
 

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline, callOutline, chatbubbleOutline } from 'ionicons/icons';
 import { Nl2brPipe } from '../nl2br.pipe';
-import { CleanMarkupPipe } from './clean-markup.pipe';
+import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { lineContactUrl, showCardDivider, type CardMeta } from './card-view';
 
 /** The business card drawn on its background; with `linked` the phone and LINE id are links. */

@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify';
-
 /** The card fields the viewer reads of a shared project's meta. */
 export interface CardMeta {
   share_title?: string | null;
@@ -48,8 +46,4 @@ export function lineContactUrl(lineId: string): string {
   return `${LINE_HOST}/ti/p/${lineId}`;
 }
 
-/** Markup from users or the server, cleaned of scripts and unsafe elements, attributes and links. */
-export function cleanMarkup(html: string | null | undefined): string {
-  if (!html) return '';
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
-}
+export { cleanMarkup } from '../../app/safe-markup';

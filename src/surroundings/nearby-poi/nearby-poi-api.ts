@@ -1,3 +1,4 @@
+import { ApiRequestError } from '../../app/api-failure';
 import { plainDecimal } from '../number-text';
 import type { NearbyPoi, PoiCategory } from './nearby-poi.model';
 
@@ -17,12 +18,9 @@ export function poisUrl(apiUrl: string, category: string, lat: number, lon: numb
 }
 
 /** A request the server refused or that could not be read. */
-export class NearbyPoiRequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class NearbyPoiRequestError extends ApiRequestError {
+  constructor(status: number, message: string, body: unknown = null) {
+    super(status, body, message);
     this.name = 'NearbyPoiRequestError';
   }
 }

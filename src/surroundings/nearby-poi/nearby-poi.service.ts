@@ -22,7 +22,7 @@ async function getJson(url: string): Promise<unknown> {
   }
   if (!res.ok) {
     const message = body && typeof body === 'object' && 'message' in body ? String(body.message) : res.statusText;
-    throw new NearbyPoiRequestError(res.status, `request failed (${res.status}): ${message}`);
+    throw new NearbyPoiRequestError(res.status, `request failed (${res.status}): ${message}`, body);
   }
   return body;
 }

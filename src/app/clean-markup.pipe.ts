@@ -1,7 +1,7 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { cleanMarkup } from './card-view';
+import { cleanMarkup } from './safe-markup';
 
-/** Markup typed by users, cleaned before it is bound as HTML. */
+/** Markup from users or the server, cleaned before it is bound as HTML. */
 @Pipe({ name: 'cleanMarkup', pure: true })
 export class CleanMarkupPipe implements PipeTransform {
   transform(html: string | null | undefined): string {
