@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';

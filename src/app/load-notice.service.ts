@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** The one toast text of a load that skipped records or parts; null when it lost nothing. */
 export function loadNoticeText(unreadable: number, failedParts: number): string | null {

@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { ConfigService, type AppConfig } from './config.service';
 import { LocalStore, type StoredCloudLink } from './db/local-store';
 import { DB_UNAVAILABLE_MESSAGE, DbUnavailableError, StorageFullError } from './db/db-errors';
@@ -115,8 +114,8 @@ export type DeviceDbState = 'opening' | 'open' | 'failed';
 export class SqliteService {
   private readonly open = inject(SQL_DATABASE_OPENER);
   private readonly spinner = inject(SpinnerService);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  // the alert and the toast load on first use: they are no part of the first download
+  private readonly injector = inject(Injector);
   private storePromise: Promise<LocalStore> | null = null;
   private executor: SqlExecutor | null = null;
   /** Whether the open database survives a reload; null until it is open. */
@@ -188,7 +187,8 @@ export class SqliteService {
 
   private async showUnavailableAlert(): Promise<void> {
     try {
-      const alert = await this.alertController.create({
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: '裝置資料庫',
         message: DB_UNAVAILABLE_MESSAGE,
         backdropDismiss: false,
@@ -207,8 +207,10 @@ export class SqliteService {
     const now = Date.now();
     if (now - this.lastFullToast < 2000) return;
     this.lastFullToast = now;
-    void this.toastController
-      .create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' })
+    void import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector.get(ToastController).create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' }),
+      )
       .then((t) => t.present())
       .catch(() => undefined);
   }
