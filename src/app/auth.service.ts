@@ -79,7 +79,7 @@ export class AuthService {
           ? e.message
           : cloudApi.userMessage(e) || ((e as { status?: number }).status === 0 ? '無法連線，請稍後再試' : '登入失敗，請稍後再試');
       if (!(e instanceof SignInError && e.reason === 'cancelled')) console.error('[AuthService] 登入失敗:', e);
-      void this.showMessage(message);
+      await this.showMessage(message);
       return { success: false, message };
     }
   }

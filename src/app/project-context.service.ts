@@ -171,7 +171,7 @@ export class ProjectContextService {
         payload = await job.commit();
       } catch (e) {
         console.error('專案切換失敗:', e);
-        void this.tellSwitchFailed();
+        await this.tellSwitchFailed();
         job.reject(e);
         continue;
       }
