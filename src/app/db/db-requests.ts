@@ -1,5 +1,5 @@
 import type { SqliteDbExecutor } from './sqlite-db-executor';
-import type { SqlStatement, SqlValue } from './sql';
+import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
 
 /** One call on the database, as it travels to the worker or to the tab that owns the database. */
 export type DbOp =
@@ -11,6 +11,23 @@ export type DbOp =
  * as its writes, and a call whose id is already stored gets the stored answer back.
  */
 export type DbRequest = DbOp & { rid?: string };
+
+/** The executor calls of a database reached by sending each call as one operation. */
+export abstract class OperationExecutor implements SqlExecutor {
+  abstract execute(op: DbOp): Promise<unknown>;
+
+  query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.execute({ op: 'query', sql, params }) as Promise<T[]>;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.execute({ op: 'run', sql, params }) as Promise<RunResult>;
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.execute({ op: 'batch', statements }) as Promise<RunResult[]>;
+  }
+}
 
 export const APPLIED_REQUESTS_TABLE = 'applied_requests';
 /** How long the answers of applied requests are kept for a re-sent request. */

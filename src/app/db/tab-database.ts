@@ -1,6 +1,5 @@
 import { DbUnavailableError, StorageFullError } from './db-errors';
-import type { DbOp, DbRequest } from './db-requests';
-import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
+import { OperationExecutor, type DbOp, type DbRequest } from './db-requests';
 
 /** One exclusive lock of the origin: its holder is the only tab that opens the device database. */
 export const DB_LOCK_NAME = 'cadmap-device-db';
@@ -58,7 +57,7 @@ interface Pending {
  * (the owner went away) is re-sent to the next owner, or run here once this tab takes the lock,
  * and still applies exactly once. An answer is posted only after its transaction committed.
  */
-export class TabDatabase implements SqlExecutor {
+export class TabDatabase extends OperationExecutor {
   state: TabDbState = 'waiting';
   /** Why opening failed, when state is "failed". */
   failure: string | null = null;
@@ -76,6 +75,7 @@ export class TabDatabase implements SqlExecutor {
   private lockHeld = false;
 
   constructor(private readonly deps: TabDatabaseDeps) {
+    super();
     this.ready = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     this.ready.catch(() => undefined);
     if (deps.waitLimitMs !== undefined) {
@@ -96,18 +96,6 @@ export class TabDatabase implements SqlExecutor {
 
   get tabId(): string {
     return this.deps.tabId;
-  }
-
-  query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.execute({ op: 'query', sql, params }) as Promise<T[]>;
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.execute({ op: 'run', sql, params }) as Promise<RunResult>;
-  }
-
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.execute({ op: 'batch', statements }) as Promise<RunResult[]>;
   }
 
   execute(op: DbOp): Promise<unknown> {

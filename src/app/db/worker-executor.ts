@@ -1,6 +1,5 @@
-import type { DbOp, DbRequest } from './db-requests';
+import { OperationExecutor, type DbOp, type DbRequest } from './db-requests';
 import { StorageFullError } from './db-errors';
-import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
 import type { WorkerOpen, WorkerReady, WorkerResponse } from './worker-protocol';
 
 /** The part of a Worker this executor uses. */
@@ -16,7 +15,7 @@ interface Pending {
 }
 
 /** SqlExecutor over the database worker: one request id and one promise per call. */
-export class WorkerExecutor implements SqlExecutor {
+export class WorkerExecutor extends OperationExecutor {
   /** Resolves once the worker has opened the device database; rejects when it could not. */
   readonly ready: Promise<WorkerReady>;
   private nextId = 1;
@@ -25,6 +24,7 @@ export class WorkerExecutor implements SqlExecutor {
   private settleReady!: { resolve(r: WorkerReady): void; reject(e: Error): void };
 
   constructor(private readonly worker: WorkerPort) {
+    super();
     this.ready = new Promise<WorkerReady>((resolve, reject) => (this.settleReady = { resolve, reject }));
     this.ready.catch(() => undefined); // callers see the failure on their own calls
     worker.onmessage = (e) => this.onMessage(e.data);
@@ -36,18 +36,6 @@ export class WorkerExecutor implements SqlExecutor {
     const executor = new WorkerExecutor(worker);
     worker.postMessage({ type: 'open', ...options } satisfies WorkerOpen);
     return { executor, ready: await executor.ready };
-  }
-
-  query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.execute({ op: 'query', sql, params }) as Promise<T[]>;
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.execute({ op: 'run', sql, params }) as Promise<RunResult>;
-  }
-
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.execute({ op: 'batch', statements }) as Promise<RunResult[]>;
   }
 
   /** One call; with a request id the worker applies it at most once. */
