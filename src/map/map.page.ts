@@ -8,13 +8,8 @@ import { addIcons } from 'ionicons';
 import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from 'ionicons/icons';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import { defaults as defaultControls, Attribution, ScaleLine } from 'ol/control';
 import { fromLonLat } from 'ol/proj';
-import type Feature from 'ol/Feature';
-import type { Geometry } from 'ol/geom';
-import type { StyleLike } from 'ol/style/Style';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
 import { DataService } from '../app/data.service';
@@ -33,7 +28,6 @@ import { TutorialMessageService } from '../app/tutorial-message.service';
 import { PersonalInboxService } from '../app/personal-inbox.service';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import type { ProjectPayload } from '../app/project.model';
-import { drawingRenderOrder } from './draw-order';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
@@ -41,7 +35,7 @@ import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
 import { Map3dHelper } from './map3d-helper';
 import { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 import { applyPayload, fitToSources } from './project-payload';
-import { createDrawingStyleFunction } from './drawing-style';
+import { createDrawingLayer } from './drawing-layer';
 import { MeasureService } from './measure.service';
 import { MapDrawingComponent } from './drawing/map-drawing.component';
 import { MarkerDetailComponent } from './marker-detail/marker-detail.component';
@@ -252,22 +246,16 @@ export class MapPage implements AfterViewInit {
   }
 
   initMapInstance(): void {
-    const source = new VectorSource<Feature<Geometry>>();
-    this.drawingLayer = new VectorLayer({
-      source,
-      zIndex: 99999,
-      renderOrder: drawingRenderOrder,
-      style: createDrawingStyleFunction({
+    this.drawingLayer = createDrawingLayer(
+      {
         styleResolver: this.styleResolver,
         olStyle: this.olStyle,
         measureService: this.measureService,
         gisHelper: this.gisHelperProvider,
         getSettings: () => this.settings,
-      }) as StyleLike,
-    });
-    this.drawingLayer.setProperties({ id: 'drawing', altitudeMode: 'clampToGround' });
-    source.on('addfeature', () => this.emitDrawingLayer());
-    source.on('removefeature', () => this.emitDrawingLayer());
+      },
+      () => this.emitDrawingLayer(),
+    );
 
     this.map = new OlMap({
       target: this.olMap.nativeElement,
