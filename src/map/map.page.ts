@@ -58,9 +58,8 @@ import { ViewPositionSaver } from './view-position-saver';
 import { hasSharedContent, projectPillName, sharedCardName, sharedTitle } from './project-label';
 import type { LandRecord } from '../cadastral/land.model';
 import type { LandWmsLayer } from '../app/layer.service';
-import {
-  LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText, landLayerLimit, showsLandLayerToggle, toggleSectionLayer,
-} from './land-layer-toggle';
+import { landLayerLimit } from './land-layer-toggle';
+import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { LayerAdjustOffsetComponent } from './layer-panels/layer-adjust-offset.component';
 import { LayerAdjustOpacityComponent } from './layer-panels/layer-adjust-opacity.component';
 import { LayerLegendPanelComponent } from './layer-panels/layer-legend-panel.component';
@@ -129,10 +128,17 @@ export class MapPage implements AfterViewInit {
   tapRouter!: MapTapRouter;
   projectLoader!: MapProjectLoader;
   inboxUnreadCount = 0;
-  activeLandDetail: LandRecord | null = null;
-  currentLandLayer: LandWmsLayer | null = null;
-  landInfoForLandLayer: LandRecord | null = null;
-  isTogglingLandLayer = false;
+  readonly landToggle = new LandLayerToggleController<LandWmsLayer>({
+    layers: this.layerService,
+    getMap: () => this.map,
+    limit: () => landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
+    logEvent: (name, params) => this.analytics.logEvent(name, params),
+    alert: (message) => this.alert(message),
+    findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
+    isShared: () => this.projectContextService.isShared,
+    isNearbyOpen: () => this.isNearbyPoiOpen(),
+    refresh: () => this.refresh(),
+  });
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
 
@@ -289,14 +295,8 @@ export class MapPage implements AfterViewInit {
         if (this.panels.showMarker(feature)) this.refresh();
       }),
     );
-    b.displayLandDetailFinish$.subscribe((land) => {
-      this.activeLandDetail = (land as LandRecord | null) ?? null;
-      this.checkNearesetLandFeatures();
-    });
-    b.displayLandDetailClose$.subscribe(() => {
-      this.activeLandDetail = null;
-      this.checkNearesetLandFeatures();
-    });
+    b.displayLandDetailFinish$.subscribe((land) => this.landToggle.showDetail((land as LandRecord | null) ?? null));
+    b.displayLandDetailClose$.subscribe(() => this.landToggle.showDetail(null));
   }
 
   initPositionManagement(): PositionSetter {
@@ -371,18 +371,8 @@ export class MapPage implements AfterViewInit {
   initProjectSwitching(setter: PositionSetter): void {
     this.projectLoader.followSwitches(setter);
     this.mapInfoBridgeService.reloadMapMarkers$.subscribe(() => void this.projectLoader.reloadDrawnFeatures());
-    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(async () => {
-      this.currentLandLayer = null;
-      try {
-        await this.layerService.prepareLandLayers(this.map);
-      } catch (e) {
-        console.error('重新載入地籍圖層失敗:', e);
-      }
-    });
-    this.layerService.onLandLayerRemove$.subscribe((layer) => {
-      if (this.currentLandLayer === layer) this.currentLandLayer = null;
-      this.refresh();
-    });
+    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle.reloadLayers());
+    this.layerService.onLandLayerRemove$.subscribe((layer) => this.landToggle.layerRemoved(layer));
   }
 
   applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
@@ -394,7 +384,7 @@ export class MapPage implements AfterViewInit {
       map: this.map,
       drawingSource: this.drawingLayer.getSource()!,
       emitDrawingLayer: () => this.emitDrawingLayer(),
-      forgetLandToggleLayer: () => (this.currentLandLayer = null),
+      forgetLandToggleLayer: () => this.landToggle.forgetLayer(),
       layers: this.layerService,
       reloadLandFeatures: async (features) => {
         await this.landSearchCom?.reloadLandFeatures(features);
@@ -412,70 +402,29 @@ export class MapPage implements AfterViewInit {
   }
 
   /** Switches the cadastral map layer of the offered section. */
-  async toggleLandLayer(): Promise<void> {
-    const land = this.landInfoForLandLayer;
-    if (!land || this.isTogglingLandLayer) return;
-    this.isTogglingLandLayer = true;
-    this.refresh();
-    try {
-      const ls = this.layerService;
-      const result = await toggleSectionLayer(land, {
-        getLandLayer: (o, s) => ls.getLandLayer(o, s),
-        getOrCreateLandLayer: (o, s, n) => ls.getOrCreateLandLayer(o, s, n),
-        addToMap: (layer) => this.map.addLayer(layer),
-        landLayers: () => ls._landLayers,
-        updateLandLayerVisible: (o, s, v) => ls.updateLandLayerVisible(o, s, v),
-        limit: landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
-        logEvent: (name, params) => this.analytics.logEvent(name, params),
-        alertUnavailable: () => this.alert(LAND_LAYER_UNAVAILABLE_MESSAGE),
-      });
-      if (result && (result.created || result.visible)) this.currentLandLayer = result.layer;
-    } catch (e) {
-      console.error('地籍圖層切換失敗:', e);
-    } finally {
-      this.isTogglingLandLayer = false;
-      this.refresh();
-    }
+  toggleLandLayer(): Promise<void> {
+    return this.landToggle.toggle();
   }
 
   /** Chooses the section the toggle offers: the shown parcel's, else the one nearest the view centre. */
   checkNearesetLandFeatures(): void {
-    if (!this.map) return;
-    const landLayer = this.map
-      .getLayers()
-      .getArray()
-      .find((l) => l.get('id') === 'landLayer') as FeatureLayer | undefined;
-    const view = this.map.getView();
-    const choice = chooseOfferedSection({
-      toggling: this.isTogglingLandLayer,
-      activeLand: this.activeLandDetail,
-      parcels: landLayer ? (landLayer.getSource()?.getFeatures() ?? []) : null,
-      viewExtent: view.calculateExtent(this.map.getSize()),
-      centre: view.getCenter() ?? [0, 0],
-      findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
-    });
-    if (!choice.changed) return;
-    const land = choice.land;
-    this.landInfoForLandLayer = land;
-    this.currentLandLayer = land ? (this.layerService.getLandLayer(land.office_code, land.sect_code) ?? null) : null;
-    this.refresh();
+    this.landToggle.checkNearest();
+  }
+
+  get isTogglingLandLayer(): boolean {
+    return this.landToggle.toggling;
   }
 
   get currentLandLayerVisible(): boolean {
-    return !!this.currentLandLayer && this.currentLandLayer.getVisible();
+    return this.landToggle.layerVisible;
   }
 
   get showLandLayerToggle(): boolean {
-    return showsLandLayerToggle({
-      shared: this.projectContextService.isShared,
-      offered: !!this.landInfoForLandLayer,
-      settingActive: this.layerService.landLayerSetting.active,
-      nearbyOpen: this.isNearbyPoiOpen(),
-    });
+    return this.landToggle.shown;
   }
 
   get landLayerToggleText(): string {
-    return landLayerButtonText(this.landInfoForLandLayer?.sect_name ?? '', this.currentLandLayerVisible);
+    return this.landToggle.buttonText;
   }
 
   async openProjectModal(): Promise<void> {
