@@ -5,29 +5,12 @@ import { Polygon } from 'ol/geom';
 import type { Geometry } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import type { LandRecord } from '../cadastral/land.model';
-import { LAND_LAYER_UNAVAILABLE_MESSAGE, type SectionLayer } from './land-layer-toggle';
+import { LAND_LAYER_UNAVAILABLE_MESSAGE } from './land-layer-toggle';
 import { LandLayerToggleController, type LandLayerToggleDeps } from './land-layer-toggle-controller';
+import { FakeSectionLayer as FakeLayer, sectionLand } from './section-layer.testing';
 
-class FakeLayer implements SectionLayer {
-  constructor(
-    readonly sect_code: string,
-    public visible = true,
-  ) {}
-  getVisible(): boolean {
-    return this.visible;
-  }
-  setVisible(v: boolean): void {
-    this.visible = v;
-  }
-  get(key: string): unknown {
-    return key === 'office' ? 'AF' : key === 'sect_code' ? this.sect_code : undefined;
-  }
-}
-
-function land(sect_code: string): LandRecord {
-  return { office_code: 'AF', sect_code, sect_name: `${sect_code}段`, displayFullLandNo: `${sect_code}段1地號` } as LandRecord;
-}
+const land = (sect_code: string) => sectionLand(sect_code);
+const sectionLayer = (sect_code: string, visible = true) => new FakeLayer('AF', sect_code, visible);
 
 /** A map around the point [0, 0] whose parcel layer holds one parcel of section "0100". */
 function mapWithParcel(): OlMap {
@@ -52,7 +35,7 @@ function setup(over: { created?: FakeLayer | undefined | Error } = {}) {
     getLandLayer: (_o, s) => stored.get(s),
     getOrCreateLandLayer: async (_o, s) => {
       if (over.created instanceof Error) throw over.created;
-      const made = 'created' in over ? over.created : new FakeLayer(s);
+      const made = 'created' in over ? over.created : new FakeLayer('AF', s);
       if (made) stored.set(s, made);
       return made as FakeLayer | undefined;
     },
@@ -79,7 +62,7 @@ describe('LandLayerToggleController', () => {
   describe('#checkNearest', () => {
     it('offers the section of the parcel nearest the centre, with its stored layer', () => {
       const t = setup();
-      const layer = new FakeLayer('0100', false);
+      const layer = sectionLayer('0100', false);
       t.stored.set('0100', layer);
       t.toggle.checkNearest();
       expect(t.toggle.landInfoForLandLayer?.sect_code).toBe('0100');
@@ -110,7 +93,7 @@ describe('LandLayerToggleController', () => {
 
     it('hiding the layer keeps it as the toggle layer, so the button offers to open it again', async () => {
       const t = setup();
-      const layer = new FakeLayer('0100', true);
+      const layer = sectionLayer('0100', true);
       t.stored.set('0100', layer);
       t.toggle.checkNearest();
       await t.toggle.toggle();
@@ -133,10 +116,10 @@ describe('LandLayerToggleController', () => {
   describe('layer bookkeeping', () => {
     it('forgets its layer when that layer is removed, not when another one is', () => {
       const t = setup();
-      const layer = new FakeLayer('0100');
+      const layer = sectionLayer('0100');
       t.stored.set('0100', layer);
       t.toggle.checkNearest();
-      t.toggle.layerRemoved(new FakeLayer('0900'));
+      t.toggle.layerRemoved(sectionLayer('0900'));
       expect(t.toggle.currentLandLayer).toBe(layer);
       t.toggle.layerRemoved(layer);
       expect(t.toggle.currentLandLayer).toBeNull();
