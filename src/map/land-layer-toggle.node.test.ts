@@ -1,36 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import Feature from 'ol/Feature';
 import { Polygon, type Geometry } from 'ol/geom';
-import type { LandRecord } from '../cadastral/land.model';
 import { findNearestFeature } from './gis';
 import {
-  chooseOfferedSection, landLayerButtonText, landLayerLimit, layersToHide, showsLandLayerToggle, toggleSectionLayer, type SectionLayer,
-  type ToggleDeps,
+  chooseOfferedSection, landLayerButtonText, landLayerLimit, layersToHide, showsLandLayerToggle, toggleSectionLayer, type ToggleDeps,
 } from './land-layer-toggle';
+import { FakeSectionLayer as FakeLayer, sectionLand } from './section-layer.testing';
 
-class FakeLayer implements SectionLayer {
-  constructor(
-    readonly office: string,
-    readonly sect_code: string,
-    public visible = true,
-  ) {}
-  getVisible(): boolean {
-    return this.visible;
-  }
-  setVisible(v: boolean): void {
-    this.visible = v;
-  }
-  get(key: string): unknown {
-    return key === 'office' ? this.office : key === 'sect_code' ? this.sect_code : undefined;
-  }
-  toString(): string {
-    return this.sect_code;
-  }
-}
-
-function land(sect_code: string, office_code = 'AF'): LandRecord {
-  return { office_code, sect_code, sect_name: `${sect_code}段`, displayFullLandNo: `臺北市大安區${sect_code}段1地號` } as LandRecord;
-}
+const land = sectionLand;
 
 /** Section layers named by code; a trailing "-" marks a hidden one. */
 const layers = (spec: string) =>

@@ -15,13 +15,8 @@ import { addIcons } from 'ionicons';
 import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from 'ionicons/icons';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import { defaults as defaultControls, Attribution, ScaleLine } from 'ol/control';
-import { fromLonLat, toLonLat } from 'ol/proj';
-import type Feature from 'ol/Feature';
-import type { Geometry } from 'ol/geom';
-import type { StyleLike } from 'ol/style/Style';
+import { fromLonLat } from 'ol/proj';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
 import { DataService } from '../app/data.service';
@@ -40,20 +35,18 @@ import { TutorialMessageService } from '../app/tutorial-message.service';
 import { PersonalInboxService } from '../app/personal-inbox.service';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import type { ProjectPayload } from '../app/project.model';
-import { drawingRenderOrder } from './draw-order';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
 import { Map3dHelper } from './map3d-helper';
-import { globeZoomForSave, restoreZoom } from './view-position';
-import { applyPayload, fitToSources, savePosition } from './project-payload';
-import { createDrawingStyleFunction } from './drawing-style';
+import { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
+import { applyPayload, fitToSources } from './project-payload';
+import { createDrawingLayer } from './drawing-layer';
 import { MeasureService } from './measure.service';
 import { MapDrawingComponent } from './drawing/map-drawing.component';
 import { MarkerDetailComponent } from './marker-detail/marker-detail.component';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { LandSearchComponent } from '../cadastral/land-search.component';
 import { CoordinateSearchComponent } from '../cadastral/coordinate-search/coordinate-search.component';
 import { AddressSearchComponent } from '../cadastral/address-search/address-search.component';
@@ -63,39 +56,23 @@ import { FeaturePickerModalComponent } from './feature-picker-modal.component';
 import { GeolocationWatchService } from '../app/geolocation-watch.service';
 import { GeolocationProvider } from './geolocation.provider';
 import { MapCompassComponent } from './map-compass.component';
-import { LongPressTimer, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit } from './map-taps';
-import { TAP_HIT_TOLERANCE_PX } from './map-taps';
+import type { ClickHit } from './map-taps';
+import { MapPanels, type LandPanel, type MarkerPanel } from './map-panels';
+import { MapTapRouter } from './map-tap-router';
+import { MapProjectLoader, type PositionSetter } from './map-project-loader';
+import { MapStartUp } from './map-start-up';
+import { ViewPositionSaver } from './view-position-saver';
+import { hasSharedContent, projectPillName, sharedCardName, sharedTitle } from './project-label';
 import type { LandRecord } from '../cadastral/land.model';
 import type { LandWmsLayer } from '../app/layer.service';
-import {
-  LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText, landLayerLimit, showsLandLayerToggle, toggleSectionLayer,
-} from './land-layer-toggle';
+import { landLayerLimit } from './land-layer-toggle';
+import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { LayerAdjustOffsetComponent } from './layer-panels/layer-adjust-offset.component';
 import { LayerAdjustOpacityComponent } from './layer-panels/layer-adjust-opacity.component';
 import { LayerLegendPanelComponent } from './layer-panels/layer-legend-panel.component';
 
-export const TAIWAN_CENTER: [number, number] = [121.03572118629074, 23.79017064072452];
-export const TAIWAN_ZOOM = 7;
-
-type PositionSetter = (lat: number, lng: number, zoom?: number) => void;
-
-/** What the map page needs of the parcel panel. */
-export interface LandPanel {
-  landLayer?: FeatureLayer;
-  displayDetail?: boolean;
-  reloadLandFeatures(features: Feature<Geometry>[]): Promise<void>;
-  searchAndDisplayLandDirectly(coord: [number, number], sourceInfo: { source: string; name: string; address: string }): unknown;
-  directlyLandSearchByKey(key: string): unknown;
-  showLandSearchModalFromCoord(coord: [number, number]): unknown;
-  showLandSearchModal(): void | Promise<void>;
-}
-/** What the map page needs of the drawn-feature panel. */
-export interface MarkerPanel {
-  displayMarkerDetailFlag: boolean;
-  selectedMarkerFeature: Feature<Geometry> | null;
-  closeMarkerDetail(): unknown;
-  showMarkerDetailPanel(feature: Feature<Geometry>): unknown;
-}
+export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
+export type { LandPanel, MarkerPanel } from './map-panels';
 
 @Component({
   selector: 'page-map',
@@ -154,11 +131,21 @@ export class MapPage implements AfterViewInit {
 
   map3dHelper!: Map3dHelper;
   actionsHelper!: MapActionsHelper;
+  panels!: MapPanels;
+  tapRouter!: MapTapRouter;
+  projectLoader!: MapProjectLoader;
   inboxUnreadCount = 0;
-  activeLandDetail: LandRecord | null = null;
-  currentLandLayer: LandWmsLayer | null = null;
-  landInfoForLandLayer: LandRecord | null = null;
-  isTogglingLandLayer = false;
+  readonly landToggle = new LandLayerToggleController<LandWmsLayer>({
+    layers: this.layerService,
+    getMap: () => this.map,
+    limit: () => landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
+    logEvent: (name, params) => this.analytics.logEvent(name, params),
+    alert: (message) => this.alert(message),
+    findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
+    isShared: () => this.projectContextService.isShared,
+    isNearbyOpen: () => this.isNearbyPoiOpen(),
+    refresh: () => this.refresh(),
+  });
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
 
@@ -174,25 +161,27 @@ export class MapPage implements AfterViewInit {
     void this.startUp();
   }
 
-  private async startUp(): Promise<void> {
-    this.settings = await this.settingsService.getSettings();
-    this.initHelpers();
-    this.initSettingsSubscriptions();
-    this.initMapInstance();
-    this.initBridgeSubscriptions();
-    const setter = this.initPositionManagement();
-    try {
-      await this.initFirstLoad(setter);
-    } catch (e) {
-      console.error('初始載入失敗:', e);
-    }
-    this.initEvent();
-    this.initGeolocation();
-    this.initInbox();
-    this.initProjectSwitching(setter);
-    this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
-    this.started.set(true);
-    this.refresh();
+  private startUp(): Promise<void> {
+    return new MapStartUp({
+      readSettings: async () => {
+        this.settings = await this.settingsService.getSettings();
+      },
+      initHelpers: () => this.initHelpers(),
+      initSettingsSubscriptions: () => this.initSettingsSubscriptions(),
+      initMapInstance: () => this.initMapInstance(),
+      initBridgeSubscriptions: () => this.initBridgeSubscriptions(),
+      initPositionManagement: () => this.initPositionManagement(),
+      initFirstLoad: (setter) => this.initFirstLoad(setter),
+      initEvent: () => this.initEvent(),
+      initGeolocation: () => this.initGeolocation(),
+      initInbox: () => this.initInbox(),
+      initProjectSwitching: (setter) => this.initProjectSwitching(setter),
+      done: () => {
+        this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
+        this.started.set(true);
+        this.refresh();
+      },
+    }).run();
   }
 
   initHelpers(): void {
@@ -222,6 +211,33 @@ export class MapPage implements AfterViewInit {
       getCoordinateSearchCom: () => this.coordinateSearchCom,
       getAddressSearchCom: () => this.addressSearchCom,
     });
+    this.panels = new MapPanels({
+      getMarkerPanel: () => this.markerDetailCom,
+      getLandPanel: () => this.landSearchCom,
+      closeLandDetail: () => this.mapInfoBridgeService.triggerCloseLandDetail(),
+    });
+    this.tapRouter = new MapTapRouter({
+      bridge: this.mapInfoBridgeService,
+      panels: this.panels,
+      getMap: () => this.map,
+      getGlobe: () => this.map3d,
+      alert: (message) => this.alert(message),
+      pick: (hits) => this.pickFeature(hits),
+      longPress: (coordinate) => this.onLongPress(coordinate),
+      inZone: (fn) => this.zone.run(fn),
+      refresh: () => this.refresh(),
+    });
+    this.projectLoader = new MapProjectLoader({
+      projectReady: () => this.appStart.projectReady,
+      projectContext: this.projectContextService,
+      panels: this.panels,
+      show: (payload, setter) => this.applyPayloadParts(payload, setter),
+      report: () => this.loadNotice.report(),
+      getDrawingSource: () => this.drawingLayer.getSource(),
+      loadDrawnFeatures: () => this.dataService.getMapFeatures(this.projectService.currentProjectId),
+      emitDrawingLayer: () => this.emitDrawingLayer(),
+      refresh: () => this.refresh(),
+    });
   }
 
   initSettingsSubscriptions(): void {
@@ -243,23 +259,16 @@ export class MapPage implements AfterViewInit {
   }
 
   initMapInstance(): void {
-    const source = new VectorSource<Feature<Geometry>>();
-    this.drawingLayer = new VectorLayer({
-      source,
-      zIndex: 99999,
-      renderOrder: drawingRenderOrder,
-      style: createDrawingStyleFunction({
+    this.drawingLayer = createDrawingLayer(
+      {
         styleResolver: this.styleResolver,
         olStyle: this.olStyle,
         measureService: this.measureService,
         gisHelper: this.gisHelperProvider,
         getSettings: () => this.settings,
-      }) as StyleLike,
-    });
-    this.drawingLayer.setProperties({ id: 'drawing', altitudeMode: 'clampToGround' });
-    const emit = () => this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
-    source.on('addfeature', emit);
-    source.on('removefeature', emit);
+      },
+      () => this.emitDrawingLayer(),
+    );
 
     this.map = new OlMap({
       target: this.olMap.nativeElement,
@@ -290,40 +299,24 @@ export class MapPage implements AfterViewInit {
     b.openNearbyPoi$.subscribe((coord) => void this.nearbyPoiCom?.open(coord));
     b.markerClick$.subscribe((feature) =>
       this.zone.run(() => {
-        const panel = this.markerDetailCom;
-        if (!panel) return;
-        if (panel.displayMarkerDetailFlag && panel.selectedMarkerFeature === feature) return;
-        void panel.showMarkerDetailPanel(feature);
-        this.refresh();
+        if (this.panels.showMarker(feature)) this.refresh();
       }),
     );
-    b.displayLandDetailFinish$.subscribe((land) => {
-      this.activeLandDetail = (land as LandRecord | null) ?? null;
-      this.checkNearesetLandFeatures();
-    });
-    b.displayLandDetailClose$.subscribe(() => {
-      this.activeLandDetail = null;
-      this.checkNearesetLandFeatures();
-    });
+    b.displayLandDetailFinish$.subscribe((land) => this.landToggle.showDetail((land as LandRecord | null) ?? null));
+    b.displayLandDetailClose$.subscribe(() => this.landToggle.showDetail(null));
   }
 
   initPositionManagement(): PositionSetter {
-    const save = (lat: number, lng: number, zoom: number) =>
-      savePosition(this.projectContextService.currentContext, { lat, lng, zoom }, {
+    const saver = new ViewPositionSaver({
+      getContext: () => this.projectContextService.currentContext,
+      sinks: {
         saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
         saveSharedProjectPosition: (a, b, c, h) => this.shareService.saveSharedProjectPosition(a, b, c, h),
-      });
-    this.map.on('moveend', () => {
-      const view = this.map.getView();
-      const c = view.getCenter();
-      if (!c) return;
-      const [lng, lat] = toLonLat(c);
-      save(lat, lng, view.getZoom() ?? TAIWAN_ZOOM);
-      this.checkNearesetLandFeatures();
+      },
+      altitudeToZoom: (h) => this.gisHelperProvider.altitudeToZoom(h),
+      afterMapMove: () => this.checkNearesetLandFeatures(),
     });
-    this.map3d.onCameraMoveEnd((p) => {
-      save(p.lat, p.lon, globeZoomForSave(this.gisHelperProvider.altitudeToZoom(p.height)));
-    });
+    const setter = saver.attach(this.map, this.map3d);
     if (this.platform.is('ios')) {
       const relayout = () => setTimeout(() => this.map.updateSize(), 1000);
       document.addEventListener('focusout', (e) => {
@@ -331,35 +324,15 @@ export class MapPage implements AfterViewInit {
       });
       window.addEventListener('resize', relayout);
     }
-    return (lat, lng, zoom) => {
-      const view = this.map.getView();
-      view.setCenter(fromLonLat([lng, lat]));
-      view.setZoom(restoreZoom(zoom));
-    };
+    return setter;
   }
 
-  async initFirstLoad(setter: PositionSetter): Promise<void> {
-    await this.appStart.projectReady;
-    const ctx = this.projectContextService.currentContext;
-    if (!ctx) return;
-    const payload = await this.projectContextService.buildPayload(ctx);
-    await this.applyProjectData(payload, setter);
+  initFirstLoad(setter: PositionSetter): Promise<void> {
+    return this.projectLoader.firstLoad(setter);
   }
 
   initEvent(): void {
-    const longPress = new LongPressTimer(400);
-    // The click that ends a long press is not a tap.
-    this.map.on('singleclick', (evt) => {
-      if (!longPress.takeFired()) void this.onMapSingleClick(evt.pixel as [number, number]);
-    });
-    const on = this.map.on.bind(this.map) as unknown as (type: string, fn: (e: MapBrowserEvent) => void) => void;
-    on('pointerdown', (evt) => {
-      const coordinate = evt.coordinate.slice();
-      longPress.start(() => this.onLongPress(coordinate));
-    });
-    on('pointerup', () => longPress.cancel());
-    this.map.on('movestart', () => longPress.cancel());
-    this.map.getView().on('change:resolution', () => longPress.cancel());
+    this.tapRouter.attach();
     window.addEventListener('resize', () => this.map.updateSize());
   }
 
@@ -368,66 +341,25 @@ export class MapPage implements AfterViewInit {
     void this.actionsHelper.mapLongPressActionSheet(coordinate);
   }
 
-  private closeBottomPanels(): void {
-    if (this.markerDetailCom?.displayMarkerDetailFlag) void this.markerDetailCom.closeMarkerDetail();
-    if (this.landSearchCom?.displayDetail) this.mapInfoBridgeService.triggerCloseLandDetail();
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
+    await alert.present();
   }
 
-  async onMapSingleClick(pixel: [number, number]): Promise<void> {
-    const b = this.mapInfoBridgeService;
-    if (b.isDrawing()) return;
-    const layers = b.getClickableLayers();
-    const hits = this.map3d.getEnabled()
-      ? collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], this.map3d.pickFeatures(pixel))
-      : collectMapHits(layers, (l) =>
-          this.map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l, hitTolerance: TAP_HIT_TOLERANCE_PX }),
-        );
-    const decision = decideTap(hits, { drawing: false, nearbyOpen: b.isNearbyPoiOpen() });
-    switch (decision.kind) {
-      case 'empty':
-        this.closeBottomPanels();
-        break;
-      case 'nearby':
-        this.closeBottomPanels();
-        if (decision.poi) {
-          b.poiClickSource.next(decision.poi);
-        } else {
-          const alert = await this.alertController.create({ header: '提示', message: '請先關閉周邊分析功能再操作', buttons: ['確定'] });
-          await alert.present();
-        }
-        break;
-      case 'single':
-        this.emitFeatureClick(decision.hit);
-        break;
-      case 'picker': {
-        const modal = await this.modalController.create({
-          component: FeaturePickerModalComponent,
-          componentProps: { features: decision.hits },
-        });
-        await modal.present();
-        const { data, role } = await modal.onWillDismiss<ClickHit>();
-        if (role === 'confirm' && data) this.emitFeatureClick(data);
-        break;
-      }
-    }
-    this.refresh();
+  private async pickFeature(hits: ClickHit[]): Promise<ClickHit | null> {
+    const modal = await this.modalController.create({ component: FeaturePickerModalComponent, componentProps: { features: hits } });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<ClickHit>();
+    return role === 'confirm' && data ? data : null;
+  }
+
+  onMapSingleClick(pixel: [number, number]): Promise<void> {
+    return this.tapRouter.onSingleClick(pixel);
   }
 
   /** Closes the panels that do not belong to the hit and hands its feature to its panel. */
   emitFeatureClick(hit: ClickHit): void {
-    const b = this.mapInfoBridgeService;
-    const plan = featureClickPlan(hit.layerId, {
-      marker: !!this.markerDetailCom?.displayMarkerDetailFlag,
-      land: !!this.landSearchCom?.displayDetail,
-    });
-    if (plan.closeMarker) void this.markerDetailCom?.closeMarkerDetail();
-    if (plan.closeLand) b.triggerCloseLandDetail();
-    this.zone.run(() => {
-      if (plan.stream === 'marker') b.markerClickSource.next(hit.feature);
-      else if (plan.stream === 'land') b.landClickSource.next(hit.feature);
-      else if (plan.stream === 'poi') b.poiClickSource.next(hit.feature);
-    });
-    this.refresh();
+    this.tapRouter.emitFeatureClick(hit);
   }
 
   initGeolocation(): void {
@@ -444,59 +376,22 @@ export class MapPage implements AfterViewInit {
   }
 
   initProjectSwitching(setter: PositionSetter): void {
-    this.projectContextService.onBeforeSwitch(async () => {
-      if (this.markerDetailCom?.displayMarkerDetailFlag) await this.markerDetailCom.closeMarkerDetail();
-      this.mapInfoBridgeService.triggerCloseLandDetail();
-    });
-    // Awaited by the switch, so a later switch starts only once this payload shows.
-    this.projectContextService.onSwitched(async (payload) => {
-      try {
-        await this.applyProjectData(payload, setter);
-      } catch (e) {
-        console.error('專案切換後載入失敗:', e);
-      }
-      this.refresh();
-    });
-    this.mapInfoBridgeService.reloadMapMarkers$.subscribe(async () => {
-      const src = this.drawingLayer.getSource();
-      try {
-        src?.clear();
-        const features = await this.dataService.getMapFeatures(this.projectService.currentProjectId);
-        src?.addFeatures(features);
-        this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
-      } catch (e) {
-        console.error('重新載入標記資料失敗:', e);
-      }
-      void this.loadNotice.report();
-    });
-    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(async () => {
-      this.currentLandLayer = null;
-      try {
-        await this.layerService.prepareLandLayers(this.map);
-      } catch (e) {
-        console.error('重新載入地籍圖層失敗:', e);
-      }
-    });
-    this.layerService.onLandLayerRemove$.subscribe((layer) => {
-      if (this.currentLandLayer === layer) this.currentLandLayer = null;
-      this.refresh();
-    });
+    this.projectLoader.followSwitches(setter);
+    this.mapInfoBridgeService.reloadMapMarkers$.subscribe(() => void this.projectLoader.reloadDrawnFeatures());
+    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle.reloadLayers());
+    this.layerService.onLandLayerRemove$.subscribe((layer) => this.landToggle.layerRemoved(layer));
   }
 
-  async applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
-    try {
-      await this.applyPayloadParts(payload, setter);
-    } finally {
-      void this.loadNotice.report();
-    }
+  applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
+    return this.projectLoader.apply(payload, setter);
   }
 
   private async applyPayloadParts(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
     await applyPayload(payload, {
       map: this.map,
       drawingSource: this.drawingLayer.getSource()!,
-      emitDrawingLayer: () => this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer),
-      forgetLandToggleLayer: () => (this.currentLandLayer = null),
+      emitDrawingLayer: () => this.emitDrawingLayer(),
+      forgetLandToggleLayer: () => this.landToggle.forgetLayer(),
       layers: this.layerService,
       reloadLandFeatures: async (features) => {
         await this.landSearchCom?.reloadLandFeatures(features);
@@ -514,73 +409,29 @@ export class MapPage implements AfterViewInit {
   }
 
   /** Switches the cadastral map layer of the offered section. */
-  async toggleLandLayer(): Promise<void> {
-    const land = this.landInfoForLandLayer;
-    if (!land || this.isTogglingLandLayer) return;
-    this.isTogglingLandLayer = true;
-    this.refresh();
-    try {
-      const ls = this.layerService;
-      const result = await toggleSectionLayer(land, {
-        getLandLayer: (o, s) => ls.getLandLayer(o, s),
-        getOrCreateLandLayer: (o, s, n) => ls.getOrCreateLandLayer(o, s, n),
-        addToMap: (layer) => this.map.addLayer(layer),
-        landLayers: () => ls._landLayers,
-        updateLandLayerVisible: (o, s, v) => ls.updateLandLayerVisible(o, s, v),
-        limit: landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
-        logEvent: (name, params) => this.analytics.logEvent(name, params),
-        alertUnavailable: async () => {
-          const alert = await this.alertController.create({ header: '提示', message: LAND_LAYER_UNAVAILABLE_MESSAGE, buttons: ['確定'] });
-          await alert.present();
-        },
-      });
-      if (result && (result.created || result.visible)) this.currentLandLayer = result.layer;
-    } catch (e) {
-      console.error('地籍圖層切換失敗:', e);
-    } finally {
-      this.isTogglingLandLayer = false;
-      this.refresh();
-    }
+  toggleLandLayer(): Promise<void> {
+    return this.landToggle.toggle();
   }
 
   /** Chooses the section the toggle offers: the shown parcel's, else the one nearest the view centre. */
   checkNearesetLandFeatures(): void {
-    if (!this.map) return;
-    const landLayer = this.map
-      .getLayers()
-      .getArray()
-      .find((l) => l.get('id') === 'landLayer') as FeatureLayer | undefined;
-    const view = this.map.getView();
-    const choice = chooseOfferedSection({
-      toggling: this.isTogglingLandLayer,
-      activeLand: this.activeLandDetail,
-      parcels: landLayer ? (landLayer.getSource()?.getFeatures() ?? []) : null,
-      viewExtent: view.calculateExtent(this.map.getSize()),
-      centre: view.getCenter() ?? [0, 0],
-      findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
-    });
-    if (!choice.changed) return;
-    const land = choice.land;
-    this.landInfoForLandLayer = land;
-    this.currentLandLayer = land ? (this.layerService.getLandLayer(land.office_code, land.sect_code) ?? null) : null;
-    this.refresh();
+    this.landToggle.checkNearest();
+  }
+
+  get isTogglingLandLayer(): boolean {
+    return this.landToggle.toggling;
   }
 
   get currentLandLayerVisible(): boolean {
-    return !!this.currentLandLayer && this.currentLandLayer.getVisible();
+    return this.landToggle.layerVisible;
   }
 
   get showLandLayerToggle(): boolean {
-    return showsLandLayerToggle({
-      shared: this.projectContextService.isShared,
-      offered: !!this.landInfoForLandLayer,
-      settingActive: this.layerService.landLayerSetting.active,
-      nearbyOpen: this.isNearbyPoiOpen(),
-    });
+    return this.landToggle.shown;
   }
 
   get landLayerToggleText(): string {
-    return landLayerButtonText(this.landInfoForLandLayer?.sect_name ?? '', this.currentLandLayerVisible);
+    return this.landToggle.buttonText;
   }
 
   async openProjectModal(): Promise<void> {
@@ -599,28 +450,20 @@ export class MapPage implements AfterViewInit {
   }
 
   get hasSharedContent(): boolean {
-    const m = this.shareService.activeSharedMeta ?? {};
-    const d = this.shareService.activeSharedData ?? {};
-    const filled = (v: unknown) => typeof v === 'string' && v !== '';
-    return (
-      ['card_name', 'card_company', 'card_phone', 'card_line', 'card_service'].some((k) => filled(m[k])) ||
-      filled(d['share_description']) ||
-      filled(m['share_description'])
-    );
+    return hasSharedContent(this.shareService.activeSharedMeta, this.shareService.activeSharedData);
   }
 
   get sharedTitle(): string {
-    return this.shareService.activeSharedMeta?.['share_title'] || '分享專案';
+    return sharedTitle(this.shareService.activeSharedMeta);
   }
 
   get sharedCardName(): string {
-    return this.shareService.activeSharedMeta?.['card_name'] || '';
+    return sharedCardName(this.shareService.activeSharedMeta);
   }
 
   get projectName(): string {
     // No name before the project is read (or when the device database is closed to this page).
-    const p = this.projectService.currentProject;
-    return p ? p.name || '預設專案' : '';
+    return projectPillName(this.projectService.currentProject);
   }
 
   async searchChoose(): Promise<void> {
@@ -642,8 +485,7 @@ export class MapPage implements AfterViewInit {
 
   async handleFeatureListMenuClick(): Promise<void> {
     if (this.isNearbyPoiOpen()) {
-      const alert = await this.alertController.create({ header: '提示', message: '請先關閉周邊分析', buttons: ['確定'] });
-      await alert.present();
+      await this.alert('請先關閉周邊分析');
       return;
     }
     await this.toggleFeatureListMenu();
@@ -670,6 +512,10 @@ export class MapPage implements AfterViewInit {
   async toggle3DMode(): Promise<void> {
     await this.map3dHelper.toggle3DMode();
     this.refresh();
+  }
+
+  private emitDrawingLayer(): void {
+    this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(this.drawingLayer);
   }
 
   private refresh(): void {

@@ -26,3 +26,7 @@ export function fitExtentOf(a: Extent | undefined | null, b: Extent | undefined 
   if (cb) return b;
   return null;
 }
+
+/** The start view: Taiwan as a whole. */
+export const TAIWAN_CENTER: [number, number] = [121.03572118629074, 23.79017064072452];
+export const TAIWAN_ZOOM = 7;
