@@ -111,7 +111,7 @@ describe('sign-in through the local OpenID provider', () => {
     try {
       const stranger = await fake.unpublishedKey(decodeProtectedHeader(idToken).kid!);
       const cases = [
-        withPart(idToken, 2, (s) => (s[5] === 'A' ? 'B' : 'A') + s.slice(1)),
+        withPart(idToken, 2, (s) => (s[0] === 'A' ? 'B' : 'A') + s.slice(1)),
         withPart(idToken, 1, () => Buffer.from(JSON.stringify({ ...claims, sub: 'demo2' })).toString('base64url')),
         await fake.sign({ ...claims }, stranger),
         unsignedToken(claims),
