@@ -357,7 +357,7 @@ describe('LandSearchComponent', () => {
       const spy = vi.spyOn(s.com, 'displayLandDetail');
       s.bridge.landClickSource.next(s.f);
       expect(spy).not.toHaveBeenCalled();
-      s.com.ownerList = [];
+      s.com.rows.ownerList = [];
       const other = landFeatureFromRecord(record('00020000'));
       s.bridge.landClickSource.next(other);
       await flush();
@@ -374,62 +374,62 @@ describe('LandSearchComponent', () => {
       const s = await shown();
       s.data.hostGetLandMOIData.mockResolvedValueOnce(register as Record<string, string>);
       s.data.getUrbanPlanLandUse.mockReturnValueOnce(of(plan));
-      await s.com.loadLandMOIData();
-      expect(s.com.isLoadingMOI).toBe(false);
-      expect(s.com.zoningValue).toBe(text);
+      await s.com.rows.loadLandMOIData();
+      expect(s.com.rows.isLoadingMOI).toBe(false);
+      expect(s.com.rows.zoningValue).toBe(text);
     });
 
     it('zoning: neither lookup yields a record, so the link shows again', async () => {
       const s = await shown();
       s.data.hostGetLandMOIData.mockRejectedValueOnce(new Error('x'));
       s.data.getUrbanPlanLandUse.mockReturnValueOnce(throwError(() => new Error('y')));
-      await s.com.loadLandMOIData();
-      expect(s.com.landMOIData).toBeNull();
-      expect(s.com.isLoadingMOI).toBe(false);
+      await s.com.rows.loadLandMOIData();
+      expect(s.com.rows.landMOIData).toBeNull();
+      expect(s.com.rows.isLoadingMOI).toBe(false);
     });
 
     it('owners: a failure shows "無資料"; registered area is read from the register', async () => {
       const s = await shown();
       s.data.hostGetOwnerList.mockRejectedValueOnce(new Error('x'));
-      await s.com.loadOwnerList();
-      expect(s.com.ownerValue).toBe('無資料');
+      await s.com.rows.loadOwnerList();
+      expect(s.com.rows.ownerValue).toBe('無資料');
       s.data.hostGetLandMOIData.mockResolvedValueOnce({ 面積: '123.456' });
-      await s.com.loadRegisteredArea();
-      expect(s.com.detail_registered_area).toBe('123.46 平方公尺');
+      await s.com.rows.loadRegisteredArea();
+      expect(s.com.rows.detail_registered_area).toBe('123.46 平方公尺');
     });
 
     it('land use is asked at the parcel centre, latitude first', async () => {
       const s = await shown();
       s.data.getLandUseSurvey.mockReturnValueOnce(of({ land_use: '住宅', year: 110 }));
-      await s.com.loadLandUseSurvey();
+      await s.com.rows.loadLandUseSurvey();
       const [lat, lon] = s.data.getLandUseSurvey.mock.calls[0] as unknown as [number, number];
       expect(lat).toBeCloseTo(25.0001, 5);
       expect(lon).toBeCloseTo(121.5001, 5);
-      expect(s.com.landUseValue).toBe('住宅/110年');
+      expect(s.com.rows.landUseValue).toBe('住宅/110年');
     });
 
     it('a late row result for a parcel no longer shown is dropped', async () => {
       const s = await shown();
       const late = deferred<{ name: string; percentage: string }[]>();
       s.data.hostGetOwnerList.mockReturnValueOnce(late.promise);
-      const loading = s.com.loadOwnerList();
+      const loading = s.com.rows.loadOwnerList();
       await s.com.displayLandDetail(landFeatureFromRecord(record('00020000')));
       late.resolve([{ name: '私有', percentage: '100%' }]);
       await loading;
       expect(s.com.ownerList).toBeNull();
-      expect(s.com.isLoadingOwnerList).toBe(false);
+      expect(s.com.rows.isLoadingOwnerList).toBe(false);
     });
 
     it('the measure toggles exclude each other on the feature and the perimeter follows the segment toggle', async () => {
       const s = await shown();
-      s.com.showSegmentMeasure = true;
-      s.com.onSegmentMeasureToggle();
-      expect(s.com.canShowPerimeter).toBe(true);
-      s.com.showBBOXMeasure = true;
-      s.com.onBBOXMeasureToggle();
+      s.com.panel.showSegmentMeasure = true;
+      s.com.panel.onSegmentMeasureToggle();
+      expect(s.com.panel.canShowPerimeter).toBe(true);
+      s.com.panel.showBBOXMeasure = true;
+      s.com.panel.onBBOXMeasureToggle();
       expect([s.f.get('show_segment_measure'), s.f.get('show_bbox_measure')]).toEqual([false, true]);
-      expect(s.com.showSegmentMeasure).toBe(false);
-      expect(s.com.canShowPerimeter).toBe(false);
+      expect(s.com.panel.showSegmentMeasure).toBe(false);
+      expect(s.com.panel.canShowPerimeter).toBe(false);
     });
 
     it.each([
@@ -447,9 +447,9 @@ describe('LandSearchComponent', () => {
 
     it('the area follows the area unit setting', async () => {
       const s = await shown();
-      expect(s.com.detail_geom_area).toMatch(/ 平方公尺$/);
+      expect(s.com.panel.detail_geom_area).toMatch(/ 平方公尺$/);
       (TestBed.inject(SettingsService) as unknown as { areaUnitChanged$: Subject<string> }).areaUnitChanged$.next('ping');
-      expect(s.com.detail_geom_area).toMatch(/ 坪$/);
+      expect(s.com.panel.detail_geom_area).toMatch(/ 坪$/);
     });
   });
 });
