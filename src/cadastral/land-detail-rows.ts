@@ -65,84 +65,77 @@ export class LandDetailRows {
   }
 
   /** The register's zoning, else the urban plan's. */
-  async loadLandMOIData(): Promise<void> {
-    const feature = this.d.shown.selectedLandFeature;
+  loadLandMOIData(): Promise<void> {
     const l = this.d.shown.selectedLand;
-    if (!l) return;
-    const data = this.d.dataService;
-    this.isLoadingMOI = true;
-    let value: LandMOIData | null = null;
-    try {
-      const rec = await data.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no);
-      if (rec) value = moiToZoning(rec);
-    } catch {
-      value = null;
-    }
-    if (!hasZoningText(value)) {
-      try {
-        const plan = await firstValueFrom(data.getUrbanPlanLandUse(l.county_code, l.town_code, l.sect_code, l.land_no), {
-          defaultValue: null,
-        });
-        if (plan) value = { land_use: plan.land_use ?? '', land_use_type: plan.land_use_type ?? '' };
-      } catch {
-        /* the register's answer stands */
-      }
-    }
-    if (feature !== this.d.shown.selectedLandFeature) return;
-    this.landMOIData = value;
-    this.isLoadingMOI = false;
-    this.d.markForCheck();
+    if (!l) return Promise.resolve();
+    return this.load('isLoadingMOI', () => this.zoningOf(l), (v) => (this.landMOIData = v));
   }
 
-  async loadLandUseSurvey(): Promise<void> {
-    const feature = this.d.shown.selectedLandFeature;
+  loadLandUseSurvey(): Promise<void> {
     const coord = this.d.shown.detail_geom_coord;
-    if (!coord) return;
-    this.isLoadingLandUseSurvey = true;
-    let value: LandUseSurvey | null = null;
-    try {
-      value = await firstValueFrom(this.d.dataService.getLandUseSurvey(coord[1], coord[0]), { defaultValue: null });
-    } catch {
-      value = null;
-    }
+    if (!coord) return Promise.resolve();
+    return this.load(
+      'isLoadingLandUseSurvey',
+      () => orElse(() => firstValueFrom(this.d.dataService.getLandUseSurvey(coord[1], coord[0]), { defaultValue: null }), null),
+      (v) => (this.landUseSurvey = v && (v.land_use || v.year) ? v : null),
+    );
+  }
+
+  loadOwnerList(): Promise<void> {
+    const l = this.d.shown.selectedLand;
+    if (!l) return Promise.resolve();
+    return this.load(
+      'isLoadingOwnerList',
+      () => orElse(async () => {
+        const r = await this.d.dataService.hostGetOwnerList(l.county_code, l.sect_code, l.land_no);
+        return Array.isArray(r) ? r : [];
+      }, [] as OwnerCategory[]),
+      (v) => (this.ownerList = v),
+    );
+  }
+
+  loadRegisteredArea(): Promise<void> {
+    const l = this.d.shown.selectedLand;
+    if (!l) return Promise.resolve();
+    return this.load(
+      'isLoadingRegisteredArea',
+      () => orElse(async () => registeredAreaOf(await this.d.dataService.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no)), null),
+      (v) => (this.registeredArea = v),
+    );
+  }
+
+  /** Runs a row's lookup (which never rejects); its answer is kept only while the same parcel is shown. */
+  private async load<T>(loading: LoadingMark, lookup: () => Promise<T>, keep: (value: T) => void): Promise<void> {
+    const feature = this.d.shown.selectedLandFeature;
+    this[loading] = true;
+    const value = await lookup();
     if (feature !== this.d.shown.selectedLandFeature) return;
-    this.landUseSurvey = value && (value.land_use || value.year) ? value : null;
-    this.isLoadingLandUseSurvey = false;
+    keep(value);
+    this[loading] = false;
     this.d.markForCheck();
   }
 
-  async loadOwnerList(): Promise<void> {
-    const feature = this.d.shown.selectedLandFeature;
-    const l = this.d.shown.selectedLand;
-    if (!l) return;
-    this.isLoadingOwnerList = true;
-    let list: OwnerCategory[] = [];
-    try {
-      const r = await this.d.dataService.hostGetOwnerList(l.county_code, l.sect_code, l.land_no);
-      list = Array.isArray(r) ? r : [];
-    } catch {
-      list = [];
-    }
-    if (feature !== this.d.shown.selectedLandFeature) return;
-    this.ownerList = list;
-    this.isLoadingOwnerList = false;
-    this.d.markForCheck();
+  private async zoningOf(l: LandRecord): Promise<LandMOIData | null> {
+    const data = this.d.dataService;
+    const rec = await orElse(() => data.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no), null);
+    const value = rec ? moiToZoning(rec) : null;
+    if (hasZoningText(value)) return value;
+    // The register's answer stands when the urban plan has none or fails.
+    const plan = await orElse(
+      () => firstValueFrom(data.getUrbanPlanLandUse(l.county_code, l.town_code, l.sect_code, l.land_no), { defaultValue: null }),
+      null,
+    );
+    return plan ? { land_use: plan.land_use ?? '', land_use_type: plan.land_use_type ?? '' } : value;
   }
+}
 
-  async loadRegisteredArea(): Promise<void> {
-    const feature = this.d.shown.selectedLandFeature;
-    const l = this.d.shown.selectedLand;
-    if (!l) return;
-    this.isLoadingRegisteredArea = true;
-    let area: number | null = null;
-    try {
-      area = registeredAreaOf(await this.d.dataService.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no));
-    } catch {
-      area = null;
-    }
-    if (feature !== this.d.shown.selectedLandFeature) return;
-    this.registeredArea = area;
-    this.isLoadingRegisteredArea = false;
-    this.d.markForCheck();
+type LoadingMark = 'isLoadingMOI' | 'isLoadingLandUseSurvey' | 'isLoadingOwnerList' | 'isLoadingRegisteredArea';
+
+/** The lookup's answer, or `fallback` when it fails. */
+async function orElse<T>(lookup: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await lookup();
+  } catch {
+    return fallback;
   }
 }

@@ -1,8 +1,7 @@
 import { Subject } from 'rxjs';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
 import { landFeatureFromRecord } from './land-feature';
-import { LandLayer } from './land-layer';
-import { fakeMap, landDataFake, landRecord } from './land-search.testing';
+import { fakeMap, landDataFake, landLayerOver, landRecord } from './land-search.testing';
 
 function setup(withMap = true) {
   const { map, layers } = fakeMap();
@@ -11,16 +10,7 @@ function setup(withMap = true) {
   const bridge = { mapLandLayerUpdateSource: new Subject<FeatureLayer>() };
   bridge.mapLandLayerUpdateSource.subscribe((l) => updates.push(l));
   let ready = withMap;
-  const layer = new LandLayer({
-    mapInfoBridgeService: bridge,
-    dataService: data,
-    projectService: { currentProjectId: 7 },
-    styleResolver: { resolveFeatureStyle: () => ({}) as never },
-    olStyle: { landPolygonStyleFromConfig: () => ({}) as never, labelStyleFromConfig: () => ({}) as never },
-    measureService: { getMeasureOptimalStyles: () => [], getMeasureBBOXStyles: () => [] },
-    getSettings: () => null,
-    getMap: () => (ready ? map : undefined),
-  });
+  const layer = landLayerOver({ bridge, data, getMap: () => (ready ? map : undefined), currentProjectId: 7 });
   const features = () => layer.layer?.getSource()?.getFeatures() ?? [];
   return { layer, layers, data, updates, features, mapReady: () => (ready = true) };
 }

@@ -5,7 +5,7 @@ import type { FeatureLayer } from '../app/map-info-bridge.service';
 import { DEFAULT_SETTINGS, type AppSettings } from '../app/settings.service';
 import type { LandFeature } from './land-feature';
 import type { LandDetailRowsDeps } from './land-detail-rows';
-import { LandLayer } from './land-layer';
+import { LandLayer, type LandLayerDeps } from './land-layer';
 import { LandNumberSearch, type LandNumberSearchDeps } from './land-number-search';
 import { LandPanelState } from './land-panel-state';
 import type { LandSearchPathDeps } from './land-search-path';
@@ -96,6 +96,26 @@ export function fakeMap() {
   return { map, fits, layers };
 }
 
+/** A parcel layer with style stand-ins (nothing is drawn in unit tests). */
+export function landLayerOver(o: {
+  bridge: LandLayerDeps['mapInfoBridgeService'];
+  data: Pick<ReturnType<typeof landDataFake>, 'getLandFeatures'>;
+  getMap: () => OlMap | undefined;
+  getSettings?: () => AppSettings | null;
+  currentProjectId?: number;
+}): LandLayer {
+  return new LandLayer({
+    mapInfoBridgeService: o.bridge,
+    dataService: o.data,
+    projectService: { currentProjectId: o.currentProjectId ?? 1 },
+    styleResolver: { resolveFeatureStyle: () => ({}) as never },
+    olStyle: { landPolygonStyleFromConfig: () => ({}) as never, labelStyleFromConfig: () => ({}) as never },
+    measureService: { getMeasureOptimalStyles: () => [], getMeasureBBOXStyles: () => [] },
+    getSettings: o.getSettings ?? (() => null),
+    getMap: o.getMap,
+  });
+}
+
 /** The parcel screen's pieces over fakes: layer on a map, panel without an element, storing, the search paths' record. */
 export function landSearchFixture() {
   const alerts: AlertOpts[] = [];
@@ -121,16 +141,7 @@ export function landSearchFixture() {
   const dataService = data as unknown as LandSearchPathDeps['dataService'] & LandDetailRowsDeps['dataService'] & LandStoringDeps['dataService'];
   const modalController = modal as unknown as LandNumberSearchDeps['modalController'];
   const markForCheck = vi.fn();
-  const layer = new LandLayer({
-    mapInfoBridgeService: bridge,
-    dataService: data,
-    projectService: { currentProjectId: 1 },
-    styleResolver: { resolveFeatureStyle: () => ({}) as never },
-    olStyle: { landPolygonStyleFromConfig: () => ({}) as never, labelStyleFromConfig: () => ({}) as never },
-    measureService: { getMeasureOptimalStyles: () => [], getMeasureBBOXStyles: () => [] },
-    getSettings: () => settings,
-    getMap: () => map,
-  });
+  const layer = landLayerOver({ bridge, data, getMap: () => map, getSettings: () => settings });
   layer.create();
   const analytics = { logEvent: vi.fn() };
   const panel = new LandPanelState({
