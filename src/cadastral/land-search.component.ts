@@ -41,7 +41,7 @@ import { LandStoring } from './land-storing';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 import { ReviewPromptCount } from './review-prompt-count';
 
-/** The parcel layer, every parcel search, and the parcel detail panel; each part is its own piece. */
+/** The parcel screen: binds the panel template and hands the layer, the search paths, storing and the panel state to their own pieces. */
 @Component({
   selector: 'app-land-search',
   templateUrl: './land-search.component.html',
