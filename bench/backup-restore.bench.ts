@@ -6,7 +6,8 @@ import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
-import { downloadBackup, register, uploadBackup } from '../src/projects/cloud-api';
+import { downloadBackup, uploadBackup } from '../src/projects/cloud-api';
+import { signInAtLocalProvider } from '../server/test/oidc-login';
 import type { BackupLandRecord, BackupMarkerRecord, ProjectBackupData } from '../src/projects/cloud.model';
 
 const MARKERS = 5000;
@@ -99,10 +100,10 @@ const median = (xs: number[]) => {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir }), ROUTE_MODULES);
+  const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, DEMO_ACCOUNTS: 'bench_user:bench-password-123' }), ROUTE_MODULES);
   try {
     const base = { baseUrl: `${running.url}/api` };
-    const session = await register(base, 'bench_user', 'bench-password-123');
+    const session = await signInAtLocalProvider(running.url, 'bench_user', 'bench-password-123');
     const api = { ...base, token: session.token };
     const data = buildProject();
     const bodyBytes = Buffer.byteLength(JSON.stringify({ data }));

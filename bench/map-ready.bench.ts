@@ -1,40 +1,188 @@
-// Time from page load to mapReady$ in headless chromium, median of several loads.
+// Start-up of the built app in headless chromium, each figure against an anchor of the same run:
+// - page load to mapReady$ (warm cache), median of several loads, against a bare OpenLayers page
+//   (bench/bare-map: the same base map and a vector layer) served by the same server;
+// - the initial JS + CSS (the files index.html loads, raw) against Angular's default budgets;
+// - the bytes of the first page (cold cache, same-origin files) as the browser received them,
+//   against the same files gzip'd and brotli'd here.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
 import { launchBrowser, newAppPage } from '../e2e/browser';
 
-const RUNS = 7;
+const RUNS = 9;
+const ROOT = path.resolve(__dirname, '..');
+const BUDGET_WARNING = 500_000;
+const BUDGET_ERROR = 1_000_000;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const server = await startServer(
-    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app') }),
-    ROUTE_MODULES,
-  );
-  const browser = await launchBrowser();
-  const times: number[] = [];
-  try {
-    const app = await newAppPage(browser, server.url);
-    for (let i = 0; i < RUNS; i++) {
-      await app.page.goto(server.url + '/');
-      await app.page.waitForFunction(() => performance.getEntriesByName('mapReady').length > 0, undefined, { timeout: 60000 });
-      times.push(await app.page.evaluate(() => performance.getEntriesByName('mapReady')[0].startTime));
+const kB = (n: number) => `${(n / 1000).toFixed(0)} kB`;
+
+/** The app's files with the bare page beside them under /bare-map/, so one server serves both. */
+async function serveRoot(appDir: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-root-'));
+  for (const name of fs.readdirSync(appDir)) fs.symlinkSync(path.join(appDir, name), path.join(dir, name));
+  const bare = path.join(dir, 'bare-map');
+  fs.mkdirSync(bare);
+  fs.copyFileSync(path.join(ROOT, 'bench/bare-map/index.html'), path.join(bare, 'index.html'));
+  fs.copyFileSync(path.join(ROOT, 'node_modules/ol/ol.css'), path.join(bare, 'ol.css'));
+  await build({
+    entryPoints: [path.join(ROOT, 'bench/bare-map/main.ts')],
+    outfile: path.join(bare, 'main.js'),
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  return dir;
+}
+
+/** Static imports of a built chunk ("./chunk-X.js"), not its dynamic import() calls. */
+function staticImports(appDir: string, file: string): string[] {
+  const text = fs.readFileSync(path.join(appDir, file), 'utf8');
+  return [...text.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/** The files loaded before anything runs, as Angular's budgets count them: index.html's
+ *  scripts and stylesheets with every chunk they import statically. */
+function initialFiles(appDir: string): string[] {
+  const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  const queue: string[] = [];
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = m[0];
+    const ref = /(?:src|href)="([^"]+)"/.exec(tag)?.[1]?.replace(/^\.?\//, '');
+    if (!ref || /^https?:/.test(ref) || !/\.(m?js|css)$/.test(ref)) continue;
+    if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag)) {
+      files.add(ref);
+      if (ref.endsWith('js')) queue.push(ref);
     }
+  }
+  while (queue.length) {
+    for (const dep of staticImports(appDir, queue.shift()!)) {
+      if (!files.has(dep)) {
+        files.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  return [...files];
+}
+
+async function loadTime(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('mapReady').length > 0, undefined, { timeout: 60000 });
+  return page.evaluate(() => performance.getEntriesByName('mapReady')[0].startTime);
+}
+
+interface Received {
+  url: string;
+  type: string;
+  encoded: number;
+  decoded: number;
+}
+
+/** Same-origin responses of one cold load of the app until the map is ready and the network quiet. */
+async function firstPageBytes(browser: Browser, baseUrl: string): Promise<Received[]> {
+  const app = await newAppPage(browser, baseUrl);
+  try {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const byId = new Map<string, Received>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (!e.response.url.startsWith(baseUrl)) return;
+      byId.set(e.requestId, { url: e.response.url, type: e.type, encoded: 0, decoded: 0 });
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const r = byId.get(e.requestId);
+      if (r) r.decoded += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = byId.get(e.requestId);
+      if (r) r.encoded = e.encodedDataLength;
+    });
+    await loadTime(app.page, baseUrl + '/');
+    await app.page.waitForLoadState('networkidle');
+    return [...byId.values()];
+  } finally {
+    await app.context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const appDir = process.env['APP_DIR'] || path.join(ROOT, 'dist', 'app');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
+  const root = await serveRoot(appDir);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
+  const server = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: root }), ROUTE_MODULES);
+  const browser = await launchBrowser();
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  let received: Received[];
+  try {
+    const ctx = await newAppPage(browser, server.url);
+    // one load of each fills the cache and the device database
+    await loadTime(ctx.page, server.url + '/');
+    await loadTime(ctx.page, server.url + '/bare-map/');
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await loadTime(ctx.page, server.url + '/'));
+      bareTimes.push(await loadTime(ctx.page, server.url + '/bare-map/'));
+    }
+    await ctx.context.close();
+    received = await firstPageBytes(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true });
   }
-  console.log(`page load to mapReady$: median ${median(times).toFixed(0)} ms over ${RUNS} loads (${times.map((t) => t.toFixed(0)).join(', ')})`);
+
+  const app = median(appTimes);
+  const bare = median(bareTimes);
+  console.log(`page load to mapReady$ (warm): median ${app.toFixed(0)} ms over ${RUNS} loads (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  bare OpenLayers page, same base map + vector layer: median ${bare.toFixed(0)} ms (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  ratio ${(app / bare).toFixed(2)}x (target <= 2x)`);
+
+  const initial = initialFiles(appDir);
+  const initialBytes = initial.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
+  const css = initial.filter((f) => f.endsWith('.css')).reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
+  console.log(`initial JS + CSS (raw, ${initial.length} files): ${kB(initialBytes)} (CSS ${kB(css)})`);
+  console.log(
+    `  against Angular's default budgets: ${(initialBytes / BUDGET_WARNING).toFixed(2)}x the 500 kB warning, ${(initialBytes / BUDGET_ERROR).toFixed(2)}x the 1 MB error`,
+  );
+
+  const code = received.filter((r) => /\.(m?js|css)(\?|$)/.test(new URL(r.url).pathname));
+  const rawOf = (r: Received) => {
+    const file = path.join(appDir, decodeURIComponent(new URL(r.url).pathname));
+    return fs.existsSync(file) ? fs.readFileSync(file) : null;
+  };
+  let raw = 0;
+  let got = 0;
+  let gz = 0;
+  let br = 0;
+  for (const r of code) {
+    const body = rawOf(r);
+    if (!body) continue;
+    raw += body.length;
+    got += r.encoded;
+    gz += zlib.gzipSync(body).length;
+    br += zlib.brotliCompressSync(body).length;
+  }
+  const all = received.reduce((s, r) => s + r.encoded, 0);
+  console.log(`first page (cold, same origin): ${received.length} responses, ${kB(all)} received in all`);
+  console.log(`  JS + CSS: ${code.length} files, ${kB(raw)} raw, ${kB(got)} received`);
+  console.log(`  the same files gzip'd ${kB(gz)}, brotli'd ${kB(br)}: received is ${(got / gz).toFixed(2)}x gzip, ${(got / br).toFixed(2)}x brotli`);
 }
 
 main().catch((e) => {

@@ -2,6 +2,7 @@
 // bare Fastify hello route in the same run. Figures: requests/s, p99 and the server's peak memory.
 // Run: npx tsx bench/server-load.bench.ts [seconds] [clients]
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import Database from 'better-sqlite3';
 import { polygonsOf, tm2ToWgs84 } from '../server/src/land/geometry';
 import { SAMPLE_FILE_NAME } from '../server/src/land/sample-source';
 import type { LandGeometry } from '../src/cadastral/land.model';
+import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CLIENTS = Number(process.argv[3] ?? 200);
@@ -118,7 +120,9 @@ async function main(): Promise<void> {
   hello.child.kill();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-load-'));
-  const app = await startChild(['app', dataDir]);
+  const password = `bench-${crypto.randomBytes(9).toString('base64url')}`;
+  const accounts = Array.from({ length: CLIENTS }, (_, c) => `bench${c}:${password}`).join(',');
+  const app = await startChild(['app', dataDir, accounts]);
   try {
     const points = pointsFrom(dataDir, 500);
     let n = 0;
@@ -131,13 +135,12 @@ async function main(): Promise<void> {
       (_c, s) => s === 200,
     );
 
-    const base = new URL(app.url);
-    const users = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, c) => {
-        const r = await request(base, { method: 'POST', path: '/api/auth/register', body: JSON.stringify({ username: `bench${c}`, password: 'bench password' }) });
-        return { token: (JSON.parse(r.body) as { token: string }).token, uid: `bench-project-${c}`, hash: null as string | null, round: 0 };
-      }),
-    );
+    const users: Array<{ token: string; uid: string; hash: string | null; round: number }> = [];
+    // One after another: each goes through the local provider's throttled login page.
+    for (let c = 0; c < CLIENTS; c++) {
+      const { token } = await signInAtLocalProvider(app.url, `bench${c}`, password);
+      users.push({ token, uid: `bench-project-${c}`, hash: null as string | null, round: 0 });
+    }
     const uploads = await load(
       app,
       (c) => {

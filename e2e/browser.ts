@@ -163,3 +163,30 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
     { timeout: 10000, polling: 100 },
   );
 }
+
+/** Accounts of the local OpenID provider in the browser tests, one set of names per test file. */
+export const E2E_ACCOUNTS = ['sync-user', 'signin-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6', 'dbfail-user'];
+
+/**
+ * Signs in as a user does: the app's loginWithGoogle() opens the local provider's login page in a popup,
+ * where the account is filled in; resolves once the app's sign-in has resolved.
+ */
+export async function signInThroughProvider(
+  app: AppPage,
+  username: string,
+  password: string,
+  shot?: string,
+): Promise<{ success: boolean; message?: string }> {
+  const { page } = app;
+  const popupOpened = page.waitForEvent('popup');
+  await page.evaluate(() => {
+    const w = window as unknown as { cadmap: Record<string, { loginWithGoogle(): Promise<unknown> }>; __login?: Promise<unknown> };
+    w.__login = w.cadmap['auth'].loginWithGoogle();
+  });
+  const popup = await popupOpened;
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(password);
+  if (shot) await popup.screenshot({ path: shot });
+  await popup.locator('button[type="submit"]:not(.cancel)').click();
+  return page.evaluate(() => (window as unknown as { __login: Promise<{ success: boolean; message?: string }> }).__login);
+}

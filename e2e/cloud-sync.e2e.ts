@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
-import { getCloudBackupMeta, register, type ApiTarget } from '../src/projects/cloud-api';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, type AppPage } from './browser';
+import { getCloudBackupMeta, type ApiTarget } from '../src/projects/cloud-api';
+import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
-const PASSWORD = 'correct horse battery';
+const PASSWORD = inject('testPassword');
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Hooks = { cadmap: Record<string, any> };
@@ -18,24 +19,9 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15000 });
 }
 
-/** Signs in through the app's account screen, as the sync status alert's "登入" does. */
+/** Signs in through the local provider's page, as the sync status alert's "登入" does. */
 async function signIn(app: AppPage, username: string, shot?: string): Promise<void> {
-  const { page } = app;
-  await page.evaluate(() => {
-    const w = window as unknown as Hooks & { __login?: Promise<unknown> };
-    w.__login = w.cadmap['auth'].loginWithGoogle();
-  });
-  const modal = page.locator('app-local-sign-in');
-  await modal.waitFor();
-  await modal.locator('ion-input[name="username"] input').fill(username);
-  await modal.locator('ion-input[name="password"] input').fill(PASSWORD);
-  if (shot) {
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: shot });
-  }
-  await modal.locator('ion-button[type="submit"]').click();
-  const result = await page.evaluate(() => (window as unknown as { __login: Promise<unknown> }).__login);
-  expect(result).toEqual({ success: true });
+  expect(await signInThroughProvider(app, username, PASSWORD, shot)).toEqual({ success: true });
 }
 
 /** The figures of the card "專案同步狀態": pending, synced, cloud. */
@@ -90,8 +76,8 @@ describe('cloud backup on two devices of one user', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     const api = { baseUrl: `${baseUrl}/api` };
-    const username = `sync${Date.now().toString(36)}`;
-    user = { ...api, token: (await register(api, username, PASSWORD)).token, username };
+    const username = 'sync-user';
+    user = { ...api, token: (await signInAtLocalProvider(baseUrl, username, PASSWORD)).token, username };
   });
   afterAll(async () => {
     await browser?.close();

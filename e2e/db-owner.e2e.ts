@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newAppPage, type AppPage } from './browser';
-import { register } from '../src/projects/cloud-api';
+import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
 
@@ -272,9 +272,7 @@ describe('one owner of the device database', () => {
   });
 
   it('says so, refuses writes and backs nothing up when the device database cannot be opened', async () => {
-    const api = { baseUrl: `${baseUrl}/api` };
-    const username = `dbfail${Date.now().toString(36)}`;
-    const { token, user } = await register(api, username, 'correct horse battery');
+    const { token, user } = await signInAtLocalProvider(baseUrl, 'dbfail-user', inject('testPassword'));
     const requests: string[] = [];
     const app: AppPage = await newAppPage(browser, baseUrl, { config: { DEBUG_DB_OPEN_FAIL: true } });
     await app.context.addInitScript(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, type AppPage } from './browser';
+import { launchBrowser, newAppPage, waitForMapReady, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -35,6 +35,8 @@ describe('device database in the browser', () => {
     const app = await newAppPage(browser, baseUrl);
     await app.page.goto(baseUrl);
     expect(await openStore(app.page)).toBe(true);
+    // The map page has picked its project: the writes below go to another one, which no view save touches.
+    await waitForMapReady(app.page);
 
     const written = await app.page.evaluate(async () => {
       const store = await (window as unknown as Hooks).cadmap!.sqlite!.store;

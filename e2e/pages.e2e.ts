@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
-import { getInboxUnreadCount, register } from '../src/projects/cloud-api';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, type AppPage } from './browser';
+import { getInboxUnreadCount } from '../src/projects/cloud-api';
+import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
-const PASSWORD = 'correct horse battery';
+const PASSWORD = inject('testPassword');
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Hooks = { cadmap: Record<string, any> };
@@ -81,18 +82,7 @@ async function storeAreaPolygon(page: Page): Promise<void> {
 }
 
 async function signIn(app: AppPage, username: string): Promise<void> {
-  const { page } = app;
-  await page.evaluate(() => {
-    const w = window as unknown as Hooks & { __login?: Promise<unknown> };
-    w.__login = w.cadmap['auth'].loginWithGoogle();
-  });
-  const modal = page.locator('app-local-sign-in');
-  await modal.waitFor();
-  await modal.locator('ion-input[name="username"] input').fill(username);
-  await modal.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await modal.locator('ion-button[type="submit"]').click();
-  expect(await page.evaluate(() => (window as unknown as { __login: Promise<unknown> }).__login)).toEqual({ success: true });
-  await modal.waitFor({ state: 'detached' });
+  expect(await signInThroughProvider(app, username, PASSWORD)).toEqual({ success: true });
 }
 
 describe('settings, inbox and FAQ pages', () => {
@@ -205,8 +195,8 @@ describe('settings, inbox and FAQ pages', () => {
 
   it('a signed-in user reads an inbox message and the unread dot goes', async () => {
     const api = { baseUrl: `${baseUrl}/api` };
-    const username = `inbox${Date.now().toString(36)}`;
-    const { token } = await register(api, username, PASSWORD);
+    const username = 'inbox-user';
+    const { token } = await signInAtLocalProvider(baseUrl, username, PASSWORD);
     expect(await getInboxUnreadCount({ ...api, token })).toBe(1);
 
     const app = await open(['setting', 'faq', 'layer', 'featureLayer0518']);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
-import { getShareSettings, register, saveShareSettings, uploadBackup, type ApiTarget } from '../src/projects/cloud-api';
+import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/projects/cloud-api';
+import { idTokenFromLocalProvider, signInAtLocalProvider } from '../server/test/oidc-login';
 import { sampleBackup } from '../server/test/cloud-fixtures';
 
 const baseUrl = inject('baseUrl');
@@ -11,11 +12,12 @@ const PASSWORD = 'Pw-分享-7788';
 type Hooks = { cadmap: Record<string, any> };
 
 let counter = 0;
-async function newOwner(prefix: string): Promise<ApiTarget & { username: string; password: string }> {
+/** A user not signed in before, signed in through the local provider. */
+async function newOwner(): Promise<ApiTarget & { username: string; password: string }> {
   const api = { baseUrl: `${baseUrl}/api` };
-  const username = `${prefix}${Date.now().toString(36)}${counter++}`;
-  const password = 'correct horse battery';
-  const s = await register(api, username, password);
+  const username = `owner-${++counter}`;
+  const password = inject('testPassword');
+  const s = await signInAtLocalProvider(baseUrl, username, password);
   return { ...api, token: s.token, username, password };
 }
 
@@ -38,7 +40,7 @@ describe('a project shared by link', () => {
   });
 
   it('a third user opens a password-protected share read-only and reads the business card', async () => {
-    const owner = await newOwner('owner');
+    const owner = await newOwner();
     const { project_uid } = await uploadBackup(owner, { data: sampleBackup('王的案場', 2, 3) });
     const { hash_id } = await saveShareSettings(owner, project_uid, {
       share_enabled: true,
@@ -134,19 +136,19 @@ describe('a project shared by link', () => {
   });
 
   it('the owner turns sharing on in the share settings and gets the project link', async () => {
-    const owner = await newOwner('sharer');
+    const owner = await newOwner();
     const app = await newAppPage(browser, baseUrl, { config: { SHARE_HOST: 'https://share.example.tw' } });
     const { page } = app;
     await openMap(app, baseUrl);
     const projectId = await page.evaluate(
-      async ({ username, password }) => {
+      async ({ idToken }) => {
         const w = (window as unknown as Hooks).cadmap;
-        await w['auth'].signIn(username, password, 'login');
+        await w['auth'].signInWithIdToken(idToken);
         const id = w['projects'].currentProjectId;
         await w['backup'].backupProject(id);
         return id;
       },
-      { username: owner.username, password: owner.password },
+      { idToken: await idTokenFromLocalProvider(baseUrl, owner.username, owner.password) },
     );
 
     await page.locator('.project-pill').click();

@@ -1,10 +1,15 @@
+// First: the database worker starts loading while the rest of the app is evaluated.
+import './app/db/start-worker';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 import { loadAppConfig } from './app/config.service';
+import { startDeviceDatabase } from './app/sqlite.service';
 import { registerTaiwanProjections } from './map/projections';
 
 registerTaiwanProjections();
-loadAppConfig()
+const config = loadAppConfig();
+startDeviceDatabase(config);
+config
   .then(() => bootstrapApplication(App, appConfig))
   .catch((err) => console.error(err));

@@ -12,9 +12,10 @@ import { registerStatic } from './static-files';
 import { registerCesiumScript } from './cesium-script';
 import { securityHeaders } from './security-headers';
 import { ensureSecretKey, type ServerSettings } from './settings';
+import type { DevProvider } from './auth/dev-provider';
 
-/** A plain Node handler, for pieces that bring their own (an identity provider). */
-export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+/** A plain Node handler, for pieces that bring their own (an identity provider); `ip` as the routes see it. */
+export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, ip: string) => void;
 
 /** What every route module receives. */
 export interface ServerContext {
@@ -25,6 +26,12 @@ export interface ServerContext {
   app: FastifyInstance;
   /** Hands every request under `prefix` (and `prefix` itself) to a raw handler, body unread. */
   mountRaw(prefix: string, handler: RawHandler): void;
+  /** Runs once the server listens, with its port, before `startServer` resolves. */
+  whenListening(fn: (port: number) => void | Promise<void>): void;
+  /** The OpenID provider whose ID tokens sign users in (known once the server listens). */
+  oidcIssuer: () => string;
+  /** The local OpenID provider, when no other is configured (made once the server listens). */
+  devProvider: DevProvider | null;
 }
 
 /** A route module adds its routes under /api and may return a cleanup function. */
@@ -37,6 +44,8 @@ export interface RunningServer {
   /** Bytes of request bodies being received. */
   bodies: BodyBudget;
   url: string;
+  /** The local OpenID provider, when no other is configured. */
+  devProvider: DevProvider | null;
   close(): Promise<void>;
 }
 
@@ -167,33 +176,47 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   const mountRaw = (prefix: string, handler: RawHandler) => {
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
-      handler(request.raw, reply.raw);
+      handler(request.raw, reply.raw, request.ip);
     };
     const handlerStub = async () => undefined;
     app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: prefix, onRequest, handler: handlerStub });
     app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: `${prefix}/*`, onRequest, handler: handlerStub });
   };
 
-  const ctx: ServerContext = { settings, db, router, app, mountRaw };
+  const listening: Array<(port: number) => void | Promise<void>> = [];
+  const ctx: ServerContext = {
+    settings,
+    db,
+    router,
+    app,
+    mountRaw,
+    whenListening: (fn) => listening.push(fn),
+    oidcIssuer: () => settings.oidcIssuer,
+    devProvider: null,
+  };
   router.get('/api/health', () => ({ status: 'ok', time: new Date().toISOString() }));
   const cleanups = modules.map((m) => m(ctx)).filter((c): c is () => void => typeof c === 'function');
   registerCesiumScript(app, settings.appDir);
   await registerStatic(app, settings.appDir);
 
+  let port = settings.port;
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    const addr = app.server.address();
+    if (typeof addr === 'object' && addr) port = addr.port;
+    for (const fn of listening) await fn(port);
   } catch (e) {
+    await app.close();
     cleanups.forEach((c) => c());
     db.close();
     throw e;
   }
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   return {
     server: app.server,
     app,
     ctx,
     bodies: budget,
+    devProvider: ctx.devProvider,
     url: `http://${settings.host}:${port}`,
     close: async () => {
       await app.close();

@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { ServerSettings } from './settings';
 
 /** The app's config keys that name outside hosts it talks to. */
-const CONNECT_KEYS = ['API_URL', 'OSRM_URL', 'STREET_VIEW_API_URL', 'LAND_WMS_URL'] as const;
+const CONNECT_KEYS = ['API_URL', 'OSRM_URL', 'STREET_VIEW_API_URL', 'LAND_WMS_URL', 'OIDC_ISSUER'] as const;
+
+/** Where the web sign-in talks to besides the issuer: Google's token endpoint is on another host. */
+const ISSUER_EXTRA_HOSTS: Record<string, string[]> = { 'https://accounts.google.com': ['https://oauth2.googleapis.com'] };
 
 /** The origin of an absolute http(s) address; null for a path on the app's own server. */
 export function originOf(url: unknown): string | null {
@@ -44,7 +47,8 @@ export interface ContentPolicies {
  */
 export function contentPolicies(settings: ServerSettings, config: Record<string, unknown> = readAppConfig(settings.appDir)): ContentPolicies {
   const tiles = settings.tileHosts.map(originOf);
-  const connect = uniq([...CONNECT_KEYS.map((k) => originOf(config[k])), ...tiles]);
+  const issuer = originOf(config['OIDC_ISSUER']);
+  const connect = uniq([...CONNECT_KEYS.map((k) => originOf(config[k])), ...(issuer ? ISSUER_EXTRA_HOSTS[issuer] ?? [] : []), ...tiles]);
   const streetViewScript = originOf(config['STREET_VIEW_JS_URL']);
   const streetViewEmbed = originOf(config['STREET_VIEW_EMBED_URL']);
   const directives = (frameAncestors: string) =>
@@ -83,4 +87,24 @@ export function securityHeaders(settings: ServerSettings): (pathname: string) =>
   const app = { ...common, 'content-security-policy': policies.app };
   const ar = { ...common, 'content-security-policy': policies.arPage };
   return (pathname) => (pathname.startsWith('/assets/streetview/') ? ar : app);
+}
+
+/**
+ * Headers of the local OpenID provider's pages: its own stylesheet, no script, and forms that post only
+ * to itself (its login page), then go on to the app's sign-in page.
+ */
+export function providerHeaders(redirectUris: string[]): Record<string, string> {
+  const formTargets = uniq(["'self'", ...redirectUris.map(originOf)]);
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': [
+      "default-src 'none'",
+      "style-src 'self'",
+      "img-src 'self'",
+      `form-action ${formTargets.join(' ')}`,
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  };
 }

@@ -14,7 +14,7 @@ export interface ServerSettings {
   secretKey: string;
   /** Scheme and host of share links (SHARE_HOST); empty: the host the request came to. */
   shareHost: string;
-  /** Accounts created at start (DEMO_ACCOUNTS, "name:password,name:password"); empty: none. */
+  /** Accounts of the local development provider (DEMO_ACCOUNTS, "name:password,name:password"); empty: none. */
   demoAccounts: string;
   /** Reverse proxies whose X-Forwarded-For is believed (TRUST_PROXY: addresses or CIDRs, comma-separated). */
   trustProxy: string[];
@@ -25,11 +25,18 @@ export interface ServerSettings {
   bodyBytesTotal: number;
   /** Cloud storage per user, in bytes of backup JSON (CLOUD_QUOTA_BYTES). */
   cloudQuotaBytes: number;
-  /** Registrations allowed per client address and hour (REGISTER_PER_HOUR). */
+  /** New accounts (first sign-ins) allowed per client address and hour (REGISTER_PER_HOUR). */
   registerPerHour: number;
   /** Map tile and imagery hosts the app may load from, besides its own (CSP_TILE_HOSTS, space-separated origins). */
   tileHosts: string[];
+  /** OpenID provider whose ID tokens sign users in (OIDC_ISSUER); empty: the local provider under /oidc. */
+  oidcIssuer: string;
+  /** Client ids accepted as the ID token's audience (OIDC_CLIENT_IDS, comma-separated). */
+  oidcClientIds: string[];
 }
+
+/** Client id of the app at the local provider, when OIDC_CLIENT_IDS names none. */
+export const LOCAL_CLIENT_ID = 'cadmap-app';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -65,6 +72,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     cloudQuotaBytes: positiveInt(env, 'CLOUD_QUOTA_BYTES', 1024 * MiB),
     registerPerHour: positiveInt(env, 'REGISTER_PER_HOUR', 30),
     tileHosts: env['CSP_TILE_HOSTS'] !== undefined ? env['CSP_TILE_HOSTS'].split(/\s+/).filter(Boolean) : DEFAULT_TILE_HOSTS,
+    oidcIssuer: (env['OIDC_ISSUER'] || '').trim(),
+    oidcClientIds: (env['OIDC_CLIENT_IDS'] || LOCAL_CLIENT_ID)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
 }
 

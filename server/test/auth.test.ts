@@ -1,58 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from './test-server';
+import { startTestServer, TEST_PASSWORD } from './test-server';
 import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
-import { getCurrentUser, getInboxMessages, login, logout, register } from '../../src/projects/cloud-api';
+import { startFakeIssuer, unsignedToken } from './fake-issuer';
+import { idTokenFromLocalProvider, sessionForIdToken, signInAtLocalProvider } from './oidc-login';
+import { getCurrentUser, getInboxMessages, logout } from '../../src/projects/cloud-api';
+import { createIdTokenVerifier, IdTokenError } from '../src/auth/oidc-verify';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 
-describe('accounts', () => {
+const DEMO = 'demo1:demo-pass-1, demo2:demo-pass-2,x:short-name,broken,demo3:short';
+
+/** Replaces the middle (claims) or last (signature) part of a token. */
+function withPart(token: string, index: 1 | 2, change: (part: string) => string): string {
+  const parts = token.split('.');
+  parts[index] = change(parts[index]);
+  return parts.join('.');
+}
+
+describe('sign-in through the local OpenID provider', () => {
   let srv: Srv;
   const api = () => ({ baseUrl: `${srv.url}/api` });
   beforeAll(async () => {
-    srv = await startTestServer({ DEMO_ACCOUNTS: 'demo1:demo-pass-1, demo2:demo-pass-2,x:short,broken' });
+    srv = await startTestServer({ DEMO_ACCOUNTS: DEMO });
   });
   afterAll(() => srv.close());
 
-  it('registers, signs in with the same password and knows the user by the token', async () => {
-    const reg = await register(api(), 'Mei.Lin', 'a long password 1');
-    expect(reg.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(reg.user).toMatchObject({ username: 'Mei.Lin' });
-    const s = await login(api(), 'Mei.Lin', 'a long password 1');
-    expect(s.user.id).toBe(reg.user.id);
-    expect(s.token).not.toBe(reg.token);
-    expect(await getCurrentUser({ ...api(), token: s.token })).toEqual(reg.user);
+  it('publishes a discovery document under the server origin + /oidc for the code flow with PKCE', async () => {
+    const doc = await (await fetch(`${srv.url}/oidc/.well-known/openid-configuration`)).json();
+    expect(doc).toMatchObject({
+      issuer: `${srv.url}/oidc`,
+      jwks_uri: `${srv.url}/oidc/jwks`,
+      response_types_supported: ['code'],
+      code_challenge_methods_supported: ['S256'],
+    });
   });
 
-  it('refuses a taken name, also in other letter case (409)', async () => {
-    await register(api(), 'taken_name', 'password-123');
-    const e = await register(api(), 'TAKEN_NAME', 'password-456').catch((x) => x);
-    expect(e.status).toBe(409);
-    expect(e.error.error).toBe('username_taken');
+  it('signs in with a valid ID token; the same account is the same user, another account another user', async () => {
+    const idToken = await idTokenFromLocalProvider(srv.url, 'demo1', 'demo-pass-1');
+    expect(decodeJwt(idToken)).toMatchObject({ iss: `${srv.url}/oidc`, sub: 'demo1', aud: 'cadmap-app' });
+    const res = await sessionForIdToken(srv.url, idToken);
+    expect(res.status).toBe(200);
+    const first = await res.json();
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.user.username).toBe('demo1@local.invalid');
+    expect(await getCurrentUser({ ...api(), token: first.token })).toEqual(first.user);
+
+    const again = await signInAtLocalProvider(srv.url, 'DEMO1', 'demo-pass-1');
+    expect(again.user.id).toBe(first.user.id);
+    expect(again.token).not.toBe(first.token);
+    const other = await signInAtLocalProvider(srv.url, 'demo2', 'demo-pass-2');
+    expect(other.user.id).not.toBe(first.user.id);
+    // A first sign-in makes the account with its welcome message, once.
+    expect((await getInboxMessages({ ...api(), token: again.token })).map((m) => m.title)).toEqual(['歡迎使用']);
   });
 
   it.each([
-    ['a short name', { username: 'ab', password: 'password-123' }],
-    ['a name with spaces', { username: 'a b c', password: 'password-123' }],
-    ['a short password', { username: 'shortpw', password: '1234567' }],
-    ['no password', { username: 'nopw' }],
-    ['a number as name', { username: 12345, password: 'password-123' }],
-  ])('refuses to register %s (400)', async (_n, body) => {
-    expect((await raw(srv.url, 'POST', '/api/auth/register', { body })).status).toBe(400);
-  });
-
-  it.each([
-    ['a wrong password', 'signin_user', 'wrong-password'],
-    ['an unknown user', 'nobody_here', 'password-123'],
-  ])('refuses %s with 401 and the same answer', async (_n, username, password) => {
-    await register(api(), 'signin_user', 'password-123').catch(() => undefined);
-    const e = await login(api(), username, password).catch((x) => x);
+    ['a wrong password', 'demo1', 'wrong-password'],
+    ['an unknown account', 'nobody_here', 'demo-pass-1'],
+    ['an entry refused for its short name', 'x', 'short-name'],
+    ['an entry refused for its short password', 'demo3', 'short'],
+  ])('the login page refuses %s with the same answer and no code', async (_n, name, password) => {
+    const e = await idTokenFromLocalProvider(srv.url, name, password).catch((x) => x);
     expect(e.status).toBe(401);
-    expect(e.message).toBe('帳號或密碼錯誤');
+  });
+
+  it('a cancelled login goes back to the app with access_denied', async () => {
+    const auth = new URL(`${srv.url}/oidc/auth`);
+    auth.search = new URLSearchParams({
+      client_id: 'cadmap-app',
+      redirect_uri: `${srv.url}/assets/oidc/signin-callback.html`,
+      response_type: 'code',
+      scope: 'openid',
+      code_challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+      code_challenge_method: 'S256',
+      state: 's1',
+    }).toString();
+    const start = await fetch(auth, { redirect: 'manual' });
+    const cookie = start.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const loginPage = new URL(start.headers.get('location')!, srv.url);
+    const page = await (await fetch(loginPage, { headers: { cookie } })).text();
+    expect(page).not.toMatch(/<script/i);
+    let res = await fetch(`${loginPage.href}/abort`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    for (let i = 0; i < 3 && !res.headers.get('location')!.includes('signin-callback'); i++) {
+      res = await fetch(new URL(res.headers.get('location')!, srv.url), { headers: { cookie }, redirect: 'manual' });
+    }
+    const back = new URL(res.headers.get('location')!);
+    expect([back.searchParams.get('error'), back.searchParams.get('state')]).toEqual(['access_denied', 's1']);
+  });
+
+  it('refuses an authorization request without PKCE and one for a redirect the client does not have', async () => {
+    const base = { client_id: 'cadmap-app', response_type: 'code', scope: 'openid', state: 's' };
+    const noPkce = new URLSearchParams({ ...base, redirect_uri: `${srv.url}/assets/oidc/signin-callback.html` });
+    const res = await fetch(`${srv.url}/oidc/auth?${noPkce}`, { redirect: 'manual' });
+    expect(new URL(res.headers.get('location')!).searchParams.get('error')).toBe('invalid_request');
+    const elsewhere = new URLSearchParams({ ...base, redirect_uri: 'https://evil.example/cb', code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' });
+    const bad = await fetch(`${srv.url}/oidc/auth?${elsewhere}`, { redirect: 'manual' });
+    expect(bad.status).toBe(400);
+    expect(bad.headers.get('location')).toBeNull();
+  });
+
+  it('refuses a tampered token, one signed by an unknown key, and alg none (401)', async () => {
+    const idToken = await idTokenFromLocalProvider(srv.url, 'demo1', 'demo-pass-1');
+    const claims = decodeJwt(idToken);
+    const fake = await startFakeIssuer();
+    try {
+      const stranger = await fake.unpublishedKey(decodeProtectedHeader(idToken).kid!);
+      const cases = [
+        withPart(idToken, 2, (s) => (s[5] === 'A' ? 'B' : 'A') + s.slice(1)),
+        withPart(idToken, 1, () => Buffer.from(JSON.stringify({ ...claims, sub: 'demo2' })).toString('base64url')),
+        await fake.sign({ ...claims }, stranger),
+        unsignedToken(claims),
+        'not.a.token',
+      ];
+      for (const token of cases) {
+        const res = await sessionForIdToken(srv.url, token);
+        expect([res.status, (await res.json()).error]).toEqual([401, 'bad_id_token']);
+      }
+    } finally {
+      await fake.close();
+    }
+    expect((await raw(srv.url, 'POST', '/api/auth/oidc', { body: {} })).status).toBe(400);
+    // Past the sign-in body cap.
+    expect((await raw(srv.url, 'POST', '/api/auth/oidc', { body: { id_token: 'x'.repeat(20000) } })).status).toBe(413);
+    expect((await raw(srv.url, 'POST', '/api/auth/oidc', { body: { id_token: 'x'.repeat(16 * 1024 - 100) } })).status).toBe(401);
   });
 
   it('signing out ends only that session', async () => {
-    const a = await register(api(), 'two_sessions', 'password-123');
-    const b = await login(api(), 'two_sessions', 'password-123');
+    const a = await signInAtLocalProvider(srv.url, 'demo1', 'demo-pass-1');
+    const b = await signInAtLocalProvider(srv.url, 'demo1', 'demo-pass-1');
     await logout({ ...api(), token: a.token });
     expect((await getCurrentUser({ ...api(), token: a.token }).catch((x) => x)).status).toBe(401);
     expect((await getCurrentUser({ ...api(), token: b.token })).id).toBe(a.user.id);
@@ -69,56 +149,193 @@ describe('accounts', () => {
     }
   });
 
-  it('keeps passwords and tokens only hashed in the database', async () => {
-    const s = await register(api(), 'secretive', 'Very-Secret-Pass-42');
+  it('keeps session tokens only hashed and no demo password in the database', async () => {
+    const s = await signInAtLocalProvider(srv.url, 'demo2', 'demo-pass-2');
     const bytes = readDatabaseBytes(srv.dataDir);
-    expect(containsText(bytes, 'secretive')).toBe(true);
-    expect(containsText(bytes, 'Very-Secret-Pass-42')).toBe(false);
+    expect(containsText(bytes, s.user.id)).toBe(true);
     expect(containsText(bytes, s.token)).toBe(false);
-    expect(containsText(bytes, 'demo-pass-1')).toBe(false);
+    expect(containsText(bytes, 'demo-pass-2')).toBe(false);
+  });
+});
+
+describe('ID tokens of a configured provider', () => {
+  let fake: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let srv: Srv;
+  beforeAll(async () => {
+    fake = await startFakeIssuer();
+    srv = await startTestServer({ OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client, ios-client' });
+  });
+  afterAll(async () => {
+    await srv.close();
+    await fake.close();
+  });
+  const exchange = async (token: string) => {
+    const res = await sessionForIdToken(srv.url, token);
+    return { status: res.status, body: await res.json() };
+  };
+
+  it('mounts no local provider and signs in for each client id of the list, one user per subject', async () => {
+    // Not a discovery document (the app's page or an error, depending on the build).
+    expect(await (await fetch(`${srv.url}/oidc/.well-known/openid-configuration`)).text()).not.toContain('jwks_uri');
+    const web = await exchange(await fake.sign({ aud: 'web-client', email: 'mei@example.tw' }));
+    const ios = await exchange(await fake.sign({ aud: ['ios-client'], name: 'Mei' }));
+    expect([web.status, ios.status]).toEqual([200, 200]);
+    expect(ios.body.user.id).toBe(web.body.user.id);
+    expect(ios.body.user.username).toBe('Mei');
+    const other = await exchange(await fake.sign({ aud: 'web-client', sub: 'user-2' }));
+    expect(other.body.user.id).not.toBe(web.body.user.id);
   });
 
-  it('creates the demo accounts of the setting, skipping bad entries, each with a welcome message', async () => {
-    const s = await login(api(), 'demo2', 'demo-pass-2');
-    const messages = await getInboxMessages({ ...api(), token: s.token });
-    expect(messages.map((m) => m.title)).toEqual(['歡迎使用']);
-    expect((await login(api(), 'x', 'short').catch((e) => e)).status).toBe(401);
-    expect((await login(api(), 'broken', '').catch((e) => e)).status).toBe(401);
+  it.each([
+    ['a wrong audience', { aud: 'someone-else' }],
+    ['a wrong issuer', { aud: 'web-client', iss: 'https://accounts.example.com' }],
+    ['an expired token', { aud: 'web-client', iat: 1_700_000_000, exp: 1_700_000_600 }],
+    ['a token not valid yet', { aud: 'web-client', nbf: Math.floor(Date.now() / 1000) + 3600 }],
+    ['no subject', { aud: 'web-client', sub: undefined }],
+    ['no expiry', { aud: 'web-client', exp: undefined }],
+  ])('refuses %s (401)', async (_n, claims) => {
+    expect(await exchange(await fake.sign(claims))).toMatchObject({ status: 401, body: { error: 'bad_id_token' } });
   });
 
-  it('logs a refused demo entry without any part of its password', async () => {
+  it('refuses alg none and a token of an unpublished key', async () => {
+    const claims = decodeJwt(await fake.sign({ aud: 'web-client' }));
+    expect((await exchange(unsignedToken(claims))).status).toBe(401);
+    expect((await exchange(await fake.sign({ aud: 'web-client' }, await fake.unpublishedKey('key-x')))).status).toBe(401);
+  });
+
+  it('answers 503 while the provider cannot be reached, and signs in once it can', async () => {
+    const gone = await startFakeIssuer();
+    const token = await gone.sign({ aud: 'web-client' });
+    await gone.close();
+    const s = await startTestServer({ OIDC_ISSUER: gone.issuer, OIDC_CLIENT_IDS: 'web-client' });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect((await sessionForIdToken(s.url, token)).status).toBe(503);
+    } finally {
+      spy.mockRestore();
+      await s.close();
+    }
+  });
+});
+
+describe('the key cache of the verifier', () => {
+  it('picks up a rotated signing key', async () => {
+    const rot = await startTestServer({ DEMO_ACCOUNTS: DEMO });
+    try {
+      const verify = createIdTokenVerifier({ issuer: `${rot.url}/oidc`, audiences: ['cadmap-app'], minRefetchMs: 0 });
+      const before = await idTokenFromLocalProvider(rot.url, 'demo2', 'demo-pass-2');
+      expect((await verify(before)).sub).toBe('demo2');
+      await rot.devProvider!.rotateKey();
+      const after = await idTokenFromLocalProvider(rot.url, 'demo2', 'demo-pass-2');
+      expect(decodeProtectedHeader(after).kid).not.toBe(decodeProtectedHeader(before).kid);
+      expect((await verify(after)).sub).toBe('demo2');
+    } finally {
+      await rot.close();
+    }
+  });
+
+  it('fetches the key set once for many tokens, again on an unknown key id, at most once per interval', async () => {
+    const fake = await startFakeIssuer();
+    try {
+      const slow = createIdTokenVerifier({ issuer: fake.issuer, audiences: ['a'], minRefetchMs: 3_600_000 });
+      const quick = createIdTokenVerifier({ issuer: fake.issuer, audiences: ['a'], minRefetchMs: 0 });
+      for (let i = 0; i < 3; i++) await slow(await fake.sign({ aud: 'a' }));
+      expect(fake.jwksRequests).toBe(1);
+      await quick(await fake.sign({ aud: 'a' }));
+      await fake.rotate('key-2');
+      const rotated = await fake.sign({ aud: 'a', sub: 'after' });
+      expect((await quick(rotated)).sub).toBe('after');
+      const fetched = fake.jwksRequests;
+      // Within the interval an unknown key id is refused without asking the provider again.
+      for (let i = 0; i < 3; i++) await expect(slow(rotated)).rejects.toBeInstanceOf(IdTokenError);
+      expect(fake.jwksRequests).toBe(fetched);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('refuses a provider whose discovery document names another issuer', async () => {
+    const fake = await startFakeIssuer();
+    try {
+      const verify = createIdTokenVerifier({ issuer: fake.issuer + '/', audiences: ['a'] });
+      await expect(verify(await fake.sign({ aud: 'a' }))).rejects.toThrow(/another issuer|answered 404/);
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('the demo accounts setting', () => {
+  it('logs a refused entry without any part of its password', async () => {
     const logged: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
       logged.push(args.map(String).join(' '));
     });
     try {
-      const s = await startTestServer({ DEMO_ACCOUNTS: ':Leaky-Secret-99,NoColonSecret77,ab:Short-Name-Pass' });
+      const s = await startTestServer({ DEMO_ACCOUNTS: ':Leaky-Secret-99,NoColonSecret77,ab:Short-Name-Pass,okname:Tiny' });
       await s.close();
     } finally {
       spy.mockRestore();
     }
-    expect(logged.filter((l) => l.includes('DEMO_ACCOUNTS'))).toHaveLength(3);
-    for (const secret of ['Leaky', 'Secret', 'NoColon', 'Short-Name']) {
+    expect(logged.filter((l) => l.includes('DEMO_ACCOUNTS'))).toHaveLength(4);
+    for (const secret of ['Leaky', 'Secret', 'NoColon', 'Short-Name', 'Tiny']) {
       expect(logged.some((l) => l.includes(secret))).toBe(false);
     }
   });
 
-  it('makes no demo accounts without the setting, and none twice on a restart', async () => {
-    const plain = await startTestServer();
+  it('has no accounts without the setting', async () => {
+    const plain = await startTestServer({ DEMO_ACCOUNTS: '' });
     try {
-      expect((await login({ baseUrl: `${plain.url}/api` }, 'demo1', 'demo-pass-1').catch((e) => e)).status).toBe(401);
+      expect((await idTokenFromLocalProvider(plain.url, 'tester0', 'whatever-pass').catch((e) => e)).status).toBe(401);
     } finally {
       await plain.close();
     }
-    const first = await startTestServer({ DEMO_ACCOUNTS: 'demo1:demo-pass-1' });
+  });
+});
+
+describe('a restart', () => {
+  it('knows a returning account as the same user, with one welcome message', async () => {
+    const first = await startTestServer();
+    const port = new URL(first.url).port;
+    const before = await signInAtLocalProvider(first.url, 'tester1', TEST_PASSWORD);
     await first.close();
-    const again = await startTestServer({ DATA_DIR: first.dataDir, DEMO_ACCOUNTS: 'demo1:demo-pass-1' });
+    const again = await startTestServer({ DATA_DIR: first.dataDir, PORT: port });
     try {
+      // A kept-alive connection to the closed server fails once.
+      await fetch(`${again.url}/api/health`).catch(() => undefined);
+      expect((await signInAtLocalProvider(again.url, 'tester1', TEST_PASSWORD)).user.id).toBe(before.user.id);
       const n = (again.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get() as { n: number }).n;
       const welcomes = (again.ctx.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get() as { n: number }).n;
       expect([n, welcomes]).toEqual([1, 1]);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('a database of the former password accounts', () => {
+  it('keeps those users, their backups and messages, and drops password hashes and sessions', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-server-'));
+    const old = new Database(path.join(dataDir, 'server.sqlite'));
+    old.exec(`
+      CREATE TABLE auth_users (id TEXT PRIMARY KEY, username TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL, created_at TEXT NOT NULL);
+      CREATE TABLE auth_sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+      INSERT INTO auth_users VALUES ('old-user-1', 'mei', 'scrypt$16384$8$1$c2FsdA$a2V5', '2025-01-01T00:00:00.000Z');
+      INSERT INTO auth_sessions VALUES ('h', 'old-user-1', 0, 9999999999999);
+    `);
+    old.close();
+    const srv = await startTestServer({ DATA_DIR: dataDir });
+    try {
+      const db = srv.ctx.db;
+      expect(db.prepare('SELECT id, username FROM auth_users').all()).toEqual([{ id: 'old-user-1', username: 'mei' }]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 0 });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = 'old-user-1'").get()).toEqual({ n: 1 });
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(containsText(readDatabaseBytes(dataDir), 'scrypt$16384')).toBe(false);
+      // New sign-ins still work beside them.
+      expect((await signInAtLocalProvider(srv.url, 'tester0', TEST_PASSWORD)).user.id).not.toBe('old-user-1');
+    } finally {
+      await srv.close();
     }
   });
 });

@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectBackupData } from '../../src/projects/cloud.model';
-import { register, type ApiTarget } from '../../src/projects/cloud-api';
+import type { ApiTarget } from '../../src/projects/cloud-api';
+import { signInAtLocalProvider } from './oidc-login';
+import { TEST_ACCOUNT_COUNT, TEST_PASSWORD, testAccountName } from './test-server';
 
 let counter = 0;
 
-/** Registers a fresh user and returns an API target holding its token. */
-export async function newUser(baseUrl: string, prefix = 'user'): Promise<ApiTarget & { userId: string; username: string }> {
-  const username = `${prefix}${Date.now().toString(36)}${counter++}`;
-  const api = { baseUrl: `${baseUrl}/api` };
-  const s = await register(api, username, 'correct horse battery');
-  return { ...api, token: s.token, userId: s.user.id, username };
+/** Signs in a user not used before (an account of the test server's local provider); an API target holding its token. */
+export async function newUser(baseUrl: string): Promise<ApiTarget & { userId: string; username: string }> {
+  if (counter >= TEST_ACCOUNT_COUNT) throw new Error('no unused test account left');
+  const s = await signInAtLocalProvider(baseUrl, testAccountName(counter++), TEST_PASSWORD);
+  return { baseUrl: `${baseUrl}/api`, token: s.token, userId: s.user.id, username: s.user.username };
 }
 
 /** A small project: n parcels and m drawn features. */

@@ -23,7 +23,7 @@ describe('storage quota', () => {
   };
 
   it('refuses an upload that would pass the quota with a message, counting a replaced copy once', async () => {
-    const user = await newUser(srv.url, 'quota');
+    const user = await newUser(srv.url);
     const first = await uploadBackup(user, { data: withNote('A', 15_000) });
     // Replacing the same project with a larger version counts only the new one.
     const grown = await uploadBackup(user, { project_uid: first.project_uid, last_hash: first.backup_hash, data: withNote('A', 30_000) });
@@ -33,7 +33,7 @@ describe('storage quota', () => {
     expect(e.message).toMatch(/^雲端空間不足（已用 \d+ MB，上限 \d+ MB），無法備份此專案$/);
     expect((await getCloudBackupMeta(user)).projects).toEqual([expect.objectContaining({ backup_hash: grown.backup_hash })]);
     // Another user has a quota of their own.
-    const other = await newUser(srv.url, 'quota');
+    const other = await newUser(srv.url);
     expect((await uploadBackup(other, { data: withNote('C', 15_000) })).project_uid).toBeTruthy();
   });
 });
@@ -46,7 +46,7 @@ describe('restore all past the largest text the server can build', () => {
   afterAll(() => srv.close());
 
   it('sends every backup of a user whose backups together pass the string limit', { timeout: 240_000 }, async () => {
-    const user = await newUser(srv.url, 'heavy');
+    const user = await newUser(srv.url);
     // 10 backups of 56 MB: together past V8's ~512 MiB string limit, each under the upload cap.
     const expected: Array<{ uid: string; hash: string; bytes: number }> = [];
     const note = 'x'.repeat(56 * MiB);

@@ -34,8 +34,8 @@ describe('cloud backups', () => {
   let bob: User;
   beforeAll(async () => {
     srv = await startTestServer();
-    alice = await newUser(srv.url, 'alice');
-    bob = await newUser(srv.url, 'bob');
+    alice = await newUser(srv.url);
+    bob = await newUser(srv.url);
   });
   afterAll(() => srv.close());
 
@@ -119,7 +119,7 @@ describe('cloud backups', () => {
   });
 
   it('restores all of a user’s projects and none of another’s; an empty cloud gives none', async () => {
-    const carol = await newUser(srv.url, 'carol');
+    const carol = await newUser(srv.url);
     expect(await downloadAllBackups(carol)).toEqual([]);
     expect((await getCloudBackupMeta(carol)).cloud_project_count).toBe(0);
     const a = await uploadBackup(carol, { data: sampleBackup('C1') });
@@ -220,7 +220,7 @@ describe('cloud backups', () => {
     });
 
     it('a signed-out token no longer works', async () => {
-      const dave = await newUser(srv.url, 'dave');
+      const dave = await newUser(srv.url);
       expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(200);
       expect((await raw(srv.url, 'POST', '/api/auth/logout', { token: dave.token })).status).toBe(200);
       expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(401);
@@ -250,7 +250,7 @@ describe('cloud backups', () => {
     }
 
     it('stores nothing: neither a new project nor a change of an existing one', async () => {
-      const erin = await newUser(srv.url, 'erin');
+      const erin = await newUser(srv.url);
       const up = await uploadBackup(erin, { data: sampleBackup('Kept') });
       await cutUpload(erin.token!, { data: sampleBackup('Never', 200, 500) });
       await cutUpload(erin.token!, { project_uid: up.project_uid, last_hash: up.backup_hash, data: sampleBackup('Half', 200, 500) });

@@ -7,6 +7,7 @@ import { contentPolicies } from '../src/security-headers';
 import { withoutEval } from '../src/cesium-script';
 import { readSettings } from '../src/settings';
 import { startTestServer } from './test-server';
+import { openLoginForm } from './oidc-login';
 
 const directive = (policy: string, name: string) =>
   policy.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1) ?? [];
@@ -76,5 +77,32 @@ describe("Cesium's script", () => {
       }).on('error', reject),
     );
     expect(zlib.gunzipSync(plain).toString()).toBe(expected);
+  });
+});
+
+describe("the local provider's pages", () => {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.close());
+
+  it('have their own policy: forms post to the provider and the app only, no scripts; the app keeps none', async () => {
+    const form = await openLoginForm(srv.url);
+    const page = await fetch(srv.url + form.action.replace(/\/login$/, ''), { headers: { cookie: form.cookie } });
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain(`action="${form.action}"`);
+    expect(html).not.toMatch(/<script|<style|style=/);
+    const policy = page.headers.get('content-security-policy')!;
+    const origin = new URL(srv.url).origin;
+    expect(directive(policy, 'form-action')).toEqual(["'self'", origin, origin.replace('127.0.0.1', 'localhost')]);
+    expect(directive(policy, 'default-src')).toEqual(["'none'"]);
+    expect(directive(policy, 'style-src')).toEqual(["'self'"]);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const css = await fetch(`${srv.url}/oidc/dev-login.css`);
+    expect(css.headers.get('content-type')).toContain('text/css');
+    const app = await fetch(`${srv.url}/api/health`);
+    expect(directive(app.headers.get('content-security-policy')!, 'form-action')).toEqual(["'none'"]);
   });
 });

@@ -8,7 +8,9 @@ import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
 import { authRoutes, createAuthRoutes } from '../src/auth/auth-routes';
 import { LoginThrottle, type LoginThrottleOptions } from '../src/auth/login-throttle';
 import { newUser, sampleBackup } from './cloud-fixtures';
-import { register, saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
+import { saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
+import { idTokenFromLocalProvider, openLoginForm } from './oidc-login';
+import { TEST_ACCOUNTS, TEST_PASSWORD, testAccountName } from './test-server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,18 +23,34 @@ const FAST: Partial<LoginThrottleOptions> = {
 };
 
 function post(url: string, body: unknown, opts: { localAddress?: string; headers?: Record<string, string> } = {}): Promise<{ status: number; body: any }> {
+  return send(url, JSON.stringify(body), 'application/json', opts).then((r) => ({ status: r.status, body: r.text ? JSON.parse(r.text) : null }));
+}
+
+/** The local provider's login form sent as a browser does. */
+function postLogin(url: string, form: { action: string; cookie: string }, username: string, password: string, localAddress: string) {
+  return send(url + form.action, new URLSearchParams({ username, password }).toString(), 'application/x-www-form-urlencoded', {
+    localAddress,
+    headers: { cookie: form.cookie },
+  });
+}
+
+function send(
+  url: string,
+  text: string,
+  type: string,
+  opts: { localAddress?: string; headers?: Record<string, string> },
+): Promise<{ status: number; text: string; location?: string }> {
   const u = new URL(url);
-  const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: opts.localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...opts.headers },
+        headers: { 'content-type': type, 'content-length': Buffer.byteLength(text), ...opts.headers },
       },
       (res) => {
         let s = '';
         res.on('data', (c) => (s += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: s ? JSON.parse(s) : null }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: s, location: res.headers.location }));
       },
     );
     req.on('error', reject);
@@ -45,7 +63,7 @@ async function serverWith(env: Record<string, string>, throttle: Partial<LoginTh
   const modules = ROUTE_MODULES.map((m) =>
     m === shareRoutes ? createShareRoutes({ throttle }) : m === authRoutes ? createAuthRoutes({ throttle }) : m,
   );
-  return startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, ...env }), modules);
+  return startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, DEMO_ACCOUNTS: TEST_ACCOUNTS, REGISTER_PER_HOUR: '1000', ...env }), modules);
 }
 
 const addr = (i: number) => `127.0.${Math.floor(i / 250) + 1}.${(i % 250) + 1}`;
@@ -105,7 +123,7 @@ describe('guessing over HTTP', () => {
   afterAll(() => srv.close());
 
   it('a share password guessed from 40 addresses at once: most guesses refused, the right password still opens it', async () => {
-    const owner = await newUser(srv.url, 'owner');
+    const owner = await newUser(srv.url);
     const up = await uploadBackup(owner, { data: sampleBackup() });
     const { hash_id } = await saveShareSettings(owner, up.project_uid, {
       share_enabled: true, share_allow_copy: false, share_password_enabled: true, share_password: 'right-one',
@@ -125,45 +143,70 @@ describe('guessing over HTTP', () => {
   });
 
   it('sign-in guessed from many addresses is throttled alike, for an account that exists and one that does not', async () => {
-    for (const name of ['realuser', 'nobodyhere']) {
-      if (name === 'realuser') await register({ baseUrl: `${srv.url}/api` }, name, 'correct horse battery');
+    for (const name of [testAccountName(0), 'nobodyhere']) {
+      const form = await openLoginForm(srv.url);
       const answers = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => post(`${srv.url}/api/auth/login`, { username: name, password: `guess-${i}` }, { localAddress: addr(100 + (i % 30)) })),
+        Array.from({ length: 60 }, (_, i) => postLogin(srv.url, form, name, `guess-${i}`, addr(100 + (i % 30)))),
       );
       const statuses = answers.map((a) => a.status);
       expect(statuses.filter((s) => s === 401).length).toBeLessThan(20);
       expect(statuses.filter((s) => s === 429).length + statuses.filter((s) => s === 401).length).toBe(60);
+      expect(answers.find((a) => a.status === 429)?.text).toContain('嘗試次數過多，請稍後再試');
     }
-    const ok = await post(`${srv.url}/api/auth/login`, { username: 'realuser', password: 'correct horse battery' }, { localAddress: '127.0.9.10' });
-    expect(ok.status).toBe(200);
+    const form = await openLoginForm(srv.url);
+    const ok = await postLogin(srv.url, form, testAccountName(0), TEST_PASSWORD, '127.0.9.10');
+    expect(ok.status).toBe(303);
+    expect(ok.location).toContain('/oidc/auth/');
   });
 
-  it('checks a password hash whether or not the account exists', async () => {
-    await register({ baseUrl: `${srv.url}/api` }, 'hashcheck', 'correct horse battery');
-    const spy = vi.spyOn(crypto, 'scrypt');
+  it('checks a password the same way whether or not the account exists', async () => {
+    const spy = vi.spyOn(crypto, 'timingSafeEqual');
+    const calls: number[] = [];
     try {
-      for (const username of ['hashcheck', 'hashmissing']) {
+      for (const username of [testAccountName(1), 'missingname']) {
+        const form = await openLoginForm(srv.url);
         spy.mockClear();
-        const r = await post(`${srv.url}/api/auth/login`, { username, password: 'not the password' }, { localAddress: '127.0.8.1' });
+        const r = await postLogin(srv.url, form, username, 'not the password', '127.0.8.1');
         expect(r.status).toBe(401);
-        expect(r.body).toEqual({ message: '帳號或密碼錯誤', error: 'bad_login' });
-        expect(spy).toHaveBeenCalledTimes(1);
+        expect(r.text).toContain('帳號或密碼錯誤');
+        calls.push(spy.mock.calls.length);
       }
     } finally {
       spy.mockRestore();
+    }
+    expect(calls[0]).toBeGreaterThan(0);
+    expect(calls[1]).toBe(calls[0]);
+  });
+
+  it('slows down and refuses a client that keeps sending bad ID tokens; another client still signs in', async () => {
+    const s = await serverWith({}, { ...FAST, client: { freeFailures: 4, baseDelayMs: 40, maxDelayMs: 160, maxWaitMs: 400, forgetAfterMs: 60_000 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => post(`${s.url}/api/auth/oidc`, { id_token: `bad.token.${i}` }, { localAddress: '127.0.3.1' })),
+      );
+      const bad = answers.filter((a) => a.status === 401 && a.body.error === 'bad_id_token').length;
+      const refused = answers.filter((a) => a.status === 429 && a.body.error === 'too_many_attempts').length;
+      expect(bad + refused).toBe(30);
+      expect(bad).toBeLessThan(15);
+      const good = await idTokenFromLocalProvider(s.url, testAccountName(2), TEST_PASSWORD);
+      expect((await post(`${s.url}/api/auth/oidc`, { id_token: good }, { localAddress: '127.0.3.2' })).status).toBe(200);
+    } finally {
+      await s.close();
     }
   });
 });
 
 describe('client addresses and limits per client', () => {
-  it('limits registrations per client address', async () => {
+  it('limits new accounts per client address; known accounts still sign in', async () => {
     const srv = await serverWith({ REGISTER_PER_HOUR: '2' });
     try {
-      const reg = (i: number, localAddress: string) => post(`${srv.url}/api/auth/register`, { username: `reg${i}x`, password: 'correct horse battery' }, { localAddress });
-      expect((await reg(1, '127.0.0.1')).status).toBe(200);
-      expect((await reg(2, '127.0.0.1')).status).toBe(200);
-      expect(await reg(3, '127.0.0.1')).toEqual({ status: 429, body: { message: '註冊次數過多，請稍後再試', error: 'too_many_registrations' } });
-      expect((await reg(4, '127.0.0.2')).status).toBe(200);
+      const signIn = async (n: number, localAddress: string) =>
+        post(`${srv.url}/api/auth/oidc`, { id_token: await idTokenFromLocalProvider(srv.url, testAccountName(n), TEST_PASSWORD) }, { localAddress });
+      expect((await signIn(1, '127.0.0.1')).status).toBe(200);
+      expect((await signIn(2, '127.0.0.1')).status).toBe(200);
+      expect(await signIn(3, '127.0.0.1')).toEqual({ status: 429, body: { message: '註冊次數過多，請稍後再試', error: 'too_many_registrations' } });
+      expect((await signIn(1, '127.0.0.1')).status).toBe(200);
+      expect((await signIn(4, '127.0.0.2')).status).toBe(200);
     } finally {
       await srv.close();
     }

@@ -58,10 +58,11 @@ describe('request shapes', () => {
   afterAll(() => srv.close());
 
   it.each([
-    ['POST', '/api/auth/login', '[1]', 400, 'body must be an object'],
-    ['POST', '/api/auth/login', '{"username":"a"}', 400, 'username and password are required'],
-    ['POST', '/api/auth/login', '{"username":"a","password":5}', 400, 'username and password are required'],
-    ['POST', '/api/auth/login', '{"username":', 400, 'body is not valid JSON'],
+    ['POST', '/api/auth/oidc', '[1]', 400, 'body must be an object'],
+    ['POST', '/api/auth/oidc', '{"token":"a"}', 400, 'id_token is required'],
+    ['POST', '/api/auth/oidc', '{"id_token":5}', 400, 'id_token is required'],
+    ['POST', '/api/auth/oidc', '{"id_token":""}', 400, 'id_token is required'],
+    ['POST', '/api/auth/oidc', '{"id_token":', 400, 'body is not valid JSON'],
     ['POST', '/api/share/projects/bad!id/data', '{}', 400, 'hash_id is not valid'],
     ['POST', '/api/share/projects/abcdefgh/data', '{"viewer_id":"a b"}', 400, 'viewer_id is not valid'],
     ['POST', '/api/share/projects/abcdefgh/data', '{"password":7}', 400, 'password must be a text'],

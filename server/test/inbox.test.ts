@@ -20,8 +20,8 @@ describe('personal inbox', () => {
 
   beforeAll(async () => {
     srv = await startTestServer();
-    user = await newUser(srv.url, 'inbox');
-    other = await newUser(srv.url, 'other');
+    user = await newUser(srv.url);
+    other = await newUser(srv.url);
   });
   afterAll(() => srv.close());
 

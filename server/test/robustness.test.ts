@@ -168,7 +168,7 @@ describe('request bodies', () => {
     const srv = await startTestServer();
     try {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      const big = await sendBody(srv.url, '/api/auth/login', 2 * MiB, { agent }).answer;
+      const big = await sendBody(srv.url, '/api/auth/oidc', 2 * MiB, { agent }).answer;
       expect(big.status).toBe(413);
       expect(big.connection).toBe('close');
       expect(JSON.parse(big.body)).toMatchObject({ error: 'too_large' });
@@ -232,7 +232,7 @@ describe('a raw handler under a prefix', () => {
     const srv = await startServer(readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-raw-')) }), [
       ...ROUTE_MODULES,
       ({ mountRaw }) =>
-        mountRaw('/oidc', (req, res) => {
+        mountRaw('/raw', (req, res) => {
           let body = '';
           req.on('data', (c) => (body += c));
           req.on('end', () => {
@@ -242,10 +242,10 @@ describe('a raw handler under a prefix', () => {
         }),
     ]);
     try {
-      const post = await fetch(`${srv.url}/oidc/token?x=1`, { method: 'POST', body: 'grant_type=code&code=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      expect(await post.text()).toBe('POST /oidc/token?x=1 grant_type=code&code=abc');
-      expect(await (await fetch(`${srv.url}/oidc`)).text()).toBe('GET /oidc ');
-      expect(await (await fetch(`${srv.url}/oidcx`)).text()).not.toContain('GET /oidcx');
+      const post = await fetch(`${srv.url}/raw/token?x=1`, { method: 'POST', body: 'grant_type=code&code=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(await post.text()).toBe('POST /raw/token?x=1 grant_type=code&code=abc');
+      expect(await (await fetch(`${srv.url}/raw`)).text()).toBe('GET /raw ');
+      expect(await (await fetch(`${srv.url}/rawx`)).text()).not.toContain('GET /rawx');
     } finally {
       await srv.close();
     }

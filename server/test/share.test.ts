@@ -62,8 +62,8 @@ describe('sharing', () => {
 
   beforeAll(async () => {
     srv = await startTestServer({ SHARE_HOST: 'https://share.example.tw/', SERVER_SECRET: 'test-secret-for-share' });
-    owner = await newUser(srv.url, 'owner');
-    other = await newUser(srv.url, 'other');
+    owner = await newUser(srv.url);
+    other = await newUser(srv.url);
     uid = (await uploadBackup(owner, { data: sampleBackup('案場', 3, 4) })).project_uid;
   });
   afterAll(() => srv.close());
@@ -228,7 +228,7 @@ describe('sharing', () => {
     it('a copy encrypted under another server key is not readable, but the check still works', async () => {
       const srv2 = await startTestServer({ SERVER_SECRET: 'first-key' });
       try {
-        const u = await newUser(srv2.url, 'k');
+        const u = await newUser(srv2.url);
         const up = await uploadBackup(u, { data: sampleBackup() });
         const { hash_id } = await saveShareSettings(u, up.project_uid, payload({ share_password_enabled: true, share_password: PASSWORD }));
         srv2.ctx.settings.secretKey = 'second-key';
@@ -340,7 +340,7 @@ describe('sharing', () => {
     it('counts distinct users, and devices only as far as the link was opened for them', async () => {
       const { uid: u, hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
       const open = () => fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, { redirect: 'manual' });
-      const viewer = await newUser(srv.url, 'viewer');
+      const viewer = await newUser(srv.url);
       const pass = (await getSharedProjectData(viewer, hashId, { password: PASSWORD })).passed_project_id;
       await getSharedProjectData(viewer, hashId, { passed_project_id: pass });
       await getSharedProjectData(viewer, hashId, { passed_project_id: pass, viewer_id: 'device-a' });

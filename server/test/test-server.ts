@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,10 +6,16 @@ import { startServer, type RunningServer } from '../src/app';
 import { ROUTE_MODULES } from '../src/modules';
 import { readSettings } from '../src/settings';
 
+/** Accounts of the local provider that test servers start with unless DEMO_ACCOUNTS is given. */
+export const TEST_ACCOUNT_COUNT = 50;
+export const TEST_PASSWORD = `test-${crypto.randomBytes(9).toString('base64url')}`;
+export const testAccountName = (n: number) => `tester${n}`;
+export const TEST_ACCOUNTS = Array.from({ length: TEST_ACCOUNT_COUNT }, (_, n) => `${testAccountName(n)}:${TEST_PASSWORD}`).join(',');
+
 /** Starts the server on a free port with a fresh data folder. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<RunningServer & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-server-'));
-  const settings = readSettings({ PORT: '0', DATA_DIR: dataDir, ...env });
+  const settings = readSettings({ PORT: '0', DATA_DIR: dataDir, DEMO_ACCOUNTS: TEST_ACCOUNTS, REGISTER_PER_HOUR: '1000', ...env });
   const running = await startServer(settings, ROUTE_MODULES);
   return { ...running, dataDir };
 }

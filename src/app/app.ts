@@ -1,10 +1,17 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterOutlet, IonTitle, IonToolbar,
-} from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
-import { addIcons } from 'ionicons';
-import { cloudUploadOutline, helpCircleOutline, informationCircleOutline, mailOutline, settingsOutline } from 'ionicons/icons';
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { DebugHooksService } from './debug-hooks.service';
@@ -23,28 +30,35 @@ interface MenuEntry {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
   template: `
     <ion-app>
+      <!-- the menus' contents are built right after the first render: their code is not part of the first download -->
       <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
         <ion-header>
           <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="none">
-            @for (p of mainEntries; track p.url) {
-              <ion-menu-toggle autoHide="false" menu="mainMenu">
-                <ion-item button [routerLink]="p.url" detail="false">
-                  <ion-icon slot="start" [name]="p.icon"></ion-icon>
-                  <ion-label>{{ p.title }}</ion-label>
-                </ion-item>
-              </ion-menu-toggle>
-            }
-          </ion-list>
+          @defer (on immediate) {
+            <ion-list lines="none">
+              @for (p of mainEntries; track p.url) {
+                <ion-menu-toggle autoHide="false" menu="mainMenu">
+                  <ion-item button [routerLink]="p.url" detail="false">
+                    <ion-icon slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
+                    <ion-label>{{ p.title }}</ion-label>
+                  </ion-item>
+                </ion-menu-toggle>
+              }
+            </ion-list>
+          }
         </ion-content>
       </ion-menu>
       <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
-        <app-feature-list-menu></app-feature-list-menu>
+        @defer (on immediate) {
+          <app-feature-list-menu></app-feature-list-menu>
+        }
       </ion-menu>
       <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
-        <app-layer-list-menu></app-layer-list-menu>
+        @defer (on immediate) {
+          <app-layer-list-menu></app-layer-list-menu>
+        }
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
@@ -52,17 +66,23 @@ interface MenuEntry {
 })
 export class App {
   readonly mainEntries: MenuEntry[] = [
-    { title: '設定', url: '/settings', icon: 'settings-outline' },
-    { title: '雲端備份', url: '/backup', icon: 'cloud-upload-outline' },
-    { title: '個人訊息', url: '/inbox', icon: 'mail-outline' },
-    { title: '常見問題', url: '/faq', icon: 'help-circle-outline' },
-    { title: '關於', url: '/about', icon: 'information-circle-outline' },
+    { title: '設定', url: '/settings', icon: 'settingsOutline' },
+    { title: '雲端備份', url: '/backup', icon: 'cloudUploadOutline' },
+    { title: '個人訊息', url: '/inbox', icon: 'mailOutline' },
+    { title: '常見問題', url: '/faq', icon: 'helpCircleOutline' },
+    { title: '關於', url: '/about', icon: 'informationCircleOutline' },
   ];
+
+  /** The menu's icon images by name, once loaded. */
+  readonly icons = signal<Record<string, string> | null>(null);
 
   private readonly highlightService = inject(HighlightService);
 
   constructor() {
-    addIcons({ settingsOutline, cloudUploadOutline, mailOutline, helpCircleOutline, informationCircleOutline });
+    // The icon set is one module shared by every screen: kept out of the first download, it
+    // arrives with the map page, long before the menu is opened.
+    // An icon given by name before it is registered stays blank: hand over the images themselves.
+    void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
     inject(DebugHooksService).install();
     inject(LaunchLinkService).handleLaunch();
     void inject(AutoBackupService).start();

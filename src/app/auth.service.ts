@@ -1,12 +1,13 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';
 import type { CloudSession, CloudUser } from '../projects/cloud.model';
 import { ConfigService } from './config.service';
+import { ID_TOKEN_SOURCE, SignInError } from './id-token-source';
 import { KeyValueService } from './key-value.service';
 import { ProjectService } from './project.service';
+import { toastController } from './lazy-toast';
 
 /** The fetch the cloud calls go through; tests provide a fake one. */
 export const CLOUD_FETCH = new InjectionToken<typeof fetch>('CLOUD_FETCH', {
@@ -17,8 +18,6 @@ export const CLOUD_FETCH = new InjectionToken<typeof fetch>('CLOUD_FETCH', {
 /** The signed-in user's profile; empty while nobody is signed in. */
 export type UserProfile = Partial<CloudUser>;
 
-export type SignInMode = 'login' | 'register';
-
 const TOKEN_KEY = 'cloud_session_token';
 const PROFILE_KEY = 'cloud_user_profile';
 
@@ -28,14 +27,16 @@ interface Session {
 }
 
 /**
- * Sign-in state. The sign-in runs against the app server's own accounts (no Google sign-in
- * plugin is available on this platform); the session token is kept in the device preferences.
+ * Sign-in state. The sign-in obtains an ID token from the OpenID provider (Google, or the app server's own
+ * provider for local use), which the app server exchanges for its session; the session token is kept in the
+ * device preferences.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly kv = inject(KeyValueService);
   private readonly configService = inject(ConfigService);
   private readonly fetchFn = inject(CLOUD_FETCH);
+  private readonly idTokenSource = inject(ID_TOKEN_SOURCE);
   private readonly injector = inject(Injector);
   private readonly projectService = inject(ProjectService);
 
@@ -64,24 +65,39 @@ export class AuthService {
     return { baseUrl: this.configService.API_URL, token: this.session()?.token ?? null, fetch: this.fetchFn };
   }
 
-  /** Opens the account sign-in screen; resolves {success} once it closes. */
-  async loginWithGoogle(): Promise<{ success: boolean }> {
-    const { LocalSignInComponent } = await import('./local-sign-in.component');
-    // Resolved here: services that only read the sign-in state need no screen kit.
-    const modal = await this.injector.get(ModalController).create({ component: LocalSignInComponent, cssClass: 'local-sign-in-modal' });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<{ success?: boolean }>();
-    return { success: !!data?.success && this.isLoggedIn };
+  /**
+   * Signs in with the provider's account; resolves {success}. A cancelled or failed sign-in changes nothing,
+   * resolves {success: false} with the text for the user, and shows it.
+   */
+  async loginWithGoogle(): Promise<{ success: boolean; message?: string }> {
+    try {
+      await this.signInWithIdToken(await this.idTokenSource());
+      return { success: true };
+    } catch (e) {
+      const message =
+        e instanceof SignInError
+          ? e.message
+          : cloudApi.userMessage(e) || ((e as { status?: number }).status === 0 ? '無法連線，請稍後再試' : '登入失敗，請稍後再試');
+      if (!(e instanceof SignInError && e.reason === 'cancelled')) console.error('[AuthService] 登入失敗:', e);
+      await this.showMessage(message);
+      return { success: false, message };
+    }
   }
 
-  /** Signs in (or registers and signs in) with an account of the app server; a failure changes nothing. */
-  async signIn(username: string, password: string, mode: SignInMode): Promise<void> {
-    const target = { baseUrl: this.configService.API_URL, fetch: this.fetchFn };
-    const s: CloudSession =
-      mode === 'register'
-        ? await cloudApi.register(target, username, password)
-        : await cloudApi.login(target, username, password);
+  /** Exchanges an ID token of the provider for the server's session; a refused token changes nothing. */
+  async signInWithIdToken(idToken: string): Promise<void> {
+    const s: CloudSession = await cloudApi.signInWithIdToken({ baseUrl: this.configService.API_URL, fetch: this.fetchFn }, idToken);
     await this.setSession({ token: s.token, user: s.user });
+  }
+
+  private async showMessage(message: string): Promise<void> {
+    try {
+      // Resolved here: services that only read the sign-in state need no screen kit.
+      const toast = await (await toastController(this.injector)).create({ message, duration: 3000, position: 'bottom' });
+      await toast.present();
+    } catch (e) {
+      console.error('[AuthService] 訊息顯示失敗:', e);
+    }
   }
 
   /** Ends the session on the device at once, then on the server. */

@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createMemoryExecutor } from './db/memory-executor';
 import type { SqlExecutor, SqlStatement } from './db/sql';
@@ -8,7 +9,8 @@ import { ProjectService } from './project.service';
 import { DataService } from './data.service';
 import { AuthService, CLOUD_FETCH } from './auth.service';
 import { BackupService } from './backup.service';
-import { FakeCloud, MemoryKv } from './fake-cloud.testing';
+import { FakeCloud, GOOD_ID_TOKEN, MemoryKv } from './fake-cloud.testing';
+import { ID_TOKEN_SOURCE, type IdTokenSource } from './id-token-source';
 import type { LocalStore } from './db/local-store';
 
 /** Executor whose next batch fails after its last statement ran, so a partial write would show. */
@@ -25,7 +27,9 @@ export class BreakableExecutor implements SqlExecutor {
 }
 
 /** The cloud services over an in-memory database and a fake server, with user u1 signed in (or not). */
-export async function setupCloudTestBed(opts: { signedIn?: boolean; token?: string; cloud?: FakeCloud } = {}) {
+export async function setupCloudTestBed(
+  opts: { signedIn?: boolean; token?: string; cloud?: FakeCloud; idToken?: IdTokenSource; providers?: Provider[] } = {},
+) {
   const executor = new BreakableExecutor(await createMemoryExecutor());
   const cloud = opts.cloud ?? new FakeCloud();
   const kv = new MemoryKv();
@@ -38,6 +42,9 @@ export async function setupCloudTestBed(opts: { signedIn?: boolean; token?: stri
       { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
       { provide: KeyValueService, useValue: kv },
       { provide: CLOUD_FETCH, useValue: cloud.fetch },
+      // The provider's sign-in window: here it hands over the token the fake server accepts.
+      { provide: ID_TOKEN_SOURCE, useValue: opts.idToken ?? (async () => GOOD_ID_TOKEN) },
+      ...(opts.providers ?? []),
     ],
   });
   await TestBed.inject(ProjectContextService).initialize();

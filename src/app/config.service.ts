@@ -21,6 +21,12 @@ export interface AppConfig {
   LAND_WMS_URL: string;
   /** Exposes app services on window for browser tests. */
   DEBUG_HOOKS: boolean;
+  /** OpenID provider of the sign-in ("https://accounts.google.com"); empty: the app server's own under /oidc. */
+  OIDC_ISSUER: string;
+  /** The app's client id at the provider (Google: the web client id, also used by the Android sign-in). */
+  OIDC_CLIENT_ID: string;
+  /** Google's iOS client id of the app, for the sign-in on an iPhone. */
+  OIDC_IOS_CLIENT_ID: string;
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -37,6 +43,9 @@ export const DEFAULT_CONFIG: AppConfig = {
   FEEDBACK_FORM_URL: '',
   LAND_WMS_URL: 'https://wms.nlsc.gov.tw/wms',
   DEBUG_HOOKS: false,
+  OIDC_ISSUER: '',
+  OIDC_CLIENT_ID: 'cadmap-app',
+  OIDC_IOS_CLIENT_ID: '',
 };
 
 let loaded: AppConfig = { ...DEFAULT_CONFIG };

@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
 import {
@@ -212,6 +211,12 @@ export class DataService {
   }
 
   private async searchBuildingsAt(address: string): Promise<void> {
+    // the overlays load on first use: they are no part of the first download
+    const [{ AlertController }, { LoadingController }, { ModalController }] = await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/modal-controller'),
+    ]);
     const loading = await this.injector.get(LoadingController).create({ message: '查詢中...' });
     await loading.present();
     let found: BuildingsAtAddress | null = null;

@@ -27,6 +27,9 @@ function hashOf(v: unknown): string {
   return `h${h.toString(16)}`;
 }
 
+/** The one ID token the fake server accepts. */
+export const GOOD_ID_TOKEN = 'good.id.token';
+
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
@@ -83,9 +86,9 @@ export class FakeCloud {
   }) as typeof fetch;
 
   private async answer(method: string, path: string, body: any, authed: boolean, query: URLSearchParams): Promise<Response> {
-    if (method === 'POST' && (path === '/auth/login' || path === '/auth/register')) {
-      if (body.password !== 'secret-pass') return json(401, { message: '帳號或密碼錯誤', error: 'bad_login' });
-      return json(200, { token: 'tok-1', expires_at: '2099-01-01T00:00:00Z', user: { id: 'u1', username: body.username, created_at: '' } });
+    if (method === 'POST' && path === '/auth/oidc') {
+      if (body.id_token !== GOOD_ID_TOKEN) return json(401, { message: '登入失敗，請重新登入', error: 'bad_id_token' });
+      return json(200, { token: 'tok-1', expires_at: '2099-01-01T00:00:00Z', user: { id: 'u1', username: 'alice@example.tw', created_at: '' } });
     }
     if (method === 'POST' && path === '/auth/logout') return json(authed ? 200 : 401, {});
     if (method === 'GET' && path === '/auth/me') {

@@ -1,7 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { auditTime } from 'rxjs';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
-import { MapInfoBridgeService } from './map-info-bridge.service';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { MapInfoBridgeService, type FeatureLayer } from './map-info-bridge.service';
 import { MARKER_REFERENCE_LABELS, type MarkerFeature } from '../map/marker.model';
 
 interface Row {
@@ -43,20 +50,25 @@ export class FeatureListMenuComponent {
   readonly rows = signal<Row[]>([]);
 
   constructor() {
+    // The menu's content is built after start-up: list what the layer holds already.
+    const layer = this.bridge.getDrawingLayer();
+    if (layer) this.list(layer);
     // A bulk add emits once per feature; rebuild the list once they settle.
-    this.bridge.mapDrawingLayerUpdate$.pipe(auditTime(100)).subscribe((layer) => {
-      const features = layer.getSource()?.getFeatures() ?? [];
-      this.rows.set(
-        features.map((f) => {
-          const ref = f.get('reference') as string | undefined;
-          return {
-            feature: f,
-            title: f.get('name') || '未命名標記',
-            subtitle: ref ? (MARKER_REFERENCE_LABELS[ref] ?? ref) : '標記',
-          };
-        }),
-      );
-    });
+    this.bridge.mapDrawingLayerUpdate$.pipe(auditTime(100)).subscribe((l) => this.list(l));
+  }
+
+  private list(layer: FeatureLayer): void {
+    const features = layer.getSource()?.getFeatures() ?? [];
+    this.rows.set(
+      features.map((f) => {
+        const ref = f.get('reference') as string | undefined;
+        return {
+          feature: f,
+          title: f.get('name') || '未命名標記',
+          subtitle: ref ? (MARKER_REFERENCE_LABELS[ref] ?? ref) : '標記',
+        };
+      }),
+    );
   }
 
   async locate(feature: MarkerFeature): Promise<void> {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ReplaySubject } from 'rxjs';
 import { App } from '@capacitor/app';
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';

@@ -1,8 +1,19 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote, IonRadio, IonRadioGroup, IonTitle,
-  IonToggle, IonToolbar, MenuController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { LayerService, type LandWmsLayer, type LayerRecord } from './layer.service';
@@ -104,12 +115,16 @@ export class LayerListMenuComponent {
 
   constructor() {
     addIcons({ trashOutline });
-    this.layerService.layersChanged$.subscribe(() => {
-      this.healthTick.update((n) => n + 1);
-      this.baseId.set(this.layerService.baseLayerId);
-      this.records.set([...this.layerService.layerRecords]);
-      this.landLayers.set([...this.layerService._landLayers]);
-    });
+    // The menu's content is built after start-up: show the layers as they are already.
+    this.sync();
+    this.layerService.layersChanged$.subscribe(() => this.sync());
+  }
+
+  private sync(): void {
+    this.healthTick.update((n) => n + 1);
+    this.baseId.set(this.layerService.baseLayerId);
+    this.records.set([...this.layerService.layerRecords]);
+    this.landLayers.set([...this.layerService._landLayers]);
   }
 
   readonly failedText = BASE_MAP_FAILED_TEXT;

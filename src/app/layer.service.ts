@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
@@ -28,6 +27,7 @@ import {
 import { ConfigService } from './config.service';
 import type { ProjectContext } from './project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
+import { toastController } from './lazy-toast';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;
@@ -140,7 +140,7 @@ export class LayerService {
 
   private async tellBaseMapFailed(name: string): Promise<void> {
     try {
-      const toast = await this.injector.get(ToastController).create({
+      const toast = await (await toastController(this.injector)).create({
         message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
         duration: 3000,
         position: 'bottom',
@@ -285,7 +285,7 @@ export class LayerService {
 
   private async tellSaveFailed(): Promise<void> {
     try {
-      const toast = await this.injector.get(ToastController).create({
+      const toast = await (await toastController(this.injector)).create({
         message: '圖層設定儲存失敗，請稍後再試',
         duration: 2000,
         position: 'bottom',

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { toastController } from './lazy-toast';
 
 /** The one toast text of a load that skipped records or parts; null when it lost nothing. */
 export function loadNoticeText(unreadable: number, failedParts: number): string | null {
@@ -38,7 +38,7 @@ export class LoadNoticeService {
     this.failedParts = 0;
     if (!text) return;
     try {
-      const toast = await this.injector.get(ToastController).create({ message: text, duration: 3000, color: 'warning', position: 'bottom' });
+      const toast = await (await toastController(this.injector)).create({ message: text, duration: 3000, color: 'warning', position: 'bottom' });
       await toast.present();
     } catch (e) {
       console.error('顯示載入提示失敗:', e);

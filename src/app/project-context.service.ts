@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { DataService } from './data.service';
 import { ProjectService } from './project.service';
@@ -9,6 +8,7 @@ import { DEFAULT_BASEMAP_ID } from '../map/layer-catalog';
 import type { ProjectContext, ProjectPayload } from './project.model';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
+import { toastController } from './lazy-toast';
 
 type BeforeSwitch = (next: ProjectContext) => Promise<unknown> | unknown;
 
@@ -171,7 +171,7 @@ export class ProjectContextService {
         payload = await job.commit();
       } catch (e) {
         console.error('專案切換失敗:', e);
-        void this.tellSwitchFailed();
+        await this.tellSwitchFailed();
         job.reject(e);
         continue;
       }
@@ -190,7 +190,7 @@ export class ProjectContextService {
 
   private async tellSwitchFailed(): Promise<void> {
     try {
-      const toast = await this.injector.get(ToastController).create({
+      const toast = await (await toastController(this.injector)).create({
         message: '無法開啟專案，仍顯示原本的專案',
         duration: 3000,
         color: 'danger',

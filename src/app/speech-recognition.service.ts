@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, LoadingController, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
 import type { SpeechRecognitionPlugin as NativeSpeechPlugin } from '@capacitor-community/speech-recognition';
 import { hasNativePlugin, lazyPlugin } from './native-plugin';
 

@@ -1,12 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export const SPINNER_DEFAULT_MESSAGE = '查詢中...';
 
 /** The full-screen busy overlay; hide() is safe on every path. */
 @Injectable({ providedIn: 'root' })
 export class SpinnerService {
-  private readonly loadingController = inject(LoadingController);
+  // the overlay's code loads on first use: it is no part of the first download
+  private readonly injector = inject(Injector);
   private overlay: HTMLIonLoadingElement | null = null;
   private pending: Promise<HTMLIonLoadingElement> | null = null;
   private wanted = false;
@@ -20,7 +20,9 @@ export class SpinnerService {
       if (this.overlay) this.overlay.message = message;
       return;
     }
-    this.pending = this.loadingController.create({ message, cssClass: 'app-spinner' });
+    this.pending = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController).create({ message, cssClass: 'app-spinner' }),
+    );
     this.pending.then(async (el) => {
       this.pending = null;
       if (!this.wanted) {

@@ -45,7 +45,8 @@ describe('SqliteService', () => {
     expect(sqlite.state()).toBe('open');
     await expect(store.createProject({ name: '甲' })).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(await store.listProjects()).toEqual([]);
-    expect(toasts).toEqual([expect.objectContaining({ message: STORAGE_FULL_MESSAGE, color: 'danger' })]);
+    // the toast's code loads on first use
+    await vi.waitFor(() => expect(toasts).toEqual([expect.objectContaining({ message: STORAGE_FULL_MESSAGE, color: 'danger' })]));
     expect(alerts).toEqual([]);
   });
 });

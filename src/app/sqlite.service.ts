@@ -1,10 +1,10 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
-import { ConfigService } from './config.service';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { ConfigService, type AppConfig } from './config.service';
 import { LocalStore, type StoredCloudLink } from './db/local-store';
 import { DB_UNAVAILABLE_MESSAGE, DbUnavailableError, StorageFullError } from './db/db-errors';
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './db/sql';
 import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } from './db/tab-database';
+import { newDatabaseWorker, takeStartedWorker } from './db/start-worker';
 import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
 import { SpinnerService } from './spinner.service';
@@ -21,13 +21,39 @@ export interface OpenedDatabase {
 export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDatabase>>('SQL_DATABASE_OPENER', {
   providedIn: 'root',
   factory: () => {
-    const config = inject(ConfigService).config as unknown as Record<string, unknown>;
-    const debug = config['DEBUG_HOOKS'] === true;
-    const failForTest = debug && config['DEBUG_DB_OPEN_FAIL'] === true;
-    const pageSize = debug && typeof config['DEBUG_DB_PAGE_SIZE'] === 'number' ? config['DEBUG_DB_PAGE_SIZE'] : undefined;
-    return () => openDeviceDatabase({ failForTest, pageSize });
+    const config = inject(ConfigService).config;
+    return () => {
+      const started = startedOpen;
+      startedOpen = null;
+      return started ?? openDeviceDatabase(Promise.resolve(openOptions(config)));
+    };
   },
 });
+
+interface OpenOptions {
+  failForTest?: boolean;
+  pageSize?: number;
+}
+
+function openOptions(appConfig: AppConfig): OpenOptions {
+  const config = appConfig as unknown as Record<string, unknown>;
+  const debug = config['DEBUG_HOOKS'] === true;
+  const failForTest = debug && config['DEBUG_DB_OPEN_FAIL'] === true;
+  const pageSize = debug && typeof config['DEBUG_DB_PAGE_SIZE'] === 'number' ? config['DEBUG_DB_PAGE_SIZE'] : undefined;
+  return { failForTest, pageSize };
+}
+
+let startedOpen: Promise<OpenedDatabase> | null = null;
+
+/**
+ * Asks for the database lock before the app has bootstrapped, so that the worker opens the
+ * database while the app starts; the app's first open takes this one over.
+ */
+export function startDeviceDatabase(config: Promise<AppConfig>): void {
+  if (startedOpen || typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined') return;
+  startedOpen = openDeviceDatabase(config.then(openOptions));
+  startedOpen.catch(() => undefined); // the app sees the failure when it opens the store
+}
 
 /** How long a page keeps trying while the page before it still holds the database files. */
 export const DB_OPEN_RETRY_MS = 10000;
@@ -42,21 +68,23 @@ const soleTabLocks: LockManagerLike = { request: (_name, _options, callback) => 
 /** How the last open in this tab went: attempts and step times (for diagnostics and benchmarks). */
 export let lastOpenDetails: WorkerReady | null = null;
 
-async function openDeviceDatabase(options: { failForTest?: boolean; pageSize?: number }): Promise<OpenedDatabase> {
-  const newWorker = () => new Worker(new URL('./db/sqlite.worker', import.meta.url), { type: 'module' });
+async function openDeviceDatabase(options: Promise<OpenOptions>): Promise<OpenedDatabase> {
   // The engine loads while the lock is awaited; a tab served by another one lets it go.
-  let warm: Worker | null = newWorker();
-  warm.postMessage({ type: 'warm' });
+  let warm: Worker | null = takeStartedWorker();
+  if (!warm) {
+    warm = newDatabaseWorker();
+    warm.postMessage({ type: 'warm' });
+  }
   const db = new TabDatabase({
     tabId: crypto.randomUUID(),
     locks: (navigator.locks as unknown as LockManagerLike | undefined) ?? soleTabLocks,
     channel: new BroadcastChannel(DB_CHANNEL_NAME) as never,
     waitLimitMs: DB_LOCK_WAIT_MS,
     openLocal: async () => {
-      const worker = warm ?? newWorker();
+      const worker = warm ?? newDatabaseWorker();
       warm = null;
       try {
-        const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...options });
+        const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...(await options) });
         lastOpenDetails = ready;
         // Without it the browser may evict the files under storage pressure.
         void navigator.storage?.persist?.().catch(() => undefined);
@@ -86,8 +114,8 @@ export type DeviceDbState = 'opening' | 'open' | 'failed';
 export class SqliteService {
   private readonly open = inject(SQL_DATABASE_OPENER);
   private readonly spinner = inject(SpinnerService);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  // the alert and the toast load on first use: they are no part of the first download
+  private readonly injector = inject(Injector);
   private storePromise: Promise<LocalStore> | null = null;
   private executor: SqlExecutor | null = null;
   /** Whether the open database survives a reload; null until it is open. */
@@ -159,7 +187,8 @@ export class SqliteService {
 
   private async showUnavailableAlert(): Promise<void> {
     try {
-      const alert = await this.alertController.create({
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: '裝置資料庫',
         message: DB_UNAVAILABLE_MESSAGE,
         backdropDismiss: false,
@@ -178,8 +207,10 @@ export class SqliteService {
     const now = Date.now();
     if (now - this.lastFullToast < 2000) return;
     this.lastFullToast = now;
-    void this.toastController
-      .create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' })
+    void import('@ionic/angular/toast-controller')
+      .then(({ ToastController }) =>
+        this.injector.get(ToastController).create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' }),
+      )
       .then((t) => t.present())
       .catch(() => undefined);
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueService } from './key-value.service';
 
 /** One-time hints, remembered per device under the flag's own name. */

@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { SpeechRecognitionService } from '../app/speech-recognition.service';
 
 /** What the search forms share: closing with a result `T`, change marking and the plain alert. */

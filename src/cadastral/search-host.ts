@@ -1,5 +1,6 @@
 import { inject, type Type } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { DataService } from '../app/data.service';
 import { GisHelperService } from '../app/gis-helper.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';

@@ -1,5 +1,6 @@
 import { Directive, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
-import { GestureController, type Gesture } from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import type { Gesture } from '@ionic/angular';
 
 /** Emits `longPress` once a press on the host has been held `delay` ms. */
 @Directive({ selector: '[long-press]' })

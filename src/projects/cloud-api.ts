@@ -89,12 +89,9 @@ const seg = encodeURIComponent;
 
 // Accounts
 
-export function register(target: ApiTarget, username: string, password: string): Promise<CloudSession> {
-  return call(target, 'POST', '/auth/register', { username, password });
-}
-
-export function login(target: ApiTarget, username: string, password: string): Promise<CloudSession> {
-  return call(target, 'POST', '/auth/login', { username, password });
+/** Exchanges the OpenID provider's ID token for the server's session. */
+export function signInWithIdToken(target: ApiTarget, idToken: string): Promise<CloudSession> {
+  return call(target, 'POST', '/auth/oidc', { id_token: idToken });
 }
 
 export async function logout(target: ApiTarget): Promise<void> {

@@ -9,7 +9,7 @@ export interface CloudUser {
   created_at: string;
 }
 
-/** Answer of register and sign-in: a session token for the Authorization header. */
+/** Answer of the sign-in: a session token for the Authorization header. */
 export interface CloudSession {
   token: string;
   expires_at: string;

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { KeyValueService } from '../app/key-value.service';
 
@@ -71,6 +70,8 @@ export class NavPreferenceService {
       await clear();
       return;
     }
+    // loaded on first use: the alert is no part of the first download
+    const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: '提示',
       message: '清除後下次導航時可重新選擇',

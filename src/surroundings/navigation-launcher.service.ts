@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import type { Observable } from 'rxjs';
 import { planLaunch, webDirectionsUrl } from './navigation-choice';
@@ -22,7 +21,7 @@ export class NavigationLauncher {
 
   private readonly prefs = inject(NavPreferenceService);
   private readonly plugin = inject(NAVIGATION_APP_PLUGIN);
-  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   /** Replaceable for tests. */
   openExternal: OpenExternal = (url) => Browser.open({ url });
 
@@ -79,7 +78,9 @@ export class NavigationLauncher {
   }
 
   private async askForApp(apps: string[], destination: [number, number]): Promise<void> {
-    const sheet = await this.actionSheetController.create({
+    // loaded on first use: the sheet is no part of the first download
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: '選擇導航 App（將記為預設）',
       buttons: [
         ...apps.map((app) => ({

@@ -1,18 +1,15 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type RequestContext } from '../http';
-import { dummyPasswordHash, hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 
 export interface AuthUser {
   id: string;
+  /** A name to show: the provider's email or name of the account. */
   username: string;
   created_at: string;
 }
 
 const SESSION_DAYS = 30;
-export const USERNAME_PATTERN = /^[A-Za-z0-9._@-]{3,32}$/;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
 
 /** Hooks run, per database, inside the transaction that makes an account (the inbox seeds its welcome). */
 const userCreatedHooks = new WeakMap<Database.Database, Array<(user: AuthUser) => void>>();
@@ -26,13 +23,20 @@ export function onUserCreated(db: Database.Database, hook: (user: AuthUser) => v
   };
 }
 
+/** Issuer of the accounts that signed in with a password before sign-in went to an OpenID provider. */
+export const RETIRED_PASSWORD_ISSUER = 'urn:cadmap:password-accounts';
+
 export function ensureAuthSchema(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('auth_users')").all() as Array<{ name: string }>;
+  if (columns.some((c) => c.name === 'password_hash')) retirePasswordAccounts(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS auth_users (
       id TEXT PRIMARY KEY,
-      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-      password_hash TEXT NOT NULL,
-      created_at TEXT NOT NULL
+      issuer TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      username TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      UNIQUE (issuer, subject)
     );
     CREATE TABLE IF NOT EXISTS auth_sessions (
       token_hash TEXT PRIMARY KEY,
@@ -44,66 +48,70 @@ export function ensureAuthSchema(db: Database.Database): void {
   `);
 }
 
-export function checkCredentialsInput(username: string, password: string): void {
-  if (!USERNAME_PATTERN.test(username)) {
-    throw new HttpError(400, 'username must be 3 to 32 letters, digits or . _ @ -');
-  }
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
-    throw new HttpError(400, `password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters`);
+/**
+ * A database of the password accounts: their users keep their ids (and so their backups and messages)
+ * under an issuer nobody signs in with; password hashes and sessions go.
+ */
+function retirePasswordAccounts(db: Database.Database): void {
+  db.pragma('foreign_keys = OFF');
+  // The freed pages are zeroed, so no hash stays behind in the file.
+  db.pragma('secure_delete = ON');
+  try {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE auth_users_new (
+          id TEXT PRIMARY KEY,
+          issuer TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          username TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          UNIQUE (issuer, subject)
+        );
+        INSERT INTO auth_users_new (id, issuer, subject, username, created_at)
+          SELECT id, '${RETIRED_PASSWORD_ISSUER}', id, username, created_at FROM auth_users;
+        DROP TABLE IF EXISTS auth_sessions;
+        DROP TABLE auth_users;
+        ALTER TABLE auth_users_new RENAME TO auth_users;
+      `);
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma('secure_delete = OFF');
+    db.pragma('foreign_keys = ON');
   }
 }
 
-function insertUser(db: Database.Database, username: string, passwordHash: string): AuthUser {
-  const user: AuthUser = { id: crypto.randomUUID(), username, created_at: new Date().toISOString() };
-  const tx = db.transaction(() => {
-    const taken = db.prepare('SELECT 1 FROM auth_users WHERE username = ?').get(username);
-    if (taken) throw new HttpError(409, '此帳號已被使用', { error: 'username_taken' });
-    db.prepare('INSERT INTO auth_users (id, username, password_hash, created_at) VALUES (?, ?, ?, ?)').run(
+/** Whether the identity has signed in before. */
+export function knownIdentity(db: Database.Database, issuer: string, subject: string): boolean {
+  return db.prepare('SELECT 1 FROM auth_users WHERE issuer = ? AND subject = ?').get(issuer, subject) !== undefined;
+}
+
+/** The user of an identity at a provider (the subject scoped by its issuer), made on its first sign-in. */
+export function userForIdentity(db: Database.Database, issuer: string, subject: string, username: string): AuthUser {
+  const find = () =>
+    db.prepare('SELECT id, username, created_at FROM auth_users WHERE issuer = ? AND subject = ?').get(issuer, subject) as
+      | AuthUser
+      | undefined;
+  return db.transaction(() => {
+    const known = find();
+    if (known) {
+      if (known.username !== username) {
+        db.prepare('UPDATE auth_users SET username = ? WHERE id = ?').run(username, known.id);
+        known.username = username;
+      }
+      return known;
+    }
+    const user: AuthUser = { id: crypto.randomUUID(), username, created_at: new Date().toISOString() };
+    db.prepare('INSERT INTO auth_users (id, issuer, subject, username, created_at) VALUES (?, ?, ?, ?, ?)').run(
       user.id,
+      issuer,
+      subject,
       username,
-      passwordHash,
       user.created_at,
     );
     for (const hook of userCreatedHooks.get(db) ?? []) hook(user);
-  });
-  tx();
-  return user;
-}
-
-export async function createUser(db: Database.Database, username: string, password: string): Promise<AuthUser> {
-  checkCredentialsInput(username, password);
-  if (db.prepare('SELECT 1 FROM auth_users WHERE username = ?').get(username)) {
-    throw new HttpError(409, '此帳號已被使用', { error: 'username_taken' });
-  }
-  return insertUser(db, username, await hashPassword(password));
-}
-
-/** Creates the accounts named in the setting ("name:password,..."), skipping existing ones. */
-export function createDemoAccounts(db: Database.Database, spec: string): void {
-  const entries = spec.split(',').map((s) => s.trim()).filter(Boolean);
-  entries.forEach((entry, n) => {
-    const i = entry.indexOf(':');
-    const username = i > 0 ? entry.slice(0, i) : '';
-    const password = i > 0 ? entry.slice(i + 1) : '';
-    try {
-      checkCredentialsInput(username, password);
-    } catch (e) {
-      // Only the position: an entry without a name may be a password.
-      console.error(`DEMO_ACCOUNTS entry ${n + 1} skipped:`, (e as Error).message);
-      return;
-    }
-    if (db.prepare('SELECT 1 FROM auth_users WHERE username = ?').get(username)) return;
-    insertUser(db, username, hashPasswordSync(password));
-  });
-}
-
-export async function checkLogin(db: Database.Database, username: string, password: string): Promise<AuthUser | null> {
-  const row = db
-    .prepare('SELECT id, username, password_hash, created_at FROM auth_users WHERE username = ?')
-    .get(username) as (AuthUser & { password_hash: string }) | undefined;
-  const ok = await verifyPassword(password, row?.password_hash ?? dummyPasswordHash());
-  if (!row || !ok) return null;
-  return { id: row.id, username: row.username, created_at: row.created_at };
+    return user;
+  })();
 }
 
 function tokenHash(token: string): string {

@@ -1,75 +1,74 @@
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../app';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
-import { HttpError, SMALL_BODY } from '../http';
-import {
-  bearerToken,
-  checkLogin,
-  createDemoAccounts,
-  createSession,
-  createUser,
-  deleteSession,
-  ensureAuthSchema,
-  requireUser,
-  type AuthUser,
-} from './accounts';
 
-const CREDENTIALS = {
+/**
+ * ID tokens are signed, so a bad one is rarely a guess: a client gets more free tries and shorter waits
+ * than at a password, and is refused once it keeps on.
+ */
+const TOKEN_THROTTLE: Partial<LoginThrottleOptions> = { pair: { freeFailures: 20, baseDelayMs: 250, maxDelayMs: 5_000 } };
+import { SMALL_BODY } from '../http';
+import { bearerToken, deleteSession, ensureAuthSchema, requireUser } from './accounts';
+import { createDevProvider } from './dev-provider';
+import { devProviderOptions, localIssuer } from './dev-provider-settings';
+import { createIdTokenVerifier } from './oidc-verify';
+import { NewAccountLimit, signInWithIdToken, type IdTokenVerifier } from './oidc-routes';
+import { providerHeaders } from '../security-headers';
+
+const ID_TOKEN_BODY = {
   schema: {
     body: {
       type: 'object',
-      required: ['username', 'password'],
-      properties: { username: { type: 'string' }, password: { type: 'string' } },
+      required: ['id_token'],
+      properties: { id_token: { type: 'string', minLength: 1, maxLength: 16 * 1024 } },
     },
   },
-  messages: { 'body:type': 'body must be an object', body: 'username and password are required' },
+  messages: { 'body:type': 'body must be an object', 'body/id_token:maxLength': 'id_token is longer than 16384 characters', 'body/id_token': 'id_token is required' },
 };
-
-function credentials(body: unknown): { username: string; password: string } {
-  const b = body as { username: string; password: string };
-  return { username: b.username.trim(), password: b.password };
-}
 
 export interface AuthRoutesOptions {
   throttle?: Partial<LoginThrottleOptions>;
 }
 
-/** Accounts: register, sign in, sign out, who am I. */
-export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => ({ db, router, settings }) => {
+/**
+ * Sign-in by an ID token of the configured OpenID provider (the local one under /oidc when none is set),
+ * sign out, who am I. The local provider's password checks and the token exchanges are throttled.
+ */
+export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (ctx) => {
+  const { db, router, settings } = ctx;
   ensureAuthSchema(db);
-  if (settings.demoAccounts) createDemoAccounts(db, settings.demoAccounts);
   const throttle = new LoginThrottle(opts.throttle);
+  const tokenThrottle = new LoginThrottle({ ...TOKEN_THROTTLE, ...opts.throttle });
+  const newAccounts = new NewAccountLimit(settings.registerPerHour);
 
-  router.post('/api/auth/register', async ({ body }) => {
-    const { username, password } = credentials(body);
-    const user = await createUser(db, username, password);
-    return { ...createSession(db, user.id), user };
-  }, {
-    ...CREDENTIALS,
-    bodyLimit: SMALL_BODY,
-    config: {
-      rateLimit: {
-        max: settings.registerPerHour,
-        timeWindow: 3600_000,
-        keyGenerator: (req: FastifyRequest) => req.ip,
-        errorResponseBuilder: () => new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' }),
-      },
-    },
-  });
-
-  router.post('/api/auth/login', async ({ body, ip }) => {
-    const { username, password } = credentials(body);
-    if (username.length > 64 || password.length > 256) throw new HttpError(401, '帳號或密碼錯誤', { error: 'bad_login' });
-    // Throttled by the account name whether or not it exists, so both cost the same.
-    const found: { user: AuthUser | null } = { user: null };
-    await throttle.check({ target: `account:${username.toLowerCase()}`, client: ip }, async () => {
-      found.user = await checkLogin(db, username, password);
-      return found.user !== null;
+  if (!settings.oidcIssuer) {
+    let issuer = '';
+    ctx.oidcIssuer = () => issuer;
+    ctx.whenListening(async (port) => {
+      issuer = localIssuer(settings, port);
+      ctx.devProvider = await createDevProvider({ ...devProviderOptions(settings, issuer), throttle });
     });
-    const user = found.user;
-    if (!user) throw new HttpError(401, '帳號或密碼錯誤', { error: 'bad_login' });
-    return { ...createSession(db, user.id), user };
-  }, { ...CREDENTIALS, bodyLimit: SMALL_BODY });
+    let headers: Record<string, string> | null = null;
+    ctx.mountRaw('/oidc', (req, res, ip) => {
+      const provider = ctx.devProvider;
+      headers ??= providerHeaders(devProviderOptions(settings, issuer).redirectUris);
+      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+      if (!provider) {
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('starting');
+        return;
+      }
+      provider.handler(req, res, ip);
+    });
+  }
+
+  // Made on first use: the local provider's issuer is known once the server listens.
+  let verify: IdTokenVerifier | null = null;
+  const verifier: IdTokenVerifier = (token) =>
+    (verify ??= createIdTokenVerifier({ issuer: ctx.oidcIssuer(), audiences: settings.oidcClientIds }))(token);
+
+  router.post('/api/auth/oidc', ({ body, ip }) => signInWithIdToken(db, verifier, body, { throttle: tokenThrottle, newAccounts, client: ip }), {
+    ...ID_TOKEN_BODY,
+    bodyLimit: SMALL_BODY,
+  });
 
   router.post('/api/auth/logout', (ctx) => {
     requireUser(db, ctx);

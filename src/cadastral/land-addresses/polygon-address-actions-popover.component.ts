@@ -1,5 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { copyOutline, locateOutline, navigateOutline } from 'ionicons/icons';
 import { PolygonAddressAction } from './polygon-addresses';

@@ -1,7 +1,15 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonRange, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
@@ -19,6 +27,7 @@ import {
   type StyleForm,
   type StyleFormKind,
 } from './style-form';
+import { loadStylesheet } from '../../app/lazy-stylesheet';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
@@ -47,6 +56,8 @@ export class FeatureStyleEditorComponent implements OnInit {
   private resolved: StyleConfig = {};
 
   ngOnInit(): void {
+    // the icon choices are Font Awesome classes
+    loadStylesheet('fontawesome.css');
     this.kind = styleFormKind(this.feature?.getGeometry()?.getType());
     this.resolved = this.feature ? this.styleResolver.resolveFeatureStyle(this.feature) : {};
     this.form = styleFormFromConfig(this.resolved);

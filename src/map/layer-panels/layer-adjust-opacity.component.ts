@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon, IonRange } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRange } from '@ionic/angular/ion-range';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LayerService, type LayerRecord } from '../../app/layer.service';

@@ -1,5 +1,7 @@
 import { inject } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Share } from '@capacitor/share';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';

@@ -108,7 +108,7 @@ describe('BackupPage', () => {
     expect(t.page.initialized).toBe(true);
     expect(t.page.syncSummary()).toBeNull();
     t.page.ionViewWillEnter();
-    await t.auth.signIn('alice', 'secret-pass', 'login');
+    expect(await t.auth.loginWithGoogle()).toEqual({ success: true });
     t.page.ionViewWillEnter();
     await new Promise((r) => setTimeout(r, 20));
     expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 0, unsyncedCount: 1 });

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline, callOutline, chatbubbleOutline } from 'ionicons/icons';
 import { Nl2brPipe } from '../nl2br.pipe';

@@ -1,14 +1,22 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonLabel, IonRange, IonSegment, IonSegmentButton, IonTitle, IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { StyleDefaults } from '../../app/project.model';
 import type { StyleKind } from '../../map/marker.model';
 import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES, withOpacity } from '../../map/editors/style-form';
 import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
+import { loadStylesheet } from '../../app/lazy-stylesheet';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
@@ -40,6 +48,8 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
   forms!: StyleDefaultsForms;
 
   ngOnInit(): void {
+    // the icon choices are Font Awesome classes
+    loadStylesheet('fontawesome.css');
     this.forms = formsFromDefaults(this.currentStyleDefaults);
   }
 

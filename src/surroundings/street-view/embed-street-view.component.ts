@@ -1,6 +1,8 @@
 import { AfterViewInit, ChangeDetectorRef, Component, Input, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { AlertController, IonSpinner, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ConfigService } from '../../app/config.service';
 import type { LonLat } from '../osrm';
 import { PanoramaLookupService } from './panorama-lookup.service';

@@ -1,0 +1,78 @@
+import type Database from 'better-sqlite3';
+import { HttpError } from '../http';
+import { createSession, knownIdentity, userForIdentity, type AuthUser } from './accounts';
+import { asObject, requiredString } from './input';
+import type { LoginThrottle } from './login-throttle';
+import { IdTokenError, type VerifiedIdToken } from './oidc-verify';
+
+export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
+
+const HOUR = 3600_000;
+
+/** Accounts made per client address in the last hour: a first sign-in past the limit is refused. */
+export class NewAccountLimit {
+  private readonly made = new Map<string, number[]>();
+
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts a new account for the client, or throws 429 when it has made its hour's share. */
+  take(client: string): void {
+    const t = this.now();
+    const recent = (this.made.get(client) ?? []).filter((at) => t - at < HOUR);
+    if (recent.length >= this.perHour) {
+      this.made.set(client, recent);
+      throw new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' });
+    }
+    if (this.made.size >= 10_000 && !this.made.has(client)) {
+      for (const [k, v] of this.made) if (v.every((at) => t - at >= HOUR)) this.made.delete(k);
+    }
+    recent.push(t);
+    this.made.set(client, recent);
+  }
+}
+
+export interface SignInGuards {
+  /** Slows down and refuses clients that keep sending bad tokens. */
+  throttle: LoginThrottle;
+  newAccounts: NewAccountLimit;
+  /** The client's address. */
+  client: string;
+}
+
+/** Verifies the provider's ID token and issues the server's own session for its user. */
+export async function signInWithIdToken(
+  db: Database.Database,
+  verify: IdTokenVerifier,
+  body: unknown,
+  guards?: SignInGuards,
+): Promise<{ token: string; expires_at: string; user: AuthUser }> {
+  const idToken = requiredString(asObject(body, 'body'), 'id_token', 16 * 1024);
+  let claims: VerifiedIdToken | null = null;
+  let failure: unknown = null;
+  const attempt = async () => {
+    try {
+      claims = await verify(idToken);
+      return true;
+    } catch (e) {
+      failure = e;
+      // A provider that cannot be reached is not the client's fault.
+      return !(e instanceof IdTokenError);
+    }
+  };
+  // By client alone: a token names no account before it is verified.
+  if (guards) await guards.throttle.check({ target: `id_token:${guards.client}`, client: guards.client }, attempt);
+  else await attempt();
+  if (!claims) {
+    if (failure instanceof IdTokenError) throw new HttpError(401, '登入失敗，請重新登入', { error: 'bad_id_token' });
+    console.error('[auth] ID token check failed:', (failure as Error).message);
+    throw new HttpError(503, '暫時無法確認登入，請稍後再試', { error: 'provider_unavailable' });
+  }
+  const c: VerifiedIdToken = claims;
+  if (guards && !knownIdentity(db, c.iss, c.sub)) guards.newAccounts.take(guards.client);
+  const shown = [c.email, c.name, c.sub].find((v): v is string => typeof v === 'string' && v.length > 0)!;
+  const user = userForIdentity(db, c.iss, c.sub, shown.slice(0, 128));
+  return { ...createSession(db, user.id), user };
+}

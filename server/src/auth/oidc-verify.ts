@@ -1,0 +1,86 @@
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+
+export interface IdTokenVerifierOptions {
+  /** The provider's issuer; its discovery document is read from `<issuer>/.well-known/openid-configuration`. */
+  issuer: string;
+  /** Client ids whose tokens are accepted (the token's `aud` must name one). */
+  audiences: string[];
+  /** Least time between two key-set fetches on an unknown key id (ms). */
+  minRefetchMs?: number;
+  /** How long a fetched key set is used before it is fetched again (ms). */
+  keysMaxAgeMs?: number;
+  /** Allowed clock difference for `exp`, `iat` and `nbf` (s). */
+  clockToleranceSec?: number;
+}
+
+/** The claims the server uses of a verified ID token. */
+export interface VerifiedIdToken extends JWTPayload {
+  iss: string;
+  sub: string;
+  email?: string;
+  name?: string;
+}
+
+/** A token that is not a valid ID token of the configured provider for one of the audiences. */
+export class IdTokenError extends Error {}
+
+const ALGORITHMS = ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
+
+/**
+ * Checks ID tokens against the provider's published keys: discovery document, then its JWKS. The key set is
+ * cached; a token with a key id not in the cache fetches it again, at most once per `minRefetchMs`.
+ */
+export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: string) => Promise<VerifiedIdToken> {
+  const issuer = options.issuer;
+  let keys: ReturnType<typeof createRemoteJWKSet> | null = null;
+  let loading: Promise<ReturnType<typeof createRemoteJWKSet>> | null = null;
+
+  async function discover(): Promise<ReturnType<typeof createRemoteJWKSet>> {
+    const res = await fetch(issuer.replace(/\/+$/, '') + '/.well-known/openid-configuration', {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!res.ok) throw new Error(`discovery answered ${res.status}`);
+    const doc = (await res.json()) as { issuer?: unknown; jwks_uri?: unknown };
+    if (doc.issuer !== issuer) throw new Error('discovery document names another issuer');
+    if (typeof doc.jwks_uri !== 'string') throw new Error('discovery document has no jwks_uri');
+    return createRemoteJWKSet(new URL(doc.jwks_uri), {
+      cooldownDuration: options.minRefetchMs ?? 30_000,
+      cacheMaxAge: options.keysMaxAgeMs ?? 10 * 60_000,
+      timeoutDuration: 10_000,
+    });
+  }
+
+  function keySet(): Promise<ReturnType<typeof createRemoteJWKSet>> {
+    if (keys) return Promise.resolve(keys);
+    // A failed discovery is tried again on the next token.
+    loading ??= discover().then(
+      (k) => (keys = k),
+      (e) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  }
+
+  return async (token: string) => {
+    const jwks = await keySet();
+    try {
+      const { payload } = await jwtVerify(token, jwks, {
+        issuer,
+        audience: options.audiences,
+        algorithms: ALGORITHMS,
+        requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: options.clockToleranceSec ?? 30,
+      });
+      if (typeof payload.sub !== 'string' || !payload.sub) throw new IdTokenError('token has no subject');
+      return payload as VerifiedIdToken;
+    } catch (e) {
+      // The key set could not be fetched: a fault of the provider's side, not of the token.
+      if (e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) throw e;
+      if (e instanceof IdTokenError || e instanceof errors.JOSEError) throw new IdTokenError((e as Error).message);
+      throw e;
+    }
+  };
+}

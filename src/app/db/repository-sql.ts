@@ -1,0 +1,18 @@
+import type { rowidOf } from './sql';
+
+/** SQLite's current time as the ISO UTC text the tables store. */
+export const NOW_UTC = `strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`;
+
+export type UserId = string | number;
+
+/** A project's id, or inside a batch the rowid of the project inserted earlier in it. */
+export type ProjectRef = number | ReturnType<typeof rowidOf>;
+
+/** A stored JSON column; text that does not parse is handed on as is, for the reader to skip that row. */
+export function parseOrText(text: string): any { // eslint-disable-line @typescript-eslint/no-explicit-any
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,42 @@
+import type { AlertButton, AlertInput } from '@ionic/angular';
+import type { ProjectCreateResult } from '../project-create/project-create.component';
+import type { ProjectManagerServices } from './project-manager-services';
+
+export type ToastColor = 'primary' | 'danger' | 'warning';
+
+export type ManagerDialogsDeps = Pick<ProjectManagerServices, 'alertController' | 'toastController' | 'loadingController' | 'modalController'>;
+
+/** The alerts, toasts, busy overlays and create dialog that the manager's actions show. */
+export class ManagerDialogs {
+  constructor(private readonly d: ManagerDialogsDeps) {}
+
+  async alert(header: string, message: string | undefined, buttons: (string | AlertButton)[], inputs?: AlertInput[]): Promise<void> {
+    const alert = await this.d.alertController.create({
+      header,
+      cssClass: 'pre-line-alert',
+      buttons,
+      ...(message !== undefined ? { message } : {}),
+      ...(inputs ? { inputs } : {}),
+    });
+    await alert.present();
+  }
+
+  async toast(message: string, color: ToastColor, duration: number): Promise<void> {
+    const t = await this.d.toastController.create({ message, color, duration, position: 'bottom' });
+    await t.present();
+  }
+
+  async loading(message: string): Promise<HTMLIonLoadingElement> {
+    const el = await this.d.loadingController.create({ message, spinner: 'crescent' });
+    await el.present();
+    return el;
+  }
+
+  /** The create dialog; its result once it closes. */
+  async openCreateDialog(props: Record<string, unknown>): Promise<ProjectCreateResult | undefined> {
+    const { ProjectCreateComponent } = await import('../project-create/project-create.component');
+    const modal = await this.d.modalController.create({ component: ProjectCreateComponent, componentProps: props });
+    await modal.present();
+    return (await modal.onWillDismiss<ProjectCreateResult>()).data;
+  }
+}
