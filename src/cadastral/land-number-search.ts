@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type OlMap from 'ol/Map';
 import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import { landFeatureFromRecord, multiSearchMessage, uniqueByFullkey, type LandFeature } from './land-feature';

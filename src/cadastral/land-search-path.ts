@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom } from 'rxjs';
 import type { DataService } from '../app/data.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';

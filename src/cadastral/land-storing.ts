@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { DataService } from '../app/data.service';
 import type { LandFeature } from './land-feature';
 
