@@ -161,6 +161,8 @@ export class MapPage implements AfterViewInit {
   isTogglingLandLayer = false;
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
+  /** Set once the first payload was applied (or failed); view moves are saved from then on. */
+  private firstLoadDone = false;
 
   constructor() {
     addIcons({ search, chevronDown, menuOutline, layersOutline, locateOutline, shareSocialOutline });
@@ -186,6 +188,7 @@ export class MapPage implements AfterViewInit {
     } catch (e) {
       console.error('初始載入失敗:', e);
     }
+    this.firstLoadDone = true;
     this.initEvent();
     this.initGeolocation();
     this.initInbox();
@@ -308,11 +311,14 @@ export class MapPage implements AfterViewInit {
   }
 
   initPositionManagement(): PositionSetter {
-    const save = (lat: number, lng: number, zoom: number) =>
+    // the map's first render ends a "move" too: saving it would overwrite the position still to be restored
+    const save = (lat: number, lng: number, zoom: number) => {
+      if (!this.firstLoadDone) return;
       savePosition(this.projectContextService.currentContext, { lat, lng, zoom }, {
         saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
         saveSharedProjectPosition: (a, b, c, h) => this.shareService.saveSharedProjectPosition(a, b, c, h),
       });
+    };
     this.map.on('moveend', () => {
       const view = this.map.getView();
       const c = view.getCenter();
