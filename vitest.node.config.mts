@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Server tests and the device store's tests in plain Node.
+// Server tests, the device store's tests and the build scripts' tests in plain Node.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/test/**/*.test.ts', 'src/**/*.node.test.ts'],
+    include: ['server/test/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     pool: 'forks',

@@ -54,7 +54,8 @@ function staticImports(appDir: string, file: string): string[] {
 }
 
 /** The files loaded before anything runs, as Angular's budgets count them: index.html's
- *  scripts and stylesheets with every chunk they import statically. */
+ *  scripts and stylesheets with every chunk they import statically (not the home route's
+ *  chunks that scripts/modulepreload.mjs asks for early). */
 function initialFiles(appDir: string): string[] {
   const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
   const files = new Set<string>();
@@ -62,7 +63,7 @@ function initialFiles(appDir: string): string[] {
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const tag = m[0];
     const ref = /(?:src|href)="([^"]+)"/.exec(tag)?.[1]?.replace(/^\.?\//, '');
-    if (!ref || /^https?:/.test(ref) || !/\.(m?js|css)$/.test(ref)) continue;
+    if (!ref || /^https?:/.test(ref) || !/\.(m?js|css)$/.test(ref) || tag.includes('data-preload="route"')) continue;
     if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag)) {
       files.add(ref);
       if (ref.endsWith('js')) queue.push(ref);
@@ -158,6 +159,9 @@ async function main(): Promise<void> {
   const initialBytes = initial.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
   const css = initial.filter((f) => f.endsWith('.css')).reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
   console.log(`initial JS + CSS (raw, ${initial.length} files): ${kB(initialBytes)} (CSS ${kB(css)})`);
+  const route = [...fs.readFileSync(path.join(appDir, 'index.html'), 'utf8').matchAll(/href="([^"]+)" data-preload="route"/g)].map((m) => m[1]);
+  const routeBytes = route.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
+  console.log(`  home route's chunks preloaded beside them (not initial): ${route.length} files, ${kB(routeBytes)}`);
   console.log(
     `  against Angular's default budgets: ${(initialBytes / BUDGET_WARNING).toFixed(2)}x the 500 kB warning, ${(initialBytes / BUDGET_ERROR).toFixed(2)}x the 1 MB error`,
   );

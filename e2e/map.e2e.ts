@@ -59,7 +59,18 @@ describe('map page', () => {
       const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
       w.cadmap.bridge.map.getView().setZoom(9.5);
     });
-    await app.page.waitForTimeout(800);
+    // The move is stored (writes are coalesced): wait until the store holds this view.
+    await expect
+      .poll(() =>
+        app.page.evaluate(async () => {
+          const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const view = w.cadmap.bridge.map.getView();
+          const ctx = w.cadmap.projectContext.currentContext;
+          const saved = await (await w.cadmap.sqlite.store).getMapState(ctx.projectId);
+          return !!saved && !view.getAnimating() && Math.abs(saved.zoom - view.getZoom()) < 1e-9;
+        }),
+      )
+      .toBe(true);
     const before = await viewState(app);
     expect(before.lon).toBeGreaterThan(121.1);
     await app.page.reload();

@@ -43,6 +43,7 @@ export function buildApp(force = false) {
   const index = path.join(root, 'dist', 'app', 'index.html');
   if (force || !fs.existsSync(index)) {
     run('npx ng build');
+    run('node scripts/modulepreload.mjs');
     run('node scripts/precompress.mjs');
   }
 }

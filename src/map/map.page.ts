@@ -148,6 +148,8 @@ export class MapPage implements AfterViewInit {
   });
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
+  /** Set once the first payload was applied (or failed); view moves are saved from then on. */
+  private firstLoadDone = false;
 
   constructor() {
     addIcons({ search, chevronDown, menuOutline, layersOutline, locateOutline, shareSocialOutline });
@@ -171,7 +173,13 @@ export class MapPage implements AfterViewInit {
       initMapInstance: () => this.initMapInstance(),
       initBridgeSubscriptions: () => this.initBridgeSubscriptions(),
       initPositionManagement: () => this.initPositionManagement(),
-      initFirstLoad: (setter) => this.initFirstLoad(setter),
+      initFirstLoad: async (setter) => {
+        try {
+          await this.initFirstLoad(setter);
+        } finally {
+          this.firstLoadDone = true;
+        }
+      },
       initEvent: () => this.initEvent(),
       initGeolocation: () => this.initGeolocation(),
       initInbox: () => this.initInbox(),
@@ -309,6 +317,8 @@ export class MapPage implements AfterViewInit {
   initPositionManagement(): PositionSetter {
     const saver = new ViewPositionSaver({
       getContext: () => this.projectContextService.currentContext,
+      // the map's first render ends a "move" too: saving it would overwrite the position still to be restored
+      ready: () => this.firstLoadDone,
       sinks: {
         saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
         saveSharedProjectPosition: (a, b, c, h) => this.shareService.saveSharedProjectPosition(a, b, c, h),

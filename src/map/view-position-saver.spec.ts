@@ -33,7 +33,7 @@ function fakeGlobeScene() {
   return { loaders: { cesium: async () => cesium, olcs: async () => FakeOlCesium as never }, moveCamera };
 }
 
-function setup(context: ProjectContext | null, zoomAt: (height: number) => number = () => 12.34) {
+function setup(context: ProjectContext | null, zoomAt: (height: number) => number = () => 12.34, ready = () => true) {
   const map = new OlMap({ view: new View({ center: fromLonLat([121, 23.8]), zoom: 7 }) });
   const scene = fakeGlobeScene();
   const globe = new GlobeView(map, scene.loaders);
@@ -42,6 +42,7 @@ function setup(context: ProjectContext | null, zoomAt: (height: number) => numbe
   const afterMove = vi.fn();
   const saver = new ViewPositionSaver({
     getContext: () => context,
+    ready,
     sinks: {
       saveMapState: (lat, lng, zoom) => void local.push([lat, lng, zoom]),
       saveSharedProjectPosition: (lat, lng, zoom, hashId) => void shared.push([lat, lng, zoom, hashId]),
@@ -67,6 +68,16 @@ describe('ViewPositionSaver', () => {
       expect(zoom).toBe(15.25);
       expect(t.shared).toEqual([]);
       expect(t.afterMove).toHaveBeenCalledTimes(1);
+    });
+
+    it('saves nothing until the first payload was applied: the first render must not overwrite the position to restore', () => {
+      let applied = false;
+      const t = setup({ type: 'local', projectId: 1 }, undefined, () => applied);
+      t.map.dispatchEvent('moveend');
+      expect(t.local).toEqual([]);
+      applied = true;
+      t.map.dispatchEvent('moveend');
+      expect(t.local).toHaveLength(1);
     });
 
     it('with no current context (first start) saves to the local project at the start view', () => {

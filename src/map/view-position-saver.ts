@@ -18,6 +18,8 @@ export interface PositionMap {
 
 export interface ViewPositionSaverDeps {
   getContext: () => ProjectContext | null;
+  /** Moves are saved only once this is true (after the first payload was applied). */
+  ready: () => boolean;
   sinks: PositionSinks;
   altitudeToZoom: (height: number) => number;
   /** Runs after each 2D move end was saved. */
@@ -30,8 +32,9 @@ export class ViewPositionSaver {
 
   /** Installs the saving; returns the setter that restores a saved position. */
   attach(map: PositionMap, globe: { onCameraMoveEnd(listener: (p: CameraPosition) => void): void }): PositionSetter {
-    const save = (lat: number, lng: number, zoom: number) =>
-      savePosition(this.deps.getContext(), { lat, lng, zoom }, this.deps.sinks);
+    const save = (lat: number, lng: number, zoom: number) => {
+      if (this.deps.ready()) savePosition(this.deps.getContext(), { lat, lng, zoom }, this.deps.sinks);
+    };
     map.on('moveend', () => {
       const view = map.getView();
       const c = view.getCenter();

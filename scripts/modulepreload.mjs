@@ -1,0 +1,67 @@
+// Adds <link rel="modulepreload"> tags to the built index.html for every initial chunk (Angular names
+// only main's first imports, the rest are found one import level at a time) and for the home route's
+// lazy chunk with the chunks it imports statically, so the browser fetches them all at once instead
+// of after main.js has run. Nothing is evaluated earlier: a preloaded module runs only when imported.
+// Run after `ng build`, before precompress: node scripts/modulepreload.mjs [dir]   (default dist/app)
+import fs from 'node:fs';
+import path from 'node:path';
+
+const MARK = /<link rel="modulepreload" href="[^"]*" data-preload="(?:initial|route)">/g;
+const tag = (file, kind) => `<link rel="modulepreload" href="${file}" data-preload="${kind}">`;
+
+/** Chunk names a built file imports statically (`import … from "./x.js"`, `import "./x.js"`). */
+export function staticImports(text) {
+  return [...text.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/** The chunk the router loads for the empty path, from a built file's route table. */
+export function homeRouteChunk(text) {
+  return /\bpath\s*:\s*""\s*,\s*loadChildren\s*:\s*\(\)\s*=>\s*import\(\s*"\.\/([^"]+\.js)"\s*\)/.exec(text)?.[1] ?? null;
+}
+
+function closure(dir, starts) {
+  const seen = new Set(starts);
+  const queue = [...starts];
+  while (queue.length) {
+    const file = queue.shift();
+    for (const dep of staticImports(fs.readFileSync(path.join(dir, file), 'utf8'))) {
+      if (!seen.has(dep)) {
+        seen.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  return seen;
+}
+
+/** index.html with a modulepreload tag for each initial chunk that has none, before the main script,
+ *  and one per home-route chunk that is not initial, after it so the initial chunks are asked for
+ *  first. Replaces the tags of an earlier run. */
+export function addRoutePreloads(dir, html) {
+  html = html.replace(MARK, '');
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"[^>]*>/g)].map((m) => m[1]);
+  if (!entries.length) throw new Error('index.html has no module script');
+  const initial = closure(dir, entries);
+  const home = [...initial].map((f) => homeRouteChunk(fs.readFileSync(path.join(dir, f), 'utf8'))).find(Boolean);
+  if (!home) throw new Error('no lazy chunk for the empty route found in the initial chunks');
+  const route = [...closure(dir, [home])].filter((f) => !initial.has(f));
+  const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  const missing = [...initial].filter((f) => !listed.has(f) && !entries.includes(f));
+  const main = /<script\b[^>]*\bsrc="[^"]+\.js"[^>]*type="module"[^>]*><\/script>/.exec(html);
+  const out =
+    html.slice(0, main.index) +
+    missing.map((f) => tag(f, 'initial')).join('') +
+    main[0] +
+    route.map((f) => tag(f, 'route')).join('') +
+    html.slice(main.index + main[0].length);
+  return { html: out, initial: missing, route };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist', 'app'));
+  const index = path.join(dir, 'index.html');
+  const { html, initial, route } = addRoutePreloads(dir, fs.readFileSync(index, 'utf8'));
+  fs.writeFileSync(index, html);
+  const bytes = route.reduce((s, f) => s + fs.statSync(path.join(dir, f)).size, 0);
+  console.log(`modulepreload: ${initial.length} more initial chunks, ${route.length} home-route chunks (${(bytes / 1000).toFixed(0)} kB)`);
+}
