@@ -82,4 +82,32 @@ describe('long press on the map', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('a press held while the map re-measures its size (the view stays put) still opens the sheet', async () => {
+    const app = await newAppPage(browser, baseUrl);
+    await openMap(app, baseUrl);
+    const { page } = app;
+    const at = await twoPointsFramed(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      const map = w.cadmap.bridge.map;
+      w.__remeasured = false;
+      // Right after the page's own pointer-down handler: the map's box shrinks by a pixel and the map re-measures.
+      map.once('pointerdown', () => {
+        map.once('movestart', () => (w.__remeasured = true));
+        map.getTargetElement().style.height = 'calc(100% - 1px)';
+        map.updateSize();
+        map.renderSync();
+      });
+    });
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as any).__remeasured)).toBe(true);
+    expect(await sheet.locator('.action-sheet-title').textContent()).toContain('功能');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
 });

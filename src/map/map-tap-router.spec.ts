@@ -32,8 +32,14 @@ class FakeMap implements TapMap {
   on(type: string, listener: (e: { pixel?: number[]; coordinate?: number[] }) => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
+  readonly view = { center: [0, 0], resolution: 10, rotation: 0 };
   getView() {
-    return { on: (type: 'change:resolution', l: () => void) => this.on(type, l) };
+    return {
+      on: (type: 'change:resolution', l: () => void) => this.on(type, l),
+      getCenter: () => [...this.view.center],
+      getResolution: () => this.view.resolution,
+      getRotation: () => this.view.rotation,
+    };
   }
   fire(type: string, e: { pixel?: number[]; coordinate?: number[] } = {}): void {
     for (const l of this.listeners.get(type) ?? []) l(e);
@@ -190,14 +196,30 @@ describe('MapTapRouter', () => {
       expect(t.log).toEqual(['longPress:100,200', 'marker:close']);
     });
 
-    it.each([['pointerup'], ['movestart'], ['change:resolution']])('%s before the delay opens nothing', (type) => {
+    it.each([
+      ['pointerup', () => undefined],
+      ['movestart', (v: FakeMap['view']) => (v.center = [0, 5])],
+      ['movestart', (v: FakeMap['view']) => (v.resolution = 5)],
+      ['movestart', (v: FakeMap['view']) => (v.rotation = 1)],
+      ['change:resolution', (v: FakeMap['view']) => (v.resolution = 5)],
+    ])('%s before the delay opens nothing (%#)', (type, change) => {
       const t = setup();
       t.router.attach();
       t.map.fire('pointerdown', { coordinate: [1, 1] });
+      change(t.map.view);
       t.map.fire(type);
       expect(t.timers.pending).toBeNull();
       t.timers.fire();
       expect(t.log).toEqual([]);
+    });
+
+    it('a move start that leaves the view where it was (the map re-measured its size) keeps the press', () => {
+      const t = setup();
+      t.router.attach();
+      t.map.fire('pointerdown', { coordinate: [1, 1] });
+      t.map.fire('movestart');
+      t.timers.fire();
+      expect(t.log).toEqual(['longPress:1,1']);
     });
 
     it('a second press restarts the timer: one sheet, at the second point', () => {

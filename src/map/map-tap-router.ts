@@ -17,7 +17,19 @@ export const LONG_PRESS_MS = 400;
 export interface TapMap {
   getFeaturesAtPixel(pixel: Pixel, options: { layerFilter: (l: unknown) => boolean; hitTolerance: number }): FeatureLike[];
   on(type: string, listener: (e: { pixel?: Pixel; coordinate?: number[] }) => void): unknown;
-  getView(): { on(type: 'change:resolution', listener: () => void): unknown };
+  getView(): TapView;
+}
+
+export interface TapView {
+  on(type: 'change:resolution', listener: () => void): unknown;
+  getCenter(): number[] | undefined;
+  getResolution(): number | undefined;
+  getRotation(): number;
+}
+
+/** Where the view stands: a press outlives a render that leaves it there. */
+function viewState(view: TapView): string {
+  return JSON.stringify([view.getCenter() ?? null, view.getResolution() ?? null, view.getRotation()]);
 }
 
 export interface TapGlobe {
@@ -60,12 +72,17 @@ export class MapTapRouter {
     map.on('singleclick', (e) => {
       if (!longPress.takeFired()) void this.onSingleClick(e.pixel as [number, number]);
     });
+    let pressedAt = '';
     map.on('pointerdown', (e) => {
       const coordinate = (e.coordinate ?? []).slice();
+      pressedAt = viewState(map.getView());
       longPress.start(() => this.deps.longPress(coordinate));
     });
     map.on('pointerup', () => longPress.cancel());
-    map.on('movestart', () => longPress.cancel());
+    // A re-measure of the map's size also starts a "move"; only a view that left the pressed spot cancels.
+    map.on('movestart', () => {
+      if (viewState(map.getView()) !== pressedAt) longPress.cancel();
+    });
     map.getView().on('change:resolution', () => longPress.cancel());
   }
 
