@@ -103,7 +103,8 @@ async function longPressParcel(page: Page, at: [number, number]): Promise<void> 
   const px = await pixelOf(page, at);
   await page.mouse.move(px.x, px.y);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  // held until the sheet shows, then lifted
+  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
   await page.mouse.up();
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible', timeout: 5000 }).catch(async (e) => {

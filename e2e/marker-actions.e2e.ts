@@ -154,7 +154,8 @@ describe('drawn-feature actions', () => {
     await recordHandOffs(page, false);
     await page.mouse.move(px.x, px.y);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    // held until the sheet shows, then lifted
+    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
     await page.mouse.up();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });

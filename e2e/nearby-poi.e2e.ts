@@ -44,7 +44,8 @@ async function pixelOfCoordinate(page: Page, c: number[]): Promise<{ x: number; 
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  // held until the sheet shows, then lifted
+  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
   await page.mouse.up();
 }
 

@@ -123,7 +123,8 @@ describe('parcel actions and screens', () => {
     const at = await pixelOf(page, ON_PARCEL, 18);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    // held until the sheet shows, then lifted
+    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
     await page.mouse.up();
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });

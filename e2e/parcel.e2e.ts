@@ -132,10 +132,11 @@ describe('parcel layer and panel', () => {
     await centreOn(app.page, ON_PARCEL, 18);
     const at = await pixelOf(app.page, ON_PARCEL);
 
-    // Held 600 ms without moving: the sheet "功能" opens at the pressed point.
+    // Held without moving: the sheet "功能" opens at the pressed point.
     await app.page.mouse.move(at.x, at.y);
     await app.page.mouse.down();
-    await app.page.waitForTimeout(600);
+    // held until the sheet shows, then lifted
+    await app.page.locator('ion-action-sheet').waitFor({ state: 'visible' });
     await app.page.mouse.up();
     const sheet = app.page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });

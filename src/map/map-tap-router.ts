@@ -16,7 +16,7 @@ export const LONG_PRESS_MS = 400;
 /** The 2D map as the router uses it: hit tests and the gesture events. */
 export interface TapMap {
   getFeaturesAtPixel(pixel: Pixel, options: { layerFilter: (l: unknown) => boolean; hitTolerance: number }): FeatureLike[];
-  on(type: string, listener: (e: { pixel?: Pixel; coordinate?: number[] }) => void): unknown;
+  on(type: string, listener: (e: { pixel?: Pixel; coordinate?: number[]; originalEvent?: { timeStamp: number } }) => void): unknown;
   getView(): TapView;
 }
 
@@ -73,12 +73,14 @@ export class MapTapRouter {
       if (!longPress.takeFired()) void this.onSingleClick(e.pixel as [number, number]);
     });
     let pressedAt = '';
+    let downTime = 0;
     map.on('pointerdown', (e) => {
       const coordinate = (e.coordinate ?? []).slice();
       pressedAt = viewState(map.getView());
+      downTime = e.originalEvent?.timeStamp ?? 0;
       longPress.start(() => this.deps.longPress(coordinate));
     });
-    map.on('pointerup', () => longPress.cancel());
+    map.on('pointerup', (e) => longPress.release((e.originalEvent?.timeStamp ?? downTime) - downTime));
     // A re-measure of the map's size also starts a "move"; only a view that left the pressed spot cancels.
     map.on('movestart', () => {
       if (viewState(map.getView()) !== pressedAt) longPress.cancel();

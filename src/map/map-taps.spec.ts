@@ -131,6 +131,29 @@ describe('LongPressTimer', () => {
     expect(fire).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['held 600 ms while the page was too busy to run its timer: fires on release, once', 600, 1],
+    ['held exactly the delay', 400, 1],
+    ['lifted at 399 ms', 399, 0],
+  ])('a release %s', (_case, heldMs, fired) => {
+    const fire = vi.fn();
+    const t = new LongPressTimer();
+    t.start(fire);
+    t.release(heldMs);
+    vi.advanceTimersByTime(1000);
+    expect(fire).toHaveBeenCalledTimes(fired);
+    expect(t.takeFired()).toBe(fired === 1);
+  });
+
+  it('a release after the timer fired does not fire again', () => {
+    const fire = vi.fn();
+    const t = new LongPressTimer();
+    t.start(fire);
+    vi.advanceTimersByTime(400);
+    t.release(700);
+    expect(fire).toHaveBeenCalledTimes(1);
+  });
+
   it('two quick presses restart the timer and fire only the second', () => {
     const first = vi.fn();
     const second = vi.fn();

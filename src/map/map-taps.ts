@@ -131,6 +131,7 @@ const DEFAULT_TIMERS: TimerFns = {
 export class LongPressTimer {
   private handle: unknown = null;
   private fired = false;
+  private onFire: (() => void) | null = null;
 
   constructor(
     readonly delayMs = 400,
@@ -141,11 +142,25 @@ export class LongPressTimer {
   start(onFire: () => void): void {
     this.cancel();
     this.fired = false;
-    this.handle = this.timers.set(() => {
-      this.handle = null;
-      this.fired = true;
-      onFire();
-    }, this.delayMs);
+    this.onFire = onFire;
+    this.handle = this.timers.set(() => this.fire(), this.delayMs);
+  }
+
+  /**
+   * The pointer was lifted after heldMs (by the events' own times): a press held for the delay
+   * is a long press even when a busy page had not run its timer yet.
+   */
+  release(heldMs: number): void {
+    if (this.handle !== null && heldMs >= this.delayMs) this.fire();
+    else this.cancel();
+  }
+
+  private fire(): void {
+    this.cancel();
+    this.fired = true;
+    const onFire = this.onFire;
+    this.onFire = null;
+    onFire?.();
   }
 
   /**
