@@ -7,7 +7,7 @@ import { ConfigService } from './config.service';
 import { ID_TOKEN_SOURCE, SignInError } from './id-token-source';
 import { KeyValueService } from './key-value.service';
 import { ProjectService } from './project.service';
-import { toastController } from './lazy-toast';
+import { showToast } from './lazy-toast';
 
 /** The fetch the cloud calls go through; tests provide a fake one. */
 export const CLOUD_FETCH = new InjectionToken<typeof fetch>('CLOUD_FETCH', {
@@ -91,13 +91,7 @@ export class AuthService {
   }
 
   private async showMessage(message: string): Promise<void> {
-    try {
-      // Resolved here: services that only read the sign-in state need no screen kit.
-      const toast = await (await toastController(this.injector)).create({ message, duration: 3000, position: 'bottom' });
-      await toast.present();
-    } catch (e) {
-      console.error('[AuthService] 訊息顯示失敗:', e);
-    }
+    await showToast(this.injector, { message, duration: 3000, position: 'bottom' }, '[AuthService] 訊息顯示失敗:');
   }
 
   /** Ends the session on the device at once, then on the server. */

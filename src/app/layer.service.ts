@@ -27,7 +27,7 @@ import {
 import { ConfigService } from './config.service';
 import type { ProjectContext } from './project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
-import { toastController } from './lazy-toast';
+import { showToast } from './lazy-toast';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;
@@ -139,17 +139,12 @@ export class LayerService {
   }
 
   private async tellBaseMapFailed(name: string): Promise<void> {
-    try {
-      const toast = await (await toastController(this.injector)).create({
-        message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
-        duration: 3000,
-        position: 'bottom',
-        color: 'warning',
-      });
-      await toast.present();
-    } catch (e) {
-      console.error('顯示底圖提示失敗:', e);
-    }
+    await showToast(this.injector, {
+      message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
+      duration: 3000,
+      position: 'bottom',
+      color: 'warning',
+    }, '顯示底圖提示失敗:');
   }
 
   removeBaseLayers(map: OlMap): void {
@@ -284,17 +279,12 @@ export class LayerService {
   }
 
   private async tellSaveFailed(): Promise<void> {
-    try {
-      const toast = await (await toastController(this.injector)).create({
-        message: '圖層設定儲存失敗，請稍後再試',
-        duration: 2000,
-        position: 'bottom',
-        color: 'danger',
-      });
-      await toast.present();
-    } catch (e) {
-      console.error('顯示圖層儲存失敗提示失敗:', e);
-    }
+    await showToast(this.injector, {
+      message: '圖層設定儲存失敗，請稍後再試',
+      duration: 2000,
+      position: 'bottom',
+      color: 'danger',
+    }, '顯示圖層儲存失敗提示失敗:');
   }
 
   private async persist(): Promise<void> {

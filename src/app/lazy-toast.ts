@@ -6,3 +6,13 @@ export async function toastController(injector: Injector): Promise<ToastControll
   const { ToastController } = await import('@ionic/angular/toast-controller');
   return injector.get(ToastController);
 }
+
+/** Shows a toast; one that cannot be shown is logged with `failureLog`, never thrown. */
+export async function showToast(injector: Injector, options: Parameters<ToastController['create']>[0], failureLog: string): Promise<void> {
+  try {
+    const toast = await (await toastController(injector)).create(options);
+    await toast.present();
+  } catch (e) {
+    console.error(failureLog, e);
+  }
+}

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { toastController } from './lazy-toast';
+import { showToast } from './lazy-toast';
 
 /** The one toast text of a load that skipped records or parts; null when it lost nothing. */
 export function loadNoticeText(unreadable: number, failedParts: number): string | null {
@@ -37,11 +37,6 @@ export class LoadNoticeService {
     this.unreadable = 0;
     this.failedParts = 0;
     if (!text) return;
-    try {
-      const toast = await (await toastController(this.injector)).create({ message: text, duration: 3000, color: 'warning', position: 'bottom' });
-      await toast.present();
-    } catch (e) {
-      console.error('顯示載入提示失敗:', e);
-    }
+    await showToast(this.injector, { message: text, duration: 3000, color: 'warning', position: 'bottom' }, '顯示載入提示失敗:');
   }
 }

@@ -8,7 +8,7 @@ import { DEFAULT_BASEMAP_ID } from '../map/layer-catalog';
 import type { ProjectContext, ProjectPayload } from './project.model';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import { toastController } from './lazy-toast';
+import { showToast } from './lazy-toast';
 
 type BeforeSwitch = (next: ProjectContext) => Promise<unknown> | unknown;
 
@@ -189,17 +189,12 @@ export class ProjectContextService {
   }
 
   private async tellSwitchFailed(): Promise<void> {
-    try {
-      const toast = await (await toastController(this.injector)).create({
-        message: '無法開啟專案，仍顯示原本的專案',
-        duration: 3000,
-        color: 'danger',
-        position: 'bottom',
-      });
-      await toast.present();
-    } catch (e) {
-      console.error('顯示切換失敗提示失敗:', e);
-    }
+    await showToast(this.injector, {
+      message: '無法開啟專案，仍顯示原本的專案',
+      duration: 3000,
+      color: 'danger',
+      position: 'bottom',
+    }, '顯示切換失敗提示失敗:');
   }
 
   /** Parcel members of the data store, present once the parcel layer is built. */

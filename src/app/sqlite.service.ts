@@ -7,6 +7,7 @@ import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } f
 import { newDatabaseWorker, takeStartedWorker } from './db/start-worker';
 import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
+import { toastController } from './lazy-toast';
 import { SpinnerService } from './spinner.service';
 
 export interface OpenedDatabase {
@@ -207,10 +208,8 @@ export class SqliteService {
     const now = Date.now();
     if (now - this.lastFullToast < 2000) return;
     this.lastFullToast = now;
-    void import('@ionic/angular/toast-controller')
-      .then(({ ToastController }) =>
-        this.injector.get(ToastController).create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' }),
-      )
+    void toastController(this.injector)
+      .then((c) => c.create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' }))
       .then((t) => t.present())
       .catch(() => undefined);
   }
