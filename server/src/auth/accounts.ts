@@ -26,18 +26,21 @@ export function onUserCreated(db: Database.Database, hook: (user: AuthUser) => v
 /** Issuer of the accounts that signed in with a password before sign-in went to an OpenID provider. */
 export const RETIRED_PASSWORD_ISSUER = 'urn:cadmap:password-accounts';
 
+/** Columns of the users table, also for the one-time rewrite of an old one. */
+const USERS_COLUMNS = `(
+  id TEXT PRIMARY KEY,
+  issuer TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  username TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (issuer, subject)
+)`;
+
 export function ensureAuthSchema(db: Database.Database): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('auth_users')").all() as Array<{ name: string }>;
   if (columns.some((c) => c.name === 'password_hash')) retirePasswordAccounts(db);
   db.exec(`
-    CREATE TABLE IF NOT EXISTS auth_users (
-      id TEXT PRIMARY KEY,
-      issuer TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      username TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      UNIQUE (issuer, subject)
-    );
+    CREATE TABLE IF NOT EXISTS auth_users ${USERS_COLUMNS};
     CREATE TABLE IF NOT EXISTS auth_sessions (
       token_hash TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
@@ -59,14 +62,7 @@ function retirePasswordAccounts(db: Database.Database): void {
   try {
     db.transaction(() => {
       db.exec(`
-        CREATE TABLE auth_users_new (
-          id TEXT PRIMARY KEY,
-          issuer TEXT NOT NULL,
-          subject TEXT NOT NULL,
-          username TEXT NOT NULL,
-          created_at TEXT NOT NULL,
-          UNIQUE (issuer, subject)
-        );
+        CREATE TABLE auth_users_new ${USERS_COLUMNS};
         INSERT INTO auth_users_new (id, issuer, subject, username, created_at)
           SELECT id, '${RETIRED_PASSWORD_ISSUER}', id, username, created_at FROM auth_users;
         DROP TABLE IF EXISTS auth_sessions;
