@@ -77,6 +77,26 @@ describe('drawn features on a phone', () => {
     await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('圍牆');
   });
 
+  it('a tap on a drawn point opens its panel while the icon font is still loading', async () => {
+    app = await newAppPage(browser, baseUrl);
+    let fontLoads!: () => void;
+    const held = new Promise<void>((resolve) => (fontLoads = resolve));
+    await app.page.route('**/fa-solid-900*.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openMap(app, baseUrl);
+    const page = app.page;
+    await draw(page, [{ type: 'Point', coordinates: [X0, Y0], properties: { name: '界樁' } }]);
+    expect(await page.evaluate(() => document.fonts.check('900 38px "Font Awesome 7 Free"', '\uf3c5'))).toBe(false);
+    const on = await screenOf(page, [X0, Y0]);
+    // at the pin's tip, where the symbol's own glyph meets its point
+    await page.mouse.click(on.x, on.y);
+    await panel(page).waitFor({ state: 'visible' });
+    await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('界樁');
+    fontLoads();
+  });
+
   it('a tap between two lines 10 px apart offers both in the picker', async () => {
     const page = await open();
     const res = 156543.03392804097 / 2 ** 19; // map units per px at zoom 19

@@ -100,11 +100,13 @@ async function toastTexts(app: AppPage): Promise<string[]> {
   );
 }
 
-async function longPressCompass(app: AppPage, ms: number): Promise<void> {
+/** Presses the compass for ms, or, given a state to wait for, holds it until that state shows. */
+async function longPressCompass(app: AppPage, hold: number | (() => Promise<unknown>)): Promise<void> {
   const box = (await app.page.locator('app-map-compass .compass-button').boundingBox())!;
   await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.page.mouse.down();
-  await app.page.waitForTimeout(ms);
+  if (typeof hold === 'number') await app.page.waitForTimeout(hold);
+  else await hold();
   await app.page.mouse.up();
 }
 
@@ -198,8 +200,7 @@ describe('position, compass and globe', () => {
     expect(await toastTexts(app)).toEqual([]);
 
     await setRotation(app, 0.4);
-    await longPressCompass(app, 450);
-    await lock.waitFor();
+    await longPressCompass(app, () => lock.waitFor());
     await expect.poll(() => toastTexts(app)).toEqual(['提示|已鎖定指北，請長按解除']);
     await expect(app.page.locator('ion-toast').evaluate((t) => (t as unknown as { position: string; duration: number }).position)).resolves.toBe('top');
     await app.page.screenshot({ path: 'test-results/compass-locked.png' });
@@ -214,8 +215,7 @@ describe('position, compass and globe', () => {
     await setRotation(app, 0.7);
     expect((await viewState(app)).rotation).toBe(0);
 
-    await longPressCompass(app, 450);
-    await lock.waitFor({ state: 'detached' });
+    await longPressCompass(app, () => lock.waitFor({ state: 'detached' }));
     await expect.poll(() => toastTexts(app)).toContain('提示|已解除鎖北，長按可再次啟用');
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.lockRotation'))).toBe('0');
     await setRotation(app, 0.7);

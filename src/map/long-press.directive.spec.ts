@@ -19,8 +19,9 @@ function setup(delay?: number) {
   dir.ngOnInit();
   let count = 0;
   dir.longPress.subscribe(() => count++);
-  const press = () => config.onStart!({} as never);
-  const release = () => config.onEnd!({} as never);
+  const press = () => config.onStart!({ startTime: 1000, currentTime: 1000 } as never);
+  /** Lifted heldMs after the press by the events' times. */
+  const release = (heldMs: number) => config.onEnd!({ startTime: 1000, currentTime: 1000 + heldMs } as never);
   return { el, dir, press, release, count: () => count };
 }
 
@@ -46,7 +47,18 @@ describe('LongPressDirective', () => {
     const { press, release, count } = setup(delay);
     press();
     vi.advanceTimersByTime(heldMs);
-    release();
+    release(heldMs);
+    vi.advanceTimersByTime(10000);
+    expect(count()).toBe(emitted);
+  });
+
+  it.each([
+    ['held 450 ms while the page was too busy to run its timer: a long press', 450, 1],
+    ['lifted after 120 ms, handled late: a tap', 120, 0],
+  ])('%s', (_name, heldMs, emitted) => {
+    const { press, release, count } = setup(400);
+    press();
+    release(heldMs);
     vi.advanceTimersByTime(10000);
     expect(count()).toBe(emitted);
   });
@@ -55,7 +67,7 @@ describe('LongPressDirective', () => {
     const { press, release, count } = setup(400);
     press();
     vi.advanceTimersByTime(300);
-    release();
+    release(300);
     press();
     vi.advanceTimersByTime(300);
     expect(count()).toBe(0);

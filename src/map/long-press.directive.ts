@@ -1,6 +1,7 @@
 import { Directive, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
-import type { Gesture } from '@ionic/angular';
+import type { Gesture, GestureDetail } from '@ionic/angular';
+import { LongPressTimer } from './map-taps';
 
 /** Emits `longPress` once a press on the host has been held `delay` ms. */
 @Directive({ selector: '[long-press]' })
@@ -12,8 +13,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
   @Input() delay = 3000;
   @Output() readonly longPress = new EventEmitter<void>();
 
-  longPressActive = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: LongPressTimer | null = null;
   private gesture: Gesture | null = null;
 
   ngOnInit(): void {
@@ -22,33 +22,25 @@ export class LongPressDirective implements OnInit, OnDestroy {
         el: this.el.nativeElement,
         gestureName: 'long-press',
         threshold: 0,
-        onStart: () => {
-          this.longPressActive = true;
-          this.longPressAction();
-        },
-        onEnd: () => {
-          this.longPressActive = false;
-        },
+        onStart: () => this.pressTimer().start(() => this.zone.run(() => this.longPress.emit())),
+        // by the events' own times: a busy page may run the timer after the release
+        onEnd: (d: GestureDetail) => this.timer?.release(d.currentTime - d.startTime),
       },
       true,
     );
     this.gesture.enable(true);
   }
 
-  longPressAction(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.zone.run(() => {
-        if (!this.longPressActive) return;
-        this.longPressActive = false;
-        this.longPress.emit();
-      });
-    }, this.delay);
+  private pressTimer(): LongPressTimer {
+    if (this.timer?.delayMs !== this.delay) {
+      this.timer?.cancel();
+      this.timer = new LongPressTimer(this.delay);
+    }
+    return this.timer;
   }
 
   ngOnDestroy(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
     this.gesture?.destroy();
     this.gesture = null;

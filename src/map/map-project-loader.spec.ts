@@ -158,5 +158,28 @@ describe('MapProjectLoader', () => {
       expect(error).toHaveBeenCalledWith('重新載入標記資料失敗:', expect.objectContaining({ message: 'db' }));
       expect(t.log).toEqual(['report']);
     });
+
+    it('of two overlapping reloads, or a reload overtaken by a switch, only the latest read fills the layer', async () => {
+      const reads = [deferred<Feature<Geometry>[]>(), deferred<Feature<Geometry>[]>()];
+      let n = 0;
+      const t = setup({ loadDrawnFeatures: () => reads[n++].promise });
+      const first = t.loader.reloadDrawnFeatures();
+      const second = t.loader.reloadDrawnFeatures();
+      const latest = new Feature(new Point([3, 3]));
+      reads[1].resolve([latest]);
+      await second;
+      reads[0].resolve([new Feature(new Point([4, 4]))]);
+      await first;
+      expect(t.source.getFeatures()).toEqual([latest]);
+
+      // a read started before a switch belongs to the old project
+      n = 0;
+      reads[0] = deferred();
+      const stale = t.loader.reloadDrawnFeatures();
+      await t.loader.apply(payload({ type: 'local', projectId: 9 }), t.setter);
+      reads[0].resolve([new Feature(new Point([5, 5]))]);
+      await stale;
+      expect(t.source.getFeatures()).toEqual([]);
+    });
   });
 });

@@ -29,6 +29,9 @@ export interface MapProjectLoaderDeps {
 
 /** Puts the current project on the map: at start, after every switch and on a reload of the drawn features. */
 export class MapProjectLoader {
+  /** Bumped by every reload and switch: only the latest read fills the drawing layer. */
+  private drawnTurn = 0;
+
   constructor(private readonly deps: MapProjectLoaderDeps) {}
 
   /** Waits for the first project, then shows it; nothing when no project is current. */
@@ -41,6 +44,7 @@ export class MapProjectLoader {
   }
 
   async apply(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
+    this.drawnTurn++;
     try {
       await this.deps.show(payload, setter);
     } finally {
@@ -66,9 +70,13 @@ export class MapProjectLoader {
   /** Reads the current project's drawn features into the drawing layer afresh. */
   async reloadDrawnFeatures(): Promise<void> {
     const src = this.deps.getDrawingSource();
+    const turn = ++this.drawnTurn;
     try {
       src?.clear();
       const features = await this.deps.loadDrawnFeatures();
+      // a later reload or a switch owns the layer now
+      if (turn !== this.drawnTurn) return;
+      src?.clear();
       src?.addFeatures(features);
       this.deps.emitDrawingLayer();
     } catch (e) {

@@ -122,11 +122,13 @@ export class OlStyleFactory {
     if (kind === 'area') {
       return new Style({ stroke, fill: new Fill({ color: colorTextToOl(c.fillColor, DEFAULT_FILL_COLOR) }) });
     }
+    const scale = validScale(c.iconSize);
     return new Style({
+      image: tapTarget(scale),
       text: new Text({
         text: iconGlyph(c.icon),
         font: `${ICON_FONT_WEIGHT} ${ICON_FONT_SIZE_PX}px "${ICON_FONT_FAMILY}"`,
-        scale: validScale(c.iconSize),
+        scale,
         textBaseline: 'bottom',
         fill: new Fill({ color: colorTextToOl(c.iconColor, DEFAULT_ICON_COLOR) }),
         stroke: new Stroke({ color: '#FFFFFF', width: 2 }),
@@ -134,6 +136,17 @@ export class OlStyleFactory {
       }),
     });
   }
+}
+
+const CLEAR_FILL = new Fill({ color: 'rgba(0,0,0,0)' });
+
+/**
+ * An invisible disc over the symbol's place, so a tap hits the point by its symbol's size
+ * even while the icon font is still loading (or failed) and the glyph drawn is another size.
+ */
+function tapTarget(scale: number): CircleStyle {
+  const radius = (ICON_FONT_SIZE_PX * scale) / 2;
+  return new CircleStyle({ radius, fill: CLEAR_FILL, displacement: [0, radius] });
 }
 
 /** The device position dot; a new instance per call. */
