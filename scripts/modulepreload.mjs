@@ -1,6 +1,6 @@
 // Adds <link rel="modulepreload"> tags to the built index.html for every initial chunk (Angular names
 // only main's first imports, the rest are found one import level at a time) and for the home route's
-// lazy chunk with the chunks it imports statically, so the browser fetches them all at once instead
+// lazy chunk with the chunks it imports statically (through nested lazy route tables), so the browser fetches them all at once instead
 // of after main.js has run. Nothing is evaluated earlier: a preloaded module runs only when imported.
 // Run after `ng build`, before precompress: node scripts/modulepreload.mjs [dir]   (default dist/app)
 import fs from 'node:fs';
@@ -11,12 +11,12 @@ const tag = (file, kind) => `<link rel="modulepreload" href="${file}" data-prelo
 
 /** Chunk names a built file imports statically (`import … from "./x.js"`, `import "./x.js"`). */
 export function staticImports(text) {
-  return [...text.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...text.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]);
 }
 
 /** The chunk the router loads for the empty path, from a built file's route table. */
 export function homeRouteChunk(text) {
-  return /\bpath\s*:\s*""\s*,\s*loadChildren\s*:\s*\(\)\s*=>\s*import\(\s*"\.\/([^"]+\.js)"\s*\)/.exec(text)?.[1] ?? null;
+  return /\bpath\s*:\s*(["'`])\1\s*,\s*loadChildren\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/.exec(text)?.[2] ?? null;
 }
 
 function closure(dir, starts) {
@@ -42,9 +42,19 @@ export function addRoutePreloads(dir, html) {
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"[^>]*>/g)].map((m) => m[1]);
   if (!entries.length) throw new Error('index.html has no module script');
   const initial = closure(dir, entries);
-  const home = [...initial].map((f) => homeRouteChunk(fs.readFileSync(path.join(dir, f), 'utf8'))).find(Boolean);
+  const homeIn = (files, skip) =>
+    [...files].map((f) => homeRouteChunk(fs.readFileSync(path.join(dir, f), 'utf8'))).find((h) => h && !skip.has(h)) ?? null;
+  let home = homeIn(initial, new Set());
   if (!home) throw new Error('no lazy chunk for the empty route found in the initial chunks');
-  const route = [...closure(dir, [home])].filter((f) => !initial.has(f));
+  // A lazy route table's own empty path leads on to the first screen: follow it down.
+  const route = [];
+  const visited = new Set();
+  while (home) {
+    visited.add(home);
+    const files = closure(dir, [home]);
+    for (const f of files) if (!initial.has(f) && !route.includes(f)) route.push(f);
+    home = homeIn(files, visited);
+  }
   const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
   const missing = [...initial].filter((f) => !listed.has(f) && !entries.includes(f));
   const main = /<script\b[^>]*\bsrc="[^"]+\.js"[^>]*type="module"[^>]*><\/script>/.exec(html);

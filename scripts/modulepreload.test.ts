@@ -30,6 +30,7 @@ describe('modulepreload', () => {
   it.each([
     ['the empty path', 'var r=[{path:"",loadChildren:()=>import("./chunk-HOME.js").then(e=>e.MapModule)},{path:"x",loadChildren:()=>import("./chunk-X.js")}]', 'chunk-HOME.js'],
     ['another path first', 'var r=[{path:"x",loadChildren:()=>import("./chunk-X.js")},{path:"",loadChildren:()=>import("./chunk-HOME.js")}]', 'chunk-HOME.js'],
+    ['template-literal quotes', 'var r=[{path:``,loadChildren:()=>import(`./chunk-HOME.js`)}]', 'chunk-HOME.js'],
     ['no empty path', 'var r=[{path:"x",loadChildren:()=>import("./chunk-X.js")}]', null],
   ])('finds the home route chunk with %s', (_, text, chunk) => {
     expect(homeRouteChunk(text)).toBe(chunk);
@@ -58,6 +59,19 @@ describe('modulepreload', () => {
       'chunk-OLDEP.js route',
     ]);
     expect(addRoutePreloads(dir, first.html).html).toBe(first.html);
+  });
+
+  it('follows the empty path through a lazy route table down to the first screen', () => {
+    const dir = built({
+      'main-X.js': 'import"./chunk-SHARED.js";export const r=[{path:"",loadChildren:()=>import("./chunk-SCREENS.js")}];',
+      'chunk-SHARED.js': '',
+      'chunk-SCREENS.js': 'import"./chunk-MODAL.js";export const s=[{path:"",providers:[],children:[{path:"",loadChildren:()=>import("./chunk-MAP.js")},{path:"x",loadChildren:()=>import("./chunk-X.js")}]}];',
+      'chunk-MODAL.js': '',
+      'chunk-MAP.js': 'import"./chunk-SHARED.js";import"./chunk-OL.js";',
+      'chunk-OL.js': '',
+      'chunk-X.js': '',
+    });
+    expect(addRoutePreloads(dir, INDEX).route).toEqual(['chunk-SCREENS.js', 'chunk-MODAL.js', 'chunk-MAP.js', 'chunk-OL.js']);
   });
 
   it('fails when the built app has no home route', () => {

@@ -1,11 +1,9 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
-import { AppStartService } from './app-start.service';
-import { SqliteService } from './sqlite.service';
+import { provideIonic } from './provide-ionic';
 import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
 import { loadArStreetViewModal } from '../surroundings/ar-street-view/ar-street-view-loader';
 import { STREETVIEW_MODAL_LOADER } from '../surroundings/nearby-poi/nearby-poi-hand-offs';
@@ -18,7 +16,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideRouter(routes),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: NAVIGATION_APP_PLUGIN, useFactory: nativeNavigationAppPlugin },
     { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
@@ -26,8 +24,10 @@ export const appConfig: ApplicationConfig = {
     { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
     // The database opens beside the map module's fetch; the map page waits for the project.
     provideAppInitializer(() => {
-      void inject(SqliteService).store;
-      void inject(AppStartService).projectReady;
+      const injector = inject(Injector);
+      import('./app-services')
+        .then((m) => m.startDeviceData(injector))
+        .catch((e) => console.error('啟動背景服務失敗:', e));
     }),
   ],
 };

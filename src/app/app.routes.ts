@@ -1,12 +1,4 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [
-  { path: '', loadChildren: () => import('../map/map.module').then((m) => m.MapModule) },
-  { path: 'backup', loadChildren: () => import('../projects/backup-page/backup-page.module').then((m) => m.BackupPageModule) },
-  { path: 'settings', loadChildren: () => import('../pages/settings/settings-page.module').then((m) => m.SettingsPageModule) },
-  { path: 'inbox', loadChildren: () => import('../pages/inbox/personal-inbox.module').then((m) => m.PersonalInboxModule) },
-  { path: 'faq/:id', loadChildren: () => import('../pages/faq/faq-detail.module').then((m) => m.FaqDetailModule) },
-  { path: 'faq', loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqModule) },
-  { path: 'about', loadChildren: () => import('../pages/about/declare-page.module').then((m) => m.DeclarePageModule) },
-  { path: '**', redirectTo: '' },
-];
+// The screens' table arrives with the first screen (see screen.routes).
+export const routes: Routes = [{ path: '', loadChildren: () => import('./screen.routes').then((m) => m.SCREEN_ROUTES) }];

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,10 +14,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
-import { DebugHooksService } from './debug-hooks.service';
-import { LaunchLinkService } from './launch-link.service';
-import { AutoBackupService } from './auto-backup.service';
-import { HighlightService } from './highlight.service';
 
 interface MenuEntry {
   title: string;
@@ -30,13 +26,13 @@ interface MenuEntry {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
   template: `
     <ion-app>
-      <!-- the menus' contents are built right after the first render: their code is not part of the first download -->
-      <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
-        <ion-header>
-          <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          @defer (on immediate) {
+      <!-- the side menus are built right after the first render: their code is not part of the first download -->
+      @defer (on immediate) {
+        <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
             <ion-list lines="none">
               @for (p of mainEntries; track p.url) {
                 <ion-menu-toggle autoHide="false" menu="mainMenu">
@@ -47,19 +43,15 @@ interface MenuEntry {
                 </ion-menu-toggle>
               }
             </ion-list>
-          }
-        </ion-content>
-      </ion-menu>
-      <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
-        @defer (on immediate) {
+          </ion-content>
+        </ion-menu>
+        <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
           <app-feature-list-menu></app-feature-list-menu>
-        }
-      </ion-menu>
-      <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
-        @defer (on immediate) {
+        </ion-menu>
+        <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
           <app-layer-list-menu></app-layer-list-menu>
-        }
-      </ion-menu>
+        </ion-menu>
+      }
       <ion-router-outlet id="main-content"></ion-router-outlet>
     </ion-app>
   `,
@@ -76,21 +68,24 @@ export class App {
   /** The menu's icon images by name, once loaded. */
   readonly icons = signal<Record<string, string> | null>(null);
 
-  private readonly highlightService = inject(HighlightService);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // The icon set is one module shared by every screen: kept out of the first download, it
     // arrives with the map page, long before the menu is opened.
     // An icon given by name before it is registered stays blank: hand over the images themselves.
     void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
-    inject(DebugHooksService).install();
-    inject(LaunchLinkService).handleLaunch();
-    void inject(AutoBackupService).start();
+    import('./app-services')
+      .then((m) => m.startAppServices(this.injector))
+      .catch((e) => console.error('啟動背景服務失敗:', e));
   }
 
   /** The layer list is where the layer news is seen. */
   onLayersMenuOpen(): void {
-    this.highlightService.readHighlight('layer');
-    this.highlightService.readHighlight('featureLayer0518');
+    void import('./highlight.service').then(({ HighlightService }) => {
+      const highlights = this.injector.get(HighlightService);
+      highlights.readHighlight('layer');
+      highlights.readHighlight('featureLayer0518');
+    });
   }
 }

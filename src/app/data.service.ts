@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
 import {
@@ -241,7 +241,9 @@ export class DataService {
     try {
       const { DisplayBuildingListModalComponent } = await import('../cadastral/building-list/display-building-list-modal.component');
       // The list closes the loading overlay once its view is ready.
-      const modal = await this.injector.get(ModalController).create({
+      // the screens' routes provide the modal controller; this service lives above them
+      const modals = this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController());
+      const modal = await modals.create({
         component: DisplayBuildingListModalComponent,
         cssClass: 'DisplayBuildingListModal',
         animated: false,

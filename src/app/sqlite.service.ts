@@ -26,6 +26,7 @@ export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDataba
     return () => {
       const started = startedOpen;
       startedOpen = null;
+      appOpened = true;
       return started ?? openDeviceDatabase(Promise.resolve(openOptions(config)));
     };
   },
@@ -45,13 +46,15 @@ function openOptions(appConfig: AppConfig): OpenOptions {
 }
 
 let startedOpen: Promise<OpenedDatabase> | null = null;
+/** Set once the app opened its store: a start asked for later would be a second open. */
+let appOpened = false;
 
 /**
  * Asks for the database lock before the app has bootstrapped, so that the worker opens the
  * database while the app starts; the app's first open takes this one over.
  */
 export function startDeviceDatabase(config: Promise<AppConfig>): void {
-  if (startedOpen || typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined') return;
+  if (startedOpen || appOpened || typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined') return;
   startedOpen = openDeviceDatabase(config.then(openOptions));
   startedOpen.catch(() => undefined); // the app sees the failure when it opens the store
 }
