@@ -41,8 +41,6 @@ import { DataService } from '../../app/data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { OlStyleService } from '../../app/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
-import { FeatureAttributeEditorComponent } from '../editors/feature-attribute-editor.component';
-import { FeatureStyleEditorComponent } from '../editors/feature-style-editor.component';
 import { PhotoEntryCache, type PhotoEntry } from '../editors/photo-entries';
 import { PhotoGridComponent } from '../editors/photo-grid.component';
 import { PhotoLightboxComponent } from '../editors/photo-lightbox.component';
@@ -374,6 +372,8 @@ export class MarkerDetailComponent {
   async markerEditAttribute(): Promise<void> {
     const feature = this.selectedMarkerFeature;
     if (!feature) return;
+    // the editors and their form controls load when first opened
+    const { FeatureAttributeEditorComponent } = await import('../editors/feature-attribute-editor.component');
     const modal = await this.modalController.create({
       component: FeatureAttributeEditorComponent,
       componentProps: { feature, isDrawingFeature: true },
@@ -397,6 +397,7 @@ export class MarkerDetailComponent {
   async markerEditStyle(): Promise<void> {
     const feature = this.selectedMarkerFeature;
     if (!feature) return;
+    const { FeatureStyleEditorComponent } = await import('../editors/feature-style-editor.component');
     const modal = await this.modalController.create({ component: FeatureStyleEditorComponent, componentProps: { feature } });
     await modal.present();
     const { role } = await modal.onWillDismiss();
