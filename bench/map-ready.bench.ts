@@ -1,5 +1,6 @@
 // Start-up of the built app in headless chromium, each figure against an anchor of the same run:
-// - page load to mapReady$ (warm cache), median of several loads, against a bare OpenLayers page
+// - page load to mapReady$ (warm: scripts from the HTTP cache, so no request routing), median of
+//   several loads, against a bare OpenLayers page
 //   (bench/bare-map: the same base map and a vector layer) served by the same server;
 // - the initial JS + CSS (the files index.html loads, raw) against Angular's default budgets;
 // - the bytes of the first page (cold cache, same-origin files) as the browser received them,
@@ -131,16 +132,23 @@ async function main(): Promise<void> {
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
   let received: Received[];
+  let fromCache = 0;
   try {
-    const ctx = await newAppPage(browser, server.url);
+    // No request routing here: a routed page bypasses the HTTP cache, so no load would be warm.
+    // Outside tile hosts are unreachable for both pages alike.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW', deviceScaleFactor: 1 });
+    const page = await context.newPage();
     // one load of each fills the cache and the device database
-    await loadTime(ctx.page, server.url + '/');
-    await loadTime(ctx.page, server.url + '/bare-map/');
+    await loadTime(page, server.url + '/');
+    await loadTime(page, server.url + '/bare-map/');
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await loadTime(ctx.page, server.url + '/'));
-      bareTimes.push(await loadTime(ctx.page, server.url + '/bare-map/'));
+      bareTimes.push(await loadTime(page, server.url + '/bare-map/'));
+      appTimes.push(await loadTime(page, server.url + '/'));
     }
-    await ctx.context.close();
+    fromCache = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.endsWith('.js') && r.transferSize === 0).length,
+    );
+    await context.close();
     received = await firstPageBytes(browser, server.url);
   } finally {
     await browser.close();
@@ -153,7 +161,7 @@ async function main(): Promise<void> {
   const bare = median(bareTimes);
   console.log(`page load to mapReady$ (warm): median ${app.toFixed(0)} ms over ${RUNS} loads (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  bare OpenLayers page, same base map + vector layer: median ${bare.toFixed(0)} ms (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`  ratio ${(app / bare).toFixed(2)}x (target <= 2x)`);
+  console.log(`  ratio ${(app / bare).toFixed(2)}x (target <= 2x); the app's last load took ${fromCache} scripts from the cache`);
 
   const initial = initialFiles(appDir);
   const initialBytes = initial.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
