@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
@@ -314,5 +314,47 @@ describe('one owner of the device database', () => {
     expect(result).toMatchObject({ state: 'failed', refusal: '無法開啟裝置資料庫，請關閉其他分頁後重試', loggedIn: true, current: null });
     expect(requests.filter((r) => r.startsWith('POST'))).toEqual([]);
     await app.context.close();
+  });
+  it('a drawn feature and a layer change stored in one tab show in the other without a reload, where its view stands', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW' });
+    const a = await newAppPage(browser, baseUrl, { context });
+    await openMap(a, baseUrl);
+    const b = await newAppPage(browser, baseUrl, { context });
+    await openMap(b, baseUrl);
+    const view = (page: Page) => page.evaluate(() => (window as unknown as Hooks).cadmap!['bridge'].map.getView().getCenter());
+    const names = (page: Page) =>
+      page.evaluate(() =>
+        (window as unknown as Hooks).cadmap!['bridge'].getDrawingLayer().getSource().getFeatures().map((f: any) => f.get('name')),
+      );
+    await b.page.evaluate(() => {
+      const v = (window as unknown as Hooks).cadmap!['bridge'].map.getView();
+      v.setCenter([13524000, 2881000]);
+      v.setZoom(15);
+    });
+    const bView = await view(b.page);
+
+    // stored the way the drawing panel stores a point: the row, then the change notice
+    await a.page.evaluate(async () => {
+      const { data } = (window as unknown as Hooks).cadmap!;
+      const [f] = data.convertMarkersToFeatures([{ geometry: { type: 'Point', coordinates: [13524100, 2881100] }, properties: { name: '甲頁新點' } }]);
+      await data.saveMapMarker(f);
+      await data.notifyDataChanged();
+    });
+    await expect.poll(() => names(b.page)).toEqual(['甲頁新點']);
+    expect(await view(b.page)).toEqual(bView);
+
+    // a thematic layer switched on in one tab is on in the other
+    const thematic = (page: Page) =>
+      page.evaluate(() => (window as unknown as Hooks).cadmap!['layers'].layerRecords.map((r: any) => r.id));
+    const before = await thematic(b.page);
+    const added: string = await a.page.evaluate(() => {
+      const layers = (window as unknown as Hooks).cadmap!['layers'];
+      const entry = layers.thematicCatalog.find((e: any) => !layers.layerRecords.some((r: any) => r.id === e.id));
+      layers.addThematicLayer(entry.id);
+      return entry.id;
+    });
+    await expect.poll(() => thematic(b.page)).toEqual([...before, added]);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await context.close();
   });
 });

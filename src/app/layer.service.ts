@@ -28,6 +28,7 @@ import { ConfigService } from './config.service';
 import type { ProjectContext } from './project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
 import { showToast } from './lazy-toast';
+import { TabChangesService } from './tab-changes.service';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;
@@ -62,6 +63,7 @@ export class LayerService {
   private readonly stateStore = inject(LayerStateStore);
   // The toast controller is taken only when a save fails.
   private readonly injector = inject(Injector);
+  private readonly tabChanges = inject(TabChangesService);
 
   readonly BASEMAP_NONE = BASEMAP_NONE;
   readonly availableLayers: BaseMapEntry[] = BASE_MAPS;
@@ -304,6 +306,7 @@ export class LayerService {
       ),
     };
     await this.stateStore.save(this.context, state);
+    if (this.context.type === 'local') this.tabChanges.announce(this.context.projectId ?? 0);
   }
 
   private buildRecord(t: StoredThematicLayer, order: number): LayerRecord | undefined {

@@ -120,6 +120,29 @@ describe('ProjectContextService', () => {
     expect(ctx.currentContext).toEqual({ type: 'local', projectId: local });
   });
 
+  it('re-reads the shown local project for the map without moving the view; nothing while a shared one shows', async () => {
+    const { ctx, data, projects } = await setup();
+    projects.saveMapState(23.5, 121.2, 9);
+    await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name: '他頁新增' }));
+    const order: string[] = [];
+    ctx.onBeforeSwitch(() => void order.push('before'));
+    const shown: ProjectPayload[] = [];
+    ctx.onSwitched((p) => void shown.push(p));
+    expect(await ctx.reloadShownLocal()).toBe(true);
+    expect(order).toEqual(['before']);
+    expect(shown[0].markerFeatures.map((f) => f.get('name'))).toEqual(['他頁新增']);
+    expect(shown[0].position).toBeUndefined();
+    expect(shown[0].fitExtentOnNoPosition).toBe(false);
+    expect(ctx.currentContext).toEqual({ type: 'local', projectId: projects.currentProjectId });
+
+    await ctx.switchToShared({ share_title: 't' }, { markers: [] }, 'abc');
+    shown.length = 0;
+    order.length = 0;
+    expect(await ctx.reloadShownLocal()).toBe(false);
+    expect([order, shown]).toEqual([[], []]);
+    expect(ctx.isShared).toBe(true);
+  });
+
   it('reflects a rename of the current project at once', async () => {
     const { projects } = await setup();
     const names: (string | undefined)[] = [];

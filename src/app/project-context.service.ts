@@ -26,7 +26,7 @@ export class ProjectContextService {
   private readonly beforeSwitch: BeforeSwitch[] = [];
   private readonly appliers: ((payload: ProjectPayload) => Promise<void> | void)[] = [];
   private waitingSwitch: {
-    commit: () => Promise<ProjectPayload>;
+    commit: () => Promise<ProjectPayload | null>;
     resolve: (shown: boolean) => void;
     reject: (e: unknown) => void;
   } | null = null;
@@ -129,6 +129,20 @@ export class ProjectContextService {
     });
   }
 
+  /**
+   * Shows the current local project's stored data again and leaves the view where it stands
+   * (another tab changed the data); in line with the switches, nothing while a shared project shows.
+   */
+  reloadShownLocal(): Promise<boolean> {
+    return this.requestSwitch(async () => {
+      const shown = this.currentContext;
+      if (shown?.type !== 'local') return null;
+      await this.runBeforeSwitch(shown);
+      const payload = await this.buildPayload(shown);
+      return { ...payload, position: undefined, fitExtentOnNoPosition: false };
+    });
+  }
+
   switchToShared(meta: Record<string, unknown>, data: Record<string, unknown>, hashId: string): Promise<boolean> {
     const next: ProjectContext = { type: 'shared', hashId };
     return this.requestSwitch(async () => {
@@ -154,7 +168,7 @@ export class ProjectContextService {
   }
 
   /** One switch at a time; a newer request replaces one still waiting. */
-  private requestSwitch(commit: () => Promise<ProjectPayload>): Promise<boolean> {
+  private requestSwitch(commit: () => Promise<ProjectPayload | null>): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.waitingSwitch?.resolve(false);
       this.waitingSwitch = { commit, resolve, reject };
@@ -166,13 +180,17 @@ export class ProjectContextService {
     while (this.waitingSwitch) {
       const job = this.waitingSwitch;
       this.waitingSwitch = null;
-      let payload: ProjectPayload;
+      let payload: ProjectPayload | null;
       try {
         payload = await job.commit();
       } catch (e) {
         console.error('專案切換失敗:', e);
         await this.tellSwitchFailed();
         job.reject(e);
+        continue;
+      }
+      if (!payload) {
+        job.resolve(false);
         continue;
       }
       this.projectSwitchedSource.next(payload);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { CloudLink, MapPosition, Project, StyleDefaults } from './project.model';
 import { SqliteService } from './sqlite.service';
+import { TabChangesService } from './tab-changes.service';
 
 export const DEFAULT_PROJECT_NAME = '預設專案';
 const CURRENT_PROJECT_META = 'current_project_id';
@@ -10,6 +11,7 @@ const CURRENT_PROJECT_META = 'current_project_id';
 @Injectable({ providedIn: 'root' })
 export class ProjectService {
   private readonly sqlite = inject(SqliteService);
+  private readonly tabChanges = inject(TabChangesService);
 
   currentProject: Project | null = null;
   private readonly currentProjectSource = new BehaviorSubject<Project | null>(null);
@@ -94,7 +96,10 @@ export class ProjectService {
     this.dataVersions.set(projectId, this.dataVersion(projectId) + 1);
     void this.sqlite.store
       .then((s) => s.markUnsynced(projectId))
-      .then(() => this.dataChanged$.next(projectId))
+      .then(() => {
+        this.dataChanged$.next(projectId);
+        this.tabChanges.announce(projectId);
+      })
       .catch((e) => console.error('變更標記失敗:', e));
   }
 

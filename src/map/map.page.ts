@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, ViewChild, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { fromEvent, merge } from 'rxjs';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -23,6 +24,7 @@ import { DataService } from '../app/data.service';
 import { GisHelperService } from '../app/gis-helper.service';
 import { LayerService } from '../app/layer.service';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
+import { TabChangesService } from '../app/tab-changes.service';
 import { OlStyleService } from '../app/ol-style.service';
 import { StyleResolverService } from '../app/style-resolver.service';
 import { ProjectContextService } from '../app/project-context.service';
@@ -67,6 +69,7 @@ import type { LandRecord } from '../cadastral/land.model';
 import type { LandWmsLayer } from '../app/layer.service';
 import { landLayerLimit } from './land-layer-toggle';
 import { LandLayerToggleController } from './land-layer-toggle-controller';
+import { OtherTabChanges } from './other-tab-changes';
 import { LayerAdjustOffsetComponent } from './layer-panels/layer-adjust-offset.component';
 import { LayerAdjustOpacityComponent } from './layer-panels/layer-adjust-opacity.component';
 import { LayerLegendPanelComponent } from './layer-panels/layer-legend-panel.component';
@@ -116,6 +119,7 @@ export class MapPage implements AfterViewInit {
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly tabChanges = inject(TabChangesService);
 
   settings!: AppSettings;
   map!: OlMap;
@@ -390,6 +394,17 @@ export class MapPage implements AfterViewInit {
     this.mapInfoBridgeService.reloadMapMarkers$.subscribe(() => void this.projectLoader.reloadDrawnFeatures());
     this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle.reloadLayers());
     this.layerService.onLandLayerRemove$.subscribe((layer) => this.landToggle.layerRemoved(layer));
+    const ctx = this.projectContextService;
+    const otherTabs = new OtherTabChanges({
+      changes$: this.tabChanges.changedElsewhere$,
+      wake$: merge(fromEvent(document, 'visibilitychange'), this.mapInfoBridgeService.mapDrawingLayerUpdate$),
+      shownProjectId: () => (ctx.currentContext?.type === 'local' ? (ctx.currentContext.projectId ?? null) : null),
+      visible: () => document.visibilityState === 'visible',
+      busy: () => this.mapInfoBridgeService.isDrawing(),
+      reload: () => ctx.reloadShownLocal(),
+    });
+    const sub = otherTabs.attach();
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
   }
 
   applyProjectData(payload: ProjectPayload, setter: PositionSetter): Promise<void> {
