@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** The chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -109,6 +109,7 @@ export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOp
     if (m.type() === 'error' && !isCspMessage(m.text())) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(markPresentedOverlays);
   const base = new URL(baseUrl);
   await page.route(
     (url) => url.host !== base.host,
@@ -132,6 +133,81 @@ export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOp
   return { page, context, errors };
 }
 
+/** Runs in the page: an Ionic overlay carries data-presented from the end of its entry until it starts to leave. */
+function markPresentedOverlays(): void {
+  document.addEventListener('didPresent', (e) => (e.target as Element).setAttribute('data-presented', ''), true);
+  document.addEventListener('willDismiss', (e) => (e.target as Element).removeAttribute('data-presented'), true);
+}
+
+/** Waits until the overlay holding the element (ion-alert, ion-action-sheet, ion-modal, ion-toast) has finished its entry. */
+export async function waitPresented(el: Locator, timeout = 15000): Promise<void> {
+  await el.locator('xpath=ancestor-or-self::*[@data-presented]').first().waitFor({ state: 'attached', timeout });
+}
+
+/**
+ * Waits until the page stands still: no finite CSS or Web animation running (panel slides, page
+ * and overlay transitions, ripples) and the map view neither animating nor held, for a few frames
+ * in a row so that a step chained to the end of another is not missed.
+ */
+export async function waitForStill(page: Page, timeout = 15000): Promise<void> {
+  const token = `__still${Math.random().toString(36).slice(2)}`;
+  await page
+    .waitForFunction(
+      (key) => {
+        const w = window as unknown as Record<string, number> & { cadmap?: { bridge?: { map?: MapLike } } };
+        const moving = document.getAnimations().some((a) => {
+          if (a.playState !== 'running' && !a.pending) return false;
+          return a.effect?.getComputedTiming().iterations !== Infinity;
+        });
+        const view = w.cadmap?.bridge?.map?.getView();
+        const still = !moving && !view?.getAnimating() && !view?.getInteracting();
+        w[key] = still ? (w[key] ?? 0) + 1 : 0;
+        return w[key] >= 3;
+      },
+      token,
+      { polling: 'raf', timeout },
+    )
+    .finally(() => page.evaluate((key) => delete (window as unknown as Record<string, unknown>)[key], token).catch(() => undefined));
+}
+
+interface MapLike {
+  getView(): { getAnimating(): boolean; getInteracting(): boolean };
+}
+
+/**
+ * Clicks the map at a page point and resolves once the map has dispatched it as a single click
+ * (after its double-click delay), so the app's handlers for it have run.
+ */
+export async function clickMap(page: Page, at: { x: number; y: number }): Promise<void> {
+  const token = `__click${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((key) => {
+    const w = window as unknown as Record<string, unknown> & { cadmap: { bridge: { map: { once(t: string, f: () => void): void } } } };
+    w[key] = new Promise<void>((resolve) => w.cadmap.bridge.map.once('singleclick', () => resolve()));
+  }, token);
+  await page.mouse.click(at.x, at.y);
+  await page.evaluate(async (key) => {
+    const w = window as unknown as Record<string, unknown>;
+    await w[key];
+    delete w[key];
+  }, token);
+}
+
+/** The layer list stored for the current local project, as a reload reads it back. */
+export async function storedLayerState(page: Page): Promise<{
+  baseMapId: string | null;
+  thematic: { id: string; opacity: number; offset: { x_meter: number; y_meter: number } | null; visible: boolean }[];
+  landLayers: { office: string; sect_code: string; visible: boolean }[];
+}> {
+  return page.evaluate(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const { projects, sqlite } = (window as any).cadmap;
+    const store = await sqlite.store;
+    const id = projects.currentProjectId;
+    const [layers, project] = await Promise.all([store.getLayers(id), store.getProject(id)]);
+    return { baseMapId: project?.base_map_id ?? null, thematic: layers.thematic, landLayers: layers.landLayers };
+  });
+}
+
 /** Opens the app and waits until the map page finished its start-up. */
 export async function openMap(app: AppPage, baseUrl: string, path = '/'): Promise<void> {
   await app.page.goto(baseUrl + path);
@@ -147,6 +223,18 @@ export async function waitForMapReady(page: Page): Promise<void> {
     },
     undefined,
     { timeout: 60000 },
+  );
+}
+
+/** Waits until a side menu has finished opening. */
+export async function waitForMenuOpen(page: Page, menuId: string): Promise<void> {
+  await page.waitForFunction(
+    async (id) => {
+      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+      return !!m && (await m.isOpen());
+    },
+    menuId,
+    { timeout: 10000, polling: 100 },
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, waitPresented, type AppPage } from './browser';
 import { getCloudBackupMeta, type ApiTarget } from '../src/projects/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
@@ -125,8 +125,7 @@ describe('cloud backup on two devices of one user', () => {
     await openBackupPage(b);
     expect(await figures(b.page)).toEqual([1, 0, 1]);
     await b.page.locator('app-backup ion-button').filter({ hasText: '還原所有專案' }).click();
-    await b.page.locator('ion-alert').filter({ hasText: '確認還原' }).waitFor();
-    await b.page.waitForTimeout(500);
+    await waitPresented(b.page.locator('ion-alert').filter({ hasText: '確認還原' }));
     await b.page.screenshot({ path: 'test-results/backup-restore-confirm.png' });
     await confirmAlert(b.page, '確認還原', '確定還原');
     await toast(b.page, '還原成功！');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -44,9 +44,10 @@ async function drag(app: AppPage, dx: number, dy: number): Promise<void> {
   await app.page.mouse.move(x, y);
   await app.page.mouse.down();
   await app.page.mouse.move(x + dx, y + dy, { steps: 12 });
+  // Held still past the map's 100 ms kinetic window, so the release does not fling the view.
   await app.page.waitForTimeout(200);
   await app.page.mouse.up();
-  await app.page.waitForTimeout(100);
+  await waitForStill(app.page);
 }
 
 async function startTool(app: AppPage, kind: Kind): Promise<void> {
@@ -233,7 +234,7 @@ describe('drawing on the map', () => {
     await expect.poll(() => redoDisabled()).toBe(true);
     await press(app, 'undo');
     await expect.poll(() => redoDisabled()).toBe(false);
-    await app.page.waitForTimeout(400);
+    await waitForStill(app.page);
     expect(round(await center(app))).toEqual(round(placed[1]));
     await app.page.screenshot({ path: 'test-results/drawing-points.png' });
     await press(app, 'finish');
@@ -264,7 +265,7 @@ describe('drawing on the map', () => {
       const alert = app.page.locator('ion-alert');
       await alert.locator('input').waitFor();
       if (shots++ === 0) {
-        await app.page.waitForTimeout(500);
+        await waitPresented(alert);
         await app.page.screenshot({ path: 'test-results/drawing-circle-prompt.png' });
         await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('設定半徑');
         await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('請輸入半徑（公尺，上限 50 公里）');
@@ -273,7 +274,11 @@ describe('drawing on the map', () => {
       await alert.locator('input').fill(radius);
       await alert.locator('button', { hasText: '確定' }).click();
       await alert.waitFor({ state: 'detached' });
-      await app.page.waitForTimeout(300);
+      // Handled once a refusal's toast shows or the circle is stored.
+      const rowsBefore = results.at(-1)?.rows ?? 0;
+      await expect
+        .poll(async () => (await app.page.locator('ion-toast:not([data-seen])').count()) > 0 || (await storedFeatures(app)).length > rowsBefore)
+        .toBe(true);
       const shown = await newToasts(app);
       for (const [, duration] of shown) expect(duration).toBe(1500);
       results.push({ radius, toasts: shown.map(([m]) => m), rows: (await storedFeatures(app)).length });
@@ -313,7 +318,7 @@ describe('drawing on the map', () => {
     // Back near the first vertex, about 15 px off.
     await drag(app, 185, 10);
     await press(app, 'snap');
-    await app.page.waitForTimeout(400);
+    await waitForStill(app.page);
     expect(round(await center(app))).toEqual(round(first));
     await drag(app, 0, 300);
     const before = await center(app);

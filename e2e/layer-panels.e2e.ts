@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, storedLayerState, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -51,8 +51,7 @@ async function landWmsLayers(page: Page): Promise<{ key: string; visible: boolea
 
 async function openLayerMenu(app: AppPage): Promise<void> {
   await app.page.click('.layers-button');
-  await app.page.locator('ion-menu[menu-id=userLayersMenu]').waitFor({ state: 'visible' });
-  await app.page.waitForTimeout(400);
+  await waitForMenuOpen(app.page, 'userLayersMenu');
 }
 
 async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number): Promise<void> {
@@ -63,10 +62,11 @@ async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number):
       const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
       map.getView().setCenter([x, y]);
       map.getView().setZoom(z);
+      map.renderSync();
     },
     [lon, lat, zoom] as const,
   );
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 async function pixelOf(page: Page, [lon, lat]: [number, number]): Promise<{ x: number; y: number }> {
@@ -199,8 +199,9 @@ describe('layer panels and the cadastral map toggle', () => {
     await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
     await offset.locator('.strip-close').click();
     await offset.locator('.offset-panel').waitFor({ state: 'detached' });
-    // Wait out the opacity save.
-    await page.waitForTimeout(700);
+    await expect
+      .poll(async () => (await storedLayerState(page)).thematic.find((t) => t.id === 'nlsc_luimap'))
+      .toMatchObject({ opacity: expect.closeTo(dragged * 100, 0), offset: { x_meter: 7, y_meter: -7 } });
 
     await page.reload();
     await waitForMapReady(page);

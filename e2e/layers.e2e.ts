@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeMenu, launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { closeMenu, launchBrowser, newAppPage, openMap, storedLayerState, waitForMapReady, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -34,7 +34,12 @@ describe('layer list', () => {
     const menu = app.page.locator('app-layer-list-menu');
     await menu.getByText('OpenStreetMap').click();
     await menu.getByText('段籍圖').click();
-    await app.page.waitForTimeout(500);
+    await expect
+      .poll(async () => {
+        const s = await storedLayerState(app.page);
+        return [s.baseMapId, s.thematic.find((t) => t.id === 'nlsc_landsect')?.visible];
+      })
+      .toEqual(['osm', true]);
     let ids = (await mapLayers(app)).map((l) => l.id);
     expect(ids).toContain('base:osm');
     expect(ids).not.toContain('base:nlsc_emap');
@@ -51,7 +56,12 @@ describe('layer list', () => {
     await app.page.click('.layers-button');
     await menu.getByText('不使用底圖').click();
     await menu.getByText('段籍圖').click();
-    await app.page.waitForTimeout(500);
+    await expect
+      .poll(async () => {
+        const s = await storedLayerState(app.page);
+        return [s.baseMapId, s.thematic.find((t) => t.id === 'nlsc_landsect')?.visible];
+      })
+      .toEqual(['none', false]);
     await app.page.reload();
     await waitForMapReady(app.page);
     const last = await mapLayers(app);

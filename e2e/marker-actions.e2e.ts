@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -51,7 +51,7 @@ async function tapPoint(page: Page, id: number): Promise<void> {
   }, id);
   await page.mouse.click(px.x, px.y);
   await panel(page).waitFor({ state: 'visible' });
-  await page.waitForTimeout(700); // slide up and framing
+  await waitForStill(page);
 }
 
 const panel = (page: Page) => page.locator('app-marker-detail .marker-detail');
@@ -59,8 +59,7 @@ const panel = (page: Page) => page.locator('app-marker-detail .marker-detail');
 async function openSheetAction(page: Page, text: string): Promise<void> {
   await panel(page).locator('.more-button').click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await waitPresented(sheet);
   await page.screenshot({ path: 'test-results/marker-actions-sheet.png' });
   await sheet.getByRole('button', { name: text }).click();
 }
@@ -107,8 +106,9 @@ describe('drawn-feature actions', () => {
 
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     await recordHandOffs(page, false);
+    const unshared = page.waitForEvent('console', (m) => m.text().startsWith('分享未完成'));
     await panel(page).locator('.share-button').click();
-    await page.waitForTimeout(300);
+    await unshared;
     expect(await panel(page).isVisible()).toBe(true);
     expect(errors).toEqual([]);
 
@@ -228,7 +228,7 @@ describe('drawn-feature actions', () => {
     await panel(page).waitFor({ state: 'hidden' });
     const landTitle = page.locator('app-land-search .title');
     await expect.poll(() => landTitle.textContent(), { timeout: 15000 }).toBe(parcel.displayFullLandNo);
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/marker-actions-parcel.png' });
     const stored = await page.evaluate(async () => {
       const { data, projects } = (window as unknown as Hooks).cadmap;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -101,7 +101,7 @@ const panel = (page: Page) => page.locator('app-marker-detail .marker-detail');
 
 async function waitPanelShown(page: Page): Promise<void> {
   await panel(page).waitFor({ state: 'visible' });
-  await page.waitForTimeout(700); // slide up and framing
+  await waitForStill(page);
 }
 
 const SQUARE: Lonlat[][] = [
@@ -170,7 +170,7 @@ describe('drawn-feature panel', () => {
     const noteHtml = await panel(page).locator('.note-row .row-value').innerHTML();
     expect(noteHtml).toBe('第一行<br>第二行<img src="x">');
     expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined(); // eslint-disable-line @typescript-eslint/no-explicit-any
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await storedMarkers(page))[0]?.name).toBe('農地A');
     const [stored] = await storedMarkers(page);
     expect(stored.name).toBe('農地A');
     expect(stored.info).toBe('第一行\n第二行<img src="x" onerror="window.__noteRan = 1">');
@@ -199,8 +199,7 @@ describe('drawn-feature panel', () => {
     await alert.getByRole('button', { name: '確定' }).click();
     await panel(page).waitFor({ state: 'hidden' });
     expect(await featureState(page, id)).toBeNull();
-    await page.waitForTimeout(300);
-    expect(await storedMarkers(page)).toEqual([]);
+    await expect.poll(() => storedMarkers(page)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
@@ -243,7 +242,7 @@ describe('drawn-feature panel', () => {
     const c = await framedPixel(page, circleId);
     await page.mouse.click(c.x + 20, c.y + 10);
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('標記');
-    await page.waitForTimeout(700);
+    await waitForStill(page);
     expect(await closes()).toBe(0);
     expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([' 每段邊長 ', ' 面積 ', ' 半徑 ']);
     await panel(page).locator('.radius-switch').click();
@@ -276,7 +275,7 @@ describe('drawn-feature panel', () => {
     await panel(page).locator('app-photo-grid .thumb').nth(1).click();
     const viewer = page.locator('ion-modal.photo-lightbox-modal app-photo-lightbox');
     await viewer.waitFor({ state: 'visible' });
-    await page.waitForTimeout(500); // the modal's entry animation
+    await waitPresented(viewer);
     await expect.poll(() => viewer.locator('.counter').textContent()).toBe('2 / 2');
     await expect.poll(() => viewer.locator('img.photo').getAttribute('src')).toBe(PHOTO_RED);
     expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, ...viewport });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { clickMap, launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -27,7 +27,7 @@ async function centreOn(page: Page, lonLat: [number, number], zoom: number): Pro
     },
     [mercator(lonLat), zoom] as const,
   );
-  await page.waitForTimeout(300);
+  await waitForStill(page);
 }
 
 /** The page pixel of a map coordinate (EPSG:3857). */
@@ -73,9 +73,20 @@ async function openNearby(page: Page, at: [number, number]): Promise<void> {
   await longPress(page, await pixelOfCoordinate(page, mercator(at)));
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
+  // The view frames the circle a moment after the categories show: count the view's fits to know it began.
+  await page.evaluate(() => {
+    const w = window as unknown as Hooks & { __fits: number };
+    const view = w.cadmap.bridge.map.getView();
+    w.__fits = 0;
+    if (!view.__fitsCounted) {
+      const fit = view.fit.bind(view);
+      view.fit = (...args: unknown[]) => ((w.__fits += 1), fit(...args));
+      view.__fitsCounted = true;
+    }
+  });
   await sheet.getByRole('button', { name: '周邊分析' }).click();
   await panel(page).locator('.category-row').first().waitFor();
-  await page.waitForTimeout(250); // the view frames the circle 100 ms after the categories
+  await page.waitForFunction(() => (window as unknown as { __fits: number }).__fits > 0);
   await settle(page);
 }
 
@@ -187,8 +198,7 @@ describe('nearby places', () => {
     // A tap on a place's point on the map selects its row and highlights it with its name.
     const pointIndex = expected.findIndex((p) => p.geomType === 'Point');
     const pointCoord = mercator(expected[pointIndex].coordinates);
-    await page.mouse.click(...Object.values(await pixelOfCoordinate(page, pointCoord)) as [number, number]);
-    await page.waitForTimeout(700);
+    await clickMap(page, await pixelOfCoordinate(page, pointCoord));
     await settle(page);
     await eventually(async () => expect(await rows(page).nth(pointIndex).getAttribute('class')).toContain('selected'));
     await expect.poll(() => panel(page).locator('.poi-row.selected').count()).toBe(1);
@@ -277,7 +287,7 @@ describe('nearby places', () => {
     await expect(modal.locator('.radius-list ion-radio').allInnerTexts()).resolves.toEqual(['100 公尺', '300 公尺', '500 公尺', '1 公里', '2 公里']);
     await expect(modal.locator('.route-list ion-radio').allInnerTexts()).resolves.toEqual(['步行', '機車', '汽車']);
     await expect(modal.locator('.radius-list ion-radio-group').evaluate((g: any) => g.value)).resolves.toBe(500);
-    await page.waitForTimeout(400);
+    await waitPresented(modal);
     await page.screenshot({ path: 'test-results/nearby-poi-settings.png' });
     await modal.locator('.radius-list ion-radio', { hasText: '1 公里' }).click();
     await modal.locator('.confirm-button').click();
@@ -352,7 +362,7 @@ describe('nearby places', () => {
       expect(await selectAll.locator('.count').textContent()).toBe(`2 / ${places.length}`);
       expect(await importButton.textContent()).toMatch(/匯入 \(2\)/);
     });
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/nearby-poi-import.png' });
 
     const projectId = await page.evaluate(() => (window as unknown as Hooks).cadmap.projects.currentProjectId);

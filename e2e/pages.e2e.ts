@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
 import { getInboxUnreadCount } from '../src/projects/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
@@ -34,12 +34,12 @@ async function backTo(page: Page, selector: string, to = 'page-map'): Promise<vo
     const el = document.querySelector(sel);
     return !!el && !el.closest('.ion-page-hidden') && !el.classList.contains('ion-page-hidden');
   }, to);
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 async function visiblePage(page: Page, selector: string): Promise<void> {
   await page.locator(selector).waitFor({ state: 'visible' });
-  await page.waitForTimeout(400); // page transition
+  await waitForStill(page);
 }
 
 /** Texts that the style function draws for a feature of a layer, as text or as label images. */
@@ -125,7 +125,8 @@ describe('settings, inbox and FAQ pages', () => {
     await page.evaluate(() => (window as unknown as Hooks).cadmap['bridge'].triggerCloseLandDetail());
 
     // A new device: both buttons carry their dot.
-    await page.waitForTimeout(600);
+    await page.locator('app-land-search .land-panel.hidden').waitFor({ state: 'attached' });
+    await waitForStill(page);
     expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual(['on', 'on']);
     expect(await dotVisible(page, 'menu-button')).toBe(true);
     await page.locator('page-map .right-column').screenshot({ path: 'test-results/pages-map-dots.png' });
@@ -148,10 +149,10 @@ describe('settings, inbox and FAQ pages', () => {
     await settings.locator('.land-display-mode ion-radio').filter({ hasText: '只顯示地號' }).click();
     await settings.locator('.text-size .increase').click();
     await expect.poll(() => settings.locator('.text-size .value').innerText()).toBe('4');
-    await page.waitForTimeout(500); // radio transitions
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/pages-settings.png' });
     await settings.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/pages-settings-bottom.png' });
 
     // No navigation app on the web: the sheet does not open.
@@ -162,9 +163,8 @@ describe('settings, inbox and FAQ pages', () => {
     await settings.locator('.save-button').click();
     await page.locator('ion-toast').filter({ hasText: '設定已儲存' }).waitFor({ state: 'attached' });
     await page.waitForFunction(() => !document.querySelector('app-settings'));
-    await page.waitForTimeout(300);
-    expect((await drawnTexts(page, 'drawing')).join('|')).toMatch(/^\d+(\.\d+)? 坪$/);
-    expect(await drawnTexts(page, 'landLayer')).toEqual([land.shortLandNo]);
+    await expect.poll(async () => (await drawnTexts(page, 'drawing')).join('|')).toMatch(/^\d+(\.\d+)? 坪$/);
+    await expect.poll(() => drawnTexts(page, 'landLayer')).toEqual([land.shortLandNo]);
     const font = await page.evaluate(() => {
       const map = (window as unknown as Hooks).cadmap['bridge'].map;
       const layer = map.getLayers().getArray().find((l: any) => l.get('id') === 'landLayer');
@@ -181,13 +181,13 @@ describe('settings, inbox and FAQ pages', () => {
     expect(await dotVisible(page, 'menu-button')).toBe(false);
     expect(await dotOf(page, 'layers-button')).toBe('on');
     await page.locator('page-map ion-button.layers-button').click();
-    await page.locator('ion-menu:has(app-layer-list-menu)').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
-    expect(await dotOf(page, 'layers-button')).toBe('off');
+    await waitForMenuOpen(page, 'userLayersMenu');
+    await expect.poll(() => dotOf(page, 'layers-button')).toBe('off');
 
     // All of it is remembered on the device.
     await page.reload();
     await waitForMapReady(page);
+    // No state tells that the stored marks were read while every dot stays off: this gives a wrong dot time to show.
     await page.waitForTimeout(300);
     expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual(['off', 'off']);
     expect(app.errors).toEqual([]);
@@ -201,6 +201,7 @@ describe('settings, inbox and FAQ pages', () => {
 
     const app = await open(['setting', 'faq', 'layer', 'featureLayer0518']);
     const { page } = app;
+    // No state tells that the stored marks were read while every dot stays off: this gives a wrong dot time to show.
     await page.waitForTimeout(300);
     expect(await dotOf(page, 'menu-button')).toBe('off');
     await signIn(app, username);
@@ -256,7 +257,8 @@ describe('settings, inbox and FAQ pages', () => {
     await page.screenshot({ path: 'test-results/pages-faq-list.png' });
     await page.locator('app-faq .question').filter({ hasText: '3D地圖使用方式' }).click();
     await page.locator('app-faq-detail .answer img').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (document.querySelector('app-faq-detail .answer img') as HTMLImageElement | null)?.complete === true);
+    await waitForStill(page);
     const picture = await page.locator('app-faq-detail .answer img').evaluate((img: HTMLImageElement) => ({
       loaded: img.complete && img.naturalWidth > 0,
       width: img.getBoundingClientRect().width,

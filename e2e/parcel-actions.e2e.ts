@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -74,7 +74,7 @@ async function moreAction(app: AppPage, text: string, shot?: string): Promise<vo
   await sheet.waitFor({ state: 'visible' });
   await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('更多操作');
   if (shot) {
-    await app.page.waitForTimeout(400);
+    await waitPresented(sheet);
     await app.page.screenshot({ path: shot });
   }
   await sheet.getByText(text, { exact: true }).click();
@@ -283,8 +283,7 @@ describe('parcel actions and screens', () => {
     // Newest survey first.
     const years = headings.map((h) => parseInt(h, 10));
     expect([...years].sort((a, b) => b - a)).toEqual(years);
-    // After the modal's entry animation.
-    await page.waitForTimeout(500);
+    await waitPresented(history);
     await page.screenshot({ path: 'test-results/parcel-actions-land-use-history.png' });
     await closeModal(app, 'LandUseHistoryModal');
 
@@ -324,7 +323,7 @@ describe('parcel actions and screens', () => {
     await expect.poll(() => explain.locator('.alert-title').textContent()).toBe('說明');
     await expect.poll(() => explain.locator('.alert-message b').textContent()).toBe('請勿濫用此功能，發現將封鎖');
     await expect.poll(() => explain.locator('.alert-message').innerText()).toMatch(/^本系統有快取機制.+抓取最新資料。\n請勿濫用/);
-    await page.waitForTimeout(300);
+    await waitPresented(explain);
     await page.screenshot({ path: 'test-results/parcel-actions-refresh-explain.png' });
     await explain.getByText('取消', { exact: true }).click();
     await explain.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { clickMap, launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -48,7 +48,7 @@ async function centreOn(page: Page, lonLat: [number, number], zoom: number): Pro
     },
     [lonLat, zoom] as const,
   );
-  await page.waitForTimeout(300);
+  await waitForStill(page);
 }
 
 /** The page pixel of a point on the map. */
@@ -68,9 +68,8 @@ async function pixelOf(page: Page, [lon, lat]: [number, number]): Promise<{ x: n
 }
 
 async function tap(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.click(at.x, at.y);
   // A single click is told from a double click after the map's delay.
-  await page.waitForTimeout(600);
+  await clickMap(page, at);
 }
 
 const panel = (app: AppPage) => app.page.locator('app-land-search .land-panel');
@@ -200,6 +199,7 @@ describe('parcel layer and panel', () => {
     // A second tap on the shown parcel changes nothing.
     await centreOn(app.page, above, 16);
     await tap(app.page, await pixelOf(app.page, ON_PARCEL));
+    await waitForStill(app.page);
     expect(await panelShown(app)).toBe(true);
 
     await tap(app.page, await pixelOf(app.page, EMPTY));
@@ -229,8 +229,9 @@ describe('parcel layer and panel', () => {
       marker.unset('save');
       marker.setGeometry(parcelFeature.getGeometry().getInteriorPoint());
       b.getDrawingLayer().getSource().addFeature(marker);
+      // Taps hit what the last frame drew.
+      b.map.renderSync();
     });
-    await app.page.waitForTimeout(300);
     const pointPx = await app.page.evaluate(() => {
       const b = (window as unknown as Hooks).cadmap.bridge;
       const f = b.getDrawingLayer().getSource().getFeatures()[0];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AddressResult, GooglePlace } from '../src/cadastral/land.model';
 import { transform } from '../src/map/gis';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -115,7 +115,7 @@ describe('coordinate, address and place search', () => {
     expect([marker.reference, marker.data]).toEqual([null, null]);
     expectAt(marker, transform([121.5, 25.04], 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, 'x：121.5, y：25.04');
-    await page.waitForTimeout(800); // framing
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/coordinate-search-panel.png' });
     await poll(async () => (await storedMarkers(page)).some((m) => m.name === 'x：121.5, y：25.04' && m.reference === null)).toBe(true);
     expect(app.errors).toEqual([]);
@@ -199,7 +199,7 @@ describe('coordinate, address and place search', () => {
     expectAt(marker, transform(sample.coordinates, 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, sample.address);
     await poll(() => page.locator('app-marker-detail .reference-row .row-value').textContent()).toBe('門牌地址');
-    await page.waitForTimeout(800); // framing
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/address-search-panel.png' });
     await poll(async () => (await storedMarkers(page)).filter((m) => m.reference === 'address').length).toBe(1);
   });
@@ -249,14 +249,14 @@ describe('coordinate, address and place search', () => {
     expect(marker.data).toEqual({ name: place.name, address: place.address, placeId: place.place_id, coordinate: [place.lng, place.lat] });
     expectAt(marker, transform([place.lng, place.lat], 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, place.name);
-    await page.waitForTimeout(800); // framing
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/place-search-panel.png' });
     await poll(async () => (await storedPlaceRows()).length).toBe(1);
 
     // the same place again, from the recent places
     await pickPlace(true);
     await expectPanel(page, place.name);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     expect(await placeRows()).toHaveLength(1);
     expect(await storedPlaceRows()).toHaveLength(1);
     expect(app.errors).toEqual([]);

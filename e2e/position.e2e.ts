@@ -105,6 +105,7 @@ async function longPressCompass(app: AppPage, hold: number | (() => Promise<unkn
   const box = (await app.page.locator('app-map-compass .compass-button').boundingBox())!;
   await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.page.mouse.down();
+  // A hold of a set length: a press is told from a long press by how long it is held.
   if (typeof hold === 'number') await app.page.waitForTimeout(hold);
   else await hold();
   await app.page.mouse.up();
@@ -195,6 +196,7 @@ describe('position, compass and globe', () => {
     await setRotation(app, 0.4);
     await longPressCompass(app, 150);
     expect((await viewState(app)).rotation).toBe(0);
+    // No state marks a long-press timer that did not fire: wait past its 400 ms from the press.
     await app.page.waitForTimeout(400);
     expect(await lock.count()).toBe(0);
     expect(await toastTexts(app)).toEqual([]);
@@ -300,7 +302,15 @@ describe('position, compass and globe', () => {
         orientation: { heading: 0, pitch: C.Math.toRadians(-20), roll: 0 },
       });
     });
-    await app.page.waitForTimeout(2000);
+    await app.page.waitForFunction(
+      () => {
+        const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene(); // eslint-disable-line @typescript-eslint/no-explicit-any
+        scene.render();
+        return scene.globe.tilesLoaded === true;
+      },
+      undefined,
+      { timeout: 30000, polling: 100 },
+    );
     await app.page.screenshot({ path: 'test-results/globe-3d.png' });
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.3d_tutorial_shown'))).not.toBeNull();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
 import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/projects/cloud-api';
 import { idTokenFromLocalProvider, signInAtLocalProvider } from '../server/test/oidc-login';
 import { sampleBackup } from '../server/test/cloud-fixtures';
@@ -79,8 +79,7 @@ describe('a project shared by link', () => {
 
     await row.click();
     const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    await page.waitForTimeout(400);
+    await waitPresented(alert);
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('需要密碼');
     await alert.locator('input[type=password]').fill('wrong password');
     await page.screenshot({ path: 'test-results/shared-password.png' });
@@ -112,8 +111,7 @@ describe('a project shared by link', () => {
     await expect.poll(() => intro.textContent()).toContain('專案介紹(王小明與您分享)');
     await intro.click();
     const viewer = page.locator('app-business-card-viewer');
-    await viewer.waitFor();
-    await page.waitForTimeout(600);
+    await waitPresented(viewer);
     await expect.poll(() => viewer.locator('.share-title').textContent()).toBe('三峽案場');
     await expect.poll(() => viewer.locator('.card-name').textContent()).toBe('王小明');
     await expect.poll(() => viewer.locator('.card-company').textContent()).toBe('好地產');
@@ -156,18 +154,19 @@ describe('a project shared by link', () => {
     await manager.locator('.project-row').first().waitFor();
     await manager.locator('.project-row .sync-button').first().waitFor();
     await manager.locator('.project-row .sync-button[data-status="已同步"]').waitFor();
-    await page.waitForTimeout(500);
+    await waitPresented(manager);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/owner-manager.png' });
     await manager.locator('.project-row .more-button').first().click();
     const sheet = page.locator('ion-action-sheet');
-    await sheet.waitFor();
-    await page.waitForTimeout(500);
+    await waitPresented(sheet);
     await page.screenshot({ path: 'test-results/owner-actions.png' });
     await sheet.locator('button', { hasText: '分享設定' }).click();
 
     const settings = page.locator('app-share-settings');
     await settings.locator('ion-toggle.share-enabled').waitFor();
-    await page.waitForTimeout(500);
+    await waitPresented(settings);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/share-settings-off.png' });
     await settings.locator('ion-toggle.share-enabled').click();
     await settings.locator('.hint', { hasText: '請先儲存後，即可取得分享連結' }).waitFor();
@@ -183,13 +182,22 @@ describe('a project shared by link', () => {
     await settings.locator('ion-input[name=shareTitle] input').fill('  大安案場');
     await settings.locator('ion-textarea[name=shareDescription] textarea').fill('說明一\n說明二');
     await settings.locator('app-business-card .card-name').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(2000);
+    // The card as it shows once the refusal's toast has gone and its background has loaded.
+    await page.locator('ion-toast').filter({ hasText: '啟用分享時，專案標題為必填' }).waitFor({ state: 'detached', timeout: 10000 });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const img = new Image();
+          img.onload = img.onerror = () => resolve();
+          img.src = 'assets/img/card3.jpg';
+        }),
+    );
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/share-settings-card.png' });
 
     await settings.locator('.save-button').click();
     const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    await page.waitForTimeout(500);
+    await waitPresented(alert);
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('分享已開啟');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     const hashId = /project_id=([A-Za-z0-9_-]+)/.exec(message)?.[1];

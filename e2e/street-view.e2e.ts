@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -27,7 +27,7 @@ async function centreOn(page: Page, lonLat: [number, number], zoom: number): Pro
     },
     [mercator(lonLat), zoom] as const,
   );
-  await page.waitForTimeout(300);
+  await waitForStill(page);
 }
 
 async function pixelOf(page: Page, lonLat: [number, number]): Promise<{ x: number; y: number }> {
@@ -44,10 +44,10 @@ async function longPressSheet(page: Page, lonLat: [number, number]) {
   const at = await pixelOf(page, lonLat);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
+  // held until the sheet shows, then lifted
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
+  await page.mouse.up();
   return sheet;
 }
 
@@ -136,8 +136,19 @@ describe('street views', () => {
     await expect.poll(() => frame.locator('#street-view .no-panorama').textContent()).toBe('很抱歉，此地區無街景');
     expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
     // A scene without its framework's buttons, whose inspector does not load its code from outside on request.
-    await frame.evaluate(() => window.postMessage('INJECT_AFRAME_INSPECTOR', '*'));
-    await page.waitForTimeout(200);
+    // Resolves once the message has reached every listener the page had before.
+    await frame.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const seen = (e: MessageEvent) => {
+            if (e.data !== 'INJECT_AFRAME_INSPECTOR') return;
+            window.removeEventListener('message', seen);
+            resolve();
+          };
+          window.addEventListener('message', seen);
+          window.postMessage('INJECT_AFRAME_INSPECTOR', '*');
+        }),
+    );
     await expect(
       frame.evaluate(() => ({
         inspector: document.querySelectorAll('script[data-name="aframe-inspector"]').length,
@@ -201,7 +212,8 @@ describe('street views', () => {
 
     // The main feature stays when the others are hidden.
     await modal.locator('ion-toggle.extra-toggle').click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => modal.locator('ion-toggle.extra-toggle').evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await labels(frame)).toEqual(before);
     await modal.locator('.back-button').click();
     await modal.waitFor({ state: 'detached' });
@@ -273,7 +285,9 @@ describe('street views', () => {
     const heading = Number(q.get('heading'));
     expect(heading).toBeGreaterThanOrEqual(-180);
     expect(heading).toBeLessThanOrEqual(180);
-    await page.waitForTimeout(500);
+    await (await frame.elementHandle())!.contentFrame().then((f) => f!.waitForLoadState('load'));
+    await waitPresented(modal);
+    await waitForStill(page);
     await page.screenshot({ path: 'test-results/street-view-embed.png' });
     await modal.locator('.close-button').click();
     await modal.waitFor({ state: 'detached' });
