@@ -215,6 +215,7 @@ export class MarkerDetailComponent {
     this.markerShowRadiusMeasure = !!feature.get('show_radius_measure');
     this.displayMarkerDetailFlag = true;
     this.markerDetailEl.nativeElement.hidden = false;
+    if (!this.isSharedMode) prefetchEditors();
     this.listenBackButton();
     this.cdr.markForCheck();
     // The panel's height for the framing is the one it has with this feature.
@@ -451,4 +452,14 @@ export class MarkerDetailComponent {
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+let editorsFetched = false;
+
+/** The editors load while a panel shows, before they are asked for. */
+function prefetchEditors(): void {
+  if (editorsFetched) return;
+  editorsFetched = true;
+  void import('../editors/feature-attribute-editor.component').catch(() => (editorsFetched = false));
+  void import('../editors/feature-style-editor.component').catch(() => (editorsFetched = false));
 }
