@@ -109,6 +109,33 @@ describe('AutoBackupService', () => {
     expect(t.cloud.backups.size).toBe(1);
   });
 
+  it('skips a project refused for its size, tells the user, goes on with the others and tries it again once it changes', async () => {
+    const t = await setup({ enabled: false });
+    await t.auto.start();
+    const other = await t.projects.createProject('其他');
+    const toasts: string[] = [];
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    vi.spyOn(TestBed.inject(ToastController), 'create').mockImplementation(async (o) => {
+      toasts.push(String(o?.message));
+      return { present: async () => undefined } as never;
+    });
+    t.cloud.fail(/^POST \/cloud\/backups$/, 'too-large', 1);
+
+    await t.auto.setAutoBackupEnable(true);
+    await until(() => t.completed.length === 1);
+    expect(t.completed).toEqual([other.id]);
+    await until(() => toasts.length === 1);
+    expect(toasts[0]).toContain('專案資料過大，無法備份');
+    // Not retried on its own: the retry timer is for failures that may pass.
+    const tried = uploads(t);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(uploads(t)).toBe(tried);
+
+    await t.data.notifyDataChanged(t.pid);
+    await until(() => t.completed.length === 2);
+    expect(t.completed).toEqual([other.id, t.pid]);
+  });
+
   it('keeps conflict marks by project; a project without one gives exactly null', async () => {
     const t = await setup({ enabled: false });
     expect(t.auto.getHashMismatch(1)).toBeNull();

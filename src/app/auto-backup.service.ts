@@ -1,11 +1,12 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Subject } from 'rxjs';
-import { isBackupConflict } from '../projects/cloud-api';
+import { isBackupConflict, sizeRefusal } from '../projects/cloud-api';
 import { needsBackup } from '../projects/sync-state';
 import { AuthService } from './auth.service';
 import { BackupService } from './backup.service';
 import { KeyValueService } from './key-value.service';
+import { showToast } from './lazy-toast';
 import { ProjectService } from './project.service';
 import { SqliteService } from './sqlite.service';
 
@@ -22,6 +23,7 @@ export class AutoBackupService {
   private readonly projectService = inject(ProjectService);
   private readonly sqlite = inject(SqliteService);
   private readonly kv = inject(KeyValueService);
+  private readonly injector = inject(Injector);
 
   /** Wait after a change (or a start, a sign-in, a return to the app) before uploading. */
   changeDelayMs = 4000;
@@ -31,6 +33,8 @@ export class AutoBackupService {
   private readonly enabled = signal(false);
   private readonly syncing = signal(false);
   private readonly marks = new Map<number, string>();
+  /** Projects the server refused for their size, left alone until they change again. */
+  private readonly refusedForSize = new Set<number>();
   private readonly backupCompletedSource = new Subject<number>();
   /** Local project id after each automatic upload that succeeded. */
   readonly backupCompleted$ = this.backupCompletedSource.asObservable();
@@ -66,9 +70,13 @@ export class AutoBackupService {
     } catch (e) {
       console.error('[AutoBackup] 讀取設定失敗:', e);
     }
-    this.projectService.dataChanged$.subscribe(() => this.schedule(this.changeDelayMs));
+    this.projectService.dataChanged$.subscribe((projectId) => {
+      this.refusedForSize.delete(projectId);
+      this.schedule(this.changeDelayMs);
+    });
     this.auth.sessionChanged$.subscribe(() => {
       this.clearAllHashMismatches();
+      this.refusedForSize.clear();
       this.schedule(this.changeDelayMs);
     });
     void App.addListener('appStateChange', ({ isActive }) => {
@@ -153,6 +161,8 @@ export class AutoBackupService {
         if (!this.canRun() || this.auth.userProfile.id !== userId) break;
         // A project in an unsettled conflict would only be refused again.
         if (this.getHashMismatch(project.id) !== null) continue;
+        // Nor would one too large for the server before it changes.
+        if (this.refusedForSize.has(project.id)) continue;
         const link = await (await this.sqlite.store).getCloudLink(project.id, userId);
         if (!needsBackup(link)) continue;
         this.syncing.set(true);
@@ -162,6 +172,14 @@ export class AutoBackupService {
         } catch (e) {
           if (isBackupConflict(e)) {
             this.setHashMismatch(project.id, e.error.cloud_hash);
+            continue;
+          }
+          const refusal = sizeRefusal(e);
+          if (refusal) {
+            // Retrying cannot help; the projects after it still get their turn.
+            this.refusedForSize.add(project.id);
+            console.error(`[AutoBackup] 自動備份專案 ${project.name} 被拒:`, refusal);
+            void showToast(this.injector, { message: `「${project.name}」未自動備份：${refusal}`, duration: 4000, position: 'bottom' }, '[AutoBackup] 顯示提示失敗:');
             continue;
           }
           console.error(`[AutoBackup] 自動備份專案 ${project.name} 失敗:`, e);

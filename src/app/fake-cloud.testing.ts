@@ -7,7 +7,7 @@ interface Backup {
   name: string;
 }
 
-type Fault = 'offline' | 'lose-answer';
+type Fault = 'offline' | 'lose-answer' | 'too-large';
 
 function canonical(v: unknown): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
@@ -78,6 +78,7 @@ export class FakeCloud {
     const fault = this.faults.find((f) => f.times > 0 && f.match.test(key));
     if (fault) fault.times--;
     if (fault?.fault === 'offline') throw new TypeError('Failed to fetch');
+    if (fault?.fault === 'too-large') return json(413, { message: '專案資料過大，無法備份', error: 'too_large' });
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     const authed = new Headers(init?.headers).get('authorization') === 'Bearer tok-1';
     const res = await this.answer(method, path, body, authed, url.searchParams);

@@ -67,6 +67,16 @@ describe('BackupPage', () => {
     expect(t.page.cloudProjectCount()).toBe(4);
   });
 
+  it('names a project refused for its size, with the server\'s reason, after the count', async () => {
+    const t = await setup();
+    await t.projects.createProject('第二');
+    t.cloud.fail(/^POST \/cloud\/backups$/, 'too-large');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.page.executeUploadAll();
+    expect(t.toasts).toEqual([{ message: '已備份 1/2 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
+    expect(t.alerts.at(-1)).toEqual({ header: '備份失敗', message: '「預設專案」：專案資料過大，無法備份', buttons: ['確定'] });
+  });
+
   it('with every project synced, the summary has no pending project and a backup of all does nothing', async () => {
     const t = await setup();
     await t.backup.backupProject(t.pid);

@@ -26,6 +26,7 @@ import { BackupService } from '../../app/backup.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { SqliteService } from '../../app/sqlite.service';
+import { sizeRefusal } from '../cloud-api';
 import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../sync-state';
 
 type ToastColor = 'primary' | 'warning' | 'danger';
@@ -142,17 +143,22 @@ export class BackupPage {
       return;
     }
     let done = 0;
+    const refused: string[] = [];
     for (const project of list) {
       try {
         await this.backupService.backupProject(project.id);
         done++;
       } catch (e) {
         console.error(`備份專案 ${project.name} 失敗:`, e);
+        const refusal = sizeRefusal(e);
+        if (refusal) refused.push(`「${project.name}」：${refusal}`);
       }
     }
     await loading.dismiss();
     await this.loadSyncSummary();
     await this.showToast(`已備份 ${done}/${list.length} 個專案`, 3000, done === list.length ? 'primary' : 'warning');
+    // A size refusal will not pass on a retry: the user has to know which project and why.
+    if (refused.length) await this.showAlert('備份失敗', refused.join('\n'));
   }
 
   async restoreAllProjects(): Promise<void> {
