@@ -141,6 +141,22 @@ describe('LayerService cadastral map layers', () => {
     expect(toasts).toEqual([expect.objectContaining({ message: '圖層設定儲存失敗，請稍後再試', color: 'danger' })]);
   });
 
+  it('a layer list that could not be read is never saved over: a change is refused and told', async () => {
+    const { svc, store, p1, toasts } = await setup();
+    const map = new OlMap({});
+    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+    svc.addThematicLayer('nlsc_town');
+    await flush();
+    vi.spyOn(store, 'getLayers').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(svc.reloadLayersForContext(map, { type: 'local', projectId: p1 })).rejects.toThrow('disk I/O error');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    svc.addThematicLayer('nlsc_landsect');
+    await flush();
+    err.mockRestore();
+    expect((await store.getLayers(p1)).thematic.map((t: { id: string }) => t.id)).toEqual(['nlsc_town']);
+    expect(toasts.map((t) => t.message)).toEqual(['圖層設定儲存失敗，請稍後再試']);
+  });
+
   it('a base map whose tiles fail is told once, marked while failing, and asked again until a tile loads', async () => {
     vi.useFakeTimers();
     try {

@@ -79,6 +79,8 @@ export class LayerService {
   private map: OlMap | null = null;
   private context: ProjectContext | null = null;
   private readOnly = false;
+  /** The shown context's stored layers were read: until then a save would write over them. */
+  private stateRead = false;
 
   readonly onLandLayerRemove$ = new Subject<LandWmsLayer>();
   readonly onOpenAdjustOffsetPanel$ = new Subject<LayerRecord>();
@@ -178,7 +180,10 @@ export class LayerService {
     for (const l of this._landLayers) map.removeLayer(l);
     this.layerRecords = [];
     this._landLayers = [];
+    this.stateRead = false;
     const state = await this.stateStore.load(context);
+    if (this.context !== context) return;
+    this.stateRead = true;
     state.thematic.forEach((t, i) => {
       const rec = this.buildRecord(t, i);
       if (rec) {
@@ -291,6 +296,7 @@ export class LayerService {
 
   private async persist(): Promise<void> {
     if (!this.context || this.readOnly) return;
+    if (!this.stateRead) throw new Error('the stored layers were not read; nothing is saved over them');
     const state: StoredLayerState = {
       baseMapId: this.baseLayerId,
       thematic: this.layerRecords.map(

@@ -143,6 +143,33 @@ describe('ProjectContextService', () => {
     expect(ctx.isShared).toBe(true);
   });
 
+  it('a re-read never takes the place of a switch the user asked for, and one that cannot read everything keeps what shows', async () => {
+    const { ctx, data, projects, toasts } = await setup();
+    const a = await projects.createProject('甲');
+    const b = await projects.createProject('乙');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const shown: (number | undefined)[] = [];
+    ctx.onSwitched(async (p) => {
+      shown.push(p.context.projectId);
+      if (p.context.projectId === a.id) await held;
+    });
+    const toA = ctx.switchToLocal(a.id);
+    await vi.waitFor(() => expect(shown).toEqual([a.id]));
+    const toB = ctx.switchToLocal(b.id);
+    const reread = ctx.reloadShownLocal();
+    release();
+    expect([await toA, await toB, await reread]).toEqual([true, true, false]);
+    expect(shown).toEqual([a.id, b.id]);
+
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(data, 'getMapFeatures').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await ctx.reloadShownLocal()).toBe(false);
+    err.mockRestore();
+    expect(shown).toEqual([a.id, b.id]);
+    expect(toasts).toEqual([]);
+  });
+
   it('reflects a rename of the current project at once', async () => {
     const { projects } = await setup();
     const names: (string | undefined)[] = [];

@@ -138,9 +138,16 @@ export class ProjectContextService {
       const shown = this.currentContext;
       if (shown?.type !== 'local') return null;
       await this.runBeforeSwitch(shown);
-      const payload = await this.buildPayload(shown);
+      let payload: ProjectPayload;
+      try {
+        // Only a whole read replaces what shows: a part that fails would show as emptied.
+        payload = await this.buildPayload(shown, { whole: true });
+      } catch (e) {
+        console.error('重新讀取專案失敗:', e);
+        return null;
+      }
       return { ...payload, position: undefined, fitExtentOnNoPosition: false };
-    });
+    }, { background: true });
   }
 
   switchToShared(meta: Record<string, unknown>, data: Record<string, unknown>, hashId: string): Promise<boolean> {
@@ -167,8 +174,12 @@ export class ProjectContextService {
     while (this.switching) await this.switching;
   }
 
-  /** One switch at a time; a newer request replaces one still waiting. */
-  private requestSwitch(commit: () => Promise<ProjectPayload | null>): Promise<boolean> {
+  /**
+   * One switch at a time; a newer request replaces one still waiting. A background request never
+   * replaces one the user asked for: the waiting switch reads the stored data afresh anyway.
+   */
+  private requestSwitch(commit: () => Promise<ProjectPayload | null>, options: { background?: boolean } = {}): Promise<boolean> {
+    if (options.background && this.waitingSwitch) return Promise.resolve(false);
     return new Promise<boolean>((resolve, reject) => {
       this.waitingSwitch?.resolve(false);
       this.waitingSwitch = { commit, resolve, reject };
