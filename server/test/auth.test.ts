@@ -204,16 +204,19 @@ describe('ID tokens of a configured provider', () => {
   });
 
   it('answers 503 while the provider cannot be reached, and signs in once it can', async () => {
-    const gone = await startFakeIssuer();
-    const token = await gone.sign({ aud: 'web-client' });
-    await gone.close();
-    const s = await startTestServer({ OIDC_ISSUER: gone.issuer, OIDC_CLIENT_IDS: 'web-client' });
+    const fake = await startFakeIssuer();
+    const token = await fake.sign({ aud: 'web-client' });
+    fake.down = true;
+    const s = await startTestServer({ OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client' });
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect((await sessionForIdToken(s.url, token)).status).toBe(503);
+      fake.down = false;
+      expect((await sessionForIdToken(s.url, token)).status).toBe(200);
     } finally {
       spy.mockRestore();
       await s.close();
+      await fake.close();
     }
   });
 });
@@ -231,6 +234,18 @@ describe('the key cache of the verifier', () => {
       expect((await verify(after)).sub).toBe('demo2');
     } finally {
       await rot.close();
+    }
+  });
+
+  it('takes a token naming an alias of the issuer and keeps its user under the issuer itself', async () => {
+    const fake = await startFakeIssuer();
+    try {
+      const verify = createIdTokenVerifier({ issuer: fake.issuer, issuerAliases: ['accounts.example.test'], audiences: ['a'] });
+      expect((await verify(await fake.sign({ aud: 'a', iss: 'accounts.example.test', sub: 's1' }))).iss).toBe(fake.issuer);
+      expect((await verify(await fake.sign({ aud: 'a', sub: 's1' }))).iss).toBe(fake.issuer);
+      await expect(verify(await fake.sign({ aud: 'a', iss: 'accounts.other.test' }))).rejects.toBeInstanceOf(IdTokenError);
+    } finally {
+      await fake.close();
     }
   });
 

@@ -16,10 +16,14 @@ async function newKey(kid: string): Promise<Key> {
 export async function startFakeIssuer() {
   let keys: Key[] = [await newKey('key-1')];
   let jwksRequests = 0;
+  let down = false;
   const server = http.createServer((req, res) => {
     const issuer = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     res.setHeader('content-type', 'application/json');
-    if (req.url === '/.well-known/openid-configuration') {
+    if (down) {
+      res.statusCode = 503;
+      res.end('{}');
+    } else if (req.url === '/.well-known/openid-configuration') {
       res.end(JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, id_token_signing_alg_values_supported: ['RS256'] }));
     } else if (req.url === '/jwks') {
       jwksRequests++;
@@ -35,6 +39,10 @@ export async function startFakeIssuer() {
     issuer,
     get jwksRequests() {
       return jwksRequests;
+    },
+    /** While set, every request is answered 503. */
+    set down(value: boolean) {
+      down = value;
     },
     /** Signs claims (defaults: this issuer, subject "user-1", valid for 10 minutes) with a published key or the given one. */
     async sign(claims: JWTPayload, key: Key = keys[0]): Promise<string> {

@@ -10,7 +10,7 @@ import { SMALL_BODY } from '../http';
 import { bearerToken, deleteSession, ensureAuthSchema, requireUser } from './accounts';
 import { createDevProvider } from './dev-provider';
 import { devProviderOptions, localIssuer } from './dev-provider-settings';
-import { createIdTokenVerifier } from './oidc-verify';
+import { GOOGLE_ISSUER, GOOGLE_ISSUER_ALIASES, createIdTokenVerifier } from './oidc-verify';
 import { NewAccountLimit, signInWithIdToken, type IdTokenVerifier } from './oidc-routes';
 import { providerHeaders } from '../security-headers';
 
@@ -63,7 +63,11 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
   // Made on first use: the local provider's issuer is known once the server listens.
   let verify: IdTokenVerifier | null = null;
   const verifier: IdTokenVerifier = (token) =>
-    (verify ??= createIdTokenVerifier({ issuer: ctx.oidcIssuer(), audiences: settings.oidcClientIds }))(token);
+    (verify ??= createIdTokenVerifier({
+      issuer: ctx.oidcIssuer(),
+      issuerAliases: ctx.oidcIssuer() === GOOGLE_ISSUER ? GOOGLE_ISSUER_ALIASES : [],
+      audiences: settings.oidcClientIds,
+    }))(token);
 
   router.post('/api/auth/oidc', ({ body, ip }) => signInWithIdToken(db, verifier, body, { throttle: tokenThrottle, newAccounts, client: ip }), {
     ...ID_TOKEN_BODY,

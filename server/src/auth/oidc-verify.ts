@@ -3,6 +3,8 @@ import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 export interface IdTokenVerifierOptions {
   /** The provider's issuer; its discovery document is read from `<issuer>/.well-known/openid-configuration`. */
   issuer: string;
+  /** Other spellings of the issuer its tokens may carry; a user is kept under `issuer` whichever it names. */
+  issuerAliases?: string[];
   /** Client ids whose tokens are accepted (the token's `aud` must name one). */
   audiences: string[];
   /** Least time between two key-set fetches on an unknown key id (ms). */
@@ -23,6 +25,10 @@ export interface VerifiedIdToken extends JWTPayload {
 
 /** A token that is not a valid ID token of the configured provider for one of the audiences. */
 export class IdTokenError extends Error {}
+
+/** Google's ID tokens name their issuer with or without the scheme. */
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
+export const GOOGLE_ISSUER_ALIASES = ['accounts.google.com'];
 
 const ALGORITHMS = ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
 
@@ -68,14 +74,14 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
     const jwks = await keySet();
     try {
       const { payload } = await jwtVerify(token, jwks, {
-        issuer,
+        issuer: [issuer, ...(options.issuerAliases ?? [])],
         audience: options.audiences,
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: options.clockToleranceSec ?? 30,
       });
       if (typeof payload.sub !== 'string' || !payload.sub) throw new IdTokenError('token has no subject');
-      return payload as VerifiedIdToken;
+      return { ...payload, iss: issuer } as VerifiedIdToken;
     } catch (e) {
       // The key set could not be fetched: a fault of the provider's side, not of the token.
       if (e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) throw e;
