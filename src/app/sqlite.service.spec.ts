@@ -5,7 +5,7 @@ import { createMemoryExecutor } from './db/memory-executor';
 import type { SqlExecutor } from './db/sql';
 import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
 
-function setup(open: () => Promise<{ executor: SqlExecutor; persistent: boolean }>) {
+function setup(open: () => Promise<{ executor: SqlExecutor; persistent: boolean; lost?: Promise<string> }>) {
   const alerts: Record<string, unknown>[] = [];
   const toasts: Record<string, unknown>[] = [];
   const present = async () => undefined;
@@ -48,5 +48,18 @@ describe('SqliteService', () => {
     // the toast's code loads on first use
     await vi.waitFor(() => expect(toasts).toEqual([expect.objectContaining({ message: STORAGE_FULL_MESSAGE, color: 'danger' })]));
     expect(alerts).toEqual([]);
+  });
+
+  it('alerts and turns unavailable when the open database is lost later, as if it never opened', async () => {
+    const executor = await createMemoryExecutor();
+    let lose!: (reason: string) => void;
+    const lost = new Promise<string>((r) => (lose = r));
+    const { sqlite, alerts } = setup(async () => ({ executor, persistent: true, lost }));
+    await sqlite.store;
+    expect([sqlite.state(), sqlite.available, alerts]).toEqual(['open', true, []]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    lose('database worker failed: out of memory');
+    await vi.waitFor(() => expect(alerts).toEqual([expect.objectContaining({ message: DB_UNAVAILABLE_MESSAGE, backdropDismiss: false })]));
+    expect([sqlite.state(), sqlite.available, sqlite.failure]).toEqual(['failed', false, 'database worker failed: out of memory']);
   });
 });

@@ -16,6 +16,8 @@ export interface OpenedDatabase {
   persistent: boolean;
   /** Whether this tab holds the database or another tab serves it. */
   role?: 'owner' | 'served';
+  /** Resolves with the reason if the open database is lost later (a worker died, a take-over failed). */
+  lost?: Promise<string>;
 }
 
 /** Opens the device database; rejects when it cannot be opened. Tests may provide another one. */
@@ -89,6 +91,7 @@ async function openDeviceDatabase(options: Promise<OpenOptions>): Promise<Opened
       warm = null;
       try {
         const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...(await options) });
+        executor.onFailed = (err) => db.lose(err);
         lastOpenDetails = ready;
         // Without it the browser may evict the files under storage pressure.
         void navigator.storage?.persist?.().catch(() => undefined);
@@ -105,7 +108,14 @@ async function openDeviceDatabase(options: Promise<OpenOptions>): Promise<Opened
     warm = null;
   };
   await db.ready;
-  return { executor: db, persistent: true, role: db.state === 'owner' ? 'owner' : 'served' };
+  const lost = new Promise<string>((resolve) => {
+    const before = db.onStateChange;
+    db.onStateChange = (state) => {
+      before?.(state);
+      if (state === 'failed') resolve(db.failure ?? '');
+    };
+  });
+  return { executor: db, persistent: true, role: db.state === 'owner' ? 'owner' : 'served', lost };
 }
 
 export type DeviceDbState = 'opening' | 'open' | 'failed';
@@ -175,6 +185,7 @@ export class SqliteService {
       this.executor = opened.executor;
       this.persistent = opened.persistent;
       this.state.set('open');
+      void opened.lost?.then((reason) => this.lose(reason));
       performance.mark('storeOpen');
       return new LocalStore(new ReportingExecutor(opened.executor, () => this.reportStorageFull()));
     } catch (e) {
@@ -187,6 +198,15 @@ export class SqliteService {
       clearTimeout(slow);
       if (overlay) this.spinner.hide();
     }
+  }
+
+  /** The open database went away: from now on it is as if it could not be opened. */
+  private lose(reason: string): void {
+    if (this.state() === 'failed') return;
+    this.failure = reason;
+    this.state.set('failed');
+    console.error('[SQLite] 裝置資料庫已無法使用:', reason);
+    void this.showUnavailableAlert();
   }
 
   private async showUnavailableAlert(): Promise<void> {

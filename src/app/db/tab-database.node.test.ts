@@ -193,6 +193,24 @@ describe('TabDatabase', () => {
   });
 });
 
+describe('TabDatabase losing its database', () => {
+  it('refuses calls once the owner loses its database, and lets a waiting tab take over and serve itself', async () => {
+    const a = tab('a');
+    await a.ready;
+    const b = tab('b');
+    await b.ready;
+    await b.execute(INSERT('before'));
+    const states: string[] = [];
+    a.onStateChange = (s) => states.push(s);
+    a.lose(new Error('database worker failed'));
+    expect(states).toEqual(['failed']);
+    await expect(a.execute(INSERT('lost'))).rejects.toThrow(DB_UNAVAILABLE_MESSAGE);
+    await expect(b.execute(INSERT('after'))).resolves.toMatchObject({ changes: 1 });
+    expect(b.state).toBe('owner');
+    expect(await names(b)).toEqual(['before', 'after']);
+  });
+});
+
 describe('TabDatabase without an answering owner', () => {
   it('gives up with the message when the lock stays taken and no tab answers', async () => {
     let letGo!: () => void;

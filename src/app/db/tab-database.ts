@@ -110,6 +110,19 @@ export class TabDatabase extends OperationExecutor {
     });
   }
 
+  /**
+   * The database this tab opened cannot be reached any more (its worker died): every call is refused
+   * from now on, and the lock is let go so that another tab may open the database and serve itself.
+   */
+  lose(e: unknown): void {
+    if (this.closed || this.state === 'failed') return;
+    this.local?.close?.();
+    this.local = null;
+    this.owner = null;
+    this.fail(e);
+    this.release?.();
+  }
+
   /** Leaves the database (as a closing page does): the lock and the channel are let go. */
   close(): void {
     if (this.closed) return;

@@ -21,6 +21,8 @@ export class WorkerExecutor extends OperationExecutor {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
+  /** Called once when the worker fails (its calls are refused from then on). */
+  onFailed: ((err: Error) => void) | null = null;
   private settleReady!: { resolve(r: WorkerReady): void; reject(e: Error): void };
 
   constructor(private readonly worker: WorkerPort) {
@@ -68,9 +70,11 @@ export class WorkerExecutor extends OperationExecutor {
   }
 
   private fail(err: Error): void {
+    const first = !this.failure;
     this.failure ??= err;
     this.settleReady.reject(err);
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    if (first) this.onFailed?.(err);
   }
 }
