@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from './local-store';
 import { PAGE_SIZE, ensurePageSize, migrate } from './schema';
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sql';
@@ -84,6 +84,27 @@ describe('ensurePageSize', () => {
     db = new Database(name);
     expect(pageSize(db)).toBe(PAGE_SIZE);
     expect(await migrate(new FileExecutor(db))).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('leaves a database it cannot rewrite (a full disk) readable at its old size', async () => {
+    const name = file();
+    const db = new Database(name);
+    db.pragma('page_size = 8192');
+    const exec = new FileExecutor(db);
+    await migrate(exec);
+    const p = await new LocalStore(exec).createProject({ name: '舊資料' });
+    const full = new FileExecutor(db);
+    full.run = async (sql, params) => {
+      if (sql === 'VACUUM') throw new Error('SQLITE_FULL: database or disk is full');
+      return exec.run(sql, params);
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await ensurePageSize(full)).toBe(false);
+    warn.mockRestore();
+    expect(pageSize(db)).toBe(8192);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect((await new LocalStore(exec).getProject(p.id))?.name).toBe('舊資料');
     db.close();
   });
 });

@@ -91,7 +91,8 @@ export const PAGE_SIZE = 65536;
 
 /**
  * Gives the database the page size: a new one before its first table, an existing one by
- * rewriting it once with VACUUM (which keeps every row). Returns whether the size changed.
+ * rewriting it once with VACUUM (which keeps every row; a rewrite that fails, as on a full disk, leaves
+ * the database as it was). Returns whether the size changed.
  */
 export async function ensurePageSize(db: SqlExecutor, size: number = PAGE_SIZE): Promise<boolean> {
   const current = Number((await db.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size);
@@ -99,7 +100,15 @@ export async function ensurePageSize(db: SqlExecutor, size: number = PAGE_SIZE):
   // PRAGMA takes no bound parameters; the number comes from this code.
   await db.run(`PRAGMA page_size = ${Math.trunc(size)}`);
   const hasTables = (await db.query('SELECT 1 FROM sqlite_schema LIMIT 1')).length > 0;
-  if (hasTables) await db.run('VACUUM');
+  if (hasTables) {
+    try {
+      await db.run('VACUUM');
+    } catch (e) {
+      // VACUUM needs room for a second copy: without it the data stay readable at the old size.
+      console.warn('[SQLite] 頁面大小未能更改，沿用原大小:', e);
+      return false;
+    }
+  }
   const after = Number((await db.query<{ page_size: number }>('PRAGMA page_size'))[0]?.page_size);
   return hasTables ? after === size : true;
 }
