@@ -116,7 +116,9 @@ describe('layer offset on a rotated map', () => {
     const still = await squareShift(app, 0, deg);
     expect(Math.hypot(still.dx, still.dy)).toBeLessThan(2);
     const moved = await squareShift(app, 100, deg);
-    const px = 100 / moved.res;
+    // 100 ground metres in map units at the view's latitude (sphere; within 0.3 %)
+    const lat = 2 * Math.atan(Math.exp(2880000 / 6378137)) - Math.PI / 2;
+    const px = 100 / Math.cos(lat) / moved.res;
     expect(moved.dx).toBeCloseTo(ex * px, -0.5);
     expect(moved.dy).toBeCloseTo(ey * px, -0.5);
   });

@@ -23,6 +23,12 @@ export function mapUnitsPerMetre(y: number): number {
   return 1 / groundScales(y)[0];
 }
 
+/** Map units (EPSG:3857) per ground metre at map y, east and north. */
+export function mapUnitsPerGroundMetre(y: number): [number, number] {
+  const [kx, ky] = groundScales(y);
+  return [1 / kx, 1 / ky];
+}
+
 function pieceLength(dx: number, dy: number, y: number): number {
   const [kx, ky] = groundScales(y);
   return Math.hypot(dx * kx, dy * ky);

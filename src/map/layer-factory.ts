@@ -4,6 +4,7 @@ import TileWMS from 'ol/source/TileWMS';
 import type RenderEvent from 'ol/render/Event';
 import type BaseLayer from 'ol/layer/Base';
 import type { BaseMapEntry, ThematicLayerEntry } from './layer-catalog';
+import { mapUnitsPerGroundMetre } from './ground';
 
 export const BASE_LAYER_PROP = 'isBaseLayer';
 export const THEMATIC_LAYER_PROP = 'thematicLayerId';
@@ -14,14 +15,16 @@ export const Z_THEMATIC = 100;
 export const Z_LAND_WMS = 1000;
 
 /**
- * Canvas-pixel shift of a layer drawn `x` metres east and `y` metres south, for a view
- * resolution (m/px) and pixel ratio. A tile layer draws into its canvas north-up and the map
- * turns the whole canvas by the view's rotation, so the shift needs no rotation of its own.
+ * Canvas-pixel shift of a layer drawn `x` ground metres east and `y` south, for a view resolution
+ * (map units per px), pixel ratio and the view centre's map y (the map's scale varies with latitude).
+ * A tile layer draws into its canvas north-up and the map turns the whole canvas by the view's
+ * rotation, so the shift needs no rotation of its own.
  */
-export function offsetPixelDelta(x: number, y: number, resolution: number, pixelRatio: number): [number, number] {
+export function offsetPixelDelta(x: number, y: number, resolution: number, pixelRatio: number, centreY: number): [number, number] {
   if (!resolution) return [0, 0];
   const k = pixelRatio / resolution;
-  return [x * k, y * k];
+  const [ex, ny] = mapUnitsPerGroundMetre(centreY);
+  return [x * ex * k, y * ny * k];
 }
 
 /** Makes a layer draw shifted by its offset_x_meter / offset_y_meter properties. */
@@ -36,7 +39,7 @@ export function enableOffsetRendering(layer: BaseLayer): void {
     const y = Number(layer.get('offset_y_meter')) || 0;
     ctx.save();
     if (x || y) {
-      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.pixelRatio);
+      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.pixelRatio, fs.viewState.center[1]);
       ctx.translate(dx, dy);
     }
   }) as never);

@@ -62,13 +62,20 @@ describe('drawing render order', () => {
 });
 
 describe('offsetPixelDelta', () => {
+  // Map y of a latitude on the sphere.
+  const yOf = (latDeg: number) => 6378137 * Math.log(Math.tan(Math.PI / 4 + (latDeg * Math.PI) / 360));
   it.each([
-    ['east+south', 10, 20, 2, 1, [5, 10]],
-    ['pixel ratio 2', 10, 0, 1, 2, [20, 0]],
-    ['no resolution', 10, 10, 0, 1, [0, 0]],
-  ])('%s', (_n, x, y, res, pr, want) => {
-    const [dx, dy] = offsetPixelDelta(x, y, res, pr);
-    expect(dx).toBeCloseTo(want[0], 9);
-    expect(dy).toBeCloseTo(want[1], 9);
+    ['at the equator, about one map unit a metre', 0, 10, 20, 2, 1, [5, 10]],
+    ['pixel ratio 2', 0, 10, 0, 1, 2, [20, 0]],
+    ['in Taipei a metre is 1/cos(25°) map units', 25.03, 100, 0, 1, 1, [100 / Math.cos((25.03 * Math.PI) / 180), 0]],
+    ['in Kinmen, south', 24.43, 0, 50, 1, 1, [0, 50 / Math.cos((24.43 * Math.PI) / 180)]],
+    ['no resolution', 25, 10, 10, 0, 1, [0, 0]],
+  ] as [string, number, number, number, number, number, [number, number]][])('%s', (_n, lat, x, y, res, pr, want) => {
+    const [dx, dy] = offsetPixelDelta(x, y, res, pr, yOf(lat));
+    expect(dx).toBeCloseTo(want[0], 0);
+    expect(dy).toBeCloseTo(want[1], 0);
+    // within 1 % of the spherical figure (the ellipsoid differs by up to 0.7 % north–south)
+    if (want[0]) expect(Math.abs(dx / want[0] - 1)).toBeLessThan(0.01);
+    if (want[1]) expect(Math.abs(dy / want[1] - 1)).toBeLessThan(0.01);
   });
 });
