@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 
 /** An error that becomes an HTTP answer with a short message. */
 export class HttpError extends Error {
@@ -39,7 +40,13 @@ export interface RouteOptions {
    * being at its own place.
    */
   messages?: Record<string, string>;
-  /** Extra route config for plugins (rate limits). */
+  /**
+   * Requests allowed per key (`keyGenerator`) in `timeWindow` milliseconds, counted by @fastify/rate-limit
+   * after the route's checks (token, body, schema) and before the handler; requests that `allowList`
+   * passes are not counted. `errorResponseBuilder` gives the refusal, best an HttpError.
+   */
+  rateLimit?: RateLimitOptions;
+  /** Extra route config for plugins. */
   config?: Record<string, unknown>;
 }
 
@@ -50,6 +57,8 @@ export interface RouteConfig {
 }
 
 export const SMALL_BODY = 16 * 1024;
+/** Keys a route's rate limit keeps (the least recently seen go first). */
+export const RATE_LIMIT_KEYS = 10_000;
 export const DEFAULT_BODY = 1024 * 1024;
 
 /** Adds routes to the Fastify instance; `:name` segments become params. Handlers' results are sent as JSON. */
@@ -73,7 +82,12 @@ export class Router {
         const m = opts.messages ?? {};
         return new HttpError(400, m[`${at}:${e?.keyword}`] ?? m[at] ?? m[dataVar] ?? `${at} is not valid`);
       },
-      config: { ...opts.config, auth: opts.auth ?? false, bodyLimit } satisfies RouteConfig,
+      config: {
+        ...opts.config,
+        ...(opts.rateLimit ? { rateLimit: { hook: 'preHandler', cache: RATE_LIMIT_KEYS, ...opts.rateLimit } satisfies RateLimitOptions } : {}),
+        auth: opts.auth ?? false,
+        bodyLimit,
+      } satisfies RouteConfig,
       handler: async (request, reply) => {
         // A `:name` segment is never empty, as in the paths' own shape.
         if (Object.values(request.params as Record<string, string>).some((v) => v === '')) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from './test-server';
 import * as api from '../../src/cadastral/land-api';
 import type { LandGeometry, LandRecord } from '../../src/cadastral/land.model';
@@ -12,7 +12,12 @@ import { generateSampleData } from '../scripts/generate-sample-data';
 import { CachedLandSource } from '../src/land/land-cache';
 import type { LandSource } from '../src/land/land-source';
 import { parseFullkey15 } from '../src/land/land-number';
-import { RateLimiter } from '../src/land/rate-limit';
+import { createLandRoutes } from '../src/land/land-routes';
+import { authRoutes } from '../src/auth/auth-routes';
+import { startServer } from '../src/app';
+import { readSettings } from '../src/settings';
+import { TEST_ACCOUNTS } from './test-server';
+import { newUser } from './cloud-fixtures';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -558,20 +563,22 @@ describe('sample data generator', () => {
   });
 });
 
-describe('cache and limiter on their own', () => {
-  const key = parseFullkey15('A02010100200005')!;
-  const record = { fullkey15: 'A02010100200005' } as LandRecord;
+const record = { fullkey15: 'A02010100200005' } as LandRecord;
 
-  function fakeUpstream(answer: LandRecord | null) {
-    const calls: string[] = [];
-    const source = new Proxy({} as LandSource, {
-      get: (_t, name: string) => async () => {
-        calls.push(name);
-        return name === 'parcel' ? answer : null;
-      },
-    });
-    return { source, calls };
-  }
+/** An upstream that answers `answer` for a parcel and null for anything else, noting what it was asked. */
+function fakeUpstream(answer: LandRecord | null) {
+  const calls: string[] = [];
+  const source = new Proxy({} as LandSource, {
+    get: (_t, name: string) => async () => {
+      calls.push(name);
+      return name === 'parcel' ? answer : null;
+    },
+  });
+  return { source, calls };
+}
+
+describe('cache on its own', () => {
+  const key = parseFullkey15('A02010100200005')!;
 
   it('keeps a found parcel for the cache lifetime, then asks again', async () => {
     let now = 1_000_000;
@@ -601,16 +608,6 @@ describe('cache and limiter on their own', () => {
     expect(calls).toEqual(['parcel', 'register', 'parcel']);
     expect(db.prepare('SELECT count(*) AS n FROM land_cache').get()).toEqual({ n: 0 });
     db.close();
-  });
-
-  it('limits events per key within a sliding window', () => {
-    let now = 0;
-    const limiter = new RateLimiter(2, 1000, () => now);
-    expect([limiter.take('a'), limiter.take('a'), limiter.take('b')]).toEqual([0, 0, 0]);
-    now = 400;
-    expect(limiter.take('a')).toBe(600);
-    now = 1000;
-    expect(limiter.take('a')).toBe(0);
   });
 });
 
@@ -665,5 +662,45 @@ describe('fresh parcel fetches', () => {
     expect((e.error as { message: string }).message).toMatch(/^資料更新過於頻繁，請於 \d+ 分鐘後再試$/);
     // The cached lookups stay open.
     expect((await api.getLandPolygon(base, county.county_code, town.town_code, sect.sect_code, no)).land_no).toBe(no);
+  });
+
+  it('counts fetches per account, else per client address, in a window, refusing before the upstream is asked', async () => {
+    const MINUTE = 60_000;
+    const { source, calls } = fakeUpstream(record);
+    const s = await startServer(
+      readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'land-limit-')), DEMO_ACCOUNTS: TEST_ACCOUNTS, TRUST_PROXY: '127.0.0.1' }),
+      [authRoutes, createLandRoutes({ source, refreshLimit: { count: 2, windowMs: 10 * MINUTE } })],
+    );
+    // Signed in before the clock stops: the sign-in checks its tokens' times.
+    const account = { token: (await newUser(s.url)).token! };
+    const refresh = async (from: string, opts: { token?: string; landNo?: string } = {}) => {
+      const headers: Record<string, string> = { 'x-forwarded-for': from };
+      if (opts.token) headers['authorization'] = `Bearer ${opts.token}`;
+      const r = await fetch(`${s.url}/api/land/parcels/A/02/0101/${opts.landNo ?? '20-5'}/refresh`, { method: 'POST', headers });
+      return { status: r.status, body: await r.json() };
+    };
+    const ok = { status: 200, body: record };
+    const refused = (minutes: number) => ({ status: 429, body: { message: `資料更新過於頻繁，請於 ${minutes} 分鐘後再試` } });
+    const t0 = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 });
+    try {
+      expect([await refresh('203.0.113.1'), await refresh('203.0.113.1'), await refresh('203.0.113.2')]).toEqual([ok, ok, ok]);
+      const asked = calls.length;
+      vi.setSystemTime(t0 + 4 * MINUTE);
+      expect(await refresh('203.0.113.1')).toEqual(refused(6));
+      vi.setSystemTime(t0 + 9 * MINUTE + 1000);
+      expect(await refresh('203.0.113.1')).toEqual(refused(1));
+      expect(calls).toHaveLength(asked);
+      // The account has its own count, wherever it asks from.
+      expect([await refresh('203.0.113.1', account), await refresh('203.0.113.3', account)]).toEqual([ok, ok]);
+      expect(await refresh('203.0.113.4', account)).toEqual(refused(10));
+      vi.setSystemTime(t0 + 10 * MINUTE);
+      expect(await refresh('203.0.113.1', { landNo: '0' })).toEqual({ status: 400, body: { message: '地號格式有誤' } });
+      expect([await refresh('203.0.113.1'), await refresh('203.0.113.1')]).toEqual([ok, ok]);
+      expect(await refresh('203.0.113.1')).toEqual(refused(10));
+    } finally {
+      vi.useRealTimers();
+      await s.close();
+    }
   });
 });

@@ -100,6 +100,34 @@ describe('static files and crashes', () => {
     expect(await (await fetch(`${srv.url}/`)).text()).toContain('app');
   });
 
+  it.each([
+    ['there before the request', false],
+    ['put in place of the file between its check and its read', true],
+  ])('answers a folder named like a file (%s) for that request only, and keeps serving', async (_n, swapped) => {
+    const name = swapped ? 'chunk-SWAPPED1.js' : 'chunk-FOLDER12.js';
+    const file = path.join(appDir, name);
+    if (swapped) fs.writeFileSync(file, 'x'.repeat(5000));
+    else fs.mkdirSync(file);
+    const original = fs.createReadStream;
+    const spy = vi.spyOn(fs, 'createReadStream').mockImplementation(((f: fs.PathLike, o?: unknown) => {
+      if (swapped && String(f) === file) {
+        fs.rmSync(file);
+        fs.mkdirSync(file);
+      }
+      return original(f, o as never);
+    }) as typeof fs.createReadStream);
+    try {
+      const r = await fetch(`${srv.url}/${name}`, { redirect: 'manual' });
+      expect([404, 500]).toContain(r.status);
+      await r.arrayBuffer();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.statSync(file).isDirectory()).toBe(true);
+    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+    expect(await (await fetch(`${srv.url}/`)).text()).toContain('app');
+  });
+
   it('answers a failing route with 500 and a message, logging it, and keeps serving', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

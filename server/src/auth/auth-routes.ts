@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { RouteModule } from '../app';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 
@@ -6,12 +8,12 @@ import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
  * than at a password, and is refused once it keeps on.
  */
 const TOKEN_THROTTLE: Partial<LoginThrottleOptions> = { pair: { freeFailures: 20, baseDelayMs: 250, maxDelayMs: 5_000 } };
-import { SMALL_BODY } from '../http';
+import { HttpError, RATE_LIMIT_KEYS, SMALL_BODY } from '../http';
 import { bearerToken, deleteSession, ensureAuthSchema, requireUser } from './accounts';
 import { createDevProvider } from './dev-provider';
 import { devProviderOptions, localIssuer } from './dev-provider-settings';
 import { GOOGLE_ISSUER, GOOGLE_ISSUER_ALIASES, createIdTokenVerifier } from './oidc-verify';
-import { NewAccountLimit, signInWithIdToken, type IdTokenVerifier } from './oidc-routes';
+import { signInWithIdToken, type IdTokenVerifier } from './oidc-routes';
 import { providerHeaders } from '../security-headers';
 
 const ID_TOKEN_BODY = {
@@ -38,7 +40,14 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
   ensureAuthSchema(db);
   const throttle = new LoginThrottle(opts.throttle);
   const tokenThrottle = new LoginThrottle({ ...TOKEN_THROTTLE, ...opts.throttle });
-  const newAccounts = new NewAccountLimit(settings.registerPerHour);
+  // Counted only when a sign-in would make a new account, after its token was verified.
+  const newAccountLimit: RateLimitOptions = {
+    max: settings.registerPerHour,
+    timeWindow: 3600_000,
+    keyGenerator: (request) => request.ip,
+    cache: RATE_LIMIT_KEYS,
+  };
+  const newAccounts = ctx.app.createRateLimit(newAccountLimit);
 
   if (!settings.oidcIssuer) {
     let issuer = '';
@@ -69,7 +78,14 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
       audiences: settings.oidcClientIds,
     }))(token);
 
-  router.post('/api/auth/oidc', ({ body, ip }) => signInWithIdToken(db, verifier, body, { throttle: tokenThrottle, newAccounts, client: ip }), {
+  const newAccount = (request: FastifyRequest) => async () => {
+    const limit = await newAccounts(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' });
+    }
+  };
+  router.post('/api/auth/oidc', ({ body, ip, request }) =>
+    signInWithIdToken(db, verifier, body, { throttle: tokenThrottle, newAccount: newAccount(request), client: ip }), {
     ...ID_TOKEN_BODY,
     bodyLimit: SMALL_BODY,
   });

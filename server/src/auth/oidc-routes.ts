@@ -7,37 +7,11 @@ import { IdTokenError, type VerifiedIdToken } from './oidc-verify';
 
 export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
 
-const HOUR = 3600_000;
-
-/** Accounts made per client address in the last hour: a first sign-in past the limit is refused. */
-export class NewAccountLimit {
-  private readonly made = new Map<string, number[]>();
-
-  constructor(
-    private readonly perHour: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts a new account for the client, or throws 429 when it has made its hour's share. */
-  take(client: string): void {
-    const t = this.now();
-    const recent = (this.made.get(client) ?? []).filter((at) => t - at < HOUR);
-    if (recent.length >= this.perHour) {
-      this.made.set(client, recent);
-      throw new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' });
-    }
-    if (this.made.size >= 10_000 && !this.made.has(client)) {
-      for (const [k, v] of this.made) if (v.every((at) => t - at >= HOUR)) this.made.delete(k);
-    }
-    recent.push(t);
-    this.made.set(client, recent);
-  }
-}
-
 export interface SignInGuards {
   /** Slows down and refuses clients that keep sending bad tokens. */
   throttle: LoginThrottle;
-  newAccounts: NewAccountLimit;
+  /** Counts a new account for the client; throws 429 once it has made its share. */
+  newAccount: () => Promise<void>;
   /** The client's address. */
   client: string;
 }
@@ -71,7 +45,7 @@ export async function signInWithIdToken(
     throw new HttpError(503, '暫時無法確認登入，請稍後再試', { error: 'provider_unavailable' });
   }
   const c: VerifiedIdToken = claims;
-  if (guards && !knownIdentity(db, c.iss, c.sub)) guards.newAccounts.take(guards.client);
+  if (guards && !knownIdentity(db, c.iss, c.sub)) await guards.newAccount();
   const shown = [c.email, c.name, c.sub].find((v): v is string => typeof v === 'string' && v.length > 0)!;
   const user = userForIdentity(db, c.iss, c.sub, shown.slice(0, 128));
   return { ...createSession(db, user.id), user };

@@ -3,7 +3,6 @@ import type { RouteModule } from '../app';
 import { HttpError, SMALL_BODY, type Handler } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
-import { RateLimiter } from './rate-limit';
 import { ensureAuthSchema, optionalUser } from '../auth/accounts';
 import { ensureSampleDatabase, SampleLandSource } from './sample-source';
 import * as v from './validate';
@@ -12,7 +11,7 @@ export interface LandRoutesOptions {
   /** The upstream; by default the bundled sample data in DATA_DIR. */
   source?: LandSource;
   cache?: LandCacheOptions;
-  /** Fresh parcel fetches allowed per client address in a window. */
+  /** Fresh parcel fetches allowed per account (or client address when signed out) in a window. */
   refreshLimit?: { count: number; windowMs: number };
 }
 
@@ -34,6 +33,15 @@ function guarded(h: Handler): Handler {
   };
 }
 
+function isParcelKey(params: Record<string, string>): boolean {
+  try {
+    v.parcelKey(params);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function found<T>(value: T | null, message: string): T {
   if (value === null || value === undefined) throw new HttpError(404, message);
   return value;
@@ -53,7 +61,6 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
-    const refreshLimiter = new RateLimiter(limit.count, limit.windowMs);
     const history = placeHistory(db);
     const get = (path: string, h: Handler) => router.get(path, guarded(h));
     const post = (path: string, h: Handler, bodyLimit?: number) => router.post(path, guarded(h), { bodyLimit });
@@ -70,19 +77,12 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
     );
     // Shown to the user as it is: the messages are in the app's language.
-    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async (ctx) => {
-      const { params, ip } = ctx;
+    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params }) => {
       let key;
       try {
         key = v.parcelKey(params);
       } catch {
         throw new HttpError(400, '地號格式有誤');
-      }
-      // Per account when signed in, else per client address (a trusted proxy's forwarded one).
-      const user = optionalUser(db, ctx);
-      const waitMs = refreshLimiter.take(user ? `user:${user.id}` : `addr:${ip}`);
-      if (waitMs > 0) {
-        throw new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(waitMs / 60000)} 分鐘後再試`);
       }
       let fresh;
       try {
@@ -92,6 +92,20 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
         throw new HttpError(502, '地政資料暫時無法取得，請稍後再試');
       }
       return found(fresh, '查無此地號');
+    }, {
+      rateLimit: {
+        max: limit.count,
+        timeWindow: limit.windowMs,
+        // Per account when signed in, else per client address (a trusted proxy's forwarded one).
+        keyGenerator: (request) => {
+          const user = optionalUser(db, { req: request.raw });
+          return user ? `user:${user.id}` : `addr:${request.ip}`;
+        },
+        // A malformed parcel key is not counted: the handler refuses it.
+        allowList: (request) => !isParcelKey(request.params as Record<string, string>),
+        errorResponseBuilder: (_request, { ttl }) =>
+          new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(ttl / 60000)} 分鐘後再試`),
+      },
     });
     get('/api/land/parcels/:county/:town/:sect/:landNo/register', ({ params }) => land.register(v.parcelKey(params)));
     get('/api/land/parcels/:county/:town/:sect/:landNo/urban-plan', ({ params }) => land.urbanPlan(v.parcelKey(params)));
