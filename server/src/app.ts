@@ -65,8 +65,11 @@ export function openDatabase(dataDir: string, name: string): Database.Database {
 
 const isApiPath = (p: string) => p.startsWith('/api/') || p === '/cadastral_launch';
 
-function parseJsonBody(_req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void): void {
+function parseJsonBody(req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void): void {
   if (body.length === 0) return done(null, {});
+  if (routeConfig(req).form && /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
+    return done(null, Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
+  }
   try {
     done(null, JSON.parse(body.toString('utf8')));
   } catch {

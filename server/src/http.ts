@@ -46,6 +46,8 @@ export interface RouteOptions {
    * passes are not counted. `errorResponseBuilder` gives the refusal, best an HttpError.
    */
   rateLimit?: RateLimitOptions;
+  /** The body is an HTML form (application/x-www-form-urlencoded), read as an object of strings. */
+  form?: boolean;
   /** Extra route config for plugins. */
   config?: Record<string, unknown>;
 }
@@ -54,6 +56,7 @@ export interface RouteOptions {
 export interface RouteConfig {
   auth?: boolean;
   bodyLimit?: number;
+  form?: boolean;
 }
 
 export const SMALL_BODY = 16 * 1024;
@@ -87,6 +90,7 @@ export class Router {
         ...(opts.rateLimit ? { rateLimit: { hook: 'preHandler', cache: RATE_LIMIT_KEYS, ...opts.rateLimit } satisfies RateLimitOptions } : {}),
         auth: opts.auth ?? false,
         bodyLimit,
+        form: opts.form ?? false,
       } satisfies RouteConfig,
       handler: async (request, reply) => {
         // A `:name` segment is never empty, as in the paths' own shape.

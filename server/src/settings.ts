@@ -33,6 +33,11 @@ export interface ServerSettings {
   oidcIssuer: string;
   /** Client ids accepted as the ID token's audience (OIDC_CLIENT_IDS, comma-separated). */
   oidcClientIds: string[];
+  /**
+   * The app's client secret at the provider (OIDC_CLIENT_SECRET), for providers that ask one of web
+   * clients even with PKCE (Google): the server then exchanges the browser's code at the provider for it.
+   */
+  oidcClientSecret: string;
 }
 
 /** Client id of the app at the local provider, when OIDC_CLIENT_IDS names none. */
@@ -77,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    oidcClientSecret: env['OIDC_CLIENT_SECRET'] || '',
   };
 }
 

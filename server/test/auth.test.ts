@@ -6,7 +6,7 @@ import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD } from './test-server';
 import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
-import { startFakeIssuer, unsignedToken } from './fake-issuer';
+import { GOOD_CODE, TOKEN_SECRET, startFakeIssuer, unsignedToken } from './fake-issuer';
 import { idTokenFromLocalProvider, sessionForIdToken, signInAtLocalProvider } from './oidc-login';
 import { getCurrentUser, getInboxMessages, logout } from '../../src/projects/cloud-api';
 import { createIdTokenVerifier, IdTokenError } from '../src/auth/oidc-verify';
@@ -215,6 +215,50 @@ describe('ID tokens of a configured provider', () => {
       expect((await sessionForIdToken(s.url, token)).status).toBe(200);
     } finally {
       spy.mockRestore();
+      await s.close();
+      await fake.close();
+    }
+  });
+});
+
+describe('the code exchange for a provider that asks web clients for their secret', () => {
+  const form = (fields: Record<string, string>) =>
+    ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }) as RequestInit;
+  const good = { grant_type: 'authorization_code', code: GOOD_CODE, code_verifier: 'v'.repeat(43), redirect_uri: 'http://app.test/cb', client_id: 'web-client' };
+
+  it('exchanges the browser\'s code with the secret, which the browser never sees, and the token signs in', async () => {
+    const fake = await startFakeIssuer();
+    const s = await startTestServer({ OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client', OIDC_CLIENT_SECRET: TOKEN_SECRET });
+    try {
+      const res = await fetch(`${s.url}/api/auth/oidc/token`, form(good));
+      const text = await res.text();
+      expect(res.status).toBe(200);
+      expect(text).not.toContain(TOKEN_SECRET);
+      expect(fake.tokenRequests.at(-1)).toMatchObject({ ...good, client_secret: TOKEN_SECRET });
+      expect((await sessionForIdToken(s.url, JSON.parse(text).id_token)).status).toBe(200);
+
+      // The provider's refusal reaches the browser as it is; requests the server will not pass on stop there.
+      const before = fake.tokenRequests.length;
+      expect((await fetch(`${s.url}/api/auth/oidc/token`, form({ ...good, code: 'stolen' }))).status).toBe(400);
+      expect(fake.tokenRequests.length).toBe(before + 1);
+      for (const bad of [{ ...good, client_id: 'other-client' }, { ...good, grant_type: 'client_credentials' }, { ...good, code_verifier: '' }]) {
+        expect((await fetch(`${s.url}/api/auth/oidc/token`, form(bad))).status).toBe(400);
+      }
+      expect(fake.tokenRequests.length).toBe(before + 1);
+    } finally {
+      await s.close();
+      await fake.close();
+    }
+  });
+
+  it('has no exchange without a client secret', async () => {
+    const fake = await startFakeIssuer();
+    const s = await startTestServer({ OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client' });
+    try {
+      // No route: the form is not even read as a body of one (400), or not found (404).
+      expect([400, 404]).toContain((await fetch(`${s.url}/api/auth/oidc/token`, form(good))).status);
+      expect(fake.tokenRequests).toEqual([]);
+    } finally {
       await s.close();
       await fake.close();
     }

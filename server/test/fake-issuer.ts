@@ -12,11 +12,16 @@ async function newKey(kid: string): Promise<Key> {
   return { kid, privateKey, jwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' } };
 }
 
+/** The client secret and the one authorization code the fake token endpoint takes. */
+export const TOKEN_SECRET = 'test-client-secret';
+export const GOOD_CODE = 'good-code';
+
 /** An OpenID issuer for tests: a discovery document and a key set whose keys the test holds. */
 export async function startFakeIssuer() {
   let keys: Key[] = [await newKey('key-1')];
   let jwksRequests = 0;
   let down = false;
+  const tokenRequests: Record<string, string>[] = [];
   const server = http.createServer((req, res) => {
     const issuer = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     res.setHeader('content-type', 'application/json');
@@ -24,7 +29,29 @@ export async function startFakeIssuer() {
       res.statusCode = 503;
       res.end('{}');
     } else if (req.url === '/.well-known/openid-configuration') {
-      res.end(JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, id_token_signing_alg_values_supported: ['RS256'] }));
+      res.end(JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, token_endpoint: `${issuer}/token`, id_token_signing_alg_values_supported: ['RS256'] }));
+    } else if (req.url === '/token' && req.method === 'POST') {
+      // Code exchange of a confidential client: the one code and secret of the test.
+      let text = '';
+      req.on('data', (c) => (text += c));
+      req.on('end', async () => {
+        const form = new URLSearchParams(text);
+        tokenRequests.push(Object.fromEntries(form));
+        if (form.get('client_secret') !== TOKEN_SECRET) {
+          res.statusCode = 401;
+          return res.end(JSON.stringify({ error: 'invalid_client' }));
+        }
+        if (form.get('code') !== GOOD_CODE || !form.get('code_verifier')) {
+          res.statusCode = 400;
+          return res.end(JSON.stringify({ error: 'invalid_grant' }));
+        }
+        const now = Math.floor(Date.now() / 1000);
+        const idToken = await new SignJWT({ iss: issuer, sub: 'user-1', aud: form.get('client_id')!, iat: now, exp: now + 600 })
+          .setProtectedHeader({ alg: 'RS256', kid: keys[0].kid, typ: 'JWT' })
+          .sign(keys[0].privateKey);
+        res.end(JSON.stringify({ id_token: idToken, token_type: 'Bearer', expires_in: 600 }));
+      });
+      return;
     } else if (req.url === '/jwks') {
       jwksRequests++;
       res.end(JSON.stringify({ keys: keys.map((k) => k.jwk) }));
@@ -40,6 +67,8 @@ export async function startFakeIssuer() {
     get jwksRequests() {
       return jwksRequests;
     },
+    /** The forms the token endpoint received. */
+    tokenRequests,
     /** While set, every request is answered 503. */
     set down(value: boolean) {
       down = value;

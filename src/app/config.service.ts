@@ -27,6 +27,11 @@ export interface AppConfig {
   OIDC_CLIENT_ID: string;
   /** Google's iOS client id of the app, for the sign-in on an iPhone. */
   OIDC_IOS_CLIENT_ID: string;
+  /**
+   * The browser's sign-in code is exchanged through the app server (`API_URL/auth/oidc/token`), which adds
+   * the client secret a provider such as Google asks of web clients; the server needs OIDC_CLIENT_SECRET.
+   */
+  OIDC_TOKEN_VIA_SERVER: boolean;
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -46,6 +51,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   OIDC_ISSUER: '',
   OIDC_CLIENT_ID: 'cadmap-app',
   OIDC_IOS_CLIENT_ID: '',
+  OIDC_TOKEN_VIA_SERVER: false,
 };
 
 let loaded: AppConfig = { ...DEFAULT_CONFIG };

@@ -48,23 +48,34 @@ export function signInErrorOf(e: unknown): SignInError {
   return new SignInError('登入失敗，請稍後再試', 'failed');
 }
 
+/**
+ * The web sign-in's client settings: code with PKCE at the provider; the code is exchanged at the
+ * provider's token endpoint, or through the app server where the provider asks for a client secret.
+ */
+export function webSignInSettings(config: AppConfig, redirect: string) {
+  return {
+    authority: issuerOf(config),
+    client_id: config.OIDC_CLIENT_ID,
+    redirect_uri: redirect,
+    popup_redirect_uri: redirect,
+    response_type: 'code',
+    scope: 'openid email profile',
+    loadUserInfo: false,
+    automaticSilentRenew: false,
+    ...(config.OIDC_TOKEN_VIA_SERVER ? { metadataSeed: { token_endpoint: absoluteUrl(config.API_URL) + '/auth/oidc/token' } } : {}),
+    popupWindowFeatures: { width: 480, height: 640 },
+  };
+}
+
 /** Web: authorization code with PKCE in a popup, so the app page keeps its state. */
 async function webIdToken(config: AppConfig): Promise<string> {
   try {
     const { UserManager, WebStorageStateStore, InMemoryWebStorage } = await import('oidc-client-ts');
     const redirect = new URL(SIGN_IN_CALLBACK_PAGE, document.baseURI).href;
     const manager = new UserManager({
-      authority: issuerOf(config),
-      client_id: config.OIDC_CLIENT_ID,
-      redirect_uri: redirect,
-      popup_redirect_uri: redirect,
-      response_type: 'code',
-      scope: 'openid email profile',
-      loadUserInfo: false,
-      automaticSilentRenew: false,
+      ...webSignInSettings(config, redirect),
       // The provider's tokens are not kept: the server's session stands in for them.
       userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
-      popupWindowFeatures: { width: 480, height: 640 },
     });
     const user = await manager.signinPopup({ popupAbortOnClose: true });
     if (!user.id_token) throw new SignInError('登入失敗，請稍後再試', 'failed');

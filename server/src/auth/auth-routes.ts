@@ -15,6 +15,7 @@ import { devProviderOptions, localIssuer } from './dev-provider-settings';
 import { GOOGLE_ISSUER, GOOGLE_ISSUER_ALIASES, createIdTokenVerifier } from './oidc-verify';
 import { signInWithIdToken, type IdTokenVerifier } from './oidc-routes';
 import { providerHeaders } from '../security-headers';
+import { createCodeExchanger, readCodeExchange } from './token-exchange';
 
 const ID_TOKEN_BODY = {
   schema: {
@@ -89,6 +90,25 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
     ...ID_TOKEN_BODY,
     bodyLimit: SMALL_BODY,
   });
+
+  // A provider that asks web clients for their secret (Google): the browser's code is exchanged here.
+  if (settings.oidcIssuer && settings.oidcClientSecret) {
+    const exchange = createCodeExchanger(ctx.oidcIssuer, settings.oidcClientSecret);
+    router.post('/api/auth/oidc/token', async ({ body, reply }) => {
+      const answer = await exchange(readCodeExchange(body, settings.oidcClientIds));
+      reply.header('cache-control', 'no-store');
+      return reply.code(answer.status).send(answer.body);
+    }, {
+      form: true,
+      bodyLimit: SMALL_BODY,
+      rateLimit: {
+        max: 30,
+        timeWindow: 60_000,
+        keyGenerator: (request) => request.ip,
+        errorResponseBuilder: () => new HttpError(429, '登入嘗試過於頻繁，請稍後再試', { error: 'too_many_attempts' }),
+      },
+    });
+  }
 
   router.post('/api/auth/logout', (ctx) => {
     requireUser(db, ctx);
