@@ -94,13 +94,15 @@ export class ProjectService {
   notifyDataChanged(projectId: number): void {
     if (!(projectId > 0)) return;
     this.dataVersions.set(projectId, this.dataVersion(projectId) + 1);
+    // A failed mark is logged; the backup and the other tabs still learn of the change.
     void this.sqlite.store
       .then((s) => s.markUnsynced(projectId))
+      .catch((e) => console.error('變更標記失敗:', e))
       .then(() => {
         this.dataChanged$.next(projectId);
         this.tabChanges.announce(projectId);
       })
-      .catch((e) => console.error('變更標記失敗:', e));
+      .catch((e) => console.error('變更通知失敗:', e));
   }
 
   /** Counts the project's change notices; a backup compares it before and after its upload. */

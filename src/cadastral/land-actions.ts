@@ -89,6 +89,12 @@ export function removeConfirmMessage(saved: boolean): string {
   return saved ? '此地號已儲存，確定刪除？' : '確定刪除？';
 }
 
+export const LAND_DELETE_FAILED_MESSAGE = '地號刪除失敗，請稍後再試';
+/** The old parcel could not be deleted, so the fresh one does not replace it. */
+export const LAND_UPDATE_FAILED_MESSAGE = '地號更新失敗，請稍後再試';
+export const NOTE_SAVE_FAILED_MESSAGE = '註記儲存失敗，請稍後再試';
+export const IMPORT_FAILED_MESSAGE = '匯入失敗，請稍後再試';
+
 // Titles and texts
 
 /** County, town and section names, "地號" and the land number: the parcel screens' title. */

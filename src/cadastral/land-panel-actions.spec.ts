@@ -1,4 +1,6 @@
 import { Subject, of, throwError } from 'rxjs';
+import Feature from 'ol/Feature';
+import { Point } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
@@ -228,15 +230,22 @@ describe('LandPanelActions', () => {
       expect(t.alerts[1].message).toBe('確定刪除？');
     });
 
-    it('logs a failed delete and goes on', async () => {
+    it.each([
+      ['un-saving', (t: ReturnType<typeof setup>) => t.make().removeSaveLand().then(() => t.press(t.alerts[0], '確定')), '地號刪除失敗，請稍後再試'],
+      ['removing', (t: ReturnType<typeof setup>) => t.make().removeLand().then(() => t.press(t.alerts[0], '確定')), '地號刪除失敗，請稍後再試'],
+      ['refreshing', (t: ReturnType<typeof setup>) => t.make().doLandUpdate(), '地號更新失敗，請稍後再試'],
+    ])('a failed delete when %s is told and the parcel stays on the map as saved', async (_n, act, message) => {
       const t = setup();
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       t.data.deleteLandFeature.mockRejectedValueOnce(new Error('disk'));
-      await t.make().removeSaveLand();
-      t.press(t.alerts[0], '確定');
+      await act(t);
       await flush();
       expect(err).toHaveBeenCalledWith('刪除地號失敗:', expect.any(Error));
-      expect(t.feature.get('save')).toBe(0);
+      expect(t.feature.get('save')).toBe(1);
+      expect(t.layer.getSource()!.getFeatures()).toContain(t.feature);
+      expect(t.toasts).toEqual([expect.objectContaining({ message, color: 'danger' })]);
+      expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
+      expect(t.view.processSearchLandResult).not.toHaveBeenCalled();
       err.mockRestore();
     });
 
@@ -275,16 +284,6 @@ describe('LandPanelActions', () => {
       expect(ends).toEqual(['end']);
       expect(t.view.processSearchLandResult).toHaveBeenCalledWith(fresh);
       expect(t.logged).toEqual([['land_update', { land: '臺北市大安區龍泉段00790000' }]]);
-    });
-
-    it('goes on with the fresh parcel when deleting the old one fails', async () => {
-      const t = setup();
-      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.data.deleteLandFeature.mockRejectedValueOnce(new Error('disk'));
-      await t.make().doLandUpdate();
-      expect(err).toHaveBeenCalledWith('刪除地號失敗:', expect.any(Error));
-      expect(t.view.processSearchLandResult).toHaveBeenCalled();
-      err.mockRestore();
     });
 
     it('only hides the overlay on an empty answer', async () => {
@@ -358,6 +357,30 @@ describe('LandPanelActions', () => {
       expect(t.data.notifyDataChanged).toHaveBeenCalled();
       expect(t.deps.olStyle.clearStyleCache).toHaveBeenCalled();
       expect(emitted).toEqual([t.layer]);
+    });
+
+    it.each([
+      ['an edit is told and shows the stored name and note again', { name: '新家', info: '新備註' }, ['老家', '舊備註'], 1],
+      ['an unchanged close is only logged', null, ['老家', '舊備註'], 0],
+    ])('a failed store after %s', async (_n, edit, [name, info], told) => {
+      const t = setup();
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.feature.setProperties({ name: '老家', info: '舊備註' });
+      t.data.updateLandFeatureInfo.mockRejectedValueOnce(new Error('disk'));
+      const create = t.deps.modalController.create;
+      // The editor writes the new values onto the feature before it closes.
+      t.deps.modalController.create = async (o: Opts) => {
+        const m = await create(o);
+        return { ...m, onDidDismiss: async () => (edit && t.feature.setProperties(edit), {}) };
+      };
+      await t.make().editLayerFeature();
+      await flush();
+      expect(t.data.updateLandFeatureInfo).toHaveBeenCalledWith(t.feature, ...(edit ? [edit.name, edit.info] : ['老家', '舊備註']));
+      expect(err).toHaveBeenCalledWith('更新地號資訊失敗:', expect.any(Error));
+      expect([t.feature.get('name'), t.feature.get('info')]).toEqual([name, info]);
+      expect(t.toasts).toEqual(told ? [expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' })] : []);
+      expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
+      err.mockRestore();
     });
 
     it('redraws after the style editor only on "confirm"', async () => {
@@ -547,16 +570,18 @@ describe('LandPanelActions', () => {
       expect(t.data.batchSaveMapMarkers).not.toHaveBeenCalled();
     });
 
-    it('keeps the markers on the map unsaved when storing fails, and still fits and toasts', async () => {
+    it('takes the markers off the map and tells the import failed when storing fails', async () => {
       const t = setup();
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const kept = new Feature(new Point([0, 0]));
+      t.drawing.getSource()!.addFeature(kept);
       t.data.batchSaveMapMarkers.mockRejectedValueOnce(new Error('disk'));
       await t.make().importPickedAddressesToMap(ADDRESSES.slice(0, 2));
       expect(err).toHaveBeenCalledWith('儲存門牌標記失敗:', expect.any(Error));
-      expect(t.drawing.getSource()!.getFeatures().map((m) => m.get('_sqliteId'))).toEqual([undefined, undefined]);
+      expect(t.drawing.getSource()!.getFeatures()).toEqual([kept]);
       expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
-      expect(t.fits).toHaveLength(1);
-      expect(t.toasts[0].message).toBe('已匯入 2 個門牌');
+      expect(t.fits).toEqual([]);
+      expect(t.toasts).toEqual([{ message: '匯入失敗，請稍後再試', duration: 2000, position: 'bottom', color: 'danger' }]);
       err.mockRestore();
     });
   });

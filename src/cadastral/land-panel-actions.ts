@@ -26,6 +26,10 @@ import { SqliteService } from '../app/sqlite.service';
 import { copyToPickedProject } from '../map/editors/copy-to-project';
 import type { MarkerFeature } from '../map/marker.model';
 import {
+  IMPORT_FAILED_MESSAGE,
+  LAND_DELETE_FAILED_MESSAGE,
+  LAND_UPDATE_FAILED_MESSAGE,
+  NOTE_SAVE_FAILED_MESSAGE,
   googleDirectionsUrl,
   isAtSaveLimit,
   landScreenTitle,
@@ -175,28 +179,53 @@ export class LandPanelActions {
     const f = this.feature;
     if (!f) return;
     await this.confirm('確定從儲存紀錄移除?', () => {
+      const was = f.get('save');
       f.set('save', 0);
       this.d.markForCheck();
-      this.deleteStored(f);
+      this.deleteStored(f, {
+        // Still stored: the parcel shows as saved again.
+        failed: () => {
+          if (f.get('save') !== 0) return;
+          f.set('save', was);
+          this.d.markForCheck();
+        },
+      });
     });
   }
 
   async removeLand(): Promise<void> {
     const f = this.feature;
     if (!f) return;
+    const layer = this.view.landLayer;
     await this.confirm(removeConfirmMessage(!!f.get('save')), () => {
-      this.view.landLayer?.getSource()?.removeFeature(f);
-      this.deleteStored(f);
+      // The parcel leaves the map once it is deleted; one that stays stored stays shown.
+      this.deleteStored(f, {
+        deleted: () => {
+          const source = layer?.getSource();
+          if (source?.hasFeature(f)) source.removeFeature(f);
+        },
+      });
       void this.view.closeLandDetail();
     });
   }
 
-  /** Deletes the stored parcel without waiting. */
-  private deleteStored(f: LandFeature): void {
-    this.d.dataService
-      .deleteLandFeature(f)
-      .then(() => this.d.dataService.notifyDataChanged())
-      .catch((e) => console.error('刪除地號失敗:', e));
+  /** Deletes the stored parcel without waiting; a failed delete is told. */
+  private deleteStored(f: LandFeature, then: { deleted?: () => void; failed?: () => void }): void {
+    this.d.dataService.deleteLandFeature(f).then(
+      () => {
+        then.deleted?.();
+        void this.announce();
+      },
+      (e) => {
+        console.error('刪除地號失敗:', e);
+        then.failed?.();
+        void this.toast(LAND_DELETE_FAILED_MESSAGE, 'danger');
+      },
+    );
+  }
+
+  private announce(): Promise<void> {
+    return this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
   }
 
   // Fresh data
@@ -227,15 +256,21 @@ export class LandPanelActions {
     await this.replaceWithFresh(old, fresh);
   }
 
-  /** The old parcel leaves the layer and the store; the fresh one is shown as a single result. */
+  /**
+   * The old parcel leaves the store and the layer; the fresh one is shown as a single result.
+   * When the old one cannot be deleted it stays as it is and the user is told.
+   */
   private async replaceWithFresh(old: LandFeature, fresh: LandRecord): Promise<void> {
-    this.view.landLayer?.getSource()?.removeFeature(old);
     try {
       await this.d.dataService.deleteLandFeature(old);
-      await this.d.dataService.notifyDataChanged();
     } catch (e) {
       console.error('刪除地號失敗:', e);
+      await this.toast(LAND_UPDATE_FAILED_MESSAGE, 'danger');
+      return;
     }
+    const source = this.view.landLayer?.getSource();
+    if (source?.hasFeature(old)) source.removeFeature(old);
+    await this.announce();
     this.d.mapInfoBridgeService.landSearchEndSource.next();
     await this.view.processSearchLandResult(fresh);
   }
@@ -274,17 +309,35 @@ export class LandPanelActions {
       return;
     }
     const { FeatureAttributeEditorComponent } = await import('../map/editors/feature-attribute-editor.component');
+    const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+    const text = (k: string) => asText(f.get(k));
+    const before = { name: f.get('name'), info: f.get('info') };
     const modal = await this.d.modalController.create({ component: FeatureAttributeEditorComponent, componentProps: { feature: f } });
     await modal.present();
     await modal.onDidDismiss();
+    const name = text('name');
+    const info = text('info');
+    const changed = name !== asText(before.name) || info !== asText(before.info);
+    this.redrawLandLayer();
+    this.d.dataService.updateLandFeatureInfo(f, name, info).then(
+      () => this.announce(),
+      (e) => {
+        console.error('更新地號資訊失敗:', e);
+        if (!changed) return;
+        // Not stored: the parcel shows its stored name and note again, unless edited since.
+        if (text('name') === name && text('info') === info) {
+          f.setProperties(before);
+          this.redrawLandLayer();
+        }
+        void this.toast(NOTE_SAVE_FAILED_MESSAGE, 'danger');
+      },
+    );
+  }
+
+  private redrawLandLayer(): void {
     this.d.olStyle.clearStyleCache();
     const layer = this.view.landLayer;
     layer?.changed();
-    const text = (k: string) => (typeof f.get(k) === 'string' ? (f.get(k) as string) : '');
-    this.d.dataService
-      .updateLandFeatureInfo(f, text('name'), text('info'))
-      .then(() => this.d.dataService.notifyDataChanged())
-      .catch((e) => console.error('更新地號資訊失敗:', e));
     if (layer) this.d.mapInfoBridgeService.mapLandLayerUpdateSource.next(layer);
     this.d.markForCheck();
   }
@@ -472,12 +525,20 @@ export class LandPanelActions {
     }
     try {
       await this.d.dataService.batchSaveMapMarkers(markers);
+    } catch (e) {
+      // Nothing was stored: the markers leave the map.
+      console.error('儲存門牌標記失敗:', e);
+      for (const m of markers) if (source?.hasFeature(m)) source.removeFeature(m);
+      await this.toast(IMPORT_FAILED_MESSAGE, 'danger');
+      return;
+    }
+    try {
       const ids = await this.d.sqliteService.getLatestMapMarkerIds(this.d.projectService.currentProjectId, markers.length);
       assignStoredIds(markers, ids);
-      await this.d.dataService.notifyDataChanged();
     } catch (e) {
-      console.error('儲存門牌標記失敗:', e);
+      console.error('讀取門牌標記編號失敗:', e);
     }
+    await this.announce();
     const view = this.view.map?.getView();
     if (view && !isEmpty(extent)) {
       const h = this.view.panelRef?.nativeElement.offsetHeight ?? 0;

@@ -63,7 +63,7 @@ describe('LandPointSearch', () => {
     expect(s.features().length).toBe(1);
   });
 
-  it('a failed note write is logged and the parcel is shown', async () => {
+  it('a failed note write is told, the parcel is shown without the note', async () => {
     const s = setup();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.data.updateLandFeatureInfo.mockRejectedValueOnce(new Error('disk full'));
@@ -73,7 +73,8 @@ describe('LandPointSearch', () => {
     await flush();
     expect(err).toHaveBeenCalledWith('更新地號來源資訊失敗:', expect.any(Error));
     expect(s.panel.selectedLandFeature).toBe(existing);
-    expect(s.alerts).toEqual([]);
+    expect(existing.get('info')).toBeUndefined();
+    expect(s.alerts.map((a) => a.message)).toEqual(['註記儲存失敗，請稍後再試']);
   });
 
   it.each([

@@ -36,4 +36,22 @@ describe('LandStoring', () => {
       expect(s.alerts).toEqual([]);
     });
   });
+
+  describe('#writeSourceNote', () => {
+    it('a note that cannot be stored is taken back off the parcel and told', async () => {
+      const s = landSearchFixture();
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const f = landFeatureFromRecord(landRecord('00010000'));
+      f.setProperties({ save: 1, name: '老家' });
+      s.data.updateLandFeatureInfo.mockRejectedValueOnce(new Error('disk full'));
+      s.storing.writeSourceNote(f, '來源: LINE');
+      expect(f.get('info')).toBe('來源: LINE');
+      await vi.waitFor(() => expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '註記儲存失敗，請稍後再試' })]));
+      expect(s.data.updateLandFeatureInfo).toHaveBeenCalledWith(f, '老家', '來源: LINE');
+      expect(f.get('info')).toBeUndefined();
+      expect(s.markForCheck).toHaveBeenCalled();
+      expect(err).toHaveBeenCalledWith('更新地號來源資訊失敗:', expect.any(Error));
+      expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { DataService } from '../app/data.service';
+import { NOTE_SAVE_FAILED_MESSAGE } from './land-actions';
 import type { LandFeature } from './land-feature';
 
 export const LAND_SAVE_FAILED_MESSAGE = '地號儲存失敗，請稍後再試';
@@ -38,14 +39,22 @@ export class LandStoring {
     }
   }
 
-  /** Gives a stored parcel the note of its source, in the background. */
+  /** Gives a stored parcel the note of its source, in the background; a note that cannot be stored is taken back and told. */
   writeSourceNote(feature: LandFeature, note: string): void {
+    const was = feature.get('info');
     feature.set('info', note);
     const name = typeof feature.get('name') === 'string' ? feature.get('name') : '';
-    this.d.dataService
-      .updateLandFeatureInfo(feature, name, note)
-      .then(() => this.d.dataService.notifyDataChanged())
-      .catch((e) => console.error('更新地號來源資訊失敗:', e));
+    this.d.dataService.updateLandFeatureInfo(feature, name, note).then(
+      () => this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      async (e) => {
+        console.error('更新地號來源資訊失敗:', e);
+        if (feature.get('info') === note) {
+          feature.set('info', was);
+          this.d.markForCheck();
+        }
+        await this.alert(NOTE_SAVE_FAILED_MESSAGE);
+      },
+    );
   }
 
   /** Marks the parcel saved and stores it; when that fails it shows as unsaved again and the user is told. */
@@ -65,8 +74,12 @@ export class LandStoring {
     await this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
   }
 
-  private async alertSaveFailed(): Promise<void> {
-    const a = await this.d.alertController.create({ header: '提示', message: LAND_SAVE_FAILED_MESSAGE, buttons: ['確定'] });
+  private alertSaveFailed(): Promise<void> {
+    return this.alert(LAND_SAVE_FAILED_MESSAGE);
+  }
+
+  private async alert(message: string): Promise<void> {
+    const a = await this.d.alertController.create({ header: '提示', message, buttons: ['確定'] });
     await a.present();
   }
 }

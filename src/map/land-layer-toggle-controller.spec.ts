@@ -5,7 +5,7 @@ import { Polygon } from 'ol/geom';
 import type { Geometry } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import { LAND_LAYER_UNAVAILABLE_MESSAGE } from './land-layer-toggle';
+import { LAND_LAYER_SAVE_FAILED_MESSAGE, LAND_LAYER_UNAVAILABLE_MESSAGE } from './land-layer-toggle';
 import { LandLayerToggleController, type LandLayerToggleDeps } from './land-layer-toggle-controller';
 import { FakeSectionLayer as FakeLayer, sectionLand } from './section-layer.testing';
 
@@ -53,7 +53,7 @@ function setup(over: { created?: FakeLayer | undefined | Error } = {}) {
     isNearbyOpen: () => false,
     refresh,
   });
-  return { toggle, stored, added, alerts, refresh };
+  return { toggle, layers, stored, added, alerts, refresh };
 }
 
 describe('LandLayerToggleController', () => {
@@ -110,6 +110,18 @@ describe('LandLayerToggleController', () => {
       await t.toggle.toggle();
       expect(t.alerts).toEqual([LAND_LAYER_UNAVAILABLE_MESSAGE]);
       expect([t.toggle.toggling, t.toggle.currentLandLayer]).toEqual([false, null]);
+    });
+
+    it('a visibility that cannot be stored is told and the layer shows as stored', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const t = setup();
+      const layer = sectionLayer('0100', true);
+      t.stored.set('0100', layer);
+      t.layers.updateLandLayerVisible = async () => Promise.reject(new Error('disk I/O error'));
+      t.toggle.checkNearest();
+      await t.toggle.toggle();
+      expect(t.alerts).toEqual([LAND_LAYER_SAVE_FAILED_MESSAGE]);
+      expect([layer.visible, t.toggle.buttonText]).toEqual([true, '關閉 0100段 地籍圖']);
     });
   });
 

@@ -5,7 +5,8 @@ import type { Geometry } from 'ol/geom';
 import type { LandRecord } from '../cadastral/land.model';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
 import {
-  LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText, showsLandLayerToggle, toggleSectionLayer, type SectionLayer,
+  LAND_LAYER_SAVE_FAILED_MESSAGE, LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText,
+  showsLandLayerToggle, toggleSectionLayer, type SectionLayer,
 } from './land-layer-toggle';
 
 export interface LandLayerToggleDeps<L extends SectionLayer> {
@@ -72,6 +73,7 @@ export class LandLayerToggleController<L extends SectionLayer & { getVisible(): 
         limit: this.deps.limit(),
         logEvent: this.deps.logEvent,
         alertUnavailable: () => this.deps.alert(LAND_LAYER_UNAVAILABLE_MESSAGE),
+        alertStoreFailed: () => this.deps.alert(LAND_LAYER_SAVE_FAILED_MESSAGE),
       });
       if (result && (result.created || result.visible)) this.currentLandLayer = result.layer;
     } catch (e) {

@@ -21,6 +21,7 @@ function deps(list: FakeLayer[], opts: { limit?: number; create?: () => Promise<
   const events: [string, Record<string, string>][] = [];
   const added: FakeLayer[] = [];
   const alerts = vi.fn(async () => undefined);
+  const storeAlerts = vi.fn(async () => undefined);
   const d: ToggleDeps<FakeLayer> = {
     getLandLayer: (o, s) => list.find((l) => l.office === o && l.sect_code === s),
     getOrCreateLandLayer:
@@ -36,8 +37,9 @@ function deps(list: FakeLayer[], opts: { limit?: number; create?: () => Promise<
     limit: opts.limit ?? 3,
     logEvent: (name, params) => void events.push([name, params]),
     alertUnavailable: alerts,
+    alertStoreFailed: storeAlerts,
   };
-  return { d, updates, events, added, alerts };
+  return { d, updates, events, added, alerts, storeAlerts };
 }
 
 const visibleCodes = (list: FakeLayer[]) => list.filter((l) => l.visible).map((l) => l.sect_code).join(' ');
@@ -115,16 +117,27 @@ describe('toggleSectionLayer', () => {
     expect(visibleCodes(list)).toBe('A B C');
   });
 
-  it('a failing store is logged and the toggle still completes', async () => {
-    const list = layers('A B C');
-    const { d } = deps(list);
-    d.updateLandLayerVisible = async () => Promise.reject(new Error('disk'));
+  it.each([
+    // existing layers, section toggled, the store call that fails, tried stores, visible afterwards
+    { name: 'hiding the oldest', spec: 'A B C', sect: 'D', failing: 1, tried: 'A:false', visible: 'A B C' },
+    { name: 'showing a new section', spec: 'A B C', sect: 'D', failing: 2, tried: 'A:false D:true', visible: 'B C' },
+    { name: 'switching a shown layer off', spec: 'A B C', sect: 'B', failing: 1, tried: 'B:false', visible: 'A B C' },
+  ])('a store that fails when $name is told once; what was not stored is taken back', async ({ spec, sect, failing, tried, visible }) => {
+    const list = layers(spec);
+    const { d, storeAlerts } = deps(list);
+    const attempts: string[] = [];
+    d.updateLandLayerVisible = async (_o, s, v) => {
+      attempts.push(`${s}:${v}`);
+      if (attempts.length === failing) throw new Error('disk');
+    };
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const result = await toggleSectionLayer(land('D'), d);
-    expect(err).toHaveBeenCalledTimes(2);
+    const result = await toggleSectionLayer(land(sect), d);
+    expect(err).toHaveBeenCalledWith('地籍圖層狀態儲存失敗:', expect.any(Error));
     err.mockRestore();
-    expect(result?.visible).toBe(true);
-    expect(visibleCodes(list)).toBe('B C D');
+    expect(attempts.join(' ')).toBe(tried);
+    expect(visibleCodes(list)).toBe(visible);
+    expect(result?.visible).toBe(visible.split(' ').includes(sect));
+    expect(storeAlerts).toHaveBeenCalledTimes(1);
   });
 });
 

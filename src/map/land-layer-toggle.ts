@@ -7,6 +7,7 @@ import type { LandRecord } from '../cadastral/land.model';
 export const DEFAULT_MAX_CONCURRENT_LAND_LAYERS = 3;
 
 export const LAND_LAYER_UNAVAILABLE_MESSAGE = '目前無法取得地籍圖，可能正在維護中，請稍後再試';
+export const LAND_LAYER_SAVE_FAILED_MESSAGE = '圖層設定儲存失敗，請稍後再試';
 
 /** What the toggle needs of a section layer. */
 export interface SectionLayer {
@@ -79,6 +80,8 @@ export interface ToggleDeps<L extends SectionLayer> {
   logEvent(name: string, params: Record<string, string>): void;
   /** Tells the user that no layer could be made. */
   alertUnavailable(): Promise<void>;
+  /** Tells the user that a layer's visibility could not be stored. */
+  alertStoreFailed(): Promise<void>;
 }
 
 export interface ToggleResult<L> {
@@ -88,12 +91,18 @@ export interface ToggleResult<L> {
   created: boolean;
 }
 
-/** Switches the section layer of `land`; null when the layer could not be made. */
+/**
+ * Switches the section layer of `land`; null when the layer could not be made. When a
+ * visibility cannot be stored, the changes not yet stored are taken back and the user is told.
+ */
 export async function toggleSectionLayer<L extends SectionLayer>(land: LandRecord, d: ToggleDeps<L>): Promise<ToggleResult<L> | null> {
   const { office_code: office, sect_code: sect } = land;
   let layer = d.getLandLayer(office, sect);
   let created = false;
+  // The visibility each changed layer had before, until its new one is stored.
+  const unstored = new Map<L, boolean>();
   if (layer) {
+    unstored.set(layer, layer.getVisible());
     layer.setVisible(!layer.getVisible());
   } else {
     try {
@@ -107,23 +116,34 @@ export async function toggleSectionLayer<L extends SectionLayer>(land: LandRecor
       return null;
     }
     created = true;
+    unstored.set(layer, false);
     d.addToMap(layer);
   }
-  const store = async (o: string, s: string, v: boolean) => {
+  const toggled = layer;
+  const store = async (l: L, o: string, s: string): Promise<boolean> => {
     try {
-      await d.updateLandLayerVisible(o, s, v);
+      await d.updateLandLayerVisible(o, s, l.getVisible());
+      unstored.delete(l);
+      return true;
     } catch (e) {
       console.error('地籍圖層狀態儲存失敗:', e);
+      for (const [changed, was] of unstored) changed.setVisible(was);
+      await d.alertStoreFailed();
+      return false;
     }
   };
-  const visible = layer.getVisible();
-  if (visible) {
-    for (const other of layersToHide(d.landLayers(), layer, d.limit)) {
-      other.setVisible(false);
-      await store(String(other.get('office')), String(other.get('sect_code')), false);
-    }
+  const visible = toggled.getVisible();
+  const hidden = visible ? layersToHide(d.landLayers(), toggled, d.limit) : [];
+  for (const other of hidden) {
+    unstored.set(other, other.getVisible());
+    other.setVisible(false);
   }
   d.logEvent(visible ? 'open_land_layer' : 'close_land_layer', { land: land.displayFullLandNo });
-  await store(office, sect, visible);
-  return { layer, visible, created };
+  let stored = true;
+  for (const other of hidden) {
+    stored = await store(other, String(other.get('office')), String(other.get('sect_code')));
+    if (!stored) break;
+  }
+  if (stored) await store(toggled, office, sect);
+  return { layer: toggled, visible: toggled.getVisible(), created };
 }

@@ -22,7 +22,7 @@ interface AlertButton {
   handler?: () => void;
 }
 
-async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?: string } } = {}) {
+async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?: string }; edit?: Record<string, unknown> } = {}) {
   const data = {
     updateMapMarkerInfo: vi.fn(async () => undefined),
     deleteMapMarker: vi.fn(async () => undefined),
@@ -33,13 +33,19 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   const modal = {
     create: vi.fn(async (o: { component: unknown; componentProps?: Record<string, unknown> }) => {
       modals.push(o);
-      return { present: async () => undefined, onWillDismiss: async () => opts.dismiss ?? {} };
+      const onWillDismiss = async () => {
+        // The attribute editor writes its values onto the feature before it closes.
+        if (opts.edit) (o.componentProps?.['feature'] as Feature<Geometry>).setProperties(opts.edit);
+        return opts.dismiss ?? {};
+      };
+      return { present: async () => undefined, onWillDismiss };
     }),
   };
   const alerts: { header?: string; message?: string; buttons: AlertButton[] }[] = [];
   const backButton = { subscribeWithPriority: vi.fn(() => ({ unsubscribe: vi.fn() })) };
   const sheets: { header?: string; buttons: AlertButton[] }[] = [];
   const launcher = { launch: vi.fn(async () => undefined) };
+  const toasts: { message?: string; color?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
@@ -51,7 +57,7 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
       { provide: NavigationLauncher, useValue: launcher },
       { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
       { provide: ProjectService, useValue: { currentProjectId: 1, notifyDataChanged: vi.fn() } },
-      { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
       { provide: Platform, useValue: { is: () => false, backButton } },
     ],
   });
@@ -78,7 +84,7 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   bridge.mapDrawingLayerUpdate$.subscribe((l) => updates.push(l));
   const closes: number[] = [];
   bridge.markerDetailClose$.subscribe(() => closes.push(1));
-  return { com, bridge, data, olStyle, modals, alerts, sheets, launcher, layer, redraws, view, updates, closes, backButton };
+  return { com, bridge, data, olStyle, modals, alerts, sheets, launcher, layer, redraws, view, updates, closes, backButton, toasts };
 }
 
 const flush = async () => {
@@ -202,14 +208,19 @@ describe('MarkerDetailComponent', () => {
       expect(s.updates).toEqual([]);
     });
 
-    it('logs a failed store and announces nothing', async () => {
-      const s = await setup({ dismiss: { data: { name: 'A', info: '' } } });
+    it('a failed store is told, the feature shows its stored name and note again and nothing is announced', async () => {
+      const s = await setup({ dismiss: { data: { name: 'B', info: '新' }, role: 'confirm' }, edit: { name: 'B', info: '新' } });
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.data.updateMapMarkerInfo.mockRejectedValueOnce(new Error('disk'));
-      await open(s.com, drawn());
+      const f = drawn(undefined, { name: 'A', info: '舊' });
+      await open(s.com, f);
       await s.com.markerEditAttribute();
       await flush();
+      expect(s.data.updateMapMarkerInfo).toHaveBeenCalledWith(f, 'B', '新');
       expect(err).toHaveBeenCalledWith('更新標記資訊失敗:', expect.any(Error));
+      expect([f.get('name'), f.get('info')]).toEqual(['A', '舊']);
+      expect(s.updates).toEqual([s.layer, s.layer]);
+      expect(s.toasts).toEqual([expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' })]);
       expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
       err.mockRestore();
     });
@@ -244,13 +255,30 @@ describe('MarkerDetailComponent', () => {
       expect(s.alerts[0].buttons.map((b) => b.text)).toEqual(['取消', '確定']);
       expect(s.alerts[0].buttons[1].cssClass).toBe('danger-button');
       s.alerts[0].buttons[1].handler!();
-      expect(s.layer.getSource()!.getFeatures()).toEqual([]);
       expect(s.data.deleteMapMarker).toHaveBeenCalledWith(f);
       await vi.advanceTimersByTimeAsync(800);
+      expect(s.layer.getSource()!.getFeatures()).toEqual([]);
       expect(s.data.notifyDataChanged).toHaveBeenCalled();
       expect(s.com.displayMarkerDetailFlag).toBe(false);
       expect(s.closes).toEqual([1]);
       expect(s.updates).toEqual([]);
+    });
+
+    it('a failed delete is told and the feature stays on the map', async () => {
+      const s = await setup();
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.data.deleteMapMarker.mockRejectedValueOnce(new Error('disk'));
+      const f = drawn();
+      s.layer.getSource()!.addFeature(f);
+      await open(s.com, f);
+      await s.com.markerDelete();
+      s.alerts[0].buttons[1].handler!();
+      await vi.advanceTimersByTimeAsync(800);
+      expect(err).toHaveBeenCalledWith('刪除標記失敗:', expect.any(Error));
+      expect(s.layer.getSource()!.getFeatures()).toEqual([f]);
+      expect(s.toasts).toEqual([expect.objectContaining({ message: '標記刪除失敗，請稍後再試', color: 'danger' })]);
+      expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
+      err.mockRestore();
     });
 
     it('does nothing in a shared project', async () => {

@@ -37,6 +37,7 @@ import {
 import type OlMap from 'ol/Map';
 import { Point } from 'ol/geom';
 import type { Subscription } from 'rxjs';
+import { NOTE_SAVE_FAILED_MESSAGE } from '../../cadastral/land-actions';
 import { DataService } from '../../app/data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { OlStyleService } from '../../app/ol-style.service';
@@ -70,6 +71,7 @@ import { playSlide } from '../panel-slide';
 const SLIDE_MS = 500;
 const SLIDE_IN = 'slide-in-up';
 const SLIDE_OUT = 'slide-out-down';
+const DELETE_FAILED_MESSAGE = '標記刪除失敗，請稍後再試';
 
 /** Bottom panel of one drawn feature: details, measure switches, editing and deletion. */
 @Component({
@@ -375,6 +377,8 @@ export class MarkerDetailComponent {
     if (!feature) return;
     // the editors and their form controls load when first opened
     const { FeatureAttributeEditorComponent } = await import('../editors/feature-attribute-editor.component');
+    const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+    const before = { name: feature.get('name'), info: feature.get('info') };
     const modal = await this.modalController.create({
       component: FeatureAttributeEditorComponent,
       componentProps: { feature, isDrawingFeature: true },
@@ -382,17 +386,36 @@ export class MarkerDetailComponent {
     await modal.present();
     const { data } = await modal.onWillDismiss();
     if (!data) return;
+    this.redrawDrawingLayer();
+    const name = asText(feature.get('name'));
+    const info = asText(feature.get('info'));
+    const changed = name !== asText(before.name) || info !== asText(before.info);
+    this.dataService.updateMapMarkerInfo(feature, name, info).then(
+      () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      async (e) => {
+        console.error('更新標記資訊失敗:', e);
+        if (!changed) return;
+        // Not stored: the feature shows its stored name and note again, unless edited since.
+        if (asText(feature.get('name')) === name && asText(feature.get('info')) === info) {
+          feature.setProperties(before);
+          this.redrawDrawingLayer();
+        }
+        await this.presentFailure(NOTE_SAVE_FAILED_MESSAGE);
+      },
+    );
+  }
+
+  private redrawDrawingLayer(): void {
     this.olStyle.clearStyleCache();
     const layer = this.mapInfoBridgeService.getDrawingLayer();
     layer?.changed();
-    const name = feature.get('name');
-    const info = feature.get('info');
-    void this.dataService
-      .updateMapMarkerInfo(feature, typeof name === 'string' ? name : '', typeof info === 'string' ? info : '')
-      .then(() => this.dataService.notifyDataChanged())
-      .catch((e) => console.error('更新標記資訊失敗:', e));
     if (layer) this.mapInfoBridgeService.mapDrawingLayerUpdateSource.next(layer);
     this.cdr.markForCheck();
+  }
+
+  private async presentFailure(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 2000, position: 'bottom', color: 'danger' });
+    await toast.present();
   }
 
   async markerEditStyle(): Promise<void> {
@@ -423,11 +446,18 @@ export class MarkerDetailComponent {
           role: 'confirm',
           cssClass: 'danger-button',
           handler: () => {
-            this.mapInfoBridgeService.getDrawingLayer()?.getSource()?.removeFeature(feature);
-            void this.dataService
-              .deleteMapMarker(feature)
-              .then(() => this.dataService.notifyDataChanged())
-              .catch((e) => console.error('刪除標記失敗:', e));
+            // The feature leaves the map once it is deleted; one that stays stored stays shown.
+            const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
+            this.dataService.deleteMapMarker(feature).then(
+              () => {
+                if (source?.hasFeature(feature)) source.removeFeature(feature);
+                void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
+              },
+              (e) => {
+                console.error('刪除標記失敗:', e);
+                void this.presentFailure(DELETE_FAILED_MESSAGE);
+              },
+            );
             void this.closeMarkerDetail();
           },
         },
