@@ -9,6 +9,7 @@ import { colorTextToOl } from './color';
 import { formatLength } from './gis';
 import { asImageLabel, labelGeneration, textWidth } from './label-image';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig } from './marker.model';
+import { LABEL_FILL, LABEL_STROKE, MEASURE_FONT, MIN_DOTS_FEATURE_PX } from './measure';
 
 export interface DrawingStyleDeps {
   styleResolver: { resolveFeatureStyle(feature: Feature<Geometry>): StyleConfig };
@@ -29,16 +30,11 @@ export interface DrawingStyleDeps {
   getSettings: () => AppSettings;
 }
 
-export const MEASURE_LABEL_FONT = '14px Calibri,sans-serif';
-const LABEL_FILL = new Fill({ color: 'black' });
-const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
 const RADIUS_LINE_STROKE = new Stroke({ color: '#000000', width: 2 });
 const DOT_FILL = new Fill({ color: '#FFFFFF' });
 
 /** Smallest on-screen radius (CSS px) of a circle whose radius label is drawn. */
 export const MIN_RADIUS_LABEL_PX = 20;
-/** Smallest on-screen size (CSS px) of a feature whose vertex dots are drawn. */
-export const MIN_VERTEX_DOTS_FEATURE_PX = 40;
 
 /** Font of name labels: (11 + mapTextSize) px. */
 export function nameLabelFont(mapTextSize: number): string {
@@ -125,7 +121,7 @@ export function radiusLabelText(radius: number): string {
 }
 
 function measureText(text: string, offsetY = 0): Text {
-  return new Text({ text, font: MEASURE_LABEL_FONT, fill: LABEL_FILL, stroke: LABEL_STROKE, offsetY });
+  return new Text({ text, font: MEASURE_FONT, fill: LABEL_FILL, stroke: LABEL_STROKE, offsetY });
 }
 
 function configKey(c: StyleConfig): string {
@@ -220,7 +216,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
         const radius = parts?.radius ?? g.getRadius();
         const text = deps.gisHelper.formatAreaText(deps.gisHelper.calculateCircleArea(radius), unit);
         // Left out while the circle is narrower on screen than its text.
-        if (!res || (2 * g.getRadius()) / res >= textWidth(text, MEASURE_LABEL_FONT)) {
+        if (!res || (2 * g.getRadius()) / res >= textWidth(text, MEASURE_FONT)) {
           const center = g.getCenter();
           styles.push(
             circleAreas.get(feature, `${text}|${center[0]},${center[1]}|${labelGeneration()}`, () =>
@@ -233,7 +229,7 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
 
     const extent = g.getExtent();
     const onScreen = res ? Math.max(getWidth(extent), extent[3] - extent[1]) / res : Infinity;
-    if (s.showVertices && !circle && (g instanceof LineString || polygonal) && onScreen >= MIN_VERTEX_DOTS_FEATURE_PX) {
+    if (s.showVertices && !circle && (g instanceof LineString || polygonal) && onScreen >= MIN_DOTS_FEATURE_PX) {
       const radius = vertexDotRadius(c.strokeWidth);
       const key = `${g.getRevision()}|${radius}|${c.strokeColor ?? ''}`;
       const dots = vertexDots.get(g, key, () => {

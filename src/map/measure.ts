@@ -20,8 +20,9 @@ const RATIO_MIN = 0.1;
 const RATIO_MAX = 10;
 
 // Shared, never mutated: only the label styles themselves are rebuilt per call.
-const LABEL_FILL = new Fill({ color: 'black' });
-const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
+/** The look of every measure and name label: black text in a white halo. */
+export const LABEL_FILL = new Fill({ color: 'black' });
+export const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
 const END_DOT = new CircleStyle({
   radius: 5,
   fill: new Fill({ color: '#000' }),
