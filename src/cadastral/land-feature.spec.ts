@@ -238,9 +238,21 @@ describe('buildSourceInfoText', () => {
 
 describe('multiSearchMessage', () => {
   it.each([
-    [2, 0, [], '已成功查詢 2 筆地號'],
-    [3, 2, ['12', '13-1'], '已成功查詢 3 筆地號，有 2 筆查無資料 (12, 13-1)'],
-  ])('%i found, %i failed', (n, t, nos, msg) => {
-    expect(multiSearchMessage(n, t, nos)).toBe(msg);
+    [2, 0, [], [], '已成功查詢 2 筆地號'],
+    [3, 2, ['12', '13-1'], [], '已成功查詢 3 筆地號，有 2 筆查無資料 (12, 13-1)'],
+    [1, 0, [], [{ landNo: '14', message: '系統異常，請稍後再試' }], '已成功查詢 1 筆地號，有 1 筆查詢失敗 (14)：系統異常，請稍後再試'],
+    [
+      2,
+      1,
+      ['12'],
+      [
+        { landNo: '14', message: '系統異常，請稍後再試' },
+        { landNo: '15', message: '地政系統維護中' },
+        { landNo: '16', message: '系統異常，請稍後再試' },
+      ],
+      '已成功查詢 2 筆地號，有 1 筆查無資料 (12)，有 2 筆查詢失敗 (14, 16)：系統異常，請稍後再試，有 1 筆查詢失敗 (15)：地政系統維護中',
+    ],
+  ])('%i found, %i not found', (n, t, nos, failures, msg) => {
+    expect(multiSearchMessage(n, t, nos, failures)).toBe(msg);
   });
 });

@@ -7,6 +7,7 @@ import type { AppSettings } from '../app/settings.service';
 import type { StyleConfig } from '../map/marker.model';
 import { registerTaiwanProjections } from '../map/projections';
 import type { LandRecord } from './land.model';
+import type { LookupFailure } from './land-search-rules';
 
 /** A parcel on the layer "landLayer", geometry in EPSG:3857. */
 export type LandFeature = Feature<Geometry>;
@@ -153,10 +154,21 @@ export function buildSourceInfoText(info: { source?: string; name?: string; addr
   return lines.join('\n');
 }
 
-/** Multi-search summary: "已成功查詢 n 筆地號" and the failures, when there are some. */
-export function multiSearchMessage(found: number, failedCount: number, failedNos: readonly string[]): string {
+/**
+ * Multi-search summary: "已成功查詢 n 筆地號", the numbers not found, when there are some, then the
+ * failed lookups, grouped by what failed.
+ */
+export function multiSearchMessage(
+  found: number,
+  failedCount: number,
+  failedNos: readonly string[],
+  lookupFailures: readonly LookupFailure[] = [],
+): string {
   let msg = `已成功查詢 ${found} 筆地號`;
   if (failedCount > 0) msg += `，有 ${failedCount} 筆查無資料 (${failedNos.join(', ')})`;
+  const byMessage = new Map<string, string[]>();
+  for (const f of lookupFailures) byMessage.set(f.message, [...(byMessage.get(f.message) ?? []), f.landNo]);
+  for (const [text, nos] of byMessage) msg += `，有 ${nos.length} 筆查詢失敗 (${nos.join(', ')})：${text}`;
   return msg;
 }
 

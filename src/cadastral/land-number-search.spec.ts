@@ -158,6 +158,62 @@ describe('LandNumberSearch', () => {
       expect(s.found.finalLand).toBeNull();
     });
 
+    it.each([
+      ['numbers not found', 1, ['7'], [], '已成功查詢 1 筆地號，有 1 筆查無資料 (7)'],
+      [
+        'failed lookups',
+        0,
+        [],
+        [{ landNo: '8', message: '系統異常，請稍後再試' }, { landNo: '9', message: '系統異常，請稍後再試' }],
+        '已成功查詢 1 筆地號，有 2 筆查詢失敗 (8, 9)：系統異常，請稍後再試',
+      ],
+      [
+        'both',
+        1,
+        ['7'],
+        [{ landNo: '8', message: '地政系統維護中' }],
+        '已成功查詢 1 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：地政系統維護中',
+      ],
+    ])('one record with %s: shown the single way, counted once, and the others told', async (_n, failedCount, failedNos, failures, message) => {
+      vi.useFakeTimers();
+      const s = landSearchFixture();
+      await s.numberSearch.multi([record('00010000')], failedCount, failedNos, failures);
+      await vi.advanceTimersByTimeAsync(300);
+      await flush();
+      expect(s.data.saveLandFeature).toHaveBeenCalledTimes(1);
+      expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
+      expect(s.panel.displayDetail).toBe(true);
+      expect(s.reviews.times).toBe(1);
+      expect(s.alerts).toEqual([expect.objectContaining({ header: '查詢結果', message, buttons: ['確定'] })]);
+    });
+
+    it('one record whose store fails tells only the failed store', async () => {
+      const s = landSearchFixture();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
+      await s.numberSearch.multi([record('00010000')], 1, ['7'], [{ landNo: '8', message: '系統異常，請稍後再試' }]);
+      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' })]);
+      expect(s.reviews.times).toBe(0);
+    });
+
+    it('the form’s failed lookups are told apart from the numbers not found', async () => {
+      const s = landSearchFixture();
+      dismissWith(s, {
+        isMultiSearch: true,
+        results: [record('00010000'), record('00020000')],
+        failedCount: 1,
+        failedNos: ['7'],
+        lookupFailures: [{ landNo: '8', message: '系統異常，請稍後再試' }],
+      });
+      await s.numberSearch.open('A', '02', '0101', '');
+      expect(s.data.batchSaveLandFeatures).toHaveBeenCalledTimes(1);
+      expect(s.features().length).toBe(2);
+      expect(s.alerts).toEqual([
+        expect.objectContaining({ header: '查詢結果', message: '已成功查詢 2 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：系統異常，請稍後再試' }),
+      ]);
+      expect(s.reviews.times).toBe(0);
+    });
+
     it('a single record goes the single way: stored, shown and counted', async () => {
       vi.useFakeTimers();
       const s = landSearchFixture();

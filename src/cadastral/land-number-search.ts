@@ -3,7 +3,7 @@ import type OlMap from 'ol/Map';
 import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import { landFeatureFromRecord, multiSearchMessage, uniqueByFullkey, type LandFeature } from './land-feature';
 import { LandSearchPath, type LandSearchPathDeps } from './land-search-path';
-import type { LandQuery, MultiSearchResult } from './land-search-rules';
+import type { LandQuery, LookupFailure, MultiSearchResult } from './land-search-rules';
 import type { LandRecord } from './land.model';
 import type { ReviewPromptCount } from './review-prompt-count';
 
@@ -51,14 +51,14 @@ export class LandNumberSearch extends LandSearchPath {
     this.d.mapInfoBridgeService.landSearchEndSource.next();
     if ((data as MultiSearchResult).isMultiSearch === true) {
       const m = data as MultiSearchResult;
-      await this.multi(m.results, m.failedCount, m.failedNos);
+      await this.multi(m.results, m.failedCount, m.failedNos, m.lookupFailures);
     } else {
       await this.single(data as LandRecord);
     }
   }
 
-  /** One found parcel: stored when new, then shown; counted toward the review prompt once shown. */
-  async single(land: LandRecord): Promise<void> {
+  /** One found parcel: stored when new, then shown; counted toward the review prompt once shown. False when the store failed. */
+  async single(land: LandRecord): Promise<boolean> {
     this.d.mapInfoBridgeService.triggerCloseMarkerDetail();
     this.d.found.finalLand = land;
     const existing = this.d.layer.find(land);
@@ -67,17 +67,22 @@ export class LandNumberSearch extends LandSearchPath {
     } else {
       const feature = landFeatureFromRecord(land);
       feature.set('save', 1);
-      if (!(await this.d.storing.storedOrTold(() => this.d.storing.store(feature)))) return;
+      if (!(await this.d.storing.storedOrTold(() => this.d.storing.store(feature)))) return false;
       this.addAndShowLater(feature);
     }
     // A failed store neither counts nor asks for a review.
     this.d.reviews.count();
+    return true;
   }
 
-  /** Several found parcels: the new ones stored in one go, all framed, no panel. */
-  async multi(results: LandRecord[], failedCount: number, failedNos: string[]): Promise<void> {
+  /**
+   * Several found parcels: the new ones stored in one go, all framed, no panel. One found parcel goes
+   * the single way, and the numbers not found or failed are still told.
+   */
+  async multi(results: LandRecord[], failedCount: number, failedNos: string[], lookupFailures: LookupFailure[] = []): Promise<void> {
     if (results.length === 1) {
-      await this.single(results[0]);
+      const shown = await this.single(results[0]);
+      if (shown && (failedCount > 0 || lookupFailures.length > 0)) await this.tellResult(1, failedCount, failedNos, lookupFailures);
       return;
     }
     await this.d.panel.closeLandDetail();
@@ -103,9 +108,13 @@ export class LandNumberSearch extends LandSearchPath {
     if (!isEmpty(extent)) {
       this.d.getMap()?.getView().fit(extent, { duration: 500, maxZoom: 19, padding: [50, 50, 50, 50] });
     }
+    await this.tellResult(kept.length, failedCount, failedNos, lookupFailures);
+  }
+
+  private async tellResult(found: number, failedCount: number, failedNos: string[], lookupFailures: LookupFailure[]): Promise<void> {
     const a = await this.d.alertController.create({
       header: '查詢結果',
-      message: multiSearchMessage(kept.length, failedCount, failedNos ?? []),
+      message: multiSearchMessage(found, failedCount, failedNos ?? [], lookupFailures ?? []),
       buttons: ['確定'],
     });
     await a.present();

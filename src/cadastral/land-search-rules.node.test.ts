@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LandApiError } from './land-api';
 import type { LandRecord } from './land.model';
 import {
   checkMultiInput,
@@ -145,8 +146,36 @@ describe('runMultiSearch', () => {
 
   it('counts an empty answer as neither found nor failed', async () => {
     const r = run({ '20': null }, ['20']);
-    await expect(r.promise).resolves.toEqual({ isMultiSearch: true, results: [], failedCount: 0, failedNos: [] });
+    await expect(r.promise).resolves.toEqual({ isMultiSearch: true, results: [], failedCount: 0, failedNos: [], lookupFailures: [] });
     expect(r.waits).toEqual([]);
+  });
+
+  it('tells numbers not found (404, 400) from failed lookups, which carry what the user is told', async () => {
+    const errors: Record<string, unknown> = {
+      '1': { status: 404 },
+      '2': { status: 400, error: { message: '地號格式錯誤' } },
+      '3': new LandApiError(0, null, new TypeError('Failed to fetch')),
+      '4': new LandApiError(500, { message: 'Internal Server Error' }),
+      '5': new LandApiError(503, { message: '地政系統維護中' }),
+    };
+    const result = await runMultiSearch(['20', '1', '2', '3', '4', '5'], {
+      lookup: async (no) => {
+        if (no in errors) throw errors[no];
+        return land('00200000');
+      },
+      wait: async () => undefined,
+    });
+    expect(result).toEqual({
+      isMultiSearch: true,
+      results: [land('00200000')],
+      failedCount: 2,
+      failedNos: ['1', '2'],
+      lookupFailures: [
+        { landNo: '3', message: '系統異常，請稍後再試' },
+        { landNo: '4', message: '系統異常，請稍後再試' },
+        { landNo: '5', message: '地政系統維護中' },
+      ],
+    });
   });
 });
 

@@ -20,12 +20,19 @@ export interface LandQuery {
   land_no: string;
 }
 
-/** What a multi search hands to the opener. */
+/** A number whose lookup failed (no answer, server error) and what the user is told about it. */
+export interface LookupFailure {
+  landNo: string;
+  message: string;
+}
+
+/** What a multi search hands to the opener: `failedNos` are the numbers the server did not find. */
 export interface MultiSearchResult {
   isMultiSearch: true;
   results: LandRecord[];
   failedCount: number;
   failedNos: string[];
+  lookupFailures?: LookupFailure[];
 }
 
 export const MULTI_SEARCH_LIMIT = 10;
@@ -79,27 +86,29 @@ export interface MultiSearchDeps {
   lookup: (landNo: string) => Promise<LandRecord | null | undefined>;
   /** Called for each new parcel, not awaited. */
   onFound?: (land: LandRecord) => void;
-  /** Called for each number whose lookup rejected, with its error. */
-  onFailed?: (landNo: string, error: unknown) => void;
   wait?: (ms: number) => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Looks the numbers up one after the other, 400 ms apart; repeated parcel keys are kept once. */
+/**
+ * Looks the numbers up one after the other, 400 ms apart; repeated parcel keys are kept once.
+ * A number the server did not find goes to `failedNos`, one whose lookup failed to `lookupFailures`.
+ */
 export async function runMultiSearch(numbers: readonly string[], deps: MultiSearchDeps): Promise<MultiSearchResult> {
   const wait = deps.wait ?? sleep;
   const seen = new Set<string>();
   const results: LandRecord[] = [];
   const failedNos: string[] = [];
+  const lookupFailures: LookupFailure[] = [];
   for (let i = 0; i < numbers.length; i++) {
     if (i > 0) await wait(MULTI_SEARCH_SPACING_MS);
     let land: LandRecord | null | undefined;
     try {
       land = await deps.lookup(numbers[i]);
     } catch (e) {
-      failedNos.push(numbers[i]);
-      deps.onFailed?.(numbers[i], e);
+      if (isNotFound(e)) failedNos.push(numbers[i]);
+      else lookupFailures.push({ landNo: numbers[i], message: failureMessage(e) });
       continue;
     }
     if (!land || seen.has(land.fullkey15)) continue;
@@ -107,7 +116,7 @@ export async function runMultiSearch(numbers: readonly string[], deps: MultiSear
     results.push(land);
     deps.onFound?.(land);
   }
-  return { isMultiSearch: true, results, failedCount: failedNos.length, failedNos };
+  return { isMultiSearch: true, results, failedCount: failedNos.length, failedNos, lookupFailures };
 }
 
 /** The history entry of a found parcel, named from the form's lists; null when a list lacks its code. */

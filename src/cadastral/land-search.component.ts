@@ -43,6 +43,7 @@ import { LandPanelActions, injectLandPanelActionsDeps } from './land-panel-actio
 import { LandPanelState } from './land-panel-state';
 import { LandPointSearch } from './land-point-search';
 import type { LandSearchPathDeps } from './land-search-path';
+import type { LookupFailure } from './land-search-rules';
 import { LandStoring } from './land-storing';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 import { ReviewPromptCount } from './review-prompt-count';
@@ -216,12 +217,17 @@ export class LandSearchComponent implements OnInit {
   }
 
   /** One found parcel: stored when new, then shown (also a refreshed parcel). */
-  processSearchLandResult(land: LandRecord): Promise<void> {
-    return this.numberSearch.single(land);
+  async processSearchLandResult(land: LandRecord): Promise<void> {
+    await this.numberSearch.single(land);
   }
 
-  processMultiSearchLandResults(results: LandRecord[], failedCount: number, failedNos: string[]): Promise<void> {
-    return this.numberSearch.multi(results, failedCount, failedNos);
+  processMultiSearchLandResults(
+    results: LandRecord[],
+    failedCount: number,
+    failedNos: string[],
+    lookupFailures: LookupFailure[] = [],
+  ): Promise<void> {
+    return this.numberSearch.multi(results, failedCount, failedNos, lookupFailures);
   }
 
   /** Single results counted toward the review prompt. */

@@ -172,7 +172,7 @@ describe('LandPriceModalComponent', () => {
         '圖表', '列表', '臺北市大安區龍泉段地號00790000', '2024年', '公告土地現值 ：50,000 元/平方公尺',
         '歷年土地', '現值', '地價', '平均值：30,000 元/平方公尺', '平均值：9,000 元/平方公尺',
       ]));
-      expect(t.spinner.show).toHaveBeenCalledTimes(1);
+      expect(t.spinner.show.mock.calls).toEqual([['製作圖片中...']]);
       expect(t.spinner.hide).toHaveBeenCalledTimes(1);
       expect(t.analytics.logEvent).toHaveBeenCalledWith('landprice_share', { land: '臺北市大安區龍泉段地號00790000' });
       expect(t.alerts).toEqual([]);

@@ -209,7 +209,7 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
 
   /** The content as a PNG, handed to the system share sheet. */
   async share(): Promise<void> {
-    this.spinner.show();
+    this.spinner.show('製作圖片中...');
     let image: Blob;
     try {
       image = await renderPriceImage(this.imageContent());

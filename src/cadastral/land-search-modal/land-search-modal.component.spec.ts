@@ -360,6 +360,7 @@ describe('LandSearchFormModalComponent', () => {
         results: [record('F', '05', '0123', '00200000'), record('F', '05', '0123', '00210000')],
         failedCount: 1,
         failedNos: ['999'],
+        lookupFailures: [],
       });
       expect(history.saveSearchLandHistory).toHaveBeenCalledTimes(2);
       expect(data.startCD).not.toHaveBeenCalled();
@@ -386,6 +387,33 @@ describe('LandSearchFormModalComponent', () => {
       expect(messages(alerts)).toEqual(['全部地號都查無資料']);
       expect(modal.dismiss).not.toHaveBeenCalled();
       expect(form.multiLandNos).toBe('998,999');
+    });
+
+    it('hands the failed lookups apart from the numbers not found', async () => {
+      vi.useFakeTimers();
+      const { form, modal, data, analytics } = await multi('20,999,21,22');
+      const answer = data.getLandPolygon.getMockImplementation()!;
+      data.getLandPolygon.mockImplementation((c: string, t: string, s: string, no: string) =>
+        no === '21'
+          ? throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch')))
+          : no === '22'
+            ? throwError(() => new LandApiError(503, { message: '地政系統維護中' }))
+            : answer(c, t, s, no),
+      );
+      const done = form.search();
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+      expect((modal.dismiss.mock.calls as unknown[][])[0][0]).toEqual({
+        isMultiSearch: true,
+        results: [record('F', '05', '0123', '00200000')],
+        failedCount: 1,
+        failedNos: ['999'],
+        lookupFailures: [
+          { landNo: '21', message: '系統異常，請稍後再試' },
+          { landNo: '22', message: '地政系統維護中' },
+        ],
+      });
+      expect(analytics.logEvent).toHaveBeenCalledWith('land_multi_search', { count: 1, failed: 3 });
     });
 
     it('says the lookups failed when every number failed for want of the server', async () => {

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, close, informationCircleOutline, mic, refresh, timeOutline } from 'ionicons/icons';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
-import { failureMessage, isNotFound } from '../../app/api-failure';
+import { failureMessage } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import { SpinnerService } from '../../app/spinner.service';
@@ -299,24 +299,21 @@ export class LandSearchFormModalComponent implements OnInit {
     const { county_code, town_code, sect_code } = this.query;
     this.spinner.show();
     let result: MultiSearchResult;
-    const failures: unknown[] = [];
     try {
       result = await runMultiSearch(numbers, {
         lookup: (no) => once(this.dataService.getLandPolygon(county_code, town_code, sect_code, no)),
         onFound: (land) => void this.saveSearchHistory(land),
-        onFailed: (_no, error) => {
-          if (!isNotFound(error)) failures.push(error);
-        },
       });
     } finally {
       this.spinner.hide();
     }
+    const failures = result.lookupFailures ?? [];
     if (result.results.length > 0) {
-      this.analytics.logEvent('land_multi_search', { count: result.results.length, failed: result.failedCount });
+      this.analytics.logEvent('land_multi_search', { count: result.results.length, failed: result.failedCount + failures.length });
       void this.dismiss(result);
     } else {
       // Nothing found because the lookups failed is not an answer about the parcels.
-      void this.alert(failures.length ? failureMessage(failures[0]) : '全部地號都查無資料');
+      void this.alert(failures.length ? failures[0].message : '全部地號都查無資料');
     }
   }
 
