@@ -98,6 +98,20 @@ describe('BackupService', () => {
     });
 
     it.each([
+      ['in this tab', (t: T) => t.data.notifyDataChanged(t.pid)],
+      ['in another tab (marked in the shared database only)', (t: T) => t.store.markUnsynced(t.pid)],
+    ])('keeps a change made %s while the upload ran as pending; none leaves the link synced', async (_n, change) => {
+      const t = await setup();
+      await t.backup.backupProject(t.pid);
+      expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBe(false);
+      t.cloud.duringUpload = async () => void (await change(t));
+      await t.backup.backupProject(t.pid, { forceOverwrite: true });
+      const link = await t.projects.getCloudLink(t.pid, 'u1');
+      expect(link?.has_unsync_changes).toBe(true);
+      expect(link?.last_hash).toBe(t.cloud.backups.get(link!.project_uid)!.hash);
+    });
+
+    it.each([
       ['offline', 'offline'],
       ['answer lost', 'lose-answer'],
     ] as const)('first backup, %s: the device stays unlinked and a retry makes no second cloud copy', async (_n, fault) => {

@@ -107,6 +107,7 @@ export class BackupService {
     if (!this.auth.isLoggedIn || !userId) throw notSignedIn();
     const store = await this.sqlite.store;
     const version = this.projectService.dataVersion(projectId);
+    const changes = await store.changeCount(projectId);
     const project = await store.getProject(projectId);
     if (!project) throw new Error(`project ${projectId} not found`);
     const data = toBackupData(project, await store.exportProjectContent(projectId));
@@ -125,8 +126,8 @@ export class BackupService {
       force_overwrite: force || undefined,
       data,
     });
-    // A change noticed while the upload ran is not in the cloud copy: the link keeps it pending.
-    // The check and the write are issued together, before any later change notice can write.
+    // A change made while the upload ran is not in the cloud copy: the link keeps it pending. This
+    // tab's changes are known here; another tab's are counted in the database, checked as the link is written.
     const changedMeanwhile = this.projectService.dataVersion(projectId) !== version;
     await store.upsertCloudLink({
       project_id: projectId,
@@ -134,6 +135,7 @@ export class BackupService {
       project_uid: result.project_uid,
       last_hash: result.backup_hash,
       has_unsync_changes: changedMeanwhile,
+      unchangedSince: changes,
     });
     if (!link?.project_uid) await store.setMeta(pendingUidKey(userId, projectId), null);
   }

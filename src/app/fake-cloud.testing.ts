@@ -50,6 +50,8 @@ export class FakeCloud {
   maxConcurrentUploads = 0;
   /** Milliseconds an upload takes. */
   uploadDelayMs = 0;
+  /** Runs while an upload is received, before it is answered. */
+  duringUpload: (() => Promise<void>) | null = null;
   private uploading = 0;
   private faults: { match: RegExp; fault: Fault; times: number }[] = [];
   private uidCounter = 0;
@@ -108,6 +110,7 @@ export class FakeCloud {
       this.maxConcurrentUploads = Math.max(this.maxConcurrentUploads, this.uploading);
       try {
         if (this.uploadDelayMs) await new Promise((r) => setTimeout(r, this.uploadDelayMs));
+        await this.duringUpload?.();
         const uid: string = body.project_uid ?? `uid-${++this.uidCounter}`;
         const hash = hashOf(body.data);
         const existing = this.backups.get(uid);

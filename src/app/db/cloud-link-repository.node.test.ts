@@ -48,4 +48,20 @@ describe('cloud links', () => {
     await store.markUnsynced(pid);
     expect(await count(db, 'cloud_links')).toBe(0);
   });
+
+  it.each([
+    ['no change was marked meanwhile: synced', 0, false],
+    ['a change was marked meanwhile (any tab): still pending', 1, true],
+    ['two changes meanwhile', 2, true],
+  ])('writes a link after an upload: %s', async (_n, changesMeanwhile, pending) => {
+    const other = (await store.createProject({ name: 'other' })).id;
+    await store.markUnsynced(pid);
+    const before = await store.changeCount(pid);
+    for (let i = 0; i < changesMeanwhile; i++) await store.markUnsynced(pid);
+    // Another project's changes do not count.
+    await store.markUnsynced(other);
+    await store.upsertCloudLink({ project_id: pid, user_id: 'u1', project_uid: 'u-p', last_hash: 'h', has_unsync_changes: false, unchangedSince: before });
+    expect((await store.getCloudLink(pid, 'u1'))!.has_unsync_changes).toBe(pending);
+    expect(await store.changeCount(pid)).toBe(before + changesMeanwhile);
+  });
 });

@@ -140,6 +140,9 @@ export class LocalStore {
   markUnsynced(projectId: number) {
     return this.cloudLinks.markUnsynced(projectId);
   }
+  changeCount(projectId: number) {
+    return this.cloudLinks.changeCount(projectId);
+  }
 
   // App-level values
   getMeta(key: string) {
