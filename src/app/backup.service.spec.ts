@@ -1,4 +1,8 @@
+import { Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BackupService, CLOUD_SYNC_LOCKS } from './backup.service';
 import { fill, setupCloudTestBed as setup, type CloudTestBed } from './cloud-testbed.testing';
+import type { LockManagerLike } from './db/tab-database';
 
 type T = CloudTestBed;
 
@@ -257,5 +261,36 @@ describe('BackupService', () => {
     });
     expect(t.cloud.backups.get(uid)?.hash).toBe(newer);
     expect(await t.projects.getCloudLink(t.pid, 'u1')).toEqual(link);
+  });
+
+  describe('in two tabs', () => {
+    /** One origin's exclusive lock: callbacks run one at a time, each request gives its callback's result. */
+    function originLocks(): LockManagerLike {
+      let tail: Promise<unknown> = Promise.resolve();
+      return {
+        request: (_name, _options, callback) => {
+          const run = tail.then(callback);
+          tail = run.catch(() => undefined);
+          return run;
+        },
+      };
+    }
+
+    it.each([
+      ['take turns with the cloud: one upload at a time, and the project ends current', originLocks(), 1],
+      ['without a lock manager the tabs upload at once', null, 2],
+    ])('%s', async (_n, locks, atOnce) => {
+      const t = await setup({ providers: [{ provide: CLOUD_SYNC_LOCKS, useValue: locks }] });
+      await t.backup.backupProject(t.pid);
+      await t.store.insertMarker(t.pid, { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: '新點' } });
+      await t.data.notifyDataChanged(t.pid);
+      // The other tab: its own backup service over the same device database and cloud.
+      const other = Injector.create({ providers: [{ provide: BackupService }], parent: TestBed.inject(Injector) }).get(BackupService);
+      t.cloud.uploadDelayMs = 10;
+      t.cloud.maxConcurrentUploads = 0;
+      await Promise.all([t.backup.backupProject(t.pid), other.backupProject(t.pid)]);
+      expect(t.cloud.maxConcurrentUploads).toBe(atOnce);
+      expect(await stateOf(t, t.pid)).toBe('current');
+    });
   });
 });

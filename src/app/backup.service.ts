@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import * as cloudApi from '../projects/cloud-api';
 import { CloudApiError } from '../projects/cloud-api';
 import { fromBackupData, toBackupData } from '../projects/backup-data';
@@ -8,6 +8,7 @@ import type { RestoredProject } from './db/local-store';
 import { ProjectService } from './project.service';
 import { randomId } from './random-id';
 import { SqliteService } from './sqlite.service';
+import type { LockManagerLike } from './db/tab-database';
 
 /** Meta key of the cloud id chosen for a project's first backup, until that backup is answered. */
 const pendingUidKey = (userId: string | number, projectId: number) => `cloud_pending_uid:${userId}:${projectId}`;
@@ -16,9 +17,19 @@ function notSignedIn(): CloudApiError {
   return new CloudApiError(401, { error: 'unauthorized' }, '請先登入');
 }
 
+/** Held by the tab whose backup or restore runs: the app's tabs take turns with the cloud. */
+export const CLOUD_SYNC_LOCK = 'cadmap-cloud-sync';
+
+/** The origin's lock manager; null where there is none (the tab is alone). */
+export const CLOUD_SYNC_LOCKS = new InjectionToken<LockManagerLike | null>('CLOUD_SYNC_LOCKS', {
+  providedIn: 'root',
+  factory: () => (globalThis.navigator?.locks as unknown as LockManagerLike | undefined) ?? null,
+});
+
 /**
- * Cloud backups of the own projects. Backups and restores run one at a time, so an automatic upload
- * never interleaves with a restore of the same project. Every download is complete before the device
+ * Cloud backups of the own projects. Backups and restores run one at a time, in all the app's tabs
+ * together, so an automatic upload never interleaves with a restore of the same project and two
+ * tabs never upload against the same last hash (the second would be refused as a conflict). Every download is complete before the device
  * database is written, and a restore is written in one transaction.
  */
 @Injectable({ providedIn: 'root' })
@@ -26,6 +37,7 @@ export class BackupService {
   private readonly auth = inject(AuthService);
   private readonly sqlite = inject(SqliteService);
   private readonly projectService = inject(ProjectService);
+  private readonly locks = inject(CLOUD_SYNC_LOCKS);
   private queue: Promise<unknown> = Promise.resolve();
 
   async getCloudBackupMeta(): Promise<CloudBackupMeta> {
@@ -151,7 +163,9 @@ export class BackupService {
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
+    const locks = this.locks;
+    const turn = locks ? () => locks.request(CLOUD_SYNC_LOCK, { mode: 'exclusive' }, work) as Promise<T> : work;
+    const run = this.queue.then(turn, turn);
     this.queue = run.catch(() => undefined);
     return run;
   }
