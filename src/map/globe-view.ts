@@ -103,11 +103,13 @@ export class GlobeView {
     this.moveEndListeners.push(listener);
   }
 
-  /** Map features drawn under a screen pixel of the globe. */
-  pickFeatures(pixel: [number, number]): Feature[] {
+  /** Map features drawn under a screen pixel of the globe, or within `tolerancePx` of it. */
+  pickFeatures(pixel: [number, number], tolerancePx = 0): Feature[] {
     const scene = this.ol3d?.getCesiumScene();
     if (!scene || !this.cesium) return [];
-    const picked: unknown[] = scene.drillPick(new this.cesium['Cartesian2'](pixel[0], pixel[1])) ?? [];
+    // The pick box is centred on the pixel; Cesium's own default is 3 px square.
+    const box = Math.max(3, 2 * Math.round(tolerancePx) + 1);
+    const picked: unknown[] = scene.drillPick(new this.cesium['Cartesian2'](pixel[0], pixel[1]), undefined, box, box) ?? [];
     const out: Feature[] = [];
     for (const p of picked) {
       const prim = (p as { primitive?: { olFeature?: Feature } })?.primitive;

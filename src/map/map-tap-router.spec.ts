@@ -7,7 +7,7 @@ import VectorSource from 'ol/source/Vector';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
 import { MapPanels } from './map-panels';
 import { LONG_PRESS_MS, MapTapRouter, NEARBY_OPEN_TAP_MESSAGE, type TapMap } from './map-tap-router';
-import type { ClickHit, TimerFns } from './map-taps';
+import { TAP_HIT_TOLERANCE_PX, type ClickHit, type TimerFns } from './map-taps';
 
 function feature(): Feature<Geometry> {
   return new Feature<Geometry>(new Point([0, 0]));
@@ -87,11 +87,18 @@ function setup(opts: { marker?: boolean; land?: boolean; globeOn?: boolean; pick
   const map = new FakeMap(at);
   const timers = new ManualTimers();
   const picked: ClickHit[][] = [];
+  const globePicks: { pixel: [number, number]; tolerancePx?: number }[] = [];
   const router = new MapTapRouter({
     bridge,
     panels,
     getMap: () => map,
-    getGlobe: () => ({ getEnabled: () => !!opts.globeOn, pickFeatures: () => (opts.pickDrawn ? [feature(), drawn] : []) }),
+    getGlobe: () => ({
+      getEnabled: () => !!opts.globeOn,
+      pickFeatures: (pixel: [number, number], tolerancePx?: number) => {
+        globePicks.push({ pixel, tolerancePx });
+        return opts.pickDrawn ? [feature(), drawn] : [];
+      },
+    }),
     alert: async (m) => void log.push(`alert:${m}`),
     pick: async (hits) => {
       picked.push(hits);
@@ -108,7 +115,7 @@ function setup(opts: { marker?: boolean; land?: boolean; globeOn?: boolean; pick
   const hitOn = (...ids: (keyof typeof layers)[]) => {
     for (const id of ids) at.set(layers[id], layers[id].getSource()!.getFeatures());
   };
-  return { router, bridge, map, timers, log, picked, hitOn, drawn, parcel, poi };
+  return { router, bridge, map, timers, log, picked, globePicks, hitOn, drawn, parcel, poi };
 }
 
 describe('MapTapRouter', () => {
@@ -177,6 +184,8 @@ describe('MapTapRouter', () => {
       t.hitOn('landLayer');
       expect(t.router.hitsAt([1, 2])).toEqual(layerId ? [{ feature: t.drawn, layerId }] : []);
       expect(t.map.hitOptions).toEqual([]);
+      // with a fingertip's tolerance, as on the 2D map
+      expect(t.globePicks).toEqual([{ pixel: [1, 2], tolerancePx: TAP_HIT_TOLERANCE_PX }]);
     });
   });
 

@@ -34,7 +34,7 @@ function viewState(view: TapView): string {
 
 export interface TapGlobe {
   getEnabled(): boolean;
-  pickFeatures(pixel: [number, number]): FeatureLike[];
+  pickFeatures(pixel: [number, number], tolerancePx?: number): FeatureLike[];
 }
 
 export interface MapTapRouterDeps {
@@ -93,7 +93,7 @@ export class MapTapRouter {
     const layers = this.deps.bridge.getClickableLayers();
     const globe = this.deps.getGlobe();
     if (globe.getEnabled()) {
-      return collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], globe.pickFeatures(pixel));
+      return collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], globe.pickFeatures(pixel, TAP_HIT_TOLERANCE_PX));
     }
     const map = this.deps.getMap();
     return collectMapHits(layers, (l) =>
