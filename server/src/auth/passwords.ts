@@ -21,12 +21,6 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export function hashPasswordSync(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -35,11 +29,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64url');
   const key = await scrypt(password, salt, n, r, p);
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
-}
-
-/** A hash to check against when the account does not exist, so both paths cost the same. */
-let dummyHash: string | undefined;
-export function dummyPasswordHash(): string {
-  dummyHash ??= hashPasswordSync(crypto.randomBytes(12).toString('hex'));
-  return dummyHash;
 }
