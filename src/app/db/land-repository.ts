@@ -1,5 +1,5 @@
 import type { StyleConfig } from '../../map/marker.model';
-import { NOW_UTC, parseOrText, type ProjectRef } from './repository-sql';
+import { NOW_UTC, parseOrText, setClause, type ProjectRef } from './repository-sql';
 import type { SqlExecutor, SqlStatement, SqlValue } from './sql';
 
 /** The parcel record (any JSON object); only `fullkey15` is read here. */
@@ -73,17 +73,11 @@ export class LandRepository {
 
   async updateLand(projectId: number, fullkey15: string, changes: LandChanges): Promise<boolean> {
     if (changes.land && changes.land.fullkey15 !== fullkey15) throw new Error('land record has another fullkey15');
-    const sets: string[] = [];
-    const params: SqlValue[] = [];
-    for (const col of LAND_COLUMNS) {
-      if (!(col in changes)) continue;
-      sets.push(`${col} = ?`);
-      params.push(landValue(col, changes[col]));
-    }
-    if (!sets.length) return false;
+    const set = setClause(LAND_COLUMNS, changes, landValue);
+    if (!set.sql) return false;
     const res = await this.db.run(
-      `UPDATE lands SET ${sets.join(', ')} WHERE project_id = ? AND fullkey15 = ?`,
-      [...params, projectId, fullkey15],
+      `UPDATE lands SET ${set.sql} WHERE project_id = ? AND fullkey15 = ?`,
+      [...set.params, projectId, fullkey15],
     );
     return res.changes > 0;
   }

@@ -1,5 +1,5 @@
 import type { Project, ProjectStats, StyleDefaults } from '../project.model';
-import { NOW_UTC } from './repository-sql';
+import { NOW_UTC, setClause } from './repository-sql';
 import { rowidOf, type SqlExecutor, type SqlStatement, type SqlValue } from './sql';
 
 export interface NewProject {
@@ -64,15 +64,9 @@ export class ProjectRepository {
 
   /** Changes only the fields present in `changes`; true when the project exists. */
   async updateProject(id: number, changes: ProjectChanges): Promise<boolean> {
-    const sets: string[] = [];
-    const params: SqlValue[] = [];
-    for (const col of PROJECT_COLUMNS) {
-      if (!(col in changes)) continue;
-      sets.push(`${col} = ?`);
-      params.push(projectValue(col, changes[col]));
-    }
-    if (!sets.length) return (await this.getProject(id)) !== null;
-    const res = await this.db.run(`UPDATE projects SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+    const set = setClause(PROJECT_COLUMNS, changes, projectValue);
+    if (!set.sql) return (await this.getProject(id)) !== null;
+    const res = await this.db.run(`UPDATE projects SET ${set.sql} WHERE id = ?`, [...set.params, id]);
     return res.changes > 0;
   }
 

@@ -1,4 +1,4 @@
-import type { rowidOf } from './sql';
+import type { SqlValue, rowidOf } from './sql';
 
 /** SQLite's current time as the ISO UTC text the tables store. */
 export const NOW_UTC = `strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`;
@@ -15,4 +15,17 @@ export function parseOrText(text: string): any { // eslint-disable-line @typescr
   } catch {
     return text;
   }
+}
+
+/**
+ * The SET clause and its values for the columns present in `changes` (column names come from the
+ * caller's fixed list, never from the input); empty when none is present.
+ */
+export function setClause<C extends string>(
+  columns: readonly C[],
+  changes: Partial<Record<C, unknown>>,
+  value: (col: C, v: unknown) => SqlValue,
+): { sql: string; params: SqlValue[] } {
+  const present = columns.filter((col) => col in changes);
+  return { sql: present.map((col) => `${col} = ?`).join(', '), params: present.map((col) => value(col, changes[col])) };
 }
