@@ -67,12 +67,12 @@ describe('DataService drawn features', () => {
     expect((await data.getMapFeatures(other))[0].get('name')).toBe('a');
   });
 
-  it('stores a batch in order so that the latest ids match by position', async () => {
+  it('stores a batch in order and gives the ids it wrote by position; the latest ids agree', async () => {
     const features = ['p1', 'p2', 'p3'].map(pointFeature);
-    await data.batchSaveMapMarkers(features);
+    const ids = await data.batchSaveMapMarkers(features);
     expect(features.every((f) => f.get('_sqliteId') === undefined)).toBe(true);
+    expect(await sqlite.getLatestMapMarkerIds(current, features.length)).toEqual(ids);
 
-    const ids = await sqlite.getLatestMapMarkerIds(current, features.length);
     features.forEach((f, i) => f.set('_sqliteId', ids[i]));
     await data.updateMapMarkerInfo(features[1], 'second', '');
     const names = (await data.getMapFeatures(current)).map((f) => [f.get('_sqliteId'), f.get('name')]);

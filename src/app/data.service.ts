@@ -72,10 +72,11 @@ export class DataService {
   }
 
   /** Stores all features in list order in one transaction; sets no ids. */
-  async batchSaveMapMarkers(features: MarkerFeature[], projectId?: number): Promise<void> {
+  /** Stores the features in one transaction; resolves with their row ids, in order. */
+  async batchSaveMapMarkers(features: MarkerFeature[], projectId?: number): Promise<number[]> {
     const stored = features.map(encodeMarker);
     const target = projectId ?? this.currentProjectId();
-    await (await this.sqlite.store).insertMarkers(target, stored);
+    return (await this.sqlite.store).insertMarkers(target, stored);
   }
 
   async updateMapMarkerInfo(feature: MarkerFeature, name: string, info: string): Promise<void> {

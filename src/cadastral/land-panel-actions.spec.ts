@@ -123,9 +123,8 @@ function setup(opts: { saved?: number; limit?: number; shared?: boolean } = {}) 
       return [];
     }),
     searchAddressesByPolygon: vi.fn(async (_r: unknown, _m: number): Promise<AddressResult[]> => []),
-    batchSaveMapMarkers: vi.fn(async (_m: unknown[]) => undefined),
+    batchSaveMapMarkers: vi.fn(async (m: unknown[]) => Array.from({ length: m.length }, (_, i) => 101 + i)),
   };
-  const sqlite = { getLatestMapMarkerIds: vi.fn(async (_p: number, n: number) => Array.from({ length: n }, (_, i) => 101 + i)) };
   const projects = { currentProjectId: 3, notifyDataChanged: vi.fn() };
   const bridge = {
     landSearchEndSource: new Subject<void>(),
@@ -137,7 +136,6 @@ function setup(opts: { saved?: number; limit?: number; shared?: boolean } = {}) 
 
   const deps = {
     dataService: data,
-    sqliteService: sqlite,
     projectService: projects,
     projectContextService: { isShared: !!opts.shared },
     mapInfoBridgeService: bridge,
@@ -188,7 +186,7 @@ function setup(opts: { saved?: number; limit?: number; shared?: boolean } = {}) 
     if (!b) throw new Error(`no button ${text}`);
     return b.handler?.();
   };
-  return { make, deps, view, data, sqlite, projects, bridge, feature, layer, drawing, alerts, sheets, toasts, loadings, modals, modalResults, events, logged, fits, press };
+  return { make, deps, view, data, projects, bridge, feature, layer, drawing, alerts, sheets, toasts, loadings, modals, modalResults, events, logged, fits, press };
 }
 
 describe('LandPanelActions', () => {
@@ -555,7 +553,6 @@ describe('LandPanelActions', () => {
         ['甲路5號', 'address', 103],
       ]);
       expect(t.data.batchSaveMapMarkers).toHaveBeenCalledWith(markers);
-      expect(t.sqlite.getLatestMapMarkerIds).toHaveBeenCalledWith(3, 3);
       expect(t.data.notifyDataChanged).toHaveBeenCalled();
       expect(t.fits).toEqual([{ duration: 500, maxZoom: 19, padding: [70, 50, 325, 50] }]);
       expect(t.toasts).toEqual([{ message: '已匯入 3 個門牌', duration: 2000, position: 'bottom', color: 'primary' }]);

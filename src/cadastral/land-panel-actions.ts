@@ -22,7 +22,6 @@ import { OlStyleService } from '../app/ol-style.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
 import { SpinnerService } from '../app/spinner.service';
-import { SqliteService } from '../app/sqlite.service';
 import { copyToPickedProject } from '../map/editors/copy-to-project';
 import type { MarkerFeature } from '../map/marker.model';
 import {
@@ -84,7 +83,6 @@ export interface LandPanelActionsDeps {
     | 'searchAddressesByPolygon'
     | 'batchSaveMapMarkers'
   >;
-  sqliteService: Pick<SqliteService, 'getLatestMapMarkerIds'>;
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
   projectContextService: Pick<ProjectContextService, 'isShared'>;
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'landSearchEndSource' | 'mapLandLayerUpdateSource' | 'openNearbyPoiSource' | 'getDrawingLayer'>;
@@ -110,7 +108,6 @@ export interface LandPanelActionsDeps {
 export function injectLandPanelActionsDeps(markForCheck: () => void): LandPanelActionsDeps {
   return {
     dataService: inject(DataService),
-    sqliteService: inject(SqliteService),
     projectService: inject(ProjectService),
     projectContextService: inject(ProjectContextService),
     mapInfoBridgeService: inject(MapInfoBridgeService),
@@ -523,8 +520,9 @@ export class LandPanelActions {
       if (g) extend(extent, g.getExtent());
       markers.push(m);
     }
+    let ids: number[];
     try {
-      await this.d.dataService.batchSaveMapMarkers(markers);
+      ids = await this.d.dataService.batchSaveMapMarkers(markers);
     } catch (e) {
       // Nothing was stored: the markers leave the map.
       console.error('儲存門牌標記失敗:', e);
@@ -532,12 +530,7 @@ export class LandPanelActions {
       await this.toast(IMPORT_FAILED_MESSAGE, 'danger');
       return;
     }
-    try {
-      const ids = await this.d.sqliteService.getLatestMapMarkerIds(this.d.projectService.currentProjectId, markers.length);
-      assignStoredIds(markers, ids);
-    } catch (e) {
-      console.error('讀取門牌標記編號失敗:', e);
-    }
+    assignStoredIds(markers, ids);
     await this.announce();
     const view = this.view.map?.getView();
     if (view && !isEmpty(extent)) {

@@ -15,7 +15,6 @@ import { OlStyleService } from '../../app/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { DEFAULT_SETTINGS, SettingsService, type AppSettings } from '../../app/settings.service';
-import { SqliteService } from '../../app/sqlite.service';
 import { StyleResolverService } from '../../app/style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { MapDrawingComponent } from './map-drawing.component';
@@ -49,10 +48,9 @@ let dismissals: { role?: string; data?: unknown }[];
 
 const data = {
   saveMapMarker: vi.fn((f: AnyFeature) => saveImpl(f)),
-  batchSaveMapMarkers: vi.fn(async (_f: AnyFeature[]) => undefined as void),
+  batchSaveMapMarkers: vi.fn(async (f: AnyFeature[]) => f.map((_, i) => 70 + i)),
   notifyDataChanged: vi.fn(async () => undefined as void),
 };
-const sqlite = { getLatestMapMarkerIds: vi.fn(async (_p: number, n: number) => Array.from({ length: n }, (_, i) => 70 + i)) };
 const menu = { enable: vi.fn(async () => true) };
 const toasts: { message: string; duration: number; position: string; color?: string }[] = [];
 const toastCtrl = {
@@ -78,7 +76,6 @@ async function setup(): Promise<MapDrawingComponent> {
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
-      { provide: SqliteService, useValue: sqlite },
       { provide: ProjectService, useValue: { currentProjectId: 5 } },
       { provide: ProjectContextService, useValue: { get isShared() { return shared; } } },
       {
@@ -307,7 +304,6 @@ describe('MapDrawingComponent', () => {
     await com.drawPoint_allFinish();
     expect(data.batchSaveMapMarkers).toHaveBeenCalledTimes(1);
     expect(data.batchSaveMapMarkers.mock.calls[0][0]).toHaveLength(2);
-    expect(sqlite.getLatestMapMarkerIds).toHaveBeenCalledWith(5, 2);
     expect(data.notifyDataChanged).toHaveBeenCalledTimes(1);
     expect(analytics.logEvent).toHaveBeenCalledWith('draw_point', {});
     expect(com.isDrawing).toBe(false);

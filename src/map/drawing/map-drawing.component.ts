@@ -18,7 +18,6 @@ import { OlStyleService } from '../../app/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { SettingsService, type AppSettings } from '../../app/settings.service';
-import { SqliteService } from '../../app/sqlite.service';
 import { StyleResolverService } from '../../app/style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { colorTextToOl } from '../color';
@@ -54,7 +53,6 @@ export class MapDrawingComponent implements OnInit {
   readonly projectContextService = inject(ProjectContextService);
   private readonly projectService = inject(ProjectService);
   private readonly dataService = inject(DataService);
-  private readonly sqliteService = inject(SqliteService);
   private readonly settingsService = inject(SettingsService);
   private readonly styleResolver = inject(StyleResolverService);
   private readonly olStyle = inject(OlStyleService);
@@ -202,23 +200,19 @@ export class MapDrawingComponent implements OnInit {
       const points = [...tool.previewFeatures];
       if (points.length) {
         for (const p of points) p.set('reference', 'drawing');
-        const projectId = this.projectService.currentProjectId;
+        let ids: number[];
         try {
-          await this.dataService.batchSaveMapMarkers(points);
+          ids = await this.dataService.batchSaveMapMarkers(points);
         } catch (e) {
           // Nothing was stored: the points stay in the open tool for another try.
           console.error('Failed to save points:', e);
           void this.presentHintToast('點位儲存失敗，請再按完成重試', 'danger');
           return;
         }
-        try {
-          const ids = await this.sqliteService.getLatestMapMarkerIds(projectId, points.length);
-          points.forEach((p, i) => {
-            if (ids[i] !== undefined) p.set('_sqliteId', ids[i]);
-          });
-        } catch (e) {
-          console.error('Failed to read the ids of the saved points:', e);
-        }
+        // The ids the batch wrote: another tab may store features in this project at the same time.
+        points.forEach((p, i) => {
+          if (ids[i] !== undefined) p.set('_sqliteId', ids[i]);
+        });
         try {
           await this.dataService.notifyDataChanged();
         } catch (e) {

@@ -8,7 +8,6 @@ import { DataService } from '../../app/data.service';
 import { KeyValueService } from '../../app/key-value.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { ProjectService } from '../../app/project.service';
-import { SqliteService } from '../../app/sqlite.service';
 import { NavigationLauncher } from '../navigation-launcher.service';
 import { OsrmService } from '../osrm.service';
 import { STREETVIEW_MODAL_LOADER } from './nearby-poi-hand-offs';
@@ -34,8 +33,10 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
     }),
     setValue: vi.fn(async (k: string, v: string | number | boolean) => void store.set(k, String(v))),
   };
-  const data = { batchSaveMapMarkers: vi.fn(async (..._a: unknown[]) => undefined), notifyDataChanged: vi.fn(async (..._a: unknown[]) => undefined) };
-  const sqlite = { getLatestMapMarkerIds: vi.fn(async (_p: number, n: number) => [11, 12, 13].slice(0, n)) };
+  const data = {
+    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) => [11, 12, 13].slice(0, features.length)),
+    notifyDataChanged: vi.fn(async (..._a: unknown[]) => undefined),
+  };
   const dialogs = dialogRecorder(opts.modalResult);
   const backHandlers: (() => void)[] = [];
   const backSub = { unsubscribe: vi.fn() };
@@ -47,7 +48,6 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
       { provide: NavigationLauncher, useValue: launcher },
       { provide: KeyValueService, useValue: kv },
       { provide: DataService, useValue: data },
-      { provide: SqliteService, useValue: sqlite },
       { provide: ProjectService, useValue: { currentProjectId: 3 } },
       { provide: MenuController, useValue: menu },
       { provide: AlertController, useValue: dialogs.alertController },
@@ -70,7 +70,7 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
   bridge.nearbyPoiDisplayChange$.subscribe((b) => opened.push(b));
   bridge.setMap(m.map, null);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return { com, bridge, ...m, ...dialogs, nearby, osrm, launcher, kv, store, data, sqlite, backHandlers, backSub, menu, opened, errors };
+  return { com, bridge, ...m, ...dialogs, nearby, osrm, launcher, kv, store, data, backHandlers, backSub, menu, opened, errors };
 }
 type Setup = ReturnType<typeof setup>;
 

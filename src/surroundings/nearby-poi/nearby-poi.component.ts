@@ -22,7 +22,6 @@ import { DataService } from '../../app/data.service';
 import { KeyValueService } from '../../app/key-value.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { ProjectService } from '../../app/project.service';
-import { SqliteService } from '../../app/sqlite.service';
 import { playSlide } from '../../map/panel-slide';
 import { SwipeAllDirective } from '../../map/swipe-all.directive';
 import { NavigationLauncher } from '../navigation-launcher.service';
@@ -95,7 +94,6 @@ export class NearbyPoiComponent {
     mapInfoBridgeService: this.mapInfoBridgeService,
     projectService: inject(ProjectService),
     dataService: inject(DataService),
-    sqliteService: inject(SqliteService),
   });
 
   private backButtonSub: Subscription | null = null;

@@ -12,21 +12,19 @@ function setup(modalResult: ModalResult = {}) {
   const mapInfoBridgeService = new MapInfoBridgeService();
   mapInfoBridgeService.setMap(m.map, null);
   const dataService = {
-    batchSaveMapMarkers: vi.fn(async (..._a: unknown[]) => undefined),
+    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) => [11, 12, 13].slice(0, features.length)),
     notifyDataChanged: vi.fn(async (..._a: unknown[]) => undefined),
   };
-  const sqliteService = { getLatestMapMarkerIds: vi.fn(async (_p: number, n: number) => [11, 12, 13].slice(0, n)) };
   const importer = new PoiImporter({
     alertController: dialogs.alertController,
     modalController: dialogs.modalController,
     mapInfoBridgeService,
     projectService: { currentProjectId: 3 },
     dataService,
-    sqliteService,
   });
   const list = places().map((p, i) => ({ ...p, id: `poi_${i}` }));
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return { ...m, ...dialogs, importer, dataService, sqliteService, list, errors };
+  return { ...m, ...dialogs, importer, dataService, list, errors };
 }
 
 describe('PoiImporter', () => {
@@ -52,7 +50,6 @@ describe('PoiImporter', () => {
       expect(s.dataService.batchSaveMapMarkers).toHaveBeenCalledTimes(1);
       const [stored, projectId] = s.dataService.batchSaveMapMarkers.mock.calls[0] as [Feature<Geometry>[], number];
       expect(projectId).toBe(3);
-      expect(s.sqliteService.getLatestMapMarkerIds).toHaveBeenCalledWith(3, 3);
       const added = s.drawing.getSource()!.getFeatures();
       expect(added).toEqual(stored);
       expect(added.map((f) => [f.get('_sqliteId'), f.get('name'), f.get('reference'), f.get('info')])).toEqual([
@@ -80,7 +77,7 @@ describe('PoiImporter', () => {
   describe('#importPois', () => {
     it.each([
       ['the batch cannot be stored', (s: ReturnType<typeof setup>) => s.dataService.batchSaveMapMarkers.mockRejectedValue(new Error('disk full'))],
-      ['fewer ids come back than were stored', (s: ReturnType<typeof setup>) => s.sqliteService.getLatestMapMarkerIds.mockResolvedValue([11])],
+      ['fewer ids come back than were stored', (s: ReturnType<typeof setup>) => s.dataService.batchSaveMapMarkers.mockResolvedValue([11])],
     ])('adds nothing to the map and shows no completion when %s', async (_what, fail) => {
       const s = setup();
       fail(s);

@@ -2,7 +2,6 @@ import type { AlertController, ModalController } from '@ionic/angular';
 import type { DataService } from '../../app/data.service';
 import type { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import type { ProjectService } from '../../app/project.service';
-import type { SqliteService } from '../../app/sqlite.service';
 import type { MarkerFeature } from '../../map/marker.model';
 import { showErrorAlert } from './nearby-poi-alerts';
 import { buildImportFeature, importablePois } from './nearby-poi-import';
@@ -15,7 +14,6 @@ export interface PoiImporterDeps {
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'getDrawingLayer'>;
   projectService: Pick<ProjectService, 'currentProjectId'>;
   dataService: Pick<DataService, 'batchSaveMapMarkers' | 'notifyDataChanged'>;
-  sqliteService: Pick<SqliteService, 'getLatestMapMarkerIds'>;
 }
 
 /** Listed places turned into drawn features of the current project, stored in one batch. */
@@ -55,8 +53,7 @@ export class PoiImporter {
     if (!features.length) return;
     const projectId = this.d.projectService.currentProjectId;
     try {
-      await this.d.dataService.batchSaveMapMarkers(features, projectId);
-      const ids = await this.d.sqliteService.getLatestMapMarkerIds(projectId, features.length);
+      const ids = await this.d.dataService.batchSaveMapMarkers(features, projectId);
       if (ids.length !== features.length) throw new Error(`expected ${features.length} stored ids, got ${ids.length}`);
       features.forEach((f, i) => f.set('_sqliteId', ids[i]));
     } catch (e) {
