@@ -27,6 +27,26 @@ export class ProjectService {
   private pendingState: { projectId: number; lat: number; lng: number; zoom: number } | null = null;
   private stateWriting = false;
 
+  constructor() {
+    // Another tab renamed, restyled or deleted the project this tab shows.
+    this.tabChanges.changedElsewhere$.subscribe((id) => {
+      if (id === this.currentProjectId) void this.rereadCurrent().catch((e) => console.error('重新讀取目前專案失敗:', e));
+    });
+  }
+
+  private async rereadCurrent(): Promise<void> {
+    const shown = this.currentProject;
+    if (!shown) return;
+    const stored = await (await this.sqlite.store).getProject(shown.id);
+    if (!stored) {
+      // Gone: the project the tabs last made current, or the first one, takes its place.
+      await this.initialize();
+      return;
+    }
+    // Compared with what shows now: a switch or an earlier re-read may have come in meanwhile.
+    if (this.currentProject?.id === stored.id && JSON.stringify(stored) !== JSON.stringify(this.currentProject)) this.setCurrent(stored);
+  }
+
   get currentProjectId(): number {
     return this.currentProject?.id ?? -1;
   }
@@ -137,6 +157,7 @@ export class ProjectService {
   async updateProject(id: number, changes: Partial<Pick<Project, 'name' | 'style_defaults' | 'description' | 'base_map_id'>>): Promise<void> {
     const store = await this.sqlite.store;
     await store.updateProject(id, changes);
+    this.tabChanges.announce(id);
     if (id === this.currentProjectId) {
       const p = await store.getProject(id);
       if (p) this.setCurrent(p);
@@ -144,7 +165,9 @@ export class ProjectService {
   }
 
   async deleteProject(id: number): Promise<boolean> {
-    return (await this.sqlite.store).deleteProject(id);
+    const deleted = await (await this.sqlite.store).deleteProject(id);
+    if (deleted) this.tabChanges.announce(id);
+    return deleted;
   }
 
   async getProjectUid(id: number): Promise<string | null> {
