@@ -368,6 +368,16 @@ describe('LandSearchFormModalComponent', () => {
       expect(analytics.logEvent).toHaveBeenCalledWith('land_multi_search', { count: 2, failed: 1 });
     });
 
+    it('a double tap while a multi search runs looks up each number once and closes once', async () => {
+      vi.useFakeTimers();
+      const { form, data, modal } = await multi('20,21');
+      const both = Promise.all([form.search(), form.search(), form.multiSearch(['20', '21'])]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await both;
+      expect(data.getLandPolygon.mock.calls.map((c) => c[3])).toEqual(['20', '21']);
+      expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    });
+
     it('looks up 20 and 0020 once each and keeps their parcel once', async () => {
       vi.useFakeTimers();
       const { form, data, modal } = await multi('20\n20，0020、 20');

@@ -247,7 +247,7 @@ export class LandSearchFormModalComponent implements OnInit {
       return;
     }
     if (this.searchMode === 'multi') {
-      this.searchMultiInput();
+      await this.searchMultiInput();
       return;
     }
     const { county_code, town_code, sect_code } = this.query;
@@ -275,7 +275,7 @@ export class LandSearchFormModalComponent implements OnInit {
     }, 0);
   }
 
-  private searchMultiInput(): void {
+  private async searchMultiInput(): Promise<void> {
     const check = checkMultiInput(this.multiLandNos);
     if (check.kind === 'empty') {
       void this.alert('請輸入至少一筆地號');
@@ -291,11 +291,16 @@ export class LandSearchFormModalComponent implements OnInit {
         })
         .then((a) => a.present());
     } else {
-      void this.multiSearch(check.numbers);
+      await this.multiSearch(check.numbers);
     }
   }
 
+  private multiRunning = false;
+
+  /** One multi search at a time, also when 繼續 of the ten-number prompt is tapped twice. */
   async multiSearch(numbers: string[]): Promise<void> {
+    if (this.multiRunning) return;
+    this.multiRunning = true;
     const { county_code, town_code, sect_code } = this.query;
     this.spinner.show();
     let result: MultiSearchResult;
@@ -306,6 +311,7 @@ export class LandSearchFormModalComponent implements OnInit {
       });
     } finally {
       this.spinner.hide();
+      this.multiRunning = false;
     }
     const failures = result.lookupFailures ?? [];
     if (result.results.length > 0) {
