@@ -159,6 +159,7 @@ describe('LandNumberSearch', () => {
     });
 
     it.each([
+      ['nothing else', 0, [], [], null],
       ['numbers not found', 1, ['7'], [], '已成功查詢 1 筆地號，有 1 筆查無資料 (7)'],
       [
         'failed lookups',
@@ -174,7 +175,7 @@ describe('LandNumberSearch', () => {
         [{ landNo: '8', message: '地政系統維護中' }],
         '已成功查詢 1 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：地政系統維護中',
       ],
-    ])('one record with %s: shown the single way, counted once, and the others told', async (_n, failedCount, failedNos, failures, message) => {
+    ] as [string, number, string[], { landNo: string; message: string }[], string | null][])('one record with %s: shown the single way (stored, shown, counted once), and the others told', async (_n, failedCount, failedNos, failures, message) => {
       vi.useFakeTimers();
       const s = landSearchFixture();
       await s.numberSearch.multi([record('00010000')], failedCount, failedNos, failures);
@@ -184,7 +185,7 @@ describe('LandNumberSearch', () => {
       expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
       expect(s.panel.displayDetail).toBe(true);
       expect(s.reviews.times).toBe(1);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '查詢結果', message, buttons: ['確定'] })]);
+      expect(s.alerts).toEqual(message ? [expect.objectContaining({ header: '查詢結果', message, buttons: ['確定'] })] : []);
     });
 
     it('one record whose store fails tells only the failed store', async () => {
@@ -212,19 +213,6 @@ describe('LandNumberSearch', () => {
         expect.objectContaining({ header: '查詢結果', message: '已成功查詢 2 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：系統異常，請稍後再試' }),
       ]);
       expect(s.reviews.times).toBe(0);
-    });
-
-    it('a single record goes the single way: stored, shown and counted', async () => {
-      vi.useFakeTimers();
-      const s = landSearchFixture();
-      await s.numberSearch.multi([record('00010000')], 0, []);
-      await vi.advanceTimersByTimeAsync(300);
-      await flush();
-      expect(s.data.saveLandFeature).toHaveBeenCalledTimes(1);
-      expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
-      expect(s.panel.displayDetail).toBe(true);
-      expect(s.reviews.times).toBe(1);
-      expect(s.alerts).toEqual([]);
     });
   });
 });
