@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
@@ -61,5 +61,17 @@ describe('sign-in window of the local provider', () => {
     expect(await result(page)).toEqual({ success: true });
     expect(await signedIn(page)).toBe(true);
     expect(app.errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
+  });
+
+  it('signs in with the app opened by the machine\'s name instead of its address', async () => {
+    const byName = baseUrl.replace('127.0.0.1', 'localhost');
+    const other = await newAppPage(browser, byName);
+    try {
+      await openMap(other, byName);
+      expect(await signInThroughProvider(other, 'signin-user', PASSWORD)).toEqual({ success: true });
+      expect(await signedIn(other.page)).toBe(true);
+    } finally {
+      await other.context.close();
+    }
   });
 });
