@@ -265,6 +265,28 @@ describe('the code exchange for a provider that asks web clients for their secre
   });
 });
 
+describe('tokens of the local provider itself', () => {
+  it('are refused for another audience, by another issuer, and once expired', async () => {
+    const a = await startTestServer({ DEMO_ACCOUNTS: DEMO });
+    const b = await startTestServer({ DEMO_ACCOUNTS: DEMO });
+    try {
+      const token = await idTokenFromLocalProvider(a.url, 'demo1', 'demo-pass-1');
+      const exp = decodeJwt(token).exp!;
+      const verifier = (issuer: string, audiences = ['cadmap-app'], now?: () => Date) => createIdTokenVerifier({ issuer, audiences, now });
+      expect((await verifier(`${a.url}/oidc`)(token)).sub).toBe('demo1');
+      await expect(verifier(`${a.url}/oidc`, ['someone-else'])(token)).rejects.toBeInstanceOf(IdTokenError);
+      // the other server's provider: its own issuer and keys
+      await expect(verifier(`${b.url}/oidc`)(token)).rejects.toBeInstanceOf(IdTokenError);
+      expect((await sessionForIdToken(b.url, token)).status).toBe(401);
+      const later = () => new Date((exp + 3600) * 1000);
+      await expect(verifier(`${a.url}/oidc`, ['cadmap-app'], later)(token)).rejects.toBeInstanceOf(IdTokenError);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
 describe('the key cache of the verifier', () => {
   it('picks up a rotated signing key', async () => {
     const rot = await startTestServer({ DEMO_ACCOUNTS: DEMO });

@@ -13,6 +13,8 @@ export interface IdTokenVerifierOptions {
   keysMaxAgeMs?: number;
   /** Allowed clock difference for `exp`, `iat` and `nbf` (s). */
   clockToleranceSec?: number;
+  /** The time tokens are checked at; the clock's when not given. */
+  now?: () => Date;
 }
 
 /** The claims the server uses of a verified ID token. */
@@ -79,6 +81,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: options.clockToleranceSec ?? 30,
+        currentDate: options.now?.(),
       });
       if (typeof payload.sub !== 'string' || !payload.sub) throw new IdTokenError('token has no subject');
       return { ...payload, iss: issuer } as VerifiedIdToken;
