@@ -101,8 +101,8 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2000 },
-    // Schemas check what clients send as it is: no coercion, nothing removed or filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    // Schemas check what clients send as it is: no coercion, nothing removed or filled in; a number is finite.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, strictNumbers: true } },
   });
   const router = new Router(app);
   const budget = new BodyBudget(settings.bodyBytesPerClient, settings.bodyBytesTotal);

@@ -37,9 +37,14 @@ export interface RouteOptions {
   /**
    * The 400 message of a value the schema refuses, by where it is ("params/id", "body/last_hash",
    * "body" for the body as a whole), or by place and keyword ("body:type"); a missing property counts as
-   * being at its own place.
+   * being at its own place. A place in a list also matches with `*` for its index ("body/rings/*"), and
+   * `{property}` in a message stands for the missing or unexpected property's name.
    */
   messages?: Record<string, string>;
+  /** Fields the body of a schema refusal carries beside its message, by part ("params", "querystring", "body"). */
+  errorFields?: Record<string, Record<string, unknown>>;
+  /** A query key given more than once is read as its first value (as URLSearchParams.get), before the schema checks. */
+  firstQueryValues?: boolean;
   /**
    * Requests allowed per key (`keyGenerator`) in `timeWindow` milliseconds, counted by @fastify/rate-limit
    * after the route's checks (token, body, schema) and before the handler; requests that `allowList`
@@ -80,10 +85,22 @@ export class Router {
       schema: opts.schema,
       schemaErrorFormatter: (errors, dataVar) => {
         const e = errors[0];
-        const missing = e?.keyword === 'required' ? `/${(e.params as { missingProperty?: string }).missingProperty}` : '';
+        const p = (e?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
+        const missing = e?.keyword === 'required' ? `/${p.missingProperty}` : '';
         const at = `${dataVar}${e?.instancePath ?? ''}${missing}`;
+        const inList = at.replace(/\/\d+(?=\/|$)/g, '/*');
         const m = opts.messages ?? {};
-        return new HttpError(400, m[`${at}:${e?.keyword}`] ?? m[at] ?? m[dataVar] ?? `${at} is not valid`);
+        const kw = `:${e?.keyword}`;
+        const message = m[at + kw] ?? m[at] ?? m[inList + kw] ?? m[inList] ?? m[dataVar] ?? `${at} is not valid`;
+        const property = p.missingProperty ?? p.additionalProperty ?? '';
+        return new HttpError(400, message.replaceAll('{property}', property), opts.errorFields?.[dataVar]);
+      },
+      preValidation: async (request, reply) => {
+        // A `:name` segment is never empty, as in the paths' own shape: such a path is not found, whatever its schema.
+        if (Object.values(request.params as Record<string, string>).some((v) => v === '')) {
+          return reply.code(404).send({ message: 'not found' });
+        }
+        if (opts.firstQueryValues) request.query = firstQueryValues(request.url);
       },
       config: {
         ...opts.config,
@@ -93,10 +110,6 @@ export class Router {
         form: opts.form ?? false,
       } satisfies RouteConfig,
       handler: async (request, reply) => {
-        // A `:name` segment is never empty, as in the paths' own shape.
-        if (Object.values(request.params as Record<string, string>).some((v) => v === '')) {
-          return reply.code(404).send({ message: 'not found' });
-        }
         const ctx: RequestContext = {
           req: request.raw,
           request,
@@ -131,6 +144,13 @@ export class Router {
   hasPath(pathname: string): boolean {
     return this.paths.some((p) => p.test(pathname));
   }
+}
+
+/** The query of a request URL, each key with its first value. */
+function firstQueryValues(url: string): Record<string, string> {
+  const query: Record<string, string> = Object.create(null);
+  for (const [k, v] of new URL(url, 'http://localhost').searchParams) if (!(k in query)) query[k] = v;
+  return query;
 }
 
 /** Sends JSON text that is already serialised. */

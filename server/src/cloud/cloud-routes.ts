@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
 import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
-import { idParams, idString } from '../schemas';
-import { parseBackupData } from './backup-data';
+import { idParams, idString, inOrder } from '../schemas';
+import { BACKUP_DATA_MESSAGES, BACKUP_DATA_SCHEMA, parseBackupData } from './backup-data';
 import { canonicalJson, sha256Hex } from './canonical-json';
 import {
   deleteBackup,
@@ -53,20 +53,22 @@ const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: {
 
 const UPLOAD = {
   schema: {
-    body: {
-      type: 'object',
-      properties: {
+    body: inOrder(
+      {
         project_uid: { anyOf: [idString, { type: 'null' }] },
         last_hash: { type: ['string', 'null'], maxLength: 128 },
         force_overwrite: { type: ['boolean', 'null'] },
+        data: BACKUP_DATA_SCHEMA,
       },
-    },
+      ['project_uid', 'last_hash', 'force_overwrite'],
+    ),
   },
   messages: {
     'body:type': 'body must be an object',
     'body/project_uid': 'project_uid is not a valid id',
     'body/last_hash': 'last_hash must be a text',
     'body/force_overwrite': 'force_overwrite must be true or false',
+    ...BACKUP_DATA_MESSAGES,
   },
 };
 
@@ -112,7 +114,7 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
 
   router.post('/api/cloud/backups', async (ctx) => {
     const user = requireUser(db, ctx);
-    const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data?: unknown };
+    const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data: unknown };
     const projectUid = body.project_uid ?? undefined;
     const lastHash = body.last_hash ?? null;
     const force = body.force_overwrite ?? false;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError, SMALL_BODY, type Handler } from '../http';
+import { HttpError, SMALL_BODY, type Handler, type RouteOptions } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
 import { ensureAuthSchema, optionalUser } from '../auth/accounts';
@@ -33,15 +33,6 @@ function guarded(h: Handler): Handler {
   };
 }
 
-function isParcelKey(params: Record<string, string>): boolean {
-  try {
-    v.parcelKey(params);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function found<T>(value: T | null, message: string): T {
   if (value === null || value === undefined) throw new HttpError(404, message);
   return value;
@@ -62,28 +53,25 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
     const history = placeHistory(db);
-    const get = (path: string, h: Handler) => router.get(path, guarded(h));
-    const post = (path: string, h: Handler, bodyLimit?: number) => router.post(path, guarded(h), { bodyLimit });
+    const get = (path: string, h: Handler, o?: RouteOptions) => router.get(path, guarded(h), o);
+    const post = (path: string, h: Handler, o?: RouteOptions) => router.post(path, guarded(h), o);
+    const parcelParams = v.landParams('county', 'town', 'sect', 'landNo');
+    const holderParams = v.landParams('county', 'sect', 'landNo');
 
     get('/api/land/counties', () => land.counties());
     get('/api/land/counties/:county/towns', async ({ params }) =>
-      found(await land.towns(v.countyCode(params['county'])), 'county not found'),
-    );
+      found(await land.towns(params['county']), 'county not found'),
+    v.landParams('county'));
     get('/api/land/counties/:county/towns/:town/sections', async ({ params }) =>
-      found(await land.sections(v.countyCode(params['county']), v.townCode(params['town'])), 'town not found'),
-    );
+      found(await land.sections(params['county'], params['town']), 'town not found'),
+    v.landParams('county', 'town'));
 
     get('/api/land/parcels/:county/:town/:sect/:landNo', async ({ params }) =>
       found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
-    );
+    parcelParams);
     // Shown to the user as it is: the messages are in the app's language.
     router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params }) => {
-      let key;
-      try {
-        key = v.parcelKey(params);
-      } catch {
-        throw new HttpError(400, '地號格式有誤');
-      }
+      const key = v.parcelKey(params);
       let fresh;
       try {
         fresh = await land.refreshParcel(key);
@@ -93,6 +81,9 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       }
       return found(fresh, '查無此地號');
     }, {
+      // A malformed parcel key is refused before it is counted.
+      schema: parcelParams.schema,
+      messages: { params: '地號格式有誤' },
       rateLimit: {
         max: limit.count,
         timeWindow: limit.windowMs,
@@ -101,50 +92,48 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
           const user = optionalUser(db, { req: request.raw });
           return user ? `user:${user.id}` : `addr:${request.ip}`;
         },
-        // A malformed parcel key is not counted: the handler refuses it.
-        allowList: (request) => !isParcelKey(request.params as Record<string, string>),
         errorResponseBuilder: (_request, { ttl }) =>
           new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(ttl / 60000)} 分鐘後再試`),
       },
     });
-    get('/api/land/parcels/:county/:town/:sect/:landNo/register', ({ params }) => land.register(v.parcelKey(params)));
-    get('/api/land/parcels/:county/:town/:sect/:landNo/urban-plan', ({ params }) => land.urbanPlan(v.parcelKey(params)));
+    get('/api/land/parcels/:county/:town/:sect/:landNo/register', ({ params }) => land.register(v.parcelKey(params)), parcelParams);
+    get('/api/land/parcels/:county/:town/:sect/:landNo/urban-plan', ({ params }) => land.urbanPlan(v.parcelKey(params)), parcelParams);
     get('/api/land/price/:key', async ({ params }) =>
       found(await land.price(v.fullkey(params['key'])), 'no announced values for this parcel'),
-    );
+    v.landParams('key'));
     get('/api/land/owners/:county/:sect/:landNo', ({ params }) =>
-      land.owners({ county: v.countyCode(params['county']), sect: v.sectCode(params['sect']), landNo: v.landNumber(params['landNo']) }),
-    );
+      land.owners({ county: params['county'], sect: params['sect'], landNo: v.landNumber(params['landNo']) }),
+    holderParams);
     get('/api/land/buildings/:county/:sect/:landNo', ({ params }) =>
-      land.buildings({ county: v.countyCode(params['county']), sect: v.sectCode(params['sect']), landNo: v.landNumber(params['landNo']) }),
-    );
+      land.buildings({ county: params['county'], sect: params['sect'], landNo: v.landNumber(params['landNo']) }),
+    holderParams);
 
-    get('/api/land/at-point', async ({ url }) => {
-      const { lon, lat } = v.lonLat(url);
+    get('/api/land/at-point', async ({ request }) => {
+      const { lon, lat } = v.lonLat(request.query);
       return found(await land.parcelAt(lon, lat), 'no parcel at this point');
-    });
-    get('/api/land/land-use', async ({ url }) => {
-      const { lon, lat } = v.lonLat(url);
+    }, v.LON_LAT_QUERY);
+    get('/api/land/land-use', async ({ request }) => {
+      const { lon, lat } = v.lonLat(request.query);
       return land.landUseAt(lon, lat);
-    });
-    get('/api/land/land-use/history', async ({ url }) => {
-      const { lon, lat } = v.lonLat(url);
+    }, v.LON_LAT_QUERY);
+    get('/api/land/land-use/history', async ({ request }) => {
+      const { lon, lat } = v.lonLat(request.query);
       return land.landUseHistoryAt(lon, lat);
-    });
+    }, v.LON_LAT_QUERY);
 
-    post('/api/land/addresses/in-polygon', ({ body }) => land.addressesInRings(v.polygonQuery(body), ADDRESS_LIMIT));
-    get('/api/land/addresses', ({ url }) => land.searchAddresses(v.searchText('q', url.searchParams.get('q'), 200), SEARCH_LIMIT));
-    get('/api/land/addresses/buildings', async ({ url }) =>
-      found(await land.buildingsAtAddress(v.searchText('q', url.searchParams.get('q'), 200)), 'address not found'),
-    );
-    get('/api/land/places', ({ url }) => land.searchPlaces(v.searchText('q', url.searchParams.get('q'), 200), SEARCH_LIMIT));
+    post('/api/land/addresses/in-polygon', ({ body }) => land.addressesInRings(v.polygonRings(body), ADDRESS_LIMIT), v.POLYGON_BODY);
+    get('/api/land/addresses', ({ request }) => land.searchAddresses(v.searchQuery(request.query), SEARCH_LIMIT), v.SEARCH_QUERY);
+    get('/api/land/addresses/buildings', async ({ request }) =>
+      found(await land.buildingsAtAddress(v.searchQuery(request.query)), 'address not found'),
+    v.SEARCH_QUERY);
+    get('/api/land/places', ({ request }) => land.searchPlaces(v.searchQuery(request.query), SEARCH_LIMIT), v.SEARCH_QUERY);
 
-    get('/api/land/place-history', ({ url }) => history.list(v.deviceUid(url.searchParams.get('uid'))));
+    get('/api/land/place-history', ({ request }) => history.list((request.query as { uid: string }).uid), v.UID_QUERY);
     post('/api/land/place-history', ({ body }) => {
-      const b = v.objectBody(body);
-      history.add(v.deviceUid(b['uid']), v.placeInput(b['place']), v.searchText('keyword', b['keyword'] ?? '', 200));
+      const { uid, place, keyword } = v.placeBody(body);
+      history.add(uid, place, keyword);
       return { ok: true };
-    }, SMALL_BODY);
+    }, { ...v.PLACE_BODY, bodyLimit: SMALL_BODY });
 
     return () => land.close();
   };

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../app';
 import { HttpError } from '../http';
+import { knownQueryKeys } from '../schemas';
 import type { NearbyPoi, PoiCategory } from '../../../src/surroundings/nearby-poi/nearby-poi.model';
 import { categoryLeaves, POI_CATEGORIES } from './categories';
 import { distanceToGeometry, type LonLat } from './poi-distance';
@@ -11,26 +12,34 @@ export const MAX_RADIUS_M = 5000;
 export const MAX_PLACES = 200;
 
 const bad = (message: string) => new HttpError(400, message);
-const UID = /^[A-Za-z0-9_-]{1,64}$/;
-const CATEGORY_ID = /^[a-z0-9_]{1,40}$/;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const UID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+// A decimal text; its range is checked in code.
+const DECIMAL = { type: 'string', maxLength: 40, pattern: '^[+-]?(\\d+(\\.\\d*)?|\\.\\d+)$' } as const;
+const RANGES = { lat: [-90, 90], lon: [-180, 180], radius: [0, MAX_RADIUS_M] } as const;
+const rangeMessage = (name: keyof typeof RANGES) => `${name} must be a decimal number from ${RANGES[name][0]} to ${RANGES[name][1]}`;
 
-/** The query's keys: each known one at most once, all required. */
-function queryOf(url: URL, keys: readonly string[]): Record<string, string> {
-  const q: Record<string, string> = {};
-  for (const [k, v] of url.searchParams) {
-    if (!keys.includes(k)) throw bad(`unknown query key "${k}"`);
-    if (k in q) throw bad(`query key "${k}" given twice`);
-    q[k] = v;
-  }
-  for (const k of keys) if (!(k in q)) throw bad(`${k} is required`);
-  if (!UID.test(q['uid'])) throw bad('uid must be 1 to 64 letters, digits, "_" or "-"');
-  return q;
+/** Route options of a query of these keys, each given once and all required (missing ones named in alphabetical order), checked in order. */
+function query(properties: Record<string, object>) {
+  const keys = Object.keys(properties);
+  const known = knownQueryKeys(keys);
+  const all = { type: 'object', required: [...keys].sort(), properties };
+  return {
+    schema: { querystring: { type: 'object', allOf: [known.schema, all] } },
+    messages: {
+      ...known.messages,
+      ...Object.fromEntries(keys.map((k) => [`querystring/${k}:required`, `${k} is required`])),
+      'querystring/uid': 'uid must be 1 to 64 letters, digits, "_" or "-"',
+      'querystring/category': 'category must be one of the offered category ids',
+      'querystring/lat': rangeMessage('lat'),
+      'querystring/lon': rangeMessage('lon'),
+      'querystring/radius': rangeMessage('radius'),
+    },
+  };
 }
 
-function decimal(name: string, v: string, min: number, max: number): number {
-  const n = v.length <= 40 && DECIMAL.test(v) ? Number(v) : NaN;
-  if (!Number.isFinite(n) || n < min || n > max) throw bad(`${name} must be a decimal number from ${min} to ${max}`);
+function decimal(name: keyof typeof RANGES, v: string): number {
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < RANGES[name][0] || n > RANGES[name][1]) throw bad(rangeMessage(name));
   return n;
 }
 
@@ -50,19 +59,15 @@ export function createNearbyRoutes(opts: NearbyRoutesOptions = {}): RouteModule 
       byLeaf.set(p.category, list);
     }
 
-    router.get('/api/nearby-poi/categories', ({ url }) => {
-      queryOf(url, ['uid']);
-      return { data: categories };
-    });
+    router.get('/api/nearby-poi/categories', () => ({ data: categories }), query({ uid: UID }));
 
-    router.get('/api/nearby-poi/pois', ({ url }) => {
-      const q = queryOf(url, ['category', 'lat', 'lon', 'radius', 'uid']);
-      const category = q['category'];
-      const ids = CATEGORY_ID.test(category) ? leaves.get(category) : undefined;
-      if (!ids) throw bad('category must be one of the offered category ids');
-      const lat = decimal('lat', q['lat'], -90, 90);
-      const lon = decimal('lon', q['lon'], -180, 180);
-      const radius = decimal('radius', q['radius'], 0, MAX_RADIUS_M);
+    const poisQuery = query({ uid: UID, category: { type: 'string', enum: [...leaves.keys()] }, lat: DECIMAL, lon: DECIMAL, radius: DECIMAL });
+    router.get('/api/nearby-poi/pois', ({ request }) => {
+      const q = request.query as Record<'category' | 'lat' | 'lon' | 'radius', string>;
+      const ids = leaves.get(q.category)!;
+      const lat = decimal('lat', q.lat);
+      const lon = decimal('lon', q.lon);
+      const radius = decimal('radius', q.radius);
       if (radius === 0) throw bad('radius must be above 0');
       const at: LonLat = [lon, lat];
       const found: (NearbyPoi & { exact: number })[] = [];
@@ -79,7 +84,7 @@ export function createNearbyRoutes(opts: NearbyRoutesOptions = {}): RouteModule 
       }
       found.sort((a, b) => a.exact - b.exact || a.name.localeCompare(b.name));
       return { data: found.slice(0, MAX_PLACES).map(({ exact: _exact, ...poi }) => poi) };
-    });
+    }, poisQuery);
   };
 }
 

@@ -1,34 +1,88 @@
 import type { RouteModule } from '../app';
 import { HttpError } from '../http';
+import { knownQueryKeys } from '../schemas';
 import { buildRoute, nearestOnGrid, type LonLat, type RouteOptions } from './stand-in';
 
 /** Stand-in for a routing server with the OSRM request interface, version 1, under /api/osrm. */
 
 const MAX_ROUTE_POINTS = 100;
 const MAX_NEAREST = 100;
-const PROFILE = /^[A-Za-z0-9_-]{1,32}$/;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// A decimal of at most 40 characters, "lon,lat" pairs of them separated by ";"; the count and range are checked in code.
+const NUMBER = '(?=[^,;]{1,40}(?:[,;]|$))[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)';
+const PAIR = `${NUMBER},${NUMBER}`;
 
 // Errors carry OSRM's error codes beside the message.
+const ERROR_CODES = { errorFields: { params: { code: 'InvalidUrl' }, querystring: { code: 'InvalidQuery' } } };
 const invalidUrl = (message: string) => new HttpError(400, message, { code: 'InvalidUrl' });
-const invalidQuery = (message: string) => new HttpError(400, message, { code: 'InvalidQuery' });
 const invalidValue = (message: string) => new HttpError(400, message, { code: 'InvalidValue' });
 
-function profileOf(v: string | undefined): string {
-  if (!v || !PROFILE.test(v)) throw invalidUrl('profile must be 1 to 32 letters, digits, "_" or "-"');
-  return v;
-}
+const PARAMS = {
+  type: 'object',
+  required: ['profile', 'coordinates'],
+  properties: {
+    profile: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,32}$' },
+    coordinates: { type: 'string', pattern: `^${PAIR}(?:;${PAIR})*$` },
+  },
+} as const;
+const PARAM_MESSAGES = {
+  'params/profile': 'profile must be 1 to 32 letters, digits, "_" or "-"',
+  'params/coordinates': 'coordinates must be "lon,lat" pairs separated by ";"',
+};
 
-function coordinatesOf(v: string | undefined, min: number, max: number): LonLat[] {
-  const parts = (v ?? '').split(';');
-  if (!v || parts.length < min || parts.length > max) {
+const boolean = (values = ['true', 'false']) => ({ type: 'string', enum: values });
+const routeQuery = knownQueryKeys(['overview', 'steps', 'annotations', 'continue_straight']);
+const ROUTE = {
+  ...ERROR_CODES,
+  schema: {
+    params: PARAMS,
+    querystring: {
+      type: 'object',
+      allOf: [
+        routeQuery.schema,
+        {
+          type: 'object',
+          properties: {
+            overview: { type: 'string', enum: ['full', 'simplified', 'false'] },
+            continue_straight: boolean(['true', 'false', 'default']),
+            steps: boolean(),
+            annotations: boolean(),
+          },
+        },
+      ],
+    },
+  },
+  messages: {
+    ...PARAM_MESSAGES,
+    ...routeQuery.messages,
+    'querystring/overview': 'overview must be full, simplified or false',
+    'querystring/continue_straight': 'continue_straight must be true or false',
+    'querystring/steps': 'steps must be true or false',
+    'querystring/annotations': 'annotations must be true or false',
+  },
+};
+
+const nearestQuery = knownQueryKeys(['number']);
+const NEAREST = {
+  ...ERROR_CODES,
+  schema: {
+    params: PARAMS,
+    // 1..100, leading zeros allowed, at most 3 digits.
+    querystring: {
+      type: 'object',
+      allOf: [nearestQuery.schema, { type: 'object', properties: { number: { type: 'string', pattern: '^(?:0{0,2}[1-9]|0?[1-9]\\d|100)$' } } }],
+    },
+  },
+  messages: { ...PARAM_MESSAGES, ...nearestQuery.messages, 'querystring/number': `number must be an integer 1..${MAX_NEAREST}` },
+};
+
+/** The points of a coordinates param the schema passed: `min` to `max` of them, each in range. */
+function coordinatesOf(v: string, min: number, max: number): LonLat[] {
+  const parts = v.split(';');
+  if (parts.length < min || parts.length > max) {
     throw invalidUrl(min === max ? `expected ${min} coordinate` : `expected ${min} to ${max} coordinates`);
   }
   return parts.map((p) => {
-    const xy = p.split(',');
-    const nums = xy.map((t) => (t.length <= 40 && DECIMAL.test(t) ? Number(t) : NaN));
-    if (xy.length !== 2 || nums.some((n) => !Number.isFinite(n))) throw invalidUrl('coordinates must be "lon,lat" pairs separated by ";"');
-    const [lon, lat] = nums;
+    const [lon, lat] = p.split(',').map(Number);
     if (lon < -180 || lon > 180 || lat < -90 || lat > 90) {
       throw invalidValue('longitude must be within -180..180 and latitude within -90..90');
     }
@@ -36,50 +90,20 @@ function coordinatesOf(v: string | undefined, min: number, max: number): LonLat[
   });
 }
 
-/** The query's keys, each at most once and all of them known. */
-function queryOf(url: URL, known: readonly string[]): Map<string, string> {
-  const q = new Map<string, string>();
-  for (const [k, v] of url.searchParams) {
-    if (!known.includes(k)) throw invalidQuery(`unknown query key "${k}"`);
-    if (q.has(k)) throw invalidQuery(`query key "${k}" given twice`);
-    q.set(k, v);
-  }
-  return q;
-}
-
-function boolOf(q: Map<string, string>, key: string, fallback: boolean, extra: readonly string[] = []): boolean {
-  const v = q.get(key);
-  if (v === undefined || extra.includes(v)) return fallback;
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  throw invalidQuery(`${key} must be true or false`);
-}
-
 export const osrmRoutes: RouteModule = ({ router }) => {
-  router.get('/api/osrm/route/v1/:profile/:coordinates', ({ url, params }) => {
-    const profile = profileOf(params['profile']);
+  router.get('/api/osrm/route/v1/:profile/:coordinates', ({ request, params }) => {
     const points = coordinatesOf(params['coordinates'], 2, MAX_ROUTE_POINTS);
-    const q = queryOf(url, ['overview', 'steps', 'annotations', 'continue_straight']);
-    const overview = q.get('overview') ?? 'simplified';
-    if (overview !== 'full' && overview !== 'simplified' && overview !== 'false') {
-      throw invalidQuery('overview must be full, simplified or false');
-    }
-    boolOf(q, 'continue_straight', false, ['default']);
+    const q = request.query as { overview?: RouteOptions['overview']; steps?: string; annotations?: string };
     const options: RouteOptions = {
-      overview,
-      steps: boolOf(q, 'steps', false),
-      annotations: boolOf(q, 'annotations', false),
+      overview: q.overview ?? 'simplified',
+      steps: q.steps === 'true',
+      annotations: q.annotations === 'true',
     };
-    return buildRoute(profile, points, options);
-  });
+    return buildRoute(params['profile'], points, options);
+  }, ROUTE);
 
-  router.get('/api/osrm/nearest/v1/:profile/:coordinates', ({ url, params }) => {
-    profileOf(params['profile']);
+  router.get('/api/osrm/nearest/v1/:profile/:coordinates', ({ request, params }) => {
     const [point] = coordinatesOf(params['coordinates'], 1, 1);
-    const q = queryOf(url, ['number']);
-    const raw = q.get('number') ?? '1';
-    const number = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-    if (!(number >= 1 && number <= MAX_NEAREST)) throw invalidQuery(`number must be an integer 1..${MAX_NEAREST}`);
-    return nearestOnGrid(point, number);
-  });
+    return nearestOnGrid(point, Number((request.query as { number?: string }).number ?? '1'));
+  }, NEAREST);
 };

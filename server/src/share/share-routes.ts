@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import type { RouteModule, ServerContext } from '../app';
 import { HttpError, SMALL_BODY, type RequestContext } from '../http';
 import { optionalUser, requireUser } from '../auth/accounts';
-import { asObject } from '../auth/input';
-import { idParams } from '../schemas';
+import { idParams, inOrder } from '../schemas';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
 import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
@@ -71,22 +70,42 @@ interface SharePayload {
   texts: Record<ShareTextField, string | null>;
 }
 
-/** Checks a save payload: all eleven fields present, types, limits and the form's rules. */
+const TEXT_OR_NULL = { type: ['string', 'null'] } as const;
+
+/** The save payload: all eleven fields present, flags then texts in order, each of its type. */
+const SHARE_SETTINGS = {
+  schema: {
+    params: PROJECT_PARAM.schema.params,
+    body: inOrder({
+      ...Object.fromEntries(BOOLEAN_FIELDS.map((k) => [k, { type: 'boolean' }])),
+      ...Object.fromEntries([...SHARE_TEXT_FIELDS, 'share_password'].map((k) => [k, TEXT_OR_NULL])),
+    }),
+  },
+  messages: {
+    ...PROJECT_PARAM.messages,
+    'body:type': 'body must be an object',
+    ...Object.fromEntries(BOOLEAN_FIELDS.map((k) => [`body/${k}`, `${k} must be true or false`])),
+    ...Object.fromEntries(
+      [...SHARE_TEXT_FIELDS, 'share_password'].flatMap((k) => [
+        [`body/${k}:required`, `${k} is missing`],
+        [`body/${k}`, `${k} must be a text or null`],
+      ]),
+    ),
+  },
+};
+
+/**
+ * Reads a payload SHARE_SETTINGS passed, checking the limits (in UTF-16 units as the form counts them, which a
+ * schema's maxLength does not) and the form's rules across fields.
+ */
 export function parseSharePayload(body: unknown): SharePayload {
-  const b = asObject(body, 'body');
-  const flags = {} as Record<(typeof BOOLEAN_FIELDS)[number], boolean>;
-  for (const k of BOOLEAN_FIELDS) {
-    if (typeof b[k] !== 'boolean') throw new HttpError(400, `${k} must be true or false`);
-    flags[k] = b[k] as boolean;
-  }
+  const b = body as Record<(typeof BOOLEAN_FIELDS)[number], boolean> & Record<ShareTextField | 'share_password', string | null>;
   const text = (k: ShareTextField | 'share_password'): string | null => {
-    if (!(k in b)) throw new HttpError(400, `${k} is missing`);
     const v = b[k];
-    if (v === null) return null;
-    if (typeof v !== 'string') throw new HttpError(400, `${k} must be a text or null`);
-    if (v.length > SHARE_LIMITS[k]) throw new HttpError(400, `${k} is longer than ${SHARE_LIMITS[k]} characters`);
+    if (v !== null && v.length > SHARE_LIMITS[k]) throw new HttpError(400, `${k} is longer than ${SHARE_LIMITS[k]} characters`);
     return v === '' ? null : v;
   };
+  const flags = { share_enabled: b.share_enabled, share_allow_copy: b.share_allow_copy, share_password_enabled: b.share_password_enabled };
   const texts = {} as Record<ShareTextField, string | null>;
   for (const k of SHARE_TEXT_FIELDS) texts[k] = text(k);
   const password = text('share_password');
@@ -195,7 +214,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
       ...p.texts,
     });
     return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
-  }, { ...PROJECT_PARAM, auth: true, bodyLimit: 64 * 1024 });
+  }, { ...SHARE_SETTINGS, auth: true, bodyLimit: 64 * 1024 });
 
   const openShare = (hashParam: string): ShareRow | null => {
     const row = shareByHash(db, hashParam);

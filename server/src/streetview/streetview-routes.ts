@@ -1,45 +1,58 @@
 import type { RouteModule } from '../app';
 import { HttpError } from '../http';
+import { knownQueryKeys } from '../schemas';
 
 /**
  * Stand-in for the street-view service's panorama lookup under /api/streetview. It holds no
  * imagery, so every valid lookup answers that there is no panorama near the point.
  */
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const MAX_RADIUS_M = 50000;
-const KNOWN_KEYS = ['location', 'radius', 'key', 'source'];
+// A decimal, blanks around it allowed, of at most 40 characters with them; the range is checked in code.
+const NUMBER = '(?=[^,]{1,40}(?:,|$))\\s*[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)\\s*';
+const LOCATION_MESSAGE = 'location must be "lat,lng"';
+const keys = knownQueryKeys(['location', 'radius', 'key', 'source']);
+
+const METADATA = {
+  schema: {
+    querystring: {
+      type: 'object',
+      allOf: [
+        keys.schema,
+        {
+          type: 'object',
+          required: ['location'],
+          properties: {
+            location: { type: 'string', pattern: `^${NUMBER},${NUMBER}$` },
+            // Whole metres 1..50000, leading zeros allowed, at most 6 digits.
+            radius: { type: 'string', pattern: '^(?=\\d{1,6}$)0*(?:[1-9]\\d{0,3}|[1-4]\\d{4}|50000)$' },
+          },
+        },
+      ],
+    },
+  },
+  messages: {
+    ...keys.messages,
+    'querystring/location': LOCATION_MESSAGE,
+    'querystring/radius': `radius must be an integer 1..${MAX_RADIUS_M}`,
+  },
+  errorFields: { querystring: { status: 'INVALID_REQUEST' } },
+};
 
 const invalid = (message: string) => new HttpError(400, message, { status: 'INVALID_REQUEST' });
 
-/** "lat,lng" in degrees. */
-export function parseLocation(v: string | null): [number, number] {
-  const parts = (v ?? '').split(',');
-  const nums = parts.map((t) => (t.length <= 40 && DECIMAL.test(t.trim()) ? Number(t.trim()) : NaN));
-  if (parts.length !== 2 || nums.some((n) => !Number.isFinite(n))) throw invalid('location must be "lat,lng"');
-  const [lat, lng] = nums;
+/** "lat,lng" in degrees, of a location the schema passed. */
+export function parseLocation(v: string): [number, number] {
+  const [lat, lng] = v.split(',').map((t) => Number(t.trim()));
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) {
     throw invalid('latitude must be within -90..90 and longitude within -180..180');
   }
   return [lat, lng];
 }
 
-/** Search radius in whole metres, 50 when not given. */
-export function parseRadius(v: string | null): number {
-  if (v === null) return 50;
-  const n = /^\d{1,6}$/.test(v) ? Number(v) : NaN;
-  if (!(n >= 1 && n <= MAX_RADIUS_M)) throw invalid(`radius must be an integer 1..${MAX_RADIUS_M}`);
-  return n;
-}
-
 export const streetViewRoutes: RouteModule = ({ router }) => {
-  router.get('/api/streetview/metadata', ({ url }) => {
-    for (const k of new Set(url.searchParams.keys())) {
-      if (!KNOWN_KEYS.includes(k)) throw invalid(`unknown query key "${k}"`);
-      if (url.searchParams.getAll(k).length > 1) throw invalid(`query key "${k}" given twice`);
-    }
-    parseLocation(url.searchParams.get('location'));
-    parseRadius(url.searchParams.get('radius'));
+  router.get('/api/streetview/metadata', ({ request }) => {
+    parseLocation((request.query as { location: string }).location);
     return { status: 'ZERO_RESULTS' };
-  });
+  }, METADATA);
 };
