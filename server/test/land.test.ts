@@ -664,6 +664,30 @@ describe('fresh parcel fetches', () => {
     expect((await api.getLandPolygon(base, county.county_code, town.town_code, sect.sect_code, no)).land_no).toBe(no);
   });
 
+  it('refreshes one parcel a few times in a window whoever asks, and all parcels together a capped number of times', async () => {
+    const { source, calls } = fakeUpstream(record);
+    const s = await startServer(
+      readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'land-limit-')), TRUST_PROXY: '127.0.0.1' }),
+      [authRoutes, createLandRoutes({ source, refreshLimit: { count: 5, windowMs: 600_000, perParcel: 2, total: 3 } })],
+    );
+    let client = 0;
+    // every request from another client address, as distributed guessing would come
+    const refresh = async (landNo: string) => {
+      const r = await fetch(`${s.url}/api/land/parcels/A/02/0101/${landNo}/refresh`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': `198.51.100.${++client}` },
+      });
+      return r.status;
+    };
+    try {
+      expect([await refresh('20-5'), await refresh('20-5'), await refresh('20-5')]).toEqual([200, 200, 429]);
+      expect([await refresh('21'), await refresh('22')]).toEqual([200, 503]);
+      expect(calls).toHaveLength(3);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('counts fetches per account, else per client address, in a window, refusing before the upstream is asked', async () => {
     const MINUTE = 60_000;
     const { source, calls } = fakeUpstream(record);

@@ -11,11 +11,15 @@ export interface LandRoutesOptions {
   /** The upstream; by default the bundled sample data in DATA_DIR. */
   source?: LandSource;
   cache?: LandCacheOptions;
-  /** Fresh parcel fetches allowed per account (or client address when signed out) in a window. */
-  refreshLimit?: { count: number; windowMs: number };
+  /**
+   * Fresh parcel fetches allowed in a window: `count` per account (or client address when signed out),
+   * `perParcel` for one parcel whoever asks, `total` for all clients together (guessing from many
+   * addresses does not reach the upstream any faster).
+   */
+  refreshLimit?: { count: number; windowMs: number; perParcel?: number; total?: number };
 }
 
-export const DEFAULT_REFRESH_LIMIT = { count: 5, windowMs: 10 * 60 * 1000 };
+export const DEFAULT_REFRESH_LIMIT = { count: 5, windowMs: 10 * 60 * 1000, perParcel: 10, total: 600 };
 const ADDRESS_LIMIT = 500;
 const SEARCH_LIMIT = 20;
 const PLACE_HISTORY_LIMIT = 20;
@@ -40,7 +44,7 @@ function found<T>(value: T | null, message: string): T {
 
 /** Parcel, address, building, price, land-use and place lookups under /api/land. */
 export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
-  return ({ router, db, settings }) => {
+  return ({ app, router, db, settings }) => {
     let upstream = opts.source;
     let replaced = false;
     if (!upstream) {
@@ -52,6 +56,17 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
+    // Counted in the handler, after the client's own limit let the request through.
+    const perParcel = app.createRateLimit({
+      max: limit.perParcel ?? DEFAULT_REFRESH_LIMIT.perParcel,
+      timeWindow: limit.windowMs,
+      keyGenerator: (request) => `parcel:${Object.values(request.params as Record<string, string>).join('/')}`,
+    });
+    const allRefreshes = app.createRateLimit({
+      max: limit.total ?? DEFAULT_REFRESH_LIMIT.total,
+      timeWindow: limit.windowMs,
+      keyGenerator: () => 'all',
+    });
     const history = placeHistory(db);
     const get = (path: string, h: Handler, o?: RouteOptions) => router.get(path, guarded(h), o);
     const post = (path: string, h: Handler, o?: RouteOptions) => router.post(path, guarded(h), o);
@@ -70,8 +85,14 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
     parcelParams);
     // Shown to the user as it is: the messages are in the app's language.
-    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params }) => {
+    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, request }) => {
       const key = v.parcelKey(params);
+      const parcel = await perParcel(request);
+      if (!parcel.isAllowed && parcel.isExceeded) {
+        throw new HttpError(429, `此地號資料剛更新過，請於 ${Math.ceil(parcel.ttl / 60000)} 分鐘後再試`);
+      }
+      const all = await allRefreshes(request);
+      if (!all.isAllowed && all.isExceeded) throw new HttpError(503, '資料更新服務忙碌中，請稍後再試');
       let fresh;
       try {
         fresh = await land.refreshParcel(key);
