@@ -29,8 +29,8 @@ export const CLOUD_SYNC_LOCKS = new InjectionToken<LockManagerLike | null>('CLOU
 /**
  * Cloud backups of the own projects. Backups and restores run one at a time, in all the app's tabs
  * together, so an automatic upload never interleaves with a restore of the same project and two
- * tabs never upload against the same last hash (the second would be refused as a conflict). Every download is complete before the device
- * database is written, and a restore is written in one transaction.
+ * tabs never upload against the same last hash (the second would be refused as a conflict). Every
+ * download is complete before the device database is written, and a restore is written in one transaction.
  */
 @Injectable({ providedIn: 'root' })
 export class BackupService {

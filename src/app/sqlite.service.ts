@@ -102,19 +102,16 @@ async function openDeviceDatabase(options: Promise<OpenOptions>): Promise<Opened
       }
     },
   });
+  let markLost: (reason: string) => void = () => undefined;
+  const lost = new Promise<string>((resolve) => (markLost = resolve));
   db.onStateChange = (state) => {
+    // Read by the app once open: a failure before that is the open's own.
+    if (state === 'failed') markLost(db.failure ?? '');
     if (state !== 'served' && state !== 'failed') return;
     warm?.terminate();
     warm = null;
   };
   await db.ready;
-  const lost = new Promise<string>((resolve) => {
-    const before = db.onStateChange;
-    db.onStateChange = (state) => {
-      before?.(state);
-      if (state === 'failed') resolve(db.failure ?? '');
-    };
-  });
   return { executor: db, persistent: true, role: db.state === 'owner' ? 'owner' : 'served', lost };
 }
 
@@ -189,11 +186,9 @@ export class SqliteService {
       performance.mark('storeOpen');
       return new LocalStore(new ReportingExecutor(opened.executor, () => this.reportStorageFull()));
     } catch (e) {
-      this.failure = e instanceof DbUnavailableError ? (e.reason ?? e.message) : e instanceof Error ? e.message : String(e);
-      this.state.set('failed');
-      console.error('[SQLite] 無法開啟裝置資料庫:', this.failure);
-      void this.showUnavailableAlert();
-      return new LocalStore(new RefusingExecutor(this.failure));
+      const reason = e instanceof DbUnavailableError ? (e.reason ?? e.message) : e instanceof Error ? e.message : String(e);
+      this.markUnavailable(reason, '[SQLite] 無法開啟裝置資料庫:');
+      return new LocalStore(new RefusingExecutor(reason));
     } finally {
       clearTimeout(slow);
       if (overlay) this.spinner.hide();
@@ -202,10 +197,13 @@ export class SqliteService {
 
   /** The open database went away: from now on it is as if it could not be opened. */
   private lose(reason: string): void {
-    if (this.state() === 'failed') return;
+    if (this.state() !== 'failed') this.markUnavailable(reason, '[SQLite] 裝置資料庫已無法使用:');
+  }
+
+  private markUnavailable(reason: string, log: string): void {
     this.failure = reason;
     this.state.set('failed');
-    console.error('[SQLite] 裝置資料庫已無法使用:', reason);
+    console.error(log, reason);
     void this.showUnavailableAlert();
   }
 
