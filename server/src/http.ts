@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { CreateRateLimitOptions, RateLimitOptions } from '@fastify/rate-limit';
 
 /** An error that becomes an HTTP answer with a short message. */
 export class HttpError extends Error {
@@ -67,6 +67,18 @@ export interface RouteConfig {
 export const SMALL_BODY = 16 * 1024;
 /** Keys a route's rate limit keeps (the least recently seen go first). */
 export const RATE_LIMIT_KEYS = 10_000;
+
+/**
+ * A limit counted where the code calls it rather than on every request of a route: resolves with the
+ * milliseconds until the next is allowed once the limit is passed, else 0.
+ */
+export function countedLimit(app: FastifyInstance, options: CreateRateLimitOptions): (request: FastifyRequest) => Promise<number> {
+  const limit = app.createRateLimit({ cache: RATE_LIMIT_KEYS, ...options } as CreateRateLimitOptions);
+  return async (request) => {
+    const r = await limit(request);
+    return !r.isAllowed && r.isExceeded ? Math.max(r.ttl, 1) : 0;
+  };
+}
 export const DEFAULT_BODY = 1024 * 1024;
 
 /** Adds routes to the Fastify instance; `:name` segments become params. Handlers' results are sent as JSON. */

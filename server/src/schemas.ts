@@ -23,14 +23,18 @@ export function inOrder(properties: Record<string, object>, optional: readonly s
   } as const;
 }
 
-/** A query of these keys only, each at most once (a repeated key reads as a list), with its messages. */
-export function knownQueryKeys(keys: readonly string[]) {
+/**
+ * A query of these keys only, each at most once (a repeated key reads as a list), with its messages;
+ * `values`, a schema of the query's values, is checked after that.
+ */
+export function knownQueryKeys(keys: readonly string[], values?: object) {
+  const known = {
+    type: 'object',
+    properties: Object.fromEntries(keys.map((k) => [k, { type: 'string' }])),
+    additionalProperties: false,
+  } as const;
   return {
-    schema: {
-      type: 'object',
-      properties: Object.fromEntries(keys.map((k) => [k, { type: 'string' }])),
-      additionalProperties: false,
-    },
+    schema: values ? { type: 'object', allOf: [known, values] } : known,
     messages: {
       'querystring:additionalProperties': 'unknown query key "{property}"',
       ...Object.fromEntries(keys.map((k) => [`querystring/${k}:type`, `query key "${k}" given twice`])),

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { RouteModule } from '../app';
 import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 
@@ -8,7 +7,7 @@ import { LoginThrottle, type LoginThrottleOptions } from './login-throttle';
  * than at a password, and is refused once it keeps on.
  */
 const TOKEN_THROTTLE: Partial<LoginThrottleOptions> = { pair: { freeFailures: 20, baseDelayMs: 250, maxDelayMs: 5_000 } };
-import { HttpError, RATE_LIMIT_KEYS, SMALL_BODY } from '../http';
+import { HttpError, SMALL_BODY, countedLimit } from '../http';
 import { bearerToken, deleteSession, ensureAuthSchema, requireUser } from './accounts';
 import { createDevProvider } from './dev-provider';
 import { devProviderOptions, localIssuer } from './dev-provider-settings';
@@ -42,13 +41,7 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
   const throttle = new LoginThrottle(opts.throttle);
   const tokenThrottle = new LoginThrottle({ ...TOKEN_THROTTLE, ...opts.throttle });
   // Counted only when a sign-in would make a new account, after its token was verified.
-  const newAccountLimit: RateLimitOptions = {
-    max: settings.registerPerHour,
-    timeWindow: 3600_000,
-    keyGenerator: (request) => request.ip,
-    cache: RATE_LIMIT_KEYS,
-  };
-  const newAccounts = ctx.app.createRateLimit(newAccountLimit);
+  const newAccounts = countedLimit(ctx.app, { max: settings.registerPerHour, timeWindow: 3600_000, keyGenerator: (request) => request.ip });
 
   if (!settings.oidcIssuer) {
     let issuer = '';
@@ -80,10 +73,7 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
     }))(token);
 
   const newAccount = (request: FastifyRequest) => async () => {
-    const limit = await newAccounts(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      throw new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' });
-    }
+    if (await newAccounts(request)) throw new HttpError(429, '註冊次數過多，請稍後再試', { error: 'too_many_registrations' });
   };
   router.post('/api/auth/oidc', ({ body, ip, request }) =>
     signInWithIdToken(db, verifier, body, { throttle: tokenThrottle, newAccount: newAccount(request), client: ip }), {

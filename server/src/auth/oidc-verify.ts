@@ -34,6 +34,18 @@ export const GOOGLE_ISSUER_ALIASES = ['accounts.google.com'];
 
 const ALGORITHMS = ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
 
+/** The issuer's discovery document; refused when it cannot be read or names another issuer. */
+export async function discoveryDocument(issuer: string): Promise<Record<string, unknown>> {
+  const res = await fetch(issuer.replace(/\/+$/, '') + '/.well-known/openid-configuration', {
+    headers: { accept: 'application/json' },
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!res.ok) throw new Error(`discovery answered ${res.status}`);
+  const doc = (await res.json()) as Record<string, unknown>;
+  if (doc['issuer'] !== issuer) throw new Error('discovery document names another issuer');
+  return doc;
+}
+
 /**
  * Checks ID tokens against the provider's published keys: discovery document, then its JWKS. The key set is
  * cached; a token with a key id not in the cache fetches it again, at most once per `minRefetchMs`.
@@ -44,13 +56,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
   let loading: Promise<ReturnType<typeof createRemoteJWKSet>> | null = null;
 
   async function discover(): Promise<ReturnType<typeof createRemoteJWKSet>> {
-    const res = await fetch(issuer.replace(/\/+$/, '') + '/.well-known/openid-configuration', {
-      headers: { accept: 'application/json' },
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!res.ok) throw new Error(`discovery answered ${res.status}`);
-    const doc = (await res.json()) as { issuer?: unknown; jwks_uri?: unknown };
-    if (doc.issuer !== issuer) throw new Error('discovery document names another issuer');
+    const doc = await discoveryDocument(issuer);
     if (typeof doc.jwks_uri !== 'string') throw new Error('discovery document has no jwks_uri');
     return createRemoteJWKSet(new URL(doc.jwks_uri), {
       cooldownDuration: options.minRefetchMs ?? 30_000,

@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { discoveryDocument } from './oidc-verify';
 
 /** The parts of a browser's token request the server passes on (authorization code with PKCE). */
 export interface CodeExchange {
@@ -32,15 +33,9 @@ export function createCodeExchanger(issuer: () => string, clientSecret: string) 
   let endpoint: Promise<string> | null = null;
   const tokenEndpoint = (): Promise<string> =>
     (endpoint ??= (async () => {
-      const res = await fetch(issuer().replace(/\/+$/, '') + '/.well-known/openid-configuration', {
-        headers: { accept: 'application/json' },
-        signal: AbortSignal.timeout(10_000),
-      });
-      if (!res.ok) throw new Error(`discovery answered ${res.status}`);
-      const doc = (await res.json()) as { issuer?: unknown; token_endpoint?: unknown };
-      if (doc.issuer !== issuer()) throw new Error('discovery document names another issuer');
-      if (typeof doc.token_endpoint !== 'string' || !/^https?:\/\//.test(doc.token_endpoint)) throw new Error('no token endpoint');
-      return doc.token_endpoint;
+      const url = (await discoveryDocument(issuer()))['token_endpoint'];
+      if (typeof url !== 'string' || !/^https?:\/\//.test(url)) throw new Error('no token endpoint');
+      return url;
     })().catch((e) => {
       endpoint = null;
       throw e;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
-import { HttpError, SMALL_BODY, type Handler, type RouteOptions } from '../http';
+import { HttpError, SMALL_BODY, countedLimit, type Handler, type RouteOptions } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
 import type { LandSource } from './land-source';
 import { ensureAuthSchema, optionalUser } from '../auth/accounts';
@@ -57,12 +57,12 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     if (replaced) land.clear();
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
     // Counted in the handler, after the client's own limit let the request through.
-    const perParcel = app.createRateLimit({
+    const perParcel = countedLimit(app, {
       max: limit.perParcel ?? DEFAULT_REFRESH_LIMIT.perParcel,
       timeWindow: limit.windowMs,
       keyGenerator: (request) => `parcel:${Object.values(request.params as Record<string, string>).join('/')}`,
     });
-    const allRefreshes = app.createRateLimit({
+    const allRefreshes = countedLimit(app, {
       max: limit.total ?? DEFAULT_REFRESH_LIMIT.total,
       timeWindow: limit.windowMs,
       keyGenerator: () => 'all',
@@ -87,12 +87,9 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     // Shown to the user as it is: the messages are in the app's language.
     router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, request }) => {
       const key = v.parcelKey(params);
-      const parcel = await perParcel(request);
-      if (!parcel.isAllowed && parcel.isExceeded) {
-        throw new HttpError(429, `此地號資料剛更新過，請於 ${Math.ceil(parcel.ttl / 60000)} 分鐘後再試`);
-      }
-      const all = await allRefreshes(request);
-      if (!all.isAllowed && all.isExceeded) throw new HttpError(503, '資料更新服務忙碌中，請稍後再試');
+      const parcelWait = await perParcel(request);
+      if (parcelWait) throw new HttpError(429, `此地號資料剛更新過，請於 ${Math.ceil(parcelWait / 60000)} 分鐘後再試`);
+      if (await allRefreshes(request)) throw new HttpError(503, '資料更新服務忙碌中，請稍後再試');
       let fresh;
       try {
         fresh = await land.refreshParcel(key);

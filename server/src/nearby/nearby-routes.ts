@@ -21,10 +21,9 @@ const rangeMessage = (name: keyof typeof RANGES) => `${name} must be a decimal n
 /** Route options of a query of these keys, each given once and all required (missing ones named in alphabetical order), checked in order. */
 function query(properties: Record<string, object>) {
   const keys = Object.keys(properties);
-  const known = knownQueryKeys(keys);
-  const all = { type: 'object', required: [...keys].sort(), properties };
+  const known = knownQueryKeys(keys, { type: 'object', required: [...keys].sort(), properties });
   return {
-    schema: { querystring: { type: 'object', allOf: [known.schema, all] } },
+    schema: { querystring: known.schema },
     messages: {
       ...known.messages,
       ...Object.fromEntries(keys.map((k) => [`querystring/${k}:required`, `${k} is required`])),

@@ -30,27 +30,18 @@ const PARAM_MESSAGES = {
 };
 
 const boolean = (values = ['true', 'false']) => ({ type: 'string', enum: values });
-const routeQuery = knownQueryKeys(['overview', 'steps', 'annotations', 'continue_straight']);
+const routeQuery = knownQueryKeys(['overview', 'steps', 'annotations', 'continue_straight'], {
+  type: 'object',
+  properties: {
+    overview: { type: 'string', enum: ['full', 'simplified', 'false'] },
+    continue_straight: boolean(['true', 'false', 'default']),
+    steps: boolean(),
+    annotations: boolean(),
+  },
+});
 const ROUTE = {
   ...ERROR_CODES,
-  schema: {
-    params: PARAMS,
-    querystring: {
-      type: 'object',
-      allOf: [
-        routeQuery.schema,
-        {
-          type: 'object',
-          properties: {
-            overview: { type: 'string', enum: ['full', 'simplified', 'false'] },
-            continue_straight: boolean(['true', 'false', 'default']),
-            steps: boolean(),
-            annotations: boolean(),
-          },
-        },
-      ],
-    },
-  },
+  schema: { params: PARAMS, querystring: routeQuery.schema },
   messages: {
     ...PARAM_MESSAGES,
     ...routeQuery.messages,
@@ -61,17 +52,14 @@ const ROUTE = {
   },
 };
 
-const nearestQuery = knownQueryKeys(['number']);
+// 1..100, leading zeros allowed, at most 3 digits.
+const nearestQuery = knownQueryKeys(['number'], {
+  type: 'object',
+  properties: { number: { type: 'string', pattern: '^(?:0{0,2}[1-9]|0?[1-9]\\d|100)$' } },
+});
 const NEAREST = {
   ...ERROR_CODES,
-  schema: {
-    params: PARAMS,
-    // 1..100, leading zeros allowed, at most 3 digits.
-    querystring: {
-      type: 'object',
-      allOf: [nearestQuery.schema, { type: 'object', properties: { number: { type: 'string', pattern: '^(?:0{0,2}[1-9]|0?[1-9]\\d|100)$' } } }],
-    },
-  },
+  schema: { params: PARAMS, querystring: nearestQuery.schema },
   messages: { ...PARAM_MESSAGES, ...nearestQuery.messages, 'querystring/number': `number must be an integer 1..${MAX_NEAREST}` },
 };
 

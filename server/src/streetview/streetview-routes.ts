@@ -11,26 +11,18 @@ const MAX_RADIUS_M = 50000;
 // A decimal, blanks around it allowed, of at most 40 characters with them; the range is checked in code.
 const NUMBER = '(?=[^,]{1,40}(?:,|$))\\s*[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)\\s*';
 const LOCATION_MESSAGE = 'location must be "lat,lng"';
-const keys = knownQueryKeys(['location', 'radius', 'key', 'source']);
+const keys = knownQueryKeys(['location', 'radius', 'key', 'source'], {
+  type: 'object',
+  required: ['location'],
+  properties: {
+    location: { type: 'string', pattern: `^${NUMBER},${NUMBER}$` },
+    // Whole metres 1..50000, leading zeros allowed, at most 6 digits.
+    radius: { type: 'string', pattern: '^(?=\\d{1,6}$)0*(?:[1-9]\\d{0,3}|[1-4]\\d{4}|50000)$' },
+  },
+});
 
 const METADATA = {
-  schema: {
-    querystring: {
-      type: 'object',
-      allOf: [
-        keys.schema,
-        {
-          type: 'object',
-          required: ['location'],
-          properties: {
-            location: { type: 'string', pattern: `^${NUMBER},${NUMBER}$` },
-            // Whole metres 1..50000, leading zeros allowed, at most 6 digits.
-            radius: { type: 'string', pattern: '^(?=\\d{1,6}$)0*(?:[1-9]\\d{0,3}|[1-4]\\d{4}|50000)$' },
-          },
-        },
-      ],
-    },
-  },
+  schema: { querystring: keys.schema },
   messages: {
     ...keys.messages,
     'querystring/location': LOCATION_MESSAGE,
