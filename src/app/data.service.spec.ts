@@ -133,6 +133,12 @@ describe('DataService drawn features', () => {
     expect(projects.notified).toEqual([current, other]);
   });
 
+  it('announces a change whose unsynced mark could not be stored, and rejects', async () => {
+    vi.spyOn(store, 'markUnsynced').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(data.notifyDataChanged(other)).rejects.toThrow('disk I/O error');
+    expect(projects.notified).toEqual([other]);
+  });
+
   it('serves the cloud-link members of the database service', async () => {
     await store.upsertCloudLink({ project_id: current, user_id: 'u', project_uid: 'x', last_hash: 'h', has_unsync_changes: 1 });
     expect((await sqlite.getCloudLinksForUser('u')).map((l) => l.project_id)).toEqual([current]);

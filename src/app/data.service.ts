@@ -321,8 +321,12 @@ export class DataService {
   /** The project's stored data changed: its cloud links now read as unsynced. */
   async notifyDataChanged(projectId?: number): Promise<void> {
     const id = projectId ?? this.currentProjectId();
-    await (await this.sqlite.store).markUnsynced(id);
-    this.projectService.notifyDataChanged(id);
+    try {
+      await (await this.sqlite.store).markUnsynced(id);
+    } finally {
+      // Also when the mark failed: the backup and the other tabs still learn of the change.
+      this.projectService.notifyDataChanged(id);
+    }
   }
 
   /** The decoded rows; the skipped ones are counted for the load's notice. */
