@@ -47,6 +47,7 @@ import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoade
 import { addressMarker, assignStoredIds, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 import { presentRefreshExplanation } from './refresh-alert';
+import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';
 
 const NEARBY_DELAY_MS = 100;
 
@@ -306,29 +307,18 @@ export class LandPanelActions {
       return;
     }
     const { FeatureAttributeEditorComponent } = await import('../map/editors/feature-attribute-editor.component');
-    const asText = (v: unknown) => (typeof v === 'string' ? v : '');
-    const text = (k: string) => asText(f.get(k));
-    const before = { name: f.get('name'), info: f.get('info') };
+    const before = nameAndNote(f);
     const modal = await this.d.modalController.create({ component: FeatureAttributeEditorComponent, componentProps: { feature: f } });
     await modal.present();
     await modal.onDidDismiss();
-    const name = text('name');
-    const info = text('info');
-    const changed = name !== asText(before.name) || info !== asText(before.info);
     this.redrawLandLayer();
-    this.d.dataService.updateLandFeatureInfo(f, name, info).then(
-      () => this.announce(),
-      (e) => {
-        console.error('更新地號資訊失敗:', e);
-        if (!changed) return;
-        // Not stored: the parcel shows its stored name and note again, unless edited since.
-        if (text('name') === name && text('info') === info) {
-          f.setProperties(before);
-          this.redrawLandLayer();
-        }
-        void this.toast(NOTE_SAVE_FAILED_MESSAGE, 'danger');
-      },
-    );
+    storeNameAndNote(f, before, {
+      save: (name, info) => this.d.dataService.updateLandFeatureInfo(f, name, info),
+      stored: () => void this.announce(),
+      redraw: () => this.redrawLandLayer(),
+      failureLog: '更新地號資訊失敗:',
+      tell: () => void this.toast(NOTE_SAVE_FAILED_MESSAGE, 'danger'),
+    });
   }
 
   private redrawLandLayer(): void {

@@ -67,6 +67,7 @@ import {
   type MeasureSwitches,
 } from './marker-detail-view';
 import { playSlide } from '../panel-slide';
+import { nameAndNote, storeNameAndNote } from '../editors/name-note-store';
 
 const SLIDE_MS = 500;
 const SLIDE_IN = 'slide-in-up';
@@ -377,8 +378,7 @@ export class MarkerDetailComponent {
     if (!feature) return;
     // the editors and their form controls load when first opened
     const { FeatureAttributeEditorComponent } = await import('../editors/feature-attribute-editor.component');
-    const asText = (v: unknown) => (typeof v === 'string' ? v : '');
-    const before = { name: feature.get('name'), info: feature.get('info') };
+    const before = nameAndNote(feature);
     const modal = await this.modalController.create({
       component: FeatureAttributeEditorComponent,
       componentProps: { feature, isDrawingFeature: true },
@@ -387,22 +387,13 @@ export class MarkerDetailComponent {
     const { data } = await modal.onWillDismiss();
     if (!data) return;
     this.redrawDrawingLayer();
-    const name = asText(feature.get('name'));
-    const info = asText(feature.get('info'));
-    const changed = name !== asText(before.name) || info !== asText(before.info);
-    this.dataService.updateMapMarkerInfo(feature, name, info).then(
-      () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
-      async (e) => {
-        console.error('更新標記資訊失敗:', e);
-        if (!changed) return;
-        // Not stored: the feature shows its stored name and note again, unless edited since.
-        if (asText(feature.get('name')) === name && asText(feature.get('info')) === info) {
-          feature.setProperties(before);
-          this.redrawDrawingLayer();
-        }
-        await this.presentFailure(NOTE_SAVE_FAILED_MESSAGE);
-      },
-    );
+    storeNameAndNote(feature, before, {
+      save: (name, info) => this.dataService.updateMapMarkerInfo(feature, name, info),
+      stored: () => void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      redraw: () => this.redrawDrawingLayer(),
+      failureLog: '更新標記資訊失敗:',
+      tell: () => void this.presentFailure(NOTE_SAVE_FAILED_MESSAGE),
+    });
   }
 
   private redrawDrawingLayer(): void {
