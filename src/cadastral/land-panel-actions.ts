@@ -44,7 +44,8 @@ import {
 } from './land-actions';
 import type { LandFeature } from './land-feature';
 import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoader, type LandNavigationLauncher } from './land-hand-offs';
-import { addressMarker, assignStoredIds, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
+import { addressMarker, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
+import { assignStoredIds } from '../map/marker.model';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
 import { presentRefreshExplanation } from './refresh-alert';
 import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';

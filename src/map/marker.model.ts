@@ -57,6 +57,17 @@ export interface MarkerProperties {
 /** A drawn or imported feature, geometry in EPSG:3857. */
 export type MarkerFeature = Feature<Geometry>;
 
+/**
+ * Sets each marker's `_sqliteId` from the ids a batch store gave, by position; fails when the store
+ * gave a different number of ids.
+ */
+export function assignStoredIds(markers: readonly MarkerFeature[], ids: readonly number[]): void {
+  if (ids.length !== markers.length) {
+    throw new Error(`expected ${markers.length} stored ids, got ${ids.length}`);
+  }
+  markers.forEach((m, i) => m.set('_sqliteId', ids[i]));
+}
+
 export const DEFAULT_STROKE_COLOR = '#333333FF';
 export const DEFAULT_STROKE_WIDTH = 2;
 

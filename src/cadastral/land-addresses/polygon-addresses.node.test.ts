@@ -6,12 +6,12 @@ import {
   addressCoordsLine,
   addressMarker,
   allSelected,
-  assignStoredIds,
   landPolygonRingsWgs84,
   pickedAddresses,
   selectedCount,
   toggledAll,
 } from './polygon-addresses';
+import { assignStoredIds } from '../../map/marker.model';
 
 const ring = (lon: number, lat: number, d = 0.001) =>
   [

@@ -44,17 +44,6 @@ export function addressMarker(item: AddressResult): MarkerFeature {
   return f;
 }
 
-/**
- * Sets each marker's `_sqliteId` from the ids of the newest stored markers (oldest first),
- * by position; fails when the store gave a different number of ids.
- */
-export function assignStoredIds(markers: readonly MarkerFeature[], ids: readonly number[]): void {
-  if (ids.length !== markers.length) {
-    throw new Error(`expected ${markers.length} stored ids, got ${ids.length}`);
-  }
-  markers.forEach((m, i) => m.set('_sqliteId', ids[i]));
-}
-
 export function importedToast(n: number): string {
   return `已匯入 ${n} 個門牌`;
 }

@@ -21,7 +21,7 @@ import { SettingsService, type AppSettings } from '../../app/settings.service';
 import { StyleResolverService } from '../../app/style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { colorTextToOl } from '../color';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig, type StyleKind } from '../marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, assignStoredIds, type StyleConfig, type StyleKind } from '../marker.model';
 import { CircleMobileDrawing } from './circle-mobile-drawing';
 import { readRadiusAnswer } from './circle-radius';
 import { LinestringMobileDrawing } from './linestring-mobile-drawing';
@@ -210,9 +210,7 @@ export class MapDrawingComponent implements OnInit {
           return;
         }
         // The ids the batch wrote: another tab may store features in this project at the same time.
-        points.forEach((p, i) => {
-          if (ids[i] !== undefined) p.set('_sqliteId', ids[i]);
-        });
+        assignStoredIds(points, ids);
         try {
           await this.dataService.notifyDataChanged();
         } catch (e) {

@@ -2,7 +2,7 @@ import type { AlertController, ModalController } from '@ionic/angular';
 import type { DataService } from '../../app/data.service';
 import type { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import type { ProjectService } from '../../app/project.service';
-import type { MarkerFeature } from '../../map/marker.model';
+import { assignStoredIds, type MarkerFeature } from '../../map/marker.model';
 import { showErrorAlert } from './nearby-poi-alerts';
 import { buildImportFeature, importablePois } from './nearby-poi-import';
 import type { NearbyPoi, PoiCategory } from './nearby-poi.model';
@@ -53,9 +53,7 @@ export class PoiImporter {
     if (!features.length) return;
     const projectId = this.d.projectService.currentProjectId;
     try {
-      const ids = await this.d.dataService.batchSaveMapMarkers(features, projectId);
-      if (ids.length !== features.length) throw new Error(`expected ${features.length} stored ids, got ${ids.length}`);
-      features.forEach((f, i) => f.set('_sqliteId', ids[i]));
+      assignStoredIds(features, await this.d.dataService.batchSaveMapMarkers(features, projectId));
     } catch (e) {
       console.error('儲存匯入資料失敗:', e);
       await showErrorAlert(this.d.alertController, '匯入失敗，請稍後再試');
