@@ -157,7 +157,6 @@ export class ProjectService {
   async updateProject(id: number, changes: Partial<Pick<Project, 'name' | 'style_defaults' | 'description' | 'base_map_id'>>): Promise<void> {
     const store = await this.sqlite.store;
     await store.updateProject(id, changes);
-    this.tabChanges.announce(id);
     if (id === this.currentProjectId) {
       const p = await store.getProject(id);
       if (p) this.setCurrent(p);
