@@ -81,10 +81,25 @@ function initialFiles(appDir: string): string[] {
   return [...files];
 }
 
+/** Loads the page and reads its "mapReady" mark. The mark is polled through the protocol rather
+ *  than waited for in the page: Playwright's in-page wait injects its own script while the page
+ *  starts, on the thread the page starts on. */
 async function loadTime(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('mapReady').length > 0, undefined, { timeout: 60000 });
-  return page.evaluate(() => performance.getEntriesByName('mapReady')[0].startTime);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const deadline = Date.now() + 60000;
+    for (;;) {
+      const at = await cdp
+        .send('Runtime.evaluate', { expression: "performance.getEntriesByName('mapReady')[0]?.startTime ?? -1", returnByValue: true })
+        .then((r) => Number(r.result.value), () => -1); // the old document may still be leaving
+      if (at >= 0) return at;
+      if (Date.now() > deadline) throw new Error(`${url}: no mapReady mark within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await cdp.detach();
+  }
 }
 
 interface Received {

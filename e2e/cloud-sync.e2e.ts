@@ -215,7 +215,8 @@ describe('cloud backup on two devices of one user', () => {
     });
     await page.goto(`${baseUrl}/cadastral_launch?project_id=Zx12_ab-9`);
     await waitForMapReady(page);
-    expect(new URL(page.url()).search).toBe('');
+    // the link is read once the first screen has started
+    await page.waitForURL((u) => u.search === '');
     await page.waitForFunction(async () => {
       const list = await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta();
       return list.length === 1 && list[0].hashId === 'Zx12_ab-9';

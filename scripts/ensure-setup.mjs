@@ -42,8 +42,6 @@ export function ensureChromium() {
 export function buildApp(force = false) {
   const index = path.join(root, 'dist', 'app', 'index.html');
   if (force || !fs.existsSync(index)) {
-    run('npx ng build');
-    run('node scripts/modulepreload.mjs');
-    run('node scripts/precompress.mjs');
+    run('npm run build');
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +14,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
 import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
+import { ConfigService } from './config.service';
+import { ShellStart } from './shell-start.service';
+
+/** How long the shell waits for the first screen before it builds its menus and starts its services anyway. */
+const SHELL_WAIT_MS = 3000;
 
 interface MenuEntry {
   title: string;
@@ -26,8 +31,9 @@ interface MenuEntry {
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
   template: `
     <ion-app>
-      <!-- the side menus are built right after the first render: their code is not part of the first download -->
-      @defer (on immediate) {
+      <!-- the side menus are built once the first screen has started (or one is asked for): neither
+           their code nor their elements are part of the first screen -->
+      @defer (when shell.ready()) {
         <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
           <ion-header>
             <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
@@ -48,7 +54,7 @@ interface MenuEntry {
         <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
           <app-feature-list-menu></app-feature-list-menu>
         </ion-menu>
-        <ion-menu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
+        <ion-menu #layersMenu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
           <app-layer-list-menu></app-layer-list-menu>
         </ion-menu>
       }
@@ -68,11 +74,33 @@ export class App {
   /** The menu's icon images by name, once loaded. */
   readonly icons = signal<Record<string, string> | null>(null);
 
+  protected readonly shell = inject(ShellStart);
   private readonly injector = inject(Injector);
+  /** The last menu of the deferred block: there once the menus are on the page. */
+  private readonly lastMenu = viewChild<ElementRef<HTMLElement>>('layersMenu');
 
   constructor() {
-    // The icon set is one module shared by every screen: kept out of the first download, it
-    // arrives with the map page, long before the menu is opened.
+    if (inject(ConfigService).config.DEBUG_HOOKS) {
+      import('./app-services')
+        .then((m) => m.installDebugHooks(this.injector))
+        .catch((e) => console.error('啟動背景服務失敗:', e));
+    }
+    effect(() => {
+      if (this.lastMenu()) this.shell.markMenusBuilt();
+    });
+    // should the first screen not start (or not be the map), the shell does not wait for it long
+    const wait = setTimeout(() => this.shell.firstScreenStarted(), SHELL_WAIT_MS);
+    // ready turns true once and stays
+    effect(() => {
+      if (!this.shell.ready()) return;
+      clearTimeout(wait);
+      this.startServices();
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(wait));
+  }
+
+  private startServices(): void {
+    // The icon set is one module shared by every screen: kept out of the first download.
     // An icon given by name before it is registered stays blank: hand over the images themselves.
     void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
     import('./app-services')

@@ -54,6 +54,27 @@ describe('SettingsService', () => {
     expect((await svc.getSettings()).areaUnit).toBe(DEFAULT_SETTINGS.areaUnit);
   });
 
+  it('reads the storage once for callers that ask while it is read, and keeps a save made meanwhile', async () => {
+    const kv = new MemoryKv();
+    kv.data.set('appSettings', JSON.stringify({ mapTextSize: 3 }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const reads = vi.spyOn(kv, 'getValue').mockImplementation(async (k: string) => {
+      await gate;
+      return kv.data.get(k) ?? null;
+    });
+    const { svc } = setup(kv);
+    const early = svc.getSettings();
+    const alsoEarly = svc.getSettings();
+    const saved = svc.saveSettings({ ...DEFAULT_SETTINGS, mapTextSize: 9 });
+    release();
+    await saved;
+    expect((await early).mapTextSize).toBe(3);
+    expect((await alsoEarly).mapTextSize).toBe(3);
+    expect((await svc.getSettings()).mapTextSize).toBe(9);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('persists across instances', async () => {
     const kv = new MemoryKv();
     const first = setup(kv).svc;

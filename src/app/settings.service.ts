@@ -48,6 +48,7 @@ export function normalizeSettings(raw: unknown): AppSettings {
 export class SettingsService {
   private readonly kv = inject(KeyValueService);
   private current: AppSettings | null = null;
+  private reading: Promise<AppSettings> | null = null;
 
   private readonly showMapStyleTextSource = new Subject<boolean>();
   private readonly mapTextSizeSource = new Subject<number>();
@@ -66,16 +67,23 @@ export class SettingsService {
   /** A copy of the settings with every key present, also when storage cannot be read. */
   async getSettings(): Promise<AppSettings> {
     if (!this.current) {
-      let raw: unknown = null;
-      try {
-        const text = await this.kv.getValue(STORAGE_KEY);
-        raw = text ? JSON.parse(text) : null;
-      } catch (e) {
-        console.error('讀取設定失敗:', e);
-      }
-      this.current = normalizeSettings(raw);
+      // one read for every caller that asks before it is done
+      this.reading ??= this.readStored().finally(() => (this.reading = null));
+      const read = await this.reading;
+      this.current ??= read;
     }
     return { ...this.current };
+  }
+
+  private async readStored(): Promise<AppSettings> {
+    let raw: unknown = null;
+    try {
+      const text = await this.kv.getValue(STORAGE_KEY);
+      raw = text ? JSON.parse(text) : null;
+    } catch (e) {
+      console.error('讀取設定失敗:', e);
+    }
+    return normalizeSettings(raw);
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {

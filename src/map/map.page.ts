@@ -18,6 +18,7 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { defaults as defaultControls, Attribution, ScaleLine } from 'ol/control';
 import { fromLonLat } from 'ol/proj';
+import { ShellStart } from '../app/shell-start.service';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
 import { DataService } from '../app/data.service';
@@ -119,6 +120,7 @@ export class MapPage implements AfterViewInit {
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly shellStart = inject(ShellStart);
   private readonly tabChanges = inject(TabChangesService);
 
   settings!: AppSettings;
@@ -191,6 +193,8 @@ export class MapPage implements AfterViewInit {
       done: () => {
         this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
         this.started.set(true);
+        // the shell's menus and background services come now, after the first screen
+        this.shellStart.firstScreenStarted();
         this.refresh();
       },
     }).run();
