@@ -60,7 +60,8 @@ describe('a project shared by link', () => {
     const { page } = app;
     await page.goto(`${baseUrl}/cadastral_launch?project_id=${hash_id}`);
     await waitForMapReady(page);
-    expect(new URL(page.url()).search).toBe('');
+    // the link is read once the first screen has started
+    await page.waitForURL((u) => u.search === '');
     await page.waitForFunction(
       async (h) => (await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta()).some((e: any) => e.hashId === h),
       hash_id,

@@ -2,7 +2,7 @@ import type { Injector } from '@angular/core';
 import { AppStartService } from './app-start.service';
 import { AutoBackupService } from './auto-backup.service';
 import { DebugHooksService } from './debug-hooks.service';
-import { LaunchLinkService } from './launch-link.service';
+import { LaunchLinkService, type LaunchAddress } from './launch-link.service';
 import { SettingsService } from './settings.service';
 import { SqliteService } from './sqlite.service';
 
@@ -21,8 +21,8 @@ export function installDebugHooks(injector: Injector): void {
   injector.get(DebugHooksService).install();
 }
 
-/** The launch link and the auto-backup. */
-export function startAppServices(injector: Injector): void {
-  injector.get(LaunchLinkService).handleLaunch();
+/** The launch link of the address the app was opened with, and the auto-backup. */
+export function startAppServices(injector: Injector, opened: LaunchAddress): void {
+  injector.get(LaunchLinkService).handleLaunch(window, opened);
   void injector.get(AutoBackupService).start();
 }

@@ -76,6 +76,8 @@ export class App {
 
   protected readonly shell = inject(ShellStart);
   private readonly injector = inject(Injector);
+  /** The address the app was opened with: its launch link is read after the first screen. */
+  private readonly opened = { pathname: location.pathname, search: location.search, hash: location.hash };
   /** The last menu of the deferred block: there once the menus are on the page. */
   private readonly lastMenu = viewChild<ElementRef<HTMLElement>>('layersMenu');
 
@@ -104,7 +106,7 @@ export class App {
     // An icon given by name before it is registered stays blank: hand over the images themselves.
     void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
     import('./app-services')
-      .then((m) => m.startAppServices(this.injector))
+      .then((m) => m.startAppServices(this.injector, this.opened))
       .catch((e) => console.error('啟動背景服務失敗:', e));
   }
 

@@ -7,6 +7,9 @@ import { ShareService } from './share.service';
 const START_WAIT_MS = 60000;
 const START_POLL_MS = 100;
 
+/** Where the app was opened. */
+export type LaunchAddress = Pick<Location, 'pathname' | 'search' | 'hash'>;
+
 /** Share links that opened the app: "/?project_id=…" or "/?land_key=…", as the share host redirects. */
 @Injectable({ providedIn: 'root' })
 export class LaunchLinkService {
@@ -14,14 +17,17 @@ export class LaunchLinkService {
   private readonly bridge = inject(MapInfoBridgeService);
   private handled = false;
 
-  /** Reads the address's launch keys once, removes them from the address and hands them on. */
-  handleLaunch(win: Pick<Window, 'location' | 'history' | 'document'> = window): void {
+  /**
+   * Reads the launch keys of the address the app was opened with, once, hands them on and removes
+   * them from the address while it still carries them (the user may have moved on by then).
+   */
+  handleLaunch(win: Pick<Window, 'location' | 'history' | 'document'> = window, opened: LaunchAddress = win.location): void {
     if (this.handled) return;
     this.handled = true;
+    const query = parseLaunchQuery(opened.search);
     const { pathname, search, hash } = win.location;
-    const query = parseLaunchQuery(search);
     const cleaned = withoutLaunchQuery(pathname, search, hash);
-    if (cleaned !== pathname + search + hash) win.history.replaceState(win.history.state, '', cleaned);
+    if (search === opened.search && cleaned !== pathname + search + hash) win.history.replaceState(win.history.state, '', cleaned);
 
     if (query.projectId) {
       this.shareService.addSharedProject(query.projectId).catch((e) => console.error('加入分享專案失敗:', e));

@@ -127,6 +127,16 @@ describe('LaunchLinkService', () => {
     expect((await t.share.getSharedProjectsWithMeta()).map((e) => e.hashId)).toEqual(['open-1']);
   });
 
+  it('reads the link the app was opened with after the user moved on, and leaves the new address alone', async () => {
+    const t = await setup();
+    const changed = firstValueFrom(t.share.sharedProjectsChanged$);
+    const w = fakeWindow('http://app.test/settings');
+    TestBed.inject(LaunchLinkService).handleLaunch(w.win, { pathname: '/', search: '?project_id=open-1', hash: '' });
+    await changed;
+    expect((await t.share.getSharedProjectsWithMeta()).map((e) => e.hashId)).toEqual(['open-1']);
+    expect(w.replaced).toEqual([]);
+  });
+
   it('hands a parcel link key to the bridge once the map page has started', async () => {
     await setup();
     const bridge = TestBed.inject(MapInfoBridgeService);
