@@ -131,6 +131,9 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     const t = await storeOpen(app.page);
     // Both reads run once the page has settled, one after the other, in alternating order.
     await waitForMapReady(app.page);
+    // and once the shell has built what it builds after the first screen
+    await app.page.locator('ion-menu[menu-id=userLayersMenu]').waitFor({ state: 'attached' });
+    await app.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     const listStore = () =>
       app.page.evaluate(
         async ({ projectId, n }) => {
