@@ -71,8 +71,7 @@ export class DataService {
     return id;
   }
 
-  /** Stores all features in list order in one transaction; sets no ids. */
-  /** Stores the features in one transaction; resolves with their row ids, in order. */
+  /** Stores all features in list order in one transaction; sets no ids, but resolves with their row ids, in order. */
   async batchSaveMapMarkers(features: MarkerFeature[], projectId?: number): Promise<number[]> {
     const stored = features.map(encodeMarker);
     const target = projectId ?? this.currentProjectId();

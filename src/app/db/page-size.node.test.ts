@@ -41,6 +41,16 @@ afterEach(() => {
 
 const pageSize = (db: Database.Database) => Number(db.pragma('page_size', { simple: true }));
 
+/** A new database file at the old 8 KiB page size, with the app's tables. */
+async function oldSizeDatabase() {
+  const name = file();
+  const db = new Database(name);
+  db.pragma('page_size = 8192');
+  const exec = new FileExecutor(db);
+  await migrate(exec);
+  return { name, db, exec };
+}
+
 describe('ensurePageSize', () => {
   it('gives a new database the large page size before its first table', async () => {
     const db = new Database(file());
@@ -53,11 +63,9 @@ describe('ensurePageSize', () => {
   });
 
   it('rewrites an existing database of the old page size once, keeping every row', async () => {
-    const name = file();
-    let db = new Database(name);
-    db.pragma('page_size = 8192');
-    const exec = new FileExecutor(db);
-    await migrate(exec);
+    const old = await oldSizeDatabase();
+    const { name, exec } = old;
+    let db = old.db;
     const store = new LocalStore(exec);
     const p = await store.createProject({ name: '舊資料', style_defaults: { point: { iconSize: 2 } } });
     const markers = Array.from({ length: 500 }, (_, i) => ({
@@ -88,11 +96,7 @@ describe('ensurePageSize', () => {
   });
 
   it('leaves a database it cannot rewrite (a full disk) readable at its old size', async () => {
-    const name = file();
-    const db = new Database(name);
-    db.pragma('page_size = 8192');
-    const exec = new FileExecutor(db);
-    await migrate(exec);
+    const { db, exec } = await oldSizeDatabase();
     const p = await new LocalStore(exec).createProject({ name: '舊資料' });
     const full = new FileExecutor(db);
     full.run = async (sql, params) => {
