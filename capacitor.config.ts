@@ -26,6 +26,8 @@ export function phoneShellConfig(env: ShellEnv): CapacitorConfig {
     appId: 'tw.cadmap.app',
     appName: '地籍圖資',
     webDir: 'dist/app',
+    // the page can be zoomed with two fingers (the map keeps its own pinch)
+    zoomEnabled: true,
     server: {
       androidScheme: 'https',
       hostname: 'localhost',

@@ -2,10 +2,14 @@
 // - page load to mapReady$ (warm: scripts from the HTTP cache, so no request routing), median of
 //   several loads, against a bare OpenLayers page
 //   (bench/bare-map: the same base map and a vector layer) served by the same server;
+// - the same repeat visit with the service worker installed (the app's files from its cache) against
+//   without it (from the HTTP cache), loads of the two alternated, on loopback and through a relay that
+//   holds each way half of a phone link's round trip;
 // - the initial JS + CSS (the files index.html loads, raw) against Angular's default budgets;
 // - the bytes of the first page (cold cache, same-origin files) as the browser received them,
 //   against the same files gzip'd and brotli'd here.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -17,6 +21,8 @@ import { readSettings } from '../server/src/settings';
 import { launchBrowser, newAppPage } from '../e2e/browser';
 
 const RUNS = 9;
+/** Round trip of the relay standing in for a phone's link, in ms. */
+const LINK_RTT_MS = 60;
 const ROOT = path.resolve(__dirname, '..');
 const BUDGET_WARNING = 500_000;
 const BUDGET_ERROR = 1_000_000;
@@ -102,6 +108,78 @@ async function loadTime(page: Page, url: string): Promise<number> {
   }
 }
 
+/** Waits until the service worker controls the page and holds every file of the build it fetches at install. */
+async function waitForWorker(page: Page, appDir: string): Promise<void> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(appDir, 'ngsw.json'), 'utf8'));
+  const urls: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const missing = await page.evaluate(async (want) => {
+      if (!navigator.serviceWorker.controller) return want.length;
+      const names = (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'));
+      const held = new Set<string>();
+      for (const n of names) for (const r of await (await caches.open(n)).keys()) held.add(new URL(r.url).pathname);
+      return want.filter((u) => !held.has(u)).length;
+    }, urls);
+    if (missing === 0) return;
+    if (Date.now() > deadline) throw new Error(`the service worker holds not all files within 60 s (${missing} missing)`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A TCP relay to a local port that holds the data each way for half of `rttMs`. */
+async function slowLink(port: number, rttMs: number): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    const pipe = (from: net.Socket, to: net.Socket) => {
+      sockets.add(from);
+      from.on('close', () => sockets.delete(from));
+      from.on('error', () => to.destroy());
+      from.on('data', (d) => setTimeout(() => to.write(d), rttMs / 2));
+      from.on('end', () => setTimeout(() => to.end(), rttMs / 2));
+    };
+    pipe(client, upstream);
+    pipe(upstream, client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port: relayPort } = relay.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${relayPort}`,
+    close: () => {
+      sockets.forEach((s) => s.destroy());
+      return new Promise((resolve) => relay.close(() => resolve()));
+    },
+  };
+}
+
+/** Repeat visits of one address with the service worker and without it, alternated. */
+async function repeatVisits(browser: Browser, url: string, appDir: string): Promise<{ worker: number[]; plain: number[] }> {
+  // the launched browser's contexts block the worker unless asked
+  const options = { viewport: { width: 412, height: 860 }, locale: 'zh-TW', deviceScaleFactor: 1 };
+  const withWorker = await browser.newContext({ ...options, serviceWorkers: 'allow' });
+  const without = await browser.newContext(options);
+  try {
+    const workerPage = await withWorker.newPage();
+    const plainPage = await without.newPage();
+    await loadTime(workerPage, url);
+    await waitForWorker(workerPage, appDir);
+    await loadTime(workerPage, url);
+    await loadTime(plainPage, url);
+    await loadTime(plainPage, url);
+    const times = { worker: [] as number[], plain: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.plain.push(await loadTime(plainPage, url));
+      times.worker.push(await loadTime(workerPage, url));
+    }
+    if (!(await workerPage.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the visits with the service worker ran without it');
+    return times;
+  } finally {
+    await withWorker.close();
+    await without.close();
+  }
+}
+
 interface Received {
   url: string;
   type: string;
@@ -146,6 +224,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
+  let loopback = { worker: [] as number[], plain: [] as number[] };
+  let phoneLink = loopback;
   let received: Received[];
   let fromCache = 0;
   try {
@@ -164,6 +244,14 @@ async function main(): Promise<void> {
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.endsWith('.js') && r.transferSize === 0).length,
     );
     await context.close();
+
+    loopback = await repeatVisits(browser, server.url + '/', appDir);
+    const link = await slowLink(Number(new URL(server.url).port), LINK_RTT_MS);
+    try {
+      phoneLink = await repeatVisits(browser, link.url + '/', appDir);
+    } finally {
+      await link.close();
+    }
     received = await firstPageBytes(browser, server.url);
   } finally {
     await browser.close();
@@ -177,6 +265,18 @@ async function main(): Promise<void> {
   console.log(`page load to mapReady$ (warm): median ${app.toFixed(0)} ms over ${RUNS} loads (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  bare OpenLayers page, same base map + vector layer: median ${bare.toFixed(0)} ms (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  ratio ${(app / bare).toFixed(2)}x (target <= 2x); the app's last load took ${fromCache} scripts from the cache`);
+
+  const ms = (ts: number[]) => ts.map((t) => t.toFixed(0)).join(', ');
+  for (const [name, t] of [
+    ['loopback', loopback],
+    [`a link of ${LINK_RTT_MS} ms round trip`, phoneLink],
+  ] as const) {
+    const worker = median(t.worker);
+    const plain = median(t.plain);
+    console.log(`repeat visit to mapReady$ over ${name}, with the service worker: median ${worker.toFixed(0)} ms (${ms(t.worker)})`);
+    console.log(`  without it (HTTP cache): median ${plain.toFixed(0)} ms (${ms(t.plain)})`);
+    console.log(`  ratio ${(worker / plain).toFixed(2)}x (target <= 1x)`);
+  }
 
   const initial = initialFiles(appDir);
   const initialBytes = initial.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);

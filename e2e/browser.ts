@@ -40,12 +40,16 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A headless chromium whose every context reports CSP violations (see takeCspViolations). */
+/**
+ * A headless chromium whose every context reports CSP violations (see takeCspViolations). Its contexts
+ * run no service worker unless asked (`serviceWorkers: 'allow'`): a page the worker controls takes its
+ * files and settings past the page's request routing.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await launch();
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     await watchCsp(context);
     return context;
   };
@@ -253,7 +257,7 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
 }
 
 /** Accounts of the local OpenID provider in the browser tests, one set of names per test file. */
-export const E2E_ACCOUNTS = ['sync-user', 'signin-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6', 'dbfail-user'];
+export const E2E_ACCOUNTS = ['sync-user', 'signin-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6', 'dbfail-user', 'netfail-user'];
 
 /**
  * Signs in as a user does: the app's loginWithGoogle() opens the local provider's login page in a popup,

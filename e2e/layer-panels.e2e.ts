@@ -296,7 +296,7 @@ describe('layer panels and the cadastral map toggle', () => {
     const app = await open();
     const { page } = app;
     // Registered last, so it answers before the page's catch-all.
-    await page.route(/REQUEST=GetCapabilities/i, (route) => route.abort('internetdisconnected'));
+    await page.route(/LAYERS=LANDSECT_DETAIL/, (route) => route.abort('internetdisconnected'));
     await longPressParcel(page, DAAN);
     await toggleButton(page).click();
     const alert = page.locator('ion-alert');
@@ -310,6 +310,6 @@ describe('layer panels and the cadastral map toggle', () => {
     expect(await toggleText(page)).toMatch(/^開啟 .+ 地籍圖$/);
     expect(await landWmsLayers(page)).toEqual([]);
     // The aborted probe shows as a failed request in the console; nothing else may fail.
-    expect(app.errors.filter((e) => !/GetCapabilities|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    expect(app.errors.filter((e) => !/LANDSECT_DETAIL|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
   });
 });

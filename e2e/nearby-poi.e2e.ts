@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clickMap, launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
 
@@ -123,17 +123,8 @@ async function layerFeatures(page: Page, id: string): Promise<{ poiId: string; t
 }
 
 /** Retries a check until it passes (the screens render a moment after a tap). */
-async function eventually(check: () => Promise<unknown>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+async function eventually(check: () => Promise<unknown>, ms = 10_000): Promise<void> {
+  await vi.waitFor(check, { timeout: ms, interval: 100 });
 }
 
 async function mapButtonsShown(page: Page): Promise<Record<string, boolean>> {

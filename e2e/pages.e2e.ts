@@ -17,6 +17,15 @@ const ON_PARCEL: [number, number] = [121.5435, 25.0265];
 const dotOf = (page: Page, button: 'menu-button' | 'layers-button') =>
   page.locator(`page-map ion-button.${button}`).getAttribute('data-highlight');
 
+/** Waits until the stored marks have been read and the dots drawn from them. */
+async function marksRead(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as Hooks).cadmap.highlights.ready;
+    // The change detection that draws the dots runs by the next frame.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
+}
+
 async function dotVisible(page: Page, button: 'menu-button' | 'layers-button'): Promise<boolean> {
   return page.locator(`page-map ion-button.${button} .highlight-dot`).isVisible();
 }
@@ -187,8 +196,7 @@ describe('settings, inbox and FAQ pages', () => {
     // All of it is remembered on the device.
     await page.reload();
     await waitForMapReady(page);
-    // No state tells that the stored marks were read while every dot stays off: this gives a wrong dot time to show.
-    await page.waitForTimeout(300);
+    await marksRead(page);
     expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual(['off', 'off']);
     expect(app.errors).toEqual([]);
   });
@@ -201,8 +209,7 @@ describe('settings, inbox and FAQ pages', () => {
 
     const app = await open(['setting', 'faq', 'layer', 'featureLayer0518']);
     const { page } = app;
-    // No state tells that the stored marks were read while every dot stays off: this gives a wrong dot time to show.
-    await page.waitForTimeout(300);
+    await marksRead(page);
     expect(await dotOf(page, 'menu-button')).toBe('off');
     await signIn(app, username);
     await expect.poll(() => dotOf(page, 'menu-button')).toBe('on');

@@ -100,13 +100,15 @@ async function toastTexts(app: AppPage): Promise<string[]> {
   );
 }
 
-/** Presses the compass for ms, or, given a state to wait for, holds it until that state shows. */
+/**
+ * Presses the compass for ms of the page's paused clock (a press is told from a long press by how long
+ * it is held), or, given a state to wait for, holds it until that state shows.
+ */
 async function longPressCompass(app: AppPage, hold: number | (() => Promise<unknown>)): Promise<void> {
   const box = (await app.page.locator('app-map-compass .compass-button').boundingBox())!;
   await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.page.mouse.down();
-  // A hold of a set length: a press is told from a long press by how long it is held.
-  if (typeof hold === 'number') await app.page.waitForTimeout(hold);
+  if (typeof hold === 'number') await app.page.clock.runFor(hold);
   else await hold();
   await app.page.mouse.up();
 }
@@ -192,14 +194,17 @@ describe('position, compass and globe', () => {
     expect((await viewState(app)).rotation).toBe(0);
     await expect.poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform)).toBe('rotate(0deg)');
 
-    // a short press is a tap, no lock
+    // a short press is a tap, no lock: on the page's paused clock the press lasts 150 ms, and the clock
+    // then runs on past the long-press timer's 400 ms, which would have fired had the release not stopped it
     await setRotation(app, 0.4);
+    await app.page.clock.install();
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
     await longPressCompass(app, 150);
     expect((await viewState(app)).rotation).toBe(0);
-    // No state marks a long-press timer that did not fire: wait past its 400 ms from the press.
-    await app.page.waitForTimeout(400);
+    await app.page.clock.runFor(1000);
     expect(await lock.count()).toBe(0);
     expect(await toastTexts(app)).toEqual([]);
+    await app.page.clock.resume();
 
     await setRotation(app, 0.4);
     await longPressCompass(app, () => lock.waitFor());

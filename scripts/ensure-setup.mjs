@@ -2,6 +2,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hasPostgis, postgresBinDir } from './pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -36,6 +37,18 @@ export function ensureChromium() {
     run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${wanted.join(' ')}`);
   } else if (wanted.includes('chromium')) {
     console.warn('chromium not found: browser tests need it (set CHROMIUM_PATH or install chromium)');
+  }
+}
+
+/** PostgreSQL with PostGIS for the server tests' PostgreSQL cases; Debian's when missing and running as root. */
+export function ensurePostgres() {
+  if (postgresBinDir() && hasPostgis()) return;
+  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) return;
+  try {
+    run('apt-get update -qq');
+    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15 postgresql-15-postgis-3');
+  } catch (e) {
+    console.warn(`PostgreSQL could not be installed: ${e.message}`);
   }
 }
 

@@ -3,6 +3,7 @@
 // lazy chunk with the chunks it imports statically (through nested lazy route tables), so the browser fetches them all at once instead
 // of after main.js has run. Nothing is evaluated earlier: a preloaded module runs only when imported.
 // Run after `ng build`, before precompress: node scripts/modulepreload.mjs [dir]   (default dist/app)
+// With a service worker in the build, its manifest is written again afterwards (sw-manifest.mjs).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -74,4 +75,16 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   fs.writeFileSync(index, html);
   const bytes = route.reduce((s, f) => s + fs.statSync(path.join(dir, f)).size, 0);
   console.log(`modulepreload: ${initial.length} more initial chunks, ${route.length} home-route chunks (${(bytes / 1000).toFixed(0)} kB)`);
+  // The service worker's manifest holds index.html's hash: written again for the rewritten file.
+  if (fs.existsSync(path.join(dir, 'ngsw.json'))) {
+    import('./sw-manifest.mjs')
+      .then(({ writeManifest }) => writeManifest(dir))
+      .then(
+        (manifest) => console.log(`ngsw.json: ${Object.keys(manifest.hashTable).length} files`),
+        (e) => {
+          console.error(e.message);
+          process.exit(1);
+        },
+      );
+  }
 }

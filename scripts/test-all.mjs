@@ -2,7 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp, ensureChromium, ensureDependencies } from './ensure-setup.mjs';
+import { buildApp, ensureChromium, ensureDependencies, ensurePostgres } from './ensure-setup.mjs';
+import { startCluster, stopCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'test-results');
@@ -11,6 +12,19 @@ fs.mkdirSync(out, { recursive: true });
 
 ensureDependencies();
 ensureChromium();
+ensurePostgres();
+
+// A throw-away PostgreSQL for the server suite's PostgreSQL cases (unless TEST_PG_URL names one), stopped however the run ends.
+if (!process.env.TEST_PG_URL) {
+  try {
+    const cluster = await startCluster();
+    process.env.TEST_PG_URL = cluster.url;
+    process.on('exit', () => stopCluster(cluster.dir));
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+  } catch (e) {
+    console.warn(`PostgreSQL cases will be skipped: ${e.message}`);
+  }
+}
 
 const suites = [
   {

@@ -184,7 +184,7 @@ type Rng = ReturnType<typeof makeRng>;
 
 const DIGITS = '零一二三四五六七八九';
 /** Chinese numeral for 1..999. */
-function chineseNumber(n: number): string {
+export function chineseNumber(n: number): string {
   const h = Math.floor(n / 100);
   const t = Math.floor((n % 100) / 10);
   const u = n % 10;
@@ -247,6 +247,30 @@ interface Layout {
   cellW: number;
   cellH: number;
 }
+
+interface Box {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/** Where a section laid out from `origin` may reach, its corners' jitter included. */
+function sectionBox(origin: Pt, angle: number, { grid, cellW, cellH }: Layout): Box {
+  const margin = 0.12 * Math.min(cellW, cellH);
+  const corners = [[0, 0], [grid * cellW, 0], [grid * cellW, grid * cellH], [0, grid * cellH]].map(([lx, ly]) => [
+    origin[0] + lx * Math.cos(angle) - ly * Math.sin(angle),
+    origin[1] + lx * Math.sin(angle) + ly * Math.cos(angle),
+  ]);
+  return {
+    minX: Math.min(...corners.map((c) => c[0])) - margin,
+    minY: Math.min(...corners.map((c) => c[1])) - margin,
+    maxX: Math.max(...corners.map((c) => c[0])) + margin,
+    maxY: Math.max(...corners.map((c) => c[1])) + margin,
+  };
+}
+
+const boxesMeet = (a: Box, b: Box) => a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
 
 /** Lays out one section: a jittered grid of adjacent quadrilaterals, numbered row by row. */
 function draftSection(
@@ -431,8 +455,11 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
     angle: rng.range(-0.35, 0.35),
     centre: wgs84ToTm2(town.lon, town.lat),
     count: 0,
+    /** The next place on the town's spiral. */
+    slot: 0,
   }));
   const sections: SectionDraft[] = [];
+  const placed: { town: number; box: Box }[] = [];
   let total = 0;
   for (let round = 0; ; round++) {
     let added = false;
@@ -443,13 +470,22 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
       const layout = layoutOf(town);
       const pitchX = layout.grid * layout.cellW + 12;
       const pitchY = layout.grid * layout.cellH + 12;
-      const [sx, sy] = spiral(st.count);
-      const lx = sx * pitchX - pitchX / 2;
-      const ly = sy * pitchY - pitchY / 2;
-      const origin: Pt = [
-        st.centre[0] + lx * Math.cos(st.angle) - ly * Math.sin(st.angle),
-        st.centre[1] + lx * Math.sin(st.angle) + ly * Math.cos(st.angle),
-      ];
+      // A town's spiral grows into its neighbours' at large targets: such places are passed over.
+      let origin: Pt;
+      let box: Box;
+      for (;; st.slot++) {
+        const [sx, sy] = spiral(st.slot);
+        const lx = sx * pitchX - pitchX / 2;
+        const ly = sy * pitchY - pitchY / 2;
+        origin = [
+          st.centre[0] + lx * Math.cos(st.angle) - ly * Math.sin(st.angle),
+          st.centre[1] + lx * Math.sin(st.angle) + ly * Math.cos(st.angle),
+        ];
+        box = sectionBox(origin, st.angle, layout);
+        if (!placed.some((p) => p.town !== t && boxesMeet(p.box, box))) break;
+      }
+      st.slot++;
+      placed.push({ town: t, box });
       const k = st.count;
       const baseName = town.sections[k % town.sections.length];
       const name = k < town.sections.length ? baseName : `${baseName.replace(/[一二三四五六七八九十]+小段$/, '')}${chineseNumber(Math.floor(k / town.sections.length) + 1)}小段`;
@@ -582,9 +618,13 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
       ins.meta.run('parcels', String(parcelId));
       ins.meta.run('notice', 'Invented sample data; not an official land register.');
     })();
-  } finally {
+  } catch (e) {
+    // A failed run (a full disk) leaves no half-made file behind.
     db.close();
+    fs.rmSync(tmp, { force: true });
+    throw e;
   }
+  db.close();
   fs.renameSync(tmp, file);
   return { file, parcels: total, addresses: addressCount, sections: sections.length, ms: Date.now() - started };
 }

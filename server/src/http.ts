@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import type { CreateRateLimitOptions, RateLimitOptions } from '@fastify/rate-limit';
+import { limitKey } from './limits/counter-store';
 
 /** An error that becomes an HTTP answer with a short message. */
 export class HttpError extends Error {
@@ -48,7 +49,8 @@ export interface RouteOptions {
   /**
    * Requests allowed per key (`keyGenerator`) in `timeWindow` milliseconds, counted by @fastify/rate-limit
    * after the route's checks (token, body, schema) and before the handler; requests that `allowList`
-   * passes are not counted. `errorResponseBuilder` gives the refusal, best an HttpError.
+   * passes are not counted. `errorResponseBuilder` gives the refusal, best an HttpError. The route's keys
+   * are its own (by method and path), in the store the server counts in (memory, the database or Redis).
    */
   rateLimit?: RateLimitOptions;
   /** The body is an HTML form (application/x-www-form-urlencoded), read as an object of strings. */
@@ -65,15 +67,33 @@ export interface RouteConfig {
 }
 
 export const SMALL_BODY = 16 * 1024;
-/** Keys a route's rate limit keeps (the least recently seen go first). */
+/** Keys a route's rate limit keeps in memory (the least recently seen go first); a shared store keeps every key. */
 export const RATE_LIMIT_KEYS = 10_000;
+
+type KeyGenerator = NonNullable<CreateRateLimitOptions['keyGenerator']>;
+
+/** The limit's keys under its own prefix, so that limits sharing a store never count each other's requests. */
+function prefixedKeys(prefix: string, keyGenerator: KeyGenerator = (request) => request.ip): KeyGenerator {
+  return async (request) => limitKey(prefix, String(await keyGenerator(request)));
+}
+
+const limitNames = new WeakMap<FastifyInstance, Set<string>>();
 
 /**
  * A limit counted where the code calls it rather than on every request of a route: resolves with the
- * milliseconds until the next is allowed once the limit is passed, else 0.
+ * milliseconds until the next is allowed once the limit is passed, else 0. `name` keeps its counts apart
+ * from every other limit's, and names the same limit in every instance.
  */
-export function countedLimit(app: FastifyInstance, options: CreateRateLimitOptions): (request: FastifyRequest) => Promise<number> {
-  const limit = app.createRateLimit({ cache: RATE_LIMIT_KEYS, ...options } as CreateRateLimitOptions);
+export function countedLimit(app: FastifyInstance, name: string, options: CreateRateLimitOptions): (request: FastifyRequest) => Promise<number> {
+  const names = limitNames.get(app) ?? new Set<string>();
+  limitNames.set(app, names);
+  if (names.has(name)) throw new Error(`two rate limits are named ${name}`);
+  names.add(name);
+  const limit = app.createRateLimit({
+    cache: RATE_LIMIT_KEYS,
+    ...options,
+    keyGenerator: prefixedKeys(`limit:${name}`, options.keyGenerator),
+  } as CreateRateLimitOptions);
   return async (request) => {
     const r = await limit(request);
     return !r.isAllowed && r.isExceeded ? Math.max(r.ttl, 1) : 0;
@@ -116,7 +136,16 @@ export class Router {
       },
       config: {
         ...opts.config,
-        ...(opts.rateLimit ? { rateLimit: { hook: 'preHandler', cache: RATE_LIMIT_KEYS, ...opts.rateLimit } satisfies RateLimitOptions } : {}),
+        ...(opts.rateLimit
+          ? {
+              rateLimit: {
+                hook: 'preHandler',
+                cache: RATE_LIMIT_KEYS,
+                ...opts.rateLimit,
+                keyGenerator: prefixedKeys(`route:${method} ${path}`, opts.rateLimit.keyGenerator),
+              } satisfies RateLimitOptions,
+            }
+          : {}),
         auth: opts.auth ?? false,
         bodyLimit,
         form: opts.form ?? false,

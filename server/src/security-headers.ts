@@ -64,7 +64,8 @@ export function contentPolicies(settings: ServerSettings, config: Record<string,
       `img-src 'self' data: blob: ${uniq([...tiles, ...connect]).join(' ')}`.trim(),
       `connect-src 'self' data: blob: ${connect.join(' ')}`.trim(),
       "font-src 'self' data:",
-      // The device database and Cesium run in workers from the app's own files; Cesium also from blob: URLs.
+      // The service worker, the device database and Cesium run in workers from the app's own files; Cesium also
+      // from blob: URLs. The service worker fetches only the app's own files (connect-src 'self').
       "worker-src 'self' blob:",
       `frame-src 'self'${streetViewEmbed ? ` ${streetViewEmbed}` : ''}`,
       "media-src 'self' blob: mediastream:",

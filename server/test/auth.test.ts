@@ -7,9 +7,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD } from './test-server';
 import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
 import { GOOD_CODE, TOKEN_SECRET, startFakeIssuer, unsignedToken } from './fake-issuer';
-import { idTokenFromLocalProvider, sessionForIdToken, signInAtLocalProvider } from './oidc-login';
+import { codeFromLocalProvider, idTokenFromLocalProvider, sessionForIdToken, signInAtLocalProvider } from './oidc-login';
+import { startRoundRobin, type RoundRobin } from './round-robin';
 import { getCurrentUser, getInboxMessages, logout } from '../../src/projects/cloud-api';
 import { createIdTokenVerifier, IdTokenError } from '../src/auth/oidc-verify';
+import { createAuthRoutes } from '../src/auth/auth-routes';
+import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -186,15 +189,34 @@ describe('ID tokens of a configured provider', () => {
     expect(other.body.user.id).not.toBe(web.body.user.id);
   });
 
+  const now = Math.floor(Date.now() / 1000);
+  const DAY = 24 * 3600;
+
   it.each([
     ['a wrong audience', { aud: 'someone-else' }],
     ['a wrong issuer', { aud: 'web-client', iss: 'https://accounts.example.com' }],
     ['an expired token', { aud: 'web-client', iat: 1_700_000_000, exp: 1_700_000_600 }],
-    ['a token not valid yet', { aud: 'web-client', nbf: Math.floor(Date.now() / 1000) + 3600 }],
+    ['a token not valid yet', { aud: 'web-client', nbf: now + 3600 }],
     ['no subject', { aud: 'web-client', sub: undefined }],
     ['no expiry', { aud: 'web-client', exp: undefined }],
+    ['an issue time a day ahead', { aud: 'web-client', iat: now + DAY, exp: now + DAY + 600 }],
+    ['an issue time past the clock tolerance', { aud: 'web-client', iat: now + 120 }],
+    ['a life of ten years', { aud: 'web-client', exp: now + 3650 * DAY }],
+    ['a life of a day and a second', { aud: 'web-client', iat: now - 60, exp: now - 60 + DAY + 1 }],
+    ['several audiences without an authorized party', { aud: ['web-client', 'other-client'] }],
+    ['several audiences authorized for another client', { aud: ['web-client', 'other-client'], azp: 'other-client' }],
   ])('refuses %s (401)', async (_n, claims) => {
     expect(await exchange(await fake.sign(claims))).toMatchObject({ status: 401, body: { error: 'bad_id_token' } });
+  });
+
+  it.each([
+    ['an issue time within the clock tolerance', { aud: 'web-client', iat: now + 10 }],
+    ['a life of exactly a day', { aud: 'web-client', iat: now - 60, exp: now - 60 + DAY }],
+    ['several audiences authorized for one of ours', { aud: ['web-client', 'other-client'], azp: 'ios-client' }],
+    // Google's tokens of a phone sign-in: the web client as audience, the phone's client as party.
+    ['one audience, another party', { aud: 'web-client', azp: 'android-client' }],
+  ])('accepts %s', async (_n, claims) => {
+    expect((await exchange(await fake.sign(claims))).status).toBe(200);
   });
 
   it('refuses alg none and a token of an unpublished key', async () => {
@@ -245,6 +267,33 @@ describe('the code exchange for a provider that asks web clients for their secre
         expect((await fetch(`${s.url}/api/auth/oidc/token`, form(bad))).status).toBe(400);
       }
       expect(fake.tokenRequests.length).toBe(before + 1);
+    } finally {
+      await s.close();
+      await fake.close();
+    }
+  });
+
+  it('passes on a capped number of exchanges for all clients together, then answers 503 without asking the provider', async () => {
+    const fake = await startFakeIssuer();
+    const s = await startTestServer(
+      { OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client', OIDC_CLIENT_SECRET: TOKEN_SECRET, TRUST_PROXY: '127.0.0.1' },
+      [createAuthRoutes({ exchangeLimit: { total: 3, windowMs: 60_000 } })],
+    );
+    let client = 0;
+    // Each from another client address, so that no client's own limit is reached.
+    const send = async (fields: Record<string, string>) => {
+      const init = form(fields);
+      const headers = { ...(init.headers as Record<string, string>), 'x-forwarded-for': `198.51.100.${++client}` };
+      const res = await fetch(`${s.url}/api/auth/oidc/token`, { ...init, headers });
+      return { status: res.status, body: await res.json() };
+    };
+    try {
+      // A form the server refuses itself is not counted; the provider's refusal is.
+      expect((await send({ ...good, client_id: 'other-client' })).status).toBe(400);
+      expect([(await send(good)).status, (await send({ ...good, code: 'stolen' })).status, (await send(good)).status]).toEqual([200, 400, 200]);
+      expect(fake.tokenRequests).toHaveLength(3);
+      expect(await send(good)).toEqual({ status: 503, body: { message: '登入服務忙碌中，請稍後再試', error: 'temporarily_unavailable' } });
+      expect(fake.tokenRequests).toHaveLength(3);
     } finally {
       await s.close();
       await fake.close();
@@ -418,5 +467,119 @@ describe('a database of the former password accounts', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe.skipIf(pgSkipReason !== undefined)('three instances on one PostgreSQL database', () => {
+  let fake: Awaited<ReturnType<typeof startFakeIssuer>>;
+  let pg: TestPgDatabase;
+  let instances: Srv[] = [];
+  beforeAll(async () => {
+    fake = await startFakeIssuer();
+    pg = await createTestDatabase();
+    const env = { DATABASE_URL: pg.url, OIDC_ISSUER: fake.issuer, OIDC_CLIENT_IDS: 'web-client' };
+    instances = await Promise.all([0, 1, 2].map(() => startTestServer(env)));
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map((s) => s.close()));
+    await pg?.drop();
+    await fake?.close();
+  });
+
+  it('a first sign-in racing on all three makes one user with one welcome; a sign-out on one is refused on all', async () => {
+    const token = await fake.sign({ aud: 'web-client', sub: 'racer', email: 'racer@example.tw' });
+    const answers = await Promise.all(instances.map(async (s) => (await sessionForIdToken(s.url, token)).json()));
+    const id = answers[0].user.id;
+    expect(answers.map((a) => a.user.id)).toEqual([id, id, id]);
+    const k = instances[0].ctx.store.kysely;
+    expect(await k.selectFrom('auth_users').select('id').where('subject', '=', 'racer').execute()).toEqual([{ id }]);
+    expect(await k.selectFrom('inbox_messages').select('user_id').where('kind', '=', 'welcome').execute()).toEqual([{ user_id: id }]);
+
+    const me = (s: Srv, t: string) => fetch(`${s.url}/api/auth/me`, { headers: { authorization: `Bearer ${t}` } }).then((r) => r.status);
+    expect(await Promise.all(instances.map((s) => me(s, answers[0].token)))).toEqual([200, 200, 200]);
+    await logout({ baseUrl: `${instances[1].url}/api`, token: answers[0].token });
+    expect(await Promise.all(instances.map((s) => me(s, answers[0].token)))).toEqual([401, 401, 401]);
+    expect(await me(instances[0], answers[2].token)).toBe(200);
+  });
+});
+
+describe.each([
+  {
+    name: 'one data folder',
+    skip: undefined,
+    // Started one after another: in one process, one instance's migration would hold up another's.
+    together: false,
+    database: async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-shared-'));
+      return { env: { DATA_DIR: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: 'one PostgreSQL database',
+    skip: pgSkipReason,
+    together: true,
+    database: async () => {
+      const d = await createTestDatabase();
+      return { env: { DATABASE_URL: d.url }, drop: d.drop };
+    },
+  },
+])('three instances of the local provider behind one public address, on $name', ({ skip, together, database }) => {
+  let balancer: RoundRobin;
+  let instances: Srv[] = [];
+  let drop = async () => undefined as unknown;
+  beforeAll(async () => {
+    if (skip) return;
+    balancer = await startRoundRobin();
+    const db = await database();
+    drop = db.drop;
+    const env = { ...db.env, PUBLIC_URL: balancer.url, DEMO_ACCOUNTS: DEMO };
+    if (together) instances = await Promise.all([0, 1, 2].map(() => startTestServer(env)));
+    else for (let i = 0; i < 3; i++) instances.push(await startTestServer(env));
+    balancer.targets = instances.map((s) => s.url);
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map((s) => s.close()));
+    await balancer?.close();
+    await drop();
+  });
+  const test = it.skipIf(skip !== undefined);
+  const json = (url: string) => fetch(url).then((r) => r.json());
+
+  test('publish one discovery document under the public address, with one signing key', async () => {
+    const docs = await Promise.all(instances.map((s) => json(`${s.url}/oidc/.well-known/openid-configuration`)));
+    expect(docs[0]).toMatchObject({
+      issuer: `${balancer.url}/oidc`,
+      authorization_endpoint: `${balancer.url}/oidc/auth`,
+      token_endpoint: `${balancer.url}/oidc/token`,
+      jwks_uri: `${balancer.url}/oidc/jwks`,
+    });
+    expect(docs.slice(1)).toEqual([docs[0], docs[0]]);
+    const keys = await Promise.all(instances.map((s) => json(`${s.url}/oidc/jwks`)));
+    expect(keys[0].keys).toHaveLength(1);
+    expect(keys.slice(1)).toEqual([keys[0], keys[0]]);
+  });
+
+  test('sign a user in whose every step reaches the next instance; the session holds on all of them', async () => {
+    balancer.log.length = 0;
+    const session = await signInAtLocalProvider(balancer.url, 'demo1', 'demo-pass-1');
+    expect(session.user.username).toBe('demo1@local.invalid');
+    const steps = balancer.log.filter((l) => /^(GET \/oidc\/auth|GET \/oidc\/interaction\/|POST \/oidc\/interaction\/|POST \/oidc\/token$)/.test(l.request));
+    expect(steps.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(steps.map((s) => s.target))).toEqual(new Set([0, 1, 2]));
+    const me = (s: Srv) => fetch(`${s.url}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } }).then((r) => r.status);
+    expect(await Promise.all(instances.map(me))).toEqual([200, 200, 200]);
+  });
+
+  test('give one ID token for a code sent to all three at once', async () => {
+    const { exchange } = await codeFromLocalProvider(balancer.url, 'demo2', 'demo-pass-2');
+    const answers = await Promise.all(
+      instances.map(async (s) => {
+        const res = await exchange(s.url);
+        return { status: res.status, body: await res.json() };
+      }),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.error)).toEqual(['invalid_grant', 'invalid_grant']);
+    expect(decodeJwt(answers.find((a) => a.status === 200)!.body.id_token)).toMatchObject({ iss: `${balancer.url}/oidc`, sub: 'demo2' });
   });
 });

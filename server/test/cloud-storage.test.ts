@@ -4,7 +4,7 @@ import { startTestServer } from './test-server';
 import { newUser, sampleBackup } from './cloud-fixtures';
 import { downloadBackup, getCloudBackupMeta, uploadBackup } from '../../src/projects/cloud-api';
 import { canonicalJson, sha256Hex } from '../src/cloud/canonical-json';
-import { packBackup, saveBackup } from '../src/cloud/backup-store';
+import { backupStore, packBackup } from '../src/cloud/backup-store';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 const MiB = 1024 * 1024;
@@ -54,7 +54,7 @@ describe('restore all past the largest text the server can build', () => {
       const data = sampleBackup(`Heavy ${i}`, 1, 1);
       data.markers[0].properties!['note'] = note;
       const text = canonicalJson(data);
-      const row = saveBackup(srv.ctx.db, {
+      const row = await backupStore(srv.ctx.store).save({
         userId: user.userId,
         lastHash: null,
         force: false,

@@ -228,10 +228,20 @@ describe('cloud backups', () => {
   });
 
   describe('an upload cut off mid-body', () => {
+    /** Sends half the body, cuts the connection once the server has the request, and waits until the server has closed it. */
     function cutUpload(token: string, body: unknown): Promise<void> {
       const text = Buffer.from(JSON.stringify(body));
       const u = new URL(srv.url);
-      return new Promise((resolve) => {
+      const atServer = new Promise<http.IncomingMessage>((resolve) => {
+        const onRequest = (req: http.IncomingMessage) => {
+          if (req.url !== '/api/cloud/backups') return;
+          srv.server.off('request', onRequest);
+          resolve(req);
+        };
+        srv.server.on('request', onRequest);
+      });
+      return new Promise((resolve, reject) => {
+        let cut = false;
         const req = http.request({
           host: u.hostname,
           port: u.port,
@@ -239,12 +249,14 @@ describe('cloud backups', () => {
           path: '/api/cloud/backups',
           headers: { 'content-type': 'application/json', 'content-length': text.length, authorization: `Bearer ${token}` },
         });
-        req.on('error', () => resolve());
-        req.write(text.subarray(0, Math.floor(text.length / 2)), () => {
-          setTimeout(() => {
-            req.destroy();
-            setTimeout(resolve, 200);
-          }, 100);
+        // Cutting it fails the request ("socket hang up"); any failure before is the test's.
+        req.on('error', (e) => cut || reject(e));
+        req.write(text.subarray(0, Math.floor(text.length / 2)), async () => {
+          const received = await atServer;
+          cut = true;
+          req.destroy();
+          if (!received.closed) await new Promise((r) => received.once('close', r));
+          resolve();
         });
       });
     }

@@ -29,6 +29,7 @@ describe('content policy', () => {
     ['img-src', ["'self'", 'data:', 'blob:', 'https://tiles.example.tw', 'https://osrm.example.tw', 'https://sv.example.tw']],
     ['connect-src', ["'self'", 'https://osrm.example.tw', 'https://sv.example.tw', 'https://tiles.example.tw']],
     ['frame-src', ["'self'", 'https://embed.example.tw']],
+    ['worker-src', ["'self'", 'blob:']],
     ['form-action', ["'none'"]],
     ['object-src', ["'none'"]],
     ['frame-ancestors', ["'none'"]],

@@ -100,7 +100,7 @@ describe('the login throttle on its own', () => {
   it('lets one client add only a few failures to a target, so it cannot slow the target for others', async () => {
     const { th, sleeps } = throttle();
     for (let i = 0; i < 12; i++) await th.check({ target: 'account:ann', client: '10.0.0.1' }, wrong);
-    expect(th.targetFailures('account:ann')).toBe(3);
+    expect(await th.targetFailures('account:ann')).toBe(3);
     sleeps.length = 0;
     expect(await th.check({ target: 'account:ann', client: '10.0.0.2' }, async () => true)).toBe(true);
     expect(sleeps).toEqual([0]);
@@ -109,9 +109,9 @@ describe('the login throttle on its own', () => {
   it('forgets a target’s failures after a quiet while', async () => {
     const { th, now } = throttle();
     for (let i = 0; i < 8; i++) await th.check({ target: 'share:s', client: addr(i) }, wrong);
-    expect(th.targetFailures('share:s')).toBe(8);
+    expect(await th.targetFailures('share:s')).toBe(8);
     now.t += 61_000;
-    expect(th.targetFailures('share:s')).toBe(0);
+    expect(await th.targetFailures('share:s')).toBe(0);
   });
 });
 

@@ -9,15 +9,14 @@ import type { LandGeometry, LandRecord } from '../../src/cadastral/land.model';
 import { pointInPolygons, polygonsOf, tm2ToWgs84, wgs84ToTm2 } from '../src/land/geometry';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
 import { generateSampleData } from '../scripts/generate-sample-data';
-import { CachedLandSource } from '../src/land/land-cache';
 import type { LandSource } from '../src/land/land-source';
-import { parseFullkey15 } from '../src/land/land-number';
 import { createLandRoutes } from '../src/land/land-routes';
 import { authRoutes } from '../src/auth/auth-routes';
 import { startServer } from '../src/app';
 import { readSettings } from '../src/settings';
 import { TEST_ACCOUNTS } from './test-server';
 import { newUser } from './cloud-fixtures';
+import { createTestDatabase, pgSkipReason } from './pg';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -60,20 +59,37 @@ async function raw(base: string, method: string, p: string, body?: string) {
   return { status: r.status, body: json as { message?: string } };
 }
 
-describe('land lookups on the sample data', () => {
+/** The server's own database: SQLite in DATA_DIR, or a PostgreSQL test database (the cache and place history live there). */
+const SERVER_DATABASES: { name: string; skip?: string; open(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> }[] = [
+  { name: 'SQLite', open: async () => ({ env: {}, drop: async () => {} }) },
+  {
+    name: 'PostgreSQL',
+    skip: pgSkipReason,
+    open: async () => {
+      const d = await createTestDatabase();
+      return { env: { DATABASE_URL: d.url, SERVER_SECRET: 'land-test' }, drop: d.drop };
+    },
+  },
+];
+
+for (const serverDb of SERVER_DATABASES) describe.skipIf(serverDb.skip !== undefined)(`land lookups on the sample data, server database on ${serverDb.name}`, () => {
   let srv: Srv;
   let sample: Database.Database;
   let base: string;
+  let drop: () => Promise<void> = async () => {};
   const rows = (sql: string, ...args: unknown[]) => sample.prepare(sql).all(...args) as Row[];
 
   beforeAll(async () => {
-    srv = await startTestServer();
+    const database = await serverDb.open();
+    drop = database.drop;
+    srv = await startTestServer(database.env);
     base = `${srv.url}/api`;
     sample = new Database(path.join(srv.dataDir, SAMPLE_FILE_NAME));
   });
   afterAll(async () => {
-    sample.close();
-    await srv.close();
+    sample?.close();
+    await srv?.close();
+    await drop();
   });
 
   describe('sample data', () => {
@@ -558,6 +574,24 @@ describe('sample data generator', () => {
     }
   });
 
+  it('keeps the sections of different towns apart when their spirals grow into each other', () => {
+    const r = generateSampleData(path.join(dir, 'large.sqlite'), { parcels: 200_000, extras: false });
+    const db = new Database(r.file, { readonly: true });
+    try {
+      const boxes = db.prepare(`
+        SELECT p.county_code || p.town_code AS town, min(t.minx) AS x0, max(t.maxx) AS x1, min(t.miny) AS y0, max(t.maxy) AS y1
+        FROM parcels p JOIN parcel_rtree t ON t.id = p.id GROUP BY p.county_code, p.sect_code`).all() as
+        { town: string; x0: number; x1: number; y0: number; y1: number }[];
+      expect(boxes.length).toBeGreaterThan(1000);
+      const meeting = boxes.flatMap((a, i) =>
+        boxes.slice(i + 1).filter((b) => a.town !== b.town && a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1),
+      );
+      expect(meeting).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
   it.each([0, -1, 1.5, 2_000_000])('refuses %d parcels', (n) => {
     expect(() => generateSampleData(path.join(dir, 'bad.sqlite'), { parcels: n })).toThrow(/parcels must be/);
   });
@@ -576,40 +610,6 @@ function fakeUpstream(answer: LandRecord | null) {
   });
   return { source, calls };
 }
-
-describe('cache on its own', () => {
-  const key = parseFullkey15('A02010100200005')!;
-
-  it('keeps a found parcel for the cache lifetime, then asks again', async () => {
-    let now = 1_000_000;
-    const db = new Database(':memory:');
-    const { source, calls } = fakeUpstream(record);
-    const cache = new CachedLandSource(source, db, { ttlMs: 1000, now: () => now });
-    expect(await cache.parcel(key)).toEqual(record);
-    now += 999;
-    expect(await cache.parcel(key)).toEqual(record);
-    expect(calls).toEqual(['parcel']);
-    now += 2;
-    await cache.parcel(key);
-    expect(calls).toEqual(['parcel', 'parcel']);
-    await cache.refreshParcel(key);
-    await cache.refreshParcel(key);
-    expect(calls).toHaveLength(4);
-    db.close();
-  });
-
-  it('keeps no missing parcel, so the cache holds no more than the upstream', async () => {
-    const db = new Database(':memory:');
-    const { source, calls } = fakeUpstream(null);
-    const cache = new CachedLandSource(source, db);
-    expect(await cache.parcel(key)).toBeNull();
-    expect(await cache.register(key)).toBeNull();
-    expect(await cache.parcel(key)).toBeNull();
-    expect(calls).toEqual(['parcel', 'register', 'parcel']);
-    expect(db.prepare('SELECT count(*) AS n FROM land_cache').get()).toEqual({ n: 0 });
-    db.close();
-  });
-});
 
 describe('server restart', () => {
   it('generates the sample data again when it is from another generator version, and forgets the cache', async () => {

@@ -60,15 +60,11 @@ export async function openLoginForm(baseUrl: string, clientId = 'cadmap-app'): P
 }
 
 /**
- * Signs in at the local OpenID provider as a user agent does: authorization request with PKCE, the provider's
- * login form, the redirect back with a code, and the code exchanged for an ID token at the token endpoint.
+ * Signs in at the local OpenID provider as a user agent does, up to the code: authorization request with PKCE,
+ * the provider's login form, the redirect back with a code. `exchange` sends the code to a token endpoint
+ * (the provider's at `at`, by default at baseUrl).
  */
-export async function idTokenFromLocalProvider(
-  baseUrl: string,
-  username: string,
-  password: string,
-  clientId = 'cadmap-app',
-): Promise<string> {
+export async function codeFromLocalProvider(baseUrl: string, username: string, password: string, clientId = 'cadmap-app') {
   const { go, loginPage, redirectUri, verifier, state } = await beginSignIn(baseUrl, clientId);
   let res: Response;
   res = await go(`${new URL(loginPage, baseUrl).pathname}/login`, {
@@ -87,11 +83,23 @@ export async function idTokenFromLocalProvider(
   if (back.searchParams.get('state') !== state) throw new Error('state mismatch');
   const code = back.searchParams.get('code');
   if (!code) throw new Error(`no code: ${back.searchParams.get('error')}`);
-  res = await go('/oidc/token', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: clientId, code_verifier: verifier }).toString(),
-  });
+  const exchange = (at = baseUrl) =>
+    go(`${at}/oidc/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: clientId, code_verifier: verifier }).toString(),
+    });
+  return { code, exchange };
+}
+
+/** Signs in at the local OpenID provider as a user agent does, and exchanges the code for an ID token. */
+export async function idTokenFromLocalProvider(
+  baseUrl: string,
+  username: string,
+  password: string,
+  clientId = 'cadmap-app',
+): Promise<string> {
+  const res = await (await codeFromLocalProvider(baseUrl, username, password, clientId)).exchange();
   const tokens = (await res.json()) as { id_token?: string; error?: string };
   if (!tokens.id_token) throw new Error(`token endpoint: ${tokens.error}`);
   return tokens.id_token;

@@ -83,16 +83,17 @@ describe('static files and crashes', () => {
   });
   afterAll(() => srv.close());
 
-  it('answers a file removed between its check and its read for that request only, and keeps serving', async () => {
+  it('answers a file removed between its check and its opening for that request only, and keeps serving', async () => {
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'x'.repeat(5000));
-    const original = fs.createReadStream;
-    const spy = vi.spyOn(fs, 'createReadStream').mockImplementation(((file: fs.PathLike, o?: unknown) => {
-      if (String(file).includes('main-ABCDEFGH.js')) fs.rmSync(file);
-      return original(file, o as never);
-    }) as typeof fs.createReadStream);
+    const original = fs.open;
+    const spy = vi.spyOn(fs, 'open').mockImplementation(((file: fs.PathLike, ...rest: unknown[]) => {
+      if (String(file).includes('main-ABCDEFGH.js')) fs.rmSync(file, { force: true });
+      return (original as (...a: unknown[]) => void)(file, ...rest);
+    }) as typeof fs.open);
     try {
       const r = await fetch(`${srv.url}/main-ABCDEFGH.js`);
-      expect([404, 500]).toContain(r.status);
+      expect(r.status).toBe(404);
+      expect(spy).toHaveBeenCalled();
     } finally {
       spy.mockRestore();
     }
@@ -102,23 +103,24 @@ describe('static files and crashes', () => {
 
   it.each([
     ['there before the request', false],
-    ['put in place of the file between its check and its read', true],
+    ['put in place of the file between its check and its opening', true],
   ])('answers a folder named like a file (%s) for that request only, and keeps serving', async (_n, swapped) => {
     const name = swapped ? 'chunk-SWAPPED1.js' : 'chunk-FOLDER12.js';
     const file = path.join(appDir, name);
     if (swapped) fs.writeFileSync(file, 'x'.repeat(5000));
     else fs.mkdirSync(file);
-    const original = fs.createReadStream;
-    const spy = vi.spyOn(fs, 'createReadStream').mockImplementation(((f: fs.PathLike, o?: unknown) => {
-      if (swapped && String(f) === file) {
+    const original = fs.open;
+    const spy = vi.spyOn(fs, 'open').mockImplementation(((f: fs.PathLike, ...rest: unknown[]) => {
+      if (swapped && String(f) === file && !fs.statSync(file).isDirectory()) {
         fs.rmSync(file);
         fs.mkdirSync(file);
       }
-      return original(f, o as never);
-    }) as typeof fs.createReadStream);
+      return (original as (...a: unknown[]) => void)(f, ...rest);
+    }) as typeof fs.open);
     try {
       const r = await fetch(`${srv.url}/${name}`, { redirect: 'manual' });
-      expect([404, 500]).toContain(r.status);
+      expect(r.status).toBe(404);
+      if (swapped) expect(spy).toHaveBeenCalled();
       await r.arrayBuffer();
     } finally {
       spy.mockRestore();

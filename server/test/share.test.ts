@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { startTestServer } from './test-server';
 import { containsText, newUser, raw, readDatabaseBytes, sampleBackup } from './cloud-fixtures';
 import {
@@ -12,7 +12,11 @@ import {
   uploadBackup,
 } from '../../src/projects/cloud-api';
 import type { ShareSettingsPayload } from '../../src/projects/cloud.model';
-import { PasswordThrottle } from '../src/share/password-throttle';
+import { PasswordThrottle, type ThrottleOptions } from '../src/share/password-throttle';
+import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
+import { ROUTE_MODULES } from '../src/modules';
+import type { RouteModule } from '../src/app';
+import { createTestDatabase, pgSkipReason } from './pg';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 type User = Awaited<ReturnType<typeof newUser>>;
@@ -53,7 +57,21 @@ function postFrom(localAddress: string, url: string, body: unknown): Promise<num
   });
 }
 
-describe('sharing', () => {
+describe.each([
+  { name: 'SQLite in the data folder', skip: undefined, postgres: false },
+  { name: 'PostgreSQL', skip: pgSkipReason, postgres: true },
+])('sharing on $name', ({ skip, postgres }) => {
+  // The cases of an engine this run has not got are skipped.
+  const it = test.skipIf(skip !== undefined);
+  const databases: Array<() => Promise<void>> = [];
+  /** A test server on this engine: on PostgreSQL with a database of its own, dropped after the file. */
+  async function startServer(env: Record<string, string>, modules?: RouteModule[]): Promise<Srv> {
+    if (!postgres) return startTestServer(env, modules);
+    const pg = await createTestDatabase();
+    databases.push(pg.drop);
+    return startTestServer({ ...env, DATABASE_URL: pg.url }, modules);
+  }
+
   let srv: Srv;
   let owner: User;
   let other: User;
@@ -61,12 +79,16 @@ describe('sharing', () => {
   const pub = () => ({ baseUrl: `${srv.url}/api` });
 
   beforeAll(async () => {
-    srv = await startTestServer({ SHARE_HOST: 'https://share.example.tw/', SERVER_SECRET: 'test-secret-for-share' });
+    if (skip) return;
+    srv = await startServer({ SHARE_HOST: 'https://share.example.tw/', SERVER_SECRET: 'test-secret-for-share' });
     owner = await newUser(srv.url);
     other = await newUser(srv.url);
     uid = (await uploadBackup(owner, { data: sampleBackup('案場', 3, 4) })).project_uid;
   });
-  afterAll(() => srv.close());
+  afterAll(async () => {
+    await srv?.close();
+    for (const drop of databases) await drop();
+  });
 
   async function newShare(over: Partial<ShareSettingsPayload> = {}) {
     const up = await uploadBackup(owner, { data: sampleBackup('Share', 2, 2) });
@@ -218,7 +240,9 @@ describe('sharing', () => {
     it('the owner reads the stored password back; the database holds it only hashed and encrypted', async () => {
       const { uid: u } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
       expect((await getShareSettings(owner, u)).share_password).toBe(PASSWORD);
-      const bytes = readDatabaseBytes(srv.dataDir);
+      const shares = await srv.ctx.store.kysely.selectFrom('share_settings').selectAll().where('project_uid', '=', u).execute();
+      expect(shares).toHaveLength(1);
+      const bytes = postgres ? Buffer.from(JSON.stringify(shares)) : readDatabaseBytes(srv.dataDir);
       expect(bytes.length).toBeGreaterThan(0);
       expect(containsText(bytes, PASSWORD)).toBe(false);
       expect(containsText(bytes, 'correct horse battery')).toBe(false);
@@ -226,7 +250,7 @@ describe('sharing', () => {
     });
 
     it('a copy encrypted under another server key is not readable, but the check still works', async () => {
-      const srv2 = await startTestServer({ SERVER_SECRET: 'first-key' });
+      const srv2 = await startServer({ SERVER_SECRET: 'first-key' });
       try {
         const u = await newUser(srv2.url);
         const up = await uploadBackup(u, { data: sampleBackup() });
@@ -272,44 +296,29 @@ describe('sharing', () => {
     });
 
     it('slows down repeated wrong passwords of one client, not those of another client', async () => {
-      const { hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
-      const url = `${srv.url}/api/share/projects/${hashId}/data`;
-      const times: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const t = Date.now();
-        expect(await postFrom('127.0.0.1', url, { password: `wrong${i}` })).toBe(401);
-        times.push(Date.now() - t);
+      // The throttle's waits are recorded and end at once, so the test reads what it decided.
+      const waits: number[] = [];
+      const modules = ROUTE_MODULES.map((m) => (m === shareRoutes ? createShareRoutes({ throttle: { sleep: async (ms) => void waits.push(ms) } }) : m));
+      const s = await startServer({ SERVER_SECRET: 'test-secret-for-share' }, modules);
+      try {
+        const u = await newUser(s.url);
+        const up = await uploadBackup(u, { data: sampleBackup() });
+        const { hash_id } = await saveShareSettings(u, up.project_uid, payload({ share_password_enabled: true, share_password: PASSWORD }));
+        const url = `${s.url}/api/share/projects/${hash_id}/data`;
+        const guess = async (from: string, password: string) => {
+          waits.length = 0;
+          const status = await postFrom(from, url, { password });
+          return [status, waits.filter((w) => w > 0)];
+        };
+        const first = [];
+        for (let i = 0; i < 4; i++) first.push(await guess('127.0.0.1', `wrong${i}`));
+        expect(first).toEqual([[401, []], [401, []], [401, [500]], [401, [1000]]]);
+        expect(await guess('127.0.0.2', 'wrong')).toEqual([401, []]);
+        // The right password still waits its turn, and then opens the share.
+        expect(await guess('127.0.0.1', PASSWORD)).toEqual([200, [2000]]);
+      } finally {
+        await s.close();
       }
-      expect(times[0]).toBeLessThan(450);
-      expect(times[1]).toBeLessThan(450);
-      expect(times[2]).toBeGreaterThanOrEqual(480);
-      expect(times[3]).toBeGreaterThanOrEqual(980);
-      const t = Date.now();
-      expect(await postFrom('127.0.0.2', url, { password: 'wrong' })).toBe(401);
-      expect(Date.now() - t).toBeLessThan(450);
-    });
-  });
-
-  describe('password throttle', () => {
-    it('runs parallel guesses of one key one after another with growing waits', async () => {
-      const throttle = new PasswordThrottle({ freeFailures: 1, baseDelayMs: 100 });
-      const t = Date.now();
-      const results = await Promise.all([1, 2, 3, 4].map(() => throttle.check('k', async () => false)));
-      expect(results).toEqual([false, false, false, false]);
-      // 0 + 100 + 200 + 400 ms of waiting at least.
-      expect(Date.now() - t).toBeGreaterThanOrEqual(690);
-      expect(throttle.delayFor(5)).toBe(1600);
-    });
-
-    it('refuses more waiting checks than the queue holds (429), and a success resets the count', async () => {
-      const throttle = new PasswordThrottle({ freeFailures: 1, baseDelayMs: 50, maxQueued: 2 });
-      const queued = [throttle.check('k', async () => false), throttle.check('k', async () => false)];
-      await expect(throttle.check('k', async () => false)).rejects.toMatchObject({ status: 429 });
-      await Promise.all(queued);
-      expect(await throttle.check('k', async () => true)).toBe(true);
-      const t = Date.now();
-      await throttle.check('k', async () => false);
-      expect(Date.now() - t).toBeLessThan(45);
     });
   });
 
@@ -360,5 +369,55 @@ describe('sharing', () => {
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-d' });
       expect((await getShareSettings(owner, u)).unique_load_count).toBe(5);
     });
+  });
+});
+
+describe('password throttle', () => {
+  /** A throttle whose waits are recorded and end at once, and whose clock the test sets. */
+  function throttle(opts: Partial<ThrottleOptions>) {
+    const clock = { t: 1_000_000 };
+    const waits: number[] = [];
+    const th = new PasswordThrottle({ now: () => clock.t, sleep: async (ms) => void waits.push(ms), ...opts });
+    return { th, waits, clock };
+  }
+
+  it('runs parallel guesses of one key one after another with growing waits', async () => {
+    const { th, waits } = throttle({ freeFailures: 1, baseDelayMs: 100 });
+    let running = 0;
+    let most = 0;
+    const wrong = async () => {
+      most = Math.max(most, ++running);
+      await new Promise((r) => setImmediate(r));
+      running--;
+      return false;
+    };
+    const results = await Promise.all([1, 2, 3, 4].map(() => th.check('k', wrong)));
+    expect(results).toEqual([false, false, false, false]);
+    expect(most).toBe(1);
+    expect(waits).toEqual([100, 200, 400]);
+    expect(await th.failures('k')).toBe(4);
+    expect(th.delayFor(5)).toBe(1600);
+  });
+
+  it('refuses more waiting checks than the queue holds (429), and a success resets the count', async () => {
+    const { th, waits } = throttle({ freeFailures: 1, baseDelayMs: 50, maxQueued: 2 });
+    const queued = [th.check('k', async () => false), th.check('k', async () => false)];
+    await expect(th.check('k', async () => false)).rejects.toMatchObject({ status: 429 });
+    await Promise.all(queued);
+    expect(await th.check('k', async () => true)).toBe(true);
+    expect(waits).toEqual([50, 100]);
+    await th.check('k', async () => false);
+    expect(waits).toEqual([50, 100]);
+  });
+
+  it('forgets the failures of a key after a quiet while, not sooner', async () => {
+    const { th, waits, clock } = throttle({ freeFailures: 1, baseDelayMs: 10, forgetAfterMs: 60_000 });
+    await th.check('k', async () => false);
+    clock.t += 60_000;
+    await th.check('k', async () => false);
+    expect([waits, await th.failures('k')]).toEqual([[10], 2]);
+    clock.t += 60_001;
+    await th.check('k', async () => false);
+    expect([waits, await th.failures('k')]).toEqual([[10], 1]);
   });
 });

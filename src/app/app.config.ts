@@ -1,5 +1,9 @@
-import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { provideRouter } from '@angular/router';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { filter, take } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
@@ -11,6 +15,34 @@ import { loadStreetviewModal } from '../surroundings/street-view/streetview-moda
 import { NAVIGATION_APP_PLUGIN } from '../surroundings/nav-preference';
 import { nativeNavigationAppPlugin } from '../surroundings/navigation-app-plugin';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
+import { ShellStart } from './shell-start.service';
+
+/**
+ * The service worker keeps the app's files on the device, so that it starts and opens its screens
+ * offline: not in development builds, nor in the phone shell that carries the files itself (from localhost).
+ */
+const keepsFilesOffline = () => !isDevMode() && !(Capacitor.isNativePlatform() && location.hostname === 'localhost');
+
+/** Registered once the first screen has started, so that its downloads come after it. */
+function serviceWorkerRegistration(): SwRegistrationOptions {
+  const ready = toObservable(inject(ShellStart).ready, { injector: inject(Injector) });
+  return {
+    enabled: keepsFilesOffline(),
+    // the worker's scripts are checked for a new version past the HTTP cache
+    updateViaCache: 'none',
+    registrationStrategy: () => ready.pipe(filter(Boolean), take(1)),
+  };
+}
+
+/**
+ * The worker keeps the settings file as it passes through it. A start it did not serve yet (the first)
+ * has the file fetched once more through it when it takes over, so that an offline start finds one.
+ */
+function keepSettingsForOffline(): void {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw || sw.controller || !keepsFilesOffline()) return;
+  sw.addEventListener('controllerchange', () => void fetch('assets/config.json', { cache: 'no-cache' }).catch(() => undefined), { once: true });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,6 +54,9 @@ export const appConfig: ApplicationConfig = {
     { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
     { provide: AR_STREET_VIEW_LOADER, useValue: loadArStreetViewModal },
     { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
+    provideServiceWorker('sw.js'),
+    { provide: SwRegistrationOptions, useFactory: serviceWorkerRegistration },
+    provideAppInitializer(keepSettingsForOffline),
     // The database opens beside the map module's fetch; the map page waits for the project.
     provideAppInitializer(() => {
       const injector = inject(Injector);

@@ -34,7 +34,7 @@ interface MenuEntry {
       <!-- the side menus are built once the first screen has started (or one is asked for): neither
            their code nor their elements are part of the first screen -->
       @defer (when shell.ready()) {
-        <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay">
+        <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay" aria-label="選單">
           <ion-header>
             <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
           </ion-header>
@@ -43,7 +43,7 @@ interface MenuEntry {
               @for (p of mainEntries; track p.url) {
                 <ion-menu-toggle autoHide="false" menu="mainMenu">
                   <ion-item button [routerLink]="p.url" detail="false">
-                    <ion-icon slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
+                    <ion-icon aria-hidden="true" slot="start" [icon]="icons()?.[p.icon]"></ion-icon>
                     <ion-label>{{ p.title }}</ion-label>
                   </ion-item>
                 </ion-menu-toggle>
@@ -51,10 +51,10 @@ interface MenuEntry {
             </ion-list>
           </ion-content>
         </ion-menu>
-        <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay">
+        <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay" aria-label="標記列表">
           <app-feature-list-menu></app-feature-list-menu>
         </ion-menu>
-        <ion-menu #layersMenu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" (ionDidOpen)="onLayersMenuOpen()">
+        <ion-menu #layersMenu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" aria-label="圖層" (ionDidOpen)="onLayersMenuOpen()">
           <app-layer-list-menu></app-layer-list-menu>
         </ion-menu>
       }

@@ -3,6 +3,8 @@ import { setupCloudTestBed } from './cloud-testbed.testing';
 import { FakeCloud } from './fake-cloud.testing';
 import { SignInError, issuerOf, signInErrorOf, type IdTokenSource } from './id-token-source';
 import { DEFAULT_CONFIG } from './config.service';
+import { OFFLINE_MESSAGE } from './api-failure';
+import { PLAIN_TOAST_CLASS } from './lazy-toast';
 
 /** The test bed with a recording toast controller and the given sign-in window. */
 async function setup(idToken?: IdTokenSource, opts: { cloud?: FakeCloud } = {}) {
@@ -30,7 +32,8 @@ describe('AuthService', () => {
     ['the window is closed or blocked', () => Promise.reject(signInErrorOf(new Error('Popup closed by user'))), '登入視窗已關閉。若瀏覽器封鎖了彈出視窗，請允許後再試。', false, false],
     ['the login is cancelled at the provider', () => Promise.reject(signInErrorOf({ error: 'access_denied' })), '已取消登入', false, false],
     ['the server refuses the token', async () => 'forged.id.token', '登入失敗，請重新登入', true, false],
-    ['the server cannot be reached', async () => 'good.id.token', '無法連線，請稍後再試', true, true],
+    ['the server cannot be reached', async () => 'good.id.token', OFFLINE_MESSAGE, true, true],
+    ['the provider cannot be reached', () => Promise.reject(signInErrorOf(new TypeError('Failed to fetch'))), OFFLINE_MESSAGE, false, false],
   ];
   it.each(refused)('when %s: {success: false} with a message, and nothing changes', async (_n, source, message, asksServer, offline) => {
     const cloud = new FakeCloud();
@@ -41,6 +44,27 @@ describe('AuthService', () => {
     expect([t.auth.isLoggedIn, t.projects.currentUserId(), t.kv.data.has('cloud_session_token')]).toEqual([false, null, false]);
     expect(t.toasts).toEqual([message]);
     expect(t.cloud.calls.includes('POST /auth/oidc')).toBe(asksServer);
+  });
+
+  it('tells a failed sign-in with a plain toast when the toast code cannot load', async () => {
+    const t = await setupCloudTestBed({
+      signedIn: false,
+      idToken: () => Promise.reject(signInErrorOf(new TypeError('Failed to fetch'))),
+      providers: [{ provide: ToastController, useValue: { create: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } }],
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(await t.auth.loginWithGoogle()).toEqual({ success: false, message: OFFLINE_MESSAGE });
+      const shown = () => [...document.querySelectorAll(`.${PLAIN_TOAST_CLASS}`)].map((el) => el.textContent);
+      expect(shown()).toEqual([OFFLINE_MESSAGE]);
+      expect(document.querySelector(`.${PLAIN_TOAST_CLASS}`)?.getAttribute('role')).toBe('status');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      document.querySelectorAll(`.${PLAIN_TOAST_CLASS}`).forEach((el) => el.remove());
+    }
   });
 
   it.each([
@@ -66,7 +90,9 @@ describe('AuthService', () => {
     const cloud = new FakeCloud();
     if (fault) cloud.fail(/auth\/me/, fault);
     const t = await setupCloudTestBed({ token, cloud });
-    await new Promise((r) => setTimeout(r, 20));
+    // The kept session is checked in the background: once the server was asked, its answer is read by the next turn.
+    await vi.waitFor(() => expect(cloud.calls).toContain('GET /auth/me'));
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.auth.isLoggedIn).toBe(stays);
     expect(t.kv.data.has('cloud_session_token')).toBe(stays);
   });

@@ -4,7 +4,8 @@ import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';
 import type { CloudSession, CloudUser } from '../projects/cloud.model';
 import { ConfigService } from './config.service';
-import { ID_TOKEN_SOURCE, SignInError } from './id-token-source';
+import { failureMessage } from './api-failure';
+import { ID_TOKEN_SOURCE, SIGN_IN_FAILED_MESSAGE, SignInError } from './id-token-source';
 import { KeyValueService } from './key-value.service';
 import { ProjectService } from './project.service';
 import { showToast } from './lazy-toast';
@@ -74,10 +75,7 @@ export class AuthService {
       await this.signInWithIdToken(await this.idTokenSource());
       return { success: true };
     } catch (e) {
-      const message =
-        e instanceof SignInError
-          ? e.message
-          : cloudApi.userMessage(e) || ((e as { status?: number }).status === 0 ? '無法連線，請稍後再試' : '登入失敗，請稍後再試');
+      const message = e instanceof SignInError ? e.message : failureMessage(e, SIGN_IN_FAILED_MESSAGE);
       if (!(e instanceof SignInError && e.reason === 'cancelled')) console.error('[AuthService] 登入失敗:', e);
       await this.showMessage(message);
       return { success: false, message };

@@ -16,18 +16,51 @@ const until = async (test: () => boolean | Promise<boolean>, ms = 3000) => {
 };
 const uploads = (t: CloudTestBed) => t.cloud.calls.filter((c) => c === 'POST /cloud/backups').length;
 
-async function setup(opts: { signedIn?: boolean; enabled?: boolean } = {}) {
+/** With `delays: 'real'` the service keeps its own waits, which the test passes with fake time. */
+async function setup(opts: { signedIn?: boolean; enabled?: boolean; delays?: 'none' | 'real' } = {}) {
   const t = await setupCloudTestBed(opts);
   if (opts.enabled !== false) t.kv.data.set('auto_backup_enabled', 'true');
   const auto = TestBed.inject(AutoBackupService);
-  auto.changeDelayMs = 0;
-  auto.retryDelayMs = 20;
+  if (opts.delays !== 'real') {
+    auto.changeDelayMs = 0;
+    auto.retryDelayMs = 20;
+  }
   const completed: number[] = [];
   auto.backupCompleted$.subscribe((id) => completed.push(id));
   return { ...t, auto, completed };
 }
 
+type Bed = Awaited<ReturnType<typeof setup>>;
+
+/** Fake time from here on, for the service's own timer. */
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+/** Passes `ms` of fake time, then waits for a pass that started to end. */
+async function after(t: Bed, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await t.auto.idle;
+}
+
+function setOnline(online: boolean) {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+}
+
+function returnToApp() {
+  const hidden = vi.spyOn(document, 'hidden', 'get');
+  hidden.mockReturnValue(true);
+  document.dispatchEvent(new Event('visibilitychange'));
+  hidden.mockReturnValue(false);
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const connectionBack = () => window.dispatchEvent(new Event('online'));
+
 describe('AutoBackupService', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
   it('uploads each project that needs it, one at a time, and fires backupCompleted$ for each', async () => {
     const t = await setup({ enabled: false });
     await t.auto.start();
@@ -65,7 +98,7 @@ describe('AutoBackupService', () => {
   });
 
   it('marks a project refused as a conflict with the cloud hash, fires nothing for it, goes on with the others', async () => {
-    const t = await setup({ enabled: false });
+    const t = await setup({ enabled: false, delays: 'real' });
     await t.auto.start();
     const other = await t.projects.createProject('其他');
     await t.backup.backupProject(t.pid);
@@ -74,16 +107,19 @@ describe('AutoBackupService', () => {
     const cloudHash = t.cloud.changeElsewhere(uid, (d) => (d.project.name = '別台改的'));
     await t.data.notifyDataChanged(t.pid);
     await t.data.notifyDataChanged(other.id);
+    fakeTime();
 
     await t.auto.setAutoBackupEnable(true);
-    await until(() => t.completed.length === 1);
+    await after(t, t.auto.changeDelayMs);
     expect(t.completed).toEqual([other.id]);
     expect(t.auto.getHashMismatch(t.pid)).toBe(cloudHash);
     expect(t.cloud.backups.get(uid)!.hash).toBe(cloudHash);
-    // A marked project is not tried again on later changes.
+    // A marked project is not tried again on later changes, nor by a retry.
     const tried = uploads(t);
+    const passes = vi.spyOn(t.projects, 'getProjects');
     await t.data.notifyDataChanged(t.pid);
-    await new Promise((r) => setTimeout(r, 50));
+    await after(t, t.auto.changeDelayMs + t.auto.retryDelayMs);
+    expect(passes).toHaveBeenCalledTimes(1);
     expect(uploads(t)).toBe(tried);
   });
 
@@ -91,26 +127,143 @@ describe('AutoBackupService', () => {
     ['switched off', { enabled: false, signedIn: true }],
     ['nobody signed in', { enabled: true, signedIn: false }],
   ])('uploads nothing while %s', async (_n, opts) => {
-    const t = await setup(opts);
+    const t = await setup({ ...opts, delays: 'real' });
+    fakeTime();
     await t.auto.start();
     await t.data.notifyDataChanged(t.pid);
-    await new Promise((r) => setTimeout(r, 60));
+    connectionBack();
+    returnToApp();
+    await after(t, t.auto.changeDelayMs + t.auto.retryDelayMs);
     expect(uploads(t)).toBe(0);
     expect(t.completed).toEqual([]);
     expect(t.auto.isEligible).toBe(opts.signedIn);
   });
 
-  it('tries again after a network failure', async () => {
-    const t = await setup();
-    t.cloud.fail(/^POST \/cloud\/backups$/, 'offline', 2);
+  it.each([
+    ['no connection', 'offline'],
+    ['a full disk on the server (507)', 'disk-full'],
+  ] as const)('a backup failed for %s keeps the project pending and is tried again after the retry delay', async (_n, fault) => {
+    const t = await setup({ enabled: false, delays: 'real' });
     await t.auto.start();
-    await until(() => t.completed.length === 1);
+    await t.backup.backupProject(t.pid);
+    await t.data.notifyDataChanged(t.pid);
+    const before = uploads(t);
+    t.cloud.fail(/^POST \/cloud\/backups$/, fault, 2);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeTime();
+
+    await t.auto.setAutoBackupEnable(true);
+    await after(t, t.auto.changeDelayMs);
+    expect(uploads(t) - before).toBe(1);
+    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
+    await after(t, t.auto.retryDelayMs - 1);
+    expect(uploads(t) - before).toBe(1);
+    await after(t, 1);
+    expect(uploads(t) - before).toBe(2);
+    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
+    await after(t, t.auto.retryDelayMs);
+    expect(uploads(t) - before).toBe(3);
+    expect(t.completed).toEqual([t.pid]);
+    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeFalsy();
+  });
+
+  it.each([
+    ['the connection comes back', connectionBack, 'reconnectDelayMs'],
+    ['the app returns to the foreground', returnToApp, 'changeDelayMs'],
+  ] as const)('after a failure, tries again within seconds when %s, not a retry delay later', async (_n, trigger, delay) => {
+    const t = await setup({ delays: 'real' });
+    t.cloud.fail(/^POST \/cloud\/backups$/, 'offline', 1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeTime();
+    await t.auto.start();
+    await after(t, t.auto.changeDelayMs);
+    expect(uploads(t)).toBe(1);
+    expect(t.completed).toEqual([]);
+
+    trigger();
+    expect(t.auto[delay]).toBeLessThan(5000);
+    await after(t, t.auto[delay]);
+    expect(uploads(t)).toBe(2);
+    expect(t.completed).toEqual([t.pid]);
+  });
+
+  it('a connection that comes back while an upload is failing is not put off by the retry delay', async () => {
+    const t = await setup({ delays: 'real' });
+    t.cloud.fail(/^POST \/cloud\/backups$/, 'lose-answer', 1);
+    t.cloud.duringUpload = async () => {
+      t.cloud.duringUpload = null;
+      connectionBack();
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeTime();
+    await t.auto.start();
+    await after(t, t.auto.changeDelayMs);
+    expect([uploads(t), t.completed.length]).toEqual([1, 0]);
+
+    await after(t, t.auto.reconnectDelayMs);
+    expect(uploads(t)).toBe(2);
+    expect(t.completed).toEqual([t.pid]);
+  });
+
+  it('offline, tries nothing; once the connection is back, one pass backs up every pending project, however many changes and events came', async () => {
+    const t = await setup({ enabled: false, delays: 'real' });
+    await t.auto.start();
+    const more = [await t.projects.createProject('甲'), await t.projects.createProject('乙'), await t.projects.createProject('丙')];
+    const all = [t.pid, ...more.map((p) => p.id)];
+    setOnline(false);
+    fakeTime();
+    await t.auto.setAutoBackupEnable(true);
+    for (const id of all) for (let i = 0; i < 3; i++) await t.data.notifyDataChanged(id);
+    await after(t, t.auto.changeDelayMs + 2 * t.auto.retryDelayMs);
+    expect(uploads(t)).toBe(0);
+
+    const passes = vi.spyOn(t.projects, 'getProjects');
+    setOnline(true);
+    connectionBack();
+    returnToApp();
+    connectionBack();
+    await after(t, t.auto.reconnectDelayMs - 1);
+    expect(passes).not.toHaveBeenCalled();
+    await after(t, 1);
+    expect(passes).toHaveBeenCalledTimes(1);
+    expect([...t.completed].sort()).toEqual([...all].sort());
+    expect(uploads(t)).toBe(all.length);
+
+    await after(t, 2 * t.auto.retryDelayMs);
+    expect(passes).toHaveBeenCalledTimes(1);
+    expect(uploads(t)).toBe(all.length);
+  });
+
+  it('runs no second pass beside one that is uploading when the connection comes back', async () => {
+    const t = await setup({ enabled: false, delays: 'real' });
+    await t.auto.start();
+    const more = [await t.projects.createProject('甲'), await t.projects.createProject('乙')];
+    let release!: () => void;
+    let reached!: () => void;
+    const atUpload = new Promise<void>((r) => (reached = r));
+    t.cloud.duringUpload = async () => {
+      t.cloud.duringUpload = null;
+      reached();
+      await new Promise<void>((r) => (release = r));
+    };
+    fakeTime();
+
+    await t.auto.setAutoBackupEnable(true);
+    await vi.advanceTimersByTimeAsync(t.auto.changeDelayMs);
+    await atUpload;
+    connectionBack();
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(t.auto.reconnectDelayMs);
+    expect(uploads(t)).toBe(1);
+    release();
+    await t.auto.idle;
+    expect(t.cloud.maxConcurrentUploads).toBe(1);
+    expect(t.completed).toEqual([t.pid, ...more.map((p) => p.id)]);
     expect(uploads(t)).toBe(3);
-    expect(t.cloud.backups.size).toBe(1);
   });
 
   it('skips a project refused for its size, tells the user, goes on with the others and tries it again once it changes', async () => {
-    const t = await setup({ enabled: false });
+    const t = await setup({ enabled: false, delays: 'real' });
     await t.auto.start();
     const other = await t.projects.createProject('其他');
     const toasts: string[] = [];
@@ -119,20 +272,23 @@ describe('AutoBackupService', () => {
       toasts.push(String(o?.message));
       return { present: async () => undefined } as never;
     });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     t.cloud.fail(/^POST \/cloud\/backups$/, 'too-large', 1);
+    fakeTime();
 
     await t.auto.setAutoBackupEnable(true);
-    await until(() => t.completed.length === 1);
+    await after(t, t.auto.changeDelayMs);
     expect(t.completed).toEqual([other.id]);
-    await until(() => toasts.length === 1);
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0]).toContain('專案資料過大，無法備份');
-    // Not retried on its own: the retry timer is for failures that may pass.
+    // Not retried on its own, nor when the connection comes back: the retry is for failures that may pass.
     const tried = uploads(t);
-    await new Promise((r) => setTimeout(r, 80));
+    connectionBack();
+    await after(t, t.auto.changeDelayMs + t.auto.retryDelayMs);
     expect(uploads(t)).toBe(tried);
 
     await t.data.notifyDataChanged(t.pid);
-    await until(() => t.completed.length === 2);
+    await after(t, t.auto.changeDelayMs);
     expect(t.completed).toEqual([other.id, t.pid]);
   });
 
@@ -150,36 +306,32 @@ describe('AutoBackupService', () => {
 
   it('uploads nothing and reads no project while the device database could not be opened', async () => {
     vi.useFakeTimers();
-    try {
-      const cloud = new FakeCloud();
-      const kv = new MemoryKv();
-      kv.data.set('auto_backup_enabled', 'true');
-      kv.data.set('cloud_session_token', 'tok-1');
-      kv.data.set('cloud_user_profile', JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }));
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('access handles busy')) },
-          { provide: KeyValueService, useValue: kv },
-          { provide: CLOUD_FETCH, useValue: cloud.fetch },
-        ],
-      });
-      const sqlite = TestBed.inject(SqliteService);
-      const projects = TestBed.inject(ProjectService);
-      const read = vi.spyOn(projects, 'getProjects');
-      const auto = TestBed.inject(AutoBackupService);
-      auto.changeDelayMs = 0;
-      const started = auto.start();
-      await vi.runAllTimersAsync();
-      await started;
-      await sqlite.store;
-      expect(sqlite.available).toBe(false);
-      projects.dataChanged$.next(1);
-      await vi.runAllTimersAsync();
-      expect(read).not.toHaveBeenCalled();
-      expect(cloud.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
-      expect(auto.isSyncing).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+    const cloud = new FakeCloud();
+    const kv = new MemoryKv();
+    kv.data.set('auto_backup_enabled', 'true');
+    kv.data.set('cloud_session_token', 'tok-1');
+    kv.data.set('cloud_user_profile', JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('access handles busy')) },
+        { provide: KeyValueService, useValue: kv },
+        { provide: CLOUD_FETCH, useValue: cloud.fetch },
+      ],
+    });
+    const sqlite = TestBed.inject(SqliteService);
+    const projects = TestBed.inject(ProjectService);
+    const read = vi.spyOn(projects, 'getProjects');
+    const auto = TestBed.inject(AutoBackupService);
+    auto.changeDelayMs = 0;
+    const started = auto.start();
+    await vi.runAllTimersAsync();
+    await started;
+    await sqlite.store;
+    expect(sqlite.available).toBe(false);
+    projects.dataChanged$.next(1);
+    await vi.runAllTimersAsync();
+    expect(read).not.toHaveBeenCalled();
+    expect(cloud.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(auto.isSyncing).toBe(false);
   });
 });

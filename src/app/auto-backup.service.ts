@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Subject } from 'rxjs';
 import { isBackupConflict, sizeRefusal } from '../projects/cloud-api';
 import { needsBackup } from '../projects/sync-state';
+import { deviceOffline } from './api-failure';
 import { AuthService } from './auth.service';
 import { BackupService } from './backup.service';
 import { KeyValueService } from './key-value.service';
@@ -14,7 +15,9 @@ const ENABLED_KEY = 'auto_backup_enabled';
 
 /**
  * Automatic backup: while switched on, a user is signed in and the app is in the foreground, uploads
- * the projects that need it one at a time, some seconds after the last change.
+ * the projects that need it one at a time, some seconds after the last change. Events that come
+ * together (changes, the connection coming back, a return to the app) make one pass over all
+ * projects that need it; a failed upload keeps its project pending for the next pass.
  */
 @Injectable({ providedIn: 'root' })
 export class AutoBackupService {
@@ -27,6 +30,8 @@ export class AutoBackupService {
 
   /** Wait after a change (or a start, a sign-in, a return to the app) before uploading. */
   changeDelayMs = 4000;
+  /** Wait after the connection came back: it may take a moment to carry. */
+  reconnectDelayMs = 2000;
   /** Wait before trying again after an upload failed for another reason than a conflict. */
   retryDelayMs = 60000;
 
@@ -45,8 +50,13 @@ export class AutoBackupService {
   private running: Promise<void> | null = null;
   private again = false;
 
+  private readonly onOnline = () => this.schedule(this.reconnectDelayMs);
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.clearTimer());
+    inject(DestroyRef).onDestroy(() => {
+      this.clearTimer();
+      globalThis.removeEventListener?.('online', this.onOnline);
+    });
   }
 
   get isEnabled(): boolean {
@@ -61,7 +71,7 @@ export class AutoBackupService {
     return this.syncing();
   }
 
-  /** Reads the switch and starts following changes, sign-ins and the app's state. Runs once. */
+  /** Reads the switch and starts following changes, sign-ins, the connection and the app's state. Runs once. */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
@@ -79,13 +89,15 @@ export class AutoBackupService {
       this.refusedForSize.clear();
       this.schedule(this.changeDelayMs);
     });
-    void App.addListener('appStateChange', ({ isActive }) => {
+    const listening = App.addListener('appStateChange', ({ isActive }) => {
       this.foreground = isActive;
       if (isActive) this.schedule(this.changeDelayMs);
       else this.clearTimer();
     }).catch(() => undefined);
+    globalThis.addEventListener?.('online', this.onOnline);
     await this.auth.ready;
     this.schedule(this.changeDelayMs);
+    await listening;
   }
 
   async setAutoBackupEnable(enabled: boolean): Promise<void> {
@@ -130,6 +142,11 @@ export class AutoBackupService {
     this.timer = null;
   }
 
+  /** Settles once no pass runs (for tests). */
+  get idle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** One pass at a time; a request during a pass runs another pass after it. */
   private run(): Promise<void> {
     if (this.running) {
@@ -154,6 +171,8 @@ export class AutoBackupService {
     if (!this.canRun()) return;
     const userId = this.auth.userProfile.id;
     if (!userId) return;
+    // Offline every upload would fail: the connection's return starts the next pass.
+    if (deviceOffline()) return this.retryLater();
     let failed = false;
     try {
       const projects = await this.projectService.getProjects();
@@ -193,6 +212,11 @@ export class AutoBackupService {
     } finally {
       this.syncing.set(false);
     }
-    if (failed) this.schedule(this.retryDelayMs);
+    if (failed) this.retryLater();
+  }
+
+  /** A pass already due (the connection came back meanwhile, a change) keeps its sooner time. */
+  private retryLater(): void {
+    if (!this.timer) this.schedule(this.retryDelayMs);
   }
 }

@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { BackupService, CLOUD_SYNC_LOCKS } from './backup.service';
 import { fill, setupCloudTestBed as setup, type CloudTestBed } from './cloud-testbed.testing';
@@ -90,12 +91,11 @@ describe('BackupService', () => {
 
     it('keeps a change made while the upload ran as pending', async () => {
       const t = await setup();
-      t.cloud.uploadDelayMs = 30;
-      const running = t.backup.backupProject(t.pid);
-      await new Promise((r) => setTimeout(r, 10));
-      t.projects.notifyDataChanged(t.pid);
-      await running;
-      await new Promise((r) => setTimeout(r, 20));
+      const marked = firstValueFrom(t.projects.dataChanged$.pipe(filter((id) => id === t.pid)));
+      // Announced, not awaited, while the server receives the upload.
+      t.cloud.duringUpload = async () => t.projects.notifyDataChanged(t.pid);
+      await t.backup.backupProject(t.pid);
+      await marked;
       const link = await t.projects.getCloudLink(t.pid, 'u1');
       expect(link?.has_unsync_changes).toBe(true);
       expect(link?.last_hash).toBe(t.cloud.backups.get(link!.project_uid)!.hash);

@@ -4,7 +4,7 @@ import { phoneShellConfig } from '../../capacitor.config';
 describe('phoneShellConfig', () => {
   it('carries the web build when no server is given', () => {
     const c = phoneShellConfig({});
-    expect(c).toMatchObject({ appId: 'tw.cadmap.app', appName: '地籍圖資', webDir: 'dist/app' });
+    expect(c).toMatchObject({ appId: 'tw.cadmap.app', appName: '地籍圖資', webDir: 'dist/app', zoomEnabled: true });
     expect(c.server).toEqual({ androidScheme: 'https', hostname: 'localhost' });
   });
 

@@ -3,6 +3,7 @@ import { AlertController, LoadingController, ModalController } from '@ionic/angu
 import { firstValueFrom } from 'rxjs';
 import type { LandRecord } from '../cadastral/land.model';
 import { landFeatureFromRecord } from '../cadastral/land-feature';
+import { LandApiError } from '../cadastral/land-api';
 import { ConfigService } from './config.service';
 import { DataService } from './data.service';
 import type { LocalStore } from './db/local-store';
@@ -162,9 +163,11 @@ describe('DataService parcel lookups', () => {
   it.each([
     ['no parcel (404)', 404, { message: 'no parcel at this point' }],
     ['an empty answer', 200, null],
-  ])('the parcel at a point rejects on %s', async (_n, status, body) => {
+  ])('the parcel at a point rejects on %s as not found', async (_n, status, body) => {
     answer(status, body);
-    await expect(data.hostGetLandByXY(121.3, 25)).rejects.toBeTruthy();
+    const e = await data.hostGetLandByXY(121.3, 25).catch((x) => x);
+    expect(e).toBeInstanceOf(LandApiError);
+    expect([e.status, e.error, e.message]).toEqual([404, { message: 'no parcel at this point' }, 'land lookup failed (404): no parcel at this point']);
   });
 });
 
@@ -196,10 +199,12 @@ describe('DataService building search by address', () => {
     ['no numbers at the address', 200, { address: '桃園區中正路1號', land: record('00200005'), buildings: [] }, '查無建物資料'],
     ['an address the register does not know', 404, { message: 'address not found' }, '查無建物資料'],
     ['a server failure', 500, { message: 'upstream down' }, '發生錯誤，請稍後再試'],
+    ['no connection (status 0: the request throws)', 0, null, '目前沒有網路連線，請稍後再試'],
   ])('%s', async (_n, status, body, alertText) => {
     const urls: string[] = [];
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL) => {
       urls.push(String(input));
+      if (status === 0) throw new TypeError('Failed to fetch');
       return new Response(JSON.stringify(body), { status });
     });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -220,7 +225,7 @@ describe('DataService building search by address', () => {
     if (alertText) {
       expect(alerts).toEqual([expect.objectContaining({ header: '提示', message: alertText })]);
       expect(loading.dismiss).toHaveBeenCalled();
-      expect(err).toHaveBeenCalledTimes(status === 500 ? 1 : 0);
+      expect(err).toHaveBeenCalledTimes(status === 500 || status === 0 ? 1 : 0);
     } else {
       expect(modal.create.mock.calls[0][0]).toMatchObject({
         cssClass: 'DisplayBuildingListModal',

@@ -37,6 +37,7 @@ import { ProjectService } from './project.service';
 import { SqliteService } from './sqlite.service';
 import { decodeRows } from './decode-rows';
 import { LoadNoticeService } from './load-notice.service';
+import { failureMessage } from './api-failure';
 
 /** A shared project's marker record: the stored form, possibly as JSON text. */
 export type MarkerRecord = Pick<StoredMarker, 'geometry' | 'properties'> | { geometry: string; properties?: string };
@@ -220,19 +221,21 @@ export class DataService {
     const loading = await this.injector.get(LoadingController).create({ message: '查詢中...' });
     await loading.present();
     let found: BuildingsAtAddress | null = null;
-    let failed = false;
+    let failure: unknown = null;
     try {
       found = await landApi.searchBuildingsByAddress(this.apiUrl, address);
     } catch (e) {
       // An address the register does not know answers 404: nothing found, not a fault.
-      failed = !(e instanceof landApi.LandApiError && e.status === 404);
-      if (failed) console.error('showBuildingSearchModal error:', e);
+      if (!(e instanceof landApi.LandApiError && e.status === 404)) {
+        failure = e;
+        console.error('showBuildingSearchModal error:', e);
+      }
     }
     if (!found?.land || !found.buildings?.length) {
       await loading.dismiss().catch(() => undefined);
       const alert = await this.injector.get(AlertController).create({
         header: '提示',
-        message: failed ? '發生錯誤，請稍後再試' : '查無建物資料',
+        message: failure ? failureMessage(failure, '發生錯誤，請稍後再試') : '查無建物資料',
         buttons: ['確定'],
       });
       await alert.present();

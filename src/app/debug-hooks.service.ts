@@ -10,6 +10,7 @@ import { BackupService } from './backup.service';
 import { AutoBackupService } from './auto-backup.service';
 import { ShareService } from './share.service';
 import { LayerService } from './layer.service';
+import { HighlightService } from './highlight.service';
 
 /** With DEBUG_HOOKS on, browser tests reach the app's services on window.cadmap. */
 @Injectable({ providedIn: 'root' })
@@ -31,6 +32,7 @@ export class DebugHooksService {
       autoBackup: get(AutoBackupService),
       share: get(ShareService),
       layers: get(LayerService),
+      highlights: get(HighlightService),
       // Loaded with the map, not with the first page.
       labels: {
         setImagesEnabled: async (on: boolean) => (await import('../map/label-image')).setLabelImagesEnabled(on),

@@ -7,7 +7,10 @@ interface Backup {
   name: string;
 }
 
-type Fault = 'offline' | 'lose-answer' | 'too-large';
+type Fault = 'offline' | 'lose-answer' | 'too-large' | 'disk-full';
+
+/** The server's answer when its disk is full. */
+export const DISK_FULL_MESSAGE = '伺服器儲存空間已滿，請稍後再試';
 
 function canonical(v: unknown): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v) ?? 'null';
@@ -81,6 +84,7 @@ export class FakeCloud {
     if (fault) fault.times--;
     if (fault?.fault === 'offline') throw new TypeError('Failed to fetch');
     if (fault?.fault === 'too-large') return json(413, { message: '專案資料過大，無法備份', error: 'too_large' });
+    if (fault?.fault === 'disk-full') return json(507, { message: DISK_FULL_MESSAGE, error: 'storage_full' });
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     const authed = new Headers(init?.headers).get('authorization') === 'Bearer tok-1';
     const res = await this.answer(method, path, body, authed, url.searchParams);

@@ -1,6 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { failureMessage } from './api-failure';
 import { absoluteUrl, ConfigService, type AppConfig } from './config.service';
+
+export const SIGN_IN_FAILED_MESSAGE = '登入失敗，請稍後再試';
 
 /** Page that hands the provider's answer from the sign-in window back to the app. */
 export const SIGN_IN_CALLBACK_PAGE = 'assets/oidc/signin-callback.html';
@@ -42,10 +45,7 @@ export function signInErrorOf(e: unknown): SignInError {
     return new SignInError('登入視窗已關閉。若瀏覽器封鎖了彈出視窗，請允許後再試。', 'cancelled');
   }
   if (/cancel/i.test(message)) return new SignInError('已取消登入', 'cancelled');
-  if (e instanceof TypeError || /Failed to fetch|NetworkError|network/i.test(message)) {
-    return new SignInError('無法連線，請稍後再試', 'failed');
-  }
-  return new SignInError('登入失敗，請稍後再試', 'failed');
+  return new SignInError(failureMessage(e, SIGN_IN_FAILED_MESSAGE), 'failed');
 }
 
 /**
@@ -78,7 +78,7 @@ async function webIdToken(config: AppConfig): Promise<string> {
       userStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
     });
     const user = await manager.signinPopup({ popupAbortOnClose: true });
-    if (!user.id_token) throw new SignInError('登入失敗，請稍後再試', 'failed');
+    if (!user.id_token) throw new SignInError(SIGN_IN_FAILED_MESSAGE, 'failed');
     return user.id_token;
   } catch (e) {
     throw signInErrorOf(e);
@@ -100,7 +100,7 @@ async function nativeIdToken(config: AppConfig): Promise<string> {
     await nativeReady;
     const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
     const idToken = 'idToken' in result ? result.idToken : null;
-    if (!idToken) throw new SignInError('登入失敗，請稍後再試', 'failed');
+    if (!idToken) throw new SignInError(SIGN_IN_FAILED_MESSAGE, 'failed');
     return idToken;
   } catch (e) {
     throw signInErrorOf(e);

@@ -16,7 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { LayerService, type LandWmsLayer, type LayerRecord } from './layer.service';
+import type BaseLayer from 'ol/layer/Base';
+import { LAND_LAYER_FAILED_TEXT, LayerService, THEMATIC_LAYER_FAILED_TEXT, type LandWmsLayer, type LayerRecord } from './layer.service';
 import { ProjectContextService } from './project-context.service';
 import { BASEMAP_NONE } from '../map/layer-catalog';
 import { BASE_MAP_FAILED_TEXT } from '../map/base-map-health';
@@ -36,27 +37,35 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
     </ion-header>
     <ion-content>
       <ion-list>
-        <ion-list-header><ion-label>底圖</ion-label></ion-list-header>
-        <ion-radio-group [value]="baseId()" (ionChange)="selectBase($event.detail.value)">
-          @for (b of layerService.availableLayers; track b.id) {
-            <ion-item [attr.data-base-id]="b.id">
-              <ion-radio [value]="b.id" justify="space-between">
-                {{ b.name }}
-                @if (baseFailing(b.id)) {
-                  <ion-note class="base-map-failed" color="warning">{{ failedText }}</ion-note>
-                }
-              </ion-radio>
+        <ion-list-header><ion-label id="base-map-heading">底圖</ion-label></ion-list-header>
+        <!-- a list holds list items only: the radio group stands in one -->
+        <div role="listitem">
+          <ion-radio-group [value]="baseId()" aria-labelledby="base-map-heading" (ionChange)="selectBase($event.detail.value)">
+            @for (b of layerService.availableLayers; track b.id) {
+              <ion-item [attr.data-base-id]="b.id">
+                <ion-radio [value]="b.id" justify="space-between">
+                  {{ b.name }}
+                  @if (baseFailing(b.id)) {
+                    <ion-note class="base-map-failed" color="warning">{{ failedText }}</ion-note>
+                  }
+                </ion-radio>
+              </ion-item>
+            }
+            <ion-item>
+              <ion-radio [value]="none" justify="space-between">不使用底圖</ion-radio>
             </ion-item>
-          }
-          <ion-item>
-            <ion-radio [value]="none" justify="space-between">不使用底圖</ion-radio>
-          </ion-item>
-        </ion-radio-group>
+          </ion-radio-group>
+        </div>
         <ion-list-header><ion-label>主題圖層</ion-label></ion-list-header>
         @for (t of layerService.thematicCatalog; track t.id) {
           <ion-item [lines]="recordOf(t.id) ? 'none' : undefined" [attr.data-layer-id]="t.id">
             <ion-toggle [checked]="isOn(t.id)" [disabled]="readOnly()" (ionChange)="toggle(t.id, $event.detail.checked)" justify="space-between">
               {{ t.name }}
+              @if (recordOf(t.id); as rec) {
+                @if (layerFailing(rec.ol_layer)) {
+                  <ion-note class="layer-failed" color="warning">{{ thematicFailedText }}</ion-note>
+                }
+              }
             </ion-toggle>
           </ion-item>
           @if (recordOf(t.id); as rec) {
@@ -74,10 +83,13 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
               <ion-label>
                 {{ l.get('sect_name') }}
                 <ion-note>{{ l.get('office') }} {{ l.get('sect_code') }}</ion-note>
+                @if (layerFailing(l)) {
+                  <ion-note class="layer-failed" color="warning">{{ landFailedText }}</ion-note>
+                }
               </ion-label>
               @if (!readOnly()) {
                 <ion-button class="remove-land-layer" slot="end" fill="clear" color="danger" (click)="removeLandLayer(l)" aria-label="移除">
-                  <ion-icon slot="icon-only" name="trash-outline"></ion-icon>
+                  <ion-icon aria-hidden="true" slot="icon-only" name="trash-outline"></ion-icon>
                 </ion-button>
               }
             </ion-item>
@@ -98,7 +110,7 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
       }
       ion-note {
         display: block;
-        font-size: 12px;
+        font-size: 0.75rem;
       }
     `,
   ],
@@ -128,11 +140,19 @@ export class LayerListMenuComponent {
   }
 
   readonly failedText = BASE_MAP_FAILED_TEXT;
+  readonly thematicFailedText = THEMATIC_LAYER_FAILED_TEXT;
+  readonly landFailedText = LAND_LAYER_FAILED_TEXT;
 
   /** Read on every refresh; the list refreshes when the base map health changes. */
   baseFailing(id: string): boolean {
     this.healthTick();
     return this.layerService.baseMapHealth.isFailing(id);
+  }
+
+  /** Read on every refresh, as baseFailing. */
+  layerFailing(layer: BaseLayer): boolean {
+    this.healthTick();
+    return this.layerService.isLayerFailing(layer);
   }
 
   readOnly(): boolean {

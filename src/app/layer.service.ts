@@ -23,6 +23,8 @@ import {
   createBaseMapLayer,
   createLandWmsLayer,
   createThematicLayer,
+  isImageAnswer,
+  probeTileUrl,
 } from '../map/layer-factory';
 import { ConfigService } from './config.service';
 import type { ProjectContext } from './project.model';
@@ -32,6 +34,11 @@ import { TabChangesService } from './tab-changes.service';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;
+
+/** Said of a thematic layer whose tiles do not load, in its toast and its layer list entry. */
+export const THEMATIC_LAYER_FAILED_TEXT = '圖層目前無法載入';
+/** Said of a cadastral map layer whose tiles do not load. */
+export const LAND_LAYER_FAILED_TEXT = '地籍圖目前無法載入';
 
 export interface LayerOffset {
   x_meter: number;
@@ -91,6 +98,12 @@ export class LayerService {
 
   /** Which base maps' tiles load; the layer list reads it. */
   readonly baseMapHealth = new BaseMapHealth();
+  /**
+   * Which thematic and cadastral layers' tiles load, by layer id. As with base maps, a layer fails
+   * after three failed tiles (no answer, or one that is not an image) with none loaded in between, so
+   * a stray failed tile among loaded ones is no outage; the user is told once per layer.
+   */
+  readonly overlayHealth = new BaseMapHealth();
   private baseRetryTimer: ReturnType<typeof setInterval> | null = null;
   private onlineHooked = false;
 
@@ -114,14 +127,49 @@ export class LayerService {
         this.layersChanged$.next();
         this.updateBaseRetry();
       }
-      if (c.warn) void this.tellBaseMapFailed(entry.name);
+      if (c.warn) this.track(this.tellBaseMapFailed(entry.name));
     };
     source.on('tileloaderror', () => changed(this.baseMapHealth.tileFailed(entry.id)));
     source.on('tileloadend', () => changed(this.baseMapHealth.tileLoaded(entry.id)));
-    if (!this.onlineHooked && typeof window !== 'undefined') {
-      this.onlineHooked = true;
-      window.addEventListener('online', () => this.retryBaseTiles());
+    this.hookOnline();
+  }
+
+  private hookOnline(): void {
+    if (this.onlineHooked || typeof window === 'undefined') return;
+    this.onlineHooked = true;
+    window.addEventListener('online', () => {
+      this.retryBaseTiles();
+      this.retryOverlayTiles();
+    });
+  }
+
+  /** Tells the user once per layer when a thematic or cadastral layer's tiles stop loading. */
+  private watchOverlayTiles(layer: TileLayer<TileWMS | XYZ>, message: string): void {
+    const source = layer.getSource();
+    const id = String(layer.get('id'));
+    if (!source) return;
+    const changed = (c: HealthChange) => {
+      if (c.changed) this.layersChanged$.next();
+      if (c.warn) this.track(this.tellLayerFailed(message));
+    };
+    source.on('tileloaderror', () => changed(this.overlayHealth.tileFailed(id)));
+    source.on('tileloadend', () => changed(this.overlayHealth.tileLoaded(id)));
+    this.hookOnline();
+  }
+
+  /** Whether a thematic or cadastral layer's tiles currently fail (the layer list marks it). */
+  isLayerFailing(layer: BaseLayer): boolean {
+    return this.overlayHealth.isFailing(String(layer.get('id')));
+  }
+
+  private retryOverlayTiles(): void {
+    for (const l of [...this.layerRecords.map((r) => r.ol_layer), ...this._landLayers]) {
+      if (this.isLayerFailing(l)) (l as TileLayer<TileWMS | XYZ>).getSource()?.refresh();
     }
+  }
+
+  private async tellLayerFailed(message: string): Promise<void> {
+    await showToast(this.injector, { message, duration: 3000, position: 'bottom', color: 'warning' }, '顯示圖層提示失敗:');
   }
 
   /** While the shown base map fails, its tiles are asked for again now and then (and when the device is back online). */
@@ -211,8 +259,9 @@ export class LayerService {
 
   async getOrCreateLandLayer(office_code: string, sect_code: string, sect_name: string): Promise<LandWmsLayer | undefined> {
     const url = this.configService.config.LAND_WMS_URL;
-    if (!url || !(await this.reachable(url))) return undefined;
-    const layer = createLandWmsLayer(url, office_code, sect_code, sect_name);
+    if (!url) return undefined;
+    const layer = this.buildLandLayer(url, office_code, sect_code, sect_name);
+    if (!(await this.tilesLoad(layer))) return undefined;
     this._landLayers.push(layer);
     this.saveLayer();
     this.layersChanged$.next();
@@ -279,10 +328,25 @@ export class LayerService {
   }
 
   saveLayer(): void {
-    this.persist().catch((e) => {
-      console.error('圖層儲存失敗:', e);
-      void this.tellSaveFailed();
-    });
+    this.track(
+      this.persist().catch((e) => {
+        console.error('圖層儲存失敗:', e);
+        return this.tellSaveFailed();
+      }),
+    );
+  }
+
+  /** Work started and not awaited by its caller (saves, notices). */
+  private readonly pending = new Set<Promise<unknown>>();
+
+  private track(work: Promise<unknown>): void {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+  }
+
+  /** Resolves once the saves and notices under way have ended. */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
   }
 
   private async tellSaveFailed(): Promise<void> {
@@ -320,6 +384,7 @@ export class LayerService {
     if (!entry) return undefined;
     const opacity = Number.isFinite(t.opacity) ? Math.max(0, Math.min(100, t.opacity)) : entry.defaultOpacity;
     const layer = createThematicLayer(entry, opacity, order);
+    this.watchOverlayTiles(layer, `${THEMATIC_LAYER_FAILED_TEXT}（${entry.name}）`);
     layer.setVisible(t.visible !== false);
     const rec: LayerRecord = {
       id: entry.id,
@@ -339,22 +404,36 @@ export class LayerService {
     const url = this.configService.config.LAND_WMS_URL;
     if (!url) return;
     for (const s of list) {
-      const layer = createLandWmsLayer(url, s.office, s.sect_code, s.sect_name);
+      const layer = this.buildLandLayer(url, s.office, s.sect_code, s.sect_name);
       layer.setVisible(!!s.visible);
       this._landLayers.push(layer);
       map.addLayer(layer);
     }
   }
 
-  private async reachable(url: string): Promise<boolean> {
+  private buildLandLayer(url: string, office: string, sectCode: string, sectName: string): LandWmsLayer {
+    const layer = createLandWmsLayer(url, office, sectCode, sectName);
+    this.watchOverlayTiles(layer, `${LAND_LAYER_FAILED_TEXT}（${sectName || `${office} ${sectCode}`}）`);
+    return layer;
+  }
+
+  /**
+   * Asks the layer's service for the tile at the view centre as the map will (same address, a CORS
+   * request): an answer that does not come, or is not an image, means the tiles will not show.
+   */
+  private async tilesLoad(layer: LandWmsLayer): Promise<boolean> {
+    const source = layer.getSource();
+    const view = this.map?.getView();
+    const centre = view?.getCenter();
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const probe = source && probeTileUrl(source, centre, centre && view?.getResolution(), ratio);
+    if (!probe) return false;
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), 5000);
     try {
-      await fetch(`${url}${url.includes('?') ? '&' : '?'}SERVICE=WMS&REQUEST=GetCapabilities`, {
-        mode: 'no-cors',
-        signal: ctrl.signal,
-      });
-      return true;
+      const res = await fetch(probe, { mode: 'cors', credentials: 'omit', signal: ctrl.signal });
+      void res.body?.cancel().catch(() => undefined);
+      return isImageAnswer(res);
     } catch {
       return false;
     } finally {

@@ -7,12 +7,54 @@ export async function toastController(injector: Injector): Promise<ToastControll
   return injector.get(ToastController);
 }
 
-/** Shows a toast; one that cannot be shown is logged with `failureLog`, never thrown. */
-export async function showToast(injector: Injector, options: Parameters<ToastController['create']>[0], failureLog: string): Promise<void> {
+type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
+
+/** Class of the plain toast shown when the toast code cannot load (offline, a chunk gone after an update). */
+export const PLAIN_TOAST_CLASS = 'plain-toast';
+
+/**
+ * A toast of plain markup, needing no code that loads later: the message at the bottom (or top) of
+ * the screen for `duration` ms. Removed early by a tap.
+ */
+export function showPlainToast(message: string, options: Pick<ToastOptions, 'duration' | 'position'> = {}): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const el = document.createElement('div');
+  el.className = PLAIN_TOAST_CLASS;
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  el.textContent = message;
+  const edge = options.position === 'top' ? 'top' : 'bottom';
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '16px',
+    right: '16px',
+    [edge]: 'calc(16px + env(safe-area-inset-' + edge + ', 0px))',
+    zIndex: '100000',
+    padding: '12px 16px',
+    borderRadius: '8px',
+    background: 'rgba(33, 33, 33, 0.92)',
+    color: '#fff',
+    font: '14px/1.4 system-ui, sans-serif',
+    textAlign: 'center',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+  });
+  const remove = () => el.remove();
+  el.addEventListener('click', remove);
+  document.body.appendChild(el);
+  setTimeout(remove, options.duration && options.duration > 0 ? options.duration : 3000);
+  return el;
+}
+
+/**
+ * Shows a toast; one that cannot be shown is logged with `failureLog`, never thrown. When the toast
+ * code itself cannot load, the message still shows as a plain toast.
+ */
+export async function showToast(injector: Injector, options: ToastOptions, failureLog: string): Promise<void> {
   try {
     const toast = await (await toastController(injector)).create(options);
     await toast.present();
   } catch (e) {
     console.error(failureLog, e);
+    if (typeof options.message === 'string' && options.message) showPlainToast(options.message, options);
   }
 }

@@ -75,7 +75,7 @@ describe('ProjectContextService', () => {
     const { ctx, projects, data } = await setup();
     await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name: 'p' }));
     projects.saveMapState(23.5, 121.2, 0);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(async () => expect(await projects.getMapState(projects.currentProjectId)).toEqual({ lat: 23.5, lng: 121.2, zoom: 0 }));
     const payload = await ctx.buildPayload(ctx.currentContext!);
     expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['p']);
     expect(payload.position).toEqual({ lat: 23.5, lng: 121.2, zoom: 0 });
@@ -83,10 +83,13 @@ describe('ProjectContextService', () => {
   });
 
   it('coalesces frequent view saves and keeps the last', async () => {
-    const { projects } = await setup();
+    const { projects, store } = await setup();
+    const writes = vi.spyOn(store, 'saveMapState');
+    const id = projects.currentProjectId;
     for (let i = 1; i <= 20; i++) projects.saveMapState(23, 120 + i / 100, i);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await projects.getMapState(projects.currentProjectId)).toEqual({ lat: 23, lng: 120.2, zoom: 20 });
+    await vi.waitFor(async () => expect(await projects.getMapState(id)).toEqual({ lat: 23, lng: 120.2, zoom: 20 }));
+    // The first save is being written while the others come; of those only the last is written after it.
+    expect(writes.mock.calls).toEqual([[id, 23, 120.01, 1], [id, 23, 120.2, 20]]);
   });
 
   it('runs before-switch callbacks before the new context is current, then emits its payload', async () => {
@@ -273,7 +276,7 @@ describe('ProjectContextService', () => {
       });
       const toB = ctx.switchToLocal(b);
       // Wait until B is being shown, then ask for C and D while it is.
-      while (!log.includes(`apply:${b}`)) await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() => expect(log).toContain(`apply:${b}`));
       const toC = ctx.switchToLocal(c);
       const toD = ctx.switchToLocal(d);
       expect(await toC).toBe(false);

@@ -142,22 +142,36 @@ describe('LaunchLinkService', () => {
     const bridge = TestBed.inject(MapInfoBridgeService);
     const keys: string[] = [];
     bridge.shareSearchLandByKey$.subscribe((k) => keys.push(k));
-    const w = fakeWindow('http://app.test/?land_key=A01000100010000');
-    TestBed.inject(LaunchLinkService).handleLaunch(w.win);
-    expect(w.replaced).toEqual(['/']);
-    bridge.setMap({} as never, null);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(keys).toEqual([]);
-    w.page.setAttribute('data-started', 'true');
-    await new Promise((r) => setTimeout(r, 150));
-    expect(keys).toEqual(['A01000100010000']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const w = fakeWindow('http://app.test/?land_key=A01000100010000');
+      TestBed.inject(LaunchLinkService).handleLaunch(w.win);
+      expect(w.replaced).toEqual(['/']);
+      bridge.setMap({} as never, null);
+      // Many polls of a map page not started yet: nothing handed on.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(keys).toEqual([]);
+      w.page.setAttribute('data-started', 'true');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(keys).toEqual(['A01000100010000']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['?project_id=../x', '?land_key=123', '?project_id=', ''])('ignores %j', async (search) => {
     const t = await setup();
+    const added = vi.spyOn(t.share, 'addSharedProject');
+    const bridge = TestBed.inject(MapInfoBridgeService);
+    const keys: string[] = [];
+    bridge.shareSearchLandByKey$.subscribe((k) => keys.push(k));
     const w = fakeWindow(`http://app.test/${search}`);
+    w.page.setAttribute('data-started', 'true');
+    bridge.setMap({} as never, null);
     TestBed.inject(LaunchLinkService).handleLaunch(w.win);
-    await new Promise((r) => setTimeout(r, 20));
+    // Decided at once: a valid link would have started adding, and a started map would have its key by the next turn.
+    await new Promise((r) => setTimeout(r, 0));
+    expect([added.mock.calls, keys]).toEqual([[], []]);
     expect(await t.share.getSharedProjectsWithMeta()).toEqual([]);
   });
 });

@@ -3,18 +3,25 @@ import { ToastController } from '@ionic/angular';
 import { KeyValueService } from './key-value.service';
 import { TutorialMessageService } from './tutorial-message.service';
 
-class SlowKv {
+/** A device store whose reads, while held, wait until the test lets them through. */
+class HeldKv {
   data = new Map<string, string>();
+  waiting: (() => void)[] = [];
+  held = false;
   async getValue(k: string) {
-    await new Promise((r) => setTimeout(r, 5));
+    if (this.held) await new Promise<void>((r) => this.waiting.push(r));
     return this.data.get(k) ?? null;
   }
   async setValue(k: string, v: unknown) {
     this.data.set(k, String(v));
   }
+  release() {
+    this.held = false;
+    for (const r of this.waiting.splice(0)) r();
+  }
 }
 
-function setup(kv: SlowKv) {
+function setup(kv: HeldKv) {
   const shown: string[] = [];
   const toasts = {
     create: vi.fn(async (o: { message: string }) => {
@@ -34,13 +41,14 @@ function setup(kv: SlowKv) {
 
 describe('TutorialMessageService', () => {
   it('shows a hint once per device, also for calls that overlap or come after a restart', async () => {
-    const kv = new SlowKv();
+    const kv = new HeldKv();
     const first = setup(kv);
-    await Promise.all([
-      first.svc.checkAndShowToast('drawFeatureEdit', 'hint'),
-      first.svc.checkAndShowToast('drawFeatureEdit', 'hint'),
-      first.svc.checkAndShowToast('drawFeatureEdit', 'hint'),
-    ]);
+    kv.held = true;
+    const overlapping = [1, 2, 3].map(() => first.svc.checkAndShowToast('drawFeatureEdit', 'hint'));
+    // All three are reading the stored flag at once.
+    expect(kv.waiting).toHaveLength(3);
+    kv.release();
+    await Promise.all(overlapping);
     await first.svc.checkAndShowToast('drawFeatureEdit', 'hint');
     expect(first.shown).toEqual(['hint']);
 
@@ -50,7 +58,7 @@ describe('TutorialMessageService', () => {
   });
 
   it('keeps each flag on the device under its own name', async () => {
-    const kv = new SlowKv();
+    const kv = new HeldKv();
     const { svc } = setup(kv);
     expect(await svc.checkFlagExist('3d_tutorial_shown')).toBe(false);
     svc.setFlag('3d_tutorial_shown');

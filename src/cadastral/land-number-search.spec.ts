@@ -53,7 +53,7 @@ describe('LandNumberSearch', () => {
       });
       s.data.hostGetLandByXY.mockRejectedValueOnce(new LandApiError(0, null, new TypeError('Failed to fetch')));
       await s.numberSearch.fromCoord([121.5, 25]);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '系統異常，請稍後再試' })]);
+      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '目前沒有網路連線，請稍後再試' })]);
       expect(s.modal.create).toHaveBeenCalledTimes(1);
       expect(s.spinner.hide).toHaveBeenCalledTimes(2);
     });

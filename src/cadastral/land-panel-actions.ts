@@ -47,6 +47,7 @@ import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoade
 import { addressMarker, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
 import { assignStoredIds } from '../map/marker.model';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import { failureMessage } from '../app/api-failure';
 import { presentRefreshExplanation } from './refresh-alert';
 import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';
 
@@ -432,7 +433,7 @@ export class LandPanelActions {
     } catch (e) {
       console.error('getBuildingList error:', e);
       await dismissLoading();
-      await this.alert('發生錯誤，請稍後再試');
+      await this.alert(failureMessage(e, '發生錯誤，請稍後再試'));
       return;
     }
     if (!buildings.length) {
@@ -480,7 +481,7 @@ export class LandPanelActions {
     } catch (e) {
       console.error('queryAddressesInLand error:', e);
       await loading.dismiss().catch(() => undefined);
-      await this.alert('系統發生異常，請稍後再試');
+      await this.alert(failureMessage(e, '系統發生異常，請稍後再試'));
       return;
     }
     await loading.dismiss().catch(() => undefined);

@@ -79,7 +79,7 @@ describe('LandPointSearch', () => {
 
   it.each([
     ['no parcel at the point', new LandApiError(404, { message: 'no parcel at this point' }), '查無地號'],
-    ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '系統異常，請稍後再試'],
+    ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
     ['a failing server', new LandApiError(502, { message: 'land source unavailable' }), '系統異常，請稍後再試'],
     ['a store that fails', new Error('disk full'), '系統異常，請稍後再試'],
   ])('%s: its own alert, and the overlay is hidden', async (name, error, message) => {

@@ -171,7 +171,7 @@ describe('runMultiSearch', () => {
       failedCount: 2,
       failedNos: ['1', '2'],
       lookupFailures: [
-        { landNo: '3', message: '系統異常，請稍後再試' },
+        { landNo: '3', message: '目前沒有網路連線，請稍後再試' },
         { landNo: '4', message: '系統異常，請稍後再試' },
         { landNo: '5', message: '地政系統維護中' },
       ],

@@ -326,6 +326,7 @@ export class LandSearchComponent implements OnInit {
       component: PhotoLightboxComponent,
       cssClass: 'photo-lightbox-modal',
       componentProps: { photos, initialIndex: index, editMode: false },
+      htmlAttributes: { 'aria-label': '照片' },
     });
     await modal.present();
   }

@@ -28,7 +28,7 @@ import { pickerRow, type ClickHit, type PickerRow } from './map-taps';
         <ion-title>選擇點位</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" (click)="cancel()" aria-label="關閉">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -38,7 +38,7 @@ import { pickerRow, type ClickHit, type PickerRow } from './map-taps';
         @for (row of rows; track $index) {
           <ion-item button class="picker-row" [detail]="false" (click)="select(row)">
             @if (row.layerId === 'poiLayer') {
-              <ion-icon slot="start" name="location" color="danger" class="poi-icon"></ion-icon>
+              <ion-icon aria-hidden="true" slot="start" name="location" color="danger" class="poi-icon"></ion-icon>
             } @else {
               <app-feature-icon-preview slot="start" [feature]="row.feature"></app-feature-icon-preview>
             }
@@ -53,7 +53,7 @@ import { pickerRow, type ClickHit, type PickerRow } from './map-taps';
   `,
   styles: `
     .poi-icon {
-      font-size: 24px;
+      font-size: 1.5rem;
     }
   `,
 })

@@ -1,6 +1,6 @@
 import TileWMS from 'ol/source/TileWMS';
 import XYZ from 'ol/source/XYZ';
-import { transformExtent } from 'ol/proj';
+import { get as getProjection, transformExtent } from 'ol/proj';
 import type Source from 'ol/source/Source';
 import { CUSTOM_HEADERS_PROP, PROJECTION_3D_PROP, rewriteWmsBboxTo4326, wrapTileImageLoader, type ImageLoader } from './globe-tile-loader';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -46,6 +46,40 @@ describe('rewriteWmsBboxTo4326', () => {
     const out = rewriteWmsBboxTo4326(`${base}&BBOX=${MERC_BOX.join(',')}`)!;
     expect(params(out).get('SRS')).toBe('EPSG:4326');
     expect(params(out).get('BBOX')!.split(',')).toHaveLength(4);
+  });
+});
+
+describe('rewriteWmsBboxTo4326 by WMS version', () => {
+  const [minLon, minLat, maxLon, maxLat] = transformExtent(MERC_BOX, 'EPSG:3857', 'EPSG:4326');
+  const lonFirst = [minLon, minLat, maxLon, maxLat];
+  const latFirst = [minLat, minLon, maxLat, maxLon];
+  const box = MERC_BOX.join('%2C');
+
+  it.each<[string, string, string, string, number[]]>([
+    ['1.1.1: SRS, lon first', `VERSION=1.1.1&SRS=EPSG%3A3857&BBOX=${box}`, 'SRS', 'CRS', lonFirst],
+    ['no VERSION: as 1.1.1', `SRS=EPSG%3A3857&BBOX=${box}`, 'SRS', 'CRS', lonFirst],
+    ['1.3.0: CRS, lat first', `VERSION=1.3.0&CRS=EPSG%3A3857&BBOX=${box}`, 'CRS', 'SRS', latFirst],
+    ['1.3.0 with lower-case keys', `version=1.3.0&crs=EPSG%3A3857&bbox=${box}`, 'CRS', 'SRS', latFirst],
+    ['1.3.0 without CRS: CRS added', `VERSION=1.3.0&BBOX=${box}`, 'CRS', 'SRS', latFirst],
+  ])('%s', (_name, query, refKey, absentKey, want) => {
+    const p = params(rewriteWmsBboxTo4326(`https://wms.example.tw/wms?REQUEST=GetMap&${query}`)!);
+    expect(p.get(refKey)).toBe('EPSG:4326');
+    expect(p.has(absentKey)).toBe(false);
+    const got = p.get('BBOX')!.split(',').map(Number);
+    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 9));
+  });
+
+  it('rewrites the request a 1.3.0 map source makes for the globe', async () => {
+    const source = new TileWMS({ url: 'https://wms.example.tw/wms', params: { LAYERS: 'A', VERSION: '1.3.0' }, projection: 'EPSG:3857' });
+    source.set(PROJECTION_3D_PROP, 'EPSG:3857');
+    const tileUrl = source.getTileUrlFunction()([14, 13700, 7000], 1, getProjection('EPSG:3857')!)!;
+    expect(params(tileUrl).get('CRS')).toBe('EPSG:3857');
+    const original = vi.fn<ImageLoader>(async (_p, url) => url);
+    const out = params((await wrapTileImageLoader(original, { getXYZTileBlob: vi.fn(), imageFromBytes: vi.fn() })({ source_: source }, tileUrl)) as string);
+    const [minX, minY, maxX, maxY] = transformExtent(params(tileUrl).get('BBOX')!.split(',').map(Number), 'EPSG:3857', 'EPSG:4326');
+    expect(out.get('CRS')).toBe('EPSG:4326');
+    expect(out.get('BBOX')!.split(',').map(Number)).toEqual([minY, minX, maxY, maxX]);
+    expect(out.get('LAYERS')).toBe('A');
   });
 });
 

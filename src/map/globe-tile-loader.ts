@@ -1,4 +1,5 @@
 import { transformExtent } from 'ol/proj';
+import { compareVersions } from 'ol/string';
 import ImageWMS from 'ol/source/ImageWMS';
 import TileWMS from 'ol/source/TileWMS';
 import type Source from 'ol/source/Source';
@@ -44,9 +45,10 @@ function valueOf(pair: string): string {
 }
 
 /**
- * A WMS request URL whose BBOX (Web Mercator metres) is rewritten to degrees with
- * SRS EPSG:4326; other parameters stay as they are. Null when the URL has no
- * BBOX of four numbers.
+ * A WMS request URL whose BBOX (Web Mercator metres) is rewritten to degrees in EPSG:4326:
+ * SRS with lon/lat order up to 1.1.1, CRS with EPSG's lat/lon order from 1.3.0 on (a URL
+ * without VERSION counts as 1.1.1). Other parameters stay as they are. Null when the URL
+ * has no BBOX of four numbers.
  */
 export function rewriteWmsBboxTo4326(url: string): string | null {
   const parts = splitQuery(url);
@@ -55,13 +57,17 @@ export function rewriteWmsBboxTo4326(url: string): string | null {
   if (bboxAt < 0) return null;
   const nums = valueOf(parts.pairs[bboxAt]).split(',').map(Number);
   if (nums.length !== 4 || nums.some((n) => !Number.isFinite(n))) return null;
-  const box = transformExtent(nums, 'EPSG:3857', 'EPSG:4326');
+  const [minLon, minLat, maxLon, maxLat] = transformExtent(nums, 'EPSG:3857', 'EPSG:4326');
+  const version = parts.pairs.find((p) => keyOf(p) === 'VERSION');
+  const v13 = !!version && compareVersions(valueOf(version), '1.3') >= 0;
+  const box = v13 ? [minLat, minLon, maxLat, maxLon] : [minLon, minLat, maxLon, maxLat];
+  const refKey = v13 ? 'CRS' : 'SRS';
   const pairs = parts.pairs.slice();
   pairs[bboxAt] = 'BBOX=' + encodeURIComponent(box.join(','));
-  const srsAt = pairs.findIndex((p) => keyOf(p) === 'SRS');
-  const srs = 'SRS=' + encodeURIComponent('EPSG:4326');
-  if (srsAt >= 0) pairs[srsAt] = srs;
-  else pairs.push(srs);
+  const refAt = pairs.findIndex((p) => keyOf(p) === refKey);
+  const ref = refKey + '=' + encodeURIComponent('EPSG:4326');
+  if (refAt >= 0) pairs[refAt] = ref;
+  else pairs.push(ref);
   return parts.head + pairs.join('&') + parts.hash;
 }
 

@@ -3,6 +3,8 @@ import XYZ from 'ol/source/XYZ';
 import TileWMS from 'ol/source/TileWMS';
 import type RenderEvent from 'ol/render/Event';
 import type BaseLayer from 'ol/layer/Base';
+import { get as getProjection } from 'ol/proj';
+import type { Coordinate } from 'ol/coordinate';
 import type { BaseMapEntry, ThematicLayerEntry } from './layer-catalog';
 import { mapUnitsPerGroundMetre } from './ground';
 
@@ -64,18 +66,51 @@ export function createBaseMapLayer(entry: BaseMapEntry): TileLayer<XYZ> {
   return layer;
 }
 
+/**
+ * A Web Mercator WMS source whose tiles are asked at the screen's pixel ratio (a 768-px image for a
+ * 256-px tile at ratio 3, drawn one image pixel per device pixel). The MapServer hint scales line
+ * widths with the image; other servers ignore the parameter. The globe asks at ratio 1.
+ */
+function wmsSource(url: string, params: Record<string, unknown>, attributions?: string): TileWMS {
+  const source = new TileWMS({
+    url,
+    params,
+    attributions,
+    crossOrigin: 'anonymous',
+    projection: 'EPSG:3857',
+    serverType: 'mapserver',
+    hidpi: true,
+  });
+  source.set('projection3d', 'EPSG:3857');
+  return source;
+}
+
+/** Zoom of the probe tile when no view is given. */
+const PROBE_ZOOM = 14;
+/** Centre of the probe tile when no view is given (Taipei, Web Mercator). */
+const PROBE_CENTRE: Coordinate = [13525000, 2880000];
+
+/**
+ * The GetMap address of the tile of a WMS source that covers `centre` at the view `resolution`,
+ * the same request the layer's first tiles make.
+ */
+export function probeTileUrl(source: TileWMS, centre: Coordinate = PROBE_CENTRE, resolution?: number, pixelRatio = 1): string | undefined {
+  const proj = getProjection('EPSG:3857')!;
+  const grid = source.getTileGridForProjection(proj);
+  const z = resolution ? grid.getZForResolution(resolution) : Math.min(PROBE_ZOOM, grid.getMaxZoom());
+  return source.getTileUrlFunction()(grid.getTileCoordForCoordAndZ(centre, z), pixelRatio, proj);
+}
+
+/** The answer is an image, as a tile must be (a WMS reports errors as XML with status 200). */
+export function isImageAnswer(res: Response): boolean {
+  return res.ok && /^image\//i.test(res.headers.get('content-type') ?? '');
+}
+
 export function createThematicLayer(entry: ThematicLayerEntry, opacity: number, order: number): TileLayer<TileWMS | XYZ> {
   const source =
     entry.kind === 'wms'
-      ? new TileWMS({
-          url: entry.url,
-          params: { LAYERS: entry.layers, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.1.1' },
-          attributions: entry.attribution,
-          crossOrigin: 'anonymous',
-          projection: 'EPSG:3857',
-        })
+      ? wmsSource(entry.url, { LAYERS: entry.layers, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.1.1' }, entry.attribution)
       : new XYZ({ url: entry.url, attributions: entry.attribution, crossOrigin: 'anonymous' });
-  if (entry.kind === 'wms') source.set('projection3d', 'EPSG:3857');
   const layer = new TileLayer({ source, opacity: opacity / 100, zIndex: Z_THEMATIC + order });
   layer.setProperties({ id: `thematic:${entry.id}`, [THEMATIC_LAYER_PROP]: entry.id, altitudeMode: 'clampToGround' });
   enableOffsetRendering(layer);
@@ -84,20 +119,14 @@ export function createThematicLayer(entry: ThematicLayerEntry, opacity: number, 
 
 /** A cadastral map layer of one land section from the configured WMS. */
 export function createLandWmsLayer(url: string, office: string, sectCode: string, sectName: string): TileLayer<TileWMS> {
-  const source = new TileWMS({
-    url,
-    params: {
-      LAYERS: 'LANDSECT_DETAIL',
-      OFFICE: office,
-      SECT: sectCode,
-      FORMAT: 'image/png',
-      TRANSPARENT: true,
-      VERSION: '1.1.1',
-    },
-    crossOrigin: 'anonymous',
-    projection: 'EPSG:3857',
+  const source = wmsSource(url, {
+    LAYERS: 'LANDSECT_DETAIL',
+    OFFICE: office,
+    SECT: sectCode,
+    FORMAT: 'image/png',
+    TRANSPARENT: true,
+    VERSION: '1.1.1',
   });
-  source.set('projection3d', 'EPSG:3857');
   const layer = new TileLayer({ source, zIndex: Z_LAND_WMS, visible: true });
   layer.setProperties({
     id: `landwms:${office}:${sectCode}`,

@@ -35,7 +35,7 @@ export const COMPASS_LONG_PRESS_MS = 400;
       <img src="assets/img/north.svg" alt="" class="north" />
     </ion-fab-button>
     @if (isLockRot()) {
-      <ion-icon name="lock-closed" class="lock-icon"></ion-icon>
+      <ion-icon aria-hidden="true" name="lock-closed" class="lock-icon"></ion-icon>
     }
   `,
   styles: `
@@ -46,6 +46,11 @@ export const COMPASS_LONG_PRESS_MS = 400;
       z-index: 10;
       margin: 0;
     }
+    /* The button turns with the map: a round hit area holds 44x44 px at any angle. */
+    .compass-button::after {
+      inset: -12px;
+      border-radius: 50%;
+    }
     .north {
       width: 25px;
     }
@@ -54,7 +59,7 @@ export const COMPASS_LONG_PRESS_MS = 400;
       right: 10px;
       bottom: 89px;
       z-index: 11;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: #333;
       pointer-events: none;
     }

@@ -474,6 +474,7 @@ export class MapPage implements AfterViewInit {
     const modal = await this.modalController.create({
       component: BusinessCardViewerComponent,
       componentProps: { meta: this.shareService.activeSharedMeta, data: this.shareService.activeSharedData },
+      htmlAttributes: { 'aria-label': '專案介紹' },
     });
     await modal.present();
   }

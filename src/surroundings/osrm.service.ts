@@ -26,8 +26,8 @@ const TIMEOUT_MS = 20000;
 
 /** A routing request the server refused or that did not reach it. */
 export class OsrmRequestError extends ApiRequestError {
-  constructor(status: number, body: unknown, message: string) {
-    super(status, body, message);
+  constructor(status: number, body: unknown, message: string, cause?: unknown) {
+    super(status, body, message, { cause });
     this.name = 'OsrmRequestError';
   }
 
@@ -41,7 +41,7 @@ async function getJson<T>(url: string): Promise<T> {
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (e) {
-    throw new OsrmRequestError(0, null, e instanceof Error ? e.message : String(e));
+    throw new OsrmRequestError(0, null, e instanceof Error ? e.message : String(e), e);
   }
   const text = await res.text();
   let body: unknown = null;

@@ -10,12 +10,12 @@ function origin(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
-/** The local provider's issuer: the server's own origin + "/oidc". */
+/** The local provider's issuer: the address users reach (PUBLIC_URL), else the server's own origin, + "/oidc". */
 export function localIssuer(settings: ServerSettings, port: number): string {
-  return `${origin(settings.host, port)}/oidc`;
+  return `${settings.publicUrl || origin(settings.host, port)}/oidc`;
 }
 
-export function devProviderOptions(settings: ServerSettings, issuer: string): Omit<DevProviderOptions, 'throttle'> {
+export function devProviderOptions(settings: ServerSettings, issuer: string): Omit<DevProviderOptions, 'throttle' | 'db'> {
   const own = new URL(issuer).origin;
   const origins = new Set([own]);
   // The same server reached by name on this machine.
@@ -26,5 +26,7 @@ export function devProviderOptions(settings: ServerSettings, issuer: string): Om
     redirectUris: [...origins].map((o) => o + SIGN_IN_CALLBACK_PATH),
     accounts: settings.demoAccounts,
     cookieKey: crypto.createHmac('sha256', settings.secretKey).update('oidc-cookies').digest('base64url'),
+    secret: settings.secretKey,
+    ...(settings.publicUrl ? { publicOrigin: settings.publicUrl } : {}),
   };
 }

@@ -1,13 +1,20 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import type { Db } from '../db/database';
 import { HttpError } from '../http';
 import type { LoginThrottle } from './login-throttle';
+import { oidcAdapter, signingKeyStore } from './oidc-adapter';
 
 /** Settings of the local development OpenID provider. */
 export interface DevProviderOptions {
-  /** The provider's issuer: the server's own origin + "/oidc". */
+  /** The provider's issuer: the server's public or own origin + "/oidc". */
   issuer: string;
+  /**
+   * Set when the issuer is the address users reach (PUBLIC_URL): every answer names that origin, whatever
+   * host and scheme the request came with (a load balancer's request to one instance).
+   */
+  publicOrigin?: string;
   /** The public app client (authorization code with PKCE, no client secret). */
   clientId: string;
   /** Where the app's sign-in window may be sent back to. */
@@ -16,6 +23,10 @@ export interface DevProviderOptions {
   accounts: string;
   /** Key for the provider's signed cookies. */
   cookieKey: string;
+  /** The server secret, which the signing keys are encrypted with in the database. */
+  secret: string;
+  /** Where the provider keeps its keys and records, shared by the instances. */
+  db: Db;
   /** Throttle of the login page's password checks, by account and by client. */
   throttle: LoginThrottle;
 }
@@ -23,7 +34,7 @@ export interface DevProviderOptions {
 export interface DevProvider {
   /** Handles every request under the issuer's path ("/oidc/..."); `ip` is the client's address. */
   handler(req: IncomingMessage, res: ServerResponse, ip: string): void;
-  /** Signs with a new key from now on; the old key stays published (tests of key rotation). */
+  /** Signs with a new key from now on; the old key stays published (tests of key rotation). Others see it once they restart. */
   rotateKey(): Promise<void>;
 }
 
@@ -117,60 +128,17 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-/** The provider's short-lived records (sessions, codes, grants), kept in memory: they end with the process. */
-function memoryAdapter() {
-  const records = new Map<string, { payload: Record<string, unknown>; expires: number }>();
-  const live = (key: string) => {
-    const r = records.get(key);
-    if (r && r.expires <= Date.now()) records.delete(key);
-    return r && r.expires > Date.now() ? r.payload : undefined;
-  };
-  return class MemoryAdapter {
-    constructor(private readonly model: string) {}
-    private key(id: string) {
-      return `${this.model}:${id}`;
-    }
-    async upsert(id: string, payload: Record<string, unknown>, expiresIn: number) {
-      for (const [k, r] of records) if (r.expires <= Date.now()) records.delete(k);
-      records.set(this.key(id), { payload, expires: Date.now() + expiresIn * 1000 });
-    }
-    async find(id: string) {
-      return live(this.key(id));
-    }
-    async findByUid(uid: string) {
-      for (const [k, r] of records) if (k.startsWith(`${this.model}:`) && r.payload['uid'] === uid) return live(k);
-      return undefined;
-    }
-    async findByUserCode(userCode: string) {
-      for (const [k, r] of records) if (k.startsWith(`${this.model}:`) && r.payload['userCode'] === userCode) return live(k);
-      return undefined;
-    }
-    async consume(id: string) {
-      const p = live(this.key(id));
-      if (p) p['consumed'] = Math.floor(Date.now() / 1000);
-    }
-    async destroy(id: string) {
-      records.delete(this.key(id));
-    }
-    async revokeByGrantId(grantId: string) {
-      for (const [k, r] of records) if (r.payload['grantId'] === grantId) records.delete(k);
-    }
-  };
-}
-
-async function signingKey(): Promise<Record<string, unknown>> {
-  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { ...privateKey.export({ format: 'jwk' }), kid: crypto.randomUUID(), alg: 'RS256', use: 'sig' };
-}
-
 /**
  * A standards-compliant OpenID provider for local use: its own login page over the demo accounts of the
- * settings, authorization code with PKCE for the public app client, keys made at start (kept in memory).
+ * settings, authorization code with PKCE for the public app client. Its keys and records are in the
+ * database, so that each step of a sign-in may reach another instance on it.
  */
 export async function createDevProvider(options: DevProviderOptions): Promise<DevProvider> {
   const accounts = parseDemoAccounts(options.accounts);
-  const keys = [await signingKey()];
-  const adapter = memoryAdapter();
+  const keyStore = signingKeyStore(options.db, options.secret);
+  let keys = await keyStore.load();
+  const adapter = oidcAdapter(options.db);
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin) : null;
 
   // Every sign-in asks for the password again, so another account can be chosen after signing out.
   const policy = interactionPolicy.base();
@@ -230,7 +198,13 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
     },
   });
 
-  let provider = new Provider(options.issuer, configuration());
+  const makeProvider = () => {
+    const p = new Provider(options.issuer, configuration());
+    // Behind the public address, the request's host and scheme are those set from it below.
+    p.proxy = publicOrigin !== null;
+    return p;
+  };
+  let provider = makeProvider();
   let callback = provider.callback();
 
   async function interaction(req: IncomingMessage, res: ServerResponse, rest: string, ip: string): Promise<void> {
@@ -268,6 +242,10 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
       const url = req.url ?? '/';
       const path = url.split('?')[0];
       if (path === '/oidc/dev-login.css') return send(res, 200, 'text/css', LOGIN_CSS);
+      if (publicOrigin) {
+        req.headers['x-forwarded-host'] = publicOrigin.host;
+        req.headers['x-forwarded-proto'] = publicOrigin.protocol.slice(0, -1);
+      }
       if (path.startsWith('/oidc/interaction/')) {
         interaction(req, res, path.slice('/oidc/interaction/'.length), ip).catch((e: Error) => {
           if (!res.headersSent) send(res, 400, 'text/plain', e.name === 'SessionNotFound' ? '登入逾時，請重新登入' : 'bad request');
@@ -280,8 +258,8 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
       void callback(req, res);
     },
     async rotateKey() {
-      keys.unshift(await signingKey());
-      provider = new Provider(options.issuer, configuration());
+      keys = await keyStore.rotate();
+      provider = makeProvider();
       callback = provider.callback();
     },
   };

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
 import { HttpError } from '../http';
-import { createSession, knownIdentity, userForIdentity, type AuthUser } from './accounts';
+import type { AccountStore, AuthUser } from './account-store';
 import { asObject, requiredString } from './input';
 import type { LoginThrottle } from './login-throttle';
 import { IdTokenError, type VerifiedIdToken } from './oidc-verify';
@@ -10,7 +9,7 @@ export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
 export interface SignInGuards {
   /** Slows down and refuses clients that keep sending bad tokens. */
   throttle: LoginThrottle;
-  /** Counts a new account for the client; throws 429 once it has made its share. */
+  /** Counts a new account for the client, in the transaction that makes it; throws 429 (and none is made) once the client has made its share. */
   newAccount: () => Promise<void>;
   /** The client's address. */
   client: string;
@@ -18,7 +17,7 @@ export interface SignInGuards {
 
 /** Verifies the provider's ID token and issues the server's own session for its user. */
 export async function signInWithIdToken(
-  db: Database.Database,
+  accounts: AccountStore,
   verify: IdTokenVerifier,
   body: unknown,
   guards?: SignInGuards,
@@ -45,8 +44,8 @@ export async function signInWithIdToken(
     throw new HttpError(503, '暫時無法確認登入，請稍後再試', { error: 'provider_unavailable' });
   }
   const c: VerifiedIdToken = claims;
-  if (guards && !knownIdentity(db, c.iss, c.sub)) await guards.newAccount();
   const shown = [c.email, c.name, c.sub].find((v): v is string => typeof v === 'string' && v.length > 0)!;
-  const user = userForIdentity(db, c.iss, c.sub, shown.slice(0, 128));
-  return { ...createSession(db, user.id), user };
+  const identity = { issuer: c.iss, subject: c.sub, username: shown.slice(0, 128) };
+  const { user } = await accounts.userForIdentity(identity, guards?.newAccount);
+  return { ...(await accounts.createSession(user.id)), user };
 }

@@ -32,6 +32,9 @@ export class IdTokenError extends Error {}
 export const GOOGLE_ISSUER = 'https://accounts.google.com';
 export const GOOGLE_ISSUER_ALIASES = ['accounts.google.com'];
 
+/** Longest life (`exp` − `iat`) of an ID token taken: Google's and the local provider's last an hour. */
+const LONGEST_LIFE_SEC = 24 * 3600;
+
 const ALGORITHMS = ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
 
 /** The issuer's discovery document; refused when it cannot be read or names another issuer. */
@@ -80,16 +83,19 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
 
   return async (token: string) => {
     const jwks = await keySet();
+    const now = options.now?.() ?? new Date();
+    const tolerance = options.clockToleranceSec ?? 30;
     try {
       const { payload } = await jwtVerify(token, jwks, {
         issuer: [issuer, ...(options.issuerAliases ?? [])],
         audience: options.audiences,
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
-        clockTolerance: options.clockToleranceSec ?? 30,
-        currentDate: options.now?.(),
+        clockTolerance: tolerance,
+        currentDate: now,
       });
       if (typeof payload.sub !== 'string' || !payload.sub) throw new IdTokenError('token has no subject');
+      checkTimesAndParty(payload, options.audiences, now.getTime() / 1000, tolerance);
       return { ...payload, iss: issuer } as VerifiedIdToken;
     } catch (e) {
       // The key set could not be fetched: a fault of the provider's side, not of the token.
@@ -98,4 +104,17 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
       throw e;
     }
   };
+}
+
+/**
+ * What jose leaves to the caller: an issue time not in the future, a life of at most a day, and for a
+ * token of several audiences an authorized party (`azp`) that is one of ours.
+ */
+function checkTimesAndParty(payload: JWTPayload, audiences: readonly string[], nowSec: number, toleranceSec: number): void {
+  const iat = payload.iat!;
+  if (iat > nowSec + toleranceSec) throw new IdTokenError('token is issued in the future');
+  if (payload.exp! - iat > LONGEST_LIFE_SEC) throw new IdTokenError('token lives longer than a day');
+  if (Array.isArray(payload.aud) && payload.aud.length > 1) {
+    if (typeof payload.azp !== 'string' || !audiences.includes(payload.azp)) throw new IdTokenError('token is authorized for another party');
+  }
 }

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/database';
+import { forUpdate, isoTime, writeTransaction } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { HttpError } from '../http';
-import { ensureAuthSchema } from '../auth/accounts';
 
 const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
@@ -16,40 +18,6 @@ export interface BackupRow {
   updated_at: string;
 }
 
-export function ensureCloudSchema(db: Database.Database): void {
-  ensureAuthSchema(db);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS cloud_backups (
-      project_uid TEXT PRIMARY KEY,
-      user_id TEXT NOT NULL REFERENCES auth_users(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      backup_hash TEXT NOT NULL,
-      data BLOB NOT NULL,
-      raw_size INTEGER NOT NULL,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS cloud_backups_user ON cloud_backups(user_id);
-  `);
-}
-
-/** The user's backup with that uid; another user's or a missing one answers 404 alike. */
-export function findOwnedBackup(db: Database.Database, projectUid: string, userId: string): BackupRow {
-  const row = db
-    .prepare('SELECT project_uid, user_id, name, backup_hash, updated_at FROM cloud_backups WHERE project_uid = ?')
-    .get(projectUid) as BackupRow | undefined;
-  if (!row || row.user_id !== userId) throw new HttpError(404, '找不到雲端備份', { error: 'not_found' });
-  return row;
-}
-
-export function listBackups(db: Database.Database, userId: string): BackupRow[] {
-  return db
-    .prepare(
-      'SELECT project_uid, user_id, name, backup_hash, updated_at FROM cloud_backups WHERE user_id = ? ORDER BY created_at, project_uid',
-    )
-    .all(userId) as BackupRow[];
-}
-
 export interface PackedBackup {
   hash: string;
   gz: Buffer;
@@ -59,33 +27,6 @@ export interface PackedBackup {
 export async function packBackup(canonical: string, hash: string): Promise<PackedBackup> {
   return { hash, gz: await gzip(Buffer.from(canonical, 'utf8')), rawSize: Buffer.byteLength(canonical) };
 }
-
-/** The stored canonical JSON text of a backup. */
-export async function readBackupText(db: Database.Database, projectUid: string): Promise<string> {
-  const row = db.prepare('SELECT data FROM cloud_backups WHERE project_uid = ?').get(projectUid) as
-    | { data: Buffer }
-    | undefined;
-  if (!row) throw new HttpError(404, '找不到雲端備份', { error: 'not_found' });
-  return (await gunzip(row.data)).toString('utf8');
-}
-
-/** The stored canonical JSON of a backup as UTF-8 bytes, never as one text. */
-export async function readBackupBytes(db: Database.Database, projectUid: string): Promise<Buffer | null> {
-  const row = db.prepare('SELECT data FROM cloud_backups WHERE project_uid = ?').get(projectUid) as
-    | { data: Buffer }
-    | undefined;
-  return row ? gunzip(row.data) : null;
-}
-
-/** Bytes of backup JSON the user holds, leaving out one project (the one being replaced). */
-export function usedBytes(db: Database.Database, userId: string, exceptUid?: string): number {
-  const row = db
-    .prepare('SELECT coalesce(sum(raw_size), 0) AS n FROM cloud_backups WHERE user_id = ? AND project_uid IS NOT ?')
-    .get(userId, exceptUid ?? null) as { n: number };
-  return row.n;
-}
-
-const MB = (n: number) => Math.ceil(n / 1024 / 1024);
 
 export interface SaveBackupInput {
   userId: string;
@@ -98,58 +39,148 @@ export interface SaveBackupInput {
   quotaBytes: number;
 }
 
-/**
- * Stores a backup in one transaction, after the conflict check: a cloud copy whose hash differs from
- * the client's last hash is only replaced when forced. An upload equal to the cloud copy is a no-op
- * success, so a retry after a lost answer does not conflict with itself.
- */
-export function saveBackup(db: Database.Database, input: SaveBackupInput): BackupRow {
-  const tx = db.transaction((): BackupRow => {
-    const now = new Date().toISOString();
-    const uid = input.projectUid ?? crypto.randomUUID();
-    const existing = db
-      .prepare('SELECT project_uid, user_id, name, backup_hash, updated_at FROM cloud_backups WHERE project_uid = ?')
-      .get(uid) as BackupRow | undefined;
-    if (existing && existing.user_id !== input.userId) {
-      throw new HttpError(403, '無權限存取此雲端備份', { error: 'forbidden' });
-    }
-    if (existing?.backup_hash === input.packed.hash) return existing;
-    const used = usedBytes(db, input.userId, uid);
-    if (used + input.packed.rawSize > input.quotaBytes) {
-      throw new HttpError(413, `雲端空間不足（已用 ${MB(used)} MB，上限 ${MB(input.quotaBytes)} MB），無法備份此專案`, {
-        error: 'quota_exceeded',
-      });
-    }
-    if (existing) {
-      if (!input.force && existing.backup_hash !== input.lastHash) {
-        throw new HttpError(400, '雲端已有更新版本', { error: 'hash_mismatch', cloud_hash: existing.backup_hash });
-      }
-      db.prepare(
-        'UPDATE cloud_backups SET name = ?, backup_hash = ?, data = ?, raw_size = ?, updated_at = ? WHERE project_uid = ?',
-      ).run(input.name, input.packed.hash, input.packed.gz, input.packed.rawSize, now, uid);
-    } else {
-      db.prepare(
-        `INSERT INTO cloud_backups (project_uid, user_id, name, backup_hash, data, raw_size, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(uid, input.userId, input.name, input.packed.hash, input.packed.gz, input.packed.rawSize, now, now);
-    }
-    return { project_uid: uid, user_id: input.userId, name: input.name, backup_hash: input.packed.hash, updated_at: now };
-  });
-  return tx.immediate();
+/** What the device knows of the cloud copy it changes: the hash it last saw, or that it overrides it. */
+export interface KnownVersion {
+  lastHash: string | null;
+  force: boolean;
 }
 
-/** Deletes the user's backup; as with an upload, only the version the device knows or when forced. */
-export function deleteBackup(
-  db: Database.Database,
-  projectUid: string,
-  userId: string,
-  known: { lastHash: string | null; force: boolean },
-): void {
-  db.transaction(() => {
-    const row = findOwnedBackup(db, projectUid, userId);
-    if (!known.force && row.backup_hash !== known.lastHash) {
-      throw new HttpError(400, '雲端已有更新版本', { error: 'hash_mismatch', cloud_hash: row.backup_hash });
-    }
-    db.prepare('DELETE FROM cloud_backups WHERE project_uid = ? AND user_id = ?').run(projectUid, userId);
-  }).immediate();
+/** The users' project backups: whole rows of gzipped canonical JSON, each user's bytes kept on their account. */
+export interface BackupStore {
+  /** The user's backup with that uid; another user's or a missing one answers 404 alike. */
+  findOwned(projectUid: string, userId: string): Promise<BackupRow>;
+  /** The user's backups, oldest first. */
+  list(userId: string): Promise<BackupRow[]>;
+  /** The stored canonical JSON text of a backup. */
+  readText(projectUid: string): Promise<string>;
+  /** The stored canonical JSON of a backup as UTF-8 bytes, never as one text; null when there is none. */
+  readBytes(projectUid: string): Promise<Buffer | null>;
+  /**
+   * Stores a backup after the conflict check: a cloud copy whose hash differs from the client's last hash
+   * is only replaced when forced. An upload equal to the cloud copy is a no-op success, so a retry after a
+   * lost answer does not conflict with itself.
+   */
+  save(input: SaveBackupInput): Promise<BackupRow>;
+  /** Deletes the user's backup; as with an upload, only the version the device knows or when forced. */
+  delete(projectUid: string, userId: string, known: KnownVersion): Promise<void>;
+}
+
+const ROW = ['project_uid', 'user_id', 'name', 'backup_hash', 'updated_at'] as const;
+
+const notFound = () => new HttpError(404, '找不到雲端備份', { error: 'not_found' });
+const forbidden = () => new HttpError(403, '無權限存取此雲端備份', { error: 'forbidden' });
+const hashMismatch = (cloudHash: string) =>
+  new HttpError(400, '雲端已有更新版本', { error: 'hash_mismatch', cloud_hash: cloudHash });
+
+const MB = (n: number) => Math.ceil(n / 1024 / 1024);
+
+/**
+ * Every change to a user's backups first locks the user's row (PostgreSQL; SQLite's write transaction
+ * holds everything), so the conflict check, the quota and `used_bytes` see the same backups until the commit.
+ */
+export function backupStore(db: Db): BackupStore {
+  const k = db.kysely;
+
+  const lockUser = (trx: Kysely<Database>, userId: string) =>
+    forUpdate(db, trx.selectFrom('auth_users').select('used_bytes').where('id', '=', userId)).executeTakeFirst();
+
+  const addUsed = (trx: Kysely<Database>, userId: string, delta: number) =>
+    trx
+      .updateTable('auth_users')
+      .set((eb) => ({ used_bytes: eb('used_bytes', '+', delta) }))
+      .where('id', '=', userId)
+      .execute();
+
+  const readData = (projectUid: string) =>
+    k.selectFrom('cloud_backups').select('data').where('project_uid', '=', projectUid).executeTakeFirst();
+
+  return {
+    async findOwned(projectUid, userId) {
+      const row = await k.selectFrom('cloud_backups').select(ROW).where('project_uid', '=', projectUid).executeTakeFirst();
+      if (!row || row.user_id !== userId) throw notFound();
+      return row;
+    },
+
+    list: (userId) =>
+      k.selectFrom('cloud_backups').select(ROW).where('user_id', '=', userId).orderBy('created_at').orderBy('project_uid').execute(),
+
+    async readText(projectUid) {
+      const row = await readData(projectUid);
+      if (!row) throw notFound();
+      return (await gunzip(row.data)).toString('utf8');
+    },
+
+    async readBytes(projectUid) {
+      const row = await readData(projectUid);
+      return row ? gunzip(row.data) : null;
+    },
+
+    save: (input) =>
+      writeTransaction(db, async (trx): Promise<BackupRow> => {
+        const uid = input.projectUid ?? crypto.randomUUID();
+        const user = await lockUser(trx, input.userId);
+        if (!user) throw new HttpError(401, '請先登入', { error: 'unauthorized' });
+        const existing = await trx
+          .selectFrom('cloud_backups')
+          .select([...ROW, 'raw_size'])
+          .where('project_uid', '=', uid)
+          .executeTakeFirst();
+        if (existing && existing.user_id !== input.userId) throw forbidden();
+        if (existing?.backup_hash === input.packed.hash) {
+          const { raw_size: _, ...row } = existing;
+          return row;
+        }
+        const { gz, rawSize, hash } = input.packed;
+        const replaced = existing?.raw_size ?? 0;
+        const used = user.used_bytes - replaced;
+        if (used + rawSize > input.quotaBytes) {
+          throw new HttpError(413, `雲端空間不足（已用 ${MB(used)} MB，上限 ${MB(input.quotaBytes)} MB），無法備份此專案`, {
+            error: 'quota_exceeded',
+          });
+        }
+        const now = isoTime();
+        if (existing) {
+          if (!input.force && existing.backup_hash !== input.lastHash) throw hashMismatch(existing.backup_hash);
+          await trx
+            .updateTable('cloud_backups')
+            .set({ name: input.name, backup_hash: hash, data: gz, raw_size: rawSize, updated_at: now })
+            .where('project_uid', '=', uid)
+            .execute();
+        } else {
+          // Another user's new backup may have taken the uid since it was read: theirs stays.
+          const inserted = await trx
+            .insertInto('cloud_backups')
+            .values({
+              project_uid: uid,
+              user_id: input.userId,
+              name: input.name,
+              backup_hash: hash,
+              data: gz,
+              raw_size: rawSize,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) => oc.column('project_uid').doNothing())
+            .returning('project_uid')
+            .executeTakeFirst();
+          if (!inserted) throw forbidden();
+        }
+        await addUsed(trx, input.userId, rawSize - replaced);
+        return { project_uid: uid, user_id: input.userId, name: input.name, backup_hash: hash, updated_at: now };
+      }),
+
+    delete: (projectUid, userId, known) =>
+      writeTransaction(db, async (trx) => {
+        await lockUser(trx, userId);
+        const row = await trx
+          .selectFrom('cloud_backups')
+          .select(['user_id', 'backup_hash', 'raw_size'])
+          .where('project_uid', '=', projectUid)
+          .executeTakeFirst();
+        if (!row || row.user_id !== userId) throw notFound();
+        if (!known.force && row.backup_hash !== known.lastHash) throw hashMismatch(row.backup_hash);
+        await trx.deleteFrom('cloud_backups').where('project_uid', '=', projectUid).execute();
+        await addUsed(trx, userId, -row.raw_size);
+      }),
+  };
 }

@@ -1,23 +1,12 @@
 import { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
 import { HttpError, sendJsonText } from '../http';
 import { requireUser } from '../auth/accounts';
 import { idParams, idString, inOrder } from '../schemas';
 import { BACKUP_DATA_MESSAGES, BACKUP_DATA_SCHEMA, parseBackupData } from './backup-data';
 import { canonicalJson, sha256Hex } from './canonical-json';
-import {
-  deleteBackup,
-  ensureCloudSchema,
-  findOwnedBackup,
-  listBackups,
-  packBackup,
-  readBackupBytes,
-  readBackupText,
-  saveBackup,
-  type BackupRow,
-} from './backup-store';
-import { ensureShareSchema, shareEnabledUids } from '../share/share-store';
+import { backupStore, packBackup, type BackupRow, type BackupStore } from './backup-store';
+import { shareStore } from '../share/share-store';
 
 /** The JSON of one backup before its data: the stored canonical data is spliced in without parsing it. */
 function backupHead(row: BackupRow): string {
@@ -35,11 +24,11 @@ function backupJson(row: BackupRow, dataText: string): string {
 }
 
 /** Every backup of the user as one JSON answer, sent backup by backup so no single text holds them all. */
-async function* allBackupsJson(db: Database.Database, userId: string): AsyncGenerator<Buffer> {
+async function* allBackupsJson(backups: BackupStore, userId: string): AsyncGenerator<Buffer> {
   yield Buffer.from('{"projects":[');
   let first = true;
-  for (const row of listBackups(db, userId)) {
-    const data = await readBackupBytes(db, row.project_uid);
+  for (const row of await backups.list(userId)) {
+    const data = await backups.readBytes(row.project_uid);
     if (!data) continue;
     yield Buffer.from((first ? '' : ',') + backupHead(row));
     yield data;
@@ -93,16 +82,16 @@ export function tooLargeMessage(limit: number): string {
 }
 
 /** Cloud backups of the signed-in user's projects. */
-export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
-  ensureCloudSchema(db);
-  ensureShareSchema(db);
+export const cloudRoutes: RouteModule = ({ store, router, settings }) => {
+  const backups = backupStore(store);
+  const shares = shareStore(store, settings);
 
-  router.get('/api/cloud/meta', (ctx) => {
-    const user = requireUser(db, ctx);
-    const rows = listBackups(db, user.id);
+  router.get('/api/cloud/meta', async (ctx) => {
+    const user = await requireUser(store, ctx);
+    const rows = await backups.list(user.id);
     return {
       cloud_project_count: rows.length,
-      share_enabled_project_uids: shareEnabledUids(db, user.id),
+      share_enabled_project_uids: await shares.enabledProjects(user.id),
       projects: rows.map((r) => ({
         project_uid: r.project_uid,
         backup_hash: r.backup_hash,
@@ -113,7 +102,7 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
   }, { auth: true });
 
   router.post('/api/cloud/backups', async (ctx) => {
-    const user = requireUser(db, ctx);
+    const user = await requireUser(store, ctx);
     const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data: unknown };
     const projectUid = body.project_uid ?? undefined;
     const lastHash = body.last_hash ?? null;
@@ -127,8 +116,8 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
     }
     const packed = await packBackup(canonical, sha256Hex(canonical));
     // The account may have signed out while the body was compressed.
-    requireUser(db, ctx);
-    const row = saveBackup(db, {
+    await requireUser(store, ctx);
+    const row = await backups.save({
       userId: user.id,
       projectUid,
       lastHash,
@@ -141,23 +130,23 @@ export const cloudRoutes: RouteModule = ({ db, router, settings }) => {
   }, { ...UPLOAD, auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
 
   router.get('/api/cloud/backups', async (ctx) => {
-    const user = requireUser(db, ctx);
+    const user = await requireUser(store, ctx);
     return ctx.reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(Readable.from(allBackupsJson(db, user.id)));
+      .send(Readable.from(allBackupsJson(backups, user.id)));
   }, { auth: true });
 
   router.get('/api/cloud/backups/:project_uid', async (ctx) => {
-    const user = requireUser(db, ctx);
-    const row = findOwnedBackup(db, ctx.params['project_uid'], user.id);
-    return sendJsonText(ctx.reply, backupJson(row, await readBackupText(db, row.project_uid)));
+    const user = await requireUser(store, ctx);
+    const row = await backups.findOwned(ctx.params['project_uid'], user.id);
+    return sendJsonText(ctx.reply, backupJson(row, await backups.readText(row.project_uid)));
   }, { ...PROJECT_PARAM, auth: true });
 
-  router.delete('/api/cloud/backups/:project_uid', (ctx) => {
-    const user = requireUser(db, ctx);
+  router.delete('/api/cloud/backups/:project_uid', async (ctx) => {
+    const user = await requireUser(store, ctx);
     const query = ctx.request.query as { last_hash?: string; force?: 'true' | 'false' };
-    deleteBackup(db, ctx.params['project_uid'], user.id, { lastHash: query.last_hash ?? null, force: query.force === 'true' });
+    await backups.delete(ctx.params['project_uid'], user.id, { lastHash: query.last_hash ?? null, force: query.force === 'true' });
     return { ok: true };
   }, { ...DELETE_QUERY, auth: true });
 };

@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { LandRecord } from '../../../src/cadastral/land.model';
 import { fullkey15, landNo8, type ParcelKey } from './land-number';
 import type { CountySectKey, LandSource } from './land-source';
+import type { LandCacheStore } from './land-cache-store';
+import { isDiskFull } from '../storage-faults';
 
 export interface LandCacheOptions {
   /** How long a cached answer is used, in milliseconds. */
@@ -22,28 +23,24 @@ const COUNTY_SECT_KINDS = ['owners', 'buildings'];
  */
 export class CachedLandSource implements LandSource {
   private readonly now: () => number;
-  private readonly q;
+  private readonly started: Promise<void>;
 
+  /** `forget`: the upstream's content is new, so nothing cached before is kept; else expired answers are dropped. */
   constructor(
     private readonly upstream: LandSource,
-    db: Database.Database,
+    private readonly store: LandCacheStore,
     private readonly opts: LandCacheOptions = DEFAULT_CACHE_OPTIONS,
+    forget = false,
   ) {
     this.now = opts.now ?? Date.now;
-    db.exec(`CREATE TABLE IF NOT EXISTS land_cache (
-      kind TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, fetched_at INTEGER NOT NULL,
-      PRIMARY KEY (kind, key))`);
-    this.q = {
-      get: db.prepare('SELECT value, fetched_at FROM land_cache WHERE kind = ? AND key = ?'),
-      put: db.prepare(
-        `INSERT INTO land_cache (kind, key, value, fetched_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (kind, key) DO UPDATE SET value = excluded.value, fetched_at = excluded.fetched_at`,
-      ),
-      drop: db.prepare('DELETE FROM land_cache WHERE kind = ? AND key = ?'),
-      purge: db.prepare('DELETE FROM land_cache WHERE fetched_at < ?'),
-      clear: db.prepare('DELETE FROM land_cache'),
-    };
-    this.q.purge.run(this.now() - opts.ttlMs);
+    this.started = forget ? store.clear() : store.purgeBefore(this.now() - opts.ttlMs).then(() => undefined);
+    // Seen by ready() and by each cached lookup; not a rejection nobody handles meanwhile.
+    this.started.catch(() => undefined);
+  }
+
+  /** Settles once the start-up clean-up is done; rejects with its failure. */
+  ready(): Promise<void> {
+    return this.started;
   }
 
   counties() {
@@ -101,17 +98,16 @@ export class CachedLandSource implements LandSource {
    * parcel's other cached answers are dropped; a parcel the upstream no longer has is dropped.
    */
   async refreshParcel(k: ParcelKey): Promise<LandRecord | null> {
+    await this.started;
+    const epoch = await this.store.epoch();
     const fresh = await this.upstream.parcel(k);
     const key = fullkey15(k);
-    for (const kind of PARCEL_KINDS) this.q.drop.run(kind, key);
-    for (const kind of COUNTY_SECT_KINDS) this.q.drop.run(kind, countySectKey(k));
-    if (fresh) this.q.put.run('parcel', key, JSON.stringify(fresh), this.now());
+    const drop = [
+      ...PARCEL_KINDS.map((kind) => ({ kind, key })),
+      ...COUNTY_SECT_KINDS.map((kind) => ({ kind, key: countySectKey(k) })),
+    ];
+    await this.store.replace(drop, fresh && { kind: 'parcel', key, value: JSON.stringify(fresh), fetchedAt: this.now() }, epoch);
     return fresh;
-  }
-
-  /** Forgets every cached answer (the upstream's content was replaced). */
-  clear(): void {
-    this.q.clear.run();
   }
 
   close(): void {
@@ -119,12 +115,18 @@ export class CachedLandSource implements LandSource {
   }
 
   private async cached<T>(kind: string, key: string, fetch: () => Promise<T>): Promise<T> {
-    const hit = this.q.get.get(kind, key) as { value: string; fetched_at: number } | undefined;
-    if (hit && hit.fetched_at >= this.now() - this.opts.ttlMs) return JSON.parse(hit.value) as T;
+    await this.started;
+    const { hit, epoch } = await this.store.read({ kind, key });
+    if (hit && hit.fetchedAt >= this.now() - this.opts.ttlMs) return JSON.parse(hit.value) as T;
     const value = await fetch();
     const found = value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0);
-    if (found) this.q.put.run(kind, key, JSON.stringify(value), this.now());
-    else if (hit) this.q.drop.run(kind, key);
+    try {
+      if (found) await this.store.put({ kind, key }, { value: JSON.stringify(value), fetchedAt: this.now() }, epoch);
+      else if (hit) await this.store.dropIfUnchanged({ kind, key }, hit.fetchedAt);
+    } catch (e) {
+      // A full disk only costs the cache entry: the answer is still given.
+      if (!isDiskFull(e)) throw e;
+    }
     return value;
   }
 }

@@ -1,14 +1,17 @@
-import type Database from 'better-sqlite3';
 import type { RouteModule } from '../app';
 import { HttpError, SMALL_BODY, countedLimit, type Handler, type RouteOptions } from '../http';
 import { CachedLandSource, DEFAULT_CACHE_OPTIONS, type LandCacheOptions } from './land-cache';
+import { landCacheStore } from './land-cache-store';
 import type { LandSource } from './land-source';
-import { ensureAuthSchema, optionalUser } from '../auth/accounts';
+import { placeHistoryStore } from './place-history-store';
+import { PostgisLandSource } from './postgis-source';
+import { optionalUser } from '../auth/accounts';
 import { ensureSampleDatabase, SampleLandSource } from './sample-source';
 import * as v from './validate';
+import { isStorageFault, startFailure } from '../storage-faults';
 
 export interface LandRoutesOptions {
-  /** The upstream; by default the bundled sample data in DATA_DIR. */
+  /** The upstream; by default the bundled sample data in DATA_DIR, or the land tables with LAND_SOURCE=postgis. */
   source?: LandSource;
   cache?: LandCacheOptions;
   /**
@@ -24,13 +27,13 @@ const ADDRESS_LIMIT = 500;
 const SEARCH_LIMIT = 20;
 const PLACE_HISTORY_LIMIT = 20;
 
-/** Upstream failures become 502; input errors stay as they are; a null answer is sent as null. */
+/** Upstream failures become 502; input errors and storage faults stay as they are; a null answer is sent as null. */
 function guarded(h: Handler): Handler {
   return async (ctx) => {
     try {
       return await h(ctx);
     } catch (e) {
-      if (e instanceof HttpError) throw e;
+      if (e instanceof HttpError || isStorageFault(e)) throw e;
       console.error('land lookup failed:', ctx.url.pathname, e);
       throw new HttpError(502, 'land source unavailable');
     }
@@ -44,30 +47,42 @@ function found<T>(value: T | null, message: string): T {
 
 /** Parcel, address, building, price, land-use and place lookups under /api/land. */
 export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
-  return ({ app, router, db, settings }) => {
-    let upstream = opts.source;
+  return ({ app, router, db, store, settings, whenListening }) => {
+    let upstream: LandSource;
     let replaced = false;
-    if (!upstream) {
+    let postgis: PostgisLandSource | null = null;
+    if (opts.source) {
+      upstream = opts.source;
+    } else if (settings.landSource === 'postgis') {
+      upstream = postgis = new PostgisLandSource(store);
+    } else {
       const sample = ensureSampleDatabase(settings.dataDir);
       upstream = new SampleLandSource(sample.file);
       replaced = sample.generated;
     }
-    ensureAuthSchema(db);
-    const land = new CachedLandSource(upstream, db, opts.cache ?? DEFAULT_CACHE_OPTIONS);
-    if (replaced) land.clear();
+    const land = new CachedLandSource(upstream, landCacheStore(store), opts.cache ?? DEFAULT_CACHE_OPTIONS, replaced);
+    // Lookups wait for the cache's clean-up anyway; a failure of it stops the start.
+    whenListening(async () => {
+      try {
+        await land.ready();
+        await postgis?.check();
+      } catch (e) {
+        throw store.engine === 'sqlite' ? startFailure(e, db.name, 'server database') : e;
+      }
+    });
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;
     // Counted in the handler, after the client's own limit let the request through.
-    const perParcel = countedLimit(app, {
+    const perParcel = countedLimit(app, 'land-refresh-parcel', {
       max: limit.perParcel ?? DEFAULT_REFRESH_LIMIT.perParcel,
       timeWindow: limit.windowMs,
       keyGenerator: (request) => `parcel:${Object.values(request.params as Record<string, string>).join('/')}`,
     });
-    const allRefreshes = countedLimit(app, {
+    const allRefreshes = countedLimit(app, 'land-refresh-all', {
       max: limit.total ?? DEFAULT_REFRESH_LIMIT.total,
       timeWindow: limit.windowMs,
       keyGenerator: () => 'all',
     });
-    const history = placeHistory(db);
+    const history = placeHistoryStore(store, PLACE_HISTORY_LIMIT);
     const get = (path: string, h: Handler, o?: RouteOptions) => router.get(path, guarded(h), o);
     const post = (path: string, h: Handler, o?: RouteOptions) => router.post(path, guarded(h), o);
     const parcelParams = v.landParams('county', 'town', 'sect', 'landNo');
@@ -94,6 +109,7 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       try {
         fresh = await land.refreshParcel(key);
       } catch (e) {
+        if (isStorageFault(e)) throw e;
         console.error('land refresh failed:', e);
         throw new HttpError(502, '地政資料暫時無法取得，請稍後再試');
       }
@@ -106,8 +122,8 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
         max: limit.count,
         timeWindow: limit.windowMs,
         // Per account when signed in, else per client address (a trusted proxy's forwarded one).
-        keyGenerator: (request) => {
-          const user = optionalUser(db, { req: request.raw });
+        keyGenerator: async (request) => {
+          const user = await optionalUser(store, { req: request.raw });
           return user ? `user:${user.id}` : `addr:${request.ip}`;
         },
         errorResponseBuilder: (_request, { ttl }) =>
@@ -147,40 +163,13 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     get('/api/land/places', ({ request }) => land.searchPlaces(v.searchQuery(request.query), SEARCH_LIMIT), v.SEARCH_QUERY);
 
     get('/api/land/place-history', ({ request }) => history.list((request.query as { uid: string }).uid), v.UID_QUERY);
-    post('/api/land/place-history', ({ body }) => {
+    post('/api/land/place-history', async ({ body }) => {
       const { uid, place, keyword } = v.placeBody(body);
-      history.add(uid, place, keyword);
+      await history.add(uid, place, keyword);
       return { ok: true };
     }, { ...v.PLACE_BODY, bodyLimit: SMALL_BODY });
 
     return () => land.close();
-  };
-}
-
-/** The places a device picked, newest first, at most PLACE_HISTORY_LIMIT each. */
-function placeHistory(db: Database.Database) {
-  db.exec(`CREATE TABLE IF NOT EXISTS land_place_history (
-    uid TEXT NOT NULL, place_id TEXT NOT NULL, name TEXT NOT NULL, address TEXT NOT NULL,
-    lat REAL NOT NULL, lng REAL NOT NULL, keyword TEXT NOT NULL, seq INTEGER NOT NULL,
-    PRIMARY KEY (uid, place_id))`);
-  const list = db.prepare(
-    'SELECT name, address, lat, lng, place_id FROM land_place_history WHERE uid = ? ORDER BY seq DESC LIMIT ?',
-  );
-  const upsert = db.prepare(`
-    INSERT INTO land_place_history (uid, place_id, name, address, lat, lng, keyword, seq)
-    VALUES (@uid, @place_id, @name, @address, @lat, @lng, @keyword,
-            (SELECT coalesce(max(seq), 0) + 1 FROM land_place_history WHERE uid = @uid))
-    ON CONFLICT (uid, place_id) DO UPDATE SET name = excluded.name, address = excluded.address,
-      lat = excluded.lat, lng = excluded.lng, keyword = excluded.keyword, seq = excluded.seq`);
-  const trim = db.prepare(`
-    DELETE FROM land_place_history WHERE uid = ? AND seq <= coalesce(
-      (SELECT seq FROM land_place_history WHERE uid = ? ORDER BY seq DESC LIMIT 1 OFFSET ?), 0)`);
-  return {
-    list: (uid: string) => list.all(uid, PLACE_HISTORY_LIMIT),
-    add: db.transaction((uid: string, place: v.PlaceInput, keyword: string) => {
-      upsert.run({ uid, keyword, ...place });
-      trim.run(uid, uid, PLACE_HISTORY_LIMIT);
-    }),
   };
 }
 

@@ -19,40 +19,56 @@ import type {
   TownItem,
 } from '../../../src/cadastral/land.model';
 import { GENERATOR_VERSION, generateSampleData, normalizeSearchText } from '../../scripts/generate-sample-data';
+import { damageFound, inFile, isDamaged, startFailure } from '../storage-faults';
 import { bboxOfRings, pointInPolygons, pointInRing, polygonsOf, TM2_CODE, wgs84ToTm2 } from './geometry';
 import { landNo8, shortLandNo, type LandNumber, type ParcelKey } from './land-number';
 import type { CountySectKey, LandSource } from './land-source';
 
 export const SAMPLE_FILE_NAME = 'land-sample.sqlite';
 
+const WHAT = 'land sample data';
+const REGENERATE = 'restart the server to generate it again';
+
 /**
- * The sample database in `dataDir`, generated when missing or made by another generator
- * version; `generated` tells that its content is new.
+ * The sample database in `dataDir`, generated when missing, made by another generator version, emptied
+ * or damaged (its content is made again, never edited); `generated` tells that its content is new.
  */
 export function ensureSampleDatabase(dataDir: string): { file: string; generated: boolean } {
   const file = path.join(dataDir, SAMPLE_FILE_NAME);
-  if (fs.existsSync(file) && sampleVersion(file) === GENERATOR_VERSION) return { file, generated: false };
-  const r = generateSampleData(file);
+  const state = sampleState(file);
+  if (state === 'current') return { file, generated: false };
+  if (state !== 'missing' && state !== 'other') console.error(`${WHAT} ${file} is ${state}: generating it again`);
+  let r: ReturnType<typeof generateSampleData>;
+  try {
+    r = generateSampleData(file);
+  } catch (e) {
+    throw startFailure(e, file, WHAT);
+  }
   fs.chmodSync(file, 0o600);
-  console.log(`land sample data generated: ${r.parcels} parcels in ${r.ms} ms`);
+  console.log(`${WHAT} generated: ${r.parcels} parcels in ${r.ms} ms`);
   return { file, generated: true };
 }
 
-function sampleVersion(file: string): number | null {
+/** 'current', 'missing', 'other' (not this generator version's), else what is wrong with the file. */
+function sampleState(file: string): string {
+  if (!fs.existsSync(file)) return 'missing';
+  if (fs.statSync(file).size === 0) return 'empty';
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       const row = db.prepare("SELECT value FROM meta WHERE key = 'generator_version'").get() as { value: string } | undefined;
-      return row ? Number(row.value) : null;
+      if (!row || Number(row.value) !== GENERATOR_VERSION) return 'other';
+      const damage = damageFound(db);
+      return damage.length ? `damaged (${damage.join('; ')})` : 'current';
     } finally {
       db.close();
     }
-  } catch {
-    return null;
+  } catch (e) {
+    return isDamaged(e) ? `damaged (${(e as Error).message})` : 'other';
   }
 }
 
-interface ParcelRow {
+export interface ParcelRow {
   id: number;
   county_code: string;
   town_code: string;
@@ -62,7 +78,7 @@ interface ParcelRow {
   geom: string;
 }
 
-interface NamedParcelRow extends ParcelRow {
+export interface NamedParcelRow extends ParcelRow {
   county_name: string;
   town_name: string;
   sect_name: string;
@@ -97,7 +113,16 @@ export class SampleLandSource implements LandSource {
 
   constructor(file: string) {
     this.db = new Database(file, { readonly: true, fileMustExist: true });
-    const db = this.db;
+    const db = {
+      // A fault in a read names this file, not the server database.
+      prepare: (sql: string) => {
+        const s = this.db.prepare(sql);
+        return {
+          get: (...p: unknown[]) => inFile(file, () => s.get(...p), REGENERATE),
+          all: (...p: unknown[]) => inFile(file, () => s.all(...p), REGENERATE),
+        };
+      },
+    };
     this.q = {
       counties: db.prepare('SELECT code AS county_code, name AS county_name FROM counties ORDER BY ord'),
       county: db.prepare('SELECT code FROM counties WHERE code = ?'),
@@ -183,12 +208,7 @@ export class SampleLandSource implements LandSource {
   }
 
   async landUseAt(lon: number, lat: number): Promise<LandUseSurvey | null> {
-    const history = await this.landUseHistoryAt(lon, lat);
-    if (history.length === 0) return null;
-    const latest = history.reduce((a, b) =>
-      Number(b.year) > Number(a.year) || (b.year === a.year && Number(b.lmonth) > Number(a.lmonth)) ? b : a,
-    );
-    return { land_use: latest.lname_c2, year: latest.year };
+    return latestLandUse(await this.landUseHistoryAt(lon, lat));
   }
 
   async landUseHistoryAt(lon: number, lat: number): Promise<LandUseHistoryEntry[]> {
@@ -197,10 +217,7 @@ export class SampleLandSource implements LandSource {
   }
 
   async price(k: ParcelKey): Promise<LandPriceData | null> {
-    const history = parseOr<LandPriceYear[] | null>(this.extrasOf(this.idOf(k))?.price, null);
-    if (!history || history.length === 0) return null;
-    const latest = history.reduce((a, b) => (Number(b.YEAR) > Number(a.YEAR) ? b : a));
-    return { latest, history };
+    return priceData(this.extrasOf(this.idOf(k))?.price);
   }
 
   async owners(k: CountySectKey): Promise<OwnerCategory[]> {
@@ -279,11 +296,29 @@ export class SampleLandSource implements LandSource {
   }
 }
 
-function parseOr<T>(text: string | null | undefined, fallback: T): T {
+export function parseOr<T>(text: string | null | undefined, fallback: T): T {
   return text ? (JSON.parse(text) as T) : fallback;
 }
 
-function toRecord(row: NamedParcelRow): LandRecord {
+/** The newest survey of a land-use history; null without one. */
+export function latestLandUse(history: LandUseHistoryEntry[]): LandUseSurvey | null {
+  if (history.length === 0) return null;
+  const latest = history.reduce((a, b) =>
+    Number(b.year) > Number(a.year) || (b.year === a.year && Number(b.lmonth) > Number(a.lmonth)) ? b : a,
+  );
+  return { land_use: latest.lname_c2, year: latest.year };
+}
+
+/** Announced values from their stored JSON, the newest year as `latest`; null without any. */
+export function priceData(text: string | null | undefined): LandPriceData | null {
+  const history = parseOr<LandPriceYear[] | null>(text, null);
+  if (!history || history.length === 0) return null;
+  const latest = history.reduce((a, b) => (Number(b.YEAR) > Number(a.YEAR) ? b : a));
+  return { latest, history };
+}
+
+/** A parcel row with its names; `geom` is its GeoJSON text. */
+export function toRecord(row: NamedParcelRow): LandRecord {
   const n: LandNumber = { main: row.main, sub: row.sub };
   const short = shortLandNo(n);
   const land_no = landNo8(n);

@@ -5,22 +5,24 @@ function deriveKey(secret: string, purpose: string): Buffer {
   return Buffer.from(crypto.hkdfSync('sha256', Buffer.from(secret, 'utf8'), 'cadmap-server', purpose, 32));
 }
 
-/** AES-256-GCM under the server key: "v1.iv.tag.ciphertext" in base64url. */
-export function encryptText(secret: string, text: string): string {
+const PASSWORD_COPY = 'share-password-copy';
+
+/** AES-256-GCM under a key derived from the server secret for `purpose`: "v1.iv.tag.ciphertext" in base64url. */
+export function encryptText(secret: string, text: string, purpose = PASSWORD_COPY): string {
   const iv = crypto.randomBytes(12);
-  const cipher = crypto.createCipheriv('aes-256-gcm', deriveKey(secret, 'share-password-copy'), iv);
+  const cipher = crypto.createCipheriv('aes-256-gcm', deriveKey(secret, purpose), iv);
   const ct = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return ['v1', iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), ct.toString('base64url')].join('.');
 }
 
 /** The decrypted text, or null when the stored value is damaged or the server key changed. */
-export function decryptText(secret: string, stored: string): string | null {
+export function decryptText(secret: string, stored: string, purpose = PASSWORD_COPY): string | null {
   const parts = stored.split('.');
   if (parts.length !== 4 || parts[0] !== 'v1') return null;
   try {
     const decipher = crypto.createDecipheriv(
       'aes-256-gcm',
-      deriveKey(secret, 'share-password-copy'),
+      deriveKey(secret, purpose),
       Buffer.from(parts[1], 'base64url'),
     );
     decipher.setAuthTag(Buffer.from(parts[2], 'base64url'));

@@ -1,24 +1,12 @@
-import crypto from 'node:crypto';
 import type { RouteModule, ServerContext } from '../app';
 import { HttpError, SMALL_BODY, type RequestContext } from '../http';
 import { optionalUser, requireUser } from '../auth/accounts';
 import { idParams, inOrder } from '../schemas';
-import { hashPassword, verifyPassword } from '../auth/passwords';
-import { findOwnedBackup, readBackupText } from '../cloud/backup-store';
-import { decryptText, encryptText, signPass, verifyPass } from './share-crypto';
+import { backupStore } from '../cloud/backup-store';
+import { signPass, verifyPass } from './share-crypto';
 import { LoginThrottle, type LoginThrottleOptions } from '../auth/login-throttle';
-import {
-  SHARE_TEXT_FIELDS,
-  countLinkOpen,
-  ensureShareSchema,
-  recordLoad,
-  shareByHash,
-  shareByUid,
-  uniqueLoadCount,
-  writeShare,
-  type ShareRow,
-  type ShareTextField,
-} from './share-store';
+import { sharedThrottleStore } from '../limits/throttle-store';
+import { SHARE_TEXT_FIELDS, shareStore, type ShareRow, type ShareTextField } from './share-store';
 
 /** Limits of the share texts, in UTF-16 units as the form counts them. */
 export const SHARE_LIMITS: Record<ShareTextField | 'share_password', number> = {
@@ -141,14 +129,15 @@ export interface ShareRoutesOptions {
 
 /** Share settings of own projects, the viewer's meta and data, and the share link's landing route. */
 export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule => (ctx) => {
-  const { db, router, settings } = ctx;
-  ensureShareSchema(db);
-  const throttle = new LoginThrottle(opts.throttle);
+  const { store, router, settings } = ctx;
+  const backups = backupStore(store);
+  const shares = shareStore(store, settings);
+  const throttle = new LoginThrottle({ store: sharedThrottleStore(store), name: 'share', ...opts.throttle });
 
-  router.get('/api/share/settings/:project_uid', (req) => {
-    const user = requireUser(db, req);
-    const backup = findOwnedBackup(db, req.params['project_uid'], user.id);
-    const row = shareByUid(db, backup.project_uid);
+  router.get('/api/share/settings/:project_uid', async (req) => {
+    const user = await requireUser(store, req);
+    const backup = await backups.findOwned(req.params['project_uid'], user.id);
+    const row = await shares.byProject(backup.project_uid);
     if (!row) {
       return {
         share_enabled: false,
@@ -158,71 +147,44 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
         ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, null])),
       };
     }
-    let password: string | null = null;
-    if (row.share_password_enabled && row.password_enc) {
-      password = decryptText(settings.secretKey, row.password_enc);
-      if (password === null) console.error('share password copy cannot be decrypted (SERVER_SECRET changed?):', row.hash_id);
-    }
     return {
       share_enabled: !!row.share_enabled,
       share_allow_copy: !!row.share_allow_copy,
       share_password_enabled: !!row.share_password_enabled,
-      share_password: password,
+      share_password: shares.password(row),
       ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, row[k]])),
       share_url: projectLink(shareHost(ctx, req), row.hash_id),
       hash_id: row.hash_id,
       link_open_count: row.link_open_count,
-      unique_load_count: uniqueLoadCount(db, row.project_uid),
+      unique_load_count: await shares.uniqueLoadCount(row.project_uid),
     };
   }, { ...PROJECT_PARAM, auth: true });
 
   router.put('/api/share/settings/:project_uid', async (req) => {
-    const user = requireUser(db, req);
+    const user = await requireUser(store, req);
     const uid = req.params['project_uid'];
-    findOwnedBackup(db, uid, user.id);
+    await backups.findOwned(uid, user.id);
     const p = parseSharePayload(req.body);
-    const existing = shareByUid(db, uid);
-
-    let password_hash: string | null = null;
-    let password_enc: string | null = null;
-    let pass_nonce: string | null = null;
-    if (p.share_password_enabled && p.share_password !== null) {
-      const same =
-        existing?.share_password_enabled &&
-        existing.password_hash &&
-        existing.password_enc &&
-        decryptText(settings.secretKey, existing.password_enc) === p.share_password;
-      if (same) {
-        ({ password_hash, password_enc, pass_nonce } = existing);
-      } else {
-        // A new password: new hash and copy, and a new nonce so earlier passes stop working.
-        password_hash = await hashPassword(p.share_password);
-        password_enc = encryptText(settings.secretKey, p.share_password);
-        pass_nonce = crypto.randomBytes(16).toString('base64url');
-      }
-    }
-    // Ownership again: the backup may have been deleted while the password was hashed.
-    findOwnedBackup(db, uid, requireUser(db, req).id);
-    const row = writeShare(db, {
-      project_uid: uid,
-      share_enabled: p.share_enabled ? 1 : 0,
-      share_allow_copy: p.share_allow_copy ? 1 : 0,
-      share_password_enabled: p.share_password_enabled ? 1 : 0,
-      password_hash,
-      password_enc,
-      pass_nonce,
-      ...p.texts,
+    const password = p.share_password_enabled && p.share_password !== null ? await shares.sealPassword(uid, p.share_password) : null;
+    // The session again, as the password may have taken a while to hash; the save checks the ownership itself.
+    const row = await shares.save({
+      projectUid: uid,
+      userId: (await requireUser(store, req)).id,
+      share_enabled: p.share_enabled,
+      share_allow_copy: p.share_allow_copy,
+      password,
+      texts: p.texts,
     });
     return { share_url: projectLink(shareHost(ctx, req), row.hash_id), hash_id: row.hash_id };
   }, { ...SHARE_SETTINGS, auth: true, bodyLimit: 64 * 1024 });
 
-  const openShare = (hashParam: string): ShareRow | null => {
-    const row = shareByHash(db, hashParam);
+  const openShare = async (hashParam: string): Promise<ShareRow | null> => {
+    const row = await shares.byHash(hashParam);
     return row && row.share_enabled ? row : null;
   };
 
-  router.get('/api/share/projects/:hash_id/meta', (req) => {
-    const row = openShare(req.params['hash_id']);
+  router.get('/api/share/projects/:hash_id/meta', async (req) => {
+    const row = await openShare(req.params['hash_id']);
     if (!row) throw new HttpError(404, INVALID_SHARE, { error: 'share_not_found' });
     return {
       ...Object.fromEntries(SHARE_TEXT_FIELDS.map((k) => [k, row[k]])),
@@ -233,7 +195,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
 
   router.post('/api/share/projects/:hash_id/data', async (req) => {
     const body = (req.body ?? {}) as { password?: string | null; viewer_id?: string | null; passed_project_id?: unknown };
-    const row = openShare(req.params['hash_id']);
+    const row = await openShare(req.params['hash_id']);
     if (!row) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
     const password = body.password;
     const viewerId = body.viewer_id;
@@ -245,9 +207,8 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
         if (typeof password !== 'string' || password === '') {
           throw new HttpError(401, '此分享專案已設定密碼保護', { error: 'password_required' });
         }
-        const hash = row.password_hash;
-        const right = await throttle.check({ target: `share:${row.hash_id}`, client: clientAddress(req) }, async () =>
-          hash ? verifyPassword(password, hash) : false,
+        const right = await throttle.check({ target: `share:${row.hash_id}`, client: clientAddress(req) }, () =>
+          shares.checkPassword(row, password),
         );
         if (!right) throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
         passed = signPass(settings.secretKey, row.hash_id, row.pass_nonce!);
@@ -255,19 +216,19 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
     }
 
     // Settings may have changed while the password was checked.
-    const current = shareByHash(db, row.hash_id);
+    const current = await shares.byHash(row.hash_id);
     if (!current || !current.share_enabled) return { valid: false, message: INVALID_SHARE, lands: [], markers: [] };
     if (current.share_password_enabled && current.pass_nonce !== row.pass_nonce) {
       throw new HttpError(401, '密碼錯誤', { error: 'wrong_password' });
     }
-    const data = JSON.parse(await readBackupText(db, row.project_uid)) as {
+    const data = JSON.parse(await backups.readText(row.project_uid)) as {
       lands?: unknown[];
       markers?: unknown[];
     };
-    const user = optionalUser(db, req);
+    const user = await optionalUser(store, req);
     const client = clientAddress(req);
     const deviceKey = typeof viewerId === 'string' ? `device:${viewerId}` : `addr:${client}`;
-    recordLoad(db, row, user ? { userId: user.id } : { deviceKey, client });
+    await shares.recordLoad(row, user ? { userId: user.id } : { deviceKey, client });
     return {
       valid: true,
       ...(passed ? { passed_project_id: passed } : {}),
@@ -279,7 +240,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
   }, { ...SHARE_DATA, bodyLimit: SMALL_BODY });
 
   // The share link: counts the opening and hands the query to the app.
-  router.get('/cadastral_launch', (req) => {
+  router.get('/cadastral_launch', async (req) => {
     const { url, reply } = req;
     const projectId = url.searchParams.get('project_id');
     const landKey = url.searchParams.get('land_key');
@@ -287,7 +248,7 @@ export const createShareRoutes = (opts: ShareRoutesOptions = {}): RouteModule =>
     const query = new URLSearchParams();
     if (projectId !== null) {
       if (!HASH_ID_PATTERN.test(projectId)) throw new HttpError(400, 'project_id is not valid');
-      countLinkOpen(db, projectId, clientAddress(req));
+      await shares.countLinkOpen(projectId, clientAddress(req));
       query.set('project_id', projectId);
     }
     if (landKey !== null) {

@@ -58,10 +58,14 @@ class FakeLocks implements LockManagerLike {
   }
 }
 
-const until = async (test: () => boolean, what: string) => {
-  for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setTimeout(r, 1));
-  if (!test()) throw new Error(`never reached: ${what}`);
-};
+/** Waits for a state the tabs reach by their messages. */
+const until = (test: () => boolean, what: string) =>
+  vi.waitFor(
+    () => {
+      if (!test()) throw new Error(`never reached: ${what}`);
+    },
+    { timeout: 5000, interval: 1 },
+  );
 
 const INSERT = (name: string) => ({ op: 'run' as const, sql: 'INSERT INTO t (name) VALUES (?)', params: [name] });
 const names = async (db: TabDatabase) => (await db.query<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name);

@@ -20,6 +20,7 @@ import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../land.model';
 import { asciiDigits } from '../ascii-digits';
+import { failureMessage } from '../../app/api-failure';
 import { SearchFormBase, listenForSearchText } from '../search-form';
 import type { AddressPick } from '../search-markers';
 import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
@@ -96,7 +97,7 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
       }
     } catch (e) {
       console.error('Address search failed:', e);
-      void this.alert('系統發生異常，請稍後再試');
+      void this.alert(failureMessage(e, '系統發生異常，請稍後再試'));
     } finally {
       this.searching = false;
       this.changed();

@@ -92,6 +92,8 @@ export class PolygonAddressesModalComponent implements OnInit {
       component: PolygonAddressActionsPopoverComponent,
       event,
       translucent: true,
+      // a popover has no role of its own
+      htmlAttributes: { role: 'dialog', 'aria-label': item.address },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<PolygonAddressAction>();

@@ -37,7 +37,7 @@ import { presentRefreshExplanation } from '../refresh-alert';
         <ion-title>地籍回報</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" (click)="closeModal()" aria-label="關閉">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -45,7 +45,7 @@ import { presentRefreshExplanation } from '../refresh-alert';
     <ion-content>
       <div class="fullkey-line" (click)="copyFullkey()">
         <span class="fullkey">{{ land?.fullkey15 }}</span>
-        <ion-icon name="copy-outline"></ion-icon>
+        <ion-icon aria-hidden="true" name="copy-outline"></ion-icon>
       </div>
       <ion-list>
         <ion-list-header>操作</ion-list-header>
@@ -58,7 +58,7 @@ import { presentRefreshExplanation } from '../refresh-alert';
               <h3>其他(前往表單留下訊息)</h3>
               <p>請先複製上方地號15碼貼於表單中，並留下您的問題</p>
             </ion-label>
-            <ion-icon slot="end" name="open-outline"></ion-icon>
+            <ion-icon aria-hidden="true" slot="end" name="open-outline"></ion-icon>
           </ion-item>
         }
       </ion-list>
@@ -70,7 +70,7 @@ import { presentRefreshExplanation } from '../refresh-alert';
       align-items: center;
       gap: 8px;
       padding: 16px;
-      font-size: 17px;
+      font-size: 1.0625rem;
       cursor: pointer;
     }
     .fullkey-line ion-icon {

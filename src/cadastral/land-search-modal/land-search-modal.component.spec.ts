@@ -153,7 +153,7 @@ describe('LandSearchFormModalComponent', () => {
       s.data.getCounty.mockReturnValueOnce(throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))));
       await s.form.ngOnInit();
       expect(s.form.county_list).toEqual([]);
-      expect(s.form.listError?.message).toBe('縣市清單載入失敗：系統異常，請稍後再試');
+      expect(s.form.listError?.message).toBe('縣市清單載入失敗：目前沒有網路連線，請稍後再試');
       expect(s.spinner.show.mock.calls.length).toBe(s.spinner.hide.mock.calls.length);
 
       s.form.retryListLoad();
@@ -286,7 +286,8 @@ describe('LandSearchFormModalComponent', () => {
     });
 
     it.each([
-      ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '系統異常，請稍後再試'],
+      ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
+      ['a lookup that timed out', new LandApiError(0, null, new DOMException('signal timed out', 'TimeoutError')), '系統異常，請稍後再試'],
       ['a server failure with its own text', new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' }), '地政資料暫時無法取得，請稍後再試'],
       ['a server failure in English', new LandApiError(500, { message: 'internal error' }), '系統異常，請稍後再試'],
     ])('tells %s apart from a parcel that does not exist', async (_n, error, message) => {
@@ -419,7 +420,7 @@ describe('LandSearchFormModalComponent', () => {
         failedCount: 1,
         failedNos: ['999'],
         lookupFailures: [
-          { landNo: '21', message: '系統異常，請稍後再試' },
+          { landNo: '21', message: '目前沒有網路連線，請稍後再試' },
           { landNo: '22', message: '地政系統維護中' },
         ],
       });
@@ -433,7 +434,7 @@ describe('LandSearchFormModalComponent', () => {
       const done = form.search();
       await vi.advanceTimersByTimeAsync(1000);
       await done;
-      expect(messages(alerts)).toEqual(['系統異常，請稍後再試']);
+      expect(messages(alerts)).toEqual(['目前沒有網路連線，請稍後再試']);
       expect(modal.dismiss).not.toHaveBeenCalled();
     });
 

@@ -19,6 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DataService } from '../../app/data.service';
+import { failureMessage } from '../../app/api-failure';
 import type { LandUseHistoryEntry } from '../land.model';
 import { sortLandUseHistory, surveyHeading } from './land-use-history';
 
@@ -35,7 +36,7 @@ import { sortLandUseHistory, surveyHeading } from './land-use-history';
         <ion-title>國土利用歷年資料</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" (click)="closeModal()" aria-label="關閉">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -75,7 +76,7 @@ import { sortLandUseHistory, surveyHeading } from './land-use-history';
   `,
   styles: `
     .land-title {
-      font-size: 17px;
+      font-size: 1.0625rem;
     }
     .loading {
       display: flex;
@@ -133,7 +134,7 @@ export class LandUseHistoryModalComponent implements OnInit {
       this.isLoading = false;
       this.cdr.markForCheck();
       console.error('getLandUseHistory error:', e);
-      const a = await this.alertController.create({ header: '提示', message: '載入失敗，請稍後再試', buttons: ['確定'] });
+      const a = await this.alertController.create({ header: '提示', message: failureMessage(e, '載入失敗，請稍後再試'), buttons: ['確定'] });
       await a.present();
     }
     this.cdr.markForCheck();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
+import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../land.model';
@@ -77,15 +78,16 @@ describe('GooglePlaceSearchFormComponent', () => {
   });
 
   it.each([
-    ['finds nothing', async () => [], 0],
-    ['fails', async () => Promise.reject(new Error('offline')), 1],
-  ])('shows "查無結果" when the search %s; clearing brings back the recent places', async (_n, answer, logged) => {
+    ['finds nothing', async () => [], 0, '查無結果'],
+    ['fails', async () => Promise.reject(new Error('parse error')), 1, '查無結果'],
+    ['fails for want of a connection', async () => Promise.reject(new TypeError('Failed to fetch')), 1, OFFLINE_MESSAGE],
+  ])('shows the empty result when the search %s; clearing brings back the recent places', async (_n, answer, logged, shown) => {
     const s = await open([BANQIAO]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.data.searchGooglePlaces.mockImplementation(answer);
     s.form.keyword = '不存在';
     await s.form.onSearch();
-    expect([s.form.results, s.form.view, s.form.searching]).toEqual([[], 'notFound', false]);
+    expect([s.form.results, s.form.view, s.form.searching, s.form.notFoundText]).toEqual([[], 'notFound', false, shown]);
     expect(log.mock.calls).toEqual(logged ? [['搜尋 Google 地標失敗:', expect.any(Error)]] : []);
     s.form.onClear();
     expect([s.form.keyword, s.form.lastSearchKeyword, s.form.view]).toEqual(['', '', 'history']);

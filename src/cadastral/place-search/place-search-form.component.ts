@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, close, locationOutline, mic, navigateOutline, searchOutline, timeOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
+import { failureMessage } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../land.model';
@@ -55,6 +56,8 @@ export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> im
   historyPlaces: GooglePlace[] = [];
   searching = false;
   lastSearchKeyword = '';
+  /** Why the last search failed, when the user can be told (no connection, the server's text); else "". */
+  searchFailure = '';
 
   constructor() {
     super();
@@ -96,16 +99,23 @@ export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> im
     if (this.searching) return;
     this.searching = true;
     this.lastSearchKeyword = keyword;
+    this.searchFailure = '';
     this.changed();
     try {
       this.results = (await this.dataService.searchGooglePlaces(keyword)) ?? [];
     } catch (e) {
       console.error('搜尋 Google 地標失敗:', e);
       this.results = [];
+      this.searchFailure = failureMessage(e, '');
     } finally {
       this.searching = false;
       this.changed();
     }
+  }
+
+  /** The text of a search without results. */
+  get notFoundText(): string {
+    return this.searchFailure || '查無結果';
   }
 
   onClear(): void {

@@ -44,7 +44,7 @@ import { fieldText, filterPickerItems, type PickerItem } from './picker-items';
             <ion-item button [detail]="false" (click)="choose(item)">
               <ion-label>{{ text(item) }}</ion-label>
               @if (isSelected(item)) {
-                <ion-icon slot="end" name="checkmark" color="primary"></ion-icon>
+                <ion-icon aria-hidden="true" slot="end" name="checkmark" color="primary"></ion-icon>
               }
             </ion-item>
           }

@@ -14,7 +14,7 @@ import { SearchablePickerModalComponent } from './searchable-picker-modal.compon
   template: `
     <button type="button" class="picker-field" [class.picker-placeholder]="!selected()" (click)="open()">
       <span class="picker-text">{{ selected() ? text(selected()!) : placeholder() }}</span>
-      <ion-icon name="caret-down"></ion-icon>
+      <ion-icon aria-hidden="true" name="caret-down"></ion-icon>
     </button>
   `,
   styles: `
@@ -28,7 +28,7 @@ import { SearchablePickerModalComponent } from './searchable-picker-modal.compon
       justify-content: flex-end;
       gap: 6px;
       width: 100%;
-      min-height: 40px;
+      min-height: 44px;
       padding: 0;
       border: 0;
       background: transparent;
@@ -41,7 +41,7 @@ import { SearchablePickerModalComponent } from './searchable-picker-modal.compon
       color: var(--ion-color-medium);
     }
     ion-icon {
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--ion-color-medium);
     }
   `,

@@ -18,6 +18,7 @@ import { DEFAULT_SETTINGS, SettingsService, type AppSettings } from '../../app/s
 import { StyleResolverService } from '../../app/style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { MapDrawingComponent } from './map-drawing.component';
+import { TAP_PAN_MS } from './mobile-drawing';
 
 type AnyFeature = Feature<Geometry>;
 
@@ -316,15 +317,21 @@ describe('MapDrawingComponent', () => {
 
   it('finishing points during a redo pan stores the redone point too', async () => {
     const com = await setup();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     com.drawPoint();
     com.drawPoint_add();
     pan(40, 0);
     com.drawPoint_add();
     com.drawPoint_undo();
+    // Halfway back to the first point, the redo pans to the second again; the points are finished meanwhile.
+    vi.advanceTimersByTime(TAP_PAN_MS / 2);
     com.drawPoint_redo();
     await com.drawPoint_allFinish();
+    expect(map.getView().getAnimating()).toBe(true);
     expect(data.batchSaveMapMarkers.mock.calls[0][0]).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 400));
+    // The pan ends (and redraws) after the points were stored: the stored ones stay on the layer.
+    vi.advanceTimersByTime(TAP_PAN_MS + 100);
+    expect(map.getView().getAnimating()).toBe(false);
     expect(drawingSource.getFeatures().map((f) => [(f.getGeometry() as Point).getCoordinates(), f.get('_sqliteId')])).toEqual([
       [[0, 0], 70],
       [[40, 0], 71],

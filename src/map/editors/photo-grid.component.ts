@@ -17,7 +17,7 @@ import type { PhotoEntry } from './photo-entries';
           </button>
           @if (editMode) {
             <button type="button" class="remove" aria-label="移除照片" (click)="removePhoto.emit($index)">
-              <ion-icon name="close-circle"></ion-icon>
+              <ion-icon aria-hidden="true" name="close-circle"></ion-icon>
             </button>
           }
         </div>
@@ -60,7 +60,7 @@ import type { PhotoEntry } from './photo-entries';
       border: 0;
       padding: 0;
       background: transparent;
-      font-size: 22px;
+      font-size: 1.375rem;
       color: var(--ion-color-danger);
     }
   `,

@@ -21,12 +21,12 @@ import type { PhotoEntry } from './photo-entries';
       <div class="top-bar">
         <span class="counter">{{ index + 1 }} / {{ photos.length }}</span>
         <ion-button fill="clear" color="light" class="close-button" aria-label="關閉" (click)="close()">
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
         </ion-button>
       </div>
       @if (photos.length > 1) {
         <ion-button fill="clear" color="light" class="nav prev" aria-label="上一張" [disabled]="index === 0" (click)="prev()">
-          <ion-icon slot="icon-only" name="chevron-back"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="chevron-back"></ion-icon>
         </ion-button>
         <ion-button
           fill="clear"
@@ -36,7 +36,7 @@ import type { PhotoEntry } from './photo-entries';
           [disabled]="index === photos.length - 1"
           (click)="next()"
         >
-          <ion-icon slot="icon-only" name="chevron-forward"></ion-icon>
+          <ion-icon aria-hidden="true" slot="icon-only" name="chevron-forward"></ion-icon>
         </ion-button>
       }
     </ion-content>
@@ -73,7 +73,7 @@ import type { PhotoEntry } from './photo-entries';
       position: absolute;
       top: 50%;
       transform: translateY(-50%);
-      font-size: 28px;
+      font-size: 1.75rem;
     }
     .prev {
       left: 0;

@@ -44,7 +44,7 @@ export interface PickedProject {
         <ion-list>
           @for (p of projects; track p.id) {
             <ion-item button="true" detail="false" class="project-choice" (click)="choose(p)">
-              <ion-icon slot="start" name="folder-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="start" name="folder-outline"></ion-icon>
               <ion-label>{{ p.name }}</ion-label>
             </ion-item>
           }

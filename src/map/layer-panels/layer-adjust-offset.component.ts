@@ -27,16 +27,16 @@ import {
             <ion-input class="step-field" type="number" [min]="1" [max]="100" placeholder="偏移量(公尺)"
               aria-label="偏移量(公尺)" [(ngModel)]="offsetMeterDefaultValue"></ion-input>
             <ion-button class="move-up" size="small" (click)="offsetLayer(OffsetType.up, l, offsetMeterDefaultValue)" aria-label="上移">
-              <ion-icon slot="icon-only" name="arrow-up-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-up-outline"></ion-icon>
             </ion-button>
             <ion-button class="move-down" size="small" (click)="offsetLayer(OffsetType.down, l, offsetMeterDefaultValue)" aria-label="下移">
-              <ion-icon slot="icon-only" name="arrow-down-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-down-outline"></ion-icon>
             </ion-button>
             <ion-button class="move-left" size="small" (click)="offsetLayer(OffsetType.left, l, offsetMeterDefaultValue)" aria-label="左移">
-              <ion-icon slot="icon-only" name="arrow-back-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
             </ion-button>
             <ion-button class="move-right" size="small" (click)="offsetLayer(OffsetType.right, l, offsetMeterDefaultValue)" aria-label="右移">
-              <ion-icon slot="icon-only" name="arrow-forward-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-forward-outline"></ion-icon>
             </ion-button>
             <ion-button class="reset-button" size="small" fill="outline" (click)="resetLayerOffset(l)"> 重設 </ion-button>
           </div>
@@ -45,7 +45,7 @@ import {
           }
         </div>
         <button class="strip-close" type="button" (click)="close()" aria-label="關閉">
-          <ion-icon name="close"></ion-icon>
+          <ion-icon aria-hidden="true" name="close"></ion-icon>
         </button>
       </div>
     }
@@ -71,7 +71,7 @@ import {
         min-height: 32px;
       }
       .offset-line {
-        font-size: 13px;
+        font-size: 0.8125rem;
         color: #555;
       }
     `,

@@ -23,7 +23,7 @@ type RangeEvent = { detail?: { value?: unknown } } | null | undefined;
             (ionInput)="onOpacityInput(l, $event)" (ionChange)="onOpacityChange(l, $event)"></ion-range>
         </div>
         <button class="strip-close" type="button" (click)="close()" aria-label="關閉">
-          <ion-icon name="close"></ion-icon>
+          <ion-icon aria-hidden="true" name="close"></ion-icon>
         </button>
       </div>
     }

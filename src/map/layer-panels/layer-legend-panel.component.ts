@@ -22,20 +22,20 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
           @if (!state.searching) {
             <div class="legend-title">{{ l.name }} 圖例</div>
             <ion-button class="search-button" fill="clear" size="small" (click)="$event.stopPropagation(); openSearch()" aria-label="搜尋">
-              <ion-icon slot="icon-only" name="search-outline"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="search-outline"></ion-icon>
             </ion-button>
             <ion-button class="collapse-button" fill="clear" size="small" (click)="$event.stopPropagation(); toggleCollapse()"
               [attr.aria-label]="state.collapsed ? '展開' : '收合'">
-              <ion-icon slot="icon-only" [name]="state.collapsed ? 'chevron-down-outline' : 'chevron-up-outline'"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" [name]="state.collapsed ? 'chevron-down-outline' : 'chevron-up-outline'"></ion-icon>
             </ion-button>
             <ion-button class="close-button" fill="clear" size="small" (click)="$event.stopPropagation(); close()" aria-label="關閉">
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           } @else {
             <ion-input #searchField class="search-field" placeholder="搜尋圖例名稱..." aria-label="搜尋圖例名稱"
               [(ngModel)]="state.query" (click)="$event.stopPropagation()" (keydown.escape)="resetSearch()"></ion-input>
             <ion-button class="search-close-button" fill="clear" size="small" (click)="$event.stopPropagation(); resetSearch()" aria-label="結束搜尋">
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           }
         </div>
@@ -86,7 +86,7 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
       .legend-title {
         flex: 1;
         min-width: 0;
-        font-size: 14px;
+        font-size: 0.875rem;
         font-weight: 600;
         overflow: hidden;
         text-overflow: ellipsis;
@@ -106,7 +106,7 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
         align-items: center;
         gap: 6px;
         padding: 8px 0;
-        font-size: 13px;
+        font-size: 0.8125rem;
         color: #666;
       }
       .legend-grid {
@@ -118,7 +118,7 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
         display: flex;
         flex-direction: column;
         align-items: center;
-        font-size: 12px;
+        font-size: 0.75rem;
         text-align: center;
       }
       .legend-item img {

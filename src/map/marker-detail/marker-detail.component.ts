@@ -466,6 +466,7 @@ export class MarkerDetailComponent {
       component: PhotoLightboxComponent,
       componentProps: { photos, initialIndex: index, editMode: false },
       cssClass: 'photo-lightbox-modal',
+      htmlAttributes: { 'aria-label': '照片' },
     });
     await modal.present();
   }

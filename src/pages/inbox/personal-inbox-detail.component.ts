@@ -8,6 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { failureMessage } from '../../app/api-failure';
 import { CleanMarkupPipe } from '../../app/clean-markup.pipe';
 import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
 
@@ -25,6 +26,8 @@ export class PersonalInboxDetailComponent {
   readonly id: string = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   message: InboxMessage | null = null;
   isLoading = true;
+  /** Why the message could not load, when the user can be told (no connection, the server's text); else "". */
+  loadFailure = '';
 
   constructor() {
     this.personalInboxService
@@ -38,6 +41,7 @@ export class PersonalInboxDetailComponent {
         },
         error: (e) => {
           console.error('[PersonalInbox] 讀取訊息失敗:', e);
+          this.loadFailure = failureMessage(e, '');
           this.isLoading = false;
           this.cdr.markForCheck();
         },

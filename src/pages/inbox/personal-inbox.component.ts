@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
+import { failureMessage } from '../../app/api-failure';
 import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
 import { markOpened } from './inbox-read';
 
@@ -36,6 +37,8 @@ export class PersonalInboxComponent {
 
   messages: InboxMessage[] = [];
   isLoading = true;
+  /** Why the list could not load, when the user can be told (no connection, the server's text); else "". */
+  loadFailure = '';
 
   constructor() {
     addIcons({ mailOutline });
@@ -50,6 +53,7 @@ export class PersonalInboxComponent {
         },
         error: (e) => {
           console.error('[PersonalInbox] 讀取訊息失敗:', e);
+          this.loadFailure = failureMessage(e, '');
           this.isLoading = false;
           this.cdr.markForCheck();
         },

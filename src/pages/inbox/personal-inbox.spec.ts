@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { of, throwError, type Observable } from 'rxjs';
+import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbox.service';
 import { PersonalInboxComponent } from './personal-inbox.component';
 import { PersonalInboxDetailComponent } from './personal-inbox-detail.component';
@@ -65,15 +66,17 @@ describe('PersonalInboxComponent', () => {
   });
 
   it.each`
-    case              | list
-    ${'an empty list'} | ${of([])}
-    ${'a failed load'} | ${throwError(() => new Error('offline'))}
-  `('$case shows the empty state', async ({ list }) => {
+    case                    | list                                                      | shown
+    ${'an empty list'}      | ${of([])}                                                 | ${'目前沒有任何訊息'}
+    ${'a failed load'}      | ${throwError(() => new Error('database closed'))}         | ${'目前沒有任何訊息'}
+    ${'no connection'}      | ${throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))} | ${OFFLINE_MESSAGE}
+    ${'the server’s text'}  | ${throwError(() => ({ status: 503, error: { message: '伺服器忙碌中，請稍後再試' } }))} | ${'伺服器忙碌中，請稍後再試'}
+  `('$case shows the empty state with "$shown"', async ({ list, shown }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await open(list);
     errors.mockRestore();
     expect(t.el.querySelector('ion-spinner')).toBeNull();
-    expect(text(t.el.querySelector('.empty-state'))).toBe('目前沒有任何訊息');
+    expect(text(t.el.querySelector('.empty-state'))).toBe(shown);
     expect(t.el.querySelector('.empty-state ion-icon')?.getAttribute('name')).toBe('mail-outline');
   });
 });
@@ -107,14 +110,15 @@ describe('PersonalInboxDetailComponent', () => {
   });
 
   it.each`
-    case                     | answer
-    ${'an unknown id'}       | ${() => of(null)}
-    ${'a failed load'}       | ${() => throwError(() => new Error('offline'))}
-  `('$case shows "無資料"', async ({ answer }) => {
+    case                     | answer                                                               | shown
+    ${'an unknown id'}       | ${() => of(null)}                                                    | ${'無資料'}
+    ${'a failed load'}       | ${() => throwError(() => new Error('database closed'))}              | ${'無資料'}
+    ${'no connection'}       | ${() => throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))} | ${OFFLINE_MESSAGE}
+  `('$case shows "$shown"', async ({ answer, shown }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await open(answer, '999');
     errors.mockRestore();
-    expect(text(t.el.querySelector('.title'))).toBe('無資料');
+    expect(text(t.el.querySelector('.title'))).toBe(shown);
     expect(t.el.querySelector('.body')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { ProjectContextService } from '../../app/project-context.service';
 import { setupCloudTestBed } from '../../app/cloud-testbed.testing';
+import { DISK_FULL_MESSAGE } from '../../app/fake-cloud.testing';
 import { BackupPage } from './backup.page';
 
 interface AlertOpts {
@@ -63,6 +64,8 @@ describe('BackupPage', () => {
     errors.mockRestore();
     expect(t.loadings).toEqual([{ message: '備份中...', spinner: 'crescent', shown: false }]);
     expect(t.toasts).toEqual([{ message: '已備份 2/3 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
+    // A conflict is settled in the project manager: no alert of its own here.
+    expect(t.alerts.map((a) => a.header)).toEqual(['確認備份']);
     expect(t.page.syncSummary()).toEqual({ totalCount: 4, syncedCount: 3, unsyncedCount: 1 });
     expect(t.page.cloudProjectCount()).toBe(4);
   });
@@ -75,6 +78,21 @@ describe('BackupPage', () => {
     await t.page.executeUploadAll();
     expect(t.toasts).toEqual([{ message: '已備份 1/2 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
     expect(t.alerts.at(-1)).toEqual({ header: '備份失敗', message: '「預設專案」：專案資料過大，無法備份', buttons: ['確定'] });
+  });
+
+  it.each([
+    ['no connection', 'offline', '目前沒有網路連線，請稍後再試'],
+    ['a full disk on the server (507)', 'disk-full', DISK_FULL_MESSAGE],
+  ] as const)('says once why the others failed when it is %s', async (_n, fault, reason) => {
+    const t = await setup();
+    await t.projects.createProject('第二');
+    await t.projects.createProject('第三');
+    t.cloud.fail(/^POST \/cloud\/backups$/, fault, 2);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.page.executeUploadAll();
+    expect(t.toasts).toEqual([{ message: '已備份 1/3 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
+    expect(t.alerts).toEqual([{ header: '備份失敗', message: reason, buttons: ['確定'] }]);
+    expect(t.page.syncSummary()).toEqual({ totalCount: 3, syncedCount: 1, unsyncedCount: 2 });
   });
 
   it('with every project synced, the summary has no pending project and a backup of all does nothing', async () => {
@@ -96,7 +114,7 @@ describe('BackupPage', () => {
     expect(switched).not.toHaveBeenCalled();
   });
 
-  it('a restore opens the first project and ends with a fresh summary; a failed one shows 還原失敗', async () => {
+  it('a restore opens the first project and ends with a fresh summary; a failed one shows 還原失敗 and why', async () => {
     const t = await setup();
     await t.backup.backupProject(t.pid);
     await t.data.notifyDataChanged(t.pid);
@@ -109,7 +127,7 @@ describe('BackupPage', () => {
     t.cloud.fail(/GET \/cloud\/backups/, 'offline');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.executeRestoreAll();
-    expect(t.alerts.at(-1)).toEqual({ header: '還原失敗', message: '發生錯誤，請稍後再試', buttons: ['確定'] });
+    expect(t.alerts.at(-1)).toEqual({ header: '還原失敗', message: '目前沒有網路連線，請稍後再試', buttons: ['確定'] });
     expect(t.loadings.every((l) => !l.shown)).toBe(true);
   });
 
@@ -120,8 +138,7 @@ describe('BackupPage', () => {
     t.page.ionViewWillEnter();
     expect(await t.auth.loginWithGoogle()).toEqual({ success: true });
     t.page.ionViewWillEnter();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 0, unsyncedCount: 1 });
+    await vi.waitFor(() => expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 0, unsyncedCount: 1 }));
   });
 
   it('shows zero cloud projects beside a correct local summary when the cloud meta fails', async () => {

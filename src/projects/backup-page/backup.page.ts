@@ -26,7 +26,8 @@ import { BackupService } from '../../app/backup.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { SqliteService } from '../../app/sqlite.service';
-import { sizeRefusal } from '../cloud-api';
+import { failureMessage } from '../../app/api-failure';
+import { isBackupConflict, sizeRefusal } from '../cloud-api';
 import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../sync-state';
 
 type ToastColor = 'primary' | 'warning' | 'danger';
@@ -144,6 +145,8 @@ export class BackupPage {
     }
     let done = 0;
     const refused: string[] = [];
+    // Why the others failed, when it is known (no connection, the server's own text), each once.
+    const reasons = new Set<string>();
     for (const project of list) {
       try {
         await this.backupService.backupProject(project.id);
@@ -152,13 +155,14 @@ export class BackupPage {
         console.error(`備份專案 ${project.name} 失敗:`, e);
         const refusal = sizeRefusal(e);
         if (refusal) refused.push(`「${project.name}」：${refusal}`);
+        else if (!isBackupConflict(e) && failureMessage(e, '')) reasons.add(failureMessage(e, ''));
       }
     }
     await loading.dismiss();
     await this.loadSyncSummary();
     await this.showToast(`已備份 ${done}/${list.length} 個專案`, 3000, done === list.length ? 'primary' : 'warning');
     // A size refusal will not pass on a retry: the user has to know which project and why.
-    if (refused.length) await this.showAlert('備份失敗', refused.join('\n'));
+    if (refused.length || reasons.size) await this.showAlert('備份失敗', [...refused, ...reasons].join('\n'));
   }
 
   async restoreAllProjects(): Promise<void> {
@@ -190,7 +194,7 @@ export class BackupPage {
     } catch (e) {
       console.error('[BackupPage] 還原失敗:', e);
       await loading.dismiss();
-      await this.showAlert('還原失敗', '發生錯誤，請稍後再試');
+      await this.showAlert('還原失敗', failureMessage(e, '發生錯誤，請稍後再試'));
       return;
     }
     await loading.dismiss();

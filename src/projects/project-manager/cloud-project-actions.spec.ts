@@ -16,11 +16,15 @@ describe('CloudProjectActions', () => {
       expect(s.lists.getSyncStatus(a)).toMatchObject({ label: '雲端有更新版本', color: 'danger' });
     });
 
-    it('another failure shows the fixed text under "備份失敗"', async () => {
+    it.each([
+      ['a server fault without a text for the user', new CloudApiError(500, {}, 'server said'), '發生錯誤，請稍後再試'],
+      ['no connection', new CloudApiError(0, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
+      ['a full disk on the server (507)', new CloudApiError(507, { error: 'storage_full' }, '伺服器儲存空間已滿，請稍後再試'), '伺服器儲存空間已滿，請稍後再試'],
+    ])('another failure (%s) shows its text under "備份失敗"', async (_n, err, text) => {
       const s = await managerParts({ loggedIn: true });
-      s.backup.backupProject.mockRejectedValueOnce(new CloudApiError(500, {}, 'server said'));
+      s.backup.backupProject.mockRejectedValueOnce(err);
       await s.cloud.uploadProject(s.lists.projects[0]);
-      expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: '發生錯誤，請稍後再試' });
+      expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: text });
     });
 
     it.each([
@@ -37,6 +41,7 @@ describe('CloudProjectActions', () => {
       ['the server’s text of a refusal', new CloudApiError(403, { error: 'forbidden' }, '無權限存取此雲端備份'), '無權限存取此雲端備份'],
       ['no text for a failure of the server itself', new CloudApiError(500, { message: 'internal error' }, 'internal error'), '請稍後再試'],
       ['no text for a failure on the device', new Error('backup parcel 0 has no fullkey15'), '請稍後再試'],
+      ['the text for no connection', new CloudApiError(0, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
     ])('a failed forced backup or download shows %s', async (_n, err, text) => {
       const s = await managerParts({ loggedIn: true });
       const a = s.lists.projects[0];

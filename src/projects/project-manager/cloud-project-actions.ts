@@ -1,5 +1,6 @@
 import type { Project } from '../../app/project.model';
-import { isBackupConflict, sizeRefusal, userMessage } from '../cloud-api';
+import { failureMessage } from '../../app/api-failure';
+import { isBackupConflict, sizeRefusal } from '../cloud-api';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
 import { updateSharedUids } from './project-list';
 import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
@@ -100,7 +101,7 @@ export class CloudProjectActions {
     } catch (e) {
       await loading.dismiss();
       if (isBackupConflict(e)) await this.showBackupConflict(project, e.error.cloud_hash);
-      else await dialogs.alert('備份失敗', sizeRefusal(e) || '發生錯誤，請稍後再試', ['確定']);
+      else await dialogs.alert('備份失敗', sizeRefusal(e) || failureMessage(e, '發生錯誤，請稍後再試'), ['確定']);
       return;
     }
     try {
@@ -142,7 +143,7 @@ export class CloudProjectActions {
       await dialogs.toast('備份成功', 'primary', 2000);
     } catch (e) {
       await loading.dismiss();
-      await dialogs.alert('備份失敗', userMessage(e) || '請稍後再試', ['確定']);
+      await dialogs.alert('備份失敗', failureMessage(e, '請稍後再試'), ['確定']);
     }
   }
 
@@ -172,7 +173,7 @@ export class CloudProjectActions {
       this.d.analytics.logEvent('restore_single_project', { project_id: String(project.id), success: 'true' });
     } catch (e) {
       await loading.dismiss();
-      await dialogs.alert('下載失敗', userMessage(e) || '請稍後再試', ['確定']);
+      await dialogs.alert('下載失敗', failureMessage(e, '請稍後再試'), ['確定']);
     }
   }
 

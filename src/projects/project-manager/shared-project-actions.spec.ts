@@ -86,11 +86,15 @@ describe('SharedProjectActions', () => {
       expect(s.lists.sharedProjects).toEqual([]);
     });
 
-    it('any other failure shows "載入分享專案失敗" and keeps the entry', async () => {
+    it.each([
+      ['a server fault', new CloudApiError(500, { message: 'internal error' }, 'internal error'), '載入分享專案失敗'],
+      ['no connection', new CloudApiError(0, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
+      ['the server’s own text', new CloudApiError(503, {}, '伺服器忙碌中，請稍後再試'), '伺服器忙碌中，請稍後再試'],
+    ])('any other failure (%s) shows its text and keeps the entry', async (_n, error, text) => {
       const s = await managerParts({}, [{ hashId: 'h2', meta: meta() }]);
-      s.share.getSharedProjectData.mockRejectedValueOnce(new CloudApiError(0, new Error('offline')));
+      s.share.getSharedProjectData.mockRejectedValueOnce(error);
       expect(await s.shared.loadSharedProjectData(s.lists.sharedProjects[0])).toBe(false);
-      expect(s.toasts.at(-1)!.message).toBe('載入分享專案失敗');
+      expect(s.toasts.at(-1)!.message).toBe(text);
       expect(s.share.removeSharedProject).not.toHaveBeenCalled();
     });
 

@@ -1,6 +1,7 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import type { Project } from '../../app/project.model';
 import type { SharedProjectData, SharedProjectEntry } from '../cloud.model';
+import { failureMessage } from '../../app/api-failure';
 import { readSharedCopy, type SharedCopy } from '../shared-copy';
 import { sharedActions, sharedLockState, type SharedAction } from './project-list';
 import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
@@ -75,7 +76,7 @@ export class SharedProjectActions {
       await loading.dismiss();
       const status = (e as { status?: unknown } | null)?.status;
       if (status === 401 && !password) lockEntry(entry);
-      await dialogs.toast(status === 401 ? '密碼錯誤' : '載入分享專案失敗', 'danger', 2000);
+      await dialogs.toast(status === 401 ? '密碼錯誤' : failureMessage(e, '載入分享專案失敗'), 'danger', 2000);
       return false;
     }
   }
@@ -150,7 +151,7 @@ export class SharedProjectActions {
     } catch (e) {
       await loading.dismiss();
       console.error('複製分享專案失敗', e);
-      await dialogs.toast('複製失敗，請稍後再試', 'danger', 2000);
+      await dialogs.toast(failureMessage(e, '複製失敗，請稍後再試'), 'danger', 2000);
     }
   }
 

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, ToastController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
+import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { ShareService } from '../../app/share.service';
+import { CloudApiError } from '../cloud-api';
 import type { ShareSettings } from '../cloud.model';
 import { ShareSettingsComponent } from './share-settings.component';
 
@@ -89,6 +91,17 @@ describe('ShareSettingsComponent', () => {
     expect(s.modal.dismiss).not.toHaveBeenCalled();
     expect(s.screen.cardCompany).toBe('好地產');
     expect(s.screen.isSaving).toBe(false);
+  });
+
+  it.each(['load', 'save'] as const)('a %s that fails for want of a connection says so', async (what) => {
+    const offline = new CloudApiError(0, new TypeError('Failed to fetch'));
+    const s = await open(what === 'load' ? offline : stored({ share_enabled: true, share_title: 'T', card_name: 'N' }));
+    if (what === 'save') {
+      s.share.saveShareSettings.mockRejectedValueOnce(offline);
+      await s.screen.save();
+    }
+    expect(s.toasts.at(-1)).toMatchObject({ message: OFFLINE_MESSAGE, color: 'danger' });
+    expect(s.modal.dismiss).not.toHaveBeenCalled();
   });
 
   it('loads the stored values and counts', async () => {

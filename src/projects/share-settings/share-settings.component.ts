@@ -27,6 +27,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
 import { ShareService } from '../../app/share.service';
 import type { Project } from '../../app/project.model';
+import { failureMessage } from '../../app/api-failure';
 import { projectShareLink } from '../cloud-api';
 import { BusinessCardComponent } from '../card-viewer/business-card.component';
 import {
@@ -149,7 +150,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
       this.linkOpenCount = 0;
       this.uniqueLoadCount = 0;
       this.loadFailed = true;
-      await this.toast('載入分享設定失敗', 'danger', 2000);
+      await this.toast(failureMessage(e, '載入分享設定失敗'), 'danger', 2000);
     } finally {
       this.isLoading = false;
       this.refresh();
@@ -181,7 +182,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
       await this.close(data);
     } catch (e) {
       console.error('儲存分享設定失敗', e);
-      await this.toast('儲存失敗，請稍後再試', 'danger', 2000);
+      await this.toast(failureMessage(e, '儲存失敗，請稍後再試'), 'danger', 2000);
     } finally {
       this.isSaving = false;
       this.refresh();
@@ -195,7 +196,11 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
 
   async previewBusinessCard(): Promise<void> {
     const { BusinessCardViewerComponent } = await import('../card-viewer/business-card-viewer.component');
-    const modal = await this.modalController.create({ component: BusinessCardViewerComponent, componentProps: cardPreviewInputs(this.form) });
+    const modal = await this.modalController.create({
+      component: BusinessCardViewerComponent,
+      componentProps: cardPreviewInputs(this.form),
+      htmlAttributes: { 'aria-label': '專案說明預覽' },
+    });
     await modal.present();
   }
 

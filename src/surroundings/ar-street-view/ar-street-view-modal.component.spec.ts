@@ -104,7 +104,9 @@ describe('ArStreetViewModalComponent', () => {
     const t = setup();
     await t.load();
     t.frame.dispatchEvent(new Event('load'));
-    await new Promise((r) => setTimeout(r, 10));
+    // A second start would ask for the road point at once and, with its answer at hand, initialise by the next turn.
+    expect(t.osrm.getNearestRoadPoints).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.page.initialize).toHaveBeenCalledTimes(1);
   });
 

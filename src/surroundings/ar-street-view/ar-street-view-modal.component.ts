@@ -40,7 +40,7 @@ export interface ArPageWindow {
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="back-button" (click)="close()" aria-label="返回">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>AR街景</ion-title>
@@ -82,7 +82,7 @@ export interface ArPageWindow {
     .toggle-label {
       display: flex;
       flex-direction: column;
-      font-size: 11px;
+      font-size: 0.6875rem;
       line-height: 1.25;
       text-align: right;
     }

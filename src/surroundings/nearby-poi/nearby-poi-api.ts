@@ -19,8 +19,8 @@ export function poisUrl(apiUrl: string, category: string, lat: number, lon: numb
 
 /** A request the server refused or that could not be read. */
 export class NearbyPoiRequestError extends ApiRequestError {
-  constructor(status: number, message: string, body: unknown = null) {
-    super(status, body, message);
+  constructor(status: number, message: string, body: unknown = null, cause?: unknown) {
+    super(status, body, message, { cause });
     this.name = 'NearbyPoiRequestError';
   }
 }

@@ -1,4 +1,5 @@
 import type { AlertController } from '@ionic/angular';
+import { failureMessage } from '../../app/api-failure';
 import { showErrorAlert } from './nearby-poi-alerts';
 
 /** One request of the panel that belongs to a turn (an opening, a list, a route). */
@@ -33,7 +34,7 @@ export async function runTurnRequest<T>(
     console.error(r.failureLog, e);
     r.settle();
     refresh();
-    await showErrorAlert(alertController, r.failureMessage);
+    await showErrorAlert(alertController, failureMessage(e, r.failureMessage));
   } finally {
     if (r.isCurrent()) {
       r.settle();

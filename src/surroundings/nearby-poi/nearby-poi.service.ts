@@ -11,7 +11,7 @@ async function getJson(url: string): Promise<unknown> {
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
   } catch (e) {
-    throw new NearbyPoiRequestError(0, e instanceof Error ? e.message : String(e));
+    throw new NearbyPoiRequestError(0, e instanceof Error ? e.message : String(e), null, e);
   }
   const text = await res.text();
   let body: unknown;

@@ -1,4 +1,6 @@
 import { panelTitle } from './nearby-poi-text';
+import { OFFLINE_MESSAGE } from '../../app/api-failure';
+import { NearbyPoiRequestError } from './nearby-poi-api';
 import type { PoiCategory } from './nearby-poi.model';
 import { PoiCategoryLoader } from './poi-category-loader';
 import { PoiListLoader } from './poi-list-loader';
@@ -39,6 +41,13 @@ describe('PoiCategoryLoader', () => {
       expect(s.errors).toHaveBeenCalledWith('載入類別失敗:', expect.any(Error));
       expect(s.alerts).toEqual([{ header: '錯誤', message: '載入類別失敗，請稍後再試', buttons: ['確定'] }]);
       expect([s.state.displayPanel, s.state.currentView, s.state.isLoadingCategories, s.state.categories]).toEqual([true, 'categories', false, []]);
+    });
+
+    it('says when the categories failed for want of a connection', async () => {
+      const s = setup();
+      s.nearbyPoiService.getCategories.mockRejectedValue(new NearbyPoiRequestError(0, 'Failed to fetch', null, new TypeError('Failed to fetch')));
+      await s.loader.load(s.state.nextPanelTurn());
+      expect(s.alerts).toEqual([{ header: '錯誤', message: OFFLINE_MESSAGE, buttons: ['確定'] }]);
     });
 
     it.each([

@@ -28,15 +28,16 @@ import { PoiImportSelection } from './poi-import-selection';
         <ion-title class="picker-title">{{ categoryName }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" aria-label="關閉" (click)="cancel()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- each row is the control; its tick is only drawn (inert: no focus or tap of its own) -->
       <ion-list lines="full">
         <ion-item class="select-all" button="true" detail="false" (click)="toggleAll()">
-          <ion-checkbox slot="start" class="tick" aria-hidden="true" [checked]="selection.allTicked" [indeterminate]="selection.someTicked"
+          <ion-checkbox slot="start" class="tick" inert [checked]="selection.allTicked" [indeterminate]="selection.someTicked"
             [color]="selection.count ? 'primary' : 'medium'"></ion-checkbox>
           <ion-label>{{ selection.selectAllLabel }}</ion-label>
           @if (selection.count) {
@@ -45,7 +46,7 @@ import { PoiImportSelection } from './poi-import-selection';
         </ion-item>
         @for (poi of pois; track $index) {
           <ion-item class="poi-row" button="true" detail="false" (click)="toggle(poi)">
-            <ion-checkbox slot="start" class="tick" aria-hidden="true" [checked]="selection.isTicked(poi)"></ion-checkbox>
+            <ion-checkbox slot="start" class="tick" inert [checked]="selection.isTicked(poi)"></ion-checkbox>
             <ion-label>
               <h2 class="poi-name">{{ poi.name }}</h2>
               <p class="poi-meta">
@@ -60,7 +61,7 @@ import { PoiImportSelection } from './poi-import-selection';
     <ion-footer>
       <ion-toolbar>
         <ion-button expand="block" class="import-button" [disabled]="!selection.count" (click)="confirm()">
-          <ion-icon slot="start" name="download-outline"></ion-icon>
+          <ion-icon aria-hidden="true" slot="start" name="download-outline"></ion-icon>
           {{ selection.importButtonText }}
         </ion-button>
       </ion-toolbar>
@@ -69,7 +70,7 @@ import { PoiImportSelection } from './poi-import-selection';
   styles: `
     .picker-title { white-space: normal; }
     .tick { pointer-events: none; }
-    .count { font-size: 14px; color: var(--ion-color-medium); }
+    .count { font-size: 0.875rem; color: var(--ion-color-medium); }
     .poi-name { font-weight: 600; white-space: normal; }
     .poi-meta { display: flex; align-items: center; gap: 8px; margin-top: 4px; }
     .type-badge { font-weight: normal; }

@@ -27,31 +27,35 @@ import { RADIUS_CHOICES, ROUTE_PREFERENCE_CHOICES, type PoiSettings } from './ne
         <ion-title>周邊景點設定</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" aria-label="關閉" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list class="radius-list">
-        <ion-radio-group [value]="radius" (ionChange)="radius = $any($event).detail.value">
-          <ion-list-header><ion-label>搜尋半徑</ion-label></ion-list-header>
-          @for (c of radiusChoices; track c.value) {
-            <ion-item>
-              <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
+        <div role="listitem">
+          <ion-radio-group [value]="radius" aria-labelledby="poi-radius-title" (ionChange)="radius = $any($event).detail.value">
+            <ion-list-header><ion-label id="poi-radius-title">搜尋半徑</ion-label></ion-list-header>
+            @for (c of radiusChoices; track c.value) {
+              <ion-item>
+                <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
+        </div>
       </ion-list>
       <ion-list class="route-list">
-        <ion-radio-group [value]="routePreference" (ionChange)="routePreference = $any($event).detail.value">
-          <ion-list-header><ion-label>路線偏好</ion-label></ion-list-header>
-          @for (c of routeChoices; track c.value) {
-            <ion-item>
-              <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
+        <div role="listitem">
+          <ion-radio-group [value]="routePreference" aria-labelledby="poi-route-title" (ionChange)="routePreference = $any($event).detail.value">
+            <ion-list-header><ion-label id="poi-route-title">路線偏好</ion-label></ion-list-header>
+            @for (c of routeChoices; track c.value) {
+              <ion-item>
+                <ion-radio [value]="c.value" justify="space-between">{{ c.label }}</ion-radio>
+              </ion-item>
+            }
+          </ion-radio-group>
+        </div>
       </ion-list>
     </ion-content>
     <ion-footer>

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
+import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { ConfigService } from '../../app/config.service';
 import { EmbedStreetViewComponent } from './embed-street-view.component';
 import { PanoramaLookupService } from './panorama-lookup.service';
@@ -76,14 +77,18 @@ describe('EmbedStreetViewComponent', () => {
     expect(Number(new URL(t.c.frameAddress!).searchParams.get('heading'))).toBeCloseTo(90, 1);
   });
 
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
   it.each([
-    ['no panorama within 200 m', () => none()],
-    ['a refused lookup', () => ({ ok: false, status: 403, json: async () => ({}) })],
-  ])('with %s tells the user and closes the screen once the alert shows', async (_n, answer) => {
+    ['no panorama within 200 m', () => none(), '很抱歉，此地區無街景'],
+    ['a refused lookup', () => ({ ok: false, status: 403, json: async () => ({}) }), '很抱歉，此地區無街景'],
+    ['no connection', offline, OFFLINE_MESSAGE],
+    ['no connection for the wider lookups', (r: number) => (r === 100 ? none() : offline()), OFFLINE_MESSAGE],
+  ])('with %s tells the user and closes the screen once the alert shows', async (_n, answer, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setup(answer);
     await vi.waitFor(() => expect(t.modal.dismiss).toHaveBeenCalled());
     expect(t.urls).toHaveLength(3);
-    expect(t.alerts).toEqual([{ header: '提示', message: '很抱歉，此地區無街景', buttons: ['確定'] }]);
+    expect(t.alerts).toEqual([{ header: '提示', message, buttons: ['確定'] }]);
     expect(t.calls).toEqual(['present', 'dismiss']);
     t.fixture.detectChanges();
     expect(t.el.querySelector('iframe')).toBeNull();

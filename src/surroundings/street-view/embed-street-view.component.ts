@@ -3,10 +3,13 @@ import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { failureMessage } from '../../app/api-failure';
 import { ConfigService } from '../../app/config.service';
 import type { LonLat } from '../osrm';
 import { PanoramaLookupService } from './panorama-lookup.service';
 import { embedHeading, streetViewEmbedUrl } from './street-view-rules';
+
+const NO_PANORAMA_MESSAGE = '很抱歉，此地區無街景';
 
 /** The street-view service's embeddable viewer at a point, turned towards another. */
 @Component({
@@ -79,9 +82,15 @@ export class EmbedStreetViewComponent implements AfterViewInit {
   }
 
   async showStreetView(): Promise<void> {
-    const panorama = await this.panoramaLookup.findNear(this.coordinate);
+    let panorama: LonLat | null;
+    try {
+      panorama = await this.panoramaLookup.findNear(this.coordinate);
+    } catch (e) {
+      await this.closeWith(failureMessage(e, NO_PANORAMA_MESSAGE));
+      return;
+    }
     if (!panorama) {
-      await this.showNoPanorama();
+      await this.closeWith(NO_PANORAMA_MESSAGE);
       return;
     }
     const heading = embedHeading(panorama, this.facingCoordinate ?? this.coordinate);
@@ -97,8 +106,8 @@ export class EmbedStreetViewComponent implements AfterViewInit {
     this.cdr.markForCheck();
   }
 
-  private async showNoPanorama(): Promise<void> {
-    const alert = await this.alertController.create({ header: '提示', message: '很抱歉，此地區無街景', buttons: ['確定'] });
+  private async closeWith(message: string): Promise<void> {
+    const alert = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
     await alert.present();
     await this.modalController.dismiss();
   }

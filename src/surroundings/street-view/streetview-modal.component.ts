@@ -26,7 +26,7 @@ import { roadPointOf } from './street-view-rules';
         <ion-title>{{ address || '街景' }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="close-button" (click)="close()" aria-label="關閉">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { OFFLINE_MESSAGE } from '../src/app/api-failure';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitPresented, type AppPage } from './browser';
+
+const baseUrl = inject('baseUrl');
+const PASSWORD = inject('testPassword');
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Hooks = { cadmap: Record<string, any> };
+
+/** The app's toast, or the plain one shown when the toast code could not load. */
+const toastWith = (page: Page, text: string) => page.locator('ion-toast, .plain-toast').filter({ hasText: text }).first();
+
+async function confirmAlert(page: Page, header: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: header });
+  await waitPresented(alert);
+  await alert.locator('button').filter({ hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const pendingLink = (page: Page) =>
+  page.evaluate(async () => {
+    const c = (window as unknown as Hooks).cadmap;
+    const link = await c['projects'].getCloudLink(c['projects'].currentProjectId, c['auth'].userProfile.id);
+    return link ? !!link.has_unsync_changes : 'none';
+  });
+
+describe('the network as the cause, in the browser set offline after the first load', () => {
+  let browser: Browser;
+  let app: AppPage;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await newAppPage(browser, baseUrl);
+    await openMap(app, baseUrl);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a sign-in offline says the connection is the cause, though the sign-in and toast code never loaded', async () => {
+    const { page, context } = app;
+    await context.setOffline(true);
+    try {
+      const result = await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].loginWithGoogle());
+      expect(result).toEqual({ success: false, message: OFFLINE_MESSAGE });
+      await toastWith(page, OFFLINE_MESSAGE).waitFor({ state: 'attached', timeout: 15000 });
+      await page.screenshot({ path: 'test-results/offline-sign-in.png' });
+      expect(await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].isLoggedIn)).toBe(false);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('a backup offline says the connection is the cause; automatic backup runs within seconds of its return', async () => {
+    const { page, context } = app;
+    expect(await signInThroughProvider(app, 'netfail-user', PASSWORD)).toEqual({ success: true });
+    await page.goto(`${baseUrl}/backup`);
+    const backupAll = page.locator('app-backup ion-button').filter({ hasText: '備份所有專案' });
+    await backupAll.waitFor();
+    expect(await pendingLink(page)).toBe('none');
+
+    await context.setOffline(true);
+    await backupAll.click();
+    await confirmAlert(page, '確認備份', '確定備份');
+    await toastWith(page, '已備份 0/1 個專案').waitFor({ state: 'attached', timeout: 15000 });
+    const failed = page.locator('ion-alert').filter({ hasText: '備份失敗' });
+    await waitPresented(failed);
+    expect(await failed.locator('.alert-message').innerText()).toBe(OFFLINE_MESSAGE);
+    await page.screenshot({ path: 'test-results/offline-backup-all.png' });
+    await confirmAlert(page, '備份失敗', '確定');
+    expect(await pendingLink(page)).toBe('none');
+
+    // Switched on while offline: its first pass tries nothing, and no retry is due for long.
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/cloud/backups')) uploads.push(r.url());
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as Hooks & { __done: number[] };
+      w.__done = [];
+      w.cadmap['autoBackup'].changeDelayMs = 0;
+      w.cadmap['autoBackup'].retryDelayMs = 3_600_000;
+      w.cadmap['autoBackup'].backupCompleted$.subscribe((id: number) => w.__done.push(id));
+    });
+    await page.locator('app-backup ion-toggle').click();
+    await page.waitForFunction(() => (window as unknown as Hooks).cadmap['autoBackup'].isEnabled === true);
+    // The pass set off by the switch is due at once: a timer set after it runs after it.
+    await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      await (window as unknown as Hooks).cadmap['autoBackup'].idle;
+    });
+    expect([uploads.length, await pendingLink(page)]).toEqual([0, 'none']);
+    // Only the connection's return can start the next pass now.
+    await context.setOffline(false);
+    await page.waitForFunction(() => (window as unknown as { __done: number[] }).__done.length === 1, undefined, { timeout: 20000 });
+    expect(await pendingLink(page)).toBe(false);
+    expect(uploads).toHaveLength(1);
+  });
+});
