@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
-import type { CreateRateLimitOptions, RateLimitOptions } from '@fastify/rate-limit';
+import { normalizeIP, type CreateRateLimitOptions, type RateLimitOptions } from '@fastify/rate-limit';
 import { limitKey } from './limits/counter-store';
 
 /** An error that becomes an HTTP answer with a short message. */
@@ -73,7 +73,7 @@ export const RATE_LIMIT_KEYS = 10_000;
 type KeyGenerator = NonNullable<CreateRateLimitOptions['keyGenerator']>;
 
 /** The limit's keys under its own prefix, so that limits sharing a store never count each other's requests. */
-function prefixedKeys(prefix: string, keyGenerator: KeyGenerator = (request) => request.ip): KeyGenerator {
+function prefixedKeys(prefix: string, keyGenerator: KeyGenerator = (request) => normalizeIP(request.ip)): KeyGenerator {
   return async (request) => limitKey(prefix, String(await keyGenerator(request)));
 }
 

@@ -8,8 +8,9 @@ export const FULL_ANSWER = { message: '伺服器儲存空間已滿，請稍後�
 
 // SQLite's extended codes keep the prefix (SQLITE_CORRUPT_INDEX). A full disk is SQLITE_FULL, or
 // SQLITE_IOERR_SHMSIZE when the WAL index cannot grow (opening a database needs it); files say ENOSPC or EDQUOT.
-const DAMAGED = /^SQLITE_(CORRUPT|NOTADB)/;
-const FULL = /^(SQLITE_FULL|SQLITE_IOERR_SHMSIZE|ENOSPC|EDQUOT)$/;
+// PostgreSQL's SQLSTATEs: 53100 disk_full, XX001 data_corrupted, XX002 index_corrupted.
+const DAMAGED = /^(SQLITE_(CORRUPT|NOTADB)|XX001$|XX002$)/;
+const FULL = /^(SQLITE_FULL|SQLITE_IOERR_SHMSIZE|ENOSPC|EDQUOT|53100)$/;
 
 function codeOf(e: unknown): string {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;

@@ -54,7 +54,13 @@ const insidePoint = (g: LandGeometry, part = 0, towardCorner = false) => tm2ToWg
 
 const lonLatRing = (g: LandGeometry) => polygonsOf(g)[0][0].map(([x, y]) => tm2ToWgs84(x, y));
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'land-postgis-'));
+const tempDirs: string[] = [];
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'land-postgis-'));
+  tempDirs.push(dir);
+  return dir;
+};
+afterAll(() => tempDirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 describe.skipIf(pgSkipReason !== undefined)('land data in PostGIS', () => {
   describe('answers as the sample data does, on the same data', () => {
@@ -83,7 +89,6 @@ describe.skipIf(pgSkipReason !== undefined)('land data in PostGIS', () => {
       sample?.close();
       await db?.close();
       await database?.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
     });
 
     /** Parcels and texts of the sample data the cases ask about. */

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
 import { SECRET_FILE_NAME } from '../src/settings';
-import { DAMAGED_ANSWER, FULL_ANSWER } from '../src/storage-faults';
+import { DAMAGED_ANSWER, FULL_ANSWER, isDamaged, isDiskFull } from '../src/storage-faults';
 import { newUser, raw, sampleBackup } from './cloud-fixtures';
 import { idTokenFromLocalProvider, sessionForIdToken } from './oidc-login';
 import { startTestServer, TEST_PASSWORD, testAccountName } from './test-server';
@@ -362,5 +362,25 @@ describe.skipIf(noTmpfs)(`a full disk${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('storage fault codes', () => {
+  it.each([
+    ['SQLITE_CORRUPT', 'damaged'],
+    ['SQLITE_CORRUPT_INDEX', 'damaged'],
+    ['SQLITE_NOTADB', 'damaged'],
+    ['XX001', 'damaged'],
+    ['XX002', 'damaged'],
+    ['SQLITE_FULL', 'full'],
+    ['SQLITE_IOERR_SHMSIZE', 'full'],
+    ['ENOSPC', 'full'],
+    ['53100', 'full'],
+    ['SQLITE_BUSY', 'none'],
+    ['23505', 'none'],
+    ['XX000', 'none'],
+  ])('%s reads as %s', (code, kind) => {
+    const e = Object.assign(new Error('x'), { code });
+    expect([isDamaged(e), isDiskFull(e)]).toEqual([kind === 'damaged', kind === 'full']);
   });
 });
