@@ -1,7 +1,9 @@
 // One user's backups piling up: 1,000 saves of 200 kB each through the backup store, on SQLite and on
 // PostgreSQL (TEST_PG_URL or DATABASE_URL names a server to make a throw-away database on; without
-// either, a cluster is started with scripts/pg-cluster.mjs). Figure: the last 100 saves' median time
-// against the first 100's, so the quota check costs the same at 200 MB as at 200 kB.
+// either, a cluster is started with scripts/pg-cluster.mjs). Figures: the last 100 saves' median time
+// against the first 100's, so the quota check costs the same at 200 MB as at 200 kB; and the list of the
+// user's backups (as /api/cloud/meta reads it) at 1,000 backups against at 10, which grows with the rows
+// listed, not with the bytes stored.
 // Run: npx tsx bench/backup-quota.bench.ts [backups] [kB]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +22,8 @@ import { migrateToLatest } from '../server/src/db/migrations';
 const BACKUPS = Number(process.argv[2] ?? 1000);
 const BYTES = Number(process.argv[3] ?? 200) * 1000;
 const WINDOW = Math.min(100, Math.floor(BACKUPS / 2));
+/** Backups stored when the list is timed first. */
+const FEW = Math.min(10, BACKUPS);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -37,8 +41,19 @@ async function run(name: string, db: Db): Promise<void> {
     .values({ id: userId, issuer: 'https://id.example', subject: userId, username: 'bench', created_at: isoTime() })
     .execute();
   const store = backupStore(db);
+  /** Median time of the user's list, after a first read that warms the cache. */
+  const listTime = async () => {
+    const runs: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const t0 = performance.now();
+      await store.list(userId);
+      if (i > 0) runs.push(performance.now() - t0);
+    }
+    return median(runs);
+  };
   const times: number[] = [];
   let stored = 0;
+  let listFew = 0;
   for (let i = 0; i < BACKUPS; i++) {
     const head = JSON.stringify({ n: i, note: '' });
     const text = JSON.stringify({ n: i, note: filler.slice(0, BYTES - head.length) });
@@ -47,6 +62,7 @@ async function run(name: string, db: Db): Promise<void> {
     const t0 = performance.now();
     await store.save({ userId, lastHash: null, force: false, name: `備份 ${i}`, packed, quotaBytes: 2 ** 40 });
     times.push(performance.now() - t0);
+    if (i + 1 === FEW) listFew = await listTime();
   }
   const first = median(times.slice(0, WINDOW));
   const last = median(times.slice(-WINDOW));
@@ -61,6 +77,11 @@ async function run(name: string, db: Db): Promise<void> {
     sums.push(performance.now() - t0);
   }
   console.log(`  a sum of the user's raw sizes over these ${BACKUPS} backups: median ${median(sums).toFixed(2)} ms (${(median(sums) / last).toFixed(1)}x a save)`);
+  const listMany = await listTime();
+  console.log(
+    `  the user's list: median ${listFew.toFixed(3)} ms at ${FEW} backups, ${listMany.toFixed(3)} ms at ${BACKUPS}: ` +
+      `${(listMany / listFew).toFixed(1)}x for ${BACKUPS / FEW}x the rows (${((listMany / listFew) / (BACKUPS / FEW)).toFixed(2)} per row; target <= 1)`,
+  );
 }
 
 async function sqliteRun(): Promise<void> {

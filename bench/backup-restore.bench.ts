@@ -130,7 +130,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const row = running.ctx.db
+    const row = running.ctx.store.sqlite!
       .prepare('SELECT length(data) AS stored, raw_size FROM cloud_backups WHERE project_uid = ?')
       .get(uid) as { stored: number; raw_size: number };
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;

@@ -24,6 +24,15 @@ async function recordToasts(page: Page): Promise<void> {
 const outageToasts = (page: Page) =>
   page.evaluate(() => ((window as any).__toasts as string[]).filter((m) => String(m).startsWith('底圖目前無法載入')));
 
+/** The WCAG contrast ratio of an opaque CSS colour "rgb(r, g, b)" on white. */
+function contrastOnWhite(color: string): number {
+  const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 /** Moves the view so the base map asks for tiles it has not asked for yet. */
 async function moveTo(page: Page, lon: number, lat: number, zoom: number): Promise<void> {
   await page.evaluate(
@@ -64,6 +73,8 @@ describe('base map outage', () => {
     const note = menu.locator('[data-base-id=nlsc_emap] .base-map-failed');
     await note.waitFor({ state: 'visible' });
     expect((await note.textContent())?.trim()).toBe('底圖目前無法載入');
+    // readable on the list's white: a contrast of at least 4.5:1
+    expect(contrastOnWhite(await note.evaluate((el) => getComputedStyle(el).color))).toBeGreaterThanOrEqual(4.5);
     await page.screenshot({ path: 'test-results/base-map-outage-list.png' });
     await closeMenu(page, 'userLayersMenu');
 

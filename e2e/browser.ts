@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
 
 /** The chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -230,21 +230,44 @@ export async function waitForMapReady(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Runs an async function in the page until it resolves to a truthy value and returns that value.
+ * page.waitForFunction does not await a returned promise (the promise itself counts as truthy), so
+ * state read through async calls is polled from here.
+ */
+export async function waitForAsync<R, A>(
+  target: Page | Frame,
+  fn: (arg: A) => Promise<R>,
+  arg: A,
+  { timeout = 30000, interval = 100 }: { timeout?: number; interval?: number } = {},
+): Promise<R> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    last = await target.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown);
+    if (last) return last as R;
+    if (Date.now() >= deadline) throw new Error(`waitForAsync: still ${JSON.stringify(last)} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}
+
 /** Waits until a side menu has finished opening. */
 export async function waitForMenuOpen(page: Page, menuId: string): Promise<void> {
-  await page.waitForFunction(
+  await waitForAsync(
+    page,
     async (id) => {
       const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
       return !!m && (await m.isOpen());
     },
     menuId,
-    { timeout: 10000, polling: 100 },
+    { timeout: 10000 },
   );
 }
 
 /** Closes a side menu and waits until it is shut (a close during the opening animation is ignored). */
 export async function closeMenu(page: Page, menuId: string): Promise<void> {
-  await page.waitForFunction(
+  await waitForAsync(
+    page,
     async (id) => {
       const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
       if (!m) return true;
@@ -252,7 +275,7 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
       return !(await m.isOpen()) && !m.classList.contains('show-menu');
     },
     menuId,
-    { timeout: 10000, polling: 100 },
+    { timeout: 10000 },
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, waitPresented, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForAsync, waitForMapReady, waitPresented, type AppPage } from './browser';
 import { getCloudBackupMeta, type ApiTarget } from '../src/projects/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
@@ -217,10 +217,10 @@ describe('cloud backup on two devices of one user', () => {
     await waitForMapReady(page);
     // the link is read once the first screen has started
     await page.waitForURL((u) => u.search === '');
-    await page.waitForFunction(async () => {
+    await waitForAsync(page, async () => {
       const list = await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta();
       return list.length === 1 && list[0].hashId === 'Zx12_ab-9';
-    });
+    }, undefined);
 
     await page.goto(`${baseUrl}/cadastral_launch?land_key=H01012300010000`);
     await waitForMapReady(page);

@@ -97,9 +97,30 @@ async function waitPanelShown(page: Page): Promise<void> {
   );
 }
 
+/** With the parcel panel up, moves a point to the middle of the map the panel leaves uncovered. */
+async function moveAbovePanel(page: Page, [lon, lat]: [number, number]): Promise<void> {
+  const moved = await page.evaluate(
+    ([lo, la]) => {
+      const panel = document.querySelector('app-land-search .land-panel');
+      if (!panel || panel.classList.contains('hidden') || getComputedStyle(panel).display === 'none') return false;
+      const map = (window as unknown as Hooks).cadmap.bridge.map;
+      const x = (lo * Math.PI * 6378137) / 180;
+      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
+      const r = map.getViewport().getBoundingClientRect();
+      map.getView().centerOn([x, y], map.getSize(), [r.width / 2, (panel.getBoundingClientRect().top - r.top) / 2]);
+      map.renderSync();
+      return true;
+    },
+    [lon, lat] as const,
+  );
+  if (moved) await waitForStill(page);
+}
+
 /** Finds the parcel at a point with a long press and its sheet, as a user does. */
 async function longPressParcel(page: Page, at: [number, number]): Promise<void> {
   await centreOn(page, at, 18);
+  // a tall panel covers the view centre
+  await moveAbovePanel(page, at);
   const px = await pixelOf(page, at);
   await page.mouse.move(px.x, px.y);
   await page.mouse.down();

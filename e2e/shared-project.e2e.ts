@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
+import { launchBrowser, newAppPage, openMap, waitForAsync, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
 import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/projects/cloud-api';
 import { idTokenFromLocalProvider, signInAtLocalProvider } from '../server/test/oidc-login';
 import { sampleBackup } from '../server/test/cloud-fixtures';
@@ -62,7 +62,8 @@ describe('a project shared by link', () => {
     await waitForMapReady(page);
     // the link is read once the first screen has started
     await page.waitForURL((u) => u.search === '');
-    await page.waitForFunction(
+    await waitForAsync(
+      page,
       async (h) => (await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta()).some((e: any) => e.hashId === h),
       hash_id,
     );

@@ -28,8 +28,8 @@ const MAP_BUTTONS = [
 ];
 
 interface HitScan {
-  /** Controls whose square is not all theirs, with the sampled points that landed elsewhere. */
-  failing: { control: string; misses: string[] }[];
+  /** Controls whose square is not all theirs, each with the first sampled points that landed elsewhere. */
+  failing: string[];
   /** Expected selectors that no measured control matched (absent, or covered by a panel). */
   unmeasured: string[];
 }
@@ -82,7 +82,7 @@ function scanHitAreas(args: { root: string; controls: string; size: number; expe
         misses.push(`(${Math.round(left + dx - cx)}, ${Math.round(top + dy - cy)}) from the centre → ${where}`);
       }
     }
-    if (misses.length) failing.push({ control: `${name(el)} ${Math.round(r.width)}x${Math.round(r.height)}`, misses });
+    if (misses.length) failing.push(`${name(el)} ${Math.round(r.width)}x${Math.round(r.height)}: ${misses.length}/25 points miss, ${misses.slice(0, 3).join('; ')}`);
   }
   return { failing, unmeasured: expected.filter((sel) => !measured.some((el) => el.matches(sel))) };
 }
@@ -242,8 +242,10 @@ describe('touch targets and large text', () => {
   it.each((Object.keys(SCREENS) as ScreenName[]).map((screen) => ({ screen })))('on the $screen screen at 150 % text the map buttons stay apart and on the screen', async ({ screen }) => {
     const app = await open(screen, 150);
     const { page } = app;
-    // close in, where the cadastral map's toggle shows too
-    await centreOn(page, ON_PARCEL, 18);
+    // a parcel looked up and its panel closed again: the cadastral map's toggle shows too
+    await showParcel(page);
+    await page.evaluate(() => (window as unknown as Hooks).cadmap.bridge.triggerCloseLandDetail());
+    await page.locator('app-land-search .land-panel.hidden').waitFor({ state: 'attached' });
     await page.locator('page-map .land-layer-toggle').waitFor();
     await waitForStill(page);
     await page.screenshot({ path: `test-results/large-text-${screen}.png` });
@@ -296,6 +298,39 @@ describe('touch targets and large text', () => {
     );
     const unscaled = before.map((b, i) => ({ ...b, now: after[i] })).filter((b) => Math.abs(b.now / b.px - 1.5) > 0.01).map((b) => `${b.key}: ${b.px}px → ${b.now}px`);
     expect(unscaled).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    { menu: 'mainMenu', button: '.menu-button', side: 'start' },
+    { menu: 'userLayersMenu', button: '.layers-button', side: 'end' },
+    { menu: 'userFeaturesMenu', button: '.feature-list-button', side: 'end' },
+  ])('with the page zoomed to 150 %, the $menu side menu leaves a strip of the map to tap it shut', async ({ menu, button, side }) => {
+    // a 390 x 844 screen at 150 % zoom lays the page out in 260 x 563 CSS px
+    opened = await newAppPage(browser, baseUrl, { viewport: { width: 260, height: 563 } });
+    const app = opened;
+    const { page } = app;
+    await openMap(app, baseUrl);
+    await page.evaluate((id) => {
+      const m = document.querySelector(`ion-menu[menu-id=${id}]`)!;
+      (window as any).__menuOpened = new Promise((resolve) => m.addEventListener('ionDidOpen', resolve, { once: true }));
+    }, menu);
+    await page.locator(`page-map ${button}`).click();
+    await page.evaluate(() => (window as any).__menuOpened);
+    await waitForStill(page);
+
+    const strip = await page.evaluate(
+      ([id, at]) => {
+        const inner = document.querySelector(`ion-menu[menu-id=${id}]`)!.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect();
+        const W = document.documentElement.clientWidth;
+        return at === 'start' ? { from: inner.right, to: W } : { from: 0, to: inner.left };
+      },
+      [menu, side] as const,
+    );
+    expect(strip.to - strip.from).toBeGreaterThanOrEqual(FINGER);
+    await page.screenshot({ path: `test-results/zoomed-page-${menu}.png` });
+    await page.mouse.click((strip.from + strip.to) / 2, 300);
+    await page.waitForFunction(async (id) => !(await (document.querySelector(`ion-menu[menu-id=${id}]`) as any).isOpen()), menu);
     expect(app.errors).toEqual([]);
   });
 

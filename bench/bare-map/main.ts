@@ -1,30 +1,4 @@
-// A bare OpenLayers page: the app's default base map and one vector layer, nothing else.
-// The anchor of the start-up benchmark; marks "mapReady" where the app's map page does.
-import Feature from 'ol/Feature';
-import OlMap from 'ol/Map';
-import View from 'ol/View';
-import { Point, Polygon } from 'ol/geom';
-import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import { fromLonLat } from 'ol/proj';
-import VectorSource from 'ol/source/Vector';
-import XYZ from 'ol/source/XYZ';
-import { BASE_MAPS, DEFAULT_BASEMAP_ID } from '../../src/map/layer-catalog';
+// A bare OpenLayers page: the anchor of the start-up benchmark.
+import { createBenchMap } from './bench-map';
 
-const base = BASE_MAPS.find((b) => b.id === DEFAULT_BASEMAP_ID)!;
-const c = fromLonLat([121.5654, 25.033]);
-const source = new VectorSource({
-  features: [
-    new Feature(new Point(c)),
-    new Feature(new Polygon([[c, [c[0] + 100, c[1]], [c[0] + 100, c[1] + 100], c]])),
-  ],
-});
-new OlMap({
-  target: 'map',
-  layers: [
-    new TileLayer({ source: new XYZ({ url: base.url, attributions: base.attribution, crossOrigin: 'anonymous', maxZoom: base.maxZoom }) }),
-    new VectorLayer({ source, zIndex: 99999 }),
-  ],
-  view: new View({ projection: 'EPSG:3857', center: fromLonLat([121.03572118629074, 23.79017064072452]), zoom: 7 }),
-});
-performance.mark('mapReady');
+createBenchMap('map');

@@ -25,9 +25,7 @@ export type RawHandler = (req: http.IncomingMessage, res: http.ServerResponse, i
 /** What every route module receives. */
 export interface ServerContext {
   settings: ServerSettings;
-  /** The server's own SQLite database (accounts, backups, shares, caches) while stores move to `store`. */
-  db: Database.Database;
-  /** The shared database the stores use: PostgreSQL when DATABASE_URL names one, else SQLite over `db`. */
+  /** The database the stores use: PostgreSQL when DATABASE_URL names one, else server.sqlite in DATA_DIR. */
   store: Db;
   router: Router;
   app: FastifyInstance;
@@ -125,14 +123,17 @@ function cutSlowBody(request: FastifyRequest, reply: FastifyReply, stream: BodyS
 
 export async function startServer(settings: ServerSettings, modules: RouteModule[]): Promise<RunningServer> {
   settings.secretKey = serverSecretKey(settings);
-  const db = openDatabase(settings.dataDir, 'server.sqlite');
-  const faults = new StorageFaults(db);
-  const store = createDb(settings.databaseUrl ? { engine: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize } : { engine: 'sqlite', database: db });
+  // On PostgreSQL nothing of the server's own is kept on local disk.
+  const store = createDb(
+    settings.databaseUrl
+      ? { engine: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
+      : { engine: 'sqlite', database: openDatabase(settings.dataDir, 'server.sqlite'), owned: true },
+  );
+  const faults = new StorageFaults(store);
   try {
     await migrateToLatest(store);
   } catch (e) {
     await store.close();
-    db.close();
     throw e;
   }
   const app = Fastify({
@@ -287,7 +288,6 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
   const listening: Array<(port: number) => void | Promise<void>> = [];
   const ctx: ServerContext = {
     settings,
-    db,
     store,
     router,
     app,
@@ -308,8 +308,7 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     await app.close();
     cleanups.forEach((c) => c());
     await store.close();
-    db.close();
-    throw startFailure(e, db.name, 'server database');
+    throw startFailure(e, store.name, 'server database');
   }
   registerCesiumScript(app, settings.appDir);
   registerStatic(app, settings.appDir);
@@ -324,7 +323,6 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     await app.close();
     cleanups.forEach((c) => c());
     await store.close();
-    db.close();
     throw e;
   }
   return {
@@ -338,7 +336,6 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
       await app.close();
       cleanups.forEach((c) => c());
       await store.close();
-      db.close();
     },
   };
 }

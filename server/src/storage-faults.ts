@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import type { Db } from './db/database';
 
 /** What the device shows when a database it needs is damaged (503) or the server's disk is full (507). */
 export const DAMAGED_ANSWER = { message: '伺服器資料受損，暫時無法使用，請聯絡管理員', error: 'storage_damaged' } as const;
@@ -125,24 +126,25 @@ export interface FaultAnswer {
   body: { message: string; error: string };
 }
 
+/** What StorageFaults needs of the server database: its name, and the rows written through it. */
+export type FaultSource = Pick<Db, 'name' | 'writes'>;
+
 /**
- * Storage faults met while serving. A damaged database is answered 503 and logged once per file; a
- * full disk is answered 507 and logged once, and again only after writes have worked in between.
+ * Storage faults met while serving. A damaged database is answered 503 and logged once per database or
+ * file; a full disk is answered 507 and logged once, and again only after writes have worked in between
+ * (an answer in 2xx once rows were written through the store since the refusal).
  */
 export class StorageFaults {
   private readonly damaged = new Set<string>();
   private full = false;
-  private changesAtFull = 0;
-  private readonly totalChanges;
+  private writesAtFull = 0;
 
-  constructor(private readonly db: Database.Database) {
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
-  }
+  constructor(private readonly store: FaultSource) {}
 
   /** The answer to a storage fault, null for other errors. */
   answer(e: unknown): FaultAnswer | null {
     const detail = e instanceof Error ? e.message : String(e);
-    const { file, remedy } = faultFiles.get(e as object) ?? { file: this.db.name, remedy: RESTORE };
+    const { file, remedy } = faultFiles.get(e as object) ?? { file: this.store.name, remedy: RESTORE };
     if (isDamaged(e)) {
       if (!this.damaged.has(file)) {
         this.damaged.add(file);
@@ -153,20 +155,16 @@ export class StorageFaults {
     if (isDiskFull(e)) {
       if (!this.full) console.error(`disk full: cannot write ${file} (${codeOf(e)}: ${detail}); writes are refused until space is freed`);
       this.full = true;
-      this.changesAtFull = this.changes();
+      this.writesAtFull = this.store.writes();
       return { status: 507, body: { ...FULL_ANSWER } };
     }
     return null;
   }
 
-  /** After each answer: one below 400 with rows written since the last full-disk refusal ends that refusal. */
+  /** After each answer: one in 2xx with rows written since the last full-disk refusal ends that refusal. */
   answered(status: number): void {
-    if (!this.full || status >= 400 || this.changes() === this.changesAtFull) return;
+    if (!this.full || status < 200 || status >= 300 || this.store.writes() === this.writesAtFull) return;
     this.full = false;
-    console.log(`disk space available again: writes to ${this.db.name} work`);
-  }
-
-  private changes(): number {
-    return this.db.open ? (this.totalChanges.get() as number) : this.changesAtFull;
+    console.log(`disk space available again: writes to ${this.store.name} work`);
   }
 }

@@ -434,8 +434,8 @@ describe('a restart', () => {
       // A kept-alive connection to the closed server fails once.
       await fetch(`${again.url}/api/health`).catch(() => undefined);
       expect((await signInAtLocalProvider(again.url, 'tester1', TEST_PASSWORD)).user.id).toBe(before.user.id);
-      const n = (again.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_users').get() as { n: number }).n;
-      const welcomes = (again.ctx.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get() as { n: number }).n;
+      const n = (again.ctx.store.sqlite!.prepare('SELECT COUNT(*) AS n FROM auth_users').get() as { n: number }).n;
+      const welcomes = (again.ctx.store.sqlite!.prepare('SELECT COUNT(*) AS n FROM inbox_messages').get() as { n: number }).n;
       expect([n, welcomes]).toEqual([1, 1]);
     } finally {
       await again.close();
@@ -456,7 +456,7 @@ describe('a database of the former password accounts', () => {
     old.close();
     const srv = await startTestServer({ DATA_DIR: dataDir });
     try {
-      const db = srv.ctx.db;
+      const db = srv.ctx.store.sqlite!;
       expect(db.prepare('SELECT id, username FROM auth_users').all()).toEqual([{ id: 'old-user-1', username: 'mei' }]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 0 });
       expect(db.prepare("SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = 'old-user-1'").get()).toEqual({ n: 1 });

@@ -11,6 +11,7 @@ import { newUser, sampleBackup } from './cloud-fixtures';
 import { saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
 import { idTokenFromLocalProvider, openLoginForm } from './oidc-login';
 import { TEST_ACCOUNTS, TEST_PASSWORD, testAccountName } from './test-server';
+import { createTestDatabase, pgSkipReason } from './pg';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -209,6 +210,35 @@ describe('client addresses and limits per client', () => {
       expect((await signIn(4, '127.0.0.2')).status).toBe(200);
     } finally {
       await srv.close();
+    }
+  });
+
+  it.skipIf(pgSkipReason !== undefined)('counts first sign-ins at once on PostgreSQL with a pool of two, none left waiting for a connection', async () => {
+    const pg = await createTestDatabase();
+    const srv = await serverWith({ DATABASE_URL: pg.url, DATABASE_POOL_SIZE: '2', REGISTER_PER_HOUR: '1', SERVER_SECRET: 'pool-test' });
+    try {
+      // Two new accounts from each of three addresses, all at once: one of each two is refused.
+      const clients = ['127.0.4.1', '127.0.4.2', '127.0.4.3'];
+      const tries: Array<{ client: string; token: string }> = [];
+      for (let n = 10; n < 16; n++) tries.push({ client: clients[n % 3], token: await idTokenFromLocalProvider(srv.url, testAccountName(n), TEST_PASSWORD) });
+      const signIn = (t: { client: string; token: string }) => post(`${srv.url}/api/auth/oidc`, { id_token: t.token }, { localAddress: t.client });
+      const answers = await Promise.all(tries.map(signIn));
+      const outcome = (a: { status: number; body: any }) => (a.status === 200 ? 'made' : `${a.status} ${a.body?.error}`);
+      expect(clients.map((c) => answers.filter((_, i) => tries[i].client === c).map(outcome).sort())).toEqual(
+        clients.map(() => ['429 too_many_registrations', 'made']),
+      );
+      const made = answers.filter((a) => a.status === 200).map((a) => a.body.user.id as string);
+      const k = srv.ctx.store.kysely;
+      const counts = () => k.selectFrom('shared_counters').select('count').where('key', 'like', 'limit:auth-new-accounts:%').execute();
+      expect((await k.selectFrom('auth_users').select('id').execute()).map((u) => u.id).sort()).toEqual(made.sort());
+      expect((await k.selectFrom('inbox_messages').select('user_id').where('kind', '=', 'welcome').execute()).map((w) => w.user_id).sort()).toEqual(made);
+      expect(await counts()).toEqual([{ count: 2 }, { count: 2 }, { count: 2 }]);
+      // A known account is no new one: it signs in past the limit, uncounted.
+      expect((await signIn(tries[answers.findIndex((a) => a.status === 200)])).status).toBe(200);
+      expect(await counts()).toEqual([{ count: 2 }, { count: 2 }, { count: 2 }]);
+    } finally {
+      await srv.close();
+      await pg.drop();
     }
   });
 

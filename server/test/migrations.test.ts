@@ -13,7 +13,14 @@ import { engines, type TestDatabase } from './db-engines';
 import { createTestDatabase, pgSkipReason } from './pg';
 import { startTestServer } from './test-server';
 
-const LATEST = ['0001_present_schema', '0002_used_bytes_one_welcome', '0003_land_parcels', '0004_shared_state', '0005_oidc_state'];
+const LATEST = [
+  '0001_present_schema',
+  '0002_used_bytes_one_welcome',
+  '0003_land_parcels',
+  '0004_shared_state',
+  '0005_oidc_state',
+  '0006_backup_list_index',
+];
 
 /** Waits for a state; gives up well within the test's time, so what holds a lock can still let go. */
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
 import { SECRET_FILE_NAME } from '../src/settings';
-import { DAMAGED_ANSWER, FULL_ANSWER, isDamaged, isDiskFull } from '../src/storage-faults';
+import { DAMAGED_ANSWER, FULL_ANSWER, inFile, isDamaged, isDiskFull, StorageFaults } from '../src/storage-faults';
 import { newUser, raw, sampleBackup } from './cloud-fixtures';
 import { idTokenFromLocalProvider, sessionForIdToken } from './oidc-login';
 import { startTestServer, TEST_PASSWORD, testAccountName } from './test-server';
@@ -382,5 +382,63 @@ describe('storage fault codes', () => {
   ])('%s reads as %s', (code, kind) => {
     const e = Object.assign(new Error('x'), { code });
     expect([isDamaged(e), isDiskFull(e)]).toEqual([kind === 'damaged', kind === 'full']);
+  });
+});
+
+describe('storage faults met while serving, by what the store reports', () => {
+  const NAME = 'postgres://cadmap@db.example:5432/cadmap';
+  const fault = (code: string) => Object.assign(new Error(`fault ${code}`), { code });
+  type Step = 'damaged' | 'full' | 'sample damaged' | 'write' | number;
+
+  it.each<[string, Step[], string[]]>([
+    ['a damage met twice is logged once, naming the database', ['damaged', 'damaged'], [`error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`]],
+    ['a damage of another file is logged for that file too', ['damaged', 'sample damaged', 'sample damaged'], [
+      `error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`,
+      'error database /data/land-sample.sqlite is damaged (SQLITE_CORRUPT: fault SQLITE_CORRUPT): generate it again',
+    ]],
+    ['a full disk is logged once while nothing is written', ['full', 200, 'full', 200, 'full'], [`error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`]],
+    ['a write answered 2xx after a full disk ends the refusal; a full disk after it is logged again', ['full', 'write', 200, 'full'], [
+      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+      `log disk space available again: writes to ${NAME} work`,
+      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+    ]],
+    ['a write answered otherwise than 2xx does not end it', ['full', 'write', 409, 'write', 304, 'full'], [
+      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+    ]],
+    ['a write before the refusal does not end it', ['write', 'full', 200, 'full'], [
+      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+    ]],
+  ])('%s', (_, steps, expected) => {
+    let written = 0;
+    const faults = new StorageFaults({ name: NAME, writes: () => written });
+    const said: string[] = [];
+    errors.mockImplementation((...a: unknown[]) => said.push(`error ${a.join(' ')}`));
+    logs.mockImplementation((...a: unknown[]) => said.push(`log ${a.join(' ')}`));
+    const answers: unknown[] = [];
+    try {
+      for (const step of steps) {
+        if (step === 'write') written++;
+        else if (typeof step === 'number') faults.answered(step);
+        else if (step === 'damaged') answers.push(faults.answer(fault('XX001'))?.status);
+        else if (step === 'full') answers.push(faults.answer(fault('53100'))?.status);
+        else {
+          const e = fault('SQLITE_CORRUPT');
+          const read = () => {
+            throw e;
+          };
+          try {
+            inFile('/data/land-sample.sqlite', read, 'generate it again');
+          } catch {
+            answers.push(faults.answer(e)?.status);
+          }
+        }
+      }
+    } finally {
+      errors.mockImplementation(() => undefined);
+      logs.mockImplementation(() => undefined);
+    }
+    expect(said).toEqual(expected);
+    expect(answers).toEqual(steps.filter((s) => typeof s === 'string' && s !== 'write').map((s) => (s === 'full' ? 507 : 503)));
+    expect(faults.answer(new Error('other'))).toBeNull();
   });
 });

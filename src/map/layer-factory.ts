@@ -7,6 +7,7 @@ import { get as getProjection } from 'ol/proj';
 import type { Coordinate } from 'ol/coordinate';
 import type { BaseMapEntry, ThematicLayerEntry } from './layer-catalog';
 import { mapUnitsPerGroundMetre } from './ground';
+import { markFirstBaseDraw } from './first-draw';
 
 export const BASE_LAYER_PROP = 'isBaseLayer';
 export const THEMATIC_LAYER_PROP = 'thematicLayerId';
@@ -63,6 +64,7 @@ export function createBaseMapLayer(entry: BaseMapEntry): TileLayer<XYZ> {
     preload: 1,
   });
   layer.setProperties({ id: `base:${entry.id}`, [BASE_LAYER_PROP]: true, baseMapId: entry.id, altitudeMode: 'clampToGround' });
+  markFirstBaseDraw(layer);
   return layer;
 }
 

@@ -26,14 +26,19 @@ export interface Session {
 /** Runs inside the transaction that makes an account; its work on the database goes through `trx`. */
 export type AccountHook = (trx: Kysely<Database>, user: AuthUser) => Promise<void>;
 
+/** Decides whether a new account may be made (a count per client); throws to refuse it. */
+export type Admission = () => Promise<void>;
+
 /** The users (one per identity) and their sessions, which only the shared database holds. */
 export interface AccountStore {
   /**
    * The user of an identity, made on its first sign-in; a known user's name follows the provider's.
-   * `admit` runs only for the call that makes the account, in its transaction: when it throws, no account
-   * is made. Calls racing for a new identity get the one user, and only one of them `created`.
+   * `admit` runs only while the identity has no user, before the account's transaction (so that what it
+   * does on the database takes no second connection while the transaction holds one): when it throws, no
+   * account is made. Calls racing for a new identity get the one user, and only one of them `created`;
+   * each of them may have been admitted.
    */
-  userForIdentity(identity: Identity, admit?: AccountHook): Promise<{ user: AuthUser; created: boolean }>;
+  userForIdentity(identity: Identity, admit?: Admission): Promise<{ user: AuthUser; created: boolean }>;
   /** Issues a random session token for the user; only its hash is stored. */
   createSession(userId: string): Promise<Session>;
   /** The user of an unexpired session token, or null. */
@@ -81,6 +86,7 @@ export function accountStore(db: Db): AccountStore {
     async userForIdentity(identity, admit) {
       const found = await known(k, identity);
       if (found) return { user: found, created: false };
+      await admit?.();
       return writeTransaction(db, async (trx) => {
         const user: AuthUser = { id: crypto.randomUUID(), username: identity.username, created_at: isoTime() };
         // Another instance making the same identity holds its row until it commits or rolls back.
@@ -91,7 +97,6 @@ export function accountStore(db: Db): AccountStore {
           .returning('id')
           .executeTakeFirst();
         if (!made) return { user: (await known(trx, identity))!, created: false };
-        await admit?.(trx, user);
         for (const hook of userCreatedHooks.get(db) ?? []) await hook(trx, user);
         return { user, created: true };
       });

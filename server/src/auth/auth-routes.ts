@@ -47,7 +47,7 @@ export const createAuthRoutes = (opts: AuthRoutesOptions = {}): RouteModule => (
   const throttleStore = sharedThrottleStore(store);
   const throttle = new LoginThrottle({ store: throttleStore, name: 'login', ...opts.throttle });
   const tokenThrottle = new LoginThrottle({ ...TOKEN_THROTTLE, store: throttleStore, name: 'id-token', ...opts.throttle });
-  // Counted only for the sign-in that makes a new account, after its token was verified.
+  // Counted only for a sign-in whose verified identity has no account yet.
   const newAccounts = countedLimit(ctx.app, 'auth-new-accounts', { max: settings.registerPerHour, timeWindow: 3600_000, keyGenerator: (request) => request.ip });
 
   if (!settings.oidcIssuer) {

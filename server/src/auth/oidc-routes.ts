@@ -9,7 +9,7 @@ export type IdTokenVerifier = (token: string) => Promise<VerifiedIdToken>;
 export interface SignInGuards {
   /** Slows down and refuses clients that keep sending bad tokens. */
   throttle: LoginThrottle;
-  /** Counts a new account for the client, in the transaction that makes it; throws 429 (and none is made) once the client has made its share. */
+  /** Counts a new account for the client before it is made; throws 429 (and none is made) once the client has made its share. */
   newAccount: () => Promise<void>;
   /** The client's address. */
   client: string;

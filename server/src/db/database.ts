@@ -1,5 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type Driver } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -8,7 +17,11 @@ export type Engine = 'sqlite' | 'postgres';
 /** The server's database: a query builder over one engine. */
 export interface Db {
   readonly engine: Engine;
+  /** The database as logs name it: its file on SQLite, its URL without the password on PostgreSQL. */
+  readonly name: string;
   readonly kysely: Kysely<Database>;
+  /** Rows inserted, updated or deleted through this handle's query builder since it was made. */
+  writes(): number;
   /** The connection under an SQLite Db (for its write lock); null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
   /** Ends the pool; an SQLite connection is closed only when the Db owns it. */
@@ -48,6 +61,40 @@ export function createDb(config: DbConfig): Db {
   return config.engine === 'sqlite' ? sqliteDb(config.database, config.owned ?? false) : postgresDb(config.url, config.poolSize);
 }
 
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** Counts the rows that the query builder's inserts, updates and deletes report, on either engine. */
+class WriteCounter implements KyselyPlugin {
+  count = 0;
+  private readonly pending = new WeakSet<object>();
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (WRITES.has(node.kind)) this.pending.add(queryId);
+    return node;
+  }
+
+  async transformResult({ queryId, result }: PluginTransformResultArgs) {
+    if (this.pending.delete(queryId)) {
+      // With RETURNING, SQLite gives the rows only.
+      this.count += result.numAffectedRows !== undefined ? Number(result.numAffectedRows) : result.rows.length;
+    }
+    return result;
+  }
+}
+
+/** The URL without its password, in the authority or a password parameter. */
+export function withoutPassword(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return 'the PostgreSQL database';
+  }
+  u.password = '';
+  if (u.searchParams.has('password')) u.searchParams.delete('password');
+  return u.href;
+}
+
 /** A driver that leaves the connection open when the query builder is destroyed. */
 class KeptOpenSqliteDriver extends SqliteDriver {
   override async destroy(): Promise<void> {}
@@ -67,10 +114,13 @@ function sqliteDb(database: BetterSqlite3.Database, owned: boolean): Db {
   const { v } = database.prepare('SELECT sqlite_version() AS v').get() as { v: string };
   const [major, minor] = v.split('.').map(Number);
   if (major < 3 || (major === 3 && minor < 35)) throw new Error(`SQLite ${v} is too old: 3.35 or later is needed`);
-  const kysely = new Kysely<Database>({ dialect: new SharedSqliteDialect(database) });
+  const writes = new WriteCounter();
+  const kysely = new Kysely<Database>({ dialect: new SharedSqliteDialect(database), plugins: [writes] });
   return {
     engine: 'sqlite',
+    name: database.name,
     kysely,
+    writes: () => writes.count,
     sqlite: database,
     close: async () => {
       await kysely.destroy();
@@ -117,6 +167,7 @@ function postgresDb(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
   });
   // An idle connection that drops (a restart of the database) is replaced by the pool; it must not end the process.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { engine: 'postgres', kysely, sqlite: null, close: () => kysely.destroy() };
+  const writes = new WriteCounter();
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
+  return { engine: 'postgres', name: withoutPassword(url), kysely, writes: () => writes.count, sqlite: null, close: () => kysely.destroy() };
 }

@@ -393,6 +393,16 @@ const OIDC_STATE_SQLITE = [
   )`,
 ];
 
+/**
+ * Both engines: a user's backups listed from an index that holds every listed column, so the list reads no
+ * table rows (whose BLOB would have SQLite walk overflow pages to the columns stored after it). Beginning
+ * with user_id, it takes the place of the index on user_id alone.
+ */
+const BACKUP_LIST_INDEX = [
+  'CREATE INDEX IF NOT EXISTS cloud_backups_list ON cloud_backups(user_id, created_at, project_uid, name, backup_hash, updated_at)',
+  'DROP INDEX IF EXISTS cloud_backups_user',
+];
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   if (engine === 'sqlite') {
     return {
@@ -407,6 +417,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       '0003_land_parcels': { up: async () => {} },
       '0004_shared_state': { up: (db) => exec(db, SHARED_STATE_SQLITE) },
       '0005_oidc_state': { up: (db) => exec(db, OIDC_STATE_SQLITE) },
+      '0006_backup_list_index': { up: (db) => exec(db, BACKUP_LIST_INDEX) },
     };
   }
   return {
@@ -422,6 +433,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_shared_state': { up: (db) => exec(db, SHARED_STATE_POSTGRES) },
     // oidc_records and server_keys came with 0002.
     '0005_oidc_state': { up: async () => {} },
+    '0006_backup_list_index': { up: (db) => exec(db, BACKUP_LIST_INDEX) },
   };
 }
 

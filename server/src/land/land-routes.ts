@@ -47,7 +47,7 @@ function found<T>(value: T | null, message: string): T {
 
 /** Parcel, address, building, price, land-use and place lookups under /api/land. */
 export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
-  return ({ app, router, db, store, settings, whenListening }) => {
+  return ({ app, router, store, settings, whenListening }) => {
     let upstream: LandSource;
     let replaced = false;
     let postgis: PostgisLandSource | null = null;
@@ -67,7 +67,7 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
         await land.ready();
         await postgis?.check();
       } catch (e) {
-        throw store.engine === 'sqlite' ? startFailure(e, db.name, 'server database') : e;
+        throw startFailure(e, store.name, 'server database');
       }
     });
     const limit = opts.refreshLimit ?? DEFAULT_REFRESH_LIMIT;

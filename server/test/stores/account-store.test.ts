@@ -4,6 +4,7 @@ import type { Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations';
 import { HttpError } from '../../src/http';
 import { addWelcome } from '../../src/inbox/inbox-store';
+import { counterStore } from '../../src/limits/counter-store';
 import { engines, type TestDatabase } from '../db-engines';
 
 const MEI: Identity = { issuer: 'https://id.example', subject: 'mei', username: 'mei@example.tw' };
@@ -71,7 +72,21 @@ describe.each(engines)('account store on $name', (engine) => {
     expect(await welcomes(db)).toEqual([{ user_id: user.id }]);
   });
 
-  test('first sign-ins of one identity racing on three instances make one user, one welcome, one admission', async () => {
+  test('admissions that count in the database, more at once than the pool has connections, make the accounts they let in and no other', async () => {
+    const { db, stores: [store] } = await setUp();
+    const counters = counterStore(db);
+    const admit = async () => {
+      if ((await counters.incr('new-accounts', 3600_000)).count > 5) throw new HttpError(429, '註冊次數過多，請稍後再試');
+    };
+    const identities = Array.from({ length: 8 }, (_, i) => ({ ...MEI, subject: `s${i}` }));
+    const answers = await Promise.all(identities.map((identity) => store.userForIdentity(identity, admit).then((r) => r.user.id, (e) => e.status)));
+    const made = answers.filter((a) => typeof a === 'string');
+    expect([made.length, answers.filter((a) => a === 429).length]).toEqual([5, 3]);
+    expect((await users(db)).map((u) => u.id).sort()).toEqual(made.sort());
+    expect((await welcomes(db)).map((w) => w.user_id)).toEqual(made);
+  });
+
+  test('first sign-ins of one identity racing on three instances make one user and one welcome, each racer admitted at most once', async () => {
     const { db, stores } = await setUp(3);
     const identities = ['a', 'b', 'c', 'd'].map((subject) => ({ ...MEI, subject }));
     const admitted: string[] = [];
@@ -92,7 +107,8 @@ describe.each(engines)('account store on $name', (engine) => {
       expect(mine.map((a) => a.user.id)).toEqual([row.id, row.id, row.id]);
       expect(mine.filter((a) => a.created)).toHaveLength(1);
     }
-    expect(admitted.sort()).toEqual(['a', 'b', 'c', 'd']);
+    // Admitted before the account's transaction: a racer that then finds the account made was admitted too.
+    for (const subject of ['a', 'b', 'c', 'd']) expect([1, 2, 3]).toContain(admitted.filter((s) => s === subject).length);
     expect((await welcomes(db)).map((w) => w.user_id)).toEqual(rows.map((r) => r.id).sort());
   });
 

@@ -272,3 +272,33 @@ describe.each(engines)('backup store on $name', (engine) => {
     expect(await usedBytes(db, 'mei')).toBe(real.bytes);
   });
 });
+
+describe('the backup list on SQLite', () => {
+  it('is read from the covering index alone, in its order, whatever the rows hold', async () => {
+    const database = await engines.find((e) => e.name === 'sqlite')!.fresh();
+    try {
+      const db = database.connect();
+      await migrateToLatest(db);
+      await addUser(db, 'mei');
+      const store = backupStore(db);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      // Saved out of uid order; each row large enough to overflow its page.
+      for (const [minute, uid] of [[0, 'p-3'], [1, 'p-1'], [2, 'p-2']] as const) {
+        vi.setSystemTime(Date.UTC(2025, 0, 1, 0, minute));
+        await store.save({ userId: 'mei', projectUid: uid, lastHash: null, force: false, name: uid, packed: await pack(backupText(uid, 20_000)), quotaBytes: 1e6 });
+      }
+      vi.useRealTimers();
+      const prepare = vi.spyOn(db.sqlite!, 'prepare');
+      const listed = await store.list('mei');
+      const query = prepare.mock.calls.map(([text]) => text).find((text) => /from "cloud_backups"/i.test(text));
+      prepare.mockRestore();
+      expect(listed.map((r) => r.project_uid)).toEqual(['p-3', 'p-1', 'p-2']);
+      const plan = (db.sqlite!.prepare(`EXPLAIN QUERY PLAN ${query}`).all('mei') as Array<{ detail: string }>).map((r) => r.detail);
+      // No table row read, and no sort after it.
+      expect(plan).toEqual([expect.stringMatching(/^SEARCH (TABLE )?cloud_backups USING COVERING INDEX cloud_backups_list \(user_id=\?\)$/)]);
+    } finally {
+      vi.useRealTimers();
+      await database.drop();
+    }
+  });
+});
