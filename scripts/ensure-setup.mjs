@@ -41,14 +41,17 @@ export function ensureChromium() {
 }
 
 /** PostgreSQL with PostGIS for the server tests' PostgreSQL cases; Debian's when missing and running as root. */
+/** PostgreSQL with PostGIS, and Redis for the shared rate limits' tests; installed when missing and running as root. */
 export function ensurePostgres() {
-  if (postgresBinDir() && hasPostgis()) return;
-  if (process.getuid?.() !== 0 || !hasCommand('apt-get')) return;
+  const wanted = [];
+  if (!postgresBinDir() || !hasPostgis()) wanted.push('postgresql-15', 'postgresql-15-postgis-3');
+  if (!hasCommand('redis-server')) wanted.push('redis-server');
+  if (!wanted.length || process.getuid?.() !== 0 || !hasCommand('apt-get')) return;
   try {
     run('apt-get update -qq');
-    run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15 postgresql-15-postgis-3');
+    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${wanted.join(' ')}`);
   } catch (e) {
-    console.warn(`PostgreSQL could not be installed: ${e.message}`);
+    console.warn(`${wanted.join(', ')} could not be installed: ${e.message}`);
   }
 }
 
