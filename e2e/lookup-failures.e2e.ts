@@ -34,7 +34,13 @@ async function dismissAlert(page: Page): Promise<void> {
 }
 
 /** The land server answers nothing on these routes: the connection fails, as when it is down. */
+/** The land service down behind the app's proxy: answers come, without a message for the user. */
 async function landDown(page: Page, pattern: string): Promise<void> {
+  await page.route(pattern, (route) => route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
+}
+
+/** No server reached at all (a refused connection): the network is the cause. */
+async function landUnreachable(page: Page, pattern: string): Promise<void> {
   await page.route(pattern, (route) => route.abort('connectionrefused'));
 }
 
@@ -80,11 +86,17 @@ describe('failed lookups are not empty answers', () => {
     await poll(() => picker.locator('ion-item', { hasText: '臺北市' }).count()).toBeGreaterThan(0);
   });
 
-  it('a long press lookup with the server down says 系統異常, and one on empty ground 查無地號', async () => {
+  it('a long press lookup with the server down says 系統異常, with no server reached that the network is missing, and one on empty ground 查無地號', async () => {
     const page = await open();
     await landDown(page, '**/api/land/at-point*');
     await lookUpAt(page, ON_PARCEL);
     expect(await alertMessage(page)).toBe('系統異常，請稍後再試');
+    await dismissAlert(page);
+
+    await page.unroute('**/api/land/at-point*');
+    await landUnreachable(page, '**/api/land/at-point*');
+    await lookUpAt(page, ON_PARCEL);
+    expect(await alertMessage(page)).toBe('目前沒有網路連線，請稍後再試');
     await dismissAlert(page);
 
     await page.unroute('**/api/land/at-point*');

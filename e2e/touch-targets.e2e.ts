@@ -233,7 +233,7 @@ describe('touch targets and large text', () => {
     expect(last.rowBottom).toBeLessThanOrEqual(last.boxBottom + 0.5);
     expect(last.boxBottom).toBeLessThanOrEqual(last.screen + 0.5);
 
-    // and a tap on the list button opens the list, the panel still shown
+    // and a tap on the list button opens the list
     await page.locator('page-map .feature-list-button').click({ timeout: 5000 });
     await waitForMenuOpen(page, 'userFeaturesMenu');
     expect(app.errors).toEqual([]);
@@ -311,6 +311,8 @@ describe('touch targets and large text', () => {
     const app = opened;
     const { page } = app;
     await openMap(app, baseUrl);
+    // the menus are built once the map has started
+    await page.waitForFunction((id) => !!document.querySelector(`ion-menu[menu-id=${id}]`), menu);
     await page.evaluate((id) => {
       const m = document.querySelector(`ion-menu[menu-id=${id}]`)!;
       (window as any).__menuOpened = new Promise((resolve) => m.addEventListener('ionDidOpen', resolve, { once: true }));

@@ -4,12 +4,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 import { loadAppConfig } from './app/config.service';
+import { startDeviceDatabase } from './app/sqlite.service';
 
 const config = loadAppConfig();
-// the store's code arrives beside the first page; the worker above is loading its engine already
-import('./app/sqlite.service')
-  .then((m) => m.startDeviceDatabase(config))
-  .catch((err) => console.error(err));
+// the worker above is loading its engine already
+startDeviceDatabase(config);
 config
   .then(() => bootstrapApplication(App, appConfig))
   .catch((err) => console.error(err));

@@ -9,7 +9,7 @@ import { SqliteService } from './sqlite.service';
 // App-wide work loaded beside the first page rather than in the first download: these pull in
 // the store, the map's data model and the projections.
 
-/** Opens the device database and reads the settings and the current project while the first page loads. */
+/** Opens the device database (main.ts has started it) and reads the settings and the current project. */
 export function startDeviceData(injector: Injector): void {
   void injector.get(SettingsService).getSettings();
   void injector.get(SqliteService).store;

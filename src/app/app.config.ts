@@ -57,12 +57,5 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('sw.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerRegistration },
     provideAppInitializer(keepSettingsForOffline),
-    // The database opens beside the map module's fetch; the map page waits for the project.
-    provideAppInitializer(() => {
-      const injector = inject(Injector);
-      import('./app-services')
-        .then((m) => m.startDeviceData(injector))
-        .catch((e) => console.error('啟動背景服務失敗:', e));
-    }),
   ],
 };

@@ -106,7 +106,11 @@ export class App {
     // An icon given by name before it is registered stays blank: hand over the images themselves.
     void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
     import('./app-services')
-      .then((m) => m.startAppServices(this.injector, this.opened))
+      .then((m) => {
+        // the map page has read the project by now; another first screen has it read here
+        m.startDeviceData(this.injector);
+        m.startAppServices(this.injector, this.opened);
+      })
       .catch((e) => console.error('啟動背景服務失敗:', e));
   }
 

@@ -1,8 +1,7 @@
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import { App } from '@capacitor/app';
-import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import type { PositionOptions } from '@capacitor/geolocation';
+import { alertController } from './lazy-overlays';
 import { acceptsHeading, type CompassHeading } from '../map/heading';
 import { compassDevice, type CompassDevice, type OrientationHost } from './compass-heading';
 
@@ -33,11 +32,12 @@ export interface AppStateEvents {
 
 const PERMISSION_DENIED = 1;
 
-/** The position plugin; on the web, where it cannot ask, one fix asks the browser. */
+/** The position plugin, loaded on first use; on the web, where it cannot ask, one fix asks the browser. */
 export function capacitorPositionDevice(): PositionDevice {
+  const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
   const check = async (): Promise<LocationPermission> => {
     try {
-      return (await Geolocation.checkPermissions()).location;
+      return (await (await plugin()).checkPermissions()).location;
     } catch {
       return 'prompt'; // no permissions API: asking will tell
     }
@@ -46,10 +46,10 @@ export function capacitorPositionDevice(): PositionDevice {
     checkPermission: check,
     async requestPermission() {
       try {
-        return (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+        return (await (await plugin()).requestPermissions({ permissions: ['location'] })).location;
       } catch {
         try {
-          await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
+          await (await plugin()).getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
           return 'granted';
         } catch (e) {
           if ((e as { code?: number })?.code === PERMISSION_DENIED) return 'denied';
@@ -57,9 +57,9 @@ export function capacitorPositionDevice(): PositionDevice {
         }
       }
     },
-    getCurrentPosition: (options) => Geolocation.getCurrentPosition(options),
-    watchPosition: (options, callback) => Geolocation.watchPosition(options, (pos) => callback(pos ?? null)),
-    clearWatch: (id) => Geolocation.clearWatch({ id }),
+    getCurrentPosition: async (options) => (await plugin()).getCurrentPosition(options),
+    watchPosition: async (options, callback) => (await plugin()).watchPosition(options, (pos) => callback(pos ?? null)),
+    clearWatch: async (id) => (await plugin()).clearWatch({ id }),
   };
 }
 
@@ -76,7 +76,7 @@ export const COMPASS_DEVICE = new InjectionToken<CompassDevice>('COMPASS_DEVICE'
 export const APP_STATE_EVENTS = new InjectionToken<AppStateEvents>('APP_STATE_EVENTS', {
   providedIn: 'root',
   factory: () => ({
-    onActiveChange: (listener) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    onActiveChange: async (listener) => (await import('@capacitor/app')).App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
   }),
 });
 
@@ -93,7 +93,7 @@ export const HEADING_PERIOD_MS = 100;
 export class GeolocationWatchService implements OnDestroy {
   private readonly device = inject(POSITION_DEVICE);
   private readonly compass = inject(COMPASS_DEVICE);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   position: PositionFix | null = null;
   heading: CompassHeading | null = null;
@@ -192,7 +192,7 @@ export class GeolocationWatchService implements OnDestroy {
   }
 
   private async showPermissionAlert(): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (await alertController(this.injector)).create({
       header: '位置權限',
       message: '您已拒絕位置權限，請前往設定開啟。',
       buttons: ['OK'],

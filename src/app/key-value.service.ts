@@ -1,19 +1,32 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
 
-/** Small persistent key-value pairs on the device. */
+/** Where the preferences plugin keeps a key in the browser's local storage. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Small persistent key-value pairs on the device: the preferences plugin in the phone shell (loaded on
+ * first use); in the browser, local storage under the names that plugin's web version gives them.
+ */
 @Injectable({ providedIn: 'root' })
 export class KeyValueService {
+  private readonly web = !Capacitor.isNativePlatform() && typeof localStorage !== 'undefined';
+
   async getValue(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
+    if (this.web) return localStorage.getItem(WEB_PREFIX + key);
+    const { value } = await (await preferences()).get({ key });
     return value ?? null;
   }
 
-  setValue(key: string, value: string | number | boolean): Promise<void> {
-    return Preferences.set({ key, value: String(value) });
+  async setValue(key: string, value: string | number | boolean): Promise<void> {
+    if (this.web) return localStorage.setItem(WEB_PREFIX + key, String(value));
+    await (await preferences()).set({ key, value: String(value) });
   }
 
-  remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+  async remove(key: string): Promise<void> {
+    if (this.web) return localStorage.removeItem(WEB_PREFIX + key);
+    await (await preferences()).remove({ key });
   }
 }
+
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);

@@ -2,13 +2,12 @@ import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-/** Every screen, with the overlay controllers they open their dialogs with. */
+/** The screens besides the map, with the overlay controllers they open their dialogs with. */
 export const SCREEN_ROUTES: Routes = [
   {
     path: '',
     providers: [ModalController, PopoverController],
     children: [
-      { path: '', loadChildren: () => import('../map/map.module').then((m) => m.MapModule) },
       { path: 'backup', loadChildren: () => import('../projects/backup-page/backup-page.module').then((m) => m.BackupPageModule) },
       { path: 'settings', loadChildren: () => import('../pages/settings/settings-page.module').then((m) => m.SettingsPageModule) },
       { path: 'inbox', loadChildren: () => import('../pages/inbox/personal-inbox.module').then((m) => m.PersonalInboxModule) },

@@ -1,12 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { toastController } from './lazy-toast';
 import { KeyValueService } from './key-value.service';
 
 /** One-time hints, remembered per device under the flag's own name. */
 @Injectable({ providedIn: 'root' })
 export class TutorialMessageService {
   private readonly kv = inject(KeyValueService);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   /** Flags set in this session, so a quick second call does not show twice. */
   private readonly setThisSession = new Set<string>();
 
@@ -25,7 +25,7 @@ export class TutorialMessageService {
     // Another call may have shown it while the stored flag was being read.
     if (this.setThisSession.has(flag)) return;
     this.setFlag(flag);
-    const toast = await this.toastController.create({ message: text, duration: 3000, position: 'bottom' });
+    const toast = await (await toastController(this.injector)).create({ message: text, duration: 3000, position: 'bottom' });
     await toast.present();
   }
 }

@@ -1,14 +1,15 @@
 import Feature from 'ol/Feature';
 import { Point, Polygon } from 'ol/geom';
 import type { Geometry } from 'ol/geom';
+import type { StyleLike } from 'ol/style/Style';
 import { createDrawingLayer } from './drawing-layer';
-import type { DrawingStyleDeps } from './drawing-style';
+import { createDrawingStyleFunction, type DrawingStyleDeps } from './drawing-style';
 
-const STYLE_DEPS = {} as DrawingStyleDeps;
+const STYLE = createDrawingStyleFunction({} as DrawingStyleDeps) as StyleLike;
 
 describe('createDrawingLayer', () => {
   it('is the ground-draped "drawing" layer above the base layers, with areas drawn under points', () => {
-    const layer = createDrawingLayer(STYLE_DEPS, () => undefined);
+    const layer = createDrawingLayer(STYLE, () => undefined);
     expect([layer.get('id'), layer.get('altitudeMode'), layer.getZIndex()]).toEqual(['drawing', 'clampToGround', 99999]);
     const point = new Feature<Geometry>(new Point([0, 0]));
     const area = new Feature<Geometry>(new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]]));
@@ -17,7 +18,7 @@ describe('createDrawingLayer', () => {
 
   it('tells every add and remove, not a change of a feature', () => {
     const told = vi.fn();
-    const layer = createDrawingLayer(STYLE_DEPS, told);
+    const layer = createDrawingLayer(STYLE, told);
     const src = layer.getSource()!;
     const f = new Feature<Geometry>(new Point([0, 0]));
     src.addFeatures([f, new Feature<Geometry>(new Point([1, 1]))]);

@@ -67,7 +67,7 @@ export class GlobeView {
   private cesium: CesiumNs | null = null;
 
   /** Wraps Cesium's image loader before the scene exists (set by the 3D helper). */
-  beforeCreate: ((cesium: CesiumNs) => void) | null = null;
+  beforeCreate: ((cesium: CesiumNs) => void | Promise<void>) | null = null;
 
   constructor(
     readonly map: OlMap,
@@ -127,7 +127,7 @@ export class GlobeView {
     this.building ??= (async () => {
       const cesium = await this.loaders.cesium();
       this.cesium = cesium;
-      this.beforeCreate?.(cesium);
+      await this.beforeCreate?.(cesium);
       const OLCesium = await this.loaders.olcs();
       const ol3d = new OLCesium({ map: this.map });
       const scene = ol3d.getCesiumScene();

@@ -1,4 +1,4 @@
-import type { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
+import type { ActionSheets, Alerts, Modals } from '../app/lazy-overlays';
 import type { Router } from '@angular/router';
 import { toLonLat } from 'ol/proj';
 import { addIcons } from 'ionicons';
@@ -26,19 +26,27 @@ export interface NavigationLauncherLike {
 
 export interface MapActionsHelperDeps {
   analytics: AnalyticsService;
-  actionSheetController: ActionSheetController;
-  alertController: AlertController;
-  modalController: ModalController;
+  actionSheetController: ActionSheets;
+  alertController: Alerts;
+  modalController: Modals;
   mapInfoBridgeService: MapInfoBridgeService;
   projectContextService: ProjectContextService;
   router: Router;
   navigationLauncher?: NavigationLauncherLike;
   /** Loads the AR street view screen on demand. */
   loadArStreetView?: () => Promise<unknown>;
-  getNearbyPoiCom: () => NearbyPoiPanel | undefined;
-  getLandSearchCom: () => LandSearchPanel | undefined;
-  getCoordinateSearchCom: () => CoordinateSearchHost | undefined;
-  getAddressSearchCom: () => AddressSearchHost | undefined;
+  /** The panels, or a promise of them while their code is still coming. */
+  getNearbyPoiCom: () => Panel<NearbyPoiPanel>;
+  getLandSearchCom: () => Panel<LandSearchPanel>;
+  getCoordinateSearchCom: () => Panel<CoordinateSearchHost>;
+  getAddressSearchCom: () => Panel<AddressSearchHost>;
+}
+
+type Panel<T> = T | undefined | Promise<T | undefined>;
+
+/** Calls `use` with the panel once it is there. */
+function withPanel<T>(panel: Panel<T>, use: (p: T) => unknown): void {
+  void Promise.resolve(panel).then((p) => (p ? use(p) : undefined));
 }
 
 /** The long-press sheet "功能" and the search chooser "查詢方式". */
@@ -81,7 +89,7 @@ export class MapActionsHelper {
         handler: () => {
           void sheet.dismiss().then(() => {
             d.analytics.logEvent('nearby_poi_by_longpress', { coord });
-            void d.getNearbyPoiCom()?.open(coord);
+            withPanel(d.getNearbyPoiCom(), (p) => p.open(coord));
           });
           return false;
         },
@@ -104,11 +112,11 @@ export class MapActionsHelper {
     const sheet = await d.actionSheetController.create({
       header: '查詢方式',
       buttons: [
-        { text: '地號', handler: () => void d.getLandSearchCom()?.showLandSearchModal() },
+        { text: '地號', handler: () => withPanel(d.getLandSearchCom(), (p) => p.showLandSearchModal()) },
         { text: '地圖查地號', handler: () => void d.router.navigateByUrl('/faq/cadastral_by_location') },
-        { text: '門牌地址', handler: () => void d.getAddressSearchCom()?.showAddressSearchModal() },
+        { text: '門牌地址', handler: () => withPanel(d.getAddressSearchCom(), (p) => p.showAddressSearchModal()) },
         { text: 'Google地標', handler: () => d.mapInfoBridgeService.openGooglePlaceSearch() },
-        { text: '座標', handler: () => void d.getCoordinateSearchCom()?.showCoordinateSearchModal() },
+        { text: '座標', handler: () => withPanel(d.getCoordinateSearchCom(), (p) => p.showCoordinateSearchModal()) },
       ],
     });
     await sheet.present();

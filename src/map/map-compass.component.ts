@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, inject, signal } from '@angular/core';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { unByKey } from 'ol/Observable';
 import type { EventsKey } from 'ol/events';
 import type OlMap from 'ol/Map';
 import { KeyValueService } from '../app/key-value.service';
+import { toastController } from '../app/lazy-toast';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import { radToDeg } from './heading';
 import { LongPressDirective } from './long-press.directive';
@@ -68,7 +68,7 @@ export const COMPASS_LONG_PRESS_MS = 400;
 export class MapCompassComponent implements OnInit {
   private readonly keyValueService = inject(KeyValueService);
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly isLockRot = signal(false);
@@ -116,7 +116,7 @@ export class MapCompassComponent implements OnInit {
     this.isLockRot.set(locked);
     void this.keyValueService.setValue(this.saveLockKey, locked ? 1 : 0);
     if (locked) this.map?.getView().setRotation(0);
-    const toast = await this.toastController.create({
+    const toast = await (await toastController(this.injector)).create({
       header: '提示',
       message: locked ? '已鎖定指北，請長按解除' : '已解除鎖北，長按可再次啟用',
       duration: 2500,

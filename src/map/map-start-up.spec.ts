@@ -44,6 +44,7 @@ describe('MapStartUp', () => {
 
   it.each([
     ['settings are read', 'readSettings', 'initHelpers'],
+    ["page's later collaborators have come", 'initBridgeSubscriptions', 'initPositionManagement'],
     ['the first payload shows', 'initFirstLoad', 'initEvent'],
   ] as const)('waits until the %s before going on', async (_n, slow, next) => {
     let finish!: () => void;

@@ -6,7 +6,8 @@ export interface MapStartUpSteps {
   initHelpers(): void;
   initSettingsSubscriptions(): void;
   initMapInstance(): void;
-  initBridgeSubscriptions(): void;
+  /** May wait for what the page loads once its map is there. */
+  initBridgeSubscriptions(): void | Promise<void>;
   initPositionManagement(): PositionSetter;
   initFirstLoad(setter: PositionSetter): Promise<void>;
   initEvent(): void;
@@ -27,7 +28,7 @@ export class MapStartUp {
     s.initHelpers();
     s.initSettingsSubscriptions();
     s.initMapInstance();
-    s.initBridgeSubscriptions();
+    await s.initBridgeSubscriptions();
     const setter = s.initPositionManagement();
     try {
       await s.initFirstLoad(setter);

@@ -1,79 +1,54 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, NgZone, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, effect, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { fromEvent, merge } from 'rxjs';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from 'ionicons/icons';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import { defaults as defaultControls, Attribution, ScaleLine } from 'ol/control';
+import Attribution from 'ol/control/Attribution';
+import ScaleLine from 'ol/control/ScaleLine';
+import { defaults as defaultControls } from 'ol/control/defaults';
 import { fromLonLat } from 'ol/proj';
 import { ShellStart } from '../app/shell-start.service';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
-import { DataService } from '../app/data.service';
-import { GisHelperService } from '../app/gis-helper.service';
-import { LayerService } from '../app/layer.service';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
-import { TabChangesService } from '../app/tab-changes.service';
-import { OlStyleService } from '../app/ol-style.service';
-import { StyleResolverService } from '../app/style-resolver.service';
-import { ProjectContextService } from '../app/project-context.service';
-import { LoadNoticeService } from '../app/load-notice.service';
-import { AppStartService } from '../app/app-start.service';
 import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
-import { ShareService } from '../app/share.service';
-import { TutorialMessageService } from '../app/tutorial-message.service';
-import { PersonalInboxService } from '../app/personal-inbox.service';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
+import { lazyOverlays } from '../app/lazy-overlays';
+import type { LandWmsLayer } from '../app/layer.service';
 import type { ProjectPayload } from '../app/project.model';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
+import type { LandRecord } from '../cadastral/land.model';
 import { Map3dHelper } from './map3d-helper';
 import { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 import { applyPayload, fitToSources } from './project-payload';
 import { createDrawingLayer } from './drawing-layer';
-import { MeasureService } from './measure.service';
-import { MapDrawingComponent } from './drawing/map-drawing.component';
-import { MarkerDetailComponent } from './marker-detail/marker-detail.component';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { LandSearchComponent } from '../cadastral/land-search.component';
-import { CoordinateSearchComponent } from '../cadastral/coordinate-search/coordinate-search.component';
-import { AddressSearchComponent } from '../cadastral/address-search/address-search.component';
-import { NearbyPoiComponent } from '../surroundings/nearby-poi/nearby-poi.component';
-import { GooglePlaceSearchComponent } from '../cadastral/place-search/place-search.component';
-import { FeaturePickerModalComponent } from './feature-picker-modal.component';
-import { GeolocationWatchService } from '../app/geolocation-watch.service';
-import { GeolocationProvider } from './geolocation.provider';
 import { MapCompassComponent } from './map-compass.component';
 import type { ClickHit } from './map-taps';
 import { MapPanels, type LandPanel, type MarkerPanel } from './map-panels';
+import { MapPanelsHost } from './map-panels-host.component';
+import type { MapPageServices } from './map-page-services';
 import { MapTapRouter } from './map-tap-router';
 import { MapProjectLoader, type PositionSetter } from './map-project-loader';
 import { MapStartUp } from './map-start-up';
 import { ViewPositionSaver } from './view-position-saver';
 import { hasSharedContent, projectPillName, sharedCardName, sharedTitle } from './project-label';
-import type { LandRecord } from '../cadastral/land.model';
-import type { LandWmsLayer } from '../app/layer.service';
 import { landLayerLimit } from './land-layer-toggle';
 import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { OtherTabChanges } from './other-tab-changes';
-import { LayerAdjustOffsetComponent } from './layer-panels/layer-adjust-offset.component';
-import { LayerAdjustOpacityComponent } from './layer-panels/layer-adjust-opacity.component';
-import { LayerLegendPanelComponent } from './layer-panels/layer-legend-panel.component';
 
 export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 export type { LandPanel, MarkerPanel } from './map-panels';
@@ -82,11 +57,7 @@ export type { LandPanel, MarkerPanel } from './map-panels';
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, MapDrawingComponent, MarkerDetailComponent, LandSearchComponent,
-    LayerAdjustOpacityComponent, LayerAdjustOffsetComponent, LayerLegendPanelComponent,
-    CoordinateSearchComponent, AddressSearchComponent, GooglePlaceSearchComponent, HighlightDotDirective,
-    MapCompassComponent, NearbyPoiComponent],
-  providers: [GeolocationProvider],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, HighlightDotDirective, MapCompassComponent, MapPanelsHost],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -94,26 +65,11 @@ export class MapPage implements AfterViewInit {
   private readonly configService = inject(ConfigService);
   private readonly analytics = inject(AnalyticsService);
   readonly mapInfoBridgeService = inject(MapInfoBridgeService);
-  readonly projectContextService = inject(ProjectContextService);
-  private readonly appStart = inject(AppStartService);
   readonly projectService = inject(ProjectService);
-  readonly shareService = inject(ShareService);
-  private readonly layerService = inject(LayerService);
-  private readonly dataService = inject(DataService);
-  private readonly loadNotice = inject(LoadNoticeService);
-  private readonly olStyle = inject(OlStyleService);
-  private readonly styleResolver = inject(StyleResolverService);
-  private readonly measureService = inject(MeasureService);
-  private readonly gisHelperProvider = inject(GisHelperService);
-  private readonly tutorialMessageService = inject(TutorialMessageService);
   private readonly navigationLauncher = inject(NavigationLauncher);
   private readonly arStreetViewLoader = inject(AR_STREET_VIEW_LOADER);
-  private readonly geolocationWatchService = inject(GeolocationWatchService);
-  private readonly geolocationProvider = inject(GeolocationProvider);
-  private readonly personalInboxService = inject(PersonalInboxService);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
-  private readonly modalController = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly overlays = lazyOverlays(this.injector);
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
@@ -121,7 +77,9 @@ export class MapPage implements AfterViewInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shellStart = inject(ShellStart);
-  private readonly tabChanges = inject(TabChangesService);
+  /** What the first frame does not need: there from the fifth start-up step on (see whenServices). */
+  private services?: MapPageServices;
+  private servicesLoaded: Promise<MapPageServices> | null = null;
 
   settings!: AppSettings;
   map!: OlMap;
@@ -129,11 +87,26 @@ export class MapPage implements AfterViewInit {
   drawingLayer!: FeatureLayer;
   @ViewChild('olMap', { static: true }) olMap!: ElementRef<HTMLDivElement>;
 
-  @ViewChild(LandSearchComponent, { static: true }) landSearchCom?: LandPanel;
-  @ViewChild(MarkerDetailComponent, { static: true }) markerDetailCom?: MarkerPanel;
-  @ViewChild(CoordinateSearchComponent, { static: true }) coordinateSearchCom?: { showCoordinateSearchModal(): void | Promise<void> };
-  @ViewChild(AddressSearchComponent, { static: true }) addressSearchCom?: { showAddressSearchModal(): void | Promise<void> };
-  @ViewChild(NearbyPoiComponent, { static: true }) nearbyPoiCom?: { open(coord: [number, number]): void | Promise<void> };
+  /** True once the drawing toolbar and the panels may be built. */
+  protected readonly panelsWanted = signal(false);
+  private readonly panelHost = viewChild<MapPanelsHost>('panels');
+  private panelsBuilt: Promise<MapPanelsHost> | null = null;
+
+  get landSearchCom(): LandPanel | undefined {
+    return this.panelHost()?.landSearch();
+  }
+  get markerDetailCom(): MarkerPanel | undefined {
+    return this.panelHost()?.markerDetail();
+  }
+  get coordinateSearchCom(): { showCoordinateSearchModal(): void | Promise<void> } | undefined {
+    return this.panelHost()?.coordinateSearch();
+  }
+  get addressSearchCom(): { showAddressSearchModal(): void | Promise<void> } | undefined {
+    return this.panelHost()?.addressSearch();
+  }
+  get nearbyPoiCom(): { open(coord: [number, number]): void | Promise<void> } | undefined {
+    return this.panelHost()?.nearbyPoi();
+  }
 
   map3dHelper!: Map3dHelper;
   actionsHelper!: MapActionsHelper;
@@ -141,17 +114,8 @@ export class MapPage implements AfterViewInit {
   tapRouter!: MapTapRouter;
   projectLoader!: MapProjectLoader;
   inboxUnreadCount = 0;
-  readonly landToggle = new LandLayerToggleController<LandWmsLayer>({
-    layers: this.layerService,
-    getMap: () => this.map,
-    limit: () => landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
-    logEvent: (name, params) => this.analytics.logEvent(name, params),
-    alert: (message) => this.alert(message),
-    findNearest: (features, c) => this.gisHelperProvider.findNearestFeature(features, c),
-    isShared: () => this.projectContextService.isShared,
-    isNearbyOpen: () => this.isNearbyPoiOpen(),
-    refresh: () => this.refresh(),
-  });
+  /** The cadastral map layer toggle, made with the page's later collaborators. */
+  landToggle?: LandLayerToggleController<LandWmsLayer>;
   /** True once start-up finished (for browser tests). */
   readonly started = signal(false);
   /** Set once the first payload was applied (or failed); view moves are saved from then on. */
@@ -193,39 +157,86 @@ export class MapPage implements AfterViewInit {
       done: () => {
         this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
         this.started.set(true);
-        // the shell's menus and background services come now, after the first screen
-        this.shellStart.firstScreenStarted();
         this.refresh();
+        // the panels come now, after the first screen; then the shell's menus and background services
+        void this.whenPanels().finally(() => this.shellStart.firstScreenStarted());
       },
     }).run();
   }
 
+  /** Has the drawing toolbar and the panels built if need be; resolves once they are on the page. */
+  whenPanels(): Promise<MapPanelsHost> {
+    this.panelsWanted.set(true);
+    this.panelsBuilt ??= new Promise((resolve) => {
+      const watch = effect(
+        () => {
+          const host = this.panelHost();
+          if (!host) return;
+          watch.destroy();
+          resolve(host);
+        },
+        { injector: this.injector },
+      );
+    });
+    return this.panelsBuilt;
+  }
+
+  /** Loads the page's later collaborators once; the map page asks for them after its map is there. */
+  whenServices(): Promise<MapPageServices> {
+    this.servicesLoaded ??= import('./map-page-services').then((m) => {
+      this.services = m.mapPageServices(this.injector);
+      return this.services;
+    });
+    return this.servicesLoaded;
+  }
+
+  /** The later collaborators, for what runs after they came. */
+  private get loaded(): MapPageServices {
+    if (!this.services) throw new Error('the map page used a collaborator before it was loaded');
+    return this.services;
+  }
+
+  /** A shared (read-only) project is shown; false until the project context is known. */
+  get isShared(): boolean {
+    return this.services?.projectContext.isShared ?? false;
+  }
+
   initHelpers(): void {
+    // collaborators that come later are read when used, after start-up (see toggle3DMode)
+    const page = this;
     this.map3dHelper = new Map3dHelper({
       analytics: this.analytics,
-      alertController: this.alertController,
-      tutorialMessageService: this.tutorialMessageService,
-      layerService: this.layerService,
+      alertController: this.overlays.alerts,
+      get tutorialMessageService() {
+        return page.loaded.tutorial;
+      },
+      get layerService() {
+        return page.loaded.layers;
+      },
       mapInfoBridgeService: this.mapInfoBridgeService,
-      dataService: this.dataService,
+      get dataService() {
+        return page.loaded.data;
+      },
       router: this.router,
       getMap: () => this.map,
       getMap3d: () => this.map3d,
     });
     this.actionsHelper = new MapActionsHelper({
       analytics: this.analytics,
-      actionSheetController: this.actionSheetController,
-      alertController: this.alertController,
-      modalController: this.modalController,
+      actionSheetController: this.overlays.actionSheets,
+      alertController: this.overlays.alerts,
+      modalController: this.overlays.modals,
       mapInfoBridgeService: this.mapInfoBridgeService,
-      projectContextService: this.projectContextService,
+      get projectContextService() {
+        return page.loaded.projectContext;
+      },
       router: this.router,
       navigationLauncher: this.navigationLauncher,
       loadArStreetView: async () => (await this.arStreetViewLoader?.()) ?? null,
-      getNearbyPoiCom: () => this.nearbyPoiCom,
-      getLandSearchCom: () => this.landSearchCom,
-      getCoordinateSearchCom: () => this.coordinateSearchCom,
-      getAddressSearchCom: () => this.addressSearchCom,
+      getNearbyPoiCom: () => this.whenPanels().then(() => this.nearbyPoiCom),
+      getLandSearchCom: () => this.whenPanels().then(() => this.landSearchCom),
+      getCoordinateSearchCom: () => this.whenPanels().then(() => this.coordinateSearchCom),
+      getAddressSearchCom: () => this.whenPanels().then(() => this.addressSearchCom),
     });
     this.panels = new MapPanels({
       getMarkerPanel: () => this.markerDetailCom,
@@ -244,13 +255,15 @@ export class MapPage implements AfterViewInit {
       refresh: () => this.refresh(),
     });
     this.projectLoader = new MapProjectLoader({
-      projectReady: () => this.appStart.projectReady,
-      projectContext: this.projectContextService,
+      projectReady: () => this.loaded.appStart.projectReady,
+      get projectContext() {
+        return page.loaded.projectContext;
+      },
       panels: this.panels,
       show: (payload, setter) => this.applyPayloadParts(payload, setter),
-      report: () => this.loadNotice.report(),
+      report: () => this.loaded.loadNotice.report(),
       getDrawingSource: () => this.drawingLayer.getSource(),
-      loadDrawnFeatures: () => this.dataService.getMapFeatures(this.projectService.currentProjectId),
+      loadDrawnFeatures: () => this.loaded.data.getMapFeatures(this.projectService.currentProjectId),
       emitDrawingLayer: () => this.emitDrawingLayer(),
       refresh: () => this.refresh(),
     });
@@ -265,26 +278,21 @@ export class MapPage implements AfterViewInit {
     s.showVerticesChanged$.subscribe((v) => ((this.settings.showVertices = v), redraw()));
     s.showDrawingMeasureChanged$.subscribe((v) => ((this.settings.showDrawingMeasure = v), redraw()));
     this.projectService.currentProject$.subscribe(() => {
-      this.olStyle.clearStyleCache();
+      this.services?.olStyle.clearStyleCache();
       redraw();
       this.refresh();
     });
-    this.olStyle.fontLoaded$.subscribe(() => {
-      this.drawingLayer?.getSource()?.getFeatures().forEach((f) => f.changed());
-    });
+    // the styles come with the page's later collaborators; a late subscriber still hears of the font
+    void this.whenServices().then((s) =>
+      s.olStyle.fontLoaded$.subscribe(() => {
+        this.drawingLayer?.getSource()?.getFeatures().forEach((f) => f.changed());
+      }),
+    );
   }
 
   initMapInstance(): void {
-    this.drawingLayer = createDrawingLayer(
-      {
-        styleResolver: this.styleResolver,
-        olStyle: this.olStyle,
-        measureService: this.measureService,
-        gisHelper: this.gisHelperProvider,
-        getSettings: () => this.settings,
-      },
-      () => this.emitDrawingLayer(),
-    );
+    // empty until the first payload: its style function comes with the page's later collaborators
+    this.drawingLayer = createDrawingLayer(this.services?.drawingStyle(() => this.settings) ?? null, () => this.emitDrawingLayer());
 
     this.map = new OlMap({
       target: this.olMap.nativeElement,
@@ -303,35 +311,50 @@ export class MapPage implements AfterViewInit {
     this.mapInfoBridgeService.setMap(this.map, this.map3d);
   }
 
-  initBridgeSubscriptions(): void {
+  async initBridgeSubscriptions(): Promise<void> {
+    const services = await this.whenServices();
+    if (!this.drawingLayer.getStyle()) this.drawingLayer.setStyle(services.drawingStyle(() => this.settings));
+    this.landToggle = new LandLayerToggleController<LandWmsLayer>({
+      layers: services.layers,
+      getMap: () => this.map,
+      limit: () => landLayerLimit(this.configService.config.MAX_CONCURRENT_LAND_LAYERS),
+      logEvent: (name, params) => this.analytics.logEvent(name, params),
+      alert: (message) => this.alert(message),
+      findNearest: (features, c) => services.gisHelper.findNearestFeature(features, c),
+      isShared: () => this.isShared,
+      isNearbyOpen: () => this.isNearbyPoiOpen(),
+      refresh: () => this.refresh(),
+    });
+    this.refresh();
     const b = this.mapInfoBridgeService;
-    b.markerSearchLand$.subscribe((coord) => void this.landSearchCom?.showLandSearchModalFromCoord(coord));
-    b.shareSearchLand$.subscribe(({ coord, sourceInfo }) => void this.landSearchCom?.searchAndDisplayLandDirectly(coord, sourceInfo));
-    b.shareSearchLandByKey$.subscribe((key) => void this.landSearchCom?.directlyLandSearchByKey(key));
-    b.coordSearchLand$.subscribe(({ coord }) =>
-      void this.landSearchCom?.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' }),
-    );
-    b.markerNearbyPoi$.subscribe((coord) => void this.nearbyPoiCom?.open(coord));
-    b.openNearbyPoi$.subscribe((coord) => void this.nearbyPoiCom?.open(coord));
+    // asked for before the panels are built, they are built first
+    const land = (use: (p: LandPanel) => unknown) => void this.whenPanels().then(() => this.landSearchCom && use(this.landSearchCom));
+    const nearby = (coord: [number, number]) => void this.whenPanels().then(() => this.nearbyPoiCom?.open(coord));
+    b.markerSearchLand$.subscribe((coord) => land((p) => p.showLandSearchModalFromCoord(coord)));
+    b.shareSearchLand$.subscribe(({ coord, sourceInfo }) => land((p) => p.searchAndDisplayLandDirectly(coord, sourceInfo)));
+    b.shareSearchLandByKey$.subscribe((key) => land((p) => p.directlyLandSearchByKey(key)));
+    b.coordSearchLand$.subscribe(({ coord }) => land((p) => p.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' })));
+    b.markerNearbyPoi$.subscribe(nearby);
+    b.openNearbyPoi$.subscribe(nearby);
     b.markerClick$.subscribe((feature) =>
       this.zone.run(() => {
         if (this.panels.showMarker(feature)) this.refresh();
       }),
     );
-    b.displayLandDetailFinish$.subscribe((land) => this.landToggle.showDetail((land as LandRecord | null) ?? null));
-    b.displayLandDetailClose$.subscribe(() => this.landToggle.showDetail(null));
+    b.displayLandDetailFinish$.subscribe((land) => this.landToggle?.showDetail((land as LandRecord | null) ?? null));
+    b.displayLandDetailClose$.subscribe(() => this.landToggle?.showDetail(null));
   }
 
   initPositionManagement(): PositionSetter {
     const saver = new ViewPositionSaver({
-      getContext: () => this.projectContextService.currentContext,
+      getContext: () => this.loaded.projectContext.currentContext,
       // the map's first render ends a "move" too: saving it would overwrite the position still to be restored
       ready: () => this.firstLoadDone,
       sinks: {
         saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
-        saveSharedProjectPosition: (a, b, c, h) => this.shareService.saveSharedProjectPosition(a, b, c, h),
+        saveSharedProjectPosition: (a, b, c, h) => this.loaded.share.saveSharedProjectPosition(a, b, c, h),
       },
-      altitudeToZoom: (h) => this.gisHelperProvider.altitudeToZoom(h),
+      altitudeToZoom: (h) => this.loaded.gisHelper.altitudeToZoom(h),
       afterMapMove: () => this.checkNearesetLandFeatures(),
     });
     const setter = saver.attach(this.map, this.map3d);
@@ -355,17 +378,20 @@ export class MapPage implements AfterViewInit {
   }
 
   private onLongPress(coordinate: number[]): void {
-    Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+    import('@capacitor/haptics')
+      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+      .catch(() => undefined);
     void this.actionsHelper.mapLongPressActionSheet(coordinate);
   }
 
   private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
+    const alert = await this.overlays.alerts.create({ header: '提示', message, buttons: ['確定'] });
     await alert.present();
   }
 
   private async pickFeature(hits: ClickHit[]): Promise<ClickHit | null> {
-    const modal = await this.modalController.create({ component: FeaturePickerModalComponent, componentProps: { features: hits } });
+    const { FeaturePickerModalComponent } = await import('./feature-picker-modal.component');
+    const modal = await this.overlays.modals.create({ component: FeaturePickerModalComponent, componentProps: { features: hits } });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ClickHit>();
     return role === 'confirm' && data ? data : null;
@@ -381,13 +407,14 @@ export class MapPage implements AfterViewInit {
   }
 
   initGeolocation(): void {
-    this.geolocationProvider.initGelocationMap(this.map);
-    this.destroyRef.onDestroy(() => this.geolocationProvider.destroyGeolocationLayer());
-    if (!this.geolocationWatchService.hasStartWatching) void this.geolocationWatchService.watchListener(false);
+    const { geolocation, geolocationWatch } = this.loaded;
+    geolocation.initGelocationMap(this.map);
+    this.destroyRef.onDestroy(() => geolocation.destroyGeolocationLayer());
+    if (!geolocationWatch.hasStartWatching) void geolocationWatch.watchListener(false);
   }
 
   initInbox(): void {
-    this.personalInboxService.unreadCount$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((n) => {
+    this.loaded.inbox.unreadCount$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((n) => {
       this.inboxUnreadCount = n;
       this.refresh();
     });
@@ -396,11 +423,11 @@ export class MapPage implements AfterViewInit {
   initProjectSwitching(setter: PositionSetter): void {
     this.projectLoader.followSwitches(setter);
     this.mapInfoBridgeService.reloadMapMarkers$.subscribe(() => void this.projectLoader.reloadDrawnFeatures());
-    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle.reloadLayers());
-    this.layerService.onLandLayerRemove$.subscribe((layer) => this.landToggle.layerRemoved(layer));
-    const ctx = this.projectContextService;
+    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle?.reloadLayers());
+    this.loaded.layers.onLandLayerRemove$.subscribe((layer) => this.landToggle?.layerRemoved(layer));
+    const ctx = this.loaded.projectContext;
     const otherTabs = new OtherTabChanges({
-      changes$: this.tabChanges.changedElsewhere$,
+      changes$: this.loaded.tabChanges.changedElsewhere$,
       wake$: merge(fromEvent(document, 'visibilitychange'), this.mapInfoBridgeService.mapDrawingLayerUpdate$),
       shownProjectId: () => (ctx.currentContext?.type === 'local' ? (ctx.currentContext.projectId ?? null) : null),
       visible: () => document.visibilityState === 'visible',
@@ -420,16 +447,18 @@ export class MapPage implements AfterViewInit {
       map: this.map,
       drawingSource: this.drawingLayer.getSource()!,
       emitDrawingLayer: () => this.emitDrawingLayer(),
-      forgetLandToggleLayer: () => this.landToggle.forgetLayer(),
-      layers: this.layerService,
+      forgetLandToggleLayer: () => this.landToggle?.forgetLayer(),
+      layers: this.loaded.layers,
       reloadLandFeatures: async (features) => {
+        // stored parcels are drawn by the parcel panel: built for them
+        if (features.length) await this.whenPanels();
         await this.landSearchCom?.reloadLandFeatures(features);
       },
       setPosition: setter,
       fitAllFeatures: () => this.fitAllFeatures(),
       globe: this.map3d,
       map3DModeChange: this.mapInfoBridgeService.map3DModeChangeSource,
-      partFailed: (part, e) => this.loadNotice.partFailed(part, e),
+      partFailed: (part, e) => this.loaded.loadNotice.partFailed(part, e),
     });
   }
 
@@ -438,57 +467,58 @@ export class MapPage implements AfterViewInit {
   }
 
   /** Switches the cadastral map layer of the offered section. */
-  toggleLandLayer(): Promise<void> {
-    return this.landToggle.toggle();
+  async toggleLandLayer(): Promise<void> {
+    await this.landToggle?.toggle();
   }
 
   /** Chooses the section the toggle offers: the shown parcel's, else the one nearest the view centre. */
   checkNearesetLandFeatures(): void {
-    this.landToggle.checkNearest();
+    this.landToggle?.checkNearest();
   }
 
   get isTogglingLandLayer(): boolean {
-    return this.landToggle.toggling;
+    return this.landToggle?.toggling ?? false;
   }
 
   get currentLandLayerVisible(): boolean {
-    return this.landToggle.layerVisible;
+    return this.landToggle?.layerVisible ?? false;
   }
 
   get showLandLayerToggle(): boolean {
-    return this.landToggle.shown;
+    return this.landToggle?.shown ?? false;
   }
 
   get landLayerToggleText(): string {
-    return this.landToggle.buttonText;
+    return this.landToggle?.buttonText ?? '';
   }
 
   async openProjectModal(): Promise<void> {
     const { ProjectManagerComponent } = await import('../projects/project-manager/project-manager.component');
-    const modal = await this.modalController.create({ component: ProjectManagerComponent });
+    const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
     await modal.present();
   }
 
   async openBusinessCard(): Promise<void> {
     const { BusinessCardViewerComponent } = await import('../projects/card-viewer/business-card-viewer.component');
-    const modal = await this.modalController.create({
+    const modal = await this.overlays.modals.create({
       component: BusinessCardViewerComponent,
-      componentProps: { meta: this.shareService.activeSharedMeta, data: this.shareService.activeSharedData },
+      componentProps: { meta: this.loaded.share.activeSharedMeta, data: this.loaded.share.activeSharedData },
       htmlAttributes: { 'aria-label': '專案介紹' },
     });
     await modal.present();
   }
 
   get hasSharedContent(): boolean {
-    return hasSharedContent(this.shareService.activeSharedMeta, this.shareService.activeSharedData);
+    const share = this.services?.share;
+    return !!share && hasSharedContent(share.activeSharedMeta, share.activeSharedData);
   }
 
   get sharedTitle(): string {
-    return sharedTitle(this.shareService.activeSharedMeta);
+    return sharedTitle(this.services?.share.activeSharedMeta);
   }
 
   get sharedCardName(): string {
-    return sharedCardName(this.shareService.activeSharedMeta);
+    return sharedCardName(this.services?.share.activeSharedMeta);
   }
 
   get projectName(): string {
@@ -501,8 +531,9 @@ export class MapPage implements AfterViewInit {
   }
 
   async onLocate(): Promise<void> {
-    if (!this.geolocationWatchService.hasStartWatching) await this.geolocationWatchService.watchListener();
-    await this.geolocationProvider.setGeolocationFeature(true);
+    const { geolocation, geolocationWatch } = await this.whenServices();
+    if (!geolocationWatch.hasStartWatching) await geolocationWatch.watchListener();
+    await geolocation.setGeolocationFeature(true);
   }
 
   isNearbyPoiOpen(): boolean {
@@ -540,6 +571,7 @@ export class MapPage implements AfterViewInit {
   }
 
   async toggle3DMode(): Promise<void> {
+    await this.whenServices();
     await this.map3dHelper.toggle3DMode();
     this.refresh();
   }

@@ -25,7 +25,7 @@ describe('zoomAfterLeaving3d', () => {
 
 class FakeGlobe {
   enabled = false;
-  beforeCreate: ((c: Record<string, unknown>) => void) | null = null;
+  beforeCreate: ((c: Record<string, unknown>) => void | Promise<void>) | null = null;
   getEnabled() {
     return this.enabled;
   }
@@ -149,11 +149,11 @@ describe('Map3dHelper.presetGlobe', () => {
     t.helper.presetGlobe();
     const original = vi.fn(async (_p: unknown, url: unknown) => `plain:${url}`);
     const cesium = { ImageryProvider: { loadImage: original } };
-    t.globe.beforeCreate!(cesium);
+    await t.globe.beforeCreate!(cesium);
     const wrapped = cesium.ImageryProvider.loadImage;
     expect(wrapped).not.toBe(original);
     await expect(wrapped(undefined, 'u')).resolves.toBe('plain:u');
-    installTileLoader(cesium, { getXYZTileBlob: async () => '' });
+    await installTileLoader(cesium, { getXYZTileBlob: async () => '' });
     await cesium.ImageryProvider.loadImage(undefined, 'v');
     expect(original).toHaveBeenCalledTimes(2); // not wrapped twice over
   });

@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { Alerts } from '../app/lazy-overlays';
 import type { Router } from '@angular/router';
 import type OlMap from 'ol/Map';
 import type { AnalyticsService } from '../app/analytics.service';
@@ -7,11 +7,11 @@ import type { LayerService } from '../app/layer.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { DataService } from '../app/data.service';
 import type { GlobeView } from './globe-view';
-import { imageElementFromBytes, wrapTileImageLoader, type ImageLoader } from './globe-tile-loader';
+import type { ImageLoader } from './globe-tile-loader';
 
 export interface Map3dHelperDeps {
   analytics: AnalyticsService;
-  alertController: AlertController;
+  alertController: Alerts;
   tutorialMessageService: TutorialMessageService;
   layerService: LayerService;
   mapInfoBridgeService: MapInfoBridgeService;
@@ -33,8 +33,12 @@ export function zoomAfterLeaving3d(zoom: number | undefined): number | null {
 const ORIGINAL_LOADER = Symbol('originalLoader');
 type WrappableLoader = ImageLoader & { [ORIGINAL_LOADER]?: ImageLoader };
 
-/** Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper. */
-export function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+/**
+ * Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper.
+ * The wrapper's code comes with the globe, not with the map.
+ */
+export async function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const { imageElementFromBytes, wrapTileImageLoader } = await import('./globe-tile-loader');
   const provider = cesium['ImageryProvider'] as { loadImage: WrappableLoader };
   const current = provider.loadImage;
   const original = current[ORIGINAL_LOADER] ?? current;
