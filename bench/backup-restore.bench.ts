@@ -8,7 +8,7 @@ import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
 import { downloadBackup, uploadBackup } from '../src/projects/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
-import type { BackupLandRecord, BackupMarkerRecord, ProjectBackupData } from '../src/projects/cloud.model';
+import type { BackupLandRecord, BackupMarkerRecord, ProjectBackupData } from '../records/cloud';
 
 const MARKERS = 5000;
 const PARCELS = 1000;

@@ -1,5 +1,6 @@
 // The device database in headless chromium: reload to an open store (CPU rate 1 and 6), writing
-// and reading 10,000 drawn features, each against IndexedDB doing the same work in the same page.
+// and reading 10,000 drawn features, each against IndexedDB doing the same work in the same page;
+// the features as small polygons, and heavier (half of them polygons of 96 vertices).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,21 +60,37 @@ async function reloadToOpen(browser: Awaited<ReturnType<typeof launchBrowser>>, 
   );
 }
 
+/** The drawn features' shapes: all small polygons, or half of them polygons of 96 vertices. */
+type Shape = 'small' | 'heavy';
+const HEAVY_VERTICES = 96;
+
 /** Writes and reads FEATURES drawn features in the store and in IndexedDB, in one page. */
-async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, pageSize?: number): Promise<void> {
+async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, pageSize?: number, shape: Shape = 'small'): Promise<void> {
   const app = await newAppPage(browser, url, pageSize ? { config: { DEBUG_DB_PAGE_SIZE: pageSize } } : {});
   await app.page.goto(url);
   await storeOpen(app.page);
+  // tsx keeps function names through a helper that the page does not have.
+  await app.page.evaluate('window.__name = (f) => f');
+  const idbName = `bench-markers-${shape}`;
   const writes = await app.page.evaluate(
-    async ({ n, runs }) => {
+    async ({ n, runs, heavy, vertices, idbName }) => {
       const c = (window as unknown as Hooks).cadmap;
       const store = await c['sqlite'].store;
+      const ring = (x: number, y: number, i: number) => {
+        if (!heavy || i % 2) return [[x, y], [x + 30, y], [x + 30, y + 20], [x + 10, y + 35], [x, y]];
+        // a drawn circle's outline
+        const pts = Array.from({ length: vertices }, (_, k) => {
+          const a = (2 * Math.PI * k) / vertices;
+          return [x + 15 + 15 * Math.cos(a), y + 15 + 15 * Math.sin(a)];
+        });
+        return [...pts, pts[0]];
+      };
       // Drawn polygons with measure flags and a style, as the drawing tools store them.
       const markers = Array.from({ length: n }, (_, i) => {
         const x = 13_400_000 + (i % 100) * 50;
         const y = 2_700_000 + Math.floor(i / 100) * 50;
         return {
-          geometry: { type: 'Polygon', coordinates: [[[x, y], [x + 30, y], [x + 30, y + 20], [x + 10, y + 35], [x, y]]] },
+          geometry: { type: 'Polygon', coordinates: [ring(x, y, i)] },
           properties: {
             name: `區塊 ${i}`,
             info: '現場量測\n第二行',
@@ -85,7 +102,7 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
         };
       });
       const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('bench-markers', 1);
+        const req = indexedDB.open(idbName, 1);
         req.onupgradeneeded = () => {
           const os = req.result.createObjectStore('map_markers', { keyPath: 'id', autoIncrement: true });
           os.createIndex('project', ['project_id', 'id']);
@@ -119,7 +136,7 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       idb.close();
       return { sqlite, indexed, projectId };
     },
-    { n: FEATURES, runs: WRITE_RUNS },
+    { n: FEATURES, runs: WRITE_RUNS, heavy: shape === 'heavy', vertices: HEAVY_VERTICES, idbName },
   );
 
   const readsSqlite: number[] = [];
@@ -147,10 +164,10 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       );
     const listIdb = () =>
       app.page.evaluate(
-        async ({ projectId, n }) => {
+        async ({ projectId, n, idbName }) => {
           const t0 = performance.now();
           const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-            const req = indexedDB.open('bench-markers', 1);
+            const req = indexedDB.open(idbName, 1);
             req.onsuccess = () => resolve(req.result);
             req.onerror = () => reject(req.error);
           });
@@ -166,7 +183,7 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
           if (parsed.length !== n) throw new Error(`idb got ${parsed.length}`);
           return time;
         },
-        { projectId: writes.projectId, n: FEATURES },
+        { projectId: writes.projectId, n: FEATURES, idbName },
       );
     const read = { list: 0, idbTime: 0, details: null as unknown };
     if (r % 2) {
@@ -184,7 +201,7 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
     readsIdb.push(read.idbTime);
   }
   await app.context.close();
-  const label = `page size ${pageSize ?? 'chosen (64 KiB)'}`;
+  const label = `${shape === 'heavy' ? `half of them polygons of ${HEAVY_VERTICES} vertices, ` : ''}page size ${pageSize ?? 'chosen (64 KiB)'}`;
   const w = median(writes.sqlite);
   const wi = median(writes.indexed);
   console.log(
@@ -213,6 +230,7 @@ async function main(): Promise<void> {
     }
     if (part !== 'reload') {
       await writeAndRead(browser, server.url + '/');
+      await writeAndRead(browser, server.url + '/', undefined, 'heavy');
       await writeAndRead(browser, server.url + '/', 8192);
     }
   } finally {

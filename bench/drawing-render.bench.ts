@@ -1,6 +1,7 @@
 // Full renders of the drawing layer in headless chromium, whole set in view: 10,000 drawn features
 // (points, lines, polygons and circles, half of each kind with its measure flags) against the
-// same features drawn with one static style, and the render at 1,000 / 3,000 / 10,000 features.
+// same features drawn with one static style (the drawing style's own shape with a point symbol,
+// and a minimal one: one stroke and one fill, no text), and the render at 1,000 / 3,000 / 10,000 features.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,14 +18,15 @@ interface Result {
   cold: number;
   frames: number[];
   anchor: number[];
+  minimal: number[];
   noFlags: number[];
   sizes: { n: number; frames: number[] }[];
   counts: Record<string, number>;
 }
 
 async function main(): Promise<void> {
-  const appDir = path.resolve(__dirname, '..', 'dist', 'app');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('dist/app is missing: run `npx ng build` first');
+  const appDir = process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
   const server = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir }), ROUTE_MODULES);
   const browser = await launchBrowser();
@@ -32,6 +34,11 @@ async function main(): Promise<void> {
   try {
     const app = await newAppPage(browser, server.url);
     await openMap(app, server.url);
+    // the position layer (its dot is the circle symbol the minimal style draws points with)
+    await app.page.waitForFunction(() => {
+      const map = (window as any).cadmap?.bridge?.map; // eslint-disable-line @typescript-eslint/no-explicit-any
+      return map?.getLayers().getArray().some((l: any) => l.getZIndex() === 500); // eslint-disable-line @typescript-eslint/no-explicit-any
+    });
     // tsx keeps function names through a helper that the page does not have.
     await app.page.evaluate('window.__name = (f) => f');
     result = await app.page.evaluate(
@@ -104,6 +111,16 @@ async function main(): Promise<void> {
             if (records[i].properties[key]) f.set(key, true);
           }
         });
+        // OpenLayers' circle symbol, as the page has it: the position dot is one
+        let Circle: any = null; // eslint-disable-line @typescript-eslint/no-explicit-any
+        for (const l of map.getLayers().getArray()) {
+          for (const f of l.getSource?.()?.getFeatures?.() ?? []) {
+            const st = f.getStyle?.();
+            const img = st && typeof st.getImage === 'function' ? st.getImage() : null;
+            if (img && typeof img.getRadius === 'function' && typeof img.getSrc !== 'function') Circle = img.constructor;
+          }
+        }
+        if (!Circle) throw new Error('no circle symbol on the map');
         for (const l of map.getLayers().getArray()) if (l !== layer) l.setVisible(false);
         layer.getSource().addFeatures(features);
         map.getView().fit(layer.getSource().getExtent(), { padding: [20, 20, 20, 20] });
@@ -134,6 +151,12 @@ async function main(): Promise<void> {
         const drawingStyle = layer.getStyle();
         layer.setStyle(shape);
         const anchor = series();
+        // the minimal static style: one stroke and one fill, no text and no geometry of its own; the
+        // points drawn as a circle of the same stroke and fill (the position layer's symbol class)
+        const Style = shape.constructor;
+        const image = new Circle({ radius: 5, stroke: shape.getStroke(), fill: shape.getFill() });
+        layer.setStyle(new Style({ stroke: shape.getStroke(), fill: shape.getFill(), image }));
+        const minimal = series();
         layer.setStyle(drawingStyle);
 
         // The same features with every measure flag off.
@@ -158,7 +181,7 @@ async function main(): Promise<void> {
           map.getView().fit(layer.getSource().getExtent(), { padding: [20, 20, 20, 20] });
           bySize.push({ n: count, frames: series() });
         }
-        return { cold, frames: times, anchor, noFlags, sizes: bySize, counts };
+        return { cold, frames: times, anchor, minimal, noFlags, sizes: bySize, counts };
       },
       { n: FEATURES, frames: FRAMES, sizes: SIZES },
     );
@@ -179,6 +202,9 @@ async function main(): Promise<void> {
   const anchor = medianOf(result.anchor);
   console.log(`  anchor, the same features with one static style: median ${anchor.toFixed(1)} ms`);
   console.log(`  full render with measure flags / static-style anchor: ${(median / anchor).toFixed(2)}x (target <= 2x)`);
+  const minimal = medianOf(result.minimal);
+  console.log(`  anchor, the same features with a minimal static style (one stroke and fill, no text): median ${minimal.toFixed(1)} ms`);
+  console.log(`  full render with measure flags / minimal-style anchor: ${(median / minimal).toFixed(2)}x (target <= 2x)`);
   console.log(`  the same features with no measure flag: median ${medianOf(result.noFlags).toFixed(1)} ms (${(medianOf(result.noFlags) / anchor).toFixed(2)}x the anchor)`);
   for (const { n, frames } of result.sizes) {
     const m = medianOf(frames);

@@ -18,7 +18,7 @@ import { polygonsOf, tm2ToWgs84 } from '../server/src/land/geometry';
 import { readSettings } from '../server/src/settings';
 import { generateSampleData } from '../server/scripts/generate-sample-data';
 import { hostGetLandByXY } from '../src/cadastral/land-api';
-import type { LandGeometry } from '../src/cadastral/land.model';
+import type { LandGeometry } from '../records/land';
 
 const LOOKUPS = Number(process.argv[2] ?? 5000);
 const PARCELS = Number(process.argv[3] ?? 1_000_000);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { polygonsOf, tm2ToWgs84 } from '../server/src/land/geometry';
 import { SAMPLE_FILE_NAME } from '../server/src/land/sample-source';
-import type { LandGeometry } from '../src/cadastral/land.model';
+import type { LandGeometry } from '../records/land';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const SECONDS = Number(process.argv[2] ?? 10);

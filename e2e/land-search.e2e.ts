@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { LandAtPoint, LandRecord } from '../src/cadastral/land.model';
+import type { LandAtPoint, LandRecord } from '../records/land';
 import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');

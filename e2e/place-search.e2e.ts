@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { AddressResult, GooglePlace } from '../src/cadastral/land.model';
+import type { AddressResult, GooglePlace } from '../records/land';
 import { transform } from '../src/map/gis';
 import { launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
 

@@ -74,6 +74,22 @@ describe('modulepreload', () => {
     expect(addRoutePreloads(dir, INDEX).route).toEqual(['chunk-SCREENS.js', 'chunk-MODAL.js', 'chunk-MAP.js', 'chunk-OL.js']);
   });
 
+  it('lists the chunks of the module loaded after the first frame in a meta tag, not as preloads, once', () => {
+    const dir = built({
+      'main-X.js': 'import"./chunk-SHARED.js";export const r=[{path:"",loadChildren:()=>import("./chunk-HOME.js")}];const s=()=>import("./chunk-LATER.js");',
+      'chunk-SHARED.js': '',
+      'chunk-HOME.js': 'import"./chunk-SHARED.js";',
+      'chunk-LATER.js': 'import"./chunk-SHARED.js";import{a}from"./chunk-DATA.js";function f(){}export{f as mapPageStyles};',
+      'chunk-DATA.js': 'import"./chunk-HOME.js";const g=()=>import("./chunk-GLOBE.js");export{g as a};',
+      'chunk-GLOBE.js': '',
+    });
+    const first = addRoutePreloads(dir, INDEX);
+    expect(first.later).toEqual(['chunk-LATER.js', 'chunk-DATA.js']);
+    expect(first.html).toContain('<meta name="modulepreload-after-start" content="chunk-LATER.js chunk-DATA.js">');
+    expect(hrefs(first.html)).not.toContain('chunk-LATER.js route');
+    expect(addRoutePreloads(dir, first.html).html).toBe(first.html);
+  });
+
   it('fails when the built app has no home route', () => {
     const dir = built({ 'main-X.js': 'import"./chunk-SHARED.js";', 'chunk-SHARED.js': '' });
     expect(() => addRoutePreloads(dir, INDEX)).toThrow(/empty route/);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { geometryArea, bboxOf, tm2ToWgs84, wgs84ToTm2 } from '../src/land/geometry';
-import type { LandGeometry } from '../../src/cadastral/land.model';
+import type { LandGeometry } from '../../records/land';
 
 /** Bumped whenever the generated content changes; an older file is generated again. */
 export const GENERATOR_VERSION = 1;

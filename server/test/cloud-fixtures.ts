@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProjectBackupData } from '../../src/projects/cloud.model';
+import type { ProjectBackupData } from '../../records/cloud';
 import type { ApiTarget } from '../../src/projects/cloud-api';
 import { signInAtLocalProvider } from './oidc-login';
 import { TEST_ACCOUNT_COUNT, TEST_PASSWORD, testAccountName } from './test-server';

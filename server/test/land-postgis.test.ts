@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LandGeometry } from '../../src/cadastral/land.model';
+import type { LandGeometry } from '../../records/land';
 import { generateSampleData, normalizeSearchText } from '../scripts/generate-sample-data';
 import { startServer } from '../src/app';
 import { createDb, type Db } from '../src/db/database';

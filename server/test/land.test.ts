@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from './test-server';
 import * as api from '../../src/cadastral/land-api';
-import type { LandGeometry, LandRecord } from '../../src/cadastral/land.model';
+import type { LandGeometry, LandRecord } from '../../records/land';
 import { pointInPolygons, polygonsOf, tm2ToWgs84, wgs84ToTm2 } from '../src/land/geometry';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
 import { generateSampleData } from '../scripts/generate-sample-data';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getShareSettings, saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
-import type { ProjectBackupData } from '../../src/projects/cloud.model';
+import type { ProjectBackupData } from '../../records/cloud';
 import { generateSampleData } from '../scripts/generate-sample-data';
 import { parseBackupData } from '../src/cloud/backup-data';
 import { canonicalJson } from '../src/cloud/canonical-json';

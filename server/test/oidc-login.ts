@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { CloudSession } from '../../src/projects/cloud.model';
+import type { CloudSession } from '../../records/cloud';
 
 /** Cookies of one user agent, by name. */
 class CookieJar {

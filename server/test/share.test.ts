@@ -11,7 +11,7 @@ import {
   saveShareSettings,
   uploadBackup,
 } from '../../src/projects/cloud-api';
-import type { ShareSettingsPayload } from '../../src/projects/cloud.model';
+import type { ShareSettingsPayload } from '../../records/cloud';
 import { PasswordThrottle, type ThrottleOptions } from '../src/share/password-throttle';
 import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
 import { ROUTE_MODULES } from '../src/modules';

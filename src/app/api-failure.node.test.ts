@@ -6,7 +6,7 @@ import { refreshFailureMessage } from '../cadastral/land-actions';
 import { CloudApiError, getCloudBackupMeta } from '../projects/cloud-api';
 import { NearbyPoiRequestError } from '../surroundings/nearby-poi/nearby-poi-api';
 import { OsrmRequestError } from '../surroundings/osrm.service';
-import { ApiRequestError, OFFLINE_MESSAGE, SYSTEM_FAILURE_MESSAGE, failureMessage, isNetworkFailure, isNotFound } from './api-failure';
+import { ApiRequestError, OFFLINE_MESSAGE, SYSTEM_FAILURE_MESSAGE, failureMessage, isNetworkFailure, isNotFound, retryLater } from './api-failure';
 
 const json = (status: number, body: unknown) => async () =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -19,6 +19,16 @@ const timedOut = async () => {
 
 const OWN = '備份失敗，請稍後再試';
 const timeout = new DOMException('signal timed out', 'TimeoutError');
+
+describe('the failure texts', () => {
+  it.each([
+    ['the system failure', SYSTEM_FAILURE_MESSAGE, '系統異常，請稍後再試'],
+    ['no connection', OFFLINE_MESSAGE, '目前沒有網路連線，請稍後再試'],
+    ['a named failure', retryLater('載入失敗'), '載入失敗，請稍後再試'],
+  ])('%s reads %s', (_case, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
 
 describe('the one decision: the text a user reads for a failed call', () => {
   afterEach(() => vi.unstubAllGlobals());

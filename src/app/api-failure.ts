@@ -1,9 +1,17 @@
 /** Failed calls to the app's server and the services behind it, and the text a user sees for one. */
 
-export const SYSTEM_FAILURE_MESSAGE = '系統異常，請稍後再試';
+/** The close of every failure text that a retry may mend. */
+export const RETRY_LATER = '請稍後再試';
+
+/** "<what failed>，請稍後再試". */
+export function retryLater(what: string): string {
+  return `${what}，${RETRY_LATER}`;
+}
+
+export const SYSTEM_FAILURE_MESSAGE = retryLater('系統異常');
 
 /** What a user is told when a call failed because the device has no connection. */
-export const OFFLINE_MESSAGE = '目前沒有網路連線，請稍後再試';
+export const OFFLINE_MESSAGE = retryLater('目前沒有網路連線');
 
 /** Texts in the app's language hold CJK characters; the servers' English texts are diagnostics. */
 const APP_LANGUAGE = /[\u3400-\u9fff\uf900-\ufaff]/;

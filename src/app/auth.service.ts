@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/c
 import { Subject } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
 import type { ApiTarget } from '../projects/cloud-api';
-import type { CloudSession, CloudUser } from '../projects/cloud.model';
+import type { CloudSession, CloudUser } from '../../records/cloud';
 import { ConfigService } from './config.service';
 import { failureMessage } from './api-failure';
 import { ID_TOKEN_SOURCE, SIGN_IN_FAILED_MESSAGE, SignInError } from './id-token-source';

@@ -2,11 +2,10 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import * as cloudApi from '../projects/cloud-api';
 import { CloudApiError } from '../projects/cloud-api';
 import { fromBackupData, toBackupData } from '../projects/backup-data';
-import type { CloudBackup, CloudBackupMeta } from '../projects/cloud.model';
+import type { CloudBackup, CloudBackupMeta } from '../../records/cloud';
 import { AuthService } from './auth.service';
 import type { RestoredProject } from './db/local-store';
 import { ProjectService } from './project.service';
-import { randomId } from './random-id';
 import { SqliteService } from './sqlite.service';
 import type { LockManagerLike } from './db/tab-database';
 
@@ -129,7 +128,7 @@ export class BackupService {
     // lost answer updates that copy instead of making a second one.
     let uid = link?.project_uid || null;
     if (!uid) {
-      uid = (await store.getMeta(pendingUidKey(userId, projectId))) || randomId();
+      uid = (await store.getMeta(pendingUidKey(userId, projectId))) || crypto.randomUUID();
       await store.setMeta(pendingUidKey(userId, projectId), uid);
     }
     const result = await cloudApi.uploadBackup(this.auth.apiTarget(), {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
 import { landFeatureFromRecord } from '../cadastral/land-feature';
 import { LandApiError } from '../cadastral/land-api';
 import { ConfigService } from './config.service';
@@ -116,8 +116,8 @@ describe('DataService parcels', () => {
     expect(rows[0].get('name')).toBe('again');
   });
 
-  it('turns a shared project’s records, also as JSON texts, into saved features', () => {
-    const [x, y] = data.convertLandsToFeatures([
+  it('turns a shared project’s records, also as JSON texts, into saved features', async () => {
+    const [x, y] = await data.convertLandsToFeatures([
       { land: record('00010000'), name: 'n' },
       { land: JSON.stringify(record('00020000')), photos: '["p"]', style: null },
     ]);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DataService } from './data.service';
 import { UuidService } from '../surroundings/uuid.service';
-import type { GooglePlace } from '../cadastral/land.model';
+import type { GooglePlace } from '../../records/land';
 
 describe('DataService place history', () => {
   afterEach(() => vi.restoreAllMocks());

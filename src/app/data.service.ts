@@ -1,12 +1,9 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { defer, type Observable } from 'rxjs';
 import * as landApi from '../cadastral/land-api';
-import {
-  decodeStoredLand,
-  encodeLandFeature,
-  type LandFeature,
-  type StoredLandRecord,
-} from '../cadastral/land-feature';
+import type { LandFeature, StoredLandRecord } from '../cadastral/land-feature';
+
+type LandModel = typeof import('../cadastral/land-feature');
 import type {
   AddressResult,
   BuildingsAtAddress,
@@ -23,7 +20,7 @@ import type {
   OwnerCategory,
   SectionItem,
   TownItem,
-} from '../cadastral/land.model';
+} from '../../records/land';
 import { ConfigService } from './config.service';
 import { UuidService } from '../surroundings/uuid.service';
 import type { LandJson, StoredLand } from './db/local-store';
@@ -32,12 +29,14 @@ import { decodeMarker, encodeMarker } from '../map/marker-codec';
 import { bytesToBase64 } from '../map/base64';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import type { MarkerFeature, StyleConfig } from '../map/marker.model';
+import type { MarkerFeature } from '../map/marker.model';
+import type { StyleConfig } from '../../records/style';
 import { ProjectService } from './project.service';
 import { SqliteService } from './sqlite.service';
 import { decodeRows } from './decode-rows';
 import { LoadNoticeService } from './load-notice.service';
-import { failureMessage } from './api-failure';
+import { failureMessage, retryLater } from './api-failure';
+import { showNotice } from './notify';
 
 /** A shared project's marker record: the stored form, possibly as JSON text. */
 export type MarkerRecord = Pick<StoredMarker, 'geometry' | 'properties'> | { geometry: string; properties?: string };
@@ -233,12 +232,7 @@ export class DataService {
     }
     if (!found?.land || !found.buildings?.length) {
       await loading.dismiss().catch(() => undefined);
-      const alert = await this.injector.get(AlertController).create({
-        header: '提示',
-        message: failure ? failureMessage(failure, '發生錯誤，請稍後再試') : '查無建物資料',
-        buttons: ['確定'],
-      });
-      await alert.present();
+      await showNotice(this.injector.get(AlertController), failure ? failureMessage(failure, retryLater('發生錯誤')) : '查無建物資料');
       return;
     }
     try {
@@ -282,35 +276,41 @@ export class DataService {
   /** The project's saved parcels as map features, each with `save` 1. */
   async getLandFeatures(projectId: number): Promise<LandFeature[]> {
     const rows = await (await this.sqlite.store).listLands(projectId);
+    if (!rows.length) return [];
+    const { decodeStoredLand } = await landModel();
     return this.keepDecoded(decodeRows(rows, (r) => decodeStoredLand(r as unknown as StoredLandRecord), (r) => r.id, '地號'));
   }
 
   /** Stores the parcel as saved in the current project, or a copy of it in `projectId`. */
   async saveLandFeature(feature: LandFeature, projectId?: number): Promise<void> {
     const target = projectId ?? this.currentProjectId();
-    await (await this.sqlite.store).upsertLand(target, toStoredLand(feature));
+    const { encodeLandFeature } = await landModel();
+    await (await this.sqlite.store).upsertLand(target, toStoredLand(encodeLandFeature, feature));
   }
 
   async batchSaveLandFeatures(features: LandFeature[], projectId?: number): Promise<void> {
     const target = projectId ?? this.currentProjectId();
-    await (await this.sqlite.store).upsertLands(target, features.map(toStoredLand));
+    const { encodeLandFeature } = await landModel();
+    await (await this.sqlite.store).upsertLands(target, features.map((f) => toStoredLand(encodeLandFeature, f)));
   }
 
   /** A parcel the current project does not hold is left alone. */
   async updateLandFeatureInfo(feature: LandFeature, name: string, info: string): Promise<void> {
-    const { land } = encodeLandFeature(feature);
+    const { land } = (await landModel()).encodeLandFeature(feature);
     await (await this.sqlite.store).updateLand(this.currentProjectId(), land.fullkey15, { name, info });
   }
 
   /** Removes the stored parcel; the feature itself is not touched. */
   async deleteLandFeature(feature: LandFeature): Promise<void> {
-    const { land } = encodeLandFeature(feature);
+    const { land } = (await landModel()).encodeLandFeature(feature);
     await (await this.sqlite.store).deleteLand(this.currentProjectId(), land.fullkey15);
   }
 
   /** Features of a shared project's parcel records, ready for `batchSaveLandFeatures`. */
-  convertLandsToFeatures(records: StoredLandRecord[]): LandFeature[] {
-    return this.keepDecoded(decodeRows(Array.isArray(records) ? records : [], decodeStoredLand, () => undefined, '分享地號'));
+  async convertLandsToFeatures(records: StoredLandRecord[]): Promise<LandFeature[]> {
+    if (!Array.isArray(records) || !records.length) return [];
+    const { decodeStoredLand } = await landModel();
+    return this.keepDecoded(decodeRows(records, decodeStoredLand, () => undefined, '分享地號'));
   }
 
   /** A tile image fetched with the given request headers, as Base64 text; rejects when the request fails. */
@@ -350,7 +350,10 @@ function storedId(feature: MarkerFeature): number {
   return id;
 }
 
-function toStoredLand(feature: LandFeature): StoredLand {
-  const l = encodeLandFeature(feature);
+/** The parcel model with the projections it reads parcels in: loaded with the first parcel, not with the map. */
+const landModel = () => import('../cadastral/land-feature');
+
+function toStoredLand(encode: LandModel['encodeLandFeature'], feature: LandFeature): StoredLand {
+  const l = encode(feature);
   return { ...l, land: l.land as unknown as LandJson, style: l.style as Record<string, unknown> | null };
 }

@@ -34,10 +34,11 @@ const PERMISSION_DENIED = 1;
 
 /** The position plugin, loaded on first use; on the web, where it cannot ask, one fix asks the browser. */
 export function capacitorPositionDevice(): PositionDevice {
-  const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+  // the module, not the plugin: a promise that resolves to a plugin asks it for a then() it lacks
+  const plugin = () => import('@capacitor/geolocation');
   const check = async (): Promise<LocationPermission> => {
     try {
-      return (await (await plugin()).checkPermissions()).location;
+      return (await (await plugin()).Geolocation.checkPermissions()).location;
     } catch {
       return 'prompt'; // no permissions API: asking will tell
     }
@@ -46,10 +47,10 @@ export function capacitorPositionDevice(): PositionDevice {
     checkPermission: check,
     async requestPermission() {
       try {
-        return (await (await plugin()).requestPermissions({ permissions: ['location'] })).location;
+        return (await (await plugin()).Geolocation.requestPermissions({ permissions: ['location'] })).location;
       } catch {
         try {
-          await (await plugin()).getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
+          await (await plugin()).Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
           return 'granted';
         } catch (e) {
           if ((e as { code?: number })?.code === PERMISSION_DENIED) return 'denied';
@@ -57,9 +58,9 @@ export function capacitorPositionDevice(): PositionDevice {
         }
       }
     },
-    getCurrentPosition: async (options) => (await plugin()).getCurrentPosition(options),
-    watchPosition: async (options, callback) => (await plugin()).watchPosition(options, (pos) => callback(pos ?? null)),
-    clearWatch: async (id) => (await plugin()).clearWatch({ id }),
+    getCurrentPosition: async (options) => (await plugin()).Geolocation.getCurrentPosition(options),
+    watchPosition: async (options, callback) => (await plugin()).Geolocation.watchPosition(options, (pos) => callback(pos ?? null)),
+    clearWatch: async (id) => (await plugin()).Geolocation.clearWatch({ id }),
   };
 }
 

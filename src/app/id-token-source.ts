@@ -1,9 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { failureMessage } from './api-failure';
+import { failureMessage, retryLater } from './api-failure';
 import { absoluteUrl, ConfigService, type AppConfig } from './config.service';
 
-export const SIGN_IN_FAILED_MESSAGE = '登入失敗，請稍後再試';
+export const SIGN_IN_FAILED_MESSAGE = retryLater('登入失敗');
 
 /** Page that hands the provider's answer from the sign-in window back to the app. */
 export const SIGN_IN_CALLBACK_PAGE = 'assets/oidc/signin-callback.html';

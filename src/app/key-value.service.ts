@@ -14,19 +14,20 @@ export class KeyValueService {
 
   async getValue(key: string): Promise<string | null> {
     if (this.web) return localStorage.getItem(WEB_PREFIX + key);
-    const { value } = await (await preferences()).get({ key });
+    const { value } = await (await preferences()).Preferences.get({ key });
     return value ?? null;
   }
 
   async setValue(key: string, value: string | number | boolean): Promise<void> {
     if (this.web) return localStorage.setItem(WEB_PREFIX + key, String(value));
-    await (await preferences()).set({ key, value: String(value) });
+    await (await preferences()).Preferences.set({ key, value: String(value) });
   }
 
   async remove(key: string): Promise<void> {
     if (this.web) return localStorage.removeItem(WEB_PREFIX + key);
-    await (await preferences()).remove({ key });
+    await (await preferences()).Preferences.remove({ key });
   }
 }
 
-const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+// the module, not the plugin: a promise that resolves to a plugin asks it for a then() it lacks
+const preferences = () => import('@capacitor/preferences');

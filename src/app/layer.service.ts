@@ -31,6 +31,7 @@ import type { ProjectContext } from './project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
 import { showToast } from './lazy-toast';
 import { TabChangesService } from './tab-changes.service';
+import { retryLater } from './api-failure';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;
@@ -351,7 +352,7 @@ export class LayerService {
 
   private async tellSaveFailed(): Promise<void> {
     await showToast(this.injector, {
-      message: '圖層設定儲存失敗，請稍後再試',
+      message: retryLater('圖層設定儲存失敗'),
       duration: 2000,
       position: 'bottom',
       color: 'danger',

@@ -1,11 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { showToast } from './lazy-toast';
+import { retryLater } from './api-failure';
 
 /** The one toast text of a load that skipped records or parts; null when it lost nothing. */
 export function loadNoticeText(unreadable: number, failedParts: number): string | null {
   const texts: string[] = [];
   if (unreadable > 0) texts.push(`有 ${unreadable} 筆資料無法讀取`);
-  if (failedParts > 0) texts.push('部分資料載入失敗，請稍後再試');
+  if (failedParts > 0) texts.push(retryLater('部分資料載入失敗'));
   return texts.length ? texts.join('；') : null;
 }
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
 import type { Style } from 'ol/style';
-import type { StyleConfig } from '../map/marker.model';
+import type { StyleConfig } from '../../records/style';
 import {
   OlStyleFactory,
   geolocationHeadingStyle,

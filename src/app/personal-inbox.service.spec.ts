@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
 import { AuthService } from './auth.service';
 import { PersonalInboxService } from './personal-inbox.service';
-import type { InboxMessage } from '../projects/cloud.model';
+import type { InboxMessage } from '../../records/cloud';
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, defer, type Observable } from 'rxjs';
 import * as cloudApi from '../projects/cloud-api';
-import type { InboxMessage } from '../projects/cloud.model';
+import type { InboxMessage } from '../../records/cloud';
 import { AuthService } from './auth.service';
 
-export type { InboxMessage } from '../projects/cloud.model';
+export type { InboxMessage } from '../../records/cloud';
 
 const isUnread = (m: InboxMessage) => !m.read_at;
 

@@ -13,7 +13,7 @@ import type { ProjectPayload } from './project.model';
 import { LoadNoticeService, loadNoticeText } from './load-notice.service';
 import { ToastController } from '@ionic/angular';
 import { landFeatureFromRecord } from '../cadastral/land-feature';
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
 
 class MemoryKv {
   data = new Map<string, string>();

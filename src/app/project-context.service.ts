@@ -92,7 +92,7 @@ export class ProjectContextService {
     return {
       baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,
       markerFeatures: this.dataService.convertMarkersToFeatures(data['markers'] ?? []),
-      landFeatures: this.landMembers().convertLandsToFeatures?.(data['lands'] ?? []) ?? [],
+      landFeatures: (await this.landMembers().convertLandsToFeatures?.(data['lands'] ?? [])) ?? [],
       context,
       position,
       fitExtentOnNoPosition: true,
@@ -229,7 +229,7 @@ export class ProjectContextService {
   /** Parcel members of the data store, present once the parcel layer is built. */
   private landMembers(): {
     getLandFeatures?: (projectId: number) => Promise<Feature<Geometry>[]>;
-    convertLandsToFeatures?: (records: unknown[]) => Feature<Geometry>[];
+    convertLandsToFeatures?: (records: unknown[]) => Promise<Feature<Geometry>[]>;
   } {
     return this.dataService as never;
   }

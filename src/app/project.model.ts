@@ -1,4 +1,5 @@
-import type { MarkerFeature, StyleConfig, StyleKind } from '../map/marker.model';
+import type { MarkerFeature } from '../map/marker.model';
+import type { StyleDefaults } from '../../records/style';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 
@@ -8,9 +9,6 @@ export interface ProjectStats {
   layerCount: number;
   landWmsCount: number;
 }
-
-/** A project's default style per kind; null means the app's defaults. */
-export type StyleDefaults = Partial<Record<StyleKind, StyleConfig>>;
 
 export interface Project {
   id: number;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
-import type { CloudLink, MapPosition, Project, StyleDefaults } from './project.model';
+import type { CloudLink, MapPosition, Project } from './project.model';
+import type { StyleDefaults } from '../../records/style';
 import { SqliteService } from './sqlite.service';
 import { TabChangesService } from './tab-changes.service';
 

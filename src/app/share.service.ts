@@ -10,10 +10,9 @@ import type {
   SharedProjectData,
   SharedProjectEntry,
   SharedProjectMeta,
-} from '../projects/cloud.model';
+} from '../../records/cloud';
 import { AuthService } from './auth.service';
 import { KeyValueService } from './key-value.service';
-import { randomId } from './random-id';
 import type { MapPosition } from './project.model';
 
 /** The projects shared with the user, newest first, kept on the device. */
@@ -177,7 +176,7 @@ export class ShareService {
     try {
       let id = await this.kv.getValue(VIEWER_ID_KEY);
       if (!id) {
-        id = randomId();
+        id = crypto.randomUUID();
         await this.kv.setValue(VIEWER_ID_KEY, id);
       }
       return id;

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { SpeechRecognitionPlugin as NativeSpeechPlugin } from '@capacitor-community/speech-recognition';
 import { hasNativePlugin, lazyPlugin } from './native-plugin';
+import { showNotice } from './notify';
 
 export type SpeechPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -365,7 +366,6 @@ export class SpeechRecognitionService {
   }
 
   private async alert(message: string): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.alertController, message);
   }
 }

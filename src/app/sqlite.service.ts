@@ -9,6 +9,7 @@ import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
 import { toastController } from './lazy-toast';
 import { SpinnerService } from './spinner.service';
+import { lazyAlerts, presentAlert } from './notify';
 
 export interface OpenedDatabase {
   executor: SqlExecutor;
@@ -209,15 +210,13 @@ export class SqliteService {
 
   private async showUnavailableAlert(): Promise<void> {
     try {
-      const { AlertController } = await import('@ionic/angular/alert-controller');
-      const alert = await this.injector.get(AlertController).create({
+      await presentAlert(lazyAlerts(this.injector), {
         header: '裝置資料庫',
         message: DB_UNAVAILABLE_MESSAGE,
         backdropDismiss: false,
         cssClass: 'db-unavailable-alert',
         buttons: [{ text: '重試', handler: () => location.reload() }],
       });
-      await alert.present();
     } catch (e) {
       console.error('[SQLite] 無法顯示提示:', e);
     }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import type { StyleConfig, StyleKind } from '../map/marker.model';
+import type { StyleConfig, StyleKind } from '../../records/style';
 import { resolveKindDefault, resolveStyle } from '../map/style-resolve';
 import { ProjectService } from './project.service';
 

@@ -1,6 +1,6 @@
-import { SYSTEM_FAILURE_MESSAGE, failureMessage } from '../app/api-failure';
+import { SYSTEM_FAILURE_MESSAGE, failureMessage, retryLater } from '../app/api-failure';
 import { parcelShareLink } from '../projects/cloud-api';
-import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 
 /** Closing line of the parcel and building share texts. */
 export const SHARE_APP_LINE = '商城查詢『Lotmira』App看更多';
@@ -89,11 +89,11 @@ export function removeConfirmMessage(saved: boolean): string {
   return saved ? '此地號已儲存，確定刪除？' : '確定刪除？';
 }
 
-export const LAND_DELETE_FAILED_MESSAGE = '地號刪除失敗，請稍後再試';
+export const LAND_DELETE_FAILED_MESSAGE = retryLater('地號刪除失敗');
 /** The old parcel could not be deleted, so the fresh one does not replace it. */
-export const LAND_UPDATE_FAILED_MESSAGE = '地號更新失敗，請稍後再試';
-export const NOTE_SAVE_FAILED_MESSAGE = '註記儲存失敗，請稍後再試';
-export const IMPORT_FAILED_MESSAGE = '匯入失敗，請稍後再試';
+export const LAND_UPDATE_FAILED_MESSAGE = retryLater('地號更新失敗');
+export const NOTE_SAVE_FAILED_MESSAGE = retryLater('註記儲存失敗');
+export const IMPORT_FAILED_MESSAGE = retryLater('匯入失敗');
 
 // Titles and texts
 

@@ -14,7 +14,7 @@ import type {
   PolygonRings,
   SectionItem,
   TownItem,
-} from './land.model';
+} from '../../records/land';
 import { ApiRequestError } from '../app/api-failure';
 
 /** Seconds of the land-number search cool-down after a successful single search. */

@@ -4,7 +4,7 @@ import type { LandFeature } from './land-feature';
 import {
   hasZoningText, landUseText, moiToZoning, ownerText, registeredAreaOf, registeredAreaText, zoningText,
 } from './land-panel';
-import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 
 /** The parcel the rows belong to. */
 export interface ShownLand {

@@ -3,7 +3,7 @@ import { MultiPolygon, Polygon } from 'ol/geom';
 import type { Geometry } from 'ol/geom';
 import Style from 'ol/style/Style';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 import {
   buildSourceInfoText,
   createLandStyleFunction,

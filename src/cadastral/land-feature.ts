@@ -4,9 +4,9 @@ import GeoJSON from 'ol/format/GeoJSON';
 import type { Geometry } from 'ol/geom';
 import Style from 'ol/style/Style';
 import type { AppSettings } from '../app/settings.service';
-import type { StyleConfig } from '../map/marker.model';
+import type { StyleConfig } from '../../records/style';
 import { registerTaiwanProjections } from '../map/projections';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 import type { LookupFailure } from './land-search-rules';
 
 /** A parcel on the layer "landLayer", geometry in EPSG:3857. */

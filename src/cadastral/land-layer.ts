@@ -5,7 +5,7 @@ import type { DataService } from '../app/data.service';
 import type { FeatureLayer, MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { ProjectService } from '../app/project.service';
 import { createLandStyleFunction, findLandFeature, type LandFeature, type LandStyleDeps } from './land-feature';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 
 export interface LandLayerDeps extends LandStyleDeps {
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'mapLandLayerUpdateSource'>;

@@ -1,7 +1,7 @@
 import { LandApiError } from './land-api';
 import { landFeatureFromRecord } from './land-feature';
 import { flush, landRecord as record, landSearchFixture } from './land-search.testing';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 
 /** The form closes with `data`. */
 function dismissWith(s: ReturnType<typeof landSearchFixture>, data: unknown) {

@@ -4,8 +4,9 @@ import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import { landFeatureFromRecord, multiSearchMessage, uniqueByFullkey, type LandFeature } from './land-feature';
 import { LandSearchPath, type LandSearchPathDeps } from './land-search-path';
 import type { LandQuery, LookupFailure, MultiSearchResult } from './land-search-rules';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 import type { ReviewPromptCount } from './review-prompt-count';
+import { showNotice } from '../app/notify';
 
 export interface LandNumberSearchDeps extends LandSearchPathDeps {
   modalController: Pick<ModalController, 'create'>;
@@ -112,11 +113,6 @@ export class LandNumberSearch extends LandSearchPath {
   }
 
   private async tellResult(found: number, failedCount: number, failedNos: string[], lookupFailures: LookupFailure[]): Promise<void> {
-    const a = await this.d.alertController.create({
-      header: '查詢結果',
-      message: multiSearchMessage(found, failedCount, failedNos ?? [], lookupFailures ?? []),
-      buttons: ['確定'],
-    });
-    await a.present();
+    await showNotice(this.d.alertController, multiSearchMessage(found, failedCount, failedNos ?? [], lookupFailures ?? []), '查詢結果');
   }
 }

@@ -7,7 +7,7 @@ import type { FeatureLayer } from '../app/map-info-bridge.service';
 import { landFeatureFromRecord, type LandFeature } from './land-feature';
 import { LandPanelActions, type LandPanelActionsDeps, type LandPanelView } from './land-panel-actions';
 import { parcelCenterLonLat } from './land-panel';
-import type { AddressResult, LandRecord } from './land.model';
+import type { AddressResult, LandRecord } from '../../records/land';
 
 function record(no: string, lon = 121.5): LandRecord {
   return {

@@ -46,10 +46,11 @@ import type { LandFeature } from './land-feature';
 import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoader, type LandNavigationLauncher } from './land-hand-offs';
 import { addressMarker, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
 import { assignStoredIds } from '../map/marker.model';
-import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
-import { failureMessage } from '../app/api-failure';
+import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
+import { failureMessage, retryLater } from '../app/api-failure';
 import { presentRefreshExplanation } from './refresh-alert';
 import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';
+import { showConfirm, showNotice } from '../app/notify';
 
 const NEARBY_DELAY_MS = 100;
 
@@ -162,7 +163,7 @@ export class LandPanelActions {
     const limit = this.d.config.LAND_SAVE_LIMIT;
     const count = savedLandCount(this.view.landLayer?.getSource()?.getFeatures() ?? []);
     if (isAtSaveLimit(count, limit)) {
-      await this.alert(saveLimitMessage(limit));
+      await showNotice(this.d.alertController, saveLimitMessage(limit));
       return;
     }
     await this._saveLand();
@@ -178,7 +179,7 @@ export class LandPanelActions {
   async removeSaveLand(): Promise<void> {
     const f = this.feature;
     if (!f) return;
-    await this.confirm('確定從儲存紀錄移除?', () => {
+    await showConfirm(this.d.alertController, '確定從儲存紀錄移除?', () => {
       const was = f.get('save');
       f.set('save', 0);
       this.d.markForCheck();
@@ -197,7 +198,7 @@ export class LandPanelActions {
     const f = this.feature;
     if (!f) return;
     const layer = this.view.landLayer;
-    await this.confirm(removeConfirmMessage(!!f.get('save')), () => {
+    await showConfirm(this.d.alertController, removeConfirmMessage(!!f.get('save')), () => {
       // The parcel leaves the map once it is deleted; one that stays stored stays shown.
       this.deleteStored(f, {
         deleted: () => {
@@ -246,7 +247,7 @@ export class LandPanelActions {
         defaultValue: null,
       });
     } catch (e) {
-      await this.alert(refreshFailureMessage(e));
+      await showNotice(this.d.alertController, refreshFailureMessage(e));
       this.d.spinner.hide();
       return;
     }
@@ -305,7 +306,7 @@ export class LandPanelActions {
     const f = this.feature;
     if (!f) return;
     if (!f.get('save')) {
-      await this.alert('請先儲存地號再編輯');
+      await showNotice(this.d.alertController, '請先儲存地號再編輯');
       return;
     }
     const { FeatureAttributeEditorComponent } = await import('../map/editors/feature-attribute-editor.component');
@@ -335,7 +336,7 @@ export class LandPanelActions {
     const f = this.feature;
     if (!f) return;
     if (!f.get('save')) {
-      await this.alert('請先儲存地號再編輯樣式');
+      await showNotice(this.d.alertController, '請先儲存地號再編輯樣式');
       return;
     }
     const { FeatureStyleEditorComponent } = await import('../map/editors/feature-style-editor.component');
@@ -433,12 +434,12 @@ export class LandPanelActions {
     } catch (e) {
       console.error('getBuildingList error:', e);
       await dismissLoading();
-      await this.alert(failureMessage(e, '發生錯誤，請稍後再試'));
+      await showNotice(this.d.alertController, failureMessage(e, retryLater('發生錯誤')));
       return;
     }
     if (!buildings.length) {
       await dismissLoading();
-      await this.alert('此地號無建物資料');
+      await showNotice(this.d.alertController, '此地號無建物資料');
       return;
     }
     try {
@@ -470,7 +471,7 @@ export class LandPanelActions {
     this.log('land_query_addresses');
     const rings = this.getLandPolygonRingsWgs84();
     if (!rings.length) {
-      await this.alert('無法取得地號邊界');
+      await showNotice(this.d.alertController, '無法取得地號邊界');
       return;
     }
     const loading = await this.d.loadingController.create({ message: '查詢門牌中...' });
@@ -481,12 +482,12 @@ export class LandPanelActions {
     } catch (e) {
       console.error('queryAddressesInLand error:', e);
       await loading.dismiss().catch(() => undefined);
-      await this.alert(failureMessage(e, '系統發生異常，請稍後再試'));
+      await showNotice(this.d.alertController, failureMessage(e, retryLater('系統發生異常')));
       return;
     }
     await loading.dismiss().catch(() => undefined);
     if (!Array.isArray(addresses) || !addresses.length) {
-      await this.alert('此地號範圍內查無門牌');
+      await showNotice(this.d.alertController, '此地號範圍內查無門牌');
       return;
     }
     const { PolygonAddressesModalComponent } = await import('./land-addresses/polygon-addresses-modal.component');
@@ -586,23 +587,6 @@ export class LandPanelActions {
   }
 
   // Dialogs
-
-  private async alert(message: string): Promise<void> {
-    const a = await this.d.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
-  }
-
-  private async confirm(message: string, onConfirm: () => void): Promise<void> {
-    const a = await this.d.alertController.create({
-      header: '提示',
-      message,
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '確定', handler: () => onConfirm() },
-      ],
-    });
-    await a.present();
-  }
 
   private async toast(message: string, color: string): Promise<void> {
     const t = await this.d.toastController.create({ message, duration: 2000, position: 'bottom', color });

@@ -6,7 +6,7 @@ import { playSlide, type SlideClass } from '../map/panel-slide';
 import type { LandFeature } from './land-feature';
 import { LandDetailRows, type LandDetailRowsDeps } from './land-detail-rows';
 import { geomAreaText, noteCardOf, parcelCenterLonLat, perimeterText, type NoteCard } from './land-panel';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 
 const PANEL_ANIMATION_MS = 500;
 

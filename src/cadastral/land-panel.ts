@@ -2,7 +2,7 @@ import type { Geometry } from 'ol/geom';
 import { getCenter } from 'ol/extent';
 import { toLonLat } from 'ol/proj';
 import { groundArea, groundPerimeter } from '../map/ground';
-import type { LandMOIData, LandUseSurvey, MoiLandRecord, OwnerCategory } from './land.model';
+import type { LandMOIData, LandUseSurvey, MoiLandRecord, OwnerCategory } from '../../records/land';
 
 export const PING_PER_SQM = 0.3025;
 

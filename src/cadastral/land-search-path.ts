@@ -8,7 +8,8 @@ import type { LandLayer } from './land-layer';
 import type { LandPanelState } from './land-panel-state';
 import { landLookupFailureText, type LandQuery } from './land-search-rules';
 import type { LandStoring } from './land-storing';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
+import { showNotice } from '../app/notify';
 
 export const SHOW_DELAY_MS = 300;
 
@@ -69,7 +70,6 @@ export abstract class LandSearchPath {
   }
 
   protected async alert(message: string): Promise<void> {
-    const a = await this.d.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.d.alertController, message);
   }
 }

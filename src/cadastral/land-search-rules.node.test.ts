@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LandApiError } from './land-api';
-import type { LandRecord } from './land.model';
+import type { LandRecord } from '../../records/land';
 import {
   checkMultiInput,
   historyEntryFor,

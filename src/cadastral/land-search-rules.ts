@@ -1,5 +1,5 @@
 /** Rules of the land-number form: input checks, the multi-number list and the multi search run. */
-import type { CountyItem, LandRecord, SectionItem, TownItem } from './land.model';
+import type { CountyItem, LandRecord, SectionItem, TownItem } from '../../records/land';
 import type { SearchLandHistoryEntry } from './land-search-history';
 import { asciiDigits } from './ascii-digits';
 import { failureMessage, isNotFound } from '../app/api-failure';

@@ -45,7 +45,7 @@ import { LandPointSearch } from './land-point-search';
 import type { LandSearchPathDeps } from './land-search-path';
 import type { LookupFailure } from './land-search-rules';
 import { LandStoring } from './land-storing';
-import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from './land.model';
+import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 import { ReviewPromptCount } from './review-prompt-count';
 
 /** The parcel screen: binds the panel template and hands the layer, the search paths, storing and the panel state to their own pieces. */

@@ -10,7 +10,7 @@ import { LandNumberSearch, type LandNumberSearchDeps } from './land-number-searc
 import { LandPanelState } from './land-panel-state';
 import type { LandSearchPathDeps } from './land-search-path';
 import { LandStoring, type LandStoringDeps } from './land-storing';
-import type { LandAtPoint, LandRecord } from './land.model';
+import type { LandAtPoint, LandRecord } from '../../records/land';
 import { ReviewPromptCount } from './review-prompt-count';
 
 /** A small parcel in 臺北市大安區龍泉段 with the given 8-digit land number. */

@@ -2,8 +2,10 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { DataService } from '../app/data.service';
 import { NOTE_SAVE_FAILED_MESSAGE } from './land-actions';
 import type { LandFeature } from './land-feature';
+import { retryLater } from '../app/api-failure';
+import { showNotice } from '../app/notify';
 
-export const LAND_SAVE_FAILED_MESSAGE = '地號儲存失敗，請稍後再試';
+export const LAND_SAVE_FAILED_MESSAGE = retryLater('地號儲存失敗');
 
 export interface LandStoringDeps {
   dataService: Pick<DataService, 'saveLandFeature' | 'batchSaveLandFeatures' | 'notifyDataChanged' | 'updateLandFeatureInfo'>;
@@ -79,7 +81,6 @@ export class LandStoring {
   }
 
   private async alert(message: string): Promise<void> {
-    const a = await this.d.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.d.alertController, message);
   }
 }

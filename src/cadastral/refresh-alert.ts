@@ -1,5 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 import { REFRESH_EXPLANATION, REFRESH_WARNING } from './land-actions';
+import { confirmButtons } from '../app/notify';
 
 /**
  * The alert "說明" before a fresh lookup of a parcel; "更新" runs `onUpdate`.
@@ -10,10 +11,7 @@ export async function presentRefreshExplanation(alertController: Pick<AlertContr
     header: '說明',
     message: `${REFRESH_EXPLANATION}\n${REFRESH_WARNING}`,
     cssClass: 'land-refresh-alert',
-    buttons: [
-      { text: '取消', role: 'cancel' },
-      { text: '更新', handler: () => void onUpdate() },
-    ],
+    buttons: confirmButtons(() => void onUpdate(), '更新'),
   });
   await (a as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
   const box = (a as unknown as Element).querySelector?.('.alert-message');

@@ -2,6 +2,7 @@ import { ChangeDetectorRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { SpeechRecognitionService } from '../app/speech-recognition.service';
+import { showNotice } from '../app/notify';
 
 /** What the search forms share: closing with a result `T`, change marking and the plain alert. */
 export abstract class SearchFormBase<T> {
@@ -25,8 +26,7 @@ export abstract class SearchFormBase<T> {
   }
 
   protected async alert(message: string): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.alertController, message);
   }
 }
 

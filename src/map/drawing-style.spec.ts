@@ -15,7 +15,7 @@ import {
   type DrawingStyleDeps,
 } from './drawing-style';
 import { formatAreaText } from './gis';
-import type { StyleConfig } from './marker.model';
+import type { StyleConfig } from '../../records/style';
 
 /** A resolution (map units per px) at which every fixture here is large enough to read. */
 const LEGIBLE = 0.01;

@@ -6,9 +6,10 @@ import { Circle, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, P
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { AppSettings } from '../app/settings.service';
 import { colorTextToOl } from './color';
-import { formatLength } from './gis';
+import { formatLength } from './gis-basics';
 import { asImageLabel, labelGeneration, textWidth } from './label-image';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig } from './marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from './marker.model';
+import { type StyleConfig } from '../../records/style';
 import { LABEL_FILL, LABEL_STROKE, MEASURE_FONT, MIN_DOTS_FEATURE_PX } from './measure';
 
 export interface DrawingStyleDeps {

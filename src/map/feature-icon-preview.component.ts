@@ -3,7 +3,7 @@ import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { StyleResolverService } from '../app/style-resolver.service';
 import { colorTextToOl } from './color';
-import type { StyleConfig } from './marker.model';
+import type { StyleConfig } from '../../records/style';
 import { ICON_FONT_FAMILY, ICON_FONT_WEIGHT, iconGlyph } from './ol-style';
 
 const SIZE = 32;

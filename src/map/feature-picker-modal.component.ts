@@ -1,38 +1,25 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, location } from 'ionicons/icons';
 import { FeatureIconPreviewComponent } from './feature-icon-preview.component';
 import { pickerRow, type ClickHit, type PickerRow } from './map-taps';
+import { ModalHeaderComponent } from '../app/modal-header.component';
 
 /** The choice among several features hit by one tap. */
 @Component({
   selector: 'app-feature-picker-modal',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
+    ModalHeaderComponent, IonIcon, IonContent, IonList, IonItem, IonLabel,
     FeatureIconPreviewComponent,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>選擇點位</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-button" (click)="cancel()" aria-label="關閉">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header (closed)="cancel()">選擇點位</app-modal-header>
     <ion-content>
       <ion-list lines="full">
         @for (row of rows; track $index) {

@@ -2,7 +2,7 @@ import type Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type { Coordinate } from 'ol/coordinate';
 import type { Geometry } from 'ol/geom';
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
 import {
   LAND_LAYER_SAVE_FAILED_MESSAGE, LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText,

@@ -2,12 +2,13 @@ import type Feature from 'ol/Feature';
 import type { Coordinate } from 'ol/coordinate';
 import { intersects, type Extent } from 'ol/extent';
 import type { Geometry } from 'ol/geom';
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
+import { retryLater } from '../app/api-failure';
 
 export const DEFAULT_MAX_CONCURRENT_LAND_LAYERS = 3;
 
-export const LAND_LAYER_UNAVAILABLE_MESSAGE = '目前無法取得地籍圖，可能正在維護中，請稍後再試';
-export const LAND_LAYER_SAVE_FAILED_MESSAGE = '圖層設定儲存失敗，請稍後再試';
+export const LAND_LAYER_UNAVAILABLE_MESSAGE = retryLater('目前無法取得地籍圖，可能正在維護中');
+export const LAND_LAYER_SAVE_FAILED_MESSAGE = retryLater('圖層設定儲存失敗');
 
 /** What the toggle needs of a section layer. */
 export interface SectionLayer {

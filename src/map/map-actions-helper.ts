@@ -2,10 +2,11 @@ import type { ActionSheets, Alerts, Modals } from '../app/lazy-overlays';
 import type { Router } from '@angular/router';
 import { toLonLat } from 'ol/proj';
 import { addIcons } from 'ionicons';
-import { image, location, navigate, search } from 'ionicons/icons';
+import { image, location, navigate, search } from '../app/first-screen-icons';
 import type { AnalyticsService } from '../app/analytics.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { ProjectContextService } from '../app/project-context.service';
+import { showNotice } from '../app/notify';
 
 /** The parts of the map page's child panels that the sheets call. */
 export interface NearbyPoiPanel {
@@ -134,7 +135,6 @@ export class MapActionsHelper {
   }
 
   private async alert(message: string): Promise<void> {
-    const a = await this.deps.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.deps.alertController, message);
   }
 }

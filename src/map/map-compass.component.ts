@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, injec
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { lockClosed } from 'ionicons/icons';
+import { lockClosed } from '../app/first-screen-icons';
 import { unByKey } from 'ol/Observable';
 import type { EventsKey } from 'ol/events';
 import type OlMap from 'ol/Map';
@@ -11,6 +11,7 @@ import { toastController } from '../app/lazy-toast';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import { radToDeg } from './heading';
 import { LongPressDirective } from './long-press.directive';
+import { NOTICE_HEADER, OK_TEXT } from '../app/notify';
 
 export const LOCK_ROTATION_KEY = 'lockRotation';
 export const COMPASS_LONG_PRESS_MS = 400;
@@ -117,11 +118,11 @@ export class MapCompassComponent implements OnInit {
     void this.keyValueService.setValue(this.saveLockKey, locked ? 1 : 0);
     if (locked) this.map?.getView().setRotation(0);
     const toast = await (await toastController(this.injector)).create({
-      header: '提示',
+      header: NOTICE_HEADER,
       message: locked ? '已鎖定指北，請長按解除' : '已解除鎖北，長按可再次啟用',
       duration: 2500,
       position: 'top',
-      buttons: [{ text: '確定', role: 'cancel' }],
+      buttons: [{ text: OK_TEXT, role: 'cancel' }],
     });
     await toast.present();
   }

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, effect, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, effect, inject, runInInjectionContext, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { fromEvent, merge } from 'rxjs';
@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from 'ionicons/icons';
+import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from '../app/first-screen-icons';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Attribution from 'ol/control/Attribution';
@@ -25,13 +25,14 @@ import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import { lazyOverlays } from '../app/lazy-overlays';
+import { preloadAfterStart } from '../app/preload-after-start';
 import type { LandWmsLayer } from '../app/layer.service';
 import type { ProjectPayload } from '../app/project.model';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
 import { Map3dHelper } from './map3d-helper';
 import { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 import { applyPayload, fitToSources } from './project-payload';
@@ -40,7 +41,9 @@ import { MapCompassComponent } from './map-compass.component';
 import type { ClickHit } from './map-taps';
 import { MapPanels, type LandPanel, type MarkerPanel } from './map-panels';
 import { MapPanelsHost } from './map-panels-host.component';
-import type { MapPageServices } from './map-page-services';
+import { mapPageServices, type MapPageServices } from './map-page-services';
+import type { MapPageStyles } from './map-page-styles';
+import type { GeolocationProvider } from './geolocation.provider';
 import { MapTapRouter } from './map-tap-router';
 import { MapProjectLoader, type PositionSetter } from './map-project-loader';
 import { MapStartUp } from './map-start-up';
@@ -49,6 +52,7 @@ import { hasSharedContent, projectPillName, sharedCardName, sharedTitle } from '
 import { landLayerLimit } from './land-layer-toggle';
 import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { OtherTabChanges } from './other-tab-changes';
+import { showNotice } from '../app/notify';
 
 export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 export type { LandPanel, MarkerPanel } from './map-panels';
@@ -77,9 +81,13 @@ export class MapPage implements AfterViewInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly shellStart = inject(ShellStart);
-  /** What the first frame does not need: there from the fifth start-up step on (see whenServices). */
+  /** What the first frame does not need: made from the fifth start-up step on (see `loaded`). */
   private services?: MapPageServices;
-  private servicesLoaded: Promise<MapPageServices> | null = null;
+  /** The drawing layer's styles, loaded once the map is there (see whenStyles). */
+  private styles?: MapPageStyles;
+  private stylesLoaded: Promise<MapPageStyles> | null = null;
+  private readonly stylesWaiting: ((s: MapPageStyles) => void)[] = [];
+  private positionProvider: Promise<GeolocationProvider> | null = null;
 
   settings!: AppSettings;
   map!: OlMap;
@@ -181,18 +189,34 @@ export class MapPage implements AfterViewInit {
     return this.panelsBuilt;
   }
 
-  /** Loads the page's later collaborators once; the map page asks for them after its map is there. */
-  whenServices(): Promise<MapPageServices> {
-    this.servicesLoaded ??= import('./map-page-services').then((m) => {
-      this.services = m.mapPageServices(this.injector);
-      return this.services;
+  /** Loads the drawing layer's styles once; start-up asks for them after the map is there. */
+  whenStyles(): Promise<MapPageStyles> {
+    this.stylesLoaded ??= import('./map-page-styles').then((m) => {
+      this.styles = m.mapPageStyles(this.injector);
+      this.drawingLayer?.setStyle(this.styles.drawingStyle(() => this.settings));
+      this.stylesWaiting.splice(0).forEach((use) => use(this.styles!));
+      return this.styles;
     });
-    return this.servicesLoaded;
+    return this.stylesLoaded;
   }
 
-  /** The later collaborators, for what runs after they came. */
+  /** Runs `use` with the styles once they are there, without asking for them. */
+  private onStyles(use: (s: MapPageStyles) => void): void {
+    if (this.styles) use(this.styles);
+    else this.stylesWaiting.push(use);
+  }
+
+  /** The page's own position layer provider, loaded with the position layer (after the first payload). */
+  private positionLayer(): Promise<GeolocationProvider> {
+    this.positionProvider ??= import('./geolocation.provider').then(({ GeolocationProvider }) =>
+      runInInjectionContext(this.injector, () => new GeolocationProvider()),
+    );
+    return this.positionProvider;
+  }
+
+  /** The later collaborators, made on first use (from the fifth start-up step on). */
   private get loaded(): MapPageServices {
-    if (!this.services) throw new Error('the map page used a collaborator before it was loaded');
+    this.services ??= mapPageServices(this.injector);
     return this.services;
   }
 
@@ -202,7 +226,7 @@ export class MapPage implements AfterViewInit {
   }
 
   initHelpers(): void {
-    // collaborators that come later are read when used, after start-up (see toggle3DMode)
+    // the collaborators made after the first frame are read when used
     const page = this;
     this.map3dHelper = new Map3dHelper({
       analytics: this.analytics,
@@ -278,12 +302,12 @@ export class MapPage implements AfterViewInit {
     s.showVerticesChanged$.subscribe((v) => ((this.settings.showVertices = v), redraw()));
     s.showDrawingMeasureChanged$.subscribe((v) => ((this.settings.showDrawingMeasure = v), redraw()));
     this.projectService.currentProject$.subscribe(() => {
-      this.services?.olStyle.clearStyleCache();
+      this.styles?.olStyle.clearStyleCache();
       redraw();
       this.refresh();
     });
     // the styles come with the page's later collaborators; a late subscriber still hears of the font
-    void this.whenServices().then((s) =>
+    this.onStyles((s) =>
       s.olStyle.fontLoaded$.subscribe(() => {
         this.drawingLayer?.getSource()?.getFeatures().forEach((f) => f.changed());
       }),
@@ -292,7 +316,7 @@ export class MapPage implements AfterViewInit {
 
   initMapInstance(): void {
     // empty until the first payload: its style function comes with the page's later collaborators
-    this.drawingLayer = createDrawingLayer(this.services?.drawingStyle(() => this.settings) ?? null, () => this.emitDrawingLayer());
+    this.drawingLayer = createDrawingLayer(this.styles?.drawingStyle(() => this.settings) ?? null, () => this.emitDrawingLayer());
 
     this.map = new OlMap({
       target: this.olMap.nativeElement,
@@ -311,9 +335,11 @@ export class MapPage implements AfterViewInit {
     this.mapInfoBridgeService.setMap(this.map, this.map3d);
   }
 
-  async initBridgeSubscriptions(): Promise<void> {
-    const services = await this.whenServices();
-    if (!this.drawingLayer.getStyle()) this.drawingLayer.setStyle(services.drawingStyle(() => this.settings));
+  initBridgeSubscriptions(): void {
+    // the map is there: the drawing styles' chunks are asked for now, all at once
+    preloadAfterStart(document);
+    void this.whenStyles();
+    const services = this.loaded;
     this.landToggle = new LandLayerToggleController<LandWmsLayer>({
       layers: services.layers,
       getMap: () => this.map,
@@ -385,8 +411,7 @@ export class MapPage implements AfterViewInit {
   }
 
   private async alert(message: string): Promise<void> {
-    const alert = await this.overlays.alerts.create({ header: '提示', message, buttons: ['確定'] });
-    await alert.present();
+    await showNotice(this.overlays.alerts, message);
   }
 
   private async pickFeature(hits: ClickHit[]): Promise<ClickHit | null> {
@@ -407,9 +432,11 @@ export class MapPage implements AfterViewInit {
   }
 
   initGeolocation(): void {
-    const { geolocation, geolocationWatch } = this.loaded;
-    geolocation.initGelocationMap(this.map);
-    this.destroyRef.onDestroy(() => geolocation.destroyGeolocationLayer());
+    const { geolocationWatch } = this.loaded;
+    void this.positionLayer().then((geolocation) => {
+      geolocation.initGelocationMap(this.map);
+      this.destroyRef.onDestroy(() => geolocation.destroyGeolocationLayer());
+    });
     if (!geolocationWatch.hasStartWatching) void geolocationWatch.watchListener(false);
   }
 
@@ -531,9 +558,9 @@ export class MapPage implements AfterViewInit {
   }
 
   async onLocate(): Promise<void> {
-    const { geolocation, geolocationWatch } = await this.whenServices();
+    const { geolocationWatch } = this.loaded;
     if (!geolocationWatch.hasStartWatching) await geolocationWatch.watchListener();
-    await geolocation.setGeolocationFeature(true);
+    await (await this.positionLayer()).setGeolocationFeature(true);
   }
 
   isNearbyPoiOpen(): boolean {
@@ -571,7 +598,6 @@ export class MapPage implements AfterViewInit {
   }
 
   async toggle3DMode(): Promise<void> {
-    await this.whenServices();
     await this.map3dHelper.toggle3DMode();
     this.refresh();
   }

@@ -8,6 +8,8 @@ import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { DataService } from '../app/data.service';
 import type { GlobeView } from './globe-view';
 import type { ImageLoader } from './globe-tile-loader';
+import { showNotice, presentAlert } from '../app/notify';
+import { retryLater } from '../app/api-failure';
 
 export interface Map3dHelperDeps {
   analytics: AnalyticsService;
@@ -22,7 +24,7 @@ export interface Map3dHelperDeps {
 }
 
 export const TUTORIAL_3D_FLAG = '3d_tutorial_shown';
-export const GLOBE_LOAD_FAILED_TEXT = '3D 地圖載入失敗，請稍後再試';
+export const GLOBE_LOAD_FAILED_TEXT = retryLater('3D 地圖載入失敗');
 export const MAX_2D_ZOOM_AFTER_3D = 18;
 
 /** The 2D zoom to set on leaving 3D, or null to keep the current one. */
@@ -71,7 +73,7 @@ export class Map3dHelper {
     const { layerService, alertController, tutorialMessageService } = this.deps;
     if (target) {
       if (!(await tutorialMessageService.checkFlagExist(TUTORIAL_3D_FLAG))) {
-        const alert = await alertController.create({
+        const alert = await presentAlert(alertController, {
           header: '3D地圖說明',
           message: '這是您第一次使用3D模式，是否要查看說明？',
           backdropDismiss: false,
@@ -86,19 +88,13 @@ export class Map3dHelper {
             },
           ],
         });
-        await alert.present();
         const { role } = await alert.onDidDismiss();
         if (role !== 'cancel') return;
       }
       const current = layerService.availableLayers.find((l) => l.id === layerService.baseLayerId);
       const anySupports = layerService.availableLayers.some((l) => l.supports3D !== false);
       if (current?.supports3D === false && anySupports) {
-        const alert = await alertController.create({
-          header: '提示',
-          message: '3D模式不支援此底圖，請選擇其他圖層後再切換',
-          buttons: ['確定'],
-        });
-        await alert.present();
+        await showNotice(alertController, '3D模式不支援此底圖，請選擇其他圖層後再切換');
         return;
       }
     }
@@ -108,8 +104,7 @@ export class Map3dHelper {
     } catch (e) {
       // The globe could not be built: the map stays 2D and the next press tries again.
       console.error('3D 地圖載入失敗:', e);
-      const alert = await alertController.create({ header: '提示', message: GLOBE_LOAD_FAILED_TEXT, buttons: ['確定'] });
-      await alert.present();
+      await showNotice(alertController, GLOBE_LOAD_FAILED_TEXT);
       return;
     }
     if (!target) {

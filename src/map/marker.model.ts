@@ -1,23 +1,9 @@
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
+import type { StyleConfig } from '../../records/style';
 
 /** Where a drawn feature came from. */
 export type MarkerReference = 'drawing' | 'address' | 'google_place' | 'nearby_poi';
-
-/** Colour text: "#" and eight hex digits, RRGGBBAA. */
-export type ColorText = string;
-
-export interface StyleConfig {
-  strokeColor?: ColorText;
-  strokeWidth?: number;
-  fillColor?: ColorText;
-  icon?: string;
-  iconColor?: ColorText;
-  iconSize?: number;
-  textStrokeColor?: ColorText;
-}
-
-export type StyleKind = 'polygon' | 'lineString' | 'point';
 
 export interface CircleData {
   shape: 'circle';

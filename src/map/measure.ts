@@ -2,7 +2,7 @@ import type { Coordinate } from 'ol/coordinate';
 import type { Geometry } from 'ol/geom';
 import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
-import { formatLength } from './gis';
+import { formatLength } from './gis-basics';
 import { groundDistance, mapUnitsPerMetre } from './ground';
 import { asImageLabel, labelGeneration, textHeight, textWidth } from './label-image';
 

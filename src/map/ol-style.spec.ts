@@ -1,5 +1,5 @@
 import { Icon, Style } from 'ol/style';
-import type { StyleConfig } from './marker.model';
+import type { StyleConfig } from '../../records/style';
 import {
   OlStyleFactory,
   geolocationHeadingStyle,

@@ -1,4 +1,4 @@
-import type { LandRecord } from '../cadastral/land.model';
+import type { LandRecord } from '../../records/land';
 import type { SectionLayer } from './land-layer-toggle';
 
 /** A section layer of the cadastral map, as the toggle sees it. */

@@ -1,4 +1,4 @@
-import type { StyleDefaults } from '../app/project.model';
+import type { StyleDefaults } from '../../records/style';
 import { APP_STYLE_DEFAULTS, mergeStyleConfigs, resolveKindDefault, resolveStyle, styleKindOfGeometryType } from './style-resolve';
 
 const projectDefaults: StyleDefaults = {

@@ -1,5 +1,5 @@
-import type { StyleDefaults } from '../app/project.model';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, type StyleConfig, type StyleKind } from './marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from './marker.model';
+import type { StyleConfig, StyleDefaults, StyleKind } from '../../records/style';
 
 /** The app's own style per kind, under the project's defaults and a feature's own style. */
 export const APP_STYLE_DEFAULTS: Readonly<Record<StyleKind, Readonly<StyleConfig>>> = {

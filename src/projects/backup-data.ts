@@ -7,7 +7,7 @@ import type {
   BackupMarkerRecord,
   BackupProjectRecord,
   ProjectBackupData,
-} from './cloud.model';
+} from '../../records/cloud';
 
 /** Layer entries of a backup: a thematic layer record, or one section's cadastral map layer. */
 const THEMATIC = 'thematic';

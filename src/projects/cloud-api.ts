@@ -14,7 +14,7 @@ import type {
   SharedDataRequest,
   SharedProjectData,
   SharedProjectMeta,
-} from './cloud.model';
+} from '../../records/cloud';
 import { ApiRequestError, serverMessage } from '../app/api-failure';
 
 /** Where to call: the server's API address (the app's `API_URL`) and the session token, if any. */

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { KeyValueService } from '../app/key-value.service';
+import { lazyAlerts, showConfirm } from '../app/notify';
 
 /** Device key of the default navigation app's id. */
 export const PREF_KEY = 'nav_default_app';
@@ -70,17 +71,9 @@ export class NavPreferenceService {
       await clear();
       return;
     }
-    // loaded on first use: the alert is no part of the first download
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      header: '提示',
-      message: '清除後下次導航時可重新選擇',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '確定', handler: () => void clear().catch((e) => console.error('[NavigationLauncher] clear failed:', e)) },
-      ],
-    });
-    await alert.present();
+    await showConfirm(lazyAlerts(this.injector), '清除後下次導航時可重新選擇', () =>
+      void clear().catch((e) => console.error('[NavigationLauncher] clear failed:', e)),
+    );
   }
 
   /** Ids of the installed navigation apps in the plugin's order; [] without the plugin or on failure. */

@@ -4,13 +4,12 @@ import { requireUser } from '../auth/accounts';
 import { onUserCreated } from '../auth/account-store';
 import { idParams } from '../schemas';
 import { addWelcome, inboxStore, type MessageRow } from './inbox-store';
+import { minuteText, TAIWAN_TIME_ZONE } from '../../../records/time-text';
 
-/** "YYYY/MM/DD HH:mm" in Taiwan time (UTC+8, no daylight saving). */
+/** "YYYY/MM/DD HH:mm" in Taiwan time; a text that is no time as it is. */
 export function humanTime(iso: string): string {
-  const d = new Date(Date.parse(iso) + 8 * 3600_000);
-  if (Number.isNaN(d.getTime())) return iso;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}/${p(d.getUTCMonth() + 1)}/${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? iso : minuteText(ms, TAIWAN_TIME_ZONE);
 }
 
 const toMessage = (r: MessageRow) => ({ ...r, human_created_at: humanTime(r.created_at) });

@@ -1,5 +1,5 @@
 import proj4 from 'proj4';
-import type { LandGeometry } from '../../../src/cadastral/land.model';
+import type { LandGeometry } from '../../../records/land';
 
 export const TM2_CODE = 'EPSG:3826';
 export const TM2_DEF =

@@ -1,4 +1,4 @@
-import type { LandRecord } from '../../../src/cadastral/land.model';
+import type { LandRecord } from '../../../records/land';
 import { fullkey15, landNo8, type ParcelKey } from './land-number';
 import type { CountySectKey, LandSource } from './land-source';
 import type { LandCacheStore } from './land-cache-store';

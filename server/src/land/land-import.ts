@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { LandGeometry } from '../../../src/cadastral/land.model';
+import type { LandGeometry } from '../../../records/land';
 import { chineseNumber, COUNTIES, MAX_PARCELS } from '../../scripts/generate-sample-data';
 import { createDb } from '../db/database';
 import { LAND_TABLES, migrateToLatest } from '../db/migrations';

@@ -12,7 +12,7 @@ import type {
   OwnerCategory,
   SectionItem,
   TownItem,
-} from '../../../src/cadastral/land.model';
+} from '../../../records/land';
 import type { ParcelKey } from './land-number';
 
 /** A parcel known only by county, section and land number (section codes are unique per county). */

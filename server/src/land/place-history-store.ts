@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { GooglePlace } from '../../../src/cadastral/land.model';
+import type { GooglePlace } from '../../../records/land';
 import type { Db } from '../db/database';
 import { writeTransaction } from '../db/dialect';
 import type { PlaceInput } from './validate';

@@ -13,7 +13,7 @@ import type {
   OwnerCategory,
   SectionItem,
   TownItem,
-} from '../../../src/cadastral/land.model';
+} from '../../../records/land';
 import { normalizeSearchText } from '../../scripts/generate-sample-data';
 import type { Db } from '../db/database';
 import { LAND_TABLES } from '../db/migrations';

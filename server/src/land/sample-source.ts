@@ -17,7 +17,7 @@ import type {
   OwnerCategory,
   SectionItem,
   TownItem,
-} from '../../../src/cadastral/land.model';
+} from '../../../records/land';
 import { GENERATOR_VERSION, generateSampleData, normalizeSearchText } from '../../scripts/generate-sample-data';
 import { damageFound, inFile, isDamaged, startFailure } from '../storage-faults';
 import { bboxOfRings, pointInPolygons, pointInRing, polygonsOf, TM2_CODE, wgs84ToTm2 } from './geometry';

@@ -1,4 +1,4 @@
-import type { PoiCategory } from '../../../src/surroundings/nearby-poi/nearby-poi.model';
+import type { PoiCategory } from '../../../records/nearby';
 
 /** The categories the server offers, in the order it lists them. */
 export const POI_CATEGORIES: PoiCategory[] = [

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../app';
 import { HttpError } from '../http';
 import { knownQueryKeys } from '../schemas';
-import type { NearbyPoi, PoiCategory } from '../../../src/surroundings/nearby-poi/nearby-poi.model';
+import type { NearbyPoi, PoiCategory } from '../../../records/nearby';
 import { categoryLeaves, POI_CATEGORIES } from './categories';
 import { distanceToGeometry, type LonLat } from './poi-distance';
 import { generateSamplePois, type SamplePoi } from './sample-pois';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LandRecord } from '../../../src/cadastral/land.model';
+import type { LandRecord } from '../../../records/land';
 import type { Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations';
 import { CachedLandSource } from '../../src/land/land-cache';

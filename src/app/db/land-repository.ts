@@ -1,4 +1,4 @@
-import type { StyleConfig } from '../../map/marker.model';
+import type { StyleConfig } from '../../../records/style';
 import { NOW_UTC, parseOrText, setClause, type ProjectRef } from './repository-sql';
 import type { SqlExecutor, SqlStatement, SqlValue } from './sql';
 

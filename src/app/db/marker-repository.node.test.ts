@@ -4,9 +4,10 @@ import type { LocalStore } from './local-store';
 import { openTestStore, point } from './store-fixtures.testing';
 
 let store: LocalStore;
+let db: Awaited<ReturnType<typeof openTestStore>>['db'];
 
 beforeEach(async () => {
-  ({ store } = await openTestStore());
+  ({ store, db } = await openTestStore());
 });
 
 describe('drawn features', () => {
@@ -37,6 +38,20 @@ describe('drawn features', () => {
     expect(rows[0]).toEqual({ id: first, project_id: pid, ...JSON.parse(JSON.stringify(tricky)), created_at: rows[0].created_at });
     expect(rows.map((r) => r.properties.name)).toEqual([tricky.properties!.name, 'b', 'c']);
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['not JSON', 'POINT (1 2)', 'POINT (1 2)'],
+    ['two values that would pass for fields of their own', '1,2', '1,2'],
+    ['JSON', '{"type":"Point","coordinates":[3,4]}', { type: 'Point', coordinates: [3, 4] }],
+  ])('reads a stored geometry text that is %s beside ones written here', async (_n, text, want) => {
+    const [before] = await store.insertMarkers(pid, [point(1, 1, 'a')]);
+    const odd = await store.insertMarker(pid, point(2, 2, 'b'));
+    await store.insertMarker(pid, point(3, 3, 'c'));
+    await db.run('UPDATE map_markers SET geometry = ? WHERE id = ?', [text, odd]);
+    const rows = await store.listMarkers(pid);
+    expect(rows.map((r) => [r.id, r.properties.name])).toEqual([[before, 'a'], [odd, 'b'], [odd + 1, 'c']]);
+    expect(rows[1].geometry).toEqual(want);
   });
 
   it('stores a batch in list order and hands its ids back by getLatestMarkerIds', async () => {

@@ -15,12 +15,22 @@ export class MarkerRepository {
 
   async listMarkers(projectId: number): Promise<MarkerRow[]> {
     // One JSON text built by SQLite: reading it out and passing it on costs far less than row by row.
-    const rows = await this.db.query<{ markers: string }>(
-      `SELECT json_group_array(json_array(id, project_id, ${storedJson('geometry')}, ${storedJson('properties')}, created_at) ORDER BY id) AS markers
+    // The stored texts are JSON as written here, so they are joined as they are, unparsed; should one
+    // not be (a text from elsewhere), the rows are read again with each text checked and quoted.
+    const [joined] = await this.db.query<{ n: number; markers: string }>(
+      `SELECT COUNT(*) AS n, '[' || COALESCE(group_concat('[' || id || ',' || project_id || ',' || geometry || ',' || properties || ',' || json_quote(created_at) || ']', ',' ORDER BY id), '') || ']' AS markers
        FROM map_markers WHERE project_id = ?`,
       [projectId],
     );
-    const list = JSON.parse(rows[0].markers) as [number, number, StoredMarker['geometry'], StoredMarkerProperties, string][];
+    let list = parseMarkerRows(joined.markers, joined.n);
+    if (!list) {
+      const [checked] = await this.db.query<{ markers: string }>(
+        `SELECT json_group_array(json_array(id, project_id, ${storedJson('geometry')}, ${storedJson('properties')}, created_at) ORDER BY id) AS markers
+         FROM map_markers WHERE project_id = ?`,
+        [projectId],
+      );
+      list = JSON.parse(checked.markers) as MarkerTuple[];
+    }
     return list.map(([id, project_id, geometry, properties, created_at]) => ({ id, project_id, geometry, properties, created_at }));
   }
 
@@ -79,6 +89,20 @@ export function insertMarkerStatement(projectId: ProjectRef, m: StoredMarker): S
 }
 
 /** A stored JSON column inside a JSON aggregate; text that does not parse is passed on as a string, for the reader to skip that row. */
+type MarkerTuple = [number, number, StoredMarker['geometry'], StoredMarkerProperties, string];
+
+/** The rows of a joined text, or null when it is no list of `count` rows of five fields each. */
+function parseMarkerRows(text: string, count: number): MarkerTuple[] | null {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const rows = Array.isArray(list) && list.length === count && list.every((r) => Array.isArray(r) && r.length === 5);
+  return rows ? (list as MarkerTuple[]) : null;
+}
+
 function storedJson(column: string): string {
   return `CASE WHEN json_valid(${column}) THEN json(${column}) ELSE json_quote(${column}) END`;
 }

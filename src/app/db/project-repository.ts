@@ -1,4 +1,5 @@
-import type { Project, ProjectStats, StyleDefaults } from '../project.model';
+import type { Project, ProjectStats } from '../project.model';
+import type { StyleDefaults } from '../../../records/style';
 import { NOW_UTC, setClause } from './repository-sql';
 import { rowidOf, type SqlExecutor, type SqlStatement, type SqlValue } from './sql';
 

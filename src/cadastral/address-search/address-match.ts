@@ -1,5 +1,5 @@
 import { asciiDigits } from '../ascii-digits';
-import type { AddressResult } from '../land.model';
+import type { AddressResult } from '../../../records/land';
 
 const CITY_SPELLINGS: readonly [string, string][] = [
   ['台北', '臺北'],

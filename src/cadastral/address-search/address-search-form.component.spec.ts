@@ -3,7 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
-import type { AddressResult } from '../land.model';
+import type { AddressResult } from '../../../records/land';
 import { AddressSearchFormComponent } from './address-search-form.component';
 
 interface AlertOpts {

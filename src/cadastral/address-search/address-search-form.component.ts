@@ -1,27 +1,19 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronForward, close, locationOutline, mic, searchOutline } from 'ionicons/icons';
+import { chevronForward, locationOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
-import type { AddressResult } from '../land.model';
+import type { AddressResult } from '../../../records/land';
 import { asciiDigits } from '../ascii-digits';
-import { failureMessage } from '../../app/api-failure';
+import { failureMessage, retryLater } from '../../app/api-failure';
 import { SearchFormBase, listenForSearchText } from '../search-form';
+import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { AddressPick } from '../search-markers';
 import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
 
@@ -31,23 +23,7 @@ export const ADDRESS_MAX_LENGTH = 150;
 @Component({
   selector: 'app-address-search-form',
   templateUrl: './address-search-form.component.html',
-  styleUrls: ['./address-search-form.component.scss'],
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonSpinner,
-  ],
+  imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
 export class AddressSearchFormComponent extends SearchFormBase<AddressPick> implements OnInit {
   private readonly dataService = inject(DataService);
@@ -62,7 +38,7 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
 
   constructor() {
     super();
-    addIcons({ close, mic, locationOutline, chevronForward, searchOutline });
+    addIcons({ locationOutline, chevronForward });
     inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
   }
 
@@ -97,7 +73,7 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
       }
     } catch (e) {
       console.error('Address search failed:', e);
-      void this.alert(failureMessage(e, '系統發生異常，請稍後再試'));
+      void this.alert(failureMessage(e, retryLater('系統發生異常')));
     } finally {
       this.searching = false;
       this.changed();

@@ -1,5 +1,5 @@
 import { SHARE_APP_LINE, SHARE_DIALOG_TITLE, type ShareContent } from '../land-actions';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 
 export type BuildingLand = Pick<LandRecord, 'county_name' | 'town_name' | 'sect_name' | 'displayFullLandNo' | 'office_code' | 'office_name'>;
 

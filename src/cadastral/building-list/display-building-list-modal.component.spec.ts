@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ModalController, Platform, ToastController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 import { DisplayBuildingListModalComponent } from './display-building-list-modal.component';
 
 const LAND = {

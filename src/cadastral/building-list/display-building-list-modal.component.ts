@@ -1,12 +1,8 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -17,8 +13,9 @@ import { addIcons } from 'ionicons';
 import { close, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { clipboardToast } from '../land-actions';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 import { buildingShareText, buildingText, filterBuildings, visibleRows, type VisibleRange } from './building-list';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
 
 export const BUILDING_ROW_HEIGHT = 80;
 const FILL_DELAY_MS = 100;
@@ -28,7 +25,7 @@ const FILL_DELAY_MS = 100;
   selector: 'app-display-building-list-modal',
   templateUrl: './display-building-list-modal.component.html',
   styleUrls: ['./display-building-list-modal.component.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar],
+  imports: [ModalHeaderComponent, IonButton, IonIcon, IonContent, IonSearchbar],
 })
 export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);

@@ -1,18 +1,13 @@
 import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
@@ -31,6 +26,8 @@ import {
   type CoordinateQuery,
   type CoordinateSearchResult,
 } from './coordinate-search-rules';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showConfirm } from '../../app/notify';
 
 /** Time the busy overlay stays before the form closes with its result. */
 export const COMMIT_DELAY_MS = 500;
@@ -41,13 +38,9 @@ export const COMMIT_DELAY_MS = 500;
   templateUrl: './coordinate-search-form.component.html',
   styleUrls: ['./coordinate-search-form.component.scss'],
   imports: [
+    ModalHeaderComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonListHeader,
@@ -104,15 +97,7 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
       case 'offMap':
         return this.alert(COORDINATE_MESSAGES.offMap);
       case 'outsideTaiwan': {
-        const a = await this.alertController.create({
-          header: '提示',
-          message: COORDINATE_MESSAGES.outsideTaiwan,
-          buttons: [
-            { text: '取消', role: 'cancel' },
-            { text: '繼續', handler: () => void this.commit(outcome) },
-          ],
-        });
-        await a.present();
+        await showConfirm(this.alertController, COORDINATE_MESSAGES.outsideTaiwan, () => void this.commit(outcome), '繼續');
         return;
       }
       default:

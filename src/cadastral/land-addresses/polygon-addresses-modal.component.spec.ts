@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController, ToastController } from '@ionic/angular';
-import type { AddressResult } from '../land.model';
+import type { AddressResult } from '../../../records/land';
 import { LAND_NAVIGATION_LAUNCHER } from '../land-hand-offs';
 import { PolygonAddressesModalComponent } from './polygon-addresses-modal.component';
 

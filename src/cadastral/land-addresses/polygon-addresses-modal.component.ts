@@ -1,12 +1,9 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -17,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal } from 'ionicons/icons';
 import { googleDirectionsUrl } from '../land-actions';
 import { LAND_NAVIGATION_LAUNCHER } from '../land-hand-offs';
-import type { AddressResult } from '../land.model';
+import type { AddressResult } from '../../../records/land';
 import { PolygonAddressActionsPopoverComponent } from './polygon-address-actions-popover.component';
 import {
   addressCoordinateCopyText,
@@ -28,13 +25,14 @@ import {
   toggledAll,
   PolygonAddressAction,
 } from './polygon-addresses';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
 
 /** The addresses inside a parcel, for selection and import into the map. */
 @Component({
   selector: 'app-polygon-addresses-modal',
   templateUrl: './polygon-addresses-modal.component.html',
   styleUrls: ['./polygon-addresses-modal.component.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCheckbox, IonFooter],
+  imports: [ModalHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonCheckbox, IonFooter],
 })
 export class PolygonAddressesModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);

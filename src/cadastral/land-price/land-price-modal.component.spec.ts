@@ -4,7 +4,7 @@ import { Subject, of, throwError, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { SpinnerService } from '../../app/spinner.service';
-import type { LandPriceData, LandPriceYear } from '../land.model';
+import type { LandPriceData, LandPriceYear } from '../../../records/land';
 import { LandPriceModalComponent } from './land-price-modal.component';
 
 const y = (YEAR: string, CurrentValue: string, LandPrice: string): LandPriceYear => ({ YEAR, CurrentValue, LandPrice });

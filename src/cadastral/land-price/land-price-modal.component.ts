@@ -1,19 +1,14 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { barChartOutline, close, listOutline } from 'ionicons/icons';
@@ -23,7 +18,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
 import { isShareCancel, shareImage } from '../../app/image-share';
 import { SpinnerService } from '../../app/spinner.service';
-import type { LandPriceData } from '../land.model';
+import type { LandPriceData } from '../../../records/land';
 import {
   changeLine,
   currentValueAverage,
@@ -39,6 +34,8 @@ import {
 } from './land-price';
 import { drawPriceChart } from './price-chart';
 import { renderPriceImage, type PriceImageContent } from './price-share-image';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showNotice } from '../../app/notify';
 
 export type PriceViewMode = 'chart' | 'list';
 
@@ -53,7 +50,7 @@ const NO_DATA_TEXT = '無資料(可能為地政服務維護中所致，造成不
   templateUrl: './land-price-modal.component.html',
   styleUrls: ['./land-price-modal.component.scss'],
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonCard,
+    ModalHeaderComponent, IonIcon, IonContent, IonSegment, IonSegmentButton, IonCard,
     IonCardHeader, IonCardTitle, IonCardContent, IonSpinner,
   ],
 })
@@ -236,8 +233,7 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
   }
 
   private async exportFailed(): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message: '匯出時異常', buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.alertController, '匯出時異常');
   }
 
   closeModal(): void {

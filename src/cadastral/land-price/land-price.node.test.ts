@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LandPriceYear } from '../land.model';
+import type { LandPriceYear } from '../../../records/land';
 import {
   changeLine,
   currentValueAverage,

@@ -1,4 +1,4 @@
-import type { LandPriceYear } from '../land.model';
+import type { LandPriceYear } from '../../../records/land';
 
 /** One row of the year table, newest year first. */
 export interface PriceHistoryRow {

@@ -5,7 +5,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
 import { DataService } from '../../app/data.service';
 import { SpinnerService } from '../../app/spinner.service';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 import { LandReportModalComponent } from './land-report-modal.component';
 
 const LAND = {

@@ -1,16 +1,11 @@
 import { Component, Input, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -24,24 +19,17 @@ import { ConfigService } from '../../app/config.service';
 import { DataService } from '../../app/data.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { clipboardToast, landUpdateLabel, refreshFailureMessage } from '../land-actions';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 import { presentRefreshExplanation } from '../refresh-alert';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showNotice } from '../../app/notify';
 
 /** Reporting a problem with a parcel: copy its key, fetch it fresh, or go to the feedback form. */
 @Component({
   selector: 'app-land-report-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [ModalHeaderComponent, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>地籍回報</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-button" (click)="closeModal()" aria-label="關閉">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header (closed)="closeModal()">地籍回報</app-modal-header>
     <ion-content>
       <div class="fullkey-line" (click)="copyFullkey()">
         <span class="fullkey">{{ land?.fullkey15 }}</span>
@@ -139,8 +127,7 @@ export class LandReportModalComponent {
         defaultValue: null,
       });
     } catch (e) {
-      const a = await this.alertController.create({ header: '提示', message: refreshFailureMessage(e), buttons: ['確定'] });
-      await a.present();
+      await showNotice(this.alertController, refreshFailureMessage(e));
       this.spinner.hide();
       return;
     }

@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { SEARCH_LAND_HISTORY_LIMIT, SearchLandHistoryRecord, sortNewestFirst } from '../land-search-history';
 import { LandSearchHistoryService } from '../land-search-history.service';
+import { showConfirm } from '../../app/notify';
 
 /** The list of parcels found earlier; dismissed with the picked record. */
 @Component({
@@ -64,21 +65,10 @@ export class LandSearchHistoryModalComponent implements OnInit {
   }
 
   async clear(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: '提示',
-      message: '確定清空紀錄？',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '確定',
-          handler: () => {
-            this.analytics.logEvent('land_search_history_clear_record', {});
-            void this.history.clearSearchLandHistory().catch(() => undefined);
-            this.records.set([]);
-          },
-        },
-      ],
+    await showConfirm(this.alertController, '確定清空紀錄？', () => {
+      this.analytics.logEvent('land_search_history_clear_record', {});
+      void this.history.clearSearchLandHistory().catch(() => undefined);
+      this.records.set([]);
     });
-    await alert.present();
   }
 }

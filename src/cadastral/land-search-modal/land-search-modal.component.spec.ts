@@ -8,7 +8,7 @@ import { SpinnerService } from '../../app/spinner.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { LandSearchHistoryService } from '../land-search-history.service';
 import { LandApiError } from '../land-api';
-import type { LandRecord } from '../land.model';
+import type { LandRecord } from '../../../records/land';
 import { LandSearchFormModalComponent, type MultiSearchResult } from './land-search-modal.component';
 
 const COUNTIES = [

@@ -42,9 +42,10 @@ import {
   type MultiSearchResult,
   type SearchMode,
 } from '../land-search-rules';
-import type { CountyItem, LandRecord, SectionItem, TownItem } from '../land.model';
+import type { CountyItem, LandRecord, SectionItem, TownItem } from '../../../records/land';
 import { SearchablePickerComponent } from '../searchable-picker/searchable-picker.component';
 import { findByName, parseSpokenLandNumber } from '../spoken-land-number';
+import { showConfirm, showNotice, presentAlert } from '../../app/notify';
 
 export type { MultiSearchResult } from '../land-search-rules';
 
@@ -280,16 +281,7 @@ export class LandSearchFormModalComponent implements OnInit {
     if (check.kind === 'empty') {
       void this.alert('請輸入至少一筆地號');
     } else if (check.kind === 'tooMany') {
-      void this.alertController
-        .create({
-          header: '提示',
-          message: tooManyMessage(check.count),
-          buttons: [
-            { text: '取消', role: 'cancel' },
-            { text: '繼續', handler: () => void this.multiSearch(check.firstTen) },
-          ],
-        })
-        .then((a) => a.present());
+      void showConfirm(this.alertController, tooManyMessage(check.count), () => void this.multiSearch(check.firstTen), '繼續');
     } else {
       await this.multiSearch(check.numbers);
     }
@@ -357,7 +349,7 @@ export class LandSearchFormModalComponent implements OnInit {
       void this.recordSpeech();
       return;
     }
-    const help = await this.alertController.create({
+    await presentAlert(this.alertController, {
       header: '教學',
       cssClass: 'speech-help-alert',
       message: [
@@ -369,7 +361,6 @@ export class LandSearchFormModalComponent implements OnInit {
       ].join('\n'),
       buttons: [{ text: '繼續', role: 'cancel', handler: () => void this.recordSpeech() }],
     });
-    await help.present();
   }
 
   private async recordSpeech(): Promise<void> {
@@ -425,7 +416,6 @@ export class LandSearchFormModalComponent implements OnInit {
   }
 
   private async alert(message: string): Promise<void> {
-    const a = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await a.present();
+    await showNotice(this.alertController, message);
   }
 }

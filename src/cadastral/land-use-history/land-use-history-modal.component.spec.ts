@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { DataService } from '../../app/data.service';
-import type { LandUseHistoryEntry } from '../land.model';
+import type { LandUseHistoryEntry } from '../../../records/land';
 import { LandUseHistoryModalComponent } from './land-use-history-modal.component';
 
 const e = (year: string, lmonth: string, name: string): LandUseHistoryEntry => ({

@@ -1,46 +1,33 @@
 import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DataService } from '../../app/data.service';
-import { failureMessage } from '../../app/api-failure';
-import type { LandUseHistoryEntry } from '../land.model';
+import { failureMessage, retryLater } from '../../app/api-failure';
+import type { LandUseHistoryEntry } from '../../../records/land';
 import { sortLandUseHistory, surveyHeading } from './land-use-history';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showNotice } from '../../app/notify';
 
 /** The land-use survey records at a parcel's point, newest first. */
 @Component({
   selector: 'app-land-use-history-modal',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle,
+    ModalHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardTitle,
     IonCardContent, IonList, IonItem, IonLabel, IonSpinner,
   ],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>國土利用歷年資料</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-button" (click)="closeModal()" aria-label="關閉">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header (closed)="closeModal()">國土利用歷年資料</app-modal-header>
     <ion-content>
       @if (title) {
         <ion-card class="title-card">
@@ -134,8 +121,7 @@ export class LandUseHistoryModalComponent implements OnInit {
       this.isLoading = false;
       this.cdr.markForCheck();
       console.error('getLandUseHistory error:', e);
-      const a = await this.alertController.create({ header: '提示', message: failureMessage(e, '載入失敗，請稍後再試'), buttons: ['確定'] });
-      await a.present();
+      await showNotice(this.alertController, failureMessage(e, retryLater('載入失敗')));
     }
     this.cdr.markForCheck();
   }

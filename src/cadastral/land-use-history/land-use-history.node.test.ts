@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LandUseHistoryEntry } from '../land.model';
+import type { LandUseHistoryEntry } from '../../../records/land';
 import { sortLandUseHistory, surveyHeading } from './land-use-history';
 
 const e = (year: string, lmonth: string, name = ''): LandUseHistoryEntry => ({ year, lmonth, lname_c1: '', lname_c2: '', name });

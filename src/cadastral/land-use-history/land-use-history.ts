@@ -1,4 +1,4 @@
-import type { LandUseHistoryEntry } from '../land.model';
+import type { LandUseHistoryEntry } from '../../../records/land';
 
 const yearOf = (e: LandUseHistoryEntry) => {
   const n = parseInt(String(e?.year ?? ''), 10);

@@ -4,7 +4,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
-import type { GooglePlace } from '../land.model';
+import type { GooglePlace } from '../../../records/land';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
 
 const P101: GooglePlace = { name: '台北101', address: '臺北市信義區信義路五段7號', lat: 25.033976, lng: 121.564472, place_id: 'p-101' };

@@ -1,26 +1,18 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronForward, close, locationOutline, mic, navigateOutline, searchOutline, timeOutline } from 'ionicons/icons';
+import { chevronForward, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { failureMessage } from '../../app/api-failure';
 import { DataService } from '../../app/data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
-import type { GooglePlace } from '../land.model';
+import type { GooglePlace } from '../../../records/land';
 import { SearchFormBase, listenForSearchText } from '../search-form';
+import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { PlacePick } from '../search-markers';
 import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from './place-search-rules';
 
@@ -28,23 +20,7 @@ import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from
 @Component({
   selector: 'app-google-place-search-form',
   templateUrl: './place-search-form.component.html',
-  styleUrls: ['./place-search-form.component.scss'],
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonSpinner,
-  ],
+  imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
 export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> implements OnInit {
   private readonly dataService = inject(DataService);
@@ -61,7 +37,7 @@ export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> im
 
   constructor() {
     super();
-    addIcons({ close, mic, locationOutline, chevronForward, searchOutline, timeOutline, navigateOutline });
+    addIcons({ locationOutline, chevronForward, timeOutline, navigateOutline });
     inject(DestroyRef).onDestroy(() => (this.results = []));
   }
 

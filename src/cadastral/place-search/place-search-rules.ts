@@ -1,4 +1,4 @@
-import type { GooglePlace } from '../land.model';
+import type { GooglePlace } from '../../../records/land';
 import type { PlacePick } from '../search-markers';
 
 export type PlaceSearchView = 'searching' | 'results' | 'notFound' | 'history' | 'prompt';

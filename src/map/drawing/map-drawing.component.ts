@@ -21,7 +21,8 @@ import { SettingsService, type AppSettings } from '../../app/settings.service';
 import { StyleResolverService } from '../../app/style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { colorTextToOl } from '../color';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, assignStoredIds, type StyleConfig, type StyleKind } from '../marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, assignStoredIds } from '../marker.model';
+import { type StyleConfig, type StyleKind } from '../../../records/style';
 import { CircleMobileDrawing } from './circle-mobile-drawing';
 import { readRadiusAnswer } from './circle-radius';
 import { LinestringMobileDrawing } from './linestring-mobile-drawing';
@@ -29,6 +30,7 @@ import { animateCenter, type MobileDrawing, type MobileDrawingOptions } from './
 import { PointMobileDrawing } from './point-mobile-drawing';
 import { PolygonMobileDrawing } from './polygon-mobile-drawing';
 import { TOOLBAR_SNAP_PIXELS, findSnapTargetInSources, inProgressSnapSource } from './snap';
+import { cancelButton, OK_TEXT, presentAlert } from '../../app/notify';
 
 export const DRAW_TOOL_Z_INDEX = 10;
 export const HINT_TOAST_MS = 1500;
@@ -305,16 +307,15 @@ export class MapDrawingComponent implements OnInit {
 
   /** Asks for the radius in metres: "cancel", "invalid" (after its toast) or the number. */
   async promptCircleRadiusMeter(): Promise<'cancel' | 'invalid' | number> {
-    const alert = await this.alertController.create({
+    const alert = await presentAlert(this.alertController, {
       header: '設定半徑',
       message: '請輸入半徑（公尺，上限 50 公里）',
       inputs: [{ name: 'radius', type: 'number', placeholder: '例如 100', min: 1, max: 50000, attributes: { step: 1 } }],
       buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '確定', role: 'confirm' },
+        cancelButton(),
+        { text: OK_TEXT, role: 'confirm' },
       ],
     });
-    await alert.present();
     const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
     const answer = readRadiusAnswer(role, data?.values);
     if (answer.kind === 'cancel') return 'cancel';

@@ -6,7 +6,7 @@ import type { StyleFunction } from 'ol/style/Style';
 import type { Color } from 'ol/color';
 import type { ColorLike } from 'ol/colorlike';
 import { colorTextToOl } from '../color';
-import { formatLength } from '../gis';
+import { formatLength } from '../gis-basics';
 import { groundDistance } from '../ground';
 import { MEASURE_FONT, labelRotation } from '../measure';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../marker.model';

@@ -2,6 +2,7 @@ import type { AlertController, ModalController, ToastController } from '@ionic/a
 import type { ProjectService } from '../../app/project.service';
 import { copiedToProjectMessage } from '../../cadastral/land-actions';
 import type { PickedProject } from './project-picker.component';
+import { showNotice } from '../../app/notify';
 
 export interface CopyToProjectDeps {
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
@@ -32,8 +33,7 @@ export async function copyToPickedProject(
     d.projectService.notifyDataChanged(data.id);
   } catch (e) {
     console.error(failureLog, e);
-    const alert = await d.alertController.create({ header: '提示', message: '複製失敗，請重試', buttons: ['確定'] });
-    await alert.present();
+    await showNotice(d.alertController, '複製失敗，請重試');
     return;
   }
   const toast = await d.toastController.create({

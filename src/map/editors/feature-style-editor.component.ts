@@ -14,7 +14,7 @@ import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
 import { StyleResolverService } from '../../app/style-resolver.service';
-import type { StyleConfig } from '../marker.model';
+import type { StyleConfig } from '../../../records/style';
 import {
   ICON_SIZE_RANGE,
   STROKE_WIDTH_RANGE,
@@ -23,11 +23,12 @@ import {
   styleConfigFromForm,
   styleFormFromConfig,
   styleFormKind,
-  withOpacity,
   type StyleForm,
   type StyleFormKind,
 } from './style-form';
+import { StylePreviewComponent } from './style-preview.component';
 import { loadStylesheet } from '../../app/lazy-stylesheet';
+import { retryLater } from '../../app/api-failure';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
@@ -36,7 +37,7 @@ type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
   selector: 'app-feature-style-editor',
   templateUrl: './feature-style-editor.component.html',
   styleUrls: ['./feature-style-editor.component.scss'],
-  imports: [FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRange],
+  imports: [FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRange, StylePreviewComponent],
 })
 export class FeatureStyleEditorComponent implements OnInit {
   private readonly modalController = inject(ModalController);
@@ -84,11 +85,6 @@ export class FeatureStyleEditorComponent implements OnInit {
     if (value) this.pick(field, value);
   }
 
-  /** CSS colour of the preview fill. */
-  get previewFill(): string {
-    return cssColor(withOpacity(this.form.fillColor, this.form.fillOpacity));
-  }
-
   get opacityPercent(): number {
     return Math.round(this.form.fillOpacity * 100);
   }
@@ -110,7 +106,7 @@ export class FeatureStyleEditorComponent implements OnInit {
       console.error('更新樣式失敗:', e);
       this.feature.set('style', own);
       this.saving = false;
-      const toast = await this.toastController.create({ message: '樣式儲存失敗，請稍後再試', duration: 2000, position: 'bottom', color: 'danger' });
+      const toast = await this.toastController.create({ message: retryLater('樣式儲存失敗'), duration: 2000, position: 'bottom', color: 'danger' });
       await toast.present();
       return;
     }
@@ -126,12 +122,4 @@ export class FeatureStyleEditorComponent implements OnInit {
     }
     await this.dataService.notifyDataChanged();
   }
-}
-
-/** "#RRGGBBAA" as a CSS rgba() colour. */
-function cssColor(text: string): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
-  if (!m) return text;
-  const [r, g, b, a] = m.slice(1).map((h) => parseInt(h, 16));
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 100) / 100})`;
 }

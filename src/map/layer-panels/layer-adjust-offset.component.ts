@@ -5,10 +5,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline, close } from 'ionicons/icons';
+import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { LayerService, type LayerOffset, type LayerRecord } from '../../app/layer.service';
 import { LayerStripPanel } from './layer-strip';
+import { LayerStripComponent } from './layer-strip.component';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import {
   DEFAULT_OFFSET_STEP_METER, MAX_OFFSET_METER, OFFSET_LIMIT_MESSAGE, OffsetType, moveOffset, offsetLineText, readStep,
@@ -17,45 +18,35 @@ import {
 /** Strip at the top of the map that shifts a thematic layer's picture by steps of metres. */
 @Component({
   selector: 'app-layer-adjust-offset',
-  imports: [FormsModule, IonButton, IonIcon, IonInput],
+  imports: [FormsModule, IonButton, IonIcon, IonInput, LayerStripComponent],
   template: `
     @if (layer; as l) {
-      <div class="layer-strip offset-panel">
-        <div class="strip-body">
-          <div class="strip-title">位置校正({{ l.name }})</div>
-          <div class="offset-controls">
-            <ion-input class="step-field" type="number" [min]="1" [max]="100" placeholder="偏移量(公尺)"
-              aria-label="偏移量(公尺)" [(ngModel)]="offsetMeterDefaultValue"></ion-input>
-            <ion-button class="move-up" size="small" (click)="offsetLayer(OffsetType.up, l, offsetMeterDefaultValue)" aria-label="上移">
-              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-up-outline"></ion-icon>
-            </ion-button>
-            <ion-button class="move-down" size="small" (click)="offsetLayer(OffsetType.down, l, offsetMeterDefaultValue)" aria-label="下移">
-              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-down-outline"></ion-icon>
-            </ion-button>
-            <ion-button class="move-left" size="small" (click)="offsetLayer(OffsetType.left, l, offsetMeterDefaultValue)" aria-label="左移">
-              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
-            </ion-button>
-            <ion-button class="move-right" size="small" (click)="offsetLayer(OffsetType.right, l, offsetMeterDefaultValue)" aria-label="右移">
-              <ion-icon aria-hidden="true" slot="icon-only" name="arrow-forward-outline"></ion-icon>
-            </ion-button>
-            <ion-button class="reset-button" size="small" fill="outline" (click)="resetLayerOffset(l)"> 重設 </ion-button>
-          </div>
-          @if (l.offset) {
-            <div class="offset-line">{{ offsetLine(l.offset) }}</div>
-          }
+      <app-layer-strip panelClass="offset-panel" [heading]="'位置校正(' + l.name + ')'" (closed)="close()">
+        <div class="offset-controls">
+          <ion-input class="step-field" type="number" [min]="1" [max]="100" placeholder="偏移量(公尺)"
+            aria-label="偏移量(公尺)" [(ngModel)]="offsetMeterDefaultValue"></ion-input>
+          <ion-button class="move-up" size="small" (click)="offsetLayer(OffsetType.up, l, offsetMeterDefaultValue)" aria-label="上移">
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-up-outline"></ion-icon>
+          </ion-button>
+          <ion-button class="move-down" size="small" (click)="offsetLayer(OffsetType.down, l, offsetMeterDefaultValue)" aria-label="下移">
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-down-outline"></ion-icon>
+          </ion-button>
+          <ion-button class="move-left" size="small" (click)="offsetLayer(OffsetType.left, l, offsetMeterDefaultValue)" aria-label="左移">
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
+          </ion-button>
+          <ion-button class="move-right" size="small" (click)="offsetLayer(OffsetType.right, l, offsetMeterDefaultValue)" aria-label="右移">
+            <ion-icon aria-hidden="true" slot="icon-only" name="arrow-forward-outline"></ion-icon>
+          </ion-button>
+          <ion-button class="reset-button" size="small" fill="outline" (click)="resetLayerOffset(l)"> 重設 </ion-button>
         </div>
-        <button class="strip-close" type="button" (click)="close()" aria-label="關閉">
-          <ion-icon aria-hidden="true" name="close"></ion-icon>
-        </button>
-      </div>
+        @if (l.offset) {
+          <div class="offset-line">{{ offsetLine(l.offset) }}</div>
+        }
+      </app-layer-strip>
     }
   `,
-  styleUrl: './layer-strip.scss',
   styles: [
     `
-      .strip-body {
-        padding: 6px 10px;
-      }
       .offset-controls {
         display: flex;
         align-items: center;
@@ -90,7 +81,7 @@ export class LayerAdjustOffsetComponent extends LayerStripPanel {
 
   constructor() {
     super();
-    addIcons({ arrowUpOutline, arrowDownOutline, arrowBackOutline, arrowForwardOutline, close });
+    addIcons({ arrowUpOutline, arrowDownOutline, arrowBackOutline, arrowForwardOutline });
     this.followOpenRequests(this.layerService.onOpenAdjustOffsetPanel$);
   }
 

@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { LayerService, type LayerRecord } from '../../app/layer.service';
 import { LayerStripPanel } from './layer-strip';
+import { LayerStripComponent } from './layer-strip.component';
 
 export const OPACITY_SAVE_DELAY_MS = 500;
 
@@ -13,26 +11,19 @@ type RangeEvent = { detail?: { value?: unknown } } | null | undefined;
 /** Strip at the top of the map with an opacity slider for a thematic layer. */
 @Component({
   selector: 'app-layer-adjust-opacity',
-  imports: [IonIcon, IonRange],
+  imports: [IonRange, LayerStripComponent],
   template: `
     @if (layer; as l) {
-      <div class="layer-strip opacity-panel">
-        <div class="strip-body">
-          <div class="strip-title">透明度({{ l.name }})</div>
-          <ion-range class="opacity-range" [min]="0" [max]="100" [pin]="false" [value]="l.opacity" aria-label="透明度"
-            (ionInput)="onOpacityInput(l, $event)" (ionChange)="onOpacityChange(l, $event)"></ion-range>
-        </div>
-        <button class="strip-close" type="button" (click)="close()" aria-label="關閉">
-          <ion-icon aria-hidden="true" name="close"></ion-icon>
-        </button>
-      </div>
+      <app-layer-strip panelClass="opacity-panel" [heading]="'透明度(' + l.name + ')'" (closed)="close()">
+        <ion-range class="opacity-range" [min]="0" [max]="100" [pin]="false" [value]="l.opacity" aria-label="透明度"
+          (ionInput)="onOpacityInput(l, $event)" (ionChange)="onOpacityChange(l, $event)"></ion-range>
+      </app-layer-strip>
     }
   `,
-  styleUrl: './layer-strip.scss',
   styles: [
     `
-      .strip-body {
-        padding: 6px 10px 0;
+      app-layer-strip {
+        --strip-body-padding: 6px 10px 0;
       }
       .opacity-range {
         width: 100%;
@@ -48,7 +39,6 @@ export class LayerAdjustOpacityComponent extends LayerStripPanel {
 
   constructor() {
     super();
-    addIcons({ close });
     this.followOpenRequests(this.layerService.onOpenAdjustOpacityPanel$);
   }
 

@@ -14,6 +14,7 @@ import { copyToPickedProject } from '../editors/copy-to-project';
 import type { MarkerFeature } from '../marker.model';
 import { markerShareText } from '../marker-share-text';
 import { markerCenterWgs84 } from './marker-detail-view';
+import { NOTICE_HEADER, presentAlert } from '../../app/notify';
 
 /** Delay between closing the panel and opening the nearby places. */
 export const NEARBY_POI_DELAY_MS = 300;
@@ -111,8 +112,7 @@ export class MarkerActions {
     const data = f.get('data') as { address?: unknown } | undefined;
     const address = typeof data?.address === 'string' ? data.address.trim() : '';
     if (!address) {
-      const alert = await this.d.alertController.create({ header: '提示', message: '查無地址，請重新搜尋再試一次' });
-      await alert.present();
+      await presentAlert(this.d.alertController, { header: NOTICE_HEADER, message: '查無地址，請重新搜尋再試一次' });
       return;
     }
     this.d.dataService.showBuildingSearchModal(address);

@@ -68,11 +68,13 @@ import {
 } from './marker-detail-view';
 import { playSlide } from '../panel-slide';
 import { nameAndNote, storeNameAndNote } from '../editors/name-note-store';
+import { NOTICE_HEADER, OK_TEXT, destructiveButtons, presentAlert } from '../../app/notify';
+import { retryLater } from '../../app/api-failure';
 
 const SLIDE_MS = 500;
 const SLIDE_IN = 'slide-in-up';
 const SLIDE_OUT = 'slide-out-down';
-const DELETE_FAILED_MESSAGE = '標記刪除失敗，請稍後再試';
+const DELETE_FAILED_MESSAGE = retryLater('標記刪除失敗');
 
 /** Bottom panel of one drawn feature: details, measure switches, editing and deletion. */
 @Component({
@@ -427,34 +429,29 @@ export class MarkerDetailComponent {
   async markerDelete(): Promise<void> {
     const feature = this.selectedMarkerFeature;
     if (!feature || this.isSharedMode) return;
-    const alert = await this.alertController.create({
-      header: '提示',
+    await presentAlert(this.alertController, {
+      header: NOTICE_HEADER,
       message: '確定刪除？',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '確定',
-          role: 'confirm',
-          cssClass: 'danger-button',
-          handler: () => {
-            // The feature leaves the map once it is deleted; one that stays stored stays shown.
-            const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
-            this.dataService.deleteMapMarker(feature).then(
-              () => {
-                if (source?.hasFeature(feature)) source.removeFeature(feature);
-                void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
-              },
-              (e) => {
-                console.error('刪除標記失敗:', e);
-                void this.presentFailure(DELETE_FAILED_MESSAGE);
-              },
-            );
-            void this.closeMarkerDetail();
-          },
+      buttons: destructiveButtons(
+        OK_TEXT,
+        () => {
+          // The feature leaves the map once it is deleted; one that stays stored stays shown.
+          const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
+          this.dataService.deleteMapMarker(feature).then(
+            () => {
+              if (source?.hasFeature(feature)) source.removeFeature(feature);
+              void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
+            },
+            (e) => {
+              console.error('刪除標記失敗:', e);
+              void this.presentFailure(DELETE_FAILED_MESSAGE);
+            },
+          );
+          void this.closeMarkerDetail();
         },
-      ],
+        'confirm',
+      ),
     });
-    await alert.present();
   }
 
   // Photos

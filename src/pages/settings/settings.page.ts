@@ -30,6 +30,8 @@ import {
   AREA_UNIT_CHOICES, LAND_DISPLAY_CHOICES, ON_OFF_CHOICES, canDecreaseTextSize, canIncreaseTextSize, decreasedTextSize,
   defaultNavLine, defaultNavSheetEntries, increasedTextSize,
 } from './settings-rules';
+import { retryLater } from '../../app/api-failure';
+import { showNotice } from '../../app/notify';
 
 /** Map, parcel and drawing settings, stored on "儲存"; the default navigation app, stored at once. */
 @Component({
@@ -158,8 +160,7 @@ export class SettingsPage implements AfterViewInit {
       await this.settingsService.saveSettings({ ...this.settings });
     } catch (e) {
       console.error('[SettingsPage] 儲存設定失敗:', e);
-      const alert = await this.alertController.create({ header: '提示', message: '設定儲存失敗，請稍後再試', buttons: ['確定'] });
-      await alert.present();
+      await showNotice(this.alertController, retryLater('設定儲存失敗'));
       return;
     }
     const toast = await this.toastController.create({ message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' });

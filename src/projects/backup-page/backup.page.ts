@@ -26,9 +26,10 @@ import { BackupService } from '../../app/backup.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { SqliteService } from '../../app/sqlite.service';
-import { failureMessage } from '../../app/api-failure';
+import { failureMessage, retryLater } from '../../app/api-failure';
 import { isBackupConflict, sizeRefusal } from '../cloud-api';
 import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../sync-state';
+import { confirmButtons, destructiveButtons, presentAlert, showNotice } from '../../app/notify';
 
 type ToastColor = 'primary' | 'warning' | 'danger';
 
@@ -118,15 +119,11 @@ export class BackupPage {
 
   async uploadAllProjects(): Promise<void> {
     if (!this.authService.isLoggedIn) return;
-    const alert = await this.alertController.create({
+    await presentAlert(this.alertController, {
       header: '確認備份',
       message: '確定要備份所有未同步的專案嗎？這會覆蓋雲端上的舊備份。',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '確定備份', handler: () => void this.executeUploadAll() },
-      ],
+      buttons: confirmButtons(() => void this.executeUploadAll(), '確定備份'),
     });
-    await alert.present();
   }
 
   async executeUploadAll(): Promise<void> {
@@ -140,7 +137,7 @@ export class BackupPage {
     } catch (e) {
       console.error('[BackupPage] 備份失敗:', e);
       await loading.dismiss();
-      await this.showAlert('備份失敗', '發生錯誤，請稍後再試');
+      await showNotice(this.alertController, retryLater('發生錯誤'), '備份失敗');
       return;
     }
     let done = 0;
@@ -162,20 +159,16 @@ export class BackupPage {
     await this.loadSyncSummary();
     await this.showToast(`已備份 ${done}/${list.length} 個專案`, 3000, done === list.length ? 'primary' : 'warning');
     // A size refusal will not pass on a retry: the user has to know which project and why.
-    if (refused.length || reasons.size) await this.showAlert('備份失敗', [...refused, ...reasons].join('\n'));
+    if (refused.length || reasons.size) await showNotice(this.alertController, [...refused, ...reasons].join('\n'), '備份失敗');
   }
 
   async restoreAllProjects(): Promise<void> {
     if (!this.authService.isLoggedIn) return;
-    const alert = await this.alertController.create({
+    await presentAlert(this.alertController, {
       header: '確認還原',
       message: '確定要從雲端還原所有專案嗎？這會覆蓋本機上的現有資料。',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '確定還原', cssClass: 'danger-button', handler: () => void this.executeRestoreAll() },
-      ],
+      buttons: destructiveButtons('確定還原', () => void this.executeRestoreAll()),
     });
-    await alert.present();
   }
 
   async executeRestoreAll(): Promise<void> {
@@ -194,7 +187,7 @@ export class BackupPage {
     } catch (e) {
       console.error('[BackupPage] 還原失敗:', e);
       await loading.dismiss();
-      await this.showAlert('還原失敗', failureMessage(e, '發生錯誤，請稍後再試'));
+      await showNotice(this.alertController, failureMessage(e, retryLater('發生錯誤')), '還原失敗');
       return;
     }
     await loading.dismiss();
@@ -205,10 +198,5 @@ export class BackupPage {
   private async showToast(message: string, duration: number, color: ToastColor): Promise<void> {
     const toast = await this.toastController.create({ message, duration, color, position: 'bottom' });
     await toast.present();
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['確定'] });
-    await alert.present();
   }
 }

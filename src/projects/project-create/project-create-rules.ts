@@ -1,4 +1,4 @@
-import type { StyleDefaults } from '../../app/project.model';
+import type { StyleDefaults } from '../../../records/style';
 
 export const PROJECT_NAME_MAX = 50;
 export const PROJECT_DESCRIPTION_MAX = 200;

@@ -21,11 +21,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close, colorPaletteOutline, copyOutline } from 'ionicons/icons';
 import { ProjectService } from '../../app/project.service';
-import type { Project, StyleDefaults } from '../../app/project.model';
+import type { Project } from '../../app/project.model';
+import type { StyleDefaults } from '../../../records/style';
 import {
   PROJECT_DESCRIPTION_MAX, PROJECT_NAME_MAX, createMode, dialogTitle, initialName, isValidName, loadingText, newProjectArgs,
   type CreateMode,
 } from './project-create-rules';
+import { retryLater } from '../../app/api-failure';
 
 /** What the dialog closes with. */
 export interface ProjectCreateResult {
@@ -134,7 +136,7 @@ export class ProjectCreateComponent implements OnInit {
     } catch (e) {
       console.error('建立專案失敗:', e);
       await loading.dismiss();
-      await this.toast('操作失敗，請稍後再試', 'danger', 3000);
+      await this.toast(retryLater('操作失敗'), 'danger', 3000);
     } finally {
       this.isSubmitting = false;
       this.cdr.markForCheck();

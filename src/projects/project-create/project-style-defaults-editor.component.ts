@@ -12,13 +12,15 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { StyleDefaults } from '../../app/project.model';
-import type { StyleKind } from '../../map/marker.model';
-import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES, withOpacity } from '../../map/editors/style-form';
+import type { StyleDefaults, StyleKind } from '../../../records/style';
+import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES } from '../../map/editors/style-form';
+import { StylePreviewComponent, type PreviewShape } from '../../map/editors/style-preview.component';
 import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
 import { loadStylesheet } from '../../app/lazy-stylesheet';
 
 type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
+
+const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = { point: 'point', lineString: 'line', polygon: 'area' };
 
 /** Edits a project's default style per kind of drawn feature; "確定" closes with the role "confirm" and the defaults. */
 @Component({
@@ -27,7 +29,7 @@ type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
   styleUrls: ['./project-style-defaults-editor.component.scss'],
   imports: [
     FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonRange,
+    IonSegmentButton, IonLabel, IonRange, StylePreviewComponent,
   ],
 })
 export class ProjectStyleDefaultsEditorComponent implements OnInit {
@@ -82,10 +84,8 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
     if (value) this.pick(field, value);
   }
 
-  get previewFill(): string {
-    const c = withOpacity(this.form.fillColor, this.form.fillOpacity);
-    const [r, g, b, a] = [1, 3, 5, 7].map((i) => parseInt(c.slice(i, i + 2), 16));
-    return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 100) / 100})`;
+  get previewShape(): PreviewShape {
+    return PREVIEW_SHAPES[this.kind];
   }
 
   get opacityPercent(): number {

@@ -1,5 +1,4 @@
-import type { StyleDefaults } from '../../app/project.model';
-import type { StyleKind } from '../../map/marker.model';
+import type { StyleDefaults, StyleKind } from '../../../records/style';
 import { resolveKindDefault } from '../../map/style-resolve';
 import { styleConfigFromForm, styleFormFromConfig, type StyleForm, type StyleFormKind } from '../../map/editors/style-form';
 

@@ -1,10 +1,11 @@
 import type { Project } from '../../app/project.model';
-import { failureMessage } from '../../app/api-failure';
+import { failureMessage, retryLater, RETRY_LATER } from '../../app/api-failure';
 import { isBackupConflict, sizeRefusal } from '../cloud-api';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
 import { updateSharedUids } from './project-list';
 import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
 import { syncAlertKind } from './sync-status';
+import { cancelButton, confirmButtons } from '../../app/notify';
 
 export type CloudProjectActionsDeps = ManagerActionContext &
   Pick<ProjectManagerServices, 'authService' | 'backupService' | 'autoBackupService' | 'projectService' | 'analytics' | 'modalController'>;
@@ -26,7 +27,7 @@ export class CloudProjectActions {
     switch (kind) {
       case 'login':
         await dialogs.alert('尚未登入', '請先登入帳號才能使用雲端備份功能。', [
-          { text: '取消', role: 'cancel' },
+          cancelButton(),
           {
             text: '登入',
             handler: () => {
@@ -36,19 +37,15 @@ export class CloudProjectActions {
         ]);
         return;
       case 'synced':
-        await dialogs.alert('雲端同步狀態', '已同步至雲端', ['確定']);
+        await dialogs.alert('雲端同步狀態', '已同步至雲端');
         return;
       case 'offer-auto-backup':
-        await dialogs.alert('自動備份', '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。', [
-          { text: '取消', role: 'cancel' },
-          { text: '開啟', handler: () => void this.enableAutoBackup() },
-        ]);
+        await dialogs.alert('自動備份', '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。', confirmButtons(() => void this.enableAutoBackup(), '開啟'));
         return;
       case 'conflict':
         await dialogs.alert(
           '偵測到版本衝突',
           '雲端版本與本地不符，可能是其他裝置也備份了此專案。\n\n如要以此裝置為主，請至操作選單手動備份覆蓋雲端；如要使用雲端版本，請至操作選單下載雲端最新版本。',
-          ['確定'],
         );
         return;
       case 'pending':
@@ -58,7 +55,7 @@ export class CloudProjectActions {
         ]);
         return;
       default:
-        await dialogs.alert('雲端同步狀態', status.isSyncing ? '正在同步中，請稍候' : status.label, ['確定']);
+        await dialogs.alert('雲端同步狀態', status.isSyncing ? '正在同步中，請稍候' : status.label);
     }
   }
 
@@ -80,7 +77,7 @@ export class CloudProjectActions {
     const { authService, backupService, autoBackupService, lists, dialogs } = this.d;
     if (!authService.isLoggedIn) {
       await dialogs.alert('尚未登入', '請先登入帳號後才能備份至雲端。', [
-        { text: '取消', role: 'cancel' },
+        cancelButton(),
         {
           text: 'Google 登入',
           handler: () => {
@@ -101,7 +98,7 @@ export class CloudProjectActions {
     } catch (e) {
       await loading.dismiss();
       if (isBackupConflict(e)) await this.showBackupConflict(project, e.error.cloud_hash);
-      else await dialogs.alert('備份失敗', sizeRefusal(e) || failureMessage(e, '發生錯誤，請稍後再試'), ['確定']);
+      else await dialogs.alert('備份失敗', sizeRefusal(e) || failureMessage(e, retryLater('發生錯誤')));
       return;
     }
     try {
@@ -113,20 +110,16 @@ export class CloudProjectActions {
       this.d.analytics.logEvent('backup_manual', { project_id: String(project.id), success: 'true' });
     } catch {
       await loading.dismiss();
-      await dialogs.alert('備份失敗', '發生錯誤，請稍後再試', ['確定']);
+      await dialogs.alert('備份失敗', retryLater('發生錯誤'));
     }
   }
 
   private async showBackupConflict(project: Project, cloudHash: string): Promise<void> {
     await this.d.dialogs.alert('版本衝突', '系統不支援雙向同步，雲端已有更新版本。確定要以此裝置的版本覆蓋雲端專案嗎？', [
-      {
-        text: '取消',
-        role: 'cancel',
-        handler: () => {
-          this.d.autoBackupService.setHashMismatch(project.id, cloudHash);
-          this.d.lists.refresh();
-        },
-      },
+      cancelButton(() => {
+        this.d.autoBackupService.setHashMismatch(project.id, cloudHash);
+        this.d.lists.refresh();
+      }),
       { text: '確定覆蓋', handler: () => void this.forceUpload(project) },
     ]);
   }
@@ -143,20 +136,17 @@ export class CloudProjectActions {
       await dialogs.toast('備份成功', 'primary', 2000);
     } catch (e) {
       await loading.dismiss();
-      await dialogs.alert('備份失敗', failureMessage(e, '請稍後再試'), ['確定']);
+      await dialogs.alert('備份失敗', failureMessage(e, RETRY_LATER));
     }
   }
 
   async downloadCloudProject(project: Project): Promise<void> {
     const uid = this.d.lists.projectUidCache.get(project.id);
     if (!uid) {
-      await this.d.dialogs.alert('無法下載', '此專案尚未備份至雲端。', ['確定']);
+      await this.d.dialogs.alert('無法下載', '此專案尚未備份至雲端。');
       return;
     }
-    await this.d.dialogs.alert('下載雲端版本', '確定要下載雲端最新版本嗎？此操作會覆蓋本地此專案的所有資料（地號、標記、圖層）。', [
-      { text: '取消', role: 'cancel' },
-      { text: '確定下載', handler: () => void this.restoreFromCloud(project, uid) },
-    ]);
+    await this.d.dialogs.alert('下載雲端版本', '確定要下載雲端最新版本嗎？此操作會覆蓋本地此專案的所有資料（地號、標記、圖層）。', confirmButtons(() => void this.restoreFromCloud(project, uid), '確定下載'));
   }
 
   private async restoreFromCloud(project: Project, uid: string): Promise<void> {
@@ -173,23 +163,20 @@ export class CloudProjectActions {
       this.d.analytics.logEvent('restore_single_project', { project_id: String(project.id), success: 'true' });
     } catch (e) {
       await loading.dismiss();
-      await dialogs.alert('下載失敗', failureMessage(e, '請稍後再試'), ['確定']);
+      await dialogs.alert('下載失敗', failureMessage(e, RETRY_LATER));
     }
   }
 
   async openShareSettings(project: Project): Promise<void> {
     const { authService, projectService, modalController, lists, dialogs } = this.d;
     if (!authService.isLoggedIn) {
-      await dialogs.alert('尚未登入', '請先登入帳號後才能設定分享。', ['確定']);
+      await dialogs.alert('尚未登入', '請先登入帳號後才能設定分享。');
       return;
     }
     const userId = lists.userId;
     const link = userId !== null ? await projectService.getCloudLink(project.id, userId) : null;
     if (!link?.project_uid || !link.last_hash) {
-      await dialogs.alert('尚未備份', '請先將專案備份至雲端後才能設定分享。', [
-        { text: '取消', role: 'cancel' },
-        { text: '立即備份', handler: () => void this.uploadProject(project) },
-      ]);
+      await dialogs.alert('尚未備份', '請先將專案備份至雲端後才能設定分享。', confirmButtons(() => void this.uploadProject(project), '立即備份'));
       return;
     }
     const { ShareSettingsComponent } = await import('../share-settings/share-settings.component');

@@ -1,9 +1,12 @@
 import type { ActionSheetButton } from '@ionic/angular';
-import type { Project, StyleDefaults } from '../../app/project.model';
+import type { Project } from '../../app/project.model';
+import type { StyleDefaults } from '../../../records/style';
 import type { LandFeature } from '../../cadastral/land-feature';
 import type { CloudProjectActions } from './cloud-project-actions';
 import { deleteMessage, projectActions, renameOutcome, type ProjectAction } from './project-list';
 import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
+import { cancelButton, confirmButtons, destructiveButtons, presentAlert } from '../../app/notify';
+import { retryLater } from '../../app/api-failure';
 
 export interface LocalProjectActionsDeps
   extends ManagerActionContext,
@@ -48,7 +51,7 @@ export class LocalProjectActions {
         handler: () =>
           void this.editProjectStyle(project).catch(async (e) => {
             console.error('[ProjectManager] 編輯樣式失敗:', e);
-            await dialogs.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+            await dialogs.toast(retryLater('樣式更新失敗'), 'danger', 2000);
           }),
       },
       share: { text: '分享設定', handler: () => void cloud.openShareSettings(project) },
@@ -73,7 +76,7 @@ export class LocalProjectActions {
       return;
     }
     const fromProjectId = this.d.projectService.currentProjectId;
-    const alert = await this.d.alertController.create({
+    const alert = await presentAlert(this.d.alertController, {
       header: '注意',
       message: `您當前的專案尚有 ${unsaved.length} 筆地號未儲存`,
       buttons: [
@@ -101,10 +104,9 @@ export class LocalProjectActions {
             })();
           },
         },
-        { text: '取消', role: 'cancel' },
+        cancelButton(),
       ],
     });
-    await alert.present();
   }
 
   /** False when the project could not be opened; the context has told the user and kept the shown one. */
@@ -131,7 +133,7 @@ export class LocalProjectActions {
       return true;
     } catch (e) {
       console.error('儲存未儲存地號失敗:', e);
-      await this.d.dialogs.toast('地號儲存失敗，請稍後再試', 'danger', 2000);
+      await this.d.dialogs.toast(retryLater('地號儲存失敗'), 'danger', 2000);
       return false;
     } finally {
       await loading.dismiss();
@@ -168,7 +170,7 @@ export class LocalProjectActions {
       await projectService.updateProject(project.id, { style_defaults: data });
     } catch (e) {
       console.error('[ProjectManager] 更新樣式失敗:', e);
-      await dialogs.toast('樣式更新失敗，請稍後再試', 'danger', 2000);
+      await dialogs.toast(retryLater('樣式更新失敗'), 'danger', 2000);
       return;
     }
     projectService.notifyDataChanged(project.id);
@@ -183,18 +185,12 @@ export class LocalProjectActions {
     await this.d.dialogs.alert(
       '編輯專案名稱',
       undefined,
-      [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '確定',
-          handler: (values: { name?: string }) => {
-            const outcome = renameOutcome(project.name, values?.name);
-            if (outcome.kind === 'keep-open') return false;
-            if (outcome.kind === 'rename') void this.applyRename(project, outcome.name);
-            return true;
-          },
-        },
-      ],
+      confirmButtons((values: { name?: string }) => {
+        const outcome = renameOutcome(project.name, values?.name);
+        if (outcome.kind === 'keep-open') return false;
+        if (outcome.kind === 'rename') void this.applyRename(project, outcome.name);
+        return true;
+      }),
       [{ name: 'name', type: 'text', value: project.name, placeholder: '專案名稱' }],
     );
   }
@@ -219,19 +215,17 @@ export class LocalProjectActions {
     const uid = lists.projectUidCache.get(project.id);
     const loggedIn = !!this.d.authService.isLoggedIn;
     const message = deleteMessage(project.name, !!uid && lists.cloudLinkCache.has(project.id) && loggedIn);
-    await dialogs.alert('確認刪除', message, [
-      { text: '取消', role: 'cancel' },
-      {
-        text: '刪除',
-        cssClass: 'danger-button',
-        handler: () =>
-          void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
-            console.error('[ProjectManager] 刪除專案失敗:', e);
-            await dialogs.toast('刪除專案失敗，請稍後再試', 'danger', 2000);
-            await lists.loadProjects().catch(() => undefined);
-          }),
-      },
-    ]);
+    await dialogs.alert(
+      '確認刪除',
+      message,
+      destructiveButtons('刪除', () =>
+        void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
+          console.error('[ProjectManager] 刪除專案失敗:', e);
+          await dialogs.toast(retryLater('刪除專案失敗'), 'danger', 2000);
+          await lists.loadProjects().catch(() => undefined);
+        }),
+      ),
+    );
   }
 
   private async confirmDelete(project: Project, cloudUid: string | undefined): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
 import type { ProjectManagerServices } from './project-manager-services';
+import { OK_TEXT, presentAlert } from '../../app/notify';
 
 export type ToastColor = 'primary' | 'danger' | 'warning';
 
@@ -10,15 +11,15 @@ export type ManagerDialogsDeps = Pick<ProjectManagerServices, 'alertController' 
 export class ManagerDialogs {
   constructor(private readonly d: ManagerDialogsDeps) {}
 
-  async alert(header: string, message: string | undefined, buttons: (string | AlertButton)[], inputs?: AlertInput[]): Promise<void> {
-    const alert = await this.d.alertController.create({
+  /** An alert whose message keeps its line breaks; one 確定 unless `buttons` are given. */
+  async alert(header: string, message: string | undefined, buttons: (string | AlertButton)[] = [OK_TEXT], inputs?: AlertInput[]): Promise<void> {
+    await presentAlert(this.d.alertController, {
       header,
       cssClass: 'pre-line-alert',
       buttons,
       ...(message !== undefined ? { message } : {}),
       ...(inputs ? { inputs } : {}),
     });
-    await alert.present();
   }
 
   async toast(message: string, color: ToastColor, duration: number): Promise<void> {

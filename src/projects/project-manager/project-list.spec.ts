@@ -1,5 +1,5 @@
 import type { Project } from '../../app/project.model';
-import type { SharedProjectEntry, SharedProjectMeta } from '../cloud.model';
+import type { SharedProjectEntry, SharedProjectMeta } from '../../../records/cloud';
 import {
   createdAtTime, deleteMessage, filterProjects, filterSharedEntries, formatCreatedAt, hashMismatches, projectActions, renameOutcome,
   searchQuery, sharedActions, sharedLockState, sharedRowTitle, sortNewestFirst, statsLine, updateSharedUids,
@@ -44,6 +44,12 @@ describe('creation times', () => {
     ['a zone west of UTC', '2024-01-01T03:05:00Z', 300, '2023/12/31 22:05'],
   ])('formats %s as local "YYYY/MM/DD HH:mm"', (_n, text, offset, expected) => {
     expect(formatCreatedAt(text, offset)).toBe(expected);
+  });
+
+  it("formats in the device's zone when no offset is given", () => {
+    const text = '2024-05-01T17:30:00Z';
+    const offset = new Date(Date.parse(text)).getTimezoneOffset();
+    expect(formatCreatedAt(text)).toBe(formatCreatedAt(text, offset));
   });
 
   it('formats a missing time as ""', () => {

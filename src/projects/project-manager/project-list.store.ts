@@ -1,5 +1,5 @@
 import type { Project } from '../../app/project.model';
-import type { SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectEntry } from '../../../records/cloud';
 import { filterProjects, filterSharedEntries, hashMismatches, searchQuery, sortNewestFirst } from './project-list';
 import type { ProjectManagerServices } from './project-manager-services';
 import { projectNeedsSync, syncStatus, type SyncStatus } from './sync-status';

@@ -1,5 +1,6 @@
 import type { Project, ProjectStats } from '../../app/project.model';
-import type { SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectEntry } from '../../../records/cloud';
+import { minuteText } from '../../../records/time-text';
 
 /** Milliseconds of a UTC time text; a text without a zone counts as UTC, a missing or bad one as 0. */
 export function createdAtTime(text: string | null | undefined): number {
@@ -19,22 +20,15 @@ export function sortNewestFirst<T extends Pick<Project, 'created_at'>>(projects:
     .map((x) => x.p);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * A UTC time text in local time as "YYYY/MM/DD HH:mm"; "" without one.
- * `offsetMinutes` is the local zone's offset as `Date#getTimezoneOffset` gives it (UTC minus local).
+ * `offsetMinutes`, when given, stands for the device's zone, as `Date#getTimezoneOffset` gives it (UTC minus local).
  */
 export function formatCreatedAt(text: string | null | undefined, offsetMinutes?: number): string {
   if (!text) return '';
   const ms = createdAtTime(text);
   if (!ms) return '';
-  const offset = offsetMinutes ?? new Date(ms).getTimezoneOffset();
-  const d = new Date(ms - offset * 60000);
-  return (
-    `${d.getUTCFullYear()}/${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  );
+  return offsetMinutes === undefined ? minuteText(ms) : minuteText(ms - offsetMinutes * 60000, 'UTC');
 }
 
 export function statsLine(stats: ProjectStats | undefined): string {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectEntry } from '../../../records/cloud';
 import { ProjectManagerComponent } from './project-manager.component';
 import { flush, managerFakes, meta, type ManagerFakeOptions } from './project-manager.testing';
 

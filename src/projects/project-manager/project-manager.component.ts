@@ -38,7 +38,7 @@ import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { Project } from '../../app/project.model';
-import type { SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectEntry } from '../../../records/cloud';
 import type { CloudProjectActions } from './cloud-project-actions';
 import type { LocalProjectActions } from './local-project-actions';
 import { formatCreatedAt, sharedLockState, sharedRowTitle, statsLine } from './project-list';

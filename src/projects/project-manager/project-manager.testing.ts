@@ -14,7 +14,7 @@ import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { CloudLink, Project } from '../../app/project.model';
-import type { CloudBackupMeta, SharedProjectEntry, SharedProjectMeta } from '../cloud.model';
+import type { CloudBackupMeta, SharedProjectEntry, SharedProjectMeta } from '../../../records/cloud';
 import { createProjectManagerParts } from './project-manager-parts';
 import type { ProjectManagerServices } from './project-manager-services';
 
@@ -137,7 +137,7 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
       events.push(`save:${id}`);
     }),
     notifyDataChanged: vi.fn(async () => undefined),
-    convertLandsToFeatures: vi.fn((l: unknown[]) => l),
+    convertLandsToFeatures: vi.fn(async (l: unknown[]) => l),
     convertMarkersToFeatures: vi.fn((m: unknown[]) => m),
     batchSaveMapMarkers: vi.fn(async () => undefined),
   };

@@ -1,5 +1,5 @@
 import { CloudApiError } from '../cloud-api';
-import type { SharedProjectData, SharedProjectEntry } from '../cloud.model';
+import type { SharedProjectData, SharedProjectEntry } from '../../../records/cloud';
 import { sharedLockState } from './project-list';
 import { flush, managerParts, meta, project } from './project-manager.testing';
 

@@ -1,10 +1,11 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import type { Project } from '../../app/project.model';
-import type { SharedProjectData, SharedProjectEntry } from '../cloud.model';
-import { failureMessage } from '../../app/api-failure';
+import type { SharedProjectData, SharedProjectEntry } from '../../../records/cloud';
+import { failureMessage, retryLater } from '../../app/api-failure';
 import { readSharedCopy, type SharedCopy } from '../shared-copy';
 import { sharedActions, sharedLockState, type SharedAction } from './project-list';
 import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
+import { cancelButton, destructiveButtons, presentAlert } from '../../app/notify';
 
 export interface SharedProjectActionsDeps
   extends ManagerActionContext,
@@ -27,13 +28,13 @@ export class SharedProjectActions {
     }
     if (!entry.meta) return;
     if (entry.meta.password_required && !entry.passedProjectId) {
-      const alert = await this.d.alertController.create({
+      await presentAlert(this.d.alertController, {
         header: '需要密碼',
         message: '此分享專案已設定密碼保護',
         backdropDismiss: false,
         inputs: [{ name: 'password', type: 'password', placeholder: '請輸入密碼' }],
         buttons: [
-          { text: '取消', role: 'cancel' },
+          cancelButton(),
           {
             text: '確認',
             handler: async (values: { password?: string }) => {
@@ -44,7 +45,6 @@ export class SharedProjectActions {
           },
         ],
       });
-      await alert.present();
       return;
     }
     await this.loadSharedProjectData(entry);
@@ -84,7 +84,7 @@ export class SharedProjectActions {
   async showLockStatus(entry: SharedProjectEntry, event?: Event): Promise<void> {
     event?.stopPropagation();
     const message = sharedLockState(entry) === 'unlocked' ? '已成功解鎖，可直接瀏覽' : '此專案需要輸入密碼才能瀏覽';
-    await this.d.dialogs.alert('密碼狀態', message, ['確定']);
+    await this.d.dialogs.alert('密碼狀態', message);
   }
 
   async showSharedActions(entry: SharedProjectEntry, event?: Event): Promise<void> {
@@ -104,20 +104,18 @@ export class SharedProjectActions {
 
   async removeSharedProject(entry: SharedProjectEntry): Promise<void> {
     const { lists, projectContextService, shareService } = this.d;
-    await this.d.dialogs.alert('移除分享專案', '確定要從清單中移除此分享專案嗎？', [
-      { text: '取消', role: 'cancel' },
-      {
-        text: '移除',
-        cssClass: 'danger-button',
-        handler: () =>
-          void (async () => {
-            if (lists.isCurrentSharedProject(entry)) await projectContextService.closeShared();
-            await shareService.removeSharedProject(entry.hashId);
-            await lists.loadSharedProjects();
-            this.d.analytics.logEvent('shared_project_remove', { hash_id: entry.hashId });
-          })().catch((e) => console.error('[ProjectManager] 移除分享專案失敗:', e)),
-      },
-    ]);
+    await this.d.dialogs.alert(
+      '移除分享專案',
+      '確定要從清單中移除此分享專案嗎？',
+      destructiveButtons('移除', () =>
+        void (async () => {
+          if (lists.isCurrentSharedProject(entry)) await projectContextService.closeShared();
+          await shareService.removeSharedProject(entry.hashId);
+          await lists.loadSharedProjects();
+          this.d.analytics.logEvent('shared_project_remove', { hash_id: entry.hashId });
+        })().catch((e) => console.error('[ProjectManager] 移除分享專案失敗:', e)),
+      ),
+    );
   }
 
   async copySharedProject(entry: SharedProjectEntry): Promise<void> {
@@ -151,7 +149,7 @@ export class SharedProjectActions {
     } catch (e) {
       await loading.dismiss();
       console.error('複製分享專案失敗', e);
-      await dialogs.toast(failureMessage(e, '複製失敗，請稍後再試'), 'danger', 2000);
+      await dialogs.toast(failureMessage(e, retryLater('複製失敗')), 'danger', 2000);
     }
   }
 

@@ -1,4 +1,4 @@
-import type { ShareSettings } from '../cloud.model';
+import type { ShareSettings } from '../../../records/cloud';
 import {
   canShowShareUrl, cardPreviewInputs, emptyShareForm, hasCardInfo, previewShareUrl, saveCheckMessage, shareFormFromSettings, sharePayload,
   type ShareForm,

@@ -1,5 +1,5 @@
 import { projectShareLink } from '../cloud-api';
-import type { ShareSettings, ShareSettingsPayload, SharedProjectData, SharedProjectMeta } from '../cloud.model';
+import type { ShareSettings, ShareSettingsPayload, SharedProjectData, SharedProjectMeta } from '../../../records/cloud';
 
 /** The editable values of the share settings screen. */
 export interface ShareForm {

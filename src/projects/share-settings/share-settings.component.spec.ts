@@ -5,7 +5,7 @@ import { ConfigService } from '../../app/config.service';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { ShareService } from '../../app/share.service';
 import { CloudApiError } from '../cloud-api';
-import type { ShareSettings } from '../cloud.model';
+import type { ShareSettings } from '../../../records/cloud';
 import { ShareSettingsComponent } from './share-settings.component';
 
 const HOST = 'https://share.example.tw';

@@ -27,13 +27,14 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
 import { ShareService } from '../../app/share.service';
 import type { Project } from '../../app/project.model';
-import { failureMessage } from '../../app/api-failure';
+import { failureMessage, retryLater } from '../../app/api-failure';
 import { projectShareLink } from '../cloud-api';
 import { BusinessCardComponent } from '../card-viewer/business-card.component';
 import {
   canShowShareUrl, cardPreviewInputs, emptyShareForm, hasCardInfo, previewShareUrl, saveCheckMessage, shareFormFromSettings,
   sharePayload, shareSaveAnalytics, type ShareForm,
 } from './share-form';
+import { presentAlert } from '../../app/notify';
 
 /** What a successful save closes the screen with. */
 export interface ShareSettingsResult {
@@ -182,7 +183,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
       await this.close(data);
     } catch (e) {
       console.error('儲存分享設定失敗', e);
-      await this.toast(failureMessage(e, '儲存失敗，請稍後再試'), 'danger', 2000);
+      await this.toast(failureMessage(e, retryLater('儲存失敗')), 'danger', 2000);
     } finally {
       this.isSaving = false;
       this.refresh();
@@ -213,7 +214,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   }
 
   private async showSharedAlert(link: string): Promise<void> {
-    const alert = await this.alertController.create({
+    await presentAlert(this.alertController, {
       header: '分享已開啟',
       message: `分享連結：\n${link}`,
       cssClass: 'pre-line-alert',
@@ -222,7 +223,6 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
         { text: '關閉', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   private async copyLink(link: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { ApiRequestError } from '../../app/api-failure';
 import { plainDecimal } from '../number-text';
-import type { NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { NearbyPoi, PoiCategory } from '../../../records/nearby';
 
 const base = (apiUrl: string) => apiUrl.replace(/\/+$/, '');
 const q = encodeURIComponent;

@@ -1,7 +1,7 @@
 import { LineString, MultiLineString, Point, Polygon, type Geometry } from 'ol/geom';
 import { circular } from 'ol/geom/Polygon';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import type { LonLat, NearbyPoi } from './nearby-poi.model';
+import type { LonLat, NearbyPoi } from '../../../records/nearby';
 
 const WEB_MERCATOR = 'EPSG:3857';
 export const CIRCLE_POINTS = 64;

@@ -1,8 +1,10 @@
 import Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import type { MarkerFeature, StyleConfig } from '../../map/marker.model';
+import type { MarkerFeature } from '../../map/marker.model';
+import type { StyleConfig } from '../../../records/style';
 import { poiGeometry } from './nearby-poi-geometry';
-import { DEFAULT_POI_CATEGORY_STYLE, POI_CATEGORY_STYLES, getPoiStyle, isDrawableGeomType, type NearbyPoi, type PoiCategory } from './nearby-poi.model';
+import { DEFAULT_POI_CATEGORY_STYLE, POI_CATEGORY_STYLES, getPoiStyle } from './nearby-poi.model';
+import { isDrawableGeomType, type NearbyPoi, type PoiCategory } from '../../../records/nearby';
 
 /** "#RRGGBB" of a colour text with the alpha byte round(alpha × 255) appended (0.2 gives "33"). */
 export function colorWithAlpha(color: string, alpha: number): string {

@@ -1,6 +1,6 @@
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { NearbyPoiLayers } from './nearby-poi-layers';
-import type { LonLat, NearbyPoi } from './nearby-poi.model';
+import type { LonLat, NearbyPoi } from '../../../records/nearby';
 import { places, poiMap } from './nearby-poi.testing';
 
 describe('NearbyPoiLayers', () => {

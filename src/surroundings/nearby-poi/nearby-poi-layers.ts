@@ -11,7 +11,7 @@ import { poiGeometry, radiusCircle } from './nearby-poi-geometry';
 import {
   centerFlagStyle, defaultPoiStyle, highlightedPoiStyle, radiusCircleStyle, routeEndStyle, routeLineStyles,
 } from './nearby-poi-styles';
-import type { LonLat, NearbyPoi } from './nearby-poi.model';
+import type { LonLat, NearbyPoi } from '../../../records/nearby';
 
 const FIT_MS = 500;
 

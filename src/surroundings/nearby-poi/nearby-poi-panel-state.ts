@@ -1,7 +1,7 @@
 import type { RouteResult } from '../osrm.service';
 import type { NearbyPoiLayers } from './nearby-poi-layers';
 import { DEFAULT_POI_SETTINGS } from './nearby-poi-settings';
-import type { LonLat, NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { LonLat, NearbyPoi, PoiCategory } from '../../../records/nearby';
 
 export type NearbyPoiView = 'categories' | 'list';
 

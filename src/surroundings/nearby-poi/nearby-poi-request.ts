@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 import { failureMessage } from '../../app/api-failure';
-import { showErrorAlert } from './nearby-poi-alerts';
+import { ERROR_HEADER, showNotice } from '../../app/notify';
 
 /** One request of the panel that belongs to a turn (an opening, a list, a route). */
 export interface TurnRequest<T> {
@@ -34,7 +34,7 @@ export async function runTurnRequest<T>(
     console.error(r.failureLog, e);
     r.settle();
     refresh();
-    await showErrorAlert(alertController, failureMessage(e, r.failureMessage));
+    await showNotice(alertController, failureMessage(e, r.failureMessage), ERROR_HEADER);
   } finally {
     if (r.isCurrent()) {
       r.settle();

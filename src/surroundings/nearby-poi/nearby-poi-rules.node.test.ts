@@ -9,7 +9,8 @@ import { readStoredSettings, settingsReaction, DEFAULT_POI_SETTINGS } from './ne
 import {
   getDistanceText, importDistanceText, panelTitle, poiTypeLabel, radiusText, routeDistanceText, routeDurationText, routePreferenceText,
 } from './nearby-poi-text';
-import { getPoiStyle, poiCategoryStyle, type LonLat, type NearbyPoi, type PoiCategory } from './nearby-poi.model';
+import { getPoiStyle, poiCategoryStyle } from './nearby-poi.model';
+import { type LonLat, type NearbyPoi, type PoiCategory } from '../../../records/nearby';
 import { PoiImportSelection } from './poi-import-selection';
 
 const poi = (geomType: string, coordinates: unknown, extra: Partial<NearbyPoi> = {}): NearbyPoi =>

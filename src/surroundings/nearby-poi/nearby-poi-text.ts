@@ -1,4 +1,5 @@
-import { ROUTE_PREFERENCE_LABELS, type PoiCategory } from './nearby-poi.model';
+import { ROUTE_PREFERENCE_LABELS } from './nearby-poi.model';
+import { type PoiCategory } from '../../../records/nearby';
 
 /** Metres as "350 m", or from 1000 m as kilometres with one decimal ("1.2 km", 2050 m gives "2.1 km"). */
 export function getDistanceText(m: number): string {

@@ -11,7 +11,7 @@ import { ProjectService } from '../../app/project.service';
 import { NavigationLauncher } from '../navigation-launcher.service';
 import { OsrmService } from '../osrm.service';
 import { STREETVIEW_MODAL_LOADER } from './nearby-poi-hand-offs';
-import type { NearbyPoi } from './nearby-poi.model';
+import type { NearbyPoi } from '../../../records/nearby';
 import { NearbyPoiComponent } from './nearby-poi.component';
 import { NearbyPoiService } from './nearby-poi.service';
 import { PoiImportModalComponent } from './poi-import-modal.component';

@@ -34,7 +34,7 @@ import { NearbyPoiSettingsStore } from './nearby-poi-settings-store';
 import {
   getDistanceText, panelTitle, radiusText, routeDistanceText, routeDurationText, routePreferenceText,
 } from './nearby-poi-text';
-import type { LonLat, NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { LonLat, NearbyPoi, PoiCategory } from '../../../records/nearby';
 import { NearbyPoiService } from './nearby-poi.service';
 import { PoiCategoryLoader } from './poi-category-loader';
 import { PoiImporter } from './poi-importer';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ConfigService } from '../../app/config.service';
 import { UuidService } from '../uuid.service';
 import { NearbyPoiRequestError, answerData, categoriesUrl, poisUrl } from './nearby-poi-api';
-import type { NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { NearbyPoi, PoiCategory } from '../../../records/nearby';
 
 const TIMEOUT_MS = 20000;
 

@@ -11,7 +11,7 @@ import type { FeatureLayer } from '../../app/map-info-bridge.service';
 import type { RouteResult } from '../osrm.service';
 import { NearbyPoiLayers } from './nearby-poi-layers';
 import { NearbyPoiPanelState, type NearbyPoiPanelParts } from './nearby-poi-panel-state';
-import type { LonLat, NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { LonLat, NearbyPoi, PoiCategory } from '../../../records/nearby';
 
 export interface Button {
   text: string;

@@ -1,7 +1,7 @@
 import { panelTitle } from './nearby-poi-text';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { NearbyPoiRequestError } from './nearby-poi-api';
-import type { PoiCategory } from './nearby-poi.model';
+import type { PoiCategory } from '../../../records/nearby';
 import { PoiCategoryLoader } from './poi-category-loader';
 import { PoiListLoader } from './poi-list-loader';
 import { CATEGORIES, CENTRE, dialogRecorder, panelParts, places, type Button } from './nearby-poi.testing';

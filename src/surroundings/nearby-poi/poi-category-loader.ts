@@ -1,8 +1,10 @@
 import type { AlertController } from '@ionic/angular';
 import { runTurnRequest } from './nearby-poi-request';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
-import type { PoiCategory } from './nearby-poi.model';
+import type { PoiCategory } from '../../../records/nearby';
 import type { NearbyPoiService } from './nearby-poi.service';
+import { cancelButton, presentAlert } from '../../app/notify';
+import { retryLater } from '../../app/api-failure';
 
 export interface PoiCategoryLoaderDeps {
   nearbyPoiService: Pick<NearbyPoiService, 'getCategories'>;
@@ -29,7 +31,7 @@ export class PoiCategoryLoader {
         apply: (categories) => (state.categories = categories),
         settle: () => (state.isLoadingCategories = false),
         failureLog: '載入類別失敗:',
-        failureMessage: '載入類別失敗，請稍後再試',
+        failureMessage: retryLater('載入類別失敗'),
       },
       this.d.alertController,
       () => this.p.refresh(),
@@ -43,7 +45,7 @@ export class PoiCategoryLoader {
       await this.loadList(category);
       return;
     }
-    const alert = await this.d.alertController.create({
+    await presentAlert(this.d.alertController, {
       header: category.name,
       buttons: [
         ...subs.map((s) => ({
@@ -52,9 +54,8 @@ export class PoiCategoryLoader {
             void this.loadList({ ...category, id: s.id, name: `${category.name}-${s.name}`, subcategories: undefined });
           },
         })),
-        { text: '取消', role: 'cancel' },
+        cancelButton(),
       ],
     });
-    await alert.present();
   }
 }

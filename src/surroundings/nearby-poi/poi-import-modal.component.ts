@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, downloadOutline } from 'ionicons/icons';
 import { importDistanceText, poiTypeLabel } from './nearby-poi-text';
-import type { NearbyPoi } from './nearby-poi.model';
+import type { NearbyPoi } from '../../../records/nearby';
 import { PoiImportSelection } from './poi-import-selection';
 
 /** Picker of the listed places to import as drawn features. */

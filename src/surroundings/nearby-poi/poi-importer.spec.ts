@@ -1,7 +1,7 @@
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import type { LonLat, NearbyPoi } from './nearby-poi.model';
+import type { LonLat, NearbyPoi } from '../../../records/nearby';
 import { PoiImporter } from './poi-importer';
 import { PoiImportModalComponent } from './poi-import-modal.component';
 import { CATEGORIES, dialogRecorder, places, poiMap, type ModalResult } from './nearby-poi.testing';

@@ -3,10 +3,11 @@ import type { DataService } from '../../app/data.service';
 import type { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import type { ProjectService } from '../../app/project.service';
 import { assignStoredIds, type MarkerFeature } from '../../map/marker.model';
-import { showErrorAlert } from './nearby-poi-alerts';
+import { ERROR_HEADER, showNotice } from '../../app/notify';
 import { buildImportFeature, importablePois } from './nearby-poi-import';
-import type { NearbyPoi, PoiCategory } from './nearby-poi.model';
+import type { NearbyPoi, PoiCategory } from '../../../records/nearby';
 import { PoiImportModalComponent } from './poi-import-modal.component';
+import { retryLater } from '../../app/api-failure';
 
 export interface PoiImporterDeps {
   alertController: Pick<AlertController, 'create'>;
@@ -25,8 +26,7 @@ export class PoiImporter {
     if (!list.length) return;
     const pois = importablePois(list);
     if (!pois.length) {
-      const alert = await this.d.alertController.create({ header: '提示', message: '目前類別沒有可匯入的資料', buttons: ['確定'] });
-      await alert.present();
+      await showNotice(this.d.alertController, '目前類別沒有可匯入的資料');
       return;
     }
     const modal = await this.d.modalController.create({
@@ -56,7 +56,7 @@ export class PoiImporter {
       assignStoredIds(features, await this.d.dataService.batchSaveMapMarkers(features, projectId));
     } catch (e) {
       console.error('儲存匯入資料失敗:', e);
-      await showErrorAlert(this.d.alertController, '匯入失敗，請稍後再試');
+      await showNotice(this.d.alertController, retryLater('匯入失敗'), ERROR_HEADER);
       return;
     }
     source.addFeatures(features);
@@ -65,11 +65,6 @@ export class PoiImporter {
     } catch (e) {
       console.error('標記變更通知失敗:', e);
     }
-    const alert = await this.d.alertController.create({
-      header: '匯入完成',
-      message: `已將 ${features.length} 筆資料匯入為標記`,
-      buttons: ['確定'],
-    });
-    await alert.present();
+    await showNotice(this.d.alertController, `已將 ${features.length} 筆資料匯入為標記`, '匯入完成');
   }
 }

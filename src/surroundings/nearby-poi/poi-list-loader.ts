@@ -1,8 +1,9 @@
 import type { AlertController } from '@ionic/angular';
 import { runTurnRequest } from './nearby-poi-request';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
-import type { PoiCategory } from './nearby-poi.model';
+import type { PoiCategory } from '../../../records/nearby';
 import type { NearbyPoiService } from './nearby-poi.service';
+import { retryLater } from '../../app/api-failure';
 
 export interface PoiListLoaderDeps {
   nearbyPoiService: Pick<NearbyPoiService, 'getNearbyPois'>;
@@ -38,7 +39,7 @@ export class PoiListLoader {
         },
         settle: () => (state.isLoadingPois = false),
         failureLog: '載入 POI 失敗:',
-        failureMessage: '載入資料失敗，請稍後再試',
+        failureMessage: retryLater('載入資料失敗'),
       },
       this.d.alertController,
       () => this.p.refresh(),

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import type { NearbyPoi } from './nearby-poi.model';
+import type { NearbyPoi } from '../../../records/nearby';
 import { PoiImportModalComponent } from './poi-import-modal.component';
 import { PoiSettingsModalComponent } from './poi-settings-modal.component';
 

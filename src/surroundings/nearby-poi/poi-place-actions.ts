@@ -3,7 +3,7 @@ import type { NavigationLauncher } from '../navigation-launcher.service';
 import type { StreetviewModalLoader } from './nearby-poi-hand-offs';
 import { viewTarget } from './nearby-poi-geometry';
 import type { NearbyPoiPanelState } from './nearby-poi-panel-state';
-import type { NearbyPoi } from './nearby-poi.model';
+import type { NearbyPoi } from '../../../records/nearby';
 
 export interface PoiPlaceActionsDeps {
   actionSheetController: Pick<ActionSheetController, 'create'>;

@@ -3,7 +3,7 @@ import { fromLonLat } from 'ol/proj';
 import type CircleStyle from 'ol/style/Circle';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import type { RouteResult } from '../osrm.service';
-import type { LonLat } from './nearby-poi.model';
+import type { LonLat } from '../../../records/nearby';
 import { PoiRoutePlanner } from './poi-route-planner';
 import { CENTRE, RING, ROUTE, dialogRecorder, panelParts, places, styleOf } from './nearby-poi.testing';
 

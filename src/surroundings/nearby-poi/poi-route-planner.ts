@@ -4,7 +4,8 @@ import type { OsrmService } from '../osrm.service';
 import { runTurnRequest } from './nearby-poi-request';
 import { routeTarget } from './nearby-poi-geometry';
 import type { NearbyPoiPanelParts } from './nearby-poi-panel-state';
-import type { NearbyPoi } from './nearby-poi.model';
+import type { NearbyPoi } from '../../../records/nearby';
+import { retryLater } from '../../app/api-failure';
 
 export interface PoiRoutePlannerDeps {
   osrmService: Pick<OsrmService, 'getRouteWithParsedData'>;
@@ -56,7 +57,7 @@ export class PoiRoutePlanner {
           state.routingPoi = null;
         },
         failureLog: '路線規劃失敗:',
-        failureMessage: '路線規劃失敗，請稍後再試',
+        failureMessage: retryLater('路線規劃失敗'),
       },
       this.d.alertController,
       () => this.p.refresh(),

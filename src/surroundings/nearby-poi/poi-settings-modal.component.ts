@@ -1,37 +1,25 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { RADIUS_CHOICES, ROUTE_PREFERENCE_CHOICES, type PoiSettings } from './nearby-poi-settings';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
 
 /** The nearby-places settings: search radius and travel mode of routes. */
 @Component({
   selector: 'app-poi-settings-modal',
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>周邊景點設定</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-button" aria-label="關閉" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header (closed)="close()">周邊景點設定</app-modal-header>
     <ion-content>
       <ion-list class="radius-list">
         <div role="listitem">
@@ -65,7 +53,7 @@ import { RADIUS_CHOICES, ROUTE_PREFERENCE_CHOICES, type PoiSettings } from './ne
     </ion-footer>
   `,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup,
+    ModalHeaderComponent, IonToolbar, IonButton, IonContent, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup,
     IonRadio, IonFooter,
   ],
 })

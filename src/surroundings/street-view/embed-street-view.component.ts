@@ -8,6 +8,7 @@ import { ConfigService } from '../../app/config.service';
 import type { LonLat } from '../osrm';
 import { PanoramaLookupService } from './panorama-lookup.service';
 import { embedHeading, streetViewEmbedUrl } from './street-view-rules';
+import { showNotice } from '../../app/notify';
 
 const NO_PANORAMA_MESSAGE = '很抱歉，此地區無街景';
 
@@ -107,8 +108,7 @@ export class EmbedStreetViewComponent implements AfterViewInit {
   }
 
   private async closeWith(message: string): Promise<void> {
-    const alert = await this.alertController.create({ header: '提示', message, buttons: ['確定'] });
-    await alert.present();
+    await showNotice(this.alertController, message);
     await this.modalController.dismiss();
   }
 }

@@ -1,12 +1,6 @@
 import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -15,22 +9,14 @@ import { OsrmService } from '../osrm.service';
 import type { LonLat } from '../osrm';
 import { EmbedStreetViewComponent } from './embed-street-view.component';
 import { roadPointOf } from './street-view-rules';
+import { ModalHeaderComponent } from '../../app/modal-header.component';
 
 /** Street view of a nearby place, seen from the nearest road. */
 @Component({
   selector: 'app-streetview-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, EmbedStreetViewComponent],
+  imports: [ModalHeaderComponent, IonContent, IonSpinner, EmbedStreetViewComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ address || '街景' }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close-button" (click)="close()" aria-label="關閉">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header (closed)="close()">{{ address || '街景' }}</app-modal-header>
     <ion-content [scrollY]="false">
       @if (isLoading) {
         <div class="loading">

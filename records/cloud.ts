@@ -1,5 +1,4 @@
-import type { StyleConfig } from '../map/marker.model';
-import type { StyleDefaults } from '../app/project.model';
+import type { StyleConfig, StyleDefaults } from './style';
 
 /** Records exchanged with the cloud server (accounts, backups, sharing, inbox). */
 
