@@ -1,4 +1,4 @@
-import { type Injector, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, type Injector, createEnvironmentInjector } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -15,10 +15,26 @@ export async function actionSheetController(injector: Injector): Promise<ActionS
   return injector.get(ActionSheetController);
 }
 
-/** The screen's modal controller, or one made for the injector's screen when none is provided. */
+const madeFor = new WeakMap<EnvironmentInjector, ModalController>();
+
+/**
+ * The screen's modal controller; where none is provided, one made for the injector's screen whose
+ * dialogs have the modal and popover controllers their own dialogs open with.
+ */
 export async function modalController(injector: Injector): Promise<ModalController> {
-  const { ModalController } = await import('@ionic/angular/modal-controller');
-  return injector.get(ModalController, null) ?? runInInjectionContext(injector, () => new ModalController());
+  const [{ ModalController }, { PopoverController }] = await Promise.all([
+    import('@ionic/angular/modal-controller'),
+    import('@ionic/angular/popover-controller'),
+  ]);
+  const provided = injector.get(ModalController, null);
+  if (provided) return provided;
+  const screen = injector.get(EnvironmentInjector);
+  let made = madeFor.get(screen);
+  if (!made) {
+    made = createEnvironmentInjector([ModalController, PopoverController], screen).get(ModalController);
+    madeFor.set(screen, made);
+  }
+  return made;
 }
 
 export type Alerts = Pick<AlertController, 'create'>;
