@@ -1,6 +1,7 @@
 // Start-up of the built app in headless chromium, each figure against an anchor of the same run:
-// - page load to mapReady$, warm (scripts from the HTTP cache) and cold (no cache), at CPU rate 1 and 4, interleaved rounds, against a bare OpenLayers page (bench/bare-map:
-//   the same base map and a vector layer) and the framework's floor (bench/floor-map: the same map
+// - page load to mapReady$, warm (scripts from the HTTP cache) and cold (no cache), at CPU rate 1
+//   and 4, interleaved rounds, against a bare OpenLayers page (bench/bare-map: the same base map and
+//   a vector layer) and the framework's floor (bench/floor-map: the same map
 //   behind Angular, Ionic, the router, ion-router-outlet and a lazy route, built by the app's builder);
 //   all served by the same server, base map tiles answered by a local tile server;
 // - a phone's first visit (fresh profile, CPU rate 4, 150 ms latency, 1.6 MB/s) to mapReady$ and to
@@ -493,16 +494,16 @@ async function main(): Promise<void> {
     times = await startTimes(browser, urls, tiles.url);
     phone = await phoneVisits(browser, urls, tiles.url);
     for (const p of PAGES) before[p] = await beforeMapReady(browser, server.url, urls[p], tiles.url, dirOf);
-    if (process.env['BENCH_PART'] === 'start') received = [];
-    else {
-    loopback = await repeatVisits(browser, server.url + '/', appDir);
-    const link = await slowLink(Number(new URL(server.url).port), LINK_RTT_MS);
-    try {
-      phoneLink = await repeatVisits(browser, link.url + '/', appDir);
-    } finally {
-      await link.close();
-    }
-    received = await firstPageBytes(browser, server.url);
+    received = [];
+    if (process.env['BENCH_PART'] !== 'start') {
+      loopback = await repeatVisits(browser, server.url + '/', appDir);
+      const link = await slowLink(Number(new URL(server.url).port), LINK_RTT_MS);
+      try {
+        phoneLink = await repeatVisits(browser, link.url + '/', appDir);
+      } finally {
+        await link.close();
+      }
+      received = await firstPageBytes(browser, server.url);
     }
   } finally {
     await browser.close();

@@ -93,6 +93,8 @@ describe('cloud backup on two devices of one user', () => {
     await a.page.screenshot({ path: 'test-results/backup-signed-out.png' });
 
     await signIn(a, user.username, 'test-results/backup-sign-in.png');
+    // The projects are read once the app has started: the current one is known from then on.
+    await a.page.waitForFunction(() => (window as unknown as Hooks).cadmap['projects'].currentProjectId > 0);
     const projectA = await a.page.evaluate(async () => {
       const c = (window as unknown as Hooks).cadmap;
       const id = c['projects'].currentProjectId;

@@ -159,6 +159,8 @@ describe('nearby places', () => {
   it('lists places by category, selects them on the map and in the list, draws a route and closes', async () => {
     const app = await open();
     const { page } = app;
+    // The drawing toolbar comes once the first screen has started.
+    await page.locator('page-map app-map-drawing > *').first().waitFor();
     const before = await mapButtonsShown(page);
     expect(before).toEqual({ search: true, menu: true, locate: true, drawing: true });
 

@@ -33,6 +33,8 @@ describe('markup in a drawn feature’s note', () => {
       if (/evil\.example|tracker\.example/.test(r.url())) outside.push(r.url());
     });
     await openMap(app, baseUrl);
+    // The panels come once the first screen has started; a search result reaches them from then on.
+    await page.locator('app-marker-detail').waitFor({ state: 'attached' });
     await page.evaluate((info) => {
       const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
       const { bridge, data } = w.cadmap;

@@ -129,7 +129,8 @@ async function showParcel(page: Page): Promise<void> {
 
 /** The map page in each state a user meets it in, and the controls each must show. */
 const STATES: { state: string; reach: (page: Page) => Promise<void>; expected: string[] }[] = [
-  { state: 'idle', reach: async () => undefined, expected: MAP_BUTTONS },
+  // The drawing button comes once the first screen has started.
+  { state: 'idle', reach: async (page) => page.locator('page-map .draw-fab-main').waitFor(), expected: MAP_BUTTONS },
   {
     state: 'with the drawing menu open',
     reach: async (page) => {

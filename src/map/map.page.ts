@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, effect, inject, runInInjectionContext, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, ViewContainerRef, inject, runInInjectionContext, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { fromEvent, merge } from 'rxjs';
@@ -40,7 +40,7 @@ import { createDrawingLayer } from './drawing-layer';
 import { MapCompassComponent } from './map-compass.component';
 import type { ClickHit } from './map-taps';
 import { MapPanels, type LandPanel, type MarkerPanel } from './map-panels';
-import { MapPanelsHost } from './map-panels-host.component';
+import type { MapPanelsHost } from './map-panels-host.component';
 import { mapPageServices, type MapPageServices } from './map-page-services';
 import type { MapPageStyles } from './map-page-styles';
 import type { GeolocationProvider } from './geolocation.provider';
@@ -61,7 +61,7 @@ export type { LandPanel, MarkerPanel } from './map-panels';
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, HighlightDotDirective, MapCompassComponent, MapPanelsHost],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, HighlightDotDirective, MapCompassComponent],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -95,25 +95,29 @@ export class MapPage implements AfterViewInit {
   drawingLayer!: FeatureLayer;
   @ViewChild('olMap', { static: true }) olMap!: ElementRef<HTMLDivElement>;
 
-  /** True once the drawing toolbar and the panels may be built. */
-  protected readonly panelsWanted = signal(false);
-  private readonly panelHost = viewChild<MapPanelsHost>('panels');
+  /** Where the drawing toolbar and the panels are built (see whenPanels). */
+  private readonly panelsSlot = viewChild.required('panels', { read: ViewContainerRef });
+  private panelHost?: MapPanelsHost;
   private panelsBuilt: Promise<MapPanelsHost> | null = null;
 
+  /** The panels once they have started. */
+  private get builtPanels(): MapPanelsHost | undefined {
+    return this.panelHost;
+  }
   get landSearchCom(): LandPanel | undefined {
-    return this.panelHost()?.landSearch();
+    return this.builtPanels?.landSearch();
   }
   get markerDetailCom(): MarkerPanel | undefined {
-    return this.panelHost()?.markerDetail();
+    return this.builtPanels?.markerDetail();
   }
   get coordinateSearchCom(): { showCoordinateSearchModal(): void | Promise<void> } | undefined {
-    return this.panelHost()?.coordinateSearch();
+    return this.builtPanels?.coordinateSearch();
   }
   get addressSearchCom(): { showAddressSearchModal(): void | Promise<void> } | undefined {
-    return this.panelHost()?.addressSearch();
+    return this.builtPanels?.addressSearch();
   }
   get nearbyPoiCom(): { open(coord: [number, number]): void | Promise<void> } | undefined {
-    return this.panelHost()?.nearbyPoi();
+    return this.builtPanels?.nearbyPoi();
   }
 
   map3dHelper!: Map3dHelper;
@@ -124,7 +128,7 @@ export class MapPage implements AfterViewInit {
   inboxUnreadCount = 0;
   /** The cadastral map layer toggle, made with the page's later collaborators. */
   landToggle?: LandLayerToggleController<LandWmsLayer>;
-  /** True once start-up finished (for browser tests). */
+  /** True once start-up finished and the panels are built (for browser tests). */
   readonly started = signal(false);
   /** Set once the first payload was applied (or failed); view moves are saved from then on. */
   private firstLoadDone = false;
@@ -164,27 +168,25 @@ export class MapPage implements AfterViewInit {
       initProjectSwitching: (setter) => this.initProjectSwitching(setter),
       done: () => {
         this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
-        this.started.set(true);
         this.refresh();
         // the panels come now, after the first screen; then the shell's menus and background services
-        void this.whenPanels().finally(() => this.shellStart.firstScreenStarted());
+        void this.whenPanels().finally(() => {
+          this.started.set(true);
+          this.shellStart.firstScreenStarted();
+        });
       },
     }).run();
   }
 
-  /** Has the drawing toolbar and the panels built if need be; resolves once they are on the page. */
+  /** Has the drawing toolbar and the panels built if need be; resolves once they have started. */
   whenPanels(): Promise<MapPanelsHost> {
-    this.panelsWanted.set(true);
-    this.panelsBuilt ??= new Promise((resolve) => {
-      const watch = effect(
-        () => {
-          const host = this.panelHost();
-          if (!host) return;
-          watch.destroy();
-          resolve(host);
-        },
-        { injector: this.injector },
-      );
+    this.panelsBuilt ??= import('./map-panels-host.component').then(({ MapPanelsHost }) => {
+      const ref = this.panelsSlot().createComponent(MapPanelsHost);
+      // their bindings are applied before the next frame: no panel shows unset
+      ref.changeDetectorRef.detectChanges();
+      this.panelHost = ref.instance;
+      this.refresh();
+      return ref.instance;
     });
     return this.panelsBuilt;
   }
@@ -354,19 +356,28 @@ export class MapPage implements AfterViewInit {
     this.refresh();
     const b = this.mapInfoBridgeService;
     // asked for before the panels are built, they are built first
-    const land = (use: (p: LandPanel) => unknown) => void this.whenPanels().then(() => this.landSearchCom && use(this.landSearchCom));
-    const nearby = (coord: [number, number]) => void this.whenPanels().then(() => this.nearbyPoiCom?.open(coord));
+    const land = (use: (p: LandPanel) => unknown) => {
+      if (this.landSearchCom) use(this.landSearchCom);
+      else void this.whenPanels().then(() => this.landSearchCom && use(this.landSearchCom));
+    };
+    const nearby = (coord: [number, number]) => {
+      if (this.nearbyPoiCom) void this.nearbyPoiCom.open(coord);
+      else void this.whenPanels().then(() => this.nearbyPoiCom?.open(coord));
+    };
     b.markerSearchLand$.subscribe((coord) => land((p) => p.showLandSearchModalFromCoord(coord)));
     b.shareSearchLand$.subscribe(({ coord, sourceInfo }) => land((p) => p.searchAndDisplayLandDirectly(coord, sourceInfo)));
     b.shareSearchLandByKey$.subscribe((key) => land((p) => p.directlyLandSearchByKey(key)));
     b.coordSearchLand$.subscribe(({ coord }) => land((p) => p.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' })));
     b.markerNearbyPoi$.subscribe(nearby);
     b.openNearbyPoi$.subscribe(nearby);
-    b.markerClick$.subscribe((feature) =>
+    const showMarker = (feature: Parameters<MapPanels['showMarker']>[0]) =>
       this.zone.run(() => {
         if (this.panels.showMarker(feature)) this.refresh();
-      }),
-    );
+      });
+    b.markerClick$.subscribe((feature) => {
+      if (this.markerDetailCom) showMarker(feature);
+      else void this.whenPanels().then(() => showMarker(feature));
+    });
     b.displayLandDetailFinish$.subscribe((land) => this.landToggle?.showDetail((land as LandRecord | null) ?? null));
     b.displayLandDetailClose$.subscribe(() => this.landToggle?.showDetail(null));
   }
