@@ -17,12 +17,20 @@ import type {
 import { normalizeSearchText } from '../../scripts/generate-sample-data';
 import type { Db } from '../db/database';
 import { LAND_TABLES } from '../db/migrations';
-import { bboxOfRings, pointInRing } from './geometry';
+import { bboxOfRings } from './geometry';
 import { landNo8, type ParcelKey } from './land-number';
 import type { CountySectKey, LandSource } from './land-source';
-import { latestLandUse, parseOr, priceData, toRecord, type NamedParcelRow } from './sample-source';
+import {
+  addressesInsideRings,
+  houseNumberOnRoad,
+  latestLandUse,
+  likeEscape,
+  parseOr,
+  priceData,
+  toRecord,
+  type NamedParcelRow,
+} from './sample-source';
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /** Named parcel rows (and `more` columns of p); `geom` as GeoJSON text, a Polygon again where one was given. */
 const namedParcel = (more = sql``) => sql`
@@ -140,13 +148,7 @@ export class PostgisLandSource implements LandSource {
     const rows = await this.all(sql<{ address: string; lon: number; lat: number }>`
       SELECT address, ST_X(geom) AS lon, ST_Y(geom) AS lat FROM land_addresses
       WHERE geom && ST_MakeEnvelope(${b.minX}, ${b.minY}, ${b.maxX}, ${b.maxY}, 4326) ORDER BY id`);
-    const out: AddressResult[] = [];
-    for (const r of rows) {
-      if (!rings.some((ring) => pointInRing(r.lon, r.lat, ring))) continue;
-      out.push({ address: r.address, coordinates: [r.lon, r.lat] });
-      if (out.length >= limit) break;
-    }
-    return out;
+    return addressesInsideRings(rows, rings, limit);
   }
 
   async searchAddresses(text: string, limit: number): Promise<AddressResult[]> {
@@ -158,14 +160,14 @@ export class PostgisLandSource implements LandSource {
       WHERE search_text LIKE ${`%${likeEscape(n)}%`} ESCAPE '\\' ORDER BY id LIMIT ${limit}`);
     if (rows.length === 0) {
       // Not found as typed: the nearest house numbers on the same road.
-      const m = /^(.*?)(\d+)號?$/.exec(n.replace(/之\d+$/, ''));
-      if (m && m[1].length >= 2) {
-        const p = likeEscape(m[1]);
+      const near = houseNumberOnRoad(n);
+      if (near) {
+        const p = near.road;
         rows = await this.all(sql<Row>`
           SELECT address, ST_X(geom) AS lon, ST_Y(geom) AS lat FROM land_addresses
           WHERE search_text LIKE ${`%${p}%`} ESCAPE '\\'
           ORDER BY left(search_text, length(search_text) - length(house_no::text || '號')) LIKE ${`%${p}`} ESCAPE '\\' DESC,
-                   abs(house_no - ${Number(m[2])}::double precision), id
+                   abs(house_no - ${near.no}::double precision), id
           LIMIT ${limit}`);
       }
     }

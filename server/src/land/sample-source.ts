@@ -104,7 +104,8 @@ const NAMED_PARCEL = `
   JOIN sections s ON s.county_code = p.county_code AND s.code = p.sect_code
   JOIN offices o ON o.code = t.office_code`;
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
+/** A text matched literally inside a LIKE pattern with ESCAPE '\\'. */
+export const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 /** The bundled sample data behind the lookups, read from its SQLite file. */
 export class SampleLandSource implements LandSource {
@@ -231,13 +232,7 @@ export class SampleLandSource implements LandSource {
   async addressesInRings(rings: number[][][], limit: number): Promise<AddressResult[]> {
     const b = bboxOfRings(rings);
     const rows = this.q.addressesInBox.all(b.minX, b.maxX, b.minY, b.maxY) as { address: string; lon: number; lat: number }[];
-    const out: AddressResult[] = [];
-    for (const r of rows) {
-      if (!rings.some((ring) => pointInRing(r.lon, r.lat, ring))) continue;
-      out.push({ address: r.address, coordinates: [r.lon, r.lat] });
-      if (out.length >= limit) break;
-    }
-    return out;
+    return addressesInsideRings(rows, rings, limit);
   }
 
   async searchAddresses(text: string, limit: number): Promise<AddressResult[]> {
@@ -247,11 +242,8 @@ export class SampleLandSource implements LandSource {
     let rows = this.q.addressesLike.all(`%${likeEscape(n)}%`, limit) as Row[];
     if (rows.length === 0) {
       // Not found as typed: the nearest house numbers on the same road.
-      const m = /^(.*?)(\d+)號?$/.exec(n.replace(/之\d+$/, ''));
-      if (m && m[1].length >= 2) {
-        const p = likeEscape(m[1]);
-        rows = this.q.addressesNear.all({ inner: `%${p}%`, tail: `%${p}`, no: Number(m[2]), limit }) as Row[];
-      }
+      const near = houseNumberOnRoad(n);
+      if (near) rows = this.q.addressesNear.all({ inner: `%${near.road}%`, tail: `%${near.road}`, no: near.no, limit }) as Row[];
     }
     return rows.map((r) => ({ address: r.address, coordinates: [r.lon, r.lat] }));
   }
@@ -294,6 +286,27 @@ export class SampleLandSource implements LandSource {
     if (id === null) return null;
     return (this.q.extras.get(id) as ExtrasRow | undefined) ?? null;
   }
+}
+
+/** The candidates (in their order) that lie in one of the rings, at most `limit`. */
+export function addressesInsideRings(
+  rows: { address: string; lon: number; lat: number }[],
+  rings: number[][][],
+  limit: number,
+): AddressResult[] {
+  const out: AddressResult[] = [];
+  for (const r of rows) {
+    if (!rings.some((ring) => pointInRing(r.lon, r.lat, ring))) continue;
+    out.push({ address: r.address, coordinates: [r.lon, r.lat] });
+    if (out.length >= limit) break;
+  }
+  return out;
+}
+
+/** A normalized address as road and house number, the road LIKE-escaped; null when it names no house number on a road. */
+export function houseNumberOnRoad(normalized: string): { road: string; no: number } | null {
+  const m = /^(.*?)(\d+)號?$/.exec(normalized.replace(/之\d+$/, ''));
+  return m && m[1].length >= 2 ? { road: likeEscape(m[1]), no: Number(m[2]) } : null;
 }
 
 export function parseOr<T>(text: string | null | undefined, fallback: T): T {
