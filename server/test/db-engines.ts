@@ -3,12 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/app';
 import { createDb, type Db, type Engine } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
 import { createTestDatabase, pgSkipReason } from './pg';
 
 /** An empty database of one engine, for one test or one file. */
 export interface TestDatabase {
   /** Another handle on it: its own connection (SQLite) or pool (PostgreSQL), as another instance has. */
   connect(): Db;
+  /** `handles` handles on it (as instances have), the database migrated to the latest version through the first. */
+  migrated(handles?: number): Promise<Db[]>;
   /** Closes every handle connect() gave and removes the database. */
   drop(): Promise<void>;
 }
@@ -22,11 +25,17 @@ export interface TestEngine {
 
 function tracked(open: () => Db, remove: () => Promise<void>): TestDatabase {
   const handles: Db[] = [];
+  const connect = () => {
+    const db = open();
+    handles.push(db);
+    return db;
+  };
   return {
-    connect: () => {
-      const db = open();
-      handles.push(db);
-      return db;
+    connect,
+    migrated: async (n = 1) => {
+      const dbs = Array.from({ length: n }, connect);
+      await migrateToLatest(dbs[0]);
+      return dbs;
     },
     drop: async () => {
       await Promise.all(handles.map((h) => h.close()));

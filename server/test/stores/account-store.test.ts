@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountStore, onUserCreated, tokenHash, type AccountStore, type Identity } from '../../src/auth/account-store';
 import type { Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
 import { HttpError } from '../../src/http';
 import { addWelcome } from '../../src/inbox/inbox-store';
 import { counterStore } from '../../src/limits/counter-store';
@@ -30,9 +29,8 @@ describe.each(engines)('account store on $name', (engine) => {
    */
   async function setUp(handles = 1): Promise<{ db: Db; stores: AccountStore[] }> {
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
-    const dbs = [db, ...Array.from({ length: handles - 1 }, () => database!.connect())];
+    const dbs = await database.migrated(handles);
+    const [db] = dbs;
     for (const d of dbs) onUserCreated(d, (trx, user) => addWelcome(trx, user.id));
     return { db, stores: dbs.map(accountStore) };
   }

@@ -63,12 +63,11 @@ describe.each(engines)('backup store on $name', (engine) => {
   /** A migrated database with users mei and lin; `handles` stores over it, each on its own connection or pool. */
   async function setUp(handles = 1): Promise<{ db: Db; stores: BackupStore[] }> {
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
+    const dbs = await database.migrated(handles);
+    const [db] = dbs;
     await addUser(db, 'mei');
     await addUser(db, 'lin');
-    const stores = [backupStore(db), ...Array.from({ length: handles - 1 }, () => backupStore(database!.connect()))];
-    return { db, stores };
+    return { db, stores: dbs.map((d) => backupStore(d)) };
   }
 
   const save = (store: BackupStore, packed: PackedBackup, over: Partial<Parameters<BackupStore['save']>[0]> = {}) =>

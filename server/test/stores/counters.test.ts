@@ -2,8 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LoginThrottle, type LoginThrottleOptions } from '../../src/auth/login-throttle';
-import type { Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
 import { HttpError, Router, countedLimit } from '../../src/http';
 import { REDIS_NAMESPACE, counterStore, limitKey, rateLimitStore } from '../../src/limits/counter-store';
 import { MemoryThrottleStore, kyselyThrottleStore, type ThrottleStore } from '../../src/limits/throttle-store';
@@ -30,12 +28,6 @@ async function until(check: () => Promise<boolean> | boolean, what: string, time
 const byNumber = (a: number, b: number) => a - b;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
-/** `n` handles on one fresh, migrated database, as `n` instances have. */
-async function handlesOn(database: TestDatabase, n: number): Promise<Db[]> {
-  const dbs = range(n).map(() => database.connect());
-  await migrateToLatest(dbs[0]);
-  return dbs;
-}
 
 describe.each(engines)('counters on $name', (engine) => {
   const test = it.skipIf(engine.skip !== undefined);
@@ -47,7 +39,7 @@ describe.each(engines)('counters on $name', (engine) => {
 
   test('three handles counting one key at once give every count exactly once, and other keys count alone', async () => {
     database = await engine.fresh();
-    const stores = (await handlesOn(database, 3)).map((db) => counterStore(db, now));
+    const stores = (await database.migrated(3)).map((db) => counterStore(db, now));
     const answers = await Promise.all(range(30).map((i) => stores[i % 3].incr('addr:k', 60_000)));
     expect(answers.map((a) => a.count).sort(byNumber)).toEqual(range(30).map((i) => i + 1));
     expect(new Set(answers.map((a) => a.ttlMs))).toEqual(new Set([60_000]));
@@ -56,7 +48,7 @@ describe.each(engines)('counters on $name', (engine) => {
 
   test('a window ends by the set clock, not sooner', async () => {
     database = await engine.fresh();
-    const [a, b] = (await handlesOn(database, 2)).map((db) => counterStore(db, now));
+    const [a, b] = (await database.migrated(2)).map((db) => counterStore(db, now));
     await a.incr('k', 60_000);
     await b.incr('k', 60_000);
     clock.t += 59_999;
@@ -90,7 +82,7 @@ const databaseBackends: RateLimitBackend[] = engines.map((engine) => {
     skip: engine.skip,
     fresh: async (n) => {
       database = await engine.fresh();
-      return (await handlesOn(database, n)).map((db) => ({ store: rateLimitStore(counterStore(db)) }));
+      return (await database.migrated(n)).map((db) => ({ store: rateLimitStore(counterStore(db)) }));
     },
   };
 });
@@ -182,7 +174,7 @@ const throttleBackends: ThrottleBackend[] = [
       skip: engine.skip,
       fresh: async (n) => {
         database = await engine.fresh();
-        return (await handlesOn(database, n)).map((db) => kyselyThrottleStore(db, now));
+        return (await database.migrated(n)).map((db) => kyselyThrottleStore(db, now));
       },
     };
   }),

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { isoTime } from '../../src/db/dialect';
-import { migrateToLatest } from '../../src/db/migrations';
 import { WELCOME_TITLE, addWelcome, inboxStore, type InboxStore } from '../../src/inbox/inbox-store';
 import { engines, type TestDatabase } from '../db-engines';
 
@@ -33,11 +32,10 @@ describe.each(engines)('inbox store on $name', (engine) => {
   /** A migrated database with users mei and lin; `handles` stores over it, each on its own connection or pool. */
   async function setUp(handles = 1): Promise<{ db: Db; dbs: Db[]; stores: InboxStore[] }> {
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
+    const dbs = await database.migrated(handles);
+    const [db] = dbs;
     await addUser(db, 'mei');
     await addUser(db, 'lin');
-    const dbs = [db, ...Array.from({ length: handles - 1 }, () => database!.connect())];
     return { db, dbs, stores: dbs.map(inboxStore) };
   }
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LandRecord } from '../../../records/land';
 import type { Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
 import { CachedLandSource } from '../../src/land/land-cache';
 import { landCacheStore, type LandCacheStore } from '../../src/land/land-cache-store';
 import { parseFullkey15 } from '../../src/land/land-number';
@@ -41,9 +40,8 @@ describe.each(engines)('land cache on $name', (engine) => {
   /** A migrated database; `handles` stores over it, each on its own connection or pool, as instances have. */
   async function setUp(handles = 1): Promise<{ db: Db; stores: LandCacheStore[] }> {
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
-    return { db, stores: [landCacheStore(db), ...Array.from({ length: handles - 1 }, () => landCacheStore(database!.connect()))] };
+    const dbs = await database.migrated(handles);
+    return { db: dbs[0], stores: dbs.map((d) => landCacheStore(d)) };
   }
 
   test.each<[string, string]>([

@@ -1,7 +1,5 @@
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
 import { oidcAdapter, signingKeyStore, SIGNING_KEYS_NAME } from '../../src/auth/oidc-adapter';
 import { decryptText } from '../../src/share/share-crypto';
 import { engines, type TestDatabase } from '../db-engines';
@@ -35,9 +33,7 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
   /** A migrated database with the records, and `handles` adapter classes over it, each as another instance has. */
   async function setUp(handles = 1) {
     database = await engine.fresh();
-    const dbs: Db[] = [database.connect()];
-    await migrateToLatest(dbs[0]);
-    while (dbs.length < handles) dbs.push(database.connect());
+    const dbs = await database.migrated(handles);
     const classes = dbs.map((db) => oidcAdapter(db, { now: () => clock }));
     const models = new Map<string, Adapter>();
     const adapter = (model: string, on = 0): Adapter => {

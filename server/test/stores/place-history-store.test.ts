@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrations';
 import { placeHistoryStore, type PlaceHistoryStore } from '../../src/land/place-history-store';
 import type { PlaceInput } from '../../src/land/validate';
 import { engines, type TestDatabase } from '../db-engines';
@@ -26,9 +25,8 @@ describe.each(engines)('place history on $name', (engine) => {
 
   async function setUp(keep: number, handles = 1): Promise<{ db: Db; stores: PlaceHistoryStore[] }> {
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
-    return { db, stores: [placeHistoryStore(db, keep), ...Array.from({ length: handles - 1 }, () => placeHistoryStore(database!.connect(), keep))] };
+    const dbs = await database.migrated(handles);
+    return { db: dbs[0], stores: dbs.map((d) => placeHistoryStore(d, keep)) };
   }
 
   const seqs = async (db: Db, uid: string) =>

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { isoTime } from '../../src/db/dialect';
-import { migrateToLatest } from '../../src/db/migrations';
 import { LAUNCH_TTL_MS, shareStore, type ShareStore, type ShareWrite } from '../../src/share/share-store';
 import { engines, type TestDatabase } from '../db-engines';
 
@@ -52,14 +51,13 @@ describe.each(engines)('share store on $name', (engine) => {
   async function setUp(handles = 1): Promise<{ db: Db; stores: ShareStore[] }> {
     keys.secretKey = 'store-test-secret';
     database = await engine.fresh();
-    const db = database.connect();
-    await migrateToLatest(db);
+    const dbs = await database.migrated(handles);
+    const [db] = dbs;
     for (const [id, projects] of [['mei', ['p-1', 'p-2']], ['lin', ['p-3']]] as const) {
       await db.kysely.insertInto('auth_users').values({ id, issuer: 'https://id.example', subject: id, username: id, created_at: isoTime() }).execute();
       for (const p of projects) await addBackup(db, p, id);
     }
-    const stores = [shareStore(db, keys), ...Array.from({ length: handles - 1 }, () => shareStore(database!.connect(), keys))];
-    return { db, stores };
+    return { db, stores: dbs.map((d) => shareStore(d, keys)) };
   }
 
   const write = (over: Partial<ShareWrite> = {}): ShareWrite => ({
