@@ -1,6 +1,6 @@
 // The icons of the map page's first screen and its sheets, as the ionicons package has them. The
 // package's icon set is one module, shared by every screen: taking these from it would bring every
-// icon the app uses into the first download (the spec beside this file keeps them equal to it).
+// icon the app uses into the first download (the test beside this file keeps them equal to it).
 export const chevronDown =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='m112 184 144 144 144-144' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";
 export const image =
