@@ -23,15 +23,15 @@ import {
 } from 'ionicons/icons';
 import type OlMap from 'ol/Map';
 import { AnalyticsService } from '../app/analytics.service';
-import { DataService } from '../app/data.service';
+import { LandDataService } from './land-data.service';
 import { MapInfoBridgeService, type FeatureLayer, type SourceInfo } from '../app/map-info-bridge.service';
-import { OlStyleService } from '../app/ol-style.service';
+import { OlStyleService } from '../map/ol-style.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
 import { RatingService } from '../app/rating.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
 import { SpinnerService } from '../app/spinner.service';
-import { StyleResolverService } from '../app/style-resolver.service';
+import { StyleResolverService } from '../map/style-resolver.service';
 import { MeasureService } from '../map/measure.service';
 import { SwipeAllDirective } from '../map/swipe-all.directive';
 import { PhotoGridComponent } from '../map/editors/photo-grid.component';
@@ -47,20 +47,21 @@ import type { LookupFailure } from './land-search-rules';
 import { LandStoring } from './land-storing';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 import { ReviewPromptCount } from './review-prompt-count';
+import { ToggleChipDirective } from '../app/toggle-chip.directive';
 
 /** The parcel screen: binds the panel template and hands the layer, the search paths, storing and the panel state to their own pieces. */
 @Component({
   selector: 'app-land-search',
   templateUrl: './land-search.component.html',
   styleUrls: ['./land-search.component.scss'],
-  imports: [IonButton, IonChip, IonIcon, IonLabel, IonSpinner, SwipeAllDirective, PhotoGridComponent],
+  imports: [IonButton, IonChip, IonIcon, IonLabel, IonSpinner, SwipeAllDirective, PhotoGridComponent, ToggleChipDirective],
 })
 export class LandSearchComponent implements OnInit {
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
   private readonly settingsService = inject(SettingsService);
   private readonly projectService = inject(ProjectService);
   readonly projectContextService = inject(ProjectContextService);
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly olStyle = inject(OlStyleService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);

@@ -40,12 +40,12 @@ import type { Subscription } from 'rxjs';
 import { NOTE_SAVE_FAILED_MESSAGE } from '../../cadastral/land-actions';
 import { DataService } from '../../app/data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import { OlStyleService } from '../../app/ol-style.service';
+import { OlStyleService } from '../ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { PhotoEntryCache, type PhotoEntry } from '../editors/photo-entries';
 import { PhotoGridComponent } from '../editors/photo-grid.component';
 import { PhotoLightboxComponent } from '../editors/photo-lightbox.component';
-import type { MarkerFeature } from '../marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import { SwipeAllDirective } from '../swipe-all.directive';
 import { MarkerActions, injectMarkerActionsDeps } from './marker-actions';
 import {
@@ -70,6 +70,7 @@ import { playSlide } from '../panel-slide';
 import { nameAndNote, storeNameAndNote } from '../editors/name-note-store';
 import { NOTICE_HEADER, OK_TEXT, destructiveButtons, presentAlert } from '../../app/notify';
 import { retryLater } from '../../app/api-failure';
+import { ToggleChipDirective } from '../../app/toggle-chip.directive';
 
 const SLIDE_MS = 500;
 const SLIDE_IN = 'slide-in-up';
@@ -83,7 +84,7 @@ const DELETE_FAILED_MESSAGE = retryLater('標記刪除失敗');
   styleUrls: ['./marker-detail.component.scss'],
   imports: [
     IonButton, IonChip, IonIcon, IonLabel, IonCard, IonCardHeader, IonCardSubtitle, IonCardContent, IonList, IonItem,
-    PhotoGridComponent, SwipeAllDirective,
+    PhotoGridComponent, SwipeAllDirective, ToggleChipDirective,
   ],
 })
 export class MarkerDetailComponent {
