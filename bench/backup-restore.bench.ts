@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
-import { downloadBackup, uploadBackup } from '../src/projects/cloud-api';
+import { downloadBackup, uploadBackup } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 import type { BackupLandRecord, BackupMarkerRecord, ProjectBackupData } from '../records/cloud';
 

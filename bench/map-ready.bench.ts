@@ -28,7 +28,7 @@ import { startServer } from '../server/src/app';
 import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
 import { launchBrowser, newAppPage } from '../e2e/browser';
-import { BASE_MAPS, DEFAULT_BASEMAP_ID } from '../src/map/layer-catalog';
+import { BASE_MAPS, DEFAULT_BASEMAP_ID } from '../src/app/layer-catalog';
 import { encodePng } from '../scripts/png.mjs';
 
 /** Interleaved rounds of the warm and cold loads (BENCH_ROUNDS for a quick look). */

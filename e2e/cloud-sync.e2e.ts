@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForAsync, waitForMapReady, waitPresented, type AppPage } from './browser';
-import { getCloudBackupMeta, type ApiTarget } from '../src/projects/cloud-api';
+import { getCloudBackupMeta, type ApiTarget } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
-import { getInboxUnreadCount } from '../src/projects/cloud-api';
+import { getInboxUnreadCount } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newAppPage, openMap, waitForAsync, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
-import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/projects/cloud-api';
+import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/app/cloud-api';
 import { idTokenFromLocalProvider, signInAtLocalProvider } from '../server/test/oidc-login';
 import { sampleBackup } from '../server/test/cloud-fixtures';
 

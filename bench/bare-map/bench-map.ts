@@ -9,7 +9,7 @@ import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
-import { BASE_MAPS, DEFAULT_BASEMAP_ID } from '../../src/map/layer-catalog';
+import { BASE_MAPS, DEFAULT_BASEMAP_ID } from '../../src/app/layer-catalog';
 import { markFirstBaseDraw } from '../../src/map/first-draw';
 
 export function createBenchMap(target: HTMLElement | string): OlMap {

@@ -5,16 +5,20 @@ import Database from 'better-sqlite3';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, TEST_PASSWORD } from './test-server';
-import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
+import { apiCall, containsText, raw, readDatabaseBytes, type ApiSession } from './cloud-fixtures';
 import { GOOD_CODE, TOKEN_SECRET, startFakeIssuer, unsignedToken } from './fake-issuer';
 import { codeFromLocalProvider, idTokenFromLocalProvider, sessionForIdToken, signInAtLocalProvider } from './oidc-login';
 import { startRoundRobin, type RoundRobin } from './round-robin';
-import { getCurrentUser, getInboxMessages, logout } from '../../src/projects/cloud-api';
 import { createIdTokenVerifier, IdTokenError } from '../src/auth/oidc-verify';
 import { createAuthRoutes } from '../src/auth/auth-routes';
 import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
+import type { CloudUser, InboxMessage } from '../../records/cloud';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
+
+const getCurrentUser = async (s: ApiSession) => (await apiCall<{ user: CloudUser }>(s, 'GET', '/auth/me')).user;
+const getInboxMessages = async (s: ApiSession) => (await apiCall<{ messages: InboxMessage[] }>(s, 'GET', '/inbox/messages')).messages;
+const logout = (s: ApiSession) => apiCall(s, 'POST', '/auth/logout');
 
 const DEMO = 'demo1:demo-pass-1, demo2:demo-pass-2,x:short-name,broken,demo3:short';
 

@@ -1,14 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProjectBackupData } from '../../records/cloud';
-import type { ApiTarget } from '../../src/projects/cloud-api';
+import type {
+  BackupUploadRequest,
+  BackupUploadResult,
+  ProjectBackupData,
+  ShareSaveResult,
+  ShareSettings,
+  ShareSettingsPayload,
+} from '../../records/cloud';
 import { signInAtLocalProvider } from './oidc-login';
 import { TEST_ACCOUNT_COUNT, TEST_PASSWORD, testAccountName } from './test-server';
+
+/** Where and as whom a test calls the server's API: its `/api` base and a session token. */
+export interface ApiSession {
+  baseUrl: string;
+  token?: string | null;
+}
 
 let counter = 0;
 
 /** Signs in a user not used before (an account of the test server's local provider); an API target holding its token. */
-export async function newUser(baseUrl: string): Promise<ApiTarget & { userId: string; username: string }> {
+export async function newUser(baseUrl: string): Promise<ApiSession & { userId: string; username: string }> {
   if (counter >= TEST_ACCOUNT_COUNT) throw new Error('no unused test account left');
   const s = await signInAtLocalProvider(baseUrl, testAccountName(counter++), TEST_PASSWORD);
   return { baseUrl: `${baseUrl}/api`, token: s.token, userId: s.user.id, username: s.user.username };
@@ -76,3 +88,18 @@ export async function raw(
   }
   return { status: r.status, body };
 }
+
+/** A JSON call under the session's `/api` base; rejects with the status and the body when refused. */
+export async function apiCall<T>(session: ApiSession, method: string, p: string, body?: unknown): Promise<T> {
+  const r = await raw(session.baseUrl.replace(/\/+$/, ''), method, p, { token: session.token, body });
+  if (r.status < 200 || r.status >= 300) throw Object.assign(new Error(`${method} ${p}: ${r.status}`), { status: r.status, body: r.body });
+  return r.body as T;
+}
+
+export const uploadBackup = (s: ApiSession, request: BackupUploadRequest) => apiCall<BackupUploadResult>(s, 'POST', '/cloud/backups', request);
+
+export const getShareSettings = (s: ApiSession, projectUid: string) =>
+  apiCall<ShareSettings>(s, 'GET', `/share/settings/${encodeURIComponent(projectUid)}`);
+
+export const saveShareSettings = (s: ApiSession, projectUid: string, payload: ShareSettingsPayload) =>
+  apiCall<ShareSaveResult>(s, 'PUT', `/share/settings/${encodeURIComponent(projectUid)}`, payload);

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveShareSettings, uploadBackup } from '../../src/projects/cloud-api';
 import { ROUTE_MODULES } from '../src/modules';
 import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
-import { newUser, sampleBackup } from './cloud-fixtures';
+import { newUser, sampleBackup, saveShareSettings, uploadBackup } from './cloud-fixtures';
 import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
 import { redisSkipReason, startRedis, type TestRedis } from './redis';
 import { startRoundRobin, type RoundRobin } from './round-robin';

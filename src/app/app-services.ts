@@ -18,7 +18,7 @@ export function startDeviceData(injector: Injector): void {
 
 /** The test hooks, when the settings ask for them: from the start, so tests can watch it. */
 export function installDebugHooks(injector: Injector): void {
-  injector.get(DebugHooksService).install();
+  void injector.get(DebugHooksService).install();
 }
 
 /** The launch link of the address the app was opened with, and the auto-backup. */

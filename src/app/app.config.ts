@@ -8,7 +8,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
-import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER } from '../cadastral/land-hand-offs';
+import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, provideProjectParcels } from '../cadastral/land-hand-offs';
 import { loadArStreetViewModal } from '../surroundings/ar-street-view/ar-street-view-loader';
 import { STREETVIEW_MODAL_LOADER } from '../surroundings/nearby-poi/nearby-poi-hand-offs';
 import { loadStreetviewModal } from '../surroundings/street-view/streetview-modal-loader';
@@ -16,6 +16,7 @@ import { NAVIGATION_APP_PLUGIN } from '../surroundings/nav-preference';
 import { nativeNavigationAppPlugin } from '../surroundings/navigation-app-plugin';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { ShellStart } from './shell-start.service';
+import { DEBUG_HOOK_SOURCES, LAYER_LIST_MENU } from './app-hand-offs';
 
 /**
  * The service worker keeps the app's files on the device, so that it starts and opens its screens
@@ -54,6 +55,15 @@ export const appConfig: ApplicationConfig = {
     { provide: LAND_NAVIGATION_LAUNCHER, useExisting: NavigationLauncher },
     { provide: AR_STREET_VIEW_LOADER, useValue: loadArStreetViewModal },
     { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
+    provideProjectParcels(),
+    { provide: LAYER_LIST_MENU, useValue: () => import('../map/layer-list-menu.component').then((m) => m.LayerListMenuComponent) },
+    {
+      provide: DEBUG_HOOK_SOURCES,
+      useValue: [
+        () => import('../map/map-debug-hooks').then((m) => m.mapDebugHooks),
+        () => import('../cadastral/land-debug-hooks').then((m) => m.landDebugHooks),
+      ],
+    },
     provideServiceWorker('sw.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerRegistration },
     provideAppInitializer(keepSettingsForOffline),

@@ -1,9 +1,11 @@
+import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { App } from './app';
 import { ShellStart } from './shell-start.service';
 import { SIDE_MENUS_PROVIDER } from './side-menus.service';
+import { LAYER_LIST_MENU } from './app-hand-offs';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -34,6 +36,31 @@ describe('app shell start', () => {
     await fixture.whenStable();
     fixture.detectChanges();
     await vi.waitFor(() => expect(menuIds()).toEqual(['mainMenu', 'userFeaturesMenu', 'userLayersMenu']));
+    await vi.waitFor(() => expect(built).toHaveBeenCalled());
+  });
+
+  it('puts the layer list it is handed into the layer menu, and counts the menus built once the list is there', async () => {
+    @Component({ selector: 'app-test-layer-list', template: '<p class="layer-list">圖層</p>' })
+    class TestLayerList {}
+    let hand!: (list: Type<unknown>) => void;
+    const loaded = new Promise<Type<unknown>>((resolve) => (hand = resolve));
+    TestBed.configureTestingModule({ imports: [App], providers: [provideRouter([]), { provide: LAYER_LIST_MENU, useValue: () => loaded }] });
+    await TestBed.compileComponents();
+    const fixture = TestBed.createComponent(App);
+    const shell = TestBed.inject(ShellStart);
+    const built = vi.spyOn(shell, 'markMenusBuilt');
+    shell.firstScreenStarted();
+    fixture.detectChanges();
+    const layersMenu = () => fixture.nativeElement.querySelector('ion-menu[menuId="userLayersMenu"], ion-menu[menu-id="userLayersMenu"]') as Element | null;
+    await vi.waitFor(() => expect(layersMenu()).not.toBeNull());
+    await fixture.whenStable();
+    expect(built).not.toHaveBeenCalled();
+
+    hand(TestLayerList);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(layersMenu()?.querySelector('.layer-list')?.textContent).toBe('圖層');
+    });
     await vi.waitFor(() => expect(built).toHaveBeenCalled());
   });
 

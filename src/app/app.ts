@@ -1,4 +1,5 @@
-import { Component, DestroyRef, ElementRef, Injector, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, type Type, effect, inject, signal, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,10 +13,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RouterLink } from '@angular/router';
-import { LayerListMenuComponent } from './layer-list-menu.component';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { ConfigService } from './config.service';
 import { ShellStart } from './shell-start.service';
+import { LAYER_LIST_MENU } from './app-hand-offs';
 
 /** How long the shell waits for the first screen before it builds its menus and starts its services anyway. */
 const SHELL_WAIT_MS = 3000;
@@ -28,7 +29,7 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, LayerListMenuComponent, FeatureListMenuComponent],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, NgComponentOutlet, FeatureListMenuComponent],
   template: `
     <ion-app>
       <!-- the side menus are built once the first screen has started (or one is asked for): neither
@@ -55,7 +56,9 @@ interface MenuEntry {
           <app-feature-list-menu></app-feature-list-menu>
         </ion-menu>
         <ion-menu #layersMenu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" aria-label="圖層" (ionDidOpen)="onLayersMenuOpen()">
-          <app-layer-list-menu></app-layer-list-menu>
+          @if (layerList(); as list) {
+            <ng-container *ngComponentOutlet="list" />
+          }
         </ion-menu>
       }
       <ion-router-outlet id="main-content"></ion-router-outlet>
@@ -74,7 +77,13 @@ export class App {
   /** The menu's icon images by name, once loaded. */
   readonly icons = signal<Record<string, string> | null>(null);
 
+  /** The layer menu's list, once loaded: it comes with the map's code. */
+  protected readonly layerList = signal<Type<unknown> | null>(null);
+  /** True once the layer list is loaded (or could not be). */
+  private readonly layerListSettled = signal(false);
+
   protected readonly shell = inject(ShellStart);
+  private readonly loadLayerList = inject(LAYER_LIST_MENU);
   private readonly injector = inject(Injector);
   /** The address the app was opened with: its launch link is read after the first screen. */
   private readonly opened = { pathname: location.pathname, search: location.search, hash: location.hash };
@@ -88,7 +97,7 @@ export class App {
         .catch((e) => console.error('啟動背景服務失敗:', e));
     }
     effect(() => {
-      if (this.lastMenu()) this.shell.markMenusBuilt();
+      if (this.lastMenu() && this.layerListSettled()) this.shell.markMenusBuilt();
     });
     // should the first screen not start (or not be the map), the shell does not wait for it long
     const wait = setTimeout(() => this.shell.firstScreenStarted(), SHELL_WAIT_MS);
@@ -96,9 +105,21 @@ export class App {
     effect(() => {
       if (!this.shell.ready()) return;
       clearTimeout(wait);
+      this.loadLayerListMenu();
       this.startServices();
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(wait));
+  }
+
+  private loadLayerListMenu(): void {
+    if (!this.loadLayerList) {
+      this.layerListSettled.set(true);
+      return;
+    }
+    this.loadLayerList()
+      .then((list) => this.layerList.set(list))
+      .catch((e) => console.error('載入圖層選單失敗:', e))
+      .finally(() => this.layerListSettled.set(true));
   }
 
   private startServices(): void {

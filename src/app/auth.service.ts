@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import * as cloudApi from '../projects/cloud-api';
-import type { ApiTarget } from '../projects/cloud-api';
+import * as cloudApi from './cloud-api';
+import type { ApiTarget } from './cloud-api';
 import type { CloudSession, CloudUser } from '../../records/cloud';
 import { ConfigService } from './config.service';
 import { failureMessage } from './api-failure';

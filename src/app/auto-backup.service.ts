@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Subject } from 'rxjs';
-import { isBackupConflict, sizeRefusal } from '../projects/cloud-api';
-import { needsBackup } from '../projects/sync-state';
+import { isBackupConflict, sizeRefusal } from './cloud-api';
+import { needsBackup } from './sync-state';
 import { deviceOffline } from './api-failure';
 import { AuthService } from './auth.service';
 import { BackupService } from './backup.service';

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import * as cloudApi from '../projects/cloud-api';
-import { CloudApiError } from '../projects/cloud-api';
-import { fromBackupData, toBackupData } from '../projects/backup-data';
+import * as cloudApi from './cloud-api';
+import { CloudApiError } from './cloud-api';
+import { fromBackupData, toBackupData } from './backup-data';
 import type { CloudBackup, CloudBackupMeta } from '../../records/cloud';
 import { AuthService } from './auth.service';
 import type { RestoredProject } from './db/local-store';

@@ -1,5 +1,5 @@
 import type { CapgoCompassPlugin } from '@capgo/capacitor-compass';
-import { headingFromOrientation, type CompassHeading, type OrientationReading } from '../map/heading';
+import { headingFromOrientation, type CompassHeading, type OrientationReading } from './heading';
 import { hasNativePlugin, lazyPlugin } from './native-plugin';
 
 /** Compass access: one heading, and a watch that reports at most once per period. */

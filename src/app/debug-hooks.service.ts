@@ -9,19 +9,21 @@ import { AuthService } from './auth.service';
 import { BackupService } from './backup.service';
 import { AutoBackupService } from './auto-backup.service';
 import { ShareService } from './share.service';
-import { LayerService } from './layer.service';
 import { HighlightService } from './highlight.service';
+import { DEBUG_HOOK_SOURCES } from './app-hand-offs';
 
 /** With DEBUG_HOOKS on, browser tests reach the app's services on window.cadmap. */
 @Injectable({ providedIn: 'root' })
 export class DebugHooksService {
   private readonly injector = inject(Injector);
   private readonly configService = inject(ConfigService);
+  private readonly sources = inject(DEBUG_HOOK_SOURCES);
 
-  install(): void {
+  /** Puts the hooks on the window once the screens' own hooks are loaded with them. */
+  async install(): Promise<void> {
     if (!this.configService.config.DEBUG_HOOKS) return;
     const get = <T>(token: new (...a: never[]) => T) => this.injector.get(token);
-    (window as unknown as Record<string, unknown>)['cadmap'] = {
+    const hooks: Record<string, unknown> = {
       bridge: get(MapInfoBridgeService),
       projectContext: get(ProjectContextService),
       projects: get(ProjectService),
@@ -31,12 +33,13 @@ export class DebugHooksService {
       backup: get(BackupService),
       autoBackup: get(AutoBackupService),
       share: get(ShareService),
-      layers: get(LayerService),
       highlights: get(HighlightService),
-      // Loaded with the map, not with the first page.
-      labels: {
-        setImagesEnabled: async (on: boolean) => (await import('../map/label-image')).setLabelImagesEnabled(on),
-      },
     };
+    // a screen's hooks may take the place of the app's (the parcel screens' data store does)
+    for (const loaded of await Promise.allSettled(this.sources.map((load) => load()))) {
+      if (loaded.status === 'fulfilled') Object.assign(hooks, loaded.value(this.injector));
+      else console.error('載入測試掛鉤失敗:', loaded.reason);
+    }
+    (window as unknown as Record<string, unknown>)['cadmap'] = hooks;
   }
 }

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MapInfoBridgeService, type FeatureLayer } from './map-info-bridge.service';
-import { MARKER_REFERENCE_LABELS, type MarkerFeature } from '../map/marker.model';
+import { MARKER_REFERENCE_LABELS, type MarkerFeature } from './marker.model';
 
 interface Row {
   feature: MarkerFeature;

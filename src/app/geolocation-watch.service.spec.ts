@@ -11,7 +11,7 @@ import {
   type PositionDevice,
   type PositionFix,
 } from './geolocation-watch.service';
-import type { CompassHeading } from '../map/heading';
+import type { CompassHeading } from './heading';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angula
 import { ReplaySubject } from 'rxjs';
 import type { PositionOptions } from '@capacitor/geolocation';
 import { alertController } from './lazy-overlays';
-import { acceptsHeading, type CompassHeading } from '../map/heading';
+import { acceptsHeading, type CompassHeading } from './heading';
 import { compassDevice, type CompassDevice, type OrientationHost } from './compass-heading';
 
-export type { CompassHeading } from '../map/heading';
+export type { CompassHeading } from './heading';
 
 /** A device position; the app reads latitude, longitude and accuracy (metres). */
 export interface PositionFix {

@@ -6,8 +6,7 @@ import type { Geometry } from 'ol/geom';
 import type VectorLayer from 'ol/layer/Vector';
 import type VectorSource from 'ol/source/Vector';
 import type BaseLayer from 'ol/layer/Base';
-import type { MarkerFeature } from '../map/marker.model';
-import type { GlobeView } from '../map/globe-view';
+import type { MarkerFeature } from './marker.model';
 
 /** Where a place handed in from outside came from. */
 export interface SourceInfo {
@@ -25,11 +24,16 @@ export interface ClickableLayer {
 
 const CLICKABLE_IDS = ['drawing', 'landLayer', 'poiLayer'];
 
+/** What the bridge reads of the map page's 3D globe. */
+export interface GlobeSwitch {
+  getEnabled(): boolean;
+}
+
 /** App-wide event bridge between the map page and its panels. */
 @Injectable({ providedIn: 'root' })
 export class MapInfoBridgeService {
   map: OlMap | null = null;
-  map3d: GlobeView | null = null;
+  map3d: GlobeSwitch | null = null;
   private drawing = false;
   private nearbyPoiOpen = false;
 
@@ -93,7 +97,7 @@ export class MapInfoBridgeService {
   readonly map3DModeChangeSource = new Subject<boolean>();
   readonly map3DModeChange$ = this.map3DModeChangeSource.asObservable();
 
-  setMap(map: OlMap, map3d: GlobeView | null): void {
+  setMap(map: OlMap, map3d: GlobeSwitch | null): void {
     this.map = map;
     this.map3d = map3d;
     globalThis.performance?.mark?.('mapReady');

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, defer, type Observable } from 'rxjs';
-import * as cloudApi from '../projects/cloud-api';
+import * as cloudApi from './cloud-api';
 import type { InboxMessage } from '../../records/cloud';
 import { AuthService } from './auth.service';
 

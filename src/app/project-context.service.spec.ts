@@ -8,12 +8,9 @@ import { ProjectContextService } from './project-context.service';
 import { DataService } from './data.service';
 import { DEFAULT_PROJECT_NAME, ProjectService } from './project.service';
 import { ShareService } from './share.service';
-import { LayerStateStore } from './layer-state.store';
 import type { ProjectPayload } from './project.model';
 import { LoadNoticeService, loadNoticeText } from './load-notice.service';
 import { ToastController } from '@ionic/angular';
-import { landFeatureFromRecord } from '../cadastral/land-feature';
-import type { LandRecord } from '../../records/land';
 
 class MemoryKv {
   data = new Map<string, string>();
@@ -24,15 +21,6 @@ class MemoryKv {
     this.data.set(k, String(v));
   }
 }
-
-const parcel = (no: string): LandRecord =>
-  ({
-    county_code: 'H', county_name: '桃園市', town_code: '01', town_name: '桃園區', sect_code: '0123', sect_name: '甲段',
-    land_no: no, fullkey15: 'H010123' + no, office_code: 'HA', office_name: '桃園地政',
-    displayFullLandNo: `甲段${no}`, shortLandNo: no, displayLandNo: `甲段${no}`,
-    geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
-    projString: 'EPSG:4326',
-  }) as LandRecord;
 
 async function setup() {
   const executor = await createMemoryExecutor();
@@ -182,46 +170,7 @@ describe('ProjectContextService', () => {
     expect(names.at(-1)).toBe('新名稱');
   });
 
-  describe('when stored rows cannot be read', () => {
-    it('loads the readable rows and counts the others in one notice', async () => {
-      const { ctx, data, executor, notice, toasts } = await setup();
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      for (const name of ['a', 'b', 'c']) await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name }));
-      await data.saveLandFeature(landFeatureFromRecord(parcel('00010000')));
-      await data.saveLandFeature(landFeatureFromRecord(parcel('00020000')));
-      const projectId = ctx.currentContext!.projectId!;
-      // Broken JSON, a geometry that is no geometry, a parcel record without its key.
-      await executor.run("UPDATE map_markers SET geometry = '{\"type\":\"Point\",' WHERE properties LIKE '%\"a\"%'");
-      await executor.run(`UPDATE map_markers SET geometry = '{"type":"Point","coordinates":["x","y"]}' WHERE properties LIKE '%"c"%'`);
-      await executor.run(`UPDATE lands SET land = '{"geojson":null}' WHERE fullkey15 = 'H01012300020000'`);
-      await executor.run('INSERT INTO layers (project_id, sort_order, record) VALUES (?, 0, ?)', [projectId, '[not json']);
-
-      const payload = await ctx.buildPayload(ctx.currentContext!);
-      expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['b']);
-      expect(payload.landFeatures.map((f) => f.get('land').fullkey15)).toEqual(['H01012300010000']);
-      expect(warn).toHaveBeenCalledWith('無法讀取的地號:', expect.any(String), expect.any(Error));
-      const layers = await TestBed.inject(LayerStateStore).load(ctx.currentContext!);
-      expect(layers.thematic).toEqual([]);
-      await notice.report();
-      expect(toasts).toEqual([expect.objectContaining({ message: '有 4 筆資料無法讀取', color: 'warning' })]);
-      await notice.report();
-      expect(toasts.length).toBe(1);
-      warn.mockRestore();
-    });
-
-    it('at start-up a failed part is left out and told; the other parts load', async () => {
-      const { ctx, data, notice, toasts } = await setup();
-      await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name: 'kept' }));
-      vi.spyOn(data, 'getLandFeatures').mockRejectedValueOnce(new Error('worker gone'));
-      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const payload = await ctx.buildPayload(ctx.currentContext!);
-      expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['kept']);
-      expect(payload.landFeatures).toEqual([]);
-      await notice.report();
-      expect(toasts.map((t) => t.message)).toEqual(['部分資料載入失敗，請稍後再試']);
-      err.mockRestore();
-    });
-
+  describe('load notices', () => {
     it.each([
       [0, 0, null],
       [3, 0, '有 3 筆資料無法讀取'],

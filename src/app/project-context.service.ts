@@ -4,11 +4,12 @@ import { DataService } from './data.service';
 import { ProjectService } from './project.service';
 import { ShareService } from './share.service';
 import { LoadNoticeService } from './load-notice.service';
-import { DEFAULT_BASEMAP_ID } from '../map/layer-catalog';
+import { DEFAULT_BASEMAP_ID } from './layer-catalog';
 import type { ProjectContext, ProjectPayload } from './project.model';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { showToast } from './lazy-toast';
+import { PROJECT_PARCELS, type ProjectParcels } from './app-hand-offs';
 
 type BeforeSwitch = (next: ProjectContext) => Promise<unknown> | unknown;
 
@@ -19,6 +20,7 @@ export class ProjectContextService {
   private readonly dataService = inject(DataService);
   private readonly shareService = inject(ShareService);
   private readonly loadNotice = inject(LoadNoticeService);
+  private readonly loadParcels = inject(PROJECT_PARCELS);
   // The toast controller is taken only when a switch fails.
   private readonly injector = inject(Injector);
 
@@ -72,7 +74,7 @@ export class ProjectContextService {
     const projectId = context.projectId ?? this.projectService.currentProjectId;
     const [markerFeatures, landFeatures, position, project] = await Promise.all([
       part('drawn features', () => this.dataService.getMapFeatures(projectId), [] as Feature<Geometry>[]),
-      part('parcels', () => this.landMembers().getLandFeatures?.(projectId) ?? Promise.resolve([]), [] as Feature<Geometry>[]),
+      part('parcels', async () => (await this.parcels())?.getLandFeatures(projectId) ?? [], [] as Feature<Geometry>[]),
       part('view', () => this.projectService.getMapState(projectId), null),
       part('project', () => this.projectService.getProject(projectId), null),
     ]);
@@ -92,7 +94,7 @@ export class ProjectContextService {
     return {
       baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,
       markerFeatures: this.dataService.convertMarkersToFeatures(data['markers'] ?? []),
-      landFeatures: (await this.landMembers().convertLandsToFeatures?.(data['lands'] ?? [])) ?? [],
+      landFeatures: (await (await this.parcels())?.convertLandsToFeatures(data['lands'] ?? [])) ?? [],
       context,
       position,
       fitExtentOnNoPosition: true,
@@ -226,12 +228,9 @@ export class ProjectContextService {
     }, '顯示切換失敗提示失敗:');
   }
 
-  /** Parcel members of the data store, present once the parcel layer is built. */
-  private landMembers(): {
-    getLandFeatures?: (projectId: number) => Promise<Feature<Geometry>[]>;
-    convertLandsToFeatures?: (records: unknown[]) => Promise<Feature<Geometry>[]>;
-  } {
-    return this.dataService as never;
+  /** The parcel store, when the app has one. */
+  private async parcels(): Promise<ProjectParcels | null> {
+    return this.loadParcels ? this.loadParcels() : null;
   }
 
   private async runBeforeSwitch(next: ProjectContext): Promise<void> {

@@ -1,4 +1,4 @@
-import type { MarkerFeature } from '../map/marker.model';
+import type { MarkerFeature } from './marker.model';
 import type { StyleDefaults } from '../../records/style';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import * as cloudApi from '../projects/cloud-api';
-import { CloudApiError } from '../projects/cloud-api';
+import * as cloudApi from './cloud-api';
+import { CloudApiError } from './cloud-api';
 import type {
   ShareSaveResult,
   ShareSettings,

@@ -5,15 +5,11 @@ import Feature from 'ol/Feature';
 import { Point } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import TileLayer from 'ol/layer/Tile';
 import { FeatureListMenuComponent } from './feature-list-menu.component';
-import { LayerListMenuComponent } from './layer-list-menu.component';
-import { LayerService, type LayerRecord } from './layer.service';
 import { MapInfoBridgeService } from './map-info-bridge.service';
-import { ProjectContextService } from './project-context.service';
 
-// The side lists are built once the first page is up, after the map holds its features and
-// layers: each must show what is there already, not only what changes later.
+// The side lists are built once the first page is up, after the map holds its features:
+// each must show what is there already, not only what changes later.
 describe('side lists built after start-up', () => {
   it('the drawn-feature list shows the features the drawing layer holds', async () => {
     const named = new Feature(new Point([0, 0]));
@@ -31,30 +27,5 @@ describe('side lists built after start-up', () => {
     await fixture.whenStable();
     const titles = [...fixture.nativeElement.querySelectorAll('ion-label h3')].map((h: Element) => h.textContent?.trim());
     expect(titles).toEqual(['水井', '未命名標記']);
-  });
-
-  it('the layer list shows the base map and the thematic layers already chosen', async () => {
-    const rec: LayerRecord = {
-      id: 'nlsc_luimap', name: '國土利用現況調查', opacity: 60, offset: null, visible: true,
-      ol_layer: new TileLayer(), xyz_url: undefined, is_custom: false,
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: LayerService,
-          useValue: { baseLayerId: 'nlsc_photo', layerRecords: [rec], _landLayers: [], layersChanged$: new Subject<void>() },
-        },
-        { provide: ProjectContextService, useValue: { isShared: false } },
-        { provide: MenuController, useValue: { close: vi.fn() } },
-      ],
-    });
-    const fixture = TestBed.createComponent(LayerListMenuComponent);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const c = fixture.componentInstance;
-    expect(c.baseId()).toBe('nlsc_photo');
-    expect(c.isOn('nlsc_luimap')).toBe(true);
-    const group = fixture.nativeElement.querySelector('ion-radio-group') as HTMLElement & { value?: string };
-    expect(group.value).toBe('nlsc_photo');
   });
 });

@@ -1,5 +1,5 @@
 import { SYSTEM_FAILURE_MESSAGE, failureMessage, retryLater } from '../app/api-failure';
-import { parcelShareLink } from '../projects/cloud-api';
+import { parcelShareLink } from '../app/cloud-api';
 import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 
 /** Closing line of the parcel and building share texts. */

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import type { DataService } from '../app/data.service';
+import type { LandDataService } from './land-data.service';
 import type { LandFeature } from './land-feature';
 import {
   hasZoningText, landUseText, moiToZoning, ownerText, registeredAreaOf, registeredAreaText, zoningText,
@@ -14,7 +14,7 @@ export interface ShownLand {
 }
 
 export interface LandDetailRowsDeps {
-  dataService: Pick<DataService, 'hostGetLandMOIData' | 'getUrbanPlanLandUse' | 'getLandUseSurvey' | 'hostGetOwnerList'>;
+  dataService: Pick<LandDataService, 'hostGetLandMOIData' | 'getUrbanPlanLandUse' | 'getLandUseSurvey' | 'hostGetOwnerList'>;
   shown: ShownLand;
   getAreaUnit(): string | undefined;
   markForCheck(): void;

@@ -1,4 +1,5 @@
-import { InjectionToken, type Type } from '@angular/core';
+import { InjectionToken, Injector, inject, type Provider, type Type } from '@angular/core';
+import { PROJECT_PARCELS } from '../app/app-hand-offs';
 
 /** The navigation hand-off the parcel screens call; null until an app-wide launcher is provided. */
 export interface LandNavigationLauncher {
@@ -17,3 +18,14 @@ export const AR_STREET_VIEW_LOADER = new InjectionToken<ArStreetViewLoader | nul
   providedIn: 'root',
   factory: () => null,
 });
+
+/** The parcel store the project context reads, loaded with the first project that has parcels to read. */
+export function provideProjectParcels(): Provider {
+  return {
+    provide: PROJECT_PARCELS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return () => import('./land-data.service').then((m) => injector.get(m.LandDataService));
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import type OlMap from 'ol/Map';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import type { DataService } from '../app/data.service';
+import type { LandDataService } from './land-data.service';
 import type { FeatureLayer, MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { ProjectService } from '../app/project.service';
 import { createLandStyleFunction, findLandFeature, type LandFeature, type LandStyleDeps } from './land-feature';
@@ -9,7 +9,7 @@ import type { LandRecord } from '../../records/land';
 
 export interface LandLayerDeps extends LandStyleDeps {
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'mapLandLayerUpdateSource'>;
-  dataService: Pick<DataService, 'getLandFeatures'>;
+  dataService: Pick<LandDataService, 'getLandFeatures'>;
   projectService: Pick<ProjectService, 'currentProjectId'>;
   /** The 2D map once it is ready. */
   getMap(): OlMap | undefined;

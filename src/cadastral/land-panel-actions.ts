@@ -16,14 +16,14 @@ import { createEmpty, extend, isEmpty } from 'ol/extent';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
-import { DataService } from '../app/data.service';
+import { LandDataService } from './land-data.service';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
-import { OlStyleService } from '../app/ol-style.service';
+import { OlStyleService } from '../map/ol-style.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
 import { SpinnerService } from '../app/spinner.service';
 import { copyToPickedProject } from '../map/editors/copy-to-project';
-import type { MarkerFeature } from '../map/marker.model';
+import type { MarkerFeature } from '../app/marker.model';
 import {
   IMPORT_FAILED_MESSAGE,
   LAND_DELETE_FAILED_MESSAGE,
@@ -45,7 +45,7 @@ import {
 import type { LandFeature } from './land-feature';
 import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoader, type LandNavigationLauncher } from './land-hand-offs';
 import { addressMarker, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
-import { assignStoredIds } from '../map/marker.model';
+import { assignStoredIds } from '../app/marker.model';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 import { failureMessage, retryLater } from '../app/api-failure';
 import { presentRefreshExplanation } from './refresh-alert';
@@ -77,7 +77,7 @@ export interface LandPanelView {
 
 export interface LandPanelActionsDeps {
   dataService: Pick<
-    DataService,
+    LandDataService,
     | 'saveLandFeature'
     | 'deleteLandFeature'
     | 'notifyDataChanged'
@@ -111,7 +111,7 @@ export interface LandPanelActionsDeps {
 /** The collaborators from the injector; call in an injection context. */
 export function injectLandPanelActionsDeps(markForCheck: () => void): LandPanelActionsDeps {
   return {
-    dataService: inject(DataService),
+    dataService: inject(LandDataService),
     projectService: inject(ProjectService),
     projectContextService: inject(ProjectContextService),
     mapInfoBridgeService: inject(MapInfoBridgeService),

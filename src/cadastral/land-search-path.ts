@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom } from 'rxjs';
-import type { DataService } from '../app/data.service';
+import type { LandDataService } from './land-data.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { SpinnerService } from '../app/spinner.service';
 import type { LandFeature } from './land-feature';
@@ -14,7 +14,7 @@ import { showNotice } from '../app/notify';
 export const SHOW_DELAY_MS = 300;
 
 export interface LandSearchPathDeps {
-  dataService: Pick<DataService, 'hostGetLandByXY' | 'getLandPolygon'>;
+  dataService: Pick<LandDataService, 'hostGetLandByXY' | 'getLandPolygon'>;
   spinner: Pick<SpinnerService, 'show' | 'hide'>;
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'landSearchEndSource' | 'triggerCloseMarkerDetail'>;
   alertController: Pick<AlertController, 'create'>;

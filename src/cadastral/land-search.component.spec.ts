@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController, Platform, ToastController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AnalyticsService } from '../app/analytics.service';
-import { DataService } from '../app/data.service';
+import { LandDataService } from './land-data.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
@@ -31,7 +31,7 @@ async function setup(opts: { platform?: string } = {}) {
   const backButton = { subscribeWithPriority: vi.fn((_p: number, _h: (next: () => void) => void) => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: SpinnerService, useValue: spinner },
       { provide: RatingService, useValue: { requestReview: vi.fn(async () => undefined) } },
       { provide: SettingsService, useValue: settings },

@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { DataService } from '../app/data.service';
+import type { LandDataService } from './land-data.service';
 import { NOTE_SAVE_FAILED_MESSAGE } from './land-actions';
 import type { LandFeature } from './land-feature';
 import { retryLater } from '../app/api-failure';
@@ -8,7 +8,7 @@ import { showNotice } from '../app/notify';
 export const LAND_SAVE_FAILED_MESSAGE = retryLater('地號儲存失敗');
 
 export interface LandStoringDeps {
-  dataService: Pick<DataService, 'saveLandFeature' | 'batchSaveLandFeatures' | 'notifyDataChanged' | 'updateLandFeatureInfo'>;
+  dataService: Pick<LandDataService, 'saveLandFeature' | 'batchSaveLandFeatures' | 'notifyDataChanged' | 'updateLandFeatureInfo'>;
   alertController: Pick<AlertController, 'create'>;
   markForCheck(): void;
 }

@@ -1,15 +1,15 @@
 import { inject, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DataService } from '../app/data.service';
-import { GisHelperService } from '../app/gis-helper.service';
+import { LandDataService } from './land-data.service';
+import { GisHelperService } from '../map/gis-helper.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
-import type { MarkerFeature } from '../map/marker.model';
+import type { MarkerFeature } from '../app/marker.model';
 
 /** What the hosts of the search forms share: opening the lazily loaded form and keeping its marker. */
 export abstract class SearchHostBase {
   protected readonly mapInfoBridgeService = inject(MapInfoBridgeService);
-  protected readonly dataService = inject(DataService);
+  protected readonly dataService = inject(LandDataService);
   protected readonly gisHelper = inject(GisHelperService);
   private readonly modalController = inject(ModalController);
   private readonly toastController = inject(ToastController);

@@ -1,7 +1,7 @@
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import type { Geometry } from 'ol/geom';
-import type { AddressData, MarkerFeature, PlaceData } from '../map/marker.model';
+import type { AddressData, MarkerFeature, PlaceData } from '../app/marker.model';
 import type { CoordinateSearchResult } from './coordinate-search/coordinate-search-rules';
 import { coordinateMarkerName } from './coordinate-search/coordinate-search-rules';
 import type { CoordTransform } from './taipower-grid';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { GisHelperService } from '../app/gis-helper.service';
+import { GisHelperService } from '../map/gis-helper.service';
 import { checkGridIsValid, convertToCoord, convertToGrid } from './taipower-grid';
 
 /** Taipower grid codes to and from TWD67 TM2 zone 121 metres. */

@@ -1,4 +1,4 @@
-import { DEFAULT_STROKE_COLOR } from './marker.model';
+import { DEFAULT_STROKE_COLOR } from '../app/marker.model';
 import { type ColorText } from '../../records/style';
 
 /** OpenLayers colour value: red, green, blue 0-255 and alpha 0-1. */

@@ -8,7 +8,7 @@ import type { AppSettings } from '../app/settings.service';
 import { colorTextToOl } from './color';
 import { formatLength } from './gis-basics';
 import { asImageLabel, labelGeneration, textWidth } from './label-image';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from './marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../app/marker.model';
 import { type StyleConfig } from '../../records/style';
 import { LABEL_FILL, LABEL_STROKE, MEASURE_FONT, MIN_DOTS_FEATURE_PX } from './measure';
 

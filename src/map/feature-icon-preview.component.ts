@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, Input, OnChanges, ViewChild, inject } from '@angular/core';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import { StyleResolverService } from '../app/style-resolver.service';
+import { StyleResolverService } from './style-resolver.service';
 import { colorTextToOl } from './color';
 import type { StyleConfig } from '../../records/style';
 import { ICON_FONT_FAMILY, ICON_FONT_WEIGHT, iconGlyph } from './ol-style';

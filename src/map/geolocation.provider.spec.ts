@@ -8,11 +8,11 @@ import { toLonLat } from 'ol/proj';
 import type { Point, Polygon } from 'ol/geom';
 import type Icon from 'ol/style/Icon';
 import type { Style } from 'ol/style';
-import { GisHelperService } from '../app/gis-helper.service';
+import { GisHelperService } from './gis-helper.service';
 import { GeolocationWatchService, type PositionFix } from '../app/geolocation-watch.service';
-import { OlStyleService } from '../app/ol-style.service';
+import { OlStyleService } from './ol-style.service';
 import { GeolocationProvider } from './geolocation.provider';
-import type { CompassHeading } from './heading';
+import type { CompassHeading } from '../app/heading';
 
 const fix = (lat: number, lon: number, accuracy: number): PositionFix => ({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 1 });
 const deg = (rad: number) => (rad * 180) / Math.PI;

@@ -12,10 +12,10 @@ import { unByKey } from 'ol/Observable';
 import type { EventsKey } from 'ol/events';
 import type Icon from 'ol/style/Icon';
 import type { Style } from 'ol/style';
-import { GisHelperService } from '../app/gis-helper.service';
-import { OlStyleService } from '../app/ol-style.service';
+import { GisHelperService } from './gis-helper.service';
+import { OlStyleService } from './ol-style.service';
 import { GeolocationWatchService, type PositionFix } from '../app/geolocation-watch.service';
-import { headingArrowRotation, radToDeg, type CompassHeading } from './heading';
+import { headingArrowRotation, radToDeg, type CompassHeading } from '../app/heading';
 
 export const GEOLOCATION_LAYER_Z = 500;
 export const LOCATE_ZOOM = 17;

@@ -3,7 +3,7 @@ import XYZ from 'ol/source/XYZ';
 import { get as getProjection, transformExtent } from 'ol/proj';
 import type Source from 'ol/source/Source';
 import { CUSTOM_HEADERS_PROP, PROJECTION_3D_PROP, rewriteWmsBboxTo4326, wrapTileImageLoader, type ImageLoader } from './globe-tile-loader';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../app/base64';
 
 const MERC_BOX = [13442488.3, 2875744.6, 13452272.2, 2885528.5];
 

@@ -3,7 +3,7 @@ import { compareVersions } from 'ol/string';
 import ImageWMS from 'ol/source/ImageWMS';
 import TileWMS from 'ol/source/TileWMS';
 import type Source from 'ol/source/Source';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../app/base64';
 
 /** Source property: the projection of a WMS source's requests on the globe. */
 export const PROJECTION_3D_PROP = 'projection3d';

@@ -1,7 +1,7 @@
 import { get as getProjection } from 'ol/proj';
 import type TileWMS from 'ol/source/TileWMS';
 import { createLandWmsLayer, createThematicLayer, isImageAnswer, probeTileUrl } from './layer-factory';
-import { findThematicLayer } from './layer-catalog';
+import { findThematicLayer } from '../app/layer-catalog';
 
 const WMS = 'https://wms.example.tw/wms';
 const tileCoord = [16, 54880, 28080];

@@ -5,7 +5,7 @@ import type RenderEvent from 'ol/render/Event';
 import type BaseLayer from 'ol/layer/Base';
 import { get as getProjection } from 'ol/proj';
 import type { Coordinate } from 'ol/coordinate';
-import type { BaseMapEntry, ThematicLayerEntry } from './layer-catalog';
+import type { BaseMapEntry, ThematicLayerEntry } from '../app/layer-catalog';
 import { mapUnitsPerGroundMetre } from './ground';
 import { markFirstBaseDraw } from './first-draw';
 

@@ -9,7 +9,7 @@ import type OlMap from 'ol/Map';
 import { KeyValueService } from '../app/key-value.service';
 import { toastController } from '../app/lazy-toast';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
-import { radToDeg } from './heading';
+import { radToDeg } from '../app/heading';
 import { LongPressDirective } from './long-press.directive';
 import { NOTICE_HEADER, OK_TEXT } from '../app/notify';
 

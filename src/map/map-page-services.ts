@@ -2,7 +2,7 @@ import type { Injector } from '@angular/core';
 import { AppStartService } from '../app/app-start.service';
 import { DataService } from '../app/data.service';
 import { GeolocationWatchService } from '../app/geolocation-watch.service';
-import { LayerService } from '../app/layer.service';
+import { LayerService } from './layer.service';
 import { LoadNoticeService } from '../app/load-notice.service';
 import { PersonalInboxService } from '../app/personal-inbox.service';
 import { ProjectContextService } from '../app/project-context.service';

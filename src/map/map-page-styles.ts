@@ -1,8 +1,8 @@
 import type { Injector } from '@angular/core';
 import type { StyleLike } from 'ol/style/Style';
-import { OlStyleService } from '../app/ol-style.service';
+import { OlStyleService } from './ol-style.service';
 import type { AppSettings } from '../app/settings.service';
-import { StyleResolverService } from '../app/style-resolver.service';
+import { StyleResolverService } from './style-resolver.service';
 import { createDrawingStyleFunction } from './drawing-style';
 import { calculateCircleArea, calculatePolygonArea, formatAreaText } from './gis-basics';
 import { MeasureService } from './measure.service';

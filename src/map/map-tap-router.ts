@@ -4,7 +4,7 @@ import type { Geometry } from 'ol/geom';
 import type { Pixel } from 'ol/pixel';
 import type { Subject } from 'rxjs';
 import type { ClickableLayer } from '../app/map-info-bridge.service';
-import type { MarkerFeature } from './marker.model';
+import type { MarkerFeature } from '../app/marker.model';
 import type { MapPanels } from './map-panels';
 import {
   LongPressTimer, TAP_HIT_TOLERANCE_PX, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit, type TimerFns,

@@ -1,7 +1,7 @@
 import type { FeatureLike } from 'ol/Feature';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import { MARKER_REFERENCE_LABELS } from './marker.model';
+import { MARKER_REFERENCE_LABELS } from '../app/marker.model';
 
 /** One feature hit by a tap, with the id of its layer. */
 export interface ClickHit {

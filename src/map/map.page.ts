@@ -26,7 +26,7 @@ import { SettingsService, type AppSettings } from '../app/settings.service';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import { lazyOverlays } from '../app/lazy-overlays';
 import { preloadAfterStart } from '../app/preload-after-start';
-import type { LandWmsLayer } from '../app/layer.service';
+import type { LandWmsLayer } from './layer.service';
 import type { ProjectPayload } from '../app/project.model';
 import { GlobeView } from './globe-view';
 import { MapActionsHelper } from './map-actions-helper';

@@ -3,7 +3,7 @@ import type { Router } from '@angular/router';
 import type OlMap from 'ol/Map';
 import type { AnalyticsService } from '../app/analytics.service';
 import type { TutorialMessageService } from '../app/tutorial-message.service';
-import type { LayerService } from '../app/layer.service';
+import type { LayerService } from './layer.service';
 import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { DataService } from '../app/data.service';
 import type { GlobeView } from './globe-view';

@@ -1,7 +1,7 @@
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
 import { colorTextToOl } from './color';
 import { FA_SOLID_ICONS } from './fa-icons';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from './marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../app/marker.model';
 import { type StyleConfig } from '../../records/style';
 
 /** Icon font of the point symbols (Font Awesome 7, solid, weight 900). */

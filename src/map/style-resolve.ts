@@ -1,4 +1,4 @@
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from './marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../app/marker.model';
 import type { StyleConfig, StyleDefaults, StyleKind } from '../../records/style';
 
 /** The app's own style per kind, under the project's defaults and a feature's own style. */

@@ -1,7 +1,7 @@
 import { decodeRows } from '../app/decode-rows';
 import { decodeStoredLand, type LandFeature, type StoredLandRecord } from '../cadastral/land-feature';
-import { decodeMarker, type StoredGeometry } from '../map/marker-codec';
-import type { MarkerFeature } from '../map/marker.model';
+import { decodeMarker, type StoredGeometry } from '../app/marker-codec';
+import type { MarkerFeature } from '../app/marker.model';
 
 /** What a copy of a shared project stores: the records that read, and how many did not. */
 export interface SharedCopy {

@@ -1,4 +1,4 @@
-import type { StoredMarker, StoredMarkerProperties } from '../../map/marker-codec';
+import type { StoredMarker, StoredMarkerProperties } from '../marker-codec';
 import { CloudLinkRepository } from './cloud-link-repository';
 import { LandRepository, type LandChanges, type StoredLand } from './land-repository';
 import { LayerRepository, type LandLayerVisibility, type ProjectLayers } from './layer-repository';

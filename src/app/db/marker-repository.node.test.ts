@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { StoredMarker } from '../../map/marker-codec';
+import type { StoredMarker } from '../marker-codec';
 import type { LocalStore } from './local-store';
 import { openTestStore, point } from './store-fixtures.testing';
 

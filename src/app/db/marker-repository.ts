@@ -1,4 +1,4 @@
-import type { StoredMarker, StoredMarkerProperties } from '../../map/marker-codec';
+import type { StoredMarker, StoredMarkerProperties } from '../marker-codec';
 import { NOW_UTC, type ProjectRef } from './repository-sql';
 import type { SqlExecutor, SqlStatement, SqlValue } from './sql';
 

@@ -1,4 +1,4 @@
-import type { StoredMarker } from '../../map/marker-codec';
+import type { StoredMarker } from '../marker-codec';
 import type { Project } from '../project.model';
 import { upsertLandStatement, type LandRepository, type StoredLand } from './land-repository';
 import {

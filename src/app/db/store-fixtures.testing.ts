@@ -1,4 +1,4 @@
-import type { StoredMarker } from '../../map/marker-codec';
+import type { StoredMarker } from '../marker-codec';
 import { LocalStore, type LandJson, type StoredLand } from './local-store';
 import { createMemoryExecutor } from './memory-executor';
 import type { SqlExecutor } from './sql';

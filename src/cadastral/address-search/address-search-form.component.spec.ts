@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../../../records/land';
 import { AddressSearchFormComponent } from './address-search-form.component';
@@ -27,7 +27,7 @@ function setup() {
   const modal = { dismiss: vi.fn(async (_d?: unknown) => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: AnalyticsService, useValue: analytics },
       { provide: SpeechRecognitionService, useValue: speech },
       { provide: ModalController, useValue: modal },

@@ -7,7 +7,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../../../records/land';
 import { asciiDigits } from '../ascii-digits';
@@ -26,7 +26,7 @@ export const ADDRESS_MAX_LENGTH = 150;
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
 export class AddressSearchFormComponent extends SearchFormBase<AddressPick> implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly speechRecognitionService = inject(SpeechRecognitionService);
   private readonly analytics = inject(AnalyticsService);
 

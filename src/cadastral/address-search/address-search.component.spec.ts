@@ -5,9 +5,9 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import type { MarkerFeature } from '../../map/marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import type { AddressPick } from '../search-markers';
 import { AddressSearchComponent } from './address-search.component';
 import { AddressSearchFormComponent } from './address-search-form.component';
@@ -24,7 +24,7 @@ function setup(dismissData: unknown, save: () => Promise<number> = async () => 3
   TestBed.configureTestingModule({
     providers: [
       { provide: MapInfoBridgeService, useValue: { getDrawingLayer: () => layer, addressSearchSource } },
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: modalController },
     ],
   });

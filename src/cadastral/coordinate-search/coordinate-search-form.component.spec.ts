@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
-import { GisHelperService } from '../../app/gis-helper.service';
+import { GisHelperService } from '../../map/gis-helper.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { transform } from '../../map/gis';
 import { CoordinateSearchFormComponent } from './coordinate-search-form.component';

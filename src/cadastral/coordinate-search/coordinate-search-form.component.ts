@@ -11,7 +11,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
-import { GisHelperService } from '../../app/gis-helper.service';
+import { GisHelperService } from '../../map/gis-helper.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { SearchFormBase } from '../search-form';
 import { TM2_121 } from '../taipower-grid';

@@ -4,10 +4,10 @@ import { Subject } from 'rxjs';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Point from 'ol/geom/Point';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { transform } from '../../map/gis';
-import type { MarkerFeature } from '../../map/marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import { CoordinateSearchComponent } from './coordinate-search.component';
 import { CoordinateSearchFormComponent } from './coordinate-search-form.component';
 import type { CoordinateSearchResult } from './coordinate-search-rules';
@@ -24,7 +24,7 @@ function setup(dismissData: CoordinateSearchResult | undefined, save: () => Prom
   TestBed.configureTestingModule({
     providers: [
       { provide: MapInfoBridgeService, useValue: bridge },
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: modalController },
     ],
   });

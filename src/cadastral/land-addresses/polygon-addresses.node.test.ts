@@ -11,7 +11,7 @@ import {
   selectedCount,
   toggledAll,
 } from './polygon-addresses';
-import { assignStoredIds } from '../../map/marker.model';
+import { assignStoredIds } from '../../app/marker.model';
 
 const ring = (lon: number, lat: number, d = 0.001) =>
   [

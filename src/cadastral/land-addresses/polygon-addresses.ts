@@ -1,7 +1,7 @@
 import Feature from 'ol/Feature';
 import { MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom';
 import { fromLonLat, toLonLat } from 'ol/proj';
-import type { MarkerFeature } from '../../map/marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import type { AddressResult, PolygonRings } from '../../../records/land';
 
 /** What the actions popover of an address closes with. */

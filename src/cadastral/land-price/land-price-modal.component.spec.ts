@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpinnerService } from '../../app/spinner.service';
 import type { LandPriceData, LandPriceYear } from '../../../records/land';
 import { LandPriceModalComponent } from './land-price-modal.component';
@@ -24,7 +24,7 @@ async function setup(answer: () => Observable<LandPriceData>) {
   const analytics = { logEvent: vi.fn(), setScreenName: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: modal },
       { provide: SpinnerService, useValue: spinner },
       { provide: AnalyticsService, useValue: analytics },

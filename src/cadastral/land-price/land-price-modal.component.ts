@@ -15,7 +15,7 @@ import { barChartOutline, close, listOutline } from 'ionicons/icons';
 import type { Chart } from 'chart.js';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { isShareCancel, shareImage } from '../../app/image-share';
 import { SpinnerService } from '../../app/spinner.service';
 import type { LandPriceData } from '../../../records/land';
@@ -55,7 +55,7 @@ const NO_DATA_TEXT = '無資料(可能為地政服務維護中所致，造成不
   ],
 })
 export class LandPriceModalComponent implements OnInit, OnDestroy {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly spinner = inject(SpinnerService);

@@ -3,7 +3,7 @@ import { AlertController, ModalController, Platform, ToastController } from '@io
 import { of, throwError, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpinnerService } from '../../app/spinner.service';
 import type { LandRecord } from '../../../records/land';
 import { LandReportModalComponent } from './land-report-modal.component';
@@ -38,7 +38,7 @@ function setup(answer: () => Observable<LandRecord>, ios = false, feedbackFormUr
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ConfigService, useValue: { config: { FEEDBACK_FORM_URL: feedbackFormUrl } } },
       { provide: ModalController, useValue: modal },
       { provide: SpinnerService, useValue: spinner },

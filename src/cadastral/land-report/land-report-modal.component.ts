@@ -16,7 +16,7 @@ import { close, copyOutline, openOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { clipboardToast, landUpdateLabel, refreshFailureMessage } from '../land-actions';
 import type { LandRecord } from '../../../records/land';
@@ -70,7 +70,7 @@ import { showNotice } from '../../app/notify';
   `,
 })
 export class LandReportModalComponent {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly spinner = inject(SpinnerService);
   private readonly analytics = inject(AnalyticsService);
   private readonly configService = inject(ConfigService);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { Subject, of, throwError } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
@@ -87,7 +87,7 @@ function setup(opts: { defaults?: Partial<Record<string, string>>; historyPick?:
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: SpinnerService, useValue: spinner },
       { provide: LandSearchHistoryService, useValue: history },
       { provide: AnalyticsService, useValue: analytics },

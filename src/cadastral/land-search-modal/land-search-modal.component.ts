@@ -21,7 +21,7 @@ import { alertCircleOutline, close, informationCircleOutline, mic, refresh, time
 import { firstValueFrom, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { failureMessage } from '../../app/api-failure';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
@@ -83,7 +83,7 @@ function once<T>(stream: Observable<T>): Promise<T | null> {
   ],
 })
 export class LandSearchFormModalComponent implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly spinner = inject(SpinnerService);
   private readonly tutorialMessageService = inject(TutorialMessageService);
   private readonly speechRecognitionService = inject(SpeechRecognitionService);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import type { LandUseHistoryEntry } from '../../../records/land';
 import { LandUseHistoryModalComponent } from './land-use-history-modal.component';
 
@@ -19,7 +19,7 @@ async function setup(answer: () => Promise<unknown>) {
   const data = { getLandUseHistory: vi.fn(answer) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
       { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
     ],

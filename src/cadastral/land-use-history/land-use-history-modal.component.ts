@@ -12,7 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { failureMessage, retryLater } from '../../app/api-failure';
 import type { LandUseHistoryEntry } from '../../../records/land';
 import { sortLandUseHistory, surveyHeading } from './land-use-history';
@@ -87,7 +87,7 @@ import { showNotice } from '../../app/notify';
   `,
 })
 export class LandUseHistoryModalComponent implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../../../records/land';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
@@ -29,7 +29,7 @@ function setup(history: GooglePlace[] | Error = []) {
   const modal = { dismiss: vi.fn(async (_d?: unknown) => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: AnalyticsService, useValue: analytics },
       { provide: SpeechRecognitionService, useValue: speech },
       { provide: ModalController, useValue: modal },

@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { failureMessage } from '../../app/api-failure';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../../../records/land';
 import { SearchFormBase, listenForSearchText } from '../search-form';
@@ -23,7 +23,7 @@ import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
 export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> implements OnInit {
-  private readonly dataService = inject(DataService);
+  private readonly dataService = inject(LandDataService);
   private readonly speechRecognitionService = inject(SpeechRecognitionService);
   private readonly analytics = inject(AnalyticsService);
 

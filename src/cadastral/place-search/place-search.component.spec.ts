@@ -5,10 +5,10 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { transform } from '../../map/gis';
-import type { MarkerFeature } from '../../map/marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import { placeMarker, type PlacePick } from '../search-markers';
 import { GooglePlaceSearchComponent } from './place-search.component';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
@@ -31,7 +31,7 @@ function setup(dismissData: unknown, opts: { withLayer?: boolean; save?: () => P
   TestBed.configureTestingModule({
     providers: [
       { provide: MapInfoBridgeService, useValue: bridge },
-      { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: modalController },
     ],
   });

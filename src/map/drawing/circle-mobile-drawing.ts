@@ -4,7 +4,7 @@ import { Point } from 'ol/geom';
 import { circular } from 'ol/geom/Polygon';
 import { toLonLat } from 'ol/proj';
 import type { StyleFunction } from 'ol/style/Style';
-import type { CircleData } from '../marker.model';
+import type { CircleData } from '../../app/marker.model';
 import { MobileDrawing, type AnyFeature } from './mobile-drawing';
 import { circlePreviewStyle } from './preview-styles';
 

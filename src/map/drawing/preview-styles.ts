@@ -9,7 +9,7 @@ import { colorTextToOl } from '../color';
 import { formatLength } from '../gis-basics';
 import { groundDistance } from '../ground';
 import { MEASURE_FONT, labelRotation } from '../measure';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../../app/marker.model';
 
 /** A stroke colour as the tools take it: colour text or the map library's colour value. */
 export type ToolColor = string | Color | ColorLike;

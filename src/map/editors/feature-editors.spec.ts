@@ -5,7 +5,7 @@ import Feature from 'ol/Feature';
 import { LineString, Point, Polygon, type Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
 import { ProjectService } from '../../app/project.service';
-import { StyleResolverService } from '../../app/style-resolver.service';
+import { StyleResolverService } from '../style-resolver.service';
 import { FeatureAttributeEditorComponent } from './feature-attribute-editor.component';
 import { FeatureStyleEditorComponent } from './feature-style-editor.component';
 import { ProjectPickerComponent } from './project-picker.component';

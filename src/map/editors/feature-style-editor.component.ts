@@ -13,7 +13,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
-import { StyleResolverService } from '../../app/style-resolver.service';
+import { StyleResolverService } from '../style-resolver.service';
 import type { StyleConfig } from '../../../records/style';
 import {
   ICON_SIZE_RANGE,

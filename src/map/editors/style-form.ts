@@ -1,5 +1,5 @@
 import { opacityToAlphaHex, parseColorText } from '../color';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../marker.model';
+import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../../app/marker.model';
 import { type ColorText, type StyleConfig } from '../../../records/style';
 
 /** Which fields a feature's style editor offers. */

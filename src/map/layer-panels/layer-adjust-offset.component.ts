@@ -7,7 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
-import { LayerService, type LayerOffset, type LayerRecord } from '../../app/layer.service';
+import { LayerService, type LayerOffset, type LayerRecord } from '../layer.service';
 import { LayerStripPanel } from './layer-strip';
 import { LayerStripComponent } from './layer-strip.component';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonRange } from '@ionic/angular/ion-range';
-import { LayerService, type LayerRecord } from '../../app/layer.service';
+import { LayerService, type LayerRecord } from '../layer.service';
 import { LayerStripPanel } from './layer-strip';
 import { LayerStripComponent } from './layer-strip.component';
 

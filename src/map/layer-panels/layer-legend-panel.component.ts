@@ -7,8 +7,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline, close, searchOutline } from 'ionicons/icons';
-import { LayerDataService } from '../../app/layer-data.service';
-import { LayerService, type LayerRecord } from '../../app/layer.service';
+import { LayerDataService } from '../layer-data.service';
+import { LayerService, type LayerRecord } from '../layer.service';
 import { LegendPanelState, type LegendEntry } from './legend-panel-state';
 
 /** Strip at the top of the map with a thematic layer's legend entries and a search. */

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
-import type { LayerRecord } from '../../app/layer.service';
+import type { LayerRecord } from '../layer.service';
 
 /** A strip at the top of the map that adjusts one thematic layer, shown for the record its open stream gives. */
 export abstract class LayerStripPanel {

@@ -4,14 +4,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Share } from '@capacitor/share';
 import { AnalyticsService } from '../../app/analytics.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../../cadastral/land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import { ProjectService } from '../../app/project.service';
 import type { ShareContent } from '../../cadastral/land-actions';
 import { AR_STREET_VIEW_LOADER, type ArStreetViewLoader } from '../../cadastral/land-hand-offs';
 import { NavigationLauncher } from '../../surroundings/navigation-launcher.service';
 import { copyToPickedProject } from '../editors/copy-to-project';
-import type { MarkerFeature } from '../marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import { markerShareText } from '../marker-share-text';
 import { markerCenterWgs84 } from './marker-detail-view';
 import { NOTICE_HEADER, presentAlert } from '../../app/notify';
@@ -30,7 +30,7 @@ export interface MarkerActionsDeps {
   analytics: Pick<AnalyticsService, 'logEvent'>;
   mapInfoBridgeService: Pick<MapInfoBridgeService, 'coordSearchLandSource' | 'markerNearbyPoiSource'>;
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
-  dataService: Pick<DataService, 'saveMapMarker' | 'showBuildingSearchModal'>;
+  dataService: Pick<LandDataService, 'saveMapMarker' | 'showBuildingSearchModal'>;
   modalController: Pick<ModalController, 'create'>;
   alertController: Pick<AlertController, 'create'>;
   toastController: Pick<ToastController, 'create'>;
@@ -46,7 +46,7 @@ export function injectMarkerActionsDeps(): MarkerActionsDeps {
     analytics: inject(AnalyticsService),
     mapInfoBridgeService: inject(MapInfoBridgeService),
     projectService: inject(ProjectService),
-    dataService: inject(DataService),
+    dataService: inject(LandDataService),
     modalController: inject(ModalController),
     alertController: inject(AlertController),
     toastController: inject(ToastController),

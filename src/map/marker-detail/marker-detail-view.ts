@@ -5,7 +5,7 @@ import { getCenter } from 'ol/extent';
 import { Point, type Geometry } from 'ol/geom';
 import { toLonLat } from 'ol/proj';
 import { isCircleFeature } from '../drawing-style';
-import { MARKER_REFERENCE_LABELS } from '../marker.model';
+import { MARKER_REFERENCE_LABELS } from '../../app/marker.model';
 
 /** Top margin in screen pixels when the panel frames its feature. */
 export const FRAME_TOP_MARGIN = 70;

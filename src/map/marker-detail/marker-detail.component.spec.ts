@@ -5,8 +5,9 @@ import { Point, Polygon, type Geometry } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import { DataService } from '../../app/data.service';
+import { LandDataService } from '../../cadastral/land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import { OlStyleService } from '../../app/ol-style.service';
+import { OlStyleService } from '../ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { AnalyticsService } from '../../app/analytics.service';
 import { ProjectService } from '../../app/project.service';
@@ -49,6 +50,7 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   TestBed.configureTestingModule({
     providers: [
       { provide: DataService, useValue: data },
+      { provide: LandDataService, useValue: data },
       { provide: OlStyleService, useValue: olStyle },
       { provide: ProjectContextService, useValue: { isShared: !!opts.shared } },
       { provide: ModalController, useValue: modal },

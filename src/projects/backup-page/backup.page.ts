@@ -27,8 +27,8 @@ import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { SqliteService } from '../../app/sqlite.service';
 import { failureMessage, retryLater } from '../../app/api-failure';
-import { isBackupConflict, sizeRefusal } from '../cloud-api';
-import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../sync-state';
+import { isBackupConflict, sizeRefusal } from '../../app/cloud-api';
+import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../../app/sync-state';
 import { confirmButtons, destructiveButtons, presentAlert, showNotice } from '../../app/notify';
 
 type ToastColor = 'primary' | 'warning' | 'danger';

@@ -1,4 +1,4 @@
-import { CloudApiError } from '../cloud-api';
+import { CloudApiError } from '../../app/cloud-api';
 import { flush, managerParts } from './project-manager.testing';
 
 describe('CloudProjectActions', () => {

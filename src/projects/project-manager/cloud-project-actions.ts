@@ -1,9 +1,10 @@
 import type { Project } from '../../app/project.model';
 import { failureMessage, retryLater, RETRY_LATER } from '../../app/api-failure';
-import { isBackupConflict, sizeRefusal } from '../cloud-api';
+import { isBackupConflict, sizeRefusal } from '../../app/cloud-api';
 import type { ShareSettingsResult } from '../share-settings/share-settings.component';
 import { updateSharedUids } from './project-list';
-import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext } from './manager-action-context';
+import type { ProjectManagerServices } from './project-manager-services';
 import { syncAlertKind } from './sync-status';
 import { cancelButton, confirmButtons } from '../../app/notify';
 

@@ -4,7 +4,8 @@ import type { StyleDefaults } from '../../../records/style';
 import type { LandFeature } from '../../cadastral/land-feature';
 import type { CloudProjectActions } from './cloud-project-actions';
 import { deleteMessage, projectActions, renameOutcome, type ProjectAction } from './project-list';
-import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext } from './manager-action-context';
+import type { ProjectManagerServices } from './project-manager-services';
 import { cancelButton, confirmButtons, destructiveButtons, presentAlert } from '../../app/notify';
 import { retryLater } from '../../app/api-failure';
 

@@ -3,15 +3,13 @@ import type { AnalyticsService } from '../../app/analytics.service';
 import type { AuthService } from '../../app/auth.service';
 import type { AutoBackupService } from '../../app/auto-backup.service';
 import type { BackupService } from '../../app/backup.service';
-import type { DataService } from '../../app/data.service';
+import type { LandDataService } from '../../cadastral/land-data.service';
 import type { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import type { OlStyleService } from '../../app/ol-style.service';
+import type { OlStyleService } from '../../map/ol-style.service';
 import type { ProjectContextService } from '../../app/project-context.service';
 import type { ProjectService } from '../../app/project.service';
 import type { ShareService } from '../../app/share.service';
 import type { SqliteService } from '../../app/sqlite.service';
-import type { ManagerDialogs } from './manager-dialogs';
-import type { ProjectListStore } from './project-list.store';
 
 /** The app-wide services and controllers the project manager's parts work with. */
 export interface ProjectManagerServices {
@@ -23,7 +21,7 @@ export interface ProjectManagerServices {
   authService: AuthService;
   sqliteService: SqliteService;
   mapInfoBridgeService: MapInfoBridgeService;
-  dataService: DataService;
+  dataService: LandDataService;
   olStyle: OlStyleService;
   analytics: AnalyticsService;
   modalController: ModalController;
@@ -31,10 +29,4 @@ export interface ProjectManagerServices {
   actionSheetController: ActionSheetController;
   toastController: ToastController;
   loadingController: LoadingController;
-}
-
-/** What every action handler of the manager works on: the lists it changes and the dialogs it shows. */
-export interface ManagerActionContext {
-  lists: ProjectListStore;
-  dialogs: ManagerDialogs;
 }

@@ -30,9 +30,9 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { AuthService } from '../../app/auth.service';
 import { AutoBackupService } from '../../app/auto-backup.service';
 import { BackupService } from '../../app/backup.service';
-import { DataService } from '../../app/data.service';
+import { LandDataService } from '../../cadastral/land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import { OlStyleService } from '../../app/ol-style.service';
+import { OlStyleService } from '../../map/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
@@ -99,7 +99,7 @@ export class ProjectManagerComponent implements OnInit {
         authService: inject(AuthService),
         sqliteService: inject(SqliteService),
         mapInfoBridgeService: inject(MapInfoBridgeService),
-        dataService: inject(DataService),
+        dataService: inject(LandDataService),
         olStyle: inject(OlStyleService),
         analytics: inject(AnalyticsService),
         modalController: this.modalController,

@@ -7,8 +7,9 @@ import { AuthService } from '../../app/auth.service';
 import { AutoBackupService } from '../../app/auto-backup.service';
 import { BackupService } from '../../app/backup.service';
 import { DataService } from '../../app/data.service';
+import { LandDataService } from '../../cadastral/land-data.service';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
-import { OlStyleService } from '../../app/ol-style.service';
+import { OlStyleService } from '../../map/ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
@@ -194,6 +195,7 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
     { provide: SqliteService, useValue: sqlite },
     { provide: MapInfoBridgeService, useValue: bridge },
     { provide: DataService, useValue: data },
+    { provide: LandDataService, useValue: data },
     { provide: OlStyleService, useValue: olStyle },
     { provide: AnalyticsService, useValue: analytics },
     { provide: ModalController, useValue: modal },

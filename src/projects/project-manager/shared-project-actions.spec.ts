@@ -1,4 +1,4 @@
-import { CloudApiError } from '../cloud-api';
+import { CloudApiError } from '../../app/cloud-api';
 import type { SharedProjectData, SharedProjectEntry } from '../../../records/cloud';
 import { sharedLockState } from './project-list';
 import { flush, managerParts, meta, project } from './project-manager.testing';

@@ -4,7 +4,8 @@ import type { SharedProjectData, SharedProjectEntry } from '../../../records/clo
 import { failureMessage, retryLater } from '../../app/api-failure';
 import { readSharedCopy, type SharedCopy } from '../shared-copy';
 import { sharedActions, sharedLockState, type SharedAction } from './project-list';
-import type { ManagerActionContext, ProjectManagerServices } from './project-manager-services';
+import type { ManagerActionContext } from './manager-action-context';
+import type { ProjectManagerServices } from './project-manager-services';
 import { cancelButton, destructiveButtons, presentAlert } from '../../app/notify';
 
 export interface SharedProjectActionsDeps

@@ -1,4 +1,4 @@
-import { projectShareLink } from '../cloud-api';
+import { projectShareLink } from '../../app/cloud-api';
 import type { ShareSettings, ShareSettingsPayload, SharedProjectData, SharedProjectMeta } from '../../../records/cloud';
 
 /** The editable values of the share settings screen. */

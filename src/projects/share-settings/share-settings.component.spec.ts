@@ -4,7 +4,7 @@ import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { ShareService } from '../../app/share.service';
-import { CloudApiError } from '../cloud-api';
+import { CloudApiError } from '../../app/cloud-api';
 import type { ShareSettings } from '../../../records/cloud';
 import { ShareSettingsComponent } from './share-settings.component';
 

@@ -28,7 +28,7 @@ import { ConfigService } from '../../app/config.service';
 import { ShareService } from '../../app/share.service';
 import type { Project } from '../../app/project.model';
 import { failureMessage, retryLater } from '../../app/api-failure';
-import { projectShareLink } from '../cloud-api';
+import { projectShareLink } from '../../app/cloud-api';
 import { BusinessCardComponent } from '../card-viewer/business-card.component';
 import {
   canShowShareUrl, cardPreviewInputs, emptyShareForm, hasCardInfo, previewShareUrl, saveCheckMessage, shareFormFromSettings,

@@ -1,6 +1,6 @@
 import Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
-import type { MarkerFeature } from '../../map/marker.model';
+import type { MarkerFeature } from '../../app/marker.model';
 import type { StyleConfig } from '../../../records/style';
 import { poiGeometry } from './nearby-poi-geometry';
 import { DEFAULT_POI_CATEGORY_STYLE, POI_CATEGORY_STYLES, getPoiStyle } from './nearby-poi.model';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConfigService } from '../../app/config.service';
-import { UuidService } from '../uuid.service';
+import { UuidService } from '../../app/uuid.service';
 import { NearbyPoiService } from './nearby-poi.service';
 
 function setup() {

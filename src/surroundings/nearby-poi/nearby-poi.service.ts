@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ConfigService } from '../../app/config.service';
-import { UuidService } from '../uuid.service';
+import { UuidService } from '../../app/uuid.service';
 import { NearbyPoiRequestError, answerData, categoriesUrl, poisUrl } from './nearby-poi-api';
 import type { NearbyPoi, PoiCategory } from '../../../records/nearby';
 

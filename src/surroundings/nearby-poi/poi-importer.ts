@@ -2,7 +2,7 @@ import type { AlertController, ModalController } from '@ionic/angular';
 import type { DataService } from '../../app/data.service';
 import type { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import type { ProjectService } from '../../app/project.service';
-import { assignStoredIds, type MarkerFeature } from '../../map/marker.model';
+import { assignStoredIds, type MarkerFeature } from '../../app/marker.model';
 import { ERROR_HEADER, showNotice } from '../../app/notify';
 import { buildImportFeature, importablePois } from './nearby-poi-import';
 import type { NearbyPoi, PoiCategory } from '../../../records/nearby';

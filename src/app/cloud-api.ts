@@ -15,7 +15,7 @@ import type {
   SharedProjectData,
   SharedProjectMeta,
 } from '../../records/cloud';
-import { ApiRequestError, serverMessage } from '../app/api-failure';
+import { ApiRequestError, serverMessage } from './api-failure';
 
 /** Where to call: the server's API address (the app's `API_URL`) and the session token, if any. */
 export interface ApiTarget {

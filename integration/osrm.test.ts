@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePolyline } from '../src/osrm/polyline';
-import { ROAD_GRID_DEG, haversine } from '../src/osrm/stand-in';
-import { decodePolyline } from '../../src/surroundings/polyline';
-import { parseRouteResponse, routeUrl, type OsrmRouteResponse } from '../../src/surroundings/osrm';
-import { startTestServer } from './test-server';
+import { encodePolyline } from '../server/src/osrm/polyline';
+import { ROAD_GRID_DEG, haversine } from '../server/src/osrm/stand-in';
+import { decodePolyline } from '../src/surroundings/polyline';
+import { parseRouteResponse, routeUrl, type OsrmRouteResponse } from '../src/surroundings/osrm';
+import { startTestServer } from '../server/test/test-server';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import type { LandRecord } from '../../records/land';
-import { landFeatureFromRecord } from '../cadastral/land-feature';
-import { LandApiError } from '../cadastral/land-api';
-import { ConfigService } from './config.service';
-import { DataService } from './data.service';
-import type { LocalStore } from './db/local-store';
-import { createMemoryExecutor } from './db/memory-executor';
-import { ProjectService } from './project.service';
-import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
+import { landFeatureFromRecord } from './land-feature';
+import { LandApiError } from './land-api';
+import { ConfigService } from '../app/config.service';
+import { LandDataService } from './land-data.service';
+import type { LocalStore } from '../app/db/local-store';
+import { createMemoryExecutor } from '../app/db/memory-executor';
+import { ProjectService } from '../app/project.service';
+import { SQL_DATABASE_OPENER, SqliteService } from '../app/sqlite.service';
 
 class ProjectServiceStub {
   currentProjectId = -1;
@@ -46,8 +46,8 @@ function record(no: string): LandRecord {
   };
 }
 
-describe('DataService parcels', () => {
-  let data: DataService;
+describe('LandDataService parcels', () => {
+  let data: LandDataService;
   let store: LocalStore;
   let current: number;
   let other: number;
@@ -60,7 +60,7 @@ describe('DataService parcels', () => {
         { provide: ProjectService, useValue: projects },
       ],
     });
-    data = TestBed.inject(DataService);
+    data = TestBed.inject(LandDataService);
     store = await TestBed.inject(SqliteService).store;
     current = (await store.createProject({ name: 'current' })).id;
     other = (await store.createProject({ name: 'other' })).id;
@@ -128,14 +128,14 @@ describe('DataService parcels', () => {
   });
 });
 
-describe('DataService parcel lookups', () => {
-  let data: DataService;
+describe('LandDataService parcel lookups', () => {
+  let data: LandDataService;
   let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({});
     TestBed.inject(ConfigService).set({ API_URL: 'http://server/api' });
-    data = TestBed.inject(DataService);
+    data = TestBed.inject(LandDataService);
     fetchMock = vi.fn<typeof fetch>();
     vi.stubGlobal('fetch', fetchMock);
   });
@@ -171,13 +171,13 @@ describe('DataService parcel lookups', () => {
   });
 });
 
-describe('DataService search cool-down', () => {
+describe('LandDataService search cool-down', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('counts down to 0 by itself, and a new start begins again', () => {
     TestBed.configureTestingModule({});
-    const data = TestBed.inject(DataService);
+    const data = TestBed.inject(LandDataService);
     expect(data.searchCD).toBe(0);
     data.startCD();
     const full = data.searchCD;
@@ -191,7 +191,7 @@ describe('DataService search cool-down', () => {
   });
 });
 
-describe('DataService building search by address', () => {
+describe('LandDataService building search by address', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -218,7 +218,7 @@ describe('DataService building search by address', () => {
         { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
       ],
     });
-    TestBed.inject(DataService).showBuildingSearchModal('桃園區中正路1號');
+    TestBed.inject(LandDataService).showBuildingSearchModal('桃園區中正路1號');
     await vi.waitFor(() => expect(modal.create.mock.calls.length + alerts.length).toBe(1));
     expect(new URL(urls[0], 'http://x').searchParams.get('q')).toBe('桃園區中正路1號');
     expect(loading.present).toHaveBeenCalled();

@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import type { StyleConfig, StyleKind } from '../../records/style';
-import { resolveKindDefault, resolveStyle } from '../map/style-resolve';
-import { ProjectService } from './project.service';
+import { resolveKindDefault, resolveStyle } from './style-resolve';
+import { ProjectService } from '../app/project.service';
 
 /** Resolves a feature's style configuration over the current project's defaults (`styleResolver`). */
 @Injectable({ providedIn: 'root' })

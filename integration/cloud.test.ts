@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
-import { newUser, raw, sampleBackup } from './cloud-fixtures';
+import { startTestServer } from '../server/test/test-server';
+import { newUser, raw, sampleBackup } from '../server/test/cloud-fixtures';
 import {
   CloudApiError,
   deleteBackup,
@@ -10,8 +10,8 @@ import {
   getCloudBackupMeta,
   isBackupConflict,
   uploadBackup,
-} from '../../src/projects/cloud-api';
-import { canonicalJson } from '../src/cloud/canonical-json';
+} from '../src/app/cloud-api';
+import { canonicalJson } from '../server/src/cloud/canonical-json';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 type User = Awaited<ReturnType<typeof newUser>>;

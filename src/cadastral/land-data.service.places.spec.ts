@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { DataService } from './data.service';
-import { UuidService } from '../surroundings/uuid.service';
+import { LandDataService } from './land-data.service';
+import { UuidService } from '../app/uuid.service';
 import type { GooglePlace } from '../../records/land';
 
-describe('DataService place history', () => {
+describe('LandDataService place history', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('keeps the history per device: reads and adds with this installation id', async () => {
@@ -14,7 +14,7 @@ describe('DataService place history', () => {
       if (init?.body) bodies.push(JSON.parse(String(init.body)));
       return new Response(JSON.stringify(init?.method === 'POST' ? { ok: true } : []), { status: 200 });
     });
-    const data = TestBed.inject(DataService);
+    const data = TestBed.inject(LandDataService);
     const uid = TestBed.inject(UuidService).pure_uuid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);
     await data.getGoogleSearchHistory();
@@ -22,11 +22,5 @@ describe('DataService place history', () => {
     await data.addGoogleSearchHistory(place, '101');
     expect(new URL(urls[0], 'http://x').searchParams.get('uid')).toBe(uid);
     expect(bodies[0]).toMatchObject({ uid, keyword: '101', place: { placeId: 'p1' } });
-  });
-
-  it('keeps the same installation id across instances', () => {
-    const a = new UuidService().pure_uuid;
-    const b = new UuidService().pure_uuid;
-    expect(a).toBe(b);
   });
 });

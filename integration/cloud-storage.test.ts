@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
-import { newUser, sampleBackup } from './cloud-fixtures';
-import { downloadBackup, getCloudBackupMeta, uploadBackup } from '../../src/projects/cloud-api';
-import { canonicalJson, sha256Hex } from '../src/cloud/canonical-json';
-import { backupStore, packBackup } from '../src/cloud/backup-store';
+import { startTestServer } from '../server/test/test-server';
+import { newUser, sampleBackup } from '../server/test/cloud-fixtures';
+import { downloadBackup, getCloudBackupMeta, uploadBackup } from '../src/app/cloud-api';
+import { canonicalJson, sha256Hex } from '../server/src/cloud/canonical-json';
+import { backupStore, packBackup } from '../server/src/cloud/backup-store';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 const MiB = 1024 * 1024;

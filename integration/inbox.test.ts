@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
-import { newUser, raw } from './cloud-fixtures';
-import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
-import { getInboxMessage, getInboxMessages, getInboxUnreadCount, markInboxMessageRead } from '../../src/projects/cloud-api';
+import { startTestServer } from '../server/test/test-server';
+import { newUser, raw } from '../server/test/cloud-fixtures';
+import { createTestDatabase, pgSkipReason, type TestPgDatabase } from '../server/test/pg';
+import { getInboxMessage, getInboxMessages, getInboxUnreadCount, markInboxMessageRead } from '../src/app/cloud-api';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain build script without types
-import { appSources, ionicSubpaths, rewriteIonicImports } from '../../scripts/ionic-subpath-imports.mjs';
+import { appSources, ionicSubpaths, rewriteIonicImports } from './ionic-subpath-imports.mjs';
 
 const subpaths: Map<string, string> = ionicSubpaths();
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { defer, of, throwError, type Observable } from 'rxjs';
-import { findThematicLayer } from '../map/layer-catalog';
+import { findThematicLayer } from '../app/layer-catalog';
 import type { LegendItem } from './layer.service';
 
 /** Legends of the thematic layers, from the layer catalogue. */

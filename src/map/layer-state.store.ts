@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { ProjectContext } from './project.model';
-import { ShareService } from './share.service';
-import { SqliteService } from './sqlite.service';
-import { decodeRows } from './decode-rows';
-import { LoadNoticeService } from './load-notice.service';
+import type { ProjectContext } from '../app/project.model';
+import { ShareService } from '../app/share.service';
+import { SqliteService } from '../app/sqlite.service';
+import { decodeRows } from '../app/decode-rows';
+import { LoadNoticeService } from '../app/load-notice.service';
 
 export interface StoredThematicLayer {
   id: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromBackupData, toBackupData } from './backup-data';
-import type { ProjectContent } from '../app/db/local-store';
-import type { Project } from '../app/project.model';
+import type { ProjectContent } from './db/local-store';
+import type { Project } from './project.model';
 
 const project: Project = {
   id: 7,

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import OlMap from 'ol/Map';
-import { createMemoryExecutor } from './db/memory-executor';
-import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
+import { createMemoryExecutor } from '../app/db/memory-executor';
+import { SQL_DATABASE_OPENER, SqliteService } from '../app/sqlite.service';
 import { LayerService } from './layer.service';
-import { BASE_MAPS, BASEMAP_NONE } from '../map/layer-catalog';
-import { BASE_LAYER_PROP } from '../map/layer-factory';
+import { BASE_MAPS, BASEMAP_NONE } from '../app/layer-catalog';
+import { BASE_LAYER_PROP } from './layer-factory';
 import { ToastController } from '@ionic/angular';
 import type TileLayer from 'ol/layer/Tile';
 import type BaseLayer from 'ol/layer/Base';

@@ -5,7 +5,7 @@ import type BaseLayer from 'ol/layer/Base';
 import type TileLayer from 'ol/layer/Tile';
 import type TileWMS from 'ol/source/TileWMS';
 import type XYZ from 'ol/source/XYZ';
-import { BASE_MAP_FAILED_TEXT, BaseMapHealth, type HealthChange } from '../map/base-map-health';
+import { BASE_MAP_FAILED_TEXT, BaseMapHealth, type HealthChange } from './base-map-health';
 import {
   BASE_MAPS,
   BASEMAP_NONE,
@@ -15,7 +15,7 @@ import {
   findThematicLayer,
   type BaseMapEntry,
   type ThematicLayerEntry,
-} from '../map/layer-catalog';
+} from '../app/layer-catalog';
 import {
   BASE_LAYER_PROP,
   LAND_WMS_LAYER_PROP,
@@ -25,13 +25,13 @@ import {
   createThematicLayer,
   isImageAnswer,
   probeTileUrl,
-} from '../map/layer-factory';
-import { ConfigService } from './config.service';
-import type { ProjectContext } from './project.model';
+} from './layer-factory';
+import { ConfigService } from '../app/config.service';
+import type { ProjectContext } from '../app/project.model';
 import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
-import { showToast } from './lazy-toast';
-import { TabChangesService } from './tab-changes.service';
-import { retryLater } from './api-failure';
+import { showToast } from '../app/lazy-toast';
+import { TabChangesService } from '../app/tab-changes.service';
+import { retryLater } from '../app/api-failure';
 
 /** How often the tiles of a failing base map are asked for again. */
 export const BASE_TILE_RETRY_MS = 15000;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { startTestServer } from './test-server';
-import { containsText, newUser, raw, readDatabaseBytes, sampleBackup } from './cloud-fixtures';
+import { startTestServer } from '../server/test/test-server';
+import { containsText, newUser, raw, readDatabaseBytes, sampleBackup } from '../server/test/cloud-fixtures';
 import {
   getCloudBackupMeta,
   getShareSettings,
@@ -10,13 +10,13 @@ import {
   projectShareLink,
   saveShareSettings,
   uploadBackup,
-} from '../../src/projects/cloud-api';
-import type { ShareSettingsPayload } from '../../records/cloud';
-import { PasswordThrottle, type ThrottleOptions } from '../src/share/password-throttle';
-import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
-import { ROUTE_MODULES } from '../src/modules';
-import type { RouteModule } from '../src/app';
-import { createTestDatabase, pgSkipReason } from './pg';
+} from '../src/app/cloud-api';
+import type { ShareSettingsPayload } from '../records/cloud';
+import { PasswordThrottle, type ThrottleOptions } from '../server/src/share/password-throttle';
+import { createShareRoutes, shareRoutes } from '../server/src/share/share-routes';
+import { ROUTE_MODULES } from '../server/src/modules';
+import type { RouteModule } from '../server/src/app';
+import { createTestDatabase, pgSkipReason } from '../server/test/pg';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 type User = Awaited<ReturnType<typeof newUser>>;

@@ -1,6 +1,6 @@
-import type { LandJson, LandLayerVisibility, LayerRecordJson, NewProject, ProjectContent, StoredLand } from '../app/db/local-store';
-import type { StoredMarker } from '../map/marker-codec';
-import type { Project } from '../app/project.model';
+import type { LandJson, LandLayerVisibility, LayerRecordJson, NewProject, ProjectContent, StoredLand } from './db/local-store';
+import type { StoredMarker } from './marker-codec';
+import type { Project } from './project.model';
 import type {
   BackupLandRecord,
   BackupLayerRecord,

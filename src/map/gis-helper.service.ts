@@ -8,8 +8,8 @@ import {
   formatAreaText,
   formatLength,
   transform,
-} from '../map/gis';
-import { registerTaiwanProjections } from '../map/projections';
+} from './gis';
+import { registerTaiwanProjections } from './projections';
 
 /** GIS helpers for the screens (the map page injects it as `gisHelperProvider`). */
 @Injectable({ providedIn: 'root' })

@@ -18,9 +18,9 @@ import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import type BaseLayer from 'ol/layer/Base';
 import { LAND_LAYER_FAILED_TEXT, LayerService, THEMATIC_LAYER_FAILED_TEXT, type LandWmsLayer, type LayerRecord } from './layer.service';
-import { ProjectContextService } from './project-context.service';
-import { BASEMAP_NONE } from '../map/layer-catalog';
-import { BASE_MAP_FAILED_TEXT } from '../map/base-map-health';
+import { ProjectContextService } from '../app/project-context.service';
+import { BASEMAP_NONE } from '../app/layer-catalog';
+import { BASE_MAP_FAILED_TEXT } from './base-map-health';
 
 type PanelKind = 'opacity' | 'offset' | 'legend';
 

@@ -7,7 +7,7 @@ import {
   geolocationHeadingStyle,
   geolocationPositionStyle,
   loadIconFont,
-} from '../map/ol-style';
+} from './ol-style';
 
 /** Map styles from style configurations, cached by their inputs (`olStyle`). */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import type { CloudLink } from '../app/project.model';
+import type { CloudLink } from './project.model';
 
 /** A project needs a backup when it has no link or changed since its link's hash was taken. */
 export function needsBackup(link: Pick<CloudLink, 'has_unsync_changes'> | null | undefined): boolean {
