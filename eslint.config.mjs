@@ -26,6 +26,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  // Tests and their fakes read loose JSON answers and reach into stored records.
+  {
+    files: ['**/*.test.ts', '**/*.spec.ts', '**/*.testing.ts', 'server/test/**/*.ts', 'integration/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   {
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],

@@ -8,7 +8,7 @@ import { RETIRED_PASSWORD_ISSUER } from '../src/auth/accounts';
 import { createDb, dbConfigFromEnv, type Db, type Engine } from '../src/db/database';
 import { flag, forUpdate, fromJson, isSet, isoTime, toJson, writeTransaction } from '../src/db/dialect';
 import { LAND_TABLES, MIGRATION_TABLE, migrateToLatest, migrationsFor } from '../src/db/migrations';
-import { containsText, newUser, raw, readDatabaseBytes, sampleBackup } from './cloud-fixtures';
+import { containsText, raw, readDatabaseBytes } from './cloud-fixtures';
 import { engines, type TestDatabase } from './db-engines';
 import { createTestDatabase, pgSkipReason } from './pg';
 import { startTestServer } from './test-server';

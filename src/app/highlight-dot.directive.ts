@@ -9,9 +9,12 @@ import { dotPlacement, isDotShown } from './highlight';
 })
 export class HighlightDotDirective {
   private readonly highlightService = inject(HighlightService);
+  // The attribute names that templates write; not property names.
+  /* eslint-disable @angular-eslint/no-input-rename */
   readonly keys = input<readonly string[]>([], { alias: 'highlight-keys' });
   readonly offset = input<readonly number[]>([0, 0], { alias: 'highlight-offset' });
   readonly extra = input<boolean | null | undefined>(false, { alias: 'highlight-extra' });
+  /* eslint-enable @angular-eslint/no-input-rename */
   readonly shown = computed(() => isDotShown(this.keys(), this.highlightService.unread(), !!this.extra()));
 
   constructor() {

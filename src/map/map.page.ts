@@ -229,19 +229,19 @@ export class MapPage implements AfterViewInit {
 
   initHelpers(): void {
     // the collaborators made after the first frame are read when used
-    const page = this;
+    const loaded = () => this.loaded;
     this.map3dHelper = new Map3dHelper({
       analytics: this.analytics,
       alertController: this.overlays.alerts,
       get tutorialMessageService() {
-        return page.loaded.tutorial;
+        return loaded().tutorial;
       },
       get layerService() {
-        return page.loaded.layers;
+        return loaded().layers;
       },
       mapInfoBridgeService: this.mapInfoBridgeService,
       get dataService() {
-        return page.loaded.data;
+        return loaded().data;
       },
       router: this.router,
       getMap: () => this.map,
@@ -254,7 +254,7 @@ export class MapPage implements AfterViewInit {
       modalController: this.overlays.modals,
       mapInfoBridgeService: this.mapInfoBridgeService,
       get projectContextService() {
-        return page.loaded.projectContext;
+        return loaded().projectContext;
       },
       router: this.router,
       navigationLauncher: this.navigationLauncher,
@@ -283,7 +283,7 @@ export class MapPage implements AfterViewInit {
     this.projectLoader = new MapProjectLoader({
       projectReady: () => this.loaded.appStart.projectReady,
       get projectContext() {
-        return page.loaded.projectContext;
+        return loaded().projectContext;
       },
       panels: this.panels,
       show: (payload, setter) => this.applyPayloadParts(payload, setter),

@@ -8,7 +8,8 @@ import type { Db, Engine } from './database';
  * migrator's advisory lock around one transaction; on SQLite a BEGIN IMMEDIATE around the whole run.
  */
 
-type AnyDb = Kysely<any>;
+// Migrations speak to the schema as it was at each step, not as schema.ts has it now.
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function exec(db: AnyDb, statements: readonly string[]): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db);
