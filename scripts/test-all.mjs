@@ -28,7 +28,7 @@ if (!process.env.TEST_PG_URL) {
 
 const suites = [
   // Lint and format: each check counts as one test; a problem fails the run.
-  { name: 'lint', checks: [['npx', 'eslint', '.'], ['npx', 'prettier', '--check', '.']] },
+  { name: 'lint', checks: [['npx', 'eslint', '.', '--max-warnings', '0'], ['npx', 'prettier', '--check', '.']] },
   {
     name: 'unit',
     cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${path.join(out, 'unit.json')}`],
