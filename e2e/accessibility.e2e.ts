@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMenuOpen, waitForStill, waitPresented, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForMenuOpen, waitForStill, waitPresented } from './browser';
+import { showParcelAt, waitParcelPanel } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-type Hooks = { cadmap: { bridge: any } };
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
@@ -49,41 +50,11 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   return (violations as Finding[]).filter((v) => FAILING.has(v.impact));
 }
 
-async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lo, la, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      map.getView().setCenter([x, y]);
-      map.getView().setZoom(z);
-    },
-    [lon, lat, zoom] as const,
-  );
-  await waitForStill(page);
-}
-
 const parcelPanel = (page: Page) => page.locator('app-land-search .land-panel');
 
-/** Waits until the parcel panel is shown (or hidden) and has stopped sliding. */
-async function waitParcelPanel(page: Page, shown: boolean): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const el = document.querySelector('app-land-search .land-panel');
-      const visible = !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      return visible === want && !moving;
-    },
-    shown,
-    { timeout: 10000 },
-  );
-}
-
 async function showParcel(page: Page): Promise<void> {
-  await centreOn(page, ON_PARCEL, 18);
-  await page.evaluate((coord) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord }), ON_PARCEL);
+  await showParcelAt(page, ON_PARCEL);
   await waitParcelPanel(page, true);
-  await page.locator('app-land-search .title').filter({ hasText: /\S/ }).waitFor();
 }
 
 async function openedModal(page: Page, selector: string): Promise<void> {
@@ -163,25 +134,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
 ];
 
 describe('accessibility', () => {
-  let browser: Browser;
-  let opened: AppPage | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
-
-  const open = async () => {
-    opened = await newAppPage(browser, baseUrl, { viewport: { width: 390, height: 844 } });
-    await openMap(opened, baseUrl);
-    return opened;
-  };
+  const session = useBrowser(baseUrl);
+  const open = () => session.map({ viewport: { width: 390, height: 844 } });
 
   it.each(SCREENS)('$name: no critical or serious axe finding', async ({ reach }) => {
     const app = await open();

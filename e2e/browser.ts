@@ -218,6 +218,13 @@ export async function openMap(app: AppPage, baseUrl: string, path = '/'): Promis
   await waitForMapReady(app.page);
 }
 
+/** A new page of the app on its map page, started (see newAppPage and openMap). */
+export async function newMapPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
+  const app = await newAppPage(browser, baseUrl, opts);
+  await openMap(app, baseUrl);
+  return app;
+}
+
 export async function waitForMapReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
@@ -291,17 +298,35 @@ export async function signInThroughProvider(
   username: string,
   password: string,
   shot?: string,
-): Promise<{ success: boolean; message?: string }> {
-  const { page } = app;
+): Promise<LoginResult> {
+  const popup = await startLogin(app.page);
+  await popup.locator('#username').fill(username);
+  await popup.locator('#password').fill(password);
+  if (shot) await popup.screenshot({ path: shot });
+  await submitLogin(popup);
+  return loginResult(app.page);
+}
+
+export type LoginResult = { success: boolean; message?: string };
+
+/** Starts the app's sign-in and returns the provider's login page in its popup. */
+export async function startLogin(page: Page): Promise<Page> {
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate(() => {
     const w = window as unknown as { cadmap: Record<string, { loginWithGoogle(): Promise<unknown> }>; __login?: Promise<unknown> };
     w.__login = w.cadmap['auth'].loginWithGoogle();
   });
   const popup = await popupOpened;
-  await popup.locator('#username').fill(username);
-  await popup.locator('#password').fill(password);
-  if (shot) await popup.screenshot({ path: shot });
+  await popup.locator('#username').waitFor();
+  return popup;
+}
+
+/** Sends the provider's login form as it is filled in. */
+export async function submitLogin(popup: Page): Promise<void> {
   await popup.locator('button[type="submit"]:not(.cancel)').click();
-  return page.evaluate(() => (window as unknown as { __login: Promise<{ success: boolean; message?: string }> }).__login);
+}
+
+/** What the sign-in started by startLogin resolved to. */
+export function loginResult(page: Page): Promise<LoginResult> {
+  return page.evaluate(() => (window as unknown as { __login: Promise<LoginResult> }).__login);
 }

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForStill } from './browser';
+import { showParcelAt } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Hooks = { cadmap: { bridge: any } };
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
@@ -16,17 +15,7 @@ const MAP_BUTTONS = [
   '.locate-button', '.draw-fab-main', '.ol-attribution button',
 ];
 
-async function showParcel(page: Page): Promise<void> {
-  await page.evaluate(([lon, lat]) => {
-    const map = (window as unknown as Hooks).cadmap.bridge.map;
-    map.getView().setCenter([(lon * Math.PI * 6378137) / 180, Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 6378137]);
-    map.getView().setZoom(18);
-  }, ON_PARCEL);
-  await waitForStill(page);
-  await page.evaluate((coord) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord }), ON_PARCEL);
-  await page.locator('app-land-search .title').filter({ hasText: /\S/ }).waitFor();
-  await waitForStill(page);
-}
+const showParcel = (page: Page) => showParcelAt(page, ON_PARCEL);
 
 interface Focused {
   selector: string | null;
@@ -62,19 +51,7 @@ async function focusedControl(page: Page, selectors: string[]): Promise<Focused 
 }
 
 describe('keyboard focus', () => {
-  let browser: Browser;
-  let opened: AppPage | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
+  const session = useBrowser(baseUrl);
 
   it.each([
     { state: 'the map page', shot: 'map', reach: async () => undefined, expected: MAP_BUTTONS },
@@ -85,10 +62,8 @@ describe('keyboard focus', () => {
       expected: ['.land-layer-toggle', '.search-button', '.mode-button', '.share-button', '.more-button', '.nav-button', '.ar-button', '.save-button'],
     },
   ])('every control the keyboard reaches on $state shows a ring', async ({ shot, reach, expected }) => {
-    opened = await newAppPage(browser, baseUrl, { viewport: { width: 390, height: 844 } });
-    const app = opened;
+    const app = await session.map({ viewport: { width: 390, height: 844 } });
     const { page } = app;
-    await openMap(app, baseUrl);
     await reach(page);
 
     const reached = new Set<string>();

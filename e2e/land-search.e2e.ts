@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { LandAtPoint, LandRecord } from '../records/land';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { newMapPage, type AppPage } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -74,20 +75,14 @@ async function panelTitle(page: Page, text: string): Promise<void> {
 const unexpectedErrors = (app: AppPage) => app.errors.filter((e) => !/Failed to load resource: .* 404/.test(e));
 
 describe('land-number search', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let app: AppPage;
   let a: LandRecord;
   let b: LandRecord;
 
   beforeAll(async () => {
     [a, b] = await sampleParcels();
-    browser = await launchBrowser();
-    app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await browser?.close();
+    app = await newMapPage(session.browser, baseUrl);
   });
 
   it('finds a parcel by its short land number in single mode', async () => {

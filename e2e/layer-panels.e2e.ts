@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, storedLayerState, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storedLayerState, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -54,49 +56,6 @@ async function openLayerMenu(app: AppPage): Promise<void> {
   await waitForMenuOpen(app.page, 'userLayersMenu');
 }
 
-async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lo, la, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      map.getView().setCenter([x, y]);
-      map.getView().setZoom(z);
-      map.renderSync();
-    },
-    [lon, lat, zoom] as const,
-  );
-  await waitForStill(page);
-}
-
-async function pixelOf(page: Page, [lon, lat]: [number, number]): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([lo, la]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      const px = map.getPixelFromCoordinate([x, y]);
-      const r = map.getViewport().getBoundingClientRect();
-      return { x: r.left + px[0], y: r.top + px[1] };
-    },
-    [lon, lat] as const,
-  );
-}
-
-/** Waits until the parcel panel shows and has framed its parcel. */
-async function waitPanelShown(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('app-land-search .land-panel');
-      const visible = !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      return visible && !moving && !(window as unknown as Hooks).cadmap.bridge.map.getView().getAnimating();
-    },
-    undefined,
-    { timeout: 10000 },
-  );
-}
-
 /** With the parcel panel up, moves a point to the middle of the map the panel leaves uncovered. */
 async function moveAbovePanel(page: Page, [lon, lat]: [number, number]): Promise<void> {
   const moved = await page.evaluate(
@@ -134,7 +93,7 @@ async function longPressParcel(page: Page, at: [number, number]): Promise<void> 
   });
   await sheet.getByText('查詢此處地籍').click();
   await sheet.waitFor({ state: 'detached' });
-  await waitPanelShown(page);
+  await waitParcelPanel(page);
 }
 
 const toggleButton = (page: Page) => page.locator('page-map .land-layer-toggle');
@@ -153,23 +112,8 @@ async function tapToggle(page: Page): Promise<void> {
 }
 
 describe('layer panels and the cadastral map toggle', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  let opened: AppPage | null = null;
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
-  const open = async (config?: Record<string, unknown>) => {
-    opened = await newAppPage(browser, baseUrl, { config });
-    await openMap(opened, baseUrl);
-    return opened;
-  };
+  const session = useBrowser(baseUrl);
+  const open = (config?: Record<string, unknown>) => session.map({ config });
 
   it("a thematic layer's opacity and offset set from the layer list are kept after a reload; its legend shows", async () => {
     const app = await open();

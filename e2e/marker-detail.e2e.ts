@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMap, waitForStill, waitPresented } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -119,18 +120,11 @@ const PHOTO_GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAA
 const PHOTO_RED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN4amkKAANaAVQyQZovAAAAAElFTkSuQmCC';
 
 describe('drawn-feature panel', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useBrowser(baseUrl);
 
   it('opens on a tapped polygon, switches its measures on, renames it and deletes it', async () => {
-    const app: AppPage = await newAppPage(browser, baseUrl);
+    const app = await session.map();
     const { page } = app;
-    await openMap(app, baseUrl);
     const [id] = await storeMarkers(page, [{ type: 'Polygon', coordinates: SQUARE, properties: { reference: 'drawing' } }]);
 
     const at = await framedPixel(page, id);
@@ -201,11 +195,10 @@ describe('drawn-feature panel', () => {
     expect(await featureState(page, id)).toBeNull();
     await expect.poll(() => storedMarkers(page)).toEqual([]);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('shows a point with its coordinates, switches to a tapped circle without closing, and closes on an empty tap', async () => {
-    const app: AppPage = await newAppPage(browser, baseUrl);
+    const app = await session.page();
     const { page } = app;
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     await openMap(app, baseUrl);
@@ -255,14 +248,12 @@ describe('drawn-feature panel', () => {
     await panel(page).waitFor({ state: 'hidden' });
     expect(await closes()).toBe(1);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('opens the photo viewer over the whole screen at the tapped stored photo', async () => {
     const viewport = { width: 1024, height: 768 };
-    const app: AppPage = await newAppPage(browser, baseUrl, { viewport });
+    const app = await session.map({ viewport });
     const { page } = app;
-    await openMap(app, baseUrl);
     const photos = [PHOTO_GREEN, PHOTO_RED];
     const [id] = await storeMarkers(page, [{ type: 'Point', coordinates: [121.51, 25.04], properties: { name: '相片點', photos } }]);
 
@@ -285,6 +276,5 @@ describe('drawn-feature panel', () => {
     await viewer.waitFor({ state: 'detached' });
     expect(await panel(page).isVisible()).toBe(true);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 });

@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { clickMap, launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
+import { describe, expect, inject, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clickMap, openMap, waitForStill, waitPresented } from './browser';
+import { centreOn, mercator, pixelOfCoordinate } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -10,36 +12,7 @@ type Hooks = { cadmap: { bridge: any; data: any; projects: any; sqlite: any } };
 // The centre of the sample data's 大安區, where sample places lie all around.
 const DAAN: [number, number] = [121.5435, 25.0265];
 
-const mercator = ([lon, lat]: [number, number]): [number, number] => [
-  (lon * Math.PI * 6378137) / 180,
-  Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 6378137,
-];
-
 const distanceText = (m: number) => (m >= 1000 ? `${(Math.round(m / 100) / 10).toFixed(1)} km` : `${m} m`);
-
-async function centreOn(page: Page, lonLat: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([c, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      map.getView().setCenter(c);
-      map.getView().setZoom(z);
-      map.renderSync();
-    },
-    [mercator(lonLat), zoom] as const,
-  );
-  await waitForStill(page);
-}
-
-/** The page pixel of a map coordinate (EPSG:3857). */
-async function pixelOfCoordinate(page: Page, c: number[]): Promise<{ x: number; y: number }> {
-  return page.evaluate((xy) => {
-    const map = (window as unknown as Hooks).cadmap.bridge.map;
-    map.renderSync();
-    const px = map.getPixelFromCoordinate(xy);
-    const r = map.getViewport().getBoundingClientRect();
-    return { x: r.left + px[0], y: r.top + px[1] };
-  }, c);
-}
 
 async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.move(at.x, at.y);
@@ -138,23 +111,8 @@ async function mapButtonsShown(page: Page): Promise<Record<string, boolean>> {
 }
 
 describe('nearby places', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  let opened: AppPage | null = null;
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
-  const open = async () => {
-    opened = await newAppPage(browser, baseUrl);
-    await openMap(opened, baseUrl);
-    return opened;
-  };
+  const session = useBrowser(baseUrl);
+  const open = () => session.map();
 
   it('lists places by category, selects them on the map and in the list, draws a route and closes', async () => {
     const app = await open();

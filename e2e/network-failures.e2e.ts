@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { OFFLINE_MESSAGE } from '../src/app/api-failure';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitPresented, type AppPage } from './browser';
+import { newMapPage, signInThroughProvider, waitPresented, type AppPage } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
@@ -27,15 +28,10 @@ const pendingLink = (page: Page) =>
   });
 
 describe('the network as the cause, in the browser set offline after the first load', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let app: AppPage;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-  });
-  afterAll(async () => {
-    await browser?.close();
+    app = await newMapPage(session.browser, baseUrl);
   });
 
   it('a sign-in offline says the connection is the cause, though the sign-in and toast code never loaded', async () => {

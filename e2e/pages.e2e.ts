@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMap, signInThroughProvider, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { useBrowser } from './session';
 import { getInboxUnreadCount } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
@@ -95,20 +96,9 @@ async function signIn(app: AppPage, username: string): Promise<void> {
 }
 
 describe('settings, inbox and FAQ pages', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  let opened: AppPage | null = null;
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
+  const session = useBrowser(baseUrl);
   const open = async (readKeys?: string[]) => {
-    opened = await newAppPage(browser, baseUrl);
+    const opened = await session.page();
     if (readKeys) {
       await opened.context.addInitScript((keys) => {
         localStorage.setItem('CapacitorStorage.highlight_read_keys', JSON.stringify(keys));

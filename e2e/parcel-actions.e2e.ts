@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitPresented, type AppPage } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { waitPresented, type AppPage } from './browser';
+import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -28,36 +29,6 @@ async function api<T>(path: string): Promise<T> {
 async function parcelAt([lon, lat]: [number, number]): Promise<Parcel> {
   const at = await api<{ City: string; towncode: string; sectno: string; landno: string }>(`/at-point?lon=${lon}&lat=${lat}`);
   return api<Parcel>(`/parcels/${at.City}/${at.towncode.slice(1)}/${at.sectno}/${at.landno}`);
-}
-
-async function pixelOf(page: Page, [lon, lat]: [number, number], zoom: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([lo, la, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      map.getView().setCenter([x, y]);
-      map.getView().setZoom(z);
-      map.renderSync();
-      const px = map.getPixelFromCoordinate([x, y]);
-      const r = map.getViewport().getBoundingClientRect();
-      return { x: r.left + px[0], y: r.top + px[1] };
-    },
-    [lon, lat, zoom] as const,
-  );
-}
-
-async function waitPanel(app: AppPage): Promise<void> {
-  await app.page.waitForFunction(
-    () => {
-      const el = document.querySelector('app-land-search .land-panel');
-      const visible = !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      return visible && !moving && !(window as unknown as Hooks).cadmap.bridge.map.getView().getAnimating();
-    },
-    undefined,
-    { timeout: 10000 },
-  );
 }
 
 const storedKeys = (app: AppPage, projectId?: number) =>
@@ -98,29 +69,20 @@ async function closeModal(app: AppPage, cssClass: string): Promise<void> {
 const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 describe('parcel actions and screens', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let parcel: Parcel;
-  let opened: AppPage | null = null;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     parcel = await parcelAt(ON_PARCEL);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
   });
 
   it('unsaves and saves a parcel found by a long press, copies it to another project, shows its screens and imports its addresses', async () => {
-    const app = (opened = await newAppPage(browser, baseUrl));
-    await openMap(app, baseUrl);
+    const app = await session.map();
     const page = app.page;
 
     // A long press on the parcel, then "查詢此處地籍".
-    const at = await pixelOf(page, ON_PARCEL, 18);
+    await centreOn(page, ON_PARCEL, 18);
+    const at = await pixelOf(page, ON_PARCEL);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     // held until the sheet shows, then lifted
@@ -129,7 +91,7 @@ describe('parcel actions and screens', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     await sheet.getByText('查詢此處地籍').click();
-    await waitPanel(app);
+    await waitParcelPanel(app.page);
     await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
 
@@ -291,19 +253,18 @@ describe('parcel actions and screens', () => {
   });
 
   it('refuses the save button at the save limit, stores nothing, and removes an unsaved parcel after asking', async () => {
-    const app = (opened = await newAppPage(browser, baseUrl, { config: { LAND_SAVE_LIMIT: 1 } }));
-    await openMap(app, baseUrl);
+    const app = await session.map({ config: { LAND_SAVE_LIMIT: 1 } });
     const page = app.page;
     // Found at a point: stored at once, whatever the limit.
     await page.evaluate(([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }), ON_PARCEL);
-    await waitPanel(app);
+    await waitParcelPanel(app.page);
     const second = await parcelAt([ON_PARCEL[0] + 0.0002, ON_PARCEL[1]]);
     await page.evaluate(([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }), [
       ON_PARCEL[0] + 0.0002,
       ON_PARCEL[1],
     ]);
     await page.waitForFunction((t) => document.querySelector('app-land-search .title')?.textContent === t, second.displayFullLandNo);
-    await waitPanel(app);
+    await waitParcelPanel(app.page);
     expect((await storedKeys(app)).sort()).toEqual([parcel.fullkey15, second.fullkey15].sort());
 
     // Unsave the second; one saved parcel is then the limit.

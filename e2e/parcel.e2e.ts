@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { clickMap, launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { clickMap, waitForStill, type AppPage } from './browser';
+import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -34,39 +36,6 @@ async function parcelAt([lon, lat]: [number, number]): Promise<Parcel> {
   return rec.body;
 }
 
-/** Centres the map on a point at a zoom and waits for the view to settle. */
-async function centreOn(page: Page, lonLat: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([ll, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const [lon, lat] = ll as [number, number];
-      const x = (lon * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 6378137;
-      map.getView().setCenter([x, y]);
-      map.getView().setZoom(z);
-      map.renderSync();
-    },
-    [lonLat, zoom] as const,
-  );
-  await waitForStill(page);
-}
-
-/** The page pixel of a point on the map. */
-async function pixelOf(page: Page, [lon, lat]: [number, number]): Promise<{ x: number; y: number }> {
-  const p = await page.evaluate(
-    ([lo, la]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      const px = map.getPixelFromCoordinate([x, y]);
-      const r = map.getViewport().getBoundingClientRect();
-      return { x: r.left + px[0], y: r.top + px[1] };
-    },
-    [lon, lat] as const,
-  );
-  return p;
-}
-
 async function tap(page: Page, at: { x: number; y: number }): Promise<void> {
   // A single click is told from a double click after the map's delay.
   await clickMap(page, at);
@@ -78,21 +47,6 @@ async function panelShown(app: AppPage): Promise<boolean> {
   return panel(app).evaluate((el) => !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none');
 }
 
-/** Waits until the panel is shown and has framed its parcel, or is hidden. */
-async function waitPanel(app: AppPage, shown: boolean): Promise<void> {
-  await app.page.waitForFunction(
-    (want) => {
-      const el = document.querySelector('app-land-search .land-panel');
-      const visible = !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      const view = (window as unknown as Hooks).cadmap.bridge.map.getView();
-      return visible === want && !moving && !view.getAnimating();
-    },
-    shown,
-    { timeout: 10000 },
-  );
-}
-
 /** Waits until the element's text matches, then gives it. */
 async function textWhen(loc: Locator, want: RegExp): Promise<string> {
   await loc.filter({ hasText: want }).first().waitFor({ timeout: 5000 });
@@ -102,29 +56,16 @@ async function textWhen(loc: Locator, want: RegExp): Promise<string> {
 const rowValue = (app: AppPage, cls: string) => app.page.locator(`app-land-search .${cls} .value`);
 
 describe('parcel layer and panel', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let parcel: Parcel;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     parcel = await parcelAt(ON_PARCEL);
     const empty = await fetch(`${baseUrl}/api/land/at-point?lon=${EMPTY[0]}&lat=${EMPTY[1]}`);
     expect(empty.status).toBe(404);
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
   // Each test's page closes also when the test fails.
-  let opened: AppPage | null = null;
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
-  const open = async () => {
-    opened = await newAppPage(browser, baseUrl);
-    await openMap(opened, baseUrl);
-    return opened;
-  };
+  const open = () => session.map();
 
   it('a long press on a parcel finds it, stores it and shows its panel', async () => {
     const app = await open();
@@ -143,7 +84,7 @@ describe('parcel layer and panel', () => {
     await app.page.screenshot({ path: 'test-results/parcel-longpress-sheet.png' });
     await sheet.getByText('查詢此處地籍').click();
 
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     await expect.poll(() => app.page.locator('app-land-search .fullkey').textContent()).toBe(parcel.fullkey15);
     await expect.poll(() => rowValue(app, 'office-row').innerText()).toContain(parcel.office_code + parcel.office_name);
@@ -183,17 +124,17 @@ describe('parcel layer and panel', () => {
       ([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }),
       ON_PARCEL,
     );
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     // Zoom out so that the parcel and the empty spot both lie in the map area above the panel.
     const above: [number, number] = [ON_PARCEL[0], ON_PARCEL[1] - 0.0015];
     await centreOn(app.page, above, 16);
 
     await tap(app.page, await pixelOf(app.page, EMPTY));
-    await waitPanel(app, false);
+    await waitParcelPanel(app.page, false);
     expect(await panelShown(app)).toBe(false);
 
     await tap(app.page, await pixelOf(app.page, ON_PARCEL));
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
 
     // A second tap on the shown parcel changes nothing.
@@ -203,7 +144,7 @@ describe('parcel layer and panel', () => {
     expect(await panelShown(app)).toBe(true);
 
     await tap(app.page, await pixelOf(app.page, EMPTY));
-    await waitPanel(app, false);
+    await waitParcelPanel(app.page, false);
     expect(app.errors).toEqual([]);
   });
 
@@ -213,12 +154,12 @@ describe('parcel layer and panel', () => {
       ([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }),
       ON_PARCEL,
     );
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     await app.page.evaluate(async () => {
       const b = (window as unknown as Hooks).cadmap.bridge;
       b.triggerCloseLandDetail();
     });
-    await waitPanel(app, false);
+    await waitParcelPanel(app.page, false);
     await centreOn(app.page, ON_PARCEL, 18);
     await app.page.evaluate(() => {
       // A drawn point inside the parcel: a copy of the parcel with its interior point as geometry.
@@ -254,7 +195,7 @@ describe('parcel layer and panel', () => {
     await tap(app.page, pointPx);
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.picker-row').nth(1).click();
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
     expect(app.errors).toEqual([]);
   });
@@ -283,7 +224,7 @@ describe('parcel layer and panel', () => {
 
     await openForm();
     await closeFormWith(second);
-    await waitPanel(app, true);
+    await waitParcelPanel(app.page);
     await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(second.displayFullLandNo);
     expect(await storedKeys()).toEqual([second.fullkey15]);
 

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { AddressResult, GooglePlace } from '../records/land';
 import { transform } from '../src/map/gis';
-import { launchBrowser, newAppPage, openMap, waitForStill, type AppPage } from './browser';
+import { newMapPage, waitForStill, type AppPage } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -86,17 +87,11 @@ async function coordinateSearch(page: Page, system: string, fill: () => Promise<
 }
 
 describe('coordinate, address and place search', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let app: AppPage;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await browser?.close();
+    app = await newMapPage(session.browser, baseUrl);
   });
 
   it('places a WGS84 coordinate as a named, stored marker and opens its panel', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForMapReady } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -51,19 +52,8 @@ function shown(page: Page) {
 }
 
 describe('project loading', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function open(): Promise<AppPage> {
-    const app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-    return app;
-  }
+  const session = useBrowser(baseUrl);
+  const open = () => session.map();
 
   it('a project with unreadable rows opens with the others and one toast, at a switch and after a reload', async () => {
     const app = await open();
@@ -80,7 +70,6 @@ describe('project loading', () => {
     await page.screenshot({ path: 'test-results/project-load-unreadable.png' });
     // The unreadable rows are warned about, never thrown.
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('a switch whose data cannot be read leaves the shown project current and visible, and says so', async () => {
@@ -115,7 +104,6 @@ describe('project loading', () => {
       return (await data.getMapFeatures(projects.currentProjectId)).map((x: any) => x.get('name')).sort();
     });
     expect(into).toEqual(['乙', '新', '甲']);
-    await app.context.close();
   });
 
   it('quick switches show only the last project, with its own layers', async () => {
@@ -144,6 +132,5 @@ describe('project loading', () => {
     }, [a, c]);
     expect(stored).toEqual([['nlsc_village'], ['nlsc_luimap']]);
     expect(await toastMessages(page)).not.toContain('無法開啟專案，仍顯示原本的專案');
-    await app.context.close();
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -76,19 +76,8 @@ async function slidIn(page: Page, selector: string): Promise<void> {
 }
 
 describe('read-only and guarded paths', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function open(): Promise<AppPage> {
-    const app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-    return app;
-  }
+  const session = useBrowser(baseUrl);
+  const open = () => session.map();
 
   it('in a shared project: no more-actions on a drawn feature, no save on a parcel, and a long press offers 導航 alone', async () => {
     const app = await open();
@@ -151,7 +140,6 @@ describe('read-only and guarded paths', () => {
     await page.screenshot({ path: 'test-results/read-only-sheet.png' });
     await closeSheet(page);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('"查詢此處地籍" while the nearby-places panel is open asks to close it and looks nothing up', async () => {
@@ -192,6 +180,5 @@ describe('read-only and guarded paths', () => {
     await alert.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).__lookups)).toBe(0);
     expect(await page.locator('app-land-search .land-panel:not(.hidden)').count()).toBe(0);
-    await app.context.close();
   });
 });

@@ -1,37 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, type AppPage } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginResult as result, newMapPage, signInThroughProvider, startLogin, submitLogin, type AppPage } from './browser';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
-type Login = { success: boolean; message?: string };
-
-/** Starts the app's sign-in and returns the provider's login page in its popup. */
-async function startLogin(page: Page): Promise<Page> {
-  const popupOpened = page.waitForEvent('popup');
-  await page.evaluate(() => {
-    const w = window as unknown as { cadmap: Record<string, { loginWithGoogle(): Promise<Login> }>; __login?: Promise<Login> };
-    w.__login = w.cadmap['auth'].loginWithGoogle();
-  });
-  const popup = await popupOpened;
-  await popup.locator('#username').waitFor();
-  return popup;
-}
-
-const result = (page: Page) => page.evaluate(() => (window as unknown as { __login: Promise<Login> }).__login);
 const signedIn = (page: Page) => page.evaluate(() => (window as unknown as { cadmap: Record<string, { isLoggedIn: boolean }> }).cadmap['auth'].isLoggedIn);
 
 describe('sign-in window of the local provider', () => {
-  let browser: Browser;
+  const session = useBrowser(baseUrl);
   let app: AppPage;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await newAppPage(browser, baseUrl);
-    await openMap(app, baseUrl);
-  });
-  afterAll(async () => {
-    await browser?.close();
+    app = await newMapPage(session.browser, baseUrl);
   });
 
   it('a cancelled login and a closed window resolve {success: false} with a message and leave the user signed out', async () => {
@@ -52,12 +33,12 @@ describe('sign-in window of the local provider', () => {
     const popup = await startLogin(page);
     await popup.locator('#username').fill('signin-user');
     await popup.locator('#password').fill('not-the-password');
-    await popup.locator('button[type="submit"]:not(.cancel)').click();
+    await submitLogin(popup);
     await popup.locator('.error').filter({ hasText: '帳號或密碼錯誤' }).waitFor();
     await popup.screenshot({ path: 'test-results/sign-in-wrong-password.png' });
     expect(await signedIn(page)).toBe(false);
     await popup.locator('#password').fill(PASSWORD);
-    await popup.locator('button[type="submit"]:not(.cancel)').click();
+    await submitLogin(popup);
     expect(await result(page)).toEqual({ success: true });
     expect(await signedIn(page)).toBe(true);
     expect(app.errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
@@ -65,9 +46,8 @@ describe('sign-in window of the local provider', () => {
 
   it('signs in with the app opened by the machine\'s name instead of its address', async () => {
     const byName = baseUrl.replace('127.0.0.1', 'localhost');
-    const other = await newAppPage(browser, byName);
+    const other = await newMapPage(session.browser, byName);
     try {
-      await openMap(other, byName);
       expect(await signInThroughProvider(other, 'signin-user', PASSWORD)).toEqual({ success: true });
       expect(await signedIn(other.page)).toBe(true);
     } finally {

@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { openMap, waitForStill, waitPresented } from './browser';
+import { centreOn, mercator, pixelOf } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -11,34 +13,7 @@ type Hooks = { cadmap: { bridge: any; data: any } };
 const DAAN: [number, number] = [121.5435, 25.0265];
 const M_PER_DEG_LAT = 111195;
 
-const mercator = ([lon, lat]: [number, number]): [number, number] => [
-  (lon * Math.PI * 6378137) / 180,
-  Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 6378137,
-];
 const north = ([lon, lat]: [number, number], m: number): [number, number] => [lon, lat + m / M_PER_DEG_LAT];
-
-async function centreOn(page: Page, lonLat: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([c, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      map.getView().setCenter(c);
-      map.getView().setZoom(z);
-      map.renderSync();
-    },
-    [mercator(lonLat), zoom] as const,
-  );
-  await waitForStill(page);
-}
-
-async function pixelOf(page: Page, lonLat: [number, number]): Promise<{ x: number; y: number }> {
-  return page.evaluate((xy) => {
-    const map = (window as unknown as Hooks).cadmap.bridge.map;
-    map.renderSync();
-    const px = map.getPixelFromCoordinate(xy);
-    const r = map.getViewport().getBoundingClientRect();
-    return { x: r.left + px[0], y: r.top + px[1] };
-  }, mercator(lonLat));
-}
 
 async function longPressSheet(page: Page, lonLat: [number, number]) {
   const at = await pixelOf(page, lonLat);
@@ -83,20 +58,9 @@ async function labels(frame: Frame): Promise<{ text: string; main: boolean; show
 }
 
 describe('street views', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  let opened: AppPage | null = null;
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
+  const session = useBrowser(baseUrl);
   const open = async () => {
-    opened = await newAppPage(browser, baseUrl);
+    const opened = await session.page();
     const outside: string[] = [];
     const base = new URL(baseUrl);
     opened.page.on('request', (r) => {

@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { openMap, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import { showParcelAt } from './map-steps';
+import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
@@ -105,27 +107,8 @@ async function rootFontSize(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
 }
 
-async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lo, la, z]) => {
-      const map = (window as unknown as Hooks).cadmap.bridge.map;
-      const x = (lo * Math.PI * 6378137) / 180;
-      const y = Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137;
-      map.getView().setCenter([x, y]);
-      map.getView().setZoom(z);
-    },
-    [lon, lat, zoom] as const,
-  );
-  await waitForStill(page);
-}
-
 /** Shows the parcel panel of the parcel at ON_PARCEL and waits until it has settled. */
-async function showParcel(page: Page): Promise<void> {
-  await centreOn(page, ON_PARCEL, 18);
-  await page.evaluate((coord) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord }), ON_PARCEL);
-  await page.locator('app-land-search .title').filter({ hasText: /\S/ }).waitFor();
-  await waitForStill(page);
-}
+const showParcel = (page: Page) => showParcelAt(page, ON_PARCEL);
 
 /** The map page in each state a user meets it in, and the controls each must show. */
 const STATES: { state: string; reach: (page: Page) => Promise<void>; expected: string[] }[] = [
@@ -171,23 +154,11 @@ const SCREENS = {
 type ScreenName = keyof typeof SCREENS;
 
 describe('touch targets and large text', () => {
-  let browser: Browser;
-  let opened: AppPage | null = null;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await opened?.context.close().catch(() => undefined);
-    opened = null;
-  });
+  const session = useBrowser(baseUrl);
 
   const open = async (screen: ScreenName, textPercent = 100, context?: BrowserContextOptions) => {
-    const ctx = context ? await browser.newContext({ viewport: SCREENS[screen], locale: 'zh-TW', permissions: ['geolocation'], ...context }) : undefined;
-    opened = await newAppPage(browser, baseUrl, { viewport: SCREENS[screen], context: ctx });
+    const ctx = context ? await session.browser.newContext({ viewport: SCREENS[screen], locale: 'zh-TW', permissions: ['geolocation'], ...context }) : undefined;
+    const opened = await session.page({ viewport: SCREENS[screen], context: ctx });
     if (textPercent !== 100) await setTextSize(opened, textPercent);
     await openMap(opened, baseUrl);
     expect(await rootFontSize(opened.page)).toBe(`${(16 * textPercent) / 100}px`);
@@ -308,10 +279,8 @@ describe('touch targets and large text', () => {
     { menu: 'userFeaturesMenu', button: '.feature-list-button', side: 'end' },
   ])('with the page zoomed to 150 %, the $menu side menu leaves a strip of the map to tap it shut', async ({ menu, button, side }) => {
     // a 390 x 844 screen at 150 % zoom lays the page out in 260 x 563 CSS px
-    opened = await newAppPage(browser, baseUrl, { viewport: { width: 260, height: 563 } });
-    const app = opened;
+    const app = await session.map({ viewport: { width: 260, height: 563 } });
     const { page } = app;
-    await openMap(app, baseUrl);
     // the menus are built once the map has started
     await page.waitForFunction((id) => !!document.querySelector(`ion-menu[menu-id=${id}]`), menu);
     await page.evaluate((id) => {

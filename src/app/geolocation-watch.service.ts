@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, OnDestroy, inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
 import type { PositionOptions } from '@capacitor/geolocation';
-import { alertController } from './lazy-overlays';
+import { lazyAlerts, presentAlert } from './notify';
 import { acceptsHeading, type CompassHeading } from './heading';
 import { compassDevice, type CompassDevice, type OrientationHost } from './compass-heading';
 
@@ -193,12 +193,7 @@ export class GeolocationWatchService implements OnDestroy {
   }
 
   private async showPermissionAlert(): Promise<void> {
-    const alert = await (await alertController(this.injector)).create({
-      header: '位置權限',
-      message: '您已拒絕位置權限，請前往設定開啟。',
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await presentAlert(lazyAlerts(this.injector), { header: '位置權限', message: '您已拒絕位置權限，請前往設定開啟。', buttons: ['OK'] });
   }
 
   ngOnDestroy(): void {

@@ -7,7 +7,9 @@ export async function toastController(injector: Injector): Promise<ToastControll
   return injector.get(ToastController);
 }
 
-type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
+export type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
+/** What shows toasts: the toast controller, or a fake of it. */
+export type Toasts = Pick<ToastController, 'create'>;
 
 /** Class of the plain toast shown when the toast code cannot load (offline, a chunk gone after an update). */
 export const PLAIN_TOAST_CLASS = 'plain-toast';
@@ -45,14 +47,20 @@ export function showPlainToast(message: string, options: Pick<ToastOptions, 'dur
   return el;
 }
 
+/** Shows a toast through `toasts` and resolves once it is on screen. */
+export async function presentToast(toasts: Toasts, options: ToastOptions): Promise<HTMLIonToastElement> {
+  const toast = await toasts.create(options);
+  await toast.present();
+  return toast;
+}
+
 /**
  * Shows a toast; one that cannot be shown is logged with `failureLog`, never thrown. When the toast
  * code itself cannot load, the message still shows as a plain toast.
  */
-export async function showToast(injector: Injector, options: ToastOptions, failureLog: string): Promise<void> {
+export async function showToast(injector: Injector, options: ToastOptions, failureLog = '顯示提示失敗:'): Promise<void> {
   try {
-    const toast = await (await toastController(injector)).create(options);
-    await toast.present();
+    await presentToast(await toastController(injector), options);
   } catch (e) {
     console.error(failureLog, e);
     if (typeof options.message === 'string' && options.message) showPlainToast(options.message, options);

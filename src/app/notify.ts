@@ -2,7 +2,8 @@ import type { Injector } from '@angular/core';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { alertController, type Alerts } from './lazy-overlays';
 
-export { showPlainToast, showToast, toastController } from './lazy-toast';
+export { presentToast, showPlainToast, showToast, toastController } from './lazy-toast';
+export type { ToastOptions, Toasts } from './lazy-toast';
 export type { Alerts } from './lazy-overlays';
 
 /** The header of the app's notices and confirmations. */

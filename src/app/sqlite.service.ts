@@ -7,9 +7,8 @@ import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } f
 import { newDatabaseWorker, takeStartedWorker } from './db/start-worker';
 import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
-import { toastController } from './lazy-toast';
 import { SpinnerService } from './spinner.service';
-import { lazyAlerts, presentAlert } from './notify';
+import { lazyAlerts, presentAlert, showToast } from './notify';
 
 export interface OpenedDatabase {
   executor: SqlExecutor;
@@ -228,10 +227,7 @@ export class SqliteService {
     const now = Date.now();
     if (now - this.lastFullToast < 2000) return;
     this.lastFullToast = now;
-    void toastController(this.injector)
-      .then((c) => c.create({ message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' }))
-      .then((t) => t.present())
-      .catch(() => undefined);
+    void showToast(this.injector, { message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' });
   }
 }
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { toastController } from './lazy-toast';
+import { showToast } from './notify';
 import { KeyValueService } from './key-value.service';
 
 /** One-time hints, remembered per device under the flag's own name. */
@@ -25,7 +25,6 @@ export class TutorialMessageService {
     // Another call may have shown it while the stored flag was being read.
     if (this.setThisSession.has(flag)) return;
     this.setFlag(flag);
-    const toast = await (await toastController(this.injector)).create({ message: text, duration: 3000, position: 'bottom' });
-    await toast.present();
+    await showToast(this.injector, { message: text, duration: 3000, position: 'bottom' });
   }
 }

@@ -50,7 +50,7 @@ import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCatego
 import { failureMessage, retryLater } from '../app/api-failure';
 import { presentRefreshExplanation } from './refresh-alert';
 import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';
-import { showConfirm, showNotice } from '../app/notify';
+import { presentToast, showConfirm, showNotice } from '../app/notify';
 
 const NEARBY_DELAY_MS = 100;
 
@@ -589,7 +589,6 @@ export class LandPanelActions {
   // Dialogs
 
   private async toast(message: string, color: string): Promise<void> {
-    const t = await this.d.toastController.create({ message, duration: 2000, position: 'bottom', color });
-    await t.present();
+    await presentToast(this.d.toastController, { message, duration: 2000, position: 'bottom', color });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -7,7 +7,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
 import {
@@ -48,6 +47,7 @@ import { LandStoring } from './land-storing';
 import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 import { ReviewPromptCount } from './review-prompt-count';
 import { ToggleChipDirective } from '../app/toggle-chip.directive';
+import { showToast } from '../app/notify';
 
 /** The parcel screen: binds the panel template and hands the layer, the search paths, storing and the panel state to their own pieces. */
 @Component({
@@ -65,7 +65,7 @@ export class LandSearchComponent implements OnInit {
   private readonly olStyle = inject(OlStyleService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -314,8 +314,7 @@ export class LandSearchComponent implements OnInit {
       return;
     }
     if (this.platform.is('ios')) {
-      const t = await this.toastController.create({ message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
-      await t.present();
+      await showToast(this.injector, { message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
     }
   }
 

@@ -1,10 +1,10 @@
-import { inject, type Type } from '@angular/core';
+import { Injector, inject, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { LandDataService } from './land-data.service';
 import { GisHelperService } from '../map/gis-helper.service';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { MarkerFeature } from '../app/marker.model';
+import { showToast } from '../app/notify';
 
 /** What the hosts of the search forms share: opening the lazily loaded form and keeping its marker. */
 export abstract class SearchHostBase {
@@ -12,7 +12,7 @@ export abstract class SearchHostBase {
   protected readonly dataService = inject(LandDataService);
   protected readonly gisHelper = inject(GisHelperService);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   /** Opens the form `load` gives as a modal; resolves with what it was dismissed with. */
   protected async openForm<T>(load: () => Promise<Type<unknown>>, cssClass: string): Promise<T | undefined> {
@@ -47,7 +47,7 @@ export abstract class SearchHostBase {
   private async markerNotSaved(marker: MarkerFeature): Promise<void> {
     const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
     if (source?.hasFeature(marker)) source.removeFeature(marker);
-    const toast = await this.toastController.create({
+    await showToast(this.injector, {
       message: '標記儲存失敗，未保存於專案',
       duration: 6000,
       position: 'bottom',
@@ -62,6 +62,5 @@ export abstract class SearchHostBase {
         },
       ],
     });
-    await toast.present();
   }
 }

@@ -7,11 +7,10 @@ import { unByKey } from 'ol/Observable';
 import type { EventsKey } from 'ol/events';
 import type OlMap from 'ol/Map';
 import { KeyValueService } from '../app/key-value.service';
-import { toastController } from '../app/lazy-toast';
 import { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import { radToDeg } from '../app/heading';
 import { LongPressDirective } from './long-press.directive';
-import { NOTICE_HEADER, OK_TEXT } from '../app/notify';
+import { NOTICE_HEADER, OK_TEXT, showToast } from '../app/notify';
 
 export const LOCK_ROTATION_KEY = 'lockRotation';
 export const COMPASS_LONG_PRESS_MS = 400;
@@ -117,13 +116,12 @@ export class MapCompassComponent implements OnInit {
     this.isLockRot.set(locked);
     void this.keyValueService.setValue(this.saveLockKey, locked ? 1 : 0);
     if (locked) this.map?.getView().setRotation(0);
-    const toast = await (await toastController(this.injector)).create({
+    await showToast(this.injector, {
       header: NOTICE_HEADER,
       message: locked ? '已鎖定指北，請長按解除' : '已解除鎖北，長按可再次啟用',
       duration: 2500,
       position: 'top',
       buttons: [{ text: OK_TEXT, role: 'cancel' }],
     });
-    await toast.present();
   }
 }

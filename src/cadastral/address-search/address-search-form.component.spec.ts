@@ -1,44 +1,15 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
-import { AnalyticsService } from '../../app/analytics.service';
 import { LandDataService } from '../land-data.service';
-import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../../../records/land';
+import { searchFormFixture } from '../search-form.testing';
 import { AddressSearchFormComponent } from './address-search-form.component';
-
-interface AlertOpts {
-  header?: string;
-  message?: string;
-  buttons?: unknown[];
-}
 
 const hit = (address: string, lon = 121.5): AddressResult => ({ address, coordinates: [lon, 25.04] });
 
 function setup() {
-  const alerts: AlertOpts[] = [];
   const data = { searchFullAddress: vi.fn(async (_t: string): Promise<AddressResult[]> => []) };
-  const analytics = { setScreenName: vi.fn(), logEvent: vi.fn() };
-  const speech = {
-    isRecording: false,
-    speechAvailable: true,
-    showUnavailableAlert: vi.fn(async () => undefined),
-    startRecording: vi.fn(async (): Promise<string[]> => []),
-  };
-  const modal = { dismiss: vi.fn(async (_d?: unknown) => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LandDataService, useValue: data },
-      { provide: AnalyticsService, useValue: analytics },
-      { provide: SpeechRecognitionService, useValue: speech },
-      { provide: ModalController, useValue: modal },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
-    ],
-  });
-  TestBed.overrideComponent(AddressSearchFormComponent, { set: { template: '', imports: [], styleUrls: [] } });
-  const fixture = TestBed.createComponent(AddressSearchFormComponent);
-  const form = fixture.componentInstance;
-  form.ngOnInit();
-  return { fixture, form, data, analytics, speech, modal, alerts };
+  const s = { ...searchFormFixture(AddressSearchFormComponent, [{ provide: LandDataService, useValue: data }]), data };
+  s.form.ngOnInit();
+  return s;
 }
 
 describe('AddressSearchFormComponent', () => {
@@ -57,7 +28,7 @@ describe('AddressSearchFormComponent', () => {
     const s = setup();
     s.data.searchFullAddress.mockResolvedValue([hit('路山中'), hit('臺北市中山路1號'), hit('中山北路')]);
     s.form.fullAddress = '台北市中山路';
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(s.data.searchFullAddress).toHaveBeenCalledWith('台北市中山路');
     expect(s.form.searchResults.map((h) => h.address)).toEqual(['臺北市中山路1號', '中山北路', '路山中']);
     expect(s.form.view).toBe('results');
@@ -69,7 +40,7 @@ describe('AddressSearchFormComponent', () => {
     const s = setup();
     s.data.searchFullAddress.mockResolvedValue([hit('中山路10號'), hit('中山路100-1號')]);
     s.form.fullAddress = '中山路１００－１號';
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(s.data.searchFullAddress).toHaveBeenCalledWith('中山路100-1號');
     expect(s.form.searchResults[0].address).toBe('中山路100-1號');
   });
@@ -77,7 +48,7 @@ describe('AddressSearchFormComponent', () => {
   it('sends a text of spaces unchanged and shows "查無門牌" for no hits; clearing prompts again', async () => {
     const s = setup();
     s.form.fullAddress = '   ';
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(s.data.searchFullAddress).toHaveBeenCalledWith('   ');
     expect(s.form.view).toBe('notFound');
     expect(s.analytics.logEvent).not.toHaveBeenCalled();
@@ -87,15 +58,15 @@ describe('AddressSearchFormComponent', () => {
 
   it('does nothing for an empty field or while a search runs', async () => {
     const s = setup();
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(s.data.searchFullAddress).not.toHaveBeenCalled();
 
     let answer!: (hits: AddressResult[]) => void;
     s.data.searchFullAddress.mockReturnValue(new Promise((r) => (answer = r)));
     s.form.fullAddress = '中山路';
-    const first = s.form.onSearchFullAddress();
+    const first = s.form.search();
     expect(s.form.view).toBe('searching');
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(s.data.searchFullAddress).toHaveBeenCalledTimes(1);
     answer([hit('中山路')]);
     await first;
@@ -107,41 +78,10 @@ describe('AddressSearchFormComponent', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.data.searchFullAddress.mockRejectedValue(new Error('offline'));
     s.form.fullAddress = '中山路';
-    await s.form.onSearchFullAddress();
+    await s.form.search();
     expect(log).toHaveBeenCalledWith('Address search failed:', expect.any(Error));
     expect(s.alerts).toEqual([{ header: '提示', message: '系統發生異常，請稍後再試', buttons: ['確定'] }]);
     expect([s.form.searching, s.form.view]).toEqual([false, 'notFound']);
-  });
-
-  describe('speech', () => {
-    it('puts the first text into the field, logs it and searches', async () => {
-      const s = setup();
-      s.speech.startRecording.mockResolvedValue(['臺北市中山路', '台北市中山路']);
-      s.data.searchFullAddress.mockResolvedValue([hit('臺北市中山路1號')]);
-      await s.form.startSpeechSearch();
-      expect(s.form.fullAddress).toBe('臺北市中山路');
-      expect(s.analytics.logEvent).toHaveBeenCalledWith('address_audio_search', { address: '臺北市中山路' });
-      expect(s.data.searchFullAddress).toHaveBeenCalledWith('臺北市中山路');
-    });
-
-    it('leaves field and list as they were when nothing was recognised', async () => {
-      const s = setup();
-      s.form.fullAddress = '中山路';
-      await s.form.startSpeechSearch();
-      expect([s.form.fullAddress, s.form.view]).toEqual(['中山路', 'prompt']);
-      expect(s.data.searchFullAddress).not.toHaveBeenCalled();
-    });
-
-    it('shows the unavailable alert without speech, and ignores a start while recording', async () => {
-      const s = setup();
-      s.speech.speechAvailable = false;
-      await s.form.startSpeechSearch();
-      expect(s.speech.showUnavailableAlert).toHaveBeenCalled();
-      s.speech.speechAvailable = true;
-      s.speech.isRecording = true;
-      await s.form.startSpeechSearch();
-      expect(s.speech.startRecording).not.toHaveBeenCalled();
-    });
   });
 
   it('closes with the picked address and its coordinate, or with nothing', () => {

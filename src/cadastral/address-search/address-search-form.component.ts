@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,13 +6,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline } from 'ionicons/icons';
-import { AnalyticsService } from '../../app/analytics.service';
 import { LandDataService } from '../land-data.service';
-import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { AddressResult } from '../../../records/land';
 import { asciiDigits } from '../ascii-digits';
 import { failureMessage, retryLater } from '../../app/api-failure';
-import { SearchFormBase, listenForSearchText } from '../search-form';
+import { SpokenSearchFormBase } from '../search-form';
 import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { AddressPick } from '../search-markers';
 import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
@@ -25,10 +23,8 @@ export const ADDRESS_MAX_LENGTH = 150;
   templateUrl: './address-search-form.component.html',
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
-export class AddressSearchFormComponent extends SearchFormBase<AddressPick> implements OnInit {
+export class AddressSearchFormComponent extends SpokenSearchFormBase<AddressPick> implements OnInit {
   private readonly dataService = inject(LandDataService);
-  private readonly speechRecognitionService = inject(SpeechRecognitionService);
-  private readonly analytics = inject(AnalyticsService);
 
   readonly maxLength = ADDRESS_MAX_LENGTH;
   fullAddress = '';
@@ -39,11 +35,10 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
   constructor() {
     super();
     addIcons({ locationOutline, chevronForward });
-    inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
   }
 
   ngOnInit(): void {
-    this.analytics.setScreenName('address_search_form');
+    this.reportScreen('address_search_form');
   }
 
   get view(): AddressSearchView {
@@ -58,7 +53,7 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
     return normalizeAddress(text);
   }
 
-  async onSearchFullAddress(): Promise<void> {
+  async search(): Promise<void> {
     if (!this.fullAddress || this.searching) return;
     const text = asciiDigits(this.fullAddress);
     this.searching = true;
@@ -86,13 +81,9 @@ export class AddressSearchFormComponent extends SearchFormBase<AddressPick> impl
     this.changed();
   }
 
-  async startSpeechSearch(): Promise<void> {
-    const text = await listenForSearchText(this.speechRecognitionService);
-    if (text === undefined) return;
+  protected heard(text: string): void {
     this.fullAddress = text;
     this.analytics.logEvent('address_audio_search', { address: text });
-    this.changed();
-    await this.onSearchFullAddress();
   }
 
   selectResult(hit: AddressResult): void {

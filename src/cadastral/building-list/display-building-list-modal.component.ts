@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Injector, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +6,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Clipboard } from '@capacitor/clipboard';
 import { Share } from '@capacitor/share';
 import { addIcons } from 'ionicons';
@@ -16,6 +15,7 @@ import { clipboardToast } from '../land-actions';
 import type { LandRecord } from '../../../records/land';
 import { buildingShareText, buildingText, filterBuildings, visibleRows, type VisibleRange } from './building-list';
 import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showToast } from '../../app/notify';
 
 export const BUILDING_ROW_HEIGHT = 80;
 const FILL_DELAY_MS = 100;
@@ -30,7 +30,7 @@ const FILL_DELAY_MS = 100;
 export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
   private readonly analytics = inject(AnalyticsService);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -118,8 +118,7 @@ export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit,
     }
     const message = clipboardToast(this.platform.is('ios'), '建號複製成功');
     if (message) {
-      const t = await this.toastController.create({ message, duration: 2000, position: 'bottom' });
-      await t.present();
+      await showToast(this.injector, { message, duration: 2000, position: 'bottom' });
     }
   }
 

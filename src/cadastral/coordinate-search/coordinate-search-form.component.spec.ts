@@ -1,36 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
-import { AnalyticsService } from '../../app/analytics.service';
 import { GisHelperService } from '../../map/gis-helper.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { transform } from '../../map/gis';
+import { searchFormFixture, type AlertOpts } from '../search-form.testing';
 import { CoordinateSearchFormComponent } from './coordinate-search-form.component';
 import type { CoordinateQuery } from './coordinate-search-rules';
 
-interface AlertOpts {
-  header?: string;
-  message?: string;
-  buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
-}
-
 function setup() {
-  const alerts: AlertOpts[] = [];
   const spinner = { show: vi.fn(), hide: vi.fn() };
-  const analytics = { setScreenName: vi.fn(), logEvent: vi.fn() };
-  const modal = { dismiss: vi.fn(async (_data?: unknown) => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SpinnerService, useValue: spinner },
-      { provide: AnalyticsService, useValue: analytics },
-      { provide: ModalController, useValue: modal },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
-    ],
-  });
-  TestBed.overrideComponent(CoordinateSearchFormComponent, { set: { template: '', imports: [], styleUrls: [] } });
-  const fixture = TestBed.createComponent(CoordinateSearchFormComponent);
-  const form = fixture.componentInstance;
-  form.ngOnInit();
-  return { fixture, form, spinner, analytics, modal, alerts };
+  const s = { ...searchFormFixture(CoordinateSearchFormComponent, [{ provide: SpinnerService, useValue: spinner }]), spinner };
+  s.form.ngOnInit();
+  return s;
 }
 
 /** Runs a search and lets the commit delay pass. */

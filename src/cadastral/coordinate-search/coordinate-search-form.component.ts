@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,6 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AnalyticsService } from '../../app/analytics.service';
 import { GisHelperService } from '../../map/gis-helper.service';
 import { SpinnerService } from '../../app/spinner.service';
 import { SearchFormBase } from '../search-form';
@@ -54,7 +53,6 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
   private readonly taipowerGridService = inject(TaipowerGridService);
   private readonly gisHelper = inject(GisHelperService);
   private readonly spinner = inject(SpinnerService);
-  private readonly analytics = inject(AnalyticsService);
 
   @ViewChild('yInput') yInput?: IonInput;
 
@@ -65,11 +63,10 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
   constructor() {
     super();
     addIcons({ close });
-    inject(DestroyRef).onDestroy(() => this.analytics.setScreenName('map'));
   }
 
   ngOnInit(): void {
-    this.analytics.setScreenName('coordinate_search_form');
+    this.reportScreen('coordinate_search_form');
   }
 
   focusY(): void {

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Injector, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
@@ -26,6 +25,7 @@ import {
   PolygonAddressAction,
 } from './polygon-addresses';
 import { ModalHeaderComponent } from '../../app/modal-header.component';
+import { showToast } from '../../app/notify';
 
 /** The addresses inside a parcel, for selection and import into the map. */
 @Component({
@@ -37,7 +37,7 @@ import { ModalHeaderComponent } from '../../app/modal-header.component';
 export class PolygonAddressesModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly popoverController = inject(PopoverController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly navigationLauncher = inject(LAND_NAVIGATION_LAUNCHER);
 
   @Input() addresses: AddressResult[] | null | undefined = [];
@@ -134,7 +134,6 @@ export class PolygonAddressesModalComponent implements OnInit {
       console.error('複製失敗:', e);
       return;
     }
-    const t = await this.toastController.create({ message: done, duration: 1500, position: 'bottom' });
-    await t.present();
+    await showToast(this.injector, { message: done, duration: 1500, position: 'bottom' });
   }
 }

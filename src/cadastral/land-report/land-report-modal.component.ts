@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Injector, Input, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,7 +8,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
@@ -22,7 +21,7 @@ import { clipboardToast, landUpdateLabel, refreshFailureMessage } from '../land-
 import type { LandRecord } from '../../../records/land';
 import { presentRefreshExplanation } from '../refresh-alert';
 import { ModalHeaderComponent } from '../../app/modal-header.component';
-import { showNotice } from '../../app/notify';
+import { showNotice, showToast } from '../../app/notify';
 
 /** Reporting a problem with a parcel: copy its key, fetch it fresh, or go to the feedback form. */
 @Component({
@@ -76,7 +75,7 @@ export class LandReportModalComponent {
   private readonly configService = inject(ConfigService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
 
   @Input() land?: LandRecord;
@@ -108,8 +107,7 @@ export class LandReportModalComponent {
     }
     const message = clipboardToast(this.platform.is('ios'));
     if (message) {
-      const t = await this.toastController.create({ message, duration: 2000, position: 'bottom' });
-      await t.present();
+      await showToast(this.injector, { message, duration: 2000, position: 'bottom' });
     }
   }
 

@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
-import { AnalyticsService } from '../../app/analytics.service';
 import { OFFLINE_MESSAGE } from '../../app/api-failure';
 import { LandDataService } from '../land-data.service';
-import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../../../records/land';
+import { searchFormFixture } from '../search-form.testing';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
 
 const P101: GooglePlace = { name: '台北101', address: '臺北市信義區信義路五段7號', lat: 25.033976, lng: 121.564472, place_id: 'p-101' };
@@ -19,25 +16,7 @@ function setup(history: GooglePlace[] | Error = []) {
     }),
     addGoogleSearchHistory: vi.fn(async (_p: GooglePlace, _k: string) => undefined),
   };
-  const analytics = { setScreenName: vi.fn(), logEvent: vi.fn() };
-  const speech = {
-    isRecording: false,
-    speechAvailable: true,
-    showUnavailableAlert: vi.fn(async () => undefined),
-    startRecording: vi.fn(async (): Promise<string[]> => []),
-  };
-  const modal = { dismiss: vi.fn(async (_d?: unknown) => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: LandDataService, useValue: data },
-      { provide: AnalyticsService, useValue: analytics },
-      { provide: SpeechRecognitionService, useValue: speech },
-      { provide: ModalController, useValue: modal },
-    ],
-  });
-  TestBed.overrideComponent(GooglePlaceSearchFormComponent, { set: { template: '', imports: [], styleUrls: [] } });
-  const fixture = TestBed.createComponent(GooglePlaceSearchFormComponent);
-  return { fixture, form: fixture.componentInstance, data, analytics, speech, modal };
+  return { ...searchFormFixture(GooglePlaceSearchFormComponent, [{ provide: LandDataService, useValue: data }]), data };
 }
 
 async function open(history: GooglePlace[] | Error = []) {
@@ -72,7 +51,7 @@ describe('GooglePlaceSearchFormComponent', () => {
     const s = await open([BANQIAO]);
     s.data.searchGooglePlaces.mockResolvedValue([P101]);
     s.form.keyword = '  101 ';
-    await s.form.onSearch();
+    await s.form.search();
     expect(s.data.searchGooglePlaces).toHaveBeenCalledWith('101');
     expect([s.form.lastSearchKeyword, s.form.results, s.form.view, s.form.searching]).toEqual(['101', [P101], 'results', false]);
   });
@@ -86,7 +65,7 @@ describe('GooglePlaceSearchFormComponent', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.data.searchGooglePlaces.mockImplementation(answer);
     s.form.keyword = '不存在';
-    await s.form.onSearch();
+    await s.form.search();
     expect([s.form.results, s.form.view, s.form.searching, s.form.notFoundText]).toEqual([[], 'notFound', false, shown]);
     expect(log.mock.calls).toEqual(logged ? [['搜尋 Google 地標失敗:', expect.any(Error)]] : []);
     s.form.onClear();
@@ -97,9 +76,9 @@ describe('GooglePlaceSearchFormComponent', () => {
     const s = await open([]);
     s.data.searchGooglePlaces.mockResolvedValue([P101]);
     s.form.keyword = '101';
-    await s.form.onSearch();
+    await s.form.search();
     s.form.keyword = '   ';
-    await s.form.onSearch();
+    await s.form.search();
     expect(s.data.searchGooglePlaces).toHaveBeenCalledTimes(1);
     expect([s.form.results, s.form.lastSearchKeyword, s.form.view]).toEqual([[], '', 'prompt']);
   });
@@ -109,9 +88,9 @@ describe('GooglePlaceSearchFormComponent', () => {
     let answer!: (p: GooglePlace[]) => void;
     s.data.searchGooglePlaces.mockReturnValue(new Promise((r) => (answer = r)));
     s.form.keyword = '101';
-    const first = s.form.onSearch();
+    const first = s.form.search();
     expect(s.form.view).toBe('searching');
-    await s.form.onSearch();
+    await s.form.search();
     expect(s.data.searchGooglePlaces).toHaveBeenCalledTimes(1);
     answer([P101]);
     await first;
@@ -126,7 +105,7 @@ describe('GooglePlaceSearchFormComponent', () => {
     if (searched) {
       s.data.searchGooglePlaces.mockResolvedValue([P101]);
       s.form.keyword = '101';
-      await s.form.onSearch();
+      await s.form.search();
     }
     await s.form.selectPlace(P101);
     expect(s.data.addGoogleSearchHistory).toHaveBeenCalledWith(P101, keyword);
@@ -142,33 +121,11 @@ describe('GooglePlaceSearchFormComponent', () => {
     expect(s.modal.dismiss).toHaveBeenCalledWith(PICK_101);
   });
 
-  it('searches the first recognised text, and changes nothing for no text', async () => {
-    const s = await open();
-    await s.form.startSpeechSearch();
-    expect([s.form.keyword, s.data.searchGooglePlaces.mock.calls.length]).toEqual(['', 0]);
-    s.speech.startRecording.mockResolvedValue(['台北101', '臺北101']);
-    await s.form.startSpeechSearch();
-    expect(s.form.keyword).toBe('台北101');
-    expect(s.analytics.logEvent).toHaveBeenCalledWith('google_audio_search', { keyword: '台北101' });
-    expect(s.data.searchGooglePlaces).toHaveBeenCalledWith('台北101');
-  });
-
-  it('shows the unavailable alert without speech, and ignores a start while recording', async () => {
-    const s = await open();
-    s.speech.speechAvailable = false;
-    await s.form.startSpeechSearch();
-    expect(s.speech.showUnavailableAlert).toHaveBeenCalled();
-    s.speech.speechAvailable = true;
-    s.speech.isRecording = true;
-    await s.form.startSpeechSearch();
-    expect(s.speech.startRecording).not.toHaveBeenCalled();
-  });
-
   it('closes with nothing from the close button and empties its results when destroyed', async () => {
     const s = await open();
     s.data.searchGooglePlaces.mockResolvedValue([P101]);
     s.form.keyword = '101';
-    await s.form.onSearch();
+    await s.form.search();
     s.form.closeModal();
     expect(s.modal.dismiss).toHaveBeenCalledWith(undefined);
     s.fixture.destroy();

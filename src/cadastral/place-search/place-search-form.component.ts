@@ -6,12 +6,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { chevronForward, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
-import { AnalyticsService } from '../../app/analytics.service';
 import { failureMessage } from '../../app/api-failure';
 import { LandDataService } from '../land-data.service';
-import { SpeechRecognitionService } from '../../app/speech-recognition.service';
 import type { GooglePlace } from '../../../records/land';
-import { SearchFormBase, listenForSearchText } from '../search-form';
+import { SpokenSearchFormBase } from '../search-form';
 import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { PlacePick } from '../search-markers';
 import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from './place-search-rules';
@@ -22,10 +20,8 @@ import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from
   templateUrl: './place-search-form.component.html',
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
-export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> implements OnInit {
+export class GooglePlaceSearchFormComponent extends SpokenSearchFormBase<PlacePick> implements OnInit {
   private readonly dataService = inject(LandDataService);
-  private readonly speechRecognitionService = inject(SpeechRecognitionService);
-  private readonly analytics = inject(AnalyticsService);
 
   keyword = '';
   results: GooglePlace[] = [];
@@ -64,7 +60,7 @@ export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> im
     this.changed();
   }
 
-  async onSearch(): Promise<void> {
+  async search(): Promise<void> {
     const keyword = (this.keyword ?? '').trim();
     if (!keyword) {
       this.results = [];
@@ -110,12 +106,8 @@ export class GooglePlaceSearchFormComponent extends SearchFormBase<PlacePick> im
     await this.dismiss(placePick(place));
   }
 
-  async startSpeechSearch(): Promise<void> {
-    const text = await listenForSearchText(this.speechRecognitionService);
-    if (text === undefined) return;
+  protected heard(text: string): void {
     this.keyword = text;
     this.analytics.logEvent('google_audio_search', { keyword: text });
-    this.changed();
-    await this.onSearch();
   }
 }

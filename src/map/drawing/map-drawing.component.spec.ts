@@ -349,7 +349,8 @@ describe('MapDrawingComponent', () => {
     expect(data.notifyDataChanged).not.toHaveBeenCalled();
     expect(com.isDrawing).toBe(true);
     expect(drawingSource.getFeatures()).toEqual([]);
-    expect(toasts.at(-1)).toMatchObject({ message: '點位儲存失敗，請再按完成重試', color: 'danger' });
+    // the toast is shown without being awaited
+    await vi.waitFor(() => expect(toasts.at(-1)).toMatchObject({ message: '點位儲存失敗，請再按完成重試', color: 'danger' }));
     await com.drawPoint_allFinish();
     expect(data.batchSaveMapMarkers).toHaveBeenCalledTimes(2);
     expect(com.isDrawing).toBe(false);

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Injector, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,7 +7,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowRedoOutline, arrowUndoOutline, checkmark, close, magnetOutline } from 'ionicons/icons';
 import type OlMap from 'ol/Map';
@@ -30,7 +29,7 @@ import { animateCenter, type MobileDrawing, type MobileDrawingOptions } from './
 import { PointMobileDrawing } from './point-mobile-drawing';
 import { PolygonMobileDrawing } from './polygon-mobile-drawing';
 import { TOOLBAR_SNAP_PIXELS, findSnapTargetInSources, inProgressSnapSource } from './snap';
-import { cancelButton, OK_TEXT, presentAlert } from '../../app/notify';
+import { cancelButton, OK_TEXT, presentAlert, showToast } from '../../app/notify';
 
 export const DRAW_TOOL_Z_INDEX = 10;
 export const HINT_TOAST_MS = 1500;
@@ -62,7 +61,7 @@ export class MapDrawingComponent implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly menuController = inject(MenuController);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -356,7 +355,7 @@ export class MapDrawingComponent implements OnInit {
     const copy = this.unsavedCopies.get(feature);
     this.unsavedCopies.delete(feature);
     for (const f of [copy, feature]) if (f && source?.hasFeature(f)) source.removeFeature(f);
-    const toast = await this.toastController.create({
+    await showToast(this.injector, {
       message: '圖形儲存失敗，未保存於專案',
       duration: SAVE_FAILED_TOAST_MS,
       position: 'bottom',
@@ -372,7 +371,6 @@ export class MapDrawingComponent implements OnInit {
         },
       ],
     });
-    await toast.present();
   }
 
   // --- leaving ---
@@ -443,8 +441,7 @@ export class MapDrawingComponent implements OnInit {
   }
 
   async presentHintToast(text: string, color: ToastColor = 'warning'): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: HINT_TOAST_MS, position: 'bottom', color });
-    await toast.present();
+    await showToast(this.injector, { message: text, duration: HINT_TOAST_MS, position: 'bottom', color });
   }
 
   private logEvent(name: string): void {

@@ -1,14 +1,14 @@
-import type { AlertController, ModalController, ToastController } from '@ionic/angular';
+import type { AlertController, ModalController } from '@ionic/angular';
 import type { ProjectService } from '../../app/project.service';
 import { copiedToProjectMessage } from '../../cadastral/land-actions';
 import type { PickedProject } from './project-picker.component';
-import { showNotice } from '../../app/notify';
+import { presentToast, showNotice, type Toasts } from '../../app/notify';
 
 export interface CopyToProjectDeps {
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
   modalController: Pick<ModalController, 'create'>;
   alertController: Pick<AlertController, 'create'>;
-  toastController: Pick<ToastController, 'create'>;
+  toastController: Toasts;
 }
 
 /**
@@ -36,11 +36,5 @@ export async function copyToPickedProject(
     await showNotice(d.alertController, '複製失敗，請重試');
     return;
   }
-  const toast = await d.toastController.create({
-    message: copiedToProjectMessage(data.name),
-    duration: 2000,
-    position: 'bottom',
-    color: 'primary',
-  });
-  await toast.present();
+  await presentToast(d.toastController, { message: copiedToProjectMessage(data.name), duration: 2000, position: 'bottom', color: 'primary' });
 }

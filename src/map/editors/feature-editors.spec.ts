@@ -83,7 +83,7 @@ describe('FeatureStyleEditorComponent', () => {
 
   it('confirming sets the own style, stores it, announces it and closes with "confirm"', async () => {
     const { com, modal, data, feature } = editor(new Polygon([[[0, 0], [1, 0], [0, 1], [0, 0]]]), { style: { icon: 'fa-flag' } });
-    com.pick('fillColor', '#e53935');
+    com.form.fillColor = '#E53935';
     com.form.fillOpacity = 0.5;
     com.form.strokeWidth = 4;
     await com.confirm();

@@ -1,9 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
@@ -14,6 +13,7 @@ import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import {
   DEFAULT_OFFSET_STEP_METER, MAX_OFFSET_METER, OFFSET_LIMIT_MESSAGE, OffsetType, moveOffset, offsetLineText, readStep,
 } from './layer-offset';
+import { showToast } from '../../app/notify';
 
 /** Strip at the top of the map that shifts a thematic layer's picture by steps of metres. */
 @Component({
@@ -71,7 +71,7 @@ import {
 export class LayerAdjustOffsetComponent extends LayerStripPanel {
   private readonly layerService = inject(LayerService);
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly analytics = inject(AnalyticsService);
 
   readonly OffsetType = OffsetType;
@@ -92,8 +92,7 @@ export class LayerAdjustOffsetComponent extends LayerStripPanel {
     layer.offset ??= { x_meter: 0, y_meter: 0 };
     const move = moveOffset(layer.offset, direction, step);
     if (move.kind === 'refused') {
-      const toast = await this.toastController.create({ message: OFFSET_LIMIT_MESSAGE, duration: 2000, position: 'bottom', color: 'warning' });
-      await toast.present();
+      await showToast(this.injector, { message: OFFSET_LIMIT_MESSAGE, duration: 2000, position: 'bottom', color: 'warning' });
       return;
     }
     this.analytics.logEvent('layer_adjust_offset', {

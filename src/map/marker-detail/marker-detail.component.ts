@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -15,7 +15,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
 import {
@@ -68,7 +67,7 @@ import {
 } from './marker-detail-view';
 import { playSlide } from '../panel-slide';
 import { nameAndNote, storeNameAndNote } from '../editors/name-note-store';
-import { NOTICE_HEADER, OK_TEXT, destructiveButtons, presentAlert } from '../../app/notify';
+import { destructiveButtons, NOTICE_HEADER, OK_TEXT, presentAlert, showToast } from '../../app/notify';
 import { retryLater } from '../../app/api-failure';
 import { ToggleChipDirective } from '../../app/toggle-chip.directive';
 
@@ -95,7 +94,7 @@ export class MarkerDetailComponent {
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -314,8 +313,7 @@ export class MarkerDetailComponent {
       return;
     }
     if (this.platform.is('ios')) {
-      const toast = await this.toastController.create({ message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
-      await toast.present();
+      await showToast(this.injector, { message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
     }
   }
 
@@ -408,8 +406,7 @@ export class MarkerDetailComponent {
   }
 
   private async presentFailure(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2000, position: 'bottom', color: 'danger' });
-    await toast.present();
+    await showToast(this.injector, { message, duration: 2000, position: 'bottom', color: 'danger' });
   }
 
   async markerEditStyle(): Promise<void> {

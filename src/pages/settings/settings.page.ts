@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -18,7 +18,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
@@ -31,7 +30,7 @@ import {
   defaultNavLine, defaultNavSheetEntries, increasedTextSize,
 } from './settings-rules';
 import { retryLater } from '../../app/api-failure';
-import { showNotice } from '../../app/notify';
+import { showNotice, showToast } from '../../app/notify';
 
 /** Map, parcel and drawing settings, stored on "儲存"; the default navigation app, stored at once. */
 @Component({
@@ -50,7 +49,7 @@ export class SettingsPage implements AfterViewInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
@@ -129,13 +128,12 @@ export class SettingsPage implements AfterViewInit {
       console.error('[SettingsPage] 讀取導航 App 失敗:', e);
     }
     if (!apps.length) {
-      const toast = await this.toastController.create({
+      await showToast(this.injector, {
         message: '裝置上沒有偵測到可用的導航 App',
         duration: 2000,
         color: 'warning',
         position: 'bottom',
       });
-      await toast.present();
       return;
     }
     const launcher = this.navigationLauncher;
@@ -163,8 +161,7 @@ export class SettingsPage implements AfterViewInit {
       await showNotice(this.alertController, retryLater('設定儲存失敗'));
       return;
     }
-    const toast = await this.toastController.create({ message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' });
-    await toast.present();
+    await showToast(this.injector, { message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' });
     await goBack(this.navController, this.routerOutlet);
   }
 }

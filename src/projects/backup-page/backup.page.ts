@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,7 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, cloudOutline, cloudUploadOutline } from 'ionicons/icons';
 import { AuthService } from '../../app/auth.service';
@@ -29,7 +28,7 @@ import { SqliteService } from '../../app/sqlite.service';
 import { failureMessage, retryLater } from '../../app/api-failure';
 import { isBackupConflict, sizeRefusal } from '../../app/cloud-api';
 import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../../app/sync-state';
-import { confirmButtons, destructiveButtons, presentAlert, showNotice } from '../../app/notify';
+import { confirmButtons, destructiveButtons, presentAlert, showNotice, showToast } from '../../app/notify';
 
 type ToastColor = 'primary' | 'warning' | 'danger';
 
@@ -52,7 +51,7 @@ export class BackupPage {
   private readonly sqliteService = inject(SqliteService);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   readonly autoBackupEnabled = signal(false);
   readonly syncSummary = signal<SyncSummary | null>(null);
@@ -196,7 +195,6 @@ export class BackupPage {
   }
 
   private async showToast(message: string, duration: number, color: ToastColor): Promise<void> {
-    const toast = await this.toastController.create({ message, duration, color, position: 'bottom' });
-    await toast.present();
+    await showToast(this.injector, { message, duration, color, position: 'bottom' });
   }
 }

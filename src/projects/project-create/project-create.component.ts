@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { checkmark, close, colorPaletteOutline, copyOutline } from 'ionicons/icons';
 import { ProjectService } from '../../app/project.service';
@@ -28,6 +27,7 @@ import {
   type CreateMode,
 } from './project-create-rules';
 import { retryLater } from '../../app/api-failure';
+import { showToast } from '../../app/notify';
 
 /** What the dialog closes with. */
 export interface ProjectCreateResult {
@@ -49,7 +49,7 @@ export class ProjectCreateComponent implements OnInit {
   private readonly projectService = inject(ProjectService);
   private readonly modalController = inject(ModalController);
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Set by the modal that shows this screen. */
@@ -153,7 +153,6 @@ export class ProjectCreateComponent implements OnInit {
   }
 
   private async toast(message: string, color: string, duration: number): Promise<void> {
-    const t = await this.toastController.create({ message, color, duration, position: 'bottom' });
-    await t.present();
+    await showToast(this.injector, { message, color, duration, position: 'bottom' });
   }
 }

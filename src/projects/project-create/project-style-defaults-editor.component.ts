@@ -1,24 +1,19 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRange } from '@ionic/angular/ion-range';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { StyleDefaults, StyleKind } from '../../../records/style';
-import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES } from '../../map/editors/style-form';
+import { StyleFieldsComponent } from '../../map/editors/style-fields.component';
 import { StylePreviewComponent, type PreviewShape } from '../../map/editors/style-preview.component';
 import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
 import { loadStylesheet } from '../../app/lazy-stylesheet';
-
-type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';
 
 const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = { point: 'point', lineString: 'line', polygon: 'area' };
 
@@ -28,8 +23,8 @@ const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = { point: 'point', lineSt
   templateUrl: './project-style-defaults-editor.component.html',
   styleUrls: ['./project-style-defaults-editor.component.scss'],
   imports: [
-    FormsModule, NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSegment,
-    IonSegmentButton, IonLabel, IonRange, StylePreviewComponent,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
+    StylePreviewComponent, StyleFieldsComponent,
   ],
 })
 export class ProjectStyleDefaultsEditorComponent implements OnInit {
@@ -42,10 +37,6 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
   @Input() projectId = -1;
 
   readonly kinds = DEFAULT_STYLE_KINDS;
-  readonly swatches = STYLE_SWATCHES;
-  readonly icons = STYLE_ICONS;
-  readonly widthRange = STROKE_WIDTH_RANGE;
-  readonly iconSizeRange = ICON_SIZE_RANGE;
   kind: StyleKind = 'polygon';
   forms!: StyleDefaultsForms;
 
@@ -59,37 +50,12 @@ export class ProjectStyleDefaultsEditorComponent implements OnInit {
     return this.forms[this.kind];
   }
 
-  get strokeLabel(): string {
-    return this.kind === 'point' ? '文字顏色' : '線條顏色';
-  }
-
   onKindChange(value: unknown): void {
     if (value === 'polygon' || value === 'lineString' || value === 'point') this.kind = value;
   }
 
-  pick(field: ColorField, rgb: string): void {
-    this.form[field] = rgb.toUpperCase();
-  }
-
-  colorOf(field: ColorField): string {
-    return this.form[field];
-  }
-
-  isPicked(field: ColorField, rgb: string): boolean {
-    return this.form[field].toUpperCase() === rgb.toUpperCase();
-  }
-
-  onColorInput(field: ColorField, event: Event): void {
-    const value = (event.target as HTMLInputElement | null)?.value;
-    if (value) this.pick(field, value);
-  }
-
   get previewShape(): PreviewShape {
     return PREVIEW_SHAPES[this.kind];
-  }
-
-  get opacityPercent(): number {
-    return Math.round(this.form.fillOpacity * 100);
   }
 
   cancel(): void {

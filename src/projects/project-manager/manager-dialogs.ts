@@ -1,7 +1,7 @@
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import type { ProjectCreateResult } from '../project-create/project-create.component';
 import type { ProjectManagerServices } from './project-manager-services';
-import { OK_TEXT, presentAlert } from '../../app/notify';
+import { OK_TEXT, presentAlert, presentToast } from '../../app/notify';
 
 export type ToastColor = 'primary' | 'danger' | 'warning';
 
@@ -23,8 +23,7 @@ export class ManagerDialogs {
   }
 
   async toast(message: string, color: ToastColor, duration: number): Promise<void> {
-    const t = await this.d.toastController.create({ message, color, duration, position: 'bottom' });
-    await t.present();
+    await presentToast(this.d.toastController, { message, color, duration, position: 'bottom' });
   }
 
   async loading(message: string): Promise<HTMLIonLoadingElement> {

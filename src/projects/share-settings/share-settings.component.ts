@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Injector, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
 import { checkmark, close, copyOutline, eyeOutline, informationCircleOutline, linkOutline, peopleOutline } from 'ionicons/icons';
@@ -34,7 +33,7 @@ import {
   canShowShareUrl, cardPreviewInputs, emptyShareForm, hasCardInfo, previewShareUrl, saveCheckMessage, shareFormFromSettings,
   sharePayload, shareSaveAnalytics, type ShareForm,
 } from './share-form';
-import { presentAlert } from '../../app/notify';
+import { presentAlert, showToast } from '../../app/notify';
 
 /** What a successful save closes the screen with. */
 export interface ShareSettingsResult {
@@ -58,7 +57,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   private readonly configService = inject(ConfigService);
   private readonly analytics = inject(AnalyticsService);
   private readonly modalController = inject(ModalController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly alertController = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -236,8 +235,7 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   }
 
   private async toast(message: string, color: string, duration: number): Promise<void> {
-    const t = await this.toastController.create({ message, color, duration, position: 'bottom' });
-    await t.present();
+    await showToast(this.injector, { message, color, duration, position: 'bottom' });
   }
 
   private refresh(): void {
