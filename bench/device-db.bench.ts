@@ -15,7 +15,7 @@ const FEATURES = 10_000;
 const WRITE_RUNS = 3;
 const READ_RUNS = 5;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 function quantile(xs: number[], q: number): number {

@@ -36,14 +36,14 @@ async function main(): Promise<void> {
     await openMap(app, server.url);
     // the position layer (its dot is the circle symbol the minimal style draws points with)
     await app.page.waitForFunction(() => {
-      const map = (window as any).cadmap?.bridge?.map; // eslint-disable-line @typescript-eslint/no-explicit-any
-      return map?.getLayers().getArray().some((l: any) => l.getZIndex() === 500); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const map = (window as any).cadmap?.bridge?.map;  
+      return map?.getLayers().getArray().some((l: any) => l.getZIndex() === 500);  
     });
     // tsx keeps function names through a helper that the page does not have.
     await app.page.evaluate('window.__name = (f) => f');
     result = await app.page.evaluate(
       ({ n, frames, sizes }) => {
-        const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const w = window as any;  
         const { bridge, data } = w.cadmap;
         const map = bridge.map;
         const layer = bridge.getDrawingLayer();
@@ -106,13 +106,13 @@ async function main(): Promise<void> {
         }
         const features = data.convertMarkersToFeatures(records);
         // The measure flags live on the map only; set them as the panel's switches do.
-        features.forEach((f: any, i: number) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+        features.forEach((f: any, i: number) => {  
           for (const key of ['show_segment_measure', 'show_area_measure', 'show_radius_measure']) {
             if (records[i].properties[key]) f.set(key, true);
           }
         });
         // OpenLayers' circle symbol, as the page has it: the position dot is one
-        let Circle: any = null; // eslint-disable-line @typescript-eslint/no-explicit-any
+        let Circle: any = null;  
         for (const l of map.getLayers().getArray()) {
           for (const f of l.getSource?.()?.getFeatures?.() ?? []) {
             const st = f.getStyle?.();
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
         const styleFn = layer.getStyleFunction();
         const res = map.getView().getResolution();
         const shape = styleFn(features[2], res)[0].clone();
-        const dot = styleFn(features[1], 0.01).find((s: any) => s.getImage()); // eslint-disable-line @typescript-eslint/no-explicit-any
+        const dot = styleFn(features[1], 0.01).find((s: any) => s.getImage());  
         if (dot) shape.setImage(dot.getImage());
         const drawingStyle = layer.getStyle();
         layer.setStyle(shape);
@@ -160,14 +160,14 @@ async function main(): Promise<void> {
         layer.setStyle(drawingStyle);
 
         // The same features with every measure flag off.
-        const flags = features.map((f: any) => [f.get('show_segment_measure'), f.get('show_area_measure'), f.get('show_radius_measure')]); // eslint-disable-line @typescript-eslint/no-explicit-any
+        const flags = features.map((f: any) => [f.get('show_segment_measure'), f.get('show_area_measure'), f.get('show_radius_measure')]);  
         for (const f of features) {
           f.unset('show_segment_measure', true);
           f.unset('show_area_measure', true);
           f.unset('show_radius_measure', true);
         }
         const noFlags = series();
-        features.forEach((f: any, i: number) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+        features.forEach((f: any, i: number) => {  
           ['show_segment_measure', 'show_area_measure', 'show_radius_measure'].forEach((key, k) => {
             if (flags[i][k]) f.set(key, true, true);
           });

@@ -60,10 +60,10 @@ async function main(): Promise<void> {
   try {
     const app = await newAppPage(browser, server.url, { viewport: { width: 1280, height: 900 } });
     await openMap(app, server.url);
-    await app.page.waitForFunction(() => !!(window as any).cadmap.bridge.getLandLayer()); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await app.page.waitForFunction(() => !!(window as any).cadmap.bridge.getLandLayer());  
     const r = await app.page.evaluate(
       ({ records, frames }) => {
-        const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const w = window as any;  
         const map = w.cadmap.bridge.map;
         const layer = w.cadmap.bridge.getLandLayer();
         const features = w.cadmap.data.convertLandsToFeatures(records);

@@ -4,7 +4,7 @@ import { closeMenu, launchBrowser, newAppPage, openMap } from './browser';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 const BASE_TILES = /wmts\.nlsc\.gov\.tw\/wmts\/EMAP\//;
 

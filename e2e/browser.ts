@@ -203,7 +203,7 @@ export async function storedLayerState(page: Page): Promise<{
   landLayers: { office: string; sect_code: string; visible: boolean }[];
 }> {
   return page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+     
     const { projects, sqlite } = (window as any).cadmap;
     const store = await sqlite.store;
     const id = projects.currentProjectId;

@@ -7,7 +7,7 @@ import { signInAtLocalProvider } from '../server/test/oidc-login';
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 /** Browser errors other than its own line for an answered HTTP refusal (the version conflict). */

@@ -5,7 +5,7 @@ import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap?: Record<string, any> };
 
 interface StoreView {

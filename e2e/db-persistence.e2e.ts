@@ -4,7 +4,7 @@ import { launchBrowser, newAppPage, waitForMapReady, type AppPage } from './brow
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap?: { sqlite?: { store: Promise<any>; persistent: boolean | null } } };
 
 /** Loads the app and waits until its database is open; returns whether it persists. */

@@ -20,7 +20,7 @@ interface StoredFeature {
 async function prepare(app: AppPage): Promise<void> {
   await openMap(app, baseUrl);
   await app.page.evaluate((s) => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     const view = w.cadmap.bridge.map.getView();
     view.setCenter([s.x, s.y]);
     view.setZoom(s.zoom);
@@ -29,7 +29,7 @@ async function prepare(app: AppPage): Promise<void> {
 
 async function center(app: AppPage): Promise<[number, number]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     const c = w.cadmap.bridge.map.getView().getCenter();
     return [c[0], c[1]] as [number, number];
   });
@@ -63,12 +63,12 @@ async function press(app: AppPage, button: 'add' | 'snap' | 'undo' | 'redo' | 'c
 /** The drawn features of the drawing layer, in layer order. */
 async function layerFeatures(app: AppPage): Promise<StoredFeature[]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: any } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: any } };  
     return w.cadmap.bridge
       .getDrawingLayer()
       .getSource()
       .getFeatures()
-      .map((f: any) => ({ // eslint-disable-line @typescript-eslint/no-explicit-any
+      .map((f: any) => ({  
         type: f.getGeometry().getType(),
         coords: f.getGeometry().getCoordinates(),
         id: f.get('_sqliteId'),
@@ -81,9 +81,9 @@ async function layerFeatures(app: AppPage): Promise<StoredFeature[]> {
 /** The rows stored for the current project, read back from the device database. */
 async function storedFeatures(app: AppPage): Promise<StoredFeature[]> {
   return app.page.evaluate(async () => {
-    const w = window as unknown as { cadmap: { data: any; projects: any } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { data: any; projects: any } };  
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({ // eslint-disable-line @typescript-eslint/no-explicit-any
+    return features.map((f: any) => ({  
       type: f.getGeometry().getType(),
       coords: f.getGeometry().getCoordinates(),
       id: f.get('_sqliteId'),

@@ -10,7 +10,7 @@ import { closeMenu, launchBrowser, newAppPage, openMap, waitForMapReady, waitFor
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 const DAAN: [number, number] = [121.5435, 25.0265];
 const CLEAR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64');

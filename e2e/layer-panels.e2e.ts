@@ -6,7 +6,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any } };
 
 // Centres of sample towns; each lies in a different land section.

@@ -7,11 +7,11 @@ const baseUrl = inject('baseUrl');
 /** Ids of the layers on the map, with opacity, drawing order aside. */
 async function mapLayers(app: AppPage): Promise<{ id: string; visible: boolean }[]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     return w.cadmap.bridge.map
       .getLayers()
       .getArray()
-      .map((l: any) => ({ id: String(l.get('id')), visible: l.getVisible() })); // eslint-disable-line @typescript-eslint/no-explicit-any
+      .map((l: any) => ({ id: String(l.get('id')), visible: l.getVisible() }));  
   });
 }
 

@@ -4,7 +4,7 @@ import { launchBrowser, newAppPage, openMap } from './browser';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 const AT: [number, number] = [121.5436, 25.0338];
 

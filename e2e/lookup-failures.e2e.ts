@@ -4,7 +4,7 @@ import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any } };
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { waitForStill } from './browser';
 
-type MapHooks = { cadmap: { bridge: any } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type MapHooks = { cadmap: { bridge: any } };  
 
 /** A lon/lat point in Web Mercator metres. */
 export const mercator = ([lon, lat]: [number, number]): [number, number] => [

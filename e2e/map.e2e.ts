@@ -12,7 +12,7 @@ interface ViewState {
 
 async function viewState(app: AppPage): Promise<ViewState> {
   return app.page.evaluate(async () => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     const view = w.cadmap.bridge.map.getView();
     const [x, y] = view.getCenter();
     const lon = (x / 6378137) * (180 / Math.PI);
@@ -56,14 +56,14 @@ describe('map page', () => {
     await app.page.mouse.move(cx - 120, cy - 80, { steps: 8 });
     await app.page.mouse.up();
     await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
       w.cadmap.bridge.map.getView().setZoom(9.5);
     });
     // The move is stored (writes are coalesced): wait until the store holds this view.
     await expect
       .poll(() =>
         app.page.evaluate(async () => {
-          const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const w = window as any;  
           const view = w.cadmap.bridge.map.getView();
           const ctx = w.cadmap.projectContext.currentContext;
           const saved = await (await w.cadmap.sqlite.store).getMapState(ctx.projectId);

@@ -4,7 +4,7 @@ import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type A
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any; data: any; projects: any } };
 
 // A point in the sample data's 大安區 section.

@@ -18,7 +18,7 @@ interface MarkerInput {
  */
 async function storeMarkers(page: Page, markers: MarkerInput[]): Promise<number[]> {
   return page.evaluate(async (list) => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     const { data, bridge } = w.cadmap;
     const toM = ([lon, lat]: number[]) => [
       (lon * 20037508.342789244) / 180,
@@ -51,9 +51,9 @@ async function storeMarkers(page: Page, markers: MarkerInput[]): Promise<number[
 /** Frames the stored feature and gives the screen point of its coordinate (a point) or centre. */
 async function framedPixel(page: Page, id: number): Promise<{ x: number; y: number }> {
   const pixel = await page.evaluate(async (sqliteId) => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     const map = w.cadmap.bridge.map;
-    const f = w.cadmap.bridge.getDrawingLayer().getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const f = w.cadmap.bridge.getDrawingLayer().getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId);  
     const g = f.getGeometry();
     const e = g.getExtent();
     const view = map.getView();
@@ -73,11 +73,11 @@ async function framedPixel(page: Page, id: number): Promise<{ x: number; y: numb
 
 function featureState(page: Page, id: number) {
   return page.evaluate((sqliteId) => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     const layer = w.cadmap.bridge.getDrawingLayer();
-    const f = layer.getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const f = layer.getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId);  
     if (!f) return null;
-    const texts = (layer.getStyleFunction()(f, 0.1) as any[]) // eslint-disable-line @typescript-eslint/no-explicit-any
+    const texts = (layer.getStyleFunction()(f, 0.1) as any[])  
       .map((s) => (s.getText() ?? s.label)?.getText())
       .filter((t) => typeof t === 'string');
     return {
@@ -92,9 +92,9 @@ function featureState(page: Page, id: number) {
 
 function storedMarkers(page: Page) {
   return page.evaluate(async () => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({ ...f.getProperties(), geometry: undefined })); // eslint-disable-line @typescript-eslint/no-explicit-any
+    return features.map((f: any) => ({ ...f.getProperties(), geometry: undefined }));  
   });
 }
 
@@ -163,7 +163,7 @@ describe('drawn-feature panel', () => {
     await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('農地A');
     const noteHtml = await panel(page).locator('.note-row .row-value').innerHTML();
     expect(noteHtml).toBe('第一行<br>第二行<img src="x">');
-    expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined(); // eslint-disable-line @typescript-eslint/no-explicit-any
+    expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined();  
     await expect.poll(async () => (await storedMarkers(page))[0]?.name).toBe('農地A');
     const [stored] = await storedMarkers(page);
     expect(stored.name).toBe('農地A');
@@ -219,7 +219,7 @@ describe('drawn-feature panel', () => {
     await expect.poll(() => panel(page).locator('.reference-row .row-value').textContent()).toBe('something_new');
     expect((await panel(page).locator('.coords-row .row-value').textContent())!.trim()).toBe('25.043211, 121.512346');
     expect(await panel(page).locator('.measure-chip').count()).toBe(0);
-    const zoom = () => page.evaluate(() => (window as any).cadmap.bridge.map.getView().getZoom()); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const zoom = () => page.evaluate(() => (window as any).cadmap.bridge.map.getView().getZoom());  
     await expect.poll(zoom).toBe(17);
     await panel(page).locator('.coords-row').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('25.043211, 121.512346');
@@ -227,11 +227,11 @@ describe('drawn-feature panel', () => {
     await page.screenshot({ path: 'test-results/marker-detail-point.png' });
 
     await page.evaluate(() => {
-      const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as any;  
       w.__closes = 0;
       w.cadmap.bridge.markerDetailClose$.subscribe(() => (w.__closes += 1));
     });
-    const closes = () => page.evaluate(() => (window as any).__closes as number); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const closes = () => page.evaluate(() => (window as any).__closes as number);  
     const c = await framedPixel(page, circleId);
     await page.mouse.click(c.x + 20, c.y + 10);
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('標記');

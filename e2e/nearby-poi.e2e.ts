@@ -6,7 +6,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any; data: any; projects: any; sqlite: any } };
 
 // The centre of the sample data's 大安區, where sample places lie all around.

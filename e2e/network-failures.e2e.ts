@@ -7,7 +7,7 @@ import { useBrowser } from './session';
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 /** The app's toast, or the plain one shown when the toast code could not load. */

@@ -13,7 +13,7 @@ import { OFFLINE_MESSAGE } from '../src/app/api-failure';
 import { writeManifest } from '../scripts/sw-manifest.mjs';
 import { launchBrowser, newAppPage, signInThroughProvider, waitForMapReady, waitForStill, type AppPage } from './browser';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 interface Manifest {

@@ -8,7 +8,7 @@ import { signInAtLocalProvider } from '../server/test/oidc-login';
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 // A point in the sample data's 大安區 section.

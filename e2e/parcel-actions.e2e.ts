@@ -5,7 +5,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any; data: any; projects: any; sqlite: any } };
 
 // A point in the sample data's 大安區 section.

@@ -26,12 +26,12 @@ interface DrawnState {
 /** The drawing layer's point features, as plain records. */
 function layerMarkers(page: Page): Promise<DrawnState[]> {
   return page.evaluate(() => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     return w.cadmap.bridge
       .getDrawingLayer()
       .getSource()
       .getFeatures()
-      .map((f: any) => ({ // eslint-disable-line @typescript-eslint/no-explicit-any
+      .map((f: any) => ({  
         name: f.get('name') ?? null,
         reference: f.get('reference') ?? null,
         data: f.get('data') ?? null,
@@ -43,9 +43,9 @@ function layerMarkers(page: Page): Promise<DrawnState[]> {
 /** The stored drawn features of the current project. */
 function storedMarkers(page: Page): Promise<{ name: string | null; reference: string | null; data: Record<string, unknown> | null }[]> {
   return page.evaluate(async () => {
-    const w = window as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as any;  
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({ name: f.get('name') ?? null, reference: f.get('reference') ?? null, data: f.get('data') ?? null })); // eslint-disable-line @typescript-eslint/no-explicit-any
+    return features.map((f: any) => ({ name: f.get('name') ?? null, reference: f.get('reference') ?? null, data: f.get('data') ?? null }));  
   });
 }
 

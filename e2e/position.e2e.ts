@@ -51,7 +51,7 @@ interface ViewState {
 
 async function viewState(app: AppPage): Promise<ViewState> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     const view = w.cadmap.bridge.map.getView();
     const [x, y] = view.getCenter();
     const lon = (x / 6378137) * (180 / Math.PI);
@@ -62,7 +62,7 @@ async function viewState(app: AppPage): Promise<ViewState> {
 
 async function setRotation(app: AppPage, rad: number): Promise<void> {
   await app.page.evaluate((r) => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     w.cadmap.bridge.map.getView().setRotation(r);
   }, rad);
 }
@@ -70,15 +70,15 @@ async function setRotation(app: AppPage, rad: number): Promise<void> {
 /** The position layer's features hit at the position's pixel and 12 px above it (the arrow), by kind. */
 async function positionHits(app: AppPage): Promise<{ z: number; atDot: string[]; above: string[] } | null> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
     const map = w.cadmap.bridge.map;
-    const layer = map.getLayers().getArray().find((l: any) => l.getZIndex() === 500); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const layer = map.getLayers().getArray().find((l: any) => l.getZIndex() === 500);  
     if (!layer) return null;
     // source order is not insertion order: tell the features apart by geometry and style
     const features = layer.getSource().getFeatures();
-    const accuracy = features.find((f: any) => !f.getStyle()); // eslint-disable-line @typescript-eslint/no-explicit-any
-    const heading = features.find((f: any) => f.getStyle()?.getImage()?.getSrc); // eslint-disable-line @typescript-eslint/no-explicit-any
-    const position = features.find((f: any) => f.getStyle()?.getImage()?.getRadius); // eslint-disable-line @typescript-eslint/no-explicit-any
+    const accuracy = features.find((f: any) => !f.getStyle());  
+    const heading = features.find((f: any) => f.getStyle()?.getImage()?.getSrc);  
+    const position = features.find((f: any) => f.getStyle()?.getImage()?.getRadius);  
     const geom = position.getGeometry();
     if (!geom) return { z: 500, atDot: [], above: [] };
     map.renderSync();
@@ -134,15 +134,15 @@ describe('position, compass and globe', () => {
     await openMap(app, baseUrl);
     // the watch started on its own and drew the position, without moving the map
     await app.page.waitForFunction(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const layer = w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.getZIndex() === 500); // eslint-disable-line @typescript-eslint/no-explicit-any
-      return !!layer && layer.getSource().getFeatures().every((f: any) => !!f.getGeometry()); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+      const layer = w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.getZIndex() === 500);  
+      return !!layer && layer.getSource().getFeatures().every((f: any) => !!f.getGeometry());  
     });
     expect((await viewState(app)).zoom).toBe(7);
 
     await app.page.locator('.locate-button').click();
     await app.page.waitForFunction(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
       const v = w.cadmap.bridge.map.getView();
       return v.getZoom() === 17 && !v.getAnimating();
     });
@@ -264,7 +264,7 @@ describe('position, compass and globe', () => {
 
     await expect.poll(() => mode.textContent(), { timeout: 60000 }).toContain('2D');
     const globe = await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map3d: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as { cadmap: { bridge: { map3d: any } } };  
       const g = w.cadmap.bridge.map3d;
       return { enabled: g.getEnabled(), depthTest: g.getCesiumScene().globe.depthTestAgainstTerrain };
     });
@@ -280,15 +280,15 @@ describe('position, compass and globe', () => {
     }
     // the globe draws the green base map with the red WMS over it at the layer's opacity
     const opacity = await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
-      return w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.get('id') === 'thematic:nlsc_landsect').getOpacity(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+      return w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.get('id') === 'thematic:nlsc_landsect').getOpacity();  
     });
     const blend = [255, 0, 0].map((c, i) => Math.round(opacity * c + (1 - opacity) * [120, 180, 90][i]));
     await expect
       .poll(
         () =>
           app.page.evaluate(() => {
-            const w = window as unknown as { cadmap: { bridge: { map3d: any } } }; // eslint-disable-line @typescript-eslint/no-explicit-any
+            const w = window as unknown as { cadmap: { bridge: { map3d: any } } };  
             const scene = w.cadmap.bridge.map3d.getCesiumScene();
             scene.render();
             const gl = scene.context._gl;
@@ -300,8 +300,8 @@ describe('position, compass and globe', () => {
       )
       .toSatisfy((px: number[]) => px.every((c, i) => Math.abs(c - blend[i]) <= 3));
     await app.page.evaluate(() => {
-      const C = (window as unknown as { Cesium: any }).Cesium; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene(); // eslint-disable-line @typescript-eslint/no-explicit-any
+      const C = (window as unknown as { Cesium: any }).Cesium;  
+      const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene();  
       scene.camera.setView({
         destination: C.Cartesian3.fromDegrees(121.2, 21.8, 250000),
         orientation: { heading: 0, pitch: C.Math.toRadians(-20), roll: 0 },
@@ -309,7 +309,7 @@ describe('position, compass and globe', () => {
     });
     await app.page.waitForFunction(
       () => {
-        const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene(); // eslint-disable-line @typescript-eslint/no-explicit-any
+        const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene();  
         scene.render();
         return scene.globe.tilesLoaded === true;
       },

@@ -5,7 +5,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 const TAIPEI: [number, number] = [121.5436, 25.0338];
 

@@ -4,7 +4,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 // A point and a parcel of a shared project, apart from each other (TWD97 metres for the parcel).
 const POINT_LONLAT: [number, number] = [121.0, 24.9];

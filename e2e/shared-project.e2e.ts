@@ -8,7 +8,7 @@ import { sampleBackup } from '../server/test/cloud-fixtures';
 const baseUrl = inject('baseUrl');
 const PASSWORD = 'Pw-分享-7788';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: Record<string, any> };
 
 let counter = 0;

@@ -6,7 +6,7 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 type Hooks = { cadmap: { bridge: any; data: any } };
 
 // The centre of the sample data's 大安區: sample parcels and places lie around it.

@@ -5,7 +5,7 @@ import { decodePolyline } from '../src/surroundings/polyline';
 import { parseRouteResponse, routeUrl, type OsrmRouteResponse } from '../src/surroundings/osrm';
 import { startTestServer } from '../server/test/test-server';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 const A: [number, number] = [121.5, 25.03];
 const B: [number, number] = [121.51, 25.04];

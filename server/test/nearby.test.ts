@@ -5,7 +5,7 @@ import { POI_CATEGORIES, categoryLeaves } from '../src/nearby/categories';
 import { generateSamplePois } from '../src/nearby/sample-pois';
 import { startTestServer } from './test-server';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+ 
 
 // The centre of the sample data's 大安區.
 const DAAN: LonLat = [121.5435, 25.0265];

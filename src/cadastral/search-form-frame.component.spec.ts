@@ -7,7 +7,7 @@ import { SearchFormFrameComponent, type SearchFrameState } from './search-form-f
   template: `
     <app-search-form-frame heading="門牌搜尋" placeholder="請輸入完整門牌後按搜尋或換行鍵" fieldClass="address-field"
       fieldName="fullAddress" [maxLength]="150" promptText="請於上方輸入門牌地址" notFoundText="查無門牌" [state]="state()"
-      [(text)]="text" (search)="searches = searches + 1" (cleared)="clears = clears + 1" (closed)="closes = closes + 1">
+      [(text)]="text" (searched)="searches = searches + 1" (cleared)="clears = clears + 1" (closed)="closes = closes + 1">
       @if (state() === 'results') {
         <p class="own-list">清單</p>
       }

@@ -28,7 +28,7 @@ export type SearchFrameState = 'searching' | 'results' | 'notFound' | 'history' 
             [attr.maxlength]="maxLength()"
             [ngModel]="text()"
             (ngModelChange)="text.set($event)"
-            (keyup.enter)="search.emit()"
+            (keyup.enter)="searched.emit()"
             (ionClear)="cleared.emit()"
           ></ion-searchbar>
           <a class="speech-link" role="button" tabindex="0" (click)="speech.emit()" (keyup.enter)="speech.emit()">
@@ -76,7 +76,7 @@ export class SearchFormFrameComponent {
   /** The search field's text. */
   readonly text = model('');
 
-  readonly search = output<void>();
+  readonly searched = output<void>();
   readonly cleared = output<void>();
   readonly speech = output<void>();
   readonly closed = output<void>();

@@ -1,4 +1,4 @@
-import { DataService } from '../app/data.service';
+import { LandDataService } from './land-data.service';
 import type { AddressResult, GooglePlace } from '../../records/land';
 import { AddressSearchFormComponent } from './address-search/address-search-form.component';
 import { GooglePlaceSearchFormComponent } from './place-search/place-search-form.component';
@@ -8,14 +8,14 @@ const P101: GooglePlace = { name: '台北101', address: '臺北市信義區信�
 
 function addressForm() {
   const lookup = vi.fn(async (_t: string): Promise<AddressResult[]> => [{ address: '臺北市中山路1號', coordinates: [121.5, 25.04] }]);
-  const s = searchFormFixture(AddressSearchFormComponent, [{ provide: DataService, useValue: { searchFullAddress: lookup } }]);
+  const s = searchFormFixture(AddressSearchFormComponent, [{ provide: LandDataService, useValue: { searchFullAddress: lookup } }]);
   return { ...s, lookup, field: () => s.form.fullAddress, type: (t: string) => (s.form.fullAddress = t) };
 }
 
 function placeForm() {
   const lookup = vi.fn(async (_k: string): Promise<GooglePlace[]> => [P101]);
   const data = { searchGooglePlaces: lookup, getGoogleSearchHistory: vi.fn(async () => []), addGoogleSearchHistory: vi.fn() };
-  const s = searchFormFixture(GooglePlaceSearchFormComponent, [{ provide: DataService, useValue: data }]);
+  const s = searchFormFixture(GooglePlaceSearchFormComponent, [{ provide: LandDataService, useValue: data }]);
   return { ...s, lookup, field: () => s.form.keyword, type: (t: string) => (s.form.keyword = t) };
 }
 
