@@ -217,10 +217,12 @@ async function startTimes(browser: Browser, urls: Record<PageName, string>, tile
       for (const rate of RATES) {
         for (const p of r % 2 ? [...PAGES].reverse() : PAGES) {
           await warm.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          out.get(key('warm', rate))![p].push((await loadMarks(warm.page, warm.cdp, urls[p])).mapReady);
+          const warmMarks = await loadMarks(warm.page, warm.cdp, urls[p]);
+          out.get(key('warm', rate))![p].push(warmMarks.mapReady);
           await warm.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           await cold.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          out.get(key('cold', rate))![p].push((await loadMarks(cold.page, cold.cdp, urls[p])).mapReady);
+          const coldMarks = await loadMarks(cold.page, cold.cdp, urls[p]);
+          out.get(key('cold', rate))![p].push(coldMarks.mapReady);
           await cold.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         }
       }

@@ -89,7 +89,8 @@ export class ProjectContextService {
     };
   }
 
-  private async buildSharedPayload(context: ProjectContext, data: Record<string, any>): Promise<ProjectPayload> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private async buildSharedPayload(context: ProjectContext, data: Record<string, any>): Promise<ProjectPayload> {
     const position = context.hashId ? await this.shareService.getSharedProjectPosition(context.hashId) : undefined;
     return {
       baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,

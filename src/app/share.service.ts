@@ -32,8 +32,10 @@ export class ShareService {
   private readonly kv = inject(KeyValueService);
   private readonly auth = inject(AuthService);
 
-  activeSharedMeta: Record<string, any> | null = null; // eslint-disable-line @typescript-eslint/no-explicit-any
-  activeSharedData: Record<string, any> | null = null; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  activeSharedMeta: Record<string, any> | null = null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  activeSharedData: Record<string, any> | null = null;
   activeHashId: string | null = null;
 
   private readonly sharedProjectsChangedSource = new Subject<void>();

@@ -2,12 +2,14 @@ import type OlMap from 'ol/Map';
 import type Feature from 'ol/Feature';
 
 /** Minimal view of the Cesium namespace this wrapper touches. */
-type CesiumNs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type CesiumNs = Record<string, any>;
 
 interface OlCesiumLike {
   getEnabled(): boolean;
   setEnabled(b: boolean): void;
-  getCesiumScene(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  getCesiumScene(): any;
 }
 
 export interface CameraPosition {

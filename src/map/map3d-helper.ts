@@ -39,7 +39,8 @@ type WrappableLoader = ImageLoader & { [ORIGINAL_LOADER]?: ImageLoader };
  * Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper.
  * The wrapper's code comes with the globe, not with the map.
  */
-export async function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): Promise<void> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): Promise<void> {
   const { imageElementFromBytes, wrapTileImageLoader } = await import('./globe-tile-loader');
   const provider = cesium['ImageryProvider'] as { loadImage: WrappableLoader };
   const current = provider.loadImage;

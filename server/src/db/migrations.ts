@@ -9,7 +9,8 @@ import type { Db, Engine } from './database';
  */
 
 // Migrations speak to the schema as it was at each step, not as schema.ts has it now.
-type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 
 async function exec(db: AnyDb, statements: readonly string[]): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db);

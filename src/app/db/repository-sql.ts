@@ -9,7 +9,8 @@ export type UserId = string | number;
 export type ProjectRef = number | ReturnType<typeof rowidOf>;
 
 /** A stored JSON column; text that does not parse is handed on as is, for the reader to skip that row. */
-export function parseOrText(text: string): any { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function parseOrText(text: string): any {
   try {
     return JSON.parse(text);
   } catch {
