@@ -11,6 +11,10 @@ import type { Geometry } from 'ol/geom';
 import { showToast } from './lazy-toast';
 import { PROJECT_PARCELS, type ProjectParcels } from './app-hand-offs';
 
+/** A shared project's data as the server sends it (checked where it is read). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type SharedProjectData = Record<string, any>;
+
 type BeforeSwitch = (next: ProjectContext) => Promise<unknown> | unknown;
 
 /** Which project the map shows: a local one or an open shared one. */
@@ -89,8 +93,7 @@ export class ProjectContextService {
     };
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private async buildSharedPayload(context: ProjectContext, data: Record<string, any>): Promise<ProjectPayload> {
+  private async buildSharedPayload(context: ProjectContext, data: SharedProjectData): Promise<ProjectPayload> {
     const position = context.hashId ? await this.shareService.getSharedProjectPosition(context.hashId) : undefined;
     return {
       baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,

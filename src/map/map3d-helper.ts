@@ -8,6 +8,10 @@ import type { MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { DataService } from '../app/data.service';
 import type { GlobeView } from './globe-view';
 import type { ImageLoader } from './globe-tile-loader';
+
+/** Cesium's module, loaded at run time and not typed here. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type CesiumModule = Record<string, any>;
 import { showNotice, presentAlert } from '../app/notify';
 import { retryLater } from '../app/api-failure';
 
@@ -39,8 +43,7 @@ type WrappableLoader = ImageLoader & { [ORIGINAL_LOADER]?: ImageLoader };
  * Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper.
  * The wrapper's code comes with the globe, not with the map.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function installTileLoader(cesium: Record<string, any>, deps: Map3dHelperDeps['dataService']): Promise<void> {
+export async function installTileLoader(cesium: CesiumModule, deps: Map3dHelperDeps['dataService']): Promise<void> {
   const { imageElementFromBytes, wrapTileImageLoader } = await import('./globe-tile-loader');
   const provider = cesium['ImageryProvider'] as { loadImage: WrappableLoader };
   const current = provider.loadImage;
