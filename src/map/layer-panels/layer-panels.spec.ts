@@ -179,15 +179,15 @@ describe('LayerLegendPanelComponent', () => {
   }
 
   it.each([
-    ['an empty legend', () => of([]), ' 沒有圖例資料 '],
-    ['a failed lookup', () => throwError(() => new Error('x')), ' 無法載入圖例 '],
+    ['an empty legend', () => of([]), '沒有圖例資料'],
+    ['a failed lookup', () => throwError(() => new Error('x')), '無法載入圖例'],
   ])('shows %s', async (_n, legend, note) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { el, show } = await open(legend);
     await show(record());
     err.mockRestore();
     expect(text(el.querySelector('.legend-title'))).toBe('國土利用現況調查 圖例');
-    expect(el.querySelector('.legend-note')?.textContent).toBe(note);
+    expect(text(el.querySelector('.legend-note'))).toBe(note);
   });
 
   it('shows loading, then the grid with images, and filters by the search', async () => {
@@ -211,7 +211,7 @@ describe('LayerLegendPanelComponent', () => {
     com.state.query = 'lake';
     fixture.componentRef.changeDetectorRef.markForCheck();
     await fixture.whenStable();
-    expect(el.querySelector('.legend-note')?.textContent).toBe(' 找不到符合「lake」的圖例 ');
+    expect(text(el.querySelector('.legend-note'))).toBe('找不到符合「lake」的圖例');
 
     (el.querySelector('.search-close-button') as HTMLElement).click();
     await fixture.whenStable();
