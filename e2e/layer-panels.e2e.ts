@@ -152,7 +152,7 @@ describe('layer panels and the cadastral map toggle', () => {
     await offset.locator('ion-input input').fill('7');
     await offset.locator('.move-up').click();
     await offset.locator('.move-right').click();
-    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent().then((t) => t?.trim())).toBe('偏移 x:7m y:-7m');
     expect(await thematicState(page, 'nlsc_luimap')).toMatchObject({ x: 7, y: -7 });
     // A step past 1000 m is refused with a toast.
     await offset.locator('ion-input input').fill('1000');
@@ -161,7 +161,7 @@ describe('layer panels and the cadastral map toggle', () => {
     await toast.waitFor({ state: 'visible' });
     await expect(toast.evaluate((t: any) => t.message)).resolves.toBe('超出上限，偏移位置不可超過1000公尺');
     await page.screenshot({ path: 'test-results/layer-offset-panel.png' });
-    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent().then((t) => t?.trim())).toBe('偏移 x:7m y:-7m');
     await offset.locator('.strip-close').click();
     await offset.locator('.offset-panel').waitFor({ state: 'detached' });
     await expect
@@ -175,7 +175,7 @@ describe('layer panels and the cadastral map toggle', () => {
     expect([kept.x, kept.y]).toEqual([7, -7]);
     await openLayerMenu(app);
     await item('offset-entry').click();
-    await expect.poll(() => offset.locator('.offset-line').textContent()).toBe(' 偏移 x:7m y:-7m ');
+    await expect.poll(() => offset.locator('.offset-line').textContent().then((t) => t?.trim())).toBe('偏移 x:7m y:-7m');
     await offset.locator('.reset-button').click();
     await offset.locator('.offset-line').waitFor({ state: 'detached' });
     expect(await thematicState(page, 'nlsc_luimap')).toMatchObject({ x: 0, y: 0 });
@@ -190,7 +190,7 @@ describe('layer panels and the cadastral map toggle', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.classList.contains('search-field'))).toBe(true);
     await page.keyboard.type('xyz');
     await legend.locator('.legend-note', { hasText: 'xyz' }).waitFor();
-    await expect.poll(() => legend.locator('.legend-note').textContent()).toBe(' 找不到符合「xyz」的圖例 ');
+    await expect.poll(() => legend.locator('.legend-note').textContent().then((t) => t?.trim())).toBe('找不到符合「xyz」的圖例');
     await page.keyboard.press('Escape');
     await legend.locator('.search-field').waitFor({ state: 'detached' });
     await expect.poll(() => legend.locator('.legend-item').count()).toBe(1);

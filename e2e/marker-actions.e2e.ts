@@ -5,7 +5,7 @@ import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type A
 const baseUrl = inject('baseUrl');
 
  
-type Hooks = { cadmap: { bridge: any; data: any; projects: any } };
+type Hooks = { cadmap: { bridge: any; data: any; landData: any; projects: any } };
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
@@ -231,8 +231,8 @@ describe('drawn-feature actions', () => {
     await waitForStill(page);
     await page.screenshot({ path: 'test-results/marker-actions-parcel.png' });
     const stored = await page.evaluate(async () => {
-      const { data, projects } = (window as unknown as Hooks).cadmap;
-      return (await data.getLandFeatures(projects.currentProjectId)).map((f: any) => f.get('land').fullkey15);
+      const { landData, projects } = (window as unknown as Hooks).cadmap;
+      return (await landData.getLandFeatures(projects.currentProjectId)).map((f: any) => f.get('land').fullkey15);
     });
     expect(stored).toEqual([parcel.fullkey15]);
 

@@ -34,7 +34,7 @@ async function parcelAt([lon, lat]: [number, number]): Promise<Parcel> {
 const storedKeys = (app: AppPage, projectId?: number) =>
   app.page.evaluate(async (id) => {
     const w = window as unknown as Hooks;
-    const list = await w.cadmap.data.getLandFeatures(id ?? w.cadmap.projects.currentProjectId);
+    const list = await w.cadmap.landData.getLandFeatures(id ?? w.cadmap.projects.currentProjectId);
     return list.map((f: any) => f.get('land').fullkey15 as string);
   }, projectId);
 
@@ -175,7 +175,7 @@ describe('parcel actions and screens', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const all = await buildings.locator('.building-row .number').allTextContents();
     expect(all.length).toBeGreaterThan(0);
-    await expect.poll(() => buildings.locator('.land-line').textContent()).toBe(`地號：${parcel.displayFullLandNo}`);
+    await expect.poll(() => buildings.locator('.land-line').textContent().then((t) => t?.trim())).toBe(`地號：${parcel.displayFullLandNo}`);
     await expect.poll(() => buildings.locator('.building-row .first-line').first().textContent()).toBe(
       `${parcel.county_name}${parcel.town_name}${parcel.sect_name}${all[0]}`,
     );

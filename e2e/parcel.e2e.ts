@@ -96,7 +96,7 @@ describe('parcel layer and panel', () => {
 
     const stored = await app.page.evaluate(async () => {
       const w = window as unknown as { cadmap: { data: any; projects: any } };
-      const list = await w.cadmap.data.getLandFeatures(w.cadmap.projects.currentProjectId);
+      const list = await w.cadmap.landData.getLandFeatures(w.cadmap.projects.currentProjectId);
       return list.map((f: any) => f.get('land').fullkey15);
     });
     expect(stored).toEqual([parcel.fullkey15]);
@@ -218,7 +218,7 @@ describe('parcel layer and panel', () => {
     const storedKeys = () =>
       app.page.evaluate(async () => {
         const w = window as unknown as { cadmap: { data: any; projects: any } };
-        const list = await w.cadmap.data.getLandFeatures(w.cadmap.projects.currentProjectId);
+        const list = await w.cadmap.landData.getLandFeatures(w.cadmap.projects.currentProjectId);
         return list.map((f: any) => f.get('land').fullkey15);
       });
 

@@ -148,7 +148,7 @@ describe('read-only and guarded paths', () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__lookups = 0;
-      const data = w.cadmap.data;
+      const data = w.cadmap.landData;
       const own = data.hostGetLandByXY.bind(data);
       data.hostGetLandByXY = (...a: unknown[]) => (w.__lookups++, own(...a));
     });
