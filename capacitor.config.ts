@@ -20,8 +20,11 @@ function hostOf(address: string | undefined): string | null {
 
 export function phoneShellConfig(env: ShellEnv): CapacitorConfig {
   const serverUrl = env.CAP_SERVER_URL?.trim() || null;
-  if (serverUrl && !/^https?:\/\//i.test(serverUrl)) throw new Error(`CAP_SERVER_URL must be an http(s) address: ${serverUrl}`);
-  const hosts = [hostOf(serverUrl ?? undefined), hostOf(env.CAP_SHARE_HOST)].filter((h): h is string => !!h);
+  if (serverUrl && !/^https?:\/\//i.test(serverUrl))
+    throw new Error(`CAP_SERVER_URL must be an http(s) address: ${serverUrl}`);
+  const hosts = [hostOf(serverUrl ?? undefined), hostOf(env.CAP_SHARE_HOST)].filter(
+    (h): h is string => !!h,
+  );
   return {
     appId: 'tw.cadmap.app',
     appName: '地籍圖資',
@@ -33,7 +36,9 @@ export function phoneShellConfig(env: ShellEnv): CapacitorConfig {
       hostname: 'localhost',
       ...(hosts.length ? { allowNavigation: [...new Set(hosts)] } : {}),
       // Loaded from the app's server, the app reaches its API on the same origin ("/api").
-      ...(serverUrl ? { url: serverUrl, cleartext: serverUrl.toLowerCase().startsWith('http:') } : {}),
+      ...(serverUrl
+        ? { url: serverUrl, cleartext: serverUrl.toLowerCase().startsWith('http:') }
+        : {}),
     },
   };
 }

@@ -5,17 +5,38 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const features = ['./src/map', './src/cadastral', './src/projects', './src/surroundings', './src/pages'];
+const features = [
+  './src/map',
+  './src/cadastral',
+  './src/projects',
+  './src/surroundings',
+  './src/pages',
+];
 
 /** One import-x zone per rule: files under `target` import nothing under `from`. */
 const layers = (zones) => ({
   plugins: { 'import-x': importX },
-  settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js', '.json'] })] },
+  settings: {
+    'import-x/resolver-next': [
+      createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js', '.json'] }),
+    ],
+  },
   rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-results/**', 'android/**', 'ios/**', 'out-tsc/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'test-results/**',
+      'android/**',
+      'ios/**',
+      'out-tsc/**',
+      'coverage/**',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.mts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -23,12 +44,23 @@ export default tseslint.config(
       // The compiler checks these with the project's strict settings.
       'no-undef': 'off',
       'no-unused-vars': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   // Tests and their fakes read loose JSON answers and reach into stored records.
   {
-    files: ['**/*.test.ts', '**/*.spec.ts', '**/*.testing.ts', 'server/test/**/*.ts', 'integration/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: [
+      '**/*.test.ts',
+      '**/*.spec.ts',
+      '**/*.testing.ts',
+      'server/test/**/*.ts',
+      'integration/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -5,7 +5,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['server/test/**/*.test.ts', 'integration/**/*.test.ts', 'src/**/*.node.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'server/test/**/*.test.ts',
+      'integration/**/*.test.ts',
+      'src/**/*.node.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     testTimeout: 60000,
     hookTimeout: 120000,
     pool: 'forks',

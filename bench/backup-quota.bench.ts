@@ -38,7 +38,13 @@ async function run(name: string, db: Db): Promise<void> {
   const userId = 'bench-user';
   await db.kysely
     .insertInto('auth_users')
-    .values({ id: userId, issuer: 'https://id.example', subject: userId, username: 'bench', created_at: isoTime() })
+    .values({
+      id: userId,
+      issuer: 'https://id.example',
+      subject: userId,
+      username: 'bench',
+      created_at: isoTime(),
+    })
     .execute();
   const store = backupStore(db);
   /** Median time of the user's list, after a first read that warms the cache. */
@@ -60,33 +66,52 @@ async function run(name: string, db: Db): Promise<void> {
     const packed = await packBackup(text, sha256Hex(text));
     stored += packed.gz.length;
     const t0 = performance.now();
-    await store.save({ userId, lastHash: null, force: false, name: `備份 ${i}`, packed, quotaBytes: 2 ** 40 });
+    await store.save({
+      userId,
+      lastHash: null,
+      force: false,
+      name: `備份 ${i}`,
+      packed,
+      quotaBytes: 2 ** 40,
+    });
     times.push(performance.now() - t0);
     if (i + 1 === FEW) listFew = await listTime();
   }
   const first = median(times.slice(0, WINDOW));
   const last = median(times.slice(-WINDOW));
   const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
-  console.log(`${name}: ${BACKUPS} saves of ${BYTES / 1000} kB for one user (${mb(BACKUPS * BYTES)}, ${mb(stored)} stored)`);
-  console.log(`  first ${WINDOW} saves median ${first.toFixed(2)} ms, last ${WINDOW} median ${last.toFixed(2)} ms: ${(last / first).toFixed(2)}x (target <= 1.5x)`);
+  console.log(
+    `${name}: ${BACKUPS} saves of ${BYTES / 1000} kB for one user (${mb(BACKUPS * BYTES)}, ${mb(stored)} stored)`,
+  );
+  console.log(
+    `  first ${WINDOW} saves median ${first.toFixed(2)} ms, last ${WINDOW} median ${last.toFixed(2)} ms: ${(last / first).toFixed(2)}x (target <= 1.5x)`,
+  );
   // What a quota check summing the user's backups would read at this point, for scale.
   const sums: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    await sql`SELECT coalesce(sum(raw_size), 0) AS n FROM cloud_backups WHERE user_id = ${userId}`.execute(db.kysely);
+    await sql`SELECT coalesce(sum(raw_size), 0) AS n FROM cloud_backups WHERE user_id = ${userId}`.execute(
+      db.kysely,
+    );
     sums.push(performance.now() - t0);
   }
-  console.log(`  a sum of the user's raw sizes over these ${BACKUPS} backups: median ${median(sums).toFixed(2)} ms (${(median(sums) / last).toFixed(1)}x a save)`);
+  console.log(
+    `  a sum of the user's raw sizes over these ${BACKUPS} backups: median ${median(sums).toFixed(2)} ms (${(median(sums) / last).toFixed(1)}x a save)`,
+  );
   const listMany = await listTime();
   console.log(
     `  the user's list: median ${listFew.toFixed(3)} ms at ${FEW} backups, ${listMany.toFixed(3)} ms at ${BACKUPS}: ` +
-      `${(listMany / listFew).toFixed(1)}x for ${BACKUPS / FEW}x the rows (${((listMany / listFew) / (BACKUPS / FEW)).toFixed(2)} per row; target <= 1)`,
+      `${(listMany / listFew).toFixed(1)}x for ${BACKUPS / FEW}x the rows (${(listMany / listFew / (BACKUPS / FEW)).toFixed(2)} per row; target <= 1)`,
   );
 }
 
 async function sqliteRun(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const db = createDb({ engine: 'sqlite', database: openDatabase(dir, 'server.sqlite'), owned: true });
+  const db = createDb({
+    engine: 'sqlite',
+    database: openDatabase(dir, 'server.sqlite'),
+    owned: true,
+  });
   try {
     await run('SQLite', db);
   } finally {
@@ -131,7 +156,9 @@ async function main(): Promise<void> {
   await sqliteRun();
   const given = process.env['TEST_PG_URL'] || process.env['DATABASE_URL'];
   if (given) return postgresRun(given);
-  const script = pathToFileURL(path.join(import.meta.dirname, '..', 'scripts', 'pg-cluster.mjs')).href;
+  const script = pathToFileURL(
+    path.join(import.meta.dirname, '..', 'scripts', 'pg-cluster.mjs'),
+  ).href;
   const { startCluster, stopCluster } = (await import(script)) as PgCluster;
   let cluster: { url: string; dir: string };
   try {

@@ -53,12 +53,18 @@ function buildProject(): ProjectBackupData {
         displayFullLandNo: `新北市三峽區大埔段${1 + i}地號`,
         shortLandNo: `${1 + i}`,
         displayLandNo: `大埔段${1 + i}`,
-        geojson: { type: 'Polygon', coordinates: [ring(rand, cx, cy, 15 + rand() * 30, 8 + Math.floor(rand() * 16))] },
+        geojson: {
+          type: 'Polygon',
+          coordinates: [ring(rand, cx, cy, 15 + rand() * 30, 8 + Math.floor(rand() * 16))],
+        },
         projString: 'EPSG:3826',
       },
       name: i % 5 === 0 ? `地${i}` : undefined,
       info: i % 3 === 0 ? `註記第${i}筆\n第二行` : undefined,
-      style: i % 10 === 0 ? { strokeColor: '#e53935FF', strokeWidth: 3, fillColor: '#e5393533' } : undefined,
+      style:
+        i % 10 === 0
+          ? { strokeColor: '#e53935FF', strokeWidth: 3, fillColor: '#e5393533' }
+          : undefined,
     };
   });
   const markers: BackupMarkerRecord[] = Array.from({ length: MARKERS }, (_, i) => {
@@ -69,7 +75,13 @@ function buildProject(): ProjectBackupData {
       kind < 12
         ? { type: 'Point', coordinates: [+x.toFixed(3), +y.toFixed(3)] }
         : kind < 17
-          ? { type: 'LineString', coordinates: Array.from({ length: 10 }, (_, k) => [+(x + k * 12 + rand()).toFixed(3), +(y + rand() * 30).toFixed(3)]) }
+          ? {
+              type: 'LineString',
+              coordinates: Array.from({ length: 10 }, (_, k) => [
+                +(x + k * 12 + rand()).toFixed(3),
+                +(y + rand() * 30).toFixed(3),
+              ]),
+            }
           : { type: 'Polygon', coordinates: [ring(rand, x, y, 40, 12)] };
     return {
       type: 'Feature',
@@ -78,14 +90,31 @@ function buildProject(): ProjectBackupData {
         name: `標記 ${i}`,
         info: i % 4 === 0 ? '現場照片已拍\n待確認' : undefined,
         reference: 'drawing',
-        style: { strokeColor: '#333333FF', strokeWidth: 2, fillColor: '#3388ff33', icon: 'fa-location-dot', iconSize: 1 },
+        style: {
+          strokeColor: '#333333FF',
+          strokeWidth: 2,
+          fillColor: '#3388ff33',
+          icon: 'fa-location-dot',
+          iconSize: 1,
+        },
         show_segment_measure: kind >= 12 && i % 3 === 0,
       },
     };
   });
-  const layers = Array.from({ length: 6 }, (_, i) => ({ id: `layer-${i}`, name: `圖層 ${i}`, opacity: 0.8, visible: i < 3 }));
+  const layers = Array.from({ length: 6 }, (_, i) => ({
+    id: `layer-${i}`,
+    name: `圖層 ${i}`,
+    opacity: 0.8,
+    visible: i < 3,
+  }));
   return {
-    project: { name: '效能測試專案', description: '5,000 筆標記與 1,000 筆地號', created_at: '2024-01-01T00:00:00.000Z', style_defaults: null, base_map_id: 'nlsc-emap' },
+    project: {
+      name: '效能測試專案',
+      description: '5,000 筆標記與 1,000 筆地號',
+      created_at: '2024-01-01T00:00:00.000Z',
+      style_defaults: null,
+      base_map_id: 'nlsc-emap',
+    },
     lands,
     markers,
     layers,
@@ -100,7 +129,10 @@ const median = (xs: number[]) => {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, DEMO_ACCOUNTS: 'bench_user:bench-password-123' }), ROUTE_MODULES);
+  const running = await startServer(
+    readSettings({ PORT: '0', DATA_DIR: dataDir, DEMO_ACCOUNTS: 'bench_user:bench-password-123' }),
+    ROUTE_MODULES,
+  );
   try {
     const base = { baseUrl: `${running.url}/api` };
     const session = await signInAtLocalProvider(running.url, 'bench_user', 'bench-password-123');
@@ -125,19 +157,33 @@ async function main(): Promise<void> {
       const t = performance.now();
       const back = await downloadBackup(api, uid!);
       restoreTimes.push((performance.now() - t) / 1000);
-      if (back.data.markers.length !== MARKERS || back.data.lands.length !== PARCELS || back.backup_hash !== lastHash) {
+      if (
+        back.data.markers.length !== MARKERS ||
+        back.data.lands.length !== PARCELS ||
+        back.backup_hash !== lastHash
+      ) {
         throw new Error('restored project does not match the backup');
       }
     }
 
-    const row = running.ctx.store.sqlite!
-      .prepare('SELECT length(data) AS stored, raw_size FROM cloud_backups WHERE project_uid = ?')
+    const row = running.ctx.store
+      .sqlite!.prepare(
+        'SELECT length(data) AS stored, raw_size FROM cloud_backups WHERE project_uid = ?',
+      )
       .get(uid) as { stored: number; raw_size: number };
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-    console.log(`project: ${MARKERS} drawn features, ${PARCELS} parcels, ${data.layers.length} layers; ${RUNS} runs each`);
-    console.log(`backup  median ${median(backupTimes).toFixed(3)} s  (min ${Math.min(...backupTimes).toFixed(3)}, max ${Math.max(...backupTimes).toFixed(3)})`);
-    console.log(`restore median ${median(restoreTimes).toFixed(3)} s  (min ${Math.min(...restoreTimes).toFixed(3)}, max ${Math.max(...restoreTimes).toFixed(3)})`);
-    console.log(`upload body ${kb(bodyBytes)}; canonical JSON ${kb(row.raw_size)}; stored backup (gzip) ${kb(row.stored)}`);
+    console.log(
+      `project: ${MARKERS} drawn features, ${PARCELS} parcels, ${data.layers.length} layers; ${RUNS} runs each`,
+    );
+    console.log(
+      `backup  median ${median(backupTimes).toFixed(3)} s  (min ${Math.min(...backupTimes).toFixed(3)}, max ${Math.max(...backupTimes).toFixed(3)})`,
+    );
+    console.log(
+      `restore median ${median(restoreTimes).toFixed(3)} s  (min ${Math.min(...restoreTimes).toFixed(3)}, max ${Math.max(...restoreTimes).toFixed(3)})`,
+    );
+    console.log(
+      `upload body ${kb(bodyBytes)}; canonical JSON ${kb(row.raw_size)}; stored backup (gzip) ${kb(row.stored)}`,
+    );
   } finally {
     await running.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

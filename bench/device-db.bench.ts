@@ -15,7 +15,6 @@ const FEATURES = 10_000;
 const WRITE_RUNS = 3;
 const READ_RUNS = 5;
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 function quantile(xs: number[], q: number): number {
@@ -28,7 +27,11 @@ const median = (xs: number[]) => quantile(xs, 0.5);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function storeOpen(page: Page): Promise<{ open: number; openFrom: number; dcl: number }> {
-  await page.waitForFunction(() => performance.getEntriesByName('storeOpen').length > 0, undefined, { timeout: 120000 });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('storeOpen').length > 0,
+    undefined,
+    { timeout: 120000 },
+  );
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
@@ -39,7 +42,11 @@ async function storeOpen(page: Page): Promise<{ open: number; openFrom: number; 
   });
 }
 
-async function reloadToOpen(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, rate: number): Promise<void> {
+async function reloadToOpen(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  rate: number,
+): Promise<void> {
   const app = await newAppPage(browser, url);
   const cdp = await app.context.newCDPSession(app.page);
   await app.page.goto(url);
@@ -65,8 +72,17 @@ type Shape = 'small' | 'heavy';
 const HEAVY_VERTICES = 96;
 
 /** Writes and reads FEATURES drawn features in the store and in IndexedDB, in one page. */
-async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, pageSize?: number, shape: Shape = 'small'): Promise<void> {
-  const app = await newAppPage(browser, url, pageSize ? { config: { DEBUG_DB_PAGE_SIZE: pageSize } } : {});
+async function writeAndRead(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  pageSize?: number,
+  shape: Shape = 'small',
+): Promise<void> {
+  const app = await newAppPage(
+    browser,
+    url,
+    pageSize ? { config: { DEBUG_DB_PAGE_SIZE: pageSize } } : {},
+  );
   await app.page.goto(url);
   await storeOpen(app.page);
   // tsx keeps function names through a helper that the page does not have.
@@ -77,7 +93,14 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       const c = (window as unknown as Hooks).cadmap;
       const store = await c['sqlite'].store;
       const ring = (x: number, y: number, i: number) => {
-        if (!heavy || i % 2) return [[x, y], [x + 30, y], [x + 30, y + 20], [x + 10, y + 35], [x, y]];
+        if (!heavy || i % 2)
+          return [
+            [x, y],
+            [x + 30, y],
+            [x + 30, y + 20],
+            [x + 10, y + 35],
+            [x, y],
+          ];
         // a drawn circle's outline
         const pts = Array.from({ length: vertices }, (_, k) => {
           const a = (2 * Math.PI * k) / vertices;
@@ -104,7 +127,10 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       const idb = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(idbName, 1);
         req.onupgradeneeded = () => {
-          const os = req.result.createObjectStore('map_markers', { keyPath: 'id', autoIncrement: true });
+          const os = req.result.createObjectStore('map_markers', {
+            keyPath: 'id',
+            autoIncrement: true,
+          });
           os.createIndex('project', ['project_id', 'id']);
         };
         req.onsuccess = () => resolve(req.result);
@@ -125,7 +151,12 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
         const os = tx.objectStore('map_markers');
         const created = new Date().toISOString();
         for (const m of markers) {
-          os.put({ project_id: p.id, geometry: JSON.stringify(m.geometry), properties: JSON.stringify(m.properties), created_at: created });
+          os.put({
+            project_id: p.id,
+            geometry: JSON.stringify(m.geometry),
+            properties: JSON.stringify(m.properties),
+            created_at: created,
+          });
         }
         await new Promise<void>((resolve, reject) => {
           tx.oncomplete = () => resolve();
@@ -173,11 +204,19 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
           });
           const got = await new Promise<any[]>((resolve, reject) => {
             const range = IDBKeyRange.bound([projectId, 0], [projectId, Infinity]);
-            const req = idb.transaction('map_markers').objectStore('map_markers').index('project').getAll(range);
+            const req = idb
+              .transaction('map_markers')
+              .objectStore('map_markers')
+              .index('project')
+              .getAll(range);
             req.onsuccess = () => resolve(req.result);
             req.onerror = () => reject(req.error);
           });
-          const parsed = got.map((row) => ({ ...row, geometry: JSON.parse(row.geometry), properties: JSON.parse(row.properties) }));
+          const parsed = got.map((row) => ({
+            ...row,
+            geometry: JSON.parse(row.geometry),
+            properties: JSON.parse(row.properties),
+          }));
           const time = performance.now() - t0;
           idb.close();
           if (parsed.length !== n) throw new Error(`idb got ${parsed.length}`);
@@ -193,7 +232,9 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
       read.list = await listStore();
       read.idbTime = await listIdb();
     }
-    read.details = await app.page.evaluate(() => (window as unknown as Hooks).cadmap['sqlite'].openDetails);
+    read.details = await app.page.evaluate(
+      () => (window as unknown as Hooks).cadmap['sqlite'].openDetails,
+    );
     readsSqlite.push(t.open - t.openFrom + read.list);
     opens.push(t.open - t.openFrom);
     lists.push(read.list);
@@ -217,7 +258,11 @@ async function writeAndRead(browser: Awaited<ReturnType<typeof launchBrowser>>, 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
   const server = await startServer(
-    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app') }),
+    readSettings({
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app'),
+    }),
     ROUTE_MODULES,
   );
   const browser = await launchBrowser();

@@ -26,9 +26,13 @@ interface Result {
 
 async function main(): Promise<void> {
   const appDir = process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
+  if (!fs.existsSync(path.join(appDir, 'index.html')))
+    throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const server = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir }), ROUTE_MODULES);
+  const server = await startServer(
+    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir }),
+    ROUTE_MODULES,
+  );
   const browser = await launchBrowser();
   let result: Result;
   try {
@@ -36,31 +40,43 @@ async function main(): Promise<void> {
     await openMap(app, server.url);
     // the position layer (its dot is the circle symbol the minimal style draws points with)
     await app.page.waitForFunction(() => {
-      const map = (window as any).cadmap?.bridge?.map;  
-      return map?.getLayers().getArray().some((l: any) => l.getZIndex() === 500);  
+      const map = (window as any).cadmap?.bridge?.map;
+      return map
+        ?.getLayers()
+        .getArray()
+        .some((l: any) => l.getZIndex() === 500);
     });
     // tsx keeps function names through a helper that the page does not have.
     await app.page.evaluate('window.__name = (f) => f');
     result = await app.page.evaluate(
       ({ n, frames, sizes }) => {
-        const w = window as any;  
+        const w = window as any;
         const { bridge, data } = w.cadmap;
         const map = bridge.map;
         const layer = bridge.getDrawingLayer();
         // A fixed pseudo-random sequence, so every run draws the same features.
         let seed = 12345;
-        const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+        const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
         const x0 = 13524000;
         const y0 = 2880000;
         const span = 12000;
         const records = [];
-        const counts: Record<string, number> = { Point: 0, LineString: 0, Polygon: 0, Circle: 0, flagged: 0 };
+        const counts: Record<string, number> = {
+          Point: 0,
+          LineString: 0,
+          Polygon: 0,
+          Circle: 0,
+          flagged: 0,
+        };
         for (let i = 0; i < n; i++) {
           const cx = x0 + rnd() * span;
           const cy = y0 + rnd() * span;
           // Every kind gets its flags on every other feature of that kind.
           const flagged = Math.floor(i / 4) % 2 === 0;
-          const props: Record<string, unknown> = { reference: 'drawing', name: i % 3 === 0 ? `F${i}` : undefined };
+          const props: Record<string, unknown> = {
+            reference: 'drawing',
+            name: i % 3 === 0 ? `F${i}` : undefined,
+          };
           let geometry: { type: string; coordinates: unknown };
           switch (i % 4) {
             case 0:
@@ -79,11 +95,15 @@ async function main(): Promise<void> {
               const ring = [];
               for (let k = 0; k < 6; k++) {
                 const a = (2 * Math.PI * k) / 6;
-                ring.push([cx + (30 + rnd() * 20) * Math.cos(a), cy + (30 + rnd() * 20) * Math.sin(a)]);
+                ring.push([
+                  cx + (30 + rnd() * 20) * Math.cos(a),
+                  cy + (30 + rnd() * 20) * Math.sin(a),
+                ]);
               }
               ring.push(ring[0]);
               geometry = { type: 'Polygon', coordinates: [ring] };
-              if (flagged) Object.assign(props, { show_segment_measure: true, show_area_measure: true });
+              if (flagged)
+                Object.assign(props, { show_segment_measure: true, show_area_measure: true });
               counts['Polygon']++;
               break;
             }
@@ -97,7 +117,12 @@ async function main(): Promise<void> {
               ring.push(ring[0]);
               geometry = { type: 'Polygon', coordinates: [ring] };
               Object.assign(props, { _isCircle: true, _circleCenter: [cx, cy], _circleRadius: r });
-              if (flagged) Object.assign(props, { show_segment_measure: true, show_area_measure: true, show_radius_measure: true });
+              if (flagged)
+                Object.assign(props, {
+                  show_segment_measure: true,
+                  show_area_measure: true,
+                  show_radius_measure: true,
+                });
               counts['Circle']++;
             }
           }
@@ -106,18 +131,19 @@ async function main(): Promise<void> {
         }
         const features = data.convertMarkersToFeatures(records);
         // The measure flags live on the map only; set them as the panel's switches do.
-        features.forEach((f: any, i: number) => {  
+        features.forEach((f: any, i: number) => {
           for (const key of ['show_segment_measure', 'show_area_measure', 'show_radius_measure']) {
             if (records[i].properties[key]) f.set(key, true);
           }
         });
         // OpenLayers' circle symbol, as the page has it: the position dot is one
-        let Circle: any = null;  
+        let Circle: any = null;
         for (const l of map.getLayers().getArray()) {
           for (const f of l.getSource?.()?.getFeatures?.() ?? []) {
             const st = f.getStyle?.();
             const img = st && typeof st.getImage === 'function' ? st.getImage() : null;
-            if (img && typeof img.getRadius === 'function' && typeof img.getSrc !== 'function') Circle = img.constructor;
+            if (img && typeof img.getRadius === 'function' && typeof img.getSrc !== 'function')
+              Circle = img.constructor;
           }
         }
         if (!Circle) throw new Error('no circle symbol on the map');
@@ -146,7 +172,7 @@ async function main(): Promise<void> {
         const styleFn = layer.getStyleFunction();
         const res = map.getView().getResolution();
         const shape = styleFn(features[2], res)[0].clone();
-        const dot = styleFn(features[1], 0.01).find((s: any) => s.getImage());  
+        const dot = styleFn(features[1], 0.01).find((s: any) => s.getImage());
         if (dot) shape.setImage(dot.getImage());
         const drawingStyle = layer.getStyle();
         layer.setStyle(shape);
@@ -160,14 +186,18 @@ async function main(): Promise<void> {
         layer.setStyle(drawingStyle);
 
         // The same features with every measure flag off.
-        const flags = features.map((f: any) => [f.get('show_segment_measure'), f.get('show_area_measure'), f.get('show_radius_measure')]);  
+        const flags = features.map((f: any) => [
+          f.get('show_segment_measure'),
+          f.get('show_area_measure'),
+          f.get('show_radius_measure'),
+        ]);
         for (const f of features) {
           f.unset('show_segment_measure', true);
           f.unset('show_area_measure', true);
           f.unset('show_radius_measure', true);
         }
         const noFlags = series();
-        features.forEach((f: any, i: number) => {  
+        features.forEach((f: any, i: number) => {
           ['show_segment_measure', 'show_area_measure', 'show_radius_measure'].forEach((key, k) => {
             if (flags[i][k]) f.set(key, true, true);
           });
@@ -201,14 +231,24 @@ async function main(): Promise<void> {
   );
   const anchor = medianOf(result.anchor);
   console.log(`  anchor, the same features with one static style: median ${anchor.toFixed(1)} ms`);
-  console.log(`  full render with measure flags / static-style anchor: ${(median / anchor).toFixed(2)}x (target <= 2x)`);
+  console.log(
+    `  full render with measure flags / static-style anchor: ${(median / anchor).toFixed(2)}x (target <= 2x)`,
+  );
   const minimal = medianOf(result.minimal);
-  console.log(`  anchor, the same features with a minimal static style (one stroke and fill, no text): median ${minimal.toFixed(1)} ms`);
-  console.log(`  full render with measure flags / minimal-style anchor: ${(median / minimal).toFixed(2)}x (target <= 2x)`);
-  console.log(`  the same features with no measure flag: median ${medianOf(result.noFlags).toFixed(1)} ms (${(medianOf(result.noFlags) / anchor).toFixed(2)}x the anchor)`);
+  console.log(
+    `  anchor, the same features with a minimal static style (one stroke and fill, no text): median ${minimal.toFixed(1)} ms`,
+  );
+  console.log(
+    `  full render with measure flags / minimal-style anchor: ${(median / minimal).toFixed(2)}x (target <= 2x)`,
+  );
+  console.log(
+    `  the same features with no measure flag: median ${medianOf(result.noFlags).toFixed(1)} ms (${(medianOf(result.noFlags) / anchor).toFixed(2)}x the anchor)`,
+  );
   for (const { n, frames } of result.sizes) {
     const m = medianOf(frames);
-    console.log(`  ${n} features, flags on, all in view: median ${m.toFixed(1)} ms (${(m / anchor).toFixed(2)}x the 10,000-feature anchor)`);
+    console.log(
+      `  ${n} features, flags on, all in view: median ${m.toFixed(1)} ms (${(m / anchor).toFixed(2)}x the 10,000-feature anchor)`,
+    );
   }
 }
 

@@ -35,30 +35,62 @@ interface LoadResult {
 /** A project of ~BACKUP_BYTES of JSON as the app sends one: parcels with outlines, drawn features with notes. */
 function backupData(client: number): string {
   const ring = (x: number, y: number) =>
-    Array.from({ length: 24 }, (_, i) => [x + 30 * Math.cos((i / 24) * 2 * Math.PI), y + 30 * Math.sin((i / 24) * 2 * Math.PI)].map((v) => Math.round(v * 1000) / 1000));
+    Array.from({ length: 24 }, (_, i) =>
+      [x + 30 * Math.cos((i / 24) * 2 * Math.PI), y + 30 * Math.sin((i / 24) * 2 * Math.PI)].map(
+        (v) => Math.round(v * 1000) / 1000,
+      ),
+    );
   const lands: unknown[] = [];
   const markers: unknown[] = [];
-  const data = { project: { name: `負載 ${client}`, description: '說明', created_at: '2024-05-01T02:03:04.000Z' }, lands, markers, layers: [] };
+  const data = {
+    project: {
+      name: `負載 ${client}`,
+      description: '說明',
+      created_at: '2024-05-01T02:03:04.000Z',
+    },
+    lands,
+    markers,
+    layers: [],
+  };
   for (let i = 0; JSON.stringify(data).length < BACKUP_BYTES; i++) {
     lands.push({
-      land: { fullkey15: `H0101${String(i).padStart(10, '0')}`, county_code: 'H', land_no: `${i}`, geojson: { type: 'Polygon', coordinates: [ring(250000 + 60 * i, 2750000)] } },
+      land: {
+        fullkey15: `H0101${String(i).padStart(10, '0')}`,
+        county_code: 'H',
+        land_no: `${i}`,
+        geojson: { type: 'Polygon', coordinates: [ring(250000 + 60 * i, 2750000)] },
+      },
       info: `註記 ${crypto.randomBytes(12).toString('base64')}`,
     });
     markers.push({
       type: 'Feature',
       geometry: { type: 'LineString', coordinates: ring(13470000 + i, 2700000) },
-      properties: { name: `點${i}`, reference: 'drawing', note: crypto.randomBytes(48).toString('base64') },
+      properties: {
+        name: `點${i}`,
+        reference: 'drawing',
+        note: crypto.randomBytes(48).toString('base64'),
+      },
     });
   }
   // The round number goes here, so each save differs from the last.
-  markers.unshift({ type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { round: -1 } });
+  markers.unshift({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [0, 0] },
+    properties: { round: -1 },
+  });
   return JSON.stringify(data);
 }
 
 /** The load generator, in its own process: `clients` loops sending saves, each to the next target. */
 async function generateLoad(order: LoadOrder): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: order.tokens.length * 2 });
-  const projects = order.tokens.map((token, c) => ({ token, data: backupData(c), uid: null as string | null, hash: null as string | null, round: 0 }));
+  const projects = order.tokens.map((token, c) => ({
+    token,
+    data: backupData(c),
+    uid: null as string | null,
+    hash: null as string | null,
+    round: 0,
+  }));
   let next = 0;
   const save = (c: number): Promise<{ status: number; body: string; sent: number }> => {
     const p = projects[c];
@@ -67,7 +99,11 @@ async function generateLoad(order: LoadOrder): Promise<LoadResult> {
     return new Promise((resolve) => {
       const req = http.request(
         {
-          host: target.hostname, port: target.port, path: '/api/cloud/backups', method: 'POST', agent,
+          host: target.hostname,
+          port: target.port,
+          path: '/api/cloud/backups',
+          method: 'POST',
+          agent,
           headers: {
             authorization: `Bearer ${p.token}`,
             // Each user from an address of their own, as the instances' per-client body limits expect.
@@ -79,7 +115,9 @@ async function generateLoad(order: LoadOrder): Promise<LoadResult> {
         (res) => {
           let text = '';
           res.setEncoding('utf8').on('data', (s: string) => (text += s));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, sent: Buffer.byteLength(body) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: text, sent: Buffer.byteLength(body) }),
+          );
         },
       );
       req.on('error', (e) => resolve({ status: 0, body: e.message, sent: 0 }));
@@ -116,7 +154,9 @@ async function generateLoad(order: LoadOrder): Promise<LoadResult> {
 
 /** The cores this process may run on (its affinity), or null where that cannot be read. */
 function allowedCpus(): number[] | null {
-  const status = fs.existsSync('/proc/self/status') ? fs.readFileSync('/proc/self/status', 'utf8') : '';
+  const status = fs.existsSync('/proc/self/status')
+    ? fs.readFileSync('/proc/self/status', 'utf8')
+    : '';
   const list = /^Cpus_allowed_list:\s*(\S+)$/m.exec(status)?.[1];
   if (!list) return null;
   return list.split(',').flatMap((part) => {
@@ -126,15 +166,24 @@ function allowedCpus(): number[] | null {
 }
 
 /** Cores for the instances and for the load generator, apart, when the machine has enough of them. */
-function cores(instances: number): { instance: (i: number) => string | undefined; generator?: string } {
+function cores(instances: number): {
+  instance: (i: number) => string | undefined;
+  generator?: string;
+} {
   const cpus = allowedCpus();
-  const pinned = cpus !== null && cpus.length >= instances + 3 && spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+  const pinned =
+    cpus !== null &&
+    cpus.length >= instances + 3 &&
+    spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
   if (!pinned) return { instance: () => undefined };
   return { instance: (i) => String(cpus[i]), generator: cpus.slice(-2).join(',') };
 }
 
 function startGenerator(cpus: string | undefined): ChildProcess {
-  const child = fork(import.meta.filename, ['generate'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(import.meta.filename, ['generate'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   if (cpus) spawnSync('taskset', ['-a', '-cp', cpus, String(child.pid)], { stdio: 'ignore' });
   return child;
 }
@@ -165,11 +214,17 @@ async function createDatabase(serverUrl: string): Promise<{ url: string; drop():
   };
   const name = `bench_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
   await admin((c) => `CREATE DATABASE ${c.escapeIdentifier(name)} TEMPLATE template0`);
-  return { url: url(name), drop: () => admin((c) => `DROP DATABASE IF EXISTS ${c.escapeIdentifier(name)} WITH (FORCE)`) };
+  return {
+    url: url(name),
+    drop: () => admin((c) => `DROP DATABASE IF EXISTS ${c.escapeIdentifier(name)} WITH (FORCE)`),
+  };
 }
 
 /** Uploads per second through `count` instances on a fresh database. */
-async function measure(serverUrl: string, count: number): Promise<LoadResult & { perSecond: number }> {
+async function measure(
+  serverUrl: string,
+  count: number,
+): Promise<LoadResult & { perSecond: number }> {
   const database = await createDatabase(serverUrl);
   const password = `bench-${crypto.randomBytes(9).toString('base64url')}`;
   const names = Array.from({ length: CLIENTS }, (_, c) => `bench${c}`);
@@ -186,15 +241,23 @@ async function measure(serverUrl: string, count: number): Promise<LoadResult & {
   try {
     // The first migrates the database; the others start on it.
     instances.push(await startServerProcess(env, { cpus: pin.instance(0) }));
-    for (let i = 1; i < count; i++) instances.push(await startServerProcess(env, { cpus: pin.instance(i) }));
+    for (let i = 1; i < count; i++)
+      instances.push(await startServerProcess(env, { cpus: pin.instance(i) }));
     const tokens: string[] = [];
     // A few at a time: the local provider lets one client address have five sign-ins under way.
     for (let c = 0; c < names.length; c += 4) {
-      const batch = names.slice(c, c + 4).map((n, i) => signInAtLocalProvider(instances[(c + i) % count].url, n, password));
+      const batch = names
+        .slice(c, c + 4)
+        .map((n, i) => signInAtLocalProvider(instances[(c + i) % count].url, n, password));
       tokens.push(...(await Promise.all(batch)).map((s) => s.token));
     }
     generator = startGenerator(pin.generator);
-    const result = await ask(generator, { targets: instances.map((s) => s.url), tokens, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS });
+    const result = await ask(generator, {
+      targets: instances.map((s) => s.url),
+      tokens,
+      seconds: SECONDS,
+      warmupSeconds: WARMUP_SECONDS,
+    });
     return { ...result, perSecond: result.uploads / SECONDS };
   } finally {
     generator?.kill();
@@ -211,7 +274,9 @@ interface PgCluster {
 async function main(): Promise<void> {
   let serverUrl = process.env['TEST_PG_URL'] || process.env['DATABASE_URL'] || '';
   let cluster: { url: string; dir: string } | null = null;
-  const { startCluster, stopCluster } = (await import(pathToFileURL(`${import.meta.dirname}/../scripts/pg-cluster.mjs`).href)) as PgCluster;
+  const { startCluster, stopCluster } = (await import(
+    pathToFileURL(`${import.meta.dirname}/../scripts/pg-cluster.mjs`).href
+  )) as PgCluster;
   if (!serverUrl) {
     try {
       cluster = await startCluster();
@@ -225,7 +290,9 @@ async function main(): Promise<void> {
     const pinned = cores(3).generator;
     console.log(
       `${CLIENTS} clients saving ~${BACKUP_BYTES / 1000} kB backups of their own projects for ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up); ` +
-        (pinned ? `each instance on one core, the load generator on cores ${pinned}` : 'not pinned to cores (too few cores or no taskset)'),
+        (pinned
+          ? `each instance on one core, the load generator on cores ${pinned}`
+          : 'not pinned to cores (too few cores or no taskset)'),
     );
     const one = await measure(serverUrl, 1);
     const three = await measure(serverUrl, 3);
@@ -234,7 +301,9 @@ async function main(): Promise<void> {
       (r.failures ? `  ${r.failures} failed (first: ${r.firstFailure})` : '');
     console.log(row('1 instance', one));
     console.log(row('3 instances', three));
-    console.log(`three instances against one: ${(three.perSecond / one.perSecond).toFixed(2)}x (target >= 2x)`);
+    console.log(
+      `three instances against one: ${(three.perSecond / one.perSecond).toFixed(2)}x (target >= 2x)`,
+    );
   } finally {
     if (cluster) stopCluster(cluster.dir);
   }

@@ -51,15 +51,24 @@ function queryPoints(file: string, n: number): Point[] {
   const db = new Database(file, { readonly: true });
   const rand = rng(7);
   const byId = db.prepare('SELECT main, sub, geom FROM parcels WHERE id = ?');
-  const ext = db.prepare('SELECT min(minx) x0, max(maxx) x1, min(miny) y0, max(maxy) y1 FROM parcel_rtree').get() as Record<string, number>;
+  const ext = db
+    .prepare('SELECT min(minx) x0, max(maxx) x1, min(miny) y0, max(maxy) y1 FROM parcel_rtree')
+    .get() as Record<string, number>;
   const out: Point[] = [];
   while (out.length < n) {
     if (rand() < 0.1) {
-      const [lon, lat] = tm2ToWgs84(ext.x0 + rand() * (ext.x1 - ext.x0), ext.y0 + rand() * (ext.y1 - ext.y0));
+      const [lon, lat] = tm2ToWgs84(
+        ext.x0 + rand() * (ext.x1 - ext.x0),
+        ext.y0 + rand() * (ext.y1 - ext.y0),
+      );
       out.push({ lon, lat, landno: null });
       continue;
     }
-    const r = byId.get(1 + Math.floor(rand() * PARCELS)) as { main: number; sub: number; geom: string };
+    const r = byId.get(1 + Math.floor(rand() * PARCELS)) as {
+      main: number;
+      sub: number;
+      geom: string;
+    };
     const rings = polygonsOf(JSON.parse(r.geom) as LandGeometry)[0];
     if (rings.length > 1) continue;
     const ring = rings[0].slice(0, -1);
@@ -67,7 +76,11 @@ function queryPoints(file: string, n: number): Point[] {
       ring.reduce((a, p) => a + p[0], 0) / ring.length,
       ring.reduce((a, p) => a + p[1], 0) / ring.length,
     );
-    out.push({ lon, lat, landno: String(r.main).padStart(4, '0') + String(r.sub).padStart(4, '0') });
+    out.push({
+      lon,
+      lat,
+      landno: String(r.main).padStart(4, '0') + String(r.sub).padStart(4, '0'),
+    });
   }
   db.close();
   return out;
@@ -84,14 +97,16 @@ async function inProcess(source: LandSource, points: Point[]): Promise<number[]>
     times.push(performance.now() - t0);
     if (p.landno && hit?.landno !== p.landno) wrong++;
   }
-  if (wrong) throw new Error(`${wrong} lookups found another parcel than the one the point lies in`);
+  if (wrong)
+    throw new Error(`${wrong} lookups found another parcel than the one the point lies in`);
   return times;
 }
 
 /** GET /api/land/at-point on each server in turn, the order alternating, so drift weighs on both alike. */
 async function overHttp(servers: RunningServer[], points: Point[]): Promise<number[][]> {
   const bases = servers.map((s) => `${s.url}/api`);
-  for (const p of points.slice(0, 100)) for (const b of bases) await hostGetLandByXY(b, p.lon, p.lat).catch(() => null);
+  for (const p of points.slice(0, 100))
+    for (const b of bases) await hostGetLandByXY(b, p.lon, p.lat).catch(() => null);
   const times = servers.map((): number[] => []);
   for (const [i, p] of points.entries()) {
     for (let k = 0; k < bases.length; k++) {
@@ -109,7 +124,8 @@ async function postgres(): Promise<{ url: string; drop(): Promise<void> } | { sk
   let stop = () => {};
   if (!process.env.TEST_PG_URL) {
     // An ES module with top-level await: loaded, not required.
-    const { startCluster, stopCluster, unavailableReason } = await import('../scripts/pg-cluster.mjs');
+    const { startCluster, stopCluster, unavailableReason } =
+      await import('../scripts/pg-cluster.mjs');
     const reason = unavailableReason();
     if (reason) return { skip: reason };
     try {
@@ -148,8 +164,14 @@ async function main(): Promise<void> {
     const points = queryPoints(file, LOOKUPS);
 
     const source = new SampleLandSource(file);
-    console.log(`parcel at point, SQLite sample source in process: ${stats(await inProcess(source, points))}`);
-    running.push(await startServer(readSettings({ PORT: '0', DATA_DIR: path.join(dir, 'sqlite') }), [createLandRoutes({ source })]));
+    console.log(
+      `parcel at point, SQLite sample source in process: ${stats(await inProcess(source, points))}`,
+    );
+    running.push(
+      await startServer(readSettings({ PORT: '0', DATA_DIR: path.join(dir, 'sqlite') }), [
+        createLandRoutes({ source }),
+      ]),
+    );
 
     const pgAt = await postgres();
     if ('skip' in pgAt) {
@@ -160,16 +182,26 @@ async function main(): Promise<void> {
       console.log(`imported the same parcels into PostGIS (${imported.ms} ms)`);
       const db = createDb({ engine: 'postgres', url: pgAt.url, poolSize: 2 });
       try {
-        console.log(`parcel at point, PostGIS in process: ${stats(await inProcess(new PostgisLandSource(db), points))}`);
+        console.log(
+          `parcel at point, PostGIS in process: ${stats(await inProcess(new PostgisLandSource(db), points))}`,
+        );
       } finally {
         await db.close();
       }
-      const settings = readSettings({ PORT: '0', DATA_DIR: path.join(dir, 'postgis'), DATABASE_URL: pgAt.url, LAND_SOURCE: 'postgis', SERVER_SECRET: 'land-bench' });
+      const settings = readSettings({
+        PORT: '0',
+        DATA_DIR: path.join(dir, 'postgis'),
+        DATABASE_URL: pgAt.url,
+        LAND_SOURCE: 'postgis',
+        SERVER_SECRET: 'land-bench',
+      });
       running.push(await startServer(settings, [createLandRoutes()]));
     }
 
     const [sqliteTimes, postgisTimes] = await overHttp(running, points.slice(0, HTTP_LOOKUPS));
-    console.log(`parcel at point, GET /api/land/at-point, SQLite sample source: ${stats(sqliteTimes)}`);
+    console.log(
+      `parcel at point, GET /api/land/at-point, SQLite sample source: ${stats(sqliteTimes)}`,
+    );
     if (postgisTimes) {
       console.log(`parcel at point, GET /api/land/at-point, PostGIS: ${stats(postgisTimes)}`);
       const [anchor, p95] = [quantile(sqliteTimes, 0.95), quantile(postgisTimes, 0.95)];

@@ -69,7 +69,8 @@ function buildFloor(): string {
 /** The app's files with the bare page under /bare-map/ and the floor page under /floor-map/, so one server serves all three. */
 async function serveRoot(appDir: string, floorDir: string): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-root-'));
-  for (const name of fs.readdirSync(appDir)) fs.symlinkSync(path.join(appDir, name), path.join(dir, name));
+  for (const name of fs.readdirSync(appDir))
+    fs.symlinkSync(path.join(appDir, name), path.join(dir, name));
   fs.symlinkSync(floorDir, path.join(dir, 'floor-map'));
   const bare = path.join(dir, 'bare-map');
   fs.mkdirSync(bare);
@@ -121,7 +122,12 @@ function tileImage(): Buffer {
 async function tileServer(): Promise<{ url: string; bytes: number; close(): Promise<void> }> {
   const tile = tileImage();
   const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': tile.length, 'access-control-allow-origin': '*', 'cache-control': 'max-age=86400' });
+    res.writeHead(200, {
+      'content-type': 'image/png',
+      'content-length': tile.length,
+      'access-control-allow-origin': '*',
+      'cache-control': 'max-age=86400',
+    });
     res.end(tile);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -136,14 +142,18 @@ async function tileServer(): Promise<{ url: string; bytes: number; close(): Prom
   };
 }
 
-const TILE_ORIGIN = new URL(BASE_MAPS.find((b) => b.id === DEFAULT_BASEMAP_ID)!.url.replace(/\{[xyz]\}/g, '0')).origin;
+const TILE_ORIGIN = new URL(
+  BASE_MAPS.find((b) => b.id === DEFAULT_BASEMAP_ID)!.url.replace(/\{[xyz]\}/g, '0'),
+).origin;
 
 /** Sends the page's base map tile requests to the local tile server. Only those requests are
  *  intercepted, so every other one keeps the HTTP cache (a page routed by Playwright has none). */
 async function tilesFrom(cdp: CDPSession, tiles: string): Promise<void> {
   cdp.on('Fetch.requestPaused', (e) => {
     const u = new URL(e.request.url);
-    void cdp.send('Fetch.continueRequest', { requestId: e.requestId, url: tiles + u.pathname }).catch(() => undefined);
+    void cdp
+      .send('Fetch.continueRequest', { requestId: e.requestId, url: tiles + u.pathname })
+      .catch(() => undefined);
   });
   await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${TILE_ORIGIN}/*` }] });
 }
@@ -156,16 +166,26 @@ interface Marks {
 /** Loads the page and reads its marks. They are polled through the protocol rather than waited for
  *  in the page: Playwright's in-page wait injects its own script while the page starts, on the thread
  *  the page starts on. */
-async function loadMarks(page: Page, cdp: CDPSession, url: string, wantDrawn = false): Promise<Marks> {
+async function loadMarks(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  wantDrawn = false,
+): Promise<Marks> {
   await page.goto(url, { waitUntil: 'commit' });
   const deadline = Date.now() + 90000;
   const expression = `(() => { const at = (n) => performance.getEntriesByName(n)[0]?.startTime ?? -1; return [at('mapReady'), at('baseMapDrawn')]; })()`;
   for (;;) {
     const [ready, drawn] = await cdp
       .send('Runtime.evaluate', { expression, returnByValue: true })
-      .then((r) => r.result.value as number[], () => [-1, -1]); // the old document may still be leaving
-    if (ready >= 0 && (!wantDrawn || drawn >= 0)) return { mapReady: ready, ...(drawn >= 0 ? { baseMapDrawn: drawn } : {}) };
-    if (Date.now() > deadline) throw new Error(`${url}: no ${ready < 0 ? 'mapReady' : 'baseMapDrawn'} mark within 90 s`);
+      .then(
+        (r) => r.result.value as number[],
+        () => [-1, -1],
+      ); // the old document may still be leaving
+    if (ready >= 0 && (!wantDrawn || drawn >= 0))
+      return { mapReady: ready, ...(drawn >= 0 ? { baseMapDrawn: drawn } : {}) };
+    if (Date.now() > deadline)
+      throw new Error(`${url}: no ${ready < 0 ? 'mapReady' : 'baseMapDrawn'} mark within 90 s`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -202,16 +222,22 @@ type Series = Record<PageName, number[]>;
 const key = (mode: string, rate: number) => `${mode}, CPU ${rate}x`;
 
 /** mapReady of the three pages, warm and cold at each CPU rate, in interleaved rounds. */
-async function startTimes(browser: Browser, urls: Record<PageName, string>, tiles: string): Promise<Map<string, Series>> {
+async function startTimes(
+  browser: Browser,
+  urls: Record<PageName, string>,
+  tiles: string,
+): Promise<Map<string, Series>> {
   // the warm loads keep their cache; the cold loads take none (emptying it would empty every context's)
   const warm = await loader(browser, tiles);
   const cold = await loader(browser, tiles);
   await cold.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const out = new Map<string, Series>();
-  for (const mode of MODES) for (const rate of RATES) out.set(key(mode, rate), { bare: [], floor: [], app: [] });
+  for (const mode of MODES)
+    for (const rate of RATES) out.set(key(mode, rate), { bare: [], floor: [], app: [] });
   try {
     // fill the cache, the code cache and the app's device database
-    for (let i = 0; i < 3; i++) for (const p of PAGES) await loadMarks(warm.page, warm.cdp, urls[p]);
+    for (let i = 0; i < 3; i++)
+      for (const p of PAGES) await loadMarks(warm.page, warm.cdp, urls[p]);
     await loadMarks(cold.page, cold.cdp, urls.app);
     for (let r = 0; r < ROUNDS; r++) {
       for (const rate of RATES) {
@@ -235,7 +261,11 @@ async function startTimes(browser: Browser, urls: Record<PageName, string>, tile
 }
 
 /** First visits (fresh profile each) over a phone's link: mapReady and the first base map drawn. */
-async function phoneVisits(browser: Browser, urls: Record<PageName, string>, tiles: string): Promise<Record<PageName, Marks[]>> {
+async function phoneVisits(
+  browser: Browser,
+  urls: Record<PageName, string>,
+  tiles: string,
+): Promise<Record<PageName, Marks[]>> {
   const out: Record<PageName, Marks[]> = { bare: [], floor: [], app: [] };
   for (let r = 0; r < PHONE_RUNS; r++) {
     for (const p of r % 2 ? [...PAGES].reverse() : PAGES) {
@@ -266,7 +296,13 @@ interface BeforeReady {
  * A first visit stopped in the debugger where the page marks mapReady: the requests sent until then
  * (the page's and its workers') and the scripts whose top level has run (precise coverage).
  */
-async function beforeMapReady(browser: Browser, origin: string, url: string, tiles: string, dirOf: (pathname: string) => string): Promise<BeforeReady> {
+async function beforeMapReady(
+  browser: Browser,
+  origin: string,
+  url: string,
+  tiles: string,
+  dirOf: (pathname: string) => string,
+): Promise<BeforeReady> {
   const l = await loader(browser, tiles);
   try {
     const requests: string[] = [];
@@ -293,7 +329,8 @@ async function beforeMapReady(browser: Browser, origin: string, url: string, til
     });
     const stopped = new Promise<BeforeReady['scripts']>((resolve, reject) => {
       l.cdp.on('Debugger.paused', async (e) => {
-        if (paused || e.reason !== 'other') return void l.cdp.send('Debugger.resume').catch(() => undefined);
+        if (paused || e.reason !== 'other')
+          return void l.cdp.send('Debugger.resume').catch(() => undefined);
         paused = true;
         try {
           const { result } = await l.cdp.send('Profiler.takePreciseCoverage');
@@ -301,7 +338,12 @@ async function beforeMapReady(browser: Browser, origin: string, url: string, til
           for (const s of result) {
             const top = s.functions[0]?.ranges[0];
             // the files' scripts (not index.html's inline ones)
-            if (!s.url.startsWith(origin) || !/\.m?js$/.test(new URL(s.url).pathname) || !top?.count) continue;
+            if (
+              !s.url.startsWith(origin) ||
+              !/\.m?js$/.test(new URL(s.url).pathname) ||
+              !top?.count
+            )
+              continue;
             const file = dirOf(new URL(s.url).pathname);
             scripts.set(s.url, file && fs.existsSync(file) ? fs.statSync(file).size : 0);
           }
@@ -332,17 +374,22 @@ async function waitForWorker(page: Page, appDir: string): Promise<void> {
       if (!navigator.serviceWorker.controller) return want.length;
       const names = (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'));
       const held = new Set<string>();
-      for (const n of names) for (const r of await (await caches.open(n)).keys()) held.add(new URL(r.url).pathname);
+      for (const n of names)
+        for (const r of await (await caches.open(n)).keys()) held.add(new URL(r.url).pathname);
       return want.filter((u) => !held.has(u)).length;
     }, urls);
     if (missing === 0) return;
-    if (Date.now() > deadline) throw new Error(`the service worker holds not all files within 60 s (${missing} missing)`);
+    if (Date.now() > deadline)
+      throw new Error(`the service worker holds not all files within 60 s (${missing} missing)`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
 /** A TCP relay to a local port that holds the data each way for half of `rttMs`. */
-async function slowLink(port: number, rttMs: number): Promise<{ url: string; close(): Promise<void> }> {
+async function slowLink(
+  port: number,
+  rttMs: number,
+): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const relay = net.createServer((client) => {
     const upstream = net.connect(port, '127.0.0.1');
@@ -368,7 +415,11 @@ async function slowLink(port: number, rttMs: number): Promise<{ url: string; clo
 }
 
 /** Repeat visits of one address with the service worker and without it, alternated. */
-async function repeatVisits(browser: Browser, url: string, appDir: string): Promise<{ worker: number[]; plain: number[] }> {
+async function repeatVisits(
+  browser: Browser,
+  url: string,
+  appDir: string,
+): Promise<{ worker: number[]; plain: number[] }> {
   // the launched browser's contexts block the worker unless asked
   const withWorker = await browser.newContext({ ...CONTEXT, serviceWorkers: 'allow' });
   const without = await browser.newContext(CONTEXT);
@@ -385,7 +436,8 @@ async function repeatVisits(browser: Browser, url: string, appDir: string): Prom
       times.plain.push(await loadTime(plainPage, url));
       times.worker.push(await loadTime(workerPage, url));
     }
-    if (!(await workerPage.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the visits with the service worker ran without it');
+    if (!(await workerPage.evaluate(() => !!navigator.serviceWorker.controller)))
+      throw new Error('the visits with the service worker ran without it');
     return times;
   } finally {
     await withWorker.close();
@@ -409,7 +461,13 @@ function initialFiles(appDir: string): string[] {
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const tag = m[0];
     const ref = /(?:src|href)="([^"]+)"/.exec(tag)?.[1]?.replace(/^\.?\//, '');
-    if (!ref || /^https?:/.test(ref) || !/\.(m?js|css)$/.test(ref) || tag.includes('data-preload="route"')) continue;
+    if (
+      !ref ||
+      /^https?:/.test(ref) ||
+      !/\.(m?js|css)$/.test(ref) ||
+      tag.includes('data-preload="route"')
+    )
+      continue;
     if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag)) {
       files.add(ref);
       if (ref.endsWith('js')) queue.push(ref);
@@ -465,21 +523,36 @@ function printBeforeReady(name: string, b: BeforeReady, origin: string): void {
   const local = (u: string) => (u.startsWith(origin) ? u.slice(origin.length) : u);
   const scripts = b.requests.filter((u) => /\.m?js(\?|$)/.test(u));
   const bytes = b.scripts.reduce((s, x) => s + x.bytes, 0);
-  console.log(`  ${name}: ${b.requests.length} requests (${scripts.length} scripts), ${kB(bytes)} raw script evaluated in ${b.scripts.length} files`);
+  console.log(
+    `  ${name}: ${b.requests.length} requests (${scripts.length} scripts), ${kB(bytes)} raw script evaluated in ${b.scripts.length} files`,
+  );
   console.log(`    requests: ${b.requests.map(local).join(' ')}`);
-  console.log(`    evaluated: ${[...b.scripts].sort((x, y) => y.bytes - x.bytes).map((s) => `${local(s.url)} ${kB(s.bytes)}`).join(', ')}`);
+  console.log(
+    `    evaluated: ${[...b.scripts]
+      .sort((x, y) => y.bytes - x.bytes)
+      .map((s) => `${local(s.url)} ${kB(s.bytes)}`)
+      .join(', ')}`,
+  );
 }
 
 async function main(): Promise<void> {
   const appDir = process.env['APP_DIR'] || path.join(ROOT, 'dist', 'app');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
+  if (!fs.existsSync(path.join(appDir, 'index.html')))
+    throw new Error(`${appDir} has no build: run \`npx ng build\` first`);
   const floorDir = process.env['FLOOR_DIR'] || buildFloor();
   const root = await serveRoot(appDir, floorDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
-  const server = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: root }), ROUTE_MODULES);
+  const server = await startServer(
+    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: root }),
+    ROUTE_MODULES,
+  );
   const tiles = await tileServer();
   const browser = await launchBrowser();
-  const urls = { bare: server.url + '/bare-map/', floor: server.url + '/floor-map/', app: server.url + '/' };
+  const urls = {
+    bare: server.url + '/bare-map/',
+    floor: server.url + '/floor-map/',
+    app: server.url + '/',
+  };
   const dirOf = (pathname: string) => {
     const rel = decodeURIComponent(pathname);
     if (rel.startsWith('/floor-map/')) return path.join(floorDir, rel.slice('/floor-map/'.length));
@@ -495,7 +568,8 @@ async function main(): Promise<void> {
   try {
     times = await startTimes(browser, urls, tiles.url);
     phone = await phoneVisits(browser, urls, tiles.url);
-    for (const p of PAGES) before[p] = await beforeMapReady(browser, server.url, urls[p], tiles.url, dirOf);
+    for (const p of PAGES)
+      before[p] = await beforeMapReady(browser, server.url, urls[p], tiles.url, dirOf);
     received = [];
     if (process.env['BENCH_PART'] !== 'start') {
       loopback = await repeatVisits(browser, server.url + '/', appDir);
@@ -513,10 +587,13 @@ async function main(): Promise<void> {
     await tiles.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(root, { recursive: true, force: true });
-    if (!process.env['FLOOR_DIR']) fs.rmSync(path.dirname(floorDir), { recursive: true, force: true });
+    if (!process.env['FLOOR_DIR'])
+      fs.rmSync(path.dirname(floorDir), { recursive: true, force: true });
   }
 
-  console.log(`page load to mapReady$, median of ${ROUNDS} interleaved rounds (base map tiles ${kB(tiles.bytes)} each, from a local server):`);
+  console.log(
+    `page load to mapReady$, median of ${ROUNDS} interleaved rounds (base map tiles ${kB(tiles.bytes)} each, from a local server):`,
+  );
   for (const [name, s] of times) {
     const [b, f, a] = [median(s.bare), median(s.floor), median(s.app)];
     console.log(
@@ -535,9 +612,13 @@ async function main(): Promise<void> {
       `  to ${mark}: app ${a.toFixed(0)} ms, floor ${f.toFixed(0)} ms, bare ${b.toFixed(0)} ms | app / floor ${(a / f).toFixed(2)}x (target <= 1.3x), ` +
         `floor / bare ${(f / b).toFixed(2)}x, app / bare ${(a / b).toFixed(2)}x`,
     );
-    console.log(`    app (${ms(phone.app.map((x) => x[mark] ?? NaN))}); floor (${ms(phone.floor.map((x) => x[mark] ?? NaN))})`);
+    console.log(
+      `    app (${ms(phone.app.map((x) => x[mark] ?? NaN))}); floor (${ms(phone.floor.map((x) => x[mark] ?? NaN))})`,
+    );
   }
-  console.log('before mapReady$ (first visit, CPU 1x; targets for the app: <= 15 requests, <= 700 kB raw script evaluated):');
+  console.log(
+    'before mapReady$ (first visit, CPU 1x; targets for the app: <= 15 requests, <= 700 kB raw script evaluated):',
+  );
   for (const p of ['app', 'floor'] as const) printBeforeReady(p, before[p], server.url);
 
   for (const [name, t] of [
@@ -546,18 +627,30 @@ async function main(): Promise<void> {
   ] as const) {
     const worker = median(t.worker);
     const plain = median(t.plain);
-    console.log(`repeat visit to mapReady$ over ${name}, with the service worker: median ${worker.toFixed(0)} ms (${ms(t.worker)})`);
+    console.log(
+      `repeat visit to mapReady$ over ${name}, with the service worker: median ${worker.toFixed(0)} ms (${ms(t.worker)})`,
+    );
     console.log(`  without it (HTTP cache): median ${plain.toFixed(0)} ms (${ms(t.plain)})`);
     console.log(`  ratio ${(worker / plain).toFixed(2)}x (target <= 1x)`);
   }
 
   const initial = initialFiles(appDir);
   const initialBytes = initial.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
-  const css = initial.filter((f) => f.endsWith('.css')).reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
-  console.log(`initial JS + CSS (raw, ${initial.length} files): ${kB(initialBytes)} (CSS ${kB(css)})`);
-  const route = [...fs.readFileSync(path.join(appDir, 'index.html'), 'utf8').matchAll(/href="([^"]+)" data-preload="route"/g)].map((m) => m[1]);
+  const css = initial
+    .filter((f) => f.endsWith('.css'))
+    .reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
+  console.log(
+    `initial JS + CSS (raw, ${initial.length} files): ${kB(initialBytes)} (CSS ${kB(css)})`,
+  );
+  const route = [
+    ...fs
+      .readFileSync(path.join(appDir, 'index.html'), 'utf8')
+      .matchAll(/href="([^"]+)" data-preload="route"/g),
+  ].map((m) => m[1]);
   const routeBytes = route.reduce((s, f) => s + fs.statSync(path.join(appDir, f)).size, 0);
-  console.log(`  home route's chunks preloaded beside them (not initial): ${route.length} files, ${kB(routeBytes)}`);
+  console.log(
+    `  home route's chunks preloaded beside them (not initial): ${route.length} files, ${kB(routeBytes)}`,
+  );
   console.log(
     `  against Angular's default budgets: ${(initialBytes / BUDGET_WARNING).toFixed(2)}x the 500 kB warning, ${(initialBytes / BUDGET_ERROR).toFixed(2)}x the 1 MB error`,
   );
@@ -580,9 +673,13 @@ async function main(): Promise<void> {
     br += zlib.brotliCompressSync(body).length;
   }
   const all = received.reduce((s, r) => s + r.encoded, 0);
-  console.log(`first page (cold, same origin): ${received.length} responses, ${kB(all)} received in all`);
+  console.log(
+    `first page (cold, same origin): ${received.length} responses, ${kB(all)} received in all`,
+  );
   console.log(`  JS + CSS: ${code.length} files, ${kB(raw)} raw, ${kB(got)} received`);
-  console.log(`  the same files gzip'd ${kB(gz)}, brotli'd ${kB(br)}: received is ${(got / gz).toFixed(2)}x gzip, ${(got / br).toFixed(2)}x brotli`);
+  console.log(
+    `  the same files gzip'd ${kB(gz)}, brotli'd ${kB(br)}: received is ${(got / gz).toFixed(2)}x gzip, ${(got / br).toFixed(2)}x brotli`,
+  );
 }
 
 main().catch((e) => {

@@ -16,7 +16,7 @@ const RUNS = Math.max(3, Number(process.argv[2]) || 9);
 
 // Deterministic pseudo-random numbers, so every run measures the same data.
 let seed = 20240601;
-const rand = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 
 const origin = fromLonLat([121.0, 23.8]);
@@ -53,7 +53,11 @@ function circleRing(points: number): Coordinate[] {
   const c: Coordinate = [origin[0] + between(-50000, 50000), origin[1] + between(-80000, 80000)];
   const r = between(20, 500);
   const ring: Coordinate[] = [];
-  for (let i = 0; i < points; i++) ring.push([c[0] + r * Math.cos((2 * Math.PI * i) / points), c[1] + r * Math.sin((2 * Math.PI * i) / points)]);
+  for (let i = 0; i < points; i++)
+    ring.push([
+      c[0] + r * Math.cos((2 * Math.PI * i) / points),
+      c[1] + r * Math.sin((2 * Math.PI * i) / points),
+    ]);
   ring.push(ring[0]);
   return ring;
 }
@@ -126,7 +130,9 @@ const drawingKept = time(buildDrawingLabels, false);
 const bbox = time(buildBboxLabels);
 const polygons = geometries.filter((g) => g instanceof Polygon).length;
 
-console.log(`features: ${FEATURES} (${FEATURES - polygons} lines, ${polygons} polygons incl. circles), ${vertices} vertices`);
+console.log(
+  `features: ${FEATURES} (${FEATURES - polygons} lines, ${polygons} polygons incl. circles), ${vertices} vertices`,
+);
 console.log(`runs: ${RUNS} after one warm-up`);
 console.log(
   `segments + area labels, all features: median ${median(drawing.ms).toFixed(1)} ms ` +

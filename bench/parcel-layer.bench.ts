@@ -37,7 +37,15 @@ function parcels(): object[] {
         projString: 'EPSG:3826',
         geojson: {
           type: 'Polygon',
-          coordinates: [[[x0, y0], [x0 + size, y0], [x0 + size, y0 + size], [x0, y0 + size], [x0, y0]]],
+          coordinates: [
+            [
+              [x0, y0],
+              [x0 + size, y0],
+              [x0 + size, y0 + size],
+              [x0, y0 + size],
+              [x0, y0],
+            ],
+          ],
         },
       },
     });
@@ -53,17 +61,21 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-bench-'));
   const server = await startServer(
-    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app') }),
+    readSettings({
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: process.env['APP_DIR'] || path.resolve(__dirname, '..', 'dist', 'app'),
+    }),
     ROUTE_MODULES,
   );
   const browser = await launchBrowser();
   try {
     const app = await newAppPage(browser, server.url, { viewport: { width: 1280, height: 900 } });
     await openMap(app, server.url);
-    await app.page.waitForFunction(() => !!(window as any).cadmap.bridge.getLandLayer());  
+    await app.page.waitForFunction(() => !!(window as any).cadmap.bridge.getLandLayer());
     const r = await app.page.evaluate(
       ({ records, frames }) => {
-        const w = window as any;  
+        const w = window as any;
         const map = w.cadmap.bridge.map;
         const layer = w.cadmap.bridge.getLandLayer();
         const features = w.cadmap.data.convertLandsToFeatures(records);
@@ -79,7 +91,12 @@ async function main(): Promise<void> {
           map.renderSync();
           times.push(performance.now() - t);
         }
-        return { first, times, count: layer.getSource().getFeatures().length, zoom: map.getView().getZoom() };
+        return {
+          first,
+          times,
+          count: layer.getSource().getFeatures().length,
+          zoom: map.getView().getZoom(),
+        };
       },
       { records: parcels(), frames: FRAMES },
     );

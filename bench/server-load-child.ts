@@ -20,7 +20,13 @@ async function main(): Promise<void> {
     url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
   } else {
     const running = await startServer(
-      readSettings({ PORT: '0', DATA_DIR: process.argv[3], REGISTER_PER_HOUR: '100000', SERVER_SECRET: 'bench', DEMO_ACCOUNTS: process.argv[4] ?? '' }),
+      readSettings({
+        PORT: '0',
+        DATA_DIR: process.argv[3],
+        REGISTER_PER_HOUR: '100000',
+        SERVER_SECRET: 'bench',
+        DEMO_ACCOUNTS: process.argv[4] ?? '',
+      }),
       ROUTE_MODULES,
     );
     url = running.url;

@@ -23,7 +23,10 @@ interface Server {
 }
 
 function startChild(args: string[]): Promise<Server> {
-  const child = fork(path.join(import.meta.dirname, 'server-load-child.ts'), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(path.join(import.meta.dirname, 'server-load-child.ts'), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { url: string }) => {
       const ask = (msg: string) =>
@@ -49,7 +52,19 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 function request(base: URL, r: Req): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: base.hostname, port: base.port, path: r.path, method: r.method, agent, headers: { ...r.headers, ...(r.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) } : {}) } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path: r.path,
+        method: r.method,
+        agent,
+        headers: {
+          ...r.headers,
+          ...(r.body
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) }
+            : {}),
+        },
+      },
       (res) => {
         let s = '';
         res.setEncoding('utf8');
@@ -70,7 +85,11 @@ interface Figures {
 }
 
 /** `clients` loops, each sending its next request as soon as the last is answered, for SECONDS. */
-async function load(server: Server, next: (client: number) => Req, check: (client: number, status: number, body: string) => boolean): Promise<Figures> {
+async function load(
+  server: Server,
+  next: (client: number) => Req,
+  check: (client: number, status: number, body: string) => boolean,
+): Promise<Figures> {
   const base = new URL(server.url);
   const before = (await server.ask('reset')).rss;
   const times: number[] = [];
@@ -88,26 +107,57 @@ async function load(server: Server, next: (client: number) => Req, check: (clien
   );
   const peak = (await server.ask('peak')).peak;
   times.sort((a, b) => a - b);
-  return { rps: times.length / SECONDS, p99: times[Math.floor(times.length * 0.99)], peakMiB: (peak - before) / 1024 / 1024, errors };
+  return {
+    rps: times.length / SECONDS,
+    p99: times[Math.floor(times.length * 0.99)],
+    peakMiB: (peak - before) / 1024 / 1024,
+    errors,
+  };
 }
 
 function pointsFrom(dataDir: string, n: number): Array<[number, number]> {
   const db = new Database(path.join(dataDir, SAMPLE_FILE_NAME), { readonly: true });
-  const rows = db.prepare('SELECT geom FROM parcels ORDER BY id LIMIT ?').all(n) as Array<{ geom: string }>;
+  const rows = db.prepare('SELECT geom FROM parcels ORDER BY id LIMIT ?').all(n) as Array<{
+    geom: string;
+  }>;
   db.close();
   return rows.map((r) => {
     const ring = polygonsOf(JSON.parse(r.geom) as LandGeometry)[0][0].slice(0, -1);
-    return tm2ToWgs84(ring.reduce((a, p) => a + p[0], 0) / ring.length, ring.reduce((a, p) => a + p[1], 0) / ring.length);
+    return tm2ToWgs84(
+      ring.reduce((a, p) => a + p[0], 0) / ring.length,
+      ring.reduce((a, p) => a + p[1], 0) / ring.length,
+    );
   });
 }
 
 function backupBody(client: number, round: number, uid: string, lastHash: string | null): string {
   const lands = Array.from({ length: 40 }, (_, i) => ({
-    land: { fullkey15: `H010123${String(i).padStart(4, '0')}0000`, geojson: { type: 'Polygon', coordinates: [[[250000, 2750000], [250010, 2750000], [250010, 2750010], [250000, 2750000]]] } },
+    land: {
+      fullkey15: `H010123${String(i).padStart(4, '0')}0000`,
+      geojson: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [250000, 2750000],
+            [250010, 2750000],
+            [250010, 2750010],
+            [250000, 2750000],
+          ],
+        ],
+      },
+    },
     name: `地${i}`,
   }));
-  const markers = Array.from({ length: 40 }, (_, i) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [13470000 + i, 2700000 + round] }, properties: { name: `點${i}` } }));
-  return JSON.stringify({ project_uid: uid, last_hash: lastHash, data: { project: { name: `bench ${client}` }, lands, markers, layers: [] } });
+  const markers = Array.from({ length: 40 }, (_, i) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [13470000 + i, 2700000 + round] },
+    properties: { name: `點${i}` },
+  }));
+  return JSON.stringify({
+    project_uid: uid,
+    last_hash: lastHash,
+    data: { project: { name: `bench ${client}` }, lands, markers, layers: [] },
+  });
 }
 
 const row = (name: string, f: Figures, anchor: Figures) =>
@@ -116,7 +166,11 @@ const row = (name: string, f: Figures, anchor: Figures) =>
 async function main(): Promise<void> {
   console.log(`${CLIENTS} clients, ${SECONDS} s per load`);
   const hello = await startChild(['hello']);
-  const anchor = await load(hello, () => ({ method: 'GET', path: '/hello' }), (_c, s) => s === 200);
+  const anchor = await load(
+    hello,
+    () => ({ method: 'GET', path: '/hello' }),
+    (_c, s) => s === 200,
+  );
   hello.child.kill();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-load-'));
@@ -146,7 +200,12 @@ async function main(): Promise<void> {
       (c) => {
         const u = users[c];
         u.round++;
-        return { method: 'POST', path: '/api/cloud/backups', headers: { authorization: `Bearer ${u.token}` }, body: backupBody(c, u.round, u.uid, u.hash) };
+        return {
+          method: 'POST',
+          path: '/api/cloud/backups',
+          headers: { authorization: `Bearer ${u.token}` },
+          body: backupBody(c, u.round, u.uid, u.hash),
+        };
       },
       (c, s, body) => {
         if (s !== 200) return false;

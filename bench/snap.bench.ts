@@ -38,7 +38,10 @@ function makeFeatures(rand: () => number): Feature<Geometry>[] {
     if (kind === 0) {
       out.push(new Feature(new Point([x, y])));
     } else if (kind === 1) {
-      const pts = Array.from({ length: 6 }, (_, k) => [x + k * 15 + rand() * 10, y + (rand() - 0.5) * 40]);
+      const pts = Array.from({ length: 6 }, (_, k) => [
+        x + k * 15 + rand() * 10,
+        y + (rand() - 0.5) * 40,
+      ]);
       out.push(new Feature(new LineString(pts)));
     } else {
       const n = 8;
@@ -58,7 +61,10 @@ function main(): void {
   const source = new VectorSource<Feature<Geometry>>({ features: makeFeatures(rand) });
   const view = new View({ center: ORIGIN, resolution: RESOLUTION });
   const map = { getView: () => view } as unknown as OlMap;
-  const centres = Array.from({ length: CALLS + WARMUP }, () => [ORIGIN[0] + rand() * SPAN, ORIGIN[1] + rand() * SPAN]);
+  const centres = Array.from({ length: CALLS + WARMUP }, () => [
+    ORIGIN[0] + rand() * SPAN,
+    ORIGIN[1] + rand() * SPAN,
+  ]);
 
   let hits = 0;
   const times: number[] = [];

@@ -22,22 +22,29 @@ async function main(): Promise<void> {
     const config = fs.readFileSync(path.join(appDir, 'assets', 'config.json'));
     const chunk = fs.readFileSync(path.join(appDir, chunkName));
     const modified = new Date().toUTCString();
-    const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, SERVER_SECRET: 'bench' }), [
-      ...ROUTE_MODULES,
-      ({ app }) => {
-        const fromMemory = (type: string, body: Buffer) => async (_request: unknown, reply: FastifyReply) =>
-          reply
-            .type(type)
-            .header('cache-control', 'no-cache')
-            .header('etag', 'W/"bench"')
-            .header('last-modified', modified)
-            .header('vary', 'accept-encoding')
-            .send(body);
-        app.get('/bench/config-from-memory', fromMemory('application/json; charset=utf-8', config));
-        // As sent to a client that takes no compression (so that the app's compression leaves it alone).
-        app.get('/bench/chunk-from-memory', fromMemory('text/javascript; charset=utf-8', chunk));
-      },
-    ]);
+    const running = await startServer(
+      readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, SERVER_SECRET: 'bench' }),
+      [
+        ...ROUTE_MODULES,
+        ({ app }) => {
+          const fromMemory =
+            (type: string, body: Buffer) => async (_request: unknown, reply: FastifyReply) =>
+              reply
+                .type(type)
+                .header('cache-control', 'no-cache')
+                .header('etag', 'W/"bench"')
+                .header('last-modified', modified)
+                .header('vary', 'accept-encoding')
+                .send(body);
+          app.get(
+            '/bench/config-from-memory',
+            fromMemory('application/json; charset=utf-8', config),
+          );
+          // As sent to a client that takes no compression (so that the app's compression leaves it alone).
+          app.get('/bench/chunk-from-memory', fromMemory('text/javascript; charset=utf-8', chunk));
+        },
+      ],
+    );
     url = running.url;
   }
   process.send!({ url });

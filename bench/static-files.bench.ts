@@ -36,15 +36,18 @@ async function runClients(load: Load): Promise<number> {
   let bad = 0;
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = http.get({ host: base.hostname, port: base.port, path: load.path, headers: load.headers, agent }, (res) => {
-        let n = 0;
-        res.on('data', (c: Buffer) => (n += c.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200 || n !== load.bytes) bad++;
-          resolve();
-        });
-        res.on('error', () => (bad++, resolve()));
-      });
+      const req = http.get(
+        { host: base.hostname, port: base.port, path: load.path, headers: load.headers, agent },
+        (res) => {
+          let n = 0;
+          res.on('data', (c: Buffer) => (n += c.length));
+          res.on('end', () => {
+            if (res.statusCode !== 200 || n !== load.bytes) bad++;
+            resolve();
+          });
+          res.on('error', () => (bad++, resolve()));
+        },
+      );
       req.on('error', () => (bad++, resolve()));
     });
   await Promise.all(
@@ -77,7 +80,10 @@ interface Figure {
 }
 
 /** Requests per second over all client processes, timed from when they are all ready. */
-async function measure(load: Omit<Load, 'requests' | 'clients'>, requests = REQUESTS): Promise<Figure> {
+async function measure(
+  load: Omit<Load, 'requests' | 'clients'>,
+  requests = REQUESTS,
+): Promise<Figure> {
   const perProcess = Math.ceil(requests / PROCESSES);
   const clients = await Promise.all(
     Array.from({ length: PROCESSES }, () => {
@@ -91,11 +97,18 @@ async function measure(load: Omit<Load, 'requests' | 'clients'>, requests = REQU
   const t0 = performance.now();
   const bad = await Promise.all(
     clients.map((c, i) => {
-      c.send({ ...load, requests: perProcess, clients: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0) });
+      c.send({
+        ...load,
+        requests: perProcess,
+        clients: Math.floor(CLIENTS / PROCESSES) + (i < CLIENTS % PROCESSES ? 1 : 0),
+      });
       return new Promise<number>((resolve) => c.once('message', (n: number) => resolve(n)));
     }),
   );
-  return { rps: (perProcess * PROCESSES) / ((performance.now() - t0) / 1000), bad: bad.reduce((a, b) => a + b, 0) };
+  return {
+    rps: (perProcess * PROCESSES) / ((performance.now() - t0) / 1000),
+    bad: bad.reduce((a, b) => a + b, 0),
+  };
 }
 
 /** A 100 kB module that compresses about as well as the app's own chunks. */
@@ -116,7 +129,9 @@ async function main(): Promise<void> {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-bench-app-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'static-bench-data-'));
   fs.mkdirSync(path.join(appDir, 'assets'));
-  const config = fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'assets', 'config.json'));
+  const config = fs.readFileSync(
+    path.join(import.meta.dirname, '..', 'src', 'assets', 'config.json'),
+  );
   fs.writeFileSync(path.join(appDir, 'assets', 'config.json'), config);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><p>bench</p>');
   const chunk = Buffer.from(chunkText());
@@ -137,11 +152,23 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, Math.max(0, written + SETTLED_MS + 100 - Date.now())));
     const loads: Array<[string, Omit<Load, 'requests' | 'clients'>]> = [
       ['bare route (anchor)', { url: bare.url, path: '/hello', headers: browser, bytes: 17 }],
-      ['config.json', { url: app.url, path: '/assets/config.json', headers: browser, bytes: config.length }],
-      ['chunk, br copy', { url: app.url, path: `/${CHUNK}`, headers: browser, bytes: chunkBr.length }],
+      [
+        'config.json',
+        { url: app.url, path: '/assets/config.json', headers: browser, bytes: config.length },
+      ],
+      [
+        'chunk, br copy',
+        { url: app.url, path: `/${CHUNK}`, headers: browser, bytes: chunkBr.length },
+      ],
       ['chunk, as it is', { url: app.url, path: `/${CHUNK}`, headers: {}, bytes: chunk.length }],
-      ['config from memory', { url: app.url, path: '/bench/config-from-memory', headers: browser, bytes: config.length }],
-      ['chunk from memory', { url: app.url, path: '/bench/chunk-from-memory', headers: {}, bytes: chunk.length }],
+      [
+        'config from memory',
+        { url: app.url, path: '/bench/config-from-memory', headers: browser, bytes: config.length },
+      ],
+      [
+        'chunk from memory',
+        { url: app.url, path: '/bench/chunk-from-memory', headers: {}, bytes: chunk.length },
+      ],
     ];
     for (const [, load] of loads) await measure(load, Math.ceil(REQUESTS / 10));
     const figures = loads.map(() => [] as Figure[]);
@@ -153,9 +180,15 @@ async function main(): Promise<void> {
       const f = figures[i];
       const ratio = median(f.map((x, r) => x.rps / anchor[r].rps));
       const bad = f.reduce((a, x) => a + x.bad, 0);
-      console.log(`${name.padEnd(20)} ${median(f.map((x) => x.rps)).toFixed(0).padStart(7)} req/s  ${ratio.toFixed(2)}x the anchor${bad ? `  ${bad} failed` : ''}`);
+      console.log(
+        `${name.padEnd(20)} ${median(f.map((x) => x.rps))
+          .toFixed(0)
+          .padStart(7)} req/s  ${ratio.toFixed(2)}x the anchor${bad ? `  ${bad} failed` : ''}`,
+      );
     }
-    console.log('(from memory: an app route sending the same bytes from memory with the same headers, the floor for answers of that size)');
+    console.log(
+      '(from memory: an app route sending the same bytes from memory with the same headers, the floor for answers of that size)',
+    );
   } finally {
     bare.child.kill();
     app.child.kill();
@@ -166,7 +199,9 @@ async function main(): Promise<void> {
 
 // Client processes are this file again, handed their load by message.
 if (process.env['STATIC_BENCH_CLIENT']) {
-  process.once('message', (load: Load) => runClients(load).then((bad) => process.send!(bad, () => process.exit(0))));
+  process.once('message', (load: Load) =>
+    runClients(load).then((bad) => process.send!(bad, () => process.exit(0))),
+  );
   process.send!('ready');
 } else {
   main().catch((e) => {

@@ -8,8 +8,6 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
- 
-
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
 
@@ -18,7 +16,10 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-
 /** Impacts that fail a screen. */
 const FAILING = new Set(['critical', 'serious']);
 
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = fs.readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 interface Finding {
   rule: string;
@@ -34,19 +35,22 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   await waitForStill(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(
-    async (tags) => {
-      const axe = (window as any).axe;
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return result.violations.map((v: any) => ({
-        rule: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n: any) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join('')}`),
-      }));
-    },
-    AXE_TAGS,
-  );
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v: any) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map(
+        (n: any) =>
+          `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1, 2).join('')}`,
+      ),
+    }));
+  }, AXE_TAGS);
   return (violations as Finding[]).filter((v) => FAILING.has(v.impact));
 }
 

@@ -1,11 +1,20 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 /** The chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim();
   } catch {
     throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
   }
@@ -29,9 +38,12 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation;
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void })
+        .__reportCspViolation;
       const sample = e.sample ? ` "${e.sample}"` : '';
-      report?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${sample} at ${e.sourceFile || location.href}:${e.lineNumber}`);
+      report?.(
+        `${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${sample} at ${e.sourceFile || location.href}:${e.lineNumber}`,
+      );
     });
   });
   // Workers report only to their console; pages and frames through the event above.
@@ -79,8 +91,14 @@ function launch(): Promise<Browser> {
 
 // Outside map tiles are answered locally (the test machine is offline): base tiles in a
 // light land colour, WMS overlays transparent.
-const LAND_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP49P7lfwAJawPK4nmjtgAAAABJRU5ErkJggg==', 'base64');
-const CLEAR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64');
+const LAND_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP49P7lfwAJawPK4nmjtgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const CLEAR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 export interface AppPage {
   page: Page;
@@ -96,7 +114,11 @@ export interface OpenOptions {
 }
 
 /** A page of the app with outside requests answered locally and errors collected. */
-export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
+export async function newAppPage(
+  browser: Browser,
+  baseUrl: string,
+  opts: OpenOptions = {},
+): Promise<AppPage> {
   const context =
     opts.context ??
     (await browser.newContext({
@@ -139,13 +161,24 @@ export async function newAppPage(browser: Browser, baseUrl: string, opts: OpenOp
 
 /** Runs in the page: an Ionic overlay carries data-presented from the end of its entry until it starts to leave. */
 function markPresentedOverlays(): void {
-  document.addEventListener('didPresent', (e) => (e.target as Element).setAttribute('data-presented', ''), true);
-  document.addEventListener('willDismiss', (e) => (e.target as Element).removeAttribute('data-presented'), true);
+  document.addEventListener(
+    'didPresent',
+    (e) => (e.target as Element).setAttribute('data-presented', ''),
+    true,
+  );
+  document.addEventListener(
+    'willDismiss',
+    (e) => (e.target as Element).removeAttribute('data-presented'),
+    true,
+  );
 }
 
 /** Waits until the overlay holding the element (ion-alert, ion-action-sheet, ion-modal, ion-toast) has finished its entry. */
 export async function waitPresented(el: Locator, timeout = 15000): Promise<void> {
-  await el.locator('xpath=ancestor-or-self::*[@data-presented]').first().waitFor({ state: 'attached', timeout });
+  await el
+    .locator('xpath=ancestor-or-self::*[@data-presented]')
+    .first()
+    .waitFor({ state: 'attached', timeout });
 }
 
 /**
@@ -158,7 +191,9 @@ export async function waitForStill(page: Page, timeout = 15000): Promise<void> {
   await page
     .waitForFunction(
       (key) => {
-        const w = window as unknown as Record<string, number> & { cadmap?: { bridge?: { map?: MapLike } } };
+        const w = window as unknown as Record<string, number> & {
+          cadmap?: { bridge?: { map?: MapLike } };
+        };
         const moving = document.getAnimations().some((a) => {
           if (a.playState !== 'running' && !a.pending) return false;
           return a.effect?.getComputedTiming().iterations !== Infinity;
@@ -171,7 +206,11 @@ export async function waitForStill(page: Page, timeout = 15000): Promise<void> {
       token,
       { polling: 'raf', timeout },
     )
-    .finally(() => page.evaluate((key) => delete (window as unknown as Record<string, unknown>)[key], token).catch(() => undefined));
+    .finally(() =>
+      page
+        .evaluate((key) => delete (window as unknown as Record<string, unknown>)[key], token)
+        .catch(() => undefined),
+    );
 }
 
 interface MapLike {
@@ -185,8 +224,12 @@ interface MapLike {
 export async function clickMap(page: Page, at: { x: number; y: number }): Promise<void> {
   const token = `__click${Math.random().toString(36).slice(2)}`;
   await page.evaluate((key) => {
-    const w = window as unknown as Record<string, unknown> & { cadmap: { bridge: { map: { once(t: string, f: () => void): void } } } };
-    w[key] = new Promise<void>((resolve) => w.cadmap.bridge.map.once('singleclick', () => resolve()));
+    const w = window as unknown as Record<string, unknown> & {
+      cadmap: { bridge: { map: { once(t: string, f: () => void): void } } };
+    };
+    w[key] = new Promise<void>((resolve) =>
+      w.cadmap.bridge.map.once('singleclick', () => resolve()),
+    );
   }, token);
   await page.mouse.click(at.x, at.y);
   await page.evaluate(async (key) => {
@@ -199,16 +242,24 @@ export async function clickMap(page: Page, at: { x: number; y: number }): Promis
 /** The layer list stored for the current local project, as a reload reads it back. */
 export async function storedLayerState(page: Page): Promise<{
   baseMapId: string | null;
-  thematic: { id: string; opacity: number; offset: { x_meter: number; y_meter: number } | null; visible: boolean }[];
+  thematic: {
+    id: string;
+    opacity: number;
+    offset: { x_meter: number; y_meter: number } | null;
+    visible: boolean;
+  }[];
   landLayers: { office: string; sect_code: string; visible: boolean }[];
 }> {
   return page.evaluate(async () => {
-     
     const { projects, sqlite } = (window as any).cadmap;
     const store = await sqlite.store;
     const id = projects.currentProjectId;
     const [layers, project] = await Promise.all([store.getLayers(id), store.getProject(id)]);
-    return { baseMapId: project?.base_map_id ?? null, thematic: layers.thematic, landLayers: layers.landLayers };
+    return {
+      baseMapId: project?.base_map_id ?? null,
+      thematic: layers.thematic,
+      landLayers: layers.landLayers,
+    };
   });
 }
 
@@ -219,7 +270,11 @@ export async function openMap(app: AppPage, baseUrl: string, path = '/'): Promis
 }
 
 /** A new page of the app on its map page, started (see newAppPage and openMap). */
-export async function newMapPage(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
+export async function newMapPage(
+  browser: Browser,
+  baseUrl: string,
+  opts: OpenOptions = {},
+): Promise<AppPage> {
   const app = await newAppPage(browser, baseUrl, opts);
   await openMap(app, baseUrl);
   return app;
@@ -253,7 +308,8 @@ export async function waitForAsync<R, A>(
   for (;;) {
     last = await target.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown);
     if (last) return last as R;
-    if (Date.now() >= deadline) throw new Error(`waitForAsync: still ${JSON.stringify(last)} after ${timeout} ms`);
+    if (Date.now() >= deadline)
+      throw new Error(`waitForAsync: still ${JSON.stringify(last)} after ${timeout} ms`);
     await new Promise((r) => setTimeout(r, interval));
   }
 }
@@ -263,7 +319,8 @@ export async function waitForMenuOpen(page: Page, menuId: string): Promise<void>
   await waitForAsync(
     page,
     async (id) => {
-      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as
+        (HTMLElement & { isOpen(): Promise<boolean> }) | null;
       return !!m && (await m.isOpen());
     },
     menuId,
@@ -276,7 +333,8 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
   await waitForAsync(
     page,
     async (id) => {
-      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
+      const m = document.querySelector(`ion-menu[menu-id=${id}]`) as
+        (HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> }) | null;
       if (!m) return true;
       if (await m.isOpen()) await m.close();
       return !(await m.isOpen()) && !m.classList.contains('show-menu');
@@ -287,7 +345,19 @@ export async function closeMenu(page: Page, menuId: string): Promise<void> {
 }
 
 /** Accounts of the local OpenID provider in the browser tests, one set of names per test file. */
-export const E2E_ACCOUNTS = ['sync-user', 'signin-user', 'inbox-user', 'owner-1', 'owner-2', 'owner-3', 'owner-4', 'owner-5', 'owner-6', 'dbfail-user', 'netfail-user'];
+export const E2E_ACCOUNTS = [
+  'sync-user',
+  'signin-user',
+  'inbox-user',
+  'owner-1',
+  'owner-2',
+  'owner-3',
+  'owner-4',
+  'owner-5',
+  'owner-6',
+  'dbfail-user',
+  'netfail-user',
+];
 
 /**
  * Signs in as a user does: the app's loginWithGoogle() opens the local provider's login page in a popup,
@@ -313,7 +383,10 @@ export type LoginResult = { success: boolean; message?: string };
 export async function startLogin(page: Page): Promise<Page> {
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate(() => {
-    const w = window as unknown as { cadmap: Record<string, { loginWithGoogle(): Promise<unknown> }>; __login?: Promise<unknown> };
+    const w = window as unknown as {
+      cadmap: Record<string, { loginWithGoogle(): Promise<unknown> }>;
+      __login?: Promise<unknown>;
+    };
     w.__login = w.cadmap['auth'].loginWithGoogle();
   });
   const popup = await popupOpened;

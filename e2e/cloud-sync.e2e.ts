@@ -1,22 +1,36 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, signInThroughProvider, waitForAsync, waitForMapReady, waitPresented, type AppPage } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  signInThroughProvider,
+  waitForAsync,
+  waitForMapReady,
+  waitPresented,
+  type AppPage,
+} from './browser';
 import { getCloudBackupMeta, type ApiTarget } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 /** Browser errors other than its own line for an answered HTTP refusal (the version conflict). */
 function appErrors(app: AppPage): string[] {
-  return app.errors.filter((e) => !/Failed to load resource: the server responded with a status of 400/.test(e));
+  return app.errors.filter(
+    (e) => !/Failed to load resource: the server responded with a status of 400/.test(e),
+  );
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 15000 });
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'attached', timeout: 15000 });
 }
 
 /** Signs in through the local provider's page, as the sync status alert's "登入" does. */
@@ -28,7 +42,11 @@ async function signIn(app: AppPage, username: string, shot?: string): Promise<vo
 async function figures(page: Page): Promise<number[]> {
   const card = page.locator('app-backup .sync-card');
   await card.waitFor();
-  return Promise.all(['.unsynced', '.synced', '.cloud'].map(async (c) => Number(await card.locator(c).textContent())));
+  return Promise.all(
+    ['.unsynced', '.synced', '.cloud'].map(async (c) =>
+      Number(await card.locator(c).textContent()),
+    ),
+  );
 }
 
 async function openBackupPage(app: AppPage): Promise<void> {
@@ -49,7 +67,10 @@ async function addPoint(page: Page, projectId: number, name: string): Promise<vo
     async ({ projectId, name }) => {
       const c = (window as unknown as Hooks).cadmap;
       const store = await c['sqlite'].store;
-      await store.insertMarker(projectId, { geometry: { type: 'Point', coordinates: [13_470_000, 2_700_000] }, properties: { name } });
+      await store.insertMarker(projectId, {
+        geometry: { type: 'Point', coordinates: [13_470_000, 2_700_000] },
+        properties: { name },
+      });
       await c['data'].notifyDataChanged(projectId);
     },
     { projectId, name },
@@ -77,7 +98,11 @@ describe('cloud backup on two devices of one user', () => {
     browser = await launchBrowser();
     const api = { baseUrl: `${baseUrl}/api` };
     const username = 'sync-user';
-    user = { ...api, token: (await signInAtLocalProvider(baseUrl, username, PASSWORD)).token, username };
+    user = {
+      ...api,
+      token: (await signInAtLocalProvider(baseUrl, username, PASSWORD)).token,
+      username,
+    };
   });
   afterAll(async () => {
     await browser?.close();
@@ -89,12 +114,16 @@ describe('cloud backup on two devices of one user', () => {
     await openMap(a, baseUrl);
     await openBackupPage(a);
     expect(await a.page.locator('app-backup ion-card').count()).toBe(0);
-    await expect.poll(() => a.page.locator('app-backup .notice-block').innerText()).toContain('建議在穩定的網路環境下進行備份/還原');
+    await expect
+      .poll(() => a.page.locator('app-backup .notice-block').innerText())
+      .toContain('建議在穩定的網路環境下進行備份/還原');
     await a.page.screenshot({ path: 'test-results/backup-signed-out.png' });
 
     await signIn(a, user.username, 'test-results/backup-sign-in.png');
     // The projects are read once the app has started: the current one is known from then on.
-    await a.page.waitForFunction(() => (window as unknown as Hooks).cadmap['projects'].currentProjectId > 0);
+    await a.page.waitForFunction(
+      () => (window as unknown as Hooks).cadmap['projects'].currentProjectId > 0,
+    );
     const projectA = await a.page.evaluate(async () => {
       const c = (window as unknown as Hooks).cadmap;
       const id = c['projects'].currentProjectId;
@@ -112,13 +141,25 @@ describe('cloud backup on two devices of one user', () => {
     await a.page.locator('app-backup ion-button').filter({ hasText: '備份所有專案' }).click();
     await confirmAlert(a.page, '確認備份', '確定備份');
     await toast(a.page, '已備份 1/1 個專案');
-    await a.page.waitForFunction(() => document.querySelector('app-backup .sync-card .synced')?.textContent?.trim() === '1');
+    await a.page.waitForFunction(
+      () => document.querySelector('app-backup .sync-card .synced')?.textContent?.trim() === '1',
+    );
     expect(await figures(a.page)).toEqual([0, 1, 1]);
-    expect(await a.page.locator('app-backup ion-button').filter({ hasText: '備份所有專案' }).getAttribute('disabled')).not.toBeNull();
+    expect(
+      await a.page
+        .locator('app-backup ion-button')
+        .filter({ hasText: '備份所有專案' })
+        .getAttribute('disabled'),
+    ).not.toBeNull();
     await a.page.screenshot({ path: 'test-results/backup-done.png' });
     const firstLink = await link(a.page, projectA);
     const meta1 = await getCloudBackupMeta(user);
-    expect(meta1.projects).toEqual([expect.objectContaining({ project_uid: firstLink.project_uid, backup_hash: firstLink.last_hash })]);
+    expect(meta1.projects).toEqual([
+      expect.objectContaining({
+        project_uid: firstLink.project_uid,
+        backup_hash: firstLink.last_hash,
+      }),
+    ]);
 
     // Device B: another browser context, signed in as the same user, restores everything.
     const b = await newAppPage(browser, baseUrl);
@@ -131,18 +172,27 @@ describe('cloud backup on two devices of one user', () => {
     await b.page.screenshot({ path: 'test-results/backup-restore-confirm.png' });
     await confirmAlert(b.page, '確認還原', '確定還原');
     await toast(b.page, '還原成功！');
-    await b.page.waitForFunction(() => document.querySelector('app-backup .sync-card .synced')?.textContent?.trim() === '1');
+    await b.page.waitForFunction(
+      () => document.querySelector('app-backup .sync-card .synced')?.textContent?.trim() === '1',
+    );
     expect(await figures(b.page)).toEqual([1, 1, 1]);
     const projectB = await b.page.evaluate(async () => {
       const all = await (window as unknown as Hooks).cadmap['projects'].getProjectsWithStats();
       return all.find((p: any) => p.name === '三峽案場');
     });
-    expect(projectB.stats).toEqual({ landCount: 1, markerCount: 1, layerCount: 0, landWmsCount: 0 });
+    expect(projectB.stats).toEqual({
+      landCount: 1,
+      markerCount: 1,
+      layerCount: 0,
+      landWmsCount: 0,
+    });
     expect(await markerNames(b.page, projectB.id)).toEqual(['A點']);
 
     // B changes the project; automatic backup, switched on here, uploads it.
     await b.page.locator('app-backup ion-toggle').click();
-    await b.page.waitForFunction(() => (window as unknown as Hooks).cadmap['autoBackup'].isEnabled === true);
+    await b.page.waitForFunction(
+      () => (window as unknown as Hooks).cadmap['autoBackup'].isEnabled === true,
+    );
     await b.page.evaluate(() => {
       const w = window as unknown as Hooks & { __done: number[] };
       w.__done = [];
@@ -150,7 +200,11 @@ describe('cloud backup on two devices of one user', () => {
       w.cadmap['autoBackup'].backupCompleted$.subscribe((id: number) => w.__done.push(id));
     });
     await addPoint(b.page, projectB.id, 'B點');
-    await b.page.waitForFunction((id) => (window as unknown as { __done: number[] }).__done.includes(id), projectB.id, { timeout: 20000 });
+    await b.page.waitForFunction(
+      (id) => (window as unknown as { __done: number[] }).__done.includes(id),
+      projectB.id,
+      { timeout: 20000 },
+    );
     const linkB = await link(b.page, projectB.id);
     expect(linkB).toMatchObject({ project_uid: firstLink.project_uid, has_unsync_changes: false });
     expect(linkB.last_hash).not.toBe(firstLink.last_hash);
@@ -166,14 +220,26 @@ describe('cloud backup on two devices of one user', () => {
         return { status: e.status, error: e.error };
       }
     }, projectA);
-    expect(refused).toMatchObject({ status: 400, error: { error: 'hash_mismatch', cloud_hash: linkB.last_hash } });
-    // Declined: the conflict is marked, nothing else changes.
-    await a.page.evaluate(({ id, hash }) => (window as unknown as Hooks).cadmap['autoBackup'].setHashMismatch(id, hash), {
-      id: projectA,
-      hash: refused!.error.cloud_hash,
+    expect(refused).toMatchObject({
+      status: 400,
+      error: { error: 'hash_mismatch', cloud_hash: linkB.last_hash },
     });
-    expect(await link(a.page, projectA)).toMatchObject({ last_hash: firstLink.last_hash, has_unsync_changes: true });
-    const cloudCopy = async () => (await getCloudBackupMeta(user)).projects!.find((p) => p.project_uid === firstLink.project_uid);
+    // Declined: the conflict is marked, nothing else changes.
+    await a.page.evaluate(
+      ({ id, hash }) => (window as unknown as Hooks).cadmap['autoBackup'].setHashMismatch(id, hash),
+      {
+        id: projectA,
+        hash: refused!.error.cloud_hash,
+      },
+    );
+    expect(await link(a.page, projectA)).toMatchObject({
+      last_hash: firstLink.last_hash,
+      has_unsync_changes: true,
+    });
+    const cloudCopy = async () =>
+      (await getCloudBackupMeta(user)).projects!.find(
+        (p) => p.project_uid === firstLink.project_uid,
+      );
     expect((await cloudCopy())?.backup_hash).toBe(linkB.last_hash);
 
     // A downloads the cloud version: B's content replaces A's, and the map shows it.
@@ -188,10 +254,17 @@ describe('cloud backup on two devices of one user', () => {
       { id: projectA, uid: firstLink.project_uid },
     );
     expect(await markerNames(a.page, projectA)).toEqual(['A點', 'B點']);
-    expect(await link(a.page, projectA)).toMatchObject({ last_hash: linkB.last_hash, has_unsync_changes: false });
+    expect(await link(a.page, projectA)).toMatchObject({
+      last_hash: linkB.last_hash,
+      has_unsync_changes: false,
+    });
     await a.page.waitForFunction(() => {
       const layer = (window as unknown as Hooks).cadmap['bridge'].getDrawingLayer();
-      const names = layer.getSource().getFeatures().map((f: any) => f.get('name')).sort();
+      const names = layer
+        .getSource()
+        .getFeatures()
+        .map((f: any) => f.get('name'))
+        .sort();
       return names.join() === 'A點,B點';
     });
     await openBackupPage(a);
@@ -219,14 +292,20 @@ describe('cloud backup on two devices of one user', () => {
     await waitForMapReady(page);
     // the link is read once the first screen has started
     await page.waitForURL((u) => u.search === '');
-    await waitForAsync(page, async () => {
-      const list = await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta();
-      return list.length === 1 && list[0].hashId === 'Zx12_ab-9';
-    }, undefined);
+    await waitForAsync(
+      page,
+      async () => {
+        const list = await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta();
+        return list.length === 1 && list[0].hashId === 'Zx12_ab-9';
+      },
+      undefined,
+    );
 
     await page.goto(`${baseUrl}/cadastral_launch?land_key=H01012300010000`);
     await waitForMapReady(page);
-    await page.waitForFunction(() => (window as unknown as { __keys: string[] }).__keys.join() === 'H01012300010000');
+    await page.waitForFunction(
+      () => (window as unknown as { __keys: string[] }).__keys.join() === 'H01012300010000',
+    );
     expect(new URL(page.url()).search).toBe('');
     await app.context.close();
   });

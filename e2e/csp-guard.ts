@@ -9,5 +9,8 @@ const plantedByTest = (v: string) => v.startsWith('script-src-attr ') && v.inclu
 
 // Every browser test runs under the server's Content-Security-Policy: any other reported violation fails it.
 afterEach(() => {
-  expect(takeCspViolations().filter((v) => !plantedByTest(v)), 'Content-Security-Policy violations').toEqual([]);
+  expect(
+    takeCspViolations().filter((v) => !plantedByTest(v)),
+    'Content-Security-Policy violations',
+  ).toEqual([]);
 });

@@ -5,7 +5,6 @@ import { signInAtLocalProvider } from '../server/test/oidc-login';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap?: Record<string, any> };
 
 interface StoreView {
@@ -39,13 +38,20 @@ async function countsByName(page: Page, projectId: number): Promise<Record<strin
   return page.evaluate(async (id) => {
     const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
     const counts: Record<string, number> = {};
-    for (const m of await store.listMarkers(id)) counts[m.properties.name] = (counts[m.properties.name] ?? 0) + 1;
+    for (const m of await store.listMarkers(id))
+      counts[m.properties.name] = (counts[m.properties.name] ?? 0) + 1;
     return counts;
   }, projectId);
 }
 
 /** Starts batches of drawn features named `${prefix}${k}`, k = from, from + 1, ...; window.acked holds the last resolved k. */
-async function startStream(page: Page, projectId: number, prefix: string, from: number, size: number): Promise<void> {
+async function startStream(
+  page: Page,
+  projectId: number,
+  prefix: string,
+  from: number,
+  size: number,
+): Promise<void> {
   await page.evaluate(
     async ({ projectId, prefix, from, size }) => {
       const w = window as unknown as Hooks & { acked: number; streamError?: string };
@@ -74,7 +80,10 @@ async function startStream(page: Page, projectId: number, prefix: string, from: 
 const acked = (page: Page) => page.evaluate(() => (window as unknown as { acked: number }).acked);
 
 /** Batches 1..n of a prefix, each exactly `size` rows; nothing else of that prefix. */
-function wholeBatches(counts: Record<string, number>, prefix: string): { last: number; whole: boolean } {
+function wholeBatches(
+  counts: Record<string, number>,
+  prefix: string,
+): { last: number; whole: boolean } {
   const ks = Object.keys(counts)
     .filter((n) => n.startsWith(prefix))
     .map((n) => Number(n.slice(prefix.length)))
@@ -93,44 +102,66 @@ describe('one owner of the device database', () => {
     await browser?.close();
   });
 
-  it('keeps every resolved batch, whole, through 20 reloads on a slowed CPU', { timeout: 600000 }, async () => {
-    const BATCH = 50;
-    const app = await newAppPage(browser, baseUrl);
-    const cdp = await app.context.newCDPSession(app.page);
-    await app.page.goto(baseUrl);
-    expect(await storeView(app.page)).toMatchObject({ state: 'open', role: 'owner', persistent: true });
-    const projectId: number = await app.page.evaluate(async () => {
-      const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
-      return (await store.createProject({ name: 'e2e storm' })).id;
-    });
+  it(
+    'keeps every resolved batch, whole, through 20 reloads on a slowed CPU',
+    { timeout: 600000 },
+    async () => {
+      const BATCH = 50;
+      const app = await newAppPage(browser, baseUrl);
+      const cdp = await app.context.newCDPSession(app.page);
+      await app.page.goto(baseUrl);
+      expect(await storeView(app.page)).toMatchObject({
+        state: 'open',
+        role: 'owner',
+        persistent: true,
+      });
+      const projectId: number = await app.page.evaluate(async () => {
+        const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
+        return (await store.createProject({ name: 'e2e storm' })).id;
+      });
 
-    let next = 1;
-    for (let reload = 1; reload <= 20; reload++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      await startStream(app.page, projectId, 'k', next, BATCH);
-      // At least one batch resolves in this page before the reload cuts the stream.
-      await app.page.waitForFunction((n) => (window as unknown as { acked: number }).acked >= n, next, { timeout: 60000 });
-      const resolved = await acked(app.page);
-      await app.page.reload();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      let next = 1;
+      for (let reload = 1; reload <= 20; reload++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+        await startStream(app.page, projectId, 'k', next, BATCH);
+        // At least one batch resolves in this page before the reload cuts the stream.
+        await app.page.waitForFunction(
+          (n) => (window as unknown as { acked: number }).acked >= n,
+          next,
+          { timeout: 60000 },
+        );
+        const resolved = await acked(app.page);
+        await app.page.reload();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
 
-      const view = await storeView(app.page);
-      expect(view, `reload ${reload}`).toMatchObject({ state: 'open', role: 'owner', persistent: true });
-      expect(view.projects).toContain('e2e storm');
-      const counts = await countsByName(app.page, projectId);
-      const { last, whole } = wholeBatches(counts, 'k');
-      expect(whole, `reload ${reload}: batches 1..${last} all there`).toBe(true);
-      expect(last, `reload ${reload}`).toBeGreaterThanOrEqual(resolved);
-      expect(Object.values(counts).every((n) => n === BATCH), `reload ${reload}: no batch half-written`).toBe(true);
-      next = last + 1;
-    }
-    expect(app.errors.filter((e) => /SQLite|資料庫/.test(e))).toEqual([]);
-    await app.context.close();
-  });
+        const view = await storeView(app.page);
+        expect(view, `reload ${reload}`).toMatchObject({
+          state: 'open',
+          role: 'owner',
+          persistent: true,
+        });
+        expect(view.projects).toContain('e2e storm');
+        const counts = await countsByName(app.page, projectId);
+        const { last, whole } = wholeBatches(counts, 'k');
+        expect(whole, `reload ${reload}: batches 1..${last} all there`).toBe(true);
+        expect(last, `reload ${reload}`).toBeGreaterThanOrEqual(resolved);
+        expect(
+          Object.values(counts).every((n) => n === BATCH),
+          `reload ${reload}: no batch half-written`,
+        ).toBe(true);
+        next = last + 1;
+      }
+      expect(app.errors.filter((e) => /SQLite|資料庫/.test(e))).toEqual([]);
+      await app.context.close();
+    },
+  );
 
   it('serves a second tab from the first, hands over when the first closes, and keeps every write', async () => {
     const BATCH = 20;
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-TW',
+    });
     await context.addInitScript(() => {
       const w = window as unknown as { persistCalls: number };
       const persist = navigator.storage.persist.bind(navigator.storage);
@@ -140,7 +171,8 @@ describe('one owner of the device database', () => {
         return persist();
       };
     });
-    const persistCalls = (page: Page) => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+    const persistCalls = (page: Page) =>
+      page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
     const a = await newAppPage(browser, baseUrl, { context });
     await a.page.goto(baseUrl);
     const first = await storeView(a.page);
@@ -150,7 +182,10 @@ describe('one owner of the device database', () => {
       const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
       const pa = await store.createProject({ name: '甲案' });
       const pb = await store.createProject({ name: '乙案' });
-      await store.insertMarker(pa.id, { geometry: { type: 'Point', coordinates: [1, 1] }, properties: { name: 'a-first' } });
+      await store.insertMarker(pa.id, {
+        geometry: { type: 'Point', coordinates: [1, 1] },
+        properties: { name: 'a-first' },
+      });
       return { pa: pa.id as number, pb: pb.id as number };
     });
 
@@ -167,25 +202,50 @@ describe('one owner of the device database', () => {
     // Writes in both tabs, then the owner goes while the second tab's stream is running.
     await b.page.evaluate(async (pb) => {
       const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
-      await store.insertMarker(pb, { geometry: { type: 'Point', coordinates: [2, 2] }, properties: { name: 'b-one' } });
+      await store.insertMarker(pb, {
+        geometry: { type: 'Point', coordinates: [2, 2] },
+        properties: { name: 'b-one' },
+      });
     }, ids.pb);
     await a.page.evaluate(async (pa) => {
       const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
-      await store.insertMarker(pa, { geometry: { type: 'Point', coordinates: [3, 3] }, properties: { name: 'a-two' } });
+      await store.insertMarker(pa, {
+        geometry: { type: 'Point', coordinates: [3, 3] },
+        properties: { name: 'a-two' },
+      });
     }, ids.pa);
     await startStream(b.page, ids.pb, 's', 1, BATCH);
-    await b.page.waitForFunction(() => (window as unknown as { acked: number }).acked >= 2, undefined, { timeout: 60000 });
+    await b.page.waitForFunction(
+      () => (window as unknown as { acked: number }).acked >= 2,
+      undefined,
+      { timeout: 60000 },
+    );
     await a.page.close();
-    await b.page.waitForFunction(() => (window as unknown as Hooks).cadmap!['sqlite'].role === 'owner', undefined, { timeout: 60000 });
+    await b.page.waitForFunction(
+      () => (window as unknown as Hooks).cadmap!['sqlite'].role === 'owner',
+      undefined,
+      { timeout: 60000 },
+    );
     // The stream goes on in the tab that now holds the database.
     expect(await persistCalls(b.page)).toBe(1);
     const handedOver = await acked(b.page);
-    await b.page.waitForFunction((n) => (window as unknown as { acked: number }).acked > n, handedOver, { timeout: 60000 });
+    await b.page.waitForFunction(
+      (n) => (window as unknown as { acked: number }).acked > n,
+      handedOver,
+      { timeout: 60000 },
+    );
     const resolved = await acked(b.page);
-    expect(await b.page.evaluate(() => (window as unknown as { streamError?: string }).streamError ?? null)).toBeNull();
+    expect(
+      await b.page.evaluate(
+        () => (window as unknown as { streamError?: string }).streamError ?? null,
+      ),
+    ).toBeNull();
     await b.page.evaluate(async (pa) => {
       const store = await (window as unknown as Hooks).cadmap!['sqlite'].store;
-      await store.insertMarker(pa, { geometry: { type: 'Point', coordinates: [4, 4] }, properties: { name: 'b-after' } });
+      await store.insertMarker(pa, {
+        geometry: { type: 'Point', coordinates: [4, 4] },
+        properties: { name: 'b-after' },
+      });
     }, ids.pa);
 
     // Reload both: the first tab opens anew beside the second.
@@ -203,7 +263,11 @@ describe('one owner of the device database', () => {
       expect(whole).toBe(true);
       expect(last).toBeGreaterThanOrEqual(resolved);
       // Each batch exactly once, although some were re-sent to the new owner.
-      expect(Object.entries(inB).filter(([n]) => n.startsWith('s')).every(([, c]) => c === BATCH)).toBe(true);
+      expect(
+        Object.entries(inB)
+          .filter(([n]) => n.startsWith('s'))
+          .every(([, c]) => c === BATCH),
+      ).toBe(true);
     }
     const roles = await Promise.all([a2.page, b.page].map((p) => storeView(p).then((v) => v.role)));
     expect(roles.sort()).toEqual(['owner', 'served']);
@@ -220,31 +284,45 @@ describe('one owner of the device database', () => {
         new Promise<void>((held) => {
           void navigator.locks.request('cadmap-device-db', () => {
             held();
-            return new Promise<void>((r) => ((window as unknown as { letGo: () => void }).letGo = r));
+            return new Promise<void>(
+              (r) => ((window as unknown as { letGo: () => void }).letGo = r),
+            );
           });
         }),
     );
     await app.page.goto(baseUrl);
     const overlay = app.page.locator('ion-loading').filter({ hasText: '開啟資料庫中...' });
     await overlay.waitFor({ state: 'visible', timeout: 60000 });
-    expect(await app.page.evaluate(() => (window as unknown as Hooks).cadmap!['sqlite'].state())).toBe('opening');
+    expect(
+      await app.page.evaluate(() => (window as unknown as Hooks).cadmap!['sqlite'].state()),
+    ).toBe('opening');
     await app.page.screenshot({ path: 'test-results/db-opening.png' });
 
     await holder.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
-    expect(await storeView(app.page)).toMatchObject({ state: 'open', role: 'owner', persistent: true });
+    expect(await storeView(app.page)).toMatchObject({
+      state: 'open',
+      role: 'owner',
+      persistent: true,
+    });
     await overlay.waitFor({ state: 'detached', timeout: 60000 });
     await app.context.close();
   });
 
   it('moves a device database of the old page size to the large one, keeping every row', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-TW',
+    });
     const pageSize = (page: Page) =>
       page.evaluate(async () => {
         const s = (window as unknown as Hooks).cadmap!['sqlite'];
         await s.store;
         return Number((await s['executor'].query('PRAGMA page_size'))[0].page_size);
       });
-    const old = await newAppPage(browser, baseUrl, { context, config: { DEBUG_DB_PAGE_SIZE: 8192 } });
+    const old = await newAppPage(browser, baseUrl, {
+      context,
+      config: { DEBUG_DB_PAGE_SIZE: 8192 },
+    });
     await old.page.goto(baseUrl);
     await storeView(old.page);
     expect(await pageSize(old.page)).toBe(8192);
@@ -253,7 +331,10 @@ describe('one owner of the device database', () => {
       const p = await store.createProject({ name: '舊頁面大小' });
       await store.insertMarkers(
         p.id,
-        Array.from({ length: 2000 }, (_, i) => ({ geometry: { type: 'Point', coordinates: [i, i] }, properties: { name: `m${i}`, info: '註'.repeat(200) } })),
+        Array.from({ length: 2000 }, (_, i) => ({
+          geometry: { type: 'Point', coordinates: [i, i] },
+          properties: { name: `m${i}`, info: '註'.repeat(200) },
+        })),
       );
       return p.id;
     });
@@ -272,9 +353,15 @@ describe('one owner of the device database', () => {
   });
 
   it('says so, refuses writes and backs nothing up when the device database cannot be opened', async () => {
-    const { token, user } = await signInAtLocalProvider(baseUrl, 'dbfail-user', inject('testPassword'));
+    const { token, user } = await signInAtLocalProvider(
+      baseUrl,
+      'dbfail-user',
+      inject('testPassword'),
+    );
     const requests: string[] = [];
-    const app: AppPage = await newAppPage(browser, baseUrl, { config: { DEBUG_DB_OPEN_FAIL: true } });
+    const app: AppPage = await newAppPage(browser, baseUrl, {
+      config: { DEBUG_DB_OPEN_FAIL: true },
+    });
     await app.context.addInitScript(
       ({ token, user }) => {
         localStorage.setItem('CapacitorStorage.cloud_session_token', token);
@@ -311,20 +398,33 @@ describe('one owner of the device database', () => {
         current: c['projects'].currentProject,
       };
     });
-    expect(result).toMatchObject({ state: 'failed', refusal: '無法開啟裝置資料庫，請關閉其他分頁後重試', loggedIn: true, current: null });
+    expect(result).toMatchObject({
+      state: 'failed',
+      refusal: '無法開啟裝置資料庫，請關閉其他分頁後重試',
+      loggedIn: true,
+      current: null,
+    });
     expect(requests.filter((r) => r.startsWith('POST'))).toEqual([]);
     await app.context.close();
   });
   it('a drawn feature and a layer change stored in one tab show in the other without a reload, where its view stands', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-TW',
+    });
     const a = await newAppPage(browser, baseUrl, { context });
     await openMap(a, baseUrl);
     const b = await newAppPage(browser, baseUrl, { context });
     await openMap(b, baseUrl);
-    const view = (page: Page) => page.evaluate(() => (window as unknown as Hooks).cadmap!['bridge'].map.getView().getCenter());
+    const view = (page: Page) =>
+      page.evaluate(() => (window as unknown as Hooks).cadmap!['bridge'].map.getView().getCenter());
     const names = (page: Page) =>
       page.evaluate(() =>
-        (window as unknown as Hooks).cadmap!['bridge'].getDrawingLayer().getSource().getFeatures().map((f: any) => f.get('name')),
+        (window as unknown as Hooks)
+          .cadmap!['bridge'].getDrawingLayer()
+          .getSource()
+          .getFeatures()
+          .map((f: any) => f.get('name')),
       );
     await b.page.evaluate(() => {
       const v = (window as unknown as Hooks).cadmap!['bridge'].map.getView();
@@ -336,7 +436,12 @@ describe('one owner of the device database', () => {
     // stored the way the drawing panel stores a point: the row, then the change notice
     await a.page.evaluate(async () => {
       const { data } = (window as unknown as Hooks).cadmap!;
-      const [f] = data.convertMarkersToFeatures([{ geometry: { type: 'Point', coordinates: [13524100, 2881100] }, properties: { name: '甲頁新點' } }]);
+      const [f] = data.convertMarkersToFeatures([
+        {
+          geometry: { type: 'Point', coordinates: [13524100, 2881100] },
+          properties: { name: '甲頁新點' },
+        },
+      ]);
       await data.saveMapMarker(f);
       await data.notifyDataChanged();
     });
@@ -345,11 +450,15 @@ describe('one owner of the device database', () => {
 
     // a thematic layer switched on in one tab is on in the other
     const thematic = (page: Page) =>
-      page.evaluate(() => (window as unknown as Hooks).cadmap!['layers'].layerRecords.map((r: any) => r.id));
+      page.evaluate(() =>
+        (window as unknown as Hooks).cadmap!['layers'].layerRecords.map((r: any) => r.id),
+      );
     const before = await thematic(b.page);
     const added: string = await a.page.evaluate(() => {
       const layers = (window as unknown as Hooks).cadmap!['layers'];
-      const entry = layers.thematicCatalog.find((e: any) => !layers.layerRecords.some((r: any) => r.id === e.id));
+      const entry = layers.thematicCatalog.find(
+        (e: any) => !layers.layerRecords.some((r: any) => r.id === e.id),
+      );
       layers.addThematicLayer(entry.id);
       return entry.id;
     });

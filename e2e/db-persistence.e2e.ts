@@ -4,12 +4,13 @@ import { launchBrowser, newAppPage, waitForMapReady, type AppPage } from './brow
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap?: { sqlite?: { store: Promise<any>; persistent: boolean | null } } };
 
 /** Loads the app and waits until its database is open; returns whether it persists. */
 async function openStore(page: Page): Promise<boolean | null> {
-  await page.waitForFunction(() => !!(window as unknown as Hooks).cadmap?.sqlite, undefined, { timeout: 60000 });
+  await page.waitForFunction(() => !!(window as unknown as Hooks).cadmap?.sqlite, undefined, {
+    timeout: 60000,
+  });
   return page.evaluate(async () => {
     const s = (window as unknown as Hooks).cadmap!.sqlite!;
     await s.store;
@@ -40,14 +41,20 @@ describe('device database in the browser', () => {
 
     const written = await app.page.evaluate(async () => {
       const store = await (window as unknown as Hooks).cadmap!.sqlite!.store;
-      const p = await store.createProject({ name: "e2e 'persist'", style_defaults: { point: { iconSize: 2 } } });
+      const p = await store.createProject({
+        name: "e2e 'persist'",
+        style_defaults: { point: { iconSize: 2 } },
+      });
       const one = await store.insertMarker(p.id, {
         geometry: { type: 'Point', coordinates: [13_500_000, 2_700_000] },
         properties: { name: 'single' },
       });
       const batch = await store.insertMarkers(
         p.id,
-        [1, 2, 3].map((i) => ({ geometry: { type: 'Point', coordinates: [i, i] }, properties: { name: `b${i}` } })),
+        [1, 2, 3].map((i) => ({
+          geometry: { type: 'Point', coordinates: [i, i] },
+          properties: { name: `b${i}` },
+        })),
       );
       await store.updateMarkerInfo(one, 'renamed', 'note');
       await store.upsertLand(p.id, { land: { fullkey15: 'A01000100010000' }, save: 1, name: 'L' });
@@ -61,13 +68,20 @@ describe('device database in the browser', () => {
       const store = await (window as unknown as Hooks).cadmap!.sqlite!.store;
       return {
         project: await store.getProject(projectId),
-        markers: (await store.listMarkers(projectId)).map((m: any) => [m.id, m.properties.name, m.properties.info ?? null]),
+        markers: (await store.listMarkers(projectId)).map((m: any) => [
+          m.id,
+          m.properties.name,
+          m.properties.info ?? null,
+        ]),
         lands: (await store.listLands(projectId)).map((l: any) => l.name),
         state: await store.getMapState(projectId),
       };
     }, written.projectId);
 
-    expect(read.project).toMatchObject({ name: "e2e 'persist'", style_defaults: { point: { iconSize: 2 } } });
+    expect(read.project).toMatchObject({
+      name: "e2e 'persist'",
+      style_defaults: { point: { iconSize: 2 } },
+    });
     expect(read.markers).toEqual([
       [written.ids[0], 'renamed', 'note'],
       [written.ids[1], 'b1', null],
@@ -104,16 +118,21 @@ describe('device database in the browser', () => {
       return p.id;
     }, BATCH);
 
-    await app.page.waitForFunction(() => (window as unknown as { acked: number }).acked >= 3, undefined, {
-      timeout: 60000,
-    });
+    await app.page.waitForFunction(
+      () => (window as unknown as { acked: number }).acked >= 3,
+      undefined,
+      {
+        timeout: 60000,
+      },
+    );
     const acked = await app.page.evaluate(() => (window as unknown as { acked: number }).acked);
     await reload(app);
 
     const counts: Record<string, number> = await app.page.evaluate(async (id) => {
       const store = await (window as unknown as Hooks).cadmap!.sqlite!.store;
       const byBatch: Record<string, number> = {};
-      for (const m of await store.listMarkers(id)) byBatch[m.properties.name] = (byBatch[m.properties.name] ?? 0) + 1;
+      for (const m of await store.listMarkers(id))
+        byBatch[m.properties.name] = (byBatch[m.properties.name] ?? 0) + 1;
       return byBatch;
     }, projectId);
 
@@ -127,7 +146,10 @@ describe('device database in the browser', () => {
     // The database is still writable after the interrupted transaction.
     const more = await app.page.evaluate(async (id) => {
       const store = await (window as unknown as Hooks).cadmap!.sqlite!.store;
-      await store.insertMarker(id, { geometry: { type: 'Point', coordinates: [0, 0] }, properties: { name: 'after' } });
+      await store.insertMarker(id, {
+        geometry: { type: 'Point', coordinates: [0, 0] },
+        properties: { name: 'after' },
+      });
       return (await store.listMarkers(id)).length;
     }, projectId);
     expect(more).toBe(last * BATCH + 1);

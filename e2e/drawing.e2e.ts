@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForMapReady,
+  waitForStill,
+  waitPresented,
+  type AppPage,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -20,7 +28,7 @@ interface StoredFeature {
 async function prepare(app: AppPage): Promise<void> {
   await openMap(app, baseUrl);
   await app.page.evaluate((s) => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     const view = w.cadmap.bridge.map.getView();
     view.setCenter([s.x, s.y]);
     view.setZoom(s.zoom);
@@ -29,7 +37,7 @@ async function prepare(app: AppPage): Promise<void> {
 
 async function center(app: AppPage): Promise<[number, number]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     const c = w.cadmap.bridge.map.getView().getCenter();
     return [c[0], c[1]] as [number, number];
   });
@@ -56,19 +64,22 @@ async function startTool(app: AppPage, kind: Kind): Promise<void> {
   await app.page.locator(`app-map-drawing .${kind}-toolbar`).waitFor();
 }
 
-async function press(app: AppPage, button: 'add' | 'snap' | 'undo' | 'redo' | 'close' | 'finish'): Promise<void> {
+async function press(
+  app: AppPage,
+  button: 'add' | 'snap' | 'undo' | 'redo' | 'close' | 'finish',
+): Promise<void> {
   await app.page.locator(`app-map-drawing .draw-toolbar .tool-${button}`).click();
 }
 
 /** The drawn features of the drawing layer, in layer order. */
 async function layerFeatures(app: AppPage): Promise<StoredFeature[]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: any } };  
+    const w = window as unknown as { cadmap: { bridge: any } };
     return w.cadmap.bridge
       .getDrawingLayer()
       .getSource()
       .getFeatures()
-      .map((f: any) => ({  
+      .map((f: any) => ({
         type: f.getGeometry().getType(),
         coords: f.getGeometry().getCoordinates(),
         id: f.get('_sqliteId'),
@@ -81,9 +92,9 @@ async function layerFeatures(app: AppPage): Promise<StoredFeature[]> {
 /** The rows stored for the current project, read back from the device database. */
 async function storedFeatures(app: AppPage): Promise<StoredFeature[]> {
   return app.page.evaluate(async () => {
-    const w = window as unknown as { cadmap: { data: any; projects: any } };  
+    const w = window as unknown as { cadmap: { data: any; projects: any } };
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({  
+    return features.map((f: any) => ({
       type: f.getGeometry().getType(),
       coords: f.getGeometry().getCoordinates(),
       id: f.get('_sqliteId'),
@@ -99,7 +110,11 @@ async function waitForRows(app: AppPage, n: number): Promise<StoredFeature[]> {
 }
 
 async function mainMenuDisabled(app: AppPage): Promise<boolean> {
-  return app.page.evaluate(() => (document.querySelector('ion-menu[menu-id="mainMenu"]') as unknown as { disabled: boolean }).disabled);
+  return app.page.evaluate(
+    () =>
+      (document.querySelector('ion-menu[menu-id="mainMenu"]') as unknown as { disabled: boolean })
+        .disabled,
+  );
 }
 
 /** The toasts shown so far: message and duration. */
@@ -124,7 +139,9 @@ async function newToasts(app: AppPage): Promise<[string, number][]> {
 }
 
 function round(c: unknown): unknown {
-  return JSON.parse(JSON.stringify(c, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v)));
+  return JSON.parse(
+    JSON.stringify(c, (_k, v) => (typeof v === 'number' ? Math.round(v * 1000) / 1000 : v)),
+  );
 }
 
 describe('drawing on the map', () => {
@@ -154,10 +171,19 @@ describe('drawing on the map', () => {
     const vertices: [number, number][] = [];
     await press(app, 'add');
     vertices.push(await center(app));
-    for (const [dx, dy] of [[-150, 0], [0, -150], [150, 0]]) {
+    for (const [dx, dy] of [
+      [-150, 0],
+      [0, -150],
+      [150, 0],
+    ]) {
       await drag(app, dx, dy);
       const c = await center(app);
-      expect(Math.hypot(c[0] - vertices[vertices.length - 1][0], c[1] - vertices[vertices.length - 1][1])).toBeGreaterThan(100);
+      expect(
+        Math.hypot(
+          c[0] - vertices[vertices.length - 1][0],
+          c[1] - vertices[vertices.length - 1][1],
+        ),
+      ).toBeGreaterThan(100);
       if (vertices.length < 3) {
         await press(app, 'add');
         vertices.push(c);
@@ -170,7 +196,10 @@ describe('drawing on the map', () => {
     await app.page.locator('app-map-drawing .draw-fab-main').waitFor();
     await expect.poll(() => mainMenuDisabled(app)).toBe(false);
     await app.page.locator('ion-toast').first().waitFor();
-    expect(await toasts(app)).toContainEqual(['於地圖上點擊點位，進行編輯註記', expect.any(Number)]);
+    expect(await toasts(app)).toContainEqual([
+      '於地圖上點擊點位，進行編輯註記',
+      expect.any(Number),
+    ]);
     await app.page.screenshot({ path: 'test-results/drawing-polygon-done.png' });
 
     const ring = [...vertices, last, vertices[0]];
@@ -230,7 +259,10 @@ describe('drawing on the map', () => {
       await press(app, 'add');
       placed.push(await center(app));
     }
-    const redoDisabled = () => app.page.locator('.point-toolbar .tool-redo').evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
+    const redoDisabled = () =>
+      app.page
+        .locator('.point-toolbar .tool-redo')
+        .evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
     await expect.poll(() => redoDisabled()).toBe(true);
     await press(app, 'undo');
     await expect.poll(() => redoDisabled()).toBe(false);
@@ -268,8 +300,12 @@ describe('drawing on the map', () => {
         await waitPresented(alert);
         await app.page.screenshot({ path: 'test-results/drawing-circle-prompt.png' });
         await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('設定半徑');
-        await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('請輸入半徑（公尺，上限 50 公里）');
-        await expect.poll(() => alert.locator('input').getAttribute('placeholder')).toBe('例如 100');
+        await expect
+          .poll(() => alert.locator('.alert-message').textContent())
+          .toBe('請輸入半徑（公尺，上限 50 公里）');
+        await expect
+          .poll(() => alert.locator('input').getAttribute('placeholder'))
+          .toBe('例如 100');
       }
       await alert.locator('input').fill(radius);
       await alert.locator('button', { hasText: '確定' }).click();
@@ -277,12 +313,21 @@ describe('drawing on the map', () => {
       // Handled once a refusal's toast shows or the circle is stored.
       const rowsBefore = results.at(-1)?.rows ?? 0;
       await expect
-        .poll(async () => (await app.page.locator('ion-toast:not([data-seen])').count()) > 0 || (await storedFeatures(app)).length > rowsBefore)
+        .poll(
+          async () =>
+            (await app.page.locator('ion-toast:not([data-seen])').count()) > 0 ||
+            (await storedFeatures(app)).length > rowsBefore,
+        )
         .toBe(true);
       const shown = await newToasts(app);
       for (const [, duration] of shown) expect(duration).toBe(1500);
-      results.push({ radius, toasts: shown.map(([m]) => m), rows: (await storedFeatures(app)).length });
-      if (radius === '50001') await app.page.screenshot({ path: 'test-results/drawing-circle-too-large.png' });
+      results.push({
+        radius,
+        toasts: shown.map(([m]) => m),
+        rows: (await storedFeatures(app)).length,
+      });
+      if (radius === '50001')
+        await app.page.screenshot({ path: 'test-results/drawing-circle-too-large.png' });
       await drag(app, 60, 0);
     }
     expect(results).toEqual([
@@ -293,7 +338,9 @@ describe('drawing on the map', () => {
       { radius: '0.5', toasts: [], rows: 2 },
     ]);
     const rows = await storedFeatures(app);
-    expect(rows.map((r) => [r.type, r.reference, (r.data as { shape: string; radius: number }).radius])).toEqual([
+    expect(
+      rows.map((r) => [r.type, r.reference, (r.data as { shape: string; radius: number }).radius]),
+    ).toEqual([
       ['Polygon', 'drawing', 50000],
       ['Polygon', 'drawing', 0.5],
     ]);
@@ -324,7 +371,10 @@ describe('drawing on the map', () => {
     const before = await center(app);
     await press(app, 'snap');
     await app.page.locator('ion-toast').last().waitFor();
-    expect((await toasts(app)).map(([m, d]) => [m, d])).toContainEqual(['附近無可吸附的圖形', 1500]);
+    expect((await toasts(app)).map(([m, d]) => [m, d])).toContainEqual([
+      '附近無可吸附的圖形',
+      1500,
+    ]);
     expect(await center(app)).toEqual(before);
     await app.page.screenshot({ path: 'test-results/drawing-snap-nothing.png' });
     expect(app.errors).toEqual([]);

@@ -11,8 +11,16 @@ const ON_PARCEL: [number, number] = [121.5435, 25.0265];
 
 /** The map's own buttons. */
 const MAP_BUTTONS = [
-  '.search-button', '.project-pill', '.menu-button', '.layers-button', '.feature-list-button', '.mode-button', '.compass-button',
-  '.locate-button', '.draw-fab-main', '.ol-attribution button',
+  '.search-button',
+  '.project-pill',
+  '.menu-button',
+  '.layers-button',
+  '.feature-list-button',
+  '.mode-button',
+  '.compass-button',
+  '.locate-button',
+  '.draw-fab-main',
+  '.ol-attribution button',
 ];
 
 const showParcel = (page: Page) => showParcelAt(page, ON_PARCEL);
@@ -59,40 +67,54 @@ describe('keyboard focus', () => {
       state: 'the parcel panel',
       shot: 'parcel-panel',
       reach: showParcel,
-      expected: ['.land-layer-toggle', '.search-button', '.mode-button', '.share-button', '.more-button', '.nav-button', '.ar-button', '.save-button'],
+      expected: [
+        '.land-layer-toggle',
+        '.search-button',
+        '.mode-button',
+        '.share-button',
+        '.more-button',
+        '.nav-button',
+        '.ar-button',
+        '.save-button',
+      ],
     },
-  ])('every control the keyboard reaches on $state shows a ring', async ({ shot, reach, expected }) => {
-    const app = await session.map({ viewport: { width: 390, height: 844 } });
-    const { page } = app;
-    await reach(page);
+  ])(
+    'every control the keyboard reaches on $state shows a ring',
+    async ({ shot, reach, expected }) => {
+      const app = await session.map({ viewport: { width: 390, height: 844 } });
+      const { page } = app;
+      await reach(page);
 
-    const reached = new Set<string>();
-    const unringed: string[] = [];
-    const seen: string[] = [];
-    for (let i = 0; i < 60; i++) {
-      await page.keyboard.press('Tab');
-      const f = await focusedControl(page, expected);
-      if (!f) continue;
-      const key = `${f.name}@${f.box.x},${f.box.y}`;
-      if (seen.includes(key)) break;
-      seen.push(key);
-      if (f.covered) continue;
-      if (f.selector) reached.add(f.selector);
-      await waitForStill(page);
-      const ringed = await page.screenshot({ clip: f.box });
-      if (f.selector === expected[1]) await page.screenshot({ path: `test-results/focus-ring-${shot}.png` });
-      // the same spot with the focus taken away (the next Tab goes on from here)
-      await page.evaluate(() => {
-        let el: Element | null = document.activeElement;
-        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        (el as HTMLElement | null)?.blur();
-      });
-      await waitForStill(page);
-      const plain = await page.screenshot({ clip: f.box });
-      if (ringed.equals(plain) || !/^solid [2-9]/.test(f.outline)) unringed.push(`${f.name} (outline ${f.outline})`);
-    }
-    expect(expected.filter((s) => !reached.has(s))).toEqual([]);
-    expect(unringed).toEqual([]);
-    expect(app.errors).toEqual([]);
-  });
+      const reached = new Set<string>();
+      const unringed: string[] = [];
+      const seen: string[] = [];
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.press('Tab');
+        const f = await focusedControl(page, expected);
+        if (!f) continue;
+        const key = `${f.name}@${f.box.x},${f.box.y}`;
+        if (seen.includes(key)) break;
+        seen.push(key);
+        if (f.covered) continue;
+        if (f.selector) reached.add(f.selector);
+        await waitForStill(page);
+        const ringed = await page.screenshot({ clip: f.box });
+        if (f.selector === expected[1])
+          await page.screenshot({ path: `test-results/focus-ring-${shot}.png` });
+        // the same spot with the focus taken away (the next Tab goes on from here)
+        await page.evaluate(() => {
+          let el: Element | null = document.activeElement;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          (el as HTMLElement | null)?.blur();
+        });
+        await waitForStill(page);
+        const plain = await page.screenshot({ clip: f.box });
+        if (ringed.equals(plain) || !/^solid [2-9]/.test(f.outline))
+          unringed.push(`${f.name} (outline ${f.outline})`);
+      }
+      expect(expected.filter((s) => !reached.has(s))).toEqual([]);
+      expect(unringed).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
 });

@@ -25,7 +25,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-e2e-'));
   const password = `e2e-${crypto.randomBytes(9).toString('base64url')}`;
   const accounts = E2E_ACCOUNTS.map((name) => `${name}:${password}`).join(',');
-  const running = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DEMO_ACCOUNTS: accounts }), ROUTE_MODULES);
+  const running = await startServer(
+    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DEMO_ACCOUNTS: accounts }),
+    ROUTE_MODULES,
+  );
   project.provide('baseUrl', running.url);
   project.provide('testPassword', password);
   return async () => {

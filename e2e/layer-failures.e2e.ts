@@ -6,14 +6,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { closeMenu, launchBrowser, newAppPage, openMap, waitForMapReady, waitForStill, type AppPage } from './browser';
+import {
+  closeMenu,
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForMapReady,
+  waitForStill,
+  type AppPage,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 
- 
-
 const DAAN: [number, number] = [121.5435, 25.0265];
-const CLEAR_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64');
+const CLEAR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR4nGNgAAIAAAUAAXpeqz8AAAAASUVORK5CYII=',
+  'base64',
+);
 const SERVICE_EXCEPTION =
   '<?xml version="1.0" encoding="UTF-8"?>\n<ServiceExceptionReport version="1.1.1">' +
   '<ServiceException code="InvalidSRS">msWMSLoadGetMapParams(): WMS server error. Invalid SRS given : SRS must be valid for all requested layers.</ServiceException>' +
@@ -31,13 +40,18 @@ async function recordToasts(page: Page): Promise<void> {
     w.__toasts = [];
     new MutationObserver((records) => {
       for (const r of records) {
-        for (const n of r.addedNodes) if ((n as Element).tagName === 'ION-TOAST') setTimeout(() => w.__toasts.push((n as any).message), 0);
+        for (const n of r.addedNodes)
+          if ((n as Element).tagName === 'ION-TOAST')
+            setTimeout(() => w.__toasts.push((n as any).message), 0);
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-const loadToasts = (page: Page) => page.evaluate(() => ((window as any).__toasts as string[]).filter((m) => String(m).includes('無法載入')));
+const loadToasts = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__toasts as string[]).filter((m) => String(m).includes('無法載入')),
+  );
 
 /** Resolves once the map has drawn with every tile of the view loaded or failed. */
 async function tilesSettled(page: Page): Promise<void> {
@@ -55,7 +69,12 @@ async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number):
   await page.evaluate(
     ([lo, la, z]) => {
       const map = (window as any).cadmap.bridge.map;
-      map.getView().setCenter([(lo * Math.PI * 6378137) / 180, Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137]);
+      map
+        .getView()
+        .setCenter([
+          (lo * Math.PI * 6378137) / 180,
+          Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137,
+        ]);
       map.getView().setZoom(z);
       map.renderSync();
     },
@@ -64,11 +83,17 @@ async function centreOn(page: Page, [lon, lat]: [number, number], zoom: number):
   await waitForStill(page);
 }
 
-async function pixelOf(page: Page, [lon, lat]: [number, number]): Promise<{ x: number; y: number }> {
+async function pixelOf(
+  page: Page,
+  [lon, lat]: [number, number],
+): Promise<{ x: number; y: number }> {
   return page.evaluate(
     ([lo, la]) => {
       const map = (window as any).cadmap.bridge.map;
-      const px = map.getPixelFromCoordinate([(lo * Math.PI * 6378137) / 180, Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137]);
+      const px = map.getPixelFromCoordinate([
+        (lo * Math.PI * 6378137) / 180,
+        Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360)) * 6378137,
+      ]);
       const r = map.getViewport().getBoundingClientRect();
       return { x: r.left + px[0], y: r.top + px[1] };
     },
@@ -90,8 +115,14 @@ async function longPressParcel(page: Page, at: [number, number]): Promise<void> 
   await page.waitForFunction(
     () => {
       const el = document.querySelector('app-land-search .land-panel');
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      return !!el && !el.classList.contains('hidden') && !moving && !(window as any).cadmap.bridge.map.getView().getAnimating();
+      const moving =
+        !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
+      return (
+        !!el &&
+        !el.classList.contains('hidden') &&
+        !moving &&
+        !(window as any).cadmap.bridge.map.getView().getAnimating()
+      );
     },
     undefined,
     { timeout: 10000 },
@@ -99,14 +130,20 @@ async function longPressParcel(page: Page, at: [number, number]): Promise<void> 
 }
 
 const toggleButton = (page: Page) => page.locator('page-map .land-layer-toggle');
-const toggleText = async (page: Page) => ((await toggleButton(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const toggleText = async (page: Page) =>
+  ((await toggleButton(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** Taps the cadastral toggle and waits until it is enabled again. */
 async function tapToggle(page: Page): Promise<void> {
   await toggleButton(page).click();
   await page.waitForFunction(() => {
     const b = document.querySelector('page-map .land-layer-toggle');
-    return !!b && !b.hasAttribute('disabled') && !b.classList.contains('button-disabled') && !b.querySelector('ion-spinner');
+    return (
+      !!b &&
+      !b.hasAttribute('disabled') &&
+      !b.classList.contains('button-disabled') &&
+      !b.querySelector('ion-spinner')
+    );
   });
 }
 
@@ -114,7 +151,9 @@ async function tapToggle(page: Page): Promise<void> {
 async function openLayerMenu(page: Page) {
   await page.evaluate(() => {
     const m = document.querySelector('ion-menu[menu-id=userLayersMenu]')!;
-    (window as any).__layersOpened = new Promise((resolve) => m.addEventListener('ionDidOpen', resolve, { once: true }));
+    (window as any).__layersOpened = new Promise((resolve) =>
+      m.addEventListener('ionDidOpen', resolve, { once: true }),
+    );
   });
   await page.click('.layers-button');
   await page.evaluate(() => (window as any).__layersOpened);
@@ -127,9 +166,27 @@ function selfSignedCert(): { key: Buffer; cert: Buffer } {
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], {
-      stdio: 'ignore',
-    });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
     return { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -137,7 +194,11 @@ function selfSignedCert(): { key: Buffer; cert: Buffer } {
 }
 
 /** A WMS stand-in that answers every request with a PNG and no Access-Control-Allow-Origin header. */
-async function startWmsWithoutCors(): Promise<{ origin: string; hits: string[]; close(): Promise<void> }> {
+async function startWmsWithoutCors(): Promise<{
+  origin: string;
+  hits: string[];
+  close(): Promise<void>;
+}> {
   const hits: string[] = [];
   const server = https.createServer(selfSignedCert(), (req, res) => {
     hits.push(req.url ?? '');
@@ -162,7 +223,9 @@ async function stripePng(size: number): Promise<string> {
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#000';
   for (let x = 0; x < size; x += 2) ctx.fillRect(x, 0, 1, size);
-  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const bytes = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+  );
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
   return btoa(text);
@@ -180,10 +243,21 @@ function stripeSharpness(): number {
   out.width = w;
   out.height = h;
   const octx = out.getContext('2d')!;
-  for (const canvas of map.getViewport().querySelectorAll('.ol-layer canvas, canvas.ol-layer') as NodeListOf<HTMLCanvasElement>) {
+  for (const canvas of map
+    .getViewport()
+    .querySelectorAll('.ol-layer canvas, canvas.ol-layer') as NodeListOf<HTMLCanvasElement>) {
     if (!canvas.width) continue;
     const m = /^matrix\(([^(]*)\)$/.exec(canvas.style.transform);
-    const t = m ? m[1].split(',').map(Number) : [parseFloat(canvas.style.width) / canvas.width, 0, 0, parseFloat(canvas.style.height) / canvas.height, 0, 0];
+    const t = m
+      ? m[1].split(',').map(Number)
+      : [
+          parseFloat(canvas.style.width) / canvas.width,
+          0,
+          0,
+          parseFloat(canvas.style.height) / canvas.height,
+          0,
+          0,
+        ];
     octx.setTransform(t[0] * dpr, t[1] * dpr, t[2] * dpr, t[3] * dpr, t[4] * dpr, t[5] * dpr);
     octx.drawImage(canvas, 0, 0);
   }
@@ -197,7 +271,8 @@ function stripeSharpness(): number {
 }
 
 /** Console lines a failing WMS causes in the browser (blocked or undecodable images). */
-const isWmsNoise = (e: string) => /CORS|Access-Control-Allow-Origin|Failed to load resource|wms\.nlsc\.gov\.tw/.test(e);
+const isWmsNoise = (e: string) =>
+  /CORS|Access-Control-Allow-Origin|Failed to load resource|wms\.nlsc\.gov\.tw/.test(e);
 
 describe('map layers whose tiles fail', () => {
   let browser: Browser;
@@ -221,7 +296,11 @@ describe('map layers whose tiles fail', () => {
     let exceptions = 0;
     await page.route(LANDSECT_TILES, (route: Route) => {
       exceptions++;
-      return route.fulfill({ status: 200, contentType: 'application/vnd.ogc.se_xml', body: SERVICE_EXCEPTION });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/vnd.ogc.se_xml',
+        body: SERVICE_EXCEPTION,
+      });
     });
     let townTiles = 0;
     page.on('requestfinished', (r) => {
@@ -233,7 +312,9 @@ describe('map layers whose tiles fail', () => {
     const menu = await openLayerMenu(page);
     await menu.getByText('鄉鎮市區界').click();
     await menu.getByText('段籍圖').click();
-    await expect.poll(() => loadToasts(page), { timeout: 20000 }).toEqual(['圖層目前無法載入（段籍圖）']);
+    await expect
+      .poll(() => loadToasts(page), { timeout: 20000 })
+      .toEqual(['圖層目前無法載入（段籍圖）']);
     const note = menu.locator('ion-item[data-layer-id=nlsc_landsect] .layer-failed');
     await note.waitFor({ state: 'visible' });
     expect((await note.textContent())?.trim()).toBe('圖層目前無法載入');
@@ -281,12 +362,16 @@ describe('map layers whose tiles fail', () => {
       await toggleButton(page).click();
       const alert = page.locator('ion-alert');
       await alert.waitFor({ state: 'visible' });
-      await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('目前無法取得地籍圖，可能正在維護中，請稍後再試');
+      await expect
+        .poll(() => alert.locator('.alert-message').textContent())
+        .toBe('目前無法取得地籍圖，可能正在維護中，請稍後再試');
       // The service answered: it is the missing header that fails the check, as it fails the tiles.
       expect(wms.hits.some((u) => /REQUEST=GetMap/.test(u))).toBe(true);
       await alert.getByText('確定').click();
       await alert.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => !document.querySelector('page-map .land-layer-toggle')?.hasAttribute('disabled'));
+      await page.waitForFunction(
+        () => !document.querySelector('page-map .land-layer-toggle')?.hasAttribute('disabled'),
+      );
       expect(await toggleText(page)).toBe(offered);
 
       // With CORS the layer comes on and loads without a word.
@@ -301,7 +386,9 @@ describe('map layers whose tiles fail', () => {
       await page.route(LAND_TILES, noCors);
       await page.reload();
       await waitForMapReady(page);
-      await expect.poll(() => loadToasts(page), { timeout: 20000 }).toEqual([`地籍圖目前無法載入（${sectName}）`]);
+      await expect
+        .poll(() => loadToasts(page), { timeout: 20000 })
+        .toEqual([`地籍圖目前無法載入（${sectName}）`]);
       expect(wms.hits.length).toBeGreaterThan(hitsBefore);
       const menu = await openLayerMenu(page);
       const note = menu.locator('.land-layer-item .layer-failed');
@@ -324,7 +411,12 @@ describe('map layers whose tiles fail', () => {
   });
 
   it('at a device pixel ratio of 3 WMS tiles are asked as 768-pixel images and drawn sharp', async () => {
-    context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW', permissions: ['geolocation'], deviceScaleFactor: 3 });
+    context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-TW',
+      permissions: ['geolocation'],
+      deviceScaleFactor: 3,
+    });
     const app: AppPage = await newAppPage(browser, baseUrl, { context });
     const { page } = app;
     const sizes = new Map<string, Set<string>>();
@@ -341,8 +433,13 @@ describe('map layers whose tiles fail', () => {
     const stripes = new Map<string, Buffer>();
     await page.route(LANDSECT_TILES, async (route) => {
       const size = Number(new URL(route.request().url()).searchParams.get('WIDTH'));
-      if (!stripes.has(String(size))) stripes.set(String(size), Buffer.from(await page.evaluate(stripePng, size), 'base64'));
-      return route.fulfill({ status: 200, contentType: 'image/png', body: stripes.get(String(size))! });
+      if (!stripes.has(String(size)))
+        stripes.set(String(size), Buffer.from(await page.evaluate(stripePng, size), 'base64'));
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        body: stripes.get(String(size))!,
+      });
     });
 
     await longPressParcel(page, DAAN);

@@ -4,7 +4,6 @@ import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any } };
 
 const LAYER = 'thematic:nlsc_luimap';
@@ -14,13 +13,20 @@ const LAYER = 'thematic:nlsc_luimap';
  * else hidden, with the given offset and view rotation; resolves with the square's centre on
  * screen relative to the map centre, in CSS px, and the view resolution.
  */
-async function squareShift(app: AppPage, offsetEast: number, rotationDeg: number): Promise<{ dx: number; dy: number; res: number }> {
+async function squareShift(
+  app: AppPage,
+  offsetEast: number,
+  rotationDeg: number,
+): Promise<{ dx: number; dy: number; res: number }> {
   return app.page.evaluate(
     ([east, deg, id]) =>
       new Promise<{ dx: number; dy: number; res: number }>((resolve, reject) => {
         const map = (window as unknown as Hooks).cadmap.bridge.map;
         const view = map.getView();
-        const layer = map.getLayers().getArray().find((l: any) => l.get('id') === id);
+        const layer = map
+          .getLayers()
+          .getArray()
+          .find((l: any) => l.get('id') === id);
         if (!layer) return reject(new Error('no thematic layer'));
         for (const l of map.getLayers().getArray()) l.setVisible(l === layer);
         layer.setOpacity(1);
@@ -36,7 +42,12 @@ async function squareShift(app: AppPage, offsetEast: number, rotationDeg: number
           const px = (x: number) => ((x - x0) / (x1 - x0)) * size;
           const py = (y: number) => ((y1 - y) / (y1 - y0)) * size;
           ctx.fillStyle = '#ff0000';
-          ctx.fillRect(px(centre[0] - 15), py(centre[1] + 15), px(centre[0] + 15) - px(centre[0] - 15), py(centre[1] - 15) - py(centre[1] + 15));
+          ctx.fillRect(
+            px(centre[0] - 15),
+            py(centre[1] + 15),
+            px(centre[0] + 15) - px(centre[0] - 15),
+            py(centre[1] - 15) - py(centre[1] + 15),
+          );
           tile.getImage().src = canvas.toDataURL();
         });
         layer.set('offset_x_meter', east);
@@ -49,12 +60,23 @@ async function squareShift(app: AppPage, offsetEast: number, rotationDeg: number
           out.width = w;
           out.height = h;
           const octx = out.getContext('2d')!;
-          for (const canvas of map.getViewport().querySelectorAll('.ol-layer canvas, canvas.ol-layer') as NodeListOf<HTMLCanvasElement>) {
+          for (const canvas of map
+            .getViewport()
+            .querySelectorAll(
+              '.ol-layer canvas, canvas.ol-layer',
+            ) as NodeListOf<HTMLCanvasElement>) {
             if (!canvas.width) continue;
             const m = /^matrix\(([^(]*)\)$/.exec(canvas.style.transform);
             const matrix = m
               ? m[1].split(',').map(Number)
-              : [parseFloat(canvas.style.width) / canvas.width, 0, 0, parseFloat(canvas.style.height) / canvas.height, 0, 0];
+              : [
+                  parseFloat(canvas.style.width) / canvas.width,
+                  0,
+                  0,
+                  parseFloat(canvas.style.height) / canvas.height,
+                  0,
+                  0,
+                ];
             octx.setTransform(matrix[0], matrix[1], matrix[2], matrix[3], matrix[4], matrix[5]);
             octx.drawImage(canvas, 0, 0);
           }
@@ -93,10 +115,16 @@ describe('layer offset on a rotated map', () => {
     await app.page.locator('ion-menu[menu-id=userLayersMenu]').waitFor({ state: 'visible' });
     await app.page.locator('app-layer-list-menu').getByText('國土利用現況調查').click();
     await app.page.waitForFunction(
-      (id) => !!(window as unknown as Hooks).cadmap.bridge.map.getLayers().getArray().find((l: any) => l.get('id') === id),
+      (id) =>
+        !!(window as unknown as Hooks).cadmap.bridge.map
+          .getLayers()
+          .getArray()
+          .find((l: any) => l.get('id') === id),
       LAYER,
     );
-    await app.page.evaluate(() => (document.querySelector('ion-menu[menu-id=userLayersMenu]') as any)?.close());
+    await app.page.evaluate(() =>
+      (document.querySelector('ion-menu[menu-id=userLayersMenu]') as any)?.close(),
+    );
     await app.page.locator('ion-menu[menu-id=userLayersMenu]').waitFor({ state: 'hidden' });
     await app.page.evaluate(() => {
       const view = (window as unknown as Hooks).cadmap.bridge.map.getView();
@@ -112,14 +140,17 @@ describe('layer offset on a rotated map', () => {
     ['north up: to the right', 0, [1, 0]],
     ['turned 90° clockwise: down, where east now points', 90, [0, 1]],
     ['turned 90° anticlockwise: up', -90, [0, -1]],
-  ] as [string, number, [number, number]][])('an offset of 100 m east moves the picture with the ground, %s', async (_n, deg, [ex, ey]) => {
-    const still = await squareShift(app, 0, deg);
-    expect(Math.hypot(still.dx, still.dy)).toBeLessThan(2);
-    const moved = await squareShift(app, 100, deg);
-    // 100 ground metres in map units at the view's latitude (sphere; within 0.3 %)
-    const lat = 2 * Math.atan(Math.exp(2880000 / 6378137)) - Math.PI / 2;
-    const px = 100 / Math.cos(lat) / moved.res;
-    expect(moved.dx).toBeCloseTo(ex * px, -0.5);
-    expect(moved.dy).toBeCloseTo(ey * px, -0.5);
-  });
+  ] as [string, number, [number, number]][])(
+    'an offset of 100 m east moves the picture with the ground, %s',
+    async (_n, deg, [ex, ey]) => {
+      const still = await squareShift(app, 0, deg);
+      expect(Math.hypot(still.dx, still.dy)).toBeLessThan(2);
+      const moved = await squareShift(app, 100, deg);
+      // 100 ground metres in map units at the view's latitude (sphere; within 0.3 %)
+      const lat = 2 * Math.atan(Math.exp(2880000 / 6378137)) - Math.PI / 2;
+      const px = 100 / Math.cos(lat) / moved.res;
+      expect(moved.dx).toBeCloseTo(ex * px, -0.5);
+      expect(moved.dy).toBeCloseTo(ey * px, -0.5);
+    },
+  );
 });

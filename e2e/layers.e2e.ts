@@ -1,20 +1,27 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeMenu, launchBrowser, newAppPage, openMap, storedLayerState, waitForMapReady, type AppPage } from './browser';
+import {
+  closeMenu,
+  launchBrowser,
+  newAppPage,
+  openMap,
+  storedLayerState,
+  waitForMapReady,
+  type AppPage,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 
 /** Ids of the layers on the map, with opacity, drawing order aside. */
 async function mapLayers(app: AppPage): Promise<{ id: string; visible: boolean }[]> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     return w.cadmap.bridge.map
       .getLayers()
       .getArray()
-      .map((l: any) => ({ id: String(l.get('id')), visible: l.getVisible() }));  
+      .map((l: any) => ({ id: String(l.get('id')), visible: l.getVisible() }));
   });
 }
-
 
 describe('layer list', () => {
   let browser: Browser;

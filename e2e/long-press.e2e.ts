@@ -4,15 +4,16 @@ import { launchBrowser, newAppPage, openMap } from './browser';
 
 const baseUrl = inject('baseUrl');
 
- 
-
 const AT: [number, number] = [121.5436, 25.0338];
 
 /** Stores two points at one spot (so a tap there would open the picker) and frames them; gives their screen point. */
 async function twoPointsFramed(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(async ([lon, lat]) => {
     const { data, bridge } = (window as any).cadmap;
-    const c = [(lon * 20037508.342789244) / 180, Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137];
+    const c = [
+      (lon * 20037508.342789244) / 180,
+      Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137,
+    ];
     const features = data.convertMarkersToFeatures([
       { geometry: { type: 'Point', coordinates: c }, properties: { name: '一' } },
       { geometry: { type: 'Point', coordinates: c }, properties: { name: '二' } },
@@ -41,8 +42,10 @@ async function countTaps(page: Page): Promise<void> {
   });
 }
 
-const taps = (page: Page) => page.evaluate(() => (window as any).__taps as { singleclicks: number; markerClicks: number });
-const pickerOpen = (page: Page) => page.evaluate(() => !!document.querySelector('app-feature-picker-modal'));
+const taps = (page: Page) =>
+  page.evaluate(() => (window as any).__taps as { singleclicks: number; markerClicks: number });
+const pickerOpen = (page: Page) =>
+  page.evaluate(() => !!document.querySelector('app-feature-picker-modal'));
 
 describe('long press on the map', () => {
   let browser: Browser;

@@ -4,7 +4,6 @@ import { launchBrowser, newAppPage, openMap, type AppPage } from './browser';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any } };
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
@@ -16,7 +15,9 @@ const OFF_PARCELS: [number, number] = [122.3, 24.2];
 
 async function choose(page: Page, entry: string): Promise<void> {
   await page.locator('page-map .search-button').click();
-  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe('查詢方式');
+  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe(
+    '查詢方式',
+  );
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
@@ -36,7 +37,9 @@ async function dismissAlert(page: Page): Promise<void> {
 /** The land server answers nothing on these routes: the connection fails, as when it is down. */
 /** The land service down behind the app's proxy: answers come, without a message for the user. */
 async function landDown(page: Page, pattern: string): Promise<void> {
-  await page.route(pattern, (route) => route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }));
+  await page.route(pattern, (route) =>
+    route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' }),
+  );
 }
 
 /** No server reached at all (a refused connection): the network is the cause. */
@@ -45,7 +48,10 @@ async function landUnreachable(page: Page, pattern: string): Promise<void> {
 }
 
 async function lookUpAt(page: Page, coord: [number, number]): Promise<void> {
-  await page.evaluate((c) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: c }), coord);
+  await page.evaluate(
+    (c) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: c }),
+    coord,
+  );
 }
 
 describe('failed lookups are not empty answers', () => {
@@ -75,7 +81,9 @@ describe('failed lookups are not empty answers', () => {
     await landDown(page, '**/api/land/counties');
     await choose(page, '地號');
     const row = page.locator(`${form} .list-error`);
-    await poll(() => row.locator('ion-label').textContent()).toBe('縣市清單載入失敗：系統異常，請稍後再試');
+    await poll(() => row.locator('ion-label').textContent()).toBe(
+      '縣市清單載入失敗：系統異常，請稍後再試',
+    );
     await page.screenshot({ path: 'test-results/land-form-list-failed.png' });
 
     await page.unroute('**/api/land/counties');
@@ -103,7 +111,10 @@ describe('failed lookups are not empty answers', () => {
     await lookUpAt(page, OFF_PARCELS);
     expect(await alertMessage(page)).toBe('查無地號');
     await dismissAlert(page);
-    const parcels = await page.evaluate(() => (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures().length);
+    const parcels = await page.evaluate(
+      () =>
+        (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures().length,
+    );
     expect(parcels).toBe(0);
   });
 
@@ -114,12 +125,18 @@ describe('failed lookups are not empty answers', () => {
     await page.locator(`${coordForm} .x-input input`).fill('100000000');
     await page.locator(`${coordForm} .y-input input`).fill('100000000');
     await page.locator(`${coordForm} .search-button`).click();
-    expect(await alertMessage(page)).toBe('您輸入的座標超出此座標系統的有效範圍，無法顯示在地圖上，請檢查後再試');
+    expect(await alertMessage(page)).toBe(
+      '您輸入的座標超出此座標系統的有效範圍，無法顯示在地圖上，請檢查後再試',
+    );
     await page.screenshot({ path: 'test-results/coordinate-search-off-map.png' });
     await dismissAlert(page);
     await page.locator(`${coordForm} .close-button`).click();
     await page.locator(coordForm).waitFor({ state: 'detached' });
-    const markers = await page.evaluate(() => (window as unknown as Hooks).cadmap.bridge.getDrawingLayer().getSource().getFeatures().length);
+    const markers = await page.evaluate(
+      () =>
+        (window as unknown as Hooks).cadmap.bridge.getDrawingLayer().getSource().getFeatures()
+          .length,
+    );
     expect(markers).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { waitForStill } from './browser';
 
-type MapHooks = { cadmap: { bridge: any } };  
+type MapHooks = { cadmap: { bridge: any } };
 
 /** A lon/lat point in Web Mercator metres. */
 export const mercator = ([lon, lat]: [number, number]): [number, number] => [
@@ -25,12 +25,18 @@ export async function centreOn(page: Page, lonLat: [number, number], zoom: numbe
 }
 
 /** The page pixel of a lon/lat point on the map. */
-export async function pixelOf(page: Page, lonLat: [number, number]): Promise<{ x: number; y: number }> {
+export async function pixelOf(
+  page: Page,
+  lonLat: [number, number],
+): Promise<{ x: number; y: number }> {
   return pixelOfCoordinate(page, mercator(lonLat));
 }
 
 /** The page pixel of a map coordinate (Web Mercator). */
-export async function pixelOfCoordinate(page: Page, c: number[]): Promise<{ x: number; y: number }> {
+export async function pixelOfCoordinate(
+  page: Page,
+  c: number[],
+): Promise<{ x: number; y: number }> {
   return page.evaluate((xy) => {
     const map = (window as unknown as MapHooks).cadmap.bridge.map;
     map.renderSync();
@@ -43,7 +49,10 @@ export async function pixelOfCoordinate(page: Page, c: number[]): Promise<{ x: n
 /** Centres the map on a point, asks for its parcel and waits until the parcel panel has settled with its title. */
 export async function showParcelAt(page: Page, lonLat: [number, number]): Promise<void> {
   await centreOn(page, lonLat, 18);
-  await page.evaluate((coord) => (window as unknown as MapHooks).cadmap.bridge.coordSearchLandSource.next({ coord }), lonLat);
+  await page.evaluate(
+    (coord) => (window as unknown as MapHooks).cadmap.bridge.coordSearchLandSource.next({ coord }),
+    lonLat,
+  );
   await page.locator('app-land-search .title').filter({ hasText: /\S/ }).waitFor();
   await waitForStill(page);
 }
@@ -53,9 +62,15 @@ export async function waitParcelPanel(page: Page, shown = true): Promise<void> {
   await page.waitForFunction(
     (want) => {
       const el = document.querySelector('app-land-search .land-panel');
-      const visible = !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
-      const moving = !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
-      return visible === want && !moving && !(window as unknown as MapHooks).cadmap.bridge.map.getView().getAnimating();
+      const visible =
+        !!el && !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none';
+      const moving =
+        !!el && (el.classList.contains('slide-in-up') || el.classList.contains('slide-out-down'));
+      return (
+        visible === want &&
+        !moving &&
+        !(window as unknown as MapHooks).cadmap.bridge.map.getView().getAnimating()
+      );
     },
     shown,
     { timeout: 10000 },

@@ -12,7 +12,7 @@ interface ViewState {
 
 async function viewState(app: AppPage): Promise<ViewState> {
   return app.page.evaluate(async () => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     const view = w.cadmap.bridge.map.getView();
     const [x, y] = view.getCenter();
     const lon = (x / 6378137) * (180 / Math.PI);
@@ -37,7 +37,9 @@ describe('map page', () => {
     expect(v.zoom).toBe(7);
     expect(v.lon).toBeCloseTo(121.03572118629074, 6);
     expect(v.lat).toBeCloseTo(23.79017064072452, 6);
-    await expect.poll(() => app.page.locator('.project-pill .project-name').textContent()).toBe('預設專案');
+    await expect
+      .poll(() => app.page.locator('.project-pill .project-name').textContent())
+      .toBe('預設專案');
     const canvas = await app.page.locator('#ol-map canvas').count();
     expect(canvas).toBeGreaterThan(0);
     await app.page.screenshot({ path: 'test-results/map-start.png' });
@@ -56,14 +58,14 @@ describe('map page', () => {
     await app.page.mouse.move(cx - 120, cy - 80, { steps: 8 });
     await app.page.mouse.up();
     await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };
       w.cadmap.bridge.map.getView().setZoom(9.5);
     });
     // The move is stored (writes are coalesced): wait until the store holds this view.
     await expect
       .poll(() =>
         app.page.evaluate(async () => {
-          const w = window as any;  
+          const w = window as any;
           const view = w.cadmap.bridge.map.getView();
           const ctx = w.cadmap.projectContext.currentContext;
           const saved = await (await w.cadmap.sqlite.store).getMapState(ctx.projectId);

@@ -1,28 +1,45 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForStill, waitPresented, type AppPage } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForStill,
+  waitPresented,
+  type AppPage,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any; data: any; landData: any; projects: any } };
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
 
 /** Stores a drawn point in the current project, has the map reload the store, and gives its store id. */
-async function storePoint(page: Page, lonLat: [number, number], properties: Record<string, unknown>): Promise<number> {
+async function storePoint(
+  page: Page,
+  lonLat: [number, number],
+  properties: Record<string, unknown>,
+): Promise<number> {
   return page.evaluate(
     async ([[lon, lat], props]) => {
       const { data, bridge } = (window as unknown as Hooks).cadmap;
       const x = (lon * 20037508.342789244) / 180;
       const y = Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137;
-      const [f] = data.convertMarkersToFeatures([{ geometry: { type: 'Point', coordinates: [x, y] }, properties: props }]);
+      const [f] = data.convertMarkersToFeatures([
+        { geometry: { type: 'Point', coordinates: [x, y] }, properties: props },
+      ]);
       const id = await data.saveMapMarker(f);
       const layer = bridge.getDrawingLayer();
       const loaded = new Promise<void>((resolve) => {
         const sub = bridge.mapDrawingLayerUpdate$.subscribe(() => {
-          if (layer.getSource().getFeatures().some((g: any) => g.get('_sqliteId') === id)) {
+          if (
+            layer
+              .getSource()
+              .getFeatures()
+              .some((g: any) => g.get('_sqliteId') === id)
+          ) {
             sub.unsubscribe();
             resolve();
           }
@@ -40,7 +57,11 @@ async function storePoint(page: Page, lonLat: [number, number], properties: Reco
 async function tapPoint(page: Page, id: number): Promise<void> {
   const px = await page.evaluate((sqliteId) => {
     const { bridge } = (window as unknown as Hooks).cadmap;
-    const f = bridge.getDrawingLayer().getSource().getFeatures().find((g: any) => g.get('_sqliteId') === sqliteId);
+    const f = bridge
+      .getDrawingLayer()
+      .getSource()
+      .getFeatures()
+      .find((g: any) => g.get('_sqliteId') === sqliteId);
     const c = f.getGeometry().getCoordinates();
     bridge.map.getView().setCenter(c);
     bridge.map.getView().setZoom(17);
@@ -72,7 +93,10 @@ async function recordHandOffs(page: Page, withShare: boolean): Promise<void> {
     w.open = (url: string) => (w.__opened.push(url), null);
     if (share) {
       w.__shared = [];
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void w.__shared.push(d) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: unknown) => void w.__shared.push(d),
+      });
     }
   }, withShare);
 }
@@ -99,9 +123,17 @@ describe('drawn-feature actions', () => {
 
   it('shares a tapped point: without a share sheet nothing breaks, with one it gets the message; 導航 opens the web directions', async () => {
     const { page, errors } = await open();
-    const id = await storePoint(page, ON_PARCEL, { name: '東門入口', info: '第一行\n第二行', reference: 'drawing' });
+    const id = await storePoint(page, ON_PARCEL, {
+      name: '東門入口',
+      info: '第一行\n第二行',
+      reference: 'drawing',
+    });
     await tapPoint(page, id);
-    expect((await panel(page).locator('.quick-actions .action-button').allTextContents()).map((t) => t.trim())).toEqual(['導航', 'AR街景']);
+    expect(
+      (await panel(page).locator('.quick-actions .action-button').allTextContents()).map((t) =>
+        t.trim(),
+      ),
+    ).toEqual(['導航', 'AR街景']);
     await page.screenshot({ path: 'test-results/marker-actions-panel.png' });
 
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
@@ -139,11 +171,14 @@ describe('drawn-feature actions', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the long-press sheet\'s 導航 opens the web directions to the pressed point', async () => {
+  it("the long-press sheet's 導航 opens the web directions to the pressed point", async () => {
     const { page, errors } = await open();
     const px = await page.evaluate(([lon, lat]) => {
       const { bridge } = (window as unknown as Hooks).cadmap;
-      const c = [(lon * 20037508.342789244) / 180, Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137];
+      const c = [
+        (lon * 20037508.342789244) / 180,
+        Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137,
+      ];
       bridge.map.getView().setCenter(c);
       bridge.map.getView().setZoom(17);
       bridge.map.renderSync();
@@ -171,8 +206,14 @@ describe('drawn-feature actions', () => {
 
   it('copies a point into another project: stored there, the shown feature keeps its id', async () => {
     const { page, errors } = await open();
-    const target = await page.evaluate(async () => (await (window as unknown as Hooks).cadmap.projects.createProject('第二案')).id);
-    const id = await storePoint(page, ON_PARCEL, { name: '界樁', info: '東北角', reference: 'drawing' });
+    const target = await page.evaluate(
+      async () => (await (window as unknown as Hooks).cadmap.projects.createProject('第二案')).id,
+    );
+    const id = await storePoint(page, ON_PARCEL, {
+      name: '界樁',
+      info: '東北角',
+      reference: 'drawing',
+    });
     await tapPoint(page, id);
 
     await openSheetAction(page, '複製至');
@@ -186,7 +227,9 @@ describe('drawn-feature actions', () => {
     await picker.waitFor({ state: 'detached' });
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'visible' });
-    await expect.poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('已複製到「第二案」');
+    await expect
+      .poll(() => toast.evaluate((el) => el.shadowRoot?.textContent ?? ''))
+      .toContain('已複製到「第二案」');
     await page.screenshot({ path: 'test-results/marker-actions-copied.png' });
 
     const result = await page.evaluate(
@@ -194,9 +237,18 @@ describe('drawn-feature actions', () => {
         const { data, projects, bridge } = (window as unknown as Hooks).cadmap;
         const copies = await data.getMapFeatures(targetId);
         const own = await data.getMapFeatures(projects.currentProjectId);
-        const shown = bridge.getDrawingLayer().getSource().getFeatures().find((g: any) => g.get('name') === '界樁');
+        const shown = bridge
+          .getDrawingLayer()
+          .getSource()
+          .getFeatures()
+          .find((g: any) => g.get('name') === '界樁');
         return {
-          copies: copies.map((f: any) => ({ name: f.get('name'), info: f.get('info'), id: f.get('_sqliteId'), xy: f.getGeometry().getCoordinates() })),
+          copies: copies.map((f: any) => ({
+            name: f.get('name'),
+            info: f.get('info'),
+            id: f.get('_sqliteId'),
+            xy: f.getGeometry().getCoordinates(),
+          })),
           own: own.length,
           shownId: shown.get('_sqliteId'),
           shownXy: shown.getGeometry().getCoordinates(),
@@ -219,7 +271,9 @@ describe('drawn-feature actions', () => {
     const at = await fetch(`${baseUrl}/api/land/at-point?lon=${ON_PARCEL[0]}&lat=${ON_PARCEL[1]}`);
     expect(at.status).toBe(200);
     const { City, towncode, sectno, landno } = (await at.json()) as Record<string, string>;
-    const rec = await fetch(`${baseUrl}/api/land/parcels/${City}/${towncode.slice(1)}/${sectno}/${landno}`);
+    const rec = await fetch(
+      `${baseUrl}/api/land/parcels/${City}/${towncode.slice(1)}/${sectno}/${landno}`,
+    );
     const parcel = (await rec.json()) as { displayFullLandNo: string; fullkey15: string };
 
     const id = await storePoint(page, ON_PARCEL, { name: '測站', reference: 'drawing' });
@@ -227,12 +281,16 @@ describe('drawn-feature actions', () => {
     await openSheetAction(page, '查詢地籍');
     await panel(page).waitFor({ state: 'hidden' });
     const landTitle = page.locator('app-land-search .title');
-    await expect.poll(() => landTitle.textContent(), { timeout: 15000 }).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => landTitle.textContent(), { timeout: 15000 })
+      .toBe(parcel.displayFullLandNo);
     await waitForStill(page);
     await page.screenshot({ path: 'test-results/marker-actions-parcel.png' });
     const stored = await page.evaluate(async () => {
       const { landData, projects } = (window as unknown as Hooks).cadmap;
-      return (await landData.getLandFeatures(projects.currentProjectId)).map((f: any) => f.get('land').fullkey15);
+      return (await landData.getLandFeatures(projects.currentProjectId)).map(
+        (f: any) => f.get('land').fullkey15,
+      );
     });
     expect(stored).toEqual([parcel.fullkey15]);
 
@@ -241,7 +299,9 @@ describe('drawn-feature actions', () => {
     await page.locator('app-land-search .nav-button').click();
     await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1);
     const url = await page.evaluate(() => (window as any).__opened[0]);
-    expect(url).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=25\.02\d{5,},121\.54\d{5,}$/);
+    expect(url).toMatch(
+      /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=25\.02\d{5,},121\.54\d{5,}$/,
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ interface MarkerInput {
  */
 async function storeMarkers(page: Page, markers: MarkerInput[]): Promise<number[]> {
   return page.evaluate(async (list) => {
-    const w = window as any;  
+    const w = window as any;
     const { data, bridge } = w.cadmap;
     const toM = ([lon, lat]: number[]) => [
       (lon * 20037508.342789244) / 180,
@@ -27,7 +27,10 @@ async function storeMarkers(page: Page, markers: MarkerInput[]): Promise<number[
     const records = list.map((m) => ({
       geometry: {
         type: m.type,
-        coordinates: m.type === 'Point' ? toM(m.coordinates as number[]) : (m.coordinates as number[][][]).map((r) => r.map(toM)),
+        coordinates:
+          m.type === 'Point'
+            ? toM(m.coordinates as number[])
+            : (m.coordinates as number[][][]).map((r) => r.map(toM)),
       },
       properties: m.properties,
     }));
@@ -51,9 +54,13 @@ async function storeMarkers(page: Page, markers: MarkerInput[]): Promise<number[
 /** Frames the stored feature and gives the screen point of its coordinate (a point) or centre. */
 async function framedPixel(page: Page, id: number): Promise<{ x: number; y: number }> {
   const pixel = await page.evaluate(async (sqliteId) => {
-    const w = window as any;  
+    const w = window as any;
     const map = w.cadmap.bridge.map;
-    const f = w.cadmap.bridge.getDrawingLayer().getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId);  
+    const f = w.cadmap.bridge
+      .getDrawingLayer()
+      .getSource()
+      .getFeatures()
+      .find((x: any) => x.get('_sqliteId') === sqliteId);
     const g = f.getGeometry();
     const e = g.getExtent();
     const view = map.getView();
@@ -73,11 +80,14 @@ async function framedPixel(page: Page, id: number): Promise<{ x: number; y: numb
 
 function featureState(page: Page, id: number) {
   return page.evaluate((sqliteId) => {
-    const w = window as any;  
+    const w = window as any;
     const layer = w.cadmap.bridge.getDrawingLayer();
-    const f = layer.getSource().getFeatures().find((x: any) => x.get('_sqliteId') === sqliteId);  
+    const f = layer
+      .getSource()
+      .getFeatures()
+      .find((x: any) => x.get('_sqliteId') === sqliteId);
     if (!f) return null;
-    const texts = (layer.getStyleFunction()(f, 0.1) as any[])  
+    const texts = (layer.getStyleFunction()(f, 0.1) as any[])
       .map((s) => (s.getText() ?? s.label)?.getText())
       .filter((t) => typeof t === 'string');
     return {
@@ -92,9 +102,9 @@ function featureState(page: Page, id: number) {
 
 function storedMarkers(page: Page) {
   return page.evaluate(async () => {
-    const w = window as any;  
+    const w = window as any;
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({ ...f.getProperties(), geometry: undefined }));  
+    return features.map((f: any) => ({ ...f.getProperties(), geometry: undefined }));
   });
 }
 
@@ -116,8 +126,10 @@ const SQUARE: Lonlat[][] = [
 ];
 
 // Two 1×1 photos, stored as image data addresses.
-const PHOTO_GREEN = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNwXuAOAAJUASt8ma5FAAAAAElFTkSuQmCC';
-const PHOTO_RED = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN4amkKAANaAVQyQZovAAAAAElFTkSuQmCC';
+const PHOTO_GREEN =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNwXuAOAAJUASt8ma5FAAAAAElFTkSuQmCC';
+const PHOTO_RED =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN4amkKAANaAVQyQZovAAAAAElFTkSuQmCC';
 
 describe('drawn-feature panel', () => {
   const session = useBrowser(baseUrl);
@@ -125,21 +137,30 @@ describe('drawn-feature panel', () => {
   it('opens on a tapped polygon, switches its measures on, renames it and deletes it', async () => {
     const app = await session.map();
     const { page } = app;
-    const [id] = await storeMarkers(page, [{ type: 'Polygon', coordinates: SQUARE, properties: { reference: 'drawing' } }]);
+    const [id] = await storeMarkers(page, [
+      { type: 'Polygon', coordinates: SQUARE, properties: { reference: 'drawing' } },
+    ]);
 
     const at = await framedPixel(page, id);
     await page.mouse.click(at.x, at.y);
     await waitPanelShown(page);
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('標記');
-    await expect.poll(() => panel(page).locator('.reference-row .row-value').textContent()).toBe('繪製');
+    await expect
+      .poll(() => panel(page).locator('.reference-row .row-value').textContent())
+      .toBe('繪製');
     await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('-');
     await expect.poll(() => panel(page).locator('.note-row .row-value').textContent()).toBe('-');
     expect(await panel(page).locator('.coords-row').count()).toBe(0);
-    expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([' 每段邊長 ', ' 面積 ']);
+    expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([
+      ' 每段邊長 ',
+      ' 面積 ',
+    ]);
 
     await panel(page).locator('.segment-switch').click();
     await panel(page).locator('.area-switch').click();
-    await expect.poll(() => panel(page).locator('.segment-switch ion-icon').getAttribute('name')).toBe('checkbox');
+    await expect
+      .poll(() => panel(page).locator('.segment-switch ion-icon').getAttribute('name'))
+      .toBe('checkbox');
     const measured = (await featureState(page, id))!;
     expect(measured.segment).toBe(true);
     expect(measured.area).toBe(true);
@@ -151,19 +172,31 @@ describe('drawn-feature panel', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('更多操作');
-    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']);
+    expect((await sheet.locator('button').allTextContents()).map((t) => t.trim())).toEqual([
+      '編輯註記',
+      '編輯樣式',
+      '查詢地籍',
+      '周邊分析',
+      '複製至',
+      '刪除',
+      '取消',
+    ]);
     await sheet.getByRole('button', { name: '編輯註記' }).click();
     const editor = page.locator('app-feature-attribute-editor');
     await editor.waitFor({ state: 'visible' });
     await editor.locator('.name-input input').fill('農地A');
-    await editor.locator('.info-input textarea').fill('第一行\n第二行<img src="x" onerror="window.__noteRan = 1">');
+    await editor
+      .locator('.info-input textarea')
+      .fill('第一行\n第二行<img src="x" onerror="window.__noteRan = 1">');
     await editor.locator('.save-button').click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('農地A');
-    await expect.poll(() => panel(page).locator('.name-row .row-value').textContent()).toBe('農地A');
+    await expect
+      .poll(() => panel(page).locator('.name-row .row-value').textContent())
+      .toBe('農地A');
     const noteHtml = await panel(page).locator('.note-row .row-value').innerHTML();
     expect(noteHtml).toBe('第一行<br>第二行<img src="x">');
-    expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined();  
+    expect(await page.evaluate(() => (window as any).__noteRan)).toBeUndefined();
     await expect.poll(async () => (await storedMarkers(page))[0]?.name).toBe('農地A');
     const [stored] = await storedMarkers(page);
     expect(stored.name).toBe('農地A');
@@ -177,10 +210,14 @@ describe('drawn-feature panel', () => {
     const styleEditor = page.locator('app-feature-style-editor');
     await styleEditor.waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/marker-detail-style-editor.png' });
-    await styleEditor.locator('.color-field[data-field="fillColor"] .swatch[aria-label="#43A047"]').click();
+    await styleEditor
+      .locator('.color-field[data-field="fillColor"] .swatch[aria-label="#43A047"]')
+      .click();
     await styleEditor.locator('.confirm-button').click();
     await styleEditor.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await storedMarkers(page))[0].style?.fillColor).toBe('#43A04733');
+    await expect
+      .poll(async () => (await storedMarkers(page))[0].style?.fillColor)
+      .toBe('#43A04733');
     expect((await storedMarkers(page))[0].name).toBe('農地A');
 
     await panel(page).locator('.more-button').click();
@@ -208,36 +245,54 @@ describe('drawn-feature panel', () => {
       ring.push([121.52 + 0.0015 * Math.cos(a), 25.04 + 0.0013 * Math.sin(a)]);
     }
     const [pointId, circleId] = await storeMarkers(page, [
-      { type: 'Point', coordinates: [121.5123456, 25.0432109], properties: { name: '界樁', info: '', reference: 'something_new' } },
-      { type: 'Polygon', coordinates: [ring], properties: { reference: 'drawing', _isCircle: true } },
+      {
+        type: 'Point',
+        coordinates: [121.5123456, 25.0432109],
+        properties: { name: '界樁', info: '', reference: 'something_new' },
+      },
+      {
+        type: 'Polygon',
+        coordinates: [ring],
+        properties: { reference: 'drawing', _isCircle: true },
+      },
     ]);
 
     const p = await framedPixel(page, pointId);
     await page.mouse.click(p.x, p.y - 12); // on the pin above its tip
     await waitPanelShown(page);
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('界樁');
-    await expect.poll(() => panel(page).locator('.reference-row .row-value').textContent()).toBe('something_new');
-    expect((await panel(page).locator('.coords-row .row-value').textContent())!.trim()).toBe('25.043211, 121.512346');
+    await expect
+      .poll(() => panel(page).locator('.reference-row .row-value').textContent())
+      .toBe('something_new');
+    expect((await panel(page).locator('.coords-row .row-value').textContent())!.trim()).toBe(
+      '25.043211, 121.512346',
+    );
     expect(await panel(page).locator('.measure-chip').count()).toBe(0);
-    const zoom = () => page.evaluate(() => (window as any).cadmap.bridge.map.getView().getZoom());  
+    const zoom = () => page.evaluate(() => (window as any).cadmap.bridge.map.getView().getZoom());
     await expect.poll(zoom).toBe(17);
     await panel(page).locator('.coords-row').click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('25.043211, 121.512346');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('25.043211, 121.512346');
     expect(await page.locator('ion-toast').count()).toBe(0);
     await page.screenshot({ path: 'test-results/marker-detail-point.png' });
 
     await page.evaluate(() => {
-      const w = window as any;  
+      const w = window as any;
       w.__closes = 0;
       w.cadmap.bridge.markerDetailClose$.subscribe(() => (w.__closes += 1));
     });
-    const closes = () => page.evaluate(() => (window as any).__closes as number);  
+    const closes = () => page.evaluate(() => (window as any).__closes as number);
     const c = await framedPixel(page, circleId);
     await page.mouse.click(c.x + 20, c.y + 10);
     await expect.poll(() => panel(page).locator('.header .title').textContent()).toBe('標記');
     await waitForStill(page);
     expect(await closes()).toBe(0);
-    expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([' 每段邊長 ', ' 面積 ', ' 半徑 ']);
+    expect(await panel(page).locator('.measure-chip ion-label').allTextContents()).toEqual([
+      ' 每段邊長 ',
+      ' 面積 ',
+      ' 半徑 ',
+    ]);
     await panel(page).locator('.radius-switch').click();
     const circle = (await featureState(page, circleId))!;
     expect(circle.texts.some((t: string) => /^半徑 \d+(\.\d+)? m$/.test(t))).toBe(true);
@@ -255,12 +310,16 @@ describe('drawn-feature panel', () => {
     const app = await session.map({ viewport });
     const { page } = app;
     const photos = [PHOTO_GREEN, PHOTO_RED];
-    const [id] = await storeMarkers(page, [{ type: 'Point', coordinates: [121.51, 25.04], properties: { name: '相片點', photos } }]);
+    const [id] = await storeMarkers(page, [
+      { type: 'Point', coordinates: [121.51, 25.04], properties: { name: '相片點', photos } },
+    ]);
 
     const p = await framedPixel(page, id);
     await page.mouse.click(p.x, p.y - 12);
     await waitPanelShown(page);
-    await expect.poll(() => panel(page).locator('.photo-card ion-card-subtitle').textContent()).toBe('照片');
+    await expect
+      .poll(() => panel(page).locator('.photo-card ion-card-subtitle').textContent())
+      .toBe('照片');
     expect(await panel(page).locator('app-photo-grid .thumb').count()).toBe(2);
 
     await panel(page).locator('app-photo-grid .thumb').nth(1).click();

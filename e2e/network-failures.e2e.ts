@@ -7,11 +7,11 @@ import { useBrowser } from './session';
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 /** The app's toast, or the plain one shown when the toast code could not load. */
-const toastWith = (page: Page, text: string) => page.locator('ion-toast, .plain-toast').filter({ hasText: text }).first();
+const toastWith = (page: Page, text: string) =>
+  page.locator('ion-toast, .plain-toast').filter({ hasText: text }).first();
 
 async function confirmAlert(page: Page, header: string, button: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: header });
@@ -23,7 +23,10 @@ async function confirmAlert(page: Page, header: string, button: string): Promise
 const pendingLink = (page: Page) =>
   page.evaluate(async () => {
     const c = (window as unknown as Hooks).cadmap;
-    const link = await c['projects'].getCloudLink(c['projects'].currentProjectId, c['auth'].userProfile.id);
+    const link = await c['projects'].getCloudLink(
+      c['projects'].currentProjectId,
+      c['auth'].userProfile.id,
+    );
     return link ? !!link.has_unsync_changes : 'none';
   });
 
@@ -38,11 +41,15 @@ describe('the network as the cause, in the browser set offline after the first l
     const { page, context } = app;
     await context.setOffline(true);
     try {
-      const result = await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].loginWithGoogle());
+      const result = await page.evaluate(() =>
+        (window as unknown as Hooks).cadmap['auth'].loginWithGoogle(),
+      );
       expect(result).toEqual({ success: false, message: OFFLINE_MESSAGE });
       await toastWith(page, OFFLINE_MESSAGE).waitFor({ state: 'attached', timeout: 15000 });
       await page.screenshot({ path: 'test-results/offline-sign-in.png' });
-      expect(await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].isLoggedIn)).toBe(false);
+      expect(
+        await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].isLoggedIn),
+      ).toBe(false);
     } finally {
       await context.setOffline(false);
     }
@@ -80,7 +87,9 @@ describe('the network as the cause, in the browser set offline after the first l
       w.cadmap['autoBackup'].backupCompleted$.subscribe((id: number) => w.__done.push(id));
     });
     await page.locator('app-backup ion-toggle').click();
-    await page.waitForFunction(() => (window as unknown as Hooks).cadmap['autoBackup'].isEnabled === true);
+    await page.waitForFunction(
+      () => (window as unknown as Hooks).cadmap['autoBackup'].isEnabled === true,
+    );
     // The pass set off by the switch is due at once: a timer set after it runs after it.
     await page.evaluate(async () => {
       await new Promise((r) => setTimeout(r, 0));
@@ -89,7 +98,11 @@ describe('the network as the cause, in the browser set offline after the first l
     expect([uploads.length, await pendingLink(page)]).toEqual([0, 'none']);
     // Only the connection's return can start the next pass now.
     await context.setOffline(false);
-    await page.waitForFunction(() => (window as unknown as { __done: number[] }).__done.length === 1, undefined, { timeout: 20000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __done: number[] }).__done.length === 1,
+      undefined,
+      { timeout: 20000 },
+    );
     expect(await pendingLink(page)).toBe(false);
     expect(uploads).toHaveLength(1);
   });

@@ -36,10 +36,13 @@ describe('markup in a drawn feature’s note', () => {
     // The panels come once the first screen has started; a search result reaches them from then on.
     await page.locator('app-marker-detail').waitFor({ state: 'attached' });
     await page.evaluate((info) => {
-      const w = window as any;  
+      const w = window as any;
       const { bridge, data } = w.cadmap;
       const [f] = data.convertMarkersToFeatures([
-        { geometry: { type: 'Point', coordinates: [13527000, 2880000] }, properties: { name: '界樁', info, reference: 'drawing' } },
+        {
+          geometry: { type: 'Point', coordinates: [13527000, 2880000] },
+          properties: { name: '界樁', info, reference: 'drawing' },
+        },
       ]);
       bridge.getDrawingLayer().getSource().addFeature(f);
       bridge.addressSearchSource.next(f);

@@ -11,9 +11,15 @@ import { ROUTE_MODULES } from '../server/src/modules';
 import { readSettings } from '../server/src/settings';
 import { OFFLINE_MESSAGE } from '../src/app/api-failure';
 import { writeManifest } from '../scripts/sw-manifest.mjs';
-import { launchBrowser, newAppPage, signInThroughProvider, waitForMapReady, waitForStill, type AppPage } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  signInThroughProvider,
+  waitForMapReady,
+  waitForStill,
+  type AppPage,
+} from './browser';
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 interface Manifest {
@@ -29,9 +35,12 @@ const ABOUT_TITLE = '關於本APP';
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
 /** The worker's name for a manifest: the hash of its JSON text. */
-const versionOf = (dir: string) => sha1(JSON.stringify(JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'))));
-const readManifest = (dir: string): Manifest => JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
-const poll = <T>(fn: () => T | Promise<T>, timeout = 15000) => expect.poll(fn, { timeout, interval: 200 });
+const versionOf = (dir: string) =>
+  sha1(JSON.stringify(JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'))));
+const readManifest = (dir: string): Manifest =>
+  JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+const poll = <T>(fn: () => T | Promise<T>, timeout = 15000) =>
+  expect.poll(fn, { timeout, interval: 200 });
 
 /** The served folder is a link, switched to another build the way a deployment replaces it. */
 function pointLink(link: string, target: string): void {
@@ -46,14 +55,20 @@ function pointLink(link: string, target: string): void {
  * name), as a build names each file by its content: old name → new name of each.
  */
 function renameWithNamers(dir: string, file: string): Map<string, string> {
-  const texts = new Map(fs.readdirSync(dir).filter((n) => /\.(js|html)$/.test(n)).map((n) => [n, fs.readFileSync(path.join(dir, n), 'utf8')]));
+  const texts = new Map(
+    fs
+      .readdirSync(dir)
+      .filter((n) => /\.(js|html)$/.test(n))
+      .map((n) => [n, fs.readFileSync(path.join(dir, n), 'utf8')]),
+  );
   const renamed = new Map<string, string>();
   const queue = [file];
   while (queue.length) {
     const f = queue.shift()!;
     if (renamed.has(f)) continue;
     renamed.set(f, f.replace(/\.js$/, '-v2.js'));
-    for (const [n, text] of texts) if (n.endsWith('.js') && !renamed.has(n) && text.includes(f)) queue.push(n);
+    for (const [n, text] of texts)
+      if (n.endsWith('.js') && !renamed.has(n) && text.includes(f)) queue.push(n);
   }
   for (const [n, text] of texts) {
     let out = text;
@@ -69,7 +84,10 @@ function renameWithNamers(dir: string, file: string): Map<string, string> {
 function copyBuild(to: string): void {
   fs.cpSync(BUILD, to, { recursive: true });
   const file = path.join(to, 'assets', 'config.json');
-  fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), DEBUG_HOOKS: true }));
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), DEBUG_HOOKS: true }),
+  );
 }
 
 async function workerContext(browser: Browser): Promise<BrowserContext> {
@@ -92,7 +110,9 @@ async function waitForWorker(page: Page, dir: string): Promise<void> {
           if (!navigator.serviceWorker.controller) return ['no worker'];
           const name = `ngsw:/:${hash}:assets:app:cache`;
           if (!(await caches.keys()).includes(name)) return ['no cache'];
-          const held = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+          const held = new Set(
+            (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+          );
           return urls.filter((u) => !held.has(u));
         },
         { hash: versionOf(dir), urls },
@@ -106,10 +126,13 @@ async function cachedBesidesBuild(page: Page, dir: string): Promise<string[]> {
   const files = readManifest(dir).assetGroups.flatMap((g) => g.urls);
   return page.evaluate(async (known) => {
     const other: string[] = [];
-    for (const name of (await caches.keys()).filter((n) => n.startsWith('ngsw:') && n.endsWith(':cache'))) {
+    for (const name of (await caches.keys()).filter(
+      (n) => n.startsWith('ngsw:') && n.endsWith(':cache'),
+    )) {
       for (const r of await (await caches.open(name)).keys()) {
         const u = new URL(r.url);
-        if (u.origin !== location.origin || !known.includes(u.pathname + u.search)) other.push(u.href);
+        if (u.origin !== location.origin || !known.includes(u.pathname + u.search))
+          other.push(u.href);
       }
     }
     return other;
@@ -118,11 +141,15 @@ async function cachedBesidesBuild(page: Page, dir: string): Promise<string[]> {
 
 /** The version the worker hands to the next start (its debug page). */
 const latestVersion = (page: Page) =>
-  page.evaluate(async () => /Latest manifest hash: (\w+)/.exec(await (await fetch('/ngsw/state')).text())?.[1] ?? null);
+  page.evaluate(
+    async () =>
+      /Latest manifest hash: (\w+)/.exec(await (await fetch('/ngsw/state')).text())?.[1] ?? null,
+  );
 
 const menuOpen = (page: Page, id: string) =>
   page.evaluate(async (menuId) => {
-    const m = document.querySelector(`ion-menu[menu-id=${menuId}]`) as (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    const m = document.querySelector(`ion-menu[menu-id=${menuId}]`) as
+      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
     return !!m && (await m.isOpen());
   }, id);
 
@@ -131,7 +158,15 @@ async function openSideMenu(page: Page, button: string, id: string): Promise<voi
   await page.locator(`page-map ion-button.${button}`).click();
   await poll(() => menuOpen(page, id)).toBe(true);
   await waitForStill(page);
-  await page.evaluate((menuId) => (document.querySelector(`ion-menu[menu-id=${menuId}]`) as unknown as { close(): Promise<boolean> }).close(), id);
+  await page.evaluate(
+    (menuId) =>
+      (
+        document.querySelector(`ion-menu[menu-id=${menuId}]`) as unknown as {
+          close(): Promise<boolean>;
+        }
+      ).close(),
+    id,
+  );
   await poll(() => menuOpen(page, id)).toBe(false);
 }
 
@@ -149,7 +184,9 @@ async function openPage(page: Page, entry: string, selector: string, title: stri
 /** Chooses a search from the map's search sheet. */
 async function chooseSearch(page: Page, entry: string): Promise<void> {
   await page.locator('page-map .search-button').click();
-  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe('查詢方式');
+  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe(
+    '查詢方式',
+  );
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
@@ -157,7 +194,9 @@ async function chooseSearch(page: Page, entry: string): Promise<void> {
 /** Waits for a modal holding `selector` to be shown, then dismisses it. */
 async function openedModal(page: Page, selector: string): Promise<void> {
   const modal = page.locator('ion-modal').filter({ has: page.locator(selector) });
-  await modal.locator('xpath=self::*[@data-presented]').waitFor({ state: 'attached', timeout: 15000 });
+  await modal
+    .locator('xpath=self::*[@data-presented]')
+    .waitFor({ state: 'attached', timeout: 15000 });
   await modal.evaluate((m) => (m as unknown as { dismiss(): Promise<boolean> }).dismiss());
   await modal.waitFor({ state: 'detached' });
   await waitForStill(page);
@@ -181,11 +220,16 @@ const storedPoints = (page: Page) =>
   });
 
 const layerPoints = (page: Page) =>
-  page.evaluate(() => (window as unknown as Hooks).cadmap['bridge'].getDrawingLayer()?.getSource().getFeatures().length ?? -1);
+  page.evaluate(
+    () =>
+      (window as unknown as Hooks).cadmap['bridge'].getDrawingLayer()?.getSource().getFeatures()
+        .length ?? -1,
+  );
 
 /** Console lines of calls that failed for want of the network: the browser's, and the app's report of each. */
 const networkFailure = (e: string) =>
-  e === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' || /^[^\n]*(失敗|error): (CloudApiError|LandApiError|SignInError)\b/.test(e);
+  e === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' ||
+  /^[^\n]*(失敗|error): (CloudApiError|LandApiError|SignInError)\b/.test(e);
 
 describe('the app without a network', () => {
   let browser: Browser;
@@ -202,7 +246,12 @@ describe('the app without a network', () => {
     link = path.join(root, 'app');
     pointLink(link, v1);
     server = await startServer(
-      readSettings({ PORT: '0', DATA_DIR: path.join(root, 'data'), APP_DIR: link, DEMO_ACCOUNTS: `${USER}:${PASSWORD}` }),
+      readSettings({
+        PORT: '0',
+        DATA_DIR: path.join(root, 'data'),
+        APP_DIR: link,
+        DEMO_ACCOUNTS: `${USER}:${PASSWORD}`,
+      }),
       ROUTE_MODULES,
     );
     server.server.on('request', (req: http.IncomingMessage) => served.push(req.url ?? ''));
@@ -218,7 +267,13 @@ describe('the app without a network', () => {
   it("the build's manifest names the bytes the server sends for every file; the worker's files are revalidated", async () => {
     const manifest = await (await fetch(`${server.url}/ngsw.json`)).json();
     expect(Object.keys(manifest.hashTable)).toEqual(
-      expect.arrayContaining(['/index.html', '/sqlite3.wasm', '/cesium/Cesium.js', expect.stringMatching(/^\/main-/), expect.stringMatching(/^\/worker-/)]),
+      expect.arrayContaining([
+        '/index.html',
+        '/sqlite3.wasm',
+        '/cesium/Cesium.js',
+        expect.stringMatching(/^\/main-/),
+        expect.stringMatching(/^\/worker-/),
+      ]),
     );
     const entries = Object.entries(manifest.hashTable as Record<string, string>);
     const wrong: string[] = [];
@@ -293,13 +348,19 @@ describe('the app without a network', () => {
         await openedModal(page, selector);
       }
       await chooseSearch(page, '地圖查地號');
-      await poll(() => page.locator('app-faq-detail .question').innerText()).toBe('地圖位置查詢地籍資料');
+      await poll(() => page.locator('app-faq-detail .question').innerText()).toBe(
+        '地圖位置查詢地籍資料',
+      );
       await page.locator('app-faq-detail ion-back-button').click();
       await page.locator('app-faq-detail').waitFor({ state: 'detached' });
       await page.screenshot({ path: 'test-results/offline-map.png' });
 
       // What needs the network says it is missing.
-      await page.evaluate((coord) => (window as unknown as Hooks).cadmap['bridge'].coordSearchLandSource.next({ coord }), ON_PARCEL);
+      await page.evaluate(
+        (coord) =>
+          (window as unknown as Hooks).cadmap['bridge'].coordSearchLandSource.next({ coord }),
+        ON_PARCEL,
+      );
       expect(await alertMessage(page)).toBe(OFFLINE_MESSAGE);
       // The sign-in window, once closed, leaves the page online in the browser's offline emulation: the
       // emulation is set again, and the connection's false return must not start an upload.
@@ -309,14 +370,25 @@ describe('the app without a network', () => {
         autoBackup.reconnectDelayMs = 600_000;
         return delay as number;
       });
-      const login = await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].loginWithGoogle());
+      const login = await page.evaluate(() =>
+        (window as unknown as Hooks).cadmap['auth'].loginWithGoogle(),
+      );
       await context.setOffline(false);
       await context.setOffline(true);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-      await page.evaluate((delay) => ((window as unknown as Hooks).cadmap['autoBackup'].reconnectDelayMs = delay), reconnectDelay);
+      await page.evaluate(
+        (delay) => ((window as unknown as Hooks).cadmap['autoBackup'].reconnectDelayMs = delay),
+        reconnectDelay,
+      );
       expect(login).toEqual({ success: false, message: OFFLINE_MESSAGE });
-      await page.locator('ion-toast').filter({ hasText: OFFLINE_MESSAGE }).first().waitFor({ state: 'attached' });
-      expect(await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].isLoggedIn)).toBe(true);
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: OFFLINE_MESSAGE })
+        .first()
+        .waitFor({ state: 'attached' });
+      expect(
+        await page.evaluate(() => (window as unknown as Hooks).cadmap['auth'].isLoggedIn),
+      ).toBe(true);
 
       // A point drawn offline is stored and waits for the connection.
       await page.locator('app-map-drawing .draw-fab-main').click();
@@ -326,11 +398,17 @@ describe('the app without a network', () => {
       await page.locator('app-map-drawing .draw-toolbar .tool-finish').click();
       await page.locator('app-map-drawing .draw-fab-main').waitFor();
       await poll(() => storedPoints(page)).toEqual(['Point']);
-      const projectId = await page.evaluate(() => (window as unknown as Hooks).cadmap['projects'].currentProjectId as number);
-      expect(await page.evaluate(() => (window as unknown as { __done: number[] }).__done)).toEqual([]);
+      const projectId = await page.evaluate(
+        () => (window as unknown as Hooks).cadmap['projects'].currentProjectId as number,
+      );
+      expect(await page.evaluate(() => (window as unknown as { __done: number[] }).__done)).toEqual(
+        [],
+      );
 
       await context.setOffline(false);
-      await poll(() => page.evaluate(() => (window as unknown as { __done: number[] }).__done)).toEqual([projectId]);
+      await poll(() =>
+        page.evaluate(() => (window as unknown as { __done: number[] }).__done),
+      ).toEqual([projectId]);
       await page.reload();
       await waitForMapReady(page);
       await poll(() => layerPoints(page)).toBe(1);
@@ -356,13 +434,33 @@ describe('the app without a network', () => {
     const v2 = path.join(root, 'v2');
     fs.cpSync(v1, v2, { recursive: true });
     // (the compressed copies beside the files changed here would be sent in their place)
-    for (const f of fs.readdirSync(v2).filter((n) => /\.(br|gz)$/.test(n))) fs.rmSync(path.join(v2, f));
-    const about = fs.readdirSync(v2).find((n) => n.startsWith('chunk-') && fs.readFileSync(path.join(v2, n), 'utf8').includes(ABOUT_TITLE))!;
-    fs.writeFileSync(path.join(v2, about), fs.readFileSync(path.join(v2, about), 'utf8').replaceAll(ABOUT_TITLE, NEW.title));
+    for (const f of fs.readdirSync(v2).filter((n) => /\.(br|gz)$/.test(n)))
+      fs.rmSync(path.join(v2, f));
+    const about = fs
+      .readdirSync(v2)
+      .find(
+        (n) =>
+          n.startsWith('chunk-') && fs.readFileSync(path.join(v2, n), 'utf8').includes(ABOUT_TITLE),
+      )!;
+    fs.writeFileSync(
+      path.join(v2, about),
+      fs.readFileSync(path.join(v2, about), 'utf8').replaceAll(ABOUT_TITLE, NEW.title),
+    );
     const renamed = renameWithNamers(v2, about);
-    expect([...renamed.keys()]).toEqual(expect.arrayContaining([about, expect.stringMatching(/^main-/)]));
-    fs.writeFileSync(path.join(v2, 'index.html'), fs.readFileSync(path.join(v2, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="2">'));
-    await writeManifest(v2, { changes: { 'cesium/Cesium.js': (b: Buffer) => Buffer.from(withoutEval(b.toString('utf8')).text) } });
+    expect([...renamed.keys()]).toEqual(
+      expect.arrayContaining([about, expect.stringMatching(/^main-/)]),
+    );
+    fs.writeFileSync(
+      path.join(v2, 'index.html'),
+      fs
+        .readFileSync(path.join(v2, 'index.html'), 'utf8')
+        .replace('<head>', '<head><meta name="build" content="2">'),
+    );
+    await writeManifest(v2, {
+      changes: {
+        'cesium/Cesium.js': (b: Buffer) => Buffer.from(withoutEval(b.toString('utf8')).text),
+      },
+    });
 
     const context = await workerContext(browser);
     const page = await context.newPage();
@@ -371,7 +469,9 @@ describe('the app without a network', () => {
       await page.goto(`${server.url}/about`);
       await poll(() => page.locator('app-declare ion-title').innerText()).toContain(ABOUT_TITLE);
       return {
-        mark: await page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1'),
+        mark: await page.evaluate(
+          () => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1',
+        ),
         title: await page.locator('app-declare ion-title').innerText(),
       };
     };
@@ -391,7 +491,11 @@ describe('the app without a network', () => {
       expect(asked).toContain(renamed.get(about));
       expect(asked.filter((f) => renamed.has(f))).toEqual([]);
       // Its files came from the worker's copy of the new build, not from the server (the worker's own scripts aside).
-      expect(served.filter((u) => /\.(js|css|html|wasm)(\?|$)/.test(u) && !/^\/(sw|ngsw-worker)\.js/.test(u))).toEqual([]);
+      expect(
+        served.filter(
+          (u) => /\.(js|css|html|wasm)(\?|$)/.test(u) && !/^\/(sw|ngsw-worker)\.js/.test(u),
+        ),
+      ).toEqual([]);
     } finally {
       await context.close();
       pointLink(link, v1);

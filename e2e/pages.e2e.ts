@@ -1,6 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMap, signInThroughProvider, waitForMapReady, waitForMenuOpen, waitForStill, type AppPage } from './browser';
+import {
+  openMap,
+  signInThroughProvider,
+  waitForMapReady,
+  waitForMenuOpen,
+  waitForStill,
+  type AppPage,
+} from './browser';
 import { useBrowser } from './session';
 import { getInboxUnreadCount } from '../src/app/cloud-api';
 import { signInAtLocalProvider } from '../server/test/oidc-login';
@@ -8,7 +15,6 @@ import { signInAtLocalProvider } from '../server/test/oidc-login';
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 // A point in the sample data's 大安區 section.
@@ -56,7 +62,10 @@ async function visiblePage(page: Page, selector: string): Promise<void> {
 async function drawnTexts(page: Page, layerId: string): Promise<string[]> {
   return page.evaluate((id) => {
     const map = (window as unknown as Hooks).cadmap['bridge'].map;
-    const layer = map.getLayers().getArray().find((l: any) => l.get('id') === id);
+    const layer = map
+      .getLayers()
+      .getArray()
+      .find((l: any) => l.get('id') === id);
     const [f] = layer.getSource().getFeatures();
     // At 0.1 map units per px every label of the small fixtures can be read.
     return (layer.getStyleFunction()(f, 0.1) as any[])
@@ -71,7 +80,13 @@ async function storeAreaPolygon(page: Page): Promise<void> {
     const { data, bridge } = (window as unknown as Hooks).cadmap;
     const x = 13_524_000;
     const y = 2_881_000;
-    const ring = [[x, y], [x + 40, y], [x + 40, y + 30], [x, y + 30], [x, y]];
+    const ring = [
+      [x, y],
+      [x + 40, y],
+      [x + 40, y + 30],
+      [x, y + 30],
+      [x, y],
+    ];
     const [feature] = data.convertMarkersToFeatures([
       { geometry: { type: 'Polygon', coordinates: [ring] }, properties: { name: '' } },
     ]);
@@ -113,22 +128,38 @@ describe('settings, inbox and FAQ pages', () => {
     const { page } = app;
     await storeAreaPolygon(page);
     expect((await drawnTexts(page, 'drawing')).join('|')).toMatch(/^\d+(\.\d+)? 平方公尺$/);
-    await page.evaluate((coord) => (window as unknown as Hooks).cadmap['bridge'].coordSearchLandSource.next({ coord }), ON_PARCEL);
+    await page.evaluate(
+      (coord) =>
+        (window as unknown as Hooks).cadmap['bridge'].coordSearchLandSource.next({ coord }),
+      ON_PARCEL,
+    );
     await page.locator('app-land-search .land-panel:not(.hidden)').waitFor();
     const land = await page.evaluate(() => {
       const map = (window as unknown as Hooks).cadmap['bridge'].map;
-      const layer = map.getLayers().getArray().find((l: any) => l.get('id') === 'landLayer');
+      const layer = map
+        .getLayers()
+        .getArray()
+        .find((l: any) => l.get('id') === 'landLayer');
       return layer.getSource().getFeatures()[0].get('land');
     });
-    expect(await drawnTexts(page, 'landLayer')).toEqual([`${land.town_name}${land.sect_name}${land.shortLandNo}`]);
-    await page.evaluate(() => (window as unknown as Hooks).cadmap['bridge'].triggerCloseLandDetail());
+    expect(await drawnTexts(page, 'landLayer')).toEqual([
+      `${land.town_name}${land.sect_name}${land.shortLandNo}`,
+    ]);
+    await page.evaluate(() =>
+      (window as unknown as Hooks).cadmap['bridge'].triggerCloseLandDetail(),
+    );
 
     // A new device: both buttons carry their dot.
     await page.locator('app-land-search .land-panel.hidden').waitFor({ state: 'attached' });
     await waitForStill(page);
-    expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual(['on', 'on']);
+    expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual([
+      'on',
+      'on',
+    ]);
     expect(await dotVisible(page, 'menu-button')).toBe(true);
-    await page.locator('page-map .right-column').screenshot({ path: 'test-results/pages-map-dots.png' });
+    await page
+      .locator('page-map .right-column')
+      .screenshot({ path: 'test-results/pages-map-dots.png' });
 
     // A change left by the back button is not applied.
     await openFromMenu(page, '設定');
@@ -143,9 +174,14 @@ describe('settings, inbox and FAQ pages', () => {
     await visiblePage(page, 'app-settings');
     const settings = page.locator('app-settings');
     await expect.poll(() => settings.locator('ion-title').innerText()).toBe('設定');
-    await expect.poll(() => settings.locator('.default-nav').innerText()).toContain('未設定（下次導航時選擇）');
+    await expect
+      .poll(() => settings.locator('.default-nav').innerText())
+      .toContain('未設定（下次導航時選擇）');
     await settings.locator('.area-unit ion-radio').filter({ hasText: '坪數' }).click();
-    await settings.locator('.land-display-mode ion-radio').filter({ hasText: '只顯示地號' }).click();
+    await settings
+      .locator('.land-display-mode ion-radio')
+      .filter({ hasText: '只顯示地號' })
+      .click();
     await settings.locator('.text-size .increase').click();
     await expect.poll(() => settings.locator('.text-size .value').innerText()).toBe('4');
     await waitForStill(page);
@@ -156,17 +192,28 @@ describe('settings, inbox and FAQ pages', () => {
 
     // No navigation app on the web: the sheet does not open.
     await settings.locator('.default-nav').click();
-    await page.locator('ion-toast').filter({ hasText: '裝置上沒有偵測到可用的導航 App' }).waitFor({ state: 'attached' });
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: '裝置上沒有偵測到可用的導航 App' })
+      .waitFor({ state: 'attached' });
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
 
     await settings.locator('.save-button').click();
-    await page.locator('ion-toast').filter({ hasText: '設定已儲存' }).waitFor({ state: 'attached' });
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: '設定已儲存' })
+      .waitFor({ state: 'attached' });
     await page.waitForFunction(() => !document.querySelector('app-settings'));
-    await expect.poll(async () => (await drawnTexts(page, 'drawing')).join('|')).toMatch(/^\d+(\.\d+)? 坪$/);
+    await expect
+      .poll(async () => (await drawnTexts(page, 'drawing')).join('|'))
+      .toMatch(/^\d+(\.\d+)? 坪$/);
     await expect.poll(() => drawnTexts(page, 'landLayer')).toEqual([land.shortLandNo]);
     const font = await page.evaluate(() => {
       const map = (window as unknown as Hooks).cadmap['bridge'].map;
-      const layer = map.getLayers().getArray().find((l: any) => l.get('id') === 'landLayer');
+      const layer = map
+        .getLayers()
+        .getArray()
+        .find((l: any) => l.get('id') === 'landLayer');
       const styles = layer.getStyleFunction()(layer.getSource().getFeatures()[0], 1) as any[];
       return styles.map((s) => s.getText()?.getFont()).find((f: unknown) => typeof f === 'string');
     });
@@ -187,7 +234,10 @@ describe('settings, inbox and FAQ pages', () => {
     await page.reload();
     await waitForMapReady(page);
     await marksRead(page);
-    expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual(['off', 'off']);
+    expect([await dotOf(page, 'menu-button'), await dotOf(page, 'layers-button')]).toEqual([
+      'off',
+      'off',
+    ]);
     expect(app.errors).toEqual([]);
   });
 
@@ -211,7 +261,9 @@ describe('settings, inbox and FAQ pages', () => {
     await row.waitFor();
     await expect.poll(() => row.locator('.title').innerText()).toBe('歡迎使用');
     await expect.poll(() => row.locator('.unread-badge').innerText()).toBe('未讀');
-    await expect.poll(() => row.locator('.time').innerText()).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
+    await expect
+      .poll(() => row.locator('.time').innerText())
+      .toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d$/);
     await page.screenshot({ path: 'test-results/pages-inbox-list.png' });
 
     await row.click();
@@ -254,12 +306,18 @@ describe('settings, inbox and FAQ pages', () => {
     await page.screenshot({ path: 'test-results/pages-faq-list.png' });
     await page.locator('app-faq .question').filter({ hasText: '3D地圖使用方式' }).click();
     await page.locator('app-faq-detail .answer img').waitFor({ state: 'visible' });
-    await page.waitForFunction(() => (document.querySelector('app-faq-detail .answer img') as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('app-faq-detail .answer img') as HTMLImageElement | null)
+          ?.complete === true,
+    );
     await waitForStill(page);
-    const picture = await page.locator('app-faq-detail .answer img').evaluate((img: HTMLImageElement) => ({
-      loaded: img.complete && img.naturalWidth > 0,
-      width: img.getBoundingClientRect().width,
-    }));
+    const picture = await page
+      .locator('app-faq-detail .answer img')
+      .evaluate((img: HTMLImageElement) => ({
+        loaded: img.complete && img.naturalWidth > 0,
+        width: img.getBoundingClientRect().width,
+      }));
     expect(picture).toEqual({ loaded: true, width: 300 });
     await page.screenshot({ path: 'test-results/pages-faq-3d.png' });
 
@@ -272,9 +330,17 @@ describe('settings, inbox and FAQ pages', () => {
     await visiblePage(page, 'app-declare');
     const about = page.locator('app-declare');
     await expect.poll(() => about.locator('ion-title').innerText()).toBe('關於本APP');
-    await expect(about.locator('.section-title').allInnerTexts()).resolves.toEqual(['APP說明', '資料來源', '隱私權']);
+    await expect(about.locator('.section-title').allInnerTexts()).resolves.toEqual([
+      'APP說明',
+      '資料來源',
+      '隱私權',
+    ]);
     expect(await about.locator('.about ol li').count()).toBe(12);
-    await expect(about.locator('.sub-title').allInnerTexts()).resolves.toEqual(['地理資訊位置使用', '帳號登入與資料備份', '隱私權政策之修訂']);
+    await expect(about.locator('.sub-title').allInnerTexts()).resolves.toEqual([
+      '地理資訊位置使用',
+      '帳號登入與資料備份',
+      '隱私權政策之修訂',
+    ]);
     await page.screenshot({ path: 'test-results/pages-about.png' });
     expect(app.errors).toEqual([]);
   });

@@ -5,7 +5,6 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any; data: any; projects: any; sqlite: any } };
 
 // A point in the sample data's 大安區 section.
@@ -27,7 +26,9 @@ async function api<T>(path: string): Promise<T> {
 }
 
 async function parcelAt([lon, lat]: [number, number]): Promise<Parcel> {
-  const at = await api<{ City: string; towncode: string; sectno: string; landno: string }>(`/at-point?lon=${lon}&lat=${lat}`);
+  const at = await api<{ City: string; towncode: string; sectno: string; landno: string }>(
+    `/at-point?lon=${lon}&lat=${lat}`,
+  );
   return api<Parcel>(`/parcels/${at.City}/${at.towncode.slice(1)}/${at.sectno}/${at.landno}`);
 }
 
@@ -92,7 +93,9 @@ describe('parcel actions and screens', () => {
     await sheet.waitFor({ state: 'visible' });
     await sheet.getByText('查詢此處地籍').click();
     await waitParcelPanel(app.page);
-    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
 
     // Unsave: asked first; the parcel stays in the panel, which now offers "儲存".
@@ -101,17 +104,27 @@ describe('parcel actions and screens', () => {
     await saveButton.click();
     const confirm = page.locator('ion-alert');
     await confirm.waitFor({ state: 'visible' });
-    await expect.poll(() => confirm.locator('.alert-message').textContent()).toBe('確定從儲存紀錄移除?');
+    await expect
+      .poll(() => confirm.locator('.alert-message').textContent())
+      .toBe('確定從儲存紀錄移除?');
     await page.screenshot({ path: 'test-results/parcel-actions-unsave.png' });
     await confirm.getByText('確定', { exact: true }).click();
     await confirm.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => /^\s*儲存\s*$/.test(document.querySelector('app-land-search .save-button')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /^\s*儲存\s*$/.test(
+        document.querySelector('app-land-search .save-button')?.textContent ?? '',
+      ),
+    );
     await expect.poll(() => storedKeys(app)).toEqual([]);
-    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
 
     // Save again.
     await saveButton.click();
-    await page.waitForFunction(() => /取消儲存/.test(document.querySelector('app-land-search .save-button')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /取消儲存/.test(document.querySelector('app-land-search .save-button')?.textContent ?? ''),
+    );
     await expect.poll(() => storedKeys(app)).toEqual([parcel.fullkey15]);
 
     // Copy into a second project through the picker.
@@ -124,7 +137,9 @@ describe('parcel actions and screens', () => {
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.project-choice', { hasText: '第二專案' }).click();
     await expect
-      .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t: any) => t.message)))
+      .poll(() =>
+        page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t: any) => t.message)),
+      )
       .toContain('已複製到「第二專案」');
     await expect.poll(() => storedKeys(app, other)).toEqual([parcel.fullkey15]);
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
@@ -133,12 +148,14 @@ describe('parcel actions and screens', () => {
     await moreAction(app, '公告地價');
     const price = page.locator('ion-modal.LandPriceModal');
     await price.waitFor({ state: 'visible' });
-    await expect.poll(() => price.locator('.land-title').textContent()).toBe(
-      `${parcel.county_name}${parcel.town_name}${parcel.sect_name}地號${parcel.land_no}`,
-    );
+    await expect
+      .poll(() => price.locator('.land-title').textContent())
+      .toBe(`${parcel.county_name}${parcel.town_name}${parcel.sect_name}地號${parcel.land_no}`);
     await price.locator('.latest-year').waitFor();
     await page.waitForFunction(() => {
-      const canvases = [...document.querySelectorAll('ion-modal.LandPriceModal canvas')] as HTMLCanvasElement[];
+      const canvases = [
+        ...document.querySelectorAll('ion-modal.LandPriceModal canvas'),
+      ] as HTMLCanvasElement[];
       return canvases.length === 2 && canvases.every((c) => c.width > 0);
     });
     // Both charts have drawn something.
@@ -164,7 +181,9 @@ describe('parcel actions and screens', () => {
     expect([...priceYears].sort((a, b) => b - a)).toEqual(priceYears);
     await page.screenshot({ path: 'test-results/parcel-actions-price-list.png' });
     await price.locator('ion-segment-button[value="chart"]').click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-modal.LandPriceModal canvas').length === 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-modal.LandPriceModal canvas').length === 2,
+    );
     await closeModal(app, 'LandPriceModal');
 
     // The building list, with its filter.
@@ -175,13 +194,22 @@ describe('parcel actions and screens', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const all = await buildings.locator('.building-row .number').allTextContents();
     expect(all.length).toBeGreaterThan(0);
-    await expect.poll(() => buildings.locator('.land-line').textContent().then((t) => t?.trim())).toBe(`地號：${parcel.displayFullLandNo}`);
-    await expect.poll(() => buildings.locator('.building-row .first-line').first().textContent()).toBe(
-      `${parcel.county_name}${parcel.town_name}${parcel.sect_name}${all[0]}`,
-    );
+    await expect
+      .poll(() =>
+        buildings
+          .locator('.land-line')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(`地號：${parcel.displayFullLandNo}`);
+    await expect
+      .poll(() => buildings.locator('.building-row .first-line').first().textContent())
+      .toBe(`${parcel.county_name}${parcel.town_name}${parcel.sect_name}${all[0]}`);
     await page.screenshot({ path: 'test-results/parcel-actions-buildings.png' });
     await buildings.locator('ion-searchbar input').fill(all[all.length - 1]);
-    await expect.poll(() => buildings.locator('.building-row .number').allTextContents()).toEqual([all[all.length - 1]]);
+    await expect
+      .poll(() => buildings.locator('.building-row .number').allTextContents())
+      .toEqual([all[all.length - 1]]);
     await buildings.locator('ion-searchbar input').fill('no-such');
     await buildings.locator('.empty', { hasText: '無符合條件的建號資料' }).waitFor();
     await closeModal(app, 'DisplayBuildingListModal');
@@ -193,7 +221,9 @@ describe('parcel actions and screens', () => {
     await addresses.locator('.address-row').first().waitFor();
     const n = await addresses.locator('.address-row').count();
     expect(n).toBeGreaterThan(1);
-    await expect.poll(() => addresses.locator('.land-title').textContent()).toBe(`地號：${parcel.displayFullLandNo}`);
+    await expect
+      .poll(() => addresses.locator('.land-title').textContent())
+      .toBe(`地號：${parcel.displayFullLandNo}`);
     await expect.poll(() => addresses.locator('.count').textContent()).toBe(`已選 ${n} / ${n}`);
     await expect.poll(() => addresses.locator('.select-all').textContent()).toContain('取消全選');
     // One address left out.
@@ -202,29 +232,46 @@ describe('parcel actions and screens', () => {
     await expect(addresses.locator('.select-all').textContent()).resolves.not.toContain('取消全選');
     const picked = (await addresses.locator('.address-row .address').allTextContents()).slice(1);
     await page.screenshot({ path: 'test-results/parcel-actions-addresses.png' });
-    await expect.poll(() => addresses.locator('.import-button').textContent()).toContain(`匯入地圖 (${n - 1} 筆)`);
+    await expect
+      .poll(() => addresses.locator('.import-button').textContent())
+      .toContain(`匯入地圖 (${n - 1} 筆)`);
     await addresses.locator('.import-button').click();
     await addresses.waitFor({ state: 'detached' });
     await expect
-      .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t: any) => t.message)))
+      .poll(() =>
+        page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t: any) => t.message)),
+      )
       .toContain(`已匯入 ${n - 1} 個門牌`);
     const onMap = await page.evaluate(() =>
       (window as unknown as Hooks).cadmap.bridge
         .getDrawingLayer()
         .getSource()
         .getFeatures()
-        .map((f: any) => ({ name: f.get('name'), reference: f.get('reference'), id: f.get('_sqliteId') })),
+        .map((f: any) => ({
+          name: f.get('name'),
+          reference: f.get('reference'),
+          id: f.get('_sqliteId'),
+        })),
     );
     expect(onMap.map((m: { name: string }) => m.name)).toEqual(picked);
-    expect(onMap.every((m: { reference: string; id: unknown }) => m.reference === 'address' && typeof m.id === 'number')).toBe(true);
+    expect(
+      onMap.every(
+        (m: { reference: string; id: unknown }) =>
+          m.reference === 'address' && typeof m.id === 'number',
+      ),
+    ).toBe(true);
     const stored = await page.evaluate(async () => {
       const w = window as unknown as Hooks;
       const list = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
       return list.map((f: any) => ({ name: f.get('name'), id: f.get('_sqliteId') }));
     });
-    expect(stored).toEqual(onMap.map((m: { name: string; id: number }) => ({ name: m.name, id: m.id })));
+    expect(stored).toEqual(
+      onMap.map((m: { name: string; id: number }) => ({ name: m.name, id: m.id })),
+    );
     // The panel stays open over the imported markers.
-    await expect.poll(() => page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
     await page.screenshot({ path: 'test-results/parcel-actions-imported.png' });
 
     // The land-use row and its history screen.
@@ -235,7 +282,10 @@ describe('parcel actions and screens', () => {
     await history.locator('.history-entry').first().waitFor();
     const headings = await history.locator('.history-entry .heading').allTextContents();
     expect(headings.length).toBeGreaterThan(0);
-    const lines = (await history.locator('.history-entry').first().innerText()).split('\n').map(clean).filter(Boolean);
+    const lines = (await history.locator('.history-entry').first().innerText())
+      .split('\n')
+      .map(clean)
+      .filter(Boolean);
     expect(lines).toEqual([
       expect.stringMatching(/^\d+年\d+月$/),
       expect.stringMatching(/^第一層分類：.+$/),
@@ -256,14 +306,26 @@ describe('parcel actions and screens', () => {
     const app = await session.map({ config: { LAND_SAVE_LIMIT: 1 } });
     const page = app.page;
     // Found at a point: stored at once, whatever the limit.
-    await page.evaluate(([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }), ON_PARCEL);
+    await page.evaluate(
+      ([lon, lat]) =>
+        (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({
+          coord: [lon, lat],
+        }),
+      ON_PARCEL,
+    );
     await waitParcelPanel(app.page);
     const second = await parcelAt([ON_PARCEL[0] + 0.0002, ON_PARCEL[1]]);
-    await page.evaluate(([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }), [
-      ON_PARCEL[0] + 0.0002,
-      ON_PARCEL[1],
-    ]);
-    await page.waitForFunction((t) => document.querySelector('app-land-search .title')?.textContent === t, second.displayFullLandNo);
+    await page.evaluate(
+      ([lon, lat]) =>
+        (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({
+          coord: [lon, lat],
+        }),
+      [ON_PARCEL[0] + 0.0002, ON_PARCEL[1]],
+    );
+    await page.waitForFunction(
+      (t) => document.querySelector('app-land-search .title')?.textContent === t,
+      second.displayFullLandNo,
+    );
     await waitParcelPanel(app.page);
     expect((await storedKeys(app)).sort()).toEqual([parcel.fullkey15, second.fullkey15].sort());
 
@@ -275,15 +337,21 @@ describe('parcel actions and screens', () => {
     await page.locator('app-land-search .save-button').click();
     await alertOk(app, '儲存已超數上限1筆');
     expect(await storedKeys(app)).toEqual([parcel.fullkey15]);
-    await expect.poll(() => page.locator('app-land-search .save-button').textContent()).toMatch(/^\s*儲存\s*$/);
+    await expect
+      .poll(() => page.locator('app-land-search .save-button').textContent())
+      .toMatch(/^\s*儲存\s*$/);
 
     // "資料更新" explains first, its last line in bold; "取消" keeps the parcel.
     await moreAction(app, '資料更新');
     const explain = page.locator('ion-alert');
     await explain.waitFor({ state: 'visible' });
     await expect.poll(() => explain.locator('.alert-title').textContent()).toBe('說明');
-    await expect.poll(() => explain.locator('.alert-message b').textContent()).toBe('請勿濫用此功能，發現將封鎖');
-    await expect.poll(() => explain.locator('.alert-message').innerText()).toMatch(/^本系統有快取機制.+抓取最新資料。\n請勿濫用/);
+    await expect
+      .poll(() => explain.locator('.alert-message b').textContent())
+      .toBe('請勿濫用此功能，發現將封鎖');
+    await expect
+      .poll(() => explain.locator('.alert-message').innerText())
+      .toMatch(/^本系統有快取機制.+抓取最新資料。\n請勿濫用/);
     await waitPresented(explain);
     await page.screenshot({ path: 'test-results/parcel-actions-refresh-explain.png' });
     await explain.getByText('取消', { exact: true }).click();
@@ -295,9 +363,15 @@ describe('parcel actions and screens', () => {
     await alert.waitFor({ state: 'visible' });
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('確定刪除？');
     await alert.getByText('確定', { exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('app-land-search .land-panel')?.classList.contains('hidden'));
+    await page.waitForFunction(() =>
+      document.querySelector('app-land-search .land-panel')?.classList.contains('hidden'),
+    );
     const onLayer = await page.evaluate(() =>
-      (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures().map((f: any) => f.get('land').fullkey15),
+      (window as unknown as Hooks).cadmap.bridge
+        .getLandLayer()
+        .getSource()
+        .getFeatures()
+        .map((f: any) => f.get('land').fullkey15),
     );
     expect(onLayer).toEqual([parcel.fullkey15]);
     expect(app.errors).toEqual([]);

@@ -6,7 +6,6 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any } };
 
 // A point in the sample data's 大安區 section, and one 400 m north of it where no parcel lies.
@@ -28,7 +27,9 @@ async function api<T>(path: string): Promise<{ status: number; body: T }> {
 
 /** The parcel the server reports at a point. */
 async function parcelAt([lon, lat]: [number, number]): Promise<Parcel> {
-  const at = await api<{ City: string; towncode: string; sectno: string; landno: string }>(`/at-point?lon=${lon}&lat=${lat}`);
+  const at = await api<{ City: string; towncode: string; sectno: string; landno: string }>(
+    `/at-point?lon=${lon}&lat=${lat}`,
+  );
   expect(at.status).toBe(200);
   const { City, towncode, sectno, landno } = at.body;
   const rec = await api<Parcel>(`/parcels/${City}/${towncode.slice(1)}/${sectno}/${landno}`);
@@ -44,7 +45,9 @@ async function tap(page: Page, at: { x: number; y: number }): Promise<void> {
 const panel = (app: AppPage) => app.page.locator('app-land-search .land-panel');
 
 async function panelShown(app: AppPage): Promise<boolean> {
-  return panel(app).evaluate((el) => !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none');
+  return panel(app).evaluate(
+    (el) => !el.classList.contains('hidden') && getComputedStyle(el).display !== 'none',
+  );
 }
 
 /** Waits until the element's text matches, then gives it. */
@@ -85,13 +88,25 @@ describe('parcel layer and panel', () => {
     await sheet.getByText('查詢此處地籍').click();
 
     await waitParcelPanel(app.page);
-    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
-    await expect.poll(() => app.page.locator('app-land-search .fullkey').textContent()).toBe(parcel.fullkey15);
-    await expect.poll(() => rowValue(app, 'office-row').innerText()).toContain(parcel.office_code + parcel.office_name);
-    await expect.poll(() => rowValue(app, 'geom-area-row').textContent()).toMatch(/^\s*\d+(\.\d{1,2})? 平方公尺\s*$/);
-    await expect.poll(() => rowValue(app, 'perimeter-row').textContent()).toContain('開啟『每段邊長』即可顯示');
+    await expect
+      .poll(() => app.page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => app.page.locator('app-land-search .fullkey').textContent())
+      .toBe(parcel.fullkey15);
+    await expect
+      .poll(() => rowValue(app, 'office-row').innerText())
+      .toContain(parcel.office_code + parcel.office_name);
+    await expect
+      .poll(() => rowValue(app, 'geom-area-row').textContent())
+      .toMatch(/^\s*\d+(\.\d{1,2})? 平方公尺\s*$/);
+    await expect
+      .poll(() => rowValue(app, 'perimeter-row').textContent())
+      .toContain('開啟『每段邊長』即可顯示');
     // Found at a point means stored at once: the save control offers unsaving.
-    await expect.poll(() => app.page.locator('app-land-search .save-button').textContent()).toContain('取消儲存');
+    await expect
+      .poll(() => app.page.locator('app-land-search .save-button').textContent())
+      .toContain('取消儲存');
     await app.page.screenshot({ path: 'test-results/parcel-panel.png' });
 
     const stored = await app.page.evaluate(async () => {
@@ -103,16 +118,29 @@ describe('parcel layer and panel', () => {
 
     // The segment measure shows the perimeter; the rectangle measure hides it again.
     await app.page.locator('app-land-search .segment-chip').click();
-    expect(await textWhen(rowValue(app, 'perimeter-row'), /公尺/)).toMatch(/^\s*\d+(\.\d{1,2})? 公尺\s*$/);
+    expect(await textWhen(rowValue(app, 'perimeter-row'), /公尺/)).toMatch(
+      /^\s*\d+(\.\d{1,2})? 公尺\s*$/,
+    );
     await app.page.locator('app-land-search .bbox-chip').click();
-    expect(await textWhen(rowValue(app, 'perimeter-row'), /開啟/)).toContain('開啟『每段邊長』即可顯示');
+    expect(await textWhen(rowValue(app, 'perimeter-row'), /開啟/)).toContain(
+      '開啟『每段邊長』即可顯示',
+    );
 
     // On-demand rows load when their link is tapped.
     await app.page.locator('app-land-search .zoning-row .link').click();
-    await app.page.waitForFunction(() => !document.querySelector('app-land-search .zoning-row .link, app-land-search .zoning-row ion-spinner'));
+    await app.page.waitForFunction(
+      () =>
+        !document.querySelector(
+          'app-land-search .zoning-row .link, app-land-search .zoning-row ion-spinner',
+        ),
+    );
     await expect(rowValue(app, 'zoning-row').textContent()).resolves.not.toBe('');
     await app.page.locator('app-land-search .area-row .link').click();
-    await app.page.waitForFunction(() => /平方公尺/.test(document.querySelector('app-land-search .area-row .value')?.textContent ?? ''));
+    await app.page.waitForFunction(() =>
+      /平方公尺/.test(
+        document.querySelector('app-land-search .area-row .value')?.textContent ?? '',
+      ),
+    );
     await app.page.screenshot({ path: 'test-results/parcel-panel-rows.png' });
 
     expect(app.errors).toEqual([]);
@@ -121,7 +149,10 @@ describe('parcel layer and panel', () => {
   it('a tap on an empty spot closes the panel and a tap on the parcel opens it again', async () => {
     const app = await open();
     await app.page.evaluate(
-      ([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }),
+      ([lon, lat]) =>
+        (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({
+          coord: [lon, lat],
+        }),
       ON_PARCEL,
     );
     await waitParcelPanel(app.page);
@@ -135,7 +166,9 @@ describe('parcel layer and panel', () => {
 
     await tap(app.page, await pixelOf(app.page, ON_PARCEL));
     await waitParcelPanel(app.page);
-    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => app.page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
 
     // A second tap on the shown parcel changes nothing.
     await centreOn(app.page, above, 16);
@@ -151,7 +184,10 @@ describe('parcel layer and panel', () => {
   it('a tap on a drawn point over the parcel offers both in the picker; close changes nothing, the parcel row opens its panel', async () => {
     const app = await open();
     await app.page.evaluate(
-      ([lon, lat]) => (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({ coord: [lon, lat] }),
+      ([lon, lat]) =>
+        (window as unknown as Hooks).cadmap.bridge.coordSearchLandSource.next({
+          coord: [lon, lat],
+        }),
       ON_PARCEL,
     );
     await waitParcelPanel(app.page);
@@ -185,7 +221,10 @@ describe('parcel layer and panel', () => {
     await picker.waitFor({ state: 'visible' });
     await expect.poll(() => picker.locator('ion-title').textContent()).toBe('選擇點位');
     const rows = await picker.locator('.picker-row ion-label').allInnerTexts();
-    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['未命名標記 標記', `${parcel.displayLandNo} 地號`]);
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+      '未命名標記 標記',
+      `${parcel.displayLandNo} 地號`,
+    ]);
     await app.page.screenshot({ path: 'test-results/parcel-picker.png' });
     await picker.locator('.close-button').click();
     await picker.waitFor({ state: 'detached' });
@@ -196,7 +235,9 @@ describe('parcel layer and panel', () => {
     await picker.waitFor({ state: 'visible' });
     await picker.locator('.picker-row').nth(1).click();
     await waitParcelPanel(app.page);
-    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(parcel.displayFullLandNo);
+    await expect
+      .poll(() => app.page.locator('app-land-search .title').textContent())
+      .toBe(parcel.displayFullLandNo);
     expect(app.errors).toEqual([]);
   });
 
@@ -208,13 +249,18 @@ describe('parcel layer and panel', () => {
       await app.page.locator('.search-button').click();
       const sheet = app.page.locator('ion-action-sheet');
       await sheet.waitFor({ state: 'visible' });
-      await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toContain('查詢方式');
+      await expect
+        .poll(() => sheet.locator('.action-sheet-title').textContent())
+        .toContain('查詢方式');
       await sheet.getByText('地號', { exact: true }).click();
       await app.page.locator('ion-modal.LandSearchFormModal').waitFor({ state: 'visible' });
       await app.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     };
     const closeFormWith = (value: unknown) =>
-      app.page.evaluate((v) => (document.querySelector('ion-modal.LandSearchFormModal') as any).dismiss(v), value);
+      app.page.evaluate(
+        (v) => (document.querySelector('ion-modal.LandSearchFormModal') as any).dismiss(v),
+        value,
+      );
     const storedKeys = () =>
       app.page.evaluate(async () => {
         const w = window as unknown as { cadmap: { data: any; projects: any } };
@@ -225,24 +271,36 @@ describe('parcel layer and panel', () => {
     await openForm();
     await closeFormWith(second);
     await waitParcelPanel(app.page);
-    await expect.poll(() => app.page.locator('app-land-search .title').textContent()).toBe(second.displayFullLandNo);
+    await expect
+      .poll(() => app.page.locator('app-land-search .title').textContent())
+      .toBe(second.displayFullLandNo);
     expect(await storedKeys()).toEqual([second.fullkey15]);
 
     // Several parcels, one of them twice: two new ones are stored, the view fits them, no panel.
     await openForm();
-    await closeFormWith({ isMultiSearch: true, results: [parcel, third, parcel], failedCount: 1, failedNos: ['5'] });
+    await closeFormWith({
+      isMultiSearch: true,
+      results: [parcel, third, parcel],
+      failedCount: 1,
+      failedNos: ['5'],
+    });
     const alert = app.page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('查詢結果');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('已成功查詢 2 筆地號，有 1 筆查無資料 (5)');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('已成功查詢 2 筆地號，有 1 筆查無資料 (5)');
     await app.page.screenshot({ path: 'test-results/parcel-multi-result.png' });
     await alert.getByText('確定').click();
     await alert.waitFor({ state: 'detached' });
     await app.page.screenshot({ path: 'test-results/parcel-multi-fit.png' });
     expect(await panelShown(app)).toBe(false);
-    expect((await storedKeys()).sort()).toEqual([second.fullkey15, parcel.fullkey15, third.fullkey15].sort());
-    const onLayer = await app.page.evaluate(() =>
-      (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures().length,
+    expect((await storedKeys()).sort()).toEqual(
+      [second.fullkey15, parcel.fullkey15, third.fullkey15].sort(),
+    );
+    const onLayer = await app.page.evaluate(
+      () =>
+        (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures().length,
     );
     expect(onLayer).toBe(3);
     expect(app.errors).toEqual([]);

@@ -26,12 +26,12 @@ interface DrawnState {
 /** The drawing layer's point features, as plain records. */
 function layerMarkers(page: Page): Promise<DrawnState[]> {
   return page.evaluate(() => {
-    const w = window as any;  
+    const w = window as any;
     return w.cadmap.bridge
       .getDrawingLayer()
       .getSource()
       .getFeatures()
-      .map((f: any) => ({  
+      .map((f: any) => ({
         name: f.get('name') ?? null,
         reference: f.get('reference') ?? null,
         data: f.get('data') ?? null,
@@ -41,17 +41,27 @@ function layerMarkers(page: Page): Promise<DrawnState[]> {
 }
 
 /** The stored drawn features of the current project. */
-function storedMarkers(page: Page): Promise<{ name: string | null; reference: string | null; data: Record<string, unknown> | null }[]> {
+function storedMarkers(
+  page: Page,
+): Promise<
+  { name: string | null; reference: string | null; data: Record<string, unknown> | null }[]
+> {
   return page.evaluate(async () => {
-    const w = window as any;  
+    const w = window as any;
     const features = await w.cadmap.data.getMapFeatures(w.cadmap.projects.currentProjectId);
-    return features.map((f: any) => ({ name: f.get('name') ?? null, reference: f.get('reference') ?? null, data: f.get('data') ?? null }));  
+    return features.map((f: any) => ({
+      name: f.get('name') ?? null,
+      reference: f.get('reference') ?? null,
+      data: f.get('data') ?? null,
+    }));
   });
 }
 
 async function choose(page: Page, entry: string): Promise<void> {
   await page.locator('page-map .search-button').click();
-  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe('查詢方式');
+  await poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe(
+    '查詢方式',
+  );
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
@@ -69,14 +79,21 @@ async function findMarker(page: Page, name: string): Promise<DrawnState> {
 }
 
 function expectAt(marker: DrawnState, expected3857: number[], toleranceMetres = 0.5): void {
-  expect(Math.hypot(marker.coord[0] - expected3857[0], marker.coord[1] - expected3857[1])).toBeLessThan(toleranceMetres);
+  expect(
+    Math.hypot(marker.coord[0] - expected3857[0], marker.coord[1] - expected3857[1]),
+  ).toBeLessThan(toleranceMetres);
 }
 
 const coordForm = 'app-coordinate-search-form';
 const addressForm = 'app-address-search-form';
 const placeForm = 'app-google-place-search-form';
 
-async function coordinateSearch(page: Page, system: string, fill: () => Promise<void>, shot: string): Promise<void> {
+async function coordinateSearch(
+  page: Page,
+  system: string,
+  fill: () => Promise<void>,
+  shot: string,
+): Promise<void> {
   await choose(page, '座標');
   await poll(() => page.locator(`${coordForm} ion-title`).textContent()).toBe('座標查詢');
   await page.locator(`${coordForm} ion-radio`, { hasText: system }).click();
@@ -100,7 +117,9 @@ describe('coordinate, address and place search', () => {
       page,
       '經緯度(WGS84)',
       async () => {
-        await poll(() => page.locator(`${coordForm} .x-input input`).getAttribute('placeholder')).toBe('請輸入X');
+        await poll(() =>
+          page.locator(`${coordForm} .x-input input`).getAttribute('placeholder'),
+        ).toBe('請輸入X');
         await page.locator(`${coordForm} .x-input input`).fill('121.5');
         await page.locator(`${coordForm} .y-input input`).fill('25.04');
       },
@@ -112,7 +131,11 @@ describe('coordinate, address and place search', () => {
     await expectPanel(page, 'x：121.5, y：25.04');
     await waitForStill(page);
     await page.screenshot({ path: 'test-results/coordinate-search-panel.png' });
-    await poll(async () => (await storedMarkers(page)).some((m) => m.name === 'x：121.5, y：25.04' && m.reference === null)).toBe(true);
+    await poll(async () =>
+      (await storedMarkers(page)).some(
+        (m) => m.name === 'x：121.5, y：25.04' && m.reference === null,
+      ),
+    ).toBe(true);
     expect(app.errors).toEqual([]);
   });
 
@@ -124,7 +147,9 @@ describe('coordinate, address and place search', () => {
     await page.locator(`${coordForm} .y-input input`).fill('2770000');
     await page.locator(`${coordForm} .search-button`).click();
     const alert = page.locator('ion-alert');
-    await poll(() => alert.locator('.alert-message').textContent()).toBe('您輸入的位置不在臺灣，確定繼續？');
+    await poll(() => alert.locator('.alert-message').textContent()).toBe(
+      '您輸入的位置不在臺灣，確定繼續？',
+    );
     await page.screenshot({ path: 'test-results/coordinate-search-outside.png' });
     await alert.locator('button', { hasText: '取消' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -151,7 +176,9 @@ describe('coordinate, address and place search', () => {
       'coordinate-search-grid',
     );
     const marker = await findMarker(page, 'G1234AB56');
-    const [lon, lat] = transform([179650, 2667160], 'EPSG:3828', 'EPSG:4326').map((v) => Math.round(v * 1e6) / 1e6);
+    const [lon, lat] = transform([179650, 2667160], 'EPSG:3828', 'EPSG:4326').map(
+      (v) => Math.round(v * 1e6) / 1e6,
+    );
     expectAt(marker, transform([lon, lat], 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, 'G1234AB56');
   });
@@ -163,7 +190,9 @@ describe('coordinate, address and place search', () => {
     await page.locator(`${coordForm} .grid-input input`).fill('S1234AB56');
     await page.locator(`${coordForm} .grid-input input`).press('Enter');
     const alert = page.locator('ion-alert');
-    await poll(() => alert.locator('.alert-message').textContent()).toBe('格式錯誤，請輸入9位或11位的電力座標');
+    await poll(() => alert.locator('.alert-message').textContent()).toBe(
+      '格式錯誤，請輸入9位或11位的電力座標',
+    );
     await alert.locator('button', { hasText: '確定' }).click();
     await page.locator(`${coordForm} .close-button`).click();
     await page.locator(coordForm).waitFor({ state: 'detached' });
@@ -176,14 +205,18 @@ describe('coordinate, address and place search', () => {
     expect(sample).toBeDefined();
     await choose(page, '門牌地址');
     await poll(() => page.locator(`${addressForm} ion-title`).textContent()).toBe('門牌搜尋');
-    await poll(() => page.locator(`${addressForm} .prompt-state p`).textContent()).toBe('請於上方輸入門牌地址');
+    await poll(() => page.locator(`${addressForm} .prompt-state p`).textContent()).toBe(
+      '請於上方輸入門牌地址',
+    );
     const field = page.locator(`${addressForm} ion-searchbar input`);
     await poll(() => field.getAttribute('placeholder')).toBe('請輸入完整門牌後按搜尋或換行鍵');
     await field.fill(sample.address.replace('臺北', '台北'));
     await field.press('Enter');
     const header = page.locator(`${addressForm} .result-list ion-list-header`);
     await poll(() => header.textContent()).toMatch(/^搜尋結果 \(\d+筆\)$/);
-    await poll(() => page.locator(`${addressForm} .result-row`).first().textContent()).toContain(sample.address);
+    await poll(() => page.locator(`${addressForm} .result-row`).first().textContent()).toContain(
+      sample.address,
+    );
     await page.screenshot({ path: 'test-results/address-search-results.png' });
     await page.locator(`${addressForm} .result-row`).first().click();
     await page.locator(addressForm).waitFor({ state: 'detached' });
@@ -193,10 +226,14 @@ describe('coordinate, address and place search', () => {
     expect(marker.data).toEqual({ address: sample.address, coordinate: sample.coordinates });
     expectAt(marker, transform(sample.coordinates, 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, sample.address);
-    await poll(() => page.locator('app-marker-detail .reference-row .row-value').textContent()).toBe('門牌地址');
+    await poll(() =>
+      page.locator('app-marker-detail .reference-row .row-value').textContent(),
+    ).toBe('門牌地址');
     await waitForStill(page);
     await page.screenshot({ path: 'test-results/address-search-panel.png' });
-    await poll(async () => (await storedMarkers(page)).filter((m) => m.reference === 'address').length).toBe(1);
+    await poll(
+      async () => (await storedMarkers(page)).filter((m) => m.reference === 'address').length,
+    ).toBe(1);
   });
 
   it('shows "查無門牌" for an address that has no hits', async () => {
@@ -218,11 +255,15 @@ describe('coordinate, address and place search', () => {
       await choose(page, 'Google地標');
       await poll(() => page.locator(`${placeForm} ion-title`).textContent()).toBe('Google地標搜尋');
       if (fromHistory) {
-        await poll(() => page.locator(`${placeForm} .history-list ion-list-header`).textContent()).toBe('最近搜尋');
+        await poll(() =>
+          page.locator(`${placeForm} .history-list ion-list-header`).textContent(),
+        ).toBe('最近搜尋');
         await page.screenshot({ path: 'test-results/place-search-history.png' });
         await page.locator(`${placeForm} .history-row`, { hasText: place.name }).click();
       } else {
-        await poll(() => page.locator(`${placeForm} .prompt-state p`).textContent()).toBe('請於上方輸入關鍵字');
+        await poll(() => page.locator(`${placeForm} .prompt-state p`).textContent()).toBe(
+          '請於上方輸入關鍵字',
+        );
         const field = page.locator(`${placeForm} ion-searchbar input`);
         await poll(() => field.getAttribute('placeholder')).toBe('請輸入關鍵字後按搜尋或換行鍵');
         await field.fill('101');
@@ -234,14 +275,24 @@ describe('coordinate, address and place search', () => {
       }
       await page.locator(placeForm).waitFor({ state: 'detached' });
     };
-    const placeRows = async () => (await layerMarkers(page)).filter((m) => (m.data as { placeId?: string } | null)?.placeId === place.place_id);
+    const placeRows = async () =>
+      (await layerMarkers(page)).filter(
+        (m) => (m.data as { placeId?: string } | null)?.placeId === place.place_id,
+      );
     const storedPlaceRows = async () =>
-      (await storedMarkers(page)).filter((m) => (m.data as { placeId?: string } | null)?.placeId === place.place_id);
+      (await storedMarkers(page)).filter(
+        (m) => (m.data as { placeId?: string } | null)?.placeId === place.place_id,
+      );
 
     await pickPlace(false);
     const marker = await findMarker(page, place.name);
     expect(marker.reference).toBe('google_place');
-    expect(marker.data).toEqual({ name: place.name, address: place.address, placeId: place.place_id, coordinate: [place.lng, place.lat] });
+    expect(marker.data).toEqual({
+      name: place.name,
+      address: place.address,
+      placeId: place.place_id,
+      coordinate: [place.lng, place.lat],
+    });
     expectAt(marker, transform([place.lng, place.lat], 'EPSG:4326', 'EPSG:3857'));
     await expectPanel(page, place.name);
     await waitForStill(page);

@@ -1,7 +1,14 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage, closeMenu } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForMapReady,
+  type AppPage,
+  closeMenu,
+} from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -51,7 +58,7 @@ interface ViewState {
 
 async function viewState(app: AppPage): Promise<ViewState> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     const view = w.cadmap.bridge.map.getView();
     const [x, y] = view.getCenter();
     const lon = (x / 6378137) * (180 / Math.PI);
@@ -62,30 +69,43 @@ async function viewState(app: AppPage): Promise<ViewState> {
 
 async function setRotation(app: AppPage, rad: number): Promise<void> {
   await app.page.evaluate((r) => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     w.cadmap.bridge.map.getView().setRotation(r);
   }, rad);
 }
 
 /** The position layer's features hit at the position's pixel and 12 px above it (the arrow), by kind. */
-async function positionHits(app: AppPage): Promise<{ z: number; atDot: string[]; above: string[] } | null> {
+async function positionHits(
+  app: AppPage,
+): Promise<{ z: number; atDot: string[]; above: string[] } | null> {
   return app.page.evaluate(() => {
-    const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+    const w = window as unknown as { cadmap: { bridge: { map: any } } };
     const map = w.cadmap.bridge.map;
-    const layer = map.getLayers().getArray().find((l: any) => l.getZIndex() === 500);  
+    const layer = map
+      .getLayers()
+      .getArray()
+      .find((l: any) => l.getZIndex() === 500);
     if (!layer) return null;
     // source order is not insertion order: tell the features apart by geometry and style
     const features = layer.getSource().getFeatures();
-    const accuracy = features.find((f: any) => !f.getStyle());  
-    const heading = features.find((f: any) => f.getStyle()?.getImage()?.getSrc);  
-    const position = features.find((f: any) => f.getStyle()?.getImage()?.getRadius);  
+    const accuracy = features.find((f: any) => !f.getStyle());
+    const heading = features.find((f: any) => f.getStyle()?.getImage()?.getSrc);
+    const position = features.find((f: any) => f.getStyle()?.getImage()?.getRadius);
     const geom = position.getGeometry();
     if (!geom) return { z: 500, atDot: [], above: [] };
     map.renderSync();
     const [x, y] = map.getPixelFromCoordinate(geom.getCoordinates());
     const hits = (pixel: number[]) =>
       (map.getFeaturesAtPixel(pixel, { layerFilter: (l: unknown) => l === layer }) as unknown[])
-        .map((f) => (f === position ? 'position' : f === heading ? 'heading' : f === accuracy ? 'accuracy' : 'other'))
+        .map((f) =>
+          f === position
+            ? 'position'
+            : f === heading
+              ? 'heading'
+              : f === accuracy
+                ? 'accuracy'
+                : 'other',
+        )
         .sort();
     return { z: layer.getZIndex(), atDot: hits([x, y]), above: hits([x, y - 12]) };
   });
@@ -104,7 +124,10 @@ async function toastTexts(app: AppPage): Promise<string[]> {
  * Presses the compass for ms of the page's paused clock (a press is told from a long press by how long
  * it is held), or, given a state to wait for, holds it until that state shows.
  */
-async function longPressCompass(app: AppPage, hold: number | (() => Promise<unknown>)): Promise<void> {
+async function longPressCompass(
+  app: AppPage,
+  hold: number | (() => Promise<unknown>),
+): Promise<void> {
   const box = (await app.page.locator('app-map-compass .compass-button').boundingBox())!;
   await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await app.page.mouse.down();
@@ -134,15 +157,24 @@ describe('position, compass and globe', () => {
     await openMap(app, baseUrl);
     // the watch started on its own and drew the position, without moving the map
     await app.page.waitForFunction(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
-      const layer = w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.getZIndex() === 500);  
-      return !!layer && layer.getSource().getFeatures().every((f: any) => !!f.getGeometry());  
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };
+      const layer = w.cadmap.bridge.map
+        .getLayers()
+        .getArray()
+        .find((l: any) => l.getZIndex() === 500);
+      return (
+        !!layer &&
+        layer
+          .getSource()
+          .getFeatures()
+          .every((f: any) => !!f.getGeometry())
+      );
     });
     expect((await viewState(app)).zoom).toBe(7);
 
     await app.page.locator('.locate-button').click();
     await app.page.waitForFunction(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };
       const v = w.cadmap.bridge.map.getView();
       return v.getZoom() === 17 && !v.getAnimating();
     });
@@ -151,21 +183,31 @@ describe('position, compass and globe', () => {
     expect(v.lat).toBeCloseTo(HERE.latitude, 6);
     await app.page.screenshot({ path: 'test-results/position-locate.png' });
     // the dot in its accuracy circle, the heading arrow pointing north above it
-    expect(await positionHits(app)).toEqual({ z: 500, atDot: ['accuracy', 'position'], above: ['accuracy', 'heading'] });
+    expect(await positionHits(app)).toEqual({
+      z: 500,
+      atDot: ['accuracy', 'position'],
+      above: ['accuracy', 'heading'],
+    });
     await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
     expect(app.errors).toEqual([]);
     await context.close();
   });
 
   it('without the location permission the alert tells where to turn it on, also from the locate button', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'zh-TW', deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-TW',
+      deviceScaleFactor: 1,
+    });
     const app = await newAppPage(browser, baseUrl, { context });
     await openMap(app, baseUrl);
     const alert = app.page.locator('ion-alert');
     // refused in the browser's own prompt at start-up
     await alert.waitFor();
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('位置權限');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('您已拒絕位置權限，請前往設定開啟。');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('您已拒絕位置權限，請前往設定開啟。');
     await app.page.screenshot({ path: 'test-results/position-denied.png' });
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -185,14 +227,20 @@ describe('position, compass and globe', () => {
     await openMap(app, baseUrl);
     const compass = app.page.locator('app-map-compass .compass-button');
     const lock = app.page.locator('app-map-compass .lock-icon');
-    await expect.poll(() => compass.locator('img').getAttribute('src')).toBe('assets/img/north.svg');
+    await expect
+      .poll(() => compass.locator('img').getAttribute('src'))
+      .toBe('assets/img/north.svg');
 
     await setRotation(app, Math.PI / 6);
-    await expect.poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform)).toBe('rotate(30deg)');
+    await expect
+      .poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('rotate(30deg)');
     await app.page.screenshot({ path: 'test-results/compass-rotated.png' });
     await compass.click();
     expect((await viewState(app)).rotation).toBe(0);
-    await expect.poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform)).toBe('rotate(0deg)');
+    await expect
+      .poll(() => compass.evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('rotate(0deg)');
 
     // a short press is a tap, no lock: on the page's paused clock the press lasts 150 ms, and the clock
     // then runs on past the long-press timer's 400 ms, which would have fired had the release not stopped it
@@ -209,9 +257,15 @@ describe('position, compass and globe', () => {
     await setRotation(app, 0.4);
     await longPressCompass(app, () => lock.waitFor());
     await expect.poll(() => toastTexts(app)).toEqual(['提示|已鎖定指北，請長按解除']);
-    await expect(app.page.locator('ion-toast').evaluate((t) => (t as unknown as { position: string; duration: number }).position)).resolves.toBe('top');
+    await expect(
+      app.page
+        .locator('ion-toast')
+        .evaluate((t) => (t as unknown as { position: string; duration: number }).position),
+    ).resolves.toBe('top');
     await app.page.screenshot({ path: 'test-results/compass-locked.png' });
-    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.lockRotation'))).toBe('1');
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.lockRotation')),
+    ).toBe('1');
     await setRotation(app, 1.1);
     expect((await viewState(app)).rotation).toBe(0);
 
@@ -224,7 +278,9 @@ describe('position, compass and globe', () => {
 
     await longPressCompass(app, () => lock.waitFor({ state: 'detached' }));
     await expect.poll(() => toastTexts(app)).toContain('提示|已解除鎖北，長按可再次啟用');
-    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.lockRotation'))).toBe('0');
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.lockRotation')),
+    ).toBe('0');
     await setRotation(app, 0.7);
     expect((await viewState(app)).rotation).toBe(0.7);
     expect(app.errors).toEqual([]);
@@ -236,10 +292,20 @@ describe('position, compass and globe', () => {
     // the globe fetches tiles itself, cross-origin: answer base tiles green and the WMS red
     const cors = { 'Access-Control-Allow-Origin': '*' };
     await app.page.route('https://wmts.nlsc.gov.tw/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', headers: cors, body: pixelPng(120, 180, 90, 255) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: cors,
+        body: pixelPng(120, 180, 90, 255),
+      }),
     );
     await app.page.route('https://wms.nlsc.gov.tw/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', headers: cors, body: pixelPng(255, 0, 0, 255) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: cors,
+        body: pixelPng(255, 0, 0, 255),
+      }),
     );
     const wmsRequests: URL[] = [];
     app.page.on('request', (r) => {
@@ -257,51 +323,79 @@ describe('position, compass and globe', () => {
     const alert = app.page.locator('ion-alert');
     await alert.waitFor();
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('3D地圖說明');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('這是您第一次使用3D模式，是否要查看說明？');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('這是您第一次使用3D模式，是否要查看說明？');
     await expect(alert.locator('button').allTextContents()).resolves.toEqual(['略過', '查看說明']);
     await app.page.screenshot({ path: 'test-results/globe-first-use.png' });
     await alert.locator('button', { hasText: '略過' }).click();
 
     await expect.poll(() => mode.textContent(), { timeout: 60000 }).toContain('2D');
     const globe = await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map3d: any } } };  
+      const w = window as unknown as { cadmap: { bridge: { map3d: any } } };
       const g = w.cadmap.bridge.map3d;
-      return { enabled: g.getEnabled(), depthTest: g.getCesiumScene().globe.depthTestAgainstTerrain };
+      return {
+        enabled: g.getEnabled(),
+        depthTest: g.getCesiumScene().globe.depthTestAgainstTerrain,
+      };
     });
     expect(globe).toEqual({ enabled: true, depthTest: true });
     await expect
-      .poll(() => wmsRequests.filter((u) => u.searchParams.get('SRS') === 'EPSG:4326').length, { timeout: 30000 })
+      .poll(() => wmsRequests.filter((u) => u.searchParams.get('SRS') === 'EPSG:4326').length, {
+        timeout: 30000,
+      })
       .toBeGreaterThan(0);
     for (const u of wmsRequests.filter((x) => x.searchParams.get('SRS') === 'EPSG:4326')) {
       const box = u.searchParams.get('BBOX')!.split(',').map(Number);
       expect(box).toHaveLength(4);
-      expect(Math.abs(box[0]) <= 180 && Math.abs(box[2]) <= 180 && Math.abs(box[1]) <= 90 && Math.abs(box[3]) <= 90).toBe(true);
+      expect(
+        Math.abs(box[0]) <= 180 &&
+          Math.abs(box[2]) <= 180 &&
+          Math.abs(box[1]) <= 90 &&
+          Math.abs(box[3]) <= 90,
+      ).toBe(true);
       expect(u.searchParams.get('LAYERS')).toBe('LANDSECT');
     }
     // the globe draws the green base map with the red WMS over it at the layer's opacity
     const opacity = await app.page.evaluate(() => {
-      const w = window as unknown as { cadmap: { bridge: { map: any } } };  
-      return w.cadmap.bridge.map.getLayers().getArray().find((l: any) => l.get('id') === 'thematic:nlsc_landsect').getOpacity();  
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };
+      return w.cadmap.bridge.map
+        .getLayers()
+        .getArray()
+        .find((l: any) => l.get('id') === 'thematic:nlsc_landsect')
+        .getOpacity();
     });
-    const blend = [255, 0, 0].map((c, i) => Math.round(opacity * c + (1 - opacity) * [120, 180, 90][i]));
+    const blend = [255, 0, 0].map((c, i) =>
+      Math.round(opacity * c + (1 - opacity) * [120, 180, 90][i]),
+    );
     await expect
       .poll(
         () =>
           app.page.evaluate(() => {
-            const w = window as unknown as { cadmap: { bridge: { map3d: any } } };  
+            const w = window as unknown as { cadmap: { bridge: { map3d: any } } };
             const scene = w.cadmap.bridge.map3d.getCesiumScene();
             scene.render();
             const gl = scene.context._gl;
             const px = new Uint8Array(4);
-            gl.readPixels(Math.floor(gl.drawingBufferWidth / 2), Math.floor(gl.drawingBufferHeight / 2), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+            gl.readPixels(
+              Math.floor(gl.drawingBufferWidth / 2),
+              Math.floor(gl.drawingBufferHeight / 2),
+              1,
+              1,
+              gl.RGBA,
+              gl.UNSIGNED_BYTE,
+              px,
+            );
             return Array.from(px.slice(0, 3));
           }),
         { timeout: 30000 },
       )
       .toSatisfy((px: number[]) => px.every((c, i) => Math.abs(c - blend[i]) <= 3));
     await app.page.evaluate(() => {
-      const C = (window as unknown as { Cesium: any }).Cesium;  
-      const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene();  
+      const C = (window as unknown as { Cesium: any }).Cesium;
+      const scene = (
+        window as unknown as { cadmap: { bridge: { map3d: any } } }
+      ).cadmap.bridge.map3d.getCesiumScene();
       scene.camera.setView({
         destination: C.Cartesian3.fromDegrees(121.2, 21.8, 250000),
         orientation: { heading: 0, pitch: C.Math.toRadians(-20), roll: 0 },
@@ -309,7 +403,9 @@ describe('position, compass and globe', () => {
     });
     await app.page.waitForFunction(
       () => {
-        const scene = (window as unknown as { cadmap: { bridge: { map3d: any } } }).cadmap.bridge.map3d.getCesiumScene();  
+        const scene = (
+          window as unknown as { cadmap: { bridge: { map3d: any } } }
+        ).cadmap.bridge.map3d.getCesiumScene();
         scene.render();
         return scene.globe.tilesLoaded === true;
       },
@@ -317,7 +413,9 @@ describe('position, compass and globe', () => {
       { timeout: 30000, polling: 100 },
     );
     await app.page.screenshot({ path: 'test-results/globe-3d.png' });
-    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.3d_tutorial_shown'))).not.toBeNull();
+    expect(
+      await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.3d_tutorial_shown')),
+    ).not.toBeNull();
 
     await mode.click();
     await expect.poll(() => mode.textContent()).toContain('3D');

@@ -12,7 +12,8 @@ const MODULE = 'src/cadastral/land-price/price-share-image.ts';
 /** Width, height and colour type from a PNG's IHDR chunk; null when the bytes are no PNG. */
 function pngHeader(bytes: Buffer): { width: number; height: number } | null {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('ascii', 12, 16) !== 'IHDR') return null;
+  if (!bytes.subarray(0, 8).equals(signature) || bytes.toString('ascii', 12, 16) !== 'IHDR')
+    return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
@@ -21,7 +22,11 @@ describe('the price screen image', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const { code } = await transform(readFileSync(MODULE, 'utf8'), { loader: 'ts', format: 'iife', globalName: 'priceImage' });
+    const { code } = await transform(readFileSync(MODULE, 'utf8'), {
+      loader: 'ts',
+      format: 'iife',
+      globalName: 'priceImage',
+    });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
@@ -41,7 +46,11 @@ describe('the price screen image', () => {
       const c = chart.getContext('2d')!;
       c.fillStyle = '#ff0000';
       c.fillRect(0, 100, 600, 100);
-      const api = (window as unknown as { priceImage: { renderPriceImage: (content: unknown) => Promise<Blob> } }).priceImage;
+      const api = (
+        window as unknown as {
+          priceImage: { renderPriceImage: (content: unknown) => Promise<Blob> };
+        }
+      ).priceImage;
       const blob = await api.renderPriceImage({
         mode: m,
         title: '臺北市大安區龍泉段地號00790000',
@@ -55,8 +64,16 @@ describe('the price screen image', () => {
           note: '成長率為與前一年(或前一次有值年份)比較之百分比',
           head: ['年份', '公告土地現值\n(元/m²)', '公告土地地價\n(元/m²)'],
           rows: [
-            [{ text: '2024年' }, { text: '50,000', change: { text: '▲ 25.00%', color: '#d32f2f' } }, { text: '---' }],
-            [{ text: '2023年' }, { text: '40,000' }, { text: '10,000', change: { text: '▲ 25.00%', color: '#d32f2f' } }],
+            [
+              { text: '2024年' },
+              { text: '50,000', change: { text: '▲ 25.00%', color: '#d32f2f' } },
+              { text: '---' },
+            ],
+            [
+              { text: '2023年' },
+              { text: '40,000' },
+              { text: '10,000', change: { text: '▲ 25.00%', color: '#d32f2f' } },
+            ],
           ],
           foot: ['平均公告土地現值：30,000元/平方公尺', '平均公告土地地價：9,000元/平方公尺'],
         },
@@ -83,7 +100,8 @@ describe('the price screen image', () => {
       ctx.drawImage(img, 0, 0);
       const px = ctx.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60) n++;
+      for (let i = 0; i < px.length; i += 4)
+        if (px[i] > 200 && px[i + 1] < 60 && px[i + 2] < 60) n++;
       return n;
     }, png.toString('base64'));
   }

@@ -4,14 +4,23 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
- 
-
 // A point and a parcel of a shared project, apart from each other (TWD97 metres for the parcel).
 const POINT_LONLAT: [number, number] = [121.0, 24.9];
-const PARCEL_TWD97 = [[[250000, 2750000], [250040, 2750000], [250040, 2750040], [250000, 2750040], [250000, 2750000]]];
+const PARCEL_TWD97 = [
+  [
+    [250000, 2750000],
+    [250040, 2750000],
+    [250040, 2750040],
+    [250000, 2750040],
+    [250000, 2750000],
+  ],
+];
 
 function mercator([lon, lat]: [number, number]): number[] {
-  return [(lon * 20037508.342789244) / 180, Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137];
+  return [
+    (lon * 20037508.342789244) / 180,
+    Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * 6378137,
+  ];
 }
 
 /** Centres the map on a Web Mercator point and gives its screen point. */
@@ -38,7 +47,11 @@ async function framed(page: Page, c: number[], zoom = 17): Promise<{ x: number; 
 
 /** Waits until the view stands still (a panel that opened frames its subject), then gives a screen point above the bottom panels. */
 async function clearSpot(page: Page): Promise<{ x: number; y: number }> {
-  await page.waitForFunction(() => !(window as any).cadmap.bridge.map.getView().getAnimating(), undefined, { timeout: 10000 });
+  await page.waitForFunction(
+    () => !(window as any).cadmap.bridge.map.getView().getAnimating(),
+    undefined,
+    { timeout: 10000 },
+  );
   return page.evaluate(() => {
     const map = (window as any).cadmap.bridge.map;
     map.renderSync();
@@ -68,7 +81,12 @@ async function slidIn(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel) as HTMLElement | null;
-      return !!el && !el.hidden && !el.classList.contains('hidden') && !el.getAnimations().some((a) => a.playState === 'running');
+      return (
+        !!el &&
+        !el.hidden &&
+        !el.classList.contains('hidden') &&
+        !el.getAnimations().some((a) => a.playState === 'running')
+      );
     },
     selector,
     { timeout: 10000 },
@@ -90,12 +108,24 @@ describe('read-only and guarded paths', () => {
           { share_title: '唯讀案' },
           {
             valid: true,
-            markers: [{ geometry: { type: 'Point', coordinates: point }, properties: { name: '界樁', reference: 'drawing' } }],
+            markers: [
+              {
+                geometry: { type: 'Point', coordinates: point },
+                properties: { name: '界樁', reference: 'drawing' },
+              },
+            ],
             lands: [
               {
                 land: {
-                  fullkey15: 'H01012300010000', county_code: 'H', town_code: '01', sect_code: '0123', land_no: '00010000',
-                  displayFullLandNo: '桃園市某段1地號', displayLandNo: '某段1', geojson: { type: 'Polygon', coordinates: rings }, projString: 'EPSG:3826',
+                  fullkey15: 'H01012300010000',
+                  county_code: 'H',
+                  town_code: '01',
+                  sect_code: '0123',
+                  land_no: '00010000',
+                  displayFullLandNo: '桃園市某段1地號',
+                  displayLandNo: '某段1',
+                  geojson: { type: 'Polygon', coordinates: rings },
+                  projString: 'EPSG:3826',
                 },
                 name: '甲地',
               },
@@ -106,10 +136,12 @@ describe('read-only and guarded paths', () => {
       },
       { point, rings: PARCEL_TWD97 },
     );
-    await expect.poll(() => page.evaluate(() => (window as any).cadmap.projectContext.isShared)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).cadmap.projectContext.isShared))
+      .toBe(true);
 
     // The drawn feature's panel: share, but no more-actions button.
-    await page.mouse.click(...Object.values(await framed(page, point)) as [number, number]);
+    await page.mouse.click(...(Object.values(await framed(page, point)) as [number, number]));
     await slidIn(page, 'app-marker-detail .marker-detail');
     const markerPanel = page.locator('app-marker-detail .marker-detail');
     expect(await markerPanel.locator('.share-button').count()).toBe(1);
@@ -127,7 +159,9 @@ describe('read-only and guarded paths', () => {
       const e = f.getGeometry().getExtent();
       return [(e[0] + e[2]) / 2, (e[1] + e[3]) / 2];
     });
-    await page.mouse.click(...Object.values(await framed(page, parcelCentre, 18)) as [number, number]);
+    await page.mouse.click(
+      ...(Object.values(await framed(page, parcelCentre, 18)) as [number, number]),
+    );
     await slidIn(page, 'app-land-search .land-panel');
     const landPanel = page.locator('app-land-search .land-panel');
     expect(await landPanel.locator('.nav-button').count()).toBe(1);
@@ -156,7 +190,9 @@ describe('read-only and guarded paths', () => {
     expect(await longPressSheet(page, at)).toEqual(['查詢此處地籍', '導航', '周邊分析', 'AR街景']);
     await page.locator('ion-action-sheet').getByRole('button', { name: '周邊分析' }).click();
     await page.locator('app-nearby-poi .nearby-poi-panel').waitFor({ state: 'visible' });
-    await expect.poll(() => page.evaluate(() => (window as any).cadmap.bridge.isNearbyPoiOpen())).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).cadmap.bridge.isNearbyPoiOpen()))
+      .toBe(true);
 
     // The long press still offers the lookup; choosing it only asks to close the panel.
     // Once the panel has slid in and framed its search circle (zooming out from 16), the view stands still.
@@ -164,7 +200,12 @@ describe('read-only and guarded paths', () => {
       () => {
         const el = document.querySelector('app-nearby-poi .nearby-poi-panel');
         const view = (window as any).cadmap.bridge.map.getView();
-        return !!el && !el.getAnimations().some((a) => a.playState === 'running') && !view.getAnimating() && view.getZoom() < 16;
+        return (
+          !!el &&
+          !el.getAnimations().some((a) => a.playState === 'running') &&
+          !view.getAnimating() &&
+          view.getZoom() < 16
+        );
       },
       undefined,
       { timeout: 10000 },

@@ -15,7 +15,13 @@ describe('content policy', () => {
   it('sends the policy, nosniff and a referrer policy with the app', async () => {
     const res = await fetch(baseUrl + '/');
     const csp = res.headers.get('content-security-policy') ?? '';
-    for (const d of ["script-src 'self'", "object-src 'none'", "form-action 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d);
+    for (const d of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ])
+      expect(csp).toContain(d);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     const ar = await fetch(baseUrl + '/assets/streetview/index.html');
@@ -42,7 +48,9 @@ describe('content policy', () => {
       return !!w.planted;
     });
     expect(ran).toBe(false);
-    await expect.poll(() => takeCspViolations().join('\n'), { timeout: 10_000 }).toMatch(/script-src|form-action/);
+    await expect
+      .poll(() => takeCspViolations().join('\n'), { timeout: 10_000 })
+      .toMatch(/script-src|form-action/);
     // The rest of what was reported belongs to this test too.
     takeCspViolations();
   });

@@ -1,14 +1,27 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForAsync, waitForMapReady, waitForStill, waitPresented, type AppPage } from './browser';
-import { getShareSettings, saveShareSettings, uploadBackup, type ApiTarget } from '../src/app/cloud-api';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForAsync,
+  waitForMapReady,
+  waitForStill,
+  waitPresented,
+  type AppPage,
+} from './browser';
+import {
+  getShareSettings,
+  saveShareSettings,
+  uploadBackup,
+  type ApiTarget,
+} from '../src/app/cloud-api';
 import { idTokenFromLocalProvider, signInAtLocalProvider } from '../server/test/oidc-login';
 import { sampleBackup } from '../server/test/cloud-fixtures';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = 'Pw-分享-7788';
 
- 
 type Hooks = { cadmap: Record<string, any> };
 
 let counter = 0;
@@ -23,11 +36,17 @@ async function newOwner(): Promise<ApiTarget & { username: string; password: str
 
 /** Console errors other than the browser's own line for an answered HTTP error (the refused password). */
 function appErrors(app: AppPage): string[] {
-  return app.errors.filter((e) => !/Failed to load resource: the server responded with a status of 401/.test(e));
+  return app.errors.filter(
+    (e) => !/Failed to load resource: the server responded with a status of 401/.test(e),
+  );
 }
 
 async function toastText(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 10000 });
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'attached', timeout: 10000 });
 }
 
 describe('a project shared by link', () => {
@@ -64,7 +83,10 @@ describe('a project shared by link', () => {
     await page.waitForURL((u) => u.search === '');
     await waitForAsync(
       page,
-      async (h) => (await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta()).some((e: any) => e.hashId === h),
+      async (h) =>
+        (await (window as unknown as Hooks).cadmap['share'].getSharedProjectsWithMeta()).some(
+          (e: any) => e.hashId === h,
+        ),
       hash_id,
     );
 
@@ -89,7 +111,9 @@ describe('a project shared by link', () => {
     await toastText(page, '密碼錯誤');
     await page.screenshot({ path: 'test-results/shared-wrong-password.png' });
     expect(await alert.isVisible()).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as Hooks).cadmap['projectContext'].isShared)).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as Hooks).cadmap['projectContext'].isShared),
+    ).toBe(false);
 
     await alert.locator('input[type=password]').fill(PASSWORD);
     await alert.locator('button', { hasText: '確認' }).click();
@@ -97,14 +121,19 @@ describe('a project shared by link', () => {
     await page.locator('.shared-label').waitFor();
 
     // Read-only: the shared label in the pill's place, no search button, no drawing menu.
-    await expect.poll(() => page.locator('.shared-label .project-name').textContent()).toBe('三峽案場');
+    await expect
+      .poll(() => page.locator('.shared-label .project-name').textContent())
+      .toBe('三峽案場');
     await expect.poll(() => page.locator('.shared-label ion-badge').textContent()).toBe('唯讀');
     expect(await page.locator('.search-button').count()).toBe(0);
     expect(await page.locator('.project-pill:not(.shared-label)').count()).toBe(0);
     expect(await page.locator('.draw-fab').count()).toBe(0);
     const shown = await page.evaluate(() => {
       const w = (window as unknown as Hooks).cadmap;
-      return { shared: w['projectContext'].isShared, markers: w['bridge'].getDrawingLayer()?.getSource().getFeatures().length };
+      return {
+        shared: w['projectContext'].isShared,
+        markers: w['bridge'].getDrawingLayer()?.getSource().getFeatures().length,
+      };
     });
     expect(shown).toEqual({ shared: true, markers: 3 });
     await page.screenshot({ path: 'test-results/shared-map.png' });
@@ -118,15 +147,23 @@ describe('a project shared by link', () => {
     await expect.poll(() => viewer.locator('.card-name').textContent()).toBe('王小明');
     await expect.poll(() => viewer.locator('.card-company').textContent()).toBe('好地產');
     expect(await viewer.locator('.card-divider').count()).toBe(1);
-    await expect.poll(() => viewer.locator('.card-phone a').getAttribute('href')).toBe('tel:0912345678');
+    await expect
+      .poll(() => viewer.locator('.card-phone a').getAttribute('href'))
+      .toBe('tel:0912345678');
     const line = viewer.locator('.card-line-id a');
     await expect.poll(() => line.getAttribute('href')).toBe('https://line.me/ti/p/wang88');
     await expect.poll(() => line.getAttribute('target')).toBe('_blank');
     await expect.poll(() => line.textContent()).toBe('Line: wang88');
-    await expect(viewer.locator('.card-service span').innerHTML()).resolves.toBe('土地買賣<br>測量');
+    await expect(viewer.locator('.card-service span').innerHTML()).resolves.toBe(
+      '土地買賣<br>測量',
+    );
     const description = viewer.locator('.share-description');
-    await expect(description.innerHTML()).resolves.toMatch(/^第一行<br><br>第二行 <b>重點<\/b><img src="x"\/?>$/);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect(description.innerHTML()).resolves.toMatch(
+      /^第一行<br><br>第二行 <b>重點<\/b><img src="x"\/?>$/,
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
     await page.screenshot({ path: 'test-results/shared-card.png' });
 
     await viewer.locator('.close-button').click();
@@ -137,7 +174,9 @@ describe('a project shared by link', () => {
 
   it('the owner turns sharing on in the share settings and gets the project link', async () => {
     const owner = await newOwner();
-    const app = await newAppPage(browser, baseUrl, { config: { SHARE_HOST: 'https://share.example.tw' } });
+    const app = await newAppPage(browser, baseUrl, {
+      config: { SHARE_HOST: 'https://share.example.tw' },
+    });
     const { page } = app;
     await openMap(app, baseUrl);
     const projectId = await page.evaluate(
@@ -185,7 +224,10 @@ describe('a project shared by link', () => {
     await settings.locator('ion-textarea[name=shareDescription] textarea').fill('說明一\n說明二');
     await settings.locator('app-business-card .card-name').scrollIntoViewIfNeeded();
     // The card as it shows once the refusal's toast has gone and its background has loaded.
-    await page.locator('ion-toast').filter({ hasText: '啟用分享時，專案標題為必填' }).waitFor({ state: 'detached', timeout: 10000 });
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: '啟用分享時，專案標題為必填' })
+      .waitFor({ state: 'detached', timeout: 10000 });
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -203,13 +245,18 @@ describe('a project shared by link', () => {
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('分享已開啟');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     const hashId = /project_id=([A-Za-z0-9_-]+)/.exec(message)?.[1];
-    expect(message).toBe(`分享連結：\nhttps://share.example.tw/cadastral_launch?project_id=${hashId}`);
+    expect(message).toBe(
+      `分享連結：\nhttps://share.example.tw/cadastral_launch?project_id=${hashId}`,
+    );
     await page.screenshot({ path: 'test-results/share-enabled-alert.png' });
     await alert.locator('button', { hasText: '關閉' }).click();
     await settings.waitFor({ state: 'detached' });
     await manager.locator('.project-row .share-button').waitFor();
 
-    const uid = await page.evaluate((id) => (window as unknown as Hooks).cadmap['projects'].getProjectUid(id), projectId);
+    const uid = await page.evaluate(
+      (id) => (window as unknown as Hooks).cadmap['projects'].getProjectUid(id),
+      projectId,
+    );
     const stored = await getShareSettings(owner, uid);
     expect(stored).toMatchObject({
       share_enabled: true,

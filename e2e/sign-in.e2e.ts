@@ -1,12 +1,24 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginResult as result, newMapPage, signInThroughProvider, startLogin, submitLogin, type AppPage } from './browser';
+import {
+  loginResult as result,
+  newMapPage,
+  signInThroughProvider,
+  startLogin,
+  submitLogin,
+  type AppPage,
+} from './browser';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 const PASSWORD = inject('testPassword');
 
-const signedIn = (page: Page) => page.evaluate(() => (window as unknown as { cadmap: Record<string, { isLoggedIn: boolean }> }).cadmap['auth'].isLoggedIn);
+const signedIn = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cadmap: Record<string, { isLoggedIn: boolean }> }).cadmap['auth']
+        .isLoggedIn,
+  );
 
 describe('sign-in window of the local provider', () => {
   const session = useBrowser(baseUrl);
@@ -20,11 +32,18 @@ describe('sign-in window of the local provider', () => {
     let popup = await startLogin(page);
     await popup.locator('button.cancel').click();
     expect(await result(page)).toEqual({ success: false, message: '已取消登入' });
-    await page.locator('ion-toast').filter({ hasText: '已取消登入' }).first().waitFor({ state: 'attached' });
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: '已取消登入' })
+      .first()
+      .waitFor({ state: 'attached' });
 
     popup = await startLogin(page);
     await popup.close();
-    expect(await result(page)).toEqual({ success: false, message: '登入視窗已關閉。若瀏覽器封鎖了彈出視窗，請允許後再試。' });
+    expect(await result(page)).toEqual({
+      success: false,
+      message: '登入視窗已關閉。若瀏覽器封鎖了彈出視窗，請允許後再試。',
+    });
     expect(await signedIn(page)).toBe(false);
   });
 
@@ -44,11 +63,13 @@ describe('sign-in window of the local provider', () => {
     expect(app.errors.filter((e) => !/status of 401/.test(e))).toEqual([]);
   });
 
-  it('signs in with the app opened by the machine\'s name instead of its address', async () => {
+  it("signs in with the app opened by the machine's name instead of its address", async () => {
     const byName = baseUrl.replace('127.0.0.1', 'localhost');
     const other = await newMapPage(session.browser, byName);
     try {
-      expect(await signInThroughProvider(other, 'signin-user', PASSWORD)).toEqual({ success: true });
+      expect(await signInThroughProvider(other, 'signin-user', PASSWORD)).toEqual({
+        success: true,
+      });
       expect(await signedIn(other.page)).toBe(true);
     } finally {
       await other.context.close();

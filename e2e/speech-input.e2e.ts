@@ -14,7 +14,9 @@ async function sampleParcel(): Promise<LandRecord> {
     const at = await fetch(`${baseUrl}/api/land/at-point?lon=${lon}&lat=${lat}`);
     if (at.status !== 200) continue;
     const { City, towncode, sectno, landno } = (await at.json()) as LandAtPoint;
-    const res = await fetch(`${baseUrl}/api/land/parcels/${City}/${towncode.slice(1)}/${sectno}/${landno}`);
+    const res = await fetch(
+      `${baseUrl}/api/land/parcels/${City}/${towncode.slice(1)}/${sectno}/${landno}`,
+    );
     if (res.status !== 200) continue;
     const rec = (await res.json()) as LandRecord;
     if (rec.county_code === 'A' && rec.town_code === '02') return rec;
@@ -45,7 +47,11 @@ function fakeSpeech(): void {
     }
     stop() {
       const text = String(w['__heard'] ?? '');
-      this.finish(() => this.onresult?.({ results: Object.assign([Object.assign([{ transcript: text }], { isFinal: true })]) }));
+      this.finish(() =>
+        this.onresult?.({
+          results: Object.assign([Object.assign([{ transcript: text }], { isFinal: true })]),
+        }),
+      );
     }
     abort() {
       this.finish(() => undefined);
@@ -63,7 +69,9 @@ function fakeSpeech(): void {
 
 async function openLandForm(page: Page): Promise<void> {
   await page.locator('page-map .search-button').click();
-  await expect.poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent()).toBe('查詢方式');
+  await expect
+    .poll(() => page.locator('ion-action-sheet .action-sheet-title').textContent())
+    .toBe('查詢方式');
   await page.getByRole('button', { name: '地號', exact: true }).click();
   await page.locator(`${form} ion-title`).filter({ hasText: '地號查詢' }).waitFor();
 }
@@ -103,21 +111,34 @@ describe('speech input in a browser', () => {
 
   it('shows that it listens; stop ends listening and the words fill the form', async () => {
     const { page } = app;
-    await page.evaluate((text) => ((window as unknown as Record<string, unknown>)['__heard'] = text), `台北市大安區${land.sect_name}${land.shortLandNo}`);
+    await page.evaluate(
+      (text) => ((window as unknown as Record<string, unknown>)['__heard'] = text),
+      `台北市大安區${land.sect_name}${land.shortLandNo}`,
+    );
     await openLandForm(page);
     await startSpeech(page);
     const state = listening(page);
     await expect.poll(() => state.locator('.alert-title').textContent()).toBe('聆聽中...');
     expect(await state.locator('.alert-message').textContent()).toBe('請開始說話');
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__lang'])).toBe('cmn-Hant-TW');
+    expect(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>)['__lang']),
+    ).toBe('cmn-Hant-TW');
     await page.screenshot({ path: 'test-results/speech-listening.png' });
 
     await state.locator('button', { hasText: '停止' }).click();
     await state.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__listening'])).toBe(false);
-    await expect.poll(() => page.locator(`${form} .county-row .picker-text`).textContent()).toBe('臺北市');
-    await expect.poll(() => page.locator(`${form} .town-row .picker-text`).textContent()).toBe('大安區');
-    await expect.poll(() => page.locator(`${form} .land-no-input input`).inputValue()).toBe(land.shortLandNo);
+    expect(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>)['__listening']),
+    ).toBe(false);
+    await expect
+      .poll(() => page.locator(`${form} .county-row .picker-text`).textContent())
+      .toBe('臺北市');
+    await expect
+      .poll(() => page.locator(`${form} .town-row .picker-text`).textContent())
+      .toBe('大安區');
+    await expect
+      .poll(() => page.locator(`${form} .land-no-input input`).inputValue())
+      .toBe(land.shortLandNo);
     await page.screenshot({ path: 'test-results/speech-heard.png' });
     await page.locator(`${form} .close-button`).click();
     await page.locator(form).waitFor({ state: 'detached' });
@@ -129,7 +150,9 @@ describe('speech input in a browser', () => {
     const county = await page.locator(`${form} .county-row .picker-text`).textContent();
     await startSpeech(page);
     await listening(page).locator('.alert-title').waitFor();
-    await page.evaluate(() => ((window as unknown as Record<string, (e: string) => void>)['__failSpeech'])('no-speech'));
+    await page.evaluate(() =>
+      (window as unknown as Record<string, (e: string) => void>)['__failSpeech']('no-speech'),
+    );
     await listening(page).waitFor({ state: 'detached' });
     expect(await page.locator(`${form} .county-row .picker-text`).textContent()).toBe(county);
     expect(await page.locator(`${form} .land-no-input input`).inputValue()).toBe('');

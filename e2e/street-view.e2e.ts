@@ -6,14 +6,16 @@ import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
- 
 type Hooks = { cadmap: { bridge: any; data: any } };
 
 // The centre of the sample data's 大安區: sample parcels and places lie around it.
 const DAAN: [number, number] = [121.5435, 25.0265];
 const M_PER_DEG_LAT = 111195;
 
-const north = ([lon, lat]: [number, number], m: number): [number, number] => [lon, lat + m / M_PER_DEG_LAT];
+const north = ([lon, lat]: [number, number], m: number): [number, number] => [
+  lon,
+  lat + m / M_PER_DEG_LAT,
+];
 
 async function longPressSheet(page: Page, lonLat: [number, number]) {
   const at = await pixelOf(page, lonLat);
@@ -27,14 +29,23 @@ async function longPressSheet(page: Page, lonLat: [number, number]) {
 }
 
 /** Drawn points on the map's drawing layer, as a search would leave them. */
-async function addDrawnPoints(page: Page, points: { name: string; at: [number, number] }[]): Promise<void> {
-  await page.evaluate((list) => {
-    const { data, bridge } = (window as unknown as Hooks).cadmap;
-    const features = data.convertMarkersToFeatures(
-      list.map((p) => ({ geometry: { type: 'Point', coordinates: p.xy }, properties: { name: p.name } })),
-    );
-    bridge.getDrawingLayer().getSource().addFeatures(features);
-  }, points.map((p) => ({ name: p.name, xy: mercator(p.at) })));
+async function addDrawnPoints(
+  page: Page,
+  points: { name: string; at: [number, number] }[],
+): Promise<void> {
+  await page.evaluate(
+    (list) => {
+      const { data, bridge } = (window as unknown as Hooks).cadmap;
+      const features = data.convertMarkersToFeatures(
+        list.map((p) => ({
+          geometry: { type: 'Point', coordinates: p.xy },
+          properties: { name: p.name },
+        })),
+      );
+      bridge.getDrawingLayer().getSource().addFeatures(features);
+    },
+    points.map((p) => ({ name: p.name, xy: mercator(p.at) })),
+  );
 }
 
 /** The AR page's frame, once its window functions exist. */
@@ -65,7 +76,12 @@ describe('street views', () => {
     const base = new URL(baseUrl);
     opened.page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.protocol.startsWith('http') && u.host !== base.host && r.frame().url().includes('/assets/streetview/')) outside.push(r.url());
+      if (
+        u.protocol.startsWith('http') &&
+        u.host !== base.host &&
+        r.frame().url().includes('/assets/streetview/')
+      )
+        outside.push(r.url());
     });
     const lookups: string[] = [];
     opened.page.on('request', (r) => {
@@ -94,11 +110,20 @@ describe('street views', () => {
     // Once the page is initialised the toggle shows, with its two-line label.
     const toggle = modal.locator('ion-toggle.extra-toggle');
     await toggle.waitFor();
-    await expect(modal.locator('.toggle-label span').allInnerTexts()).resolves.toEqual(['500公尺內', '的其他點位']);
+    await expect(modal.locator('.toggle-label span').allInnerTexts()).resolves.toEqual([
+      '500公尺內',
+      '的其他點位',
+    ]);
     // The stand-in street-view service has no imagery: the page says so under the overlay.
     await frame.locator('#street-view .no-panorama').waitFor();
-    await expect.poll(() => frame.locator('#street-view .no-panorama').textContent()).toBe('很抱歉，此地區無街景');
-    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
+    await expect
+      .poll(() => frame.locator('#street-view .no-panorama').textContent())
+      .toBe('很抱歉，此地區無街景');
+    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual([
+      '100',
+      '150',
+      '200',
+    ]);
     // A scene without its framework's buttons, whose inspector does not load its code from outside on request.
     // Resolves once the message has reached every listener the page had before.
     await frame.evaluate(
@@ -122,13 +147,22 @@ describe('street views', () => {
 
     // The drawn point 150 m north is laid out, the one 900 m away is not; without a compass
     // the camera looks north (yaw -90°), so the northern point's label shows.
-    await frame.waitForFunction(() => document.querySelectorAll('#float_text_wrapper .float_text').length > 0);
-    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: true }]);
-    const yaw = await frame.evaluate(() => (document.getElementById('camera') as any).getAttribute('rotation').y);
+    await frame.waitForFunction(
+      () => document.querySelectorAll('#float_text_wrapper .float_text').length > 0,
+    );
+    await expect
+      .poll(() => labels(frame))
+      .toEqual([{ text: '北側標記', main: false, shown: true }]);
+    const yaw = await frame.evaluate(
+      () => (document.getElementById('camera') as any).getAttribute('rotation').y,
+    );
     expect(yaw).toBeCloseTo(-90, 5);
     // The viewer stands on the nearest road point; the label lies to the side of north its point does.
-    const road = ((await (await fetch(`${baseUrl}/api/osrm/nearest/v1/car/${DAAN[0]},${DAAN[1]}?number=1`)).json()) as any).waypoints[0]
-      .location as [number, number];
+    const road = (
+      (await (
+        await fetch(`${baseUrl}/api/osrm/nearest/v1/car/${DAAN[0]},${DAAN[1]}?number=1`)
+      ).json()) as any
+    ).waypoints[0].location as [number, number];
     const marker = north(DAAN, 150);
     const box = (await frame.locator('.float_text').boundingBox())!;
     const view = page.viewportSize()!;
@@ -141,9 +175,13 @@ describe('street views', () => {
 
     // Off hides the other features, on shows them again.
     await toggle.click();
-    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: false }]);
+    await expect
+      .poll(() => labels(frame))
+      .toEqual([{ text: '北側標記', main: false, shown: false }]);
     await toggle.click();
-    await expect.poll(() => labels(frame)).toEqual([{ text: '北側標記', main: false, shown: true }]);
+    await expect
+      .poll(() => labels(frame))
+      .toEqual([{ text: '北側標記', main: false, shown: true }]);
 
     // The back arrow closes the screen.
     await modal.locator('.back-button').click();
@@ -160,7 +198,10 @@ describe('street views', () => {
     const arButton = page.locator('app-land-search ion-button.ar-button');
     await arButton.waitFor({ state: 'visible', timeout: 20000 });
     const shortLandNo = await page.evaluate(() => {
-      const f = (window as unknown as Hooks).cadmap.bridge.getLandLayer().getSource().getFeatures()[0];
+      const f = (window as unknown as Hooks).cadmap.bridge
+        .getLandLayer()
+        .getSource()
+        .getFeatures()[0];
       return f.get('land').shortLandNo as string;
     });
     await arButton.click();
@@ -169,15 +210,25 @@ describe('street views', () => {
     const frame = await arFrame(page);
     await modal.locator('ion-toggle.extra-toggle').waitFor();
     // Without a compass the camera looks north, so whether the parcel's label shows depends on where it lies.
-    await expect.poll(async () => (await labels(frame)).map(({ text, main }) => ({ text, main }))).toEqual([{ text: shortLandNo, main: true }]);
+    await expect
+      .poll(async () => (await labels(frame)).map(({ text, main }) => ({ text, main })))
+      .toEqual([{ text: shortLandNo, main: true }]);
     const before = await labels(frame);
-    await expect(frame.locator('.float_text.main').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgba(255, 0, 0, 0.8)');
+    await expect(
+      frame.locator('.float_text.main').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).resolves.toBe('rgba(255, 0, 0, 0.8)');
     await page.screenshot({ path: 'test-results/street-view-ar-parcel.png' });
 
     // The main feature stays when the others are hidden.
     await modal.locator('ion-toggle.extra-toggle').click();
-    await expect.poll(() => modal.locator('ion-toggle.extra-toggle').evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
-    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect
+      .poll(() =>
+        modal.locator('ion-toggle.extra-toggle').evaluate((t) => (t as HTMLInputElement).checked),
+      )
+      .toBe(false);
+    await frame.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(await labels(frame)).toEqual(before);
     await modal.locator('.back-button').click();
     await modal.waitFor({ state: 'detached' });
@@ -206,11 +257,17 @@ describe('street views', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('提示');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('很抱歉，此地區無街景');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('很抱歉，此地區無街景');
     await expect(alert.locator('.alert-button').allInnerTexts()).resolves.toEqual(['確定']);
     // The street view screen has closed behind the alert.
     await page.locator('app-streetview-modal').waitFor({ state: 'detached' });
-    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual(['100', '150', '200']);
+    expect(lookups.map((u) => new URL(u).searchParams.get('radius'))).toEqual([
+      '100',
+      '150',
+      '200',
+    ]);
     await page.screenshot({ path: 'test-results/street-view-embed-none.png' });
     await alert.getByRole('button', { name: '確定' }).click();
     await alert.waitFor({ state: 'detached' });
@@ -221,13 +278,21 @@ describe('street views', () => {
     const { page, errors, lookups } = await open();
     // The street-view service answers with a panorama 20 m north of the point asked about.
     await page.route('**/api/streetview/metadata?**', (route) => {
-      const [lat, lng] = new URL(route.request().url()).searchParams.get('location')!.split(',').map(Number);
-      return route.fulfill({ json: { status: 'OK', location: { lat: lat + 20 / M_PER_DEG_LAT, lng }, pano_id: 'e2e' } });
+      const [lat, lng] = new URL(route.request().url()).searchParams
+        .get('location')!
+        .split(',')
+        .map(Number);
+      return route.fulfill({
+        json: { status: 'OK', location: { lat: lat + 20 / M_PER_DEG_LAT, lng }, pano_id: 'e2e' },
+      });
     });
     const viewer: string[] = [];
     await page.route('https://www.google.com/maps/embed/**', (route) => {
       viewer.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>viewer</title>' });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>viewer</title>',
+      });
     });
     await streetViewOfNearbyPlace(page);
     const modal = page.locator('app-streetview-modal');

@@ -18,7 +18,10 @@ type User = Awaited<ReturnType<typeof newUser>>;
 
 describe('canonical JSON', () => {
   it.each([
-    [{ b: 1, a: { d: [3, { z: 1, y: 2 }], c: null } }, '{"a":{"c":null,"d":[3,{"y":2,"z":1}]},"b":1}'],
+    [
+      { b: 1, a: { d: [3, { z: 1, y: 2 }], c: null } },
+      '{"a":{"c":null,"d":[3,{"y":2,"z":1}]},"b":1}',
+    ],
     [{ s: '中"文\n', u: undefined }, '{"s":"中\\"文\\n"}'],
     [[1.5, -0, 1e21, true, undefined], '[1.5,0,1e+21,true,null]'],
     [{ a: 1, '10': 2, '2': 3, B: 4 }, '{"2":3,"10":2,"B":4,"a":1}'],
@@ -44,7 +47,9 @@ describe('cloud backups', () => {
     expect(up.project_uid).toMatch(/^[0-9a-f-]{36}$/);
     expect(up.backup_hash).toMatch(/^[0-9a-f]{64}$/);
     const meta = await getCloudBackupMeta(alice);
-    expect(meta.projects).toContainEqual(expect.objectContaining({ project_uid: up.project_uid, backup_hash: up.backup_hash }));
+    expect(meta.projects).toContainEqual(
+      expect.objectContaining({ project_uid: up.project_uid, backup_hash: up.backup_hash }),
+    );
     expect(meta.cloud_project_count).toBe(meta.projects!.length);
     expect(meta.share_enabled_project_uids).toEqual([]);
   });
@@ -52,12 +57,27 @@ describe('cloud backups', () => {
   it('hashes the content, not the key order; a change gives a new hash', async () => {
     const data = sampleBackup('Order');
     const up = await uploadBackup(alice, { data });
-    const reordered = JSON.parse(JSON.stringify({ markers: data.markers, layers: data.layers, lands: data.lands, project: data.project }));
+    const reordered = JSON.parse(
+      JSON.stringify({
+        markers: data.markers,
+        layers: data.layers,
+        lands: data.lands,
+        project: data.project,
+      }),
+    );
     reordered.project = Object.fromEntries(Object.entries(data.project).reverse());
-    const same = await uploadBackup(alice, { project_uid: up.project_uid, last_hash: up.backup_hash, data: reordered });
+    const same = await uploadBackup(alice, {
+      project_uid: up.project_uid,
+      last_hash: up.backup_hash,
+      data: reordered,
+    });
     expect(same.backup_hash).toBe(up.backup_hash);
     data.markers[0].properties!['name'] = 'renamed';
-    const changed = await uploadBackup(alice, { project_uid: up.project_uid, last_hash: up.backup_hash, data });
+    const changed = await uploadBackup(alice, {
+      project_uid: up.project_uid,
+      last_hash: up.backup_hash,
+      data,
+    });
     expect(changed.backup_hash).not.toBe(up.backup_hash);
   });
 
@@ -76,13 +96,23 @@ describe('cloud backups', () => {
       const first = await uploadBackup(alice, { data: dev1 });
       // Another device restored it, changed it and backed it up.
       const dev2 = (await downloadBackup(alice, first.project_uid)).data;
-      dev2.markers.push({ type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: 'dev2' } });
-      const second = await uploadBackup(alice, { project_uid: first.project_uid, last_hash: first.backup_hash, data: dev2 });
+      dev2.markers.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [1, 2] },
+        properties: { name: 'dev2' },
+      });
+      const second = await uploadBackup(alice, {
+        project_uid: first.project_uid,
+        last_hash: first.backup_hash,
+        data: dev2,
+      });
 
       dev1.lands.pop();
-      const err = await uploadBackup(alice, { project_uid: first.project_uid, last_hash: first.backup_hash, data: dev1 }).catch(
-        (e) => e,
-      );
+      const err = await uploadBackup(alice, {
+        project_uid: first.project_uid,
+        last_hash: first.backup_hash,
+        data: dev1,
+      }).catch((e) => e);
       expect(err).toBeInstanceOf(CloudApiError);
       expect(isBackupConflict(err)).toBe(true);
       expect(err.status).toBe(400);
@@ -99,21 +129,34 @@ describe('cloud backups', () => {
       expect(after.backup_hash).toBe(forced.backup_hash);
       expect(after.data.lands).toHaveLength(dev1.lands.length);
       const meta = await getCloudBackupMeta(alice);
-      expect(meta.projects!.find((p) => p.project_uid === first.project_uid)!.backup_hash).toBe(forced.backup_hash);
+      expect(meta.projects!.find((p) => p.project_uid === first.project_uid)!.backup_hash).toBe(
+        forced.backup_hash,
+      );
     });
 
     it('accepts a repeat of the cloud content with an old hash (an answer lost on the way back)', async () => {
       const data = sampleBackup('Retry');
       const first = await uploadBackup(alice, { data });
       data.project.description = 'v2';
-      const second = await uploadBackup(alice, { project_uid: first.project_uid, last_hash: first.backup_hash, data });
-      const retry = await uploadBackup(alice, { project_uid: first.project_uid, last_hash: first.backup_hash, data });
+      const second = await uploadBackup(alice, {
+        project_uid: first.project_uid,
+        last_hash: first.backup_hash,
+        data,
+      });
+      const retry = await uploadBackup(alice, {
+        project_uid: first.project_uid,
+        last_hash: first.backup_hash,
+        data,
+      });
       expect(retry.backup_hash).toBe(second.backup_hash);
     });
 
     it('a known uid without last hash conflicts unless the content is equal', async () => {
       const up = await uploadBackup(alice, { data: sampleBackup('No hash') });
-      const err = await uploadBackup(alice, { project_uid: up.project_uid, data: sampleBackup('No hash', 1) }).catch((e) => e);
+      const err = await uploadBackup(alice, {
+        project_uid: up.project_uid,
+        data: sampleBackup('No hash', 1),
+      }).catch((e) => e);
       expect(isBackupConflict(err)).toBe(true);
     });
   });
@@ -138,23 +181,39 @@ describe('cloud backups', () => {
     const share = await raw(srv.url, 'PUT', `/api/share/settings/${up.project_uid}`, {
       token: alice.token,
       body: {
-        share_enabled: true, share_allow_copy: false, share_password_enabled: false, share_password: null,
-        share_title: 't', share_description: null, card_name: 'n', card_company: null, card_phone: null,
-        card_line: null, card_service: null,
+        share_enabled: true,
+        share_allow_copy: false,
+        share_password_enabled: false,
+        share_password: null,
+        share_title: 't',
+        share_description: null,
+        card_name: 'n',
+        card_company: null,
+        card_phone: null,
+        card_line: null,
+        card_service: null,
       },
     });
     expect(share.status).toBe(200);
     await deleteBackup(alice, up.project_uid, { lastHash: up.backup_hash });
-    expect((await getCloudBackupMeta(alice)).projects!.map((p) => p.project_uid)).not.toContain(up.project_uid);
+    expect((await getCloudBackupMeta(alice)).projects!.map((p) => p.project_uid)).not.toContain(
+      up.project_uid,
+    );
     const err = await downloadBackup(alice, up.project_uid).catch((e) => e);
     expect(err.status).toBe(404);
-    const data = await raw(srv.url, 'POST', `/api/share/projects/${share.body.hash_id}/data`, { body: {} });
+    const data = await raw(srv.url, 'POST', `/api/share/projects/${share.body.hash_id}/data`, {
+      body: {},
+    });
     expect(data.body).toMatchObject({ valid: false, message: '此分享已失效' });
   });
 
   it('keeps a copy backed up since the deleting device’s version, unless forced', async () => {
     const up = await uploadBackup(alice, { data: sampleBackup('Shared phone') });
-    const newer = await uploadBackup(alice, { project_uid: up.project_uid, last_hash: up.backup_hash, data: sampleBackup('Newer') });
+    const newer = await uploadBackup(alice, {
+      project_uid: up.project_uid,
+      last_hash: up.backup_hash,
+      data: sampleBackup('Newer'),
+    });
     for (const known of [{}, { lastHash: up.backup_hash }]) {
       const e = await deleteBackup(alice, up.project_uid, known).catch((x) => x);
       expect(isBackupConflict(e)).toBe(true);
@@ -170,7 +229,10 @@ describe('cloud backups', () => {
     ['data not an object', { data: [] }],
     ['no project name', { data: { ...sampleBackup(), project: { name: '  ' } } }],
     ['lands missing', { data: { ...sampleBackup(), lands: undefined } }],
-    ['a parcel without a key', { data: { ...sampleBackup(), lands: [{ land: { fullkey15: 'short' } }] } }],
+    [
+      'a parcel without a key',
+      { data: { ...sampleBackup(), lands: [{ land: { fullkey15: 'short' } }] } },
+    ],
     ['a marker without geometry', { data: { ...sampleBackup(), markers: [{ properties: {} }] } }],
     ['layers not a list', { data: { ...sampleBackup(), layers: {} } }],
     ['a bad uid', { project_uid: '../../x', data: sampleBackup() }],
@@ -194,8 +256,20 @@ describe('cloud backups', () => {
     const routes: Array<[string, string, () => string, (() => unknown) | undefined, number]> = [
       ['GET', 'meta', () => '/api/cloud/meta', undefined, 200],
       ['GET', 'all backups', () => '/api/cloud/backups', undefined, 200],
-      ['POST', 'upload', () => '/api/cloud/backups', () => ({ project_uid: uid, last_hash: hash, data: sampleBackup('Hijack') }), 403],
-      ['POST', 'forced upload', () => '/api/cloud/backups', () => ({ project_uid: uid, force_overwrite: true, data: sampleBackup('Hijack') }), 403],
+      [
+        'POST',
+        'upload',
+        () => '/api/cloud/backups',
+        () => ({ project_uid: uid, last_hash: hash, data: sampleBackup('Hijack') }),
+        403,
+      ],
+      [
+        'POST',
+        'forced upload',
+        () => '/api/cloud/backups',
+        () => ({ project_uid: uid, force_overwrite: true, data: sampleBackup('Hijack') }),
+        403,
+      ],
       ['GET', 'one backup', () => `/api/cloud/backups/${uid}`, undefined, 404],
       ['DELETE', 'delete', () => `/api/cloud/backups/${uid}`, undefined, 404],
     ];
@@ -210,20 +284,29 @@ describe('cloud backups', () => {
       expect(r.status).toBe(401);
     });
 
-    it.each(routes)('%s %s with another user’s token: refused or nothing of the owner’s', async (method, _n, p, body, status) => {
-      const r = await raw(srv.url, method, p(), { token: bob.token, body: body?.() });
-      expect(r.status).toBe(status);
-      expect(JSON.stringify(r.body)).not.toContain(uid);
-      const own = await downloadBackup(alice, uid);
-      expect(own.backup_hash).toBe(hash);
-      expect(own.name).toBe('Private');
-    });
+    it.each(routes)(
+      '%s %s with another user’s token: refused or nothing of the owner’s',
+      async (method, _n, p, body, status) => {
+        const r = await raw(srv.url, method, p(), { token: bob.token, body: body?.() });
+        expect(r.status).toBe(status);
+        expect(JSON.stringify(r.body)).not.toContain(uid);
+        const own = await downloadBackup(alice, uid);
+        expect(own.backup_hash).toBe(hash);
+        expect(own.name).toBe('Private');
+      },
+    );
 
     it('a signed-out token no longer works', async () => {
       const dave = await newUser(srv.url);
-      expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(200);
-      expect((await raw(srv.url, 'POST', '/api/auth/logout', { token: dave.token })).status).toBe(200);
-      expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(401);
+      expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(
+        200,
+      );
+      expect((await raw(srv.url, 'POST', '/api/auth/logout', { token: dave.token })).status).toBe(
+        200,
+      );
+      expect((await raw(srv.url, 'GET', '/api/cloud/meta', { token: dave.token })).status).toBe(
+        401,
+      );
     });
   });
 
@@ -247,7 +330,11 @@ describe('cloud backups', () => {
           port: u.port,
           method: 'POST',
           path: '/api/cloud/backups',
-          headers: { 'content-type': 'application/json', 'content-length': text.length, authorization: `Bearer ${token}` },
+          headers: {
+            'content-type': 'application/json',
+            'content-length': text.length,
+            authorization: `Bearer ${token}`,
+          },
         });
         // Cutting it fails the request ("socket hang up"); any failure before is the test's.
         req.on('error', (e) => cut || reject(e));
@@ -265,12 +352,22 @@ describe('cloud backups', () => {
       const erin = await newUser(srv.url);
       const up = await uploadBackup(erin, { data: sampleBackup('Kept') });
       await cutUpload(erin.token!, { data: sampleBackup('Never', 200, 500) });
-      await cutUpload(erin.token!, { project_uid: up.project_uid, last_hash: up.backup_hash, data: sampleBackup('Half', 200, 500) });
+      await cutUpload(erin.token!, {
+        project_uid: up.project_uid,
+        last_hash: up.backup_hash,
+        data: sampleBackup('Half', 200, 500),
+      });
       const meta = await getCloudBackupMeta(erin);
-      expect(meta.projects).toEqual([expect.objectContaining({ project_uid: up.project_uid, backup_hash: up.backup_hash })]);
+      expect(meta.projects).toEqual([
+        expect.objectContaining({ project_uid: up.project_uid, backup_hash: up.backup_hash }),
+      ]);
       expect((await downloadBackup(erin, up.project_uid)).data.project.name).toBe('Kept');
       // The server still answers, and the next full upload goes through.
-      const next = await uploadBackup(erin, { project_uid: up.project_uid, last_hash: up.backup_hash, data: sampleBackup('Next') });
+      const next = await uploadBackup(erin, {
+        project_uid: up.project_uid,
+        last_hash: up.backup_hash,
+        data: sampleBackup('Next'),
+      });
       expect(next.backup_hash).not.toBe(up.backup_hash);
     });
   });

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/test/test-server';
 import { newUser, raw } from '../server/test/cloud-fixtures';
 import { createTestDatabase, pgSkipReason, type TestPgDatabase } from '../server/test/pg';
-import { getInboxMessage, getInboxMessages, getInboxUnreadCount, markInboxMessageRead } from '../src/app/cloud-api';
+import {
+  getInboxMessage,
+  getInboxMessages,
+  getInboxUnreadCount,
+  markInboxMessageRead,
+} from '../src/app/cloud-api';
 
 type Srv = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -48,7 +53,12 @@ describe.each([
   it_('lists newest first with a readable Taiwan time, and marks read once', async () => {
     const id = await addMessage(user.userId, '系統公告', '2030-01-02T16:05:00.000Z');
     const list = await getInboxMessages(user);
-    expect(list[0]).toMatchObject({ id, title: '系統公告', human_created_at: '2030/01/03 00:05', created_at: '2030-01-02T16:05:00.000Z' });
+    expect(list[0]).toMatchObject({
+      id,
+      title: '系統公告',
+      human_created_at: '2030/01/03 00:05',
+      created_at: '2030-01-02T16:05:00.000Z',
+    });
     expect(await getInboxUnreadCount(user)).toBe(2);
     const first = await markInboxMessageRead(user, id);
     expect(first.unread_count).toBe(1);
@@ -76,17 +86,26 @@ describe.each([
       ['GET', () => `/api/inbox/messages/${otherId}`, 404],
       ['POST', () => `/api/inbox/messages/${otherId}/read`, 404],
     ];
-    it_.each(routes)('%s %s: 401 without a token; another user’s token sees nothing of the owner’s', async (method, p, status) => {
-      expect((await raw(srv.url, method, p())).status).toBe(401);
-      const r = await raw(srv.url, method, p(), { token: user.token });
-      expect(r.status).toBe(status);
-      expect(JSON.stringify(r.body)).not.toContain('only other');
-      const row = await srv.ctx.store.kysely.selectFrom('inbox_messages').select('read_at').where('id', '=', otherId).executeTakeFirstOrThrow();
-      expect(row.read_at).toBeNull();
-    });
+    it_.each(routes)(
+      '%s %s: 401 without a token; another user’s token sees nothing of the owner’s',
+      async (method, p, status) => {
+        expect((await raw(srv.url, method, p())).status).toBe(401);
+        const r = await raw(srv.url, method, p(), { token: user.token });
+        expect(r.status).toBe(status);
+        expect(JSON.stringify(r.body)).not.toContain('only other');
+        const row = await srv.ctx.store.kysely
+          .selectFrom('inbox_messages')
+          .select('read_at')
+          .where('id', '=', otherId)
+          .executeTakeFirstOrThrow();
+        expect(row.read_at).toBeNull();
+      },
+    );
   });
 
   it_.each(['abc', '1.5', '-1'])('refuses the id %s (400)', async (id) => {
-    expect((await raw(srv.url, 'GET', `/api/inbox/messages/${id}`, { token: user.token })).status).toBe(400);
+    expect(
+      (await raw(srv.url, 'GET', `/api/inbox/messages/${id}`, { token: user.token })).status,
+    ).toBe(400);
   });
 });

@@ -5,8 +5,6 @@ import { decodePolyline } from '../src/surroundings/polyline';
 import { parseRouteResponse, routeUrl, type OsrmRouteResponse } from '../src/surroundings/osrm';
 import { startTestServer } from '../server/test/test-server';
 
- 
-
 const A: [number, number] = [121.5, 25.03];
 const B: [number, number] = [121.51, 25.04];
 const C: [number, number] = [121.52, 25.035];
@@ -14,7 +12,14 @@ const C: [number, number] = [121.52, 25.035];
 describe('polyline encoding', () => {
   it.each([
     // The published example of the format.
-    [[[-120.2, 38.5], [-120.95, 40.7], [-126.453, 43.252]], '_p~iF~ps|U_ulLnnqC_mqNvxq`@'],
+    [
+      [
+        [-120.2, 38.5],
+        [-120.95, 40.7],
+        [-126.453, 43.252],
+      ],
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+    ],
     [[[0, 0]], '??'],
     [[], ''],
   ] as [[number, number][], string][])('encodes %j', (points, text) => {
@@ -33,8 +38,21 @@ describe('OSRM stand-in', () => {
     const r = await fetch(srv.url + '/api/osrm' + path);
     return { status: r.status, body: (await r.json()) as any };
   };
-  const route = (points: [number, number][], profile = 'car', query = 'overview=full&steps=true&annotations=false&continue_straight=false') =>
-    get(routeUrl('', { start: points[0], waypoints: points.slice(1, -1), end: points[points.length - 1], profile }).split('?')[0] + '?' + query);
+  const route = (
+    points: [number, number][],
+    profile = 'car',
+    query = 'overview=full&steps=true&annotations=false&continue_straight=false',
+  ) =>
+    get(
+      routeUrl('', {
+        start: points[0],
+        waypoints: points.slice(1, -1),
+        end: points[points.length - 1],
+        profile,
+      }).split('?')[0] +
+        '?' +
+        query,
+    );
 
   it('answers a route in OSRM shape whose line runs from start to end', async () => {
     const { status, body } = await route([A, B]);
@@ -74,7 +92,11 @@ describe('OSRM stand-in', () => {
   });
 
   it('leaves steps out, the geometry out, and adds annotations, as asked', async () => {
-    const { body } = await route([A, B], 'car', 'overview=false&steps=false&annotations=true&continue_straight=default');
+    const { body } = await route(
+      [A, B],
+      'car',
+      'overview=false&steps=false&annotations=true&continue_straight=default',
+    );
     const r = body.routes[0];
     expect(r.geometry).toBeUndefined();
     expect(r.legs[0].steps).toEqual([]);
@@ -84,7 +106,10 @@ describe('OSRM stand-in', () => {
   it('draws a straight line between points on one meridian', async () => {
     const { body } = await route([A, [A[0], 25.05]]);
     expect(decodePolyline(body.routes[0].geometry)).toEqual([A, [A[0], 25.05]]);
-    expect(body.routes[0].legs[0].steps.map((s: any) => s.maneuver.type)).toEqual(['depart', 'arrive']);
+    expect(body.routes[0].legs[0].steps.map((s: any) => s.maneuver.type)).toEqual([
+      'depart',
+      'arrive',
+    ]);
   });
 
   it('snaps a nearest request onto the road grid, nearest first', async () => {

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { startTestServer } from '../server/test/test-server';
-import { containsText, newUser, raw, readDatabaseBytes, sampleBackup } from '../server/test/cloud-fixtures';
+import {
+  containsText,
+  newUser,
+  raw,
+  readDatabaseBytes,
+  sampleBackup,
+} from '../server/test/cloud-fixtures';
 import {
   getCloudBackupMeta,
   getShareSettings,
@@ -46,7 +52,14 @@ function postFrom(localAddress: string, url: string, body: unknown): Promise<num
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -80,7 +93,10 @@ describe.each([
 
   beforeAll(async () => {
     if (skip) return;
-    srv = await startServer({ SHARE_HOST: 'https://share.example.tw/', SERVER_SECRET: 'test-secret-for-share' });
+    srv = await startServer({
+      SHARE_HOST: 'https://share.example.tw/',
+      SERVER_SECRET: 'test-secret-for-share',
+    });
     owner = await newUser(srv.url);
     other = await newUser(srv.url);
     uid = (await uploadBackup(owner, { data: sampleBackup('案場', 3, 4) })).project_uid;
@@ -99,7 +115,12 @@ describe.each([
   describe('settings', () => {
     it('of a project never shared: sharing off, texts null, no counts', async () => {
       const s = await getShareSettings(owner, uid);
-      expect(s).toMatchObject({ share_enabled: false, share_password: null, share_title: null, card_name: null });
+      expect(s).toMatchObject({
+        share_enabled: false,
+        share_password: null,
+        share_title: null,
+        card_name: null,
+      });
       expect(s.link_open_count).toBeUndefined();
       expect(s.unique_load_count).toBeUndefined();
       expect(s.hash_id).toBeUndefined();
@@ -108,10 +129,18 @@ describe.each([
     it('saves and reads back as typed; the link is the share host, the launch path and the hash id', async () => {
       const saved = await saveShareSettings(owner, uid, payload({ card_company: '' }));
       expect(saved.hash_id).toMatch(/^[A-Za-z0-9_-]{16,}$/);
-      expect(saved.share_url).toBe(`https://share.example.tw/cadastral_launch?project_id=${saved.hash_id}`);
+      expect(saved.share_url).toBe(
+        `https://share.example.tw/cadastral_launch?project_id=${saved.hash_id}`,
+      );
       expect(projectShareLink('https://share.example.tw', saved.hash_id)).toBe(saved.share_url);
       const s = await getShareSettings(owner, uid);
-      expect(s).toMatchObject({ ...payload(), card_company: null, hash_id: saved.hash_id, link_open_count: 0, unique_load_count: 0 });
+      expect(s).toMatchObject({
+        ...payload(),
+        card_company: null,
+        hash_id: saved.hash_id,
+        link_open_count: 0,
+        unique_load_count: 0,
+      });
       expect((await getCloudBackupMeta(owner)).share_enabled_project_uids).toEqual([uid]);
       // Switching off keeps the link id and drops the uid from the meta.
       const off = await saveShareSettings(owner, uid, payload({ share_enabled: false }));
@@ -124,16 +153,47 @@ describe.each([
       ['sharing on, title blank', { share_title: '   ' }, '啟用分享時，專案標題為必填'],
       ['sharing on, title null', { share_title: null }, '啟用分享時，專案標題為必填'],
       ['sharing on, name blank', { card_name: ' ' }, '啟用分享時，姓名為必填'],
-      ['protection on, no password, sharing off', { share_enabled: false, share_password_enabled: true, share_password: null }, '啟用密碼保護時，密碼為必填'],
-      ['protection on, blank password', { share_password_enabled: true, share_password: '  ' }, '啟用密碼保護時，密碼為必填'],
-      ['a password of one character', { share_password_enabled: true, share_password: '7' }, '分享密碼至少需要 6 個字元'],
-      ['a password of 5 characters', { share_password_enabled: true, share_password: '密碼12a' }, '分享密碼至少需要 6 個字元'],
-      ['protection off with a password', { share_password: 'abc' }, 'share_password must be null while password protection is off'],
-      ['a flag that is not boolean', { share_enabled: 'true' as unknown as boolean }, 'share_enabled must be true or false'],
-      ['a text that is a number', { card_phone: 912 as unknown as string }, 'card_phone must be a text or null'],
+      [
+        'protection on, no password, sharing off',
+        { share_enabled: false, share_password_enabled: true, share_password: null },
+        '啟用密碼保護時，密碼為必填',
+      ],
+      [
+        'protection on, blank password',
+        { share_password_enabled: true, share_password: '  ' },
+        '啟用密碼保護時，密碼為必填',
+      ],
+      [
+        'a password of one character',
+        { share_password_enabled: true, share_password: '7' },
+        '分享密碼至少需要 6 個字元',
+      ],
+      [
+        'a password of 5 characters',
+        { share_password_enabled: true, share_password: '密碼12a' },
+        '分享密碼至少需要 6 個字元',
+      ],
+      [
+        'protection off with a password',
+        { share_password: 'abc' },
+        'share_password must be null while password protection is off',
+      ],
+      [
+        'a flag that is not boolean',
+        { share_enabled: 'true' as unknown as boolean },
+        'share_enabled must be true or false',
+      ],
+      [
+        'a text that is a number',
+        { card_phone: 912 as unknown as string },
+        'card_phone must be a text or null',
+      ],
     ])('refuses %s', async (_n, over, message) => {
       const before = await getShareSettings(owner, uid);
-      const r = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, { token: owner.token, body: payload(over) });
+      const r = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, {
+        token: owner.token,
+        body: payload(over),
+      });
       expect(r.status).toBe(400);
       expect(r.body.message).toBe(message);
       expect(await getShareSettings(owner, uid)).toEqual(before);
@@ -142,7 +202,10 @@ describe.each([
     it('refuses a payload with a field left out', async () => {
       const body: Record<string, unknown> = { ...payload() };
       delete body['card_line'];
-      const r = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, { token: owner.token, body });
+      const r = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, {
+        token: owner.token,
+        body,
+      });
       expect(r).toMatchObject({ status: 400, body: { message: 'card_line is missing' } });
     });
 
@@ -159,9 +222,15 @@ describe.each([
       const withPw = field === 'share_password' ? { share_password_enabled: true } : {};
       // "𠀀" is two UTF-16 units, as the form counts it.
       const atLimit = limit % 2 === 0 ? '𠀀'.repeat(limit / 2) : 'a'.repeat(limit);
-      const ok = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, { token: owner.token, body: payload({ ...withPw, [field]: atLimit }) });
+      const ok = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, {
+        token: owner.token,
+        body: payload({ ...withPw, [field]: atLimit }),
+      });
       expect(ok.status).toBe(200);
-      const over = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, { token: owner.token, body: payload({ ...withPw, [field]: atLimit + 'a' }) });
+      const over = await raw(srv.url, 'PUT', `/api/share/settings/${uid}`, {
+        token: owner.token,
+        body: payload({ ...withPw, [field]: atLimit + 'a' }),
+      });
       expect(over.status).toBe(400);
       await saveShareSettings(owner, uid, payload());
     });
@@ -172,17 +241,28 @@ describe.each([
       ['GET', 'read settings', () => undefined],
       ['PUT', 'save settings', () => payload({ share_title: 'hijacked' })],
     ];
-    it.each(routes)('%s %s: 401 without a token, 404 with another user’s; settings unchanged', async (method, _n, body) => {
-      const before = await getShareSettings(owner, uid);
-      expect((await raw(srv.url, method, `/api/share/settings/${uid}`, { body: body() })).status).toBe(401);
-      const r = await raw(srv.url, method, `/api/share/settings/${uid}`, { token: other.token, body: body() });
-      expect(r.status).toBe(404);
-      expect(JSON.stringify(r.body)).not.toContain('王小明');
-      expect(await getShareSettings(owner, uid)).toEqual(before);
-    });
+    it.each(routes)(
+      '%s %s: 401 without a token, 404 with another user’s; settings unchanged',
+      async (method, _n, body) => {
+        const before = await getShareSettings(owner, uid);
+        expect(
+          (await raw(srv.url, method, `/api/share/settings/${uid}`, { body: body() })).status,
+        ).toBe(401);
+        const r = await raw(srv.url, method, `/api/share/settings/${uid}`, {
+          token: other.token,
+          body: body(),
+        });
+        expect(r.status).toBe(404);
+        expect(JSON.stringify(r.body)).not.toContain('王小明');
+        expect(await getShareSettings(owner, uid)).toEqual(before);
+      },
+    );
 
     it('settings of a project without a cloud copy: 404', async () => {
-      const r = await raw(srv.url, 'PUT', '/api/share/settings/no-such-project-uid', { token: owner.token, body: payload() });
+      const r = await raw(srv.url, 'PUT', '/api/share/settings/no-such-project-uid', {
+        token: owner.token,
+        body: payload(),
+      });
       expect(r.status).toBe(404);
     });
   });
@@ -192,15 +272,25 @@ describe.each([
       const { hashId } = await newShare({ share_allow_copy: false });
       const meta = await getSharedProjectMeta(pub(), hashId);
       expect(meta).toEqual({
-        share_title: '  三峽案場', share_description: '第一行\n第二行', card_name: '王小明', card_company: '好地產',
-        card_phone: '0912345678', card_line: 'wang88', card_service: '土地買賣\n測量', password_required: false, allow_copy: false,
+        share_title: '  三峽案場',
+        share_description: '第一行\n第二行',
+        card_name: '王小明',
+        card_company: '好地產',
+        card_phone: '0912345678',
+        card_line: 'wang88',
+        card_service: '土地買賣\n測量',
+        password_required: false,
+        allow_copy: false,
       });
       const data = await getSharedProjectData(pub(), hashId);
       expect(data.valid).toBe(true);
       expect(data.passed_project_id).toBeUndefined();
       expect(data.lands).toEqual(JSON.parse(JSON.stringify(sampleBackup('Share', 2, 2).lands)));
       expect(data.markers).toHaveLength(2);
-      expect(data).toMatchObject({ share_title: '  三峽案場', share_description: '第一行\n第二行' });
+      expect(data).toMatchObject({
+        share_title: '  三峽案場',
+        share_description: '第一行\n第二行',
+      });
     });
 
     it('a share switched off or unknown: meta 404, data not valid with the message', async () => {
@@ -209,7 +299,10 @@ describe.each([
       for (const h of [hashId, 'unknownHash123']) {
         const m = await getSharedProjectMeta(pub(), h).catch((e) => e);
         expect(m.status).toBe(404);
-        expect(await getSharedProjectData(pub(), h)).toMatchObject({ valid: false, message: '此分享已失效' });
+        expect(await getSharedProjectData(pub(), h)).toMatchObject({
+          valid: false,
+          message: '此分享已失效',
+        });
       }
     });
 
@@ -232,7 +325,9 @@ describe.each([
       expect(right.lands).toHaveLength(2);
       expect(right.passed_project_id).toMatch(/^p1\./);
       // The pass alone opens it from then on.
-      const again = await getSharedProjectData(pub(), hashId, { passed_project_id: right.passed_project_id });
+      const again = await getSharedProjectData(pub(), hashId, {
+        passed_project_id: right.passed_project_id,
+      });
       expect(again.valid).toBe(true);
       expect(again.passed_project_id).toBeUndefined();
     });
@@ -240,7 +335,11 @@ describe.each([
     it('the owner reads the stored password back; the database holds it only hashed and encrypted', async () => {
       const { uid: u } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
       expect((await getShareSettings(owner, u)).share_password).toBe(PASSWORD);
-      const shares = await srv.ctx.store.kysely.selectFrom('share_settings').selectAll().where('project_uid', '=', u).execute();
+      const shares = await srv.ctx.store.kysely
+        .selectFrom('share_settings')
+        .selectAll()
+        .where('project_uid', '=', u)
+        .execute();
       expect(shares).toHaveLength(1);
       const bytes = postgres ? Buffer.from(JSON.stringify(shares)) : readDatabaseBytes(srv.dataDir);
       expect(bytes.length).toBeGreaterThan(0);
@@ -254,10 +353,20 @@ describe.each([
       try {
         const u = await newUser(srv2.url);
         const up = await uploadBackup(u, { data: sampleBackup() });
-        const { hash_id } = await saveShareSettings(u, up.project_uid, payload({ share_password_enabled: true, share_password: PASSWORD }));
+        const { hash_id } = await saveShareSettings(
+          u,
+          up.project_uid,
+          payload({ share_password_enabled: true, share_password: PASSWORD }),
+        );
         srv2.ctx.settings.secretKey = 'second-key';
         expect((await getShareSettings(u, up.project_uid)).share_password).toBeNull();
-        expect((await getSharedProjectData({ baseUrl: `${srv2.url}/api` }, hash_id, { password: PASSWORD })).valid).toBe(true);
+        expect(
+          (
+            await getSharedProjectData({ baseUrl: `${srv2.url}/api` }, hash_id, {
+              password: PASSWORD,
+            })
+          ).valid,
+        ).toBe(true);
       } finally {
         await srv2.close();
       }
@@ -269,27 +378,57 @@ describe.each([
       ['a number', () => 12345 as unknown as string],
     ])('refuses a pass that is %s', async (_n, pass) => {
       const { hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
-      const r = await getSharedProjectData(pub(), hashId, { passed_project_id: pass() }).catch((e) => e);
+      const r = await getSharedProjectData(pub(), hashId, { passed_project_id: pass() }).catch(
+        (e) => e,
+      );
       expect(r.status).toBe(401);
     });
 
     it('a pass of one share does not open another with the same password', async () => {
       const a = await newShare({ share_password_enabled: true, share_password: PASSWORD });
       const b = await newShare({ share_password_enabled: true, share_password: PASSWORD });
-      const pass = (await getSharedProjectData(pub(), a.hashId, { password: PASSWORD })).passed_project_id;
-      const r = await getSharedProjectData(pub(), b.hashId, { passed_project_id: pass }).catch((e) => e);
+      const pass = (await getSharedProjectData(pub(), a.hashId, { password: PASSWORD }))
+        .passed_project_id;
+      const r = await getSharedProjectData(pub(), b.hashId, { passed_project_id: pass }).catch(
+        (e) => e,
+      );
       expect(r.status).toBe(401);
     });
 
     it('a pass outlives a re-save with the same password, not a new password', async () => {
-      const { uid: u, hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
-      const pass = (await getSharedProjectData(pub(), hashId, { password: PASSWORD })).passed_project_id;
-      await saveShareSettings(owner, u, payload({ share_password_enabled: true, share_password: PASSWORD, share_title: 'new title' }));
-      expect((await getSharedProjectData(pub(), hashId, { passed_project_id: pass })).valid).toBe(true);
-      await saveShareSettings(owner, u, payload({ share_password_enabled: true, share_password: 'another-pw' }));
-      expect((await getSharedProjectData(pub(), hashId, { passed_project_id: pass }).catch((e) => e)).status).toBe(401);
-      expect((await getSharedProjectData(pub(), hashId, { password: PASSWORD }).catch((e) => e)).status).toBe(401);
-      expect((await getSharedProjectData(pub(), hashId, { password: 'another-pw' })).valid).toBe(true);
+      const { uid: u, hashId } = await newShare({
+        share_password_enabled: true,
+        share_password: PASSWORD,
+      });
+      const pass = (await getSharedProjectData(pub(), hashId, { password: PASSWORD }))
+        .passed_project_id;
+      await saveShareSettings(
+        owner,
+        u,
+        payload({
+          share_password_enabled: true,
+          share_password: PASSWORD,
+          share_title: 'new title',
+        }),
+      );
+      expect((await getSharedProjectData(pub(), hashId, { passed_project_id: pass })).valid).toBe(
+        true,
+      );
+      await saveShareSettings(
+        owner,
+        u,
+        payload({ share_password_enabled: true, share_password: 'another-pw' }),
+      );
+      expect(
+        (await getSharedProjectData(pub(), hashId, { passed_project_id: pass }).catch((e) => e))
+          .status,
+      ).toBe(401);
+      expect(
+        (await getSharedProjectData(pub(), hashId, { password: PASSWORD }).catch((e) => e)).status,
+      ).toBe(401);
+      expect((await getSharedProjectData(pub(), hashId, { password: 'another-pw' })).valid).toBe(
+        true,
+      );
       // Protection off: no password needed.
       await saveShareSettings(owner, u, payload());
       expect((await getSharedProjectData(pub(), hashId)).valid).toBe(true);
@@ -298,12 +437,20 @@ describe.each([
     it('slows down repeated wrong passwords of one client, not those of another client', async () => {
       // The throttle's waits are recorded and end at once, so the test reads what it decided.
       const waits: number[] = [];
-      const modules = ROUTE_MODULES.map((m) => (m === shareRoutes ? createShareRoutes({ throttle: { sleep: async (ms) => void waits.push(ms) } }) : m));
+      const modules = ROUTE_MODULES.map((m) =>
+        m === shareRoutes
+          ? createShareRoutes({ throttle: { sleep: async (ms) => void waits.push(ms) } })
+          : m,
+      );
       const s = await startServer({ SERVER_SECRET: 'test-secret-for-share' }, modules);
       try {
         const u = await newUser(s.url);
         const up = await uploadBackup(u, { data: sampleBackup() });
-        const { hash_id } = await saveShareSettings(u, up.project_uid, payload({ share_password_enabled: true, share_password: PASSWORD }));
+        const { hash_id } = await saveShareSettings(
+          u,
+          up.project_uid,
+          payload({ share_password_enabled: true, share_password: PASSWORD }),
+        );
         const url = `${s.url}/api/share/projects/${hash_id}/data`;
         const guess = async (from: string, password: string) => {
           waits.length = 0;
@@ -312,7 +459,12 @@ describe.each([
         };
         const first = [];
         for (let i = 0; i < 4; i++) first.push(await guess('127.0.0.1', `wrong${i}`));
-        expect(first).toEqual([[401, []], [401, []], [401, [500]], [401, [1000]]]);
+        expect(first).toEqual([
+          [401, []],
+          [401, []],
+          [401, [500]],
+          [401, [1000]],
+        ]);
         expect(await guess('127.0.0.2', 'wrong')).toEqual([401, []]);
         // The right password still waits its turn, and then opens the share.
         expect(await guess('127.0.0.1', PASSWORD)).toEqual([200, [2000]]);
@@ -326,7 +478,9 @@ describe.each([
     it('counts every opening of the link and redirects to the app with the query', async () => {
       const { uid: u, hashId } = await newShare();
       for (let i = 0; i < 3; i++) {
-        const r = await fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, { redirect: 'manual' });
+        const r = await fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, {
+          redirect: 'manual',
+        });
         expect(r.status).toBe(302);
         expect(r.headers.get('location')).toBe(`/?project_id=${hashId}`);
       }
@@ -347,12 +501,20 @@ describe.each([
     });
 
     it('counts distinct users, and devices only as far as the link was opened for them', async () => {
-      const { uid: u, hashId } = await newShare({ share_password_enabled: true, share_password: PASSWORD });
-      const open = () => fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, { redirect: 'manual' });
+      const { uid: u, hashId } = await newShare({
+        share_password_enabled: true,
+        share_password: PASSWORD,
+      });
+      const open = () =>
+        fetch(`${srv.url}/cadastral_launch?project_id=${hashId}`, { redirect: 'manual' });
       const viewer = await newUser(srv.url);
-      const pass = (await getSharedProjectData(viewer, hashId, { password: PASSWORD })).passed_project_id;
+      const pass = (await getSharedProjectData(viewer, hashId, { password: PASSWORD }))
+        .passed_project_id;
       await getSharedProjectData(viewer, hashId, { passed_project_id: pass });
-      await getSharedProjectData(viewer, hashId, { passed_project_id: pass, viewer_id: 'device-a' });
+      await getSharedProjectData(viewer, hashId, {
+        passed_project_id: pass,
+        viewer_id: 'device-a',
+      });
       await getSharedProjectData(other, hashId, { passed_project_id: pass });
       // Two openings of the link stand behind two new devices; a device counts once.
       await open();
@@ -361,7 +523,11 @@ describe.each([
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-a' });
       await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: 'device-b' });
       // Made-up ids beyond the openings do not count.
-      for (let i = 0; i < 5; i++) await getSharedProjectData(pub(), hashId, { passed_project_id: pass, viewer_id: `made-up-${i}` });
+      for (let i = 0; i < 5; i++)
+        await getSharedProjectData(pub(), hashId, {
+          passed_project_id: pass,
+          viewer_id: `made-up-${i}`,
+        });
       // Refused loads do not count, nor use up an opening.
       await open();
       await getSharedProjectData(pub(), hashId, { viewer_id: 'device-c' }).catch(() => undefined);
@@ -377,7 +543,11 @@ describe('password throttle', () => {
   function throttle(opts: Partial<ThrottleOptions>) {
     const clock = { t: 1_000_000 };
     const waits: number[] = [];
-    const th = new PasswordThrottle({ now: () => clock.t, sleep: async (ms) => void waits.push(ms), ...opts });
+    const th = new PasswordThrottle({
+      now: () => clock.t,
+      sleep: async (ms) => void waits.push(ms),
+      ...opts,
+    });
     return { th, waits, clock };
   }
 
@@ -411,7 +581,11 @@ describe('password throttle', () => {
   });
 
   it('forgets the failures of a key after a quiet while, not sooner', async () => {
-    const { th, waits, clock } = throttle({ freeFailures: 1, baseDelayMs: 10, forgetAfterMs: 60_000 });
+    const { th, waits, clock } = throttle({
+      freeFailures: 1,
+      baseDelayMs: 10,
+      forgetAfterMs: 60_000,
+    });
     await th.check('k', async () => false);
     clock.t += 60_000;
     await th.check('k', async () => false);

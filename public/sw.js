@@ -13,8 +13,15 @@ const SETTINGS_WAIT_MS = 2000;
 function settings(event) {
   const fresh = fetch(event.request);
   // cloned before the page reads the answer: this reaction runs first
-  const copied = fresh.then((res) => (res.ok ? res.clone() : null), () => null);
-  event.waitUntil(copied.then((copy) => copy && caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, copy))));
+  const copied = fresh.then(
+    (res) => (res.ok ? res.clone() : null),
+    () => null,
+  );
+  event.waitUntil(
+    copied.then(
+      (copy) => copy && caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, copy)),
+    ),
+  );
   const kept = () => caches.open(SETTINGS_CACHE).then((c) => c.match(SETTINGS_PATH));
   const late = new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS, null));
   return Promise.race([fresh, late]).then(

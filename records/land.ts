@@ -22,7 +22,9 @@ export interface LandRecord {
   displayFullLandNo: string;
   shortLandNo: string;
   displayLandNo: string;
-  geojson: LandGeometry | { type: 'Feature'; geometry: LandGeometry; properties: Record<string, unknown> | null };
+  geojson:
+    | LandGeometry
+    | { type: 'Feature'; geometry: LandGeometry; properties: Record<string, unknown> | null };
   projString: string;
 }
 

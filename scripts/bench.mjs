@@ -29,7 +29,10 @@ if (!process.env.TEST_PG_URL && !process.env.DATABASE_URL) {
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', f)], { stdio: 'inherit', cwd: root });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', f)], {
+    stdio: 'inherit',
+    cwd: root,
+  });
   if (r.status !== 0) failed += 1;
 }
 process.exit(failed ? 1 : 0);

@@ -24,7 +24,10 @@ function hasCommand(cmd) {
 }
 
 function hasCjkFont() {
-  return spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Sans CJK"'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Sans CJK"'], { stdio: 'ignore' })
+      .status === 0
+  );
 }
 
 /** Finds chromium on PATH or in CHROMIUM_PATH; installs Debian's when missing and running as root. */
@@ -36,7 +39,9 @@ export function ensureChromium() {
     run('apt-get update -qq');
     run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${wanted.join(' ')}`);
   } else if (wanted.includes('chromium')) {
-    console.warn('chromium not found: browser tests need it (set CHROMIUM_PATH or install chromium)');
+    console.warn(
+      'chromium not found: browser tests need it (set CHROMIUM_PATH or install chromium)',
+    );
   }
 }
 

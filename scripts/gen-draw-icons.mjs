@@ -38,7 +38,9 @@ function sample(x, y, shape) {
     if (outA === 0) return;
     rgba = [0, 1, 2].map((k) => (c[k] * a + rgba[k] * rgba[3] * (1 - a)) / outA).concat(outA);
   };
-  const segs = shape.closed ? shape.points.map((p, i) => [p, shape.points[(i + 1) % shape.points.length]]) : shape.points.slice(1).map((p, i) => [shape.points[i], p]);
+  const segs = shape.closed
+    ? shape.points.map((p, i) => [p, shape.points[(i + 1) % shape.points.length]])
+    : shape.points.slice(1).map((p, i) => [shape.points[i], p]);
   if (shape.closed && insidePolygon(x, y, shape.points)) over(FILL, FILL[3]);
   if (segs.some(([a, b]) => distToSegment(x, y, a, b) <= shape.width / 2)) over(STROKE, 1);
   for (const [cx, cy] of shape.points) {
@@ -71,8 +73,27 @@ function render(shape) {
 }
 
 const shapes = {
-  'polygon.png': { closed: true, width: 4, points: [[12, 20], [34, 8], [54, 26], [44, 54], [14, 48]] },
-  'linestring.png': { closed: false, width: 4, points: [[9, 52], [24, 20], [40, 42], [55, 12]] },
+  'polygon.png': {
+    closed: true,
+    width: 4,
+    points: [
+      [12, 20],
+      [34, 8],
+      [54, 26],
+      [44, 54],
+      [14, 48],
+    ],
+  },
+  'linestring.png': {
+    closed: false,
+    width: 4,
+    points: [
+      [9, 52],
+      [24, 20],
+      [40, 42],
+      [55, 12],
+    ],
+  },
 };
 for (const [name, shape] of Object.entries(shapes)) {
   fs.writeFileSync(path.join(outDir, name), encodePng(SIZE, SIZE, render(shape)));

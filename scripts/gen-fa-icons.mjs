@@ -10,7 +10,9 @@ const version = JSON.parse(readFileSync(join(faDir, 'package.json'), 'utf8')).ve
 const families = JSON.parse(readFileSync(join(faDir, 'metadata/icon-families.json'), 'utf8'));
 
 const isFreeSolid = (icon) =>
-  (icon.familyStylesByLicense?.free ?? []).some((fs) => fs.family === 'classic' && fs.style === 'solid');
+  (icon.familyStylesByLicense?.free ?? []).some(
+    (fs) => fs.family === 'classic' && fs.style === 'solid',
+  );
 
 const entries = new Map();
 for (const [name, icon] of Object.entries(families)) {

@@ -40,7 +40,10 @@ function render() {
     const row = Buffer.alloc(1 + SIZE * 4); // filter byte 0
     for (let px = 0; px < SIZE; px++) {
       // Average premultiplied samples, then un-premultiply.
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SS; sy++) {
         for (let sx = 0; sx < SS; sx++) {
           const c = shade(px + (sx + 0.5) / SS, py + (sy + 0.5) / SS);
@@ -66,6 +69,13 @@ function render() {
   return encodePngRows(SIZE, SIZE, Buffer.concat(rows));
 }
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img', 'flag-start.png');
+const out = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'src',
+  'assets',
+  'img',
+  'flag-start.png',
+);
 fs.writeFileSync(out, render());
 console.log(`wrote ${out}`);

@@ -44,8 +44,28 @@ function insideTriangle(px, py, [a, b, c]) {
 const fingers = [255, 345];
 const arrows = [];
 for (const x of fingers) {
-  arrows.push({ shaft: [[x, 100], [x, 150]], head: [[x, 78], [x - 18, 104], [x + 18, 104]] });
-  arrows.push({ shaft: [[x, 270], [x, 320]], head: [[x, 342], [x - 18, 316], [x + 18, 316]] });
+  arrows.push({
+    shaft: [
+      [x, 100],
+      [x, 150],
+    ],
+    head: [
+      [x, 78],
+      [x - 18, 104],
+      [x + 18, 104],
+    ],
+  });
+  arrows.push({
+    shaft: [
+      [x, 270],
+      [x, 320],
+    ],
+    head: [
+      [x, 342],
+      [x - 18, 316],
+      [x + 18, 316],
+    ],
+  });
 }
 
 /** The colour and coverage of one sample, painted back to front. */

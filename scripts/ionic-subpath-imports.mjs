@@ -15,11 +15,26 @@ export function ionicSubpaths() {
   const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
   const map = new Map();
   for (const [sub, target] of Object.entries(pkg.exports)) {
-    if (sub === '.' || sub === './common' || sub === './lazy' || typeof target !== 'string' || !target.endsWith('.js')) continue;
+    if (
+      sub === '.' ||
+      sub === './common' ||
+      sub === './lazy' ||
+      typeof target !== 'string' ||
+      !target.endsWith('.js')
+    )
+      continue;
     const src = fs.readFileSync(path.join(dir, target), 'utf8');
     const names = [];
-    for (const m of src.matchAll(/export\s*\{([^}]*)\}/g)) for (const n of m[1].split(',')) names.push(n.trim().split(/\s+as\s+/).pop());
-    for (const m of src.matchAll(/export\s+(?:class|const|function|let)\s+(\w+)/g)) names.push(m[1]);
+    for (const m of src.matchAll(/export\s*\{([^}]*)\}/g))
+      for (const n of m[1].split(','))
+        names.push(
+          n
+            .trim()
+            .split(/\s+as\s+/)
+            .pop(),
+        );
+    for (const m of src.matchAll(/export\s+(?:class|const|function|let)\s+(\w+)/g))
+      names.push(m[1]);
     for (const n of names) if (n && !map.has(n)) map.set(n, `@ionic/angular/${sub.slice(2)}`);
   }
   return map;
@@ -30,7 +45,10 @@ const BARREL_IMPORT = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*(['"])@ionic\/ang
 /** The text with its barrel imports split by subpath; unchanged when it has none. */
 export function rewriteIonicImports(text, subpaths) {
   return text.replace(BARREL_IMPORT, (whole, typeOnly, list, q) => {
-    const specs = list.split(',').map((s) => s.trim()).filter(Boolean);
+    const specs = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const types = [];
     const bySub = new Map();
     for (const spec of specs) {
@@ -41,8 +59,11 @@ export function rewriteIonicImports(text, subpaths) {
       if (isType || !sub) types.push(name);
       else bySub.set(sub, [...(bySub.get(sub) ?? []), name]);
     }
-    const lines = [...bySub].map(([sub, names]) => `import { ${names.join(', ')} } from ${q}${sub}${q};`);
-    if (types.length) lines.push(`import type { ${types.join(', ')} } from ${q}@ionic/angular${q};`);
+    const lines = [...bySub].map(
+      ([sub, names]) => `import { ${names.join(', ')} } from ${q}${sub}${q};`,
+    );
+    if (types.length)
+      lines.push(`import type { ${types.join(', ')} } from ${q}@ionic/angular${q};`);
     return lines.join('\n');
   });
 }
@@ -53,7 +74,12 @@ export function appSources(dir = path.join(root, 'src')) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) out.push(...appSources(p));
-    else if (e.name.endsWith('.ts') && !/\.(spec|test|testing)\.ts$/.test(e.name) && !e.name.endsWith('.d.ts')) out.push(p);
+    else if (
+      e.name.endsWith('.ts') &&
+      !/\.(spec|test|testing)\.ts$/.test(e.name) &&
+      !e.name.endsWith('.d.ts')
+    )
+      out.push(p);
   }
   return out;
 }
@@ -69,6 +95,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     changed.push(path.relative(root, file));
     if (!check) fs.writeFileSync(file, next);
   }
-  console.log(changed.length ? `${check ? 'barrel imports in' : 'rewrote'}:\n  ${changed.join('\n  ')}` : 'no barrel imports');
+  console.log(
+    changed.length
+      ? `${check ? 'barrel imports in' : 'rewrote'}:\n  ${changed.join('\n  ')}`
+      : 'no barrel imports',
+  );
   if (check && changed.length) process.exit(1);
 }

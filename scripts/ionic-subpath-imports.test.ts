@@ -21,9 +21,18 @@ describe('Ionic imports', () => {
       "import { IonButton, ModalController, type AlertButton } from '@ionic/angular';",
       "import { IonButton } from '@ionic/angular/ion-button';\nimport { ModalController } from '@ionic/angular/modal-controller';\nimport type { AlertButton } from '@ionic/angular';",
     ],
-    ["import type { ToastController } from '@ionic/angular';", "import type { ToastController } from '@ionic/angular';"],
-    ["import {\n  IonicRouteStrategy,\n  provideIonicAngular,\n} from '@ionic/angular';", "import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';\nimport { provideIonicAngular } from '@ionic/angular/provide';"],
-    ["import { IonIcon } from '@ionic/angular/ion-icon';", "import { IonIcon } from '@ionic/angular/ion-icon';"],
+    [
+      "import type { ToastController } from '@ionic/angular';",
+      "import type { ToastController } from '@ionic/angular';",
+    ],
+    [
+      "import {\n  IonicRouteStrategy,\n  provideIonicAngular,\n} from '@ionic/angular';",
+      "import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';\nimport { provideIonicAngular } from '@ionic/angular/provide';",
+    ],
+    [
+      "import { IonIcon } from '@ionic/angular/ion-icon';",
+      "import { IonIcon } from '@ionic/angular/ion-icon';",
+    ],
   ])('rewrites %j by subpath, types left on the barrel', (from, to) => {
     expect(rewriteIonicImports(from, subpaths)).toBe(to);
   });

@@ -24,7 +24,11 @@ export function staticImports(text) {
 
 /** The chunk the router loads for the empty path, from a built file's route table. */
 export function homeRouteChunk(text) {
-  return /\bpath\s*:\s*(["'`])\1\s*,\s*loadChildren\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/.exec(text)?.[2] ?? null;
+  return (
+    /\bpath\s*:\s*(["'`])\1\s*,\s*loadChildren\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/.exec(
+      text,
+    )?.[2] ?? null
+  );
 }
 
 function closure(dir, starts) {
@@ -44,7 +48,15 @@ function closure(dir, starts) {
 
 /** Whether a built chunk exports `name` (`export{x as name}` or `export{name}`). */
 export function exportsName(text, name) {
-  return [...text.matchAll(/\bexport\s*\{([^}]*)\}/g)].some((m) => m[1].split(',').some((e) => e.trim().split(/\s+as\s+/).pop() === name));
+  return [...text.matchAll(/\bexport\s*\{([^}]*)\}/g)].some((m) =>
+    m[1].split(',').some(
+      (e) =>
+        e
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() === name,
+    ),
+  );
 }
 
 /** index.html with a modulepreload tag for each initial chunk that has none, before the main script,
@@ -53,11 +65,15 @@ export function exportsName(text, name) {
  *  an earlier run. */
 export function addRoutePreloads(dir, html) {
   html = html.replace(MARK, '').replace(AFTER_START_MARK, '');
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"[^>]*>/g)].map((m) => m[1]);
+  const entries = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"[^>]*>/g),
+  ].map((m) => m[1]);
   if (!entries.length) throw new Error('index.html has no module script');
   const initial = closure(dir, entries);
   const homeIn = (files, skip) =>
-    [...files].map((f) => homeRouteChunk(fs.readFileSync(path.join(dir, f), 'utf8'))).find((h) => h && !skip.has(h)) ?? null;
+    [...files]
+      .map((f) => homeRouteChunk(fs.readFileSync(path.join(dir, f), 'utf8')))
+      .find((h) => h && !skip.has(h)) ?? null;
   let home = homeIn(initial, new Set());
   if (!home) throw new Error('no lazy chunk for the empty route found in the initial chunks');
   // A lazy route table's own empty path leads on to the first screen: follow it down.
@@ -69,7 +85,9 @@ export function addRoutePreloads(dir, html) {
     for (const f of files) if (!initial.has(f) && !route.includes(f)) route.push(f);
     home = homeIn(files, visited);
   }
-  const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  const listed = new Set(
+    [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+  );
   const missing = [...initial].filter((f) => !listed.has(f) && !entries.includes(f));
   const later = afterStartChunks(dir, new Set([...initial, ...route]));
   const main = /<script\b[^>]*\bsrc="[^"]+\.js"[^>]*type="module"[^>]*><\/script>/.exec(html);
@@ -79,7 +97,11 @@ export function addRoutePreloads(dir, html) {
     main[0] +
     route.map((f) => tag(f, 'route')).join('') +
     html.slice(main.index + main[0].length);
-  if (later.length) out = out.replace('</head>', `<meta name="${AFTER_START_META}" content="${later.join(' ')}"></head>`);
+  if (later.length)
+    out = out.replace(
+      '</head>',
+      `<meta name="${AFTER_START_META}" content="${later.join(' ')}"></head>`,
+    );
   return { html: out, initial: missing, route, later };
 }
 
@@ -98,7 +120,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const index = path.join(dir, 'index.html');
   const { html, initial, route, later } = addRoutePreloads(dir, fs.readFileSync(index, 'utf8'));
   fs.writeFileSync(index, html);
-  const kB = (files) => (files.reduce((s, f) => s + fs.statSync(path.join(dir, f)).size, 0) / 1000).toFixed(0);
+  const kB = (files) =>
+    (files.reduce((s, f) => s + fs.statSync(path.join(dir, f)).size, 0) / 1000).toFixed(0);
   console.log(
     `modulepreload: ${initial.length} more initial chunks, ${route.length} home-route chunks (${kB(route)} kB), ${later.length} after the first frame (${kB(later)} kB)`,
   );

@@ -20,7 +20,10 @@ export function postgresBinDir() {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
-    ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(base)
+        .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length) return path.join(base, versions[0], 'bin');
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
@@ -31,13 +34,17 @@ export function postgresBinDir() {
 export function hasPostgis(bin = postgresBinDir()) {
   if (!bin) return false;
   const share = spawnSync(path.join(bin, 'pg_config'), ['--sharedir'], { encoding: 'utf8' });
-  const dir = share.status === 0 ? share.stdout.trim() : path.join('/usr/share/postgresql', path.basename(path.dirname(bin)));
+  const dir =
+    share.status === 0
+      ? share.stdout.trim()
+      : path.join('/usr/share/postgresql', path.basename(path.dirname(bin)));
   return fs.existsSync(path.join(dir, 'extension', 'postgis.control'));
 }
 
 /** Why a cluster cannot be made here, or null when it can. */
 export function unavailableReason() {
-  if (!postgresBinDir()) return 'PostgreSQL is not installed (no initdb; as root, npm test installs postgresql-15)';
+  if (!postgresBinDir())
+    return 'PostgreSQL is not installed (no initdb; as root, npm test installs postgresql-15)';
   if (isRoot() && spawnSync('id', ['-u', 'postgres'], { stdio: 'ignore' }).status !== 0) {
     return 'running as root and there is no postgres user to run PostgreSQL as';
   }
@@ -49,7 +56,10 @@ function pgRun(bin, program, args) {
   const cmd = path.join(bin, program);
   const [file, argv] = isRoot() ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   const r = spawnSync(file, argv, { encoding: 'utf8', cwd: os.tmpdir() });
-  if (r.status !== 0) throw new Error(`${program} failed (${r.status ?? r.signal}): ${(r.stderr || r.stdout || r.error?.message || '').trim()}`);
+  if (r.status !== 0)
+    throw new Error(
+      `${program} failed (${r.status ?? r.signal}): ${(r.stderr || r.stdout || r.error?.message || '').trim()}`,
+    );
 }
 
 function freePort() {
@@ -76,10 +86,17 @@ async function createTemplate(port) {
   const tpl = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: TEMPLATE_DB });
   await tpl.connect();
   try {
-    const { rows } = await tpl.query('SELECT name FROM pg_available_extensions WHERE name = ANY($1)', [EXTENSIONS]);
+    const { rows } = await tpl.query(
+      'SELECT name FROM pg_available_extensions WHERE name = ANY($1)',
+      [EXTENSIONS],
+    );
     for (const name of EXTENSIONS) {
-      if (rows.some((r) => r.name === name)) await tpl.query(`CREATE EXTENSION IF NOT EXISTS ${name}`);
-      else console.warn(`pg-cluster: the ${name} extension is not installed; test databases go without it`);
+      if (rows.some((r) => r.name === name))
+        await tpl.query(`CREATE EXTENSION IF NOT EXISTS ${name}`);
+      else
+        console.warn(
+          `pg-cluster: the ${name} extension is not installed; test databases go without it`,
+        );
     }
   } finally {
     await tpl.end();
@@ -88,7 +105,9 @@ async function createTemplate(port) {
   const again = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
   await again.connect();
   try {
-    await again.query(`ALTER DATABASE ${TEMPLATE_DB} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`);
+    await again.query(
+      `ALTER DATABASE ${TEMPLATE_DB} WITH IS_TEMPLATE true ALLOW_CONNECTIONS false`,
+    );
   } finally {
     await again.end();
   }
@@ -104,14 +123,34 @@ export async function startCluster() {
     if (isRoot()) spawnSync('chown', ['postgres:', dir], { stdio: 'inherit' });
     fs.chmodSync(dir, 0o700);
     const data = path.join(dir, 'data');
-    pgRun(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    pgRun(bin, 'initdb', [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'postgres',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
     let port;
     // A port found free may be taken before the server binds it: try another.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${dir} -c fsync=off -c max_connections=300`;
       try {
-        pgRun(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', options, 'start']);
+        pgRun(bin, 'pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          '-o',
+          options,
+          'start',
+        ]);
         break;
       } catch (e) {
         if (attempt >= 3) throw e;

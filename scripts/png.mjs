@@ -41,6 +41,7 @@ export function encodePngRows(width, height, raw) {
 export function encodePng(width, height, rgba) {
   const stride = width * 4;
   const raw = Buffer.alloc(height * (stride + 1));
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  for (let y = 0; y < height; y++)
+    rgba.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
   return encodePngRows(width, height, raw);
 }

@@ -17,7 +17,8 @@ function* files(dir) {
   }
 }
 
-const fresh = (copy, src) => fs.existsSync(copy) && fs.statSync(copy).mtimeMs >= fs.statSync(src).mtimeMs;
+const fresh = (copy, src) =>
+  fs.existsSync(copy) && fs.statSync(copy).mtimeMs >= fs.statSync(src).mtimeMs;
 
 const t0 = Date.now();
 let count = 0;
@@ -35,7 +36,10 @@ for (const file of files(root)) {
   const data = fs.readFileSync(file);
   const quality = size > 1 << 20 ? 9 : 11;
   const brData = zlib.brotliCompressSync(data, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
   });
   const gzData = zlib.gzipSync(data, { level: 9 });
   // A copy no smaller than the file is not worth sending.
@@ -45,4 +49,6 @@ for (const file of files(root)) {
   before += size;
   after += Math.min(brData.length, size);
 }
-console.log(`precompressed ${count} files in ${Date.now() - t0} ms: ${(before / 1e6).toFixed(1)} MB -> ${(after / 1e6).toFixed(1)} MB (brotli)`);
+console.log(
+  `precompressed ${count} files in ${Date.now() - t0} ms: ${(before / 1e6).toFixed(1)} MB -> ${(after / 1e6).toFixed(1)} MB (brotli)`,
+);

@@ -17,15 +17,23 @@ if (!env.DEMO_ACCOUNTS && !env.OIDC_ISSUER) {
   const file = path.join(dataDir, 'demo-account.txt');
   fs.mkdirSync(dataDir, { recursive: true });
   if (!fs.existsSync(file)) {
-    fs.writeFileSync(file, `demo:${crypto.randomBytes(12).toString('base64url')}\n`, { mode: 0o600 });
+    fs.writeFileSync(file, `demo:${crypto.randomBytes(12).toString('base64url')}\n`, {
+      mode: 0o600,
+    });
   }
   env.DEMO_ACCOUNTS = fs.readFileSync(file, 'utf8').trim();
-  console.log(`Sign-in: account "demo", its password is in ${file.startsWith(root + path.sep) ? path.relative(root, file) : file}`);
+  console.log(
+    `Sign-in: account "demo", its password is in ${file.startsWith(root + path.sep) ? path.relative(root, file) : file}`,
+  );
 }
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  stdio: 'inherit',
-  cwd: root,
-  env,
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  {
+    stdio: 'inherit',
+    cwd: root,
+    env,
+  },
+);
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -80,7 +80,11 @@ export function manifestMismatches(dir, manifest, changes) {
  */
 export async function writeManifest(dir, { configFile = CONFIG_FILE, changes } = {}) {
   changes ??= await servedChanges();
-  const manifest = await buildManifest(dir, JSON.parse(fs.readFileSync(configFile, 'utf8')), changes);
+  const manifest = await buildManifest(
+    dir,
+    JSON.parse(fs.readFileSync(configFile, 'utf8')),
+    changes,
+  );
   const wrong = manifestMismatches(dir, manifest, changes);
   if (wrong.length) throw new Error(`service worker manifest: ${wrong.join('; ')}`);
   fs.writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify(manifest, null, 2));
@@ -90,7 +94,10 @@ export async function writeManifest(dir, { configFile = CONFIG_FILE, changes } =
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist', 'app'));
   writeManifest(dir).then(
-    (manifest) => console.log(`ngsw.json: ${Object.keys(manifest.hashTable).length} files (${manifest.assetGroups.map((g) => `${g.name} ${g.urls.length}`).join(', ')})`),
+    (manifest) =>
+      console.log(
+        `ngsw.json: ${Object.keys(manifest.hashTable).length} files (${manifest.assetGroups.map((g) => `${g.name} ${g.urls.length}`).join(', ')})`,
+      ),
     (e) => {
       console.error(e.message);
       process.exit(1);

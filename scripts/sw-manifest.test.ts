@@ -8,7 +8,9 @@ import { withoutEval } from '../server/src/cesium-script';
 import { buildManifest, CONFIG_FILE, manifestMismatches, writeManifest } from './sw-manifest.mjs';
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
-const changes = { 'cesium/Cesium.js': (b: Buffer) => Buffer.from(withoutEval(b.toString('utf8')).text) };
+const changes = {
+  'cesium/Cesium.js': (b: Buffer) => Buffer.from(withoutEval(b.toString('utf8')).text),
+};
 const CESIUM = 'var g=(0,eval)("this");var Cesium={};';
 
 const dirs: string[] = [];
@@ -55,9 +57,14 @@ const BUILD = {
 const config = () => JSON.parse(fs.readFileSync(CONFIG_FILE, 'utf8'));
 
 /** Whether the worker answers a navigation to the path with the app, as its isNavigationRequest decides. */
-function opensApp(manifest: { navigationUrls: { positive: boolean; regex: string }[] }, pathname: string): boolean {
+function opensApp(
+  manifest: { navigationUrls: { positive: boolean; regex: string }[] },
+  pathname: string,
+): boolean {
   const include = manifest.navigationUrls.filter((u) => u.positive).map((u) => new RegExp(u.regex));
-  const exclude = manifest.navigationUrls.filter((u) => !u.positive).map((u) => new RegExp(u.regex));
+  const exclude = manifest.navigationUrls
+    .filter((u) => !u.positive)
+    .map((u) => new RegExp(u.regex));
   return include.some((r) => r.test(pathname)) && !exclude.some((r) => r.test(pathname));
 }
 
@@ -65,7 +72,12 @@ describe("the service worker's manifest", () => {
   it('keeps every file of the build at install and the globe on use, not the config, the worker scripts or compressed copies', async () => {
     const dir = built(BUILD);
     const manifest = await buildManifest(dir, config(), changes);
-    const groups = Object.fromEntries(manifest.assetGroups.map((g: { name: string; installMode: string; urls: string[] }) => [g.name, g]));
+    const groups = Object.fromEntries(
+      manifest.assetGroups.map((g: { name: string; installMode: string; urls: string[] }) => [
+        g.name,
+        g,
+      ]),
+    );
     expect(groups['app'].installMode).toBe('prefetch');
     expect(groups['app'].urls).toEqual([
       '/assets/img/point.svg',
@@ -84,7 +96,11 @@ describe("the service worker's manifest", () => {
       '/worker-W.js',
     ]);
     expect(groups['on-use'].installMode).toBe('lazy');
-    expect(groups['on-use'].urls).toEqual(['/cesium/Cesium.js', '/cesium/Workers/createGeometry.js', '/webfonts/fa-brands-400.woff2']);
+    expect(groups['on-use'].urls).toEqual([
+      '/cesium/Cesium.js',
+      '/cesium/Workers/createGeometry.js',
+      '/webfonts/fa-brands-400.woff2',
+    ]);
     // The deployment's settings are not pinned to a build (sw.js answers them).
     expect(manifest.hashTable['/assets/config.json']).toBeUndefined();
     expect(manifest.dataGroups).toEqual([]);
@@ -106,7 +122,11 @@ describe("the service worker's manifest", () => {
     ['/assets/oidc/signin-callback.html', false],
     ['/main-X.js', false],
   ])('a navigation to %s gets the app from the worker: %s', async (pathname, expected) => {
-    const manifest = await buildManifest(built({ 'index.html': '<html></html>' }), config(), changes);
+    const manifest = await buildManifest(
+      built({ 'index.html': '<html></html>' }),
+      config(),
+      changes,
+    );
     expect(opensApp(manifest, pathname)).toBe(expected);
   });
 
@@ -114,13 +134,26 @@ describe("the service worker's manifest", () => {
     const dir = built(BUILD);
     await writeManifest(dir, { changes });
     // Angular's build wrote ngsw.json before index.html got its preload tags.
-    fs.writeFileSync(path.join(dir, 'index.html'), BUILD['index.html'].replace('<body>', '<body><link rel="modulepreload" href="chunk-HOME.js">'));
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      BUILD['index.html'].replace(
+        '<body>',
+        '<body><link rel="modulepreload" href="chunk-HOME.js">',
+      ),
+    );
     fs.rmSync(path.join(dir, 'chunk-GLOBE.js'));
     const stale = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
-    expect(manifestMismatches(dir, stale, changes)).toEqual(['/chunk-GLOBE.js: missing', '/index.html: hash differs']);
+    expect(manifestMismatches(dir, stale, changes)).toEqual([
+      '/chunk-GLOBE.js: missing',
+      '/index.html: hash differs',
+    ]);
 
     fs.writeFileSync(path.join(dir, 'chunk-GLOBE.js'), 'export{}');
-    const run = spawnSync(process.execPath, [path.join(import.meta.dirname, 'modulepreload.mjs'), dir], { encoding: 'utf8' });
+    const run = spawnSync(
+      process.execPath,
+      [path.join(import.meta.dirname, 'modulepreload.mjs'), dir],
+      { encoding: 'utf8' },
+    );
     expect(run.status, run.stderr).toBe(0);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(html).toContain('data-preload="route"');

@@ -28,21 +28,53 @@ if (!process.env.TEST_PG_URL) {
 
 const suites = [
   // Lint and format: each check counts as one test; a problem fails the run.
-  { name: 'lint', checks: [['npx', 'eslint', '.', '--max-warnings', '0'], ['npx', 'prettier', '--check', '.']] },
+  {
+    name: 'lint',
+    checks: [
+      ['npx', 'eslint', '.', '--max-warnings', '0'],
+      ['npx', 'prettier', '--check', '.'],
+    ],
+  },
   {
     name: 'unit',
-    cmd: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${path.join(out, 'unit.json')}`],
+    cmd: [
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${path.join(out, 'unit.json')}`,
+    ],
     report: 'unit.json',
   },
   {
     name: 'server',
-    cmd: ['npx', 'vitest', 'run', '--config', 'vitest.node.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(out, 'server.json')}`],
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'vitest.node.config.mts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(out, 'server.json')}`,
+    ],
     report: 'server.json',
   },
   {
     name: 'browser',
     before: () => buildApp(true),
-    cmd: ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.mts', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(out, 'browser.json')}`],
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'vitest.e2e.config.mts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(out, 'browser.json')}`,
+    ],
     report: 'browser.json',
   },
 ];
@@ -58,7 +90,8 @@ for (const s of suites) {
     for (const cmd of s.checks) {
       const r = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', cwd: root });
       if (r.status === 0) ok += 1;
-      else failures.push(`${s.name}: \`${cmd.slice(1).join(' ')}\` found problems (exit ${r.status})`);
+      else
+        failures.push(`${s.name}: \`${cmd.slice(1).join(' ')}\` found problems (exit ${r.status})`);
     }
     passed += ok;
     failed += s.checks.length - ok;
@@ -72,7 +105,11 @@ for (const s of suites) {
     failed += 1;
     continue;
   }
-  const r = spawnSync(s.cmd[0], s.cmd.slice(1), { stdio: 'inherit', cwd: root, env: { ...process.env, CI: 'true' } });
+  const r = spawnSync(s.cmd[0], s.cmd.slice(1), {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, CI: 'true' },
+  });
   const file = path.join(out, s.report);
   let counted = false;
   if (fs.existsSync(file)) {
@@ -81,11 +118,15 @@ for (const s of suites) {
       passed += j.numPassedTests ?? 0;
       failed += j.numFailedTests ?? 0;
       counted = true;
-      perSuite.push(`${s.name}: ${j.numPassedTests ?? 0} passed, ${j.numFailedTests ?? 0} failed, exit ${r.status}`);
+      perSuite.push(
+        `${s.name}: ${j.numPassedTests ?? 0} passed, ${j.numFailedTests ?? 0} failed, exit ${r.status}`,
+      );
       failures.push(...failedTests(s.name, j));
       if (r.status !== 0 && (j.numFailedTests ?? 0) === 0) {
         failed += 1;
-        failures.push(`${s.name}: exited ${r.status} with every test passed (an error outside a test; see its output)`);
+        failures.push(
+          `${s.name}: exited ${r.status} with every test passed (an error outside a test; see its output)`,
+        );
       }
     } catch {
       counted = false;
@@ -105,11 +146,20 @@ function failedTests(suite, report) {
     const rel = path.relative(root, file.name ?? '');
     for (const t of file.assertionResults ?? []) {
       if (t.status !== 'failed') continue;
-      const why = String(t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+      const why = String(t.failureMessages?.[0] ?? '')
+        .split('\n')[0]
+        .slice(0, 300);
       lines.push(`${suite}: ${rel} > ${t.fullName ?? t.title}: ${why}`);
     }
-    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
-      lines.push(`${suite}: ${rel}: ${String(file.message ?? 'failed outside a test').split('\n')[0].slice(0, 300)}`);
+    if (
+      file.status === 'failed' &&
+      !(file.assertionResults ?? []).some((t) => t.status === 'failed')
+    ) {
+      lines.push(
+        `${suite}: ${rel}: ${String(file.message ?? 'failed outside a test')
+          .split('\n')[0]
+          .slice(0, 300)}`,
+      );
     }
   }
   return lines;

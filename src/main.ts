@@ -9,6 +9,4 @@ import { startDeviceDatabase } from './app/sqlite.service';
 const config = loadAppConfig();
 // the worker above is loading its engine already
 startDeviceDatabase(config);
-config
-  .then(() => bootstrapApplication(App, appConfig))
-  .catch((err) => console.error(err));
+config.then(() => bootstrapApplication(App, appConfig)).catch((err) => console.error(err));

@@ -20,7 +20,10 @@ function worker(network: (req: Request) => Promise<Response>, kept?: string) {
   const listeners: ((e: unknown) => void)[] = [];
   const imported: string[] = [];
   vm.runInNewContext(SOURCE, {
-    self: { location: { origin: ORIGIN }, addEventListener: (_: string, fn: (e: unknown) => void) => listeners.push(fn) },
+    self: {
+      location: { origin: ORIGIN },
+      addEventListener: (_: string, fn: (e: unknown) => void) => listeners.push(fn),
+    },
     importScripts: (url: string) => imported.push(url),
     fetch: network,
     caches: {
@@ -34,7 +37,12 @@ function worker(network: (req: Request) => Promise<Response>, kept?: string) {
     URL,
   });
   const dispatch = (url: string, init?: RequestInit): FetchEvent => {
-    const e: FetchEvent = { request: new Request(new URL(url, ORIGIN), init), answer: null, stopped: false, pending: [] };
+    const e: FetchEvent = {
+      request: new Request(new URL(url, ORIGIN), init),
+      answer: null,
+      stopped: false,
+      pending: [],
+    };
     const event = {
       request: e.request,
       respondWith: (p: Promise<Response>) => (e.answer = p),
@@ -49,7 +57,8 @@ function worker(network: (req: Request) => Promise<Response>, kept?: string) {
 }
 
 const json = (v: number) => new Response(JSON.stringify({ v }), { status: 200 });
-const after = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
+const after = <T>(ms: number, value: () => T) =>
+  new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
 
 describe("the app's service worker", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -65,17 +74,50 @@ describe("the app's service worker", () => {
   ])('%s (%s) goes past the worker to the network: %s', (_, url, passedOn) => {
     const sw = worker(() => Promise.reject(new Error('no network here')));
     const e = sw.dispatch(url);
-    expect({ stopped: e.stopped, answered: e.answer !== null }).toEqual({ stopped: passedOn, answered: false });
+    expect({ stopped: e.stopped, answered: e.answer !== null }).toEqual({
+      stopped: passedOn,
+      answered: false,
+    });
     expect(sw.imported).toEqual(['./ngsw-worker.js']);
   });
 
   it.each([
     ['answers in time', () => Promise.resolve(json(2)), '{"v":1}', '{"v":2}', '{"v":2}'],
-    ['answers an error: the kept copy', () => Promise.resolve(new Response('oops', { status: 500 })), '{"v":1}', '{"v":1}', '{"v":1}'],
-    ['answers an error and none is kept', () => Promise.resolve(new Response('oops', { status: 500 })), undefined, 'oops', undefined],
-    ['is down: the kept copy', () => Promise.reject(new TypeError('Failed to fetch')), '{"v":1}', '{"v":1}', '{"v":1}'],
-    ['answers late: the kept copy, and the late answer kept', () => after(5000, () => json(2)), '{"v":1}', '{"v":1}', '{"v":2}'],
-    ['answers late and none is kept: the late answer', () => after(5000, () => json(2)), undefined, '{"v":2}', '{"v":2}'],
+    [
+      'answers an error: the kept copy',
+      () => Promise.resolve(new Response('oops', { status: 500 })),
+      '{"v":1}',
+      '{"v":1}',
+      '{"v":1}',
+    ],
+    [
+      'answers an error and none is kept',
+      () => Promise.resolve(new Response('oops', { status: 500 })),
+      undefined,
+      'oops',
+      undefined,
+    ],
+    [
+      'is down: the kept copy',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '{"v":1}',
+      '{"v":1}',
+      '{"v":1}',
+    ],
+    [
+      'answers late: the kept copy, and the late answer kept',
+      () => after(5000, () => json(2)),
+      '{"v":1}',
+      '{"v":1}',
+      '{"v":2}',
+    ],
+    [
+      'answers late and none is kept: the late answer',
+      () => after(5000, () => json(2)),
+      undefined,
+      '{"v":2}',
+      '{"v":2}',
+    ],
   ])('the settings file when the network %s', async (_, network, kept, answered, keptAfter) => {
     const sw = worker(network, kept);
     const e = sw.dispatch('/assets/config.json');

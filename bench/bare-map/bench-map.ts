@@ -21,12 +21,23 @@ export function createBenchMap(target: HTMLElement | string): OlMap {
       new Feature(new Polygon([[c, [c[0] + 100, c[1]], [c[0] + 100, c[1] + 100], c]])),
     ],
   });
-  const tiles = new TileLayer({ source: new XYZ({ url: base.url, attributions: base.attribution, crossOrigin: 'anonymous', maxZoom: base.maxZoom }) });
+  const tiles = new TileLayer({
+    source: new XYZ({
+      url: base.url,
+      attributions: base.attribution,
+      crossOrigin: 'anonymous',
+      maxZoom: base.maxZoom,
+    }),
+  });
   markFirstBaseDraw(tiles);
   const map = new OlMap({
     target,
     layers: [tiles, new VectorLayer({ source, zIndex: 99999 })],
-    view: new View({ projection: 'EPSG:3857', center: fromLonLat([121.03572118629074, 23.79017064072452]), zoom: 7 }),
+    view: new View({
+      projection: 'EPSG:3857',
+      center: fromLonLat([121.03572118629074, 23.79017064072452]),
+      zoom: 7,
+    }),
   });
   performance.mark('mapReady');
   return map;

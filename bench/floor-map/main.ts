@@ -21,7 +21,9 @@ const config = { mode: 'md' as const };
 
 bootstrapApplication(FloorApp, {
   providers: [
-    provideRouter([{ path: '', loadComponent: () => import('./map.page').then((m) => m.FloorMapPage) }]),
+    provideRouter([
+      { path: '', loadComponent: () => import('./map.page').then((m) => m.FloorMapPage) },
+    ]),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

@@ -57,42 +57,150 @@ export const COUNTIES: CountyDef[] = [
     code: 'A',
     name: '臺北市',
     towns: [
-      { code: '02', name: '大安區', lon: 121.5435, lat: 25.0265, office: ['AF', '大安地政事務所'], rural: false, value: 420000,
-        sections: ['龍泉段', '學府段一小段', '瑞安段'], roads: ['和平東路二段', '復興南路一段', '信義路四段', '敦化南路二段'] },
-      { code: '03', name: '中正區', lon: 121.518, lat: 25.0325, office: ['AA', '古亭地政事務所'], rural: false, value: 380000,
-        sections: ['南海段', '城中段'], roads: ['羅斯福路一段', '南昌路二段', '杭州南路一段'] },
-      { code: '17', name: '信義區', lon: 121.568, lat: 25.033, office: ['AD', '松山地政事務所'], rural: false, value: 400000,
-        sections: ['松勤段', '永春段', '虎林段'], roads: ['松仁路', '忠孝東路五段', '基隆路一段'] },
-      { code: '10', name: '中山區', lon: 121.533, lat: 25.064, office: ['AC', '中山地政事務所'], rural: false, value: 320000,
-        sections: ['長春段', '吉林段'], roads: ['長春路', '松江路', '吉林路'] },
+      {
+        code: '02',
+        name: '大安區',
+        lon: 121.5435,
+        lat: 25.0265,
+        office: ['AF', '大安地政事務所'],
+        rural: false,
+        value: 420000,
+        sections: ['龍泉段', '學府段一小段', '瑞安段'],
+        roads: ['和平東路二段', '復興南路一段', '信義路四段', '敦化南路二段'],
+      },
+      {
+        code: '03',
+        name: '中正區',
+        lon: 121.518,
+        lat: 25.0325,
+        office: ['AA', '古亭地政事務所'],
+        rural: false,
+        value: 380000,
+        sections: ['南海段', '城中段'],
+        roads: ['羅斯福路一段', '南昌路二段', '杭州南路一段'],
+      },
+      {
+        code: '17',
+        name: '信義區',
+        lon: 121.568,
+        lat: 25.033,
+        office: ['AD', '松山地政事務所'],
+        rural: false,
+        value: 400000,
+        sections: ['松勤段', '永春段', '虎林段'],
+        roads: ['松仁路', '忠孝東路五段', '基隆路一段'],
+      },
+      {
+        code: '10',
+        name: '中山區',
+        lon: 121.533,
+        lat: 25.064,
+        office: ['AC', '中山地政事務所'],
+        rural: false,
+        value: 320000,
+        sections: ['長春段', '吉林段'],
+        roads: ['長春路', '松江路', '吉林路'],
+      },
     ],
   },
   {
     code: 'F',
     name: '新北市',
     towns: [
-      { code: '14', name: '板橋區', lon: 121.462, lat: 25.012, office: ['FA', '板橋地政事務所'], rural: false, value: 160000,
-        sections: ['府中段', '文化段', '新埔段'], roads: ['文化路一段', '中山路一段', '府中路'] },
-      { code: '18', name: '中和區', lon: 121.498, lat: 24.999, office: ['FH', '中和地政事務所'], rural: false, value: 120000,
-        sections: ['景平段', '國道段'], roads: ['中和路', '景平路', '中山路三段'] },
-      { code: '01', name: '新莊區', lon: 121.45, lat: 25.036, office: ['FB', '新莊地政事務所'], rural: false, value: 110000,
-        sections: ['中港段', '思源段'], roads: ['中正路', '思源路', '中港路'] },
-      { code: '05', name: '三重區', lon: 121.487, lat: 25.062, office: ['FG', '三重地政事務所'], rural: false, value: 130000,
-        sections: ['正義段', '重新段'], roads: ['重新路四段', '正義北路', '三和路三段'] },
+      {
+        code: '14',
+        name: '板橋區',
+        lon: 121.462,
+        lat: 25.012,
+        office: ['FA', '板橋地政事務所'],
+        rural: false,
+        value: 160000,
+        sections: ['府中段', '文化段', '新埔段'],
+        roads: ['文化路一段', '中山路一段', '府中路'],
+      },
+      {
+        code: '18',
+        name: '中和區',
+        lon: 121.498,
+        lat: 24.999,
+        office: ['FH', '中和地政事務所'],
+        rural: false,
+        value: 120000,
+        sections: ['景平段', '國道段'],
+        roads: ['中和路', '景平路', '中山路三段'],
+      },
+      {
+        code: '01',
+        name: '新莊區',
+        lon: 121.45,
+        lat: 25.036,
+        office: ['FB', '新莊地政事務所'],
+        rural: false,
+        value: 110000,
+        sections: ['中港段', '思源段'],
+        roads: ['中正路', '思源路', '中港路'],
+      },
+      {
+        code: '05',
+        name: '三重區',
+        lon: 121.487,
+        lat: 25.062,
+        office: ['FG', '三重地政事務所'],
+        rural: false,
+        value: 130000,
+        sections: ['正義段', '重新段'],
+        roads: ['重新路四段', '正義北路', '三和路三段'],
+      },
     ],
   },
   {
     code: 'H',
     name: '桃園市',
     towns: [
-      { code: '01', name: '桃園區', lon: 121.301, lat: 24.993, office: ['HA', '桃園地政事務所'], rural: false, value: 70000,
-        sections: ['中埔段', '三民段', '中正段'], roads: ['中正路', '三民路二段', '復興路'] },
-      { code: '02', name: '中壢區', lon: 121.225, lat: 24.965, office: ['HB', '中壢地政事務所'], rural: false, value: 60000,
-        sections: ['中原段', '興仁段'], roads: ['中北路', '中正路', '環中東路'] },
-      { code: '07', name: '龜山區', lon: 121.355, lat: 25.015, office: ['HH', '龜山地政事務所'], rural: true, value: 9000,
-        sections: ['大湖段', '樂善段'], roads: ['萬壽路二段', '文化一路'] },
-      { code: '08', name: '八德區', lon: 121.285, lat: 24.928, office: ['HF', '八德地政事務所'], rural: true, value: 7000,
-        sections: ['霄裡段', '大湳段'], roads: ['介壽路一段', '興豐路'] },
+      {
+        code: '01',
+        name: '桃園區',
+        lon: 121.301,
+        lat: 24.993,
+        office: ['HA', '桃園地政事務所'],
+        rural: false,
+        value: 70000,
+        sections: ['中埔段', '三民段', '中正段'],
+        roads: ['中正路', '三民路二段', '復興路'],
+      },
+      {
+        code: '02',
+        name: '中壢區',
+        lon: 121.225,
+        lat: 24.965,
+        office: ['HB', '中壢地政事務所'],
+        rural: false,
+        value: 60000,
+        sections: ['中原段', '興仁段'],
+        roads: ['中北路', '中正路', '環中東路'],
+      },
+      {
+        code: '07',
+        name: '龜山區',
+        lon: 121.355,
+        lat: 25.015,
+        office: ['HH', '龜山地政事務所'],
+        rural: true,
+        value: 9000,
+        sections: ['大湖段', '樂善段'],
+        roads: ['萬壽路二段', '文化一路'],
+      },
+      {
+        code: '08',
+        name: '八德區',
+        lon: 121.285,
+        lat: 24.928,
+        office: ['HF', '八德地政事務所'],
+        rural: true,
+        value: 7000,
+        sections: ['霄裡段', '大湳段'],
+        roads: ['介壽路一段', '興豐路'],
+      },
     ],
   },
 ];
@@ -120,7 +228,13 @@ const PLACES: [string, string, number, number][] = [
   ['林口長庚紀念醫院', '桃園市龜山區復興街5號', 25.061886, 121.367668],
 ];
 
-const URBAN_ZONES_TAIPEI = ['第三種住宅區', '第四種住宅區', '第二種住宅區', '第三種商業區', '第四種商業區'];
+const URBAN_ZONES_TAIPEI = [
+  '第三種住宅區',
+  '第四種住宅區',
+  '第二種住宅區',
+  '第三種商業區',
+  '第四種商業區',
+];
 const URBAN_ZONES = ['住宅區', '商業區', '工業區'];
 const PUBLIC_ZONES = ['公園用地', '道路用地', '學校用地'];
 const RURAL_ZONES: [string, string[]][] = [
@@ -221,7 +335,8 @@ const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const closeRing = (pts: Pt[]): number[][] => [...pts, pts[0]].map(([x, y]) => [r3(x), r3(y)]);
 const lerp = (a: Pt, b: Pt, t: number): Pt => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
 /** Point of a quadrilateral (a, b, c, d counter-clockwise from bottom-left) at (u, v). */
-const bilinear = (q: Pt[], u: number, v: number): Pt => lerp(lerp(q[0], q[1], u), lerp(q[3], q[2], u), v);
+const bilinear = (q: Pt[], u: number, v: number): Pt =>
+  lerp(lerp(q[0], q[1], u), lerp(q[3], q[2], u), v);
 
 interface ParcelDraft {
   main: number;
@@ -258,7 +373,12 @@ interface Box {
 /** Where a section laid out from `origin` may reach, its corners' jitter included. */
 function sectionBox(origin: Pt, angle: number, { grid, cellW, cellH }: Layout): Box {
   const margin = 0.12 * Math.min(cellW, cellH);
-  const corners = [[0, 0], [grid * cellW, 0], [grid * cellW, grid * cellH], [0, grid * cellH]].map(([lx, ly]) => [
+  const corners = [
+    [0, 0],
+    [grid * cellW, 0],
+    [grid * cellW, grid * cellH],
+    [0, grid * cellH],
+  ].map(([lx, ly]) => [
     origin[0] + lx * Math.cos(angle) - ly * Math.sin(angle),
     origin[1] + lx * Math.sin(angle) + ly * Math.cos(angle),
   ]);
@@ -270,7 +390,8 @@ function sectionBox(origin: Pt, angle: number, { grid, cellW, cellH }: Layout): 
   };
 }
 
-const boxesMeet = (a: Box, b: Box) => a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
+const boxesMeet = (a: Box, b: Box) =>
+  a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
 
 /** Lays out one section: a jittered grid of adjacent quadrilaterals, numbered row by row. */
 function draftSection(
@@ -313,9 +434,26 @@ function draftSection(
       }
       if (i === holeCell && j === holeCell) {
         // A parcel with a hole, and the parcel that fills the hole.
-        const inner = [bilinear(quad, 0.3, 0.3), bilinear(quad, 0.7, 0.3), bilinear(quad, 0.7, 0.7), bilinear(quad, 0.3, 0.7)];
-        add({ main, sub: 0, row: j, polygons: [[quad, [...inner].reverse()]], parts: [{ quad, uv: [0.15, 0.15] }] });
-        add({ main, sub: 1, row: j, polygons: [[inner]], parts: [{ quad: inner, uv: [0.5, 0.5] }] });
+        const inner = [
+          bilinear(quad, 0.3, 0.3),
+          bilinear(quad, 0.7, 0.3),
+          bilinear(quad, 0.7, 0.7),
+          bilinear(quad, 0.3, 0.7),
+        ];
+        add({
+          main,
+          sub: 0,
+          row: j,
+          polygons: [[quad, [...inner].reverse()]],
+          parts: [{ quad, uv: [0.15, 0.15] }],
+        });
+        add({
+          main,
+          sub: 1,
+          row: j,
+          polygons: [[inner]],
+          parts: [{ quad: inner, uv: [0.5, 0.5] }],
+        });
       } else {
         const roll = rng.next();
         const pieces = roll < 0.03 ? 3 : roll < 0.15 ? 2 : 1;
@@ -323,8 +461,21 @@ function draftSection(
           const a = k / pieces;
           const b = (k + 1) / pieces;
           const part: Pt[] =
-            pieces === 1 ? quad : [lerp(quad[0], quad[1], a), lerp(quad[0], quad[1], b), lerp(quad[3], quad[2], b), lerp(quad[3], quad[2], a)];
-          const p: ParcelDraft = { main, sub: k, row: j, polygons: [[part]], parts: [{ quad: part, uv: [0.5, 0.5] }] };
+            pieces === 1
+              ? quad
+              : [
+                  lerp(quad[0], quad[1], a),
+                  lerp(quad[0], quad[1], b),
+                  lerp(quad[3], quad[2], b),
+                  lerp(quad[3], quad[2], a),
+                ];
+          const p: ParcelDraft = {
+            main,
+            sub: k,
+            row: j,
+            polygons: [[part]],
+            parts: [{ quad: part, uv: [0.5, 0.5] }],
+          };
           add(p);
           if (multi && i === g - 1 && j === 0 && pieces === 1) multiParcel = p;
         }
@@ -360,20 +511,31 @@ CREATE TABLE places (id INTEGER PRIMARY KEY, place_id TEXT NOT NULL UNIQUE, name
 
 /** Text form used for matching typed addresses and keywords: 臺 for 台, ASCII digits, no blanks. */
 export function normalizeSearchText(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(/台/g, '臺')
-    .replace(/\s+/g, '')
-    .toLowerCase();
+  return text.normalize('NFKC').replace(/台/g, '臺').replace(/\s+/g, '').toLowerCase();
 }
 
-type Kind = 'residential' | 'commercial' | 'industrial' | 'park' | 'road' | 'school' | 'farm' | 'forest' | 'vacant';
+type Kind =
+  | 'residential'
+  | 'commercial'
+  | 'industrial'
+  | 'park'
+  | 'road'
+  | 'school'
+  | 'farm'
+  | 'forest'
+  | 'vacant';
 
 function zoneFor(rng: Rng, county: CountyDef, town: TownDef, sectionZone: string) {
   if (town.rural) {
     const [zone, classes] = RURAL_ZONES.find(([z]) => z === sectionZone) ?? RURAL_ZONES[0];
     const cls = rng.pick(classes);
-    const kind: Kind = /建築/.test(cls) ? 'residential' : cls === '林業用地' ? 'forest' : cls === '交通用地' ? 'road' : 'farm';
+    const kind: Kind = /建築/.test(cls)
+      ? 'residential'
+      : cls === '林業用地'
+        ? 'forest'
+        : cls === '交通用地'
+          ? 'road'
+          : 'farm';
     return { register: { zone, cls }, plan: null, kind };
   }
   const roll = rng.next();
@@ -381,15 +543,34 @@ function zoneFor(rng: Rng, county: CountyDef, town: TownDef, sectionZone: string
   if (roll < 0.08) zone = rng.pick(PUBLIC_ZONES);
   else if (roll < 0.25) zone = rng.pick(county.code === 'A' ? URBAN_ZONES_TAIPEI : URBAN_ZONES);
   const kind: Kind =
-    zone === '公園用地' ? 'park' : zone === '道路用地' ? 'road' : zone === '學校用地' ? 'school'
-      : zone.includes('商業') ? 'commercial' : zone === '工業區' ? 'industrial' : 'residential';
-  return { register: { zone: '', cls: '' }, plan: { land_use: zone, land_use_type: kind === 'park' || kind === 'road' || kind === 'school' ? '公共設施用地' : '' }, kind };
+    zone === '公園用地'
+      ? 'park'
+      : zone === '道路用地'
+        ? 'road'
+        : zone === '學校用地'
+          ? 'school'
+          : zone.includes('商業')
+            ? 'commercial'
+            : zone === '工業區'
+              ? 'industrial'
+              : 'residential';
+  return {
+    register: { zone: '', cls: '' },
+    plan: {
+      land_use: zone,
+      land_use_type: kind === 'park' || kind === 'road' || kind === 'school' ? '公共設施用地' : '',
+    },
+    kind,
+  };
 }
 
 function landUseHistory(rng: Rng, kind: Kind, sub: number) {
   const classes = USE_CLASSES[kind];
   const current = rng.pick(classes);
-  const earlier = kind === 'residential' || kind === 'commercial' ? rng.pick([current, current, ...USE_CLASSES['vacant']]) : current;
+  const earlier =
+    kind === 'residential' || kind === 'commercial'
+      ? rng.pick([current, current, ...USE_CLASSES['vacant']])
+      : current;
   const surveys = sub > 0 ? SURVEYS.slice(2) : SURVEYS.slice(rng.int(0, 2));
   const out = surveys.map(([year, lmonth], idx) => {
     const c = idx === 0 ? earlier : current;
@@ -411,13 +592,18 @@ function priceHistory(rng: Rng, base: number, sub: number) {
   return years.map((y) => {
     value *= rng.next() < 0.1 ? rng.range(0.97, 1) : rng.range(1.01, 1.05);
     const current = Math.round(value / 100) * 100;
-    const landPrice = LAND_PRICE_YEARS.has(y) ? String(Math.round((current * ratio) / 10) * 10) : emptyText ? '' : '0';
+    const landPrice = LAND_PRICE_YEARS.has(y)
+      ? String(Math.round((current * ratio) / 10) * 10)
+      : emptyText
+        ? ''
+        : '0';
     return { YEAR: String(y), CurrentValue: String(current), LandPrice: landPrice };
   });
 }
 
 function owners(rng: Rng, kind: Kind) {
-  if (kind === 'park' || kind === 'road' || kind === 'school') return [{ name: '公有', percentage: '(100%)' }];
+  if (kind === 'park' || kind === 'road' || kind === 'school')
+    return [{ name: '公有', percentage: '(100%)' }];
   const roll = rng.next();
   if (roll < 0.08) return [];
   if (roll < 0.6) return [{ name: '自然人', percentage: '(100%)' }];
@@ -450,7 +636,9 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
   };
 
   // Sections in turn over all towns until every named section is made or the target is reached.
-  const towns = COUNTIES.flatMap((county) => county.towns.map((town, townIdx) => ({ county, town, townIdx })));
+  const towns = COUNTIES.flatMap((county) =>
+    county.towns.map((town, townIdx) => ({ county, town, townIdx })),
+  );
   const townState = towns.map(({ town }) => ({
     angle: rng.range(-0.35, 0.35),
     centre: wgs84ToTm2(town.lon, town.lat),
@@ -473,7 +661,7 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
       // A town's spiral grows into its neighbours' at large targets: such places are passed over.
       let origin: Pt;
       let box: Box;
-      for (;; st.slot++) {
+      for (; ; st.slot++) {
         const [sx, sy] = spiral(st.slot);
         const lx = sx * pitchX - pitchX / 2;
         const ly = sy * pitchY - pitchY / 2;
@@ -488,12 +676,21 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
       placed.push({ town: t, box });
       const k = st.count;
       const baseName = town.sections[k % town.sections.length];
-      const name = k < town.sections.length ? baseName : `${baseName.replace(/[一二三四五六七八九十]+小段$/, '')}${chineseNumber(Math.floor(k / town.sections.length) + 1)}小段`;
+      const name =
+        k < town.sections.length
+          ? baseName
+          : `${baseName.replace(/[一二三四五六七八九十]+小段$/, '')}${chineseNumber(Math.floor(k / town.sections.length) + 1)}小段`;
       const parcels = draftSection(rng, origin, st.angle, layout, {
         hole: k === 0 && townIdx === 0,
         limit: target === undefined ? Infinity : target - total,
       });
-      sections.push({ county, town, code: String(1000 * townIdx + 101 + k).padStart(4, '0'), name, parcels });
+      sections.push({
+        county,
+        town,
+        code: String(1000 * townIdx + 101 + k).padStart(4, '0'),
+        name,
+        parcels,
+      });
       st.count++;
       total += parcels.length;
       added = true;
@@ -513,18 +710,30 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
     const ins = {
       county: db.prepare('INSERT INTO counties (code, name, ord) VALUES (?, ?, ?)'),
       office: db.prepare('INSERT OR IGNORE INTO offices (code, name) VALUES (?, ?)'),
-      town: db.prepare('INSERT INTO towns (county_code, code, name, office_code) VALUES (?, ?, ?, ?)'),
-      section: db.prepare('INSERT INTO sections (county_code, code, town_code, name) VALUES (?, ?, ?, ?)'),
-      parcel: db.prepare('INSERT INTO parcels (id, county_code, town_code, sect_code, main, sub, geom) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-      rtree: db.prepare('INSERT INTO parcel_rtree (id, minx, maxx, miny, maxy) VALUES (?, ?, ?, ?, ?)'),
+      town: db.prepare(
+        'INSERT INTO towns (county_code, code, name, office_code) VALUES (?, ?, ?, ?)',
+      ),
+      section: db.prepare(
+        'INSERT INTO sections (county_code, code, town_code, name) VALUES (?, ?, ?, ?)',
+      ),
+      parcel: db.prepare(
+        'INSERT INTO parcels (id, county_code, town_code, sect_code, main, sub, geom) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      rtree: db.prepare(
+        'INSERT INTO parcel_rtree (id, minx, maxx, miny, maxy) VALUES (?, ?, ?, ?, ?)',
+      ),
       extras: db.prepare(
         'INSERT INTO parcel_extras (parcel_id, register, urban_plan, land_use, price, owners, buildings) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       address: db.prepare(
         'INSERT INTO addresses (id, address, search_text, road, house_no, lon, lat, parcel_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
-      addressTree: db.prepare('INSERT INTO address_rtree (id, minlon, maxlon, minlat, maxlat) VALUES (?, ?, ?, ?, ?)'),
-      place: db.prepare('INSERT INTO places (place_id, name, address, lat, lng, search_text) VALUES (?, ?, ?, ?, ?, ?)'),
+      addressTree: db.prepare(
+        'INSERT INTO address_rtree (id, minlon, maxlon, minlat, maxlat) VALUES (?, ?, ?, ?, ?)',
+      ),
+      place: db.prepare(
+        'INSERT INTO places (place_id, name, address, lat, lng, search_text) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       meta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)'),
     };
     db.transaction(() => {
@@ -551,9 +760,20 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
           const geom: LandGeometry =
             p.polygons.length === 1
               ? { type: 'Polygon', coordinates: p.polygons[0].map(closeRing) }
-              : { type: 'MultiPolygon', coordinates: p.polygons.map((rings) => rings.map(closeRing)) };
+              : {
+                  type: 'MultiPolygon',
+                  coordinates: p.polygons.map((rings) => rings.map(closeRing)),
+                };
           const bb = bboxOf(geom);
-          ins.parcel.run(parcelId, county.code, town.code, s.code, p.main, p.sub, JSON.stringify(geom));
+          ins.parcel.run(
+            parcelId,
+            county.code,
+            town.code,
+            s.code,
+            p.main,
+            p.sub,
+            JSON.stringify(geom),
+          );
           ins.rtree.run(parcelId, bb.minX, bb.maxX, bb.minY, bb.maxY);
           if (opts.extras === false) continue;
 
@@ -575,8 +795,14 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
             if (town.rural) count = rng.next() < 0.2 ? rng.int(1, 2) : 0;
             else if (rng.next() < 0.65) count = rng.next() < 0.5 ? 1 : rng.int(4, 40);
           }
-          const buildings = Array.from({ length: count }, () => `${String(++buildingNo).padStart(5, '0')}-000`);
-          const price = rng.next() < 0.02 ? null : priceHistory(rng, sectionValue * rng.range(0.95, 1.05), p.sub);
+          const buildings = Array.from(
+            { length: count },
+            () => `${String(++buildingNo).padStart(5, '0')}-000`,
+          );
+          const price =
+            rng.next() < 0.02
+              ? null
+              : priceHistory(rng, sectionValue * rng.range(0.95, 1.05), p.sub);
           ins.extras.run(
             parcelId,
             register && JSON.stringify(register),
@@ -588,10 +814,19 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
           );
 
           // House numbers along the section's rows: the first row on a road, the others in its lanes.
-          const nAddresses = isPublic ? (rng.next() < 0.2 ? 1 : 0) : count > 0 ? rng.int(1, 3) : rng.next() < 0.25 ? 1 : 0;
+          const nAddresses = isPublic
+            ? rng.next() < 0.2
+              ? 1
+              : 0
+            : count > 0
+              ? rng.int(1, 3)
+              : rng.next() < 0.25
+                ? 1
+                : 0;
           const row = p.row;
           const roadName = town.roads[(Number(s.code) + Math.floor(row / 2)) % town.roads.length];
-          const road = row % 2 === 0 ? roadName : `${roadName}${(Number(s.code) % 90) * 2 + row * 10}巷`;
+          const road =
+            row % 2 === 0 ? roadName : `${roadName}${(Number(s.code) % 90) * 2 + row * 10}巷`;
           for (let a = 0; a < nAddresses; a++) {
             const key = `${county.code}${town.code}${road}`;
             const no = (houseNos.get(key) ?? rng.int(0, 20) * 2 - 1) + 2;
@@ -599,19 +834,39 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
             const part = rng.pick(p.parts);
             const [u0, v0] = part.uv;
             const spread = u0 === 0.5 ? 0.3 : 0.1;
-            const [x, y] = bilinear(part.quad, u0 + rng.range(-spread, spread), v0 + rng.range(-spread, spread));
+            const [x, y] = bilinear(
+              part.quad,
+              u0 + rng.range(-spread, spread),
+              v0 + rng.range(-spread, spread),
+            );
             const [lon, lat] = tm2ToWgs84(x, y);
             const text = `${county.name}${town.name}${road}${no}號`;
             addressCount++;
             const rlon = Math.round(lon * 1e7) / 1e7;
             const rlat = Math.round(lat * 1e7) / 1e7;
-            ins.address.run(addressCount, text, normalizeSearchText(text), road, no, rlon, rlat, parcelId);
+            ins.address.run(
+              addressCount,
+              text,
+              normalizeSearchText(text),
+              road,
+              no,
+              rlon,
+              rlat,
+              parcelId,
+            );
             ins.addressTree.run(addressCount, rlon, rlon, rlat, rlat);
           }
         }
       }
       PLACES.forEach(([name, address, lat, lng], i) => {
-        ins.place.run(`sample-place-${String(i + 1).padStart(4, '0')}`, name, address, lat, lng, normalizeSearchText(`${name} ${address}`));
+        ins.place.run(
+          `sample-place-${String(i + 1).padStart(4, '0')}`,
+          name,
+          address,
+          lat,
+          lng,
+          normalizeSearchText(`${name} ${address}`),
+        );
       });
       ins.meta.run('generator_version', String(GENERATOR_VERSION));
       ins.meta.run('seed', String(seed));
@@ -626,11 +881,19 @@ export function generateSampleData(file: string, opts: GenerateOptions = {}): Ge
   }
   db.close();
   fs.renameSync(tmp, file);
-  return { file, parcels: total, addresses: addressCount, sections: sections.length, ms: Date.now() - started };
+  return {
+    file,
+    parcels: total,
+    addresses: addressCount,
+    sections: sections.length,
+    ms: Date.now() - started,
+  };
 }
 
 function parseArgs(argv: string[]): { out: string } & GenerateOptions {
-  const out: { out: string } & GenerateOptions = { out: path.resolve('server/data/land-sample.sqlite') };
+  const out: { out: string } & GenerateOptions = {
+    out: path.resolve('server/data/land-sample.sqlite'),
+  };
   for (let i = 0; i < argv.length; i++) {
     const [flag, value] = [argv[i], argv[i + 1]];
     if (flag === '--out' && value) out.out = path.resolve(value);
@@ -649,7 +912,9 @@ if (require.main === module) {
   try {
     const args = parseArgs(process.argv.slice(2));
     const r = generateSampleData(args.out, args);
-    console.log(`${r.parcels} parcels, ${r.sections} sections, ${r.addresses} addresses -> ${r.file} (${r.ms} ms)`);
+    console.log(
+      `${r.parcels} parcels, ${r.sections} sections, ${r.addresses} addresses -> ${r.file} (${r.ms} ms)`,
+    );
   } catch (e) {
     console.error('sample data generation failed:', e instanceof Error ? e.message : e);
     process.exit(1);

@@ -5,7 +5,12 @@
  *   npm run land:import -- --sample [file]   the sample data (DATA_DIR's land-sample.sqlite, made if missing)
  *   npm run land:import -- --generate N      N generated parcels tiling an area of 桃園區
  */
-import { generatedDataset, importLand, sampleDataset, type LandDataset } from '../src/land/land-import';
+import {
+  generatedDataset,
+  importLand,
+  sampleDataset,
+  type LandDataset,
+} from '../src/land/land-import';
 import { ensureSampleDatabase } from '../src/land/sample-source';
 import { readSettings } from '../src/settings';
 
@@ -26,7 +31,8 @@ function datasetOf(argv: string[]): { data: LandDataset; what: string } {
 
 async function main(): Promise<void> {
   const { databaseUrl } = readSettings();
-  if (!databaseUrl) throw new Error('DATABASE_URL is not set: it names the PostgreSQL database to load');
+  if (!databaseUrl)
+    throw new Error('DATABASE_URL is not set: it names the PostgreSQL database to load');
   const { data, what } = datasetOf(process.argv.slice(2));
   console.log(`importing ${what}`);
   const r = await importLand(databaseUrl, data, (line) => console.log(`  ${line}`));

@@ -65,9 +65,16 @@ export function openDatabase(dataDir: string, name: string): Database.Database {
 
 const isApiPath = (p: string) => p.startsWith('/api/') || p === '/cadastral_launch';
 
-function parseJsonBody(req: FastifyRequest, body: Buffer, done: (err: Error | null, value?: unknown) => void): void {
+function parseJsonBody(
+  req: FastifyRequest,
+  body: Buffer,
+  done: (err: Error | null, value?: unknown) => void,
+): void {
   if (body.length === 0) return done(null, {});
-  if (routeConfig(req).form && /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
+  if (
+    routeConfig(req).form &&
+    /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')
+  ) {
     return done(null, Object.fromEntries(new URLSearchParams(body.toString('utf8'))));
   }
   try {
@@ -83,11 +90,19 @@ function routeConfig(request: FastifyRequest): RouteConfig {
 
 function hasBody(request: FastifyRequest): boolean {
   const h = request.headers;
-  return h['transfer-encoding'] !== undefined || (h['content-length'] !== undefined && h['content-length'] !== '0');
+  return (
+    h['transfer-encoding'] !== undefined ||
+    (h['content-length'] !== undefined && h['content-length'] !== '0')
+  );
 }
 
 /** An early refusal while the client may still be sending a body: the connection is not reused. */
-function refuse(reply: FastifyReply, request: FastifyRequest, status: number, body: Record<string, unknown>) {
+function refuse(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  status: number,
+  body: Record<string, unknown>,
+) {
   if (hasBody(request)) reply.header('connection', 'close');
   return reply.code(status).send(body);
 }
@@ -121,13 +136,20 @@ function cutSlowBody(request: FastifyRequest, reply: FastifyReply, stream: BodyS
   }
 }
 
-export async function startServer(settings: ServerSettings, modules: RouteModule[]): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  modules: RouteModule[],
+): Promise<RunningServer> {
   settings.secretKey = serverSecretKey(settings);
   // On PostgreSQL nothing of the server's own is kept on local disk.
   const store = createDb(
     settings.databaseUrl
       ? { engine: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize }
-      : { engine: 'sqlite', database: openDatabase(settings.dataDir, 'server.sqlite'), owned: true },
+      : {
+          engine: 'sqlite',
+          database: openDatabase(settings.dataDir, 'server.sqlite'),
+          owned: true,
+        },
   );
   const faults = new StorageFaults(store);
   try {
@@ -148,11 +170,22 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     http: {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.max(50, Math.floor(settings.headersTimeoutMs / 4)),
+      ),
     },
     routerOptions: { maxParamLength: 2000 },
     // Schemas check what clients send as it is: no coercion, nothing removed or filled in; a number is finite.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, strictNumbers: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        strictNumbers: true,
+      },
+    },
   });
   const router = new Router(app);
   const budget = new BodyBudget({
@@ -160,7 +193,10 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     bytesTotal: settings.bodyBytesTotal,
     bodiesPerClient: settings.bodiesPerClient,
   });
-  const pace = new PaceWatch({ bytes: settings.bodyFloorBytes, windowMs: settings.bodyFloorWindowMs });
+  const pace = new PaceWatch({
+    bytes: settings.bodyFloorBytes,
+    windowMs: settings.bodyFloorWindowMs,
+  });
   // Watched bodies, with the stream the body parser reads once it has one.
   const bodyStreams = new WeakMap<http.IncomingMessage, BodyStream>();
   const headers = securityHeaders(settings);
@@ -181,10 +217,16 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
     const bytes = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : limit;
     const lease = budget.take(request.ip, bytes);
     if (lease === 'client') {
-      return refuse(reply, request, 429, { message: '同時上傳的資料過多，請稍後再試', error: 'too_many_uploads' });
+      return refuse(reply, request, 429, {
+        message: '同時上傳的資料過多，請稍後再試',
+        error: 'too_many_uploads',
+      });
     }
     if (lease === 'total') {
-      return refuse(reply, request, 503, { message: '伺服器忙碌中，請稍後再試', error: 'server_busy' });
+      return refuse(reply, request, 503, {
+        message: '伺服器忙碌中，請稍後再試',
+        error: 'server_busy',
+      });
     }
     const raw = request.raw;
     const socket = raw.socket;
@@ -227,35 +269,54 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
 
   // A POST or PUT without a body reads as an empty object, as the routes and their schemas expect.
   app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {};
+    if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT'))
+      request.body = {};
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const pathname = request.url.split('?')[0];
-    for (const [k, v] of Object.entries(headers(pathname))) if (!reply.hasHeader(k)) reply.header(k, v);
-    if (isApiPath(pathname) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    for (const [k, v] of Object.entries(headers(pathname)))
+      if (!reply.hasHeader(k)) reply.header(k, v);
+    if (isApiPath(pathname) && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    // Headers a file answer may have set before its read failed.
-    for (const h of ['content-length', 'content-encoding', 'content-range', 'etag', 'last-modified', 'accept-ranges']) reply.removeHeader(h);
-    reply.type('application/json; charset=utf-8');
-    // A file removed or replaced by a folder between its check and its read (a redeploy).
-    if (err.code === 'ENOENT' || err.code === 'EISDIR') return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message, ...(err.body ?? {}) });
-    const fault = faults.answer(err);
-    if (fault) return reply.code(fault.status).send(fault.body);
-    const status = err.statusCode;
-    if (status === 413) {
-      reply.header('connection', 'close');
-      const config = routeConfig(request) as RouteConfig & { tooLarge?: { message: string } };
-      return reply.code(413).send({ message: config.tooLarge?.message ?? 'request body too large', error: 'too_large' });
-    }
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
-    console.error('request failed:', request.method, request.url.split('?')[0], err);
-    return reply.code(500).send({ message: 'internal error' });
-  });
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+      // Headers a file answer may have set before its read failed.
+      for (const h of [
+        'content-length',
+        'content-encoding',
+        'content-range',
+        'etag',
+        'last-modified',
+        'accept-ranges',
+      ])
+        reply.removeHeader(h);
+      reply.type('application/json; charset=utf-8');
+      // A file removed or replaced by a folder between its check and its read (a redeploy).
+      if (err.code === 'ENOENT' || err.code === 'EISDIR')
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      if (err instanceof HttpError)
+        return reply.code(err.status).send({ message: err.message, ...(err.body ?? {}) });
+      const fault = faults.answer(err);
+      if (fault) return reply.code(fault.status).send(fault.body);
+      const status = err.statusCode;
+      if (status === 413) {
+        reply.header('connection', 'close');
+        const config = routeConfig(request) as RouteConfig & { tooLarge?: { message: string } };
+        return reply.code(413).send({
+          message: config.tooLarge?.message ?? 'request body too large',
+          error: 'too_large',
+        });
+      }
+      if (status && status >= 400 && status < 500)
+        return reply.code(status).send({ message: err.message });
+      console.error('request failed:', request.method, request.url.split('?')[0], err);
+      return reply.code(500).send({ message: 'internal error' });
+    },
+  );
 
   app.addHook('onResponse', async (_request, reply) => faults.answered(reply.statusCode));
 
@@ -281,8 +342,18 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
       handler(request.raw, reply.raw, request.ip);
     };
     const handlerStub = async () => undefined;
-    app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: prefix, onRequest, handler: handlerStub });
-    app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'], url: `${prefix}/*`, onRequest, handler: handlerStub });
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: prefix,
+      onRequest,
+      handler: handlerStub,
+    });
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: `${prefix}/*`,
+      onRequest,
+      handler: handlerStub,
+    });
   };
 
   const listening: Array<(port: number) => void | Promise<void>> = [];
@@ -341,10 +412,19 @@ export async function startServer(settings: ServerSettings, modules: RouteModule
 }
 
 /** App routes (paths without an extension) get index.html; missing files a plain 404. */
-async function sendAppShell(request: FastifyRequest, appDir: string, pathname: string, reply: FastifyReply) {
-  if (path.extname(pathname)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+async function sendAppShell(
+  request: FastifyRequest,
+  appDir: string,
+  pathname: string,
+  reply: FastifyReply,
+) {
+  if (path.extname(pathname))
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   if ((await sendFile(request, reply, appDir, 'index.html')) !== 'sent') {
-    return reply.code(503).type('text/plain; charset=utf-8').send('app not built: run npm run build');
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('app not built: run npm run build');
   }
   return reply;
 }

@@ -57,12 +57,12 @@ export class BodyBudget {
 
   /** Bytes reserved, by the client or by all. */
   inUse(client?: string): number {
-    return client === undefined ? this.total : this.bytes.get(client) ?? 0;
+    return client === undefined ? this.total : (this.bytes.get(client) ?? 0);
   }
 
   /** Bodies still arriving, of the client or of all. */
   bodies(client?: string): number {
-    return client === undefined ? this.arriving : this.counts.get(client) ?? 0;
+    return client === undefined ? this.arriving : (this.counts.get(client) ?? 0);
   }
 
   private add(map: Map<string, number>, client: string, n: number): void {
@@ -110,7 +110,10 @@ export class PaceWatch {
   watch(body: PacedBody): () => void {
     this.watched.set(body, [{ at: this.now(), bytes: body.received() }]);
     if (!this.timer) {
-      this.timer = setInterval(() => this.tick(), Math.max(1, Math.floor(this.floor.windowMs / TICKS)));
+      this.timer = setInterval(
+        () => this.tick(),
+        Math.max(1, Math.floor(this.floor.windowMs / TICKS)),
+      );
       this.timer.unref();
     }
     return () => this.unwatch(body);
@@ -135,7 +138,10 @@ export class PaceWatch {
       while (samples.length > 1 && samples[1].at <= now - this.floor.windowMs) samples.shift();
       const start = samples[0];
       if (start.at > now - this.floor.windowMs) continue;
-      const owed = body.expected === null ? this.floor.bytes : Math.min(this.floor.bytes, body.expected - start.bytes);
+      const owed =
+        body.expected === null
+          ? this.floor.bytes
+          : Math.min(this.floor.bytes, body.expected - start.bytes);
       if (bytes - start.bytes < owed) {
         this.unwatch(body);
         body.tooSlow();

@@ -63,7 +63,10 @@ export function registerCesiumScript(app: FastifyInstance, appDir: string): void
       : /\bgzip\b/.test(accept)
         ? [prepared.gz, 'gzip']
         : [prepared.raw, null];
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').header('vary', 'accept-encoding');
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
   });

@@ -1,6 +1,16 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
-import { normalizeIP, type CreateRateLimitOptions, type RateLimitOptions } from '@fastify/rate-limit';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  HTTPMethods,
+} from 'fastify';
+import {
+  normalizeIP,
+  type CreateRateLimitOptions,
+  type RateLimitOptions,
+} from '@fastify/rate-limit';
 import { limitKey } from './limits/counter-store';
 
 /** An error that becomes an HTTP answer with a short message. */
@@ -73,7 +83,10 @@ export const RATE_LIMIT_KEYS = 10_000;
 type KeyGenerator = NonNullable<CreateRateLimitOptions['keyGenerator']>;
 
 /** The limit's keys under its own prefix, so that limits sharing a store never count each other's requests. */
-function prefixedKeys(prefix: string, keyGenerator: KeyGenerator = (request) => normalizeIP(request.ip)): KeyGenerator {
+function prefixedKeys(
+  prefix: string,
+  keyGenerator: KeyGenerator = (request) => normalizeIP(request.ip),
+): KeyGenerator {
   return async (request) => limitKey(prefix, String(await keyGenerator(request)));
 }
 
@@ -84,7 +97,11 @@ const limitNames = new WeakMap<FastifyInstance, Set<string>>();
  * milliseconds until the next is allowed once the limit is passed, else 0. `name` keeps its counts apart
  * from every other limit's, and names the same limit in every instance.
  */
-export function countedLimit(app: FastifyInstance, name: string, options: CreateRateLimitOptions): (request: FastifyRequest) => Promise<number> {
+export function countedLimit(
+  app: FastifyInstance,
+  name: string,
+  options: CreateRateLimitOptions,
+): (request: FastifyRequest) => Promise<number> {
   const names = limitNames.get(app) ?? new Set<string>();
   limitNames.set(app, names);
   if (names.has(name)) throw new Error(`two rate limits are named ${name}`);
@@ -123,9 +140,14 @@ export class Router {
         const inList = at.replace(/\/\d+(?=\/|$)/g, '/*');
         const m = opts.messages ?? {};
         const kw = `:${e?.keyword}`;
-        const message = m[at + kw] ?? m[at] ?? m[inList + kw] ?? m[inList] ?? m[dataVar] ?? `${at} is not valid`;
+        const message =
+          m[at + kw] ?? m[at] ?? m[inList + kw] ?? m[inList] ?? m[dataVar] ?? `${at} is not valid`;
         const property = p.missingProperty ?? p.additionalProperty ?? '';
-        return new HttpError(400, message.replaceAll('{property}', property), opts.errorFields?.[dataVar]);
+        return new HttpError(
+          400,
+          message.replaceAll('{property}', property),
+          opts.errorFields?.[dataVar],
+        );
       },
       preValidation: async (request, reply) => {
         // A `:name` segment is never empty, as in the paths' own shape: such a path is not found, whatever its schema.
@@ -190,11 +212,16 @@ export class Router {
 /** The query of a request URL, each key with its first value. */
 function firstQueryValues(url: string): Record<string, string> {
   const query: Record<string, string> = Object.create(null);
-  for (const [k, v] of new URL(url, 'http://localhost').searchParams) if (!(k in query)) query[k] = v;
+  for (const [k, v] of new URL(url, 'http://localhost').searchParams)
+    if (!(k in query)) query[k] = v;
   return query;
 }
 
 /** Sends JSON text that is already serialised. */
 export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(text);
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(text);
 }

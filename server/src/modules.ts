@@ -9,4 +9,13 @@ import { nearbyRoutes } from './nearby/nearby-routes';
 import { streetViewRoutes } from './streetview/streetview-routes';
 
 /** Every route module of the server, in registration order. */
-export const ROUTE_MODULES: RouteModule[] = [authRoutes, cloudRoutes, shareRoutes, inboxRoutes, landRoutes, osrmRoutes, nearbyRoutes, streetViewRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  authRoutes,
+  cloudRoutes,
+  shareRoutes,
+  inboxRoutes,
+  landRoutes,
+  osrmRoutes,
+  nearbyRoutes,
+  streetViewRoutes,
+];

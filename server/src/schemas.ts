@@ -5,7 +5,11 @@ export const idString = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } as 
 
 /** Params of a route with one `:name` id. */
 export function idParams(name: string, pattern: string = idString.pattern) {
-  return { type: 'object', required: [name], properties: { [name]: { type: 'string', pattern } } } as const;
+  return {
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern } },
+  } as const;
 }
 
 /**
@@ -37,7 +41,9 @@ export function knownQueryKeys(keys: readonly string[], values?: object) {
     schema: values ? { type: 'object', allOf: [known, values] } : known,
     messages: {
       'querystring:additionalProperties': 'unknown query key "{property}"',
-      ...Object.fromEntries(keys.map((k) => [`querystring/${k}:type`, `query key "${k}" given twice`])),
+      ...Object.fromEntries(
+        keys.map((k) => [`querystring/${k}:type`, `query key "${k}" given twice`]),
+      ),
     } as Record<string, string>,
   } as const;
 }

@@ -3,10 +3,18 @@ import path from 'node:path';
 import type { ServerSettings } from './settings';
 
 /** The app's config keys that name outside hosts it talks to. */
-const CONNECT_KEYS = ['API_URL', 'OSRM_URL', 'STREET_VIEW_API_URL', 'LAND_WMS_URL', 'OIDC_ISSUER'] as const;
+const CONNECT_KEYS = [
+  'API_URL',
+  'OSRM_URL',
+  'STREET_VIEW_API_URL',
+  'LAND_WMS_URL',
+  'OIDC_ISSUER',
+] as const;
 
 /** Where the web sign-in talks to besides the issuer: Google's token endpoint is on another host. */
-const ISSUER_EXTRA_HOSTS: Record<string, string[]> = { 'https://accounts.google.com': ['https://oauth2.googleapis.com'] };
+const ISSUER_EXTRA_HOSTS: Record<string, string[]> = {
+  'https://accounts.google.com': ['https://oauth2.googleapis.com'],
+};
 
 /** The origin of an absolute http(s) address; null for a path on the app's own server. */
 export function originOf(url: unknown): string | null {
@@ -45,10 +53,17 @@ export interface ContentPolicies {
  * The Content-Security-Policy of the app: scripts and styles from the app's own origin, images and
  * connections also to the configured tile, routing and street-view hosts, nothing framing the app.
  */
-export function contentPolicies(settings: ServerSettings, config: Record<string, unknown> = readAppConfig(settings.appDir)): ContentPolicies {
+export function contentPolicies(
+  settings: ServerSettings,
+  config: Record<string, unknown> = readAppConfig(settings.appDir),
+): ContentPolicies {
   const tiles = settings.tileHosts.map(originOf);
   const issuer = originOf(config['OIDC_ISSUER']);
-  const connect = uniq([...CONNECT_KEYS.map((k) => originOf(config[k])), ...(issuer ? ISSUER_EXTRA_HOSTS[issuer] ?? [] : []), ...tiles]);
+  const connect = uniq([
+    ...CONNECT_KEYS.map((k) => originOf(config[k])),
+    ...(issuer ? (ISSUER_EXTRA_HOSTS[issuer] ?? []) : []),
+    ...tiles,
+  ]);
   const streetViewScript = originOf(config['STREET_VIEW_JS_URL']);
   const streetViewEmbed = originOf(config['STREET_VIEW_EMBED_URL']);
   const directives = (frameAncestors: string) =>
@@ -79,7 +94,9 @@ export function contentPolicies(settings: ServerSettings, config: Record<string,
 }
 
 /** Headers sent with every answer; the policy with pages and files of the app. */
-export function securityHeaders(settings: ServerSettings): (pathname: string) => Record<string, string> {
+export function securityHeaders(
+  settings: ServerSettings,
+): (pathname: string) => Record<string, string> {
   const policies = contentPolicies(settings);
   const common = {
     'x-content-type-options': 'nosniff',

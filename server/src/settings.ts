@@ -76,26 +76,34 @@ const UPLOAD_BYTES_PER_SECOND = 128 * 1024;
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-export const DEFAULT_TILE_HOSTS = ['https://wmts.nlsc.gov.tw', 'https://wms.nlsc.gov.tw', 'https://tile.openstreetmap.org'];
+export const DEFAULT_TILE_HOSTS = [
+  'https://wmts.nlsc.gov.tw',
+  'https://wms.nlsc.gov.tw',
+  'https://tile.openstreetmap.org',
+];
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got ${raw}`);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive integer, got ${raw}`);
   return n;
 }
 
 function landSource(env: NodeJS.ProcessEnv, databaseUrl: string): ServerSettings['landSource'] {
   const source = (env['LAND_SOURCE'] || 'sample').trim();
-  if (source !== 'sample' && source !== 'postgis') throw new Error(`LAND_SOURCE must be sample or postgis, got ${source}`);
-  if (source === 'postgis' && !databaseUrl) throw new Error('LAND_SOURCE=postgis needs DATABASE_URL');
+  if (source !== 'sample' && source !== 'postgis')
+    throw new Error(`LAND_SOURCE must be sample or postgis, got ${source}`);
+  if (source === 'postgis' && !databaseUrl)
+    throw new Error('LAND_SOURCE=postgis needs DATABASE_URL');
   return source;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
   const url = (env['DATABASE_URL'] ?? '').trim();
-  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  if (url && !/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('DATABASE_URL must be a postgres:// URL');
   return url;
 }
 
@@ -108,15 +116,26 @@ function publicUrl(env: NodeJS.ProcessEnv): string {
   } catch {
     // refused below
   }
-  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new Error(`PUBLIC_URL must be an http:// or https:// origin without a path (https://map.example.tw), got ${raw}`);
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new Error(
+      `PUBLIC_URL must be an http:// or https:// origin without a path (https://map.example.tw), got ${raw}`,
+    );
   }
   return url.origin;
 }
 
 function redisUrl(env: NodeJS.ProcessEnv): string {
   const url = (env['REDIS_URL'] ?? '').trim();
-  if (url && !/^rediss?:\/\//i.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  if (url && !/^rediss?:\/\//i.test(url))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
   return url;
 }
 
@@ -126,11 +145,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`PORT must be an integer 0..65535, got ${env['PORT']}`);
   }
   const backupBodyLimit = positiveInt(env, 'BACKUP_BODY_LIMIT', 64 * MiB);
-  const bodyBytesPerClient = positiveInt(env, 'BODY_BYTES_PER_CLIENT', Math.max(80 * MiB, backupBodyLimit));
+  const bodyBytesPerClient = positiveInt(
+    env,
+    'BODY_BYTES_PER_CLIENT',
+    Math.max(80 * MiB, backupBodyLimit),
+  );
   const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS', 20_000);
   const wholeBackupMs = Math.ceil((backupBodyLimit / UPLOAD_BYTES_PER_SECOND) * 1000);
   const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 60_000 + wholeBackupMs);
-  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS');
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new Error('REQUEST_TIMEOUT_MS must be at least HEADERS_TIMEOUT_MS');
   return {
     host: env['HOST'] || '127.0.0.1',
     port,
@@ -140,7 +164,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: publicUrl(env),
     shareHost: (env['SHARE_HOST'] || '').replace(/\/+$/, ''),
     demoAccounts: env['DEMO_ACCOUNTS'] || '',
-    trustProxy: (env['TRUST_PROXY'] || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: (env['TRUST_PROXY'] || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     backupBodyLimit,
     bodyBytesPerClient,
     bodyBytesTotal: positiveInt(env, 'BODY_BYTES_TOTAL', Math.max(256 * MiB, bodyBytesPerClient)),
@@ -152,7 +179,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutMs: positiveInt(env, 'IDLE_TIMEOUT_MS', 60_000),
     cloudQuotaBytes: positiveInt(env, 'CLOUD_QUOTA_BYTES', 1024 * MiB),
     registerPerHour: positiveInt(env, 'REGISTER_PER_HOUR', 30),
-    tileHosts: env['CSP_TILE_HOSTS'] !== undefined ? env['CSP_TILE_HOSTS'].split(/\s+/).filter(Boolean) : DEFAULT_TILE_HOSTS,
+    tileHosts:
+      env['CSP_TILE_HOSTS'] !== undefined
+        ? env['CSP_TILE_HOSTS'].split(/\s+/).filter(Boolean)
+        : DEFAULT_TILE_HOSTS,
     oidcIssuer: (env['OIDC_ISSUER'] || '').trim(),
     oidcClientIds: (env['OIDC_CLIENT_IDS'] || LOCAL_CLIENT_ID)
       .split(',')
@@ -197,7 +227,9 @@ export function ensureSecretKey(dataDir: string): string {
     if (theirs === null) throw new Error(`key file ${file} disappeared while it was being made`);
     return theirs;
   }
-  console.log(`SERVER_SECRET is not set: generated a key in ${file}; keep this file to keep share passwords readable`);
+  console.log(
+    `SERVER_SECRET is not set: generated a key in ${file}; keep this file to keep share passwords readable`,
+  );
   return key;
 }
 

@@ -11,7 +11,14 @@ const HASHED = new RegExp(`${HASH}\\.(js|mjs|css)$`);
 const HASHED_MEDIA = new RegExp(`^media/.*${HASH}\\.\\w+$`);
 
 /** Files a client must revalidate on every use: the deployment's config and the service worker's own. */
-const REVALIDATED = new Set(['config.json', 'sw.js', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const REVALIDATED = new Set([
+  'config.json',
+  'sw.js',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
 /** Cache lifetime of a built file (its path under the root): hashed names for a year, pages, config and service worker revalidated, the rest an hour. */
 export function cacheControlFor(file: string): string {
@@ -126,17 +133,25 @@ const SETTLED_MS = 2000;
 const ATTEMPTS = 3;
 const REMEMBERED_MAX = 20_000;
 
-const openFile = (file: string) => new Promise<number>((res, rej) => fs.open(file, 'r', (e, fd) => (e ? rej(e) : res(fd))));
-const fstat = (fd: number) => new Promise<fs.Stats>((res, rej) => fs.fstat(fd, (e, s) => (e ? rej(e) : res(s))));
+const openFile = (file: string) =>
+  new Promise<number>((res, rej) => fs.open(file, 'r', (e, fd) => (e ? rej(e) : res(fd))));
+const fstat = (fd: number) =>
+  new Promise<fs.Stats>((res, rej) => fs.fstat(fd, (e, s) => (e ? rej(e) : res(s))));
 const readAt = (fd: number, buf: Buffer, offset: number, length: number, position: number) =>
-  new Promise<number>((res, rej) => fs.read(fd, buf, offset, length, position, (e, n) => (e ? rej(e) : res(n))));
+  new Promise<number>((res, rej) =>
+    fs.read(fd, buf, offset, length, position, (e, n) => (e ? rej(e) : res(n))),
+  );
 const closeFd = (fd: number) => fs.close(fd, () => undefined);
 
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
 
 /** A path still naming the same file unchanged: one renamed over is another inode; one written in place moves its times. */
 const sameFile = (a: fs.Stats, b: fs.Stats) =>
-  a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+  a.ino === b.ino &&
+  a.dev === b.dev &&
+  a.size === b.size &&
+  a.mtimeMs === b.mtimeMs &&
+  a.ctimeMs === b.ctimeMs;
 
 /** An open file's bytes unchanged: writes move its size or mtime (its ctime also moves when it is renamed over). */
 const sameBytes = (a: fs.Stats, b: fs.Stats) => a.size === b.size && a.mtimeMs === b.mtimeMs;
@@ -189,7 +204,13 @@ async function readVersion(file: string): Promise<Found> {
   try {
     const stat = await fstat(fd);
     if (!stat.isFile() || stat.size === 0) return stat.isDirectory() ? 'directory' : null;
-    const v: Version = { stat, etag: etagOf(stat), modified: new Date(stat.mtimeMs).toUTCString(), data: null, fd: null };
+    const v: Version = {
+      stat,
+      etag: etagOf(stat),
+      modified: new Date(stat.mtimeMs).toUTCString(),
+      data: null,
+      fd: null,
+    };
     if (stat.size > BUFFERED_MAX) {
       keepOpen = true;
       return { ...v, fd };
@@ -201,7 +222,8 @@ async function readVersion(file: string): Promise<Found> {
   }
 }
 
-const etagOf = (s: fs.Stats) => `W/"${s.ino.toString(36)}-${s.size.toString(36)}-${Math.round(s.mtimeMs * 1000).toString(36)}"`;
+const etagOf = (s: fs.Stats) =>
+  `W/"${s.ino.toString(36)}-${s.size.toString(36)}-${Math.round(s.mtimeMs * 1000).toString(36)}"`;
 
 /** Which precompressed copies a file had when they were last looked for, and the file then. */
 interface Copies {
@@ -242,7 +264,8 @@ class Files {
     const encoding = encodings.find((e) => known[e]);
     if (!encoding) {
       const found = await this.plain(file);
-      if (typeof found === 'object' && found && sameFile(found.version.stat, known.file)) return found;
+      if (typeof found === 'object' && found && sameFile(found.version.stat, known.file))
+        return found;
       // Another file by that name (a new build): it may come with copies.
       if (typeof found === 'object' && found) release(found.version);
       this.copies.delete(file);
@@ -261,7 +284,11 @@ class Files {
   }
 
   private async lookAll(file: string, encodings: readonly Encoding[]): Promise<Picked> {
-    const [br, gzip, plain] = await Promise.all([this.current(file + SUFFIX.br), this.current(file + SUFFIX.gzip), this.current(file)]);
+    const [br, gzip, plain] = await Promise.all([
+      this.current(file + SUFFIX.br),
+      this.current(file + SUFFIX.gzip),
+      this.current(file),
+    ]);
     const found = { br: isVersion(br) ? br : null, gzip: isVersion(gzip) ? gzip : null };
     if (isVersion(plain) && br !== 'changed' && gzip !== 'changed') {
       if (this.copies.size >= REMEMBERED_MAX) this.copies.clear();
@@ -302,7 +329,12 @@ class Files {
     const kept = this.keptNow(file);
     if (kept) return kept;
     const v = await readVersion(file);
-    if (isVersion(v) && v.data && Date.now() - Math.max(v.stat.mtimeMs, v.stat.ctimeMs) >= SETTLED_MS) this.keep(file, v);
+    if (
+      isVersion(v) &&
+      v.data &&
+      Date.now() - Math.max(v.stat.mtimeMs, v.stat.ctimeMs) >= SETTLED_MS
+    )
+      this.keep(file, v);
     return v;
   }
 
@@ -338,9 +370,11 @@ class FileBody extends Readable {
     const buf = Buffer.allocUnsafe(length);
     this.reading = readAt(this.fd, buf, 0, length, this.pos)
       .then(async (n) => {
-        if (n < length) throw new Error(`file ended after ${this.pos + n} of ${this.stat.size} bytes`);
+        if (n < length)
+          throw new Error(`file ended after ${this.pos + n} of ${this.stat.size} bytes`);
         this.pos += n;
-        if (this.pos === this.stat.size && !sameBytes(await fstat(this.fd), this.stat)) throw new Error('file changed while it was sent');
+        if (this.pos === this.stat.size && !sameBytes(await fstat(this.fd), this.stat))
+          throw new Error('file changed while it was sent');
         this.push(buf);
         if (this.pos === this.stat.size) this.push(null);
       })
@@ -377,17 +411,27 @@ export type SendResult = 'sent' | 'missing' | 'directory';
  * again (or answers 'missing' when it keeps changing). `root` is resolved on every request, so a symlink switched
  * to another build serves that build from the next request on.
  */
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, rel: string): Promise<SendResult> {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  rel: string,
+): Promise<SendResult> {
   const file = path.join(root, rel);
   const mayHaveCopies = PRECOMPRESSED.test(rel);
   const encodings = mayHaveCopies ? encodingsFor(request.headers['accept-encoding']) : NONE;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const picked = (attempt === 0 && files.pickKept(file, encodings)) || (await files.pick(file, encodings));
+    const picked =
+      (attempt === 0 && files.pickKept(file, encodings)) || (await files.pick(file, encodings));
     if (picked === 'changed') continue;
     if (picked === null) return 'missing';
     if (picked === 'directory') return 'directory';
     const { version: v, encoding } = picked;
-    reply.type(contentTypeFor(rel)).header('cache-control', cacheControlFor(rel)).header('etag', v.etag).header('last-modified', v.modified);
+    reply
+      .type(contentTypeFor(rel))
+      .header('cache-control', cacheControlFor(rel))
+      .header('etag', v.etag)
+      .header('last-modified', v.modified);
     if (mayHaveCopies) reply.header('vary', 'accept-encoding');
     if (notModified(request, v)) {
       release(v);

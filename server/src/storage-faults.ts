@@ -4,8 +4,14 @@ import Database from 'better-sqlite3';
 import type { Db } from './db/database';
 
 /** What the device shows when a database it needs is damaged (503) or the server's disk is full (507). */
-export const DAMAGED_ANSWER = { message: '伺服器資料受損，暫時無法使用，請聯絡管理員', error: 'storage_damaged' } as const;
-export const FULL_ANSWER = { message: '伺服器儲存空間已滿，請稍後再試', error: 'storage_full' } as const;
+export const DAMAGED_ANSWER = {
+  message: '伺服器資料受損，暫時無法使用，請聯絡管理員',
+  error: 'storage_damaged',
+} as const;
+export const FULL_ANSWER = {
+  message: '伺服器儲存空間已滿，請稍後再試',
+  error: 'storage_full',
+} as const;
 
 // SQLite's extended codes keep the prefix (SQLITE_CORRUPT_INDEX). A full disk is SQLITE_FULL, or
 // SQLITE_IOERR_SHMSIZE when the WAL index cannot grow (opening a database needs it); files say ENOSPC or EDQUOT.
@@ -34,7 +40,8 @@ export function inFile<T>(file: string, run: () => T, remedy = RESTORE): T {
   try {
     return run();
   } catch (e) {
-    if (isStorageFault(e) && !faultFiles.has(e as object)) faultFiles.set(e as object, { file, remedy });
+    if (isStorageFault(e) && !faultFiles.has(e as object))
+      faultFiles.set(e as object, { file, remedy });
     throw e;
   }
 }
@@ -43,15 +50,21 @@ export function inFile<T>(file: string, run: () => T, remedy = RESTORE): T {
 export function startFailure(e: unknown, file: string, what: string): unknown {
   const detail = e instanceof Error ? e.message : String(e);
   if (isDiskFull(e)) {
-    return new Error(`${what} ${file} cannot be written, the disk is full (${detail}): free some space and start again`, { cause: e });
+    return new Error(
+      `${what} ${file} cannot be written, the disk is full (${detail}): free some space and start again`,
+      { cause: e },
+    );
   }
-  if (isDamaged(e)) return new Error(`${what} ${file} is damaged (${detail}): ${RESTORE}`, { cause: e });
+  if (isDamaged(e))
+    return new Error(`${what} ${file} is damaged (${detail}): ${RESTORE}`, { cause: e });
   return e;
 }
 
 /** What SQLite's quick check finds wrong with the database (the first few), none when it is whole. */
 export function damageFound(db: Database.Database): string[] {
-  const found = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
+  const found = (db.pragma('quick_check(5)') as { quick_check: string }[]).map(
+    (r) => r.quick_check,
+  );
   if (found.length === 1 && found[0] === 'ok') return [];
   // One finding a line, without the "*** in database main ***" headings.
   return found.flatMap((f) => f.split('\n')).filter((l) => l.trim() && !l.startsWith('***'));
@@ -144,7 +157,10 @@ export class StorageFaults {
   /** The answer to a storage fault, null for other errors. */
   answer(e: unknown): FaultAnswer | null {
     const detail = e instanceof Error ? e.message : String(e);
-    const { file, remedy } = faultFiles.get(e as object) ?? { file: this.store.name, remedy: RESTORE };
+    const { file, remedy } = faultFiles.get(e as object) ?? {
+      file: this.store.name,
+      remedy: RESTORE,
+    };
     if (isDamaged(e)) {
       if (!this.damaged.has(file)) {
         this.damaged.add(file);
@@ -153,7 +169,10 @@ export class StorageFaults {
       return { status: 503, body: { ...DAMAGED_ANSWER } };
     }
     if (isDiskFull(e)) {
-      if (!this.full) console.error(`disk full: cannot write ${file} (${codeOf(e)}: ${detail}); writes are refused until space is freed`);
+      if (!this.full)
+        console.error(
+          `disk full: cannot write ${file} (${codeOf(e)}: ${detail}); writes are refused until space is freed`,
+        );
       this.full = true;
       this.writesAtFull = this.store.writes();
       return { status: 507, body: { ...FULL_ANSWER } };
@@ -163,7 +182,8 @@ export class StorageFaults {
 
   /** After each answer: one in 2xx with rows written since the last full-disk refusal ends that refusal. */
   answered(status: number): void {
-    if (!this.full || status < 200 || status >= 300 || this.store.writes() === this.writesAtFull) return;
+    if (!this.full || status < 200 || status >= 300 || this.store.writes() === this.writesAtFull)
+      return;
     this.full = false;
     console.log(`disk space available again: writes to ${this.store.name} work`);
   }

@@ -20,16 +20,29 @@ export interface ApiSession {
 let counter = 0;
 
 /** Signs in a user not used before (an account of the test server's local provider); an API target holding its token. */
-export async function newUser(baseUrl: string): Promise<ApiSession & { userId: string; username: string }> {
+export async function newUser(
+  baseUrl: string,
+): Promise<ApiSession & { userId: string; username: string }> {
   if (counter >= TEST_ACCOUNT_COUNT) throw new Error('no unused test account left');
   const s = await signInAtLocalProvider(baseUrl, testAccountName(counter++), TEST_PASSWORD);
-  return { baseUrl: `${baseUrl}/api`, token: s.token, userId: s.user.id, username: s.user.username };
+  return {
+    baseUrl: `${baseUrl}/api`,
+    token: s.token,
+    userId: s.user.id,
+    username: s.user.username,
+  };
 }
 
 /** A small project: n parcels and m drawn features. */
 export function sampleBackup(name = '測試專案', parcels = 2, markers = 3): ProjectBackupData {
   return {
-    project: { name, description: '說明', created_at: '2024-05-01T02:03:04.000Z', style_defaults: null, base_map_id: 'osm' },
+    project: {
+      name,
+      description: '說明',
+      created_at: '2024-05-01T02:03:04.000Z',
+      style_defaults: null,
+      base_map_id: 'osm',
+    },
     lands: Array.from({ length: parcels }, (_, i) => ({
       land: {
         fullkey15: `H010123${String(i).padStart(4, '0')}0000`,
@@ -38,7 +51,17 @@ export function sampleBackup(name = '測試專案', parcels = 2, markers = 3): P
         sect_code: '0123',
         land_no: `${i}`,
         displayFullLandNo: `桃園市某段${i}地號`,
-        geojson: { type: 'Polygon', coordinates: [[[250000, 2750000], [250010, 2750000], [250010, 2750010], [250000, 2750000]]] },
+        geojson: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [250000, 2750000],
+              [250010, 2750000],
+              [250010, 2750010],
+              [250000, 2750000],
+            ],
+          ],
+        },
         projString: 'EPSG:3826',
       },
       name: i === 0 ? '甲地' : undefined,
@@ -90,16 +113,33 @@ export async function raw(
 }
 
 /** A JSON call under the session's `/api` base; rejects with the status and the body when refused. */
-export async function apiCall<T>(session: ApiSession, method: string, p: string, body?: unknown): Promise<T> {
-  const r = await raw(session.baseUrl.replace(/\/+$/, ''), method, p, { token: session.token, body });
-  if (r.status < 200 || r.status >= 300) throw Object.assign(new Error(`${method} ${p}: ${r.status}`), { status: r.status, body: r.body });
+export async function apiCall<T>(
+  session: ApiSession,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<T> {
+  const r = await raw(session.baseUrl.replace(/\/+$/, ''), method, p, {
+    token: session.token,
+    body,
+  });
+  if (r.status < 200 || r.status >= 300)
+    throw Object.assign(new Error(`${method} ${p}: ${r.status}`), {
+      status: r.status,
+      body: r.body,
+    });
   return r.body as T;
 }
 
-export const uploadBackup = (s: ApiSession, request: BackupUploadRequest) => apiCall<BackupUploadResult>(s, 'POST', '/cloud/backups', request);
+export const uploadBackup = (s: ApiSession, request: BackupUploadRequest) =>
+  apiCall<BackupUploadResult>(s, 'POST', '/cloud/backups', request);
 
 export const getShareSettings = (s: ApiSession, projectUid: string) =>
   apiCall<ShareSettings>(s, 'GET', `/share/settings/${encodeURIComponent(projectUid)}`);
 
-export const saveShareSettings = (s: ApiSession, projectUid: string, payload: ShareSettingsPayload) =>
+export const saveShareSettings = (
+  s: ApiSession,
+  projectUid: string,
+  payload: ShareSettingsPayload,
+) =>
   apiCall<ShareSaveResult>(s, 'PUT', `/share/settings/${encodeURIComponent(projectUid)}`, payload);

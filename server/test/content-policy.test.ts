@@ -10,7 +10,11 @@ import { startTestServer } from './test-server';
 import { openLoginForm } from './oidc-login';
 
 const directive = (policy: string, name: string) =>
-  policy.split('; ').find((d) => d.startsWith(name + ' '))?.split(' ').slice(1) ?? [];
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(name + ' '))
+    ?.split(' ')
+    .slice(1) ?? [];
 
 describe('content policy', () => {
   const settings = readSettings({ CSP_TILE_HOSTS: 'https://tiles.example.tw' });
@@ -26,8 +30,21 @@ describe('content policy', () => {
 
   it.each([
     ['script-src', ["'self'", 'blob:', "'wasm-unsafe-eval'", 'https://maps.example.tw']],
-    ['img-src', ["'self'", 'data:', 'blob:', 'https://tiles.example.tw', 'https://osrm.example.tw', 'https://sv.example.tw']],
-    ['connect-src', ["'self'", 'https://osrm.example.tw', 'https://sv.example.tw', 'https://tiles.example.tw']],
+    [
+      'img-src',
+      [
+        "'self'",
+        'data:',
+        'blob:',
+        'https://tiles.example.tw',
+        'https://osrm.example.tw',
+        'https://sv.example.tw',
+      ],
+    ],
+    [
+      'connect-src',
+      ["'self'", 'https://osrm.example.tw', 'https://sv.example.tw', 'https://tiles.example.tw'],
+    ],
     ['frame-src', ["'self'", 'https://embed.example.tw']],
     ['worker-src', ["'self'", 'blob:']],
     ['form-action', ["'none'"]],
@@ -51,7 +68,8 @@ describe('content policy', () => {
 
 describe("Cesium's script", () => {
   let srv: Awaited<ReturnType<typeof startTestServer>>;
-  const source = 'var t=this||(0,eval)("this");function inquire(m){try{var mod=eval("quire".replace(/^/,"re"))(m)}catch(e){}return null}';
+  const source =
+    'var t=this||(0,eval)("this");function inquire(m){try{var mod=eval("quire".replace(/^/,"re"))(m)}catch(e){}return null}';
   beforeAll(async () => {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-cesium-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
@@ -62,7 +80,8 @@ describe("Cesium's script", () => {
   afterAll(() => srv.close());
 
   it('is sent without its evals, compressed when asked, with the policy', async () => {
-    const expected = 'var t=this||globalThis;function inquire(m){try{var mod=void 0(m)}catch(e){}return null}';
+    const expected =
+      'var t=this||globalThis;function inquire(m){try{var mod=void 0(m)}catch(e){}return null}';
     expect(withoutEval(source)).toEqual({ text: expected, missing: [] });
     const r = await fetch(`${srv.url}/cesium/Cesium.js`, { headers: { 'accept-encoding': 'br' } });
     expect(r.headers.get('content-encoding')).toBe('br');
@@ -71,11 +90,13 @@ describe("Cesium's script", () => {
     expect(await r.text()).toBe(expected);
     const { default: http } = await import('node:http');
     const plain = await new Promise<Buffer>((resolve, reject) =>
-      http.get(`${srv.url}/cesium/Cesium.js`, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c) => parts.push(c));
-        res.on('end', () => resolve(Buffer.concat(parts)));
-      }).on('error', reject),
+      http
+        .get(`${srv.url}/cesium/Cesium.js`, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c) => parts.push(c));
+          res.on('end', () => resolve(Buffer.concat(parts)));
+        })
+        .on('error', reject),
     );
     expect(zlib.gunzipSync(plain).toString()).toBe(expected);
   });
@@ -90,20 +111,28 @@ describe("the local provider's pages", () => {
 
   it('have their own policy: forms post to the provider and the app only, no scripts; the app keeps none', async () => {
     const form = await openLoginForm(srv.url);
-    const page = await fetch(srv.url + form.action.replace(/\/login$/, ''), { headers: { cookie: form.cookie } });
+    const page = await fetch(srv.url + form.action.replace(/\/login$/, ''), {
+      headers: { cookie: form.cookie },
+    });
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain(`action="${form.action}"`);
     expect(html).not.toMatch(/<script|<style|style=/);
     const policy = page.headers.get('content-security-policy')!;
     const origin = new URL(srv.url).origin;
-    expect(directive(policy, 'form-action')).toEqual(["'self'", origin, origin.replace('127.0.0.1', 'localhost')]);
+    expect(directive(policy, 'form-action')).toEqual([
+      "'self'",
+      origin,
+      origin.replace('127.0.0.1', 'localhost'),
+    ]);
     expect(directive(policy, 'default-src')).toEqual(["'none'"]);
     expect(directive(policy, 'style-src')).toEqual(["'self'"]);
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     const css = await fetch(`${srv.url}/oidc/dev-login.css`);
     expect(css.headers.get('content-type')).toContain('text/css');
     const app = await fetch(`${srv.url}/api/health`);
-    expect(directive(app.headers.get('content-security-policy')!, 'form-action')).toEqual(["'none'"]);
+    expect(directive(app.headers.get('content-security-policy')!, 'form-action')).toEqual([
+      "'none'",
+    ]);
   });
 });

@@ -23,9 +23,14 @@ async function leftIn(folder: Folder, env: Record<string, string>): Promise<stri
   const srv = await startTestServer({ ...env, DATA_DIR: dataDir });
   try {
     const u = await newUser(srv.url);
-    const up = await raw(u.baseUrl, 'POST', '/cloud/backups', { token: u.token, body: { data: sampleBackup() } });
+    const up = await raw(u.baseUrl, 'POST', '/cloud/backups', {
+      token: u.token,
+      body: { data: sampleBackup() },
+    });
     expect(up.status).toBe(200);
-    expect((await raw(u.baseUrl, 'GET', '/cloud/meta', { token: u.token })).body.cloud_project_count).toBe(1);
+    expect(
+      (await raw(u.baseUrl, 'GET', '/cloud/meta', { token: u.token })).body.cloud_project_count,
+    ).toBe(1);
     expect((await raw(u.baseUrl, 'GET', '/land/counties')).status).toBe(200);
   } finally {
     await srv.close();
@@ -35,7 +40,11 @@ async function leftIn(folder: Folder, env: Record<string, string>): Promise<stri
 
 describe('what a server keeps in DATA_DIR', () => {
   it('on SQLite: its database, the key file and the land sample', async () => {
-    expect(await leftIn('missing', {})).toEqual([SAMPLE_FILE_NAME, SECRET_FILE_NAME, 'server.sqlite']);
+    expect(await leftIn('missing', {})).toEqual([
+      SAMPLE_FILE_NAME,
+      SECRET_FILE_NAME,
+      'server.sqlite',
+    ]);
   });
 
   describe.skipIf(pgSkipReason !== undefined)('on PostgreSQL', () => {

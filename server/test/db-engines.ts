@@ -51,7 +51,8 @@ export const engines: TestEngine[] = [
     fresh: async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-db-'));
       return tracked(
-        () => createDb({ engine: 'sqlite', database: openDatabase(dir, 'server.sqlite'), owned: true }),
+        () =>
+          createDb({ engine: 'sqlite', database: openDatabase(dir, 'server.sqlite'), owned: true }),
         async () => fs.rmSync(dir, { recursive: true, force: true }),
       );
     },
@@ -61,7 +62,10 @@ export const engines: TestEngine[] = [
     skip: pgSkipReason,
     fresh: async () => {
       const database = await createTestDatabase();
-      return tracked(() => createDb({ engine: 'postgres', url: database.url, poolSize: 4 }), database.drop);
+      return tracked(
+        () => createDb({ engine: 'postgres', url: database.url, poolSize: 4 }),
+        database.drop,
+      );
     },
   },
 ];

@@ -1,5 +1,12 @@
 import http from 'node:http';
-import { exportJWK, generateKeyPair, SignJWT, type JWK, type JWTPayload, type CryptoKey } from 'jose';
+import {
+  exportJWK,
+  generateKeyPair,
+  SignJWT,
+  type JWK,
+  type JWTPayload,
+  type CryptoKey,
+} from 'jose';
 
 interface Key {
   kid: string;
@@ -9,7 +16,11 @@ interface Key {
 
 async function newKey(kid: string): Promise<Key> {
   const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-  return { kid, privateKey, jwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' } };
+  return {
+    kid,
+    privateKey,
+    jwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
+  };
 }
 
 /** The client secret and the one authorization code the fake token endpoint takes. */
@@ -29,7 +40,14 @@ export async function startFakeIssuer() {
       res.statusCode = 503;
       res.end('{}');
     } else if (req.url === '/.well-known/openid-configuration') {
-      res.end(JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, token_endpoint: `${issuer}/token`, id_token_signing_alg_values_supported: ['RS256'] }));
+      res.end(
+        JSON.stringify({
+          issuer,
+          jwks_uri: `${issuer}/jwks`,
+          token_endpoint: `${issuer}/token`,
+          id_token_signing_alg_values_supported: ['RS256'],
+        }),
+      );
     } else if (req.url === '/token' && req.method === 'POST') {
       // Code exchange of a confidential client: the one code and secret of the test.
       let text = '';
@@ -46,7 +64,13 @@ export async function startFakeIssuer() {
           return res.end(JSON.stringify({ error: 'invalid_grant' }));
         }
         const now = Math.floor(Date.now() / 1000);
-        const idToken = await new SignJWT({ iss: issuer, sub: 'user-1', aud: form.get('client_id')!, iat: now, exp: now + 600 })
+        const idToken = await new SignJWT({
+          iss: issuer,
+          sub: 'user-1',
+          aud: form.get('client_id')!,
+          iat: now,
+          exp: now + 600,
+        })
           .setProtectedHeader({ alg: 'RS256', kid: keys[0].kid, typ: 'JWT' })
           .sign(keys[0].privateKey);
         res.end(JSON.stringify({ id_token: idToken, token_type: 'Bearer', expires_in: 600 }));

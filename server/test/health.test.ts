@@ -25,13 +25,19 @@ describe('server basics', () => {
   it('never serves files outside the app folder', async () => {
     const http = await import('node:http');
     const u = new URL(srv.url);
-    for (const raw of ['/..%2f..%2f..%2fetc%2fpasswd', '/../../../../etc/hostname', '/%2e%2e/health.test.ts']) {
+    for (const raw of [
+      '/..%2f..%2f..%2fetc%2fpasswd',
+      '/../../../../etc/hostname',
+      '/%2e%2e/health.test.ts',
+    ]) {
       const text = await new Promise<string>((resolve, reject) => {
-        http.get({ host: u.hostname, port: u.port, path: raw }, (res) => {
-          let s = '';
-          res.on('data', (c) => (s += c));
-          res.on('end', () => resolve(s));
-        }).on('error', reject);
+        http
+          .get({ host: u.hostname, port: u.port, path: raw }, (res) => {
+            let s = '';
+            res.on('data', (c) => (s += c));
+            res.on('end', () => resolve(s));
+          })
+          .on('error', reject);
       });
       expect(text).not.toContain('root:');
       expect(text).not.toContain('describe(');
@@ -64,12 +70,22 @@ describe('request shapes', () => {
     ['POST', '/api/auth/oidc', '{"id_token":""}', 400, 'id_token is required'],
     ['POST', '/api/auth/oidc', '{"id_token":', 400, 'body is not valid JSON'],
     ['POST', '/api/share/projects/bad!id/data', '{}', 400, 'hash_id is not valid'],
-    ['POST', '/api/share/projects/abcdefgh/data', '{"viewer_id":"a b"}', 400, 'viewer_id is not valid'],
+    [
+      'POST',
+      '/api/share/projects/abcdefgh/data',
+      '{"viewer_id":"a b"}',
+      400,
+      'viewer_id is not valid',
+    ],
     ['POST', '/api/share/projects/abcdefgh/data', '{"password":7}', 400, 'password must be a text'],
     ['POST', '/api/share/projects/abcdefgh/data', undefined, 200, undefined],
     ['GET', '/api/share/projects/abcdefgh/meta', undefined, 404, '此分享已失效'],
   ])('%s %s %s answers %i %s', async (method, p, body, status, message) => {
-    const r = await fetch(srv.url + p, { method, body, headers: body ? { 'content-type': 'application/json' } : {} });
+    const r = await fetch(srv.url + p, {
+      method,
+      body,
+      headers: body ? { 'content-type': 'application/json' } : {},
+    });
     expect(r.status).toBe(status);
     const json = await r.json();
     if (message) expect(json.message).toBe(message);

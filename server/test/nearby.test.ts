@@ -5,8 +5,6 @@ import { POI_CATEGORIES, categoryLeaves } from '../src/nearby/categories';
 import { generateSamplePois } from '../src/nearby/sample-pois';
 import { startTestServer } from './test-server';
 
- 
-
 // The centre of the sample data's 大安區.
 const DAAN: LonLat = [121.5435, 25.0265];
 const UID = '3f1c2a9e-8d4b-4c1e-9a7f-0b6d5e4c3a21';
@@ -22,23 +20,59 @@ function moved(o: LonLat, dx: number, dy: number): LonLat {
 describe('distance to a place geometry', () => {
   const o = DAAN;
   const square = (half: number, c: LonLat = o): LonLat[] => [
-    moved(c, -half, -half), moved(c, half, -half), moved(c, half, half), moved(c, -half, half), moved(c, -half, -half),
+    moved(c, -half, -half),
+    moved(c, half, -half),
+    moved(c, half, half),
+    moved(c, -half, half),
+    moved(c, -half, -half),
   ];
   it.each([
     ['a point 300 m east', 'Point', moved(o, 300, 0), 300],
-    ['a line passing 80 m north, between its vertices', 'LineString', [moved(o, -500, 80), moved(o, 500, 80)], 80],
-    ['a line ending 200 m west (nearest is its end)', 'LineString', [moved(o, -200, 0), moved(o, -900, 0)], 200],
-    ['the nearer part of a MultiLineString', 'MultiLineString', [[moved(o, -50, 400), moved(o, 50, 400)], [moved(o, -50, -150), moved(o, 50, -150)]], 150],
+    [
+      'a line passing 80 m north, between its vertices',
+      'LineString',
+      [moved(o, -500, 80), moved(o, 500, 80)],
+      80,
+    ],
+    [
+      'a line ending 200 m west (nearest is its end)',
+      'LineString',
+      [moved(o, -200, 0), moved(o, -900, 0)],
+      200,
+    ],
+    [
+      'the nearer part of a MultiLineString',
+      'MultiLineString',
+      [
+        [moved(o, -50, 400), moved(o, 50, 400)],
+        [moved(o, -50, -150), moved(o, 50, -150)],
+      ],
+      150,
+    ],
     ['a polygon around the point', 'Polygon', [square(100)], 0],
-    ['a polygon whose hole holds the point (distance to the hole edge)', 'Polygon', [square(200), square(60)], 60],
+    [
+      'a polygon whose hole holds the point (distance to the hole edge)',
+      'Polygon',
+      [square(200), square(60)],
+      60,
+    ],
     ['a polygon 100 m east of its edge', 'Polygon', [square(50, moved(o, 150, 0))], 100],
-    ['the nearer polygon of a MultiPolygon', 'MultiPolygon', [[square(10, moved(o, 500, 0))], [square(10, moved(o, 0, 110))]], 100],
+    [
+      'the nearer polygon of a MultiPolygon',
+      'MultiPolygon',
+      [[square(10, moved(o, 500, 0))], [square(10, moved(o, 0, 110))]],
+      100,
+    ],
   ] as [string, string, unknown, number][])('%s', (_what, type, coords, metres) => {
     expect(distanceToGeometry(o, type, coords)).toBeCloseTo(metres, 6);
   });
 
   it('agrees with the great-circle distance for points up to a few kilometres', () => {
-    for (const [dx, dy] of [[2000, 0], [0, -2400], [1500, 1500]]) {
+    for (const [dx, dy] of [
+      [2000, 0],
+      [0, -2400],
+      [1500, 1500],
+    ]) {
       const p = moved(DAAN, dx, dy);
       expect(Math.abs(distanceToGeometry(DAAN, 'Point', p) - haversine(DAAN, p))).toBeLessThan(1);
     }
@@ -55,8 +89,12 @@ describe('sample places', () => {
     expect(generateSamplePois()).toEqual(a);
     const offered = new Set([...categoryLeaves().values()].flat());
     expect(a.filter((p) => !offered.has(p.category))).toEqual([]);
-    expect(new Set(a.map((p) => p.geomType))).toEqual(new Set(['Point', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon']));
-    const rings = a.filter((p) => p.geomType === 'Polygon').flatMap((p) => p.coordinates as LonLat[][]);
+    expect(new Set(a.map((p) => p.geomType))).toEqual(
+      new Set(['Point', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon']),
+    );
+    const rings = a
+      .filter((p) => p.geomType === 'Polygon')
+      .flatMap((p) => p.coordinates as LonLat[][]);
     expect(rings.filter((r) => r.length < 4 || r[0].join() !== r[r.length - 1].join())).toEqual([]);
   });
 });
@@ -80,7 +118,9 @@ describe('nearby-places routes', () => {
     expect(status).toBe(200);
     expect(body.data).toEqual(POI_CATEGORIES);
     expect(body.data.map((c: any) => c.id).slice(0, 3)).toEqual(['nuisance', 'store', 'parking']);
-    expect(body.data.find((c: any) => c.id === 'store').subcategories.map((s: any) => s.name)).toEqual(['便利商店', '超市量販', '傳統市場']);
+    expect(
+      body.data.find((c: any) => c.id === 'store').subcategories.map((s: any) => s.name),
+    ).toEqual(['便利商店', '超市量販', '傳統市場']);
   });
 
   it('answers the places of a category within the radius, nearest first, with whole-metre distances', async () => {
@@ -92,8 +132,13 @@ describe('nearby-places routes', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(distances.every((d) => Number.isInteger(d) && d >= 0 && d <= 1000)).toBe(true);
     for (const p of list) {
-      expect(Object.keys(p).sort()).toEqual(p.address ? ['address', 'coordinates', 'distance', 'geomType', 'name'] : ['coordinates', 'distance', 'geomType', 'name']);
-      if (p.geomType === 'Point') expect(Math.abs(p.distance - haversine(DAAN, p.coordinates))).toBeLessThanOrEqual(1);
+      expect(Object.keys(p).sort()).toEqual(
+        p.address
+          ? ['address', 'coordinates', 'distance', 'geomType', 'name']
+          : ['coordinates', 'distance', 'geomType', 'name'],
+      );
+      if (p.geomType === 'Point')
+        expect(Math.abs(p.distance - haversine(DAAN, p.coordinates))).toBeLessThanOrEqual(1);
     }
     expect(new Set(list.map((p) => p.geomType))).toEqual(new Set(['Point', 'Polygon']));
   });
@@ -108,7 +153,13 @@ describe('nearby-places routes', () => {
 
   it('a parent category answers the places of all its subcategories', async () => {
     const parent = (await pois('store', DAAN, 800)).body.data as any[];
-    const subs = (await Promise.all(['convenience', 'supermarket', 'market'].map(async (c) => (await pois(c, DAAN, 800)).body.data as any[]))).flat();
+    const subs = (
+      await Promise.all(
+        ['convenience', 'supermarket', 'market'].map(
+          async (c) => (await pois(c, DAAN, 800)).body.data as any[],
+        ),
+      )
+    ).flat();
     expect(parent.map((p) => p.name).sort()).toEqual(subs.map((p) => p.name).sort());
   });
 
@@ -128,7 +179,10 @@ describe('nearby-places routes', () => {
 
   const ok = { category: 'parking', lat: '25.0265', lon: '121.5435', radius: '500', uid: UID };
   const query = (q: Record<string, string | undefined>) =>
-    Object.entries(q).filter(([, v]) => v !== undefined).map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&');
+    Object.entries(q)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`)
+      .join('&');
 
   it.each([
     ['no category', { category: undefined }, /category is required/],
@@ -147,11 +201,14 @@ describe('nearby-places routes', () => {
     ['a negative radius', { radius: '-5' }, /radius/],
     ['a radius above 5000', { radius: '5001' }, /radius/],
     ['a radius of Infinity', { radius: 'Infinity' }, /radius/],
-  ] as [string, Record<string, string | undefined>, RegExp][])('refuses %s with 400', async (_what, change, message) => {
-    const { status, body } = await get('/pois?' + query({ ...ok, ...change }));
-    expect(status).toBe(400);
-    expect(body.message).toMatch(message);
-  });
+  ] as [string, Record<string, string | undefined>, RegExp][])(
+    'refuses %s with 400',
+    async (_what, change, message) => {
+      const { status, body } = await get('/pois?' + query({ ...ok, ...change }));
+      expect(status).toBe(400);
+      expect(body.message).toMatch(message);
+    },
+  );
 
   it.each([
     ['a key given twice', `/pois?${query(ok)}&radius=1000`, /twice/],

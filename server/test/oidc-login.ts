@@ -47,14 +47,18 @@ async function beginSignIn(baseUrl: string, clientId: string) {
   }
   let res = await go(auth.href);
   const loginPage = res.headers.get('location');
-  if (res.status !== 303 || !loginPage) throw new Error(`authorization request answered ${res.status}`);
+  if (res.status !== 303 || !loginPage)
+    throw new Error(`authorization request answered ${res.status}`);
   res = await go(loginPage);
   if (res.status !== 200) throw new Error(`login page answered ${res.status}`);
   return { jar, go, loginPage, redirectUri, verifier, state };
 }
 
 /** The login form of a started sign-in: where it posts, and the cookies that go with it. */
-export async function openLoginForm(baseUrl: string, clientId = 'cadmap-app'): Promise<{ action: string; cookie: string }> {
+export async function openLoginForm(
+  baseUrl: string,
+  clientId = 'cadmap-app',
+): Promise<{ action: string; cookie: string }> {
   const s = await beginSignIn(baseUrl, clientId);
   return { action: `${new URL(s.loginPage, baseUrl).pathname}/login`, cookie: s.jar.header() };
 }
@@ -64,7 +68,12 @@ export async function openLoginForm(baseUrl: string, clientId = 'cadmap-app'): P
  * the provider's login form, the redirect back with a code. `exchange` sends the code to a token endpoint
  * (the provider's at `at`, by default at baseUrl).
  */
-export async function codeFromLocalProvider(baseUrl: string, username: string, password: string, clientId = 'cadmap-app') {
+export async function codeFromLocalProvider(
+  baseUrl: string,
+  username: string,
+  password: string,
+  clientId = 'cadmap-app',
+) {
   const { go, loginPage, redirectUri, verifier, state } = await beginSignIn(baseUrl, clientId);
   let res: Response;
   res = await go(`${new URL(loginPage, baseUrl).pathname}/login`, {
@@ -72,7 +81,8 @@ export async function codeFromLocalProvider(baseUrl: string, username: string, p
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username, password }).toString(),
   });
-  if (res.status !== 303) throw Object.assign(new Error(`login answered ${res.status}`), { status: res.status });
+  if (res.status !== 303)
+    throw Object.assign(new Error(`login answered ${res.status}`), { status: res.status });
   let next = res.headers.get('location')!;
   while (!next.startsWith(redirectUri)) {
     res = await go(next);
@@ -87,7 +97,13 @@ export async function codeFromLocalProvider(baseUrl: string, username: string, p
     go(`${at}/oidc/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: clientId, code_verifier: verifier }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: redirectUri,
+        client_id: clientId,
+        code_verifier: verifier,
+      }).toString(),
     });
   return { code, exchange };
 }
@@ -115,8 +131,15 @@ export async function sessionForIdToken(baseUrl: string, idToken: string): Promi
 }
 
 /** Signs in through the local provider and returns the server's session. */
-export async function signInAtLocalProvider(baseUrl: string, username: string, password: string): Promise<CloudSession> {
-  const res = await sessionForIdToken(baseUrl, await idTokenFromLocalProvider(baseUrl, username, password));
+export async function signInAtLocalProvider(
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<CloudSession> {
+  const res = await sessionForIdToken(
+    baseUrl,
+    await idTokenFromLocalProvider(baseUrl, username, password),
+  );
   if (!res.ok) throw new Error(`session exchange answered ${res.status}`);
   return (await res.json()) as CloudSession;
 }

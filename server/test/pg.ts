@@ -36,7 +36,9 @@ export async function createTestDatabase(template?: string): Promise<TestPgDatab
   if (!clusterUrl) throw new Error(pgSkipReason);
   template ??= decodeURIComponent(new URL(clusterUrl).pathname.slice(1));
   const name = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
-  await asAdmin((c) => `CREATE DATABASE ${c.escapeIdentifier(name)} TEMPLATE ${c.escapeIdentifier(template!)}`);
+  await asAdmin(
+    (c) => `CREATE DATABASE ${c.escapeIdentifier(name)} TEMPLATE ${c.escapeIdentifier(template!)}`,
+  );
   return {
     url: urlOf(name),
     drop: () => asAdmin((c) => `DROP DATABASE IF EXISTS ${c.escapeIdentifier(name)} WITH (FORCE)`),

@@ -32,7 +32,9 @@ function freePort(): Promise<number> {
 
 /** Resolves once the server answers, rejects when it exits first (its port taken meanwhile). */
 async function answering(child: ChildProcess, url: string): Promise<void> {
-  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`))));
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`))),
+  );
   // Tries again every 50 ms until the server listens; the ping waits in the client's queue meanwhile.
   const probe = new Redis(url, { maxRetriesPerRequest: null, retryStrategy: () => 50 });
   probe.on('error', () => {});
@@ -48,7 +50,11 @@ export async function startRedis(): Promise<TestRedis> {
   if (redisSkipReason) throw new Error(redisSkipReason);
   for (let tries = 1; ; tries++) {
     const port = await freePort();
-    const child = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const child = spawn(
+      REDIS_SERVER,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    );
     const url = `redis://127.0.0.1:${port}`;
     try {
       await answering(child, url);

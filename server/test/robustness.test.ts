@@ -33,17 +33,31 @@ function sendBody(
   let release = () => {};
   const answer = new Promise<Answer>((resolve, reject) => {
     let got: Answer | undefined;
-    const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': total };
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/json',
+      'content-length': total,
+    };
     if (opts.token) headers['authorization'] = `Bearer ${opts.token}`;
-    const req = http.request({ host: u.hostname, port: u.port, path: p, method: 'POST', headers, agent: opts.agent, localAddress: opts.localAddress }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => {
-        got = { status: res.statusCode ?? 0, connection: res.headers.connection, body };
-        resolve(got);
-      });
-    });
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: p,
+        method: 'POST',
+        headers,
+        agent: opts.agent,
+        localAddress: opts.localAddress,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => {
+          got = { status: res.statusCode ?? 0, connection: res.headers.connection, body };
+          resolve(got);
+        });
+      },
+    );
     req.on('error', (e) => {
       if (!got) setImmediate(() => (got ? resolve(got) : reject(e)));
     });
@@ -53,7 +67,8 @@ function sendBody(
       while (sent < limit()) {
         const n = Math.min(chunk.length, limit() - sent);
         sent += n;
-        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', write);
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n)))
+          return void req.once('drain', write);
       }
       if (sent >= total) req.end();
     };
@@ -72,21 +87,31 @@ describe('static files and crashes', () => {
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-app-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
-    srv = await startServer(readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-data-')), APP_DIR: appDir }), [
-      ...ROUTE_MODULES,
-      ({ router }) => {
-        router.get('/api/test/fails', () => {
-          throw new TypeError('a bug');
-        });
-      },
-    ]).then((r) => ({ ...r, dataDir: '' }));
+    srv = await startServer(
+      readSettings({
+        PORT: '0',
+        DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-data-')),
+        APP_DIR: appDir,
+      }),
+      [
+        ...ROUTE_MODULES,
+        ({ router }) => {
+          router.get('/api/test/fails', () => {
+            throw new TypeError('a bug');
+          });
+        },
+      ],
+    ).then((r) => ({ ...r, dataDir: '' }));
   });
   afterAll(() => srv.close());
 
   it('answers a file removed between its check and its opening for that request only, and keeps serving', async () => {
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'x'.repeat(5000));
     const original = fs.open;
-    const spy = vi.spyOn(fs, 'open').mockImplementation(((file: fs.PathLike, ...rest: unknown[]) => {
+    const spy = vi.spyOn(fs, 'open').mockImplementation(((
+      file: fs.PathLike,
+      ...rest: unknown[]
+    ) => {
       if (String(file).includes('main-ABCDEFGH.js')) fs.rmSync(file, { force: true });
       return (original as (...a: unknown[]) => void)(file, ...rest);
     }) as typeof fs.open);
@@ -104,31 +129,34 @@ describe('static files and crashes', () => {
   it.each([
     ['there before the request', false],
     ['put in place of the file between its check and its opening', true],
-  ])('answers a folder named like a file (%s) for that request only, and keeps serving', async (_n, swapped) => {
-    const name = swapped ? 'chunk-SWAPPED1.js' : 'chunk-FOLDER12.js';
-    const file = path.join(appDir, name);
-    if (swapped) fs.writeFileSync(file, 'x'.repeat(5000));
-    else fs.mkdirSync(file);
-    const original = fs.open;
-    const spy = vi.spyOn(fs, 'open').mockImplementation(((f: fs.PathLike, ...rest: unknown[]) => {
-      if (swapped && String(f) === file && !fs.statSync(file).isDirectory()) {
-        fs.rmSync(file);
-        fs.mkdirSync(file);
+  ])(
+    'answers a folder named like a file (%s) for that request only, and keeps serving',
+    async (_n, swapped) => {
+      const name = swapped ? 'chunk-SWAPPED1.js' : 'chunk-FOLDER12.js';
+      const file = path.join(appDir, name);
+      if (swapped) fs.writeFileSync(file, 'x'.repeat(5000));
+      else fs.mkdirSync(file);
+      const original = fs.open;
+      const spy = vi.spyOn(fs, 'open').mockImplementation(((f: fs.PathLike, ...rest: unknown[]) => {
+        if (swapped && String(f) === file && !fs.statSync(file).isDirectory()) {
+          fs.rmSync(file);
+          fs.mkdirSync(file);
+        }
+        return (original as (...a: unknown[]) => void)(f, ...rest);
+      }) as typeof fs.open);
+      try {
+        const r = await fetch(`${srv.url}/${name}`, { redirect: 'manual' });
+        expect(r.status).toBe(404);
+        if (swapped) expect(spy).toHaveBeenCalled();
+        await r.arrayBuffer();
+      } finally {
+        spy.mockRestore();
       }
-      return (original as (...a: unknown[]) => void)(f, ...rest);
-    }) as typeof fs.open);
-    try {
-      const r = await fetch(`${srv.url}/${name}`, { redirect: 'manual' });
-      expect(r.status).toBe(404);
-      if (swapped) expect(spy).toHaveBeenCalled();
-      await r.arrayBuffer();
-    } finally {
-      spy.mockRestore();
-    }
-    expect(fs.statSync(file).isDirectory()).toBe(true);
-    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
-    expect(await (await fetch(`${srv.url}/`)).text()).toContain('app');
-  });
+      expect(fs.statSync(file).isDirectory()).toBe(true);
+      expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+      expect(await (await fetch(`${srv.url}/`)).text()).toContain('app');
+    },
+  );
 
   it('answers a failing route with 500 and a message, logging it, and keeps serving', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -136,7 +164,12 @@ describe('static files and crashes', () => {
       const r = await fetch(`${srv.url}/api/test/fails`);
       expect(r.status).toBe(500);
       expect(await r.json()).toEqual({ message: 'internal error' });
-      expect(log).toHaveBeenCalledWith('request failed:', 'GET', '/api/test/fails', expect.any(TypeError));
+      expect(log).toHaveBeenCalledWith(
+        'request failed:',
+        'GET',
+        '/api/test/fails',
+        expect.any(TypeError),
+      );
     } finally {
       log.mockRestore();
     }
@@ -151,7 +184,8 @@ describe('static files and crashes', () => {
     ['favicon.ico', 'public, max-age=3600'],
   ])('serves %s with cache-control %s, compressed when asked', async (file, cache) => {
     fs.mkdirSync(path.dirname(path.join(appDir, file)), { recursive: true });
-    if (file !== 'index.html') fs.writeFileSync(path.join(appDir, file), 'body { color: red }\n'.repeat(200));
+    if (file !== 'index.html')
+      fs.writeFileSync(path.join(appDir, file), 'body { color: red }\n'.repeat(200));
     const r = await fetch(`${srv.url}/${file}`, { headers: { 'accept-encoding': 'gzip' } });
     expect(r.status).toBe(200);
     expect(r.headers.get('cache-control')).toBe(cache);
@@ -183,7 +217,9 @@ describe('request bodies', () => {
       const before = usage();
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, usage())), 2);
-      const answers = await Promise.all(Array.from({ length: 16 }, () => sendBody(srv.url, '/api/cloud/backups', 60e6).answer));
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, () => sendBody(srv.url, '/api/cloud/backups', 60e6).answer),
+      );
       clearInterval(sampler);
       peak = Math.max(peak, usage());
       expect(peak - before).toBeLessThan(64 * MiB);
@@ -203,10 +239,12 @@ describe('request bodies', () => {
       expect(big.connection).toBe('close');
       expect(JSON.parse(big.body)).toMatchObject({ error: 'too_large' });
       const next = await new Promise<number>((resolve, reject) =>
-        http.get(`${srv.url}/api/health`, { agent }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        }).on('error', reject),
+        http
+          .get(`${srv.url}/api/health`, { agent }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject),
       );
       expect(next).toBe(200);
       agent.destroy();
@@ -219,9 +257,13 @@ describe('request bodies', () => {
     const srv = await startTestServer({ BACKUP_BODY_LIMIT: String(2 * MiB) });
     try {
       const user = await newUser(srv.url);
-      const r = await sendBody(srv.url, '/api/cloud/backups', 3 * MiB, { token: user.token! }).answer;
+      const r = await sendBody(srv.url, '/api/cloud/backups', 3 * MiB, { token: user.token! })
+        .answer;
       expect(r.status).toBe(413);
-      expect(JSON.parse(r.body)).toEqual({ message: '專案資料過大（超過 2 MB），無法備份到雲端', error: 'too_large' });
+      expect(JSON.parse(r.body)).toEqual({
+        message: '專案資料過大（超過 2 MB），無法備份到雲端',
+        error: 'too_large',
+      });
     } finally {
       await srv.close();
     }
@@ -236,7 +278,11 @@ describe('request bodies', () => {
     try {
       const user = await newUser(srv.url);
       const upload = (localAddress: string) =>
-        sendBody(srv.url, '/api/cloud/backups', 3 * MiB, { token: user.token!, localAddress, hold: MiB });
+        sendBody(srv.url, '/api/cloud/backups', 3 * MiB, {
+          token: user.token!,
+          localAddress,
+          hold: MiB,
+        });
       const a = upload('127.0.0.1');
       await vi.waitFor(() => expect(srv.bodies.inUse()).toBe(3 * MiB));
       const second = await upload('127.0.0.1').answer;
@@ -259,20 +305,27 @@ describe('request bodies', () => {
 
 describe('a raw handler under a prefix', () => {
   it('gets every request under the prefix with its body unread, and nothing else', async () => {
-    const srv = await startServer(readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-raw-')) }), [
-      ...ROUTE_MODULES,
-      ({ mountRaw }) =>
-        mountRaw('/raw', (req, res) => {
-          let body = '';
-          req.on('data', (c) => (body += c));
-          req.on('end', () => {
-            res.writeHead(200, { 'content-type': 'text/plain' });
-            res.end(`${req.method} ${req.url} ${body}`);
-          });
-        }),
-    ]);
+    const srv = await startServer(
+      readSettings({ PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-raw-')) }),
+      [
+        ...ROUTE_MODULES,
+        ({ mountRaw }) =>
+          mountRaw('/raw', (req, res) => {
+            let body = '';
+            req.on('data', (c) => (body += c));
+            req.on('end', () => {
+              res.writeHead(200, { 'content-type': 'text/plain' });
+              res.end(`${req.method} ${req.url} ${body}`);
+            });
+          }),
+      ],
+    );
     try {
-      const post = await fetch(`${srv.url}/raw/token?x=1`, { method: 'POST', body: 'grant_type=code&code=abc', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const post = await fetch(`${srv.url}/raw/token?x=1`, {
+        method: 'POST',
+        body: 'grant_type=code&code=abc',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(await post.text()).toBe('POST /raw/token?x=1 grant_type=code&code=abc');
       expect(await (await fetch(`${srv.url}/raw`)).text()).toBe('GET /raw ');
       expect(await (await fetch(`${srv.url}/rawx`)).text()).not.toContain('GET /rawx');
@@ -287,14 +340,20 @@ describe('files in the data folder', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-key-'));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const first = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir }), ROUTE_MODULES);
+      const first = await startServer(
+        readSettings({ PORT: '0', DATA_DIR: dataDir }),
+        ROUTE_MODULES,
+      );
       const key = first.ctx.settings.secretKey;
       await first.close();
       const file = path.join(dataDir, SECRET_FILE_NAME);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       expect(key.length).toBeGreaterThanOrEqual(32);
       expect(key).not.toBe('local-development-secret-change-me');
-      const second = await startServer(readSettings({ PORT: '0', DATA_DIR: dataDir }), ROUTE_MODULES);
+      const second = await startServer(
+        readSettings({ PORT: '0', DATA_DIR: dataDir }),
+        ROUTE_MODULES,
+      );
       expect(second.ctx.settings.secretKey).toBe(key);
       await second.close();
       expect(log.mock.calls.filter((c) => String(c[0]).includes('SERVER_SECRET'))).toHaveLength(1);

@@ -22,12 +22,15 @@ process.on('exit', () => {
 });
 
 /** Preloaded into each server: it ends when the pipe to its stdin closes, that is when its parent died. */
-const EXIT_WITH_PARENT = 'data:text/javascript,process.stdin.on("end",()=>process.exit(1)).resume()';
+const EXIT_WITH_PARENT =
+  'data:text/javascript,process.stdin.on("end",()=>process.exit(1)).resume()';
 
 /** Only what Node needs from this environment: the server's own variables come from `env` alone. */
 function baseEnv(): Record<string, string> {
   const keep = ['PATH', 'HOME', 'TMPDIR', 'LANG'];
-  return Object.fromEntries(keep.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]!]));
+  return Object.fromEntries(
+    keep.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]!]),
+  );
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -39,13 +42,29 @@ function exited(child: ChildProcess): Promise<void> {
  * Starts `server/src/main.ts` on a free port and a fresh DATA_DIR with `env`, and resolves once it logs
  * "Server listening on …"; rejects with its log when it exits before. `cpus`: the cores it may run on (taskset).
  */
-export function startServerProcess(env: Record<string, string>, opts: { cpus?: string } = {}): Promise<ServerProcess> {
+export function startServerProcess(
+  env: Record<string, string>,
+  opts: { cpus?: string } = {},
+): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-instance-'));
-  const node = [process.execPath, '--import', 'tsx', '--import', EXIT_WITH_PARENT, path.join('server', 'src', 'main.ts')];
+  const node = [
+    process.execPath,
+    '--import',
+    'tsx',
+    '--import',
+    EXIT_WITH_PARENT,
+    path.join('server', 'src', 'main.ts'),
+  ];
   const [command, ...args] = opts.cpus ? ['taskset', '-c', opts.cpus, ...node] : node;
   const child = spawn(command, args, {
     cwd: ROOT,
-    env: { ...baseEnv(), APP_DIR: path.join(ROOT, 'server', 'test', 'fixtures', 'app'), PORT: '0', DATA_DIR: dataDir, ...env },
+    env: {
+      ...baseEnv(),
+      APP_DIR: path.join(ROOT, 'server', 'test', 'fixtures', 'app'),
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -64,7 +83,9 @@ export function startServerProcess(env: Record<string, string>, opts: { cpus?: s
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null, signal: string | null) => {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      reject(new Error(`server process exited with ${code ?? signal} before it listened:\n${output}`));
+      reject(
+        new Error(`server process exited with ${code ?? signal} before it listened:\n${output}`),
+      );
     };
     child.once('exit', onExit);
     child.once('error', (e) => reject(new Error(`server process did not start: ${e.message}`)));

@@ -13,14 +13,24 @@ describe('the server secret with a shared database', () => {
   it.each([
     ['no SERVER_SECRET', {}],
     ['an empty SERVER_SECRET', { SERVER_SECRET: '' }],
-  ])('refuses to start with DATABASE_URL and %s, saying what to set and why, and writes no key file', async (_name, env) => {
-    const dataDir = tempDir();
-    // Refused before any connection: the address need not answer.
-    const settings = readSettings({ PORT: '0', DATA_DIR: dataDir, DATABASE_URL: 'postgres://cadmap@127.0.0.1:9/none', ...env });
-    await expect(startServer(settings, ROUTE_MODULES)).rejects.toThrow(SECRET_REQUIRED);
-    expect(SECRET_REQUIRED).toMatch(/^SERVER_SECRET must be set when DATABASE_URL is: every instance must decrypt what the others stored/);
-    expect(fs.readdirSync(dataDir)).toEqual([]);
-  });
+  ])(
+    'refuses to start with DATABASE_URL and %s, saying what to set and why, and writes no key file',
+    async (_name, env) => {
+      const dataDir = tempDir();
+      // Refused before any connection: the address need not answer.
+      const settings = readSettings({
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: 'postgres://cadmap@127.0.0.1:9/none',
+        ...env,
+      });
+      await expect(startServer(settings, ROUTE_MODULES)).rejects.toThrow(SECRET_REQUIRED);
+      expect(SECRET_REQUIRED).toMatch(
+        /^SERVER_SECRET must be set when DATABASE_URL is: every instance must decrypt what the others stored/,
+      );
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    },
+  );
 });
 
 describe('PUBLIC_URL', () => {
@@ -33,12 +43,17 @@ describe('PUBLIC_URL', () => {
     expect(readSettings({ PUBLIC_URL: given }).publicUrl).toBe(origin);
   });
 
-  it.each(['map.example.tw', 'ftp://map.example.tw', 'https://map.example.tw/app', 'https://map.example.tw/?a=1', 'https://user:pw@map.example.tw'])(
-    'refuses %j',
-    (given) => {
-      expect(() => readSettings({ PUBLIC_URL: given })).toThrow(/^PUBLIC_URL must be an http:\/\/ or https:\/\/ origin without a path/);
-    },
-  );
+  it.each([
+    'map.example.tw',
+    'ftp://map.example.tw',
+    'https://map.example.tw/app',
+    'https://map.example.tw/?a=1',
+    'https://user:pw@map.example.tw',
+  ])('refuses %j', (given) => {
+    expect(() => readSettings({ PUBLIC_URL: given })).toThrow(
+      /^PUBLIC_URL must be an http:\/\/ or https:\/\/ origin without a path/,
+    );
+  });
 });
 
 interface Report {
@@ -48,10 +63,16 @@ interface Report {
 }
 
 /** Instances in their own processes, each started on `dataDir` once all are loaded and waiting. */
-async function startTogether(count: number, dataDir: string): Promise<{ reports: Report[]; output: string }> {
+async function startTogether(
+  count: number,
+  dataDir: string,
+): Promise<{ reports: Report[]; output: string }> {
   let output = '';
   const children: ChildProcess[] = Array.from({ length: count }, () => {
-    const child = fork(path.join(__dirname, 'start-instance.ts'), [dataDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+    const child = fork(path.join(__dirname, 'start-instance.ts'), [dataDir], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
     child.stdout!.on('data', (d) => (output += d));
     child.stderr!.on('data', (d) => (output += d));
     return child;
@@ -59,7 +80,9 @@ async function startTogether(count: number, dataDir: string): Promise<{ reports:
   const message = (child: ChildProcess) =>
     new Promise<unknown>((resolve, reject) => {
       child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`instance ended (${code}) before it answered: ${output}`)));
+      child.once('exit', (code) =>
+        reject(new Error(`instance ended (${code}) before it answered: ${output}`)),
+      );
     });
   await Promise.all(children.map(message));
   const reports = children.map(message);

@@ -9,7 +9,11 @@ import { startRoundRobin, type RoundRobin } from './round-robin';
 import { startTestServer } from './test-server';
 
 /** Where three instances keep what they share: one PostgreSQL database, or one Redis for the rate limits. */
-const shared: Array<{ name: string; skip?: string; start(): Promise<{ env: Record<string, string>; stop(): Promise<void> }> }> = [
+const shared: Array<{
+  name: string;
+  skip?: string;
+  start(): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
+}> = [
   {
     name: 'one PostgreSQL database',
     skip: pgSkipReason,
@@ -61,17 +65,41 @@ describe.each(shared)('parcel refresh limits of three instances sharing $name', 
   });
 
   it.skipIf(skip).each([
-    ['one signed-out client address, per address', { landNo: '1', from: () => '203.0.113.7', allowed: 5, refusal: /^資料更新過於頻繁，請於 10 分鐘後再試$/ }],
-    ['one parcel asked from many addresses, per parcel', { landNo: '2', from: (i: number) => `198.51.100.${i + 1}`, allowed: 10, refusal: /^此地號資料剛更新過，請於 10 分鐘後再試$/ }],
+    [
+      'one signed-out client address, per address',
+      {
+        landNo: '1',
+        from: () => '203.0.113.7',
+        allowed: 5,
+        refusal: /^資料更新過於頻繁，請於 10 分鐘後再試$/,
+      },
+    ],
+    [
+      'one parcel asked from many addresses, per parcel',
+      {
+        landNo: '2',
+        from: (i: number) => `198.51.100.${i + 1}`,
+        allowed: 10,
+        refusal: /^此地號資料剛更新過，請於 10 分鐘後再試$/,
+      },
+    ],
   ])('%s: 30 refreshes at once get the allowance of one instance', async (_name, c) => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, async (_, i) => {
-        const r = await fetch(balancer.url + parcelPath(c.landNo), { method: 'POST', headers: { 'x-forwarded-for': c.from(i) } });
-        return { status: r.status, message: ((await r.json()) as { message?: string } | null)?.message ?? '' };
+        const r = await fetch(balancer.url + parcelPath(c.landNo), {
+          method: 'POST',
+          headers: { 'x-forwarded-for': c.from(i) },
+        });
+        return {
+          status: r.status,
+          message: ((await r.json()) as { message?: string } | null)?.message ?? '',
+        };
       }),
     );
     // The balancer spread them over the three instances.
-    const asked = balancer.log.filter((l) => l.request === `POST ${parcelPath(c.landNo)}`).map((l) => l.target);
+    const asked = balancer.log
+      .filter((l) => l.request === `POST ${parcelPath(c.landNo)}`)
+      .map((l) => l.target);
     expect(new Set(asked)).toEqual(new Set([0, 1, 2]));
     // Let through: the parcel fresh from the sample data, or not found there.
     const through = answers.filter((a) => a.status === 200 || a.status === 404);
@@ -81,45 +109,69 @@ describe.each(shared)('parcel refresh limits of three instances sharing $name', 
   });
 });
 
-describe.skipIf(pgSkipReason)('share password guesses through three instances on one PostgreSQL database', () => {
-  it('the share gets the free and slowed-down guesses of one instance, not three times as many', async () => {
-    const database = await createTestDatabase();
-    const balancer = await startRoundRobin();
-    const servers: Awaited<ReturnType<typeof startTestServer>>[] = [];
-    // The throttles' clock stands still and their waits end at once: what they let through is counted, not timed.
-    const at = Date.now();
-    const modules = ROUTE_MODULES.map((m) => (m === shareRoutes ? createShareRoutes({ throttle: { now: () => at, sleep: async () => {} } }) : m));
-    try {
-      for (let i = 0; i < 3; i++) servers.push(await startTestServer({ DATABASE_URL: database.url, TRUST_PROXY: '127.0.0.1' }, modules));
-      balancer.targets.push(...servers.map((s) => s.url));
-      const owner = await newUser(servers[0].url);
-      const up = await uploadBackup(owner, { data: sampleBackup() });
-      const { hash_id } = await saveShareSettings(owner, up.project_uid, {
-        share_enabled: true, share_allow_copy: false, share_password_enabled: true, share_password: 'right-one',
-        share_title: 't', share_description: null, card_name: 'n', card_company: null, card_phone: null, card_line: null, card_service: null,
-      });
-      const guess = async (password: string, from: string) => {
-        const r = await fetch(`${balancer.url}/api/share/projects/${hash_id}/data`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
-          body: JSON.stringify({ password }),
+describe.skipIf(pgSkipReason)(
+  'share password guesses through three instances on one PostgreSQL database',
+  () => {
+    it('the share gets the free and slowed-down guesses of one instance, not three times as many', async () => {
+      const database = await createTestDatabase();
+      const balancer = await startRoundRobin();
+      const servers: Awaited<ReturnType<typeof startTestServer>>[] = [];
+      // The throttles' clock stands still and their waits end at once: what they let through is counted, not timed.
+      const at = Date.now();
+      const modules = ROUTE_MODULES.map((m) =>
+        m === shareRoutes
+          ? createShareRoutes({ throttle: { now: () => at, sleep: async () => {} } })
+          : m,
+      );
+      try {
+        for (let i = 0; i < 3; i++)
+          servers.push(
+            await startTestServer(
+              { DATABASE_URL: database.url, TRUST_PROXY: '127.0.0.1' },
+              modules,
+            ),
+          );
+        balancer.targets.push(...servers.map((s) => s.url));
+        const owner = await newUser(servers[0].url);
+        const up = await uploadBackup(owner, { data: sampleBackup() });
+        const { hash_id } = await saveShareSettings(owner, up.project_uid, {
+          share_enabled: true,
+          share_allow_copy: false,
+          share_password_enabled: true,
+          share_password: 'right-one',
+          share_title: 't',
+          share_description: null,
+          card_name: 'n',
+          card_company: null,
+          card_phone: null,
+          card_line: null,
+          card_service: null,
         });
-        return { status: r.status, error: ((await r.json()) as { error?: string }).error };
-      };
-      const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => guess(`guess-${i}`, `192.0.2.${(i % 40) + 1}`)));
-      // Ten free failures, then spaced 1, 3, 7, 15 and 30 s apart until the next would wait past 30 s: 16 checked.
-      expect([
-        answers.filter((a) => a.status === 401 && a.error === 'wrong_password').length,
-        answers.filter((a) => a.status === 429 && a.error === 'too_many_attempts').length,
-      ]).toEqual([16, 64]);
-      expect(new Set(balancer.log.map((l) => l.target))).toEqual(new Set([0, 1, 2]));
-    } finally {
-      await balancer.close();
-      for (const s of servers) {
-        await s.close();
-        fs.rmSync(s.dataDir, { recursive: true, force: true });
+        const guess = async (password: string, from: string) => {
+          const r = await fetch(`${balancer.url}/api/share/projects/${hash_id}/data`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+            body: JSON.stringify({ password }),
+          });
+          return { status: r.status, error: ((await r.json()) as { error?: string }).error };
+        };
+        const answers = await Promise.all(
+          Array.from({ length: 80 }, (_, i) => guess(`guess-${i}`, `192.0.2.${(i % 40) + 1}`)),
+        );
+        // Ten free failures, then spaced 1, 3, 7, 15 and 30 s apart until the next would wait past 30 s: 16 checked.
+        expect([
+          answers.filter((a) => a.status === 401 && a.error === 'wrong_password').length,
+          answers.filter((a) => a.status === 429 && a.error === 'too_many_attempts').length,
+        ]).toEqual([16, 64]);
+        expect(new Set(balancer.log.map((l) => l.target))).toEqual(new Set([0, 1, 2]));
+      } finally {
+        await balancer.close();
+        for (const s of servers) {
+          await s.close();
+          fs.rmSync(s.dataDir, { recursive: true, force: true });
+        }
+        await database.drop();
       }
-      await database.drop();
-    }
-  });
-});
+    });
+  },
+);

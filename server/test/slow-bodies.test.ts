@@ -32,7 +32,14 @@ function paced(
   url: string,
   p: string,
   body: Buffer,
-  opts: { piece: number; everyMs: number; declared?: number; token?: string; localAddress?: string; type?: string },
+  opts: {
+    piece: number;
+    everyMs: number;
+    declared?: number;
+    token?: string;
+    localAddress?: string;
+    type?: string;
+  },
 ): { answer: Promise<Answer>; release: () => void } {
   const u = new URL(url);
   const started = performance.now();
@@ -46,7 +53,8 @@ function paced(
     req.write(body.subarray(sent, end));
     sent = end;
     if (sent >= body.length && (opts.declared ?? body.length) === body.length) req.end();
-    else if (Number.isFinite(opts.everyMs)) timer = setTimeout(() => next(opts.piece), opts.everyMs);
+    else if (Number.isFinite(opts.everyMs))
+      timer = setTimeout(() => next(opts.piece), opts.everyMs);
   };
   const answer = new Promise<Answer>((resolve, reject) => {
     let got: Answer | undefined;
@@ -55,14 +63,26 @@ function paced(
       'content-length': opts.declared ?? body.length,
     };
     if (opts.token) headers['authorization'] = `Bearer ${opts.token}`;
-    const target = { host: u.hostname, port: u.port, path: p, method: 'POST', headers, agent: false as const };
+    const target = {
+      host: u.hostname,
+      port: u.port,
+      path: p,
+      method: 'POST',
+      headers,
+      agent: false as const,
+    };
     req = http.request({ ...target, localAddress: opts.localAddress }, (res) => {
       clearTimeout(timer);
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (text += c));
       res.on('end', () => {
-        got = { status: res.statusCode ?? 0, connection: res.headers.connection, body: text, ms: performance.now() - started };
+        got = {
+          status: res.statusCode ?? 0,
+          connection: res.headers.connection,
+          body: text,
+          ms: performance.now() - started,
+        };
         resolve(got);
       });
     });
@@ -93,22 +113,41 @@ describe('slow request bodies', () => {
       const addresses = Array.from({ length: 12 }, (_, i) => `127.0.0.${i + 2}`);
       const spaces = Buffer.alloc(MiB, 0x20);
       const attack = Array.from({ length: 260 }, (_, i) =>
-        paced(srv.url, '/api/no-such-route', spaces, { piece: 1, everyMs: windowMs / 2, localAddress: addresses[i % 12] }),
+        paced(srv.url, '/api/no-such-route', spaces, {
+          piece: 1,
+          everyMs: windowMs / 2,
+          localAddress: addresses[i % 12],
+        }),
       );
       const held = 12 * bodiesPerClient;
       // Beyond each address's few bodies the rest are refused at once; the admitted ones hold their bytes.
       let refused = 0;
-      for (const a of attack) void a.answer.then(() => refused++, () => undefined);
-      await vi.waitFor(() => expect([refused, srv.bodies.bodies(), srv.bodies.inUse()]).toEqual([260 - held, held, held * MiB]), {
-        timeout: windowMs,
-        interval: 20,
-      });
+      for (const a of attack)
+        void a.answer.then(
+          () => refused++,
+          () => undefined,
+        );
+      await vi.waitFor(
+        () =>
+          expect([refused, srv.bodies.bodies(), srv.bodies.inUse()]).toEqual([
+            260 - held,
+            held,
+            held * MiB,
+          ]),
+        {
+          timeout: windowMs,
+          interval: 20,
+        },
+      );
       // Without the count the 260 MiB declared would fill the whole budget: the sign-in would get 503 server_busy.
       expect(260 * MiB).toBeGreaterThan(srv.ctx.settings.bodyBytesTotal);
 
       const user = await newUser(srv.url);
       const backup = { data: sampleBackup('攻擊中備份') };
-      const up = await raw(`${srv.url}/api`, 'POST', '/cloud/backups', { token: user.token, body: backup });
+      const up = await raw(`${srv.url}/api`, 'POST', '/cloud/backups', {
+        token: user.token,
+        body: backup,
+      });
       expect(up.status).toBe(200);
       expect(up.body.project_uid).toEqual(expect.any(String));
       // Both went through while the slow bodies were still held.
@@ -118,14 +157,17 @@ describe('slow request bodies', () => {
       const cut = answers.filter((a) => a.status === 408);
       expect(cut).toHaveLength(held);
       expect(answers.filter((a) => a.status === 429)).toHaveLength(260 - held);
-      for (const a of answers.filter((a) => a.status === 429)) expect(JSON.parse(a.body)).toMatchObject({ error: 'too_many_uploads' });
+      for (const a of answers.filter((a) => a.status === 429))
+        expect(JSON.parse(a.body)).toMatchObject({ error: 'too_many_uploads' });
       for (const a of cut) {
         expect(JSON.parse(a.body)).toEqual(TOO_SLOW);
         expect(a.connection).toBe('close');
         // Judged over a full window, never before it ends.
         expect(a.ms).toBeGreaterThanOrEqual(windowMs - 50);
       }
-      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), { timeout: windowMs });
+      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), {
+        timeout: windowMs,
+      });
     } finally {
       await srv.close();
     }
@@ -138,7 +180,11 @@ describe('slow request bodies', () => {
       const user = await newUser(srv.url);
       const body = backupBody(240 * KiB);
       // Floor 16 KiB a second: 8 KiB every 100 ms is 80 KiB/s, about three windows; 2 KiB every 250 ms is 8 KiB/s.
-      const fast = paced(srv.url, '/api/cloud/backups', body, { piece: 8 * KiB, everyMs: 100, token: user.token! });
+      const fast = paced(srv.url, '/api/cloud/backups', body, {
+        piece: 8 * KiB,
+        everyMs: 100,
+        token: user.token!,
+      });
       const slow = paced(srv.url, '/api/cloud/backups', body, {
         piece: 2 * KiB,
         everyMs: 250,
@@ -152,7 +198,9 @@ describe('slow request bodies', () => {
       expect(sl.status).toBe(408);
       expect(JSON.parse(sl.body)).toEqual(TOO_SLOW);
       expect(sl.connection).toBe('close');
-      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), { timeout: windowMs });
+      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), {
+        timeout: windowMs,
+      });
     } finally {
       await srv.close();
     }
@@ -163,7 +211,11 @@ describe('slow request bodies', () => {
     const srv = await startTestServer({ BODY_FLOOR_WINDOW_MS: String(windowMs) });
     try {
       // 100 bytes declared, 60 sent: the 40 left are owed in the window, not 16 KiB.
-      const r = await paced(srv.url, '/api/no-such-route', Buffer.alloc(60, 0x20), { piece: 60, everyMs: Infinity, declared: 100 }).answer;
+      const r = await paced(srv.url, '/api/no-such-route', Buffer.alloc(60, 0x20), {
+        piece: 60,
+        everyMs: Infinity,
+        declared: 100,
+      }).answer;
       expect(r.status).toBe(408);
       expect(JSON.parse(r.body)).toEqual(TOO_SLOW);
       await vi.waitFor(() => expect(srv.bodies.inUse()).toBe(0), { timeout: windowMs });
@@ -177,11 +229,17 @@ describe('slow request bodies', () => {
     const srv = await startTestServer({ BODY_FLOOR_WINDOW_MS: String(windowMs) });
     try {
       const form = Buffer.from(`grant_type=authorization_code&code=${'x'.repeat(4000)}`);
-      const r = await paced(srv.url, '/oidc/token', form, { piece: 10, everyMs: 500, type: 'application/x-www-form-urlencoded' }).answer;
+      const r = await paced(srv.url, '/oidc/token', form, {
+        piece: 10,
+        everyMs: 500,
+        type: 'application/x-www-form-urlencoded',
+      }).answer;
       expect(r.status).toBe(408);
       expect(JSON.parse(r.body)).toEqual(TOO_SLOW);
       expect(r.connection).toBe('close');
-      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), { timeout: windowMs });
+      await vi.waitFor(() => expect([srv.bodies.inUse(), srv.bodies.bodies()]).toEqual([0, 0]), {
+        timeout: windowMs,
+      });
       // The provider still answers.
       expect((await fetch(`${srv.url}/oidc/.well-known/openid-configuration`)).status).toBe(200);
     } finally {
@@ -200,16 +258,24 @@ describe('slow request bodies', () => {
         BODIES_PER_CLIENT: '3',
         BODY_FLOOR_WINDOW_MS: '600000',
       }),
-      [...ROUTE_MODULES, ({ router }) => void router.post('/api/test/held', async () => gate.then(() => ({ ok: true })))],
+      [
+        ...ROUTE_MODULES,
+        ({ router }) =>
+          void router.post('/api/test/held', async () => gate.then(() => ({ ok: true }))),
+      ],
     );
     try {
       const body = Buffer.from(`{}${' '.repeat(64 * KiB)}`);
-      const held = (localAddress: string) => paced(srv.url, '/api/test/held', body, { piece: KiB, everyMs: Infinity, localAddress });
+      const held = (localAddress: string) =>
+        paced(srv.url, '/api/test/held', body, { piece: KiB, everyMs: Infinity, localAddress });
       const first = [held('127.0.0.2'), held('127.0.0.2'), held('127.0.0.2')];
       await vi.waitFor(() => expect(srv.bodies.bodies('127.0.0.2')).toBe(3), { interval: 10 });
       const beyond = await held('127.0.0.2').answer;
       expect(beyond.status).toBe(429);
-      expect(JSON.parse(beyond.body)).toEqual({ message: '同時上傳的資料過多，請稍後再試', error: 'too_many_uploads' });
+      expect(JSON.parse(beyond.body)).toEqual({
+        message: '同時上傳的資料過多，請稍後再試',
+        error: 'too_many_uploads',
+      });
       // Another address is not counted with it.
       const other = held('127.0.0.3');
       await vi.waitFor(() => expect(srv.bodies.bodies('127.0.0.3')).toBe(1), { interval: 10 });
@@ -262,15 +328,29 @@ describe('connection timeouts', () => {
 
   it('sets the headers, request and idle timeouts from the settings, with room for a whole backup', async () => {
     const defaults = readSettings({});
-    expect(defaults).toMatchObject({ headersTimeoutMs: 20_000, idleTimeoutMs: 60_000, bodiesPerClient: 6 });
+    expect(defaults).toMatchObject({
+      headersTimeoutMs: 20_000,
+      idleTimeoutMs: 60_000,
+      bodiesPerClient: 6,
+    });
     expect(defaults).toMatchObject({ bodyFloorBytes: 16 * KiB, bodyFloorWindowMs: 10_000 });
     // 64 MiB at 1 Mbit/s, and a minute.
     expect(defaults.requestTimeoutMs).toBe(60_000 + 512_000);
-    expect(readSettings({ BACKUP_BODY_LIMIT: String(8 * MiB) }).requestTimeoutMs).toBe(60_000 + 64_000);
-    expect(() => readSettings({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' })).toThrow(/REQUEST_TIMEOUT_MS/);
-    const srv = await startTestServer({ HEADERS_TIMEOUT_MS: '7000', REQUEST_TIMEOUT_MS: '90000', IDLE_TIMEOUT_MS: '30000' });
+    expect(readSettings({ BACKUP_BODY_LIMIT: String(8 * MiB) }).requestTimeoutMs).toBe(
+      60_000 + 64_000,
+    );
+    expect(() => readSettings({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' })).toThrow(
+      /REQUEST_TIMEOUT_MS/,
+    );
+    const srv = await startTestServer({
+      HEADERS_TIMEOUT_MS: '7000',
+      REQUEST_TIMEOUT_MS: '90000',
+      IDLE_TIMEOUT_MS: '30000',
+    });
     try {
-      expect([srv.server.headersTimeout, srv.server.requestTimeout, srv.server.timeout]).toEqual([7000, 90000, 30000]);
+      expect([srv.server.headersTimeout, srv.server.requestTimeout, srv.server.timeout]).toEqual([
+        7000, 90000, 30000,
+      ]);
     } finally {
       await srv.close();
     }
@@ -283,7 +363,12 @@ describe('the pace of a body', () => {
     let now = 0;
     const watch = new PaceWatch({ bytes: 100, windowMs: 1000 }, () => now);
     const body = { bytes: 0, done: false, slow: false };
-    const paced: PacedBody = { expected, received: () => body.bytes, finished: () => body.done, tooSlow: () => (body.slow = true) };
+    const paced: PacedBody = {
+      expected,
+      received: () => body.bytes,
+      finished: () => body.done,
+      tooSlow: () => (body.slow = true),
+    };
     const stop = watch.watch(paced);
     const at = (ms: number, bytes: number) => {
       now = ms;
@@ -316,4 +401,3 @@ describe('the pace of a body', () => {
     expect(done.watch.size).toBe(0);
   });
 });
-

@@ -6,9 +6,14 @@ import { readSettings } from '../src/settings';
 
 process.once('message', async () => {
   try {
-    const running = await startServer(readSettings({ PORT: '0', DATA_DIR: process.argv[2] }), ROUTE_MODULES);
+    const running = await startServer(
+      readSettings({ PORT: '0', DATA_DIR: process.argv[2] }),
+      ROUTE_MODULES,
+    );
     try {
-      const jwks = (await (await fetch(`${running.url}/oidc/jwks`)).json()) as { keys: Array<{ kid: string }> };
+      const jwks = (await (await fetch(`${running.url}/oidc/jwks`)).json()) as {
+        keys: Array<{ kid: string }>;
+      };
       process.send!({ secret: running.ctx.settings.secretKey, kids: jwks.keys.map((k) => k.kid) });
     } finally {
       await running.close();

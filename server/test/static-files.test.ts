@@ -18,25 +18,44 @@ interface Answer {
 }
 
 /** One request as written (no normalising of the path), on `agent` when given. */
-function request(base: string, p: string, opts: { method?: string; headers?: Record<string, string>; agent?: http.Agent } = {}): Promise<Answer> {
+function request(
+  base: string,
+  p: string,
+  opts: { method?: string; headers?: Record<string, string>; agent?: http.Agent } = {},
+): Promise<Answer> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: u.hostname, port: u.port, path: p, method: opts.method ?? 'GET', headers: opts.headers, agent: opts.agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        if (!res.complete) return reject(new Error('answer cut off'));
-        const raw = Buffer.concat(chunks);
-        const enc = raw.length ? res.headers['content-encoding'] : undefined;
-        try {
-          const body = enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
-        } catch (e) {
-          reject(e);
-        }
-      });
-    });
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: p,
+        method: opts.method ?? 'GET',
+        headers: opts.headers,
+        agent: opts.agent,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          if (!res.complete) return reject(new Error('answer cut off'));
+          const raw = Buffer.concat(chunks);
+          const enc = raw.length ? res.headers['content-encoding'] : undefined;
+          try {
+            const body =
+              enc === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : enc === 'gzip'
+                  ? zlib.gunzipSync(raw)
+                  : raw;
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, raw, body });
+          } catch (e) {
+            reject(e);
+          }
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -44,7 +63,10 @@ function request(base: string, p: string, opts: { method?: string; headers?: Rec
 
 async function serve(appDir: string): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-static-data-'));
-  return startServer(readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, SERVER_SECRET: 'static-test' }), []);
+  return startServer(
+    readSettings({ PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, SERVER_SECRET: 'static-test' }),
+    [],
+  );
 }
 
 function appFolder(files: Record<string, string | Buffer>): string {
@@ -185,21 +207,31 @@ describe('static files', () => {
     ['*', 'br'],
     ['identity', undefined],
     [undefined, undefined],
-  ])('sends the copy that Accept-Encoding %j takes (%s), decoded once to the file', async (accept, encoding) => {
-    const r = await request(srv.url, '/main-ABCD1234.js', { headers: accept ? { 'accept-encoding': accept } : {} });
-    expect(r.status).toBe(200);
-    expect(r.headers['content-encoding']).toBe(encoding);
-    expect(r.headers.vary).toMatch(/accept-encoding/i);
-    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(Number(r.headers['content-length'])).toBe(r.raw.length);
-    expect(r.body.toString()).toBe(MODULE);
-  });
+  ])(
+    'sends the copy that Accept-Encoding %j takes (%s), decoded once to the file',
+    async (accept, encoding) => {
+      const r = await request(srv.url, '/main-ABCD1234.js', {
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(r.headers['content-length'])).toBe(r.raw.length);
+      expect(r.body.toString()).toBe(MODULE);
+    },
+  );
 
   it('answers HEAD with the length of what GET sends and no body', async () => {
     for (const accept of ['br', 'identity']) {
-      const head = await request(srv.url, '/main-ABCD1234.js', { method: 'HEAD', headers: { 'accept-encoding': accept } });
-      const get = await request(srv.url, '/main-ABCD1234.js', { headers: { 'accept-encoding': accept } });
+      const head = await request(srv.url, '/main-ABCD1234.js', {
+        method: 'HEAD',
+        headers: { 'accept-encoding': accept },
+      });
+      const get = await request(srv.url, '/main-ABCD1234.js', {
+        headers: { 'accept-encoding': accept },
+      });
       expect(head.status).toBe(200);
       expect(head.raw.length).toBe(0);
       expect(head.headers['content-length']).toBe(String(get.raw.length));
@@ -215,18 +247,27 @@ describe('static files', () => {
     expect(first.headers['cache-control']).toBe('no-cache');
     const etag = first.headers.etag!;
     const modified = first.headers['last-modified']!;
-    const conditions: Array<Record<string, string>> = [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag}` }, { 'if-modified-since': modified }];
+    const conditions: Array<Record<string, string>> = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"other", ${etag}` },
+      { 'if-modified-since': modified },
+    ];
     for (const headers of conditions) {
       const r = await request(srv.url, '/assets/config.json', { headers });
       expect(r.status).toBe(304);
       expect(r.raw.length).toBe(0);
       expect(r.headers.etag).toBe(etag);
     }
-    expect((await request(srv.url, '/assets/config.json', { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    expect(
+      (await request(srv.url, '/assets/config.json', { headers: { 'if-none-match': '"other"' } }))
+        .status,
+    ).toBe(200);
 
     fs.writeFileSync(`${file}.next`, '{"v":2}');
     fs.renameSync(`${file}.next`, file);
-    const after = await request(srv.url, '/assets/config.json', { headers: { 'if-none-match': etag } });
+    const after = await request(srv.url, '/assets/config.json', {
+      headers: { 'if-none-match': etag },
+    });
     expect(after.status).toBe(200);
     expect(after.body.toString()).toBe('{"v":2}');
     expect(after.headers.etag).not.toBe(etag);
@@ -246,13 +287,20 @@ describe('static files', () => {
   it.each([
     ['removed', (f: string) => fs.rmSync(f)],
     ['replaced by a folder', (f: string) => (fs.rmSync(f), fs.mkdirSync(f))],
-    ['renamed over', (f: string) => (fs.writeFileSync(`${f}.next`, 'other'), fs.renameSync(`${f}.next`, f))],
+    [
+      'renamed over',
+      (f: string) => (fs.writeFileSync(`${f}.next`, 'other'), fs.renameSync(`${f}.next`, f)),
+    ],
   ])('sends a file %s after it was opened whole, as it was opened', async (how, change) => {
     const name = `opened-${how.replace(/ /g, '-')}.js`;
     const file = path.join(appDir, name);
     fs.writeFileSync(file, MODULE);
     const original = fs.open;
-    const spy = vi.spyOn(fs, 'open').mockImplementation(((p: fs.PathLike, flags: fs.OpenMode, cb: (e: NodeJS.ErrnoException | null, fd: number) => void) =>
+    const spy = vi.spyOn(fs, 'open').mockImplementation(((
+      p: fs.PathLike,
+      flags: fs.OpenMode,
+      cb: (e: NodeJS.ErrnoException | null, fd: number) => void,
+    ) =>
       original(p, flags, (e, fd) => {
         if (!e && String(p) === file) change(file);
         cb(e, fd);
@@ -295,12 +343,15 @@ describe('static files', () => {
       await request(srv.url, '/chunk-BIGFILE1.js', { headers: { 'if-none-match': headers.etag! } });
       await new Promise<void>((resolve) => {
         const u = new URL(srv.url);
-        const req = http.get({ host: u.hostname, port: u.port, path: '/chunk-BIGFILE1.js' }, (res) => {
-          res.once('data', () => {
-            req.destroy();
-            resolve();
-          });
-        });
+        const req = http.get(
+          { host: u.hostname, port: u.port, path: '/chunk-BIGFILE1.js' },
+          (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          },
+        );
         req.on('error', () => undefined);
       });
     }
@@ -310,7 +361,9 @@ describe('static files', () => {
 
 describe('a file replaced while clients fetch it', () => {
   // Versions of different lengths, so a body that is not one of them whole cannot pass for one.
-  const small = Array.from({ length: 6 }, (_, i) => Buffer.from(`{"version":${i},"pad":"${'x'.repeat(300 + 41 * i)}"}`));
+  const small = Array.from({ length: 6 }, (_, i) =>
+    Buffer.from(`{"version":${i},"pad":"${'x'.repeat(300 + 41 * i)}"}`),
+  );
   const large = Array.from({ length: 4 }, (_, i) => Buffer.alloc(300_000 + 1000 * i, `v${i}-`));
   const renamedIntoPlace = async (file: string, data: Buffer, n: number) => {
     const next = path.join(path.dirname(file), `.next-${n}`);
@@ -329,75 +382,92 @@ describe('a file replaced while clients fetch it', () => {
     ['renamed into place, streamed', 'chunk-LARGE123.js', large, renamedIntoPlace, false, 0, 25],
     ['rewritten in place', 'config.json', small, rewrittenInPlace, false, 10, 120],
     ['rewritten in place, kept in memory', 'config.json', small, rewrittenInPlace, true, 10, 120],
-  ] as const)('%s: every answer is one version whole with its length, or 404 while it is rewritten', async (how, name, versions, replace, settled, pace, perClient) => {
-    // With the clock an hour on, the files look settled and small ones are kept in memory between stats.
-    if (settled) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_600_000 });
-    const appDir = appFolder({ 'index.html': '<p>app</p>', [name]: versions[0] });
-    const srv = await serve(appDir);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    const file = path.join(appDir, name);
-    const byLength = new Map(versions.map((v, i) => [v.length, i]));
-    const statuses = new Map<number, number>();
-    const seen = new Set<number>();
-    const wrong: string[] = [];
-    let done = false;
-    let replacements = 0;
-    let answers = 0;
-    let nextAnswer: () => void = () => undefined;
-    const answered = () => new Promise<void>((resolve) => (nextAnswer = resolve));
-    const writer = (async () => {
-      while (!done) {
-        await replace(file, versions[++replacements % versions.length], replacements);
-        for (const until = answers + pace; answers < until && !done; ) await answered();
-      }
-    })();
-    try {
-      await Promise.all(
-        Array.from({ length: 16 }, async (_, c) => {
-          // Half the clients ask for compressed copies, which these files do not have.
-          const headers: Record<string, string> = c % 2 ? { 'accept-encoding': 'br, gzip' } : {};
-          for (let i = 0; i < perClient; i++) {
-            const r = await request(srv.url, `/${name}`, { agent, headers });
-            answers++;
-            nextAnswer();
-            statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
-            if (r.status !== 200) continue;
-            const version = byLength.get(r.body.length);
-            if (version === undefined || !r.body.equals(versions[version])) wrong.push(`${r.body.length} bytes`);
-            else seen.add(version);
-            if (r.headers['content-length'] !== undefined && Number(r.headers['content-length']) !== r.raw.length) {
-              wrong.push(`content-length ${r.headers['content-length']} for ${r.raw.length} bytes`);
+  ] as const)(
+    '%s: every answer is one version whole with its length, or 404 while it is rewritten',
+    async (how, name, versions, replace, settled, pace, perClient) => {
+      // With the clock an hour on, the files look settled and small ones are kept in memory between stats.
+      if (settled) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_600_000 });
+      const appDir = appFolder({ 'index.html': '<p>app</p>', [name]: versions[0] });
+      const srv = await serve(appDir);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+      const file = path.join(appDir, name);
+      const byLength = new Map(versions.map((v, i) => [v.length, i]));
+      const statuses = new Map<number, number>();
+      const seen = new Set<number>();
+      const wrong: string[] = [];
+      let done = false;
+      let replacements = 0;
+      let answers = 0;
+      let nextAnswer: () => void = () => undefined;
+      const answered = () => new Promise<void>((resolve) => (nextAnswer = resolve));
+      const writer = (async () => {
+        while (!done) {
+          await replace(file, versions[++replacements % versions.length], replacements);
+          for (const until = answers + pace; answers < until && !done;) await answered();
+        }
+      })();
+      try {
+        await Promise.all(
+          Array.from({ length: 16 }, async (_, c) => {
+            // Half the clients ask for compressed copies, which these files do not have.
+            const headers: Record<string, string> = c % 2 ? { 'accept-encoding': 'br, gzip' } : {};
+            for (let i = 0; i < perClient; i++) {
+              const r = await request(srv.url, `/${name}`, { agent, headers });
+              answers++;
+              nextAnswer();
+              statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+              if (r.status !== 200) continue;
+              const version = byLength.get(r.body.length);
+              if (version === undefined || !r.body.equals(versions[version]))
+                wrong.push(`${r.body.length} bytes`);
+              else seen.add(version);
+              if (
+                r.headers['content-length'] !== undefined &&
+                Number(r.headers['content-length']) !== r.raw.length
+              ) {
+                wrong.push(
+                  `content-length ${r.headers['content-length']} for ${r.raw.length} bytes`,
+                );
+              }
             }
-          }
-        }),
-      );
-      done = true;
-      nextAnswer();
-      await writer;
-      // Once the replacing has stopped, the next answer is the last version.
-      const last = await request(srv.url, `/${name}`);
-      expect(last.body.equals(versions[replacements % versions.length])).toBe(true);
-    } finally {
-      done = true;
-      nextAnswer();
-      await writer;
-      agent.destroy();
-      await srv.close();
-    }
-    expect(wrong).toEqual([]);
-    expect([...statuses.keys()].every((s) => s === 200 || s === 404)).toBe(true);
-    // A rename swaps whole files: the path always names one.
-    if (how.startsWith('renamed')) expect(statuses.get(404) ?? 0).toBe(0);
-    expect(statuses.get(200)).toBeGreaterThan(0);
-    // The replacing went on while the clients fetched.
-    expect(seen.size).toBeGreaterThan(1);
-  });
+          }),
+        );
+        done = true;
+        nextAnswer();
+        await writer;
+        // Once the replacing has stopped, the next answer is the last version.
+        const last = await request(srv.url, `/${name}`);
+        expect(last.body.equals(versions[replacements % versions.length])).toBe(true);
+      } finally {
+        done = true;
+        nextAnswer();
+        await writer;
+        agent.destroy();
+        await srv.close();
+      }
+      expect(wrong).toEqual([]);
+      expect([...statuses.keys()].every((s) => s === 200 || s === 404)).toBe(true);
+      // A rename swaps whole files: the path always names one.
+      if (how.startsWith('renamed')) expect(statuses.get(404) ?? 0).toBe(0);
+      expect(statuses.get(200)).toBeGreaterThan(0);
+      // The replacing went on while the clients fetched.
+      expect(seen.size).toBeGreaterThan(1);
+    },
+  );
 });
 
 describe('a new build switched in by a symlink', () => {
   it('serves the new folder from the next request on, with its own compressed copies', async () => {
-    const a = appFolder({ 'index.html': 'build A', 'chunk-AAAAAAAA.js': MODULE, 'shared.js': MODULE });
-    const b = appFolder({ 'index.html': 'build B', 'shared.js': `${MODULE}// B\n`, 'shared.js.br': zlib.brotliCompressSync(`${MODULE}// B\n`) });
+    const a = appFolder({
+      'index.html': 'build A',
+      'chunk-AAAAAAAA.js': MODULE,
+      'shared.js': MODULE,
+    });
+    const b = appFolder({
+      'index.html': 'build B',
+      'shared.js': `${MODULE}// B\n`,
+      'shared.js.br': zlib.brotliCompressSync(`${MODULE}// B\n`),
+    });
     const links = fs.mkdtempSync(path.join(os.tmpdir(), 'cadmap-static-links-'));
     const current = path.join(links, 'current');
     fs.symlinkSync(a, current);

@@ -4,10 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
 import { SECRET_FILE_NAME } from '../src/settings';
-import { DAMAGED_ANSWER, FULL_ANSWER, inFile, isDamaged, isDiskFull, StorageFaults } from '../src/storage-faults';
+import {
+  DAMAGED_ANSWER,
+  FULL_ANSWER,
+  inFile,
+  isDamaged,
+  isDiskFull,
+  StorageFaults,
+} from '../src/storage-faults';
 import { newUser, raw, sampleBackup } from './cloud-fixtures';
 import { idTokenFromLocalProvider, sessionForIdToken } from './oidc-login';
 import { startTestServer, TEST_PASSWORD, testAccountName } from './test-server';
@@ -33,7 +49,9 @@ function tablePages(file: string, table?: string): { pageSize: number; pages: nu
   try {
     const pageSize = db.pragma('page_size', { simple: true }) as number;
     const pages = db
-      .prepare("SELECT pageno FROM dbstat WHERE name <> 'sqlite_schema' AND name = coalesce(?, name) ORDER BY pageno")
+      .prepare(
+        "SELECT pageno FROM dbstat WHERE name <> 'sqlite_schema' AND name = coalesce(?, name) ORDER BY pageno",
+      )
       .pluck()
       .all(table ?? null) as number[];
     return { pageSize, pages };
@@ -46,7 +64,8 @@ function tablePages(file: string, table?: string): { pageSize: number; pages: nu
 function damagePages(file: string, pageSize: number, pages: number[]): void {
   const fd = fs.openSync(file, 'r+');
   try {
-    for (const p of pages) fs.writeSync(fd, seededBytes(pageSize, p), 0, pageSize, (p - 1) * pageSize);
+    for (const p of pages)
+      fs.writeSync(fd, seededBytes(pageSize, p), 0, pageSize, (p - 1) * pageSize);
   } finally {
     fs.closeSync(fd);
   }
@@ -57,12 +76,24 @@ const EMPTY = crypto.createHash('sha256').digest('hex');
 /** Each file of the folder by name, with a hash of its bytes; SQLite's WAL index and an empty WAL left out. */
 function snapshot(dir: string): Map<string, string> {
   const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-  const hashes = files.map((f) => [f, crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, f))).digest('hex')] as const);
-  return new Map(hashes.filter(([f, h]) => !f.endsWith('-shm') && !(f.endsWith('-wal') && h === EMPTY)));
+  const hashes = files.map(
+    (f) =>
+      [
+        f,
+        crypto
+          .createHash('sha256')
+          .update(fs.readFileSync(path.join(dir, f)))
+          .digest('hex'),
+      ] as const,
+  );
+  return new Map(
+    hashes.filter(([f, h]) => !f.endsWith('-shm') && !(f.endsWith('-wal') && h === EMPTY)),
+  );
 }
 
 const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-const linesOf = (spy: MockInstance, pattern: RegExp) => spy.mock.calls.map((c) => c.map(String).join(' ')).filter((l) => pattern.test(l));
+const linesOf = (spy: MockInstance, pattern: RegExp) =>
+  spy.mock.calls.map((c) => c.map(String).join(' ')).filter((l) => pattern.test(l));
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 let errors: MockInstance;
@@ -91,7 +122,10 @@ describe('databases checked at start', () => {
         const data = sampleBackup(name, 20, 40);
         // Text that does not compress away: each backup spans a few pages.
         data.project.description = seededBytes(12 * 1024, i + 1).toString('base64');
-        expect((await raw(u.baseUrl, 'POST', '/cloud/backups', { token: u.token, body: { data } })).status).toBe(200);
+        expect(
+          (await raw(u.baseUrl, 'POST', '/cloud/backups', { token: u.token, body: { data } }))
+            .status,
+        ).toBe(200);
       }
     } finally {
       await srv.close();
@@ -122,7 +156,11 @@ describe('databases checked at start', () => {
       (dir) => damagePages(db(dir), tablePages(db(dir)).pageSize, [1]),
       /is damaged \(.+\): stop the server and restore it from a copy/,
     ],
-    ['an emptied file', (dir) => fs.truncateSync(db(dir), 0), /is empty: stop the server and restore it from a copy/],
+    [
+      'an emptied file',
+      (dir) => fs.truncateSync(db(dir), 0),
+      /is empty: stop the server and restore it from a copy/,
+    ],
     [
       'a missing file whose write-ahead log holds data',
       (dir) => {
@@ -131,21 +169,26 @@ describe('databases checked at start', () => {
       },
       /is missing but its write-ahead log .+ is not: stop the server and restore it from a copy/,
     ],
-  ])('refuses a server database with %s, names the file and leaves it as it was', async (_, damage, message) => {
-    const dir = copyOfUsed();
-    damage(dir);
-    const before = snapshot(dir);
-    const start = startTestServer({ DATA_DIR: dir });
-    await expect(start).rejects.toThrow(new RegExp(`^server database ${escaped(db(dir))} `));
-    await expect(start).rejects.toThrow(message);
-    expect(snapshot(dir)).toEqual(before);
-  });
+  ])(
+    'refuses a server database with %s, names the file and leaves it as it was',
+    async (_, damage, message) => {
+      const dir = copyOfUsed();
+      damage(dir);
+      const before = snapshot(dir);
+      const start = startTestServer({ DATA_DIR: dir });
+      await expect(start).rejects.toThrow(new RegExp(`^server database ${escaped(db(dir))} `));
+      await expect(start).rejects.toThrow(message);
+      expect(snapshot(dir)).toEqual(before);
+    },
+  );
 
   it('refuses an emptied key file rather than making a new key', async () => {
     const dir = copyOfUsed();
     const key = path.join(dir, SECRET_FILE_NAME);
     fs.truncateSync(key, 0);
-    await expect(startTestServer({ DATA_DIR: dir })).rejects.toThrow(new RegExp(`^key file ${escaped(key)} is empty: restore it from a copy`));
+    await expect(startTestServer({ DATA_DIR: dir })).rejects.toThrow(
+      new RegExp(`^key file ${escaped(key)} is empty: restore it from a copy`),
+    );
     expect(fs.statSync(key).size).toBe(0);
   });
 
@@ -156,7 +199,11 @@ describe('databases checked at start', () => {
     damagePages(sample, pageSize, pages.slice(-3));
     const srv = await startTestServer({ DATA_DIR: dir });
     try {
-      expect(linesOf(errors, /is damaged/)).toEqual([expect.stringMatching(new RegExp(`^land sample data ${escaped(sample)} is damaged .*generating it again`))]);
+      expect(linesOf(errors, /is damaged/)).toEqual([
+        expect.stringMatching(
+          new RegExp(`^land sample data ${escaped(sample)} is damaged .*generating it again`),
+        ),
+      ]);
       const counties = await raw(`${srv.url}/api`, 'GET', '/land/counties');
       expect(counties.status).toBe(200);
       expect(counties.body.length).toBeGreaterThan(0);
@@ -176,7 +223,10 @@ describe('a database damaged while the server runs', () => {
     const other = new Database(file);
     try {
       const u = await newUser(srv.url);
-      const up = await raw(u.baseUrl, 'POST', '/cloud/backups', { token: u.token, body: { data: sampleBackup() } });
+      const up = await raw(u.baseUrl, 'POST', '/cloud/backups', {
+        token: u.token,
+        body: { data: sampleBackup() },
+      });
       expect(up.status).toBe(200);
       // The local provider keeps its sign-ins in the same database: the token is had before the damage.
       const idToken = await idTokenFromLocalProvider(srv.url, testAccountName(49), TEST_PASSWORD);
@@ -192,12 +242,15 @@ describe('a database damaged while the server runs', () => {
         await raw(u.baseUrl, 'GET', '/cloud/meta', { token: u.token }),
       ];
       const signIn = await sessionForIdToken(srv.url, idToken);
-      expect([...answers.map((a) => [a.status, a.body]), [signIn.status, await signIn.json()]]).toEqual(
-        Array.from({ length: 4 }, () => [503, DAMAGED_ANSWER]),
-      );
+      expect([
+        ...answers.map((a) => [a.status, a.body]),
+        [signIn.status, await signIn.json()],
+      ]).toEqual(Array.from({ length: 4 }, () => [503, DAMAGED_ANSWER]));
       const logged = linesOf(errors, /damaged/);
       expect(logged).toHaveLength(1);
-      expect(logged[0]).toMatch(new RegExp(`^database ${escaped(file)} is damaged .*restore it from a copy`));
+      expect(logged[0]).toMatch(
+        new RegExp(`^database ${escaped(file)} is damaged .*restore it from a copy`),
+      );
     } finally {
       other.close();
       await srv.close();
@@ -212,10 +265,20 @@ describe('a database damaged while the server runs', () => {
       const { pageSize, pages } = tablePages(sample);
       damagePages(sample, pageSize, pages);
       const base = `${srv.url}/api`;
-      const answers = [await raw(base, 'GET', '/land/counties'), await raw(base, 'GET', '/land/counties'), await raw(base, 'GET', '/land/counties/A/towns')];
-      expect(answers.map((a) => [a.status, a.body])).toEqual(Array.from({ length: 3 }, () => [503, DAMAGED_ANSWER]));
+      const answers = [
+        await raw(base, 'GET', '/land/counties'),
+        await raw(base, 'GET', '/land/counties'),
+        await raw(base, 'GET', '/land/counties/A/towns'),
+      ];
+      expect(answers.map((a) => [a.status, a.body])).toEqual(
+        Array.from({ length: 3 }, () => [503, DAMAGED_ANSWER]),
+      );
       expect(linesOf(errors, /damaged/)).toEqual([
-        expect.stringMatching(new RegExp(`^database ${escaped(sample)} is damaged .*restart the server to generate it again`)),
+        expect.stringMatching(
+          new RegExp(
+            `^database ${escaped(sample)} is damaged .*restart the server to generate it again`,
+          ),
+        ),
       ]);
     } finally {
       await srv.close();
@@ -293,22 +356,35 @@ describe.skipIf(noTmpfs)(`a full disk${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`
     try {
       const u = await newUser(srv.url);
       const upload = (data: unknown, projectUid?: string) =>
-        raw(u.baseUrl, 'POST', '/cloud/backups', { token: u.token, body: { data, ...(projectUid ? { project_uid: projectUid, force_overwrite: true } : {}) } });
+        raw(u.baseUrl, 'POST', '/cloud/backups', {
+          token: u.token,
+          body: { data, ...(projectUid ? { project_uid: projectUid, force_overwrite: true } : {}) },
+        });
       const kept = await upload(sampleBackup('留存'));
       expect(kept.status).toBe(200);
       // Had before the disk fills: the local provider keeps its sign-ins in the database.
       const idToken = await idTokenFromLocalProvider(srv.url, testAccountName(48), TEST_PASSWORD);
 
       fill();
-      const refused = [await upload(largeBackup('滿一')), await upload(largeBackup('滿二')), await upload(largeBackup('覆寫'), kept.body.project_uid)];
-      expect(refused.map((r) => [r.status, r.body])).toEqual(Array.from({ length: 3 }, () => [507, FULL_ANSWER]));
+      const refused = [
+        await upload(largeBackup('滿一')),
+        await upload(largeBackup('滿二')),
+        await upload(largeBackup('覆寫'), kept.body.project_uid),
+      ];
+      expect(refused.map((r) => [r.status, r.body])).toEqual(
+        Array.from({ length: 3 }, () => [507, FULL_ANSWER]),
+      );
       const signIn = await sessionForIdToken(srv.url, idToken);
       expect([signIn.status, await signIn.json()]).toEqual([507, FULL_ANSWER]);
       expect(linesOf(errors, /disk full/)).toHaveLength(1);
       // Reads go on, a land lookup too although its answer cannot be cached.
-      const readBack = await raw(u.baseUrl, 'GET', `/cloud/backups/${kept.body.project_uid}`, { token: u.token });
+      const readBack = await raw(u.baseUrl, 'GET', `/cloud/backups/${kept.body.project_uid}`, {
+        token: u.token,
+      });
       expect([readBack.status, readBack.body.data.project.name]).toEqual([200, '留存']);
-      expect((await raw(u.baseUrl, 'GET', '/cloud/meta', { token: u.token })).body.cloud_project_count).toBe(1);
+      expect(
+        (await raw(u.baseUrl, 'GET', '/cloud/meta', { token: u.token })).body.cloud_project_count,
+      ).toBe(1);
       expect((await raw(`${srv.url}/api`, 'GET', '/land/counties')).status).toBe(200);
 
       free();
@@ -326,7 +402,12 @@ describe.skipIf(noTmpfs)(`a full disk${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`
       const again = await startTestServer({ DATA_DIR: dataDir });
       try {
         const meta = await raw(`${again.url}/api`, 'GET', '/cloud/meta', { token: u.token });
-        expect(meta.body.projects.map((p: { name: string; backup_hash: string }) => [p.name, p.backup_hash])).toEqual([
+        expect(
+          meta.body.projects.map((p: { name: string; backup_hash: string }) => [
+            p.name,
+            p.backup_hash,
+          ]),
+        ).toEqual([
           ['留存', kept.body.backup_hash],
           ['之後', later.body.backup_hash],
         ]);
@@ -338,31 +419,38 @@ describe.skipIf(noTmpfs)(`a full disk${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`
     }
   });
 
-  it.each<[string, { secret?: string; used?: boolean; dropSample?: boolean; spare?: number }, string]>([
+  it.each<
+    [string, { secret?: string; used?: boolean; dropSample?: boolean; spare?: number }, string]
+  >([
     ['the key file of a first start', {}, SECRET_FILE_NAME],
     ['the database of a first start', { secret: 'given' }, DB_NAME],
     ['the database of a used server', { used: true }, DB_NAME],
     ['the land sample data', { used: true, dropSample: true, spare: 256 * 1024 }, SAMPLE_FILE_NAME],
-  ])('refuses to start when %s cannot be written, and starts once space is freed', async (_, c, name) => {
-    const dataDir = path.join(mount, `start-${name}-${c.used ? 'used' : 'new'}`);
-    const env = { DATA_DIR: dataDir, ...(c.secret ? { SERVER_SECRET: c.secret } : {}) };
-    if (c.used) await (await startTestServer(env)).close();
-    if (c.dropSample) fs.rmSync(path.join(dataDir, SAMPLE_FILE_NAME));
-    const before = snapshot(dataDir);
-    fill(c.spare);
-    await expect(startTestServer(env)).rejects.toThrow(
-      new RegExp(`^[a-z ]+ ${escaped(path.join(dataDir, name))} cannot be written, the disk is full \\(.+\\): free some space and start again`),
-    );
-    // Nothing half-written is left to be mistaken for an emptied file.
-    expect(snapshot(dataDir)).toEqual(before);
-    free();
-    const srv = await startTestServer(env);
-    try {
-      expect((await raw(`${srv.url}/api`, 'GET', '/land/counties')).status).toBe(200);
-    } finally {
-      await srv.close();
-    }
-  });
+  ])(
+    'refuses to start when %s cannot be written, and starts once space is freed',
+    async (_, c, name) => {
+      const dataDir = path.join(mount, `start-${name}-${c.used ? 'used' : 'new'}`);
+      const env = { DATA_DIR: dataDir, ...(c.secret ? { SERVER_SECRET: c.secret } : {}) };
+      if (c.used) await (await startTestServer(env)).close();
+      if (c.dropSample) fs.rmSync(path.join(dataDir, SAMPLE_FILE_NAME));
+      const before = snapshot(dataDir);
+      fill(c.spare);
+      await expect(startTestServer(env)).rejects.toThrow(
+        new RegExp(
+          `^[a-z ]+ ${escaped(path.join(dataDir, name))} cannot be written, the disk is full \\(.+\\): free some space and start again`,
+        ),
+      );
+      // Nothing half-written is left to be mistaken for an emptied file.
+      expect(snapshot(dataDir)).toEqual(before);
+      free();
+      const srv = await startTestServer(env);
+      try {
+        expect((await raw(`${srv.url}/api`, 'GET', '/land/counties')).status).toBe(200);
+      } finally {
+        await srv.close();
+      }
+    },
+  );
 });
 
 describe('storage fault codes', () => {
@@ -391,23 +479,51 @@ describe('storage faults met while serving, by what the store reports', () => {
   type Step = 'damaged' | 'full' | 'sample damaged' | 'write' | number;
 
   it.each<[string, Step[], string[]]>([
-    ['a damage met twice is logged once, naming the database', ['damaged', 'damaged'], [`error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`]],
-    ['a damage of another file is logged for that file too', ['damaged', 'sample damaged', 'sample damaged'], [
-      `error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`,
-      'error database /data/land-sample.sqlite is damaged (SQLITE_CORRUPT: fault SQLITE_CORRUPT): generate it again',
-    ]],
-    ['a full disk is logged once while nothing is written', ['full', 200, 'full', 200, 'full'], [`error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`]],
-    ['a write answered 2xx after a full disk ends the refusal; a full disk after it is logged again', ['full', 'write', 200, 'full'], [
-      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
-      `log disk space available again: writes to ${NAME} work`,
-      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
-    ]],
-    ['a write answered otherwise than 2xx does not end it', ['full', 'write', 409, 'write', 304, 'full'], [
-      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
-    ]],
-    ['a write before the refusal does not end it', ['write', 'full', 200, 'full'], [
-      `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
-    ]],
+    [
+      'a damage met twice is logged once, naming the database',
+      ['damaged', 'damaged'],
+      [
+        `error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`,
+      ],
+    ],
+    [
+      'a damage of another file is logged for that file too',
+      ['damaged', 'sample damaged', 'sample damaged'],
+      [
+        `error database ${NAME} is damaged (XX001: fault XX001): stop the server and restore it from a copy`,
+        'error database /data/land-sample.sqlite is damaged (SQLITE_CORRUPT: fault SQLITE_CORRUPT): generate it again',
+      ],
+    ],
+    [
+      'a full disk is logged once while nothing is written',
+      ['full', 200, 'full', 200, 'full'],
+      [
+        `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+      ],
+    ],
+    [
+      'a write answered 2xx after a full disk ends the refusal; a full disk after it is logged again',
+      ['full', 'write', 200, 'full'],
+      [
+        `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+        `log disk space available again: writes to ${NAME} work`,
+        `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+      ],
+    ],
+    [
+      'a write answered otherwise than 2xx does not end it',
+      ['full', 'write', 409, 'write', 304, 'full'],
+      [
+        `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+      ],
+    ],
+    [
+      'a write before the refusal does not end it',
+      ['write', 'full', 200, 'full'],
+      [
+        `error disk full: cannot write ${NAME} (53100: fault 53100); writes are refused until space is freed`,
+      ],
+    ],
   ])('%s', (_, steps, expected) => {
     let written = 0;
     const faults = new StorageFaults({ name: NAME, writes: () => written });
@@ -438,7 +554,11 @@ describe('storage faults met while serving, by what the store reports', () => {
       logs.mockImplementation(() => undefined);
     }
     expect(said).toEqual(expected);
-    expect(answers).toEqual(steps.filter((s) => typeof s === 'string' && s !== 'write').map((s) => (s === 'full' ? 507 : 503)));
+    expect(answers).toEqual(
+      steps
+        .filter((s) => typeof s === 'string' && s !== 'write')
+        .map((s) => (s === 'full' ? 507 : 503)),
+    );
     expect(faults.answer(new Error('other'))).toBeNull();
   });
 });

@@ -25,12 +25,19 @@ describe('street-view stand-in', () => {
     ['no location', 'radius=100', 'location must be "lat,lng"'],
     ['a location of one number', 'location=25.02', 'location must be "lat,lng"'],
     ['a location that is no number', 'location=25.02,abc', 'location must be "lat,lng"'],
-    ['a latitude out of range', 'location=95,121.5', 'latitude must be within -90..90 and longitude within -180..180'],
+    [
+      'a latitude out of range',
+      'location=95,121.5',
+      'latitude must be within -90..90 and longitude within -180..180',
+    ],
     ['a radius of 0', 'location=25,121.5&radius=0', 'radius must be an integer 1..50000'],
     ['a fractional radius', 'location=25,121.5&radius=1.5', 'radius must be an integer 1..50000'],
     ['an unknown key', 'location=25,121.5&size=600x400', 'unknown query key "size"'],
     ['a key given twice', 'location=25,121.5&radius=1&radius=2', 'query key "radius" given twice'],
   ])('refuses %s', async (_n, query, message) => {
-    await expect(get(query)).resolves.toEqual({ status: 400, body: { message, status: 'INVALID_REQUEST' } });
+    await expect(get(query)).resolves.toEqual({
+      status: 400,
+      body: { message, status: 'INVALID_REQUEST' },
+    });
   });
 });

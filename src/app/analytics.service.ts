@@ -8,7 +8,11 @@ export type AnalyticsParams = Record<string, string | number | boolean | number[
 export class AnalyticsService {
   private readonly configService = inject(ConfigService);
   /** Where events go when enabled; a deployment with an analytics backend replaces it. */
-  sink: (kind: 'screen' | 'event', name: string, params?: AnalyticsParams) => void = (kind, name, params) => {
+  sink: (kind: 'screen' | 'event', name: string, params?: AnalyticsParams) => void = (
+    kind,
+    name,
+    params,
+  ) => {
     const url = this.configService.API_URL + '/analytics';
     const body = JSON.stringify({ kind, name, params: params ?? {}, at: Date.now() });
     try {

@@ -17,9 +17,21 @@ export type Answer = () => Promise<Response>;
 export const THROUGH_CLIENTS: [string, Answer, string][] = [
   ['an unreachable server', unreachable, OFFLINE_MESSAGE],
   ['a time-out', timedOut, SYSTEM_FAILURE_MESSAGE],
-  ['a refusal with its own text', json(429, { message: '資料更新過於頻繁，請於 5 分鐘後再試' }), '資料更新過於頻繁，請於 5 分鐘後再試'],
-  ['an upstream failure with its own text', json(502, { message: '地政資料暫時無法取得，請稍後再試' }), '地政資料暫時無法取得，請稍後再試'],
-  ['a full disk with its own text', json(507, { message: '伺服器儲存空間不足，請稍後再試', error: 'storage_full' }), '伺服器儲存空間不足，請稍後再試'],
+  [
+    'a refusal with its own text',
+    json(429, { message: '資料更新過於頻繁，請於 5 分鐘後再試' }),
+    '資料更新過於頻繁，請於 5 分鐘後再試',
+  ],
+  [
+    'an upstream failure with its own text',
+    json(502, { message: '地政資料暫時無法取得，請稍後再試' }),
+    '地政資料暫時無法取得，請稍後再試',
+  ],
+  [
+    'a full disk with its own text',
+    json(507, { message: '伺服器儲存空間不足，請稍後再試', error: 'storage_full' }),
+    '伺服器儲存空間不足，請稍後再試',
+  ],
   ['a diagnostic in English', json(500, { message: 'internal error' }), SYSTEM_FAILURE_MESSAGE],
   ['a text body', async () => new Response('Bad Gateway', { status: 502 }), SYSTEM_FAILURE_MESSAGE],
 ];

@@ -49,14 +49,18 @@ export function serverMessage(e: unknown): string {
   if (typeof e !== 'object' || e === null) return '';
   const status = (e as { status?: unknown }).status;
   if (typeof status !== 'number' || status < 400) return '';
-  const text = (e instanceof ApiRequestError ? e.serverText : bodyMessage((e as { error?: unknown }).error)).trim();
+  const text = (
+    e instanceof ApiRequestError ? e.serverText : bodyMessage((e as { error?: unknown }).error)
+  ).trim();
   return APP_LANGUAGE.test(text) ? text : '';
 }
 
 /** The words fetch uses (Chromium, Firefox, Safari, Node) when no answer came. */
-const FETCH_FAILURE = /failed to fetch|fetch failed|networkerror|network request failed|load failed|network connection was lost|internet connection appears to be offline/i;
+const FETCH_FAILURE =
+  /failed to fetch|fetch failed|networkerror|network request failed|load failed|network connection was lost|internet connection appears to be offline/i;
 /** The words of the phone platforms' own errors (sign-in plugins) for the same. */
-const PLATFORM_NETWORK_FAILURE = /network ?error|network_error|network connection was lost|internet connection appears to be offline|unable to resolve host/i;
+const PLATFORM_NETWORK_FAILURE =
+  /network ?error|network_error|network connection was lost|internet connection appears to be offline|unable to resolve host/i;
 
 function field(e: unknown, key: string): unknown {
   return typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[key] : undefined;
@@ -99,6 +103,7 @@ export function failureMessage(e: unknown, fallback = SYSTEM_FAILURE_MESSAGE): s
 
 /** The server answered that the thing asked for does not exist (404), or cannot (400): an empty answer. */
 export function isNotFound(e: unknown): boolean {
-  const status = typeof e === 'object' && e !== null ? (e as { status?: unknown }).status : undefined;
+  const status =
+    typeof e === 'object' && e !== null ? (e as { status?: unknown }).status : undefined;
   return status === 404 || status === 400;
 }

@@ -9,7 +9,9 @@ export class AppStartService {
 
   /** Settles once the current project is known (a failure is logged; the context then stays empty). */
   get projectReady(): Promise<void> {
-    this.project ??= this.projectContext.initialize().catch((e) => console.error('專案初始化失敗:', e));
+    this.project ??= this.projectContext
+      .initialize()
+      .catch((e) => console.error('專案初始化失敗:', e));
     return this.project;
   }
 }

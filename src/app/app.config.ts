@@ -1,4 +1,11 @@
-import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { provideRouter } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
@@ -8,7 +15,11 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
-import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, provideProjectParcels } from '../cadastral/land-hand-offs';
+import {
+  AR_STREET_VIEW_LOADER,
+  LAND_NAVIGATION_LAUNCHER,
+  provideProjectParcels,
+} from '../cadastral/land-hand-offs';
 import { loadArStreetViewModal } from '../surroundings/ar-street-view/ar-street-view-loader';
 import { STREETVIEW_MODAL_LOADER } from '../surroundings/nearby-poi/nearby-poi-hand-offs';
 import { loadStreetviewModal } from '../surroundings/street-view/streetview-modal-loader';
@@ -22,7 +33,8 @@ import { DEBUG_HOOK_SOURCES, LAYER_LIST_MENU } from './app-hand-offs';
  * The service worker keeps the app's files on the device, so that it starts and opens its screens
  * offline: not in development builds, nor in the phone shell that carries the files itself (from localhost).
  */
-const keepsFilesOffline = () => !isDevMode() && !(Capacitor.isNativePlatform() && location.hostname === 'localhost');
+const keepsFilesOffline = () =>
+  !isDevMode() && !(Capacitor.isNativePlatform() && location.hostname === 'localhost');
 
 /** Registered once the first screen has started, so that its downloads come after it. */
 function serviceWorkerRegistration(): SwRegistrationOptions {
@@ -42,7 +54,11 @@ function serviceWorkerRegistration(): SwRegistrationOptions {
 function keepSettingsForOffline(): void {
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw || sw.controller || !keepsFilesOffline()) return;
-  sw.addEventListener('controllerchange', () => void fetch('assets/config.json', { cache: 'no-cache' }).catch(() => undefined), { once: true });
+  sw.addEventListener(
+    'controllerchange',
+    () => void fetch('assets/config.json', { cache: 'no-cache' }).catch(() => undefined),
+    { once: true },
+  );
 }
 
 export const appConfig: ApplicationConfig = {
@@ -56,7 +72,11 @@ export const appConfig: ApplicationConfig = {
     { provide: AR_STREET_VIEW_LOADER, useValue: loadArStreetViewModal },
     { provide: STREETVIEW_MODAL_LOADER, useValue: loadStreetviewModal },
     provideProjectParcels(),
-    { provide: LAYER_LIST_MENU, useValue: () => import('../map/layer-list-menu.component').then((m) => m.LayerListMenuComponent) },
+    {
+      provide: LAYER_LIST_MENU,
+      useValue: () =>
+        import('../map/layer-list-menu.component').then((m) => m.LayerListMenuComponent),
+    },
     {
       provide: DEBUG_HOOK_SOURCES,
       useValue: [

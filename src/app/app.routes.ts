@@ -6,6 +6,10 @@ import '../map/map.page';
 // The home screen first, then the other screens' table, which brings the overlay controllers their
 // dialogs open with (see screen.routes).
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('../map/map.module').then((m) => m.MapModule), pathMatch: 'full' },
+  {
+    path: '',
+    loadChildren: () => import('../map/map.module').then((m) => m.MapModule),
+    pathMatch: 'full',
+  },
   { path: '', loadChildren: () => import('./screen.routes').then((m) => m.SCREEN_ROUTES) },
 ];

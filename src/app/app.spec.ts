@@ -20,7 +20,10 @@ describe('app shell start', () => {
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(App);
     fixture.detectChanges();
-    const menuIds = () => [...fixture.nativeElement.querySelectorAll('ion-menu')].map((m: Element) => m.getAttribute('menuId') ?? m.getAttribute('menu-id'));
+    const menuIds = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-menu')].map(
+        (m: Element) => m.getAttribute('menuId') ?? m.getAttribute('menu-id'),
+      );
     return { fixture, shell: TestBed.inject(ShellStart), menuIds };
   }
 
@@ -35,7 +38,9 @@ describe('app shell start', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
-    await vi.waitFor(() => expect(menuIds()).toEqual(['mainMenu', 'userFeaturesMenu', 'userLayersMenu']));
+    await vi.waitFor(() =>
+      expect(menuIds()).toEqual(['mainMenu', 'userFeaturesMenu', 'userLayersMenu']),
+    );
     await vi.waitFor(() => expect(built).toHaveBeenCalled());
   });
 
@@ -44,14 +49,20 @@ describe('app shell start', () => {
     class TestLayerList {}
     let hand!: (list: Type<unknown>) => void;
     const loaded = new Promise<Type<unknown>>((resolve) => (hand = resolve));
-    TestBed.configureTestingModule({ imports: [App], providers: [provideRouter([]), { provide: LAYER_LIST_MENU, useValue: () => loaded }] });
+    TestBed.configureTestingModule({
+      imports: [App],
+      providers: [provideRouter([]), { provide: LAYER_LIST_MENU, useValue: () => loaded }],
+    });
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(App);
     const shell = TestBed.inject(ShellStart);
     const built = vi.spyOn(shell, 'markMenusBuilt');
     shell.firstScreenStarted();
     fixture.detectChanges();
-    const layersMenu = () => fixture.nativeElement.querySelector('ion-menu[menuId="userLayersMenu"], ion-menu[menu-id="userLayersMenu"]') as Element | null;
+    const layersMenu = () =>
+      fixture.nativeElement.querySelector(
+        'ion-menu[menuId="userLayersMenu"], ion-menu[menu-id="userLayersMenu"]',
+      ) as Element | null;
     await vi.waitFor(() => expect(layersMenu()).not.toBeNull());
     await fixture.whenStable();
     expect(built).not.toHaveBeenCalled();
@@ -90,14 +101,22 @@ describe('menu calls before the menus exist', () => {
     const menus = TestBed.inject(MenuController);
     const shell = TestBed.inject(ShellStart);
 
-    const done = Promise.all([menus.enable(false, 'mainMenu'), menus.enable(true, 'userLayersMenu'), menus.open('userLayersMenu')]);
+    const done = Promise.all([
+      menus.enable(false, 'mainMenu'),
+      menus.enable(true, 'userLayersMenu'),
+      menus.open('userLayersMenu'),
+    ]);
     expect(shell.ready()).toBe(true);
     await flush();
     expect(calls).toEqual([]);
 
     shell.markMenusBuilt();
     await done;
-    expect(calls).toEqual(['enable false mainMenu', 'enable true userLayersMenu', 'open userLayersMenu']);
+    expect(calls).toEqual([
+      'enable false mainMenu',
+      'enable true userLayersMenu',
+      'open userLayersMenu',
+    ]);
     await menus.open('mainMenu');
     expect(calls.at(-1)).toBe('open mainMenu');
   });

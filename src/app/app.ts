@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, Injector, type Type, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  type Type,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,13 +39,35 @@ interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, NgComponentOutlet, FeatureListMenuComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    RouterLink,
+    NgComponentOutlet,
+    FeatureListMenuComponent,
+  ],
   template: `
     <ion-app>
       <!-- the side menus are built once the first screen has started (or one is asked for): neither
            their code nor their elements are part of the first screen -->
       @defer (when shell.ready()) {
-        <ion-menu menuId="mainMenu" contentId="main-content" side="start" type="overlay" aria-label="選單">
+        <ion-menu
+          menuId="mainMenu"
+          contentId="main-content"
+          side="start"
+          type="overlay"
+          aria-label="選單"
+        >
           <ion-header>
             <ion-toolbar color="primary"><ion-title>地籍圖資</ion-title></ion-toolbar>
           </ion-header>
@@ -52,10 +84,24 @@ interface MenuEntry {
             </ion-list>
           </ion-content>
         </ion-menu>
-        <ion-menu menuId="userFeaturesMenu" contentId="main-content" side="end" type="overlay" aria-label="標記列表">
+        <ion-menu
+          menuId="userFeaturesMenu"
+          contentId="main-content"
+          side="end"
+          type="overlay"
+          aria-label="標記列表"
+        >
           <app-feature-list-menu></app-feature-list-menu>
         </ion-menu>
-        <ion-menu #layersMenu menuId="userLayersMenu" contentId="main-content" side="end" type="overlay" aria-label="圖層" (ionDidOpen)="onLayersMenuOpen()">
+        <ion-menu
+          #layersMenu
+          menuId="userLayersMenu"
+          contentId="main-content"
+          side="end"
+          type="overlay"
+          aria-label="圖層"
+          (ionDidOpen)="onLayersMenuOpen()"
+        >
           @if (layerList(); as list) {
             <ng-container *ngComponentOutlet="list" />
           }
@@ -86,7 +132,11 @@ export class App {
   private readonly loadLayerList = inject(LAYER_LIST_MENU);
   private readonly injector = inject(Injector);
   /** The address the app was opened with: its launch link is read after the first screen. */
-  private readonly opened = { pathname: location.pathname, search: location.search, hash: location.hash };
+  private readonly opened = {
+    pathname: location.pathname,
+    search: location.search,
+    hash: location.hash,
+  };
   /** The last menu of the deferred block: there once the menus are on the page. */
   private readonly lastMenu = viewChild<ElementRef<HTMLElement>>('layersMenu');
 

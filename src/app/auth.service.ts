@@ -63,7 +63,11 @@ export class AuthService {
 
   /** Where cloud calls go, with the session token while signed in. */
   apiTarget(): ApiTarget {
-    return { baseUrl: this.configService.API_URL, token: this.session()?.token ?? null, fetch: this.fetchFn };
+    return {
+      baseUrl: this.configService.API_URL,
+      token: this.session()?.token ?? null,
+      fetch: this.fetchFn,
+    };
   }
 
   /**
@@ -75,8 +79,10 @@ export class AuthService {
       await this.signInWithIdToken(await this.idTokenSource());
       return { success: true };
     } catch (e) {
-      const message = e instanceof SignInError ? e.message : failureMessage(e, SIGN_IN_FAILED_MESSAGE);
-      if (!(e instanceof SignInError && e.reason === 'cancelled')) console.error('[AuthService] 登入失敗:', e);
+      const message =
+        e instanceof SignInError ? e.message : failureMessage(e, SIGN_IN_FAILED_MESSAGE);
+      if (!(e instanceof SignInError && e.reason === 'cancelled'))
+        console.error('[AuthService] 登入失敗:', e);
       await this.showMessage(message);
       return { success: false, message };
     }
@@ -84,12 +90,19 @@ export class AuthService {
 
   /** Exchanges an ID token of the provider for the server's session; a refused token changes nothing. */
   async signInWithIdToken(idToken: string): Promise<void> {
-    const s: CloudSession = await cloudApi.signInWithIdToken({ baseUrl: this.configService.API_URL, fetch: this.fetchFn }, idToken);
+    const s: CloudSession = await cloudApi.signInWithIdToken(
+      { baseUrl: this.configService.API_URL, fetch: this.fetchFn },
+      idToken,
+    );
     await this.setSession({ token: s.token, user: s.user });
   }
 
   private async showMessage(message: string): Promise<void> {
-    await showToast(this.injector, { message, duration: 3000, position: 'bottom' }, '[AuthService] 訊息顯示失敗:');
+    await showToast(
+      this.injector,
+      { message, duration: 3000, position: 'bottom' },
+      '[AuthService] 訊息顯示失敗:',
+    );
   }
 
   /** Ends the session on the device at once, then on the server. */
@@ -107,7 +120,10 @@ export class AuthService {
   private async restore(): Promise<void> {
     let kept: Session | null = null;
     try {
-      const [token, profile] = await Promise.all([this.kv.getValue(TOKEN_KEY), this.kv.getValue(PROFILE_KEY)]);
+      const [token, profile] = await Promise.all([
+        this.kv.getValue(TOKEN_KEY),
+        this.kv.getValue(PROFILE_KEY),
+      ]);
       const user = profile ? (JSON.parse(profile) as CloudUser) : null;
       if (token && user?.id) kept = { token, user };
     } catch (e) {
@@ -125,7 +141,8 @@ export class AuthService {
       const user = await cloudApi.getCurrentUser({ ...this.apiTarget(), token: kept.token });
       if (this.session() === kept && user.id !== kept.user.id) await this.setSession(null);
     } catch (e) {
-      if ((e as { status?: number }).status === 401 && this.session() === kept) await this.setSession(null);
+      if ((e as { status?: number }).status === 401 && this.session() === kept)
+        await this.setSession(null);
     }
   }
 

@@ -14,10 +14,13 @@ const until = async (test: () => boolean | Promise<boolean>, ms = 3000) => {
     await new Promise((r) => setTimeout(r, 5));
   }
 };
-const uploads = (t: CloudTestBed) => t.cloud.calls.filter((c) => c === 'POST /cloud/backups').length;
+const uploads = (t: CloudTestBed) =>
+  t.cloud.calls.filter((c) => c === 'POST /cloud/backups').length;
 
 /** With `delays: 'real'` the service keeps its own waits, which the test passes with fake time. */
-async function setup(opts: { signedIn?: boolean; enabled?: boolean; delays?: 'none' | 'real' } = {}) {
+async function setup(
+  opts: { signedIn?: boolean; enabled?: boolean; delays?: 'none' | 'real' } = {},
+) {
   const t = await setupCloudTestBed(opts);
   if (opts.enabled !== false) t.kv.data.set('auto_backup_enabled', 'true');
   const auto = TestBed.inject(AutoBackupService);
@@ -92,7 +95,11 @@ describe('AutoBackupService', () => {
 
     await t.data.notifyDataChanged(t.pid);
     await until(() => t.completed.length === 2);
-    const link = (await links[0]) as { project_uid: string; last_hash: string; has_unsync_changes: boolean };
+    const link = (await links[0]) as {
+      project_uid: string;
+      last_hash: string;
+      has_unsync_changes: boolean;
+    };
     expect(link.has_unsync_changes).toBe(false);
     expect(link.last_hash).toBe(t.cloud.backups.get(link.project_uid)!.hash);
   });
@@ -142,50 +149,56 @@ describe('AutoBackupService', () => {
   it.each([
     ['no connection', 'offline'],
     ['a full disk on the server (507)', 'disk-full'],
-  ] as const)('a backup failed for %s keeps the project pending and is tried again after the retry delay', async (_n, fault) => {
-    const t = await setup({ enabled: false, delays: 'real' });
-    await t.auto.start();
-    await t.backup.backupProject(t.pid);
-    await t.data.notifyDataChanged(t.pid);
-    const before = uploads(t);
-    t.cloud.fail(/^POST \/cloud\/backups$/, fault, 2);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fakeTime();
+  ] as const)(
+    'a backup failed for %s keeps the project pending and is tried again after the retry delay',
+    async (_n, fault) => {
+      const t = await setup({ enabled: false, delays: 'real' });
+      await t.auto.start();
+      await t.backup.backupProject(t.pid);
+      await t.data.notifyDataChanged(t.pid);
+      const before = uploads(t);
+      t.cloud.fail(/^POST \/cloud\/backups$/, fault, 2);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fakeTime();
 
-    await t.auto.setAutoBackupEnable(true);
-    await after(t, t.auto.changeDelayMs);
-    expect(uploads(t) - before).toBe(1);
-    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
-    await after(t, t.auto.retryDelayMs - 1);
-    expect(uploads(t) - before).toBe(1);
-    await after(t, 1);
-    expect(uploads(t) - before).toBe(2);
-    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
-    await after(t, t.auto.retryDelayMs);
-    expect(uploads(t) - before).toBe(3);
-    expect(t.completed).toEqual([t.pid]);
-    expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeFalsy();
-  });
+      await t.auto.setAutoBackupEnable(true);
+      await after(t, t.auto.changeDelayMs);
+      expect(uploads(t) - before).toBe(1);
+      expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
+      await after(t, t.auto.retryDelayMs - 1);
+      expect(uploads(t) - before).toBe(1);
+      await after(t, 1);
+      expect(uploads(t) - before).toBe(2);
+      expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeTruthy();
+      await after(t, t.auto.retryDelayMs);
+      expect(uploads(t) - before).toBe(3);
+      expect(t.completed).toEqual([t.pid]);
+      expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBeFalsy();
+    },
+  );
 
   it.each([
     ['the connection comes back', connectionBack, 'reconnectDelayMs'],
     ['the app returns to the foreground', returnToApp, 'changeDelayMs'],
-  ] as const)('after a failure, tries again within seconds when %s, not a retry delay later', async (_n, trigger, delay) => {
-    const t = await setup({ delays: 'real' });
-    t.cloud.fail(/^POST \/cloud\/backups$/, 'offline', 1);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fakeTime();
-    await t.auto.start();
-    await after(t, t.auto.changeDelayMs);
-    expect(uploads(t)).toBe(1);
-    expect(t.completed).toEqual([]);
+  ] as const)(
+    'after a failure, tries again within seconds when %s, not a retry delay later',
+    async (_n, trigger, delay) => {
+      const t = await setup({ delays: 'real' });
+      t.cloud.fail(/^POST \/cloud\/backups$/, 'offline', 1);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fakeTime();
+      await t.auto.start();
+      await after(t, t.auto.changeDelayMs);
+      expect(uploads(t)).toBe(1);
+      expect(t.completed).toEqual([]);
 
-    trigger();
-    expect(t.auto[delay]).toBeLessThan(5000);
-    await after(t, t.auto[delay]);
-    expect(uploads(t)).toBe(2);
-    expect(t.completed).toEqual([t.pid]);
-  });
+      trigger();
+      expect(t.auto[delay]).toBeLessThan(5000);
+      await after(t, t.auto[delay]);
+      expect(uploads(t)).toBe(2);
+      expect(t.completed).toEqual([t.pid]);
+    },
+  );
 
   it('a connection that comes back while an upload is failing is not put off by the retry delay', async () => {
     const t = await setup({ delays: 'real' });
@@ -208,7 +221,11 @@ describe('AutoBackupService', () => {
   it('offline, tries nothing; once the connection is back, one pass backs up every pending project, however many changes and events came', async () => {
     const t = await setup({ enabled: false, delays: 'real' });
     await t.auto.start();
-    const more = [await t.projects.createProject('甲'), await t.projects.createProject('乙'), await t.projects.createProject('丙')];
+    const more = [
+      await t.projects.createProject('甲'),
+      await t.projects.createProject('乙'),
+      await t.projects.createProject('丙'),
+    ];
     const all = [t.pid, ...more.map((p) => p.id)];
     setOnline(false);
     fakeTime();
@@ -310,10 +327,16 @@ describe('AutoBackupService', () => {
     const kv = new MemoryKv();
     kv.data.set('auto_backup_enabled', 'true');
     kv.data.set('cloud_session_token', 'tok-1');
-    kv.data.set('cloud_user_profile', JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }));
+    kv.data.set(
+      'cloud_user_profile',
+      JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }),
+    );
     TestBed.configureTestingModule({
       providers: [
-        { provide: SQL_DATABASE_OPENER, useValue: () => Promise.reject(new Error('access handles busy')) },
+        {
+          provide: SQL_DATABASE_OPENER,
+          useValue: () => Promise.reject(new Error('access handles busy')),
+        },
         { provide: KeyValueService, useValue: kv },
         { provide: CLOUD_FETCH, useValue: cloud.fetch },
       ],

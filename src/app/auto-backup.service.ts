@@ -198,7 +198,15 @@ export class AutoBackupService {
             // Retrying cannot help; the projects after it still get their turn.
             this.refusedForSize.add(project.id);
             console.error(`[AutoBackup] 自動備份專案 ${project.name} 被拒:`, refusal);
-            void showToast(this.injector, { message: `「${project.name}」未自動備份：${refusal}`, duration: 4000, position: 'bottom' }, '[AutoBackup] 顯示提示失敗:');
+            void showToast(
+              this.injector,
+              {
+                message: `「${project.name}」未自動備份：${refusal}`,
+                duration: 4000,
+                position: 'bottom',
+              },
+              '[AutoBackup] 顯示提示失敗:',
+            );
             continue;
           }
           console.error(`[AutoBackup] 自動備份專案 ${project.name} 失敗:`, e);

@@ -34,10 +34,14 @@ const uidOf = async (t: T) => (await t.projects.getProjectUid(t.pid))!;
 
 const STEPS: Record<string, (t: T) => Promise<unknown>> = {
   backup: (t) => t.backup.backupProject(t.pid),
-  'refused backup': (t) => expect(t.backup.backupProject(t.pid)).rejects.toMatchObject({ status: 400 }),
+  'refused backup': (t) =>
+    expect(t.backup.backupProject(t.pid)).rejects.toMatchObject({ status: 400 }),
   'forced backup': (t) => t.backup.backupProject(t.pid, { forceOverwrite: true }),
   change: (t) => t.data.notifyDataChanged(t.pid),
-  'another device backs up': async (t) => t.cloud.changeElsewhere(await uidOf(t), (d) => d.markers.push({ geometry: { type: 'Point', coordinates: [5, 5] } })),
+  'another device backs up': async (t) =>
+    t.cloud.changeElsewhere(await uidOf(t), (d) =>
+      d.markers.push({ geometry: { type: 'Point', coordinates: [5, 5] } }),
+    ),
   download: async (t) => t.backup.restoreSingleProject(await uidOf(t), t.pid, 'u1'),
   'cloud copy deleted': async (t) => t.cloud.backups.delete(await uidOf(t)),
 };
@@ -50,9 +54,21 @@ describe('BackupService', () => {
       ['changed after its backup', ['backup', 'change'], 'changed'],
       ['backed up again after a change', ['backup', 'change', 'backup'], 'current'],
       ['backed up elsewhere since', ['backup', 'another device backs up'], 'conflict'],
-      ['in conflict, a plain backup is refused', ['backup', 'change', 'another device backs up', 'refused backup'], 'conflict'],
-      ['in conflict, a forced backup', ['backup', 'another device backs up', 'change', 'forced backup'], 'current'],
-      ['in conflict, the cloud copy downloaded', ['backup', 'another device backs up', 'change', 'download'], 'current'],
+      [
+        'in conflict, a plain backup is refused',
+        ['backup', 'change', 'another device backs up', 'refused backup'],
+        'conflict',
+      ],
+      [
+        'in conflict, a forced backup',
+        ['backup', 'another device backs up', 'change', 'forced backup'],
+        'current',
+      ],
+      [
+        'in conflict, the cloud copy downloaded',
+        ['backup', 'another device backs up', 'change', 'download'],
+        'current',
+      ],
       ['its cloud copy deleted', ['backup', 'cloud copy deleted'], 'stale'],
     ])('%s: %j gives %s', async (_name, steps, expected) => {
       const t = await setup();
@@ -73,7 +89,11 @@ describe('BackupService', () => {
       expect(data.markers).toHaveLength(1);
       expect(data.layers).toHaveLength(2);
       const link = await t.projects.getCloudLink(t.pid, 'u1');
-      expect(link).toMatchObject({ project_uid: uid, last_hash: t.cloud.backups.get(uid)!.hash, has_unsync_changes: false });
+      expect(link).toMatchObject({
+        project_uid: uid,
+        last_hash: t.cloud.backups.get(uid)!.hash,
+        has_unsync_changes: false,
+      });
     });
 
     it('refuses with the conflict record and changes neither the cloud copy nor the link', async () => {
@@ -84,7 +104,10 @@ describe('BackupService', () => {
       await t.data.notifyDataChanged(t.pid);
       const linkBefore = await t.projects.getCloudLink(t.pid, 'u1');
       const e = await t.backup.backupProject(t.pid).catch((x) => x);
-      expect(e).toMatchObject({ status: 400, error: { error: 'hash_mismatch', cloud_hash: cloudHash } });
+      expect(e).toMatchObject({
+        status: 400,
+        error: { error: 'hash_mismatch', cloud_hash: cloudHash },
+      });
       expect(t.cloud.backups.get(uid)!.hash).toBe(cloudHash);
       expect(await t.projects.getCloudLink(t.pid, 'u1')).toEqual(linkBefore);
     });
@@ -103,30 +126,39 @@ describe('BackupService', () => {
 
     it.each([
       ['in this tab', (t: T) => t.data.notifyDataChanged(t.pid)],
-      ['in another tab (marked in the shared database only)', (t: T) => t.store.markUnsynced(t.pid)],
-    ])('keeps a change made %s while the upload ran as pending; none leaves the link synced', async (_n, change) => {
-      const t = await setup();
-      await t.backup.backupProject(t.pid);
-      expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBe(false);
-      t.cloud.duringUpload = async () => void (await change(t));
-      await t.backup.backupProject(t.pid, { forceOverwrite: true });
-      const link = await t.projects.getCloudLink(t.pid, 'u1');
-      expect(link?.has_unsync_changes).toBe(true);
-      expect(link?.last_hash).toBe(t.cloud.backups.get(link!.project_uid)!.hash);
-    });
+      [
+        'in another tab (marked in the shared database only)',
+        (t: T) => t.store.markUnsynced(t.pid),
+      ],
+    ])(
+      'keeps a change made %s while the upload ran as pending; none leaves the link synced',
+      async (_n, change) => {
+        const t = await setup();
+        await t.backup.backupProject(t.pid);
+        expect((await t.projects.getCloudLink(t.pid, 'u1'))?.has_unsync_changes).toBe(false);
+        t.cloud.duringUpload = async () => void (await change(t));
+        await t.backup.backupProject(t.pid, { forceOverwrite: true });
+        const link = await t.projects.getCloudLink(t.pid, 'u1');
+        expect(link?.has_unsync_changes).toBe(true);
+        expect(link?.last_hash).toBe(t.cloud.backups.get(link!.project_uid)!.hash);
+      },
+    );
 
     it.each([
       ['offline', 'offline'],
       ['answer lost', 'lose-answer'],
-    ] as const)('first backup, %s: the device stays unlinked and a retry makes no second cloud copy', async (_n, fault) => {
-      const t = await setup();
-      t.cloud.fail(/^POST \/cloud\/backups$/, fault);
-      await expect(t.backup.backupProject(t.pid)).rejects.toMatchObject({ status: 0 });
-      expect(await t.projects.getCloudLink(t.pid, 'u1')).toBeNull();
-      await t.backup.backupProject(t.pid);
-      expect(t.cloud.backups.size).toBe(1);
-      expect(await stateOf(t, t.pid)).toBe('current');
-    });
+    ] as const)(
+      'first backup, %s: the device stays unlinked and a retry makes no second cloud copy',
+      async (_n, fault) => {
+        const t = await setup();
+        t.cloud.fail(/^POST \/cloud\/backups$/, fault);
+        await expect(t.backup.backupProject(t.pid)).rejects.toMatchObject({ status: 0 });
+        expect(await t.projects.getCloudLink(t.pid, 'u1')).toBeNull();
+        await t.backup.backupProject(t.pid);
+        expect(t.cloud.backups.size).toBe(1);
+        expect(await stateOf(t, t.pid)).toBe('current');
+      },
+    );
 
     it('refuses while nobody is signed in', async () => {
       const t = await setup();
@@ -168,7 +200,12 @@ describe('BackupService', () => {
       expect((await t.store.exportProjectContent(t.pid)).markers).toEqual([]);
       const added = all[2];
       const content = await t.store.exportProjectContent(added.id);
-      expect([content.lands.length, content.markers.length, content.layers.thematic.length, content.layers.landLayers.length]).toEqual([1, 1, 1, 1]);
+      expect([
+        content.lands.length,
+        content.markers.length,
+        content.layers.thematic.length,
+        content.layers.landLayers.length,
+      ]).toEqual([1, 1, 1, 1]);
       expect(await t.projects.getProjectUid(added.id)).toBe(otherUid);
       expect(await stateOf(t, t.pid)).toBe('current');
       expect(await stateOf(t, added.id)).toBe('current');
@@ -189,14 +226,18 @@ describe('BackupService', () => {
         return push(...keys);
       };
       expect(await t.backup.restoreAllProjects('u1')).toEqual({ count: 1 });
-      expect([...t.cloud.calls]).toEqual(['GET /cloud/meta', `GET /cloud/backups/${kept}`, `GET /cloud/backups/${gone}`]);
+      expect([...t.cloud.calls]).toEqual([
+        'GET /cloud/meta',
+        `GET /cloud/backups/${kept}`,
+        `GET /cloud/backups/${gone}`,
+      ]);
     });
 
     it('a restored project backs up unchanged as the same cloud version', async () => {
       const t = await setup();
       await t.backup.backupProject(t.pid);
       const uid = await uidOf(t);
-      const hash = t.cloud.changeElsewhere(uid, (d) => d.lands[0].name = '乙地');
+      const hash = t.cloud.changeElsewhere(uid, (d) => (d.lands[0].name = '乙地'));
       await t.backup.restoreSingleProject(uid, t.pid, 'u1');
       await t.data.notifyDataChanged(t.pid);
       await t.backup.backupProject(t.pid);
@@ -205,7 +246,11 @@ describe('BackupService', () => {
 
     it.each([
       ['restoreAllProjects', 'GET /cloud/backups', (t: T) => t.backup.restoreAllProjects('u1')],
-      ['restoreSingleProject', 'GET /cloud/backups/', async (t: T) => t.backup.restoreSingleProject(await uidOf(t), t.pid, 'u1')],
+      [
+        'restoreSingleProject',
+        'GET /cloud/backups/',
+        async (t: T) => t.backup.restoreSingleProject(await uidOf(t), t.pid, 'u1'),
+      ],
     ])('%s cut off by the network leaves the device as it was', async (_n, route, restore) => {
       const t = await setup();
       await t.backup.backupProject(t.pid);
@@ -234,7 +279,9 @@ describe('BackupService', () => {
       await t.backup.backupProject(t.pid);
       t.cloud.changeElsewhere(await uidOf(t), (d) => d.lands.push({ land: {} }));
       const before = await snapshot(t);
-      await expect(t.backup.restoreSingleProject(await uidOf(t), t.pid, 'u1')).rejects.toThrow(/fullkey15/);
+      await expect(t.backup.restoreSingleProject(await uidOf(t), t.pid, 'u1')).rejects.toThrow(
+        /fullkey15/,
+      );
       expect(await snapshot(t)).toEqual(before);
     });
   });
@@ -277,15 +324,25 @@ describe('BackupService', () => {
     }
 
     it.each([
-      ['take turns with the cloud: one upload at a time, and the project ends current', originLocks(), 1],
+      [
+        'take turns with the cloud: one upload at a time, and the project ends current',
+        originLocks(),
+        1,
+      ],
       ['without a lock manager the tabs upload at once', null, 2],
     ])('%s', async (_n, locks, atOnce) => {
       const t = await setup({ providers: [{ provide: CLOUD_SYNC_LOCKS, useValue: locks }] });
       await t.backup.backupProject(t.pid);
-      await t.store.insertMarker(t.pid, { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: '新點' } });
+      await t.store.insertMarker(t.pid, {
+        geometry: { type: 'Point', coordinates: [1, 2] },
+        properties: { name: '新點' },
+      });
       await t.data.notifyDataChanged(t.pid);
       // The other tab: its own backup service over the same device database and cloud.
-      const other = Injector.create({ providers: [{ provide: BackupService }], parent: TestBed.inject(Injector) }).get(BackupService);
+      const other = Injector.create({
+        providers: [{ provide: BackupService }],
+        parent: TestBed.inject(Injector),
+      }).get(BackupService);
       t.cloud.uploadDelayMs = 10;
       t.cloud.maxConcurrentUploads = 0;
       await Promise.all([t.backup.backupProject(t.pid), other.backupProject(t.pid)]);

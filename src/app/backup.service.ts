@@ -10,7 +10,8 @@ import { SqliteService } from './sqlite.service';
 import type { LockManagerLike } from './db/tab-database';
 
 /** Meta key of the cloud id chosen for a project's first backup, until that backup is answered. */
-const pendingUidKey = (userId: string | number, projectId: number) => `cloud_pending_uid:${userId}:${projectId}`;
+const pendingUidKey = (userId: string | number, projectId: number) =>
+  `cloud_pending_uid:${userId}:${projectId}`;
 
 function notSignedIn(): CloudApiError {
   return new CloudApiError(401, { error: 'unauthorized' }, '請先登入');
@@ -79,7 +80,9 @@ export class BackupService {
       }
       if (!backups.length) return { count: 0 };
       const store = await this.sqlite.store;
-      const linked = new Map((await store.getCloudLinksForUser(userId)).map((l) => [l.project_uid, l.project_id]));
+      const linked = new Map(
+        (await store.getCloudLinksForUser(userId)).map((l) => [l.project_uid, l.project_id]),
+      );
       const items = backups.map((b) => this.restoredProject(b, linked.get(b.project_uid), userId));
       await store.restoreProjects(items);
       return { count: backups.length };
@@ -87,7 +90,11 @@ export class BackupService {
   }
 
   /** Replaces the local project's content by the cloud copy; the project keeps its id. */
-  restoreSingleProject(projectUid: string, projectId: number, userId?: string | number | null): Promise<void> {
+  restoreSingleProject(
+    projectUid: string,
+    projectId: number,
+    userId?: string | number | null,
+  ): Promise<void> {
     return this.exclusive(async () => {
       if (!this.auth.isLoggedIn) throw notSignedIn();
       const backup = await cloudApi.downloadBackup(this.auth.apiTarget(), projectUid);
@@ -106,7 +113,9 @@ export class BackupService {
     const store = await this.sqlite.store;
     const link = await store.getCloudLink(projectId, userId);
     try {
-      await cloudApi.deleteBackup(this.auth.apiTarget(), projectUid, { lastHash: link?.last_hash ?? null });
+      await cloudApi.deleteBackup(this.auth.apiTarget(), projectUid, {
+        lastHash: link?.last_hash ?? null,
+      });
     } catch (e) {
       if ((e as CloudApiError).status !== 404) throw e;
     }
@@ -151,19 +160,29 @@ export class BackupService {
     if (!link?.project_uid) await store.setMeta(pendingUidKey(userId, projectId), null);
   }
 
-  private restoredProject(backup: CloudBackup, projectId: number | undefined, userId?: string | number | null): RestoredProject {
+  private restoredProject(
+    backup: CloudBackup,
+    projectId: number | undefined,
+    userId?: string | number | null,
+  ): RestoredProject {
     const { project, content } = fromBackupData(backup.data);
     const item: RestoredProject = { project, content };
     if (projectId !== undefined) item.projectId = projectId;
     if (userId !== undefined && userId !== null && userId !== '') {
-      item.link = { user_id: userId, project_uid: backup.project_uid, last_hash: backup.backup_hash };
+      item.link = {
+        user_id: userId,
+        project_uid: backup.project_uid,
+        last_hash: backup.backup_hash,
+      };
     }
     return item;
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
     const locks = this.locks;
-    const turn = locks ? () => locks.request(CLOUD_SYNC_LOCK, { mode: 'exclusive' }, work) as Promise<T> : work;
+    const turn = locks
+      ? () => locks.request(CLOUD_SYNC_LOCK, { mode: 'exclusive' }, work) as Promise<T>
+      : work;
     const run = this.queue.then(turn, turn);
     this.queue = run.catch(() => undefined);
     return run;

@@ -51,12 +51,19 @@ export function sizeRefusal(e: unknown): string {
 }
 
 /** A backup refused because the cloud copy changed since the device's last hash. */
-export function isBackupConflict(e: unknown): e is CloudApiError & { status: 400; error: BackupConflictBody } {
+export function isBackupConflict(
+  e: unknown,
+): e is CloudApiError & { status: 400; error: BackupConflictBody } {
   const err = e as { status?: unknown; error?: { error?: unknown } } | null;
   return !!err && err.status === 400 && err.error?.error === 'hash_mismatch';
 }
 
-async function call<T>(target: ApiTarget, method: string, path: string, body?: unknown): Promise<T> {
+async function call<T>(
+  target: ApiTarget,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (target.token) headers['authorization'] = `Bearer ${target.token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -109,7 +116,10 @@ export function getCloudBackupMeta(target: ApiTarget): Promise<CloudBackupMeta> 
 }
 
 /** Rejects with the backup conflict ({status: 400, error: {error: "hash_mismatch", cloud_hash}}). */
-export function uploadBackup(target: ApiTarget, request: BackupUploadRequest): Promise<BackupUploadResult> {
+export function uploadBackup(
+  target: ApiTarget,
+  request: BackupUploadRequest,
+): Promise<BackupUploadResult> {
   return call(target, 'POST', '/cloud/backups', request);
 }
 
@@ -152,7 +162,10 @@ export function saveShareSettings(
 }
 
 /** Rejects with status 404 when the share is off or gone. */
-export function getSharedProjectMeta(target: ApiTarget, hashId: string): Promise<SharedProjectMeta> {
+export function getSharedProjectMeta(
+  target: ApiTarget,
+  hashId: string,
+): Promise<SharedProjectMeta> {
   return call(target, 'GET', `/share/projects/${seg(hashId)}/meta`);
 }
 
@@ -181,7 +194,10 @@ export async function getInboxMessages(target: ApiTarget): Promise<InboxMessage[
 }
 
 /** The message, or null when the user has none with that id. */
-export async function getInboxMessage(target: ApiTarget, id: string | number): Promise<InboxMessage | null> {
+export async function getInboxMessage(
+  target: ApiTarget,
+  id: string | number,
+): Promise<InboxMessage | null> {
   try {
     return await call<InboxMessage>(target, 'GET', `/inbox/messages/${seg(String(id))}`);
   } catch (e) {
@@ -190,7 +206,10 @@ export async function getInboxMessage(target: ApiTarget, id: string | number): P
   }
 }
 
-export function markInboxMessageRead(target: ApiTarget, id: string | number): Promise<InboxReadResult> {
+export function markInboxMessageRead(
+  target: ApiTarget,
+  id: string | number,
+): Promise<InboxReadResult> {
   return call(target, 'POST', `/inbox/messages/${seg(String(id))}/read`);
 }
 

@@ -28,14 +28,23 @@ export class BreakableExecutor implements SqlExecutor {
 
 /** The cloud services over an in-memory database and a fake server, with user u1 signed in (or not). */
 export async function setupCloudTestBed(
-  opts: { signedIn?: boolean; token?: string; cloud?: FakeCloud; idToken?: IdTokenSource; providers?: Provider[] } = {},
+  opts: {
+    signedIn?: boolean;
+    token?: string;
+    cloud?: FakeCloud;
+    idToken?: IdTokenSource;
+    providers?: Provider[];
+  } = {},
 ) {
   const executor = new BreakableExecutor(await createMemoryExecutor());
   const cloud = opts.cloud ?? new FakeCloud();
   const kv = new MemoryKv();
   if (opts.signedIn !== false) {
     kv.data.set('cloud_session_token', opts.token ?? 'tok-1');
-    kv.data.set('cloud_user_profile', JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }));
+    kv.data.set(
+      'cloud_user_profile',
+      JSON.stringify({ id: 'u1', username: 'alice', created_at: '' }),
+    );
   }
   TestBed.configureTestingModule({
     providers: [
@@ -68,8 +77,16 @@ export async function setupCloudTestBed(
 }
 /** A drawn feature, a saved parcel and both kinds of layer. */
 export async function fill(store: LocalStore, pid: number) {
-  await store.insertMarker(pid, { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: '點' } });
-  await store.upsertLand(pid, { land: { fullkey15: 'A01000100010000' }, save: 1, name: '甲地', info: '註記' });
+  await store.insertMarker(pid, {
+    geometry: { type: 'Point', coordinates: [1, 2] },
+    properties: { name: '點' },
+  });
+  await store.upsertLand(pid, {
+    land: { fullkey15: 'A01000100010000' },
+    save: 1,
+    name: '甲地',
+    info: '註記',
+  });
   await store.saveLayers(pid, {
     thematic: [{ id: 'urban', opacity: 0.5 }],
     landLayers: [{ office: 'AA', sect_code: '0001', sect_name: '某段', visible: true }],

@@ -11,7 +11,13 @@ import {
 } from './compass-heading';
 
 /** A window stand-in that delivers orientation events on demand. */
-function host(opts: { absoluteEvents?: boolean; orientation?: boolean; requestPermission?: () => Promise<string> } = {}) {
+function host(
+  opts: {
+    absoluteEvents?: boolean;
+    orientation?: boolean;
+    requestPermission?: () => Promise<string>;
+  } = {},
+) {
   const target = new EventTarget();
   const h: OrientationHost & { fire(e: Record<string, unknown>): void; count(): number } = {
     addEventListener: (t, fn) => target.addEventListener(t, fn),
@@ -19,7 +25,8 @@ function host(opts: { absoluteEvents?: boolean; orientation?: boolean; requestPe
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     fire(e) {
-      const type = opts.absoluteEvents === false ? 'deviceorientation' : 'deviceorientationabsolute';
+      const type =
+        opts.absoluteEvents === false ? 'deviceorientation' : 'deviceorientationabsolute';
       target.dispatchEvent(Object.assign(new Event(type), e));
     },
     count: () => listeners,
@@ -29,7 +36,8 @@ function host(opts: { absoluteEvents?: boolean; orientation?: boolean; requestPe
   const remove = h.removeEventListener;
   h.addEventListener = (t, fn) => (listeners++, add(t, fn));
   h.removeEventListener = (t, fn) => (listeners--, remove(t, fn));
-  if (opts.orientation !== false) h.DeviceOrientationEvent = { requestPermission: opts.requestPermission };
+  if (opts.orientation !== false)
+    h.DeviceOrientationEvent = { requestPermission: opts.requestPermission };
   if (opts.absoluteEvents !== false) h.ondeviceorientationabsolute = null;
   return h;
 }
@@ -138,7 +146,9 @@ describe('compassDevice', () => {
     ['a phone build without the plugin', true, false, WebCompass],
   ])('in %s reads the right compass', (_n, native, available, kind) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available && name === NATIVE_COMPASS);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation(
+      (name) => available && name === NATIVE_COMPASS,
+    );
     expect(compassDevice(host())).toBeInstanceOf(kind);
   });
 });
@@ -156,17 +166,30 @@ describe('NativeCompass', () => {
   ])('reads %s degrees as %s', (value, expected) => {
     const h = headingFromDegrees(value, 1);
     if (expected === null) expect(h).toBeNull();
-    else expect(h).toEqual({ magneticHeading: expect.closeTo(expected), trueHeading: expect.closeTo(expected), timestamp: 1 });
+    else
+      expect(h).toEqual({
+        magneticHeading: expect.closeTo(expected),
+        trueHeading: expect.closeTo(expected),
+        timestamp: 1,
+      });
   });
 
   it('gives one heading, and fails without a reading, without permission or without the plugin', async () => {
-    await expect(new NativeCompass(nativePlugin({ value: 271 }).load).getCurrentHeading()).resolves.toMatchObject({ trueHeading: 271 });
-    await expect(new NativeCompass(nativePlugin({ value: -1 }).load).getCurrentHeading()).rejects.toThrow('no heading');
+    await expect(
+      new NativeCompass(nativePlugin({ value: 271 }).load).getCurrentHeading(),
+    ).resolves.toMatchObject({ trueHeading: 271 });
+    await expect(
+      new NativeCompass(nativePlugin({ value: -1 }).load).getCurrentHeading(),
+    ).rejects.toThrow('no heading');
     const refused = nativePlugin({ permission: 'prompt', answer: 'denied' });
-    await expect(new NativeCompass(refused.load).getCurrentHeading()).rejects.toThrow('not allowed');
+    await expect(new NativeCompass(refused.load).getCurrentHeading()).rejects.toThrow(
+      'not allowed',
+    );
     expect(refused.plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(refused.plugin.getCurrentHeading).not.toHaveBeenCalled();
-    await expect(new NativeCompass(() => Promise.reject(new Error('chunk failed'))).getCurrentHeading()).rejects.toThrow('chunk failed');
+    await expect(
+      new NativeCompass(() => Promise.reject(new Error('chunk failed'))).getCurrentHeading(),
+    ).rejects.toThrow('chunk failed');
   });
 
   it('runs the sensor while watched and reports the latest reading once per period', async () => {

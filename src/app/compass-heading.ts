@@ -36,7 +36,9 @@ export class WebCompass implements CompassDevice {
   constructor(private readonly host: OrientationHost) {}
 
   private get eventName(): string {
-    return 'ondeviceorientationabsolute' in this.host ? 'deviceorientationabsolute' : 'deviceorientation';
+    return 'ondeviceorientationabsolute' in this.host
+      ? 'deviceorientationabsolute'
+      : 'deviceorientation';
   }
 
   hasCompass(): boolean {
@@ -119,7 +121,9 @@ export class WebCompass implements CompassDevice {
 
 export const NATIVE_COMPASS = 'CapgoCompass';
 
-const loadNativeCompass = lazyPlugin(() => import('@capgo/capacitor-compass').then((m) => m.CapgoCompass));
+const loadNativeCompass = lazyPlugin(() =>
+  import('@capgo/capacitor-compass').then((m) => m.CapgoCompass),
+);
 
 /** A plugin reading in degrees as a heading; null for "none yet" (negative) or a broken value. */
 export function headingFromDegrees(value: unknown, timestamp = Date.now()): CompassHeading | null {
@@ -146,7 +150,8 @@ export class NativeCompass implements CompassDevice {
   private async allowed(plugin: CapgoCompassPlugin): Promise<boolean> {
     try {
       const state = (await plugin.checkPermissions()).compass;
-      if (state === 'prompt' || state === 'prompt-with-rationale') return (await plugin.requestPermissions()).compass !== 'denied';
+      if (state === 'prompt' || state === 'prompt-with-rationale')
+        return (await plugin.requestPermissions()).compass !== 'denied';
       return state !== 'denied';
     } catch {
       return true; // no permission API: let the sensor tell

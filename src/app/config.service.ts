@@ -69,7 +69,9 @@ export async function loadAppConfig(url = 'assets/config.json'): Promise<AppConf
 
 /** Resolves a possibly relative address against the page. */
 export function absoluteUrl(base: string): string {
-  return new URL(base, globalThis.location?.href ?? 'http://localhost/').toString().replace(/\/$/, '');
+  return new URL(base, globalThis.location?.href ?? 'http://localhost/')
+    .toString()
+    .replace(/\/$/, '');
 }
 
 @Injectable({ providedIn: 'root' })

@@ -34,7 +34,10 @@ describe('DataService drawn features', () => {
     projects = new ProjectServiceStub();
     TestBed.configureTestingModule({
       providers: [
-        { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor: await createMemoryExecutor(), persistent: false }) },
+        {
+          provide: SQL_DATABASE_OPENER,
+          useValue: async () => ({ executor: await createMemoryExecutor(), persistent: false }),
+        },
         { provide: ProjectService, useValue: projects },
       ],
     });
@@ -75,7 +78,10 @@ describe('DataService drawn features', () => {
 
     features.forEach((f, i) => f.set('_sqliteId', ids[i]));
     await data.updateMapMarkerInfo(features[1], 'second', '');
-    const names = (await data.getMapFeatures(current)).map((f) => [f.get('_sqliteId'), f.get('name')]);
+    const names = (await data.getMapFeatures(current)).map((f) => [
+      f.get('_sqliteId'),
+      f.get('name'),
+    ]);
     expect(names).toEqual([
       [ids[0], 'p1'],
       [ids[1], 'second'],
@@ -115,7 +121,10 @@ describe('DataService drawn features', () => {
 
   it('converts shared marker records without store ids', () => {
     const [f] = data.convertMarkersToFeatures([
-      { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: 's', _sqliteId: 9 } as never },
+      {
+        geometry: { type: 'Point', coordinates: [1, 2] },
+        properties: { name: 's', _sqliteId: 9 } as never,
+      },
     ]);
     expect(f.get('name')).toBe('s');
     expect(f.get('_sqliteId')).toBeUndefined();
@@ -123,7 +132,13 @@ describe('DataService drawn features', () => {
 
   it('marks the changed project unsynced before it resolves, current or given', async () => {
     for (const id of [current, other]) {
-      await store.upsertCloudLink({ project_id: id, user_id: 'u', project_uid: `uid${id}`, last_hash: 'h', has_unsync_changes: 0 });
+      await store.upsertCloudLink({
+        project_id: id,
+        user_id: 'u',
+        project_uid: `uid${id}`,
+        last_hash: 'h',
+        has_unsync_changes: 0,
+      });
     }
     await data.notifyDataChanged();
     expect((await store.getCloudLink(current, 'u'))!.has_unsync_changes).toBe(true);
@@ -140,7 +155,13 @@ describe('DataService drawn features', () => {
   });
 
   it('serves the cloud-link members of the database service', async () => {
-    await store.upsertCloudLink({ project_id: current, user_id: 'u', project_uid: 'x', last_hash: 'h', has_unsync_changes: 1 });
+    await store.upsertCloudLink({
+      project_id: current,
+      user_id: 'u',
+      project_uid: 'x',
+      last_hash: 'h',
+      has_unsync_changes: 1,
+    });
     expect((await sqlite.getCloudLinksForUser('u')).map((l) => l.project_id)).toEqual([current]);
     await sqlite.deleteCloudLink(current, 'u');
     expect(await sqlite.getCloudLinksForUser('u')).toEqual([]);

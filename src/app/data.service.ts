@@ -12,7 +12,8 @@ import { decodeRows } from './decode-rows';
 import { LoadNoticeService } from './load-notice.service';
 
 /** A shared project's marker record: the stored form, possibly as JSON text. */
-export type MarkerRecord = Pick<StoredMarker, 'geometry' | 'properties'> | { geometry: string; properties?: string };
+export type MarkerRecord =
+  Pick<StoredMarker, 'geometry' | 'properties'> | { geometry: string; properties?: string };
 
 /** The data store: drawn features of the projects and their change notice (the parcels: `LandDataService`). */
 @Injectable({ providedIn: 'root' })
@@ -55,7 +56,10 @@ export class DataService {
   }
 
   /** Writes the stored feature's own style (the style editor's store). */
-  async updateMapMarkerStyle(feature: MarkerFeature, style: StyleConfig | undefined): Promise<void> {
+  async updateMapMarkerStyle(
+    feature: MarkerFeature,
+    style: StyleConfig | undefined,
+  ): Promise<void> {
     const id = storedId(feature);
     const properties = { ...encodeMarker(feature).properties, style };
     if (style === undefined) delete properties.style;
@@ -65,10 +69,19 @@ export class DataService {
   }
 
   /** Writes a stored parcel's own style in the current project (the style editor's store). */
-  async updateLandFeatureStyle(feature: Feature<Geometry>, style: StyleConfig | undefined): Promise<void> {
+  async updateLandFeatureStyle(
+    feature: Feature<Geometry>,
+    style: StyleConfig | undefined,
+  ): Promise<void> {
     const key = (feature.get('land') as { fullkey15?: unknown } | undefined)?.fullkey15;
     if (typeof key !== 'string' || !key) throw new Error('parcel has no fullkey15');
-    if (!(await (await this.sqlite.store).updateLand(this.currentProjectId(), key, { style: (style ?? null) as Record<string, unknown> | null }))) {
+    if (
+      !(await (
+        await this.sqlite.store
+      ).updateLand(this.currentProjectId(), key, {
+        style: (style ?? null) as Record<string, unknown> | null,
+      }))
+    ) {
       throw new Error(`parcel ${key} is not stored`);
     }
   }

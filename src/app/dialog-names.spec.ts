@@ -4,7 +4,10 @@ import { nameModalDialog, startDialogNames } from './dialog-names';
  * A presented modal as Ionic builds it: its dialog in its shadow root, the screen with its header in
  * the light tree (under a tag of its own: other specs define Ionic's elements).
  */
-function modal(title: string | null, dialogAttrs: Record<string, string> = {}): { host: HTMLElement; dialog: HTMLElement; title: HTMLElement | null } {
+function modal(
+  title: string | null,
+  dialogAttrs: Record<string, string> = {},
+): { host: HTMLElement; dialog: HTMLElement; title: HTMLElement | null } {
   const host = document.createElement('test-modal');
   const dialog = document.createElement('div');
   dialog.setAttribute('role', 'dialog');
@@ -12,8 +15,12 @@ function modal(title: string | null, dialogAttrs: Record<string, string> = {}): 
   host.attachShadow({ mode: 'open' }).append(dialog);
   let titleEl: HTMLElement | null = null;
   if (title !== null) {
-    const header = host.appendChild(document.createElement('app-screen')).appendChild(document.createElement('ion-header'));
-    titleEl = header.appendChild(document.createElement('ion-toolbar')).appendChild(document.createElement('ion-title'));
+    const header = host
+      .appendChild(document.createElement('app-screen'))
+      .appendChild(document.createElement('ion-header'));
+    titleEl = header
+      .appendChild(document.createElement('ion-toolbar'))
+      .appendChild(document.createElement('ion-title'));
     titleEl.textContent = title;
   }
   document.body.append(host);
@@ -26,10 +33,29 @@ const present = (host: Element, type: 'ionModalWillPresent' | 'ionModalDidPresen
 afterEach(() => document.body.replaceChildren());
 
 describe('modal dialog names', () => {
-  it.each<{ name: string; title: string | null; attrs?: Record<string, string>; want: string | null }>([
-    { name: 'takes the header title, blanks collapsed', title: '\n  分享給我的專案\n  (3) ', want: '分享給我的專案 (3)' },
-    { name: 'keeps a name given at creation', title: '專案管理', attrs: { 'aria-label': '專案介紹' }, want: '專案介紹' },
-    { name: 'keeps a dialog labelled by an element', title: '專案管理', attrs: { 'aria-labelledby': 'x' }, want: null },
+  it.each<{
+    name: string;
+    title: string | null;
+    attrs?: Record<string, string>;
+    want: string | null;
+  }>([
+    {
+      name: 'takes the header title, blanks collapsed',
+      title: '\n  分享給我的專案\n  (3) ',
+      want: '分享給我的專案 (3)',
+    },
+    {
+      name: 'keeps a name given at creation',
+      title: '專案管理',
+      attrs: { 'aria-label': '專案介紹' },
+      want: '專案介紹',
+    },
+    {
+      name: 'keeps a dialog labelled by an element',
+      title: '專案管理',
+      attrs: { 'aria-labelledby': 'x' },
+      want: null,
+    },
     { name: 'leaves a modal without a title unnamed', title: null, want: null },
     { name: 'leaves an empty title unnamed', title: '  ', want: null },
   ])('$name', ({ title, attrs, want }) => {

@@ -3,7 +3,9 @@ const named = new WeakSet<Element>();
 
 /** The text of the modal's header title, blanks collapsed; '' when it has none. */
 export function modalTitle(modal: Element): string {
-  return modal.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  return (
+    modal.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+  );
 }
 
 /**
@@ -13,7 +15,11 @@ export function modalTitle(modal: Element): string {
 export function nameModalDialog(modal: Element): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   if (!dialog) return;
-  if (!named.has(dialog) && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))) return;
+  if (
+    !named.has(dialog) &&
+    (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))
+  )
+    return;
   const title = modalTitle(modal);
   if (!title) return;
   dialog.setAttribute('aria-label', title);

@@ -13,7 +13,9 @@ function listen(handlers: [number, BackHandler][]): () => void {
 }
 
 function press(target: EventTarget = document.body, init: KeyboardEventInit = {}): void {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init }));
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init }),
+  );
 }
 
 const cleanups: (() => void)[] = [];
@@ -54,7 +56,10 @@ describe('fireBackButton', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     cleanups.push(listen([[10, () => Promise.reject(new Error('boom'))]]));
     await fireBackButton(document);
-    expect(log).toHaveBeenCalledWith('back-button handler failed:', expect.objectContaining({ message: 'boom' }));
+    expect(log).toHaveBeenCalledWith(
+      'back-button handler failed:',
+      expect.objectContaining({ message: 'boom' }),
+    );
   });
 });
 
@@ -126,17 +131,44 @@ describe('which Escape is the back button', () => {
     return result!;
   }
 
-  it.each<{ name: string; shown?: () => Element[]; from?: () => Element; init?: KeyboardEventInit; handled?: boolean; back: boolean }>([
+  it.each<{
+    name: string;
+    shown?: () => Element[];
+    from?: () => Element;
+    init?: KeyboardEventInit;
+    handled?: boolean;
+    back: boolean;
+  }>([
     { name: 'a plain Escape', back: true },
     { name: 'another key', init: { key: 'Enter' }, back: false },
-    { name: 'Escape that ends a composition (an input method)', init: { isComposing: true }, back: false },
+    {
+      name: 'Escape that ends a composition (an input method)',
+      init: { isComposing: true },
+      back: false,
+    },
     { name: 'a held key repeating', init: { repeat: true }, back: false },
     { name: 'a key handled already', handled: true, back: false },
     { name: 'Escape while a modal is shown', shown: () => [el('ion-modal')], back: false },
-    { name: 'Escape while an action sheet is shown', shown: () => [el('ion-action-sheet')], back: false },
-    { name: 'Escape beside a hidden modal and a toast', shown: () => [el('ion-modal', 'overlay-hidden'), el('ion-toast')], back: true },
-    { name: 'Escape in an open side menu', from: () => doc.body.appendChild(el('ion-menu')).appendChild(el('ion-item')), back: false },
-    { name: 'Escape in a field on the page', from: () => doc.body.appendChild(el('input')), back: true },
+    {
+      name: 'Escape while an action sheet is shown',
+      shown: () => [el('ion-action-sheet')],
+      back: false,
+    },
+    {
+      name: 'Escape beside a hidden modal and a toast',
+      shown: () => [el('ion-modal', 'overlay-hidden'), el('ion-toast')],
+      back: true,
+    },
+    {
+      name: 'Escape in an open side menu',
+      from: () => doc.body.appendChild(el('ion-menu')).appendChild(el('ion-item')),
+      back: false,
+    },
+    {
+      name: 'Escape in a field on the page',
+      from: () => doc.body.appendChild(el('input')),
+      back: true,
+    },
   ])('$name: $back', ({ shown, from, init, handled, back }) => {
     doc.body.append(...(shown?.() ?? []));
     expect(decided(from?.() ?? doc.body, init, handled)).toBe(back);

@@ -14,7 +14,9 @@ export function fireBackButton(doc: Document): Promise<void> {
   doc.dispatchEvent(
     new CustomEvent('ionBackButton', {
       bubbles: false,
-      detail: { register: (priority: number, handler: BackHandler) => queue.push({ priority, handler }) },
+      detail: {
+        register: (priority: number, handler: BackHandler) => queue.push({ priority, handler }),
+      },
     }),
   );
   const runs: Promise<unknown>[] = [];
@@ -44,7 +46,8 @@ export function fireBackButton(doc: Document): Promise<void> {
 /** True when the key is an Escape that Ionic leaves alone: no overlay shown, not inside an open side menu, not typing. */
 export function isBackEscape(ev: KeyboardEvent, doc: Document): boolean {
   if (ev.key !== 'Escape' || ev.defaultPrevented || ev.isComposing || ev.repeat) return false;
-  if ([...doc.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden'))) return false;
+  if ([...doc.querySelectorAll(OVERLAYS)].some((el) => !el.classList.contains('overlay-hidden')))
+    return false;
   const from = ev.target instanceof Element ? ev.target : null;
   return !from?.closest('ion-menu');
 }

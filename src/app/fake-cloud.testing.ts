@@ -83,8 +83,10 @@ export class FakeCloud {
     const fault = this.faults.find((f) => f.times > 0 && f.match.test(key));
     if (fault) fault.times--;
     if (fault?.fault === 'offline') throw new TypeError('Failed to fetch');
-    if (fault?.fault === 'too-large') return json(413, { message: '專案資料過大，無法備份', error: 'too_large' });
-    if (fault?.fault === 'disk-full') return json(507, { message: DISK_FULL_MESSAGE, error: 'storage_full' });
+    if (fault?.fault === 'too-large')
+      return json(413, { message: '專案資料過大，無法備份', error: 'too_large' });
+    if (fault?.fault === 'disk-full')
+      return json(507, { message: DISK_FULL_MESSAGE, error: 'storage_full' });
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     const authed = new Headers(init?.headers).get('authorization') === 'Bearer tok-1';
     const res = await this.answer(method, path, body, authed, url.searchParams);
@@ -92,14 +94,27 @@ export class FakeCloud {
     return res;
   }) as typeof fetch;
 
-  private async answer(method: string, path: string, body: any, authed: boolean, query: URLSearchParams): Promise<Response> {
+  private async answer(
+    method: string,
+    path: string,
+    body: any,
+    authed: boolean,
+    query: URLSearchParams,
+  ): Promise<Response> {
     if (method === 'POST' && path === '/auth/oidc') {
-      if (body.id_token !== GOOD_ID_TOKEN) return json(401, { message: '登入失敗，請重新登入', error: 'bad_id_token' });
-      return json(200, { token: 'tok-1', expires_at: '2099-01-01T00:00:00Z', user: { id: 'u1', username: 'alice@example.tw', created_at: '' } });
+      if (body.id_token !== GOOD_ID_TOKEN)
+        return json(401, { message: '登入失敗，請重新登入', error: 'bad_id_token' });
+      return json(200, {
+        token: 'tok-1',
+        expires_at: '2099-01-01T00:00:00Z',
+        user: { id: 'u1', username: 'alice@example.tw', created_at: '' },
+      });
     }
     if (method === 'POST' && path === '/auth/logout') return json(authed ? 200 : 401, {});
     if (method === 'GET' && path === '/auth/me') {
-      return authed ? json(200, { user: { id: 'u1', username: 'alice', created_at: '' } }) : json(401, { message: '請先登入' });
+      return authed
+        ? json(200, { user: { id: 'u1', username: 'alice', created_at: '' } })
+        : json(401, { message: '請先登入' });
     }
     const share = /^\/share\/projects\/([^/]+)\/(meta|data)$/.exec(path);
     if (share) return this.answerShare(share[1], share[2], body);
@@ -107,7 +122,10 @@ export class FakeCloud {
 
     if (method === 'GET' && path === '/cloud/meta') {
       const list = [...this.backups.values()];
-      return json(200, { cloud_project_count: list.length, projects: list.map((b) => ({ project_uid: b.uid, backup_hash: b.hash })) });
+      return json(200, {
+        cloud_project_count: list.length,
+        projects: list.map((b) => ({ project_uid: b.uid, backup_hash: b.hash })),
+      });
     }
     if (method === 'POST' && path === '/cloud/backups') {
       this.uploading++;
@@ -118,8 +136,17 @@ export class FakeCloud {
         const uid: string = body.project_uid ?? `uid-${++this.uidCounter}`;
         const hash = hashOf(body.data);
         const existing = this.backups.get(uid);
-        if (existing && existing.hash !== hash && !body.force_overwrite && existing.hash !== body.last_hash) {
-          return json(400, { message: '雲端已有更新版本', error: 'hash_mismatch', cloud_hash: existing.hash });
+        if (
+          existing &&
+          existing.hash !== hash &&
+          !body.force_overwrite &&
+          existing.hash !== body.last_hash
+        ) {
+          return json(400, {
+            message: '雲端已有更新版本',
+            error: 'hash_mismatch',
+            cloud_hash: existing.hash,
+          });
         }
         this.backups.set(uid, { uid, hash, data: body.data, name: body.data.project.name });
         return json(200, { project_uid: uid, backup_hash: hash, updated_at: '' });
@@ -128,8 +155,15 @@ export class FakeCloud {
       }
     }
     const one = /^\/cloud\/backups\/([^/]+)$/.exec(path);
-    const view = (b: Backup) => ({ project_uid: b.uid, backup_hash: b.hash, name: b.name, updated_at: '', data: b.data });
-    if (method === 'GET' && path === '/cloud/backups') return json(200, { projects: [...this.backups.values()].map(view) });
+    const view = (b: Backup) => ({
+      project_uid: b.uid,
+      backup_hash: b.hash,
+      name: b.name,
+      updated_at: '',
+      data: b.data,
+    });
+    if (method === 'GET' && path === '/cloud/backups')
+      return json(200, { projects: [...this.backups.values()].map(view) });
     if (method === 'GET' && one) {
       const b = this.backups.get(one[1]);
       return b ? json(200, view(b)) : json(404, { message: '找不到雲端備份', error: 'not_found' });
@@ -138,7 +172,11 @@ export class FakeCloud {
       const b = this.backups.get(one[1]);
       if (!b) return json(404, { message: '找不到雲端備份', error: 'not_found' });
       if (query.get('force') !== 'true' && query.get('last_hash') !== b.hash) {
-        return json(400, { message: '雲端已有更新版本', error: 'hash_mismatch', cloud_hash: b.hash });
+        return json(400, {
+          message: '雲端已有更新版本',
+          error: 'hash_mismatch',
+          cloud_hash: b.hash,
+        });
       }
       this.backups.delete(one[1]);
       return json(200, { ok: true });
@@ -148,14 +186,24 @@ export class FakeCloud {
 
   private answerShare(hashId: string, what: string, body: any): Response {
     const s = this.shares.get(hashId);
-    if (what === 'meta') return s && s.valid !== false ? json(200, s.meta) : json(404, { message: '此分享已失效', error: 'share_not_found' });
-    if (!s || s.valid === false) return json(200, { valid: false, message: '此分享已失效', lands: [], markers: [] });
+    if (what === 'meta')
+      return s && s.valid !== false
+        ? json(200, s.meta)
+        : json(404, { message: '此分享已失效', error: 'share_not_found' });
+    if (!s || s.valid === false)
+      return json(200, { valid: false, message: '此分享已失效', lands: [], markers: [] });
     let passed: string | undefined;
     if (s.password && body?.passed_project_id !== `pass-${hashId}`) {
-      if (body?.password !== s.password) return json(401, { message: '密碼錯誤', error: 'wrong_password' });
+      if (body?.password !== s.password)
+        return json(401, { message: '密碼錯誤', error: 'wrong_password' });
       passed = `pass-${hashId}`;
     }
-    return json(200, { valid: true, ...(passed ? { passed_project_id: passed } : {}), lands: s.lands ?? [], markers: s.markers ?? [] });
+    return json(200, {
+      valid: true,
+      ...(passed ? { passed_project_id: passed } : {}),
+      lands: s.lands ?? [],
+      markers: s.markers ?? [],
+    });
   }
 }
 

@@ -42,7 +42,20 @@ interface Row {
       }
     </ion-content>
   `,
-  styles: [`:host { display: flex; flex-direction: column; height: 100%; } .empty { text-align: center; color: var(--ion-color-medium); margin-top: 40%; }`],
+  styles: [
+    `
+      :host {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .empty {
+        text-align: center;
+        color: var(--ion-color-medium);
+        margin-top: 40%;
+      }
+    `,
+  ],
 })
 export class FeatureListMenuComponent {
   private readonly bridge = inject(MapInfoBridgeService);

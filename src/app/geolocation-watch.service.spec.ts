@@ -17,7 +17,10 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-const fix = (lat: number, lon: number, accuracy = 20): PositionFix => ({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 1 });
+const fix = (lat: number, lon: number, accuracy = 20): PositionFix => ({
+  coords: { latitude: lat, longitude: lon, accuracy },
+  timestamp: 1,
+});
 const heading = (d: number): CompassHeading => ({ magneticHeading: d, trueHeading: d });
 
 class FakePositionDevice implements PositionDevice {
@@ -93,26 +96,56 @@ function setup(): GeolocationWatchService {
       { provide: COMPASS_DEVICE, useValue: compass },
       {
         provide: APP_STATE_EVENTS,
-        useValue: { onActiveChange: async (fn: (a: boolean) => void) => ((appState = fn), { remove: async () => undefined }) },
+        useValue: {
+          onActiveChange: async (fn: (a: boolean) => void) => (
+            (appState = fn),
+            { remove: async () => undefined }
+          ),
+        },
       },
       {
         provide: AlertController,
-        useValue: { create: async (o: (typeof alerts)[number]) => (alerts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: (typeof alerts)[number]) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
       },
     ],
   });
   return TestBed.inject(GeolocationWatchService);
 }
 
-const PERMISSION_ALERT = { header: '位置權限', message: '您已拒絕位置權限，請前往設定開啟。', buttons: ['OK'] };
+const PERMISSION_ALERT = {
+  header: '位置權限',
+  message: '您已拒絕位置權限，請前往設定開啟。',
+  buttons: ['OK'],
+};
 
 describe('GeolocationWatchService', () => {
   describe('permission', () => {
     it.each([
       ['granted: watches without asking', 'granted', 'granted', true, 0, 0, true],
       ['prompt answered granted', 'prompt', 'granted', true, 1, 0, true],
-      ['prompt-with-rationale answered granted', 'prompt-with-rationale', 'granted', false, 1, 0, true],
-      ['prompt refused: the alert even without showDeniedAlert', 'prompt', 'denied', false, 1, 1, false],
+      [
+        'prompt-with-rationale answered granted',
+        'prompt-with-rationale',
+        'granted',
+        false,
+        1,
+        0,
+        true,
+      ],
+      [
+        'prompt refused: the alert even without showDeniedAlert',
+        'prompt',
+        'denied',
+        false,
+        1,
+        1,
+        false,
+      ],
       ['denied before, from start-up: no alert', 'denied', 'denied', false, 0, 0, false],
       ['denied before, from the locate button: the alert', 'denied', 'denied', true, 0, 1, false],
     ] as const)('%s', async (_name, state, answer, showAlert, requests, alertCount, watching) => {
@@ -143,7 +176,9 @@ describe('GeolocationWatchService', () => {
   it('watches with the given options and the compass every 100 ms', async () => {
     const s = setup();
     await s.watchListener(false);
-    expect(device.watchOptions).toEqual([{ timeout: 10000, maximumAge: 0, enableHighAccuracy: true, minimumUpdateInterval: 500 }]);
+    expect(device.watchOptions).toEqual([
+      { timeout: 10000, maximumAge: 0, enableHighAccuracy: true, minimumUpdateInterval: 500 },
+    ]);
     expect(device.watchOptions[0]).toEqual(POSITION_WATCH_OPTIONS);
     expect(compass.periods).toEqual([100]);
   });

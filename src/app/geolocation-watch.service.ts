@@ -21,7 +21,10 @@ export interface PositionDevice {
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
   /** Resolves with the watch id; the callback gets a fix, or null on an error. */
-  watchPosition(options: PositionOptions, callback: (fix: PositionFix | null) => void): Promise<string>;
+  watchPosition(
+    options: PositionOptions,
+    callback: (fix: PositionFix | null) => void,
+  ): Promise<string>;
   clearWatch(id: string): Promise<void>;
 }
 
@@ -47,10 +50,14 @@ export function capacitorPositionDevice(): PositionDevice {
     checkPermission: check,
     async requestPermission() {
       try {
-        return (await (await plugin()).Geolocation.requestPermissions({ permissions: ['location'] })).location;
+        return (
+          await (await plugin()).Geolocation.requestPermissions({ permissions: ['location'] })
+        ).location;
       } catch {
         try {
-          await (await plugin()).Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
+          await (
+            await plugin()
+          ).Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
           return 'granted';
         } catch (e) {
           if ((e as { code?: number })?.code === PERMISSION_DENIED) return 'denied';
@@ -59,7 +66,8 @@ export function capacitorPositionDevice(): PositionDevice {
       }
     },
     getCurrentPosition: async (options) => (await plugin()).Geolocation.getCurrentPosition(options),
-    watchPosition: async (options, callback) => (await plugin()).Geolocation.watchPosition(options, (pos) => callback(pos ?? null)),
+    watchPosition: async (options, callback) =>
+      (await plugin()).Geolocation.watchPosition(options, (pos) => callback(pos ?? null)),
     clearWatch: async (id) => (await plugin()).Geolocation.clearWatch({ id }),
   };
 }
@@ -77,7 +85,10 @@ export const COMPASS_DEVICE = new InjectionToken<CompassDevice>('COMPASS_DEVICE'
 export const APP_STATE_EVENTS = new InjectionToken<AppStateEvents>('APP_STATE_EVENTS', {
   providedIn: 'root',
   factory: () => ({
-    onActiveChange: async (listener) => (await import('@capacitor/app')).App.addListener('appStateChange', ({ isActive }) => listener(isActive)),
+    onActiveChange: async (listener) =>
+      (await import('@capacitor/app')).App.addListener('appStateChange', ({ isActive }) =>
+        listener(isActive),
+      ),
   }),
 });
 
@@ -165,7 +176,9 @@ export class GeolocationWatchService implements OnDestroy {
       .getCurrentPosition({ enableHighAccuracy: false })
       .then((fix) => this.takePosition(fix))
       .catch(() => undefined);
-    const watch = this.device.watchPosition(POSITION_WATCH_OPTIONS, (fix) => this.takePosition(fix));
+    const watch = this.device.watchPosition(POSITION_WATCH_OPTIONS, (fix) =>
+      this.takePosition(fix),
+    );
     this.positionWatch = watch;
     watch.catch(() => undefined);
 
@@ -193,7 +206,11 @@ export class GeolocationWatchService implements OnDestroy {
   }
 
   private async showPermissionAlert(): Promise<void> {
-    await presentAlert(lazyAlerts(this.injector), { header: '位置權限', message: '您已拒絕位置權限，請前往設定開啟。', buttons: ['OK'] });
+    await presentAlert(lazyAlerts(this.injector), {
+      header: '位置權限',
+      message: '您已拒絕位置權限，請前往設定開啟。',
+      buttons: ['OK'],
+    });
   }
 
   ngOnDestroy(): void {

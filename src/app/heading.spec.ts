@@ -1,4 +1,9 @@
-import { acceptsHeading, headingArrowRotation, headingFromOrientation, type CompassHeading } from './heading';
+import {
+  acceptsHeading,
+  headingArrowRotation,
+  headingFromOrientation,
+  type CompassHeading,
+} from './heading';
 
 const h = (trueHeading: number): CompassHeading => ({ magneticHeading: trueHeading, trueHeading });
 

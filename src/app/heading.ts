@@ -15,9 +15,14 @@ export const HEADING_MIN_CHANGE_DEG = 2;
  * Whether a new reading replaces the kept one: always when none is kept, else when
  * their floored `trueHeading`s differ by at least 2 (no wrap-around at 360).
  */
-export function acceptsHeading(kept: CompassHeading | null | undefined, next: CompassHeading): boolean {
+export function acceptsHeading(
+  kept: CompassHeading | null | undefined,
+  next: CompassHeading,
+): boolean {
   if (!kept) return true;
-  return Math.abs(Math.floor(kept.trueHeading) - Math.floor(next.trueHeading)) >= HEADING_MIN_CHANGE_DEG;
+  return (
+    Math.abs(Math.floor(kept.trueHeading) - Math.floor(next.trueHeading)) >= HEADING_MIN_CHANGE_DEG
+  );
 }
 
 export function radToDeg(rad: number): number {

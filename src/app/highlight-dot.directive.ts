@@ -15,7 +15,9 @@ export class HighlightDotDirective {
   readonly offset = input<readonly number[]>([0, 0], { alias: 'highlight-offset' });
   readonly extra = input<boolean | null | undefined>(false, { alias: 'highlight-extra' });
   /* eslint-enable @angular-eslint/no-input-rename */
-  readonly shown = computed(() => isDotShown(this.keys(), this.highlightService.unread(), !!this.extra()));
+  readonly shown = computed(() =>
+    isDotShown(this.keys(), this.highlightService.unread(), !!this.extra()),
+  );
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;

@@ -9,8 +9,19 @@ import { MemoryKv } from './fake-cloud.testing';
 @Component({
   imports: [HighlightDotDirective],
   template: `
-    <button class="menu" highlight-dot [highlight-keys]="['faq', 'setting']" [highlight-offset]="[5, 9]" [highlight-extra]="unread() > 0"></button>
-    <button class="layers" highlight-dot [highlight-keys]="['layer', 'featureLayer0518']" [highlight-offset]="[5, 9]"></button>
+    <button
+      class="menu"
+      highlight-dot
+      [highlight-keys]="['faq', 'setting']"
+      [highlight-offset]="[5, 9]"
+      [highlight-extra]="unread() > 0"
+    ></button>
+    <button
+      class="layers"
+      highlight-dot
+      [highlight-keys]="['layer', 'featureLayer0518']"
+      [highlight-offset]="[5, 9]"
+    ></button>
   `,
 })
 class HostComponent {
@@ -23,7 +34,8 @@ async function setup(kv = new MemoryKv()) {
   await service.ready;
   const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
-  const dot = (cls: string) => fixture.nativeElement.querySelector(`.${cls} .highlight-dot`) as HTMLElement;
+  const dot = (cls: string) =>
+    fixture.nativeElement.querySelector(`.${cls} .highlight-dot`) as HTMLElement;
   const shown = async (cls: string) => {
     await fixture.whenStable();
     return dot(cls).style.display !== 'none';
@@ -52,7 +64,10 @@ describe('HighlightService and the dot directive', () => {
 
   it('unread messages show the menu dot alone, and it goes when the count reaches 0', async () => {
     const kv = new MemoryKv();
-    kv.data.set(HIGHLIGHT_READ_KEY, JSON.stringify(['setting', 'faq', 'layer', 'featureLayer0518']));
+    kv.data.set(
+      HIGHLIGHT_READ_KEY,
+      JSON.stringify(['setting', 'faq', 'layer', 'featureLayer0518']),
+    );
     const { fixture, shown } = await setup(kv);
     expect(await shown('menu')).toBe(false);
     fixture.componentInstance.unread.set(1);
@@ -70,7 +85,9 @@ describe('HighlightService and the dot directive', () => {
     service.readHighlight('faq');
     expect(service.isUnread('setting')).toBe(false);
     await service.ready;
-    expect(['setting', 'faq', 'layer', 'featureLayer0518'].filter((k) => service.isUnread(k))).toEqual(['setting', 'featureLayer0518']);
+    expect(
+      ['setting', 'faq', 'layer', 'featureLayer0518'].filter((k) => service.isUnread(k)),
+    ).toEqual(['setting', 'featureLayer0518']);
     await Promise.resolve();
     expect(JSON.parse(kv.data.get(HIGHLIGHT_READ_KEY)!).sort()).toEqual(['faq', 'layer']);
 

@@ -9,7 +9,9 @@ export class HighlightService {
   private readonly readKeys = signal<ReadonlySet<string>>(new Set());
   private readonly loaded = signal(false);
   /** The unread keys; empty until the stored state is known, so no dot flashes at start. */
-  readonly unread = computed<ReadonlySet<string>>(() => (this.loaded() ? unreadKeys(this.readKeys()) : new Set()));
+  readonly unread = computed<ReadonlySet<string>>(() =>
+    this.loaded() ? unreadKeys(this.readKeys()) : new Set(),
+  );
   /** Settles once the stored state has been read. */
   readonly ready: Promise<void>;
 

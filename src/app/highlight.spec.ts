@@ -6,18 +6,18 @@ const LAYERS = ['layer', 'featureLayer0518'];
 describe('new-feature marks', () => {
   describe('isDotShown', () => {
     it.each`
-      case                                                  | keys      | read                                    | extra    | shown
-      ${'menu: fresh device'}                               | ${MENU}   | ${[]}                                   | ${false} | ${true}
-      ${'menu: settings opened, FAQ not yet'}               | ${MENU}   | ${['setting']}                          | ${false} | ${true}
-      ${'menu: both opened'}                                | ${MENU}   | ${['setting', 'faq']}                   | ${false} | ${false}
-      ${'menu: both opened, unread messages'}               | ${MENU}   | ${['setting', 'faq']}                   | ${true}  | ${true}
-      ${'menu: layer news read does not clear the menu'}    | ${MENU}   | ${LAYERS}                               | ${false} | ${true}
-      ${'layers: fresh device'}                             | ${LAYERS} | ${[]}                                   | ${false} | ${true}
-      ${'layers: one of its keys still unread'}             | ${LAYERS} | ${['layer']}                            | ${false} | ${true}
-      ${'layers: menu keys read leave the layers dot'}      | ${LAYERS} | ${MENU}                                 | ${false} | ${true}
-      ${'layers: all read'}                                 | ${LAYERS} | ${[...LAYERS]}                          | ${false} | ${false}
-      ${'no keys, no extra'}                                | ${[]}     | ${[]}                                   | ${false} | ${false}
-      ${'a key nobody knows is never unread'}               | ${['x']}  | ${[]}                                   | ${false} | ${false}
+      case                                               | keys      | read                  | extra    | shown
+      ${'menu: fresh device'}                            | ${MENU}   | ${[]}                 | ${false} | ${true}
+      ${'menu: settings opened, FAQ not yet'}            | ${MENU}   | ${['setting']}        | ${false} | ${true}
+      ${'menu: both opened'}                             | ${MENU}   | ${['setting', 'faq']} | ${false} | ${false}
+      ${'menu: both opened, unread messages'}            | ${MENU}   | ${['setting', 'faq']} | ${true}  | ${true}
+      ${'menu: layer news read does not clear the menu'} | ${MENU}   | ${LAYERS}             | ${false} | ${true}
+      ${'layers: fresh device'}                          | ${LAYERS} | ${[]}                 | ${false} | ${true}
+      ${'layers: one of its keys still unread'}          | ${LAYERS} | ${['layer']}          | ${false} | ${true}
+      ${'layers: menu keys read leave the layers dot'}   | ${LAYERS} | ${MENU}               | ${false} | ${true}
+      ${'layers: all read'}                              | ${LAYERS} | ${[...LAYERS]}        | ${false} | ${false}
+      ${'no keys, no extra'}                             | ${[]}     | ${[]}                 | ${false} | ${false}
+      ${'a key nobody knows is never unread'}            | ${['x']}  | ${[]}                 | ${false} | ${false}
     `('$case', ({ keys, read, extra, shown }) => {
       expect(isDotShown(keys, unreadKeys(read), extra)).toBe(shown);
     });

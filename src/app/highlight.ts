@@ -16,18 +16,28 @@ export function parseReadKeys(text: string | null | undefined): string[] {
 }
 
 /** The known keys not yet read. */
-export function unreadKeys(read: Iterable<string>, known: readonly string[] = HIGHLIGHT_KEYS): ReadonlySet<string> {
+export function unreadKeys(
+  read: Iterable<string>,
+  known: readonly string[] = HIGHLIGHT_KEYS,
+): ReadonlySet<string> {
   const done = new Set(read);
   return new Set(known.filter((k) => !done.has(k)));
 }
 
 /** A dot shows while its extra flag is on or one of its keys is unread. */
-export function isDotShown(keys: readonly string[] | null | undefined, unread: ReadonlySet<string>, extra = false): boolean {
+export function isDotShown(
+  keys: readonly string[] | null | undefined,
+  unread: ReadonlySet<string>,
+  extra = false,
+): boolean {
   return !!extra || (keys ?? []).some((k) => unread.has(k));
 }
 
 /** Where the dot sits: the offset is [top, right] in pixels from the host's top right corner. */
-export function dotPlacement(offset: readonly number[] | null | undefined): { top: string; right: string } {
+export function dotPlacement(offset: readonly number[] | null | undefined): {
+  top: string;
+  right: string;
+} {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   return { top: `${n(offset?.[0])}px`, right: `${n(offset?.[1])}px` };
 }

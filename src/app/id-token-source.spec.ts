@@ -7,7 +7,11 @@ describe('webSignInSettings', () => {
     ['the local provider: its own token endpoint', {}, `${location.origin}/oidc`, undefined],
     [
       'Google with the code exchanged by the app server, which holds the secret',
-      { OIDC_ISSUER: 'https://accounts.google.com', OIDC_CLIENT_ID: 'web.apps.googleusercontent.com', OIDC_TOKEN_VIA_SERVER: true },
+      {
+        OIDC_ISSUER: 'https://accounts.google.com',
+        OIDC_CLIENT_ID: 'web.apps.googleusercontent.com',
+        OIDC_TOKEN_VIA_SERVER: true,
+      },
       'https://accounts.google.com',
       `${location.origin}/api/auth/oidc/token`,
     ],
@@ -16,7 +20,9 @@ describe('webSignInSettings', () => {
     expect(s.authority).toBe(authority);
     expect(s.response_type).toBe('code');
     expect(s.redirect_uri).toBe(redirect);
-    expect((s as { metadataSeed?: { token_endpoint?: string } }).metadataSeed?.token_endpoint).toBe(tokenEndpoint);
+    expect((s as { metadataSeed?: { token_endpoint?: string } }).metadataSeed?.token_endpoint).toBe(
+      tokenEndpoint,
+    );
     expect(JSON.stringify(s)).not.toMatch(/secret/i);
   });
 });

@@ -26,7 +26,8 @@ export const ID_TOKEN_SOURCE = new InjectionToken<IdTokenSource>('ID_TOKEN_SOURC
   providedIn: 'root',
   factory: () => {
     const config = inject(ConfigService);
-    return () => (Capacitor.isNativePlatform() ? nativeIdToken(config.config) : webIdToken(config.config));
+    return () =>
+      Capacitor.isNativePlatform() ? nativeIdToken(config.config) : webIdToken(config.config);
   },
 });
 
@@ -62,7 +63,9 @@ export function webSignInSettings(config: AppConfig, redirect: string) {
     scope: 'openid email profile',
     loadUserInfo: false,
     automaticSilentRenew: false,
-    ...(config.OIDC_TOKEN_VIA_SERVER ? { metadataSeed: { token_endpoint: absoluteUrl(config.API_URL) + '/auth/oidc/token' } } : {}),
+    ...(config.OIDC_TOKEN_VIA_SERVER
+      ? { metadataSeed: { token_endpoint: absoluteUrl(config.API_URL) + '/auth/oidc/token' } }
+      : {}),
     popupWindowFeatures: { width: 480, height: 640 },
   };
 }
@@ -70,7 +73,8 @@ export function webSignInSettings(config: AppConfig, redirect: string) {
 /** Web: authorization code with PKCE in a popup, so the app page keeps its state. */
 async function webIdToken(config: AppConfig): Promise<string> {
   try {
-    const { UserManager, WebStorageStateStore, InMemoryWebStorage } = await import('oidc-client-ts');
+    const { UserManager, WebStorageStateStore, InMemoryWebStorage } =
+      await import('oidc-client-ts');
     const redirect = new URL(SIGN_IN_CALLBACK_PAGE, document.baseURI).href;
     const manager = new UserManager({
       ...webSignInSettings(config, redirect),
@@ -92,13 +96,20 @@ async function nativeIdToken(config: AppConfig): Promise<string> {
   try {
     const { SocialLogin } = await import('@capgo/capacitor-social-login');
     nativeReady ??= SocialLogin.initialize({
-      google: { webClientId: config.OIDC_CLIENT_ID, iOSClientId: config.OIDC_IOS_CLIENT_ID || undefined, mode: 'online' },
+      google: {
+        webClientId: config.OIDC_CLIENT_ID,
+        iOSClientId: config.OIDC_IOS_CLIENT_ID || undefined,
+        mode: 'online',
+      },
     }).catch((e: unknown) => {
       nativeReady = null;
       throw e;
     });
     await nativeReady;
-    const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+    const { result } = await SocialLogin.login({
+      provider: 'google',
+      options: { scopes: ['email', 'profile'] },
+    });
     const idToken = 'idToken' in result ? result.idToken : null;
     if (!idToken) throw new SignInError(SIGN_IN_FAILED_MESSAGE, 'failed');
     return idToken;

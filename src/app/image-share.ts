@@ -34,13 +34,25 @@ function base64Of(blob: Blob): Promise<string> {
  */
 export async function shareImage(image: Blob, content: ImageShareContent): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const written = await Filesystem.writeFile({ path: content.fileName, data: await base64Of(image), directory: Directory.Cache });
-    await Share.share({ title: content.title, text: content.text, dialogTitle: content.dialogTitle, files: [written.uri] });
+    const written = await Filesystem.writeFile({
+      path: content.fileName,
+      data: await base64Of(image),
+      directory: Directory.Cache,
+    });
+    await Share.share({
+      title: content.title,
+      text: content.text,
+      dialogTitle: content.dialogTitle,
+      files: [written.uri],
+    });
     return;
   }
   const file = new File([image], content.fileName, { type: image.type || 'image/png' });
   const data: ShareData = { title: content.title, text: content.text, files: [file] };
-  if (typeof navigator.share !== 'function' || (typeof navigator.canShare === 'function' && !navigator.canShare(data))) {
+  if (
+    typeof navigator.share !== 'function' ||
+    (typeof navigator.canShare === 'function' && !navigator.canShare(data))
+  ) {
     throw new Error('sharing files is not available in this browser');
   }
   await navigator.share(data);

@@ -21,16 +21,22 @@ export class LaunchLinkService {
    * Reads the launch keys of the address the app was opened with, once, hands them on and removes
    * them from the address while it still carries them (the user may have moved on by then).
    */
-  handleLaunch(win: Pick<Window, 'location' | 'history' | 'document'> = window, opened: LaunchAddress = win.location): void {
+  handleLaunch(
+    win: Pick<Window, 'location' | 'history' | 'document'> = window,
+    opened: LaunchAddress = win.location,
+  ): void {
     if (this.handled) return;
     this.handled = true;
     const query = parseLaunchQuery(opened.search);
     const { pathname, search, hash } = win.location;
     const cleaned = withoutLaunchQuery(pathname, search, hash);
-    if (search === opened.search && cleaned !== pathname + search + hash) win.history.replaceState(win.history.state, '', cleaned);
+    if (search === opened.search && cleaned !== pathname + search + hash)
+      win.history.replaceState(win.history.state, '', cleaned);
 
     if (query.projectId) {
-      this.shareService.addSharedProject(query.projectId).catch((e) => console.error('加入分享專案失敗:', e));
+      this.shareService
+        .addSharedProject(query.projectId)
+        .catch((e) => console.error('加入分享專案失敗:', e));
     }
     if (query.landKey) {
       const key = query.landKey;

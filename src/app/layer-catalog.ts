@@ -34,7 +34,13 @@ const NLSC_WMS = 'https://wms.nlsc.gov.tw/wms';
 
 /** The legend image a WMS serves for one of its layers. */
 export function wmsLegendUrl(url: string, layer: string): string {
-  const q = new URLSearchParams({ SERVICE: 'WMS', VERSION: '1.1.1', REQUEST: 'GetLegendGraphic', FORMAT: 'image/png', LAYER: layer });
+  const q = new URLSearchParams({
+    SERVICE: 'WMS',
+    VERSION: '1.1.1',
+    REQUEST: 'GetLegendGraphic',
+    FORMAT: 'image/png',
+    LAYER: layer,
+  });
   return `${url}${url.includes('?') ? '&' : '?'}${q}`;
 }
 

@@ -6,9 +6,13 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { modalController } from './lazy-overlays';
 
 describe('modalController', () => {
-  const screen = () => createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: {} }], TestBed.inject(EnvironmentInjector));
+  const screen = () =>
+    createEnvironmentInjector(
+      [AngularDelegate, { provide: ConfigToken, useValue: {} }],
+      TestBed.inject(EnvironmentInjector),
+    );
 
-  it("makes one for a screen that provides none, whose dialogs can open dialogs and popovers of their own", async () => {
+  it('makes one for a screen that provides none, whose dialogs can open dialogs and popovers of their own', async () => {
     const injector = screen();
     const made = await modalController(injector);
     expect(made).toBeInstanceOf(ModalController);

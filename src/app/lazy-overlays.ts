@@ -31,7 +31,9 @@ export async function modalController(injector: Injector): Promise<ModalControll
   const screen = injector.get(EnvironmentInjector);
   let made = madeFor.get(screen);
   if (!made) {
-    made = createEnvironmentInjector([ModalController, PopoverController], screen).get(ModalController);
+    made = createEnvironmentInjector([ModalController, PopoverController], screen).get(
+      ModalController,
+    );
     madeFor.set(screen, made);
   }
   return made;
@@ -42,7 +44,11 @@ export type ActionSheets = Pick<ActionSheetController, 'create'>;
 export type Modals = Pick<ModalController, 'create'>;
 
 /** `create` of each controller, the controller loaded on the first call. */
-export function lazyOverlays(injector: Injector): { alerts: Alerts; actionSheets: ActionSheets; modals: Modals } {
+export function lazyOverlays(injector: Injector): {
+  alerts: Alerts;
+  actionSheets: ActionSheets;
+  modals: Modals;
+} {
   return {
     alerts: { create: async (opts) => (await alertController(injector)).create(opts) },
     actionSheets: { create: async (opts) => (await actionSheetController(injector)).create(opts) },

@@ -18,7 +18,10 @@ export const PLAIN_TOAST_CLASS = 'plain-toast';
  * A toast of plain markup, needing no code that loads later: the message at the bottom (or top) of
  * the screen for `duration` ms. Removed early by a tap.
  */
-export function showPlainToast(message: string, options: Pick<ToastOptions, 'duration' | 'position'> = {}): HTMLElement | null {
+export function showPlainToast(
+  message: string,
+  options: Pick<ToastOptions, 'duration' | 'position'> = {},
+): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
   const el = document.createElement('div');
   el.className = PLAIN_TOAST_CLASS;
@@ -48,7 +51,10 @@ export function showPlainToast(message: string, options: Pick<ToastOptions, 'dur
 }
 
 /** Shows a toast through `toasts` and resolves once it is on screen. */
-export async function presentToast(toasts: Toasts, options: ToastOptions): Promise<HTMLIonToastElement> {
+export async function presentToast(
+  toasts: Toasts,
+  options: ToastOptions,
+): Promise<HTMLIonToastElement> {
   const toast = await toasts.create(options);
   await toast.present();
   return toast;
@@ -58,11 +64,16 @@ export async function presentToast(toasts: Toasts, options: ToastOptions): Promi
  * Shows a toast; one that cannot be shown is logged with `failureLog`, never thrown. When the toast
  * code itself cannot load, the message still shows as a plain toast.
  */
-export async function showToast(injector: Injector, options: ToastOptions, failureLog = '顯示提示失敗:'): Promise<void> {
+export async function showToast(
+  injector: Injector,
+  options: ToastOptions,
+  failureLog = '顯示提示失敗:',
+): Promise<void> {
   try {
     await presentToast(await toastController(injector), options);
   } catch (e) {
     console.error(failureLog, e);
-    if (typeof options.message === 'string' && options.message) showPlainToast(options.message, options);
+    if (typeof options.message === 'string' && options.message)
+      showPlainToast(options.message, options);
   }
 }

@@ -38,6 +38,10 @@ export class LoadNoticeService {
     this.unreadable = 0;
     this.failedParts = 0;
     if (!text) return;
-    await showToast(this.injector, { message: text, duration: 3000, color: 'warning', position: 'bottom' }, '顯示載入提示失敗:');
+    await showToast(
+      this.injector,
+      { message: text, duration: 3000, color: 'warning', position: 'bottom' },
+      '顯示載入提示失敗:',
+    );
   }
 }

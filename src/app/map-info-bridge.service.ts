@@ -48,7 +48,10 @@ export class MapInfoBridgeService {
   readonly poiClick$ = this.poiClickSource.asObservable();
   readonly coordSearchLandSource = new Subject<{ coord: [number, number] }>();
   readonly coordSearchLand$ = this.coordSearchLandSource.asObservable();
-  readonly shareSearchLandSource = new Subject<{ coord: [number, number]; sourceInfo: SourceInfo }>();
+  readonly shareSearchLandSource = new Subject<{
+    coord: [number, number];
+    sourceInfo: SourceInfo;
+  }>();
   readonly shareSearchLand$ = this.shareSearchLandSource.asObservable();
   readonly shareSearchLandByKeySource = new Subject<string>();
   readonly shareSearchLandByKey$ = this.shareSearchLandByKeySource.asObservable();

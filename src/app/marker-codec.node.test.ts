@@ -7,14 +7,44 @@ import { CIRCLE_SIDES, decodeMarker, encodeMarker, type StoredMarker } from './m
 // Through JSON text, as the database keeps it.
 const throughText = (m: StoredMarker): StoredMarker => JSON.parse(JSON.stringify(m));
 
-const coordsOf = (g: Geometry | undefined) => (g as Point | LineString | Polygon | MultiLineString).getCoordinates();
+const coordsOf = (g: Geometry | undefined) =>
+  (g as Point | LineString | Polygon | MultiLineString).getCoordinates();
 
 describe('marker codec', () => {
   it.each([
     ['Point', new Point([13_458_000.25, 2_716_000.5])],
-    ['LineString', new LineString([[0, 0], [100, 50], [-20.125, 300]])],
-    ['Polygon', new Polygon([[[0, 0], [10, 0], [10, 10], [0, 0]]])],
-    ['MultiLineString', new MultiLineString([[[0, 0], [1, 1]], [[2, 2], [3, 5]]])],
+    [
+      'LineString',
+      new LineString([
+        [0, 0],
+        [100, 50],
+        [-20.125, 300],
+      ]),
+    ],
+    [
+      'Polygon',
+      new Polygon([
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 0],
+        ],
+      ]),
+    ],
+    [
+      'MultiLineString',
+      new MultiLineString([
+        [
+          [0, 0],
+          [1, 1],
+        ],
+        [
+          [2, 2],
+          [3, 5],
+        ],
+      ]),
+    ],
   ])('round-trips a %s with its stored properties', (type, geometry) => {
     const f = new Feature<Geometry>(geometry);
     f.setProperties({
@@ -55,7 +85,10 @@ describe('marker codec', () => {
     });
     expect(encodeMarker(f).properties).toEqual({ name: 'n' });
 
-    const back = decodeMarker({ geometry: { type: 'Point', coordinates: [1, 2] }, properties: { name: 'n', show_area_measure: true } as never });
+    const back = decodeMarker({
+      geometry: { type: 'Point', coordinates: [1, 2] },
+      properties: { name: 'n', show_area_measure: true } as never,
+    });
     expect(back.get('show_area_measure')).toBeUndefined();
     expect(back.get('_sqliteId')).toBeUndefined();
   });
@@ -85,7 +118,14 @@ describe('marker codec', () => {
   });
 
   it('keeps a drawn circle polygon with its circle properties as they are', () => {
-    const poly = new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]]);
+    const poly = new Polygon([
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 0],
+      ],
+    ]);
     const f = new Feature<Geometry>(poly);
     f.setProperties({
       _isCircle: true,
@@ -100,7 +140,13 @@ describe('marker codec', () => {
   });
 
   it('reads back a circle stored with only its data', () => {
-    const ring = [[10, 0], [0, 10], [-10, 0], [0, -10], [10, 0]];
+    const ring = [
+      [10, 0],
+      [0, 10],
+      [-10, 0],
+      [0, -10],
+      [10, 0],
+    ];
     const back = decodeMarker({
       id: 3,
       geometry: { type: 'Polygon', coordinates: [ring] },
@@ -128,9 +174,18 @@ describe('marker codec', () => {
   it.each([
     ['broken JSON text', { geometry: '{"type":"Point",', properties: {} }],
     ['no geometry', { geometry: null as never, properties: {} }],
-    ['coordinates that are no numbers', { geometry: { type: 'Point', coordinates: ['x', 'y'] }, properties: {} }],
-    ['an unknown geometry type', { geometry: { type: 'Blob', coordinates: [1, 2] }, properties: {} }],
-    ['properties that are a list', { geometry: { type: 'Point', coordinates: [1, 2] }, properties: '[1,2]' }],
+    [
+      'coordinates that are no numbers',
+      { geometry: { type: 'Point', coordinates: ['x', 'y'] }, properties: {} },
+    ],
+    [
+      'an unknown geometry type',
+      { geometry: { type: 'Blob', coordinates: [1, 2] }, properties: {} },
+    ],
+    [
+      'properties that are a list',
+      { geometry: { type: 'Point', coordinates: [1, 2] }, properties: '[1,2]' },
+    ],
   ])('refuses a stored marker with %s', (_case, stored) => {
     expect(() => decodeMarker(stored)).toThrow();
   });

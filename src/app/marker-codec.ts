@@ -66,13 +66,17 @@ export function decodeMarker(stored: {
   geometry: StoredGeometry | string;
   properties?: StoredMarkerProperties | string | null;
 }): MarkerFeature {
-  const geomObj = typeof stored.geometry === 'string' ? JSON.parse(stored.geometry) : stored.geometry;
-  const props = typeof stored.properties === 'string' ? JSON.parse(stored.properties) : stored.properties;
+  const geomObj =
+    typeof stored.geometry === 'string' ? JSON.parse(stored.geometry) : stored.geometry;
+  const props =
+    typeof stored.properties === 'string' ? JSON.parse(stored.properties) : stored.properties;
   if (!geomObj || typeof geomObj !== 'object') throw new Error('stored marker has no geometry');
-  if (props != null && (typeof props !== 'object' || Array.isArray(props))) throw new Error('stored marker properties are not an object');
+  if (props != null && (typeof props !== 'object' || Array.isArray(props)))
+    throw new Error('stored marker properties are not an object');
   const geometry = geojson.readGeometry(geomObj);
   if (!geometry) throw new Error('stored marker has no geometry');
-  if (!geometry.getExtent().every(Number.isFinite)) throw new Error('stored marker has no finite position');
+  if (!geometry.getExtent().every(Number.isFinite))
+    throw new Error('stored marker has no finite position');
   const feature = new Feature<Geometry>(geometry);
   feature.setProperties(pickStored(props ?? {}));
   if (stored.id != null) feature.set('_sqliteId', Number(stored.id));

@@ -17,7 +17,9 @@ describe('ModalHeaderComponent', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-header ion-toolbar ion-title')?.textContent?.trim()).toBe('門牌查詢結果');
+    expect(el.querySelector('ion-header ion-toolbar ion-title')?.textContent?.trim()).toBe(
+      '門牌查詢結果',
+    );
     expect(modalTitle(el)).toBe('門牌查詢結果');
     fixture.componentInstance.title.set('街景');
     fixture.detectChanges();
@@ -27,7 +29,9 @@ describe('ModalHeaderComponent', () => {
   it('reports a tap on its close button, named for screen readers', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
-    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-buttons[slot="end"] .close-button') as HTMLElement;
+    const button = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-buttons[slot="end"] .close-button',
+    ) as HTMLElement;
     expect(button.getAttribute('aria-label')).toBe('關閉');
     button.click();
     expect(fixture.componentInstance.closes).toBe(1);

@@ -17,7 +17,10 @@ describe('native plugins', () => {
 
   it('loads a plugin module once, and again after a failed load', async () => {
     const plugin = { name: 'p' };
-    const load = vi.fn<() => Promise<typeof plugin>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(plugin);
+    const load = vi
+      .fn<() => Promise<typeof plugin>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(plugin);
     const get = lazyPlugin(load);
     await expect(get()).rejects.toThrow('offline');
     const [a, b] = await Promise.all([get(), get()]);

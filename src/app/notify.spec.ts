@@ -2,7 +2,14 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { cancelButton, destructiveButtons, lazyAlerts, showConfirm, showNotice, type Alerts } from './notify';
+import {
+  cancelButton,
+  destructiveButtons,
+  lazyAlerts,
+  showConfirm,
+  showNotice,
+  type Alerts,
+} from './notify';
 
 /** Alerts that record what they were asked for and whether each was presented. */
 function fakeAlerts() {
@@ -11,7 +18,9 @@ function fakeAlerts() {
     create: async (options) => {
       const entry = { options: options ?? {}, presented: false };
       shown.push(entry);
-      return { present: async () => void (entry.presented = true) } as unknown as HTMLIonAlertElement;
+      return {
+        present: async () => void (entry.presented = true),
+      } as unknown as HTMLIonAlertElement;
     },
   };
   return { alerts, shown };
@@ -30,7 +39,10 @@ describe('notices and confirmations', () => {
     await showNotice(alerts, '已同步至雲端', '雲端同步狀態');
     expect(shown).toEqual([
       { options: { header: '提示', message: '查無建物資料', buttons: ['確定'] }, presented: true },
-      { options: { header: '雲端同步狀態', message: '已同步至雲端', buttons: ['確定'] }, presented: true },
+      {
+        options: { header: '雲端同步狀態', message: '已同步至雲端', buttons: ['確定'] },
+        presented: true,
+      },
     ]);
   });
 
@@ -39,9 +51,29 @@ describe('notices and confirmations', () => {
     const ran: string[] = [];
     await showConfirm(alerts, '確定清空紀錄？', () => ran.push('clear'));
     await showConfirm(alerts, '超過十筆', () => ran.push('more'), '繼續');
-    expect(shown.map((s) => [s.options.header, s.options.message, (s.options.buttons as AlertButton[]).map((b) => [b.text, b.role])])).toEqual([
-      ['提示', '確定清空紀錄？', [['取消', 'cancel'], ['確定', undefined]]],
-      ['提示', '超過十筆', [['取消', 'cancel'], ['繼續', undefined]]],
+    expect(
+      shown.map((s) => [
+        s.options.header,
+        s.options.message,
+        (s.options.buttons as AlertButton[]).map((b) => [b.text, b.role]),
+      ]),
+    ).toEqual([
+      [
+        '提示',
+        '確定清空紀錄？',
+        [
+          ['取消', 'cancel'],
+          ['確定', undefined],
+        ],
+      ],
+      [
+        '提示',
+        '超過十筆',
+        [
+          ['取消', 'cancel'],
+          ['繼續', undefined],
+        ],
+      ],
     ]);
     expect(shown.every((s) => s.presented)).toBe(true);
     tap(shown[0].options, '取消');
@@ -57,7 +89,12 @@ describe('notices and confirmations', () => {
       { text: '取消', role: 'cancel' },
       { text: '刪除', cssClass: 'danger-button', handler },
     ]);
-    expect(destructiveButtons('確定', handler, 'confirm')[1]).toEqual({ text: '確定', role: 'confirm', cssClass: 'danger-button', handler });
+    expect(destructiveButtons('確定', handler, 'confirm')[1]).toEqual({
+      text: '確定',
+      role: 'confirm',
+      cssClass: 'danger-button',
+      handler,
+    });
   });
 
   it('gives 取消 its own handler only when one is given', () => {
@@ -69,9 +106,16 @@ describe('notices and confirmations', () => {
   it('creates through the alert controller that the injector provides', async () => {
     const { alerts, shown } = fakeAlerts();
     const create = vi.fn(alerts.create);
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: { create } }],
+    });
     const lazy = lazyAlerts(TestBed.inject(Injector));
     await showNotice(lazy, '設定儲存失敗，請稍後再試');
-    expect(shown).toEqual([{ options: { header: '提示', message: '設定儲存失敗，請稍後再試', buttons: ['確定'] }, presented: true }]);
+    expect(shown).toEqual([
+      {
+        options: { header: '提示', message: '設定儲存失敗，請稍後再試', buttons: ['確定'] },
+        presented: true,
+      },
+    ]);
   });
 });

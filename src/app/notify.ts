@@ -21,7 +21,9 @@ export function lazyAlerts(injector: Injector): Alerts {
 }
 
 export function cancelButton(handler?: AlertButton['handler']): AlertButton {
-  return handler ? { text: CANCEL_TEXT, role: 'cancel', handler } : { text: CANCEL_TEXT, role: 'cancel' };
+  return handler
+    ? { text: CANCEL_TEXT, role: 'cancel', handler }
+    : { text: CANCEL_TEXT, role: 'cancel' };
 }
 
 /** 取消 then the action (確定 unless named). */
@@ -30,23 +32,46 @@ export function confirmButtons(handler: AlertButton['handler'], text = OK_TEXT):
 }
 
 /** 取消 then an action that deletes or overwrites, marked as such. */
-export function destructiveButtons(text: string, handler: AlertButton['handler'], role?: string): AlertButton[] {
-  return [cancelButton(), { text, ...(role ? { role } : {}), cssClass: DANGER_BUTTON_CLASS, handler }];
+export function destructiveButtons(
+  text: string,
+  handler: AlertButton['handler'],
+  role?: string,
+): AlertButton[] {
+  return [
+    cancelButton(),
+    { text, ...(role ? { role } : {}), cssClass: DANGER_BUTTON_CLASS, handler },
+  ];
 }
 
 /** Shows an alert and resolves with it once it is on screen. */
-export async function presentAlert(alerts: Alerts, options: AlertOptions): Promise<HTMLIonAlertElement> {
+export async function presentAlert(
+  alerts: Alerts,
+  options: AlertOptions,
+): Promise<HTMLIonAlertElement> {
   const alert = await alerts.create(options);
   await alert.present();
   return alert;
 }
 
 /** A message with the app's header (unless given) and one 確定. */
-export function showNotice(alerts: Alerts, message: string, header = NOTICE_HEADER): Promise<HTMLIonAlertElement> {
+export function showNotice(
+  alerts: Alerts,
+  message: string,
+  header = NOTICE_HEADER,
+): Promise<HTMLIonAlertElement> {
   return presentAlert(alerts, { header, message, buttons: [OK_TEXT] });
 }
 
 /** A question with the app's header: 取消, or 確定 (or the named action) which runs `onConfirm`. */
-export function showConfirm(alerts: Alerts, message: string, onConfirm: () => void, text = OK_TEXT): Promise<HTMLIonAlertElement> {
-  return presentAlert(alerts, { header: NOTICE_HEADER, message, buttons: confirmButtons(() => void onConfirm(), text) });
+export function showConfirm(
+  alerts: Alerts,
+  message: string,
+  onConfirm: () => void,
+  text = OK_TEXT,
+): Promise<HTMLIonAlertElement> {
+  return presentAlert(alerts, {
+    header: NOTICE_HEADER,
+    message,
+    buttons: confirmButtons(() => void onConfirm(), text),
+  });
 }

@@ -16,10 +16,12 @@ class FakeInbox {
     const method = init?.method ?? 'GET';
     this.calls.push(`${method} ${url.pathname}`);
     if (this.down) throw new TypeError('offline');
-    if ((init?.headers as Record<string, string>)?.['authorization'] !== 'Bearer tok') return json(401, {});
+    if ((init?.headers as Record<string, string>)?.['authorization'] !== 'Bearer tok')
+      return json(401, {});
     const unread = () => this.messages.filter((m) => !m.read_at).length;
     const one = /^\/api\/inbox\/messages\/([^/]+)(\/read)?$/.exec(url.pathname);
-    if (url.pathname === '/api/inbox/messages') return json(200, { messages: this.messages, unread_count: unread() });
+    if (url.pathname === '/api/inbox/messages')
+      return json(200, { messages: this.messages, unread_count: unread() });
     if (url.pathname === '/api/inbox/unread-count') return json(200, { unread_count: unread() });
     const m = one && this.messages.find((x) => String(x.id) === one[1]);
     if (!m) return json(404, { error: 'not_found' });
@@ -32,7 +34,14 @@ class FakeInbox {
 }
 
 function message(id: number, read_at: string | null = null): InboxMessage {
-  return { id, title: `訊息${id}`, message: `<p>${id}</p>`, created_at: '', human_created_at: '', read_at };
+  return {
+    id,
+    title: `訊息${id}`,
+    message: `<p>${id}</p>`,
+    created_at: '',
+    human_created_at: '',
+    read_at,
+  };
 }
 
 function setup(signedIn = true) {
@@ -42,7 +51,11 @@ function setup(signedIn = true) {
     isLoggedIn: signedIn,
     ready: Promise.resolve(),
     sessionChanged$: sessionChanged.asObservable(),
-    apiTarget: () => ({ baseUrl: '/api', token: auth.isLoggedIn ? 'tok' : null, fetch: server.fetch }),
+    apiTarget: () => ({
+      baseUrl: '/api',
+      token: auth.isLoggedIn ? 'tok' : null,
+      fetch: server.fetch,
+    }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: AuthService, useValue: auth }] });
   const counts: number[] = [];
@@ -78,10 +91,17 @@ describe('PersonalInboxService', () => {
     await t.settle();
     t.server.calls.length = 0;
 
-    expect(await firstValueFrom(svc.getNotificiation('7'))).toMatchObject({ id: 7, title: '訊息7' });
+    expect(await firstValueFrom(svc.getNotificiation('7'))).toMatchObject({
+      id: 7,
+      title: '訊息7',
+    });
     expect(t.server.messages[0].read_at).not.toBeNull();
     expect(await firstValueFrom(svc.getNotificiation('8'))).toMatchObject({ id: 8 });
-    expect(t.server.calls).toEqual(['GET /api/inbox/messages/7', 'POST /api/inbox/messages/7/read', 'GET /api/inbox/messages/8']);
+    expect(t.server.calls).toEqual([
+      'GET /api/inbox/messages/7',
+      'POST /api/inbox/messages/7/read',
+      'GET /api/inbox/messages/8',
+    ]);
     expect(t.counts.at(-1)).toBe(0);
     expect(await firstValueFrom(svc.getNotificiation('99'))).toBeNull();
   });

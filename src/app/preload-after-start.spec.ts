@@ -6,7 +6,10 @@ describe('preloadAfterStart', () => {
   it('asks for every listed chunk once, and for nothing without a list', () => {
     preloadAfterStart(document);
     expect(document.head.querySelectorAll('link').length).toBe(0);
-    document.head.insertAdjacentHTML('beforeend', '<meta name="modulepreload-after-start" content="chunk-A.js  chunk-B.js">');
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      '<meta name="modulepreload-after-start" content="chunk-A.js  chunk-B.js">',
+    );
     preloadAfterStart(document);
     preloadAfterStart(document);
     const links = [...document.head.querySelectorAll('link')];

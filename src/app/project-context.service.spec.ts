@@ -31,7 +31,12 @@ async function setup() {
       { provide: KeyValueService, useValue: new MemoryKv() },
       {
         provide: ToastController,
-        useValue: { create: async (t: { message: string; color?: string }) => (toasts.push(t), { present: async () => undefined }) },
+        useValue: {
+          create: async (t: { message: string; color?: string }) => (
+            toasts.push(t),
+            { present: async () => undefined }
+          ),
+        },
       },
     ],
   });
@@ -63,7 +68,13 @@ describe('ProjectContextService', () => {
     const { ctx, projects, data } = await setup();
     await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name: 'p' }));
     projects.saveMapState(23.5, 121.2, 0);
-    await vi.waitFor(async () => expect(await projects.getMapState(projects.currentProjectId)).toEqual({ lat: 23.5, lng: 121.2, zoom: 0 }));
+    await vi.waitFor(async () =>
+      expect(await projects.getMapState(projects.currentProjectId)).toEqual({
+        lat: 23.5,
+        lng: 121.2,
+        zoom: 0,
+      }),
+    );
     const payload = await ctx.buildPayload(ctx.currentContext!);
     expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['p']);
     expect(payload.position).toEqual({ lat: 23.5, lng: 121.2, zoom: 0 });
@@ -75,9 +86,14 @@ describe('ProjectContextService', () => {
     const writes = vi.spyOn(store, 'saveMapState');
     const id = projects.currentProjectId;
     for (let i = 1; i <= 20; i++) projects.saveMapState(23, 120 + i / 100, i);
-    await vi.waitFor(async () => expect(await projects.getMapState(id)).toEqual({ lat: 23, lng: 120.2, zoom: 20 }));
+    await vi.waitFor(async () =>
+      expect(await projects.getMapState(id)).toEqual({ lat: 23, lng: 120.2, zoom: 20 }),
+    );
     // The first save is being written while the others come; of those only the last is written after it.
-    expect(writes.mock.calls).toEqual([[id, 23, 120.01, 1], [id, 23, 120.2, 20]]);
+    expect(writes.mock.calls).toEqual([
+      [id, 23, 120.01, 1],
+      [id, 23, 120.2, 20],
+    ]);
   });
 
   it('runs before-switch callbacks before the new context is current, then emits its payload', async () => {
@@ -193,7 +209,10 @@ describe('ProjectContextService', () => {
       expect(ctx.currentContext).toEqual({ type: 'local', projectId: first });
       expect(projects.currentProjectId).toBe(first);
       expect(emitted).toEqual([]);
-      expect(toasts.at(-1)).toMatchObject({ message: '無法開啟專案，仍顯示原本的專案', color: 'danger' });
+      expect(toasts.at(-1)).toMatchObject({
+        message: '無法開啟專案，仍顯示原本的專案',
+        color: 'danger',
+      });
       // The next switch works again.
       expect(await ctx.switchToLocal(other.id)).toBe(true);
       expect(projects.currentProjectId).toBe(other.id);

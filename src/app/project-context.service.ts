@@ -43,7 +43,9 @@ export class ProjectContextService {
   constructor() {
     // After a restore the map shows the current local project afresh; an open share stays.
     this.projectService.refreshShownProject = () =>
-      this.isShared ? Promise.resolve() : this.switchToLocal(this.projectService.currentProjectId).then(() => undefined);
+      this.isShared
+        ? Promise.resolve()
+        : this.switchToLocal(this.projectService.currentProjectId).then(() => undefined);
   }
 
   get isShared(): boolean {
@@ -62,9 +64,15 @@ export class ProjectContextService {
    * parcels, the saved view, the project record) is left out and told once the load
    * is reported, so the map shows what could be read; with `whole` any failure rejects.
    */
-  async buildPayload(context: ProjectContext, options: { whole?: boolean } = {}): Promise<ProjectPayload> {
+  async buildPayload(
+    context: ProjectContext,
+    options: { whole?: boolean } = {},
+  ): Promise<ProjectPayload> {
     if (context.type === 'shared') {
-      return this.buildSharedPayload(context, (this.shareService.activeSharedData ?? {}) as Record<string, unknown>);
+      return this.buildSharedPayload(
+        context,
+        (this.shareService.activeSharedData ?? {}) as Record<string, unknown>,
+      );
     }
     const part = <T>(name: string, work: () => Promise<T>, fallback: T): Promise<T> => {
       const p = Promise.resolve().then(work);
@@ -77,8 +85,16 @@ export class ProjectContextService {
     };
     const projectId = context.projectId ?? this.projectService.currentProjectId;
     const [markerFeatures, landFeatures, position, project] = await Promise.all([
-      part('drawn features', () => this.dataService.getMapFeatures(projectId), [] as Feature<Geometry>[]),
-      part('parcels', async () => (await this.parcels())?.getLandFeatures(projectId) ?? [], [] as Feature<Geometry>[]),
+      part(
+        'drawn features',
+        () => this.dataService.getMapFeatures(projectId),
+        [] as Feature<Geometry>[],
+      ),
+      part(
+        'parcels',
+        async () => (await this.parcels())?.getLandFeatures(projectId) ?? [],
+        [] as Feature<Geometry>[],
+      ),
       part('view', () => this.projectService.getMapState(projectId), null),
       part('project', () => this.projectService.getProject(projectId), null),
     ]);
@@ -93,12 +109,19 @@ export class ProjectContextService {
     };
   }
 
-  private async buildSharedPayload(context: ProjectContext, data: SharedProjectData): Promise<ProjectPayload> {
-    const position = context.hashId ? await this.shareService.getSharedProjectPosition(context.hashId) : undefined;
+  private async buildSharedPayload(
+    context: ProjectContext,
+    data: SharedProjectData,
+  ): Promise<ProjectPayload> {
+    const position = context.hashId
+      ? await this.shareService.getSharedProjectPosition(context.hashId)
+      : undefined;
     return {
-      baseMapId: (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,
+      baseMapId:
+        (typeof data['base_map_id'] === 'string' && data['base_map_id']) || DEFAULT_BASEMAP_ID,
       markerFeatures: this.dataService.convertMarkersToFeatures(data['markers'] ?? []),
-      landFeatures: (await (await this.parcels())?.convertLandsToFeatures(data['lands'] ?? [])) ?? [],
+      landFeatures:
+        (await (await this.parcels())?.convertLandsToFeatures(data['lands'] ?? [])) ?? [],
       context,
       position,
       fitExtentOnNoPosition: true,
@@ -128,7 +151,8 @@ export class ProjectContextService {
     return this.requestSwitch(async () => {
       await this.runBeforeSwitch(next);
       const payload = await this.buildPayload(next, { whole: true });
-      if (!(await this.projectService.setCurrentProject(projectId))) throw new Error(`project ${projectId} is not stored`);
+      if (!(await this.projectService.setCurrentProject(projectId)))
+        throw new Error(`project ${projectId} is not stored`);
       this.clearShared();
       this.currentContext = next;
       return payload;
@@ -140,23 +164,30 @@ export class ProjectContextService {
    * (another tab changed the data); in line with the switches, nothing while a shared project shows.
    */
   reloadShownLocal(): Promise<boolean> {
-    return this.requestSwitch(async () => {
-      const shown = this.currentContext;
-      if (shown?.type !== 'local') return null;
-      await this.runBeforeSwitch(shown);
-      let payload: ProjectPayload;
-      try {
-        // Only a whole read replaces what shows: a part that fails would show as emptied.
-        payload = await this.buildPayload(shown, { whole: true });
-      } catch (e) {
-        console.error('重新讀取專案失敗:', e);
-        return null;
-      }
-      return { ...payload, position: undefined, fitExtentOnNoPosition: false };
-    }, { background: true });
+    return this.requestSwitch(
+      async () => {
+        const shown = this.currentContext;
+        if (shown?.type !== 'local') return null;
+        await this.runBeforeSwitch(shown);
+        let payload: ProjectPayload;
+        try {
+          // Only a whole read replaces what shows: a part that fails would show as emptied.
+          payload = await this.buildPayload(shown, { whole: true });
+        } catch (e) {
+          console.error('重新讀取專案失敗:', e);
+          return null;
+        }
+        return { ...payload, position: undefined, fitExtentOnNoPosition: false };
+      },
+      { background: true },
+    );
   }
 
-  switchToShared(meta: Record<string, unknown>, data: Record<string, unknown>, hashId: string): Promise<boolean> {
+  switchToShared(
+    meta: Record<string, unknown>,
+    data: Record<string, unknown>,
+    hashId: string,
+  ): Promise<boolean> {
     const next: ProjectContext = { type: 'shared', hashId };
     return this.requestSwitch(async () => {
       await this.runBeforeSwitch(next);
@@ -184,7 +215,10 @@ export class ProjectContextService {
    * One switch at a time; a newer request replaces one still waiting. A background request never
    * replaces one the user asked for: the waiting switch reads the stored data afresh anyway.
    */
-  private requestSwitch(commit: () => Promise<ProjectPayload | null>, options: { background?: boolean } = {}): Promise<boolean> {
+  private requestSwitch(
+    commit: () => Promise<ProjectPayload | null>,
+    options: { background?: boolean } = {},
+  ): Promise<boolean> {
     if (options.background && this.waitingSwitch) return Promise.resolve(false);
     return new Promise<boolean>((resolve, reject) => {
       this.waitingSwitch?.resolve(false);
@@ -224,12 +258,16 @@ export class ProjectContextService {
   }
 
   private async tellSwitchFailed(): Promise<void> {
-    await showToast(this.injector, {
-      message: '無法開啟專案，仍顯示原本的專案',
-      duration: 3000,
-      color: 'danger',
-      position: 'bottom',
-    }, '顯示切換失敗提示失敗:');
+    await showToast(
+      this.injector,
+      {
+        message: '無法開啟專案，仍顯示原本的專案',
+        duration: 3000,
+        color: 'danger',
+        position: 'bottom',
+      },
+      '顯示切換失敗提示失敗:',
+    );
   }
 
   /** The parcel store, when the app has one. */

@@ -31,7 +31,8 @@ export class ProjectService {
   constructor() {
     // Another tab renamed, restyled or deleted the project this tab shows.
     this.tabChanges.changedElsewhere$.subscribe((id) => {
-      if (id === this.currentProjectId) void this.rereadCurrent().catch((e) => console.error('重新讀取目前專案失敗:', e));
+      if (id === this.currentProjectId)
+        void this.rereadCurrent().catch((e) => console.error('重新讀取目前專案失敗:', e));
     });
   }
 
@@ -45,7 +46,11 @@ export class ProjectService {
       return;
     }
     // Compared with what shows now: a switch or an earlier re-read may have come in meanwhile.
-    if (this.currentProject?.id === stored.id && JSON.stringify(stored) !== JSON.stringify(this.currentProject)) this.setCurrent(stored);
+    if (
+      this.currentProject?.id === stored.id &&
+      JSON.stringify(stored) !== JSON.stringify(this.currentProject)
+    )
+      this.setCurrent(stored);
   }
 
   get currentProjectId(): number {
@@ -66,7 +71,9 @@ export class ProjectService {
     }
     const savedId = Number(await store.getMeta(CURRENT_PROJECT_META));
     const current =
-      projects.find((p) => p.id === savedId) ?? projects.find((p) => p.id === this.currentProject?.id) ?? projects[0];
+      projects.find((p) => p.id === savedId) ??
+      projects.find((p) => p.id === this.currentProject?.id) ??
+      projects[0];
     this.setCurrent(current);
     await store.setMeta(CURRENT_PROJECT_META, String(current.id));
     if (reread) await this.refreshShownProject();
@@ -143,7 +150,11 @@ export class ProjectService {
     return (await (await this.sqlite.store).getProject(id)) ?? undefined;
   }
 
-  async createProject(name: string, description?: string, styleDefaults?: StyleDefaults): Promise<Project> {
+  async createProject(
+    name: string,
+    description?: string,
+    styleDefaults?: StyleDefaults,
+  ): Promise<Project> {
     return (await this.sqlite.store).createProject({
       name: name.trim(),
       description: description || null,
@@ -155,7 +166,10 @@ export class ProjectService {
     await (await this.sqlite.store).duplicateProject(sourceId, name.trim());
   }
 
-  async updateProject(id: number, changes: Partial<Pick<Project, 'name' | 'style_defaults' | 'description' | 'base_map_id'>>): Promise<void> {
+  async updateProject(
+    id: number,
+    changes: Partial<Pick<Project, 'name' | 'style_defaults' | 'description' | 'base_map_id'>>,
+  ): Promise<void> {
     const store = await this.sqlite.store;
     await store.updateProject(id, changes);
     if (id === this.currentProjectId) {

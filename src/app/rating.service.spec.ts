@@ -72,7 +72,9 @@ describe('storeReview', () => {
 
   function device(native: boolean, available: boolean) {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available && name === IN_APP_REVIEW);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation(
+      (name) => available && name === IN_APP_REVIEW,
+    );
   }
 
   it.each([
@@ -90,7 +92,10 @@ describe('storeReview', () => {
 
   it.each([
     ['the plugin fails to load', () => Promise.reject(new Error('chunk failed'))],
-    ['the plugin refuses', async () => ({ requestReview: () => Promise.reject(new Error('not implemented')) })],
+    [
+      'the plugin refuses',
+      async () => ({ requestReview: () => Promise.reject(new Error('not implemented')) }),
+    ],
   ])('when %s the day still counts as asked', async (_n, load) => {
     device(true, true);
     const kv = new MemoryKv();

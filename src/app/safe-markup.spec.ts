@@ -81,8 +81,13 @@ describe('cleanMarkup', () => {
 
   it('keeps the app’s own images under a device scheme', () => {
     const box = document.createElement('div');
-    box.innerHTML = cleanMarkup('<img src="/assets/a.png"><img src="https://tracker.example/p.png">', 'capacitor://localhost');
-    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/assets/a.png']);
+    box.innerHTML = cleanMarkup(
+      '<img src="/assets/a.png"><img src="https://tracker.example/p.png">',
+      'capacitor://localhost',
+    );
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/assets/a.png',
+    ]);
   });
 
   it('gives "" for nothing', () => {

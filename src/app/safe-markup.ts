@@ -9,12 +9,53 @@ import DOMPurify from 'dompurify';
  */
 
 const ALLOWED_TAGS = [
-  'a', 'b', 'blockquote', 'br', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
-  'ins', 'li', 'mark', 'ol', 'p', 'pre', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'u', 'ul',
+  'a',
+  'b',
+  'blockquote',
+  'br',
+  'code',
+  'del',
+  'div',
+  'em',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'u',
+  'ul',
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'target', 'rel'];
 /** Elements dropped with everything inside them, so a planted form leaves no labels or buttons behind. */
-const DROPPED_WITH_CONTENT = ['form', 'button', 'select', 'option', 'textarea', 'fieldset', 'label', 'dialog', 'object', 'embed'];
+const DROPPED_WITH_CONTENT = [
+  'form',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'fieldset',
+  'label',
+  'dialog',
+  'object',
+  'embed',
+];
 
 const LINK_SCHEMES = /^(?:https?:|mailto:|tel:)/i;
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]*$/i;
@@ -41,7 +82,13 @@ function imageAllowed(src: string, origin: string): boolean {
   if (s.toLowerCase().startsWith('data:')) return DATA_IMAGE.test(s);
   const url = absolute(s, origin);
   const own = absolute('/', origin);
-  return !!url && !!own && url.protocol === own.protocol && url.host === own.host && !/^(?:javascript|blob|file):$/.test(url.protocol);
+  return (
+    !!url &&
+    !!own &&
+    url.protocol === own.protocol &&
+    url.host === own.host &&
+    !/^(?:javascript|blob|file):$/.test(url.protocol)
+  );
 }
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -75,7 +122,10 @@ function instance(): ReturnType<typeof DOMPurify> {
 }
 
 /** The markup cleaned for showing; `origin` is the app's own (the page's by default). */
-export function cleanMarkup(html: string | null | undefined, origin = window.location.origin): string {
+export function cleanMarkup(
+  html: string | null | undefined,
+  origin = window.location.origin,
+): string {
   if (!html) return '';
   currentOrigin = origin;
   return instance().sanitize(html, {

@@ -34,13 +34,22 @@ export function normalizeSettings(raw: unknown): AppSettings {
     landDisplayMode: modes.includes(r['landDisplayMode'] as LandDisplayMode)
       ? (r['landDisplayMode'] as LandDisplayMode)
       : DEFAULT_SETTINGS.landDisplayMode,
-    areaUnit: r['areaUnit'] === 'ping' || r['areaUnit'] === 'sqm' ? r['areaUnit'] : DEFAULT_SETTINGS.areaUnit,
+    areaUnit:
+      r['areaUnit'] === 'ping' || r['areaUnit'] === 'sqm'
+        ? r['areaUnit']
+        : DEFAULT_SETTINGS.areaUnit,
     showMapStyleText:
-      typeof r['showMapStyleText'] === 'boolean' ? r['showMapStyleText'] : DEFAULT_SETTINGS.showMapStyleText,
-    mapTextSize: Number.isInteger(size) && size >= 1 && size <= 10 ? size : DEFAULT_SETTINGS.mapTextSize,
-    showVertices: typeof r['showVertices'] === 'boolean' ? r['showVertices'] : DEFAULT_SETTINGS.showVertices,
+      typeof r['showMapStyleText'] === 'boolean'
+        ? r['showMapStyleText']
+        : DEFAULT_SETTINGS.showMapStyleText,
+    mapTextSize:
+      Number.isInteger(size) && size >= 1 && size <= 10 ? size : DEFAULT_SETTINGS.mapTextSize,
+    showVertices:
+      typeof r['showVertices'] === 'boolean' ? r['showVertices'] : DEFAULT_SETTINGS.showVertices,
     showDrawingMeasure:
-      typeof r['showDrawingMeasure'] === 'boolean' ? r['showDrawingMeasure'] : DEFAULT_SETTINGS.showDrawingMeasure,
+      typeof r['showDrawingMeasure'] === 'boolean'
+        ? r['showDrawingMeasure']
+        : DEFAULT_SETTINGS.showDrawingMeasure,
   };
 }
 
@@ -91,11 +100,14 @@ export class SettingsService {
     const next = normalizeSettings(settings);
     this.current = next;
     await this.kv.setValue(STORAGE_KEY, JSON.stringify(next));
-    if (before.showMapStyleText !== next.showMapStyleText) this.showMapStyleTextSource.next(next.showMapStyleText);
+    if (before.showMapStyleText !== next.showMapStyleText)
+      this.showMapStyleTextSource.next(next.showMapStyleText);
     if (before.mapTextSize !== next.mapTextSize) this.mapTextSizeSource.next(next.mapTextSize);
     if (before.areaUnit !== next.areaUnit) this.areaUnitSource.next(next.areaUnit);
-    if (before.landDisplayMode !== next.landDisplayMode) this.landDisplayModeSource.next(next.landDisplayMode);
+    if (before.landDisplayMode !== next.landDisplayMode)
+      this.landDisplayModeSource.next(next.landDisplayMode);
     if (before.showVertices !== next.showVertices) this.showVerticesSource.next(next.showVertices);
-    if (before.showDrawingMeasure !== next.showDrawingMeasure) this.showDrawingMeasureSource.next(next.showDrawingMeasure);
+    if (before.showDrawingMeasure !== next.showDrawingMeasure)
+      this.showDrawingMeasureSource.next(next.showDrawingMeasure);
   }
 }

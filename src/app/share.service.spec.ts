@@ -20,8 +20,14 @@ const META = (title: string, extra: Record<string, unknown> = {}) => ({
 
 async function setup() {
   const t = await setupCloudTestBed({ signedIn: false });
-  t.cloud.shares.set('open-1', { meta: META('公開案場'), markers: [{ geometry: { type: 'Point', coordinates: [1, 2] } }] });
-  t.cloud.shares.set('lock-2', { meta: META('上鎖案場', { password_required: true }), password: 'pw' });
+  t.cloud.shares.set('open-1', {
+    meta: META('公開案場'),
+    markers: [{ geometry: { type: 'Point', coordinates: [1, 2] } }],
+  });
+  t.cloud.shares.set('lock-2', {
+    meta: META('上鎖案場', { password_required: true }),
+    password: 'pw',
+  });
   return { ...t, share: TestBed.inject(ShareService) };
 }
 
@@ -44,25 +50,40 @@ describe('ShareService', () => {
     const t = await setup();
     await t.share.addSharedProject('lock-2');
     await expect(t.share.getSharedProjectData('lock-2')).rejects.toMatchObject({ status: 401 });
-    await expect(t.share.getSharedProjectData('lock-2', 'wrong')).rejects.toMatchObject({ status: 401 });
+    await expect(t.share.getSharedProjectData('lock-2', 'wrong')).rejects.toMatchObject({
+      status: 401,
+    });
     expect((await t.share.getSharedProjectsWithMeta())[0].passedProjectId).toBeUndefined();
 
     const data = await t.share.getSharedProjectData('lock-2', 'pw');
-    expect(data).toMatchObject({ valid: true, passed_project_id: 'pass-lock-2', lands: [], markers: [] });
+    expect(data).toMatchObject({
+      valid: true,
+      passed_project_id: 'pass-lock-2',
+      lands: [],
+      markers: [],
+    });
     await t.share.updateSharedProjectPass('lock-2', data.passed_project_id!);
     const [entry] = await t.share.getSharedProjectsWithMeta();
     expect(entry.passedProjectId).toBe('pass-lock-2');
-    expect((await t.share.getSharedProjectData('lock-2', null, entry.passedProjectId)).valid).toBe(true);
+    expect((await t.share.getSharedProjectData('lock-2', null, entry.passedProjectId)).valid).toBe(
+      true,
+    );
   });
 
   it('forgets a kept pass the server no longer takes, and a wrong typed password changes nothing', async () => {
     const t = await setup();
     await t.share.addSharedProject('lock-2');
     await t.share.updateSharedProjectPass('lock-2', 'pass-before-the-new-password');
-    await expect(t.share.getSharedProjectData('lock-2', 'wrong', 'pass-before-the-new-password')).rejects.toMatchObject({ status: 401 });
-    expect((await t.share.getSharedProjectsWithMeta())[0].passedProjectId).toBe('pass-before-the-new-password');
+    await expect(
+      t.share.getSharedProjectData('lock-2', 'wrong', 'pass-before-the-new-password'),
+    ).rejects.toMatchObject({ status: 401 });
+    expect((await t.share.getSharedProjectsWithMeta())[0].passedProjectId).toBe(
+      'pass-before-the-new-password',
+    );
 
-    await expect(t.share.getSharedProjectData('lock-2', null, 'pass-before-the-new-password')).rejects.toMatchObject({ status: 401 });
+    await expect(
+      t.share.getSharedProjectData('lock-2', null, 'pass-before-the-new-password'),
+    ).rejects.toMatchObject({ status: 401 });
     const [entry] = await t.share.getSharedProjectsWithMeta();
     expect(entry.passedProjectId).toBeUndefined();
     expect(entry.meta?.password_required).toBe(true);
@@ -83,7 +104,10 @@ describe('ShareService', () => {
     t.cloud.shares.get('open-1')!.valid = false;
     const [entry] = await t.share.getSharedProjectsWithMeta(true);
     expect(entry.meta).toMatchObject({ share_title: null, password_required: false });
-    expect(await t.share.getSharedProjectData('open-1')).toMatchObject({ valid: false, message: '此分享已失效' });
+    expect(await t.share.getSharedProjectData('open-1')).toMatchObject({
+      valid: false,
+      message: '此分享已失效',
+    });
     await t.share.removeSharedProject('open-1');
     expect(await t.share.getSharedProjectsWithMeta()).toEqual([]);
   });
@@ -110,7 +134,10 @@ describe('LaunchLinkService', () => {
       replaced,
       win: {
         location: { pathname: u.pathname, search: u.search, hash: u.hash },
-        history: { state: null, replaceState: (_s: unknown, _t: string, next: string) => replaced.push(next) },
+        history: {
+          state: null,
+          replaceState: (_s: unknown, _t: string, next: string) => replaced.push(next),
+        },
         document: { querySelector: () => page },
       } as unknown as Window,
     };
@@ -121,7 +148,9 @@ describe('LaunchLinkService', () => {
     const changed = firstValueFrom(t.share.sharedProjectsChanged$);
     const w = fakeWindow('http://app.test/?project_id=open-1&x=1');
     TestBed.inject(LaunchLinkService).handleLaunch(w.win);
-    TestBed.inject(LaunchLinkService).handleLaunch(fakeWindow('http://app.test/?project_id=lock-2').win);
+    TestBed.inject(LaunchLinkService).handleLaunch(
+      fakeWindow('http://app.test/?project_id=lock-2').win,
+    );
     await changed;
     expect(w.replaced).toEqual(['/?x=1']);
     expect((await t.share.getSharedProjectsWithMeta()).map((e) => e.hashId)).toEqual(['open-1']);
@@ -131,7 +160,11 @@ describe('LaunchLinkService', () => {
     const t = await setup();
     const changed = firstValueFrom(t.share.sharedProjectsChanged$);
     const w = fakeWindow('http://app.test/settings');
-    TestBed.inject(LaunchLinkService).handleLaunch(w.win, { pathname: '/', search: '?project_id=open-1', hash: '' });
+    TestBed.inject(LaunchLinkService).handleLaunch(w.win, {
+      pathname: '/',
+      search: '?project_id=open-1',
+      hash: '',
+    });
     await changed;
     expect((await t.share.getSharedProjectsWithMeta()).map((e) => e.hashId)).toEqual(['open-1']);
     expect(w.replaced).toEqual([]);
@@ -159,19 +192,22 @@ describe('LaunchLinkService', () => {
     }
   });
 
-  it.each(['?project_id=../x', '?land_key=123', '?project_id=', ''])('ignores %j', async (search) => {
-    const t = await setup();
-    const added = vi.spyOn(t.share, 'addSharedProject');
-    const bridge = TestBed.inject(MapInfoBridgeService);
-    const keys: string[] = [];
-    bridge.shareSearchLandByKey$.subscribe((k) => keys.push(k));
-    const w = fakeWindow(`http://app.test/${search}`);
-    w.page.setAttribute('data-started', 'true');
-    bridge.setMap({} as never, null);
-    TestBed.inject(LaunchLinkService).handleLaunch(w.win);
-    // Decided at once: a valid link would have started adding, and a started map would have its key by the next turn.
-    await new Promise((r) => setTimeout(r, 0));
-    expect([added.mock.calls, keys]).toEqual([[], []]);
-    expect(await t.share.getSharedProjectsWithMeta()).toEqual([]);
-  });
+  it.each(['?project_id=../x', '?land_key=123', '?project_id=', ''])(
+    'ignores %j',
+    async (search) => {
+      const t = await setup();
+      const added = vi.spyOn(t.share, 'addSharedProject');
+      const bridge = TestBed.inject(MapInfoBridgeService);
+      const keys: string[] = [];
+      bridge.shareSearchLandByKey$.subscribe((k) => keys.push(k));
+      const w = fakeWindow(`http://app.test/${search}`);
+      w.page.setAttribute('data-started', 'true');
+      bridge.setMap({} as never, null);
+      TestBed.inject(LaunchLinkService).handleLaunch(w.win);
+      // Decided at once: a valid link would have started adding, and a started map would have its key by the next turn.
+      await new Promise((r) => setTimeout(r, 0));
+      expect([added.mock.calls, keys]).toEqual([[], []]);
+      expect(await t.share.getSharedProjectsWithMeta()).toEqual([]);
+    },
+  );
 });

@@ -84,7 +84,11 @@ export class ShareService {
   }
 
   /** Rejects with status 401 when a password is needed and neither it nor a valid pass came along. */
-  async getSharedProjectData(hashId: string, password?: string | null, passedProjectId?: string | null): Promise<SharedProjectData> {
+  async getSharedProjectData(
+    hashId: string,
+    password?: string | null,
+    passedProjectId?: string | null,
+  ): Promise<SharedProjectData> {
     const request: SharedDataRequest = {};
     if (password) request.password = password;
     if (passedProjectId) request.passed_project_id = passedProjectId;
@@ -106,7 +110,9 @@ export class ShareService {
   private async markLocked(hashId: string): Promise<void> {
     const meta = this.metaCache.get(hashId);
     if (meta) this.metaCache.set(hashId, { ...meta, password_required: true });
-    await this.editList((list) => list.map((x) => (x.hashId === hashId ? { hashId: x.hashId } : x)));
+    await this.editList((list) =>
+      list.map((x) => (x.hashId === hashId ? { hashId: x.hashId } : x)),
+    );
   }
 
   updateSharedProjectPass(hashId: string, passedProjectId: string): Promise<void> {
@@ -161,8 +167,15 @@ export class ShareService {
     }
     if (!Array.isArray(parsed)) return [];
     return parsed
-      .filter((e): e is StoredEntry => !!e && typeof e.hashId === 'string' && HASH_ID_PATTERN.test(e.hashId))
-      .map((e) => (typeof e.passedProjectId === 'string' ? { hashId: e.hashId, passedProjectId: e.passedProjectId } : { hashId: e.hashId }));
+      .filter(
+        (e): e is StoredEntry =>
+          !!e && typeof e.hashId === 'string' && HASH_ID_PATTERN.test(e.hashId),
+      )
+      .map((e) =>
+        typeof e.passedProjectId === 'string'
+          ? { hashId: e.hashId, passedProjectId: e.passedProjectId }
+          : { hashId: e.hashId },
+      );
   }
 
   private editList(edit: (list: StoredEntry[]) => StoredEntry[]): Promise<void> {

@@ -25,12 +25,18 @@ export class SideMenus extends MenuController {
     return super.toggle(menuId);
   }
 
-  override async enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+  override async enable(
+    shouldEnable: boolean,
+    menuId?: string,
+  ): Promise<HTMLIonMenuElement | undefined> {
     await this.shell.whenMenusBuilt();
     return super.enable(shouldEnable, menuId);
   }
 
-  override async swipeGesture(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+  override async swipeGesture(
+    shouldEnable: boolean,
+    menuId?: string,
+  ): Promise<HTMLIonMenuElement | undefined> {
     await this.shell.whenMenusBuilt();
     return super.swipeGesture(shouldEnable, menuId);
   }

@@ -14,18 +14,25 @@ describe('side lists built after start-up', () => {
   it('the drawn-feature list shows the features the drawing layer holds', async () => {
     const named = new Feature(new Point([0, 0]));
     named.setProperties({ name: '水井', reference: 'drawing' });
-    const layer = new VectorLayer({ source: new VectorSource({ features: [named, new Feature(new Point([1, 1]))] }) });
+    const layer = new VectorLayer({
+      source: new VectorSource({ features: [named, new Feature(new Point([1, 1]))] }),
+    });
     const update = new Subject<typeof layer>();
     TestBed.configureTestingModule({
       providers: [
-        { provide: MapInfoBridgeService, useValue: { getDrawingLayer: () => layer, mapDrawingLayerUpdate$: update } },
+        {
+          provide: MapInfoBridgeService,
+          useValue: { getDrawingLayer: () => layer, mapDrawingLayerUpdate$: update },
+        },
         { provide: MenuController, useValue: { close: vi.fn() } },
       ],
     });
     const fixture = TestBed.createComponent(FeatureListMenuComponent);
     fixture.detectChanges();
     await fixture.whenStable();
-    const titles = [...fixture.nativeElement.querySelectorAll('ion-label h3')].map((h: Element) => h.textContent?.trim());
+    const titles = [...fixture.nativeElement.querySelectorAll('ion-label h3')].map((h: Element) =>
+      h.textContent?.trim(),
+    );
     expect(titles).toEqual(['水井', '未命名標記']);
   });
 });

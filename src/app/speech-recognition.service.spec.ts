@@ -70,7 +70,11 @@ function fakeAlert() {
 function setup(ios: boolean, plugin = new FakePlugin()) {
   const alerts: { header?: string; message?: string }[] = [];
   const alertEls: ReturnType<typeof fakeAlert>[] = [];
-  const overlay = { message: '', present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const overlay = {
+    message: '',
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+  };
   const loadingMessages: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -99,7 +103,14 @@ function setup(ios: boolean, plugin = new FakePlugin()) {
       },
     ],
   });
-  return { service: TestBed.inject(SpeechRecognitionService), plugin, alerts, alertEls, overlay, loadingMessages };
+  return {
+    service: TestBed.inject(SpeechRecognitionService),
+    plugin,
+    alerts,
+    alertEls,
+    overlay,
+    loadingMessages,
+  };
 }
 
 const flush = async () => {
@@ -119,7 +130,10 @@ describe('SpeechRecognitionService', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     plugin.available.mockRejectedValueOnce(new Error('no plugin'));
     await expect(service.checkAvailability()).resolves.toBe(false);
-    expect(err).toHaveBeenCalledWith('Speech recognition availability check failed:', expect.any(Error));
+    expect(err).toHaveBeenCalledWith(
+      'Speech recognition availability check failed:',
+      expect.any(Error),
+    );
     err.mockRestore();
   });
 
@@ -127,7 +141,9 @@ describe('SpeechRecognitionService', () => {
     const { service, plugin } = setup(false);
     plugin.startAnswer = async () => ({ matches: ['新北市', '新北'] });
     await expect(service.startRecording()).resolves.toEqual(['新北市', '新北']);
-    expect(plugin.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    expect(plugin.starts).toEqual([
+      { language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true },
+    ]);
     expect(service.isRecording).toBe(false);
   });
 
@@ -147,17 +163,20 @@ describe('SpeechRecognitionService', () => {
   it.each([
     ['refused', 'denied' as const],
     ['unanswered', 'prompt' as const],
-  ])('a %s permission request shows the alert, clears isRecording and asks again next time', async (_n, answer) => {
-    const { service, plugin, alerts } = setup(false);
-    plugin.permission = 'denied';
-    plugin.requestAnswer = answer;
-    await expect(service.startRecording()).resolves.toEqual([]);
-    expect(alerts).toEqual([{ header: '提示', message: '請先開啟相關權限', buttons: ['確定'] }]);
-    expect(service.isRecording).toBe(false);
-    await service.startRecording();
-    expect(plugin.requests).toBe(2);
-    expect(plugin.starts).toEqual([]);
-  });
+  ])(
+    'a %s permission request shows the alert, clears isRecording and asks again next time',
+    async (_n, answer) => {
+      const { service, plugin, alerts } = setup(false);
+      plugin.permission = 'denied';
+      plugin.requestAnswer = answer;
+      await expect(service.startRecording()).resolves.toEqual([]);
+      expect(alerts).toEqual([{ header: '提示', message: '請先開啟相關權限', buttons: ['確定'] }]);
+      expect(service.isRecording).toBe(false);
+      await service.startRecording();
+      expect(plugin.requests).toBe(2);
+      expect(plugin.starts).toEqual([]);
+    },
+  );
 
   it('records after a request answered granted', async () => {
     const { service, plugin } = setup(false);
@@ -184,7 +203,9 @@ describe('SpeechRecognitionService', () => {
       const { service, plugin, overlay, loadingMessages } = setup(true);
       const rec = service.startRecording();
       await vi.advanceTimersByTimeAsync(0);
-      expect(plugin.starts).toEqual([{ language: 'zh-TW', maxResults: 5, partialResults: true, popup: false }]);
+      expect(plugin.starts).toEqual([
+        { language: 'zh-TW', maxResults: 5, partialResults: true, popup: false },
+      ]);
       expect(loadingMessages).toEqual(['請開始說話']);
       await vi.advanceTimersByTimeAsync(2999);
       expect(service.isRecording).toBe(true);
@@ -240,14 +261,19 @@ describe('SpeechRecognitionService', () => {
 });
 
 describe('speech recognition in a browser', () => {
-  const LISTENING = { header: '聆聽中...', message: '請開始說話', buttons: [{ text: '停止', role: 'cancel' }] };
+  const LISTENING = {
+    header: '聆聽中...',
+    message: '請開始說話',
+    buttons: [{ text: '停止', role: 'cancel' }],
+  };
 
   function browser() {
     const plugin = new FakePlugin();
     plugin.hasPopup = false;
     let answer!: (v: { matches?: string[] }) => void;
     let fail!: (e: Error) => void;
-    plugin.startAnswer = () => new Promise((resolve, reject) => ((answer = resolve), (fail = reject)));
+    plugin.startAnswer = () =>
+      new Promise((resolve, reject) => ((answer = resolve), (fail = reject)));
     const t = setup(false, plugin);
     return { ...t, answer: (m: string[]) => answer({ matches: m }), fail: (e: Error) => fail(e) };
   }
@@ -257,7 +283,9 @@ describe('speech recognition in a browser', () => {
     const rec = t.service.startRecording();
     await vi.waitFor(() => expect(t.alertEls[0]?.presented).toBe(true));
     expect(t.alerts[0]).toMatchObject(LISTENING);
-    expect(t.plugin.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    expect(t.plugin.starts).toEqual([
+      { language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true },
+    ]);
     t.answer(['新北市板橋區']);
     await expect(rec).resolves.toEqual(['新北市板橋區']);
     await vi.waitFor(() => expect(t.alertEls[0].dismissed).toBe(true));
@@ -310,7 +338,9 @@ describe('speechRecognitionPlugin', () => {
 
   function device(native: boolean, available: boolean) {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => available && name === NATIVE_SPEECH);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation(
+      (name) => available && name === NATIVE_SPEECH,
+    );
   }
 
   it.each([
@@ -336,7 +366,9 @@ describe('speechRecognitionPlugin', () => {
     const { service, alerts } = setup(false, nativeSpeechRecognition(load) as FakePlugin);
     await expect(service.checkAvailability()).resolves.toBe(true);
     await expect(service.startRecording()).resolves.toEqual(['新北市', '新北']);
-    expect(native.starts).toEqual([{ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true }]);
+    expect(native.starts).toEqual([
+      { language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true },
+    ]);
     expect(alerts).toEqual([]); // the system dialog shows
   });
 
@@ -349,7 +381,11 @@ describe('speechRecognitionPlugin', () => {
     native.listener!({ matches: ['桃園市'] });
     await vi.advanceTimersByTimeAsync(1000);
     await expect(rec).resolves.toEqual(['桃園市']);
-    expect(native.starts[0]).toMatchObject({ language: 'zh-TW', partialResults: true, popup: false });
+    expect(native.starts[0]).toMatchObject({
+      language: 'zh-TW',
+      partialResults: true,
+      popup: false,
+    });
     vi.useRealTimers();
   });
 
@@ -358,15 +394,29 @@ describe('speechRecognitionPlugin', () => {
     const plugin = nativeSpeechRecognition(() => Promise.reject(new Error('chunk failed')));
     const { service, alerts } = setup(false, plugin as FakePlugin);
     await expect(service.checkAvailability()).resolves.toBe(false);
-    expect(err).toHaveBeenCalledWith('Speech recognition availability check failed:', expect.any(Error));
+    expect(err).toHaveBeenCalledWith(
+      'Speech recognition availability check failed:',
+      expect.any(Error),
+    );
     await expect(service.startRecording()).resolves.toEqual([]);
     expect(alerts).toEqual([expect.objectContaining({ message: '請先開啟相關權限' })]);
   });
 });
 
 describe('WebSpeechRecognition', () => {
-  type Handlers = { onstart?: () => void; onresult?: (e: unknown) => void; onerror?: (e: { error: string }) => void; onend?: () => void };
-  let last: Handlers & { lang?: string; interimResults?: boolean; start: () => void; stop: () => void; abort: () => void };
+  type Handlers = {
+    onstart?: () => void;
+    onresult?: (e: unknown) => void;
+    onerror?: (e: { error: string }) => void;
+    onend?: () => void;
+  };
+  let last: Handlers & {
+    lang?: string;
+    interimResults?: boolean;
+    start: () => void;
+    stop: () => void;
+    abort: () => void;
+  };
   const g = globalThis as Record<string, unknown>;
 
   beforeEach(() => {
@@ -383,16 +433,25 @@ describe('WebSpeechRecognition', () => {
     delete g['webkitSpeechRecognition'];
   });
 
-  const results = (...alts: string[][]) => Object.assign(alts.map((a) => Object.assign(a.map((transcript) => ({ transcript })))), {});
+  const results = (...alts: string[][]) =>
+    Object.assign(
+      alts.map((a) => Object.assign(a.map((transcript) => ({ transcript })))),
+      {},
+    );
 
   it('is unavailable where the browser has no speech recognition', async () => {
     delete g['webkitSpeechRecognition'];
     await expect(new WebSpeechRecognition().available()).resolves.toEqual({ available: false });
-    await expect(new WebSpeechRecognition().start({ language: 'zh-TW', partialResults: false, popup: true })).rejects.toThrow();
+    await expect(
+      new WebSpeechRecognition().start({ language: 'zh-TW', partialResults: false, popup: true }),
+    ).rejects.toThrow();
   });
 
   it('joins the transcripts of every result per alternative', () => {
-    expect(matchesOf(results(['新北市', '新北'], ['中和區']) as never)).toEqual(['新北市中和區', '新北中和區']);
+    expect(matchesOf(results(['新北市', '新北'], ['中和區']) as never)).toEqual([
+      '新北市中和區',
+      '新北中和區',
+    ]);
   });
 
   it('without partial results answers the final texts when recognition ends', async () => {

@@ -30,7 +30,10 @@ export interface SpeechRecognitionPlugin {
   /** With partial results on it answers once listening started; off, it answers the final matches. */
   start(options: SpeechStartOptions): Promise<{ matches?: string[] }>;
   stop(): Promise<void>;
-  addListener(event: 'partialResults', listener: (data: SpeechPartialResult) => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: 'partialResults',
+    listener: (data: SpeechPartialResult) => void,
+  ): Promise<{ remove(): Promise<void> }>;
   removeAllListeners(): Promise<void>;
 }
 
@@ -58,7 +61,10 @@ interface BrowserRecognition {
 type BrowserRecognitionCtor = new () => BrowserRecognition;
 
 function browserRecognition(): BrowserRecognitionCtor | undefined {
-  const w = globalThis as unknown as { SpeechRecognition?: BrowserRecognitionCtor; webkitSpeechRecognition?: BrowserRecognitionCtor };
+  const w = globalThis as unknown as {
+    SpeechRecognition?: BrowserRecognitionCtor;
+    webkitSpeechRecognition?: BrowserRecognitionCtor;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
@@ -69,7 +75,8 @@ export function matchesOf(results: BrowserRecognitionResultList): string[] {
   const matches: string[] = [];
   for (let k = 0; k < count; k++) {
     let text = '';
-    for (let i = 0; i < results.length; i++) text += (results[i][k] ?? results[i][0])?.transcript ?? '';
+    for (let i = 0; i < results.length; i++)
+      text += (results[i][k] ?? results[i][0])?.transcript ?? '';
     matches.push(text);
   }
   return matches;
@@ -145,7 +152,10 @@ export class WebSpeechRecognition implements SpeechRecognitionPlugin {
     this.current?.stop();
   }
 
-  async addListener(_event: 'partialResults', listener: (data: SpeechPartialResult) => void): Promise<{ remove(): Promise<void> }> {
+  async addListener(
+    _event: 'partialResults',
+    listener: (data: SpeechPartialResult) => void,
+  ): Promise<{ remove(): Promise<void> }> {
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
   }
@@ -157,10 +167,14 @@ export class WebSpeechRecognition implements SpeechRecognitionPlugin {
 
 export const NATIVE_SPEECH = 'SpeechRecognition';
 
-const loadNativeSpeech = lazyPlugin(() => import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition));
+const loadNativeSpeech = lazyPlugin(() =>
+  import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition),
+);
 
 /** The speech recognition plugin of the phone shell, loaded on first use. */
-export function nativeSpeechRecognition(load: () => Promise<NativeSpeechPlugin> = loadNativeSpeech): SpeechRecognitionPlugin {
+export function nativeSpeechRecognition(
+  load: () => Promise<NativeSpeechPlugin> = loadNativeSpeech,
+): SpeechRecognitionPlugin {
   const call = <T>(fn: (p: NativeSpeechPlugin) => Promise<T>) => load().then(fn);
   return {
     hasPopup: true,
@@ -179,10 +193,13 @@ export function speechRecognitionPlugin(): SpeechRecognitionPlugin {
   return hasNativePlugin(NATIVE_SPEECH) ? nativeSpeechRecognition() : new WebSpeechRecognition();
 }
 
-export const SPEECH_RECOGNITION_PLUGIN = new InjectionToken<SpeechRecognitionPlugin>('SpeechRecognitionPlugin', {
-  providedIn: 'root',
-  factory: speechRecognitionPlugin,
-});
+export const SPEECH_RECOGNITION_PLUGIN = new InjectionToken<SpeechRecognitionPlugin>(
+  'SpeechRecognitionPlugin',
+  {
+    providedIn: 'root',
+    factory: speechRecognitionPlugin,
+  },
+);
 
 export const SPEECH_FIRST_WORDS_MS = 3000;
 export const SPEECH_SILENCE_MS = 1000;
@@ -266,7 +283,12 @@ export class SpeechRecognitionService {
    */
   async record(): Promise<string[]> {
     if (!this.platform.is('ios')) {
-      const recognition = this.plugin.start({ language: 'cmn-Hant-TW', maxResults: 5, partialResults: false, popup: true });
+      const recognition = this.plugin.start({
+        language: 'cmn-Hant-TW',
+        maxResults: 5,
+        partialResults: false,
+        popup: true,
+      });
       if (this.plugin.hasPopup === false) void this.showListening(recognition);
       return (await recognition).matches ?? [];
     }

@@ -8,7 +8,8 @@ function setup() {
   const made: { el: HTMLElement; presented: number; dismissed: number }[] = [];
   const ctrl = {
     create: vi.fn(async () => {
-      const el = document.createElement('ion-loading') as unknown as HTMLElement & Record<string, unknown>;
+      const el = document.createElement('ion-loading') as unknown as HTMLElement &
+        Record<string, unknown>;
       document.body.appendChild(el);
       const rec = { el, presented: 0, dismissed: 0 };
       el['present'] = async () => void rec.presented++;

@@ -3,7 +3,12 @@ import { ConfigService, type AppConfig } from './config.service';
 import { LocalStore, type StoredCloudLink } from './db/local-store';
 import { DB_UNAVAILABLE_MESSAGE, DbUnavailableError, StorageFullError } from './db/db-errors';
 import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './db/sql';
-import { DB_CHANNEL_NAME, TabDatabase, type LockManagerLike, type TabDbState } from './db/tab-database';
+import {
+  DB_CHANNEL_NAME,
+  TabDatabase,
+  type LockManagerLike,
+  type TabDbState,
+} from './db/tab-database';
 import { newDatabaseWorker, takeStartedWorker } from './db/start-worker';
 import { WorkerExecutor } from './db/worker-executor';
 import type { WorkerReady } from './db/worker-protocol';
@@ -21,18 +26,21 @@ export interface OpenedDatabase {
 }
 
 /** Opens the device database; rejects when it cannot be opened. Tests may provide another one. */
-export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDatabase>>('SQL_DATABASE_OPENER', {
-  providedIn: 'root',
-  factory: () => {
-    const config = inject(ConfigService).config;
-    return () => {
-      const started = startedOpen;
-      startedOpen = null;
-      appOpened = true;
-      return started ?? openDeviceDatabase(Promise.resolve(openOptions(config)));
-    };
+export const SQL_DATABASE_OPENER = new InjectionToken<() => Promise<OpenedDatabase>>(
+  'SQL_DATABASE_OPENER',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const config = inject(ConfigService).config;
+      return () => {
+        const started = startedOpen;
+        startedOpen = null;
+        appOpened = true;
+        return started ?? openDeviceDatabase(Promise.resolve(openOptions(config)));
+      };
+    },
   },
-});
+);
 
 interface OpenOptions {
   failForTest?: boolean;
@@ -43,7 +51,10 @@ function openOptions(appConfig: AppConfig): OpenOptions {
   const config = appConfig as unknown as Record<string, unknown>;
   const debug = config['DEBUG_HOOKS'] === true;
   const failForTest = debug && config['DEBUG_DB_OPEN_FAIL'] === true;
-  const pageSize = debug && typeof config['DEBUG_DB_PAGE_SIZE'] === 'number' ? config['DEBUG_DB_PAGE_SIZE'] : undefined;
+  const pageSize =
+    debug && typeof config['DEBUG_DB_PAGE_SIZE'] === 'number'
+      ? config['DEBUG_DB_PAGE_SIZE']
+      : undefined;
   return { failForTest, pageSize };
 }
 
@@ -56,7 +67,13 @@ let appOpened = false;
  * database while the app starts; the app's first open takes this one over.
  */
 export function startDeviceDatabase(config: Promise<AppConfig>): void {
-  if (startedOpen || appOpened || typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined') return;
+  if (
+    startedOpen ||
+    appOpened ||
+    typeof Worker === 'undefined' ||
+    typeof BroadcastChannel === 'undefined'
+  )
+    return;
   startedOpen = openDeviceDatabase(config.then(openOptions));
   startedOpen.catch(() => undefined); // the app sees the failure when it opens the store
 }
@@ -90,7 +107,10 @@ async function openDeviceDatabase(options: Promise<OpenOptions>): Promise<Opened
       const worker = warm ?? newDatabaseWorker();
       warm = null;
       try {
-        const { executor, ready } = await WorkerExecutor.open(worker, { retryForMs: DB_OPEN_RETRY_MS, ...(await options) });
+        const { executor, ready } = await WorkerExecutor.open(worker, {
+          retryForMs: DB_OPEN_RETRY_MS,
+          ...(await options),
+        });
         executor.onFailed = (err) => db.lose(err);
         lastOpenDetails = ready;
         // Without it the browser may evict the files under storage pressure.
@@ -186,7 +206,12 @@ export class SqliteService {
       performance.mark('storeOpen');
       return new LocalStore(new ReportingExecutor(opened.executor, () => this.reportStorageFull()));
     } catch (e) {
-      const reason = e instanceof DbUnavailableError ? (e.reason ?? e.message) : e instanceof Error ? e.message : String(e);
+      const reason =
+        e instanceof DbUnavailableError
+          ? (e.reason ?? e.message)
+          : e instanceof Error
+            ? e.message
+            : String(e);
       this.markUnavailable(reason, '[SQLite] 無法開啟裝置資料庫:');
       return new LocalStore(new RefusingExecutor(reason));
     } finally {
@@ -227,7 +252,12 @@ export class SqliteService {
     const now = Date.now();
     if (now - this.lastFullToast < 2000) return;
     this.lastFullToast = now;
-    void showToast(this.injector, { message: new StorageFullError().message, duration: 2000, position: 'bottom', color: 'danger' });
+    void showToast(this.injector, {
+      message: new StorageFullError().message,
+      duration: 2000,
+      position: 'bottom',
+      color: 'danger',
+    });
   }
 }
 

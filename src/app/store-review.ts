@@ -8,13 +8,17 @@ export interface StoreReviewPlugin {
 
 export const IN_APP_REVIEW = 'InAppReview';
 
-const loadInAppReview = lazyPlugin(() => import('@capacitor-community/in-app-review').then((m) => m.InAppReview));
+const loadInAppReview = lazyPlugin(() =>
+  import('@capacitor-community/in-app-review').then((m) => m.InAppReview),
+);
 
 /**
  * The phone's own review dialog through the in-app review plugin. A browser has no store:
  * there asking does nothing.
  */
-export function storeReview(load: () => Promise<InAppReviewPlugin> = loadInAppReview): StoreReviewPlugin {
+export function storeReview(
+  load: () => Promise<InAppReviewPlugin> = loadInAppReview,
+): StoreReviewPlugin {
   return {
     async requestReview() {
       if (!hasNativePlugin(IN_APP_REVIEW)) return;

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { needsBackup, projectsNeedingBackup, summarizeSync } from './sync-state';
 
-const link = (project_id: number, has_unsync_changes: boolean | number) => ({ project_id, has_unsync_changes });
+const link = (project_id: number, has_unsync_changes: boolean | number) => ({
+  project_id,
+  has_unsync_changes,
+});
 
 describe('sync rules', () => {
   it.each([
@@ -18,10 +21,20 @@ describe('sync rules', () => {
   it.each([
     ['signed out: every project counts as unsynced, none is backed up', null, [0, 4], []],
     ['no links: all four', [], [0, 4], [1, 2, 3, 4]],
-    ['one current, one changed, a link of a deleted project ignored', [link(1, false), link(2, true), link(9, false)], [1, 3], [2, 3, 4]],
+    [
+      'one current, one changed, a link of a deleted project ignored',
+      [link(1, false), link(2, true), link(9, false)],
+      [1, 3],
+      [2, 3, 4],
+    ],
     ['all current', projects.map((p) => link(p.id, 0)), [4, 0], []],
   ])('%s', (_n, links, [synced, unsynced], toBackUp) => {
-    expect(summarizeSync(projects.map((p) => p.id), links)).toEqual({ totalCount: 4, syncedCount: synced, unsyncedCount: unsynced });
+    expect(
+      summarizeSync(
+        projects.map((p) => p.id),
+        links,
+      ),
+    ).toEqual({ totalCount: 4, syncedCount: synced, unsyncedCount: unsynced });
     expect(projectsNeedingBackup(projects, links).map((p) => p.id)).toEqual(toBackUp);
   });
 });

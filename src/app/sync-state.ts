@@ -1,7 +1,9 @@
 import type { CloudLink } from './project.model';
 
 /** A project needs a backup when it has no link or changed since its link's hash was taken. */
-export function needsBackup(link: Pick<CloudLink, 'has_unsync_changes'> | null | undefined): boolean {
+export function needsBackup(
+  link: Pick<CloudLink, 'has_unsync_changes'> | null | undefined,
+): boolean {
   return !link || !!link.has_unsync_changes;
 }
 
@@ -16,7 +18,7 @@ export interface SyncSummary {
  */
 export function summarizeSync(
   projectIds: readonly number[],
-  links: readonly (Pick<CloudLink, 'project_id' | 'has_unsync_changes'>)[] | null,
+  links: readonly Pick<CloudLink, 'project_id' | 'has_unsync_changes'>[] | null,
 ): SyncSummary {
   const total = projectIds.length;
   if (!links) return { totalCount: total, syncedCount: 0, unsyncedCount: total };
@@ -28,7 +30,7 @@ export function summarizeSync(
 /** The projects to back up, in the given order; none without a signed-in user. */
 export function projectsNeedingBackup<P extends { id: number }>(
   projects: readonly P[],
-  links: readonly (Pick<CloudLink, 'project_id' | 'has_unsync_changes'>)[] | null,
+  links: readonly Pick<CloudLink, 'project_id' | 'has_unsync_changes'>[] | null,
 ): P[] {
   if (!links) return [];
   const byProject = new Map(links.map((l) => [l.project_id, l]));

@@ -10,7 +10,8 @@ describe('TabChangesService', () => {
     here.changedElsewhere$.subscribe((id) => heardHere.push(id));
     there.changedElsewhere$.subscribe((id) => heardThere.push(id));
     const raw = new BroadcastChannel(DATA_CHANGES_CHANNEL);
-    for (const bad of [null, 'x', { projectId: '3' }, { projectId: -1 }, { projectId: 1.5 }]) raw.postMessage(bad);
+    for (const bad of [null, 'x', { projectId: '3' }, { projectId: -1 }, { projectId: 1.5 }])
+      raw.postMessage(bad);
     here.announce(0);
     here.announce(3);
     raw.postMessage({ projectId: 4 });

@@ -24,7 +24,11 @@ describe('ToggleChipDirective', () => {
 
   it('is a checkbox the keyboard reaches, telling its state', () => {
     const { chip, fixture } = setup();
-    expect([chip.getAttribute('role'), chip.tabIndex, chip.getAttribute('aria-checked')]).toEqual(['checkbox', 0, 'false']);
+    expect([chip.getAttribute('role'), chip.tabIndex, chip.getAttribute('aria-checked')]).toEqual([
+      'checkbox',
+      0,
+      'false',
+    ]);
     chip.click();
     fixture.detectChanges();
     expect(chip.getAttribute('aria-checked')).toBe('true');

@@ -82,7 +82,11 @@ describe('parcel share text', () => {
 
   it.each([
     ['both texts empty', { land_use: '', land_use_type: '' }, '使用分區/使用地類別：無資料'],
-    ['only a class', { land_use: '', land_use_type: '甲種建築用地' }, '使用分區/使用地類別：無資料/甲種建築用地'],
+    [
+      'only a class',
+      { land_use: '', land_use_type: '甲種建築用地' },
+      '使用分區/使用地類別：無資料/甲種建築用地',
+    ],
     ['only a zoning', { land_use: '商業區', land_use_type: '' }, '使用分區/使用地類別：商業區'],
   ])('writes the zoning line with %s', (_n, zoning, line) => {
     expect(landShareText({ ...BARE, zoning }).text.split('\n')[3]).toBe(line);
@@ -96,7 +100,11 @@ describe('parcel share text', () => {
 describe('directions links', () => {
   it.each([
     [[121.5, 25.05], 'destination=25.050000,121.500000', 'daddr=25.050000,121.500000&dirflg=d'],
-    [[120.1234567, 22.9876543], 'destination=22.987654,120.123457', 'daddr=22.987654,120.123457&dirflg=d'],
+    [
+      [120.1234567, 22.9876543],
+      'destination=22.987654,120.123457',
+      'daddr=22.987654,120.123457&dirflg=d',
+    ],
   ] as const)('write %j latitude first with 6 decimals', (point, google, apple) => {
     expect(googleDirectionsUrl(point)).toBe(`https://www.google.com/maps/dir/?api=1&${google}`);
     expect(appleDirectionsUrl(point)).toBe(`https://maps.apple.com/?${apple}`);
@@ -104,7 +112,8 @@ describe('directions links', () => {
 });
 
 describe('save limit', () => {
-  const layer = (...saves: unknown[]) => saves.map((save) => ({ get: (k: string) => (k === 'save' ? save : undefined) }));
+  const layer = (...saves: unknown[]) =>
+    saves.map((save) => ({ get: (k: string) => (k === 'save' ? save : undefined) }));
 
   it('counts the parcels whose save is truthy', () => {
     expect(savedLandCount(layer(1, 0, true, undefined, 1))).toBe(3);
@@ -136,7 +145,11 @@ describe('texts of the actions', () => {
   });
 
   it.each([
-    ['a refusal with a message', { status: 429, error: { message: '資料更新過於頻繁' } }, '資料更新過於頻繁'],
+    [
+      'a refusal with a message',
+      { status: 429, error: { message: '資料更新過於頻繁' } },
+      '資料更新過於頻繁',
+    ],
     ['a refusal without one', { status: 500, error: { detail: 'x' } }, '系統異常，請稍後再試'],
     ['an empty message', { status: 400, error: { message: ' ' } }, '系統異常，請稍後再試'],
     ['a text body', { status: 502, error: 'Bad Gateway' }, '系統異常，請稍後再試'],

@@ -6,7 +6,8 @@ import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../.
 export const SHARE_APP_LINE = '商城查詢『Lotmira』App看更多';
 export const SHARE_DIALOG_TITLE = '選擇分享';
 export const REFRESH_FALLBACK_MESSAGE = SYSTEM_FAILURE_MESSAGE;
-export const REFRESH_EXPLANATION = '本系統有快取機制，資料有可能較舊，若您確認此地籍已經異動，請點選『更新』按鈕，系統將抓取最新資料。';
+export const REFRESH_EXPLANATION =
+  '本系統有快取機制，資料有可能較舊，若您確認此地籍已經異動，請點選『更新』按鈕，系統將抓取最新資料。';
 /** Shown in bold on its own line under the explanation. */
 export const REFRESH_WARNING = '請勿濫用此功能，發現將封鎖';
 
@@ -50,13 +51,18 @@ export interface ShareContent {
 
 export function landShareText(i: LandShareInput): ShareContent {
   const l = i.land;
-  const lines = [l.displayFullLandNo, `事務所：${l.office_code}${l.office_name}`, `地號：${l.fullkey15}`];
+  const lines = [
+    l.displayFullLandNo,
+    `事務所：${l.office_code}${l.office_name}`,
+    `地號：${l.fullkey15}`,
+  ];
   if (i.zoning) {
     const type = i.zoning.land_use_type ? `/${i.zoning.land_use_type}` : '';
     lines.push(`使用分區/使用地類別：${i.zoning.land_use || '無資料'}${type}`);
   }
   if (i.landUse) lines.push(`國土利用：${i.landUse.land_use}/${i.landUse.year}年`);
-  if (i.owners?.length) lines.push(`權利人類別：${i.owners.map((o) => `${o.name}${o.percentage}`).join(' • ')}`);
+  if (i.owners?.length)
+    lines.push(`權利人類別：${i.owners.map((o) => `${o.name}${o.percentage}`).join(' • ')}`);
   if (i.registeredArea) lines.push(`登記面積：${i.registeredArea}`);
   lines.push(`圖素面積(非登記面積)：${i.geomArea}`);
   if (i.perimeter !== null) lines.push(`周長：${i.perimeter}`);
@@ -98,12 +104,16 @@ export const IMPORT_FAILED_MESSAGE = retryLater('匯入失敗');
 // Titles and texts
 
 /** County, town and section names, "地號" and the land number: the parcel screens' title. */
-export function landScreenTitle(l: Pick<LandRecord, 'county_name' | 'town_name' | 'sect_name' | 'land_no'>): string {
+export function landScreenTitle(
+  l: Pick<LandRecord, 'county_name' | 'town_name' | 'sect_name' | 'land_no'>,
+): string {
   return `${l.county_name}${l.town_name}${l.sect_name}地號${l.land_no}`;
 }
 
 /** The "land_update" event's parcel: names and land number without separators. */
-export function landUpdateLabel(l: Pick<LandRecord, 'county_name' | 'town_name' | 'sect_name' | 'land_no'>): string {
+export function landUpdateLabel(
+  l: Pick<LandRecord, 'county_name' | 'town_name' | 'sect_name' | 'land_no'>,
+): string {
   return `${l.county_name}${l.town_name}${l.sect_name}${l.land_no}`;
 }
 

@@ -9,7 +9,9 @@ describe('the failures of the land lookups, as the decision reads them', () => {
 
   it.each(THROUGH_CLIENTS)('%s', async (_n, answer, text) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    const refresh = await getUpdateLandPolygon('http://x/api', 'A', '01', '0001', '1').catch((e) => e);
+    const refresh = await getUpdateLandPolygon('http://x/api', 'A', '01', '0001', '1').catch(
+      (e) => e,
+    );
     expect(refreshFailureMessage(refresh)).toBe(text);
     const price = await getLandPrice('http://x/api', 'A01000100010000').catch((e) => e);
     expect(failureMessage(price)).toBe(text);

@@ -25,9 +25,17 @@ const TIMEOUT_MS = 30000;
 /** A failed lookup: the HTTP status (0 when the server was not reached) and the response body. */
 export class LandApiError extends ApiRequestError {
   constructor(status: number, error: unknown, cause?: unknown) {
-    const text = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : '';
+    const text =
+      typeof error === 'object' && error !== null && 'message' in error
+        ? String(error.message)
+        : '';
     const reason = cause instanceof Error ? cause.message : '';
-    super(status, error, `land lookup failed (${status})${text || reason ? ': ' + (text || reason) : ''}`, { cause });
+    super(
+      status,
+      error,
+      `land lookup failed (${status})${text || reason ? ': ' + (text || reason) : ''}`,
+      { cause },
+    );
     this.name = 'LandApiError';
   }
 }
@@ -70,7 +78,11 @@ export function getTownByCounty(apiUrl: string, county_code: string): Promise<To
   return request(apiUrl, `/counties/${seg(county_code)}/towns`);
 }
 
-export function getSectByTown(apiUrl: string, county_code: string, town_code: string): Promise<SectionItem[]> {
+export function getSectByTown(
+  apiUrl: string,
+  county_code: string,
+  town_code: string,
+): Promise<SectionItem[]> {
   return request(apiUrl, `/counties/${seg(county_code)}/towns/${seg(town_code)}/sections`);
 }
 
@@ -93,7 +105,9 @@ export function getUpdateLandPolygon(
   sect_code: string,
   land_no: string,
 ): Promise<LandRecord> {
-  return request(apiUrl, `${parcelPath(county_code, town_code, sect_code, land_no)}/refresh`, { method: 'POST' });
+  return request(apiUrl, `${parcelPath(county_code, town_code, sect_code, land_no)}/refresh`, {
+    method: 'POST',
+  });
 }
 
 export function hostGetLandByXY(apiUrl: string, lon: number, lat: number): Promise<LandAtPoint> {
@@ -121,12 +135,20 @@ export function getUrbanPlanLandUse(
 }
 
 /** Latitude first. Null when no survey covers the point. */
-export function getLandUseSurvey(apiUrl: string, lat: number, lon: number): Promise<LandUseSurvey | null> {
+export function getLandUseSurvey(
+  apiUrl: string,
+  lat: number,
+  lon: number,
+): Promise<LandUseSurvey | null> {
   return request(apiUrl, `/land-use?lat=${lat}&lon=${lon}`);
 }
 
 /** Latitude first. */
-export function getLandUseHistory(apiUrl: string, lat: number, lon: number): Promise<LandUseHistoryEntry[]> {
+export function getLandUseHistory(
+  apiUrl: string,
+  lat: number,
+  lon: number,
+): Promise<LandUseHistoryEntry[]> {
   return request(apiUrl, `/land-use/history?lat=${lat}&lon=${lon}`);
 }
 
@@ -134,16 +156,30 @@ export function getLandPrice(apiUrl: string, fullkey15: string): Promise<LandPri
   return request(apiUrl, `/price/${seg(fullkey15)}`);
 }
 
-export function hostGetOwnerList(apiUrl: string, county_code: string, sect_code: string, land_no: string): Promise<OwnerCategory[]> {
+export function hostGetOwnerList(
+  apiUrl: string,
+  county_code: string,
+  sect_code: string,
+  land_no: string,
+): Promise<OwnerCategory[]> {
   return request(apiUrl, `/owners/${seg(county_code)}/${seg(sect_code)}/${seg(land_no)}`);
 }
 
-export function hostGetBuildingList(apiUrl: string, county_code: string, sect_code: string, land_no: string): Promise<string[]> {
+export function hostGetBuildingList(
+  apiUrl: string,
+  county_code: string,
+  sect_code: string,
+  land_no: string,
+): Promise<string[]> {
   return request(apiUrl, `/buildings/${seg(county_code)}/${seg(sect_code)}/${seg(land_no)}`);
 }
 
 /** House-number addresses inside the rings; `mode` 0 is the only one the server knows. */
-export function searchAddressesByPolygon(apiUrl: string, rings: PolygonRings, mode: number): Promise<AddressResult[]> {
+export function searchAddressesByPolygon(
+  apiUrl: string,
+  rings: PolygonRings,
+  mode: number,
+): Promise<AddressResult[]> {
   return request(apiUrl, '/addresses/in-polygon', post({ rings, mode }));
 }
 
@@ -152,7 +188,10 @@ export function searchFullAddress(apiUrl: string, text: string): Promise<Address
 }
 
 /** The parcel a house-number address lies in and its building numbers. */
-export function searchBuildingsByAddress(apiUrl: string, address: string): Promise<BuildingsAtAddress> {
+export function searchBuildingsByAddress(
+  apiUrl: string,
+  address: string,
+): Promise<BuildingsAtAddress> {
   return request(apiUrl, `/addresses/buildings?q=${seg(address)}`);
 }
 
@@ -165,6 +204,11 @@ export function getGoogleSearchHistory(apiUrl: string, uid: string): Promise<Goo
   return request(apiUrl, `/place-history?uid=${seg(uid)}`);
 }
 
-export async function addGoogleSearchHistory(apiUrl: string, uid: string, place: GooglePlace, keyword: string): Promise<void> {
+export async function addGoogleSearchHistory(
+  apiUrl: string,
+  uid: string,
+  place: GooglePlace,
+  keyword: string,
+): Promise<void> {
   await request(apiUrl, '/place-history', post({ uid, place, keyword }));
 }

@@ -9,11 +9,15 @@ describe('LandDataService place history', () => {
   it('keeps the history per device: reads and adds with this installation id', async () => {
     const urls: string[] = [];
     const bodies: unknown[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
-      urls.push(String(input));
-      if (init?.body) bodies.push(JSON.parse(String(init.body)));
-      return new Response(JSON.stringify(init?.method === 'POST' ? { ok: true } : []), { status: 200 });
-    });
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async (input: RequestInfo | URL, init?: RequestInit) => {
+        urls.push(String(input));
+        if (init?.body) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify(init?.method === 'POST' ? { ok: true } : []), {
+          status: 200,
+        });
+      },
+    );
     const data = TestBed.inject(LandDataService);
     const uid = TestBed.inject(UuidService).pure_uuid;
     expect(uid).toMatch(/^[0-9a-f-]{36}$/);

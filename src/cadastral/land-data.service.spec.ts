@@ -56,7 +56,10 @@ describe('LandDataService parcels', () => {
     const projects = new ProjectServiceStub();
     TestBed.configureTestingModule({
       providers: [
-        { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor: await createMemoryExecutor(), persistent: false }) },
+        {
+          provide: SQL_DATABASE_OPENER,
+          useValue: async () => ({ executor: await createMemoryExecutor(), persistent: false }),
+        },
         { provide: ProjectService, useValue: projects },
       ],
     });
@@ -69,7 +72,13 @@ describe('LandDataService parcels', () => {
 
   it('gives back a stored parcel as a saved feature with its name, note, photos and style', async () => {
     const f = landFeatureFromRecord(record('00200005'));
-    f.setProperties({ save: 1, name: '我的地', info: 'a\nb', photos: ['p1'], style: { strokeColor: '#FF0000FF' } });
+    f.setProperties({
+      save: 1,
+      name: '我的地',
+      info: 'a\nb',
+      photos: ['p1'],
+      style: { strokeColor: '#FF0000FF' },
+    });
     await data.saveLandFeature(f);
     const [back] = await data.getLandFeatures(current);
     expect(back.get('land').fullkey15).toBe('H01012300200005');
@@ -87,7 +96,9 @@ describe('LandDataService parcels', () => {
     await data.saveLandFeature(f, other);
     expect(f.get('save')).toBeUndefined();
     expect(await data.getLandFeatures(current)).toEqual([]);
-    expect((await data.getLandFeatures(other)).map((x) => x.get('land').fullkey15)).toEqual(['H01012300010000']);
+    expect((await data.getLandFeatures(other)).map((x) => x.get('land').fullkey15)).toEqual([
+      'H01012300010000',
+    ]);
   });
 
   it('stores a batch, updates a note, deletes one', async () => {
@@ -150,12 +161,16 @@ describe('LandDataService parcel lookups', () => {
     answer(200, record('00200005'));
     const land = await firstValueFrom(obs);
     expect(land.fullkey15).toBe('H01012300200005');
-    expect(String(fetchMock.mock.calls[0][0])).toBe('http://server/api/land/parcels/H/01/0123/20-5');
+    expect(String(fetchMock.mock.calls[0][0])).toBe(
+      'http://server/api/land/parcels/H/01/0123/20-5',
+    );
   });
 
   it('a refused lookup fails with the status and the body under `error`', async () => {
     answer(429, { message: '請稍後再試' });
-    const err = await firstValueFrom(data.getUpdateLandPolygon('H', '01', '0123', '20')).catch((e) => e);
+    const err = await firstValueFrom(data.getUpdateLandPolygon('H', '01', '0123', '20')).catch(
+      (e) => e,
+    );
     expect(err.status).toBe(429);
     expect(err.error).toEqual({ message: '請稍後再試' });
   });
@@ -167,7 +182,11 @@ describe('LandDataService parcel lookups', () => {
     answer(status, body);
     const e = await data.hostGetLandByXY(121.3, 25).catch((x) => x);
     expect(e).toBeInstanceOf(LandApiError);
-    expect([e.status, e.error, e.message]).toEqual([404, { message: 'no parcel at this point' }, 'land lookup failed (404): no parcel at this point']);
+    expect([e.status, e.error, e.message]).toEqual([
+      404,
+      { message: 'no parcel at this point' },
+      'land lookup failed (404): no parcel at this point',
+    ]);
   });
 });
 
@@ -195,9 +214,24 @@ describe('LandDataService building search by address', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['numbers found: the building list', 200, { address: '桃園區中正路1號', land: record('00200005'), buildings: ['00722-000'] }, null],
-    ['no numbers at the address', 200, { address: '桃園區中正路1號', land: record('00200005'), buildings: [] }, '查無建物資料'],
-    ['an address the register does not know', 404, { message: 'address not found' }, '查無建物資料'],
+    [
+      'numbers found: the building list',
+      200,
+      { address: '桃園區中正路1號', land: record('00200005'), buildings: ['00722-000'] },
+      null,
+    ],
+    [
+      'no numbers at the address',
+      200,
+      { address: '桃園區中正路1號', land: record('00200005'), buildings: [] },
+      '查無建物資料',
+    ],
+    [
+      'an address the register does not know',
+      404,
+      { message: 'address not found' },
+      '查無建物資料',
+    ],
     ['a server failure', 500, { message: 'upstream down' }, '發生錯誤，請稍後再試'],
     ['no connection (status 0: the request throws)', 0, null, '目前沒有網路連線，請稍後再試'],
   ])('%s', async (_n, status, body, alertText) => {
@@ -215,7 +249,15 @@ describe('LandDataService building search by address', () => {
       providers: [
         { provide: ModalController, useValue: modal },
         { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
-        { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: (typeof alerts)[0]) => (
+              alerts.push(o),
+              { present: async () => undefined }
+            ),
+          },
+        },
       ],
     });
     TestBed.inject(LandDataService).showBuildingSearchModal('桃園區中正路1號');

@@ -58,12 +58,26 @@ export class LandDataService extends DataService {
     return defer(() => landApi.getSectByTown(this.apiUrl, county_code, town_code));
   }
 
-  getLandPolygon(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandRecord> {
-    return defer(() => landApi.getLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no));
+  getLandPolygon(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Observable<LandRecord> {
+    return defer(() =>
+      landApi.getLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no),
+    );
   }
 
-  getUpdateLandPolygon(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandRecord> {
-    return defer(() => landApi.getUpdateLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no));
+  getUpdateLandPolygon(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Observable<LandRecord> {
+    return defer(() =>
+      landApi.getUpdateLandPolygon(this.apiUrl, county_code, town_code, sect_code, land_no),
+    );
   }
 
   /** Rejects when there is no parcel at the point. */
@@ -74,12 +88,24 @@ export class LandDataService extends DataService {
     return hit;
   }
 
-  hostGetLandMOIData(county_code: string, town_code: string, sect_code: string, land_no: string): Promise<MoiLandRecord | null> {
+  hostGetLandMOIData(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Promise<MoiLandRecord | null> {
     return landApi.hostGetLandMOIData(this.apiUrl, county_code, town_code, sect_code, land_no);
   }
 
-  getUrbanPlanLandUse(county_code: string, town_code: string, sect_code: string, land_no: string): Observable<LandMOIData | null> {
-    return defer(() => landApi.getUrbanPlanLandUse(this.apiUrl, county_code, town_code, sect_code, land_no));
+  getUrbanPlanLandUse(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Observable<LandMOIData | null> {
+    return defer(() =>
+      landApi.getUrbanPlanLandUse(this.apiUrl, county_code, town_code, sect_code, land_no),
+    );
   }
 
   getLandUseSurvey(lat: number, lon: number): Observable<LandUseSurvey | null> {
@@ -94,7 +120,11 @@ export class LandDataService extends DataService {
     return defer(() => landApi.getLandPrice(this.apiUrl, fullkey15));
   }
 
-  hostGetOwnerList(county_code: string, sect_code: string, land_no: string): Promise<OwnerCategory[]> {
+  hostGetOwnerList(
+    county_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Promise<OwnerCategory[]> {
     return landApi.hostGetOwnerList(this.apiUrl, county_code, sect_code, land_no);
   }
 
@@ -152,14 +182,20 @@ export class LandDataService extends DataService {
     }
     if (!found?.land || !found.buildings?.length) {
       await loading.dismiss().catch(() => undefined);
-      await showNotice(this.injector.get(AlertController), failure ? failureMessage(failure, retryLater('發生錯誤')) : '查無建物資料');
+      await showNotice(
+        this.injector.get(AlertController),
+        failure ? failureMessage(failure, retryLater('發生錯誤')) : '查無建物資料',
+      );
       return;
     }
     try {
-      const { DisplayBuildingListModalComponent } = await import('./building-list/display-building-list-modal.component');
+      const { DisplayBuildingListModalComponent } =
+        await import('./building-list/display-building-list-modal.component');
       // The list closes the loading overlay once its view is ready.
       // the screens' routes provide the modal controller; this service lives above them
-      const modals = this.injector.get(ModalController, null) ?? runInInjectionContext(this.injector, () => new ModalController());
+      const modals =
+        this.injector.get(ModalController, null) ??
+        runInInjectionContext(this.injector, () => new ModalController());
       const modal = await modals.create({
         component: DisplayBuildingListModalComponent,
         cssClass: 'DisplayBuildingListModal',
@@ -198,7 +234,14 @@ export class LandDataService extends DataService {
     const rows = await (await this.sqlite.store).listLands(projectId);
     if (!rows.length) return [];
     const { decodeStoredLand } = await landModel();
-    return this.keepDecoded(decodeRows(rows, (r) => decodeStoredLand(r as unknown as StoredLandRecord), (r) => r.id, '地號'));
+    return this.keepDecoded(
+      decodeRows(
+        rows,
+        (r) => decodeStoredLand(r as unknown as StoredLandRecord),
+        (r) => r.id,
+        '地號',
+      ),
+    );
   }
 
   /** Stores the parcel as saved in the current project, or a copy of it in `projectId`. */
@@ -211,13 +254,20 @@ export class LandDataService extends DataService {
   async batchSaveLandFeatures(features: LandFeature[], projectId?: number): Promise<void> {
     const target = projectId ?? this.currentProjectId();
     const { encodeLandFeature } = await landModel();
-    await (await this.sqlite.store).upsertLands(target, features.map((f) => toStoredLand(encodeLandFeature, f)));
+    await (
+      await this.sqlite.store
+    ).upsertLands(
+      target,
+      features.map((f) => toStoredLand(encodeLandFeature, f)),
+    );
   }
 
   /** A parcel the current project does not hold is left alone. */
   async updateLandFeatureInfo(feature: LandFeature, name: string, info: string): Promise<void> {
     const { land } = (await landModel()).encodeLandFeature(feature);
-    await (await this.sqlite.store).updateLand(this.currentProjectId(), land.fullkey15, { name, info });
+    await (
+      await this.sqlite.store
+    ).updateLand(this.currentProjectId(), land.fullkey15, { name, info });
   }
 
   /** Removes the stored parcel; the feature itself is not touched. */
@@ -239,5 +289,9 @@ const landModel = () => import('./land-feature');
 
 function toStoredLand(encode: LandModel['encodeLandFeature'], feature: LandFeature): StoredLand {
   const l = encode(feature);
-  return { ...l, land: l.land as unknown as LandJson, style: l.style as Record<string, unknown> | null };
+  return {
+    ...l,
+    land: l.land as unknown as LandJson,
+    style: l.style as Record<string, unknown> | null,
+  };
 }

@@ -12,7 +12,12 @@ async function shown() {
 describe('LandDetailRows', () => {
   it.each([
     ['register has a zoning', { 使用分區: '住宅區', 使用地類別: '' }, null, '住宅區'],
-    ['register empty, urban plan answers', { 使用分區: '', 使用地類別: '' }, { land_use: '商業區', land_use_type: '' }, '商業區'],
+    [
+      'register empty, urban plan answers',
+      { 使用分區: '', 使用地類別: '' },
+      { land_use: '商業區', land_use_type: '' },
+      '商業區',
+    ],
     ['register empty, urban plan nothing', { 使用分區: '', 使用地類別: '' }, null, '無資料'],
   ])('zoning: %s', async (_n, register, plan, text) => {
     const s = await shown();
@@ -68,9 +73,21 @@ describe('LandDetailRows', () => {
     const s = await shown();
     s.data.hostGetOwnerList.mockResolvedValueOnce([{ name: '私有', percentage: '100%' }]);
     s.data.hostGetLandMOIData.mockResolvedValue({ 使用分區: '住宅區', 使用地類別: '', 面積: '10' });
-    await Promise.all([s.rows.loadOwnerList(), s.rows.loadRegisteredArea(), s.rows.loadLandMOIData()]);
-    expect([s.rows.ownerValue, s.rows.detail_registered_area, s.rows.zoningValue]).toEqual(['私有100%', '10 平方公尺', '住宅區']);
+    await Promise.all([
+      s.rows.loadOwnerList(),
+      s.rows.loadRegisteredArea(),
+      s.rows.loadLandMOIData(),
+    ]);
+    expect([s.rows.ownerValue, s.rows.detail_registered_area, s.rows.zoningValue]).toEqual([
+      '私有100%',
+      '10 平方公尺',
+      '住宅區',
+    ]);
     await s.panel.displayLandDetail(landFeatureFromRecord(record('00020000')));
-    expect([s.rows.ownerList, s.rows.registeredArea, s.rows.landMOIData]).toEqual([null, null, null]);
+    expect([s.rows.ownerList, s.rows.registeredArea, s.rows.landMOIData]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

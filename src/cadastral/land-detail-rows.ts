@@ -2,7 +2,13 @@ import { firstValueFrom } from 'rxjs';
 import type { LandDataService } from './land-data.service';
 import type { LandFeature } from './land-feature';
 import {
-  hasZoningText, landUseText, moiToZoning, ownerText, registeredAreaOf, registeredAreaText, zoningText,
+  hasZoningText,
+  landUseText,
+  moiToZoning,
+  ownerText,
+  registeredAreaOf,
+  registeredAreaText,
+  zoningText,
 } from './land-panel';
 import type { LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
 
@@ -14,7 +20,10 @@ export interface ShownLand {
 }
 
 export interface LandDetailRowsDeps {
-  dataService: Pick<LandDataService, 'hostGetLandMOIData' | 'getUrbanPlanLandUse' | 'getLandUseSurvey' | 'hostGetOwnerList'>;
+  dataService: Pick<
+    LandDataService,
+    'hostGetLandMOIData' | 'getUrbanPlanLandUse' | 'getLandUseSurvey' | 'hostGetOwnerList'
+  >;
   shown: ShownLand;
   getAreaUnit(): string | undefined;
   markForCheck(): void;
@@ -68,7 +77,11 @@ export class LandDetailRows {
   loadLandMOIData(): Promise<void> {
     const l = this.d.shown.selectedLand;
     if (!l) return Promise.resolve();
-    return this.load('isLoadingMOI', () => this.zoningOf(l), (v) => (this.landMOIData = v));
+    return this.load(
+      'isLoadingMOI',
+      () => this.zoningOf(l),
+      (v) => (this.landMOIData = v),
+    );
   }
 
   loadLandUseSurvey(): Promise<void> {
@@ -76,7 +89,14 @@ export class LandDetailRows {
     if (!coord) return Promise.resolve();
     return this.load(
       'isLoadingLandUseSurvey',
-      () => orElse(() => firstValueFrom(this.d.dataService.getLandUseSurvey(coord[1], coord[0]), { defaultValue: null }), null),
+      () =>
+        orElse(
+          () =>
+            firstValueFrom(this.d.dataService.getLandUseSurvey(coord[1], coord[0]), {
+              defaultValue: null,
+            }),
+          null,
+        ),
       (v) => (this.landUseSurvey = v && (v.land_use || v.year) ? v : null),
     );
   }
@@ -86,10 +106,15 @@ export class LandDetailRows {
     if (!l) return Promise.resolve();
     return this.load(
       'isLoadingOwnerList',
-      () => orElse(async () => {
-        const r = await this.d.dataService.hostGetOwnerList(l.county_code, l.sect_code, l.land_no);
-        return Array.isArray(r) ? r : [];
-      }, [] as OwnerCategory[]),
+      () =>
+        orElse(async () => {
+          const r = await this.d.dataService.hostGetOwnerList(
+            l.county_code,
+            l.sect_code,
+            l.land_no,
+          );
+          return Array.isArray(r) ? r : [];
+        }, [] as OwnerCategory[]),
       (v) => (this.ownerList = v),
     );
   }
@@ -99,13 +124,29 @@ export class LandDetailRows {
     if (!l) return Promise.resolve();
     return this.load(
       'isLoadingRegisteredArea',
-      () => orElse(async () => registeredAreaOf(await this.d.dataService.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no)), null),
+      () =>
+        orElse(
+          async () =>
+            registeredAreaOf(
+              await this.d.dataService.hostGetLandMOIData(
+                l.county_code,
+                l.town_code,
+                l.sect_code,
+                l.land_no,
+              ),
+            ),
+          null,
+        ),
       (v) => (this.registeredArea = v),
     );
   }
 
   /** Runs a row's lookup (which never rejects); its answer is kept only while the same parcel is shown. */
-  private async load<T>(loading: LoadingMark, lookup: () => Promise<T>, keep: (value: T) => void): Promise<void> {
+  private async load<T>(
+    loading: LoadingMark,
+    lookup: () => Promise<T>,
+    keep: (value: T) => void,
+  ): Promise<void> {
     const feature = this.d.shown.selectedLandFeature;
     this[loading] = true;
     const value = await lookup();
@@ -117,19 +158,29 @@ export class LandDetailRows {
 
   private async zoningOf(l: LandRecord): Promise<LandMOIData | null> {
     const data = this.d.dataService;
-    const rec = await orElse(() => data.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no), null);
+    const rec = await orElse(
+      () => data.hostGetLandMOIData(l.county_code, l.town_code, l.sect_code, l.land_no),
+      null,
+    );
     const value = rec ? moiToZoning(rec) : null;
     if (hasZoningText(value)) return value;
     // The register's answer stands when the urban plan has none or fails.
     const plan = await orElse(
-      () => firstValueFrom(data.getUrbanPlanLandUse(l.county_code, l.town_code, l.sect_code, l.land_no), { defaultValue: null }),
+      () =>
+        firstValueFrom(
+          data.getUrbanPlanLandUse(l.county_code, l.town_code, l.sect_code, l.land_no),
+          { defaultValue: null },
+        ),
       null,
     );
-    return plan ? { land_use: plan.land_use ?? '', land_use_type: plan.land_use_type ?? '' } : value;
+    return plan
+      ? { land_use: plan.land_use ?? '', land_use_type: plan.land_use_type ?? '' }
+      : value;
   }
 }
 
-type LoadingMark = 'isLoadingMOI' | 'isLoadingLandUseSurvey' | 'isLoadingOwnerList' | 'isLoadingRegisteredArea';
+type LoadingMark =
+  'isLoadingMOI' | 'isLoadingLandUseSurvey' | 'isLoadingOwnerList' | 'isLoadingRegisteredArea';
 
 /** The lookup's answer, or `fallback` when it fails. */
 async function orElse<T>(lookup: () => Promise<T>, fallback: T): Promise<T> {

@@ -144,7 +144,11 @@ describe('findLandFeature and uniqueByFullkey', () => {
   });
 
   it('keeps the first record of each key in order', () => {
-    const recs = [{ fullkey15: 'X', n: 1 }, { fullkey15: 'Y', n: 2 }, { fullkey15: 'X', n: 3 }];
+    const recs = [
+      { fullkey15: 'X', n: 1 },
+      { fullkey15: 'Y', n: 2 },
+      { fullkey15: 'X', n: 3 },
+    ];
     expect(uniqueByFullkey(recs).map((r) => r.n)).toEqual([1, 2]);
   });
 });
@@ -175,21 +179,51 @@ describe('getLandPolygonStyles', () => {
           return new Style();
         },
       },
-      measureService: { getMeasureOptimalStyles: () => [segA], getMeasureBBOXStyles: () => [bboxA] },
+      measureService: {
+        getMeasureOptimalStyles: () => [segA],
+        getMeasureBBOXStyles: () => [bboxA],
+      },
       getSettings: () => settings as never,
     };
     return { d, labels };
   }
   function parcel(props: Record<string, unknown> = {}) {
-    const f = new Feature<Geometry>(new Polygon([[[0, 0], [10, 0], [10, 10], [0, 0]]]));
+    const f = new Feature<Geometry>(
+      new Polygon([
+        [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+          [0, 0],
+        ],
+      ]),
+    );
     f.setProperties({ land: RECORD, ...props });
     return f;
   }
 
   it.each([
-    ['label mode', {}, { landDisplayMode: 'sectNo', mapTextSize: 10 }, '甲段20-5', '21px 微軟正黑體'],
-    ['empty name falls back to the mode', { name: '' }, { landDisplayMode: 'onlyLand' }, '20-5', '11px 微軟正黑體'],
-    ['a name wins in every mode', { name: '我的地' }, { landDisplayMode: 'full', mapTextSize: 3 }, '我的地', '14px 微軟正黑體'],
+    [
+      'label mode',
+      {},
+      { landDisplayMode: 'sectNo', mapTextSize: 10 },
+      '甲段20-5',
+      '21px 微軟正黑體',
+    ],
+    [
+      'empty name falls back to the mode',
+      { name: '' },
+      { landDisplayMode: 'onlyLand' },
+      '20-5',
+      '11px 微軟正黑體',
+    ],
+    [
+      'a name wins in every mode',
+      { name: '我的地' },
+      { landDisplayMode: 'full', mapTextSize: 3 },
+      '我的地',
+      '14px 微軟正黑體',
+    ],
     ['settings not loaded: no label text', {}, null, '', '11px 微軟正黑體'],
   ])('%s', (_n, props, settings, text, font) => {
     const { d, labels } = deps(settings);
@@ -228,7 +262,11 @@ describe('getLandPolygonStyles', () => {
 
 describe('buildSourceInfoText', () => {
   it.each([
-    ['all three', { source: 'LINE', name: '店', address: '台北市' }, '來源: LINE\n名稱: 店\n地址: 台北市'],
+    [
+      'all three',
+      { source: 'LINE', name: '店', address: '台北市' },
+      '來源: LINE\n名稱: 店\n地址: 台北市',
+    ],
     ['only an address', { source: '', name: '', address: '台北市信義路' }, '地址: 台北市信義路'],
     ['all empty', { source: '', name: '', address: '' }, ''],
   ])('%s', (_n, info, text) => {
@@ -240,7 +278,13 @@ describe('multiSearchMessage', () => {
   it.each([
     [2, 0, [], [], '已成功查詢 2 筆地號'],
     [3, 2, ['12', '13-1'], [], '已成功查詢 3 筆地號，有 2 筆查無資料 (12, 13-1)'],
-    [1, 0, [], [{ landNo: '14', message: '系統異常，請稍後再試' }], '已成功查詢 1 筆地號，有 1 筆查詢失敗 (14)：系統異常，請稍後再試'],
+    [
+      1,
+      0,
+      [],
+      [{ landNo: '14', message: '系統異常，請稍後再試' }],
+      '已成功查詢 1 筆地號，有 1 筆查詢失敗 (14)：系統異常，請稍後再試',
+    ],
     [
       2,
       1,

@@ -27,13 +27,18 @@ export function landKeyOf(feature: FeatureLike | null | undefined): string | und
 }
 
 /** The feature among `features` with the same parcel key as `land`. */
-export function findLandFeature<F extends FeatureLike>(features: readonly F[], land: Pick<LandRecord, 'fullkey15'>): F | undefined {
+export function findLandFeature<F extends FeatureLike>(
+  features: readonly F[],
+  land: Pick<LandRecord, 'fullkey15'>,
+): F | undefined {
   if (!land?.fullkey15) return undefined;
   return features.find((f) => landKeyOf(f) === land.fullkey15);
 }
 
 /** The first record of each parcel key, in list order. */
-export function uniqueByFullkey<T extends Pick<LandRecord, 'fullkey15'>>(records: readonly T[]): T[] {
+export function uniqueByFullkey<T extends Pick<LandRecord, 'fullkey15'>>(
+  records: readonly T[],
+): T[] {
   const seen = new Set<string>();
   const out: T[] = [];
   for (const r of records) {
@@ -69,7 +74,10 @@ export function measureModeOf(feature: FeatureLike): MeasureDisplayMode {
   return 'NONE';
 }
 
-type LabelFields = Pick<LandRecord, 'displayFullLandNo' | 'town_name' | 'sect_name' | 'shortLandNo'>;
+type LabelFields = Pick<
+  LandRecord,
+  'displayFullLandNo' | 'town_name' | 'sect_name' | 'shortLandNo'
+>;
 
 /** The parcel label of a label mode; empty for an unknown mode. */
 export function landLabelText(land: LabelFields, mode: string | undefined): string {
@@ -94,7 +102,10 @@ export function landLabelFont(mapTextSize: number | undefined | null): string {
 }
 
 /** The text drawn on a parcel: its own non-empty name, else the label of the mode. */
-export function landDrawnText(feature: FeatureLike, settings: Partial<AppSettings> | null | undefined): string {
+export function landDrawnText(
+  feature: FeatureLike,
+  settings: Partial<AppSettings> | null | undefined,
+): string {
   const name = feature.get('name');
   if (typeof name === 'string' && name !== '') return name;
   const land = feature.get('land') as LandRecord | undefined;
@@ -118,14 +129,22 @@ export interface LandStyleDeps {
 const NO_LABEL = new Style();
 
 /** The styles of one parcel: measure labels of the mode, then the polygon, then the label. */
-export function getLandPolygonStyles(feature: LandFeature, mode: MeasureDisplayMode = 'NONE', deps: LandStyleDeps): Style[] {
+export function getLandPolygonStyles(
+  feature: LandFeature,
+  mode: MeasureDisplayMode = 'NONE',
+  deps: LandStyleDeps,
+): Style[] {
   const config = deps.styleResolver.resolveFeatureStyle(feature);
   const polygon = deps.olStyle.landPolygonStyleFromConfig(config);
   const settings = deps.getSettings();
   const label =
     settings?.showMapStyleText === false
       ? NO_LABEL
-      : deps.olStyle.labelStyleFromConfig(config, landDrawnText(feature, settings), landLabelFont(settings?.mapTextSize));
+      : deps.olStyle.labelStyleFromConfig(
+          config,
+          landDrawnText(feature, settings),
+          landLabelFont(settings?.mapTextSize),
+        );
   const geometry = feature.getGeometry();
   const measures =
     !geometry || mode === 'NONE'
@@ -142,7 +161,9 @@ export function createLandStyleFunction(deps: LandStyleDeps): (feature: FeatureL
 }
 
 /** The note lines of an outside source; empty when every field is empty. */
-export function buildSourceInfoText(info: { source?: string; name?: string; address?: string } | null | undefined): string {
+export function buildSourceInfoText(
+  info: { source?: string; name?: string; address?: string } | null | undefined,
+): string {
   if (!info) return '';
   const lines: string[] = [];
   const add = (prefix: string, v: unknown) => {
@@ -167,8 +188,10 @@ export function multiSearchMessage(
   let msg = `已成功查詢 ${found} 筆地號`;
   if (failedCount > 0) msg += `，有 ${failedCount} 筆查無資料 (${failedNos.join(', ')})`;
   const byMessage = new Map<string, string[]>();
-  for (const f of lookupFailures) byMessage.set(f.message, [...(byMessage.get(f.message) ?? []), f.landNo]);
-  for (const [text, nos] of byMessage) msg += `，有 ${nos.length} 筆查詢失敗 (${nos.join(', ')})：${text}`;
+  for (const f of lookupFailures)
+    byMessage.set(f.message, [...(byMessage.get(f.message) ?? []), f.landNo]);
+  for (const [text, nos] of byMessage)
+    msg += `，有 ${nos.length} 筆查詢失敗 (${nos.join(', ')})：${text}`;
   return msg;
 }
 
@@ -191,9 +214,11 @@ function parsed<T>(v: T | string | null | undefined): T | undefined {
 /** A stored parcel as a saved map feature with its name, note, photos and style. */
 export function decodeStoredLand(stored: StoredLandRecord): LandFeature {
   const land = parsed<LandRecord>(stored.land);
-  if (!land || typeof land !== 'object' || typeof land.fullkey15 !== 'string') throw new Error('stored parcel without record');
+  if (!land || typeof land !== 'object' || typeof land.fullkey15 !== 'string')
+    throw new Error('stored parcel without record');
   const feature = landFeatureFromRecord(land);
-  if (!feature.getGeometry()?.getExtent().every(Number.isFinite)) throw new Error('stored parcel without geometry');
+  if (!feature.getGeometry()?.getExtent().every(Number.isFinite))
+    throw new Error('stored parcel without geometry');
   feature.set('save', 1, true);
   if (typeof stored.name === 'string') feature.set('name', stored.name, true);
   if (typeof stored.info === 'string') feature.set('info', stored.info, true);

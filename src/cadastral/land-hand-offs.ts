@@ -6,18 +6,24 @@ export interface LandNavigationLauncher {
   launch(request: { destination: [number, number]; destinationName?: string }): Promise<void>;
 }
 
-export const LAND_NAVIGATION_LAUNCHER = new InjectionToken<LandNavigationLauncher | null>('LandNavigationLauncher', {
-  providedIn: 'root',
-  factory: () => null,
-});
+export const LAND_NAVIGATION_LAUNCHER = new InjectionToken<LandNavigationLauncher | null>(
+  'LandNavigationLauncher',
+  {
+    providedIn: 'root',
+    factory: () => null,
+  },
+);
 
 /** Loads the AR street view screen; null while the app has none. */
 export type ArStreetViewLoader = () => Promise<Type<unknown> | null>;
 
-export const AR_STREET_VIEW_LOADER = new InjectionToken<ArStreetViewLoader | null>('ArStreetViewLoader', {
-  providedIn: 'root',
-  factory: () => null,
-});
+export const AR_STREET_VIEW_LOADER = new InjectionToken<ArStreetViewLoader | null>(
+  'ArStreetViewLoader',
+  {
+    providedIn: 'root',
+    factory: () => null,
+  },
+);
 
 /** The parcel store the project context reads, loaded with the first project that has parcels to read. */
 export function provideProjectParcels(): Provider {

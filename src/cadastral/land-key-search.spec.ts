@@ -34,15 +34,27 @@ describe('LandKeySearch', () => {
 
   it.each([
     ['an empty answer', () => of(null), '查無地號', 0],
-    ['a missing parcel', () => throwError(() => new LandApiError(404, { message: 'no such parcel' })), '查無地號', 1],
-    ['a failing server', () => throwError(() => new LandApiError(502, { message: 'land source unavailable' })), '系統異常，請稍後再試', 1],
+    [
+      'a missing parcel',
+      () => throwError(() => new LandApiError(404, { message: 'no such parcel' })),
+      '查無地號',
+      1,
+    ],
+    [
+      'a failing server',
+      () => throwError(() => new LandApiError(502, { message: 'land source unavailable' })),
+      '系統異常，請稍後再試',
+      1,
+    ],
   ])('%s is told, and the overlay is hidden', async (_n, answer, message, logged) => {
     const s = setup();
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.data.getLandPolygon.mockImplementationOnce(answer);
     await s.byKey.search('A02010100200005');
     expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message })]);
-    expect(err.mock.calls.map((c) => c[0])).toEqual(Array(logged).fill('directlyLandSearchByKey error:'));
+    expect(err.mock.calls.map((c) => c[0])).toEqual(
+      Array(logged).fill('directlyLandSearchByKey error:'),
+    );
     expect(s.spinner.hide).toHaveBeenCalledTimes(1);
     expect(s.features()).toEqual([]);
   });

@@ -10,7 +10,12 @@ function setup(withMap = true) {
   const bridge = { mapLandLayerUpdateSource: new Subject<FeatureLayer>() };
   bridge.mapLandLayerUpdateSource.subscribe((l) => updates.push(l));
   let ready = withMap;
-  const layer = landLayerOver({ bridge, data, getMap: () => (ready ? map : undefined), currentProjectId: 7 });
+  const layer = landLayerOver({
+    bridge,
+    data,
+    getMap: () => (ready ? map : undefined),
+    currentProjectId: 7,
+  });
   const features = () => layer.layer?.getSource()?.getFeatures() ?? [];
   return { layer, layers, data, updates, features, mapReady: () => (ready = true) };
 }

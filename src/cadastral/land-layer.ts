@@ -4,7 +4,12 @@ import VectorSource from 'ol/source/Vector';
 import type { LandDataService } from './land-data.service';
 import type { FeatureLayer, MapInfoBridgeService } from '../app/map-info-bridge.service';
 import type { ProjectService } from '../app/project.service';
-import { createLandStyleFunction, findLandFeature, type LandFeature, type LandStyleDeps } from './land-feature';
+import {
+  createLandStyleFunction,
+  findLandFeature,
+  type LandFeature,
+  type LandStyleDeps,
+} from './land-feature';
 import type { LandRecord } from '../../records/land';
 
 export interface LandLayerDeps extends LandStyleDeps {
@@ -76,7 +81,9 @@ export class LandLayer {
     const src = this.source;
     src?.clear();
     try {
-      const features = await this.d.dataService.getLandFeatures(this.d.projectService.currentProjectId);
+      const features = await this.d.dataService.getLandFeatures(
+        this.d.projectService.currentProjectId,
+      );
       src?.addFeatures(features);
       this.emit();
     } catch (e) {

@@ -5,7 +5,10 @@ import type { LandRecord } from '../../records/land';
 
 /** The form closes with `data`. */
 function dismissWith(s: ReturnType<typeof landSearchFixture>, data: unknown) {
-  s.modal.create.mockResolvedValueOnce({ present: async () => undefined, onDidDismiss: async () => ({ data }) });
+  s.modal.create.mockResolvedValueOnce({
+    present: async () => undefined,
+    onDidDismiss: async () => ({ data }),
+  });
 }
 
 describe('LandNumberSearch', () => {
@@ -20,18 +23,41 @@ describe('LandNumberSearch', () => {
       await s.numberSearch.withLastSection();
       s.found.finalLand = record('00010000');
       await s.numberSearch.withLastSection();
-      const props = s.modal.create.mock.calls.map((c) => c[0] as { cssClass: string; componentProps: unknown });
+      const props = s.modal.create.mock.calls.map(
+        (c) => c[0] as { cssClass: string; componentProps: unknown },
+      );
       expect(props.map((p) => p.cssClass)).toEqual(['LandSearchFormModal', 'LandSearchFormModal']);
       expect(props.map((p) => p.componentProps)).toEqual([
-        { default_county_code: '', default_town_code: '', default_sect_code: '', default_land_no: '' },
-        { default_county_code: 'A', default_town_code: '02', default_sect_code: '0101', default_land_no: '' },
+        {
+          default_county_code: '',
+          default_town_code: '',
+          default_sect_code: '',
+          default_land_no: '',
+        },
+        {
+          default_county_code: 'A',
+          default_town_code: '02',
+          default_sect_code: '0101',
+          default_land_no: '',
+        },
       ]);
     });
 
     it.each([
       ['nothing: no search ends', undefined, 0, 0, 0],
       ['one record: the single result', record('00010000'), 1, 1, 0],
-      ['a multi result: the multi result', { isMultiSearch: true, results: [record('00010000'), record('00020000')], failedCount: 0, failedNos: [] }, 1, 0, 1],
+      [
+        'a multi result: the multi result',
+        {
+          isMultiSearch: true,
+          results: [record('00010000'), record('00020000')],
+          failedCount: 0,
+          failedNos: [],
+        },
+        1,
+        0,
+        1,
+      ],
     ])('closed with %s', async (_n, data, ends, singles, batches) => {
       const s = landSearchFixture();
       const ended: number[] = [];
@@ -48,12 +74,21 @@ describe('LandNumberSearch', () => {
       await s.numberSearch.fromCoord([121.5, 25]);
       await flush();
       expect(s.data.hostGetLandByXY).toHaveBeenCalledWith(121.5, 25);
-      expect((s.modal.create.mock.calls[0][0] as { componentProps: unknown }).componentProps).toEqual({
-        default_county_code: 'A', default_town_code: '02', default_sect_code: '0101', default_land_no: '00790000',
+      expect(
+        (s.modal.create.mock.calls[0][0] as { componentProps: unknown }).componentProps,
+      ).toEqual({
+        default_county_code: 'A',
+        default_town_code: '02',
+        default_sect_code: '0101',
+        default_land_no: '00790000',
       });
-      s.data.hostGetLandByXY.mockRejectedValueOnce(new LandApiError(0, null, new TypeError('Failed to fetch')));
+      s.data.hostGetLandByXY.mockRejectedValueOnce(
+        new LandApiError(0, null, new TypeError('Failed to fetch')),
+      );
       await s.numberSearch.fromCoord([121.5, 25]);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '目前沒有網路連線，請稍後再試' })]);
+      expect(s.alerts).toEqual([
+        expect.objectContaining({ header: '提示', message: '目前沒有網路連線，請稍後再試' }),
+      ]);
       expect(s.modal.create).toHaveBeenCalledTimes(1);
       expect(s.spinner.hide).toHaveBeenCalledTimes(2);
     });
@@ -83,7 +118,10 @@ describe('LandNumberSearch', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       for (let i = 1; i <= 4; i++) await s.numberSearch.single(record(`0000000${i}`));
       s.data.saveLandFeature.mockImplementationOnce(
-        () => new Promise<void>((resolve, reject) => setTimeout(() => (ok ? resolve() : reject(new Error('disk full'))), 3000)),
+        () =>
+          new Promise<void>((resolve, reject) =>
+            setTimeout(() => (ok ? resolve() : reject(new Error('disk full'))), 3000),
+          ),
       );
       const fifth = s.numberSearch.single(record('00000005'));
       await vi.advanceTimersByTimeAsync(3000);
@@ -103,9 +141,13 @@ describe('LandNumberSearch', () => {
       s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
       await s.numberSearch.single(record('00000005'));
       expect(s.reviews.times).toBe(4);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' })]);
+      expect(s.alerts).toEqual([
+        expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' }),
+      ]);
       expect(err).toHaveBeenCalledWith('儲存地號失敗:', expect.any(Error));
-      expect(s.features().map((f) => (f.get('land') as LandRecord).land_no)).not.toContain('00000005');
+      expect(s.features().map((f) => (f.get('land') as LandRecord).land_no)).not.toContain(
+        '00000005',
+      );
       await s.numberSearch.single(record('00000006'));
       expect(s.reviews.times).toBe(5);
       await vi.advanceTimersByTimeAsync(2000);
@@ -133,12 +175,18 @@ describe('LandNumberSearch', () => {
       await s.numberSearch.multi([a, b, a], 1, ['7']);
       expect(s.data.batchSaveLandFeatures).toHaveBeenCalledTimes(1);
       const saved = s.data.batchSaveLandFeatures.mock.calls[0];
-      expect(saved[0].map((f) => (f.get('land') as LandRecord).fullkey15)).toEqual([a.fullkey15, b.fullkey15]);
+      expect(saved[0].map((f) => (f.get('land') as LandRecord).fullkey15)).toEqual([
+        a.fullkey15,
+        b.fullkey15,
+      ]);
       expect(saved[0].every((f) => f.get('save') === 1)).toBe(true);
       expect(s.features().length).toBe(2);
       expect(s.fits).toEqual([expect.objectContaining({ maxZoom: 19, padding: [50, 50, 50, 50] })]);
       expect(s.alerts).toEqual([
-        expect.objectContaining({ header: '查詢結果', message: '已成功查詢 2 筆地號，有 1 筆查無資料 (7)' }),
+        expect.objectContaining({
+          header: '查詢結果',
+          message: '已成功查詢 2 筆地號，有 1 筆查無資料 (7)',
+        }),
       ]);
       expect(s.panel.displayDetail).toBe(false);
       expect(s.found.finalLand).toBe(b);
@@ -151,7 +199,9 @@ describe('LandNumberSearch', () => {
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.data.batchSaveLandFeatures.mockRejectedValueOnce(new Error('disk full'));
       await s.numberSearch.multi([record('00010000'), record('00020000')], 0, []);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' })]);
+      expect(s.alerts).toEqual([
+        expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' }),
+      ]);
       expect(err).toHaveBeenCalledWith('儲存地號失敗:', expect.any(Error));
       expect(s.features()).toEqual([]);
       expect(s.fits).toEqual([]);
@@ -165,7 +215,10 @@ describe('LandNumberSearch', () => {
         'failed lookups',
         0,
         [],
-        [{ landNo: '8', message: '系統異常，請稍後再試' }, { landNo: '9', message: '系統異常，請稍後再試' }],
+        [
+          { landNo: '8', message: '系統異常，請稍後再試' },
+          { landNo: '9', message: '系統異常，請稍後再試' },
+        ],
         '已成功查詢 1 筆地號，有 2 筆查詢失敗 (8, 9)：系統異常，請稍後再試',
       ],
       [
@@ -175,25 +228,39 @@ describe('LandNumberSearch', () => {
         [{ landNo: '8', message: '地政系統維護中' }],
         '已成功查詢 1 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：地政系統維護中',
       ],
-    ] as [string, number, string[], { landNo: string; message: string }[], string | null][])('one record with %s: shown the single way (stored, shown, counted once), and the others told', async (_n, failedCount, failedNos, failures, message) => {
-      vi.useFakeTimers();
-      const s = landSearchFixture();
-      await s.numberSearch.multi([record('00010000')], failedCount, failedNos, failures);
-      await vi.advanceTimersByTimeAsync(300);
-      await flush();
-      expect(s.data.saveLandFeature).toHaveBeenCalledTimes(1);
-      expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
-      expect(s.panel.displayDetail).toBe(true);
-      expect(s.reviews.times).toBe(1);
-      expect(s.alerts).toEqual(message ? [expect.objectContaining({ header: '查詢結果', message, buttons: ['確定'] })] : []);
-    });
+    ] as [string, number, string[], { landNo: string; message: string }[], string | null][])(
+      'one record with %s: shown the single way (stored, shown, counted once), and the others told',
+      async (_n, failedCount, failedNos, failures, message) => {
+        vi.useFakeTimers();
+        const s = landSearchFixture();
+        await s.numberSearch.multi([record('00010000')], failedCount, failedNos, failures);
+        await vi.advanceTimersByTimeAsync(300);
+        await flush();
+        expect(s.data.saveLandFeature).toHaveBeenCalledTimes(1);
+        expect(s.data.batchSaveLandFeatures).not.toHaveBeenCalled();
+        expect(s.panel.displayDetail).toBe(true);
+        expect(s.reviews.times).toBe(1);
+        expect(s.alerts).toEqual(
+          message
+            ? [expect.objectContaining({ header: '查詢結果', message, buttons: ['確定'] })]
+            : [],
+        );
+      },
+    );
 
     it('one record whose store fails tells only the failed store', async () => {
       const s = landSearchFixture();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
-      await s.numberSearch.multi([record('00010000')], 1, ['7'], [{ landNo: '8', message: '系統異常，請稍後再試' }]);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' })]);
+      await s.numberSearch.multi(
+        [record('00010000')],
+        1,
+        ['7'],
+        [{ landNo: '8', message: '系統異常，請稍後再試' }],
+      );
+      expect(s.alerts).toEqual([
+        expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' }),
+      ]);
       expect(s.reviews.times).toBe(0);
     });
 
@@ -210,7 +277,11 @@ describe('LandNumberSearch', () => {
       expect(s.data.batchSaveLandFeatures).toHaveBeenCalledTimes(1);
       expect(s.features().length).toBe(2);
       expect(s.alerts).toEqual([
-        expect.objectContaining({ header: '查詢結果', message: '已成功查詢 2 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：系統異常，請稍後再試' }),
+        expect.objectContaining({
+          header: '查詢結果',
+          message:
+            '已成功查詢 2 筆地號，有 1 筆查無資料 (7)，有 1 筆查詢失敗 (8)：系統異常，請稍後再試',
+        }),
       ]);
       expect(s.reviews.times).toBe(0);
     });

@@ -1,7 +1,12 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type OlMap from 'ol/Map';
 import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
-import { landFeatureFromRecord, multiSearchMessage, uniqueByFullkey, type LandFeature } from './land-feature';
+import {
+  landFeatureFromRecord,
+  multiSearchMessage,
+  uniqueByFullkey,
+  type LandFeature,
+} from './land-feature';
 import { LandSearchPath, type LandSearchPathDeps } from './land-search-path';
 import type { LandQuery, LookupFailure, MultiSearchResult } from './land-search-rules';
 import type { LandRecord } from '../../records/land';
@@ -34,8 +39,14 @@ export class LandNumberSearch extends LandSearchPath {
     });
   }
 
-  async open(county_code: string, town_code: string, sect_code: string, land_no: string): Promise<void> {
-    const { LandSearchFormModalComponent } = await import('./land-search-modal/land-search-modal.component');
+  async open(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Promise<void> {
+    const { LandSearchFormModalComponent } =
+      await import('./land-search-modal/land-search-modal.component');
     const modal = await this.d.modalController.create({
       component: LandSearchFormModalComponent,
       cssClass: 'LandSearchFormModal',
@@ -80,10 +91,16 @@ export class LandNumberSearch extends LandSearchPath {
    * Several found parcels: the new ones stored in one go, all framed, no panel. One found parcel goes
    * the single way, and the numbers not found or failed are still told.
    */
-  async multi(results: LandRecord[], failedCount: number, failedNos: string[], lookupFailures: LookupFailure[] = []): Promise<void> {
+  async multi(
+    results: LandRecord[],
+    failedCount: number,
+    failedNos: string[],
+    lookupFailures: LookupFailure[] = [],
+  ): Promise<void> {
     if (results.length === 1) {
       const shown = await this.single(results[0]);
-      if (shown && (failedCount > 0 || lookupFailures.length > 0)) await this.tellResult(1, failedCount, failedNos, lookupFailures);
+      if (shown && (failedCount > 0 || lookupFailures.length > 0))
+        await this.tellResult(1, failedCount, failedNos, lookupFailures);
       return;
     }
     await this.d.panel.closeLandDetail();
@@ -107,12 +124,24 @@ export class LandNumberSearch extends LandSearchPath {
     }
     if (kept.length) this.d.found.finalLand = kept[kept.length - 1];
     if (!isEmpty(extent)) {
-      this.d.getMap()?.getView().fit(extent, { duration: 500, maxZoom: 19, padding: [50, 50, 50, 50] });
+      this.d
+        .getMap()
+        ?.getView()
+        .fit(extent, { duration: 500, maxZoom: 19, padding: [50, 50, 50, 50] });
     }
     await this.tellResult(kept.length, failedCount, failedNos, lookupFailures);
   }
 
-  private async tellResult(found: number, failedCount: number, failedNos: string[], lookupFailures: LookupFailure[]): Promise<void> {
-    await showNotice(this.d.alertController, multiSearchMessage(found, failedCount, failedNos ?? [], lookupFailures ?? []), '查詢結果');
+  private async tellResult(
+    found: number,
+    failedCount: number,
+    failedNos: string[],
+    lookupFailures: LookupFailure[],
+  ): Promise<void> {
+    await showNotice(
+      this.d.alertController,
+      multiSearchMessage(found, failedCount, failedNos ?? [], lookupFailures ?? []),
+      '查詢結果',
+    );
   }
 }

@@ -5,7 +5,11 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
 import { landFeatureFromRecord, type LandFeature } from './land-feature';
-import { LandPanelActions, type LandPanelActionsDeps, type LandPanelView } from './land-panel-actions';
+import {
+  LandPanelActions,
+  type LandPanelActionsDeps,
+  type LandPanelView,
+} from './land-panel-actions';
 import { parcelCenterLonLat } from './land-panel';
 import type { AddressResult, LandRecord } from '../../records/land';
 
@@ -122,8 +126,12 @@ function setup(opts: { saved?: number; limit?: number; shared?: boolean } = {}) 
       events.push('building lookup');
       return [];
     }),
-    searchAddressesByPolygon: vi.fn(async (_r: unknown, _m: number): Promise<AddressResult[]> => []),
-    batchSaveMapMarkers: vi.fn(async (m: unknown[]) => Array.from({ length: m.length }, (_, i) => 101 + i)),
+    searchAddressesByPolygon: vi.fn(
+      async (_r: unknown, _m: number): Promise<AddressResult[]> => [],
+    ),
+    batchSaveMapMarkers: vi.fn(async (m: unknown[]) =>
+      Array.from({ length: m.length }, (_, i) => 101 + i),
+    ),
   };
   const projects = { currentProjectId: 3, notifyDataChanged: vi.fn() };
   const bridge = {
@@ -180,13 +188,35 @@ function setup(opts: { saved?: number; limit?: number; shared?: boolean } = {}) 
     loadArStreetView: null as null | (() => Promise<unknown>),
     markForCheck: vi.fn(),
   };
-  const make = () => new LandPanelActions(deps as unknown as LandPanelActionsDeps, view as unknown as LandPanelView);
+  const make = () =>
+    new LandPanelActions(deps as unknown as LandPanelActionsDeps, view as unknown as LandPanelView);
   const press = (o: Opts, text: string) => {
-    const b = o.buttons?.find((x) => typeof x !== 'string' && x.text === text) as Button | undefined;
+    const b = o.buttons?.find((x) => typeof x !== 'string' && x.text === text) as
+      Button | undefined;
     if (!b) throw new Error(`no button ${text}`);
     return b.handler?.();
   };
-  return { make, deps, view, data, projects, bridge, feature, layer, drawing, alerts, sheets, toasts, loadings, modals, modalResults, events, logged, fits, press };
+  return {
+    make,
+    deps,
+    view,
+    data,
+    projects,
+    bridge,
+    feature,
+    layer,
+    drawing,
+    alerts,
+    sheets,
+    toasts,
+    loadings,
+    modals,
+    modalResults,
+    events,
+    logged,
+    fits,
+    press,
+  };
 }
 
 describe('LandPanelActions', () => {
@@ -200,7 +230,9 @@ describe('LandPanelActions', () => {
       other.set('save', 1);
       t.layer.getSource()!.addFeature(other);
       await t.make().saveLand();
-      expect(t.alerts).toEqual([{ header: '提示', message: '儲存已超數上限2筆', buttons: ['確定'] }]);
+      expect(t.alerts).toEqual([
+        { header: '提示', message: '儲存已超數上限2筆', buttons: ['確定'] },
+      ]);
       expect(t.view.saveLandForFeature).not.toHaveBeenCalled();
     });
 
@@ -229,23 +261,46 @@ describe('LandPanelActions', () => {
     });
 
     it.each([
-      ['un-saving', (t: ReturnType<typeof setup>) => t.make().removeSaveLand().then(() => t.press(t.alerts[0], '確定')), '地號刪除失敗，請稍後再試'],
-      ['removing', (t: ReturnType<typeof setup>) => t.make().removeLand().then(() => t.press(t.alerts[0], '確定')), '地號刪除失敗，請稍後再試'],
-      ['refreshing', (t: ReturnType<typeof setup>) => t.make().doLandUpdate(), '地號更新失敗，請稍後再試'],
-    ])('a failed delete when %s is told and the parcel stays on the map as saved', async (_n, act, message) => {
-      const t = setup();
-      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.data.deleteLandFeature.mockRejectedValueOnce(new Error('disk'));
-      await act(t);
-      await flush();
-      expect(err).toHaveBeenCalledWith('刪除地號失敗:', expect.any(Error));
-      expect(t.feature.get('save')).toBe(1);
-      expect(t.layer.getSource()!.getFeatures()).toContain(t.feature);
-      expect(t.toasts).toEqual([expect.objectContaining({ message, color: 'danger' })]);
-      expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
-      expect(t.view.processSearchLandResult).not.toHaveBeenCalled();
-      err.mockRestore();
-    });
+      [
+        'un-saving',
+        (t: ReturnType<typeof setup>) =>
+          t
+            .make()
+            .removeSaveLand()
+            .then(() => t.press(t.alerts[0], '確定')),
+        '地號刪除失敗，請稍後再試',
+      ],
+      [
+        'removing',
+        (t: ReturnType<typeof setup>) =>
+          t
+            .make()
+            .removeLand()
+            .then(() => t.press(t.alerts[0], '確定')),
+        '地號刪除失敗，請稍後再試',
+      ],
+      [
+        'refreshing',
+        (t: ReturnType<typeof setup>) => t.make().doLandUpdate(),
+        '地號更新失敗，請稍後再試',
+      ],
+    ])(
+      'a failed delete when %s is told and the parcel stays on the map as saved',
+      async (_n, act, message) => {
+        const t = setup();
+        const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        t.data.deleteLandFeature.mockRejectedValueOnce(new Error('disk'));
+        await act(t);
+        await flush();
+        expect(err).toHaveBeenCalledWith('刪除地號失敗:', expect.any(Error));
+        expect(t.feature.get('save')).toBe(1);
+        expect(t.layer.getSource()!.getFeatures()).toContain(t.feature);
+        expect(t.toasts).toEqual([expect.objectContaining({ message, color: 'danger' })]);
+        expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
+        expect(t.view.processSearchLandResult).not.toHaveBeenCalled();
+        err.mockRestore();
+      },
+    );
 
     it('removes a saved parcel from the layer and the store and closes the panel', async () => {
       const t = setup();
@@ -262,7 +317,9 @@ describe('LandPanelActions', () => {
   describe('fresh data', () => {
     it('shows the server message of a refused refresh and hides the overlay', async () => {
       const t = setup();
-      t.data.getUpdateLandPolygon.mockReturnValueOnce(throwError(() => ({ status: 429, error: { message: '資料更新過於頻繁' } })));
+      t.data.getUpdateLandPolygon.mockReturnValueOnce(
+        throwError(() => ({ status: 429, error: { message: '資料更新過於頻繁' } })),
+      );
       await t.make().doLandUpdate();
       expect(t.alerts.map((a) => a.message)).toEqual(['資料更新過於頻繁']);
       expect(t.deps.spinner.hide).toHaveBeenCalled();
@@ -298,7 +355,10 @@ describe('LandPanelActions', () => {
       const fresh = record('00790000');
       t.modalResults.push({ data: fresh });
       await t.make().openLandReportModal();
-      expect(t.modals[0]).toMatchObject({ cssClass: 'landReportModal', componentProps: { land: t.view.selectedLand } });
+      expect(t.modals[0]).toMatchObject({
+        cssClass: 'landReportModal',
+        componentProps: { land: t.view.selectedLand },
+      });
       expect(t.view.processSearchLandResult).toHaveBeenCalledWith(fresh);
       expect(t.layer.getSource()!.getFeatures()).not.toContain(t.feature);
     });
@@ -312,7 +372,9 @@ describe('LandPanelActions', () => {
       expect(t.modals[0].componentProps).toEqual({ excludeProjectId: 3 });
       expect(t.data.saveLandFeature).toHaveBeenCalledWith(t.feature, 7);
       expect(t.projects.notifyDataChanged).toHaveBeenCalledWith(7);
-      expect(t.toasts).toEqual([{ message: '已複製到「別的專案」', duration: 2000, position: 'bottom', color: 'primary' }]);
+      expect(t.toasts).toEqual([
+        { message: '已複製到「別的專案」', duration: 2000, position: 'bottom', color: 'primary' },
+      ]);
     });
 
     it('alerts when the store fails and copies nothing when the picker is backed out of', async () => {
@@ -339,7 +401,10 @@ describe('LandPanelActions', () => {
       const a = t.make();
       await a.editLayerFeature();
       await a.editLayerFeatureStyle();
-      expect(t.alerts.map((x) => x.message)).toEqual(['請先儲存地號再編輯', '請先儲存地號再編輯樣式']);
+      expect(t.alerts.map((x) => x.message)).toEqual([
+        '請先儲存地號再編輯',
+        '請先儲存地號再編輯樣式',
+      ]);
       expect(t.modals).toEqual([]);
     });
 
@@ -351,14 +416,23 @@ describe('LandPanelActions', () => {
       t.bridge.mapLandLayerUpdateSource.subscribe((l) => emitted.push(l));
       await t.make().editLayerFeature();
       await flush();
-      expect(t.data.updateLandFeatureInfo).toHaveBeenCalledWith(t.feature, '老家', '第一行\n第二行');
+      expect(t.data.updateLandFeatureInfo).toHaveBeenCalledWith(
+        t.feature,
+        '老家',
+        '第一行\n第二行',
+      );
       expect(t.data.notifyDataChanged).toHaveBeenCalled();
       expect(t.deps.olStyle.clearStyleCache).toHaveBeenCalled();
       expect(emitted).toEqual([t.layer]);
     });
 
     it.each([
-      ['an edit is told and shows the stored name and note again', { name: '新家', info: '新備註' }, ['老家', '舊備註'], 1],
+      [
+        'an edit is told and shows the stored name and note again',
+        { name: '新家', info: '新備註' },
+        ['老家', '舊備註'],
+        1,
+      ],
       ['an unchanged close is only logged', null, ['老家', '舊備註'], 0],
     ])('a failed store after %s', async (_n, edit, [name, info], told) => {
       const t = setup();
@@ -373,10 +447,17 @@ describe('LandPanelActions', () => {
       };
       await t.make().editLayerFeature();
       await flush();
-      expect(t.data.updateLandFeatureInfo).toHaveBeenCalledWith(t.feature, ...(edit ? [edit.name, edit.info] : ['老家', '舊備註']));
+      expect(t.data.updateLandFeatureInfo).toHaveBeenCalledWith(
+        t.feature,
+        ...(edit ? [edit.name, edit.info] : ['老家', '舊備註']),
+      );
       expect(err).toHaveBeenCalledWith('更新地號資訊失敗:', expect.any(Error));
       expect([t.feature.get('name'), t.feature.get('info')]).toEqual([name, info]);
-      expect(t.toasts).toEqual(told ? [expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' })] : []);
+      expect(t.toasts).toEqual(
+        told
+          ? [expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' })]
+          : [],
+      );
       expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
       err.mockRestore();
     });
@@ -400,10 +481,15 @@ describe('LandPanelActions', () => {
       const t = setup();
       const [lon, lat] = t.view.detail_geom_coord!;
       await t.make().navigateSelectedToLand();
-      expect(t.deps.openUrl).toHaveBeenCalledWith(`https://www.google.com/maps/dir/?api=1&destination=${lat.toFixed(6)},${lon.toFixed(6)}`);
+      expect(t.deps.openUrl).toHaveBeenCalledWith(
+        `https://www.google.com/maps/dir/?api=1&destination=${lat.toFixed(6)},${lon.toFixed(6)}`,
+      );
       t.deps.navigationLauncher = { launch: vi.fn(async () => undefined) };
       await t.make().navigateSelectedToLand();
-      expect(t.deps.navigationLauncher.launch).toHaveBeenCalledWith({ destination: [lon, lat], destinationName: '臺北市大安區龍泉段79地號' });
+      expect(t.deps.navigationLauncher.launch).toHaveBeenCalledWith({
+        destination: [lon, lat],
+        destinationName: '臺北市大安區龍泉段79地號',
+      });
       expect(t.deps.openUrl).toHaveBeenCalledTimes(1);
     });
 
@@ -417,7 +503,11 @@ describe('LandPanelActions', () => {
       expect(t.modals[0]).toEqual({
         component: FakeAr,
         cssClass: 'StreetViewModal',
-        componentProps: { coordinate: t.view.detail_geom_coord, feature: t.feature, feature_title: '79' },
+        componentProps: {
+          coordinate: t.view.detail_geom_coord,
+          feature: t.feature,
+          feature_title: '79',
+        },
       });
     });
 
@@ -454,7 +544,10 @@ describe('LandPanelActions', () => {
       });
       expect(t.modals[1]).toMatchObject({
         cssClass: 'LandUseHistoryModal',
-        componentProps: { coordinate: t.view.detail_geom_coord, title: '臺北市大安區龍泉段地號00790000' },
+        componentProps: {
+          coordinate: t.view.detail_geom_coord,
+          title: '臺北市大安區龍泉段地號00790000',
+        },
       });
     });
 
@@ -516,7 +609,10 @@ describe('LandPanelActions', () => {
       t.data.searchAddressesByPolygon.mockRejectedValueOnce(new Error('503'));
       await a.queryAddressesInLand();
       await a.queryAddressesInLand();
-      expect(t.alerts.map((x) => x.message)).toEqual(['系統發生異常，請稍後再試', '此地號範圍內查無門牌']);
+      expect(t.alerts.map((x) => x.message)).toEqual([
+        '系統發生異常，請稍後再試',
+        '此地號範圍內查無門牌',
+      ]);
       expect(err).toHaveBeenCalledWith('queryAddressesInLand error:', expect.any(Error));
       expect(t.loadings.map((l) => [l.opts.message, l.dismissed])).toEqual([
         ['查詢門牌中...', true],
@@ -555,7 +651,9 @@ describe('LandPanelActions', () => {
       expect(t.data.batchSaveMapMarkers).toHaveBeenCalledWith(markers);
       expect(t.data.notifyDataChanged).toHaveBeenCalled();
       expect(t.fits).toEqual([{ duration: 500, maxZoom: 19, padding: [70, 50, 325, 50] }]);
-      expect(t.toasts).toEqual([{ message: '已匯入 3 個門牌', duration: 2000, position: 'bottom', color: 'primary' }]);
+      expect(t.toasts).toEqual([
+        { message: '已匯入 3 個門牌', duration: 2000, position: 'bottom', color: 'primary' },
+      ]);
     });
 
     it('imports nothing when the list is closed without a pick', async () => {
@@ -578,7 +676,9 @@ describe('LandPanelActions', () => {
       expect(t.drawing.getSource()!.getFeatures()).toEqual([kept]);
       expect(t.data.notifyDataChanged).not.toHaveBeenCalled();
       expect(t.fits).toEqual([]);
-      expect(t.toasts).toEqual([{ message: '匯入失敗，請稍後再試', duration: 2000, position: 'bottom', color: 'danger' }]);
+      expect(t.toasts).toEqual([
+        { message: '匯入失敗，請稍後再試', duration: 2000, position: 'bottom', color: 'danger' },
+      ]);
       err.mockRestore();
     });
   });
@@ -590,7 +690,9 @@ describe('LandPanelActions', () => {
     expect(content.title).toBe('臺北市大安區龍泉段79地號');
     expect(content.dialogTitle).toBe('選擇分享');
     expect(content.text.split('\n')).toHaveLength(8);
-    expect(content.text).toContain('透過Lotmira查看：https://s.tw/cadastral_launch?land_key=A02010100790000');
+    expect(content.text).toContain(
+      '透過Lotmira查看：https://s.tw/cadastral_launch?land_key=A02010100790000',
+    );
     expect(t.logged).toEqual([['land_share', { land: '臺北市大安區龍泉段79地號' }]]);
   });
 });

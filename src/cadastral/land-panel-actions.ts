@@ -8,8 +8,17 @@ import { Browser } from '@capacitor/browser';
 import { Share } from '@capacitor/share';
 import { addIcons } from 'ionicons';
 import {
-  analyticsOutline, businessOutline, close, colorPaletteOutline, copyOutline, createOutline, homeOutline,
-  informationCircleOutline, locationOutline, refreshOutline, trashOutline,
+  analyticsOutline,
+  businessOutline,
+  close,
+  colorPaletteOutline,
+  copyOutline,
+  createOutline,
+  homeOutline,
+  informationCircleOutline,
+  locationOutline,
+  refreshOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import type OlMap from 'ol/Map';
 import { createEmpty, extend, isEmpty } from 'ol/extent';
@@ -43,10 +52,25 @@ import {
   type ShareContent,
 } from './land-actions';
 import type { LandFeature } from './land-feature';
-import { AR_STREET_VIEW_LOADER, LAND_NAVIGATION_LAUNCHER, type ArStreetViewLoader, type LandNavigationLauncher } from './land-hand-offs';
-import { addressMarker, importedToast, landPolygonRingsWgs84 } from './land-addresses/polygon-addresses';
+import {
+  AR_STREET_VIEW_LOADER,
+  LAND_NAVIGATION_LAUNCHER,
+  type ArStreetViewLoader,
+  type LandNavigationLauncher,
+} from './land-hand-offs';
+import {
+  addressMarker,
+  importedToast,
+  landPolygonRingsWgs84,
+} from './land-addresses/polygon-addresses';
 import { assignStoredIds } from '../app/marker.model';
-import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
+import type {
+  AddressResult,
+  LandMOIData,
+  LandRecord,
+  LandUseSurvey,
+  OwnerCategory,
+} from '../../records/land';
 import { failureMessage, retryLater } from '../app/api-failure';
 import { presentRefreshExplanation } from './refresh-alert';
 import { nameAndNote, storeNameAndNote } from '../map/editors/name-note-store';
@@ -89,7 +113,10 @@ export interface LandPanelActionsDeps {
   >;
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
   projectContextService: Pick<ProjectContextService, 'isShared'>;
-  mapInfoBridgeService: Pick<MapInfoBridgeService, 'landSearchEndSource' | 'mapLandLayerUpdateSource' | 'openNearbyPoiSource' | 'getDrawingLayer'>;
+  mapInfoBridgeService: Pick<
+    MapInfoBridgeService,
+    'landSearchEndSource' | 'mapLandLayerUpdateSource' | 'openNearbyPoiSource' | 'getDrawingLayer'
+  >;
   olStyle: Pick<OlStyleService, 'clearStyleCache'>;
   config: Pick<ConfigService, 'LAND_SAVE_LIMIT' | 'shareHost'>;
   analytics: Pick<AnalyticsService, 'logEvent'>;
@@ -139,8 +166,17 @@ export class LandPanelActions {
     private readonly view: LandPanelView,
   ) {
     addIcons({
-      createOutline, colorPaletteOutline, locationOutline, businessOutline, homeOutline, analyticsOutline,
-      refreshOutline, copyOutline, trashOutline, close, informationCircleOutline,
+      createOutline,
+      colorPaletteOutline,
+      locationOutline,
+      businessOutline,
+      homeOutline,
+      analyticsOutline,
+      refreshOutline,
+      copyOutline,
+      trashOutline,
+      close,
+      informationCircleOutline,
     });
   }
 
@@ -226,7 +262,9 @@ export class LandPanelActions {
   }
 
   private announce(): Promise<void> {
-    return this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
+    return this.d.dataService
+      .notifyDataChanged()
+      .catch((e) => console.error('notifyDataChanged failed:', e));
   }
 
   // Fresh data
@@ -243,9 +281,12 @@ export class LandPanelActions {
     this.d.spinner.show('更新地籍資料中...');
     let fresh: LandRecord | null;
     try {
-      fresh = await firstValueFrom(this.d.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no), {
-        defaultValue: null,
-      });
+      fresh = await firstValueFrom(
+        this.d.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no),
+        {
+          defaultValue: null,
+        },
+      );
     } catch (e) {
       await showNotice(this.d.alertController, refreshFailureMessage(e));
       this.d.spinner.hide();
@@ -297,7 +338,11 @@ export class LandPanelActions {
   async copyLandToProject(): Promise<void> {
     const f = this.feature;
     if (!f) return;
-    await copyToPickedProject(this.d, (projectId) => this.d.dataService.saveLandFeature(f, projectId), '複製地號失敗:');
+    await copyToPickedProject(
+      this.d,
+      (projectId) => this.d.dataService.saveLandFeature(f, projectId),
+      '複製地號失敗:',
+    );
   }
 
   // Name, note and style
@@ -309,9 +354,13 @@ export class LandPanelActions {
       await showNotice(this.d.alertController, '請先儲存地號再編輯');
       return;
     }
-    const { FeatureAttributeEditorComponent } = await import('../map/editors/feature-attribute-editor.component');
+    const { FeatureAttributeEditorComponent } =
+      await import('../map/editors/feature-attribute-editor.component');
     const before = nameAndNote(f);
-    const modal = await this.d.modalController.create({ component: FeatureAttributeEditorComponent, componentProps: { feature: f } });
+    const modal = await this.d.modalController.create({
+      component: FeatureAttributeEditorComponent,
+      componentProps: { feature: f },
+    });
     await modal.present();
     await modal.onDidDismiss();
     this.redrawLandLayer();
@@ -339,8 +388,12 @@ export class LandPanelActions {
       await showNotice(this.d.alertController, '請先儲存地號再編輯樣式');
       return;
     }
-    const { FeatureStyleEditorComponent } = await import('../map/editors/feature-style-editor.component');
-    const modal = await this.d.modalController.create({ component: FeatureStyleEditorComponent, componentProps: { feature: f } });
+    const { FeatureStyleEditorComponent } =
+      await import('../map/editors/feature-style-editor.component');
+    const modal = await this.d.modalController.create({
+      component: FeatureStyleEditorComponent,
+      componentProps: { feature: f },
+    });
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role !== 'confirm') return;
@@ -410,7 +463,8 @@ export class LandPanelActions {
     const point = this.view.detail_geom_coord;
     if (!l || !point) return;
     this.log('land_use_history_modal');
-    const { LandUseHistoryModalComponent } = await import('./land-use-history/land-use-history-modal.component');
+    const { LandUseHistoryModalComponent } =
+      await import('./land-use-history/land-use-history-modal.component');
     const modal = await this.d.modalController.create({
       component: LandUseHistoryModalComponent,
       cssClass: 'LandUseHistoryModal',
@@ -430,7 +484,8 @@ export class LandPanelActions {
     let buildings: string[];
     try {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
-      buildings = (await this.d.dataService.hostGetBuildingList(l.county_code, l.sect_code, l.land_no)) ?? [];
+      buildings =
+        (await this.d.dataService.hostGetBuildingList(l.county_code, l.sect_code, l.land_no)) ?? [];
     } catch (e) {
       console.error('getBuildingList error:', e);
       await dismissLoading();
@@ -443,7 +498,8 @@ export class LandPanelActions {
       return;
     }
     try {
-      const { DisplayBuildingListModalComponent } = await import('./building-list/display-building-list-modal.component');
+      const { DisplayBuildingListModalComponent } =
+        await import('./building-list/display-building-list-modal.component');
       // The list closes the topmost loading overlay, so ours must be up by then.
       await loading.catch(() => undefined);
       const modal = await this.d.modalController.create({
@@ -490,7 +546,8 @@ export class LandPanelActions {
       await showNotice(this.d.alertController, '此地號範圍內查無門牌');
       return;
     }
-    const { PolygonAddressesModalComponent } = await import('./land-addresses/polygon-addresses-modal.component');
+    const { PolygonAddressesModalComponent } =
+      await import('./land-addresses/polygon-addresses-modal.component');
     const modal = await this.d.modalController.create({
       component: PolygonAddressesModalComponent,
       cssClass: 'PolygonAddressesModal',
@@ -589,6 +646,11 @@ export class LandPanelActions {
   // Dialogs
 
   private async toast(message: string, color: string): Promise<void> {
-    await presentToast(this.d.toastController, { message, duration: 2000, position: 'bottom', color });
+    await presentToast(this.d.toastController, {
+      message,
+      duration: 2000,
+      position: 'bottom',
+      color,
+    });
   }
 }

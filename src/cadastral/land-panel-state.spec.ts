@@ -20,7 +20,9 @@ describe('LandPanelState', () => {
     expect(s.panel.displayDetail).toBe(true);
     expect(s.panel.selectedLand).toBe(f.get('land'));
     expect([s.panel.showSegmentMeasure, s.panel.showBBOXMeasure]).toEqual([false, true]);
-    expect(s.fits).toEqual([expect.objectContaining({ duration: 500, maxZoom: 20, padding: [70, 0, 5, 0] })]);
+    expect(s.fits).toEqual([
+      expect.objectContaining({ duration: 500, maxZoom: 20, padding: [70, 0, 5, 0] }),
+    ]);
     expect(finished).toEqual([f.get('land')]);
   });
 

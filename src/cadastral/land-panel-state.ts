@@ -5,13 +5,22 @@ import { PhotoEntryCache, type PhotoEntry } from '../map/editors/photo-entries';
 import { playSlide, type SlideClass } from '../map/panel-slide';
 import type { LandFeature } from './land-feature';
 import { LandDetailRows, type LandDetailRowsDeps } from './land-detail-rows';
-import { geomAreaText, noteCardOf, parcelCenterLonLat, perimeterText, type NoteCard } from './land-panel';
+import {
+  geomAreaText,
+  noteCardOf,
+  parcelCenterLonLat,
+  perimeterText,
+  type NoteCard,
+} from './land-panel';
 import type { LandRecord } from '../../records/land';
 
 const PANEL_ANIMATION_MS = 500;
 
 export interface LandPanelStateDeps extends Omit<LandDetailRowsDeps, 'shown'> {
-  mapInfoBridgeService: Pick<MapInfoBridgeService, 'displayLandDetailFinishSource' | 'displayLandDetailCloseSource'>;
+  mapInfoBridgeService: Pick<
+    MapInfoBridgeService,
+    'displayLandDetailFinishSource' | 'displayLandDetailCloseSource'
+  >;
   analytics: Pick<AnalyticsService, 'logEvent'>;
   getMap(): OlMap | undefined;
   /** The panel element; absent before the view exists. */
@@ -71,7 +80,12 @@ export class LandPanelState {
     if (!geom || !view) return Promise.resolve();
     const h = this.d.getPanel()?.offsetHeight ?? 0;
     return new Promise<void>((resolve) => {
-      view.fit(geom.getExtent(), { duration: 500, maxZoom: 20, padding: [70, 0, h + 5, 0], callback: () => resolve() });
+      view.fit(geom.getExtent(), {
+        duration: 500,
+        maxZoom: 20,
+        padding: [70, 0, h + 5, 0],
+        callback: () => resolve(),
+      });
     });
   }
 
@@ -87,13 +101,19 @@ export class LandPanelState {
   onSegmentMeasureToggle(): void {
     if (this.showSegmentMeasure) this.d.analytics.logEvent('measure_segment');
     this.showBBOXMeasure = false;
-    this.selectedLandFeature?.setProperties({ show_segment_measure: this.showSegmentMeasure, show_bbox_measure: false });
+    this.selectedLandFeature?.setProperties({
+      show_segment_measure: this.showSegmentMeasure,
+      show_bbox_measure: false,
+    });
   }
 
   onBBOXMeasureToggle(): void {
     if (this.showBBOXMeasure) this.d.analytics.logEvent('measure_bbox');
     this.showSegmentMeasure = false;
-    this.selectedLandFeature?.setProperties({ show_bbox_measure: this.showBBOXMeasure, show_segment_measure: false });
+    this.selectedLandFeature?.setProperties({
+      show_bbox_measure: this.showBBOXMeasure,
+      show_segment_measure: false,
+    });
   }
 
   // Derived values of the shown parcel

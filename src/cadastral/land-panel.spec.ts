@@ -138,7 +138,12 @@ describe('row texts', () => {
 
 describe('noteCardOf', () => {
   it.each([
-    ['name equal to the land text and no note', '甲段20-5地號', undefined, { show: false, name: undefined, info: undefined }],
+    [
+      'name equal to the land text and no note',
+      '甲段20-5地號',
+      undefined,
+      { show: false, name: undefined, info: undefined },
+    ],
     ['empty name and note', '', '', { show: false, name: undefined, info: undefined }],
     ['own name', '我的地', undefined, { show: true, name: '我的地', info: undefined }],
     ['note only', '甲段20-5地號', 'a\nb', { show: true, name: undefined, info: 'a\nb' }],

@@ -33,14 +33,19 @@ export function parcelPerimeter(geometry: Geometry | null | undefined): number {
 }
 
 /** [lon, lat] of the centre of the geometry's bounding box. */
-export function parcelCenterLonLat(geometry: Geometry | null | undefined): [number, number] | undefined {
+export function parcelCenterLonLat(
+  geometry: Geometry | null | undefined,
+): [number, number] | undefined {
   if (!geometry) return undefined;
   const extent = geometry.getExtent();
   if (!extent.every(Number.isFinite)) return undefined;
   return toLonLat(getCenter(extent)) as [number, number];
 }
 
-export function geomAreaText(geometry: Geometry | null | undefined, unit: string | undefined): string {
+export function geomAreaText(
+  geometry: Geometry | null | undefined,
+  unit: string | undefined,
+): string {
   return areaText(parcelAreaSqm(geometry), unit);
 }
 
@@ -49,8 +54,18 @@ export function perimeterText(geometry: Geometry | null | undefined): string {
 }
 
 /** The registered area as text; empty when there is none, it is 0 or no number. */
-export function registeredAreaText(area: number | null | undefined, unit: string | undefined): string {
-  if (area === null || area === undefined || typeof area !== 'number' || !Number.isFinite(area) || area === 0) return '';
+export function registeredAreaText(
+  area: number | null | undefined,
+  unit: string | undefined,
+): string {
+  if (
+    area === null ||
+    area === undefined ||
+    typeof area !== 'number' ||
+    !Number.isFinite(area) ||
+    area === 0
+  )
+    return '';
   return areaText(area, unit);
 }
 
@@ -95,8 +110,13 @@ export interface NoteCard {
 }
 
 /** The note card: a name that is not empty and not the full land text, and/or a non-empty note. */
-export function noteCardOf(name: unknown, info: unknown, displayFullLandNo: string | undefined): NoteCard {
-  const n = typeof name === 'string' && name !== '' && name !== displayFullLandNo ? name : undefined;
+export function noteCardOf(
+  name: unknown,
+  info: unknown,
+  displayFullLandNo: string | undefined,
+): NoteCard {
+  const n =
+    typeof name === 'string' && name !== '' && name !== displayFullLandNo ? name : undefined;
   const i = typeof info === 'string' && info !== '' ? info : undefined;
   return { show: !!(n || i), name: n, info: i };
 }

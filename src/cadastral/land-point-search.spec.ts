@@ -48,20 +48,23 @@ describe('LandPointSearch', () => {
   it.each([
     ['keeps its note', '舊備註', '舊備註', 0],
     ['without a note gets the source lines', undefined, '地址: 台北市', 1],
-  ])('a parcel already on the layer is shown at once and %s', async (_n, before, after, updates) => {
-    const s = setup();
-    const existing = landFeatureFromRecord(landRecord('00790000'));
-    existing.setProperties({ save: 1, info: before });
-    s.layer.add(existing);
-    await s.point.search([121.5, 25], { source: '', name: '', address: '台北市' });
-    await flush();
-    expect(s.panel.displayDetail).toBe(true);
-    expect(s.panel.selectedLandFeature).toBe(existing);
-    expect(existing.get('info')).toBe(after);
-    expect(s.data.saveLandFeature).not.toHaveBeenCalled();
-    expect(s.data.updateLandFeatureInfo).toHaveBeenCalledTimes(updates);
-    expect(s.features().length).toBe(1);
-  });
+  ])(
+    'a parcel already on the layer is shown at once and %s',
+    async (_n, before, after, updates) => {
+      const s = setup();
+      const existing = landFeatureFromRecord(landRecord('00790000'));
+      existing.setProperties({ save: 1, info: before });
+      s.layer.add(existing);
+      await s.point.search([121.5, 25], { source: '', name: '', address: '台北市' });
+      await flush();
+      expect(s.panel.displayDetail).toBe(true);
+      expect(s.panel.selectedLandFeature).toBe(existing);
+      expect(existing.get('info')).toBe(after);
+      expect(s.data.saveLandFeature).not.toHaveBeenCalled();
+      expect(s.data.updateLandFeatureInfo).toHaveBeenCalledTimes(updates);
+      expect(s.features().length).toBe(1);
+    },
+  );
 
   it('a failed note write is told, the parcel is shown without the note', async () => {
     const s = setup();
@@ -78,9 +81,21 @@ describe('LandPointSearch', () => {
   });
 
   it.each([
-    ['no parcel at the point', new LandApiError(404, { message: 'no parcel at this point' }), '查無地號'],
-    ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
-    ['a failing server', new LandApiError(502, { message: 'land source unavailable' }), '系統異常，請稍後再試'],
+    [
+      'no parcel at the point',
+      new LandApiError(404, { message: 'no parcel at this point' }),
+      '查無地號',
+    ],
+    [
+      'an unreachable server',
+      new LandApiError(0, null, new TypeError('Failed to fetch')),
+      '目前沒有網路連線，請稍後再試',
+    ],
+    [
+      'a failing server',
+      new LandApiError(502, { message: 'land source unavailable' }),
+      '系統異常，請稍後再試',
+    ],
     ['a store that fails', new Error('disk full'), '系統異常，請稍後再試'],
   ])('%s: its own alert, and the overlay is hidden', async (name, error, message) => {
     const s = setup();

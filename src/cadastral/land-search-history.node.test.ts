@@ -20,7 +20,11 @@ class MemoryKv implements KeyValueStore {
   }
 }
 
-function entry(land_no: string, datetime?: Date, extra: Partial<SearchLandHistoryEntry> = {}): SearchLandHistoryEntry {
+function entry(
+  land_no: string,
+  datetime?: Date,
+  extra: Partial<SearchLandHistoryEntry> = {},
+): SearchLandHistoryEntry {
   return {
     county_code: 'A',
     county_name: '臺北市',

@@ -16,7 +16,10 @@ export const SHOW_DELAY_MS = 300;
 export interface LandSearchPathDeps {
   dataService: Pick<LandDataService, 'hostGetLandByXY' | 'getLandPolygon'>;
   spinner: Pick<SpinnerService, 'show' | 'hide'>;
-  mapInfoBridgeService: Pick<MapInfoBridgeService, 'landSearchEndSource' | 'triggerCloseMarkerDetail'>;
+  mapInfoBridgeService: Pick<
+    MapInfoBridgeService,
+    'landSearchEndSource' | 'triggerCloseMarkerDetail'
+  >;
   alertController: Pick<AlertController, 'create'>;
   layer: Pick<LandLayer, 'find' | 'add' | 'addAll'>;
   panel: Pick<LandPanelState, 'displayLandDetail' | 'closeLandDetail'>;
@@ -33,7 +36,11 @@ export abstract class LandSearchPath {
    * Runs a lookup under the busy overlay, hidden on every outcome. A failure is logged
    * under `failureLog` when given, and told: "查無地號" for a real empty answer, else what failed.
    */
-  protected async lookUp(busyText: string | undefined, failureLog: string | undefined, work: () => Promise<void>): Promise<void> {
+  protected async lookUp(
+    busyText: string | undefined,
+    failureLog: string | undefined,
+    work: () => Promise<void>,
+  ): Promise<void> {
     this.d.spinner.show(busyText);
     try {
       await work();
@@ -48,14 +55,22 @@ export abstract class LandSearchPath {
   /** County, town, section and land number of the parcel at a [lon, lat] point. */
   protected async queryAt(coord: [number, number]): Promise<LandQuery> {
     const at = await this.d.dataService.hostGetLandByXY(coord[0], coord[1]);
-    return { county_code: at.City, town_code: String(at.towncode ?? '').slice(1), sect_code: at.sectno, land_no: at.landno };
+    return {
+      county_code: at.City,
+      town_code: String(at.towncode ?? '').slice(1),
+      sect_code: at.sectno,
+      land_no: at.landno,
+    };
   }
 
   /** The parcel record; null for an empty answer. */
   protected parcel(q: LandQuery): Promise<LandRecord | null> {
-    return firstValueFrom(this.d.dataService.getLandPolygon(q.county_code, q.town_code, q.sect_code, q.land_no), {
-      defaultValue: null,
-    });
+    return firstValueFrom(
+      this.d.dataService.getLandPolygon(q.county_code, q.town_code, q.sect_code, q.land_no),
+      {
+        defaultValue: null,
+      },
+    );
   }
 
   /** A parcel already on the layer is shown at once. */

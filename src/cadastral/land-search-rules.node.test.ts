@@ -87,7 +87,11 @@ describe('checkMultiInput', () => {
   });
 
   it('counts twelve distinct numbers and keeps the first ten in input order', () => {
-    expect(checkMultiInput(twelve.join('\n'))).toEqual({ kind: 'tooMany', count: 12, firstTen: twelve.slice(0, 10) });
+    expect(checkMultiInput(twelve.join('\n'))).toEqual({
+      kind: 'tooMany',
+      count: 12,
+      firstTen: twelve.slice(0, 10),
+    });
     expect(tooManyMessage(12)).toBe('您輸入了 12 筆地號，系統只會查詢前 10 筆');
   });
 
@@ -119,14 +123,22 @@ describe('runMultiSearch', () => {
   }
 
   it('looks up one at a time, 400 ms apart, with no wait after the last', async () => {
-    const r = run({ '20': land('00200000'), '21': land('00210000'), '22': land('00220000') }, ['20', '21', '22']);
+    const r = run({ '20': land('00200000'), '21': land('00210000'), '22': land('00220000') }, [
+      '20',
+      '21',
+      '22',
+    ]);
     const result = await r.promise;
     expect(r.calls).toEqual(['lookup 20', 'wait 400', 'lookup 21', 'wait 400', 'lookup 22']);
     expect(result.results.map((l) => l.land_no)).toEqual(['00200000', '00210000', '00220000']);
   });
 
   it('reports a failed number and keeps the others', async () => {
-    const r = run({ '20': land('00200000'), '999': 'fail', '21': land('00210000') }, ['20', '999', '21']);
+    const r = run({ '20': land('00200000'), '999': 'fail', '21': land('00210000') }, [
+      '20',
+      '999',
+      '21',
+    ]);
     await expect(r.promise).resolves.toMatchObject({
       isMultiSearch: true,
       failedCount: 1,
@@ -146,7 +158,13 @@ describe('runMultiSearch', () => {
 
   it('counts an empty answer as neither found nor failed', async () => {
     const r = run({ '20': null }, ['20']);
-    await expect(r.promise).resolves.toEqual({ isMultiSearch: true, results: [], failedCount: 0, failedNos: [], lookupFailures: [] });
+    await expect(r.promise).resolves.toEqual({
+      isMultiSearch: true,
+      results: [],
+      failedCount: 0,
+      failedNos: [],
+      lookupFailures: [],
+    });
     expect(r.waits).toEqual([]);
   });
 
@@ -198,9 +216,12 @@ describe('historyEntryFor', () => {
     });
   });
 
-  it.each(['county', 'town', 'sect'] as const)('writes nothing when the %s list lacks the code', (key) => {
-    expect(historyEntryFor(land('00200005'), { ...lists, [key]: [] })).toBeNull();
-  });
+  it.each(['county', 'town', 'sect'] as const)(
+    'writes nothing when the %s list lacks the code',
+    (key) => {
+      expect(historyEntryFor(land('00200005'), { ...lists, [key]: [] })).toBeNull();
+    },
+  );
 });
 
 it('formats the section picker text and the search event text', () => {

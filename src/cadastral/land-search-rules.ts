@@ -72,7 +72,11 @@ export function checkMultiInput(text: string): MultiInputCheck {
   const numbers = uniqueLandNos(splitLandNos(text));
   if (numbers.length === 0) return { kind: 'empty' };
   if (numbers.length > MULTI_SEARCH_LIMIT) {
-    return { kind: 'tooMany', count: numbers.length, firstTen: numbers.slice(0, MULTI_SEARCH_LIMIT) };
+    return {
+      kind: 'tooMany',
+      count: numbers.length,
+      firstTen: numbers.slice(0, MULTI_SEARCH_LIMIT),
+    };
   }
   return { kind: 'ok', numbers };
 }
@@ -95,7 +99,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Looks the numbers up one after the other, 400 ms apart; repeated parcel keys are kept once.
  * A number the server did not find goes to `failedNos`, one whose lookup failed to `lookupFailures`.
  */
-export async function runMultiSearch(numbers: readonly string[], deps: MultiSearchDeps): Promise<MultiSearchResult> {
+export async function runMultiSearch(
+  numbers: readonly string[],
+  deps: MultiSearchDeps,
+): Promise<MultiSearchResult> {
   const wait = deps.wait ?? sleep;
   const seen = new Set<string>();
   const results: LandRecord[] = [];

@@ -11,7 +11,13 @@ import { DEFAULT_SETTINGS, SettingsService } from '../app/settings.service';
 import { SpinnerService } from '../app/spinner.service';
 import { landFeatureFromRecord } from './land-feature';
 import { LandSearchComponent } from './land-search.component';
-import { fakeMap, flush, landDataFake, landRecord as record, type AlertOpts } from './land-search.testing';
+import {
+  fakeMap,
+  flush,
+  landDataFake,
+  landRecord as record,
+  type AlertOpts,
+} from './land-search.testing';
 
 async function setup(opts: { platform?: string } = {}) {
   const alerts: AlertOpts[] = [];
@@ -19,7 +25,10 @@ async function setup(opts: { platform?: string } = {}) {
   const data = landDataFake();
   const spinner = { show: vi.fn(), hide: vi.fn() };
   const modal = {
-    create: vi.fn(async (_o: unknown) => ({ present: async () => undefined, onDidDismiss: async () => ({ data: undefined }) })),
+    create: vi.fn(async (_o: unknown) => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: undefined }),
+    })),
   };
   const settings = {
     getSettings: async () => ({ ...DEFAULT_SETTINGS }),
@@ -28,23 +37,44 @@ async function setup(opts: { platform?: string } = {}) {
     mapTextSizeChanged$: new Subject<number>(),
     areaUnitChanged$: new Subject<string>(),
   };
-  const backButton = { subscribeWithPriority: vi.fn((_p: number, _h: (next: () => void) => void) => undefined) };
+  const backButton = {
+    subscribeWithPriority: vi.fn((_p: number, _h: (next: () => void) => void) => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: LandDataService, useValue: data },
       { provide: SpinnerService, useValue: spinner },
       { provide: RatingService, useValue: { requestReview: vi.fn(async () => undefined) } },
       { provide: SettingsService, useValue: settings },
-      { provide: ProjectService, useValue: { currentProjectId: 1, currentProject: null, currentProject$: new BehaviorSubject(null) } },
+      {
+        provide: ProjectService,
+        useValue: {
+          currentProjectId: 1,
+          currentProject: null,
+          currentProject$: new BehaviorSubject(null),
+        },
+      },
       { provide: ProjectContextService, useValue: { isShared: false } },
       { provide: AnalyticsService, useValue: { logEvent: vi.fn(), setScreenName: vi.fn() } },
       { provide: ModalController, useValue: modal },
-      { provide: ToastController, useValue: { create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: unknown) => (toasts.push(o), { present: async () => undefined }),
+        },
+      },
       { provide: Platform, useValue: { is: (name: string) => name === opts.platform, backButton } },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
     ],
   });
-  TestBed.overrideComponent(LandSearchComponent, { set: { template: '', imports: [], styleUrls: [] } });
+  TestBed.overrideComponent(LandSearchComponent, {
+    set: { template: '', imports: [], styleUrls: [] },
+  });
   const fixture = TestBed.createComponent(LandSearchComponent);
   const com = fixture.componentInstance;
   const bridge = TestBed.inject(MapInfoBridgeService);
@@ -53,7 +83,19 @@ async function setup(opts: { platform?: string } = {}) {
   await com.ngOnInit();
   com.createLayer();
   const features = () => com.landLayer!.getSource()!.getFeatures();
-  return { com, data, spinner, modal, alerts, toasts, bridge, fits, features, settings, backButton };
+  return {
+    com,
+    data,
+    spinner,
+    modal,
+    alerts,
+    toasts,
+    bridge,
+    fits,
+    features,
+    settings,
+    backButton,
+  };
 }
 
 describe('LandSearchComponent', () => {
@@ -65,9 +107,14 @@ describe('LandSearchComponent', () => {
     expect(s.features().map((f) => f.get('save'))).toEqual([1]);
     expect(s.com.finalLand?.fullkey15).toBe('A020101' + '00790000');
     await s.com.showLandSearchModal();
-    expect((s.modal.create.mock.calls[0][0] as { componentProps: unknown }).componentProps).toEqual({
-      default_county_code: 'A', default_town_code: '02', default_sect_code: '0101', default_land_no: '',
-    });
+    expect((s.modal.create.mock.calls[0][0] as { componentProps: unknown }).componentProps).toEqual(
+      {
+        default_county_code: 'A',
+        default_town_code: '02',
+        default_sect_code: '0101',
+        default_land_no: '',
+      },
+    );
   });
 
   it('a payload reload closes the panel before the layer is refilled', async () => {
@@ -76,8 +123,13 @@ describe('LandSearchComponent', () => {
     s.com.landLayer!.getSource()!.addFeature(shown);
     await s.com.displayLandDetail(shown);
     const order: string[] = [];
-    s.bridge.displayLandDetailClose$.subscribe(() => order.push(`closed with ${s.features().length}`));
-    const next = [landFeatureFromRecord(record('00020000')), landFeatureFromRecord(record('00030000'))];
+    s.bridge.displayLandDetailClose$.subscribe(() =>
+      order.push(`closed with ${s.features().length}`),
+    );
+    const next = [
+      landFeatureFromRecord(record('00020000')),
+      landFeatureFromRecord(record('00030000')),
+    ];
     await s.com.reloadLandFeatures(next);
     expect(order).toEqual(['closed with 1']);
     expect(s.com.displayDetail).toBe(false);
@@ -136,7 +188,10 @@ describe('LandSearchComponent', () => {
       const s = await shown({ platform });
       await s.com.copyFullLandString();
       await s.com.copyOffice();
-      expect(writeText.mock.calls.map((c) => c[0])).toEqual(['臺北市大安區龍泉段00010000地號', 'AF大安地政事務所']);
+      expect(writeText.mock.calls.map((c) => c[0])).toEqual([
+        '臺北市大安區龍泉段00010000地號',
+        'AF大安地政事務所',
+      ]);
       expect(s.toasts).toEqual([...toasts, ...toasts]);
     });
 

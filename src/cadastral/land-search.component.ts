@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, ElementRef, Injector, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -23,7 +31,11 @@ import {
 import type OlMap from 'ol/Map';
 import { AnalyticsService } from '../app/analytics.service';
 import { LandDataService } from './land-data.service';
-import { MapInfoBridgeService, type FeatureLayer, type SourceInfo } from '../app/map-info-bridge.service';
+import {
+  MapInfoBridgeService,
+  type FeatureLayer,
+  type SourceInfo,
+} from '../app/map-info-bridge.service';
 import { OlStyleService } from '../map/ol-style.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { ProjectService } from '../app/project.service';
@@ -44,7 +56,13 @@ import { LandPointSearch } from './land-point-search';
 import type { LandSearchPathDeps } from './land-search-path';
 import type { LookupFailure } from './land-search-rules';
 import { LandStoring } from './land-storing';
-import type { AddressResult, LandMOIData, LandRecord, LandUseSurvey, OwnerCategory } from '../../records/land';
+import type {
+  AddressResult,
+  LandMOIData,
+  LandRecord,
+  LandUseSurvey,
+  OwnerCategory,
+} from '../../records/land';
 import { ReviewPromptCount } from './review-prompt-count';
 import { ToggleChipDirective } from '../app/toggle-chip.directive';
 import { showToast } from '../app/notify';
@@ -54,7 +72,16 @@ import { showToast } from '../app/notify';
   selector: 'app-land-search',
   templateUrl: './land-search.component.html',
   styleUrls: ['./land-search.component.scss'],
-  imports: [IonButton, IonChip, IonIcon, IonLabel, IonSpinner, SwipeAllDirective, PhotoGridComponent, ToggleChipDirective],
+  imports: [
+    IonButton,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonSpinner,
+    SwipeAllDirective,
+    PhotoGridComponent,
+    ToggleChipDirective,
+  ],
 })
 export class LandSearchComponent implements OnInit {
   private readonly mapInfoBridgeService = inject(MapInfoBridgeService);
@@ -121,7 +148,10 @@ export class LandSearchComponent implements OnInit {
     reviews: this.reviews,
     getMap: () => this.map,
   });
-  private readonly actions = new LandPanelActions(injectLandPanelActionsDeps(() => this.refresh()), this);
+  private readonly actions = new LandPanelActions(
+    injectLandPanelActionsDeps(() => this.refresh()),
+    this,
+  );
 
   constructor() {
     addIcons({
@@ -213,7 +243,12 @@ export class LandSearchComponent implements OnInit {
     return this.numberSearch.withLastSection();
   }
 
-  openLandSearchModal(county_code: string, town_code: string, sect_code: string, land_no: string): Promise<void> {
+  openLandSearchModal(
+    county_code: string,
+    town_code: string,
+    sect_code: string,
+    land_no: string,
+  ): Promise<void> {
     return this.numberSearch.open(county_code, town_code, sect_code, land_no);
   }
 
@@ -314,7 +349,12 @@ export class LandSearchComponent implements OnInit {
       return;
     }
     if (this.platform.is('ios')) {
-      await showToast(this.injector, { message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
+      await showToast(this.injector, {
+        message: '複製成功',
+        duration: 2000,
+        position: 'bottom',
+        color: 'primary',
+      });
     }
   }
 

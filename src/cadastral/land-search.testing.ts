@@ -45,7 +45,12 @@ export function landRecord(no: string): LandRecord {
 }
 
 /** What the point lookup answers: town code with its county letter in front. */
-export const LAND_AT_POINT: LandAtPoint = { City: 'A', towncode: 'A02', sectno: '0101', landno: '00790000' };
+export const LAND_AT_POINT: LandAtPoint = {
+  City: 'A',
+  towncode: 'A02',
+  sectno: '0101',
+  landno: '00790000',
+};
 
 export interface AlertOpts {
   header?: string;
@@ -66,17 +71,29 @@ export const flush = async () => {
 /** The data service's parcel members; every lookup answers, every store succeeds. */
 export function landDataFake() {
   return {
-    hostGetLandByXY: vi.fn(async (_lon: number, _lat: number): Promise<LandAtPoint> => LAND_AT_POINT),
-    getLandPolygon: vi.fn((_c: string, _t: string, _s: string, no: string) => of(landRecord(no) as LandRecord | null)),
+    hostGetLandByXY: vi.fn(
+      async (_lon: number, _lat: number): Promise<LandAtPoint> => LAND_AT_POINT,
+    ),
+    getLandPolygon: vi.fn((_c: string, _t: string, _s: string, no: string) =>
+      of(landRecord(no) as LandRecord | null),
+    ),
     saveLandFeature: vi.fn(async (_f: LandFeature): Promise<void> => undefined),
     batchSaveLandFeatures: vi.fn(async (_f: LandFeature[]) => undefined),
     notifyDataChanged: vi.fn(async () => undefined),
     updateLandFeatureInfo: vi.fn(async (_f: LandFeature, _n: string, _i: string) => undefined),
     getLandFeatures: vi.fn(async (_p: number): Promise<LandFeature[]> => []),
-    hostGetLandMOIData: vi.fn(async (..._a: string[]): Promise<Record<string, string> | null> => null),
-    getUrbanPlanLandUse: vi.fn((..._a: string[]) => of(null as null | { land_use: string; land_use_type: string })),
-    getLandUseSurvey: vi.fn((_lat: number, _lon: number) => of(null as null | { land_use: string; year: number })),
-    hostGetOwnerList: vi.fn(async (..._a: string[]): Promise<{ name: string; percentage: string }[]> => []),
+    hostGetLandMOIData: vi.fn(
+      async (..._a: string[]): Promise<Record<string, string> | null> => null,
+    ),
+    getUrbanPlanLandUse: vi.fn((..._a: string[]) =>
+      of(null as null | { land_use: string; land_use_type: string }),
+    ),
+    getLandUseSurvey: vi.fn((_lat: number, _lon: number) =>
+      of(null as null | { land_use: string; year: number }),
+    ),
+    hostGetOwnerList: vi.fn(
+      async (..._a: string[]): Promise<{ name: string; percentage: string }[]> => [],
+    ),
   };
 }
 
@@ -109,7 +126,10 @@ export function landLayerOver(o: {
     dataService: o.data,
     projectService: { currentProjectId: o.currentProjectId ?? 1 },
     styleResolver: { resolveFeatureStyle: () => ({}) as never },
-    olStyle: { landPolygonStyleFromConfig: () => ({}) as never, labelStyleFromConfig: () => ({}) as never },
+    olStyle: {
+      landPolygonStyleFromConfig: () => ({}) as never,
+      labelStyleFromConfig: () => ({}) as never,
+    },
     measureService: { getMeasureOptimalStyles: () => [], getMeasureBBOXStyles: () => [] },
     getSettings: o.getSettings ?? (() => null),
     getMap: o.getMap,
@@ -133,12 +153,17 @@ export function landSearchFixture() {
     create: async (o?: AlertOpts) => (alerts.push(o ?? {}), { present: async () => undefined }),
   } as unknown as LandStoringDeps['alertController'];
   const modal = {
-    create: vi.fn(async (_o: unknown) => ({ present: async () => undefined, onDidDismiss: async () => ({ data: undefined as unknown }) })),
+    create: vi.fn(async (_o: unknown) => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: undefined as unknown }),
+    })),
   };
   const settings: AppSettings = { ...DEFAULT_SETTINGS };
   const { map, fits, layers } = fakeMap();
   // The fakes answer what the pieces call; their types are narrower than the services'.
-  const dataService = data as unknown as LandSearchPathDeps['dataService'] & LandDetailRowsDeps['dataService'] & LandStoringDeps['dataService'];
+  const dataService = data as unknown as LandSearchPathDeps['dataService'] &
+    LandDetailRowsDeps['dataService'] &
+    LandStoringDeps['dataService'];
   const modalController = modal as unknown as LandNumberSearchDeps['modalController'];
   const markForCheck = vi.fn();
   const layer = landLayerOver({ bridge, data, getMap: () => map, getSettings: () => settings });
@@ -167,10 +192,32 @@ export function landSearchFixture() {
     storing,
     found,
   };
-  const numberSearch = new LandNumberSearch({ ...deps, modalController, reviews, getMap: () => map });
+  const numberSearch = new LandNumberSearch({
+    ...deps,
+    modalController,
+    reviews,
+    getMap: () => map,
+  });
   const features = () => layer.layer!.getSource()!.getFeatures();
   return {
-    alerts, data, spinner, rating, bridge, modal, settings, fits, layers, markForCheck, analytics,
-    layer, panel, storing, reviews, found, deps, numberSearch, features,
+    alerts,
+    data,
+    spinner,
+    rating,
+    bridge,
+    modal,
+    settings,
+    fits,
+    layers,
+    markForCheck,
+    analytics,
+    layer,
+    panel,
+    storing,
+    reviews,
+    found,
+    deps,
+    numberSearch,
+    features,
   };
 }

@@ -8,21 +8,26 @@ describe('LandStoring', () => {
     it.each([
       ['never saved', undefined],
       ['unsaved earlier', 0],
-    ])('a failed save of a parcel %s shows it unsaved again and tells the user', async (_n, before) => {
-      const s = landSearchFixture();
-      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const f = landFeatureFromRecord(landRecord('00010000'));
-      if (before !== undefined) f.set('save', before);
-      const marks: unknown[] = [];
-      s.markForCheck.mockImplementation(() => marks.push(f.get('save')));
-      s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
-      await s.storing.saveForFeature(f);
-      expect(marks).toEqual([1, before]);
-      expect(f.get('save')).toBe(before);
-      expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' })]);
-      expect(err).toHaveBeenCalledWith('儲存地號失敗:', expect.any(Error));
-      expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
-    });
+    ])(
+      'a failed save of a parcel %s shows it unsaved again and tells the user',
+      async (_n, before) => {
+        const s = landSearchFixture();
+        const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const f = landFeatureFromRecord(landRecord('00010000'));
+        if (before !== undefined) f.set('save', before);
+        const marks: unknown[] = [];
+        s.markForCheck.mockImplementation(() => marks.push(f.get('save')));
+        s.data.saveLandFeature.mockRejectedValueOnce(new Error('disk full'));
+        await s.storing.saveForFeature(f);
+        expect(marks).toEqual([1, before]);
+        expect(f.get('save')).toBe(before);
+        expect(s.alerts).toEqual([
+          expect.objectContaining({ header: '提示', message: '地號儲存失敗，請稍後再試' }),
+        ]);
+        expect(err).toHaveBeenCalledWith('儲存地號失敗:', expect.any(Error));
+        expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
+      },
+    );
 
     it('a stored parcel is announced; an announcement that fails is only logged', async () => {
       const s = landSearchFixture();
@@ -46,7 +51,11 @@ describe('LandStoring', () => {
       s.data.updateLandFeatureInfo.mockRejectedValueOnce(new Error('disk full'));
       s.storing.writeSourceNote(f, '來源: LINE');
       expect(f.get('info')).toBe('來源: LINE');
-      await vi.waitFor(() => expect(s.alerts).toEqual([expect.objectContaining({ header: '提示', message: '註記儲存失敗，請稍後再試' })]));
+      await vi.waitFor(() =>
+        expect(s.alerts).toEqual([
+          expect.objectContaining({ header: '提示', message: '註記儲存失敗，請稍後再試' }),
+        ]),
+      );
       expect(s.data.updateLandFeatureInfo).toHaveBeenCalledWith(f, '老家', '來源: LINE');
       expect(f.get('info')).toBeUndefined();
       expect(s.markForCheck).toHaveBeenCalled();

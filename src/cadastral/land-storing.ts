@@ -8,7 +8,10 @@ import { showNotice } from '../app/notify';
 export const LAND_SAVE_FAILED_MESSAGE = retryLater('地號儲存失敗');
 
 export interface LandStoringDeps {
-  dataService: Pick<LandDataService, 'saveLandFeature' | 'batchSaveLandFeatures' | 'notifyDataChanged' | 'updateLandFeatureInfo'>;
+  dataService: Pick<
+    LandDataService,
+    'saveLandFeature' | 'batchSaveLandFeatures' | 'notifyDataChanged' | 'updateLandFeatureInfo'
+  >;
   alertController: Pick<AlertController, 'create'>;
   markForCheck(): void;
 }
@@ -47,7 +50,10 @@ export class LandStoring {
     feature.set('info', note);
     const name = typeof feature.get('name') === 'string' ? feature.get('name') : '';
     this.d.dataService.updateLandFeatureInfo(feature, name, note).then(
-      () => this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      () =>
+        this.d.dataService
+          .notifyDataChanged()
+          .catch((e) => console.error('notifyDataChanged failed:', e)),
       async (e) => {
         console.error('更新地號來源資訊失敗:', e);
         if (feature.get('info') === note) {
@@ -73,7 +79,9 @@ export class LandStoring {
       await this.alertSaveFailed();
       return;
     }
-    await this.d.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
+    await this.d.dataService
+      .notifyDataChanged()
+      .catch((e) => console.error('notifyDataChanged failed:', e));
   }
 
   private alertSaveFailed(): Promise<void> {

@@ -27,10 +27,30 @@ class MemoryKv {
 
 const parcel = (no: string): LandRecord =>
   ({
-    county_code: 'H', county_name: '桃園市', town_code: '01', town_name: '桃園區', sect_code: '0123', sect_name: '甲段',
-    land_no: no, fullkey15: 'H010123' + no, office_code: 'HA', office_name: '桃園地政',
-    displayFullLandNo: `甲段${no}`, shortLandNo: no, displayLandNo: `甲段${no}`,
-    geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
+    county_code: 'H',
+    county_name: '桃園市',
+    town_code: '01',
+    town_name: '桃園區',
+    sect_code: '0123',
+    sect_name: '甲段',
+    land_no: no,
+    fullkey15: 'H010123' + no,
+    office_code: 'HA',
+    office_name: '桃園地政',
+    displayFullLandNo: `甲段${no}`,
+    shortLandNo: no,
+    displayLandNo: `甲段${no}`,
+    geojson: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [121.3, 25],
+          [121.301, 25],
+          [121.301, 25.001],
+          [121.3, 25],
+        ],
+      ],
+    },
     projString: 'EPSG:4326',
   }) as LandRecord;
 
@@ -43,29 +63,50 @@ async function setup() {
       { provide: KeyValueService, useValue: new MemoryKv() },
       {
         provide: ToastController,
-        useValue: { create: async (t: { message: string; color?: string }) => (toasts.push(t), { present: async () => undefined }) },
+        useValue: {
+          create: async (t: { message: string; color?: string }) => (
+            toasts.push(t),
+            { present: async () => undefined }
+          ),
+        },
       },
       provideProjectParcels(),
     ],
   });
   const ctx = TestBed.inject(ProjectContextService);
   await ctx.initialize();
-  return { ctx, data: TestBed.inject(LandDataService), executor, toasts, notice: TestBed.inject(LoadNoticeService) };
+  return {
+    ctx,
+    data: TestBed.inject(LandDataService),
+    executor,
+    toasts,
+    notice: TestBed.inject(LoadNoticeService),
+  };
 }
 
 describe('a project payload when stored rows cannot be read', () => {
   it('loads the readable rows and counts the others in one notice', async () => {
     const { ctx, data, executor, notice, toasts } = await setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    for (const name of ['a', 'b', 'c']) await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name }));
+    for (const name of ['a', 'b', 'c'])
+      await data.saveMapMarker(new Feature({ geometry: new Point([1, 2]), name }));
     await data.saveLandFeature(landFeatureFromRecord(parcel('00010000')));
     await data.saveLandFeature(landFeatureFromRecord(parcel('00020000')));
     const projectId = ctx.currentContext!.projectId!;
     // Broken JSON, a geometry that is no geometry, a parcel record without its key.
-    await executor.run("UPDATE map_markers SET geometry = '{\"type\":\"Point\",' WHERE properties LIKE '%\"a\"%'");
-    await executor.run(`UPDATE map_markers SET geometry = '{"type":"Point","coordinates":["x","y"]}' WHERE properties LIKE '%"c"%'`);
-    await executor.run(`UPDATE lands SET land = '{"geojson":null}' WHERE fullkey15 = 'H01012300020000'`);
-    await executor.run('INSERT INTO layers (project_id, sort_order, record) VALUES (?, 0, ?)', [projectId, '[not json']);
+    await executor.run(
+      'UPDATE map_markers SET geometry = \'{"type":"Point",\' WHERE properties LIKE \'%"a"%\'',
+    );
+    await executor.run(
+      `UPDATE map_markers SET geometry = '{"type":"Point","coordinates":["x","y"]}' WHERE properties LIKE '%"c"%'`,
+    );
+    await executor.run(
+      `UPDATE lands SET land = '{"geojson":null}' WHERE fullkey15 = 'H01012300020000'`,
+    );
+    await executor.run('INSERT INTO layers (project_id, sort_order, record) VALUES (?, 0, ?)', [
+      projectId,
+      '[not json',
+    ]);
 
     const payload = await ctx.buildPayload(ctx.currentContext!);
     expect(payload.markerFeatures.map((f) => f.get('name'))).toEqual(['b']);
@@ -74,7 +115,9 @@ describe('a project payload when stored rows cannot be read', () => {
     const layers = await TestBed.inject(LayerStateStore).load(ctx.currentContext!);
     expect(layers.thematic).toEqual([]);
     await notice.report();
-    expect(toasts).toEqual([expect.objectContaining({ message: '有 4 筆資料無法讀取', color: 'warning' })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({ message: '有 4 筆資料無法讀取', color: 'warning' }),
+    ]);
     await notice.report();
     expect(toasts.length).toBe(1);
     warn.mockRestore();

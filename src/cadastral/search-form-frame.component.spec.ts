@@ -5,9 +5,20 @@ import { SearchFormFrameComponent, type SearchFrameState } from './search-form-f
 @Component({
   imports: [SearchFormFrameComponent],
   template: `
-    <app-search-form-frame heading="門牌搜尋" placeholder="請輸入完整門牌後按搜尋或換行鍵" fieldClass="address-field"
-      fieldName="fullAddress" [maxLength]="150" promptText="請於上方輸入門牌地址" notFoundText="查無門牌" [state]="state()"
-      [(text)]="text" (searched)="searches = searches + 1" (cleared)="clears = clears + 1" (closed)="closes = closes + 1">
+    <app-search-form-frame
+      heading="門牌搜尋"
+      placeholder="請輸入完整門牌後按搜尋或換行鍵"
+      fieldClass="address-field"
+      fieldName="fullAddress"
+      [maxLength]="150"
+      promptText="請於上方輸入門牌地址"
+      notFoundText="查無門牌"
+      [state]="state()"
+      [(text)]="text"
+      (searched)="searches = searches + 1"
+      (cleared)="clears = clears + 1"
+      (closed)="closes = closes + 1"
+    >
       @if (state() === 'results') {
         <p class="own-list">清單</p>
       }
@@ -31,15 +42,20 @@ function render() {
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('SearchFormFrameComponent', () => {
-  it('shows the title, the field as configured and each state, the form\'s own list only for results', () => {
+  it("shows the title, the field as configured and each state, the form's own list only for results", () => {
     const { fixture, host, el } = render();
     expect(el.querySelector('ion-header ion-title')?.textContent).toBe('門牌搜尋');
     // one header: the search line is its second toolbar
     expect(el.querySelectorAll('ion-header')).toHaveLength(1);
-    expect(el.querySelector('ion-header ion-toolbar + ion-toolbar.search-row ion-searchbar')).not.toBeNull();
+    expect(
+      el.querySelector('ion-header ion-toolbar + ion-toolbar.search-row ion-searchbar'),
+    ).not.toBeNull();
     const field = el.querySelector('ion-searchbar')!;
     expect(field.classList).toContain('address-field');
-    expect([field.getAttribute('name'), field.getAttribute('maxlength')]).toEqual(['fullAddress', '150']);
+    expect([field.getAttribute('name'), field.getAttribute('maxlength')]).toEqual([
+      'fullAddress',
+      '150',
+    ]);
     const cases: [SearchFrameState, string, string][] = [
       ['prompt', '.prompt-state p', '請於上方輸入門牌地址'],
       ['searching', '.searching-state p', '搜尋中...'],

@@ -15,7 +15,15 @@ export type SearchFrameState = 'searching' | 'results' | 'notFound' | 'history' 
 /** The frame of a search form: title, search line with its speech link, and the searching, not-found and prompt states. */
 @Component({
   selector: 'app-search-form-frame',
-  imports: [FormsModule, ModalHeaderComponent, IonToolbar, IonSearchbar, IonIcon, IonContent, IonSpinner],
+  imports: [
+    FormsModule,
+    ModalHeaderComponent,
+    IonToolbar,
+    IonSearchbar,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+  ],
   template: `
     <app-modal-header (closed)="closed.emit()">
       <ion-toolbar class="search-row">
@@ -31,12 +39,19 @@ export type SearchFrameState = 'searching' | 'results' | 'notFound' | 'history' 
             (keyup.enter)="searched.emit()"
             (ionClear)="cleared.emit()"
           ></ion-searchbar>
-          <a class="speech-link" role="button" tabindex="0" (click)="speech.emit()" (keyup.enter)="speech.emit()">
+          <a
+            class="speech-link"
+            role="button"
+            tabindex="0"
+            (click)="speech.emit()"
+            (keyup.enter)="speech.emit()"
+          >
             <ion-icon aria-hidden="true" name="mic"></ion-icon>
             <span>語音</span>
           </a>
-        </div>
-      </ion-toolbar>{{ heading() }}</app-modal-header>
+        </div> </ion-toolbar
+      >{{ heading() }}</app-modal-header
+    >
 
     <ion-content>
       @switch (state()) {

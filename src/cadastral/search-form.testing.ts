@@ -27,7 +27,12 @@ export function searchFormFixture<C>(component: Type<C>, providers: Provider[] =
       { provide: AnalyticsService, useValue: analytics },
       { provide: SpeechRecognitionService, useValue: speech },
       { provide: ModalController, useValue: modal },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
       ...providers,
     ],
   });

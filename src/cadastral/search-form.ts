@@ -62,4 +62,3 @@ export abstract class SpokenSearchFormBase<T> extends SearchFormBase<T> {
     await this.search();
   }
 }
-

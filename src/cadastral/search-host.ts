@@ -15,7 +15,10 @@ export abstract class SearchHostBase {
   private readonly injector = inject(Injector);
 
   /** Opens the form `load` gives as a modal; resolves with what it was dismissed with. */
-  protected async openForm<T>(load: () => Promise<Type<unknown>>, cssClass: string): Promise<T | undefined> {
+  protected async openForm<T>(
+    load: () => Promise<Type<unknown>>,
+    cssClass: string,
+  ): Promise<T | undefined> {
     const component = await load();
     const modal = await this.modalController.create({ component, cssClass });
     await modal.present();
@@ -36,7 +39,10 @@ export abstract class SearchHostBase {
    */
   protected saveMarker(marker: MarkerFeature): void {
     this.dataService.saveMapMarker(marker).then(
-      () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      () =>
+        this.dataService
+          .notifyDataChanged()
+          .catch((e) => console.error('notifyDataChanged failed:', e)),
       (e) => {
         console.error('儲存標記失敗:', e);
         void this.markerNotSaved(marker);

@@ -27,7 +27,10 @@ function pointAt(coord: number[], crs: string, transform: CoordTransform): Featu
 }
 
 /** The coordinate search's marker: a name only, no origin and no data. */
-export function coordinateMarker(result: CoordinateSearchResult, transform: CoordTransform): MarkerFeature {
+export function coordinateMarker(
+  result: CoordinateSearchResult,
+  transform: CoordTransform,
+): MarkerFeature {
   const f = pointAt([result.x, result.y], result.crs, transform);
   f.set('name', coordinateMarkerName(result));
   return f;
@@ -42,12 +45,22 @@ export function addressMarker(pick: AddressPick, transform: CoordTransform): Mar
 
 export function placeMarker(pick: PlacePick, transform: CoordTransform): MarkerFeature {
   const f = pointAt(pick.coordinate, 'EPSG:4326', transform);
-  const data: PlaceData = { name: pick.name, address: pick.address, placeId: pick.placeId, coordinate: pick.coordinate };
+  const data: PlaceData = {
+    name: pick.name,
+    address: pick.address,
+    placeId: pick.placeId,
+    coordinate: pick.coordinate,
+  };
   f.setProperties({ name: pick.name, info: pick.address, reference: 'google_place', data });
   return f;
 }
 
 /** The first feature whose data carries the place id. */
-export function findPlaceMarker(features: readonly MarkerFeature[], placeId: string): MarkerFeature | undefined {
-  return features.find((f) => (f.get('data') as Partial<PlaceData> | undefined)?.placeId === placeId);
+export function findPlaceMarker(
+  features: readonly MarkerFeature[],
+  placeId: string,
+): MarkerFeature | undefined {
+  return features.find(
+    (f) => (f.get('data') as Partial<PlaceData> | undefined)?.placeId === placeId,
+  );
 }

@@ -18,7 +18,18 @@ const COUNTY_SPELLINGS: [string, string][] = [
   ['台南', '臺南'],
   ['台東', '臺東'],
 ];
-const DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const DIGITS: Record<string, number> = {
+  零: 0,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
 const UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000 };
 
 function countyEnd(text: string): number {
@@ -83,6 +94,10 @@ export function parseSpokenLandNumber(spoken: string): SpokenLandPieces {
 }
 
 /** The first item whose name contains the spoken piece. */
-export function findByName<T>(items: readonly T[], nameOf: (item: T) => string, piece: string): T | undefined {
+export function findByName<T>(
+  items: readonly T[],
+  nameOf: (item: T) => string,
+  piece: string,
+): T | undefined {
   return items.find((item) => (nameOf(item) ?? '').includes(piece));
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { transform } from '../map/gis';
-import { checkGridIsValid, convertToCoord, convertToGrid, taiGrid, type CoordTransform } from './taipower-grid';
+import {
+  checkGridIsValid,
+  convertToCoord,
+  convertToGrid,
+  taiGrid,
+  type CoordTransform,
+} from './taipower-grid';
 
 const tf: CoordTransform = transform;
 
@@ -82,7 +88,16 @@ describe('Taipower grid codes', () => {
       expect(convertToGrid(x, y, tf)).toBe(false);
     });
 
-    it.each(['G1234AB56', 'G1234AB5678', 'K0510CD0207', 'C9999HE99', 'P4203BA51', 'X1234AB5678', 'Y0710HA31', 'Y5020CE4297'])('turns the point of %s back into its code', (code) => {
+    it.each([
+      'G1234AB56',
+      'G1234AB5678',
+      'K0510CD0207',
+      'C9999HE99',
+      'P4203BA51',
+      'X1234AB5678',
+      'Y0710HA31',
+      'Y5020CE4297',
+    ])('turns the point of %s back into its code', (code) => {
       const [x, y] = convertToCoord(code, tf) as [number, number];
       expect(convertToGrid(x, y, tf)).toBe(code);
     });

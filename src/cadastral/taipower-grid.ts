@@ -58,8 +58,14 @@ export function convertToCoord(code: string, transform: CoordTransform): [number
   if (!checkGridIsValid(code)) return false;
   const [x0, y0] = zoneOf(code[0])!.taiGrid;
   const digit = (i: number) => (i < code.length ? Number(code[i]) : 0);
-  const x = x0 + 800 * Number(code.slice(1, 3)) + 100 * (code.charCodeAt(5) - A) + 10 * digit(7) + digit(9);
-  const y = y0 + 500 * Number(code.slice(3, 5)) + 100 * (code.charCodeAt(6) - A) + 10 * digit(8) + digit(10);
+  const x =
+    x0 + 800 * Number(code.slice(1, 3)) + 100 * (code.charCodeAt(5) - A) + 10 * digit(7) + digit(9);
+  const y =
+    y0 +
+    500 * Number(code.slice(3, 5)) +
+    100 * (code.charCodeAt(6) - A) +
+    10 * digit(8) +
+    digit(10);
   if (PENGHU_ZONES.has(code[0])) {
     const [px, py] = transform([x, y], TM2_119, TM2_121);
     return [px, py];

@@ -22,14 +22,20 @@ export function parseColorText(text: string | null | undefined): OlColor | null 
  * The one conversion from colour text to the map's colour value; used by all drawing code.
  * Text that is no colour gives the fallback (the default stroke colour unless told).
  */
-export function colorTextToOl(text: string | null | undefined, fallback: ColorText = DEFAULT_STROKE_COLOR): OlColor {
+export function colorTextToOl(
+  text: string | null | undefined,
+  fallback: ColorText = DEFAULT_STROKE_COLOR,
+): OlColor {
   return parseColorText(text) ?? parseColorText(fallback) ?? [0, 0, 0, 1];
 }
 
 /** Opacity 0-1 as the two upper-case alpha digits: round(255 × p), 0.2 gives "33". */
 export function opacityToAlphaHex(opacity: number): string {
   const p = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 1;
-  return Math.round(255 * p).toString(16).toUpperCase().padStart(2, '0');
+  return Math.round(255 * p)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
 }
 
 function byteHex(v: number): string {

@@ -10,9 +10,22 @@ const STYLE = createDrawingStyleFunction({} as DrawingStyleDeps) as StyleLike;
 describe('createDrawingLayer', () => {
   it('is the ground-draped "drawing" layer above the base layers, with areas drawn under points', () => {
     const layer = createDrawingLayer(STYLE, () => undefined);
-    expect([layer.get('id'), layer.get('altitudeMode'), layer.getZIndex()]).toEqual(['drawing', 'clampToGround', 99999]);
+    expect([layer.get('id'), layer.get('altitudeMode'), layer.getZIndex()]).toEqual([
+      'drawing',
+      'clampToGround',
+      99999,
+    ]);
     const point = new Feature<Geometry>(new Point([0, 0]));
-    const area = new Feature<Geometry>(new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]]));
+    const area = new Feature<Geometry>(
+      new Polygon([
+        [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 0],
+        ],
+      ]),
+    );
     expect([point, area].sort(layer.getRenderOrder()!)).toEqual([area, point]);
   });
 

@@ -12,7 +12,10 @@ export const DRAWING_LAYER_Z_INDEX = 99999;
  * The layer of drawn features, draped on the ground in 3D, drawn with `style` (the drawing style
  * function; null draws nothing until one is set); `onContentChange` runs on every add and remove.
  */
-export function createDrawingLayer(style: StyleLike | null, onContentChange: () => void): FeatureLayer {
+export function createDrawingLayer(
+  style: StyleLike | null,
+  onContentChange: () => void,
+): FeatureLayer {
   const source = new VectorSource<Feature<Geometry>>();
   const layer = new VectorLayer({
     source,

@@ -1,5 +1,14 @@
 import Feature from 'ol/Feature';
-import { Circle, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom';
+import {
+  Circle,
+  LineString,
+  MultiLineString,
+  MultiPoint,
+  MultiPolygon,
+  Point,
+  Polygon,
+  type Geometry,
+} from 'ol/geom';
 import { fromCircle } from 'ol/geom/Polygon';
 import { Circle as CircleStyle, Style, Text } from 'ol/style';
 import type { AppSettings } from '../app/settings.service';
@@ -30,7 +39,15 @@ const SETTINGS: AppSettings = {
 };
 
 const square = (x = 0, y = 0, side = 10) =>
-  new Polygon([[[x, y], [x + side, y], [x + side, y + side], [x, y + side], [x, y]]]);
+  new Polygon([
+    [
+      [x, y],
+      [x + side, y],
+      [x + side, y + side],
+      [x, y + side],
+      [x, y],
+    ],
+  ]);
 
 function feature(geometry: Geometry, props: Record<string, unknown> = {}): Feature<Geometry> {
   const f = new Feature<Geometry>(geometry);
@@ -42,11 +59,19 @@ function feature(geometry: Geometry, props: Record<string, unknown> = {}): Featu
 function harness(settings: Partial<AppSettings> = SETTINGS) {
   const shape = new Style();
   const shapeList = [shape];
-  const calls = { label: [] as { text: string; font: string; offsetY?: number }[], area: [] as string[], areaText: [] as string[] };
+  const calls = {
+    label: [] as { text: string; font: string; offsetY?: number }[],
+    area: [] as string[],
+    areaText: [] as string[],
+  };
   const current = { settings: settings as AppSettings };
   const deps: DrawingStyleDeps = {
     styleResolver: {
-      resolveFeatureStyle: (f) => ({ strokeColor: '#333333FF', strokeWidth: 2, ...((f.get('style') as StyleConfig) ?? {}) }),
+      resolveFeatureStyle: (f) => ({
+        strokeColor: '#333333FF',
+        strokeWidth: 2,
+        ...((f.get('style') as StyleConfig) ?? {}),
+      }),
     },
     olStyle: {
       vectorDrawingStyleFromConfig: () => shapeList,
@@ -89,7 +114,8 @@ function kindOf(s: Style, shape: Style): string {
     return 'circleArea';
   }
   const geom = s.getGeometry();
-  if (s.getImage() instanceof CircleStyle) return geom instanceof MultiPoint ? 'vertices' : 'centre';
+  if (s.getImage() instanceof CircleStyle)
+    return geom instanceof MultiPoint ? 'vertices' : 'centre';
   if (geom instanceof LineString && s.getStroke()) return 'radiusLine';
   return 'unknown';
 }
@@ -125,13 +151,16 @@ describe('name labels', () => {
     [1, [5, 0]],
     [2, [5, 10]],
     [3, [5, 10]],
-  ])('a MultiLineString of %s lines carries its name in the middle of line floor(n / 2)', (n, expected) => {
-    const lines = Array.from({ length: n }, (_, i) => [
-      [0, i * 10],
-      [10, i * 10],
-    ]);
-    expect(multiLineLabelPoint(new MultiLineString(lines))).toEqual(expected);
-  });
+  ])(
+    'a MultiLineString of %s lines carries its name in the middle of line floor(n / 2)',
+    (n, expected) => {
+      const lines = Array.from({ length: n }, (_, i) => [
+        [0, i * 10],
+        [10, i * 10],
+      ]);
+      expect(multiLineLabelPoint(new MultiLineString(lines))).toEqual(expected);
+    },
+  );
 
   it('asks the style service for a point label with the font and offset, and reuses it while nothing changes', () => {
     const { fn, calls } = harness({ ...SETTINGS, mapTextSize: 5 });
@@ -149,14 +178,32 @@ describe('name labels', () => {
   it('puts a MultiLineString name on its middle line and follows a changed geometry', () => {
     const { fn } = harness();
     const g = new MultiLineString([
-      [[0, 0], [10, 0]],
-      [[0, 10], [20, 10]],
-      [[0, 20], [10, 20]],
+      [
+        [0, 0],
+        [10, 0],
+      ],
+      [
+        [0, 10],
+        [20, 10],
+      ],
+      [
+        [0, 20],
+        [10, 20],
+      ],
     ]);
     const f = feature(g, { name: 'road' });
     const label = () => fn(f, LEGIBLE)[1].getGeometry() as Point;
     expect(label().getCoordinates()).toEqual([10, 10]);
-    g.setCoordinates([[[0, 0], [10, 0]], [[0, 30], [40, 30]]]);
+    g.setCoordinates([
+      [
+        [0, 0],
+        [10, 0],
+      ],
+      [
+        [0, 30],
+        [40, 30],
+      ],
+    ]);
     expect(label().getCoordinates()).toEqual([20, 30]);
   });
 });
@@ -165,15 +212,45 @@ describe('circle centre and radius', () => {
   const geomCircle = new Circle([7, 8], 3);
   const poly = square(0, 0, 10);
   it.each([
-    ['stored properties win', { _circleCenter: [1, 2], _circleRadius: 4, data: { center: [5, 6], radius: 9 } }, geomCircle, [1, 2], 4],
-    ['circle data when read back without the properties', { data: { shape: 'circle', center: [5, 6], radius: 9 } }, poly, [5, 6], 9],
+    [
+      'stored properties win',
+      { _circleCenter: [1, 2], _circleRadius: 4, data: { center: [5, 6], radius: 9 } },
+      geomCircle,
+      [1, 2],
+      4,
+    ],
+    [
+      'circle data when read back without the properties',
+      { data: { shape: 'circle', center: [5, 6], radius: 9 } },
+      poly,
+      [5, 6],
+      9,
+    ],
     ['radius given as text', { _circleCenter: [1, 2], _circleRadius: '12' }, poly, [1, 2], 12],
-    ['no centre pair: the circle geometry', { _circleCenter: [1], _circleRadius: 4 }, geomCircle, [7, 8], 4],
+    [
+      'no centre pair: the circle geometry',
+      { _circleCenter: [1], _circleRadius: 4 },
+      geomCircle,
+      [7, 8],
+      4,
+    ],
     ['not a number: the circle geometry radius', { _circleRadius: 'x' }, geomCircle, [7, 8], 3],
     ['nothing stored, circle geometry', {}, geomCircle, [7, 8], 3],
     ['nothing stored, polygon: extent centre and half width', { _isCircle: true }, poly, [5, 5], 5],
-    ['radius 0: half the extent width', { _circleCenter: [1, 2], _circleRadius: 0 }, poly, [1, 2], 5],
-    ['negative radius: half the extent width', { data: { center: [5, 6], radius: -3 } }, poly, [5, 6], 5],
+    [
+      'radius 0: half the extent width',
+      { _circleCenter: [1, 2], _circleRadius: 0 },
+      poly,
+      [1, 2],
+      5,
+    ],
+    [
+      'negative radius: half the extent width',
+      { data: { center: [5, 6], radius: -3 } },
+      poly,
+      [5, 6],
+      5,
+    ],
   ])('%s', (_n, props, geometry, center, radius) => {
     expect(circleCenterAndRadius(props, geometry)).toEqual({ center, radius });
   });
@@ -191,9 +268,55 @@ describe('circle centre and radius', () => {
 
 describe('vertex dots', () => {
   it.each([
-    ['a line: all its points', new LineString([[0, 0], [1, 1], [2, 0]]), [[0, 0], [1, 1], [2, 0]]],
-    ['a polygon: outer ring without the closing point', new Polygon([[[0, 0], [4, 0], [4, 4], [0, 0]], [[1, 1], [2, 1], [2, 2], [1, 1]]]), [[0, 0], [4, 0], [4, 4]]],
-    ['a multipolygon: each outer ring', new MultiPolygon([square(0, 0, 1).getCoordinates(), square(5, 5, 1).getCoordinates()]), [[0, 0], [1, 0], [1, 1], [0, 1], [5, 5], [6, 5], [6, 6], [5, 6]]],
+    [
+      'a line: all its points',
+      new LineString([
+        [0, 0],
+        [1, 1],
+        [2, 0],
+      ]),
+      [
+        [0, 0],
+        [1, 1],
+        [2, 0],
+      ],
+    ],
+    [
+      'a polygon: outer ring without the closing point',
+      new Polygon([
+        [
+          [0, 0],
+          [4, 0],
+          [4, 4],
+          [0, 0],
+        ],
+        [
+          [1, 1],
+          [2, 1],
+          [2, 2],
+          [1, 1],
+        ],
+      ]),
+      [
+        [0, 0],
+        [4, 0],
+        [4, 4],
+      ],
+    ],
+    [
+      'a multipolygon: each outer ring',
+      new MultiPolygon([square(0, 0, 1).getCoordinates(), square(5, 5, 1).getCoordinates()]),
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+        [5, 5],
+        [6, 5],
+        [6, 6],
+        [5, 6],
+      ],
+    ],
     ['a point: none', new Point([0, 0]), []],
   ])('%s', (_n, geometry, expected) => {
     expect(vertexPoints(geometry)).toEqual(expected);
@@ -211,7 +334,11 @@ describe('vertex dots', () => {
 
   it('draws one white dot per vertex, outlined in the stroke colour, rebuilt when the geometry changes', () => {
     const { fn } = harness();
-    const g = new LineString([[0, 0], [10, 0], [10, 10]]);
+    const g = new LineString([
+      [0, 0],
+      [10, 0],
+      [10, 10],
+    ]);
     const f = feature(g, { style: { strokeWidth: 4, strokeColor: '#FF000080' } });
     const dots = fn(f, LEGIBLE)[1];
     const image = dots.getImage() as CircleStyle;
@@ -219,7 +346,11 @@ describe('vertex dots', () => {
     expect(image.getFill()!.getColor()).toBe('#FFFFFF');
     expect(image.getStroke()!.getColor()).toEqual([255, 0, 0, 128 / 255]);
     expect(image.getStroke()!.getWidth()).toBe(1);
-    expect((dots.getGeometry() as MultiPoint).getCoordinates()).toEqual([[0, 0], [10, 0], [10, 10]]);
+    expect((dots.getGeometry() as MultiPoint).getCoordinates()).toEqual([
+      [0, 0],
+      [10, 0],
+      [10, 10],
+    ]);
     expect(fn(f, LEGIBLE)[1]).toBe(dots);
     g.appendCoordinate([20, 10]);
     expect((fn(f, LEGIBLE)[1].getGeometry() as MultiPoint).getCoordinates()).toHaveLength(4);
@@ -229,25 +360,135 @@ describe('vertex dots', () => {
 describe('what the drawing style draws', () => {
   it.each([
     ['a named point', new Point([0, 0]), { name: 'P' }, SETTINGS, ['shape', 'name']],
-    ['a named point, labels off', new Point([0, 0]), { name: 'P' }, { ...SETTINGS, showMapStyleText: false }, ['shape']],
-    ['a named point, label setting missing', new Point([0, 0]), { name: 'P' }, { mapTextSize: 3, showVertices: true }, ['shape']],
+    [
+      'a named point, labels off',
+      new Point([0, 0]),
+      { name: 'P' },
+      { ...SETTINGS, showMapStyleText: false },
+      ['shape'],
+    ],
+    [
+      'a named point, label setting missing',
+      new Point([0, 0]),
+      { name: 'P' },
+      { mapTextSize: 3, showVertices: true },
+      ['shape'],
+    ],
     ['a point with an empty name', new Point([0, 0]), { name: '' }, SETTINGS, ['shape']],
-    ['a line with segment lengths', new LineString([[0, 0], [5, 5]]), { show_segment_measure: true }, SETTINGS, ['shape', 'segments', 'vertices']],
-    ['a line asks for an area: none', new LineString([[0, 0], [5, 5]]), { show_area_measure: true }, SETTINGS, ['shape', 'vertices']],
-    ['a line, vertex setting missing', new LineString([[0, 0], [5, 5]]), {}, { showMapStyleText: true, mapTextSize: 3 }, ['shape']],
-    ['a line, vertices off', new LineString([[0, 0], [5, 5]]), {}, { ...SETTINGS, showVertices: false }, ['shape']],
-    ['a polygon with every flag', square(), { name: 'Q', show_segment_measure: true, show_area_measure: true, show_radius_measure: true }, SETTINGS, ['shape', 'name', 'segments', 'area', 'vertices']],
-    ['a multipolygon with area', new MultiPolygon([square().getCoordinates()]), { show_area_measure: true }, SETTINGS, ['shape', 'area', 'vertices']],
-    ['a multi-line with segment lengths: none', new MultiLineString([[[0, 0], [1, 1]]]), { show_segment_measure: true }, SETTINGS, ['shape']],
-    ['a drawn circle without flags: its centre dot, no vertex dots', fromCircle(new Circle([0, 0], 5), 96), { _isCircle: true }, SETTINGS, ['shape', 'centre']],
-    ['a circle known by its data only', fromCircle(new Circle([0, 0], 5), 96), { data: { shape: 'circle', center: [0, 0], radius: 5 } }, SETTINGS, ['shape', 'centre']],
-    ['a drawn circle with segment lengths', fromCircle(new Circle([0, 0], 5), 96), { _isCircle: true, show_segment_measure: true }, SETTINGS, ['shape', 'segments', 'centre']],
-    ['a drawn circle with area and radius', fromCircle(new Circle([0, 0], 5), 96), { _isCircle: true, show_area_measure: true, show_radius_measure: true }, SETTINGS, ['shape', 'area', 'radiusLine', 'radiusLabel', 'centre']],
-    ['a circle geometry with area', new Circle([0, 0], 5), { show_area_measure: true }, SETTINGS, ['shape', 'circleArea', 'centre']],
-    ['a circle geometry of radius 0 with radius on', new Circle([0, 0], 0), { show_radius_measure: true }, SETTINGS, ['shape', 'centre']],
-  ] as [string, Geometry, Record<string, unknown>, Partial<AppSettings>, string[]][])('%s', (_n, geometry, props, settings, expected) => {
-    expect(harness(settings).kinds(feature(geometry, props))).toEqual(expected);
-  });
+    [
+      'a line with segment lengths',
+      new LineString([
+        [0, 0],
+        [5, 5],
+      ]),
+      { show_segment_measure: true },
+      SETTINGS,
+      ['shape', 'segments', 'vertices'],
+    ],
+    [
+      'a line asks for an area: none',
+      new LineString([
+        [0, 0],
+        [5, 5],
+      ]),
+      { show_area_measure: true },
+      SETTINGS,
+      ['shape', 'vertices'],
+    ],
+    [
+      'a line, vertex setting missing',
+      new LineString([
+        [0, 0],
+        [5, 5],
+      ]),
+      {},
+      { showMapStyleText: true, mapTextSize: 3 },
+      ['shape'],
+    ],
+    [
+      'a line, vertices off',
+      new LineString([
+        [0, 0],
+        [5, 5],
+      ]),
+      {},
+      { ...SETTINGS, showVertices: false },
+      ['shape'],
+    ],
+    [
+      'a polygon with every flag',
+      square(),
+      { name: 'Q', show_segment_measure: true, show_area_measure: true, show_radius_measure: true },
+      SETTINGS,
+      ['shape', 'name', 'segments', 'area', 'vertices'],
+    ],
+    [
+      'a multipolygon with area',
+      new MultiPolygon([square().getCoordinates()]),
+      { show_area_measure: true },
+      SETTINGS,
+      ['shape', 'area', 'vertices'],
+    ],
+    [
+      'a multi-line with segment lengths: none',
+      new MultiLineString([
+        [
+          [0, 0],
+          [1, 1],
+        ],
+      ]),
+      { show_segment_measure: true },
+      SETTINGS,
+      ['shape'],
+    ],
+    [
+      'a drawn circle without flags: its centre dot, no vertex dots',
+      fromCircle(new Circle([0, 0], 5), 96),
+      { _isCircle: true },
+      SETTINGS,
+      ['shape', 'centre'],
+    ],
+    [
+      'a circle known by its data only',
+      fromCircle(new Circle([0, 0], 5), 96),
+      { data: { shape: 'circle', center: [0, 0], radius: 5 } },
+      SETTINGS,
+      ['shape', 'centre'],
+    ],
+    [
+      'a drawn circle with segment lengths',
+      fromCircle(new Circle([0, 0], 5), 96),
+      { _isCircle: true, show_segment_measure: true },
+      SETTINGS,
+      ['shape', 'segments', 'centre'],
+    ],
+    [
+      'a drawn circle with area and radius',
+      fromCircle(new Circle([0, 0], 5), 96),
+      { _isCircle: true, show_area_measure: true, show_radius_measure: true },
+      SETTINGS,
+      ['shape', 'area', 'radiusLine', 'radiusLabel', 'centre'],
+    ],
+    [
+      'a circle geometry with area',
+      new Circle([0, 0], 5),
+      { show_area_measure: true },
+      SETTINGS,
+      ['shape', 'circleArea', 'centre'],
+    ],
+    [
+      'a circle geometry of radius 0 with radius on',
+      new Circle([0, 0], 0),
+      { show_radius_measure: true },
+      SETTINGS,
+      ['shape', 'centre'],
+    ],
+  ] as [string, Geometry, Record<string, unknown>, Partial<AppSettings>, string[]][])(
+    '%s',
+    (_n, geometry, props, settings, expected) => {
+      expect(harness(settings).kinds(feature(geometry, props))).toEqual(expected);
+    },
+  );
 
   it('never adds to the cached shape list', () => {
     const { fn, shapeList } = harness();
@@ -283,7 +524,10 @@ describe('what the drawing style draws', () => {
 
   it('draws the radius line to the east edge and the rounded radius label halfway, raised 10 px', () => {
     const { fn } = harness();
-    const [, line, label, centre] = fn(drawnCircle({ show_radius_measure: true, style: { strokeColor: '#0000FFFF' } }), LEGIBLE);
+    const [, line, label, centre] = fn(
+      drawnCircle({ show_radius_measure: true, style: { strokeColor: '#0000FFFF' } }),
+      LEGIBLE,
+    );
     const [a, b] = (line.getGeometry() as LineString).getCoordinates();
     expect(a).toEqual([100, 200]);
     expect(b[0]).toBeCloseTo(112.3456, 6);
@@ -301,14 +545,37 @@ describe('what the drawing style draws', () => {
 });
 
 describe('what is left out where it cannot be read', () => {
-  const line = new LineString([[0, 0], [30, 0]]);
+  const line = new LineString([
+    [0, 0],
+    [30, 0],
+  ]);
   it.each([
     ['vertex dots of a line 30 px long', feature(line), 1, ['shape']],
     ['vertex dots of the same line 60 px long', feature(line), 0.5, ['shape', 'vertices']],
-    ['radius label of a circle of 12 px radius, line kept', drawnCircle({ show_radius_measure: true }), 1, ['shape', 'radiusLine', 'centre']],
-    ['radius label of a circle of 25 px radius', drawnCircle({ show_radius_measure: true }), 0.5, ['shape', 'radiusLine', 'radiusLabel', 'centre']],
-    ['area of a circle 20 px across', feature(new Circle([0, 0], 10), { show_area_measure: true }), 1, ['shape', 'centre']],
-    ['area of a circle 200 px across', feature(new Circle([0, 0], 10), { show_area_measure: true }), 0.1, ['shape', 'circleArea', 'centre']],
+    [
+      'radius label of a circle of 12 px radius, line kept',
+      drawnCircle({ show_radius_measure: true }),
+      1,
+      ['shape', 'radiusLine', 'centre'],
+    ],
+    [
+      'radius label of a circle of 25 px radius',
+      drawnCircle({ show_radius_measure: true }),
+      0.5,
+      ['shape', 'radiusLine', 'radiusLabel', 'centre'],
+    ],
+    [
+      'area of a circle 20 px across',
+      feature(new Circle([0, 0], 10), { show_area_measure: true }),
+      1,
+      ['shape', 'centre'],
+    ],
+    [
+      'area of a circle 200 px across',
+      feature(new Circle([0, 0], 10), { show_area_measure: true }),
+      0.1,
+      ['shape', 'circleArea', 'centre'],
+    ],
   ] as [string, Feature<Geometry>, number, string[]][])('%s', (_n, f, resolution, expected) => {
     const h = harness();
     const styles = h.fn(f, resolution);
@@ -325,7 +592,11 @@ describe('what is left out where it cannot be read', () => {
         getMeasureOptimalStyles: (_g, r) => (seen.push(r), []),
         getAreaCenterStyle: (_g, _t, r) => (seen.push(r), []),
       },
-      gisHelper: { calculatePolygonArea: () => 1, calculateCircleArea: () => 1, formatAreaText: () => '1' },
+      gisHelper: {
+        calculatePolygonArea: () => 1,
+        calculateCircleArea: () => 1,
+        formatAreaText: () => '1',
+      },
       getSettings: () => SETTINGS,
     });
     fn(feature(line, { show_segment_measure: true }), 2);

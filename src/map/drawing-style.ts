@@ -2,7 +2,16 @@ import type { Coordinate } from 'ol/coordinate';
 import type Feature from 'ol/Feature';
 import type { FeatureLike } from 'ol/Feature';
 import { getCenter, getWidth } from 'ol/extent';
-import { Circle, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom';
+import {
+  Circle,
+  LineString,
+  MultiLineString,
+  MultiPoint,
+  MultiPolygon,
+  Point,
+  Polygon,
+  type Geometry,
+} from 'ol/geom';
 import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { AppSettings } from '../app/settings.service';
 import { colorTextToOl } from './color';
@@ -69,7 +78,11 @@ export function isCircleFeature(props: CircleProps, geometryType: string | undef
 }
 
 export function isCoordinatePair(v: unknown): v is [number, number] {
-  return Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
+  return (
+    Array.isArray(v) &&
+    v.length === 2 &&
+    v.every((n) => typeof n === 'number' && Number.isFinite(n))
+  );
 }
 
 /**
@@ -87,7 +100,8 @@ export function circleCenterAndRadius(
   if (!isCoordinatePair(center) && circle) center = circle.getCenter().slice(0, 2);
   if (!isCoordinatePair(center)) center = getCenter(extent).slice(0, 2);
 
-  let radius = props._circleRadius != null ? Number(props._circleRadius) : Number(props.data?.radius);
+  let radius =
+    props._circleRadius != null ? Number(props._circleRadius) : Number(props.data?.radius);
   if (!Number.isFinite(radius) && circle) radius = circle.getRadius();
   if (!(Number.isFinite(radius) && radius > 0)) {
     const half = getWidth(extent) / 2;
@@ -107,13 +121,17 @@ export function vertexPoints(geometry: Geometry): Coordinate[] {
 function openOuterRing(polygon: Polygon): Coordinate[] {
   const ring = polygon.getLinearRing(0)?.getCoordinates() ?? [];
   const n = ring.length;
-  if (n > 1 && ring[0][0] === ring[n - 1][0] && ring[0][1] === ring[n - 1][1]) return ring.slice(0, n - 1);
+  if (n > 1 && ring[0][0] === ring[n - 1][0] && ring[0][1] === ring[n - 1][1])
+    return ring.slice(0, n - 1);
   return ring;
 }
 
 /** Radius of a vertex dot for a stroke of width w (2 when not given). */
 export function vertexDotRadius(strokeWidth: unknown): number {
-  const w = typeof strokeWidth === 'number' && Number.isFinite(strokeWidth) ? strokeWidth : DEFAULT_STROKE_WIDTH;
+  const w =
+    typeof strokeWidth === 'number' && Number.isFinite(strokeWidth)
+      ? strokeWidth
+      : DEFAULT_STROKE_WIDTH;
   return Math.ceil((w + 1) / 2);
 }
 
@@ -126,7 +144,15 @@ function measureText(text: string, offsetY = 0): Text {
 }
 
 function configKey(c: StyleConfig): string {
-  return [c.strokeColor, c.strokeWidth, c.fillColor, c.icon, c.iconColor, c.iconSize, c.textStrokeColor].join('|');
+  return [
+    c.strokeColor,
+    c.strokeWidth,
+    c.fillColor,
+    c.icon,
+    c.iconColor,
+    c.iconSize,
+    c.textStrokeColor,
+  ].join('|');
 }
 
 /** One cached value per owner object, rebuilt when its input key changes. */
@@ -143,7 +169,9 @@ class KeyedMemo<O extends object, V> {
 }
 
 /** Style function of the drawing layer. */
-export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureLike, resolution: number) => Style[] {
+export function createDrawingStyleFunction(
+  deps: DrawingStyleDeps,
+): (f: FeatureLike, resolution: number) => Style[] {
   const nameLabels = new KeyedMemo<object, Style>();
   const areaTexts = new KeyedMemo<Geometry, string>();
   const circleAreas = new KeyedMemo<object, Style>();
@@ -199,8 +227,10 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
 
     const polygonal = g instanceof Polygon || g instanceof MultiPolygon;
     if (props['show_segment_measure']) {
-      if (g instanceof LineString) styles.push(...deps.measureService.getLineStringMeasureStyles(g, res || undefined));
-      else if (polygonal) styles.push(...deps.measureService.getMeasureOptimalStyles(g, res || undefined));
+      if (g instanceof LineString)
+        styles.push(...deps.measureService.getLineStringMeasureStyles(g, res || undefined));
+      else if (polygonal)
+        styles.push(...deps.measureService.getMeasureOptimalStyles(g, res || undefined));
     }
 
     const circle = isCircleFeature(props, type);
@@ -215,7 +245,10 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
         styles.push(...deps.measureService.getAreaCenterStyle(g, text, res || undefined));
       } else if (g instanceof Circle) {
         const radius = parts?.radius ?? g.getRadius();
-        const text = deps.gisHelper.formatAreaText(deps.gisHelper.calculateCircleArea(radius), unit);
+        const text = deps.gisHelper.formatAreaText(
+          deps.gisHelper.calculateCircleArea(radius),
+          unit,
+        );
         // Left out while the circle is narrower on screen than its text.
         if (!res || (2 * g.getRadius()) / res >= textWidth(text, MEASURE_FONT)) {
           const center = g.getCenter();
@@ -230,12 +263,19 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
 
     const extent = g.getExtent();
     const onScreen = res ? Math.max(getWidth(extent), extent[3] - extent[1]) / res : Infinity;
-    if (s.showVertices && !circle && (g instanceof LineString || polygonal) && onScreen >= MIN_DOTS_FEATURE_PX) {
+    if (
+      s.showVertices &&
+      !circle &&
+      (g instanceof LineString || polygonal) &&
+      onScreen >= MIN_DOTS_FEATURE_PX
+    ) {
       const radius = vertexDotRadius(c.strokeWidth);
       const key = `${g.getRevision()}|${radius}|${c.strokeColor ?? ''}`;
       const dots = vertexDots.get(g, key, () => {
         const points = vertexPoints(g);
-        return points.length ? new Style({ geometry: new MultiPoint(points), image: dotImage(radius, c.strokeColor) }) : null;
+        return points.length
+          ? new Style({ geometry: new MultiPoint(points), image: dotImage(radius, c.strokeColor) })
+          : null;
       });
       if (dots) styles.push(dots);
     }
@@ -244,12 +284,22 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
       const { center, radius } = parts;
       if (center && props['show_radius_measure'] && Number.isFinite(radius) && radius > 0) {
         const h = getWidth(extent) / 2;
-        const [line, label] = radiusParts.get(feature, `${center[0]},${center[1]}|${h}|${radius}|${labelGeneration()}`, () => [
-          new Style({ geometry: new LineString([center, [center[0] + h, center[1]]]), stroke: RADIUS_LINE_STROKE }),
-          asImageLabel(
-            new Style({ geometry: new Point([center[0] + h / 2, center[1]]), text: measureText(radiusLabelText(radius), -10) }),
-          ),
-        ]);
+        const [line, label] = radiusParts.get(
+          feature,
+          `${center[0]},${center[1]}|${h}|${radius}|${labelGeneration()}`,
+          () => [
+            new Style({
+              geometry: new LineString([center, [center[0] + h, center[1]]]),
+              stroke: RADIUS_LINE_STROKE,
+            }),
+            asImageLabel(
+              new Style({
+                geometry: new Point([center[0] + h / 2, center[1]]),
+                text: measureText(radiusLabelText(radius), -10),
+              }),
+            ),
+          ],
+        );
         styles.push(line);
         // The label is left out while the circle's radius is under 20 px on screen.
         if (!res || h / res >= MIN_RADIUS_LABEL_PX) styles.push(label);
@@ -257,7 +307,11 @@ export function createDrawingStyleFunction(deps: DrawingStyleDeps): (f: FeatureL
       if (center) {
         const key = `${center[0]},${center[1]}|${c.strokeColor ?? ''}`;
         styles.push(
-          centreDots.get(feature, key, () => new Style({ geometry: new Point(center), image: dotImage(2, c.strokeColor) })),
+          centreDots.get(
+            feature,
+            key,
+            () => new Style({ geometry: new Point(center), image: dotImage(2, c.strokeColor) }),
+          ),
         );
       }
     }

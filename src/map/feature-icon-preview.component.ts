@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, Input, OnChanges, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  OnChanges,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
 import { StyleResolverService } from './style-resolver.service';
@@ -16,7 +24,13 @@ function css(text: string | undefined, fallback?: string): string {
 /** A small symbol of a feature in its resolved style. */
 @Component({
   selector: 'app-feature-icon-preview',
-  template: `<canvas #canvas [attr.width]="size * ratio" [attr.height]="size * ratio" [style.width.px]="size" [style.height.px]="size"></canvas>`,
+  template: `<canvas
+    #canvas
+    [attr.width]="size * ratio"
+    [attr.height]="size * ratio"
+    [style.width.px]="size"
+    [style.height.px]="size"
+  ></canvas>`,
   styles: `
     :host {
       display: inline-flex;

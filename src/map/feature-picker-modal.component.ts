@@ -15,7 +15,12 @@ import { ModalHeaderComponent } from '../app/modal-header.component';
 @Component({
   selector: 'app-feature-picker-modal',
   imports: [
-    ModalHeaderComponent, IonIcon, IonContent, IonList, IonItem, IonLabel,
+    ModalHeaderComponent,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
     FeatureIconPreviewComponent,
   ],
   template: `
@@ -25,9 +30,18 @@ import { ModalHeaderComponent } from '../app/modal-header.component';
         @for (row of rows; track $index) {
           <ion-item button class="picker-row" [detail]="false" (click)="select(row)">
             @if (row.layerId === 'poiLayer') {
-              <ion-icon aria-hidden="true" slot="start" name="location" color="danger" class="poi-icon"></ion-icon>
+              <ion-icon
+                aria-hidden="true"
+                slot="start"
+                name="location"
+                color="danger"
+                class="poi-icon"
+              ></ion-icon>
             } @else {
-              <app-feature-icon-preview slot="start" [feature]="row.feature"></app-feature-icon-preview>
+              <app-feature-icon-preview
+                slot="start"
+                [feature]="row.feature"
+              ></app-feature-icon-preview>
             }
             <ion-label>
               <h2>{{ row.label }}</h2>

@@ -14,7 +14,10 @@ import { OlStyleService } from './ol-style.service';
 import { GeolocationProvider } from './geolocation.provider';
 import type { CompassHeading } from '../app/heading';
 
-const fix = (lat: number, lon: number, accuracy: number): PositionFix => ({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 1 });
+const fix = (lat: number, lon: number, accuracy: number): PositionFix => ({
+  coords: { latitude: lat, longitude: lon, accuracy },
+  timestamp: 1,
+});
 const deg = (rad: number) => (rad * 180) / Math.PI;
 
 let positions: ReplaySubject<PositionFix>;
@@ -30,7 +33,10 @@ function setup(): GeolocationProvider {
     providers: [
       GeolocationProvider,
       OlStyleService,
-      { provide: GeolocationWatchService, useValue: { onPostionChange$: positions, onHeadingChange$: headings } },
+      {
+        provide: GeolocationWatchService,
+        useValue: { onPostionChange$: positions, onHeadingChange$: headings },
+      },
       { provide: GisHelperService, useValue: { animateTo } },
     ],
   });
@@ -51,11 +57,20 @@ describe('GeolocationProvider', () => {
     expect(layer.getZIndex()).toBe(500);
     expect(layer.get('altitudeMode')).toBe('clampToGround');
     expect(layer.get('id')).toBeUndefined();
-    expect(layer.getSource()!.getFeatures()).toEqual([p.headingFeature, p.accuracyFeature, p.positionFeature]);
+    expect(layer.getSource()!.getFeatures()).toEqual([
+      p.headingFeature,
+      p.accuracyFeature,
+      p.positionFeature,
+    ]);
     expect(p.accuracyFeature!.getStyle()).toBeNull();
     expect(p.positionFeature!.getStyle()).not.toBe(p.headingFeature!.getStyle());
     // nothing drawn before the first position
-    expect(layer.getSource()!.getFeatures().every((f) => !f.getGeometry())).toBe(true);
+    expect(
+      layer
+        .getSource()!
+        .getFeatures()
+        .every((f) => !f.getGeometry()),
+    ).toBe(true);
   });
 
   it('places all three features at a reported position, with a 64-vertex accuracy circle of its radius', () => {

@@ -57,7 +57,9 @@ export class GeolocationProvider {
     this.positionFeature.setStyle(this.olStyle.geolocationPositionStyle());
     this.headingFeature.setStyle(this.olStyle.geolocationHeadingStyle());
     const layer: PositionLayer = new VectorLayer({
-      source: new VectorSource<Feature>({ features: [this.headingFeature, this.accuracyFeature, this.positionFeature] }),
+      source: new VectorSource<Feature>({
+        features: [this.headingFeature, this.accuracyFeature, this.positionFeature],
+      }),
       updateWhileAnimating: true,
       updateWhileInteracting: true,
     });
@@ -101,10 +103,20 @@ export class GeolocationProvider {
     this.positionFeature.setGeometry(new Point(point));
     this.headingFeature.setGeometry(new Point(point.slice()));
     this.accuracyFeature.setGeometry(
-      circular([longitude, latitude], accuracy, ACCURACY_VERTICES).transform('EPSG:4326', 'EPSG:3857') as Polygon,
+      circular([longitude, latitude], accuracy, ACCURACY_VERTICES).transform(
+        'EPSG:4326',
+        'EPSG:3857',
+      ) as Polygon,
     );
     if (animate && this.map) {
-      await this.gisHelper.animateTo(this.map, [longitude, latitude], LOCATE_ZOOM, 'EPSG:4326', 'EPSG:3857', LOCATE_DURATION_MS);
+      await this.gisHelper.animateTo(
+        this.map,
+        [longitude, latitude],
+        LOCATE_ZOOM,
+        'EPSG:4326',
+        'EPSG:3857',
+        LOCATE_DURATION_MS,
+      );
     }
   }
 

@@ -27,7 +27,10 @@ export function altitudeToZoom(heightMetres: number): number {
  * Of the features, the one whose geometry comes nearest to `coordinate` (map units);
  * a coordinate inside an area counts as distance 0. Null when no feature has a geometry.
  */
-export function findNearestFeature<F extends Feature<Geometry>>(features: readonly F[], coordinate: Coordinate): F | null {
+export function findNearestFeature<F extends Feature<Geometry>>(
+  features: readonly F[],
+  coordinate: Coordinate,
+): F | null {
   let best: F | null = null;
   let bestDist = Infinity;
   for (const feature of features) {

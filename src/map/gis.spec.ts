@@ -46,7 +46,15 @@ describe('areas', () => {
     // 100 m × 100 m on the ground at 23.8° N: the map square is 1/cos(lat) longer per side.
     const k = 1 / Math.cos((23.8 * Math.PI) / 180);
     const [x, y] = fromLonLat([121, 23.8]);
-    const sq = new Polygon([[[x, y], [x + 100 * k, y], [x + 100 * k, y + 100 * k], [x, y + 100 * k], [x, y]]]);
+    const sq = new Polygon([
+      [
+        [x, y],
+        [x + 100 * k, y],
+        [x + 100 * k, y + 100 * k],
+        [x, y + 100 * k],
+        [x, y],
+      ],
+    ]);
     expect(calculatePolygonArea(sq)).toBeGreaterThan(9900);
     expect(calculatePolygonArea(sq)).toBeLessThan(10100);
   });
@@ -83,8 +91,23 @@ describe('altitudeToZoom', () => {
 
 describe('findNearestFeature', () => {
   const near = new Feature(new Point([10, 0]));
-  const line = new Feature(new LineString([[-100, 5], [100, 5]]));
-  const area = new Feature(new Polygon([[[50, 50], [150, 50], [150, 150], [50, 150], [50, 50]]]));
+  const line = new Feature(
+    new LineString([
+      [-100, 5],
+      [100, 5],
+    ]),
+  );
+  const area = new Feature(
+    new Polygon([
+      [
+        [50, 50],
+        [150, 50],
+        [150, 150],
+        [50, 150],
+        [50, 50],
+      ],
+    ]),
+  );
   const noGeom = new Feature();
 
   it.each([

@@ -2,7 +2,13 @@ import TileWMS from 'ol/source/TileWMS';
 import XYZ from 'ol/source/XYZ';
 import { get as getProjection, transformExtent } from 'ol/proj';
 import type Source from 'ol/source/Source';
-import { CUSTOM_HEADERS_PROP, PROJECTION_3D_PROP, rewriteWmsBboxTo4326, wrapTileImageLoader, type ImageLoader } from './globe-tile-loader';
+import {
+  CUSTOM_HEADERS_PROP,
+  PROJECTION_3D_PROP,
+  rewriteWmsBboxTo4326,
+  wrapTileImageLoader,
+  type ImageLoader,
+} from './globe-tile-loader';
 import { base64ToBytes, bytesToBase64 } from '../app/base64';
 
 const MERC_BOX = [13442488.3, 2875744.6, 13452272.2, 2885528.5];
@@ -12,7 +18,8 @@ function params(url: string): URLSearchParams {
 }
 
 describe('rewriteWmsBboxTo4326', () => {
-  const base = 'https://wms.example.tw/wms?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&FORMAT=image%2Fpng&TRANSPARENT=true&LAYERS=LANDSECT&WIDTH=256&HEIGHT=256';
+  const base =
+    'https://wms.example.tw/wms?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&FORMAT=image%2Fpng&TRANSPARENT=true&LAYERS=LANDSECT&WIDTH=256&HEIGHT=256';
 
   it('turns a Web Mercator box into degrees with SRS EPSG:4326 and keeps the other parameters', () => {
     const url = `${base}&SRS=EPSG%3A3857&STYLES=&BBOX=${MERC_BOX.join('%2C')}`;
@@ -25,9 +32,22 @@ describe('rewriteWmsBboxTo4326', () => {
     // spherical Mercator, worked by hand
     const R = 6378137;
     expect(box[0]).toBeCloseTo((MERC_BOX[0] / R) * (180 / Math.PI), 9);
-    expect(box[3]).toBeCloseTo((2 * Math.atan(Math.exp(MERC_BOX[3] / R)) - Math.PI / 2) * (180 / Math.PI), 9);
+    expect(box[3]).toBeCloseTo(
+      (2 * Math.atan(Math.exp(MERC_BOX[3] / R)) - Math.PI / 2) * (180 / Math.PI),
+      9,
+    );
     const before = params(url);
-    for (const key of ['SERVICE', 'VERSION', 'REQUEST', 'FORMAT', 'TRANSPARENT', 'LAYERS', 'WIDTH', 'HEIGHT', 'STYLES']) {
+    for (const key of [
+      'SERVICE',
+      'VERSION',
+      'REQUEST',
+      'FORMAT',
+      'TRANSPARENT',
+      'LAYERS',
+      'WIDTH',
+      'HEIGHT',
+      'STYLES',
+    ]) {
       expect(p.get(key)).toBe(before.get(key));
     }
     expect(out.startsWith(`${base}&SRS=EPSG%3A4326&STYLES=&BBOX=`)).toBe(true);
@@ -59,7 +79,13 @@ describe('rewriteWmsBboxTo4326 by WMS version', () => {
     ['1.1.1: SRS, lon first', `VERSION=1.1.1&SRS=EPSG%3A3857&BBOX=${box}`, 'SRS', 'CRS', lonFirst],
     ['no VERSION: as 1.1.1', `SRS=EPSG%3A3857&BBOX=${box}`, 'SRS', 'CRS', lonFirst],
     ['1.3.0: CRS, lat first', `VERSION=1.3.0&CRS=EPSG%3A3857&BBOX=${box}`, 'CRS', 'SRS', latFirst],
-    ['1.3.0 with lower-case keys', `version=1.3.0&crs=EPSG%3A3857&bbox=${box}`, 'CRS', 'SRS', latFirst],
+    [
+      '1.3.0 with lower-case keys',
+      `version=1.3.0&crs=EPSG%3A3857&bbox=${box}`,
+      'CRS',
+      'SRS',
+      latFirst,
+    ],
     ['1.3.0 without CRS: CRS added', `VERSION=1.3.0&BBOX=${box}`, 'CRS', 'SRS', latFirst],
   ])('%s', (_name, query, refKey, absentKey, want) => {
     const p = params(rewriteWmsBboxTo4326(`https://wms.example.tw/wms?REQUEST=GetMap&${query}`)!);
@@ -70,13 +96,26 @@ describe('rewriteWmsBboxTo4326 by WMS version', () => {
   });
 
   it('rewrites the request a 1.3.0 map source makes for the globe', async () => {
-    const source = new TileWMS({ url: 'https://wms.example.tw/wms', params: { LAYERS: 'A', VERSION: '1.3.0' }, projection: 'EPSG:3857' });
+    const source = new TileWMS({
+      url: 'https://wms.example.tw/wms',
+      params: { LAYERS: 'A', VERSION: '1.3.0' },
+      projection: 'EPSG:3857',
+    });
     source.set(PROJECTION_3D_PROP, 'EPSG:3857');
     const tileUrl = source.getTileUrlFunction()([14, 13700, 7000], 1, getProjection('EPSG:3857')!)!;
     expect(params(tileUrl).get('CRS')).toBe('EPSG:3857');
     const original = vi.fn<ImageLoader>(async (_p, url) => url);
-    const out = params((await wrapTileImageLoader(original, { getXYZTileBlob: vi.fn(), imageFromBytes: vi.fn() })({ source_: source }, tileUrl)) as string);
-    const [minX, minY, maxX, maxY] = transformExtent(params(tileUrl).get('BBOX')!.split(',').map(Number), 'EPSG:3857', 'EPSG:4326');
+    const out = params(
+      (await wrapTileImageLoader(original, { getXYZTileBlob: vi.fn(), imageFromBytes: vi.fn() })(
+        { source_: source },
+        tileUrl,
+      )) as string,
+    );
+    const [minX, minY, maxX, maxY] = transformExtent(
+      params(tileUrl).get('BBOX')!.split(',').map(Number),
+      'EPSG:3857',
+      'EPSG:4326',
+    );
     expect(out.get('CRS')).toBe('EPSG:4326');
     expect(out.get('BBOX')!.split(',').map(Number)).toEqual([minY, minX, maxY, maxX]);
     expect(out.get('LAYERS')).toBe('A');
@@ -106,10 +145,14 @@ describe('wrapTileImageLoader', () => {
     return s;
   }
 
-  function setup(blob: (url: string, h: Record<string, string>) => Promise<string> = async () => 'iVBORw==') {
+  function setup(
+    blob: (url: string, h: Record<string, string>) => Promise<string> = async () => 'iVBORw==',
+  ) {
     const original = vi.fn<ImageLoader>(async (_p, url) => `plain:${url}`);
     const getXYZTileBlob = vi.fn(blob);
-    const imageFromBytes = vi.fn(async (bytes: Uint8Array, type: string) => `image:${type}:${Array.from(bytes).join(',')}`);
+    const imageFromBytes = vi.fn(
+      async (bytes: Uint8Array, type: string) => `image:${type}:${Array.from(bytes).join(',')}`,
+    );
     const load = wrapTileImageLoader(original, { getXYZTileBlob, imageFromBytes });
     return { original, getXYZTileBlob, imageFromBytes, load };
   }
@@ -145,13 +188,18 @@ describe('wrapTileImageLoader', () => {
   it.each([
     ['its headers', { 'X-Api-Key': 'k1' }, { 'X-Api-Key': 'k1' }],
     ['an empty record when the property is empty', null, {}],
-  ])('fetches a tile source with custom_headers with %s and makes a PNG of the bytes', async (_name, headers, sent) => {
-    const { original, getXYZTileBlob, imageFromBytes, load } = setup();
-    await expect(load({ source_: xyz(headers) }, xyzUrl)).resolves.toBe('image:image/png:137,80,78,71');
-    expect(getXYZTileBlob).toHaveBeenCalledWith(xyzUrl, sent);
-    expect(imageFromBytes).toHaveBeenCalledTimes(1);
-    expect(original).not.toHaveBeenCalled();
-  });
+  ])(
+    'fetches a tile source with custom_headers with %s and makes a PNG of the bytes',
+    async (_name, headers, sent) => {
+      const { original, getXYZTileBlob, imageFromBytes, load } = setup();
+      await expect(load({ source_: xyz(headers) }, xyzUrl)).resolves.toBe(
+        'image:image/png:137,80,78,71',
+      );
+      expect(getXYZTileBlob).toHaveBeenCalledWith(xyzUrl, sent);
+      expect(imageFromBytes).toHaveBeenCalledTimes(1);
+      expect(original).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['the request fails', async () => Promise.reject(new Error('403'))],

@@ -11,7 +11,11 @@ export const PROJECTION_3D_PROP = 'projection3d';
 export const CUSTOM_HEADERS_PROP = 'custom_headers';
 
 /** The globe's own image loader: (imagery provider, url, …) -> image promise, or undefined when throttled. */
-export type ImageLoader = (provider: unknown, url: unknown, ...rest: unknown[]) => Promise<unknown> | undefined;
+export type ImageLoader = (
+  provider: unknown,
+  url: unknown,
+  ...rest: unknown[]
+) => Promise<unknown> | undefined;
 
 export interface TileLoaderDeps {
   getXYZTileBlob(url: string, headers: Record<string, string>): Promise<string>;

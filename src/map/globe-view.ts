@@ -111,7 +111,8 @@ export class GlobeView {
     if (!scene || !this.cesium) return [];
     // The pick box is centred on the pixel; Cesium's own default is 3 px square.
     const box = Math.max(3, 2 * Math.round(tolerancePx) + 1);
-    const picked: unknown[] = scene.drillPick(new this.cesium['Cartesian2'](pixel[0], pixel[1]), undefined, box, box) ?? [];
+    const picked: unknown[] =
+      scene.drillPick(new this.cesium['Cartesian2'](pixel[0], pixel[1]), undefined, box, box) ?? [];
     const out: Feature[] = [];
     for (const p of picked) {
       const prim = (p as { primitive?: { olFeature?: Feature } })?.primitive;

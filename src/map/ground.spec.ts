@@ -6,8 +6,11 @@ import { segmentLengthText } from './drawing/preview-styles';
 import { calculatePolygonArea } from './gis';
 import { groundArea, groundDistance } from './ground';
 import { localFrame } from './ground-frame.testing';
-import { getLineStringMeasureStyles, getMeasureBBOXStyles, getMeasureOptimalStyles } from './measure';
-
+import {
+  getLineStringMeasureStyles,
+  getMeasureBBOXStyles,
+  getMeasureOptimalStyles,
+} from './measure';
 
 const PLACES: [string, number, number][] = [
   ['Taipei', 121.5654, 25.033],
@@ -58,7 +61,13 @@ describe('measures in ground metres', () => {
 
   it('takes holes out of the area and keeps them in the perimeter', () => {
     const at = localFrame(121.5, 25);
-    const ring = (x0: number, s: number) => [at(x0, x0), at(x0 + s, x0), at(x0 + s, x0 + s), at(x0, x0 + s), at(x0, x0)];
+    const ring = (x0: number, s: number) => [
+      at(x0, x0),
+      at(x0 + s, x0),
+      at(x0 + s, x0 + s),
+      at(x0, x0 + s),
+      at(x0, x0),
+    ];
     const withHole = new Polygon([ring(0, 100), ring(40, 20).reverse()]);
     expectWithin(parcelAreaSqm(withHole), 10000 - 400, 0.002);
     expectWithin(parseFloat(perimeterText(withHole)), 480, 0.002);

@@ -1,7 +1,16 @@
 import type { Coordinate } from 'ol/coordinate';
 import { asString } from 'ol/color';
 import type { FeatureLike } from 'ol/Feature';
-import { Circle, LineString, MultiLineString, MultiPoint, MultiPolygon, Point, Polygon, type Geometry } from 'ol/geom';
+import {
+  Circle,
+  LineString,
+  MultiLineString,
+  MultiPoint,
+  MultiPolygon,
+  Point,
+  Polygon,
+  type Geometry,
+} from 'ol/geom';
 import { checkedFonts, measureTextHeight } from 'ol/render/canvas';
 import { Icon, Style, type Text } from 'ol/style';
 import type { Options as StyleOptions } from 'ol/style/Style';
@@ -38,7 +47,8 @@ checkedFonts.on('propertychange', () => {
 function context2d(): CanvasRenderingContext2D | null {
   if (measureCtx === undefined) {
     try {
-      measureCtx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      measureCtx =
+        typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
     } catch {
       measureCtx = null;
     }
@@ -108,11 +118,17 @@ function drawLabel(text: string, look: LabelLook, pixelRatio: number): LabelImag
   }
   ctx.fillStyle = look.fill;
   ctx.fillText(text, x, y);
-  return { canvas, width: canvas.width / pixelRatio, height: canvas.height / pixelRatio, pixelRatio };
+  return {
+    canvas,
+    width: canvas.width / pixelRatio,
+    height: canvas.height / pixelRatio,
+    pixelRatio,
+  };
 }
 
 function labelImage(text: string, look: LabelLook): LabelImage | null {
-  const pixelRatio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const pixelRatio =
+    typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const key = lookKey(text, look, pixelRatio);
   let image = images.get(key);
   if (image === undefined) {
@@ -145,15 +161,27 @@ function colorText(c: unknown): string | null {
 
 /** The look of a plain point text (no background, padding, scale or own alignment), else null. */
 export function lookOfText(t: Text): LabelLook | null {
-  if (t.getPlacement() !== 'point' || t.getBackgroundFill() || t.getBackgroundStroke() || t.getPadding()) return null;
-  if ((t.getTextAlign() ?? 'center') !== 'center' || (t.getTextBaseline() ?? 'middle') !== 'middle') return null;
+  if (
+    t.getPlacement() !== 'point' ||
+    t.getBackgroundFill() ||
+    t.getBackgroundStroke() ||
+    t.getPadding()
+  )
+    return null;
+  if ((t.getTextAlign() ?? 'center') !== 'center' || (t.getTextBaseline() ?? 'middle') !== 'middle')
+    return null;
   const scale = t.getScaleArray();
   if (scale[0] !== 1 || scale[1] !== 1) return null;
   const fill = t.getFill() ? colorText(t.getFill()!.getColor()) : null;
   const stroke = t.getStroke();
   const strokeColor = stroke ? colorText(stroke.getColor()) : null;
   if (!fill || (stroke && !strokeColor) || stroke?.getLineDash()?.length) return null;
-  return { font: t.getFont() ?? '10px sans-serif', fill, stroke: strokeColor, strokeWidth: stroke?.getWidth() ?? 1 };
+  return {
+    font: t.getFont() ?? '10px sans-serif',
+    fill,
+    stroke: strokeColor,
+    strokeWidth: stroke?.getWidth() ?? 1,
+  };
 }
 
 /** A text label drawn as an image; `label` is the text it pictures (not drawn itself). */
@@ -173,7 +201,8 @@ export class ImageLabelStyle extends Style {
  */
 export function asImageLabel(style: Style): Style {
   const t = style.getText();
-  if (!enabled || !t || style.getImage() || style.getFill() || style.getStroke() || !context2d()) return style;
+  if (!enabled || !t || style.getImage() || style.getFill() || style.getStroke() || !context2d())
+    return style;
   const text = t.getText();
   if (typeof text !== 'string' || text === '') return style;
   // Without a geometry of its own, a text that must fit its polygon stays text.

@@ -5,8 +5,14 @@ import { Polygon } from 'ol/geom';
 import type { Geometry } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import { LAND_LAYER_SAVE_FAILED_MESSAGE, LAND_LAYER_UNAVAILABLE_MESSAGE } from './land-layer-toggle';
-import { LandLayerToggleController, type LandLayerToggleDeps } from './land-layer-toggle-controller';
+import {
+  LAND_LAYER_SAVE_FAILED_MESSAGE,
+  LAND_LAYER_UNAVAILABLE_MESSAGE,
+} from './land-layer-toggle';
+import {
+  LandLayerToggleController,
+  type LandLayerToggleDeps,
+} from './land-layer-toggle-controller';
 import { FakeSectionLayer as FakeLayer, sectionLand } from './section-layer.testing';
 
 const land = (sect_code: string) => sectionLand(sect_code);
@@ -14,9 +20,20 @@ const sectionLayer = (sect_code: string, visible = true) => new FakeLayer('AF', 
 
 /** A map around the point [0, 0] whose parcel layer holds one parcel of section "0100". */
 function mapWithParcel(): OlMap {
-  const parcel = new Feature<Geometry>(new Polygon([[[-10, -10], [10, -10], [10, 10], [-10, -10]]]));
+  const parcel = new Feature<Geometry>(
+    new Polygon([
+      [
+        [-10, -10],
+        [10, -10],
+        [10, 10],
+        [-10, -10],
+      ],
+    ]),
+  );
   parcel.set('land', land('0100'));
-  const landLayer = new VectorLayer({ source: new VectorSource<Feature<Geometry>>({ features: [parcel] }) });
+  const landLayer = new VectorLayer({
+    source: new VectorSource<Feature<Geometry>>({ features: [parcel] }),
+  });
   landLayer.set('id', 'landLayer');
   return new OlMap({ layers: [landLayer], view: new View({ center: [0, 0], zoom: 16 }) });
 }
@@ -44,7 +61,8 @@ function setup(over: { created?: FakeLayer | undefined | Error } = {}) {
   };
   const toggle = new LandLayerToggleController<FakeLayer>({
     layers,
-    getMap: () => Object.assign(map, { addLayer: (l: FakeLayer) => void added.push(l) }) as unknown as OlMap,
+    getMap: () =>
+      Object.assign(map, { addLayer: (l: FakeLayer) => void added.push(l) }) as unknown as OlMap,
     limit: () => 3,
     logEvent: () => undefined,
     alert: async (m) => void alerts.push(m),
@@ -97,7 +115,11 @@ describe('LandLayerToggleController', () => {
       t.stored.set('0100', layer);
       t.toggle.checkNearest();
       await t.toggle.toggle();
-      expect([layer.visible, t.toggle.currentLandLayer === layer, t.toggle.buttonText]).toEqual([false, true, '開啟 0100段 地籍圖']);
+      expect([layer.visible, t.toggle.currentLandLayer === layer, t.toggle.buttonText]).toEqual([
+        false,
+        true,
+        '開啟 0100段 地籍圖',
+      ]);
     });
 
     it.each([

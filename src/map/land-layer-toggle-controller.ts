@@ -5,8 +5,13 @@ import type { Geometry } from 'ol/geom';
 import type { LandRecord } from '../../records/land';
 import type { FeatureLayer } from '../app/map-info-bridge.service';
 import {
-  LAND_LAYER_SAVE_FAILED_MESSAGE, LAND_LAYER_UNAVAILABLE_MESSAGE, chooseOfferedSection, landLayerButtonText,
-  showsLandLayerToggle, toggleSectionLayer, type SectionLayer,
+  LAND_LAYER_SAVE_FAILED_MESSAGE,
+  LAND_LAYER_UNAVAILABLE_MESSAGE,
+  chooseOfferedSection,
+  landLayerButtonText,
+  showsLandLayerToggle,
+  toggleSectionLayer,
+  type SectionLayer,
 } from './land-layer-toggle';
 
 export interface LandLayerToggleDeps<L extends SectionLayer> {
@@ -14,7 +19,11 @@ export interface LandLayerToggleDeps<L extends SectionLayer> {
     readonly _landLayers: readonly L[];
     readonly landLayerSetting: { active: boolean };
     getLandLayer(office: string, sectCode: string): L | undefined;
-    getOrCreateLandLayer(office: string, sectCode: string, sectName: string): Promise<L | undefined>;
+    getOrCreateLandLayer(
+      office: string,
+      sectCode: string,
+      sectName: string,
+    ): Promise<L | undefined>;
     updateLandLayerVisible(office: string, sectCode: string, visible: boolean): Promise<void>;
     prepareLandLayers(map: OlMap): Promise<void>;
   };
@@ -104,7 +113,9 @@ export class LandLayerToggleController<L extends SectionLayer & { getVisible(): 
     if (!choice.changed) return;
     const land = choice.land;
     this.landInfoForLandLayer = land;
-    this.currentLandLayer = land ? (this.deps.layers.getLandLayer(land.office_code, land.sect_code) ?? null) : null;
+    this.currentLandLayer = land
+      ? (this.deps.layers.getLandLayer(land.office_code, land.sect_code) ?? null)
+      : null;
     this.deps.refresh();
   }
 

@@ -3,7 +3,13 @@ import Feature from 'ol/Feature';
 import { Polygon, type Geometry } from 'ol/geom';
 import { findNearestFeature } from './gis';
 import {
-  chooseOfferedSection, landLayerButtonText, landLayerLimit, layersToHide, showsLandLayerToggle, toggleSectionLayer, type ToggleDeps,
+  chooseOfferedSection,
+  landLayerButtonText,
+  landLayerLimit,
+  layersToHide,
+  showsLandLayerToggle,
+  toggleSectionLayer,
+  type ToggleDeps,
 } from './land-layer-toggle';
 import { FakeSectionLayer as FakeLayer, sectionLand } from './section-layer.testing';
 
@@ -16,7 +22,10 @@ const layers = (spec: string) =>
     .filter(Boolean)
     .map((s) => new FakeLayer('AF', s.replace('-', ''), !s.endsWith('-')));
 
-function deps(list: FakeLayer[], opts: { limit?: number; create?: () => Promise<FakeLayer | undefined> } = {}) {
+function deps(
+  list: FakeLayer[],
+  opts: { limit?: number; create?: () => Promise<FakeLayer | undefined> } = {},
+) {
   const updates: string[] = [];
   const events: [string, Record<string, string>][] = [];
   const added: FakeLayer[] = [];
@@ -42,7 +51,11 @@ function deps(list: FakeLayer[], opts: { limit?: number; create?: () => Promise<
   return { d, updates, events, added, alerts, storeAlerts };
 }
 
-const visibleCodes = (list: FakeLayer[]) => list.filter((l) => l.visible).map((l) => l.sect_code).join(' ');
+const visibleCodes = (list: FakeLayer[]) =>
+  list
+    .filter((l) => l.visible)
+    .map((l) => l.sect_code)
+    .join(' ');
 
 describe('landLayerLimit', () => {
   it.each([
@@ -76,12 +89,60 @@ describe('layersToHide', () => {
 describe('toggleSectionLayer', () => {
   it.each([
     // existing layers, section toggled, limit, visible afterwards, stored in order, event
-    { name: 'a fourth section with 3 shown hides the oldest', spec: 'A B C', sect: 'D', limit: 3, visible: 'B C D', stored: 'A:false D:true', event: 'open_land_layer' },
-    { name: 'four shown from a larger limit lose the two oldest', spec: 'A B C D', sect: 'E', limit: 3, visible: 'C D E', stored: 'A:false B:false E:true', event: 'open_land_layer' },
-    { name: 'below the limit nothing else changes', spec: 'A B', sect: 'C', limit: 3, visible: 'A B C', stored: 'C:true', event: 'open_land_layer' },
-    { name: 'switching a shown layer off hides nothing else', spec: 'A B C', sect: 'B', limit: 3, visible: 'A C', stored: 'B:false', event: 'close_land_layer' },
-    { name: 'a hidden layer shown again counts the others', spec: 'A B- C D', sect: 'B', limit: 3, visible: 'B C D', stored: 'A:false B:true', event: 'open_land_layer' },
-    { name: 'the limit 1 keeps only the toggled one', spec: 'A B', sect: 'C', limit: 1, visible: 'C', stored: 'A:false B:false C:true', event: 'open_land_layer' },
+    {
+      name: 'a fourth section with 3 shown hides the oldest',
+      spec: 'A B C',
+      sect: 'D',
+      limit: 3,
+      visible: 'B C D',
+      stored: 'A:false D:true',
+      event: 'open_land_layer',
+    },
+    {
+      name: 'four shown from a larger limit lose the two oldest',
+      spec: 'A B C D',
+      sect: 'E',
+      limit: 3,
+      visible: 'C D E',
+      stored: 'A:false B:false E:true',
+      event: 'open_land_layer',
+    },
+    {
+      name: 'below the limit nothing else changes',
+      spec: 'A B',
+      sect: 'C',
+      limit: 3,
+      visible: 'A B C',
+      stored: 'C:true',
+      event: 'open_land_layer',
+    },
+    {
+      name: 'switching a shown layer off hides nothing else',
+      spec: 'A B C',
+      sect: 'B',
+      limit: 3,
+      visible: 'A C',
+      stored: 'B:false',
+      event: 'close_land_layer',
+    },
+    {
+      name: 'a hidden layer shown again counts the others',
+      spec: 'A B- C D',
+      sect: 'B',
+      limit: 3,
+      visible: 'B C D',
+      stored: 'A:false B:true',
+      event: 'open_land_layer',
+    },
+    {
+      name: 'the limit 1 keeps only the toggled one',
+      spec: 'A B',
+      sect: 'C',
+      limit: 1,
+      visible: 'C',
+      stored: 'A:false B:false C:true',
+      event: 'open_land_layer',
+    },
   ])('$name', async ({ spec, sect, limit, visible, stored, event }) => {
     const list = layers(spec);
     const existed = list.some((l) => l.sect_code === sect);
@@ -119,31 +180,63 @@ describe('toggleSectionLayer', () => {
 
   it.each([
     // existing layers, section toggled, the store call that fails, tried stores, visible afterwards
-    { name: 'hiding the oldest', spec: 'A B C', sect: 'D', failing: 1, tried: 'A:false', visible: 'A B C' },
-    { name: 'showing a new section', spec: 'A B C', sect: 'D', failing: 2, tried: 'A:false D:true', visible: 'B C' },
-    { name: 'switching a shown layer off', spec: 'A B C', sect: 'B', failing: 1, tried: 'B:false', visible: 'A B C' },
-  ])('a store that fails when $name is told once; what was not stored is taken back', async ({ spec, sect, failing, tried, visible }) => {
-    const list = layers(spec);
-    const { d, storeAlerts } = deps(list);
-    const attempts: string[] = [];
-    d.updateLandLayerVisible = async (_o, s, v) => {
-      attempts.push(`${s}:${v}`);
-      if (attempts.length === failing) throw new Error('disk');
-    };
-    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const result = await toggleSectionLayer(land(sect), d);
-    expect(err).toHaveBeenCalledWith('地籍圖層狀態儲存失敗:', expect.any(Error));
-    err.mockRestore();
-    expect(attempts.join(' ')).toBe(tried);
-    expect(visibleCodes(list)).toBe(visible);
-    expect(result?.visible).toBe(visible.split(' ').includes(sect));
-    expect(storeAlerts).toHaveBeenCalledTimes(1);
-  });
+    {
+      name: 'hiding the oldest',
+      spec: 'A B C',
+      sect: 'D',
+      failing: 1,
+      tried: 'A:false',
+      visible: 'A B C',
+    },
+    {
+      name: 'showing a new section',
+      spec: 'A B C',
+      sect: 'D',
+      failing: 2,
+      tried: 'A:false D:true',
+      visible: 'B C',
+    },
+    {
+      name: 'switching a shown layer off',
+      spec: 'A B C',
+      sect: 'B',
+      failing: 1,
+      tried: 'B:false',
+      visible: 'A B C',
+    },
+  ])(
+    'a store that fails when $name is told once; what was not stored is taken back',
+    async ({ spec, sect, failing, tried, visible }) => {
+      const list = layers(spec);
+      const { d, storeAlerts } = deps(list);
+      const attempts: string[] = [];
+      d.updateLandLayerVisible = async (_o, s, v) => {
+        attempts.push(`${s}:${v}`);
+        if (attempts.length === failing) throw new Error('disk');
+      };
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const result = await toggleSectionLayer(land(sect), d);
+      expect(err).toHaveBeenCalledWith('地籍圖層狀態儲存失敗:', expect.any(Error));
+      err.mockRestore();
+      expect(attempts.join(' ')).toBe(tried);
+      expect(visibleCodes(list)).toBe(visible);
+      expect(result?.visible).toBe(visible.split(' ').includes(sect));
+      expect(storeAlerts).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('chooseOfferedSection', () => {
   const square = (x: number, y: number, size = 10) =>
-    new Polygon([[[x, y], [x + size, y], [x + size, y + size], [x, y + size], [x, y]]]);
+    new Polygon([
+      [
+        [x, y],
+        [x + size, y],
+        [x + size, y + size],
+        [x, y + size],
+        [x, y],
+      ],
+    ]);
   const parcel = (sect: string, g: Geometry) => new Feature({ geometry: g, land: land(sect) });
   const near = parcel('NEAR', square(20, 0));
   const far = parcel('FAR', square(80, 80));
@@ -157,10 +250,26 @@ describe('chooseOfferedSection', () => {
   };
 
   it.each([
-    { name: 'the shown parcel wins over the map', input: { activeLand: land('SHOWN'), parcels: [near] }, want: 'SHOWN' },
-    { name: 'the parcel nearest the centre among those in view', input: { parcels: [far, near], centre: [30, 20] }, want: 'NEAR' },
-    { name: 'a parcel out of view is passed over even when nearer', input: { parcels: [outside, far], centre: [1, 5] }, want: 'FAR' },
-    { name: 'a parcel reaching into the view counts', input: { parcels: [parcel('EDGE', square(-5, -5))] }, want: 'EDGE' },
+    {
+      name: 'the shown parcel wins over the map',
+      input: { activeLand: land('SHOWN'), parcels: [near] },
+      want: 'SHOWN',
+    },
+    {
+      name: 'the parcel nearest the centre among those in view',
+      input: { parcels: [far, near], centre: [30, 20] },
+      want: 'NEAR',
+    },
+    {
+      name: 'a parcel out of view is passed over even when nearer',
+      input: { parcels: [outside, far], centre: [1, 5] },
+      want: 'FAR',
+    },
+    {
+      name: 'a parcel reaching into the view counts',
+      input: { parcels: [parcel('EDGE', square(-5, -5))] },
+      want: 'EDGE',
+    },
     { name: 'no parcel in view offers nothing', input: { parcels: [outside] }, want: null },
     { name: 'an empty parcel layer offers nothing', input: { parcels: [] }, want: null },
   ])('$name', ({ input, want }) => {
@@ -170,7 +279,10 @@ describe('chooseOfferedSection', () => {
   });
 
   it.each([
-    { name: 'while a toggle runs', input: { toggling: true, activeLand: land('SHOWN'), parcels: [near] } },
+    {
+      name: 'while a toggle runs',
+      input: { toggling: true, activeLand: land('SHOWN'), parcels: [near] },
+    },
     { name: 'without a parcel layer and no shown parcel', input: { parcels: null } },
   ])('keeps the choice $name', ({ input }) => {
     expect(chooseOfferedSection({ ...base, parcels: null, ...input })).toEqual({ changed: false });

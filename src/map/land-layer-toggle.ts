@@ -27,13 +27,22 @@ export function landLayerLimit(configured: unknown): number {
  * The visible layers other than `toggled` to hide, oldest first, so that at most
  * `limit` stay visible counting `toggled`.
  */
-export function layersToHide<L extends SectionLayer>(all: readonly L[], toggled: L, limit: number): L[] {
+export function layersToHide<L extends SectionLayer>(
+  all: readonly L[],
+  toggled: L,
+  limit: number,
+): L[] {
   const others = all.filter((l) => l !== toggled && l.getVisible());
   return others.length >= limit ? others.slice(0, others.length - limit + 1) : [];
 }
 
 /** The toggle shows for an offered parcel with the layers on, outside shared projects and nearby places. */
-export function showsLandLayerToggle(s: { shared: boolean; offered: boolean; settingActive: boolean; nearbyOpen: boolean }): boolean {
+export function showsLandLayerToggle(s: {
+  shared: boolean;
+  offered: boolean;
+  settingActive: boolean;
+  nearbyOpen: boolean;
+}): boolean {
   return !s.shared && s.offered && s.settingActive && !s.nearbyOpen;
 }
 
@@ -96,7 +105,10 @@ export interface ToggleResult<L> {
  * Switches the section layer of `land`; null when the layer could not be made. When a
  * visibility cannot be stored, the changes not yet stored are taken back and the user is told.
  */
-export async function toggleSectionLayer<L extends SectionLayer>(land: LandRecord, d: ToggleDeps<L>): Promise<ToggleResult<L> | null> {
+export async function toggleSectionLayer<L extends SectionLayer>(
+  land: LandRecord,
+  d: ToggleDeps<L>,
+): Promise<ToggleResult<L> | null> {
   const { office_code: office, sect_code: sect } = land;
   let layer = d.getLandLayer(office, sect);
   let created = false;

@@ -23,7 +23,13 @@ export const Z_LAND_WMS = 1000;
  * A tile layer draws into its canvas north-up and the map turns the whole canvas by the view's
  * rotation, so the shift needs no rotation of its own.
  */
-export function offsetPixelDelta(x: number, y: number, resolution: number, pixelRatio: number, centreY: number): [number, number] {
+export function offsetPixelDelta(
+  x: number,
+  y: number,
+  resolution: number,
+  pixelRatio: number,
+  centreY: number,
+): [number, number] {
   if (!resolution) return [0, 0];
   const k = pixelRatio / resolution;
   const [ex, ny] = mapUnitsPerGroundMetre(centreY);
@@ -34,22 +40,34 @@ export function offsetPixelDelta(x: number, y: number, resolution: number, pixel
 export function enableOffsetRendering(layer: BaseLayer): void {
   layer.set('offset_x_meter', layer.get('offset_x_meter') ?? 0);
   layer.set('offset_y_meter', layer.get('offset_y_meter') ?? 0);
-  layer.on('prerender' as never, ((e: RenderEvent) => {
-    const ctx = e.context as CanvasRenderingContext2D | undefined;
-    const fs = e.frameState;
-    if (!ctx || !fs || typeof ctx.translate !== 'function') return;
-    const x = Number(layer.get('offset_x_meter')) || 0;
-    const y = Number(layer.get('offset_y_meter')) || 0;
-    ctx.save();
-    if (x || y) {
-      const [dx, dy] = offsetPixelDelta(x, y, fs.viewState.resolution, fs.pixelRatio, fs.viewState.center[1]);
-      ctx.translate(dx, dy);
-    }
-  }) as never);
-  layer.on('postrender' as never, ((e: RenderEvent) => {
-    const ctx = e.context as CanvasRenderingContext2D | undefined;
-    if (ctx && typeof ctx.restore === 'function') ctx.restore();
-  }) as never);
+  layer.on(
+    'prerender' as never,
+    ((e: RenderEvent) => {
+      const ctx = e.context as CanvasRenderingContext2D | undefined;
+      const fs = e.frameState;
+      if (!ctx || !fs || typeof ctx.translate !== 'function') return;
+      const x = Number(layer.get('offset_x_meter')) || 0;
+      const y = Number(layer.get('offset_y_meter')) || 0;
+      ctx.save();
+      if (x || y) {
+        const [dx, dy] = offsetPixelDelta(
+          x,
+          y,
+          fs.viewState.resolution,
+          fs.pixelRatio,
+          fs.viewState.center[1],
+        );
+        ctx.translate(dx, dy);
+      }
+    }) as never,
+  );
+  layer.on(
+    'postrender' as never,
+    ((e: RenderEvent) => {
+      const ctx = e.context as CanvasRenderingContext2D | undefined;
+      if (ctx && typeof ctx.restore === 'function') ctx.restore();
+    }) as never,
+  );
 }
 
 export function createBaseMapLayer(entry: BaseMapEntry): TileLayer<XYZ> {
@@ -63,7 +81,12 @@ export function createBaseMapLayer(entry: BaseMapEntry): TileLayer<XYZ> {
     zIndex: Z_BASE,
     preload: 1,
   });
-  layer.setProperties({ id: `base:${entry.id}`, [BASE_LAYER_PROP]: true, baseMapId: entry.id, altitudeMode: 'clampToGround' });
+  layer.setProperties({
+    id: `base:${entry.id}`,
+    [BASE_LAYER_PROP]: true,
+    baseMapId: entry.id,
+    altitudeMode: 'clampToGround',
+  });
   markFirstBaseDraw(layer);
   return layer;
 }
@@ -96,10 +119,17 @@ const PROBE_CENTRE: Coordinate = [13525000, 2880000];
  * The GetMap address of the tile of a WMS source that covers `centre` at the view `resolution`,
  * the same request the layer's first tiles make.
  */
-export function probeTileUrl(source: TileWMS, centre: Coordinate = PROBE_CENTRE, resolution?: number, pixelRatio = 1): string | undefined {
+export function probeTileUrl(
+  source: TileWMS,
+  centre: Coordinate = PROBE_CENTRE,
+  resolution?: number,
+  pixelRatio = 1,
+): string | undefined {
   const proj = getProjection('EPSG:3857')!;
   const grid = source.getTileGridForProjection(proj);
-  const z = resolution ? grid.getZForResolution(resolution) : Math.min(PROBE_ZOOM, grid.getMaxZoom());
+  const z = resolution
+    ? grid.getZForResolution(resolution)
+    : Math.min(PROBE_ZOOM, grid.getMaxZoom());
   return source.getTileUrlFunction()(grid.getTileCoordForCoordAndZ(centre, z), pixelRatio, proj);
 }
 
@@ -108,19 +138,36 @@ export function isImageAnswer(res: Response): boolean {
   return res.ok && /^image\//i.test(res.headers.get('content-type') ?? '');
 }
 
-export function createThematicLayer(entry: ThematicLayerEntry, opacity: number, order: number): TileLayer<TileWMS | XYZ> {
+export function createThematicLayer(
+  entry: ThematicLayerEntry,
+  opacity: number,
+  order: number,
+): TileLayer<TileWMS | XYZ> {
   const source =
     entry.kind === 'wms'
-      ? wmsSource(entry.url, { LAYERS: entry.layers, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.1.1' }, entry.attribution)
+      ? wmsSource(
+          entry.url,
+          { LAYERS: entry.layers, FORMAT: 'image/png', TRANSPARENT: true, VERSION: '1.1.1' },
+          entry.attribution,
+        )
       : new XYZ({ url: entry.url, attributions: entry.attribution, crossOrigin: 'anonymous' });
   const layer = new TileLayer({ source, opacity: opacity / 100, zIndex: Z_THEMATIC + order });
-  layer.setProperties({ id: `thematic:${entry.id}`, [THEMATIC_LAYER_PROP]: entry.id, altitudeMode: 'clampToGround' });
+  layer.setProperties({
+    id: `thematic:${entry.id}`,
+    [THEMATIC_LAYER_PROP]: entry.id,
+    altitudeMode: 'clampToGround',
+  });
   enableOffsetRendering(layer);
   return layer;
 }
 
 /** A cadastral map layer of one land section from the configured WMS. */
-export function createLandWmsLayer(url: string, office: string, sectCode: string, sectName: string): TileLayer<TileWMS> {
+export function createLandWmsLayer(
+  url: string,
+  office: string,
+  sectCode: string,
+  sectName: string,
+): TileLayer<TileWMS> {
   const source = wmsSource(url, {
     LAYERS: 'LANDSECT_DETAIL',
     OFFICE: office,

@@ -17,7 +17,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import type BaseLayer from 'ol/layer/Base';
-import { LAND_LAYER_FAILED_TEXT, LayerService, THEMATIC_LAYER_FAILED_TEXT, type LandWmsLayer, type LayerRecord } from './layer.service';
+import {
+  LAND_LAYER_FAILED_TEXT,
+  LayerService,
+  THEMATIC_LAYER_FAILED_TEXT,
+  type LandWmsLayer,
+  type LayerRecord,
+} from './layer.service';
 import { ProjectContextService } from '../app/project-context.service';
 import { BASEMAP_NONE } from '../app/layer-catalog';
 import { BASE_MAP_FAILED_TEXT } from './base-map-health';
@@ -28,8 +34,20 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
 @Component({
   selector: 'app-layer-list-menu',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonRadioGroup, IonItem, IonRadio, IonToggle, IonButton,
-    IonIcon, IonNote,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonToggle,
+    IonButton,
+    IonIcon,
+    IonNote,
   ],
   template: `
     <ion-header>
@@ -40,7 +58,11 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
         <ion-list-header><ion-label id="base-map-heading">底圖</ion-label></ion-list-header>
         <!-- a list holds list items only: the radio group stands in one -->
         <div role="listitem">
-          <ion-radio-group [value]="baseId()" aria-labelledby="base-map-heading" (ionChange)="selectBase($event.detail.value)">
+          <ion-radio-group
+            [value]="baseId()"
+            aria-labelledby="base-map-heading"
+            (ionChange)="selectBase($event.detail.value)"
+          >
             @for (b of layerService.availableLayers; track b.id) {
               <ion-item [attr.data-base-id]="b.id">
                 <ion-radio [value]="b.id" justify="space-between">
@@ -59,7 +81,12 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
         <ion-list-header><ion-label>主題圖層</ion-label></ion-list-header>
         @for (t of layerService.thematicCatalog; track t.id) {
           <ion-item [lines]="recordOf(t.id) ? 'none' : undefined" [attr.data-layer-id]="t.id">
-            <ion-toggle [checked]="isOn(t.id)" [disabled]="readOnly()" (ionChange)="toggle(t.id, $event.detail.checked)" justify="space-between">
+            <ion-toggle
+              [checked]="isOn(t.id)"
+              [disabled]="readOnly()"
+              (ionChange)="toggle(t.id, $event.detail.checked)"
+              justify="space-between"
+            >
               {{ t.name }}
               @if (recordOf(t.id); as rec) {
                 @if (layerFailing(rec.ol_layer)) {
@@ -70,9 +97,27 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
           </ion-item>
           @if (recordOf(t.id); as rec) {
             <ion-item class="layer-tools" [attr.data-layer-id]="t.id">
-              <ion-button class="opacity-entry" size="small" fill="outline" (click)="openPanel('opacity', rec)">透明度</ion-button>
-              <ion-button class="offset-entry" size="small" fill="outline" (click)="openPanel('offset', rec)">位置校正</ion-button>
-              <ion-button class="legend-entry" size="small" fill="outline" (click)="openPanel('legend', rec)">圖例</ion-button>
+              <ion-button
+                class="opacity-entry"
+                size="small"
+                fill="outline"
+                (click)="openPanel('opacity', rec)"
+                >透明度</ion-button
+              >
+              <ion-button
+                class="offset-entry"
+                size="small"
+                fill="outline"
+                (click)="openPanel('offset', rec)"
+                >位置校正</ion-button
+              >
+              <ion-button
+                class="legend-entry"
+                size="small"
+                fill="outline"
+                (click)="openPanel('legend', rec)"
+                >圖例</ion-button
+              >
             </ion-item>
           }
         }
@@ -88,7 +133,14 @@ type PanelKind = 'opacity' | 'offset' | 'legend';
                 }
               </ion-label>
               @if (!readOnly()) {
-                <ion-button class="remove-land-layer" slot="end" fill="clear" color="danger" (click)="removeLandLayer(l)" aria-label="移除">
+                <ion-button
+                  class="remove-land-layer"
+                  slot="end"
+                  fill="clear"
+                  color="danger"
+                  (click)="removeLandLayer(l)"
+                  aria-label="移除"
+                >
                   <ion-icon aria-hidden="true" slot="icon-only" name="trash-outline"></ion-icon>
                 </ion-button>
               }
@@ -181,7 +233,12 @@ export class LayerListMenuComponent {
   /** Asks the map page for a layer's panel and gets the menu out of its way. */
   openPanel(kind: PanelKind, record: LayerRecord): void {
     const s = this.layerService;
-    const target = kind === 'opacity' ? s.onOpenAdjustOpacityPanel$ : kind === 'offset' ? s.onOpenAdjustOffsetPanel$ : s.onOpenLegendPanel$;
+    const target =
+      kind === 'opacity'
+        ? s.onOpenAdjustOpacityPanel$
+        : kind === 'offset'
+          ? s.onOpenAdjustOffsetPanel$
+          : s.onOpenLegendPanel$;
     target.next(record);
     void this.menuController.close('userLayersMenu');
   }

@@ -11,14 +11,25 @@ import { LayerService, type LayerRecord } from './layer.service';
 describe('layer list built after start-up', () => {
   it('the layer list shows the base map and the thematic layers already chosen', async () => {
     const rec: LayerRecord = {
-      id: 'nlsc_luimap', name: '國土利用現況調查', opacity: 60, offset: null, visible: true,
-      ol_layer: new TileLayer(), xyz_url: undefined, is_custom: false,
+      id: 'nlsc_luimap',
+      name: '國土利用現況調查',
+      opacity: 60,
+      offset: null,
+      visible: true,
+      ol_layer: new TileLayer(),
+      xyz_url: undefined,
+      is_custom: false,
     };
     TestBed.configureTestingModule({
       providers: [
         {
           provide: LayerService,
-          useValue: { baseLayerId: 'nlsc_photo', layerRecords: [rec], _landLayers: [], layersChanged$: new Subject<void>() },
+          useValue: {
+            baseLayerId: 'nlsc_photo',
+            layerRecords: [rec],
+            _landLayers: [],
+            layersChanged$: new Subject<void>(),
+          },
         },
         { provide: ProjectContextService, useValue: { isShared: false } },
         { provide: MenuController, useValue: { close: vi.fn() } },
@@ -30,7 +41,9 @@ describe('layer list built after start-up', () => {
     const c = fixture.componentInstance;
     expect(c.baseId()).toBe('nlsc_photo');
     expect(c.isOn('nlsc_luimap')).toBe(true);
-    const group = fixture.nativeElement.querySelector('ion-radio-group') as HTMLElement & { value?: string };
+    const group = fixture.nativeElement.querySelector('ion-radio-group') as HTMLElement & {
+      value?: string;
+    };
     expect(group.value).toBe('nlsc_photo');
   });
 });

@@ -34,7 +34,8 @@ export class LayerStateStore {
 
   async load(context: ProjectContext): Promise<StoredLayerState> {
     if (context.type === 'shared') {
-      const layers = (this.shareService.activeSharedData?.['layers'] ?? {}) as Partial<StoredLayerState>;
+      const layers = (this.shareService.activeSharedData?.['layers'] ??
+        {}) as Partial<StoredLayerState>;
       return {
         baseMapId: this.shareService.activeSharedData?.['base_map_id'],
         thematic: this.readable(layers.thematic, thematicLayer),
@@ -43,7 +44,10 @@ export class LayerStateStore {
     }
     if (!context.projectId) return { thematic: [], landLayers: [] };
     const store = await this.sqlite.store;
-    const [layers, project] = await Promise.all([store.getLayers(context.projectId), store.getProject(context.projectId)]);
+    const [layers, project] = await Promise.all([
+      store.getLayers(context.projectId),
+      store.getProject(context.projectId),
+    ]);
     return {
       baseMapId: project?.base_map_id ?? undefined,
       thematic: this.readable(layers.thematic, thematicLayer),
@@ -66,11 +70,13 @@ export class LayerStateStore {
       thematic: state.thematic.map((t) => ({ ...t })),
       landLayers: state.landLayers,
     });
-    if (state.baseMapId) await store.updateProject(context.projectId, { base_map_id: state.baseMapId });
+    if (state.baseMapId)
+      await store.updateProject(context.projectId, { base_map_id: state.baseMapId });
   }
 }
 
-const isRecord = (r: unknown): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r);
+const isRecord = (r: unknown): r is Record<string, unknown> =>
+  !!r && typeof r === 'object' && !Array.isArray(r);
 
 function recordName(r: unknown): unknown {
   return isRecord(r) ? (r['id'] ?? r['sect_code']) : undefined;
@@ -78,7 +84,8 @@ function recordName(r: unknown): unknown {
 
 /** A stored thematic layer; missing settings take their defaults. */
 export function thematicLayer(r: unknown): StoredThematicLayer {
-  if (!isRecord(r) || typeof r['id'] !== 'string' || !r['id']) throw new Error('thematic layer without id');
+  if (!isRecord(r) || typeof r['id'] !== 'string' || !r['id'])
+    throw new Error('thematic layer without id');
   const offset = r['offset'];
   const x = isRecord(offset) ? Number(offset['x_meter']) : NaN;
   const y = isRecord(offset) ? Number(offset['y_meter']) : NaN;
@@ -97,5 +104,10 @@ export function landLayer(r: unknown): StoredLandLayer {
   if (!isRecord(r) || typeof r['office'] !== 'string' || typeof r['sect_code'] !== 'string') {
     throw new Error('cadastral layer without office or section');
   }
-  return { office: r['office'], sect_code: r['sect_code'], sect_name: String(r['sect_name'] ?? ''), visible: !!r['visible'] };
+  return {
+    office: r['office'],
+    sect_code: r['sect_code'],
+    sect_name: String(r['sect_name'] ?? ''),
+    visible: !!r['visible'],
+  };
 }

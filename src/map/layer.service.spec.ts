@@ -18,7 +18,15 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
-      { provide: ToastController, useValue: { create: async (t: { message: string }) => (toasts.push(t), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (t: { message: string }) => (
+            toasts.push(t),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
   const store = await TestBed.inject(SqliteService).store;
@@ -27,7 +35,11 @@ async function setup() {
   return { svc: TestBed.inject(LayerService), store, p1: p1.id, p2: p2.id, toasts };
 }
 
-const pngAnswer = () => new Response(new Uint8Array([137, 80, 78, 71]), { status: 200, headers: { 'content-type': 'image/png' } });
+const pngAnswer = () =>
+  new Response(new Uint8Array([137, 80, 78, 71]), {
+    status: 200,
+    headers: { 'content-type': 'image/png' },
+  });
 
 describe('LayerService', () => {
   it('offers real public base maps, OpenStreetMap without 3D, and a none id', () => {
@@ -94,13 +106,21 @@ describe('LayerService cadastral map layers', () => {
 
   it('makes a section layer last in the list, stores its visibility and restores it with the project', async () => {
     const { svc, p1, p2 } = await setup();
-    vi.stubGlobal('fetch', vi.fn(async () => pngAnswer()));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => pngAnswer()),
+    );
     const map = new OlMap({});
     await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
     const a = (await svc.getOrCreateLandLayer('AF', '0101', '龍泉段'))!;
     const b = (await svc.getOrCreateLandLayer('AA', '1101', '南海段'))!;
     expect(svc._landLayers).toEqual([a, b]);
-    expect([b.getVisible(), b.get('office'), b.get('sect_code'), b.get('sect_name')]).toEqual([true, 'AA', '1101', '南海段']);
+    expect([b.getVisible(), b.get('office'), b.get('sect_code'), b.get('sect_name')]).toEqual([
+      true,
+      'AA',
+      '1101',
+      '南海段',
+    ]);
     expect(map.getLayers().getArray()).not.toContain(b);
     expect(svc.getLandLayer('AF', '0101')).toBe(a);
     expect(svc.getLandLayer('AA', '0101')).toBeUndefined();
@@ -126,14 +146,20 @@ describe('LayerService cadastral map layers', () => {
   });
 
   it.each<[string, () => Promise<Response>]>([
-    ['no answer, or one the browser may not read (no CORS header)', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'no answer, or one the browser may not read (no CORS header)',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
     [
       'a WMS service exception sent with status 200',
       async () =>
-        new Response('<ServiceExceptionReport><ServiceException code="InvalidSRS"/></ServiceExceptionReport>', {
-          status: 200,
-          headers: { 'content-type': 'application/vnd.ogc.se_xml' },
-        }),
+        new Response(
+          '<ServiceExceptionReport><ServiceException code="InvalidSRS"/></ServiceExceptionReport>',
+          {
+            status: 200,
+            headers: { 'content-type': 'application/vnd.ogc.se_xml' },
+          },
+        ),
     ],
     ['an error status', async () => new Response(null, { status: 502 })],
   ])('gives and lists no section layer when the probe tile brings %s', async (_name, answer) => {
@@ -157,9 +183,16 @@ describe('LayerService cadastral map layers', () => {
     const [url, init] = fetchFn.mock.calls[0];
     expect(init?.mode).toBe('cors');
     const p = new URL(url).searchParams;
-    expect([p.get('REQUEST'), p.get('LAYERS'), p.get('OFFICE'), p.get('SECT')]).toEqual(['GetMap', 'LANDSECT_DETAIL', 'AF', '0101']);
+    expect([p.get('REQUEST'), p.get('LAYERS'), p.get('OFFICE'), p.get('SECT')]).toEqual([
+      'GetMap',
+      'LANDSECT_DETAIL',
+      'AF',
+      '0101',
+    ]);
     const [minX, minY, maxX, maxY] = p.get('BBOX')!.split(',').map(Number);
-    expect(minX <= centre[0] && centre[0] <= maxX && minY <= centre[1] && centre[1] <= maxY).toBe(true);
+    expect(minX <= centre[0] && centre[0] <= maxX && minY <= centre[1] && centre[1] <= maxY).toBe(
+      true,
+    );
     expect(maxX - minX).toBeCloseTo(305.7, 0);
   });
 
@@ -171,7 +204,9 @@ describe('LayerService cadastral map layers', () => {
     svc.addThematicLayer('nlsc_town');
     await svc.settled();
     err.mockRestore();
-    expect(toasts).toEqual([expect.objectContaining({ message: '圖層設定儲存失敗，請稍後再試', color: 'danger' })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({ message: '圖層設定儲存失敗，請稍後再試', color: 'danger' }),
+    ]);
   });
 
   it('a layer list that could not be read is never saved over: a change is refused and told', async () => {
@@ -181,12 +216,16 @@ describe('LayerService cadastral map layers', () => {
     svc.addThematicLayer('nlsc_town');
     await svc.settled();
     vi.spyOn(store, 'getLayers').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(svc.reloadLayersForContext(map, { type: 'local', projectId: p1 })).rejects.toThrow('disk I/O error');
+    await expect(svc.reloadLayersForContext(map, { type: 'local', projectId: p1 })).rejects.toThrow(
+      'disk I/O error',
+    );
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     svc.addThematicLayer('nlsc_landsect');
     await svc.settled();
     err.mockRestore();
-    expect((await store.getLayers(p1)).thematic.map((t: { id: string }) => t.id)).toEqual(['nlsc_town']);
+    expect((await store.getLayers(p1)).thematic.map((t: { id: string }) => t.id)).toEqual([
+      'nlsc_town',
+    ]);
     expect(toasts.map((t) => t.message)).toEqual(['圖層設定儲存失敗，請稍後再試']);
   });
 
@@ -224,50 +263,73 @@ describe('LayerService cadastral map layers', () => {
   });
 
   it.each<[string, (svc: LayerService) => Promise<TileLayer<TileWMS | XYZ>>, string, string]>([
-    ['thematic', async (svc) => svc.addThematicLayer('nlsc_landsect')!.ol_layer as TileLayer<TileWMS>, '圖層目前無法載入（段籍圖）', 'thematic:nlsc_landsect'],
-    ['cadastral', async (svc) => (await svc.getOrCreateLandLayer('AF', '0101', '龍泉段'))!, '地籍圖目前無法載入（龍泉段）', 'landwms:AF:0101'],
-  ])('a %s layer whose tiles fail is told once and marked while failing; a stray failure is not', async (_kind, make, message) => {
-    const { svc, p1, toasts } = await setup();
-    vi.stubGlobal('fetch', vi.fn(async () => pngAnswer()));
-    const map = new OlMap({});
-    await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
-    const layer = await make(svc);
-    const source = layer.getSource()!;
-    const changes: number[] = [];
-    svc.layersChanged$.subscribe(() => changes.push(1));
-    const fire = (kinds: string) => [...kinds].forEach((k) => source.dispatchEvent(k === 'x' ? 'tileloaderror' : 'tileloadend'));
+    [
+      'thematic',
+      async (svc) => svc.addThematicLayer('nlsc_landsect')!.ol_layer as TileLayer<TileWMS>,
+      '圖層目前無法載入（段籍圖）',
+      'thematic:nlsc_landsect',
+    ],
+    [
+      'cadastral',
+      async (svc) => (await svc.getOrCreateLandLayer('AF', '0101', '龍泉段'))!,
+      '地籍圖目前無法載入（龍泉段）',
+      'landwms:AF:0101',
+    ],
+  ])(
+    'a %s layer whose tiles fail is told once and marked while failing; a stray failure is not',
+    async (_kind, make, message) => {
+      const { svc, p1, toasts } = await setup();
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => pngAnswer()),
+      );
+      const map = new OlMap({});
+      await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
+      const layer = await make(svc);
+      const source = layer.getSource()!;
+      const changes: number[] = [];
+      svc.layersChanged$.subscribe(() => changes.push(1));
+      const fire = (kinds: string) =>
+        [...kinds].forEach((k) =>
+          source.dispatchEvent(k === 'x' ? 'tileloaderror' : 'tileloadend'),
+        );
 
-    fire('oxoxxoxo');
-    await svc.settled();
-    expect([svc.isLayerFailing(layer), toasts.length, changes.length]).toEqual([false, 0, 0]);
+      fire('oxoxxoxo');
+      await svc.settled();
+      expect([svc.isLayerFailing(layer), toasts.length, changes.length]).toEqual([false, 0, 0]);
 
-    fire('xxx');
-    await svc.settled();
-    expect(svc.isLayerFailing(layer)).toBe(true);
-    expect(toasts).toEqual([expect.objectContaining({ message, color: 'warning' })]);
-    expect(changes.length).toBe(1);
-    // back online, the failed tiles are asked for again
-    const refresh = vi.spyOn(source, 'refresh');
-    window.dispatchEvent(new Event('online'));
-    expect(refresh).toHaveBeenCalledTimes(1);
+      fire('xxx');
+      await svc.settled();
+      expect(svc.isLayerFailing(layer)).toBe(true);
+      expect(toasts).toEqual([expect.objectContaining({ message, color: 'warning' })]);
+      expect(changes.length).toBe(1);
+      // back online, the failed tiles are asked for again
+      const refresh = vi.spyOn(source, 'refresh');
+      window.dispatchEvent(new Event('online'));
+      expect(refresh).toHaveBeenCalledTimes(1);
 
-    // more failed tiles, a recovery and a second outage: marked again, not told again
-    fire('xxxxxoxxx');
-    await svc.settled();
-    expect(svc.isLayerFailing(layer)).toBe(true);
-    expect(toasts.length).toBe(1);
-    expect(changes.length).toBe(3);
-    fire('o');
-    expect(svc.isLayerFailing(layer)).toBe(false);
-  });
+      // more failed tiles, a recovery and a second outage: marked again, not told again
+      fire('xxxxxoxxx');
+      await svc.settled();
+      expect(svc.isLayerFailing(layer)).toBe(true);
+      expect(toasts.length).toBe(1);
+      expect(changes.length).toBe(3);
+      fire('o');
+      expect(svc.isLayerFailing(layer)).toBe(false);
+    },
+  );
 
   it('a failing layer rebuilt with the project is not told again; other layers are told on their own', async () => {
     const { svc, p1, toasts } = await setup();
-    vi.stubGlobal('fetch', vi.fn(async () => pngAnswer()));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => pngAnswer()),
+    );
     const map = new OlMap({});
     await svc.reloadLayersForContext(map, { type: 'local', projectId: p1 });
     const failAll = (l: BaseLayer) => {
-      for (let i = 0; i < 3; i++) (l as TileLayer<TileWMS>).getSource()!.dispatchEvent('tileloaderror');
+      for (let i = 0; i < 3; i++)
+        (l as TileLayer<TileWMS>).getSource()!.dispatchEvent('tileloaderror');
     };
     failAll(svc.addThematicLayer('nlsc_landsect')!.ol_layer);
     await svc.settled();
@@ -275,6 +337,9 @@ describe('LayerService cadastral map layers', () => {
     failAll(svc.layerRecords[0].ol_layer);
     failAll(svc.addThematicLayer('nlsc_town')!.ol_layer);
     await svc.settled();
-    expect(toasts.map((t) => t.message)).toEqual(['圖層目前無法載入（段籍圖）', '圖層目前無法載入（鄉鎮市區界）']);
+    expect(toasts.map((t) => t.message)).toEqual([
+      '圖層目前無法載入（段籍圖）',
+      '圖層目前無法載入（鄉鎮市區界）',
+    ]);
   });
 });

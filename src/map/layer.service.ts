@@ -28,7 +28,12 @@ import {
 } from './layer-factory';
 import { ConfigService } from '../app/config.service';
 import type { ProjectContext } from '../app/project.model';
-import { LayerStateStore, type StoredLandLayer, type StoredLayerState, type StoredThematicLayer } from './layer-state.store';
+import {
+  LayerStateStore,
+  type StoredLandLayer,
+  type StoredLayerState,
+  type StoredThematicLayer,
+} from './layer-state.store';
 import { showToast } from '../app/lazy-toast';
 import { TabChangesService } from '../app/tab-changes.service';
 import { retryLater } from '../app/api-failure';
@@ -170,7 +175,11 @@ export class LayerService {
   }
 
   private async tellLayerFailed(message: string): Promise<void> {
-    await showToast(this.injector, { message, duration: 3000, position: 'bottom', color: 'warning' }, '顯示圖層提示失敗:');
+    await showToast(
+      this.injector,
+      { message, duration: 3000, position: 'bottom', color: 'warning' },
+      '顯示圖層提示失敗:',
+    );
   }
 
   /** While the shown base map fails, its tiles are asked for again now and then (and when the device is back online). */
@@ -187,17 +196,22 @@ export class LayerService {
   /** Drops the failed tiles of failing base layers on the map, so they are fetched afresh. */
   retryBaseTiles(): void {
     for (const l of this.map?.getLayers().getArray() ?? []) {
-      if (l.get(BASE_LAYER_PROP) && this.baseMapHealth.isFailing(l.get('baseMapId'))) (l as TileLayer<XYZ>).getSource()?.refresh();
+      if (l.get(BASE_LAYER_PROP) && this.baseMapHealth.isFailing(l.get('baseMapId')))
+        (l as TileLayer<XYZ>).getSource()?.refresh();
     }
   }
 
   private async tellBaseMapFailed(name: string): Promise<void> {
-    await showToast(this.injector, {
-      message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
-      duration: 3000,
-      position: 'bottom',
-      color: 'warning',
-    }, '顯示底圖提示失敗:');
+    await showToast(
+      this.injector,
+      {
+        message: `${BASE_MAP_FAILED_TEXT}（${name}）`,
+        duration: 3000,
+        position: 'bottom',
+        color: 'warning',
+      },
+      '顯示底圖提示失敗:',
+    );
   }
 
   removeBaseLayers(map: OlMap): void {
@@ -255,10 +269,16 @@ export class LayerService {
   }
 
   getLandLayer(office_code: string, sect_code: string): LandWmsLayer | undefined {
-    return this._landLayers.find((l) => l.get('office') === office_code && l.get('sect_code') === sect_code);
+    return this._landLayers.find(
+      (l) => l.get('office') === office_code && l.get('sect_code') === sect_code,
+    );
   }
 
-  async getOrCreateLandLayer(office_code: string, sect_code: string, sect_name: string): Promise<LandWmsLayer | undefined> {
+  async getOrCreateLandLayer(
+    office_code: string,
+    sect_code: string,
+    sect_name: string,
+  ): Promise<LandWmsLayer | undefined> {
     const url = this.configService.config.LAND_WMS_URL;
     if (!url) return undefined;
     const layer = this.buildLandLayer(url, office_code, sect_code, sect_name);
@@ -293,7 +313,10 @@ export class LayerService {
     }
     const entry = findThematicLayer(entryId);
     if (!entry || !this.map) return undefined;
-    const rec = this.buildRecord({ id: entry.id, opacity: entry.defaultOpacity, offset: null, visible: true }, this.layerRecords.length);
+    const rec = this.buildRecord(
+      { id: entry.id, opacity: entry.defaultOpacity, offset: null, visible: true },
+      this.layerRecords.length,
+    );
     if (!rec) return undefined;
     this.layerRecords.push(rec);
     this.map.addLayer(rec.ol_layer);
@@ -351,30 +374,36 @@ export class LayerService {
   }
 
   private async tellSaveFailed(): Promise<void> {
-    await showToast(this.injector, {
-      message: retryLater('圖層設定儲存失敗'),
-      duration: 2000,
-      position: 'bottom',
-      color: 'danger',
-    }, '顯示圖層儲存失敗提示失敗:');
+    await showToast(
+      this.injector,
+      {
+        message: retryLater('圖層設定儲存失敗'),
+        duration: 2000,
+        position: 'bottom',
+        color: 'danger',
+      },
+      '顯示圖層儲存失敗提示失敗:',
+    );
   }
 
   private async persist(): Promise<void> {
     if (!this.context || this.readOnly) return;
-    if (!this.stateRead) throw new Error('the stored layers were not read; nothing is saved over them');
+    if (!this.stateRead)
+      throw new Error('the stored layers were not read; nothing is saved over them');
     const state: StoredLayerState = {
       baseMapId: this.baseLayerId,
-      thematic: this.layerRecords.map(
-        (r): StoredThematicLayer => ({ id: r.id, opacity: r.opacity, offset: r.offset, visible: r.visible }),
-      ),
-      landLayers: this._landLayers.map(
-        (l): StoredLandLayer => ({
-          office: l.get('office'),
-          sect_code: l.get('sect_code'),
-          sect_name: l.get('sect_name') ?? '',
-          visible: l.getVisible(),
-        }),
-      ),
+      thematic: this.layerRecords.map((r): StoredThematicLayer => ({
+        id: r.id,
+        opacity: r.opacity,
+        offset: r.offset,
+        visible: r.visible,
+      })),
+      landLayers: this._landLayers.map((l): StoredLandLayer => ({
+        office: l.get('office'),
+        sect_code: l.get('sect_code'),
+        sect_name: l.get('sect_name') ?? '',
+        visible: l.getVisible(),
+      })),
     };
     await this.stateStore.save(this.context, state);
     if (this.context.type === 'local') this.tabChanges.announce(this.context.projectId ?? 0);
@@ -383,7 +412,9 @@ export class LayerService {
   private buildRecord(t: StoredThematicLayer, order: number): LayerRecord | undefined {
     const entry = findThematicLayer(t.id);
     if (!entry) return undefined;
-    const opacity = Number.isFinite(t.opacity) ? Math.max(0, Math.min(100, t.opacity)) : entry.defaultOpacity;
+    const opacity = Number.isFinite(t.opacity)
+      ? Math.max(0, Math.min(100, t.opacity))
+      : entry.defaultOpacity;
     const layer = createThematicLayer(entry, opacity, order);
     this.watchOverlayTiles(layer, `${THEMATIC_LAYER_FAILED_TEXT}（${entry.name}）`);
     layer.setVisible(t.visible !== false);
@@ -412,9 +443,17 @@ export class LayerService {
     }
   }
 
-  private buildLandLayer(url: string, office: string, sectCode: string, sectName: string): LandWmsLayer {
+  private buildLandLayer(
+    url: string,
+    office: string,
+    sectCode: string,
+    sectName: string,
+  ): LandWmsLayer {
     const layer = createLandWmsLayer(url, office, sectCode, sectName);
-    this.watchOverlayTiles(layer, `${LAND_LAYER_FAILED_TEXT}（${sectName || `${office} ${sectCode}`}）`);
+    this.watchOverlayTiles(
+      layer,
+      `${LAND_LAYER_FAILED_TEXT}（${sectName || `${office} ${sectCode}`}）`,
+    );
     return layer;
   }
 

@@ -11,7 +11,10 @@ function setup(delay?: number) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ElementRef, useValue: new ElementRef(el) },
-      { provide: GestureController, useValue: { create: (c: GestureConfig) => ((config = c), gesture) } },
+      {
+        provide: GestureController,
+        useValue: { create: (c: GestureConfig) => ((config = c), gesture) },
+      },
     ],
   });
   const dir = TestBed.runInInjectionContext(() => new LongPressDirective());
@@ -21,7 +24,8 @@ function setup(delay?: number) {
   dir.longPress.subscribe(() => count++);
   const press = () => config.onStart!({ startTime: 1000, currentTime: 1000 } as never);
   /** Lifted heldMs after the press by the events' times. */
-  const release = (heldMs: number) => config.onEnd!({ startTime: 1000, currentTime: 1000 + heldMs } as never);
+  const release = (heldMs: number) =>
+    config.onEnd!({ startTime: 1000, currentTime: 1000 + heldMs } as never);
   return { el, dir, press, release, count: () => count };
 }
 

@@ -1,4 +1,14 @@
-import { Directive, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import type { Gesture, GestureDetail } from '@ionic/angular';
 import { LongPressTimer } from './map-taps';

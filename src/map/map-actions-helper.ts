@@ -113,11 +113,24 @@ export class MapActionsHelper {
     const sheet = await d.actionSheetController.create({
       header: '查詢方式',
       buttons: [
-        { text: '地號', handler: () => withPanel(d.getLandSearchCom(), (p) => p.showLandSearchModal()) },
-        { text: '地圖查地號', handler: () => void d.router.navigateByUrl('/faq/cadastral_by_location') },
-        { text: '門牌地址', handler: () => withPanel(d.getAddressSearchCom(), (p) => p.showAddressSearchModal()) },
+        {
+          text: '地號',
+          handler: () => withPanel(d.getLandSearchCom(), (p) => p.showLandSearchModal()),
+        },
+        {
+          text: '地圖查地號',
+          handler: () => void d.router.navigateByUrl('/faq/cadastral_by_location'),
+        },
+        {
+          text: '門牌地址',
+          handler: () => withPanel(d.getAddressSearchCom(), (p) => p.showAddressSearchModal()),
+        },
         { text: 'Google地標', handler: () => d.mapInfoBridgeService.openGooglePlaceSearch() },
-        { text: '座標', handler: () => withPanel(d.getCoordinateSearchCom(), (p) => p.showCoordinateSearchModal()) },
+        {
+          text: '座標',
+          handler: () =>
+            withPanel(d.getCoordinateSearchCom(), (p) => p.showCoordinateSearchModal()),
+        },
       ],
     });
     await sheet.present();

@@ -24,8 +24,19 @@ async function setup(lock?: string) {
           setValue: vi.fn(async (k: string, v: unknown) => void stored.set(k, String(v))),
         },
       },
-      { provide: ToastController, useValue: { create: async (o: Record<string, unknown>) => (toasts.push(o), { present: async () => undefined }) } },
-      { provide: GestureController, useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: Record<string, unknown>) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: GestureController,
+        useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) },
+      },
     ],
   });
   map = new OlMap({ view: new View({ center: [0, 0], zoom: 5 }) });
@@ -36,7 +47,12 @@ async function setup(lock?: string) {
   await flush();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, com: fixture.componentInstance, el, button: el.querySelector('ion-fab-button') as HTMLElement };
+  return {
+    fixture,
+    com: fixture.componentInstance,
+    el,
+    button: el.querySelector('ion-fab-button') as HTMLElement,
+  };
 }
 
 describe('MapCompassComponent', () => {

@@ -5,6 +5,7 @@ import { LayerService } from './layer.service';
 export const mapDebugHooks: DebugHooks = (injector) => ({
   layers: injector.get(LayerService),
   labels: {
-    setImagesEnabled: async (on: boolean) => (await import('./label-image')).setLabelImagesEnabled(on),
+    setImagesEnabled: async (on: boolean) =>
+      (await import('./label-image')).setLabelImagesEnabled(on),
   },
 });

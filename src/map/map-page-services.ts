@@ -9,7 +9,13 @@ import { ProjectContextService } from '../app/project-context.service';
 import { ShareService } from '../app/share.service';
 import { TabChangesService } from '../app/tab-changes.service';
 import { TutorialMessageService } from '../app/tutorial-message.service';
-import { altitudeToZoom, calculateCircleArea, calculatePolygonArea, findNearestFeature, formatAreaText } from './gis-basics';
+import {
+  altitudeToZoom,
+  calculateCircleArea,
+  calculatePolygonArea,
+  findNearestFeature,
+  formatAreaText,
+} from './gis-basics';
 
 /**
  * The map page's collaborators that its first frame does not need: made when first used, once the
@@ -28,7 +34,13 @@ export function mapPageServices(injector: Injector) {
     inbox: injector.get(PersonalInboxService),
     tabChanges: injector.get(TabChangesService),
     // the measures the page uses, without the projections the GIS helper's conversions bring
-    gisHelper: { altitudeToZoom, findNearestFeature, formatAreaText, calculatePolygonArea, calculateCircleArea },
+    gisHelper: {
+      altitudeToZoom,
+      findNearestFeature,
+      formatAreaText,
+      calculatePolygonArea,
+      calculateCircleArea,
+    },
   };
 }
 

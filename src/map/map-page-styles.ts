@@ -20,7 +20,13 @@ export function mapPageStyles(injector: Injector) {
     olStyle,
     /** The style function of the page's drawing layer. */
     drawingStyle: (getSettings: () => AppSettings) =>
-      createDrawingStyleFunction({ styleResolver, olStyle, measureService, gisHelper, getSettings }) as StyleLike,
+      createDrawingStyleFunction({
+        styleResolver,
+        olStyle,
+        measureService,
+        gisHelper,
+        getSettings,
+      }) as StyleLike,
   };
 }
 

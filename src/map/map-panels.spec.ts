@@ -60,7 +60,11 @@ describe('MapPanels', () => {
 
     it('does nothing before the panels exist', () => {
       const closeLand = vi.fn();
-      const panels = new MapPanels({ getMarkerPanel: () => undefined, getLandPanel: () => undefined, closeLandDetail: closeLand });
+      const panels = new MapPanels({
+        getMarkerPanel: () => undefined,
+        getLandPanel: () => undefined,
+        closeLandDetail: closeLand,
+      });
       panels.closeBoth();
       expect(panels.markerShown).toBe(false);
       expect(panels.landShown).toBe(false);
@@ -110,7 +114,11 @@ describe('MapPanels', () => {
     });
 
     it('is false without a panel', () => {
-      const panels = new MapPanels({ getMarkerPanel: () => undefined, getLandPanel: () => undefined, closeLandDetail: () => undefined });
+      const panels = new MapPanels({
+        getMarkerPanel: () => undefined,
+        getLandPanel: () => undefined,
+        closeLandDetail: () => undefined,
+      });
       expect(panels.showMarker(a)).toBe(false);
     });
   });

@@ -8,7 +8,10 @@ export interface LandPanel {
   landLayer?: FeatureLayer;
   displayDetail?: boolean;
   reloadLandFeatures(features: Feature<Geometry>[]): Promise<void>;
-  searchAndDisplayLandDirectly(coord: [number, number], sourceInfo: { source: string; name: string; address: string }): unknown;
+  searchAndDisplayLandDirectly(
+    coord: [number, number],
+    sourceInfo: { source: string; name: string; address: string },
+  ): unknown;
   directlyLandSearchByKey(key: string): unknown;
   showLandSearchModalFromCoord(coord: [number, number]): unknown;
   showLandSearchModal(): void | Promise<void>;

@@ -7,7 +7,13 @@ import { MapPanels } from './map-panels';
 import { MapProjectLoader, type MapProjectLoaderDeps } from './map-project-loader';
 
 function payload(context: ProjectContext): ProjectPayload {
-  return { baseMapId: 'EMAP', markerFeatures: [], landFeatures: [], context, fitExtentOnNoPosition: true };
+  return {
+    baseMapId: 'EMAP',
+    markerFeatures: [],
+    landFeatures: [],
+    context,
+    fitExtentOnNoPosition: true,
+  };
 }
 
 function deferred<T = void>() {
@@ -55,7 +61,9 @@ function setup(over: Partial<MapProjectLoaderDeps> = {}) {
     getLandPanel: () => ({ displayDetail: false }),
     closeLandDetail: () => log.push('land:close'),
   });
-  const source = new VectorSource<Feature<Geometry>>({ features: [new Feature(new Point([0, 0]))] });
+  const source = new VectorSource<Feature<Geometry>>({
+    features: [new Feature(new Point([0, 0]))],
+  });
   const shown: ProjectPayload[] = [];
   const setter = vi.fn();
   const loader = new MapProjectLoader({
@@ -124,7 +132,9 @@ describe('MapProjectLoader', () => {
       const t = setup({ show: () => showing.promise });
       t.loader.followSwitches(t.setter);
       let switched = false;
-      const switching = t.ctx.switchTo(payload({ type: 'local', projectId: 2 })).then(() => (switched = true));
+      const switching = t.ctx
+        .switchTo(payload({ type: 'local', projectId: 2 }))
+        .then(() => (switched = true));
       for (let i = 0; i < 20; i++) await Promise.resolve();
       expect(switched).toBe(false);
       showing.resolve();
@@ -137,7 +147,10 @@ describe('MapProjectLoader', () => {
       const t = setup({ show: async () => Promise.reject(new Error('base map')) });
       t.loader.followSwitches(t.setter);
       await t.ctx.switchTo(payload({ type: 'local', projectId: 2 }));
-      expect(error).toHaveBeenCalledWith('專案切換後載入失敗:', expect.objectContaining({ message: 'base map' }));
+      expect(error).toHaveBeenCalledWith(
+        '專案切換後載入失敗:',
+        expect.objectContaining({ message: 'base map' }),
+      );
       expect(t.log).toEqual(['land:close', 'report', 'refresh']);
     });
   });
@@ -155,7 +168,10 @@ describe('MapProjectLoader', () => {
       const t = setup({ loadDrawnFeatures: async () => Promise.reject(new Error('db')) });
       await t.loader.reloadDrawnFeatures();
       expect(t.source.getFeatures()).toEqual([]);
-      expect(error).toHaveBeenCalledWith('重新載入標記資料失敗:', expect.objectContaining({ message: 'db' }));
+      expect(error).toHaveBeenCalledWith(
+        '重新載入標記資料失敗:',
+        expect.objectContaining({ message: 'db' }),
+      );
       expect(t.log).toEqual(['report']);
     });
 

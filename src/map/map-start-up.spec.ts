@@ -29,8 +29,18 @@ function setup(over: Partial<MapStartUpSteps> = {}) {
 }
 
 const ORDER = [
-  'readSettings', 'initHelpers', 'initSettingsSubscriptions', 'initMapInstance', 'initBridgeSubscriptions',
-  'initPositionManagement', 'initFirstLoad', 'initEvent', 'initGeolocation', 'initInbox', 'initProjectSwitching', 'done',
+  'readSettings',
+  'initHelpers',
+  'initSettingsSubscriptions',
+  'initMapInstance',
+  'initBridgeSubscriptions',
+  'initPositionManagement',
+  'initFirstLoad',
+  'initEvent',
+  'initGeolocation',
+  'initInbox',
+  'initProjectSwitching',
+  'done',
 ];
 
 describe('MapStartUp', () => {
@@ -62,7 +72,10 @@ describe('MapStartUp', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setup({ initFirstLoad: async () => Promise.reject(new Error('no db')) });
     await t.startUp.run();
-    expect(error).toHaveBeenCalledWith('初始載入失敗:', expect.objectContaining({ message: 'no db' }));
+    expect(error).toHaveBeenCalledWith(
+      '初始載入失敗:',
+      expect.objectContaining({ message: 'no db' }),
+    );
     expect(t.order).toEqual(ORDER.filter((s) => s !== 'initFirstLoad'));
   });
 });

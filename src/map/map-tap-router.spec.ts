@@ -6,7 +6,12 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
 import { MapPanels } from './map-panels';
-import { LONG_PRESS_MS, MapTapRouter, NEARBY_OPEN_TAP_MESSAGE, type TapMap } from './map-tap-router';
+import {
+  LONG_PRESS_MS,
+  MapTapRouter,
+  NEARBY_OPEN_TAP_MESSAGE,
+  type TapMap,
+} from './map-tap-router';
 import { TAP_HIT_TOLERANCE_PX, type ClickHit, type TimerFns } from './map-taps';
 
 function feature(): Feature<Geometry> {
@@ -21,10 +26,16 @@ function layer(id: string, features: Feature<Geometry>[]): FeatureLayer {
 
 /** A map that reports fixed features per layer and lets the test fire its events. */
 class FakeMap implements TapMap {
-  readonly listeners = new Map<string, ((e: { pixel?: number[]; coordinate?: number[] }) => void)[]>();
+  readonly listeners = new Map<
+    string,
+    ((e: { pixel?: number[]; coordinate?: number[] }) => void)[]
+  >();
   readonly hitOptions: { hitTolerance: number }[] = [];
   constructor(private readonly at: Map<unknown, FeatureLike[]>) {}
-  getFeaturesAtPixel(_pixel: number[], options: { layerFilter: (l: unknown) => boolean; hitTolerance: number }): FeatureLike[] {
+  getFeaturesAtPixel(
+    _pixel: number[],
+    options: { layerFilter: (l: unknown) => boolean; hitTolerance: number },
+  ): FeatureLike[] {
     this.hitOptions.push({ hitTolerance: options.hitTolerance });
     for (const [l, fs] of this.at) if (options.layerFilter(l)) return fs;
     return [];
@@ -64,11 +75,23 @@ class ManualTimers implements TimerFns {
   }
 }
 
-function setup(opts: { marker?: boolean; land?: boolean; globeOn?: boolean; pickDrawn?: boolean; choose?: 'first' | null } = {}) {
+function setup(
+  opts: {
+    marker?: boolean;
+    land?: boolean;
+    globeOn?: boolean;
+    pickDrawn?: boolean;
+    choose?: 'first' | null;
+  } = {},
+) {
   const drawn = feature();
   const parcel = feature();
   const poi = feature();
-  const layers = { drawing: layer('drawing', [drawn]), landLayer: layer('landLayer', [parcel]), poiLayer: layer('poiLayer', [poi]) };
+  const layers = {
+    drawing: layer('drawing', [drawn]),
+    landLayer: layer('landLayer', [parcel]),
+    poiLayer: layer('poiLayer', [poi]),
+  };
   const bridge = new MapInfoBridgeService();
   bridge.map = { getLayers: () => ({ getArray: () => Object.values(layers) }) } as never;
   const log: string[] = [];
@@ -82,7 +105,11 @@ function setup(opts: { marker?: boolean; land?: boolean; globeOn?: boolean; pick
     showMarkerDetailPanel: () => undefined,
   };
   const land = { displayDetail: !!opts.land };
-  const panels = new MapPanels({ getMarkerPanel: () => marker, getLandPanel: () => land, closeLandDetail: () => log.push('land:close') });
+  const panels = new MapPanels({
+    getMarkerPanel: () => marker,
+    getLandPanel: () => land,
+    closeLandDetail: () => log.push('land:close'),
+  });
   const at = new Map<unknown, FeatureLike[]>();
   const map = new FakeMap(at);
   const timers = new ManualTimers();
@@ -130,10 +157,18 @@ describe('MapTapRouter', () => {
 
     it.each([
       ['empty map closes both panels', [], false, ['marker:close', 'land:close']],
-      ['nearby open: a drawn feature alone closes the panels and alerts', ['drawing'], true,
-        ['marker:close', 'land:close', `alert:${NEARBY_OPEN_TAP_MESSAGE}`]],
-      ['nearby open: a place with a parcel selects the place', ['landLayer', 'poiLayer'], true,
-        ['marker:close', 'land:close', 'stream:poi']],
+      [
+        'nearby open: a drawn feature alone closes the panels and alerts',
+        ['drawing'],
+        true,
+        ['marker:close', 'land:close', `alert:${NEARBY_OPEN_TAP_MESSAGE}`],
+      ],
+      [
+        'nearby open: a place with a parcel selects the place',
+        ['landLayer', 'poiLayer'],
+        true,
+        ['marker:close', 'land:close', 'stream:poi'],
+      ],
     ] as const)('%s', async (_n, ids, nearby, expected) => {
       const t = setup({ marker: true, land: true });
       t.hitOn(...ids);
@@ -163,7 +198,12 @@ describe('MapTapRouter', () => {
       const t = setup({ choose });
       t.hitOn('drawing', 'landLayer');
       await t.router.onSingleClick([5, 5]);
-      expect(t.picked).toEqual([[{ feature: t.drawn, layerId: 'drawing' }, { feature: t.parcel, layerId: 'landLayer' }]]);
+      expect(t.picked).toEqual([
+        [
+          { feature: t.drawn, layerId: 'drawing' },
+          { feature: t.parcel, layerId: 'landLayer' },
+        ],
+      ]);
       expect(t.log).toEqual(expected);
     });
   });
@@ -179,14 +219,17 @@ describe('MapTapRouter', () => {
     it.each([
       ['a drawn feature among the picked objects', true, 'drawing'],
       ['nothing picked', false, null],
-    ])('picks on the globe while it is on, never asking the 2D map: %s', (_n, pickDrawn, layerId) => {
-      const t = setup({ globeOn: true, pickDrawn });
-      t.hitOn('landLayer');
-      expect(t.router.hitsAt([1, 2])).toEqual(layerId ? [{ feature: t.drawn, layerId }] : []);
-      expect(t.map.hitOptions).toEqual([]);
-      // with a fingertip's tolerance, as on the 2D map
-      expect(t.globePicks).toEqual([{ pixel: [1, 2], tolerancePx: TAP_HIT_TOLERANCE_PX }]);
-    });
+    ])(
+      'picks on the globe while it is on, never asking the 2D map: %s',
+      (_n, pickDrawn, layerId) => {
+        const t = setup({ globeOn: true, pickDrawn });
+        t.hitOn('landLayer');
+        expect(t.router.hitsAt([1, 2])).toEqual(layerId ? [{ feature: t.drawn, layerId }] : []);
+        expect(t.map.hitOptions).toEqual([]);
+        // with a fingertip's tolerance, as on the 2D map
+        expect(t.globePicks).toEqual([{ pixel: [1, 2], tolerancePx: TAP_HIT_TOLERANCE_PX }]);
+      },
+    );
   });
 
   describe('#attach (long press)', () => {

@@ -7,7 +7,14 @@ import type { ClickableLayer } from '../app/map-info-bridge.service';
 import type { MarkerFeature } from '../app/marker.model';
 import type { MapPanels } from './map-panels';
 import {
-  LongPressTimer, TAP_HIT_TOLERANCE_PX, collectGlobeHits, collectMapHits, decideTap, featureClickPlan, type ClickHit, type TimerFns,
+  LongPressTimer,
+  TAP_HIT_TOLERANCE_PX,
+  collectGlobeHits,
+  collectMapHits,
+  decideTap,
+  featureClickPlan,
+  type ClickHit,
+  type TimerFns,
 } from './map-taps';
 
 export const NEARBY_OPEN_TAP_MESSAGE = '請先關閉周邊分析功能再操作';
@@ -15,8 +22,18 @@ export const LONG_PRESS_MS = 400;
 
 /** The 2D map as the router uses it: hit tests and the gesture events. */
 export interface TapMap {
-  getFeaturesAtPixel(pixel: Pixel, options: { layerFilter: (l: unknown) => boolean; hitTolerance: number }): FeatureLike[];
-  on(type: string, listener: (e: { pixel?: Pixel; coordinate?: number[]; originalEvent?: { timeStamp: number } }) => void): unknown;
+  getFeaturesAtPixel(
+    pixel: Pixel,
+    options: { layerFilter: (l: unknown) => boolean; hitTolerance: number },
+  ): FeatureLike[];
+  on(
+    type: string,
+    listener: (e: {
+      pixel?: Pixel;
+      coordinate?: number[];
+      originalEvent?: { timeStamp: number };
+    }) => void,
+  ): unknown;
   getView(): TapView;
 }
 
@@ -29,7 +46,11 @@ export interface TapView {
 
 /** Where the view stands: a press outlives a render that leaves it there. */
 function viewState(view: TapView): string {
-  return JSON.stringify([view.getCenter() ?? null, view.getResolution() ?? null, view.getRotation()]);
+  return JSON.stringify([
+    view.getCenter() ?? null,
+    view.getResolution() ?? null,
+    view.getRotation(),
+  ]);
 }
 
 export interface TapGlobe {
@@ -80,7 +101,9 @@ export class MapTapRouter {
       downTime = e.originalEvent?.timeStamp ?? 0;
       longPress.start(() => this.deps.longPress(coordinate));
     });
-    map.on('pointerup', (e) => longPress.release((e.originalEvent?.timeStamp ?? downTime) - downTime));
+    map.on('pointerup', (e) =>
+      longPress.release((e.originalEvent?.timeStamp ?? downTime) - downTime),
+    );
     // A re-measure of the map's size also starts a "move"; only a view that left the pressed spot cancels.
     map.on('movestart', () => {
       if (viewState(map.getView()) !== pressedAt) longPress.cancel();
@@ -93,18 +116,28 @@ export class MapTapRouter {
     const layers = this.deps.bridge.getClickableLayers();
     const globe = this.deps.getGlobe();
     if (globe.getEnabled()) {
-      return collectGlobeHits(layers, (l) => l.getSource()?.getFeatures() ?? [], globe.pickFeatures(pixel, TAP_HIT_TOLERANCE_PX));
+      return collectGlobeHits(
+        layers,
+        (l) => l.getSource()?.getFeatures() ?? [],
+        globe.pickFeatures(pixel, TAP_HIT_TOLERANCE_PX),
+      );
     }
     const map = this.deps.getMap();
     return collectMapHits(layers, (l) =>
-      map.getFeaturesAtPixel(pixel, { layerFilter: (x) => x === l, hitTolerance: TAP_HIT_TOLERANCE_PX }),
+      map.getFeaturesAtPixel(pixel, {
+        layerFilter: (x) => x === l,
+        hitTolerance: TAP_HIT_TOLERANCE_PX,
+      }),
     );
   }
 
   async onSingleClick(pixel: [number, number]): Promise<void> {
     const { bridge, panels } = this.deps;
     if (bridge.isDrawing()) return;
-    const decision = decideTap(this.hitsAt(pixel), { drawing: false, nearbyOpen: bridge.isNearbyPoiOpen() });
+    const decision = decideTap(this.hitsAt(pixel), {
+      drawing: false,
+      nearbyOpen: bridge.isNearbyPoiOpen(),
+    });
     switch (decision.kind) {
       case 'empty':
         panels.closeBoth();
@@ -129,7 +162,10 @@ export class MapTapRouter {
   /** Closes the panels that do not belong to the hit and hands its feature to its panel. */
   emitFeatureClick(hit: ClickHit): void {
     const { bridge, panels } = this.deps;
-    const plan = featureClickPlan(hit.layerId, { marker: panels.markerShown, land: panels.landShown });
+    const plan = featureClickPlan(hit.layerId, {
+      marker: panels.markerShown,
+      land: panels.landShown,
+    });
     panels.apply(plan);
     this.deps.inZone(() => {
       if (plan.stream === 'marker') bridge.markerClickSource.next(hit.feature);

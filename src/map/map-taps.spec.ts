@@ -64,13 +64,33 @@ describe('decideTap', () => {
   const nearby = { drawing: false, nearbyOpen: true };
 
   it.each([
-    ['drawing ignores even a hit', [marker], { drawing: true, nearbyOpen: false }, { kind: 'ignore' }],
+    [
+      'drawing ignores even a hit',
+      [marker],
+      { drawing: true, nearbyOpen: false },
+      { kind: 'ignore' },
+    ],
     ['no hit', [], idle, { kind: 'empty' }],
     ['no hit with nearby open still closes', [], nearby, { kind: 'empty' }],
     ['one hit', [land], idle, { kind: 'single', hit: land }],
-    ['several hits open the picker', [marker, land], idle, { kind: 'picker', hits: [marker, land] }],
-    ['nearby open: a drawn feature alone gives the alert', [marker], nearby, { kind: 'nearby', poi: null }],
-    ['nearby open: the place wins over a parcel', [land, poi], nearby, { kind: 'nearby', poi: poi.feature }],
+    [
+      'several hits open the picker',
+      [marker, land],
+      idle,
+      { kind: 'picker', hits: [marker, land] },
+    ],
+    [
+      'nearby open: a drawn feature alone gives the alert',
+      [marker],
+      nearby,
+      { kind: 'nearby', poi: null },
+    ],
+    [
+      'nearby open: the place wins over a parcel',
+      [land, poi],
+      nearby,
+      { kind: 'nearby', poi: poi.feature },
+    ],
   ])('%s', (_name, hits, state, expected) => {
     expect(decideTap(hits as ClickHit[], state)).toEqual(expected);
   });
@@ -78,11 +98,31 @@ describe('decideTap', () => {
 
 describe('featureClickPlan', () => {
   it.each([
-    ['drawing', { marker: false, land: true }, { closeMarker: false, closeLand: true, stream: 'marker' }],
-    ['drawing', { marker: true, land: false }, { closeMarker: false, closeLand: false, stream: 'marker' }],
-    ['landLayer', { marker: true, land: true }, { closeMarker: true, closeLand: false, stream: 'land' }],
-    ['poiLayer', { marker: true, land: true }, { closeMarker: true, closeLand: true, stream: 'poi' }],
-    ['poiLayer', { marker: false, land: false }, { closeMarker: false, closeLand: false, stream: 'poi' }],
+    [
+      'drawing',
+      { marker: false, land: true },
+      { closeMarker: false, closeLand: true, stream: 'marker' },
+    ],
+    [
+      'drawing',
+      { marker: true, land: false },
+      { closeMarker: false, closeLand: false, stream: 'marker' },
+    ],
+    [
+      'landLayer',
+      { marker: true, land: true },
+      { closeMarker: true, closeLand: false, stream: 'land' },
+    ],
+    [
+      'poiLayer',
+      { marker: true, land: true },
+      { closeMarker: true, closeLand: true, stream: 'poi' },
+    ],
+    [
+      'poiLayer',
+      { marker: false, land: false },
+      { closeMarker: false, closeLand: false, stream: 'poi' },
+    ],
   ])('%s with panels %o', (layerId, shown, expected) => {
     expect(featureClickPlan(layerId, shown)).toEqual(expected);
   });
@@ -91,10 +131,28 @@ describe('featureClickPlan', () => {
 describe('pickerRow', () => {
   it.each([
     ['drawn, no name, no reference', 'drawing', {}, '未命名標記', '標記'],
-    ['drawn with name and known reference', 'drawing', { name: '家', reference: 'address' }, '家', '門牌地址'],
+    [
+      'drawn with name and known reference',
+      'drawing',
+      { name: '家', reference: 'address' },
+      '家',
+      '門牌地址',
+    ],
     ['drawn with an unknown reference', 'drawing', { name: 'A', reference: 'other' }, 'A', '標記'],
-    ['drawn with an empty name', 'drawing', { name: '', reference: 'drawing' }, '未命名標記', '繪製'],
-    ['parcel with displayLandNo', 'landLayer', { land: { displayLandNo: '甲段20-5' } }, '甲段20-5', '地號'],
+    [
+      'drawn with an empty name',
+      'drawing',
+      { name: '', reference: 'drawing' },
+      '未命名標記',
+      '繪製',
+    ],
+    [
+      'parcel with displayLandNo',
+      'landLayer',
+      { land: { displayLandNo: '甲段20-5' } },
+      '甲段20-5',
+      '地號',
+    ],
     ['parcel without displayLandNo', 'landLayer', { land: {} }, '地號', '地號'],
     ['place by name', 'poiLayer', { poiName: '便利商店', poiId: 7 }, '便利商店', '周邊分析'],
     ['place by id', 'poiLayer', { poiId: 7 }, '7', '周邊分析'],

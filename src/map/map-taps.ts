@@ -18,7 +18,10 @@ export interface HitLayer<L> {
 export const TAP_HIT_TOLERANCE_PX = 10;
 
 /** 2D hits: per layer, in the layers' order, the features the map reports at the pixel. */
-export function collectMapHits<L>(layers: readonly HitLayer<L>[], featuresAt: (layer: L) => readonly FeatureLike[]): ClickHit[] {
+export function collectMapHits<L>(
+  layers: readonly HitLayer<L>[],
+  featuresAt: (layer: L) => readonly FeatureLike[],
+): ClickHit[] {
   const hits: ClickHit[] = [];
   for (const { layer, layerId } of layers) {
     for (const f of featuresAt(layer)) hits.push({ feature: f as Feature<Geometry>, layerId });
@@ -49,7 +52,10 @@ export type TapDecision =
   | { kind: 'picker'; hits: ClickHit[] };
 
 /** What a single tap does with its hits. */
-export function decideTap(hits: readonly ClickHit[], state: { drawing: boolean; nearbyOpen: boolean }): TapDecision {
+export function decideTap(
+  hits: readonly ClickHit[],
+  state: { drawing: boolean; nearbyOpen: boolean },
+): TapDecision {
   if (state.drawing) return { kind: 'ignore' };
   if (!hits.length) return { kind: 'empty' };
   if (state.nearbyOpen) {
@@ -68,10 +74,17 @@ export interface FeatureClickPlan {
   stream: ClickStream | null;
 }
 
-const STREAM_OF: Record<string, ClickStream> = { drawing: 'marker', landLayer: 'land', poiLayer: 'poi' };
+const STREAM_OF: Record<string, ClickStream> = {
+  drawing: 'marker',
+  landLayer: 'land',
+  poiLayer: 'poi',
+};
 
 /** Which panels a hit closes and on which stream its feature goes. */
-export function featureClickPlan(layerId: string, shown: { marker: boolean; land: boolean }): FeatureClickPlan {
+export function featureClickPlan(
+  layerId: string,
+  shown: { marker: boolean; land: boolean },
+): FeatureClickPlan {
   return {
     closeMarker: layerId !== 'drawing' && shown.marker,
     closeLand: layerId !== 'landLayer' && shown.land,
@@ -99,7 +112,9 @@ export function pickerRow(hit: ClickHit): PickerRow {
     case 'drawing': {
       label = text(f.get('name')) || '未命名標記';
       const ref = f.get('reference');
-      const known = typeof ref === 'string' && Object.prototype.hasOwnProperty.call(MARKER_REFERENCE_LABELS, ref);
+      const known =
+        typeof ref === 'string' &&
+        Object.prototype.hasOwnProperty.call(MARKER_REFERENCE_LABELS, ref);
       subtitle = known ? MARKER_REFERENCE_LABELS[ref] : '標記';
       break;
     }

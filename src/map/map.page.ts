@@ -1,4 +1,18 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, NgZone, ViewChild, ViewContainerRef, inject, runInInjectionContext, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  NgZone,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+  runInInjectionContext,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { fromEvent, merge } from 'rxjs';
@@ -10,7 +24,14 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { chevronDown, layersOutline, locateOutline, menuOutline, search, shareSocialOutline } from '../app/first-screen-icons';
+import {
+  chevronDown,
+  layersOutline,
+  locateOutline,
+  menuOutline,
+  search,
+  shareSocialOutline,
+} from '../app/first-screen-icons';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Attribution from 'ol/control/Attribution';
@@ -61,7 +82,15 @@ export type { LandPanel, MarkerPanel } from './map-panels';
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, IonBadge, HighlightDotDirective, MapCompassComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonBadge,
+    HighlightDotDirective,
+    MapCompassComponent,
+  ],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -134,7 +163,14 @@ export class MapPage implements AfterViewInit {
   private firstLoadDone = false;
 
   constructor() {
-    addIcons({ search, chevronDown, menuOutline, layersOutline, locateOutline, shareSocialOutline });
+    addIcons({
+      search,
+      chevronDown,
+      menuOutline,
+      layersOutline,
+      locateOutline,
+      shareSocialOutline,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -289,7 +325,8 @@ export class MapPage implements AfterViewInit {
       show: (payload, setter) => this.applyPayloadParts(payload, setter),
       report: () => this.loaded.loadNotice.report(),
       getDrawingSource: () => this.drawingLayer.getSource(),
-      loadDrawnFeatures: () => this.loaded.data.getMapFeatures(this.projectService.currentProjectId),
+      loadDrawnFeatures: () =>
+        this.loaded.data.getMapFeatures(this.projectService.currentProjectId),
       emitDrawingLayer: () => this.emitDrawingLayer(),
       refresh: () => this.refresh(),
     });
@@ -302,7 +339,9 @@ export class MapPage implements AfterViewInit {
     s.mapTextSizeChanged$.subscribe((v) => ((this.settings.mapTextSize = v), redraw()));
     s.areaUnitChanged$.subscribe((v) => ((this.settings.areaUnit = v), redraw()));
     s.showVerticesChanged$.subscribe((v) => ((this.settings.showVertices = v), redraw()));
-    s.showDrawingMeasureChanged$.subscribe((v) => ((this.settings.showDrawingMeasure = v), redraw()));
+    s.showDrawingMeasureChanged$.subscribe(
+      (v) => ((this.settings.showDrawingMeasure = v), redraw()),
+    );
     this.projectService.currentProject$.subscribe(() => {
       this.styles?.olStyle.clearStyleCache();
       redraw();
@@ -311,19 +350,29 @@ export class MapPage implements AfterViewInit {
     // the styles come with the page's later collaborators; a late subscriber still hears of the font
     this.onStyles((s) =>
       s.olStyle.fontLoaded$.subscribe(() => {
-        this.drawingLayer?.getSource()?.getFeatures().forEach((f) => f.changed());
+        this.drawingLayer
+          ?.getSource()
+          ?.getFeatures()
+          .forEach((f) => f.changed());
       }),
     );
   }
 
   initMapInstance(): void {
     // empty until the first payload: its style function comes with the page's later collaborators
-    this.drawingLayer = createDrawingLayer(this.styles?.drawingStyle(() => this.settings) ?? null, () => this.emitDrawingLayer());
+    this.drawingLayer = createDrawingLayer(
+      this.styles?.drawingStyle(() => this.settings) ?? null,
+      () => this.emitDrawingLayer(),
+    );
 
     this.map = new OlMap({
       target: this.olMap.nativeElement,
       layers: [this.drawingLayer],
-      view: new View({ projection: 'EPSG:3857', center: fromLonLat(TAIWAN_CENTER), zoom: TAIWAN_ZOOM }),
+      view: new View({
+        projection: 'EPSG:3857',
+        center: fromLonLat(TAIWAN_CENTER),
+        zoom: TAIWAN_ZOOM,
+      }),
       controls: defaultControls({ attribution: false }).extend([
         new Attribution({ collapsible: true }),
         new ScaleLine({ units: 'metric' }),
@@ -365,9 +414,13 @@ export class MapPage implements AfterViewInit {
       else void this.whenPanels().then(() => this.nearbyPoiCom?.open(coord));
     };
     b.markerSearchLand$.subscribe((coord) => land((p) => p.showLandSearchModalFromCoord(coord)));
-    b.shareSearchLand$.subscribe(({ coord, sourceInfo }) => land((p) => p.searchAndDisplayLandDirectly(coord, sourceInfo)));
+    b.shareSearchLand$.subscribe(({ coord, sourceInfo }) =>
+      land((p) => p.searchAndDisplayLandDirectly(coord, sourceInfo)),
+    );
     b.shareSearchLandByKey$.subscribe((key) => land((p) => p.directlyLandSearchByKey(key)));
-    b.coordSearchLand$.subscribe(({ coord }) => land((p) => p.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' })));
+    b.coordSearchLand$.subscribe(({ coord }) =>
+      land((p) => p.searchAndDisplayLandDirectly(coord, { source: '', name: '', address: '' })),
+    );
     b.markerNearbyPoi$.subscribe(nearby);
     b.openNearbyPoi$.subscribe(nearby);
     const showMarker = (feature: Parameters<MapPanels['showMarker']>[0]) =>
@@ -378,7 +431,9 @@ export class MapPage implements AfterViewInit {
       if (this.markerDetailCom) showMarker(feature);
       else void this.whenPanels().then(() => showMarker(feature));
     });
-    b.displayLandDetailFinish$.subscribe((land) => this.landToggle?.showDetail((land as LandRecord | null) ?? null));
+    b.displayLandDetailFinish$.subscribe((land) =>
+      this.landToggle?.showDetail((land as LandRecord | null) ?? null),
+    );
     b.displayLandDetailClose$.subscribe(() => this.landToggle?.showDetail(null));
   }
 
@@ -389,7 +444,8 @@ export class MapPage implements AfterViewInit {
       ready: () => this.firstLoadDone,
       sinks: {
         saveMapState: (a, b, c) => this.projectService.saveMapState(a, b, c),
-        saveSharedProjectPosition: (a, b, c, h) => this.loaded.share.saveSharedProjectPosition(a, b, c, h),
+        saveSharedProjectPosition: (a, b, c, h) =>
+          this.loaded.share.saveSharedProjectPosition(a, b, c, h),
       },
       altitudeToZoom: (h) => this.loaded.gisHelper.altitudeToZoom(h),
       afterMapMove: () => this.checkNearesetLandFeatures(),
@@ -398,7 +454,8 @@ export class MapPage implements AfterViewInit {
     if (this.platform.is('ios')) {
       const relayout = () => setTimeout(() => this.map.updateSize(), 1000);
       document.addEventListener('focusout', (e) => {
-        if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) relayout();
+        if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement)
+          relayout();
       });
       window.addEventListener('resize', relayout);
     }
@@ -427,7 +484,10 @@ export class MapPage implements AfterViewInit {
 
   private async pickFeature(hits: ClickHit[]): Promise<ClickHit | null> {
     const { FeaturePickerModalComponent } = await import('./feature-picker-modal.component');
-    const modal = await this.overlays.modals.create({ component: FeaturePickerModalComponent, componentProps: { features: hits } });
+    const modal = await this.overlays.modals.create({
+      component: FeaturePickerModalComponent,
+      componentProps: { features: hits },
+    });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ClickHit>();
     return role === 'confirm' && data ? data : null;
@@ -460,14 +520,24 @@ export class MapPage implements AfterViewInit {
 
   initProjectSwitching(setter: PositionSetter): void {
     this.projectLoader.followSwitches(setter);
-    this.mapInfoBridgeService.reloadMapMarkers$.subscribe(() => void this.projectLoader.reloadDrawnFeatures());
-    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(() => void this.landToggle?.reloadLayers());
-    this.loaded.layers.onLandLayerRemove$.subscribe((layer) => this.landToggle?.layerRemoved(layer));
+    this.mapInfoBridgeService.reloadMapMarkers$.subscribe(
+      () => void this.projectLoader.reloadDrawnFeatures(),
+    );
+    this.mapInfoBridgeService.reloadLandWmsLayers$.subscribe(
+      () => void this.landToggle?.reloadLayers(),
+    );
+    this.loaded.layers.onLandLayerRemove$.subscribe((layer) =>
+      this.landToggle?.layerRemoved(layer),
+    );
     const ctx = this.loaded.projectContext;
     const otherTabs = new OtherTabChanges({
       changes$: this.loaded.tabChanges.changedElsewhere$,
-      wake$: merge(fromEvent(document, 'visibilitychange'), this.mapInfoBridgeService.mapDrawingLayerUpdate$),
-      shownProjectId: () => (ctx.currentContext?.type === 'local' ? (ctx.currentContext.projectId ?? null) : null),
+      wake$: merge(
+        fromEvent(document, 'visibilitychange'),
+        this.mapInfoBridgeService.mapDrawingLayerUpdate$,
+      ),
+      shownProjectId: () =>
+        ctx.currentContext?.type === 'local' ? (ctx.currentContext.projectId ?? null) : null,
       visible: () => document.visibilityState === 'visible',
       busy: () => this.mapInfoBridgeService.isDrawing(),
       reload: () => ctx.reloadShownLocal(),
@@ -501,7 +571,11 @@ export class MapPage implements AfterViewInit {
   }
 
   fitAllFeatures(): void {
-    fitToSources(this.map, this.drawingLayer.getSource(), this.landSearchCom?.landLayer?.getSource());
+    fitToSources(
+      this.map,
+      this.drawingLayer.getSource(),
+      this.landSearchCom?.landLayer?.getSource(),
+    );
   }
 
   /** Switches the cadastral map layer of the offered section. */
@@ -531,16 +605,21 @@ export class MapPage implements AfterViewInit {
   }
 
   async openProjectModal(): Promise<void> {
-    const { ProjectManagerComponent } = await import('../projects/project-manager/project-manager.component');
+    const { ProjectManagerComponent } =
+      await import('../projects/project-manager/project-manager.component');
     const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
     await modal.present();
   }
 
   async openBusinessCard(): Promise<void> {
-    const { BusinessCardViewerComponent } = await import('../projects/card-viewer/business-card-viewer.component');
+    const { BusinessCardViewerComponent } =
+      await import('../projects/card-viewer/business-card-viewer.component');
     const modal = await this.overlays.modals.create({
       component: BusinessCardViewerComponent,
-      componentProps: { meta: this.loaded.share.activeSharedMeta, data: this.loaded.share.activeSharedData },
+      componentProps: {
+        meta: this.loaded.share.activeSharedMeta,
+        data: this.loaded.share.activeSharedData,
+      },
       htmlAttributes: { 'aria-label': '專案介紹' },
     });
     await modal.present();

@@ -42,7 +42,13 @@ interface AlertSpec {
 }
 
 function setup(
-  opts: { flag?: boolean; layers?: { id: string; supports3D?: boolean }[]; base?: string; press?: string; globe?: (map: OlMap) => unknown } = {},
+  opts: {
+    flag?: boolean;
+    layers?: { id: string; supports3D?: boolean }[];
+    base?: string;
+    press?: string;
+    globe?: (map: OlMap) => unknown;
+  } = {},
 ) {
   const map = new OlMap({ view: new View({ center: [0, 0], zoom: 10 }) });
   const globe = (opts.globe ? opts.globe(map) : new FakeGlobe()) as FakeGlobe;
@@ -72,8 +78,14 @@ function setup(
         };
       },
     },
-    tutorialMessageService: { checkFlagExist: async (f: string) => flags.has(f), setFlag: (f: string) => void flags.add(f) },
-    layerService: { availableLayers: opts.layers ?? [{ id: 'emap', supports3D: true }], baseLayerId: opts.base ?? 'emap' },
+    tutorialMessageService: {
+      checkFlagExist: async (f: string) => flags.has(f),
+      setFlag: (f: string) => void flags.add(f),
+    },
+    layerService: {
+      availableLayers: opts.layers ?? [{ id: 'emap', supports3D: true }],
+      baseLayerId: opts.base ?? 'emap',
+    },
     mapInfoBridgeService: { map3DModeChangeSource: source },
     dataService: { getXYZTileBlob: vi.fn(async () => '') },
     router: { navigateByUrl: navigate },
@@ -87,8 +99,15 @@ describe('Map3dHelper.toggle3DMode', () => {
   it('explains 3D on first use; "略過" sets the flag and goes on into 3D', async () => {
     const t = setup({ press: '略過' });
     await t.helper.toggle3DMode();
-    expect(t.alerts[0]).toMatchObject({ header: '3D地圖說明', message: '這是您第一次使用3D模式，是否要查看說明？', backdropDismiss: false });
-    expect(t.alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['略過', '查看說明']);
+    expect(t.alerts[0]).toMatchObject({
+      header: '3D地圖說明',
+      message: '這是您第一次使用3D模式，是否要查看說明？',
+      backdropDismiss: false,
+    });
+    expect(t.alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      '略過',
+      '查看說明',
+    ]);
     expect(t.flags.has(TUTORIAL_3D_FLAG)).toBe(true);
     expect(t.globe.enabled).toBe(true);
     expect(t.helper.is3DEnabled()).toBe(true);
@@ -114,16 +133,48 @@ describe('Map3dHelper.toggle3DMode', () => {
   });
 
   it.each([
-    ['the base map cannot, another can: refused', [{ id: 'osm', supports3D: false }, { id: 'emap', supports3D: true }], 'osm', false],
-    ['no base map can at all: goes on', [{ id: 'osm', supports3D: false }, { id: 'x', supports3D: false }], 'osm', true],
-    ['a base map without the flag counts as showable', [{ id: 'plain' }, { id: 'osm', supports3D: false }], 'plain', true],
-    ['no base map at all (none chosen)', [{ id: 'osm', supports3D: false }, { id: 'emap' }], 'none', true],
+    [
+      'the base map cannot, another can: refused',
+      [
+        { id: 'osm', supports3D: false },
+        { id: 'emap', supports3D: true },
+      ],
+      'osm',
+      false,
+    ],
+    [
+      'no base map can at all: goes on',
+      [
+        { id: 'osm', supports3D: false },
+        { id: 'x', supports3D: false },
+      ],
+      'osm',
+      true,
+    ],
+    [
+      'a base map without the flag counts as showable',
+      [{ id: 'plain' }, { id: 'osm', supports3D: false }],
+      'plain',
+      true,
+    ],
+    [
+      'no base map at all (none chosen)',
+      [{ id: 'osm', supports3D: false }, { id: 'emap' }],
+      'none',
+      true,
+    ],
   ])('3D support of the base map: %s', async (_name, layers, base, entered) => {
     const t = setup({ flag: true, layers, base });
     await t.helper.toggle3DMode();
     expect(t.globe.enabled).toBe(entered);
     if (!entered) {
-      expect(t.alerts).toEqual([{ header: '提示', message: '3D模式不支援此底圖，請選擇其他圖層後再切換', buttons: ['確定'] }]);
+      expect(t.alerts).toEqual([
+        {
+          header: '提示',
+          message: '3D模式不支援此底圖，請選擇其他圖層後再切換',
+          buttons: ['確定'],
+        },
+      ]);
       expect(t.modes).toEqual([]);
     }
   });
@@ -182,39 +233,42 @@ describe('a globe that fails to load', () => {
   it.each([
     ['the globe library does not load', 'script'],
     ['the globe scene cannot be built', 'scene'],
-  ])('when %s: 2D stays on, the user is told, and the next press tries again', async (_n, where) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let failing = true;
-    const cesiumLoads = vi.fn();
-    FakeOlCesium.builds = 0;
-    FakeOlCesium.failBuild = where === 'scene';
-    const t = setup({
-      flag: true,
-      globe: (map) =>
-        new GlobeView(map, {
-          cesium: async () => {
-            cesiumLoads();
-            if (failing && where === 'script') throw new Error('Cesium 載入失敗');
-            return {};
-          },
-          olcs: async () => FakeOlCesium as never,
-        }),
-    });
-    const globe = t.globe as unknown as GlobeView;
+  ])(
+    'when %s: 2D stays on, the user is told, and the next press tries again',
+    async (_n, where) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let failing = true;
+      const cesiumLoads = vi.fn();
+      FakeOlCesium.builds = 0;
+      FakeOlCesium.failBuild = where === 'scene';
+      const t = setup({
+        flag: true,
+        globe: (map) =>
+          new GlobeView(map, {
+            cesium: async () => {
+              cesiumLoads();
+              if (failing && where === 'script') throw new Error('Cesium 載入失敗');
+              return {};
+            },
+            olcs: async () => FakeOlCesium as never,
+          }),
+      });
+      const globe = t.globe as unknown as GlobeView;
 
-    await t.helper.toggle3DMode();
-    expect(t.alerts.map((a) => a.message)).toEqual([GLOBE_LOAD_FAILED_TEXT]);
-    expect(globe.getEnabled()).toBe(false);
-    expect(t.helper.is3DEnabled()).toBe(false);
-    expect(t.modes).toEqual([]);
+      await t.helper.toggle3DMode();
+      expect(t.alerts.map((a) => a.message)).toEqual([GLOBE_LOAD_FAILED_TEXT]);
+      expect(globe.getEnabled()).toBe(false);
+      expect(t.helper.is3DEnabled()).toBe(false);
+      expect(t.modes).toEqual([]);
 
-    failing = false;
-    FakeOlCesium.failBuild = false;
-    await t.helper.toggle3DMode();
-    expect(globe.getEnabled()).toBe(true);
-    expect(t.modes).toEqual([true]);
-    expect(t.alerts).toHaveLength(1);
-    expect(cesiumLoads).toHaveBeenCalledTimes(2);
-    expect(FakeOlCesium.builds).toBe(where === 'scene' ? 2 : 1);
-  });
+      failing = false;
+      FakeOlCesium.failBuild = false;
+      await t.helper.toggle3DMode();
+      expect(globe.getEnabled()).toBe(true);
+      expect(t.modes).toEqual([true]);
+      expect(t.alerts).toHaveLength(1);
+      expect(cesiumLoads).toHaveBeenCalledTimes(2);
+      expect(FakeOlCesium.builds).toBe(where === 'scene' ? 2 : 1);
+    },
+  );
 });

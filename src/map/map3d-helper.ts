@@ -43,7 +43,10 @@ type WrappableLoader = ImageLoader & { [ORIGINAL_LOADER]?: ImageLoader };
  * Wraps Cesium's tile-image loader once; a later call re-wraps the original, not the wrapper.
  * The wrapper's code comes with the globe, not with the map.
  */
-export async function installTileLoader(cesium: CesiumModule, deps: Map3dHelperDeps['dataService']): Promise<void> {
+export async function installTileLoader(
+  cesium: CesiumModule,
+  deps: Map3dHelperDeps['dataService'],
+): Promise<void> {
   const { imageElementFromBytes, wrapTileImageLoader } = await import('./globe-tile-loader');
   const provider = cesium['ImageryProvider'] as { loadImage: WrappableLoader };
   const current = provider.loadImage;
@@ -82,7 +85,11 @@ export class Map3dHelper {
           message: '這是您第一次使用3D模式，是否要查看說明？',
           backdropDismiss: false,
           buttons: [
-            { text: '略過', role: 'cancel', handler: () => tutorialMessageService.setFlag(TUTORIAL_3D_FLAG) },
+            {
+              text: '略過',
+              role: 'cancel',
+              handler: () => tutorialMessageService.setFlag(TUTORIAL_3D_FLAG),
+            },
             {
               text: '查看說明',
               handler: () => {

@@ -12,7 +12,12 @@ describe('markerShareText', () => {
       ['名稱：大安森林公園', '備註：入口'],
     ],
     ['a feature without name and note', { name: undefined, info: '' }, '-', ['名稱：-', '備註：-']],
-    ['a note of several lines', { name: 'A', info: '第一行\n第二行' }, 'A', ['名稱：A', '備註：第一行', '第二行']],
+    [
+      'a note of several lines',
+      { name: 'A', info: '第一行\n第二行' },
+      'A',
+      ['名稱：A', '備註：第一行', '第二行'],
+    ],
   ])('%s', (_n, props, subject, head) => {
     const share = markerShareText({ ...props, point: POINT });
     expect(share.title).toBe(subject);

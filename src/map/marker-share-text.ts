@@ -1,4 +1,10 @@
-import { SHARE_APP_LINE, SHARE_DIALOG_TITLE, appleDirectionsUrl, googleDirectionsUrl, type ShareContent } from '../cadastral/land-actions';
+import {
+  SHARE_APP_LINE,
+  SHARE_DIALOG_TITLE,
+  appleDirectionsUrl,
+  googleDirectionsUrl,
+  type ShareContent,
+} from '../cadastral/land-actions';
 
 export interface MarkerShareInput {
   name: unknown;

@@ -82,8 +82,24 @@ describe('merging test', () => {
     ['165.5°', true, corner(165.5, 10, 10)],
     ['164.5°', false, corner(164.5, 10, 10)],
     ['90°', false, corner(90, 10, 10)],
-    ['zero-length side before', false, [[0, 0], [0, 0], [10, 0]]],
-    ['zero-length side after', false, [[-10, 0], [0, 0], [0, 0]]],
+    [
+      'zero-length side before',
+      false,
+      [
+        [0, 0],
+        [0, 0],
+        [10, 0],
+      ],
+    ],
+    [
+      'zero-length side after',
+      false,
+      [
+        [-10, 0],
+        [0, 0],
+        [0, 0],
+      ],
+    ],
   ] as [string, boolean, Coordinate[]][])('%s → merged %s', (_n, merged, [a, b, c]) => {
     expect(isNearlyStraight(a, b, c)).toBe(merged);
   });
@@ -92,15 +108,66 @@ describe('merging test', () => {
 describe('computeLineRuns', () => {
   it.each([
     ['one vertex', [[0, 0]], []],
-    ['two vertices', [[0, 0], [3, 4]], [[[0, 0], [3, 4], 5]]],
-    ['3 collinear vertices, 10 m + 12 m', [[0, 0], [10, 0], [22, 0]], [[[0, 0], [22, 0], 22]]],
-    ['right-angle corner', [[0, 0], [10, 0], [10, 5]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 5], 5]]],
-    ['last vertex repeated', [[0, 0], [10, 0], [10, 0]], [[[0, 0], [10, 0], 10], [[10, 0], [10, 0], 0]]],
-    ['length rounded to 2 decimals', [[0, 0], [1.23456, 0]], [[[0, 0], [1.23456, 0], 1.23]]],
-  ] as [string, Coordinate[], [Coordinate, Coordinate, number][]][])('%s (ground metres)', (_n, coords, expected) => {
-    const runs = computeLineRuns(coords.map(inTaipei)).map((r) => [r.start, r.end, r.length_in_meter]);
-    expect(runs).toEqual(expected.map(([s0, e, len]) => [inTaipei(s0), inTaipei(e), len]));
-  });
+    [
+      'two vertices',
+      [
+        [0, 0],
+        [3, 4],
+      ],
+      [[[0, 0], [3, 4], 5]],
+    ],
+    [
+      '3 collinear vertices, 10 m + 12 m',
+      [
+        [0, 0],
+        [10, 0],
+        [22, 0],
+      ],
+      [[[0, 0], [22, 0], 22]],
+    ],
+    [
+      'right-angle corner',
+      [
+        [0, 0],
+        [10, 0],
+        [10, 5],
+      ],
+      [
+        [[0, 0], [10, 0], 10],
+        [[10, 0], [10, 5], 5],
+      ],
+    ],
+    [
+      'last vertex repeated',
+      [
+        [0, 0],
+        [10, 0],
+        [10, 0],
+      ],
+      [
+        [[0, 0], [10, 0], 10],
+        [[10, 0], [10, 0], 0],
+      ],
+    ],
+    [
+      'length rounded to 2 decimals',
+      [
+        [0, 0],
+        [1.23456, 0],
+      ],
+      [[[0, 0], [1.23456, 0], 1.23]],
+    ],
+  ] as [string, Coordinate[], [Coordinate, Coordinate, number][]][])(
+    '%s (ground metres)',
+    (_n, coords, expected) => {
+      const runs = computeLineRuns(coords.map(inTaipei)).map((r) => [
+        r.start,
+        r.end,
+        r.length_in_meter,
+      ]);
+      expect(runs).toEqual(expected.map(([s0, e, len]) => [inTaipei(s0), inTaipei(e), len]));
+    },
+  );
 
   it('merges through a slight kink but not the sharp corner', () => {
     const [a, b, c] = corner(170, 5, 20);
@@ -116,8 +183,21 @@ describe('computeLineRuns', () => {
 describe('computeRingRuns', () => {
   const rect = (first: 'corner' | 'midBottom'): Coordinate[] =>
     (first === 'corner'
-      ? [[0, 0], [20, 0], [20, 10], [0, 10], [0, 0]]
-      : [[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]]
+      ? [
+          [0, 0],
+          [20, 0],
+          [20, 10],
+          [0, 10],
+          [0, 0],
+        ]
+      : [
+          [10, 0],
+          [20, 0],
+          [20, 10],
+          [0, 10],
+          [0, 0],
+          [10, 0],
+        ]
     ).map(inTaipei);
 
   it('gives one run per side of a plain rectangle', () => {
@@ -128,12 +208,23 @@ describe('computeRingRuns', () => {
   it('joins the side through the start point into one run from the previous corner to the next', () => {
     const runs = computeRingRuns(rect('midBottom'));
     expect(runs).toHaveLength(4);
-    expect(runs[0]).toEqual({ start: inTaipei([0, 0]), end: inTaipei([20, 0]), length_in_meter: 20 });
+    expect(runs[0]).toEqual({
+      start: inTaipei([0, 0]),
+      end: inTaipei([20, 0]),
+      length_in_meter: 20,
+    });
     expect(runs.slice(1).map((r) => r.length_in_meter)).toEqual([10, 20, 10]);
   });
 
   it('carries a straight side of 3 collinear vertices (10 m + 12 m) as one run', () => {
-    const runs = computeRingRuns([[0, 0], [10, 0], [22, 0], [22, 10], [0, 10], [0, 0]]);
+    const runs = computeRingRuns([
+      [0, 0],
+      [10, 0],
+      [22, 0],
+      [22, 10],
+      [0, 10],
+      [0, 0],
+    ]);
     expect(runs[0]).toEqual({ start: [0, 0], end: [22, 0], length_in_meter: 22 });
     expect(runs).toHaveLength(4);
   });
@@ -147,8 +238,17 @@ describe('computeRingRuns', () => {
   });
 
   it('ends a run at a sharp corner that closes the ring', () => {
-    const tri: Coordinate[] = [[0, 0], [10, 0], [0, 10], [0, 0]];
-    expect(computeRingRuns(tri).map((r) => r.end)).toEqual([[10, 0], [0, 10], [0, 0]]);
+    const tri: Coordinate[] = [
+      [0, 0],
+      [10, 0],
+      [0, 10],
+      [0, 0],
+    ];
+    expect(computeRingRuns(tri).map((r) => r.end)).toEqual([
+      [10, 0],
+      [0, 10],
+      [0, 0],
+    ]);
   });
 });
 
@@ -166,7 +266,12 @@ describe('label placement and rotation', () => {
   });
 
   it('puts a length label at the midpoint, 0.5 map units right of the direction, with the shared look', () => {
-    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0]]));
+    const styles = getLineStringMeasureStyles(
+      new LineString([
+        [0, 0],
+        [10, 0],
+      ]),
+    );
     const label = styles.find((s) => s.getText())!;
     expect((label.getGeometry() as Point).getCoordinates()).toEqual([5, -0.5]);
     const text = label.getText()!;
@@ -179,7 +284,14 @@ describe('label placement and rotation', () => {
   });
 
   it('moves the label to the right of a line going north', () => {
-    const [l] = labels(getLineStringMeasureStyles(new LineString([[0, 0], [0, 10]])));
+    const [l] = labels(
+      getLineStringMeasureStyles(
+        new LineString([
+          [0, 0],
+          [0, 10],
+        ]),
+      ),
+    );
     expect(l.at[0]).toBeCloseTo(0.5, 9);
     expect(l.at[1]).toBeCloseTo(5, 9);
   });
@@ -187,7 +299,16 @@ describe('label placement and rotation', () => {
 
 describe('getLineStringMeasureStyles', () => {
   it('draws one label per run and the dots at both ends of each run', () => {
-    const styles = getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [22, 0], [22, 5]].map(inTaipei)));
+    const styles = getLineStringMeasureStyles(
+      new LineString(
+        [
+          [0, 0],
+          [10, 0],
+          [22, 0],
+          [22, 5],
+        ].map(inTaipei),
+      ),
+    );
     expect(labels(styles).map((l) => l.text)).toEqual(['22 m', '5 m']);
     expect(dotPairs(styles)).toEqual([
       [inTaipei([0, 0]), inTaipei([22, 0])],
@@ -201,18 +322,46 @@ describe('getLineStringMeasureStyles', () => {
   });
 
   it('labels a repeated last vertex 0 m', () => {
-    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [10, 0], [10, 0]]))).map((l) => l.text);
+    const texts = labels(
+      getLineStringMeasureStyles(
+        new LineString([
+          [0, 0],
+          [10, 0],
+          [10, 0],
+        ]),
+      ),
+    ).map((l) => l.text);
     expect(texts).toEqual(['10 m', '0 m']);
   });
 
   it('writes lengths with trailing zeros dropped', () => {
-    const texts = labels(getLineStringMeasureStyles(new LineString([[0, 0], [12.5, 0], [12.5, 3.456]].map(inTaipei)))).map((l) => l.text);
+    const texts = labels(
+      getLineStringMeasureStyles(
+        new LineString(
+          [
+            [0, 0],
+            [12.5, 0],
+            [12.5, 3.456],
+          ].map(inTaipei),
+        ),
+      ),
+    ).map((l) => l.text);
     expect(texts).toEqual(['12.5 m', '3.46 m']);
   });
 
   it.each([
     ['a one-vertex line', new LineString([[0, 0]])],
-    ['a polygon', new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]])],
+    [
+      'a polygon',
+      new Polygon([
+        [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 0],
+        ],
+      ]),
+    ],
   ])('gives nothing for %s', (_n, geom) => {
     expect(getLineStringMeasureStyles(geom)).toEqual([]);
   });
@@ -223,26 +372,69 @@ describe('getLineStringMeasureStyles', () => {
         throw new Error('broken');
       }
     }
-    expect(getLineStringMeasureStyles(new Broken([[0, 0], [1, 1]]))).toEqual([]);
+    expect(
+      getLineStringMeasureStyles(
+        new Broken([
+          [0, 0],
+          [1, 1],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });
 
 describe('getMeasureOptimalStyles', () => {
   it('labels every ring, holes included, of every polygon', () => {
-    const outer: Coordinate[] = [[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]];
-    const hole: Coordinate[] = [[40, 40], [60, 40], [60, 60], [40, 60], [40, 40]];
-    const other: Coordinate[] = [[200, 0], [230, 0], [200, 40], [200, 0]];
-    const styles = getMeasureOptimalStyles(new MultiPolygon([[outer.map(inTaipei), hole.map(inTaipei)], [other.map(inTaipei)]]));
+    const outer: Coordinate[] = [
+      [0, 0],
+      [100, 0],
+      [100, 100],
+      [0, 100],
+      [0, 0],
+    ];
+    const hole: Coordinate[] = [
+      [40, 40],
+      [60, 40],
+      [60, 60],
+      [40, 60],
+      [40, 40],
+    ];
+    const other: Coordinate[] = [
+      [200, 0],
+      [230, 0],
+      [200, 40],
+      [200, 0],
+    ];
+    const styles = getMeasureOptimalStyles(
+      new MultiPolygon([[outer.map(inTaipei), hole.map(inTaipei)], [other.map(inTaipei)]]),
+    );
     expect(labels(styles).map((l) => l.text)).toEqual([
-      '100 m', '100 m', '100 m', '100 m',
-      '20 m', '20 m', '20 m', '20 m',
-      '30 m', '50 m', '40 m',
+      '100 m',
+      '100 m',
+      '100 m',
+      '100 m',
+      '20 m',
+      '20 m',
+      '20 m',
+      '20 m',
+      '30 m',
+      '50 m',
+      '40 m',
     ]);
     expect(dotPairs(styles)).toHaveLength(11);
   });
 
   it('gives one label to a side whose start vertex is mid-side', () => {
-    const poly = new Polygon([[[10, 0], [20, 0], [20, 10], [0, 10], [0, 0], [10, 0]].map(inTaipei)]);
+    const poly = new Polygon([
+      [
+        [10, 0],
+        [20, 0],
+        [20, 10],
+        [0, 10],
+        [0, 0],
+        [10, 0],
+      ].map(inTaipei),
+    ]);
     const ls = labels(getMeasureOptimalStyles(poly));
     expect(ls.map((l) => l.text)).toEqual(['20 m', '10 m', '20 m', '10 m']);
     // 0.5 map units right of the bottom side, which runs east.
@@ -261,7 +453,14 @@ describe('getMeasureOptimalStyles', () => {
   });
 
   it('gives nothing for a line', () => {
-    expect(getMeasureOptimalStyles(new LineString([[0, 0], [1, 0]]))).toEqual([]);
+    expect(
+      getMeasureOptimalStyles(
+        new LineString([
+          [0, 0],
+          [1, 0],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -269,20 +468,49 @@ describe('getMeasureBBOXStyles', () => {
   // An L-shaped parcel and a second piece: the rectangle spans both.
   // Ground metres around Taipei, on the axes of the map there.
   const geom = new MultiPolygon([
-    [[[0, 0], [30, 0], [30, 5], [10, 5], [10, 20], [0, 20], [0, 0]].map(inTaipei)],
-    [[[35, 2], [40, 2], [40, 8], [35, 2]].map(inTaipei)],
+    [
+      [
+        [0, 0],
+        [30, 0],
+        [30, 5],
+        [10, 5],
+        [10, 20],
+        [0, 20],
+        [0, 0],
+      ].map(inTaipei),
+    ],
+    [
+      [
+        [35, 2],
+        [40, 2],
+        [40, 8],
+        [35, 2],
+      ].map(inTaipei),
+    ],
   ]);
   const styles = getMeasureBBOXStyles(geom);
   const [x0, y0, x1, y1] = geom.getExtent();
 
   it('puts dots at the four corners in order, then labels each side in ground metres', () => {
-    const dots = styles.filter((s) => s.getImage()).map((s) => (s.getGeometry() as Point).getCoordinates());
-    expect(dots).toEqual([[x0, y0], [x1, y0], [x1, y1], [x0, y1]]);
+    const dots = styles
+      .filter((s) => s.getImage())
+      .map((s) => (s.getGeometry() as Point).getCoordinates());
+    expect(dots).toEqual([
+      [x0, y0],
+      [x1, y0],
+      [x1, y1],
+      [x0, y1],
+    ]);
     const ls = labels(styles);
     expect(ls.map((l) => l.text)).toEqual(['40 m', '20 m', '40 m', '20 m']);
     const xm = (x0 + x1) / 2;
     const ym = (y0 + y1) / 2;
-    const at = [[xm - 0.5, y0 - 0.5], [x1 - 0.5, ym - 0.5], [xm - 0.5, y1 - 0.5], [x0 - 0.5, ym - 0.5]];
+    const at = [
+      [xm - 0.5, y0 - 0.5],
+      [x1 - 0.5, ym - 0.5],
+      [xm - 0.5, y1 - 0.5],
+      [x0 - 0.5, ym - 0.5],
+    ];
     ls.forEach((l, i) => {
       expect(l.at[0]).toBeCloseTo(at[i][0], 6);
       expect(l.at[1]).toBeCloseTo(at[i][1], 6);
@@ -295,9 +523,21 @@ describe('getMeasureBBOXStyles', () => {
 
   it('ends with the dashed outline of the rectangle', () => {
     const last = styles[styles.length - 1];
-    expect((last.getGeometry() as Polygon).getCoordinates()).toEqual([[[x0, y0], [x1, y0], [x1, y1], [x0, y1], [x0, y0]]]);
+    expect((last.getGeometry() as Polygon).getCoordinates()).toEqual([
+      [
+        [x0, y0],
+        [x1, y0],
+        [x1, y1],
+        [x0, y1],
+        [x0, y0],
+      ],
+    ]);
     const stroke = last.getStroke()!;
-    expect([stroke.getColor(), stroke.getWidth(), stroke.getLineDash()]).toEqual(['#000', 2, [5, 5]]);
+    expect([stroke.getColor(), stroke.getWidth(), stroke.getLineDash()]).toEqual([
+      '#000',
+      2,
+      [5, 5],
+    ]);
     expect(last.getFill()).toBeNull();
     expect(styles).toHaveLength(9);
   });
@@ -305,9 +545,28 @@ describe('getMeasureBBOXStyles', () => {
 
 describe('getAreaCenterStyle', () => {
   it('shows the same text once in each polygon of a multipolygon, unrotated', () => {
-    const a = new Polygon([[[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]]]);
-    const b = new Polygon([[[100, 100], [120, 100], [120, 110], [100, 110], [100, 100]]]);
-    const styles = getAreaCenterStyle(new MultiPolygon([a.getCoordinates(), b.getCoordinates()]), '100 平方公尺');
+    const a = new Polygon([
+      [
+        [0, 0],
+        [10, 0],
+        [10, 10],
+        [0, 10],
+        [0, 0],
+      ],
+    ]);
+    const b = new Polygon([
+      [
+        [100, 100],
+        [120, 100],
+        [120, 110],
+        [100, 110],
+        [100, 100],
+      ],
+    ]);
+    const styles = getAreaCenterStyle(
+      new MultiPolygon([a.getCoordinates(), b.getCoordinates()]),
+      '100 平方公尺',
+    );
     expect(styles).toHaveLength(2);
     const ls = labels(styles);
     expect(ls.map((l) => l.text)).toEqual(['100 平方公尺', '100 平方公尺']);
@@ -318,7 +577,19 @@ describe('getAreaCenterStyle', () => {
   });
 
   it('places the label inside a concave polygon', () => {
-    const u = new Polygon([[[0, 0], [30, 0], [30, 30], [20, 30], [20, 10], [10, 10], [10, 30], [0, 30], [0, 0]]]);
+    const u = new Polygon([
+      [
+        [0, 0],
+        [30, 0],
+        [30, 30],
+        [20, 30],
+        [20, 10],
+        [10, 10],
+        [10, 30],
+        [0, 30],
+        [0, 0],
+      ],
+    ]);
     const [l] = labels(getAreaCenterStyle(u, 'x'));
     expect(u.intersectsCoordinate(l.at)).toBe(true);
   });
@@ -326,23 +597,50 @@ describe('getAreaCenterStyle', () => {
 
 describe('what the measure labels leave out at a resolution', () => {
   // A 30 m side is about 33 map units in Taipei; "30 m" is some 30 px wide.
-  const line = new LineString([[0, 0], [30, 0]].map(inTaipei));
-  const square = new Polygon([[[0, 0], [100, 0], [100, 100], [0, 100], [0, 0]].map(inTaipei)]);
+  const line = new LineString(
+    [
+      [0, 0],
+      [30, 0],
+    ].map(inTaipei),
+  );
+  const square = new Polygon([
+    [
+      [0, 0],
+      [100, 0],
+      [100, 100],
+      [0, 100],
+      [0, 0],
+    ].map(inTaipei),
+  ]);
 
   it.each([
     ['everything without a resolution', undefined, 1, 1],
     ['everything at 0.5 map units per px', 0.5, 1, 1],
     ['the label and the dots when the run is 16 px long', 2, 0, 0],
-  ] as [string, number | undefined, number, number][])('a line keeps %s', (_n, resolution, labelCount, dotCount) => {
-    const styles = getLineStringMeasureStyles(line, resolution);
-    expect(labels(styles)).toHaveLength(labelCount);
-    expect(dotPairs(styles)).toHaveLength(dotCount);
-  });
+  ] as [string, number | undefined, number, number][])(
+    'a line keeps %s',
+    (_n, resolution, labelCount, dotCount) => {
+      const styles = getLineStringMeasureStyles(line, resolution);
+      expect(labels(styles)).toHaveLength(labelCount);
+      expect(dotPairs(styles)).toHaveLength(dotCount);
+    },
+  );
 
   it('keeps the labels of long sides and leaves out those of short ones on the same polygon', () => {
-    const lShape = new Polygon([[[0, 0], [200, 0], [200, 10], [0, 10], [0, 0]].map(inTaipei)]);
+    const lShape = new Polygon([
+      [
+        [0, 0],
+        [200, 0],
+        [200, 10],
+        [0, 10],
+        [0, 0],
+      ].map(inTaipei),
+    ]);
     // At 2 map units per px the long sides are about 110 px, the short ones about 5 px.
-    expect(labels(getMeasureOptimalStyles(lShape, 2)).map((l) => l.text)).toEqual(['200 m', '200 m']);
+    expect(labels(getMeasureOptimalStyles(lShape, 2)).map((l) => l.text)).toEqual([
+      '200 m',
+      '200 m',
+    ]);
     expect(dotPairs(getMeasureOptimalStyles(lShape, 2))).toHaveLength(4);
   });
 
@@ -359,11 +657,21 @@ describe('what the measure labels leave out at a resolution', () => {
   });
 
   it('builds the styles once per geometry revision', () => {
-    const l = new LineString([[0, 0], [30, 0]].map(inTaipei));
+    const l = new LineString(
+      [
+        [0, 0],
+        [30, 0],
+      ].map(inTaipei),
+    );
     const first = getLineStringMeasureStyles(l);
     expect(getLineStringMeasureStyles(l)).toEqual(first);
     expect(getLineStringMeasureStyles(l)[0]).toBe(first[0]);
-    l.setCoordinates([[0, 0], [60, 0]].map(inTaipei));
+    l.setCoordinates(
+      [
+        [0, 0],
+        [60, 0],
+      ].map(inTaipei),
+    );
     expect(labels(getLineStringMeasureStyles(l)).map((x) => x.text)).toEqual(['60 m']);
   });
 });

@@ -161,7 +161,11 @@ function segmentLabel(s: Coordinate, e: Coordinate, length: number): LabelItem {
   const at = [(s[0] + e[0]) / 2 + 0.5 * Math.sin(theta), (s[1] + e[1]) / 2 - 0.5 * Math.cos(theta)];
   const text = `${formatLength(length)} m`;
   // A whole ring (a drawn circle) is one run from its first point back to it: measure the path.
-  return labelItem(labelStyle(at, text, labelRotation(s, e)), text, length * mapUnitsPerMetre((s[1] + e[1]) / 2));
+  return labelItem(
+    labelStyle(at, text, labelRotation(s, e)),
+    text,
+    length * mapUnitsPerMetre((s[1] + e[1]) / 2),
+  );
 }
 
 function runItems(runs: readonly MeasureRun[], out: MeasureSet['items']): void {
@@ -180,7 +184,10 @@ function extentSize(geometry: Geometry): number {
 }
 
 type SetKind = 'line' | 'rings' | 'bbox';
-const sets: Record<SetKind, WeakMap<Geometry, { revision: number; generation: number; set: MeasureSet }>> = {
+const sets: Record<
+  SetKind,
+  WeakMap<Geometry, { revision: number; generation: number; set: MeasureSet }>
+> = {
   line: new WeakMap(),
   rings: new WeakMap(),
   bbox: new WeakMap(),
@@ -188,13 +195,22 @@ const sets: Record<SetKind, WeakMap<Geometry, { revision: number; generation: nu
 
 // Label styles carry their own point geometries and do not change with the view, so they are
 // kept per geometry revision; only the choice of what is legible is made at every render.
-function measureSet(kind: SetKind, geometry: Geometry, build: (items: MeasureSet['items']) => void): MeasureSet {
+function measureSet(
+  kind: SetKind,
+  geometry: Geometry,
+  build: (items: MeasureSet['items']) => void,
+): MeasureSet {
   const hit = sets[kind].get(geometry);
-  if (hit && hit.revision === geometry.getRevision() && hit.generation === labelGeneration()) return hit.set;
+  if (hit && hit.revision === geometry.getRevision() && hit.generation === labelGeneration())
+    return hit.set;
   const items: MeasureSet['items'] = [];
   build(items);
   const set = { items, size: extentSize(geometry) };
-  sets[kind].set(geometry, { revision: geometry.getRevision(), generation: labelGeneration(), set });
+  sets[kind].set(geometry, {
+    revision: geometry.getRevision(),
+    generation: labelGeneration(),
+    set,
+  });
   return set;
 }
 
@@ -208,7 +224,8 @@ function stylesAt(set: MeasureSet, resolution: number | undefined): Style[] {
   const culled = resolution !== undefined && resolution > 0;
   const dots = !culled || set.size / resolution >= MIN_DOTS_FEATURE_PX;
   for (const item of set.items) {
-    if (item.label && (!culled || item.label.span / resolution >= item.label.width)) out.push(item.label.style);
+    if (item.label && (!culled || item.label.span / resolution >= item.label.width))
+      out.push(item.label.style);
     if (item.dots && dots) out.push(item.dots);
     if (item.other) out.push(item.other);
   }
@@ -276,12 +293,19 @@ export function getMeasureBBOXStyles(geometry: Geometry, resolution?: number): S
           dots: new Style({ geometry: new Point(c), image: END_DOT }),
           other: null,
         });
-        items.push({ label: labelItem(labelStyle(at, text, labelRotation(c, next)), text, dist(c, next)), dots: null, other: null });
+        items.push({
+          label: labelItem(labelStyle(at, text, labelRotation(c, next)), text, dist(c, next)),
+          dots: null,
+          other: null,
+        });
       });
       items.push({
         label: null,
         dots: null,
-        other: new Style({ geometry: new Polygon([[...corners, corners[0]]]), stroke: BBOX_OUTLINE }),
+        other: new Style({
+          geometry: new Polygon([[...corners, corners[0]]]),
+          stroke: BBOX_OUTLINE,
+        }),
       });
     });
     return stylesAt(set, resolution);
@@ -292,7 +316,12 @@ export function getMeasureBBOXStyles(geometry: Geometry, resolution?: number): S
 
 const areaLabels = new WeakMap<
   Geometry,
-  { revision: number; generation: number; text: string; labels: { style: Style; w: number; h: number }[] }
+  {
+    revision: number;
+    generation: number;
+    text: string;
+    labels: { style: Style; w: number; h: number }[];
+  }
 >();
 
 /**
@@ -302,7 +331,12 @@ const areaLabels = new WeakMap<
 export function getAreaCenterStyle(geometry: Geometry, text: string, resolution?: number): Style[] {
   try {
     let hit = areaLabels.get(geometry);
-    if (!hit || hit.revision !== geometry.getRevision() || hit.generation !== labelGeneration() || hit.text !== text) {
+    if (
+      !hit ||
+      hit.revision !== geometry.getRevision() ||
+      hit.generation !== labelGeneration() ||
+      hit.text !== text
+    ) {
       const labels = polygonsOf(geometry).map((polygon) => {
         const p = polygon.getInteriorPoint().getCoordinates();
         const [minX, minY, maxX, maxY] = polygon.getExtent();
@@ -320,7 +354,9 @@ export function getAreaCenterStyle(geometry: Geometry, text: string, resolution?
     if (resolution === undefined || !(resolution > 0)) return hit.labels.map((l) => l.style);
     const width = textWidth(text, MEASURE_FONT);
     const height = textHeight(MEASURE_FONT);
-    return hit.labels.filter((l) => l.w / resolution >= width && l.h / resolution >= height).map((l) => l.style);
+    return hit.labels
+      .filter((l) => l.w / resolution >= width && l.h / resolution >= height)
+      .map((l) => l.style);
   } catch {
     return [];
   }

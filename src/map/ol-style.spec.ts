@@ -25,7 +25,9 @@ describe('OlStyleFactory', () => {
     ['another fill', { ...config, fillColor: '#00000000' }, 'Polygon'],
   ] as [string, StyleConfig, string][])('makes new styles for %s', (_n, other, type) => {
     const f = new OlStyleFactory();
-    expect(f.vectorDrawingStyleFromConfig(other, type)).not.toBe(f.vectorDrawingStyleFromConfig(config, 'Polygon'));
+    expect(f.vectorDrawingStyleFromConfig(other, type)).not.toBe(
+      f.vectorDrawingStyleFromConfig(config, 'Polygon'),
+    );
   });
 
   it('makes new instances after the cache is cleared, in the edited style', () => {
@@ -59,7 +61,9 @@ describe('OlStyleFactory', () => {
     expect(text.getOffsetY()).toBe(-50);
     expect(text.getFill()!.getColor()).toEqual([229, 57, 53, 1]);
     expect(text.getStroke()!.getColor()).toEqual([255, 255, 0, 128 / 255]);
-    expect(new OlStyleFactory().labelStyleFromConfig({}, 'x', '11px 微軟正黑體').getText()!.getOffsetY()).toBe(0);
+    expect(
+      new OlStyleFactory().labelStyleFromConfig({}, 'x', '11px 微軟正黑體').getText()!.getOffsetY(),
+    ).toBe(0);
   });
 
   it.each([
@@ -137,7 +141,10 @@ describe('loadIconFont', () => {
   it.each([
     ['no font face set', undefined],
     ['no matching face', { load: async () => [], check: () => false }],
-    ['a failed load', { load: async () => Promise.reject(new Error('network')), check: () => false }],
+    [
+      'a failed load',
+      { load: async () => Promise.reject(new Error('network')), check: () => false },
+    ],
   ])('reports false for %s', async (_n, fonts) => {
     expect(await loadIconFont(fonts as never)).toBe(false);
   });

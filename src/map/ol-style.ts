@@ -14,15 +14,28 @@ export const ICON_FONT_SIZE_PX = 38;
 const DEFAULT_FILL_COLOR = '#33333333';
 const DEFAULT_ICON_COLOR = '#E53935FF';
 const DEFAULT_TEXT_STROKE_COLOR = '#FFFFFFFF';
-const STYLE_TOKENS = new Set(['fa-solid', 'fas', 'fa-regular', 'far', 'fa-brands', 'fab', 'fa-classic']);
+const STYLE_TOKENS = new Set([
+  'fa-solid',
+  'fas',
+  'fa-regular',
+  'far',
+  'fa-brands',
+  'fab',
+  'fa-classic',
+]);
 
 /** Code point of an icon name ("fa-location-dot", "location-dot" or "fa-solid fa-location-dot"). */
 export function iconCodePoint(icon: string | null | undefined): number | undefined {
   if (typeof icon !== 'string') return undefined;
-  const tokens = icon.trim().split(/\s+/).filter((t) => t && !STYLE_TOKENS.has(t));
+  const tokens = icon
+    .trim()
+    .split(/\s+/)
+    .filter((t) => t && !STYLE_TOKENS.has(t));
   for (let i = tokens.length - 1; i >= 0; i--) {
     const name = tokens[i].replace(/^fa-/, '');
-    const code = Object.prototype.hasOwnProperty.call(FA_SOLID_ICONS, name) ? FA_SOLID_ICONS[name] : undefined;
+    const code = Object.prototype.hasOwnProperty.call(FA_SOLID_ICONS, name)
+      ? FA_SOLID_ICONS[name]
+      : undefined;
     if (code !== undefined) return code;
   }
   return undefined;
@@ -58,7 +71,15 @@ function shapeKind(geometryType: string): ShapeKind {
 }
 
 function configKey(c: StyleConfig): string {
-  return [c.strokeColor, c.strokeWidth, c.fillColor, c.icon, c.iconColor, c.iconSize, c.textStrokeColor]
+  return [
+    c.strokeColor,
+    c.strokeWidth,
+    c.fillColor,
+    c.icon,
+    c.iconColor,
+    c.iconSize,
+    c.textStrokeColor,
+  ]
     .map((v) => (v === undefined || v === null ? '' : String(v)))
     .join('|');
 }
@@ -97,7 +118,10 @@ export class OlStyleFactory {
         text,
         font,
         fill: new Fill({ color: colorTextToOl(config.strokeColor, DEFAULT_STROKE_COLOR) }),
-        stroke: new Stroke({ color: colorTextToOl(config.textStrokeColor, DEFAULT_TEXT_STROKE_COLOR), width: 3 }),
+        stroke: new Stroke({
+          color: colorTextToOl(config.textStrokeColor, DEFAULT_TEXT_STROKE_COLOR),
+          width: 3,
+        }),
         offsetY: offsetY ?? 0,
         overflow: true,
       }),
@@ -121,7 +145,10 @@ export class OlStyleFactory {
     });
     if (kind === 'line') return new Style({ stroke });
     if (kind === 'area') {
-      return new Style({ stroke, fill: new Fill({ color: colorTextToOl(c.fillColor, DEFAULT_FILL_COLOR) }) });
+      return new Style({
+        stroke,
+        fill: new Fill({ color: colorTextToOl(c.fillColor, DEFAULT_FILL_COLOR) }),
+      });
     }
     const scale = validScale(c.iconSize);
     return new Style({
@@ -180,7 +207,9 @@ export function geolocationHeadingStyle(): Style {
 }
 
 /** Resolves true once the icon font is loaded, false when it cannot be. */
-export async function loadIconFont(fonts: Pick<FontFaceSet, 'load' | 'check'> | undefined): Promise<boolean> {
+export async function loadIconFont(
+  fonts: Pick<FontFaceSet, 'load' | 'check'> | undefined,
+): Promise<boolean> {
   if (!fonts) return false;
   const font = `${ICON_FONT_WEIGHT} 16px "${ICON_FONT_FAMILY}"`;
   const sample = iconGlyph(DEFAULT_ICON);

@@ -51,7 +51,10 @@ describe('OtherTabChanges', () => {
     t.changes.next(7);
     await Promise.resolve();
     await Promise.resolve();
-    expect(err).toHaveBeenCalledWith('重新載入其他分頁的變更失敗:', expect.objectContaining({ message: 'db' }));
+    expect(err).toHaveBeenCalledWith(
+      '重新載入其他分頁的變更失敗:',
+      expect.objectContaining({ message: 'db' }),
+    );
     t.changes.next(7);
     expect(t.reload).toHaveBeenCalledTimes(2);
     err.mockRestore();

@@ -26,7 +26,12 @@ describe('hasSharedContent', () => {
   type Shared = Record<string, unknown> | null;
   const cases: [string, Shared, Shared, boolean][] = [
     ['nothing shared', null, null, false],
-    ['only empty texts', { card_name: '', share_description: '' }, { share_description: '' }, false],
+    [
+      'only empty texts',
+      { card_name: '', share_description: '' },
+      { share_description: '' },
+      false,
+    ],
     ['a non-text card field does not count', { card_phone: 912345678 }, {}, false],
     ...['card_name', 'card_company', 'card_phone', 'card_line', 'card_service'].map(
       (k): [string, Shared, Shared, boolean] => [`card field ${k}`, { [k]: 'x' }, {}, true],

@@ -26,5 +26,9 @@ const CARD_KEYS = ['card_name', 'card_company', 'card_phone', 'card_line', 'card
 export function hasSharedContent(meta: SharedRecord, data: SharedRecord): boolean {
   const m = meta ?? {};
   const d = data ?? {};
-  return CARD_KEYS.some((k) => filled(m[k])) || filled(d['share_description']) || filled(m['share_description']);
+  return (
+    CARD_KEYS.some((k) => filled(m[k])) ||
+    filled(d['share_description']) ||
+    filled(m['share_description'])
+  );
 }

@@ -11,7 +11,9 @@ import type { ProjectPayload } from '../app/project.model';
 function targets(over: Partial<PayloadTargets> = {}) {
   const calls: string[] = [];
   const map = new OlMap({ view: new View({ center: [0, 0], zoom: 7 }) });
-  const drawingSource = new VectorSource<Feature<Geometry>>({ features: [new Feature(new Point([9, 9]))] });
+  const drawingSource = new VectorSource<Feature<Geometry>>({
+    features: [new Feature(new Point([9, 9]))],
+  });
   const layers = {
     BASEMAP_NONE: 'none',
     baseLayerId: 'a',
@@ -74,7 +76,13 @@ describe('applyPayload', () => {
     };
     if (member === 'reloadLandFeatures') t.reloadLandFeatures = boom;
     else t.layers.reloadLayersForContext = boom;
-    await applyPayload(payload({ markerFeatures: [new Feature(new Point([1, 1]))], position: { lat: 23, lng: 121, zoom: 12 } }), t);
+    await applyPayload(
+      payload({
+        markerFeatures: [new Feature(new Point([1, 1]))],
+        position: { lat: 23, lng: 121, zoom: 12 },
+      }),
+      t,
+    );
     expect(failed).toEqual([part]);
     expect(calls).toContain('createBase:a');
     expect(calls).toContain('emitDrawing');
@@ -86,7 +94,9 @@ describe('applyPayload', () => {
     t.reloadLandFeatures = async () => {
       throw new Error('worker gone');
     };
-    await expect(applyPayload(payload({ position: { lat: 23, lng: 121, zoom: 12 } }), t)).rejects.toThrow('worker gone');
+    await expect(
+      applyPayload(payload({ position: { lat: 23, lng: 121, zoom: 12 } }), t),
+    ).rejects.toThrow('worker gone');
     expect(calls).toContain('thematic');
     expect(calls.at(-1)).toBe('position:23,121,12');
   });
@@ -143,7 +153,9 @@ describe('fitToSources', () => {
     map.setSize([400, 400]);
     fitToSources(map, new VectorSource(), new VectorSource());
     expect(map.getView().getCenter()).toEqual([5, 5]);
-    const parcels = new VectorSource<Feature<Geometry>>({ features: [new Feature(new Point([1000, 2000]))] });
+    const parcels = new VectorSource<Feature<Geometry>>({
+      features: [new Feature(new Point([1000, 2000]))],
+    });
     fitToSources(map, new VectorSource(), parcels);
     expect(map.getView().getCenter()).toEqual([1000, 2000]);
     expect(map.getView().getZoom()).toBeLessThanOrEqual(17);
@@ -157,10 +169,14 @@ describe('savePosition', () => {
     ['shared', { type: 'shared' as const, hashId: 'h1' }, ['shared:1,2,3,h1']],
   ])('%s', (_n, ctx, want) => {
     const seen: string[] = [];
-    savePosition(ctx, { lat: 1, lng: 2, zoom: 3 }, {
-      saveMapState: (a, b, c) => seen.push(`local:${a},${b},${c}`),
-      saveSharedProjectPosition: (a, b, c, h) => seen.push(`shared:${a},${b},${c},${h}`),
-    });
+    savePosition(
+      ctx,
+      { lat: 1, lng: 2, zoom: 3 },
+      {
+        saveMapState: (a, b, c) => seen.push(`local:${a},${b},${c}`),
+        saveSharedProjectPosition: (a, b, c, h) => seen.push(`shared:${a},${b},${c},${h}`),
+      },
+    );
     expect(seen).toEqual(want);
   });
 });

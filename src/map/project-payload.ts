@@ -88,7 +88,11 @@ export interface PositionSinks {
   saveSharedProjectPosition(lat: number, lng: number, zoom: number, hashId: string): void;
 }
 
-export function savePosition(context: ProjectContext | null, p: MapPosition, sinks: PositionSinks): void {
+export function savePosition(
+  context: ProjectContext | null,
+  p: MapPosition,
+  sinks: PositionSinks,
+): void {
   if (context?.type === 'shared') {
     if (context.hashId) sinks.saveSharedProjectPosition(p.lat, p.lng, p.zoom, context.hashId);
   } else {

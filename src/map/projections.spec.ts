@@ -31,17 +31,26 @@ function geodetic([x, y, z]: number[], { a, f }: { a: number; f: number }): Coor
   const e2 = f * (2 - f);
   const p = Math.hypot(x, y);
   let lat = Math.atan2(z, p * (1 - e2));
-  for (let i = 0; i < 10; i++) lat = Math.atan2(z + (e2 * a * Math.sin(lat)) / Math.sqrt(1 - e2 * Math.sin(lat) ** 2), p);
+  for (let i = 0; i < 10; i++)
+    lat = Math.atan2(z + (e2 * a * Math.sin(lat)) / Math.sqrt(1 - e2 * Math.sin(lat) ** 2), p);
   return [(Math.atan2(y, x) * 180) / Math.PI, (lat * 180) / Math.PI];
 }
 
 function publishedHelmert(p: Coordinate): Coordinate {
-  const twd67 = proj4('+proj=tmerc +lat_0=0 +lon_0=121 +k=0.9999 +x_0=250000 +y_0=0 +ellps=aust_SA +units=m', '+proj=longlat +ellps=aust_SA', p);
+  const twd67 = proj4(
+    '+proj=tmerc +lat_0=0 +lon_0=121 +k=0.9999 +x_0=250000 +y_0=0 +ellps=aust_SA +units=m',
+    '+proj=longlat +ellps=aust_SA',
+    p,
+  );
   const [x, y, z] = geocentric(twd67, AUST_SA);
   const [rx, ry, rz] = SHIFT.r;
   const k = 1 + SHIFT.s;
   return geodetic(
-    [SHIFT.t[0] + k * (x - rz * y + ry * z), SHIFT.t[1] + k * (rz * x + y - rx * z), SHIFT.t[2] + k * (-ry * x + rx * y + z)],
+    [
+      SHIFT.t[0] + k * (x - rz * y + ry * z),
+      SHIFT.t[1] + k * (rz * x + y - rx * z),
+      SHIFT.t[2] + k * (-ry * x + rx * y + z),
+    ],
     GRS80,
   );
 }
@@ -63,7 +72,9 @@ describe('Taiwan coordinate systems', () => {
     ['Tainan', [170000, 2545000]],
     ['Hualien', [310000, 2650000]],
   ])('applies the published rotations and scale of the datum shift (%s)', (_n, p) => {
-    expect(getDistance(transform(p, 'EPSG:3828', 'EPSG:4326'), publishedHelmert(p))).toBeLessThan(0.01);
+    expect(getDistance(transform(p, 'EPSG:3828', 'EPSG:4326'), publishedHelmert(p))).toBeLessThan(
+      0.01,
+    );
   });
 
   it('lands hundreds of metres away without the datum shift, so the shift is in the definition', () => {
@@ -83,21 +94,30 @@ describe('Taiwan coordinate systems', () => {
   const TWD67_ROUND_TRIP = 0.05;
 
   it.each([
-    ['EPSG:3826', [121.5654, 25.0330], 0.01],
+    ['EPSG:3826', [121.5654, 25.033], 0.01],
     ['EPSG:3825', [119.5793, 23.5711], 0.01],
     ['EPSG:3828', [120.6736, 24.1477], TWD67_ROUND_TRIP],
     ['EPSG:3827', [119.5793, 23.5711], TWD67_ROUND_TRIP],
     ['EPSG:3821', [120.3014, 22.6273], TWD67_ROUND_TRIP],
   ])('round-trips WGS84 through %s', (code, lonLat, metres) => {
-    const back = transform(transform(lonLat as Coordinate, 'EPSG:4326', code as string), code as string, 'EPSG:4326');
+    const back = transform(
+      transform(lonLat as Coordinate, 'EPSG:4326', code as string),
+      code as string,
+      'EPSG:4326',
+    );
     expect(getDistance(back, lonLat as Coordinate)).toBeLessThan(metres as number);
   });
 
   it('treats TWD97 as WGS84 and TWD67 geographic as the datum of TWD67 TM2', () => {
     const p = [247000, 2653000];
-    const viaGeographic = transform(transform(p, 'EPSG:3828', 'EPSG:3821'), 'EPSG:3821', 'EPSG:4326');
+    const viaGeographic = transform(
+      transform(p, 'EPSG:3828', 'EPSG:3821'),
+      'EPSG:3821',
+      'EPSG:4326',
+    );
     expect(getDistance(viaGeographic, transform(p, 'EPSG:3828', 'EPSG:4326'))).toBeLessThan(0.01);
-    const plainTm2 = '+proj=tmerc +lat_0=0 +lon_0=121 +k=0.9999 +x_0=250000 +y_0=0 +ellps=GRS80 +units=m';
+    const plainTm2 =
+      '+proj=tmerc +lat_0=0 +lon_0=121 +k=0.9999 +x_0=250000 +y_0=0 +ellps=GRS80 +units=m';
     const twd97 = transform([121.5, 25], 'EPSG:4326', 'EPSG:3826');
     expect(getDistance(proj4(plainTm2, 'EPSG:4326', twd97), [121.5, 25])).toBeLessThan(0.01);
   });
@@ -107,14 +127,17 @@ describe('Taiwan coordinate systems', () => {
     const as121 = transform(penghu119, 'EPSG:3827', 'EPSG:3828');
     const back = transform(as121, 'EPSG:3828', 'EPSG:3827');
     expect(Math.hypot(back[0] - penghu119[0], back[1] - penghu119[1])).toBeLessThan(0.001);
-    expect(getDistance(transform(as121, 'EPSG:3828', 'EPSG:4326'), [119.58, 23.57])).toBeLessThan(TWD67_ROUND_TRIP);
+    expect(getDistance(transform(as121, 'EPSG:3828', 'EPSG:4326'), [119.58, 23.57])).toBeLessThan(
+      TWD67_ROUND_TRIP,
+    );
   });
 
   it('is known to OpenLayers, and registering again changes nothing', () => {
     const p = [247000, 2653000];
     const before = olTransform(p, 'EPSG:3828', 'EPSG:3857');
     registerTaiwanProjections();
-    for (const code of Object.keys(TAIWAN_PROJECTION_DEFS)) expect(getProjection(code)).not.toBeNull();
+    for (const code of Object.keys(TAIWAN_PROJECTION_DEFS))
+      expect(getProjection(code)).not.toBeNull();
     expect(olTransform(p, 'EPSG:3828', 'EPSG:3857')).toEqual(before);
     const viaProj4 = proj4('EPSG:3828', 'EPSG:3857', p);
     expect(before[0]).toBeCloseTo(viaProj4[0], 3);

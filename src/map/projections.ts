@@ -1,5 +1,10 @@
 import proj4 from 'proj4';
-import { addCoordinateTransforms, addProjection, createSafeCoordinateTransform, get as getProjection } from 'ol/proj';
+import {
+  addCoordinateTransforms,
+  addProjection,
+  createSafeCoordinateTransform,
+  get as getProjection,
+} from 'ol/proj';
 import Projection from 'ol/proj/Projection';
 
 /**
@@ -48,12 +53,18 @@ export function registerTaiwanProjections(): void {
       const a = getProjection(from)!;
       const b = getProjection(to)!;
       const t = sameDatum(from, to) ? proj4(withoutShift(from), withoutShift(to)) : proj4(from, to);
-      addCoordinateTransforms(a, b, createSafeCoordinateTransform(a, b, t.forward), createSafeCoordinateTransform(b, a, t.inverse));
+      addCoordinateTransforms(
+        a,
+        b,
+        createSafeCoordinateTransform(a, b, t.forward),
+        createSafeCoordinateTransform(b, a, t.inverse),
+      );
     }
   });
 }
 
-const datumOf = (code: string) => /\+ellps=\S+ \+towgs84=\S+/.exec(TAIWAN_PROJECTION_DEFS[code] ?? '')?.[0];
+const datumOf = (code: string) =>
+  /\+ellps=\S+ \+towgs84=\S+/.exec(TAIWAN_PROJECTION_DEFS[code] ?? '')?.[0];
 
 /** Two Taiwan systems on one datum convert without going through WGS84. */
 function sameDatum(a: string, b: string): boolean {

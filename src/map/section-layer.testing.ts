@@ -24,5 +24,10 @@ export class FakeSectionLayer implements SectionLayer {
 
 /** A parcel record of a section, enough for the toggle. */
 export function sectionLand(sect_code: string, office_code = 'AF'): LandRecord {
-  return { office_code, sect_code, sect_name: `${sect_code}段`, displayFullLandNo: `臺北市大安區${sect_code}段1地號` } as LandRecord;
+  return {
+    office_code,
+    sect_code,
+    sect_name: `${sect_code}段`,
+    displayFullLandNo: `臺北市大安區${sect_code}段1地號`,
+  } as LandRecord;
 }

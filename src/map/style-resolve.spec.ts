@@ -1,5 +1,11 @@
 import type { StyleDefaults } from '../../records/style';
-import { APP_STYLE_DEFAULTS, mergeStyleConfigs, resolveKindDefault, resolveStyle, styleKindOfGeometryType } from './style-resolve';
+import {
+  APP_STYLE_DEFAULTS,
+  mergeStyleConfigs,
+  resolveKindDefault,
+  resolveStyle,
+  styleKindOfGeometryType,
+} from './style-resolve';
 
 const projectDefaults: StyleDefaults = {
   polygon: { strokeColor: '#1E88E5FF', fillColor: '#1E88E533' },
@@ -51,7 +57,10 @@ describe('resolveStyle', () => {
   });
 
   it('treats missing, null and empty values as not set', () => {
-    const own = { strokeColor: '', strokeWidth: null, icon: undefined } as unknown as Record<string, unknown>;
+    const own = { strokeColor: '', strokeWidth: null, icon: undefined } as unknown as Record<
+      string,
+      unknown
+    >;
     expect(resolveStyle('Polygon', own, projectDefaults).strokeColor).toBe('#1E88E5FF');
     expect(resolveStyle('Polygon', own, projectDefaults).strokeWidth).toBe(2);
   });
@@ -79,10 +88,16 @@ describe('resolveStyle', () => {
 
 describe('resolveKindDefault and mergeStyleConfigs', () => {
   it('gives the project default of a kind over the app default', () => {
-    expect(resolveKindDefault('point', projectDefaults)).toEqual({ ...APP_STYLE_DEFAULTS.point, icon: 'fa-house', iconSize: 1.5 });
+    expect(resolveKindDefault('point', projectDefaults)).toEqual({
+      ...APP_STYLE_DEFAULTS.point,
+      icon: 'fa-house',
+      iconSize: 1.5,
+    });
   });
 
   it('ignores fields that are not style fields', () => {
-    expect(mergeStyleConfigs({ strokeColor: '#000000FF', foo: 1 } as never)).toEqual({ strokeColor: '#000000FF' });
+    expect(mergeStyleConfigs({ strokeColor: '#000000FF', foo: 1 } as never)).toEqual({
+      strokeColor: '#000000FF',
+    });
   });
 });

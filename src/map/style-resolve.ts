@@ -70,7 +70,10 @@ export function mergeStyleConfigs(...layers: (StyleConfig | null | undefined)[])
 }
 
 /** The project's default of a kind over the app's default. */
-export function resolveKindDefault(kind: StyleKind, projectDefaults: StyleDefaults | null | undefined): StyleConfig {
+export function resolveKindDefault(
+  kind: StyleKind,
+  projectDefaults: StyleDefaults | null | undefined,
+): StyleConfig {
   return mergeStyleConfigs(APP_STYLE_DEFAULTS[kind], projectDefaults?.[kind]);
 }
 

@@ -12,7 +12,11 @@ export class StyleResolverService {
 
   resolveFeatureStyle(feature: Feature<Geometry>): StyleConfig {
     const own = feature.get('style') as StyleConfig | undefined;
-    return resolveStyle(feature.getGeometry()?.getType(), own, this.projectService.currentProject?.style_defaults);
+    return resolveStyle(
+      feature.getGeometry()?.getType(),
+      own,
+      this.projectService.currentProject?.style_defaults,
+    );
   }
 
   resolveProjectDefault(kind: StyleKind): StyleConfig {

@@ -18,7 +18,17 @@ const clockAt = (t: number) =>
 async function drag(el: HTMLElement, dx: number, dy: number, ms: number): Promise<void> {
   const steps = 10;
   const fire = (type: string, target: EventTarget, x: number, y: number) => {
-    const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0, buttons: 1 };
+    const init = {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: 0,
+      buttons: 1,
+    };
     target.dispatchEvent(new PointerEvent(type, init));
   };
   const start = Date.now();
@@ -36,7 +46,9 @@ describe('SwipeAllDirective', () => {
   function setup() {
     const el = document.createElement('div');
     document.body.appendChild(el);
-    TestBed.configureTestingModule({ providers: [{ provide: ElementRef, useValue: new ElementRef(el) }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ElementRef, useValue: new ElementRef(el) }],
+    });
     const dir = TestBed.runInInjectionContext(() => new Directive());
     dir.ngOnInit();
     const events: string[] = [];

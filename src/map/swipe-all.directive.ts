@@ -1,4 +1,12 @@
-import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output, inject } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  OnDestroy,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
 import Hammer from 'hammerjs';
 
 /** Vertical swipes on the host element as `swipe`, `swipeup` and `swipedown`. */

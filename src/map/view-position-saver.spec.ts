@@ -27,13 +27,24 @@ function fakeGlobeScene() {
   }
   const cesium = { Math: { toDegrees: (r: number) => (r * 180) / Math.PI } };
   const moveCamera = (lon: number, lat: number, height: number) => {
-    camera.positionCartographic = { longitude: (lon * Math.PI) / 180, latitude: (lat * Math.PI) / 180, height };
+    camera.positionCartographic = {
+      longitude: (lon * Math.PI) / 180,
+      latitude: (lat * Math.PI) / 180,
+      height,
+    };
     moveEnd.forEach((l) => l());
   };
-  return { loaders: { cesium: async () => cesium, olcs: async () => FakeOlCesium as never }, moveCamera };
+  return {
+    loaders: { cesium: async () => cesium, olcs: async () => FakeOlCesium as never },
+    moveCamera,
+  };
 }
 
-function setup(context: ProjectContext | null, zoomAt: (height: number) => number = () => 12.34, ready = () => true) {
+function setup(
+  context: ProjectContext | null,
+  zoomAt: (height: number) => number = () => 12.34,
+  ready = () => true,
+) {
   const map = new OlMap({ view: new View({ center: fromLonLat([121, 23.8]), zoom: 7 }) });
   const scene = fakeGlobeScene();
   const globe = new GlobeView(map, scene.loaders);
@@ -45,7 +56,8 @@ function setup(context: ProjectContext | null, zoomAt: (height: number) => numbe
     ready,
     sinks: {
       saveMapState: (lat, lng, zoom) => void local.push([lat, lng, zoom]),
-      saveSharedProjectPosition: (lat, lng, zoom, hashId) => void shared.push([lat, lng, zoom, hashId]),
+      saveSharedProjectPosition: (lat, lng, zoom, hashId) =>
+        void shared.push([lat, lng, zoom, hashId]),
     },
     altitudeToZoom: zoomAt,
     afterMapMove: afterMove,
@@ -110,18 +122,21 @@ describe('ViewPositionSaver', () => {
       [12.34, 12.3],
       [0.2, 1],
       [23.47, 20],
-    ])('while on, a camera whose height gives zoom %s saves zoom %s at the camera point', async (raw, saved) => {
-      const heights: number[] = [];
-      const t = setup({ type: 'shared', hashId: 'h' }, (h) => (heights.push(h), raw));
-      await t.globe.setEnabled(true);
-      t.scene.moveCamera(120.5, 23.5, 8000);
-      expect(heights).toEqual([8000]);
-      expect(t.shared).toHaveLength(1);
-      const [lat, lng, zoom, hashId] = t.shared[0];
-      expect([lat, lng].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([23.5, 120.5]);
-      expect([zoom, hashId]).toEqual([saved, 'h']);
-      expect(t.afterMove).not.toHaveBeenCalled();
-    });
+    ])(
+      'while on, a camera whose height gives zoom %s saves zoom %s at the camera point',
+      async (raw, saved) => {
+        const heights: number[] = [];
+        const t = setup({ type: 'shared', hashId: 'h' }, (h) => (heights.push(h), raw));
+        await t.globe.setEnabled(true);
+        t.scene.moveCamera(120.5, 23.5, 8000);
+        expect(heights).toEqual([8000]);
+        expect(t.shared).toHaveLength(1);
+        const [lat, lng, zoom, hashId] = t.shared[0];
+        expect([lat, lng].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([23.5, 120.5]);
+        expect([zoom, hashId]).toEqual([saved, 'h']);
+        expect(t.afterMove).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('the returned setter', () => {

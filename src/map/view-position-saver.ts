@@ -31,9 +31,13 @@ export class ViewPositionSaver {
   constructor(private readonly deps: ViewPositionSaverDeps) {}
 
   /** Installs the saving; returns the setter that restores a saved position. */
-  attach(map: PositionMap, globe: { onCameraMoveEnd(listener: (p: CameraPosition) => void): void }): PositionSetter {
+  attach(
+    map: PositionMap,
+    globe: { onCameraMoveEnd(listener: (p: CameraPosition) => void): void },
+  ): PositionSetter {
     const save = (lat: number, lng: number, zoom: number) => {
-      if (this.deps.ready()) savePosition(this.deps.getContext(), { lat, lng, zoom }, this.deps.sinks);
+      if (this.deps.ready())
+        savePosition(this.deps.getContext(), { lat, lng, zoom }, this.deps.sinks);
     };
     map.on('moveend', () => {
       const view = map.getView();
@@ -44,7 +48,9 @@ export class ViewPositionSaver {
       this.deps.afterMapMove();
     });
     // The globe tells its camera moves only while it is on.
-    globe.onCameraMoveEnd((p) => save(p.lat, p.lon, globeZoomForSave(this.deps.altitudeToZoom(p.height))));
+    globe.onCameraMoveEnd((p) =>
+      save(p.lat, p.lon, globeZoomForSave(this.deps.altitudeToZoom(p.height))),
+    );
     return (lat, lng, zoom) => {
       const view = map.getView();
       view.setCenter(fromLonLat([lng, lat]));

@@ -43,10 +43,32 @@ describe('fitExtentOf', () => {
 describe('drawing render order', () => {
   const f = (g?: ConstructorParameters<typeof Feature>[0]) => new Feature(g);
   it.each([
-    ['Polygon', f(new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]])), 0],
+    [
+      'Polygon',
+      f(
+        new Polygon([
+          [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 0],
+          ],
+        ]),
+      ),
+      0,
+    ],
     ['MultiPolygon', f(new MultiPolygon([])), 0],
     ['Circle', f(new Circle([0, 0], 5)), 0],
-    ['LineString', f(new LineString([[0, 0], [1, 1]])), 1],
+    [
+      'LineString',
+      f(
+        new LineString([
+          [0, 0],
+          [1, 1],
+        ]),
+      ),
+      1,
+    ],
     ['Point', f(new Point([0, 0])), 2],
     ['no geometry', f(), 1],
   ])('%s ranks %i', (_n, feature, rank) => {
@@ -55,27 +77,53 @@ describe('drawing render order', () => {
 
   it('sorts areas under lines under points', () => {
     const p = f(new Point([0, 0]));
-    const l = f(new LineString([[0, 0], [1, 1]]));
-    const a = f(new Polygon([[[0, 0], [1, 0], [1, 1], [0, 0]]]));
+    const l = f(
+      new LineString([
+        [0, 0],
+        [1, 1],
+      ]),
+    );
+    const a = f(
+      new Polygon([
+        [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 0],
+        ],
+      ]),
+    );
     expect([p, l, a].sort(drawingRenderOrder)).toEqual([a, l, p]);
   });
 });
 
 describe('offsetPixelDelta', () => {
   // Map y of a latitude on the sphere.
-  const yOf = (latDeg: number) => 6378137 * Math.log(Math.tan(Math.PI / 4 + (latDeg * Math.PI) / 360));
+  const yOf = (latDeg: number) =>
+    6378137 * Math.log(Math.tan(Math.PI / 4 + (latDeg * Math.PI) / 360));
   it.each([
     ['at the equator, about one map unit a metre', 0, 10, 20, 2, 1, [5, 10]],
     ['pixel ratio 2', 0, 10, 0, 1, 2, [20, 0]],
-    ['in Taipei a metre is 1/cos(25°) map units', 25.03, 100, 0, 1, 1, [100 / Math.cos((25.03 * Math.PI) / 180), 0]],
+    [
+      'in Taipei a metre is 1/cos(25°) map units',
+      25.03,
+      100,
+      0,
+      1,
+      1,
+      [100 / Math.cos((25.03 * Math.PI) / 180), 0],
+    ],
     ['in Kinmen, south', 24.43, 0, 50, 1, 1, [0, 50 / Math.cos((24.43 * Math.PI) / 180)]],
     ['no resolution', 25, 10, 10, 0, 1, [0, 0]],
-  ] as [string, number, number, number, number, number, [number, number]][])('%s', (_n, lat, x, y, res, pr, want) => {
-    const [dx, dy] = offsetPixelDelta(x, y, res, pr, yOf(lat));
-    expect(dx).toBeCloseTo(want[0], 0);
-    expect(dy).toBeCloseTo(want[1], 0);
-    // within 1 % of the spherical figure (the ellipsoid differs by up to 0.7 % north–south)
-    if (want[0]) expect(Math.abs(dx / want[0] - 1)).toBeLessThan(0.01);
-    if (want[1]) expect(Math.abs(dy / want[1] - 1)).toBeLessThan(0.01);
-  });
+  ] as [string, number, number, number, number, number, [number, number]][])(
+    '%s',
+    (_n, lat, x, y, res, pr, want) => {
+      const [dx, dy] = offsetPixelDelta(x, y, res, pr, yOf(lat));
+      expect(dx).toBeCloseTo(want[0], 0);
+      expect(dy).toBeCloseTo(want[1], 0);
+      // within 1 % of the spherical figure (the ellipsoid differs by up to 0.7 % north–south)
+      if (want[0]) expect(Math.abs(dx / want[0] - 1)).toBeLessThan(0.01);
+      if (want[1]) expect(Math.abs(dy / want[1] - 1)).toBeLessThan(0.01);
+    },
+  );
 });

@@ -16,7 +16,10 @@ function counts(e: Extent | undefined | null): e is Extent {
 }
 
 /** The extent to fit: the one that counts, or the union of both; null when none. */
-export function fitExtentOf(a: Extent | undefined | null, b: Extent | undefined | null): Extent | null {
+export function fitExtentOf(
+  a: Extent | undefined | null,
+  b: Extent | undefined | null,
+): Extent | null {
   const ca = counts(a);
   const cb = counts(b);
   if (ca && cb) {

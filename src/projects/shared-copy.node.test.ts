@@ -3,18 +3,43 @@ import { SharedDataShapeError, readSharedCopy } from './shared-copy';
 
 const LAND = {
   fullkey15: 'H01012300010000',
-  geojson: { type: 'Polygon', coordinates: [[[121.3, 25], [121.301, 25], [121.301, 25.001], [121.3, 25]]] },
+  geojson: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [121.3, 25],
+        [121.301, 25],
+        [121.301, 25.001],
+        [121.3, 25],
+      ],
+    ],
+  },
   projString: 'EPSG:4326',
 };
-const POINT = { geometry: { type: 'Point', coordinates: [13500000, 2880000] }, properties: { name: '樁' } };
+const POINT = {
+  geometry: { type: 'Point', coordinates: [13500000, 2880000] },
+  properties: { name: '樁' },
+};
 
 describe('readSharedCopy', () => {
   it('reads parcels and drawn features, also when the server sends their fields as JSON text', () => {
     const copy = readSharedCopy({
-      lands: [{ land: LAND, name: '甲', save: 1 }, { land: JSON.stringify(LAND), photos: '["p.jpg"]' }],
-      markers: [POINT, { geometry: JSON.stringify(POINT.geometry), properties: JSON.stringify(POINT.properties) }],
+      lands: [
+        { land: LAND, name: '甲', save: 1 },
+        { land: JSON.stringify(LAND), photos: '["p.jpg"]' },
+      ],
+      markers: [
+        POINT,
+        { geometry: JSON.stringify(POINT.geometry), properties: JSON.stringify(POINT.properties) },
+      ],
     });
-    expect(copy.lands.map((f) => [f.get('land').fullkey15, f.get('name') ?? null, f.get('photos') ?? null])).toEqual([
+    expect(
+      copy.lands.map((f) => [
+        f.get('land').fullkey15,
+        f.get('name') ?? null,
+        f.get('photos') ?? null,
+      ]),
+    ).toEqual([
       ['H01012300010000', '甲', null],
       ['H01012300010000', null, ['p.jpg']],
     ]);

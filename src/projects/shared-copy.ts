@@ -1,5 +1,9 @@
 import { decodeRows } from '../app/decode-rows';
-import { decodeStoredLand, type LandFeature, type StoredLandRecord } from '../cadastral/land-feature';
+import {
+  decodeStoredLand,
+  type LandFeature,
+  type StoredLandRecord,
+} from '../cadastral/land-feature';
 import { decodeMarker, type StoredGeometry } from '../app/marker-codec';
 import type { MarkerFeature } from '../app/marker.model';
 
@@ -17,7 +21,8 @@ export class SharedDataShapeError extends Error {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 function list(data: Record<string, unknown>, field: string): unknown[] {
   const v = data[field];
@@ -45,10 +50,17 @@ export function readSharedCopy(data: unknown): SharedCopy {
     list(data, 'markers'),
     (r) => {
       if (!isRecord(r)) throw new Error('drawn feature record is not an object');
-      return decodeMarker({ geometry: r['geometry'] as StoredGeometry | string, properties: r['properties'] as never });
+      return decodeMarker({
+        geometry: r['geometry'] as StoredGeometry | string,
+        properties: r['properties'] as never,
+      });
     },
     () => undefined,
     '分享標記',
   );
-  return { lands: lands.items, markers: markers.items, unreadable: lands.failedIds.length + markers.failedIds.length };
+  return {
+    lands: lands.items,
+    markers: markers.items,
+    unreadable: lands.failedIds.length + markers.failedIds.length,
+  };
 }

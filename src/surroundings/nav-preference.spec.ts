@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { KeyValueService } from '../app/key-value.service';
 import { MemoryKv } from '../app/fake-cloud.testing';
-import { NAVIGATION_APP_PLUGIN, NavPreferenceService, PREF_KEY, type NavPreference, type NavigationAppPlugin } from './nav-preference';
+import {
+  NAVIGATION_APP_PLUGIN,
+  NavPreferenceService,
+  PREF_KEY,
+  type NavPreference,
+  type NavigationAppPlugin,
+} from './nav-preference';
 
 interface AlertOpts {
   header: string;
@@ -12,7 +18,9 @@ interface AlertOpts {
 
 const NAMES: Record<string, string> = { google_maps: 'Google 地圖', waze: 'Waze' };
 
-function fakePlugin(answer: (ok: (a: Record<string, boolean>) => void, fail: (e: unknown) => void) => void): NavigationAppPlugin {
+function fakePlugin(
+  answer: (ok: (a: Record<string, boolean>) => void, fail: (e: unknown) => void) => void,
+): NavigationAppPlugin {
   return {
     availableApps: answer,
     getAppDisplayName: (app) => {
@@ -30,7 +38,12 @@ async function setup(plugin: NavigationAppPlugin | null, stored?: string) {
     providers: [
       { provide: KeyValueService, useValue: kv },
       { provide: NAVIGATION_APP_PLUGIN, useValue: plugin },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
     ],
   });
   const svc = TestBed.inject(NavPreferenceService);
@@ -42,8 +55,14 @@ async function setup(plugin: NavigationAppPlugin | null, stored?: string) {
 
 describe('NavPreferenceService', () => {
   it('reads the stored default once created and publishes every change', async () => {
-    const t = await setup(fakePlugin((ok) => ok({})), 'waze');
-    expect(t.seen).toEqual([{ app: null, label: '' }, { app: 'waze', label: 'Waze' }]);
+    const t = await setup(
+      fakePlugin((ok) => ok({})),
+      'waze',
+    );
+    expect(t.seen).toEqual([
+      { app: null, label: '' },
+      { app: 'waze', label: 'Waze' },
+    ]);
 
     await t.svc.setPreference('google_maps');
     expect(t.kv.data.get(PREF_KEY)).toBe('google_maps');
@@ -56,12 +75,20 @@ describe('NavPreferenceService', () => {
   });
 
   it('clearing asks first unless silent; cancel keeps the default; with none set nothing shows', async () => {
-    const t = await setup(fakePlugin((ok) => ok({})), 'waze');
+    const t = await setup(
+      fakePlugin((ok) => ok({})),
+      'waze',
+    );
     await t.svc.clearPreference();
     expect(t.alerts).toHaveLength(1);
     const a = t.alerts[0];
     expect([a.header, a.message, a.buttons.map((b) => [b.text, b.role])]).toEqual([
-      '提示', '清除後下次導航時可重新選擇', [['取消', 'cancel'], ['確定', undefined]],
+      '提示',
+      '清除後下次導航時可重新選擇',
+      [
+        ['取消', 'cancel'],
+        ['確定', undefined],
+      ],
     ]);
     expect(t.kv.data.get(PREF_KEY)).toBe('waze');
     a.buttons[1].handler!();
@@ -74,19 +101,25 @@ describe('NavPreferenceService', () => {
   });
 
   it('lists only installed apps in the plugin order', async () => {
-    const t = await setup(fakePlugin((ok) => ok({ waze: true, apple_maps: false, google_maps: true })));
+    const t = await setup(
+      fakePlugin((ok) => ok({ waze: true, apple_maps: false, google_maps: true })),
+    );
     expect(await t.svc.getAvailableApps()).toEqual(['waze', 'google_maps']);
   });
 
   it.each`
     case                    | answer
     ${'a failure callback'} | ${(_ok: unknown, fail: (e: unknown) => void) => fail('denied')}
-    ${'a throw'}            | ${() => { throw new Error('boom'); }}
+    ${'a throw'} | ${() => {
+      throw new Error('boom');
+    }}
   `('gives no apps after $case and logs it', async ({ answer }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setup(fakePlugin(answer));
     expect(await t.svc.getAvailableApps()).toEqual([]);
-    expect(errors.mock.calls[0][0]).toMatch(/^\[NavigationLauncher\] availableApps (failed|threw):$/);
+    expect(errors.mock.calls[0][0]).toMatch(
+      /^\[NavigationLauncher\] availableApps (failed|threw):$/,
+    );
     errors.mockRestore();
   });
 

@@ -17,17 +17,26 @@ export const NO_NAV_PREFERENCE: NavPreference = Object.freeze({ app: null, label
 /** What the app needs of a navigation app plugin on the device. */
 export interface NavigationAppPlugin {
   /** Answers a map from app id to installed yes/no, through callbacks. */
-  availableApps(success: (apps: Record<string, boolean>) => void, error: (e: unknown) => void): void;
+  availableApps(
+    success: (apps: Record<string, boolean>) => void,
+    error: (e: unknown) => void,
+  ): void;
   getAppDisplayName(app: string): string;
   /** Starts navigation to [lat, lon] in the given app. */
-  navigate?(destination: [number, number], options: { app: string; enableGeocoding: boolean }): unknown;
+  navigate?(
+    destination: [number, number],
+    options: { app: string; enableGeocoding: boolean },
+  ): unknown;
 }
 
 /** The navigation app plugin, or null where the device has none (the web). */
-export const NAVIGATION_APP_PLUGIN = new InjectionToken<NavigationAppPlugin | null>('NAVIGATION_APP_PLUGIN', {
-  providedIn: 'root',
-  factory: () => null,
-});
+export const NAVIGATION_APP_PLUGIN = new InjectionToken<NavigationAppPlugin | null>(
+  'NAVIGATION_APP_PLUGIN',
+  {
+    providedIn: 'root',
+    factory: () => null,
+  },
+);
 
 /** Remembers the default navigation app and lists the installed ones. */
 @Injectable({ providedIn: 'root' })
@@ -40,13 +49,17 @@ export class NavPreferenceService {
   readonly preference$ = this.preferenceSource.asObservable();
 
   constructor() {
-    this.refreshPreference().catch((e) => console.error('[NavigationLauncher] read preference failed:', e));
+    this.refreshPreference().catch((e) =>
+      console.error('[NavigationLauncher] read preference failed:', e),
+    );
   }
 
   /** Reads the stored id and publishes it with its display name. */
   async refreshPreference(): Promise<NavPreference> {
     const app = await this.kv.getValue(PREF_KEY);
-    const pref: NavPreference = app ? { app, label: this.safeGetAppDisplayName(app) } : NO_NAV_PREFERENCE;
+    const pref: NavPreference = app
+      ? { app, label: this.safeGetAppDisplayName(app) }
+      : NO_NAV_PREFERENCE;
     this.preferenceSource.next(pref);
     return pref;
   }
@@ -71,8 +84,10 @@ export class NavPreferenceService {
       await clear();
       return;
     }
-    await showConfirm(lazyAlerts(this.injector), '清除後下次導航時可重新選擇', () =>
-      void clear().catch((e) => console.error('[NavigationLauncher] clear failed:', e)),
+    await showConfirm(
+      lazyAlerts(this.injector),
+      '清除後下次導航時可重新選擇',
+      () => void clear().catch((e) => console.error('[NavigationLauncher] clear failed:', e)),
     );
   }
 

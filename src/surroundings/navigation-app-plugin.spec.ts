@@ -11,7 +11,9 @@ import { NavigationLauncher } from './navigation-launcher.service';
 function device(platform: string, withPlugin = true) {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(platform !== 'web');
-  vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => withPlugin && name === APP_LAUNCHER);
+  vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation(
+    (name) => withPlugin && name === APP_LAUNCHER,
+  );
 }
 
 /** An app launcher that can open the given probes; every opened address is recorded. */
@@ -45,7 +47,11 @@ describe('nativeNavigationAppPlugin', () => {
   });
 
   it.each([
-    ['ios', { 'maps://': true, 'comgooglemaps://': new Error('not allowed'), 'waze://': true }, { apple_maps: true, google_maps: false, waze: true }],
+    [
+      'ios',
+      { 'maps://': true, 'comgooglemaps://': new Error('not allowed'), 'waze://': true },
+      { apple_maps: true, google_maps: false, waze: true },
+    ],
     ['android', { 'com.google.android.apps.maps': true }, { google_maps: true, waze: false }],
   ])('on %s lists the known apps by probing each', async (platform, openable, expected) => {
     device(platform);
@@ -62,23 +68,37 @@ describe('nativeNavigationAppPlugin', () => {
   ])('on %s starts %s by coordinates, latitude first', async (platform, app, url) => {
     device(platform);
     const l = launcher({});
-    await nativeNavigationAppPlugin(l.load)!.navigate!([25.05, 121.5], { app, enableGeocoding: false });
+    await nativeNavigationAppPlugin(l.load)!.navigate!([25.05, 121.5], {
+      app,
+      enableGeocoding: false,
+    });
     expect(l.opened).toEqual([url]);
   });
 
   it('writes tiny coordinates without an exponent', async () => {
     device('android');
     const l = launcher({});
-    await nativeNavigationAppPlugin(l.load)!.navigate!([1e-7, 121.5], { app: 'waze', enableGeocoding: false });
+    await nativeNavigationAppPlugin(l.load)!.navigate!([1e-7, 121.5], {
+      app: 'waze',
+      enableGeocoding: false,
+    });
     expect(l.opened).toEqual(['waze://?ll=0.0000001,121.5&navigate=yes']);
   });
 
   it('fails a start that did not open, an unknown app and a plugin that does not load', async () => {
     device('android');
-    await expect(nativeNavigationAppPlugin(launcher({}, false).load)!.navigate!([25, 121], { app: 'waze', enableGeocoding: false })).rejects.toThrow(
-      'did not open',
-    );
-    await expect(nativeNavigationAppPlugin(launcher({}).load)!.navigate!([25, 121], { app: 'sygic', enableGeocoding: false })).rejects.toThrow();
+    await expect(
+      nativeNavigationAppPlugin(launcher({}, false).load)!.navigate!([25, 121], {
+        app: 'waze',
+        enableGeocoding: false,
+      }),
+    ).rejects.toThrow('did not open');
+    await expect(
+      nativeNavigationAppPlugin(launcher({}).load)!.navigate!([25, 121], {
+        app: 'sygic',
+        enableGeocoding: false,
+      }),
+    ).rejects.toThrow();
     const broken = nativeNavigationAppPlugin(() => Promise.reject(new Error('chunk failed')))!;
     await expect(installedApps(broken)).rejects.toThrow('chunk failed');
   });
@@ -86,7 +106,10 @@ describe('nativeNavigationAppPlugin', () => {
   it('names the apps it knows, and others by their id', () => {
     device('ios');
     const p = nativeNavigationAppPlugin(launcher({}).load)!;
-    expect([p.getAppDisplayName('apple_maps'), p.getAppDisplayName('sygic')]).toEqual(['Apple Maps', 'sygic']);
+    expect([p.getAppDisplayName('apple_maps'), p.getAppDisplayName('sygic')]).toEqual([
+      'Apple Maps',
+      'sygic',
+    ]);
   });
 
   describe('behind the navigation launcher', () => {
@@ -123,7 +146,10 @@ describe('nativeNavigationAppPlugin', () => {
       const t = setup(nativeNavigationAppPlugin(() => Promise.reject(new Error('chunk failed'))));
       await t.nav.launch({ destination: [121.5, 25.05] });
       expect(t.web).toEqual(['https://www.google.com/maps/dir/?api=1&destination=25.05,121.5']);
-      expect(err).toHaveBeenCalledWith('[NavigationLauncher] availableApps failed:', expect.any(Error));
+      expect(err).toHaveBeenCalledWith(
+        '[NavigationLauncher] availableApps failed:',
+        expect.any(Error),
+      );
     });
 
     it('in a browser goes to the web directions', async () => {

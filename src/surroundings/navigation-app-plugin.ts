@@ -23,7 +23,12 @@ const WAZE = (probe: string): NavigationApp => ({
 
 export const NAVIGATION_APPS: Record<'ios' | 'android', readonly NavigationApp[]> = {
   ios: [
-    { id: 'apple_maps', name: 'Apple Maps', probe: 'maps://', route: (lat, lon) => `maps://?daddr=${lat},${lon}&dirflg=d` },
+    {
+      id: 'apple_maps',
+      name: 'Apple Maps',
+      probe: 'maps://',
+      route: (lat, lon) => `maps://?daddr=${lat},${lon}&dirflg=d`,
+    },
     {
       id: 'google_maps',
       name: 'Google Maps',
@@ -33,20 +38,29 @@ export const NAVIGATION_APPS: Record<'ios' | 'android', readonly NavigationApp[]
     WAZE('waze://'),
   ],
   android: [
-    { id: 'google_maps', name: 'Google Maps', probe: 'com.google.android.apps.maps', route: (lat, lon) => `google.navigation:q=${lat},${lon}` },
+    {
+      id: 'google_maps',
+      name: 'Google Maps',
+      probe: 'com.google.android.apps.maps',
+      route: (lat, lon) => `google.navigation:q=${lat},${lon}`,
+    },
     WAZE('com.waze'),
   ],
 };
 
 export const APP_LAUNCHER = 'AppLauncher';
 
-const loadAppLauncher = lazyPlugin(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher));
+const loadAppLauncher = lazyPlugin(() =>
+  import('@capacitor/app-launcher').then((m) => m.AppLauncher),
+);
 
 /**
  * Navigation apps through the app launcher plugin: each known app is probed, and started by its
  * own address. Null on the web or where the phone build lacks the plugin.
  */
-export function nativeNavigationAppPlugin(load: () => Promise<AppLauncherPlugin> = loadAppLauncher): NavigationAppPlugin | null {
+export function nativeNavigationAppPlugin(
+  load: () => Promise<AppLauncherPlugin> = loadAppLauncher,
+): NavigationAppPlugin | null {
   const platform = Capacitor.getPlatform();
   if ((platform !== 'ios' && platform !== 'android') || !hasNativePlugin(APP_LAUNCHER)) return null;
   const apps = NAVIGATION_APPS[platform];
@@ -70,7 +84,9 @@ export function nativeNavigationAppPlugin(load: () => Promise<AppLauncherPlugin>
     async navigate([lat, lon], { app }) {
       const target = apps.find((a) => a.id === app);
       if (!target) throw new Error(`unknown navigation app: ${app}`);
-      const { completed } = await (await load()).openUrl({ url: target.route(plainDecimal(lat), plainDecimal(lon)) });
+      const { completed } = await (
+        await load()
+      ).openUrl({ url: target.route(plainDecimal(lat), plainDecimal(lon)) });
       if (!completed) throw new Error(`${app} did not open`);
     },
   };

@@ -7,11 +7,13 @@ export type LaunchPlan =
   | { kind: 'ask'; apps: string[]; clearStale: boolean };
 
 export function planLaunch(preferred: string | null, installed: readonly string[]): LaunchPlan {
-  if (preferred && installed.includes(preferred)) return { kind: 'start', app: preferred, remember: false, clearStale: false };
+  if (preferred && installed.includes(preferred))
+    return { kind: 'start', app: preferred, remember: false, clearStale: false };
   // A default that is no longer installed is dropped without asking.
   const clearStale = !!preferred;
   if (installed.length === 0) return { kind: 'web', clearStale };
-  if (installed.length === 1) return { kind: 'start', app: installed[0], remember: true, clearStale };
+  if (installed.length === 1)
+    return { kind: 'start', app: installed[0], remember: true, clearStale };
   return { kind: 'ask', apps: [...installed], clearStale };
 }
 

@@ -10,10 +10,17 @@ interface SheetOpts {
   buttons: { text: string; role?: string; handler?: () => void }[];
 }
 
-const NAMES: Record<string, string> = { google_maps: 'Google 地圖', waze: 'Waze', apple_maps: 'Apple 地圖' };
+const NAMES: Record<string, string> = {
+  google_maps: 'Google 地圖',
+  waze: 'Waze',
+  apple_maps: 'Apple 地圖',
+};
 const TAIPEI: [number, number] = [121.5, 25.05];
 
-function fakePlugin(installed: Record<string, boolean> | Error, navigate?: NavigationAppPlugin['navigate']) {
+function fakePlugin(
+  installed: Record<string, boolean> | Error,
+  navigate?: NavigationAppPlugin['navigate'],
+) {
   const navigateSpy = vi.fn(navigate ?? (() => undefined));
   const plugin: NavigationAppPlugin = {
     availableApps: (ok, fail) => (installed instanceof Error ? fail(installed) : ok(installed)),
@@ -31,7 +38,12 @@ function setup(plugin: NavigationAppPlugin | null, stored?: string) {
     providers: [
       { provide: KeyValueService, useValue: kv },
       { provide: NAVIGATION_APP_PLUGIN, useValue: plugin },
-      { provide: ActionSheetController, useValue: { create: async (o: SheetOpts) => (sheets.push(o), { present: async () => undefined }) } },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (o: SheetOpts) => (sheets.push(o), { present: async () => undefined }),
+        },
+      },
       { provide: AlertController, useValue: { create: vi.fn() } },
     ],
   });
@@ -48,7 +60,13 @@ const flush = async () => {
 describe('NavigationLauncher', () => {
   it.each([
     ['there is no plugin', null],
-    ['the plugin cannot navigate', { availableApps: (ok: (a: Record<string, boolean>) => void) => ok({ waze: true }), getAppDisplayName: () => 'Waze' }],
+    [
+      'the plugin cannot navigate',
+      {
+        availableApps: (ok: (a: Record<string, boolean>) => void) => ok({ waze: true }),
+        getAppDisplayName: () => 'Waze',
+      },
+    ],
     ['no navigation app is installed', fakePlugin({ waze: false }).plugin],
     ['listing the apps fails', fakePlugin(new Error('denied')).plugin],
   ])('opens the web directions, latitude first, when %s', async (_n, plugin) => {

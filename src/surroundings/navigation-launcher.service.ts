@@ -2,7 +2,12 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import type { Observable } from 'rxjs';
 import { planLaunch, webDirectionsUrl } from './navigation-choice';
-import { NAVIGATION_APP_PLUGIN, NavPreferenceService, PREF_KEY, type NavPreference } from './nav-preference';
+import {
+  NAVIGATION_APP_PLUGIN,
+  NavPreferenceService,
+  PREF_KEY,
+  type NavPreference,
+} from './nav-preference';
 
 export interface LaunchRequest {
   /** [lon, lat] in degrees. */

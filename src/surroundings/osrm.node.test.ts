@@ -20,19 +20,39 @@ const STEP_3 = 'ggxwCw`rdVwQ?'; // [121.503,25.033] -> [121.503,25.036]
 describe('request addresses', () => {
   it.each([
     ['no options', undefined, 'overview=full&steps=true&annotations=false&continue_straight=false'],
-    ['steps off', { steps: false }, 'overview=full&steps=false&annotations=false&continue_straight=false'],
-    ['annotations and straight on', { annotations: true, continue_straight: true }, 'overview=full&steps=true&annotations=true&continue_straight=true'],
-    ['a simplified overview', { overview: 'simplified' }, 'overview=simplified&steps=true&annotations=false&continue_straight=false'],
+    [
+      'steps off',
+      { steps: false },
+      'overview=full&steps=false&annotations=false&continue_straight=false',
+    ],
+    [
+      'annotations and straight on',
+      { annotations: true, continue_straight: true },
+      'overview=full&steps=true&annotations=true&continue_straight=true',
+    ],
+    [
+      'a simplified overview',
+      { overview: 'simplified' },
+      'overview=simplified&steps=true&annotations=false&continue_straight=false',
+    ],
   ])('route with %s', (_n, options, query) => {
-    expect(routeUrl('/api/osrm', { start: [121.5, 25.03], end: [121.51, 25.04], profile: 'foot', options })).toBe(
-      `/api/osrm/route/v1/foot/121.5,25.03;121.51,25.04?${query}`,
-    );
+    expect(
+      routeUrl('/api/osrm', {
+        start: [121.5, 25.03],
+        end: [121.51, 25.04],
+        profile: 'foot',
+        options,
+      }),
+    ).toBe(`/api/osrm/route/v1/foot/121.5,25.03;121.51,25.04?${query}`);
   });
 
   it('puts the waypoints between start and end, in order', () => {
     const url = routeUrl('https://osrm.example/', {
       start: [1, 2],
-      waypoints: [[3, 4], [5.25, -6]],
+      waypoints: [
+        [3, 4],
+        [5.25, -6],
+      ],
       end: [7, 8],
       profile: 'car',
     });
@@ -44,20 +64,35 @@ describe('request addresses', () => {
     [[1e-7, -0], '0.0000001,0'],
     [[-1.5e-7, 2.5e-10], '-0.00000015,0.00000000025'],
     [[1e21, 120], '1000000000000000000000,120'],
-  ] as [[number, number], string][])('writes %j as plain decimals in their shortest exact form', (point, text) => {
-    expect(coordinateText([point])).toBe(text);
-    expect(text.split(',').map(Number)).toEqual(point.map((n) => n + 0));
-  });
+  ] as [[number, number], string][])(
+    'writes %j as plain decimals in their shortest exact form',
+    (point, text) => {
+      expect(coordinateText([point])).toBe(text);
+      expect(text.split(',').map(Number)).toEqual(point.map((n) => n + 0));
+    },
+  );
 
   it('asks the car profile for the nearest road', () => {
-    expect(nearestUrl('/api/osrm', 121.5, 25.05, 1)).toBe('/api/osrm/nearest/v1/car/121.5,25.05?number=1');
+    expect(nearestUrl('/api/osrm', 121.5, 25.05, 1)).toBe(
+      '/api/osrm/nearest/v1/car/121.5,25.05?number=1',
+    );
   });
 
   it('writes the trip query in its order with its defaults', () => {
-    expect(tripUrl('/o', { coordinates: [[1, 2], [3, 4]], profile: 'car' })).toBe(
+    expect(
+      tripUrl('/o', {
+        coordinates: [
+          [1, 2],
+          [3, 4],
+        ],
+        profile: 'car',
+      }),
+    ).toBe(
       '/o/trip/v1/car/1,2;3,4?source=first&destination=last&roundtrip=true&overview=full&steps=true&annotations=false',
     );
-    expect(tripUrl('/o', { coordinates: [[1, 2]], profile: 'car', roundtrip: false, source: 'any' })).toContain('source=any&destination=last&roundtrip=false');
+    expect(
+      tripUrl('/o', { coordinates: [[1, 2]], profile: 'car', roundtrip: false, source: 'any' }),
+    ).toContain('source=any&destination=last&roundtrip=false');
   });
 });
 
@@ -70,7 +105,14 @@ const twoLegs: OsrmRouteResponse = {
       duration: 90,
       legs: [
         { distance: 300, duration: 30, steps: [{ geometry: STEP_1, name: 'a' }] },
-        { distance: 600, duration: 60, steps: [{ geometry: STEP_2, name: 'b' }, { geometry: STEP_3, name: 'c' }] },
+        {
+          distance: 600,
+          duration: 60,
+          steps: [
+            { geometry: STEP_2, name: 'b' },
+            { geometry: STEP_3, name: 'c' },
+          ],
+        },
       ],
     },
   ],
@@ -78,26 +120,62 @@ const twoLegs: OsrmRouteResponse = {
 
 describe('parseRouteResponse', () => {
   it('takes the route line and totals of the whole route, and every step with its points', () => {
-    const r = parseRouteResponse({ routes: [{ geometry: LINE_AB, distance: 333.6, duration: 30, legs: [{ steps: [{ geometry: STEP_1, name: 'x' }] }] }] });
-    expect(r.routeCoords).toEqual([[121.5, 25.03], [121.5, 25.033]]);
+    const r = parseRouteResponse({
+      routes: [
+        {
+          geometry: LINE_AB,
+          distance: 333.6,
+          duration: 30,
+          legs: [{ steps: [{ geometry: STEP_1, name: 'x' }] }],
+        },
+      ],
+    });
+    expect(r.routeCoords).toEqual([
+      [121.5, 25.03],
+      [121.5, 25.033],
+    ]);
     expect([r.totalDistance, r.totalDuration]).toEqual([333.6, 30]);
-    expect(r.instructions).toEqual([{ geometry: STEP_1, name: 'x', coordinates: [[121.5, 25.03], [121.5, 25.033]] }]);
+    expect(r.instructions).toEqual([
+      {
+        geometry: STEP_1,
+        name: 'x',
+        coordinates: [
+          [121.5, 25.03],
+          [121.5, 25.033],
+        ],
+      },
+    ]);
   });
 
   it('with the first leg skipped keeps only the later legs, joining their steps without doubled points', () => {
     const r = parseRouteResponse(twoLegs, true);
     expect(r.instructions.map((s) => s['name'])).toEqual(['b', 'c']);
-    expect(r.routeCoords).toEqual([[121.5, 25.033], [121.503, 25.033], [121.503, 25.036]]);
+    expect(r.routeCoords).toEqual([
+      [121.5, 25.033],
+      [121.503, 25.033],
+      [121.503, 25.036],
+    ]);
     expect([r.totalDistance, r.totalDuration]).toEqual([600, 60]);
   });
 
   it('ignores the skip flag on a route of one leg', () => {
-    const one: OsrmRouteResponse = { routes: [{ geometry: LINE_AB, distance: 5, duration: 1, legs: [{ distance: 5, duration: 1, steps: [] }] }] };
+    const one: OsrmRouteResponse = {
+      routes: [
+        {
+          geometry: LINE_AB,
+          distance: 5,
+          duration: 1,
+          legs: [{ distance: 5, duration: 1, steps: [] }],
+        },
+      ],
+    };
     expect(parseRouteResponse(one, true)).toEqual(parseRouteResponse(one, false));
   });
 
   it.each([[{}], [{ routes: [] }], [null]])('fails on an answer without routes: %j', (answer) => {
-    expect(() => parseRouteResponse(answer as OsrmRouteResponse)).toThrow('No routes found in response');
+    expect(() => parseRouteResponse(answer as OsrmRouteResponse)).toThrow(
+      'No routes found in response',
+    );
   });
 });
 

@@ -51,8 +51,13 @@ async function getJson<T>(url: string): Promise<T> {
     body = text;
   }
   if (!res.ok) {
-    const message = typeof body === 'object' && body && 'message' in body ? String(body.message) : res.statusText;
-    throw new OsrmRequestError(res.status, body, `routing request failed (${res.status}): ${message}`);
+    const message =
+      typeof body === 'object' && body && 'message' in body ? String(body.message) : res.statusText;
+    throw new OsrmRequestError(
+      res.status,
+      body,
+      `routing request failed (${res.status}): ${message}`,
+    );
   }
   return body as T;
 }
@@ -71,7 +76,9 @@ export class OsrmService {
   }
 
   getRouteWithParsedData(request: RouteRequest): Observable<RouteResult> {
-    return this.getRoute(request).pipe(map((answer) => parseRouteResponse(answer, request.skipFirstLeg === true)));
+    return this.getRoute(request).pipe(
+      map((answer) => parseRouteResponse(answer, request.skipFirstLeg === true)),
+    );
   }
 
   parseRouteResponse(answer: OsrmRouteResponse, skipFirstLeg = false): RouteResult {
@@ -85,7 +92,9 @@ export class OsrmService {
   /** The road points nearest to a place; never rejects ("Error" with no waypoints on failure). */
   async getNearestRoadPoints(lon: number, lat: number, number = 2): Promise<NearestRoadResult> {
     try {
-      const answer = await getJson<NearestRoadResult | null>(nearestUrl(this.getOsrmUrl(), lon, lat, number));
+      const answer = await getJson<NearestRoadResult | null>(
+        nearestUrl(this.getOsrmUrl(), lon, lat, number),
+      );
       return answer ?? { code: 'Error', waypoints: [] };
     } catch (e) {
       console.error('Error fetching nearest road points:', e);
@@ -97,7 +106,9 @@ export class OsrmService {
     return defer(() => getJson<OsrmTripResponse>(tripUrl(this.getOsrmUrl(), request)));
   }
 
-  getTripWithOptimizedOrder(request: TripRequest): Observable<{ optimizedRoute: RouteResult; optimizedOrder: number[] }> {
+  getTripWithOptimizedOrder(
+    request: TripRequest,
+  ): Observable<{ optimizedRoute: RouteResult; optimizedOrder: number[] }> {
     return this.getTrip(request).pipe(map((answer) => parseTripResponse(answer)));
   }
 

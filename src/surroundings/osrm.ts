@@ -118,10 +118,14 @@ export function tripUrl(osrmUrl: string, r: TripRequest): string {
   return `${base(osrmUrl)}/trip/v1/${r.profile}/${coordinateText(r.coordinates)}?${query}`;
 }
 
-const decode = (geometry: unknown): LonLat[] => (typeof geometry === 'string' ? decodePolyline(geometry) : []);
+const decode = (geometry: unknown): LonLat[] =>
+  typeof geometry === 'string' ? decodePolyline(geometry) : [];
 
 /** The route record of the first route; throws when the answer has none. */
-export function parseRouteResponse(answer: OsrmRouteResponse | null | undefined, skipFirstLeg = false): RouteResult {
+export function parseRouteResponse(
+  answer: OsrmRouteResponse | null | undefined,
+  skipFirstLeg = false,
+): RouteResult {
   const route = answer?.routes?.[0];
   if (!route) throw new Error('No routes found in response');
   return parseRoute(route, skipFirstLeg);
@@ -156,7 +160,10 @@ function parseRoute(route: OsrmRoute, skipFirstLeg: boolean): RouteResult {
 }
 
 /** The first trip and the input indices in the order the trip visits them. */
-export function parseTripResponse(answer: OsrmTripResponse | null | undefined): { optimizedRoute: RouteResult; optimizedOrder: number[] } {
+export function parseTripResponse(answer: OsrmTripResponse | null | undefined): {
+  optimizedRoute: RouteResult;
+  optimizedOrder: number[];
+} {
   const trip = answer?.trips?.[0];
   if (!trip) throw new Error('No trips found in response');
   const waypoints = answer?.waypoints ?? [];
@@ -169,7 +176,14 @@ export function parseTripResponse(answer: OsrmTripResponse | null | undefined): 
 
 export function isValidCoordinates(c: readonly number[]): boolean {
   const [lon, lat] = c;
-  return Number.isFinite(lon) && Number.isFinite(lat) && lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90;
+  return (
+    Number.isFinite(lon) &&
+    Number.isFinite(lat) &&
+    lon >= -180 &&
+    lon <= 180 &&
+    lat >= -90 &&
+    lat <= 90
+  );
 }
 
 const EARTH_RADIUS_M = 6371000;
@@ -179,6 +193,7 @@ export function calculateDistance(a: LonLat, b: LonLat): number {
   const rad = Math.PI / 180;
   const dLat = (b[1] - a[1]) * rad;
   const dLon = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }

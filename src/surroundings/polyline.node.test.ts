@@ -3,7 +3,16 @@ import { decodePolyline } from './polyline';
 
 describe('decodePolyline', () => {
   it.each([
-    ['the published example', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', 5, [[-120.2, 38.5], [-120.95, 40.7], [-126.453, 43.252]]],
+    [
+      'the published example',
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+      5,
+      [
+        [-120.2, 38.5],
+        [-120.95, 40.7],
+        [-126.453, 43.252],
+      ],
+    ],
     ['a point near Taipei, longitude first', 'oq{wC_nqdV', 5, [[121.5, 25.05]]],
     ['the same point at precision 6', '_x|wn@_uwvfF', 6, [[121.5, 25.05]]],
     ['a single point at the origin', '??', 5, [[0, 0]]],

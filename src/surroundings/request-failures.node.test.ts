@@ -11,9 +11,24 @@ describe('the text a user reads for a failed routing or places call', () => {
 
   // [case, failure, device offline, text with the caller's own fallback]
   const CASES: [string, unknown, boolean, string][] = [
-    ['status 0 of a routing call', new OsrmRequestError(0, null, 'Failed to fetch', new TypeError('Failed to fetch')), false, OFFLINE_MESSAGE],
-    ['a time-out of a places call', new NearbyPoiRequestError(0, 'signal timed out', null, timeout), false, OWN],
-    ['an answer that could not be read', new NearbyPoiRequestError(200, 'answer is not JSON (200)'), false, OWN],
+    [
+      'status 0 of a routing call',
+      new OsrmRequestError(0, null, 'Failed to fetch', new TypeError('Failed to fetch')),
+      false,
+      OFFLINE_MESSAGE,
+    ],
+    [
+      'a time-out of a places call',
+      new NearbyPoiRequestError(0, 'signal timed out', null, timeout),
+      false,
+      OWN,
+    ],
+    [
+      'an answer that could not be read',
+      new NearbyPoiRequestError(200, 'answer is not JSON (200)'),
+      false,
+      OWN,
+    ],
   ];
 
   it.each(CASES)('%s', (_n, e, offline, text) => {

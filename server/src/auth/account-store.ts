@@ -38,7 +38,10 @@ export interface AccountStore {
    * account is made. Calls racing for a new identity get the one user, and only one of them `created`;
    * each of them may have been admitted.
    */
-  userForIdentity(identity: Identity, admit?: Admission): Promise<{ user: AuthUser; created: boolean }>;
+  userForIdentity(
+    identity: Identity,
+    admit?: Admission,
+  ): Promise<{ user: AuthUser; created: boolean }>;
   /** Issues a random session token for the user; only its hash is stored. */
   createSession(userId: string): Promise<Session>;
   /** The user of an unexpired session token, or null. */
@@ -64,7 +67,8 @@ export function onUserCreated(db: Db, hook: AccountHook): () => void {
   };
 }
 
-export const tokenHash = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string =>
+  crypto.createHash('sha256').update(token).digest('hex');
 
 const USER = ['id', 'username', 'created_at'] as const;
 
@@ -72,8 +76,16 @@ export function accountStore(db: Db): AccountStore {
   const k = db.kysely;
 
   /** The identity's user, renamed to `username` when the provider now shows another name. */
-  async function known(q: Kysely<Database>, { issuer, subject, username }: Identity): Promise<AuthUser | null> {
-    const user = await q.selectFrom('auth_users').select(USER).where('issuer', '=', issuer).where('subject', '=', subject).executeTakeFirst();
+  async function known(
+    q: Kysely<Database>,
+    { issuer, subject, username }: Identity,
+  ): Promise<AuthUser | null> {
+    const user = await q
+      .selectFrom('auth_users')
+      .select(USER)
+      .where('issuer', '=', issuer)
+      .where('subject', '=', subject)
+      .executeTakeFirst();
     if (!user) return null;
     if (user.username !== username) {
       await q.updateTable('auth_users').set({ username }).where('id', '=', user.id).execute();
@@ -88,7 +100,11 @@ export function accountStore(db: Db): AccountStore {
       if (found) return { user: found, created: false };
       await admit?.();
       return writeTransaction(db, async (trx) => {
-        const user: AuthUser = { id: crypto.randomUUID(), username: identity.username, created_at: isoTime() };
+        const user: AuthUser = {
+          id: crypto.randomUUID(),
+          username: identity.username,
+          created_at: isoTime(),
+        };
         // Another instance making the same identity holds its row until it commits or rolls back.
         const made = await trx
           .insertInto('auth_users')
@@ -106,8 +122,20 @@ export function accountStore(db: Db): AccountStore {
       const token = crypto.randomBytes(32).toString('base64url');
       const now = Date.now();
       const expires = now + SESSION_MS;
-      await k.deleteFrom('auth_sessions').where('user_id', '=', userId).where('expires_at', '<', now).execute();
-      await k.insertInto('auth_sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: expires }).execute();
+      await k
+        .deleteFrom('auth_sessions')
+        .where('user_id', '=', userId)
+        .where('expires_at', '<', now)
+        .execute();
+      await k
+        .insertInto('auth_sessions')
+        .values({
+          token_hash: tokenHash(token),
+          user_id: userId,
+          created_at: now,
+          expires_at: expires,
+        })
+        .execute();
       return { token, expires_at: isoTime(expires) };
     },
 

@@ -12,7 +12,10 @@ export function bearerToken(ctx: Pick<RequestContext, 'req'>): string | null {
 }
 
 /** The signed-in user of the request, or null without a valid session token. */
-export async function optionalUser(db: Db, ctx: Pick<RequestContext, 'req'>): Promise<AuthUser | null> {
+export async function optionalUser(
+  db: Db,
+  ctx: Pick<RequestContext, 'req'>,
+): Promise<AuthUser | null> {
   const token = bearerToken(ctx);
   return token ? accountStore(db).sessionUser(token) : null;
 }

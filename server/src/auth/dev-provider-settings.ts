@@ -6,7 +6,8 @@ import type { DevProviderOptions } from './dev-provider';
 export const SIGN_IN_CALLBACK_PATH = '/assets/oidc/signin-callback.html';
 
 function origin(host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const h =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${port}`;
 }
 
@@ -15,7 +16,10 @@ export function localIssuer(settings: ServerSettings, port: number): string {
   return `${settings.publicUrl || origin(settings.host, port)}/oidc`;
 }
 
-export function devProviderOptions(settings: ServerSettings, issuer: string): Omit<DevProviderOptions, 'throttle' | 'db'> {
+export function devProviderOptions(
+  settings: ServerSettings,
+  issuer: string,
+): Omit<DevProviderOptions, 'throttle' | 'db'> {
   const own = new URL(issuer).origin;
   const origins = new Set([own]);
   // The same server reached by name on this machine.
@@ -25,7 +29,10 @@ export function devProviderOptions(settings: ServerSettings, issuer: string): Om
     clientId: settings.oidcClientIds[0],
     redirectUris: [...origins].map((o) => o + SIGN_IN_CALLBACK_PATH),
     accounts: settings.demoAccounts,
-    cookieKey: crypto.createHmac('sha256', settings.secretKey).update('oidc-cookies').digest('base64url'),
+    cookieKey: crypto
+      .createHmac('sha256', settings.secretKey)
+      .update('oidc-cookies')
+      .digest('base64url'),
     secret: settings.secretKey,
     ...(settings.publicUrl ? { publicOrigin: settings.publicUrl } : {}),
   };

@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import Provider, {
+  interactionPolicy,
+  type Configuration,
+  type KoaContextWithOIDC,
+} from 'oidc-provider';
 import type { Db } from '../db/database';
 import { HttpError } from '../http';
 import type { LoginThrottle } from './login-throttle';
@@ -62,14 +66,25 @@ export function parseDemoAccounts(spec: string): DemoAccount[] {
       const name = i > 0 ? entry.slice(0, i) : '';
       const password = i > 0 ? entry.slice(i + 1) : '';
       // Only the position: an entry without a name may be a password.
-      if (!ACCOUNT_NAME.test(name)) console.error(`DEMO_ACCOUNTS entry ${n + 1} skipped: the name must be 3 to 32 letters, digits or . _ @ -`);
-      else if (password.length < PASSWORD_MIN) console.error(`DEMO_ACCOUNTS entry ${n + 1} skipped: the password is shorter than ${PASSWORD_MIN}`);
-      else if (!out.some((a) => a.name.toLowerCase() === name.toLowerCase())) out.push({ name, digest: digest(password) });
+      if (!ACCOUNT_NAME.test(name))
+        console.error(
+          `DEMO_ACCOUNTS entry ${n + 1} skipped: the name must be 3 to 32 letters, digits or . _ @ -`,
+        );
+      else if (password.length < PASSWORD_MIN)
+        console.error(
+          `DEMO_ACCOUNTS entry ${n + 1} skipped: the password is shorter than ${PASSWORD_MIN}`,
+        );
+      else if (!out.some((a) => a.name.toLowerCase() === name.toLowerCase()))
+        out.push({ name, digest: digest(password) });
     });
   return out;
 }
 
-function checkPassword(accounts: DemoAccount[], name: string, password: string): DemoAccount | null {
+function checkPassword(
+  accounts: DemoAccount[],
+  name: string,
+  password: string,
+): DemoAccount | null {
   const given = digest(password);
   const found = accounts.find((a) => a.name.toLowerCase() === name.toLowerCase());
   // Compared also without an account, so both answers cost the same.
@@ -78,7 +93,10 @@ function checkPassword(accounts: DemoAccount[], name: string, password: string):
 }
 
 const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const LOGIN_CSS = `
 body{font-family:system-ui,"Noto Sans CJK TC",sans-serif;margin:0;background:#f4f5f8;color:#222}
@@ -145,8 +163,13 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
   policy
     .get('login')!
     .checks.add(
-      new interactionPolicy.Check('fresh_login', 'every sign-in asks for the account', (ctx: KoaContextWithOIDC) =>
-        ctx.oidc.result?.['login'] ? interactionPolicy.Check.NO_NEED_TO_PROMPT : interactionPolicy.Check.REQUEST_PROMPT,
+      new interactionPolicy.Check(
+        'fresh_login',
+        'every sign-in asks for the account',
+        (ctx: KoaContextWithOIDC) =>
+          ctx.oidc.result?.['login']
+            ? interactionPolicy.Check.NO_NEED_TO_PROMPT
+            : interactionPolicy.Check.REQUEST_PROMPT,
       ),
     );
 
@@ -172,24 +195,42 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
       if (!account) return undefined;
       return {
         accountId: id,
-        claims: () => ({ sub: id, name: id, email: `${id.toLowerCase()}@local.invalid`, email_verified: false }),
+        claims: () => ({
+          sub: id,
+          name: id,
+          email: `${id.toLowerCase()}@local.invalid`,
+          email_verified: false,
+        }),
       };
     },
     // The app is the provider's only client: nothing to agree to.
     loadExistingGrant: async (ctx) => {
-      const grantId = ctx.oidc.result?.consent?.grantId || ctx.oidc.session!.grantIdFor(ctx.oidc.client!.clientId);
+      const grantId =
+        ctx.oidc.result?.consent?.grantId ||
+        ctx.oidc.session!.grantIdFor(ctx.oidc.client!.clientId);
       if (grantId) return ctx.oidc.provider.Grant.find(grantId);
-      const grant = new ctx.oidc.provider.Grant({ clientId: ctx.oidc.client!.clientId, accountId: ctx.oidc.session!.accountId });
+      const grant = new ctx.oidc.provider.Grant({
+        clientId: ctx.oidc.client!.clientId,
+        accountId: ctx.oidc.session!.accountId,
+      });
       grant.addOIDCScope('openid email profile');
       await grant.save();
       return grant;
     },
     interactions: { policy, url: (_ctx, interaction) => `/oidc/interaction/${interaction.uid}` },
     features: { devInteractions: { enabled: false } },
-    clientBasedCORS: (_ctx, origin, client) => client.redirectUris!.some((u) => new URL(u).origin === origin),
+    clientBasedCORS: (_ctx, origin, client) =>
+      client.redirectUris!.some((u) => new URL(u).origin === origin),
     cookies: { keys: [options.cookieKey] },
     jwks: { keys: keys as never },
-    ttl: { AccessToken: 600, AuthorizationCode: 60, IdToken: 600, Interaction: 600, Session: 600, Grant: 600 },
+    ttl: {
+      AccessToken: 600,
+      AuthorizationCode: 60,
+      IdToken: 600,
+      Interaction: 600,
+      Session: 600,
+      Grant: 600,
+    },
     renderError: (ctx, out) => {
       ctx.type = 'html';
       ctx.body = `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8"><title>登入失敗</title></head><body><p>${esc(
@@ -207,14 +248,24 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
   let provider = makeProvider();
   let callback = provider.callback();
 
-  async function interaction(req: IncomingMessage, res: ServerResponse, rest: string, ip: string): Promise<void> {
+  async function interaction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    ip: string,
+  ): Promise<void> {
     const [uid, action] = rest.split('/');
     const details = await provider.interactionDetails(req, res);
     if (details.uid !== uid) return send(res, 400, 'text/plain', 'interaction mismatch');
     if (req.method === 'GET' && !action) return send(res, 200, 'text/html', loginPage(uid, '', ''));
     if (req.method !== 'POST') return send(res, 405, 'text/plain', 'method not allowed');
     if (action === 'abort') {
-      await provider.interactionFinished(req, res, { error: 'access_denied', error_description: '使用者取消登入' }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(
+        req,
+        res,
+        { error: 'access_denied', error_description: '使用者取消登入' },
+        { mergeWithLastSubmission: false },
+      );
       return;
     }
     if (action !== 'login') return send(res, 404, 'text/plain', 'not found');
@@ -224,17 +275,26 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
     const found: { account: DemoAccount | null } = { account: null };
     try {
       // Throttled by the account name whether or not it exists, so both cost the same.
-      await options.throttle.check({ target: `account:${name.toLowerCase()}`, client: ip }, async () => {
-        found.account = checkPassword(accounts, name, password);
-        return found.account !== null;
-      });
+      await options.throttle.check(
+        { target: `account:${name.toLowerCase()}`, client: ip },
+        async () => {
+          found.account = checkPassword(accounts, name, password);
+          return found.account !== null;
+        },
+      );
     } catch (e) {
-      if (e instanceof HttpError && e.status === 429) return send(res, 429, 'text/html', loginPage(uid, e.message, name));
+      if (e instanceof HttpError && e.status === 429)
+        return send(res, 429, 'text/html', loginPage(uid, e.message, name));
       throw e;
     }
     const account = found.account;
     if (!account) return send(res, 401, 'text/html', loginPage(uid, '帳號或密碼錯誤', name));
-    await provider.interactionFinished(req, res, { login: { accountId: account.name } }, { mergeWithLastSubmission: false });
+    await provider.interactionFinished(
+      req,
+      res,
+      { login: { accountId: account.name } },
+      { mergeWithLastSubmission: false },
+    );
   }
 
   return {
@@ -248,7 +308,13 @@ export async function createDevProvider(options: DevProviderOptions): Promise<De
       }
       if (path.startsWith('/oidc/interaction/')) {
         interaction(req, res, path.slice('/oidc/interaction/'.length), ip).catch((e: Error) => {
-          if (!res.headersSent) send(res, 400, 'text/plain', e.name === 'SessionNotFound' ? '登入逾時，請重新登入' : 'bad request');
+          if (!res.headersSent)
+            send(
+              res,
+              400,
+              'text/plain',
+              e.name === 'SessionNotFound' ? '登入逾時，請重新登入' : 'bad request',
+            );
         });
         return;
       }

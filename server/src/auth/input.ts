@@ -17,7 +17,11 @@ export function requiredString(obj: Record<string, unknown>, key: string, max: n
 }
 
 /** A text that may be absent or null; returns null then. */
-export function optionalString(obj: Record<string, unknown>, key: string, max: number): string | null {
+export function optionalString(
+  obj: Record<string, unknown>,
+  key: string,
+  max: number,
+): string | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new HttpError(400, `${key} must be a text`);

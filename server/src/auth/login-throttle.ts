@@ -1,7 +1,14 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../http';
 import { limitKey } from '../limits/counter-store';
-import { MemoryThrottleStore, kept, leaseCount, liveRow, type ThrottleRow, type ThrottleStore } from '../limits/throttle-store';
+import {
+  MemoryThrottleStore,
+  kept,
+  leaseCount,
+  liveRow,
+  type ThrottleRow,
+  type ThrottleStore,
+} from '../limits/throttle-store';
 import { PasswordThrottle, type ThrottleOptions } from '../share/password-throttle';
 
 /** Exponential spacing of checks on one key once it has more failures than it is allowed for free. */
@@ -37,8 +44,20 @@ export interface LoginThrottleOptions {
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
   pair: {},
-  target: { freeFailures: 10, baseDelayMs: 1000, maxDelayMs: 15_000, maxWaitMs: 30_000, forgetAfterMs: 15 * 60_000 },
-  client: { freeFailures: 30, baseDelayMs: 1000, maxDelayMs: 30_000, maxWaitMs: 60_000, forgetAfterMs: 15 * 60_000 },
+  target: {
+    freeFailures: 10,
+    baseDelayMs: 1000,
+    maxDelayMs: 15_000,
+    maxWaitMs: 30_000,
+    forgetAfterMs: 15 * 60_000,
+  },
+  client: {
+    freeFailures: 30,
+    baseDelayMs: 1000,
+    maxDelayMs: 30_000,
+    maxWaitMs: 60_000,
+    forgetAfterMs: 15 * 60_000,
+  },
   targetFailuresPerClient: 3,
   name: 'login',
   leaseMs: 30_000,
@@ -51,7 +70,10 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
 };
 
 const tooMany = (waitMs: number) =>
-  new HttpError(429, '嘗試次數過多，請稍後再試', { error: 'too_many_attempts', retry_after: Math.ceil(waitMs / 1000) });
+  new HttpError(429, '嘗試次數過多，請稍後再試', {
+    error: 'too_many_attempts',
+    retry_after: Math.ceil(waitMs / 1000),
+  });
 
 /**
  * Exponential spacing of one key's checks, as rules over its row: `failures` answered wrong, a lease per
@@ -85,19 +107,36 @@ class Backoff {
   }
 
   /** Takes the next slot; a counted check (one with a lease) also adds itself to the key's count until it is settled. */
-  reserve(entry: ThrottleRow | null, t: number, lease: string | null, wait: number): ThrottleRow | undefined {
+  reserve(
+    entry: ThrottleRow | null,
+    t: number,
+    lease: string | null,
+    wait: number,
+  ): ThrottleRow | undefined {
     let e = entry;
     if (!e) {
       if (!lease) return undefined;
-      e = { failures: 0, forgetAt: t + this.opts.forgetAfterMs, nextSlotAt: t, leases: {}, turn: null };
+      e = {
+        failures: 0,
+        forgetAt: t + this.opts.forgetAfterMs,
+        nextSlotAt: t,
+        leases: {},
+        turn: null,
+      };
     }
     const count = e.failures + leaseCount(e) + 1;
     if (lease) e.leases[lease] = t + wait + this.leaseMs;
-    if (count > this.opts.freeFailures) e.nextSlotAt = Math.max(e.nextSlotAt, t) + this.delayFor(count);
+    if (count > this.opts.freeFailures)
+      e.nextSlotAt = Math.max(e.nextSlotAt, t) + this.delayFor(count);
     return e;
   }
 
-  settle(row: ThrottleRow | null, t: number, lease: string, failed: boolean): ThrottleRow | null | undefined {
+  settle(
+    row: ThrottleRow | null,
+    t: number,
+    lease: string,
+    failed: boolean,
+  ): ThrottleRow | null | undefined {
     if (!row) return undefined;
     const e = liveRow(row, t);
     delete e.leases[lease];
@@ -133,7 +172,14 @@ export class LoginThrottle {
     this.opts = { ...DEFAULT_LOGIN_THROTTLE, ...opts };
     const { now, sleep, name, leaseMs } = this.opts;
     this.store = this.opts.store ?? new MemoryThrottleStore(now);
-    this.pair = new PasswordThrottle({ now, sleep, leaseMs, ...this.opts.pair, store: this.store, name: `${name}:pair` });
+    this.pair = new PasswordThrottle({
+      now,
+      sleep,
+      leaseMs,
+      ...this.opts.pair,
+      store: this.store,
+      name: `${name}:pair`,
+    });
     this.target = new Backoff(this.opts.target, leaseMs);
     this.client = new Backoff(this.opts.client, leaseMs);
   }
@@ -157,7 +203,10 @@ export class LoginThrottle {
         const wait = Math.max(...w);
         return {
           result: w,
-          rows: [this.target.reserve(target, t, countsForTarget ? lease : null, wait), this.client.reserve(client, t, lease, wait)],
+          rows: [
+            this.target.reserve(target, t, countsForTarget ? lease : null, wait),
+            this.client.reserve(client, t, lease, wait),
+          ],
         };
       });
       const refused = waits.find((w) => w < 0);
@@ -172,7 +221,10 @@ export class LoginThrottle {
           const t = now();
           return {
             result: undefined,
-            rows: [countsForTarget ? this.target.settle(targetRow, t, lease, !ok) : undefined, this.client.settle(clientRow, t, lease, !ok)],
+            rows: [
+              countsForTarget ? this.target.settle(targetRow, t, lease, !ok) : undefined,
+              this.client.settle(clientRow, t, lease, !ok),
+            ],
           };
         });
       }

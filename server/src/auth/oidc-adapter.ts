@@ -1,6 +1,12 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { errors, type Adapter, type AdapterConstructor, type AdapterPayload, type JWK } from 'oidc-provider';
+import {
+  errors,
+  type Adapter,
+  type AdapterConstructor,
+  type AdapterPayload,
+  type JWK,
+} from 'oidc-provider';
 import type { Db } from '../db/database';
 import { forUpdate, fromJson, isoTime, toJson, writeTransaction } from '../db/dialect';
 import { decryptText, encryptText } from '../share/share-crypto';
@@ -113,11 +119,19 @@ export function oidcAdapter(db: Db, options: OidcAdapterOptions = {}): AdapterCo
     }
 
     async destroy(id: string): Promise<void> {
-      await k.deleteFrom('oidc_records').where('model', '=', this.model).where('id', '=', id).execute();
+      await k
+        .deleteFrom('oidc_records')
+        .where('model', '=', this.model)
+        .where('id', '=', id)
+        .execute();
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      await k.deleteFrom('oidc_records').where('model', '=', this.model).where('grant_id', '=', grantId).execute();
+      await k
+        .deleteFrom('oidc_records')
+        .where('model', '=', this.model)
+        .where('grant_id', '=', grantId)
+        .execute();
     }
   };
 }
@@ -140,7 +154,12 @@ const generateKeyPair = promisify(crypto.generateKeyPair);
 
 async function newSigningKey(): Promise<JWK> {
   const { privateKey } = await generateKeyPair('rsa', { modulusLength: 2048 });
-  return { ...privateKey.export({ format: 'jwk' }), kid: crypto.randomUUID(), alg: 'RS256', use: 'sig' } as JWK;
+  return {
+    ...privateKey.export({ format: 'jwk' }),
+    kid: crypto.randomUUID(),
+    alg: 'RS256',
+    use: 'sig',
+  } as JWK;
 }
 
 export function signingKeyStore(db: Db, secret: string): SigningKeyStore {
@@ -150,7 +169,8 @@ export function signingKeyStore(db: Db, secret: string): SigningKeyStore {
     const plain = decryptText(secret, value, SIGNING_KEYS_NAME);
     return plain === null ? null : fromJson<JWK[]>(plain);
   };
-  const stored = () => k.selectFrom('server_keys').select('value').where('name', '=', SIGNING_KEYS_NAME);
+  const stored = () =>
+    k.selectFrom('server_keys').select('value').where('name', '=', SIGNING_KEYS_NAME);
   const unreadable = () =>
     new Error(
       `the local sign-in's signing keys in the database cannot be decrypted with this SERVER_SECRET: ` +
@@ -172,10 +192,17 @@ export function signingKeyStore(db: Db, secret: string): SigningKeyStore {
       const keys = open(row.value);
       if (keys) return keys;
       if (db.engine === 'postgres') throw unreadable();
-      console.warn('the local sign-in\'s signing keys were made with another server secret: new ones replace them');
+      console.warn(
+        "the local sign-in's signing keys were made with another server secret: new ones replace them",
+      );
       const value = seal([await newSigningKey()]);
       // Only the unreadable value is replaced: of instances starting together, one replaces it.
-      await k.updateTable('server_keys').set({ value, created_at: isoTime() }).where('name', '=', SIGNING_KEYS_NAME).where('value', '=', row.value).execute();
+      await k
+        .updateTable('server_keys')
+        .set({ value, created_at: isoTime() })
+        .where('name', '=', SIGNING_KEYS_NAME)
+        .where('value', '=', row.value)
+        .execute();
       const now = await stored().executeTakeFirstOrThrow();
       const replaced = open(now.value);
       if (!replaced) throw unreadable();
@@ -185,14 +212,19 @@ export function signingKeyStore(db: Db, secret: string): SigningKeyStore {
     async rotate() {
       const key = await newSigningKey();
       return writeTransaction(db, async (trx) => {
-        const row = await forUpdate(db, trx.selectFrom('server_keys').select('value').where('name', '=', SIGNING_KEYS_NAME)).executeTakeFirst();
+        const row = await forUpdate(
+          db,
+          trx.selectFrom('server_keys').select('value').where('name', '=', SIGNING_KEYS_NAME),
+        ).executeTakeFirst();
         const keys = row ? open(row.value) : [];
         if (!keys) throw unreadable();
         const next = [key, ...keys];
         await trx
           .insertInto('server_keys')
           .values({ name: SIGNING_KEYS_NAME, value: seal(next), created_at: isoTime() })
-          .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })),
+          )
           .execute();
         return next;
       });

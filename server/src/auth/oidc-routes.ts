@@ -36,15 +36,22 @@ export async function signInWithIdToken(
     }
   };
   // By client alone: a token names no account before it is verified.
-  if (guards) await guards.throttle.check({ target: `id_token:${guards.client}`, client: guards.client }, attempt);
+  if (guards)
+    await guards.throttle.check(
+      { target: `id_token:${guards.client}`, client: guards.client },
+      attempt,
+    );
   else await attempt();
   if (!claims) {
-    if (failure instanceof IdTokenError) throw new HttpError(401, '登入失敗，請重新登入', { error: 'bad_id_token' });
+    if (failure instanceof IdTokenError)
+      throw new HttpError(401, '登入失敗，請重新登入', { error: 'bad_id_token' });
     console.error('[auth] ID token check failed:', (failure as Error).message);
     throw new HttpError(503, '暫時無法確認登入，請稍後再試', { error: 'provider_unavailable' });
   }
   const c: VerifiedIdToken = claims;
-  const shown = [c.email, c.name, c.sub].find((v): v is string => typeof v === 'string' && v.length > 0)!;
+  const shown = [c.email, c.name, c.sub].find(
+    (v): v is string => typeof v === 'string' && v.length > 0,
+  )!;
   const identity = { issuer: c.iss, subject: c.sub, username: shown.slice(0, 128) };
   const { user } = await accounts.userForIdentity(identity, guards?.newAccount);
   return { ...(await accounts.createSession(user.id)), user };

@@ -35,7 +35,18 @@ export const GOOGLE_ISSUER_ALIASES = ['accounts.google.com'];
 /** Longest life (`exp` − `iat`) of an ID token taken: Google's and the local provider's last an hour. */
 const LONGEST_LIFE_SEC = 24 * 3600;
 
-const ALGORITHMS = ['RS256', 'RS384', 'RS512', 'PS256', 'PS384', 'PS512', 'ES256', 'ES384', 'ES512', 'EdDSA'];
+const ALGORITHMS = [
+  'RS256',
+  'RS384',
+  'RS512',
+  'PS256',
+  'PS384',
+  'PS512',
+  'ES256',
+  'ES384',
+  'ES512',
+  'EdDSA',
+];
 
 /** The issuer's discovery document; refused when it cannot be read or names another issuer. */
 export async function discoveryDocument(issuer: string): Promise<Record<string, unknown>> {
@@ -53,7 +64,9 @@ export async function discoveryDocument(issuer: string): Promise<Record<string, 
  * Checks ID tokens against the provider's published keys: discovery document, then its JWKS. The key set is
  * cached; a token with a key id not in the cache fetches it again, at most once per `minRefetchMs`.
  */
-export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: string) => Promise<VerifiedIdToken> {
+export function createIdTokenVerifier(
+  options: IdTokenVerifierOptions,
+): (token: string) => Promise<VerifiedIdToken> {
   const issuer = options.issuer;
   let keys: ReturnType<typeof createRemoteJWKSet> | null = null;
   let loading: Promise<ReturnType<typeof createRemoteJWKSet>> | null = null;
@@ -94,13 +107,15 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
         clockTolerance: tolerance,
         currentDate: now,
       });
-      if (typeof payload.sub !== 'string' || !payload.sub) throw new IdTokenError('token has no subject');
+      if (typeof payload.sub !== 'string' || !payload.sub)
+        throw new IdTokenError('token has no subject');
       checkTimesAndParty(payload, options.audiences, now.getTime() / 1000, tolerance);
       return { ...payload, iss: issuer } as VerifiedIdToken;
     } catch (e) {
       // The key set could not be fetched: a fault of the provider's side, not of the token.
       if (e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) throw e;
-      if (e instanceof IdTokenError || e instanceof errors.JOSEError) throw new IdTokenError((e as Error).message);
+      if (e instanceof IdTokenError || e instanceof errors.JOSEError)
+        throw new IdTokenError((e as Error).message);
       throw e;
     }
   };
@@ -110,11 +125,18 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
  * What jose leaves to the caller: an issue time not in the future, a life of at most a day, and for a
  * token of several audiences an authorized party (`azp`) that is one of ours.
  */
-function checkTimesAndParty(payload: JWTPayload, audiences: readonly string[], nowSec: number, toleranceSec: number): void {
+function checkTimesAndParty(
+  payload: JWTPayload,
+  audiences: readonly string[],
+  nowSec: number,
+  toleranceSec: number,
+): void {
   const iat = payload.iat!;
   if (iat > nowSec + toleranceSec) throw new IdTokenError('token is issued in the future');
-  if (payload.exp! - iat > LONGEST_LIFE_SEC) throw new IdTokenError('token lives longer than a day');
+  if (payload.exp! - iat > LONGEST_LIFE_SEC)
+    throw new IdTokenError('token lives longer than a day');
   if (Array.isArray(payload.aud) && payload.aud.length > 1) {
-    if (typeof payload.azp !== 'string' || !audiences.includes(payload.azp)) throw new IdTokenError('token is authorized for another party');
+    if (typeof payload.azp !== 'string' || !audiences.includes(payload.azp))
+      throw new IdTokenError('token is authorized for another party');
   }
 }

@@ -31,7 +31,11 @@ export const BACKUP_DATA_MESSAGES = {
   'body/data/layers': 'data.layers must be a list',
 };
 
-function objectList(value: unknown[], key: string, check?: (item: Record<string, unknown>) => string | null) {
+function objectList(
+  value: unknown[],
+  key: string,
+  check?: (item: Record<string, unknown>) => string | null,
+) {
   value.forEach((item, i) => {
     if (!isObject(item)) throw new HttpError(400, `data.${key}[${i}] must be an object`);
     const problem = check?.(item);
@@ -45,17 +49,26 @@ function objectList(value: unknown[], key: string, check?: (item: Record<string,
  * count) and the lists' items. Every list must be present, so a bad client cannot wipe one by leaving it out.
  */
 export function parseBackupData(value: unknown): ProjectBackupData {
-  const data = value as { project: ProjectBackupData['project']; lands: unknown[]; markers: unknown[]; layers: unknown[] };
+  const data = value as {
+    project: ProjectBackupData['project'];
+    lands: unknown[];
+    markers: unknown[];
+    layers: unknown[];
+  };
   if (data.project.name.length > 200) throw new HttpError(400, NAME_MESSAGE);
   const lands = objectList(data.lands, 'lands', (item) => {
     const land = item['land'];
     if (!isObject(land)) return 'land must be an object';
     const key = land['fullkey15'];
-    return typeof key === 'string' && key.length === 15 ? null : 'land.fullkey15 must be a 15-character key';
+    return typeof key === 'string' && key.length === 15
+      ? null
+      : 'land.fullkey15 must be a 15-character key';
   });
   const markers = objectList(data.markers, 'markers', (item) => {
     const g = item['geometry'];
-    return isObject(g) && typeof g['type'] === 'string' ? null : 'geometry must be a GeoJSON geometry';
+    return isObject(g) && typeof g['type'] === 'string'
+      ? null
+      : 'geometry must be a GeoJSON geometry';
   });
   const layers = objectList(data.layers, 'layers');
   return { project: data.project, lands, markers, layers };

@@ -25,7 +25,11 @@ export interface PackedBackup {
 }
 
 export async function packBackup(canonical: string, hash: string): Promise<PackedBackup> {
-  return { hash, gz: await gzip(Buffer.from(canonical, 'utf8')), rawSize: Buffer.byteLength(canonical) };
+  return {
+    hash,
+    gz: await gzip(Buffer.from(canonical, 'utf8')),
+    rawSize: Buffer.byteLength(canonical),
+  };
 }
 
 export interface SaveBackupInput {
@@ -82,7 +86,10 @@ export function backupStore(db: Db): BackupStore {
   const k = db.kysely;
 
   const lockUser = (trx: Kysely<Database>, userId: string) =>
-    forUpdate(db, trx.selectFrom('auth_users').select('used_bytes').where('id', '=', userId)).executeTakeFirst();
+    forUpdate(
+      db,
+      trx.selectFrom('auth_users').select('used_bytes').where('id', '=', userId),
+    ).executeTakeFirst();
 
   const addUsed = (trx: Kysely<Database>, userId: string, delta: number) =>
     trx
@@ -92,17 +99,31 @@ export function backupStore(db: Db): BackupStore {
       .execute();
 
   const readData = (projectUid: string) =>
-    k.selectFrom('cloud_backups').select('data').where('project_uid', '=', projectUid).executeTakeFirst();
+    k
+      .selectFrom('cloud_backups')
+      .select('data')
+      .where('project_uid', '=', projectUid)
+      .executeTakeFirst();
 
   return {
     async findOwned(projectUid, userId) {
-      const row = await k.selectFrom('cloud_backups').select(ROW).where('project_uid', '=', projectUid).executeTakeFirst();
+      const row = await k
+        .selectFrom('cloud_backups')
+        .select(ROW)
+        .where('project_uid', '=', projectUid)
+        .executeTakeFirst();
       if (!row || row.user_id !== userId) throw notFound();
       return row;
     },
 
     list: (userId) =>
-      k.selectFrom('cloud_backups').select(ROW).where('user_id', '=', userId).orderBy('created_at').orderBy('project_uid').execute(),
+      k
+        .selectFrom('cloud_backups')
+        .select(ROW)
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .orderBy('project_uid')
+        .execute(),
 
     async readText(projectUid) {
       const row = await readData(projectUid);
@@ -134,16 +155,27 @@ export function backupStore(db: Db): BackupStore {
         const replaced = existing?.raw_size ?? 0;
         const used = user.used_bytes - replaced;
         if (used + rawSize > input.quotaBytes) {
-          throw new HttpError(413, `雲端空間不足（已用 ${MB(used)} MB，上限 ${MB(input.quotaBytes)} MB），無法備份此專案`, {
-            error: 'quota_exceeded',
-          });
+          throw new HttpError(
+            413,
+            `雲端空間不足（已用 ${MB(used)} MB，上限 ${MB(input.quotaBytes)} MB），無法備份此專案`,
+            {
+              error: 'quota_exceeded',
+            },
+          );
         }
         const now = isoTime();
         if (existing) {
-          if (!input.force && existing.backup_hash !== input.lastHash) throw hashMismatch(existing.backup_hash);
+          if (!input.force && existing.backup_hash !== input.lastHash)
+            throw hashMismatch(existing.backup_hash);
           await trx
             .updateTable('cloud_backups')
-            .set({ name: input.name, backup_hash: hash, data: gz, raw_size: rawSize, updated_at: now })
+            .set({
+              name: input.name,
+              backup_hash: hash,
+              data: gz,
+              raw_size: rawSize,
+              updated_at: now,
+            })
             .where('project_uid', '=', uid)
             .execute();
         } else {
@@ -166,7 +198,13 @@ export function backupStore(db: Db): BackupStore {
           if (!inserted) throw forbidden();
         }
         await addUsed(trx, input.userId, rawSize - replaced);
-        return { project_uid: uid, user_id: input.userId, name: input.name, backup_hash: hash, updated_at: now };
+        return {
+          project_uid: uid,
+          user_id: input.userId,
+          name: input.name,
+          backup_hash: hash,
+          updated_at: now,
+        };
       }),
 
     delete: (projectUid, userId, known) =>

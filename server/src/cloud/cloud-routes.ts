@@ -38,7 +38,10 @@ async function* allBackupsJson(backups: BackupStore, userId: string): AsyncGener
   yield Buffer.from(']}');
 }
 
-const PROJECT_PARAM = { schema: { params: idParams('project_uid') }, messages: { params: 'project_uid is not a valid id' } };
+const PROJECT_PARAM = {
+  schema: { params: idParams('project_uid') },
+  messages: { params: 'project_uid is not a valid id' },
+};
 
 const UPLOAD = {
   schema: {
@@ -66,7 +69,10 @@ const DELETE_QUERY = {
     params: idParams('project_uid'),
     querystring: {
       type: 'object',
-      properties: { last_hash: { type: 'string', maxLength: 128 }, force: { enum: ['true', 'false'] } },
+      properties: {
+        last_hash: { type: 'string', maxLength: 128 },
+        force: { enum: ['true', 'false'] },
+      },
     },
   },
   messages: {
@@ -86,67 +92,104 @@ export const cloudRoutes: RouteModule = ({ store, router, settings }) => {
   const backups = backupStore(store);
   const shares = shareStore(store, settings);
 
-  router.get('/api/cloud/meta', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const rows = await backups.list(user.id);
-    return {
-      cloud_project_count: rows.length,
-      share_enabled_project_uids: await shares.enabledProjects(user.id),
-      projects: rows.map((r) => ({
-        project_uid: r.project_uid,
-        backup_hash: r.backup_hash,
-        name: r.name,
-        updated_at: r.updated_at,
-      })),
-    };
-  }, { auth: true });
+  router.get(
+    '/api/cloud/meta',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const rows = await backups.list(user.id);
+      return {
+        cloud_project_count: rows.length,
+        share_enabled_project_uids: await shares.enabledProjects(user.id),
+        projects: rows.map((r) => ({
+          project_uid: r.project_uid,
+          backup_hash: r.backup_hash,
+          name: r.name,
+          updated_at: r.updated_at,
+        })),
+      };
+    },
+    { auth: true },
+  );
 
-  router.post('/api/cloud/backups', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const body = ctx.body as { project_uid?: string | null; last_hash?: string | null; force_overwrite?: boolean | null; data: unknown };
-    const projectUid = body.project_uid ?? undefined;
-    const lastHash = body.last_hash ?? null;
-    const force = body.force_overwrite ?? false;
-    const data = parseBackupData(body.data);
-    let canonical: string;
-    try {
-      canonical = canonicalJson(data);
-    } catch {
-      throw new HttpError(400, 'data is nested too deeply');
-    }
-    const packed = await packBackup(canonical, sha256Hex(canonical));
-    // The account may have signed out while the body was compressed.
-    await requireUser(store, ctx);
-    const row = await backups.save({
-      userId: user.id,
-      projectUid,
-      lastHash,
-      force,
-      name: data.project.name,
-      packed,
-      quotaBytes: settings.cloudQuotaBytes,
-    });
-    return { project_uid: row.project_uid, backup_hash: row.backup_hash, updated_at: row.updated_at };
-  }, { ...UPLOAD, auth: true, bodyLimit: settings.backupBodyLimit, config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } } });
+  router.post(
+    '/api/cloud/backups',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const body = ctx.body as {
+        project_uid?: string | null;
+        last_hash?: string | null;
+        force_overwrite?: boolean | null;
+        data: unknown;
+      };
+      const projectUid = body.project_uid ?? undefined;
+      const lastHash = body.last_hash ?? null;
+      const force = body.force_overwrite ?? false;
+      const data = parseBackupData(body.data);
+      let canonical: string;
+      try {
+        canonical = canonicalJson(data);
+      } catch {
+        throw new HttpError(400, 'data is nested too deeply');
+      }
+      const packed = await packBackup(canonical, sha256Hex(canonical));
+      // The account may have signed out while the body was compressed.
+      await requireUser(store, ctx);
+      const row = await backups.save({
+        userId: user.id,
+        projectUid,
+        lastHash,
+        force,
+        name: data.project.name,
+        packed,
+        quotaBytes: settings.cloudQuotaBytes,
+      });
+      return {
+        project_uid: row.project_uid,
+        backup_hash: row.backup_hash,
+        updated_at: row.updated_at,
+      };
+    },
+    {
+      ...UPLOAD,
+      auth: true,
+      bodyLimit: settings.backupBodyLimit,
+      config: { tooLarge: { message: tooLargeMessage(settings.backupBodyLimit) } },
+    },
+  );
 
-  router.get('/api/cloud/backups', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    return ctx.reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(Readable.from(allBackupsJson(backups, user.id)));
-  }, { auth: true });
+  router.get(
+    '/api/cloud/backups',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      return ctx.reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(Readable.from(allBackupsJson(backups, user.id)));
+    },
+    { auth: true },
+  );
 
-  router.get('/api/cloud/backups/:project_uid', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const row = await backups.findOwned(ctx.params['project_uid'], user.id);
-    return sendJsonText(ctx.reply, backupJson(row, await backups.readText(row.project_uid)));
-  }, { ...PROJECT_PARAM, auth: true });
+  router.get(
+    '/api/cloud/backups/:project_uid',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const row = await backups.findOwned(ctx.params['project_uid'], user.id);
+      return sendJsonText(ctx.reply, backupJson(row, await backups.readText(row.project_uid)));
+    },
+    { ...PROJECT_PARAM, auth: true },
+  );
 
-  router.delete('/api/cloud/backups/:project_uid', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const query = ctx.request.query as { last_hash?: string; force?: 'true' | 'false' };
-    await backups.delete(ctx.params['project_uid'], user.id, { lastHash: query.last_hash ?? null, force: query.force === 'true' });
-    return { ok: true };
-  }, { ...DELETE_QUERY, auth: true });
+  router.delete(
+    '/api/cloud/backups/:project_uid',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const query = ctx.request.query as { last_hash?: string; force?: 'true' | 'false' };
+      await backups.delete(ctx.params['project_uid'], user.id, {
+        lastHash: query.last_hash ?? null,
+        force: query.force === 'true',
+      });
+      return { ok: true };
+    },
+    { ...DELETE_QUERY, auth: true },
+  );
 };

@@ -45,7 +45,10 @@ export type DbConfig =
 const DEFAULT_POOL_SIZE = 10;
 
 /** PostgreSQL when DATABASE_URL names one (DATABASE_POOL_SIZE connections), else SQLite over the given connection. */
-export function dbConfigFromEnv(env: NodeJS.ProcessEnv, sqlite: () => BetterSqlite3.Database): DbConfig {
+export function dbConfigFromEnv(
+  env: NodeJS.ProcessEnv,
+  sqlite: () => BetterSqlite3.Database,
+): DbConfig {
   const url = (env['DATABASE_URL'] ?? '').trim();
   if (!url) return { engine: 'sqlite', database: sqlite() };
   if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
@@ -58,7 +61,9 @@ export function dbConfigFromEnv(env: NodeJS.ProcessEnv, sqlite: () => BetterSqli
 }
 
 export function createDb(config: DbConfig): Db {
-  return config.engine === 'sqlite' ? sqliteDb(config.database, config.owned ?? false) : postgresDb(config.url, config.poolSize);
+  return config.engine === 'sqlite'
+    ? sqliteDb(config.database, config.owned ?? false)
+    : postgresDb(config.url, config.poolSize);
 }
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
@@ -76,7 +81,8 @@ class WriteCounter implements KyselyPlugin {
   async transformResult({ queryId, result }: PluginTransformResultArgs) {
     if (this.pending.delete(queryId)) {
       // With RETURNING, SQLite gives the rows only.
-      this.count += result.numAffectedRows !== undefined ? Number(result.numAffectedRows) : result.rows.length;
+      this.count +=
+        result.numAffectedRows !== undefined ? Number(result.numAffectedRows) : result.rows.length;
     }
     return result;
   }
@@ -113,9 +119,13 @@ function sqliteDb(database: BetterSqlite3.Database, owned: boolean): Db {
   // RETURNING needs SQLite 3.35.
   const { v } = database.prepare('SELECT sqlite_version() AS v').get() as { v: string };
   const [major, minor] = v.split('.').map(Number);
-  if (major < 3 || (major === 3 && minor < 35)) throw new Error(`SQLite ${v} is too old: 3.35 or later is needed`);
+  if (major < 3 || (major === 3 && minor < 35))
+    throw new Error(`SQLite ${v} is too old: 3.35 or later is needed`);
   const writes = new WriteCounter();
-  const kysely = new Kysely<Database>({ dialect: new SharedSqliteDialect(database), plugins: [writes] });
+  const kysely = new Kysely<Database>({
+    dialect: new SharedSqliteDialect(database),
+    plugins: [writes],
+  });
   return {
     engine: 'sqlite',
     name: database.name,
@@ -168,6 +178,16 @@ function postgresDb(url: string, poolSize = DEFAULT_POOL_SIZE): Db {
   // An idle connection that drops (a restart of the database) is replaced by the pool; it must not end the process.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
   const writes = new WriteCounter();
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
-  return { engine: 'postgres', name: withoutPassword(url), kysely, writes: () => writes.count, sqlite: null, close: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [writes],
+  });
+  return {
+    engine: 'postgres',
+    name: withoutPassword(url),
+    kysely,
+    writes: () => writes.count,
+    sqlite: null,
+    close: () => kysely.destroy(),
+  };
 }

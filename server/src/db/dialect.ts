@@ -20,7 +20,10 @@ import type { Database, Flag, IsoTime, JsonText } from './schema';
  * While it runs, other code on the same SQLite connection would run inside it: on SQLite the stores
  * use the connection only through the query builder.
  */
-export async function writeTransaction<T>(db: Db, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Db,
+  fn: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
   const sqlite = db.sqlite;
   if (!sqlite) return db.kysely.transaction().execute(fn);
   return db.kysely.connection().execute(async (conn) => {
@@ -42,7 +45,10 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Kysely<Database>) =>
  * (up to the connection's busy_timeout) instead of in SQLite's busy wait, which would stall this process
  * and so any holder of the lock in it.
  */
-async function beginImmediate(sqlite: NonNullable<Db['sqlite']>, conn: Kysely<Database>): Promise<void> {
+async function beginImmediate(
+  sqlite: NonNullable<Db['sqlite']>,
+  conn: Kysely<Database>,
+): Promise<void> {
   const busyTimeout = Number(sqlite.pragma('busy_timeout', { simple: true }));
   const deadline = Date.now() + busyTimeout;
   for (;;) {

@@ -106,7 +106,9 @@ const SQLITE_0001 = [
  * Runs with foreign keys off (see migrateSqlite), so dropping the table cascades nowhere.
  */
 async function retirePasswordAccounts(db: AnyDb): Promise<void> {
-  const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('auth_users')`.execute(db);
+  const columns = await sql<{
+    name: string;
+  }>`SELECT name FROM pragma_table_info('auth_users')`.execute(db);
   if (!columns.rows.some((c) => c.name === 'password_hash')) return;
   await exec(db, [
     `CREATE TABLE auth_users_new ${SQLITE_USERS}`,
@@ -256,7 +258,9 @@ export const POSTGRES_EXTENSIONS = ['postgis', 'pg_trgm'] as const;
  */
 async function createExtensions(db: AnyDb): Promise<void> {
   const available = await sql<{ name: string }>`
-    SELECT name FROM pg_available_extensions WHERE name IN (${sql.join([...POSTGRES_EXTENSIONS])})`.execute(db);
+    SELECT name FROM pg_available_extensions WHERE name IN (${sql.join([...POSTGRES_EXTENSIONS])})`.execute(
+    db,
+  );
   for (const name of POSTGRES_EXTENSIONS) {
     if (!available.rows.some((r) => r.name === name)) {
       console.warn(`PostgreSQL has no ${name} extension: left out`);
@@ -274,7 +278,14 @@ async function createExtensions(db: AnyDb): Promise<void> {
 }
 
 /** The land data tables (PostgreSQL only), live in public; an import loads copies and swaps them in. */
-export const LAND_TABLES = ['land_counties', 'land_towns', 'land_sections', 'land_parcels', 'land_addresses', 'land_places'] as const;
+export const LAND_TABLES = [
+  'land_counties',
+  'land_towns',
+  'land_sections',
+  'land_parcels',
+  'land_addresses',
+  'land_places',
+] as const;
 
 const POSTGRES_0003_LAND = [
   `CREATE TABLE IF NOT EXISTS land_counties (code text PRIMARY KEY, name text NOT NULL, ord integer NOT NULL)`,
@@ -330,7 +341,9 @@ async function landTables(db: AnyDb): Promise<void> {
     'CREATE UNIQUE INDEX IF NOT EXISTS land_cache_epoch_one ON land_cache_epoch ((true))',
     'INSERT INTO land_cache_epoch (epoch) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM land_cache_epoch)',
   ]);
-  const installed = await sql<{ extname: string }>`SELECT extname FROM pg_extension WHERE extname IN ('postgis', 'pg_trgm')`.execute(db);
+  const installed = await sql<{
+    extname: string;
+  }>`SELECT extname FROM pg_extension WHERE extname IN ('postgis', 'pg_trgm')`.execute(db);
   const has = (name: string) => installed.rows.some((r) => r.extname === name);
   if (!has('postgis')) {
     console.warn('PostgreSQL has no PostGIS: the land data tables are left out');
@@ -443,7 +456,10 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
 export const MIGRATION_TABLE = 'kysely_migration';
 
 /** Brings the database to the latest version; the names of the migrations this call applied. */
-export async function migrateToLatest(db: Db, migrations = migrationsFor(db.engine)): Promise<string[]> {
+export async function migrateToLatest(
+  db: Db,
+  migrations = migrationsFor(db.engine),
+): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
     provider: { getMigrations: async () => migrations },
@@ -453,7 +469,10 @@ export async function migrateToLatest(db: Db, migrations = migrationsFor(db.engi
     const { error, results = [] } = await migrator.migrateToLatest();
     if (error) {
       const failed = results.find((r) => r.status === 'Error')?.migrationName;
-      throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, { cause: error });
+      throw new Error(
+        `database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`,
+        { cause: error },
+      );
     }
     return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
   };
@@ -465,7 +484,10 @@ export async function migrateToLatest(db: Db, migrations = migrationsFor(db.engi
  * waits for; foreign keys off meanwhile so tables can be rebuilt (checked before the commit), and freed
  * pages zeroed so nothing a migration removed stays in the file.
  */
-async function migrateSqlite(conn: BetterSqlite3.Database, run: () => Promise<string[]>): Promise<string[]> {
+async function migrateSqlite(
+  conn: BetterSqlite3.Database,
+  run: () => Promise<string[]>,
+): Promise<string[]> {
   const foreignKeys = conn.pragma('foreign_keys', { simple: true });
   const secureDelete = conn.pragma('secure_delete', { simple: true });
   conn.pragma('foreign_keys = OFF');
@@ -476,7 +498,8 @@ async function migrateSqlite(conn: BetterSqlite3.Database, run: () => Promise<st
     try {
       applied = await run();
       const broken = conn.pragma('foreign_key_check') as unknown[];
-      if (broken.length) throw new Error(`database migration left ${broken.length} rows without their parent`);
+      if (broken.length)
+        throw new Error(`database migration left ${broken.length} rows without their parent`);
       conn.exec('COMMIT');
     } catch (e) {
       if (conn.inTransaction) conn.exec('ROLLBACK');

@@ -30,27 +30,43 @@ export const inboxRoutes: RouteModule = ({ store, router, whenListening }) => {
   whenListening(() => inbox.welcomeAll());
   const stop = onUserCreated(store, (trx, user) => addWelcome(trx, user.id));
 
-  router.get('/api/inbox/messages', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const rows = await inbox.list(user.id);
-    return { messages: rows.map(toMessage), unread_count: rows.filter((r) => !r.read_at).length };
-  }, { auth: true });
+  router.get(
+    '/api/inbox/messages',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const rows = await inbox.list(user.id);
+      return { messages: rows.map(toMessage), unread_count: rows.filter((r) => !r.read_at).length };
+    },
+    { auth: true },
+  );
 
-  router.get('/api/inbox/unread-count', async (ctx) => ({ unread_count: await inbox.unreadCount((await requireUser(store, ctx)).id) }), { auth: true });
+  router.get(
+    '/api/inbox/unread-count',
+    async (ctx) => ({ unread_count: await inbox.unreadCount((await requireUser(store, ctx)).id) }),
+    { auth: true },
+  );
 
-  router.get('/api/inbox/messages/:id', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const row = await inbox.find(user.id, messageId(ctx.params['id']));
-    if (!row) throw notFound();
-    return toMessage(row);
-  }, { ...MESSAGE_ID, auth: true });
+  router.get(
+    '/api/inbox/messages/:id',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const row = await inbox.find(user.id, messageId(ctx.params['id']));
+      if (!row) throw notFound();
+      return toMessage(row);
+    },
+    { ...MESSAGE_ID, auth: true },
+  );
 
-  router.post('/api/inbox/messages/:id/read', async (ctx) => {
-    const user = await requireUser(store, ctx);
-    const read = await inbox.markRead(user.id, messageId(ctx.params['id']));
-    if (!read) throw notFound();
-    return read;
-  }, { ...MESSAGE_ID, auth: true, bodyLimit: SMALL_BODY });
+  router.post(
+    '/api/inbox/messages/:id/read',
+    async (ctx) => {
+      const user = await requireUser(store, ctx);
+      const read = await inbox.markRead(user.id, messageId(ctx.params['id']));
+      if (!read) throw notFound();
+      return read;
+    },
+    { ...MESSAGE_ID, auth: true, bodyLimit: SMALL_BODY },
+  );
 
   return stop;
 };

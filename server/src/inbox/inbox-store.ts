@@ -35,7 +35,13 @@ const ROW = ['id', 'title', 'message', 'created_at', 'read_at'] as const;
 export async function addWelcome(q: Kysely<Database>, userId: string): Promise<void> {
   await q
     .insertInto('inbox_messages')
-    .values({ user_id: userId, kind: 'welcome', title: WELCOME_TITLE, message: WELCOME_BODY, created_at: isoTime() })
+    .values({
+      user_id: userId,
+      kind: 'welcome',
+      title: WELCOME_TITLE,
+      message: WELCOME_BODY,
+      created_at: isoTime(),
+    })
     // The unique index on welcome rows; SQLite matches its predicate by the literal text.
     .onConflict((oc) => oc.column('user_id').where('kind', '=', sql.lit('welcome')).doNothing())
     .execute();
@@ -56,12 +62,23 @@ export function inboxStore(db: Db): InboxStore {
 
   return {
     list: (userId) =>
-      k.selectFrom('inbox_messages').select(ROW).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+      k
+        .selectFrom('inbox_messages')
+        .select(ROW)
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
 
     unreadCount,
 
     async find(userId, id) {
-      const row = await k.selectFrom('inbox_messages').select(ROW).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      const row = await k
+        .selectFrom('inbox_messages')
+        .select(ROW)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       return row ?? null;
     },
 
@@ -94,7 +111,14 @@ export function inboxStore(db: Db): InboxStore {
               s.val(isoTime()).as('created_at'),
             ])
             .where(({ not, exists, selectFrom }) =>
-              not(exists(selectFrom('inbox_messages as m').select('m.id').whereRef('m.user_id', '=', 'u.id').where('m.kind', '=', sql.lit('welcome')))),
+              not(
+                exists(
+                  selectFrom('inbox_messages as m')
+                    .select('m.id')
+                    .whereRef('m.user_id', '=', 'u.id')
+                    .where('m.kind', '=', sql.lit('welcome')),
+                ),
+              ),
             ),
         )
         .onConflict((oc) => oc.column('user_id').where('kind', '=', sql.lit('welcome')).doNothing())

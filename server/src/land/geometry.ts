@@ -39,7 +39,10 @@ export function pointInRing(x: number, y: number, ring: Ring): boolean {
 /** Inside the outer ring and outside every hole, of any of the polygons. */
 export function pointInPolygons(x: number, y: number, polygons: Ring[][]): boolean {
   return polygons.some(
-    (rings) => rings.length > 0 && pointInRing(x, y, rings[0]) && !rings.slice(1).some((h) => pointInRing(x, y, h)),
+    (rings) =>
+      rings.length > 0 &&
+      pointInRing(x, y, rings[0]) &&
+      !rings.slice(1).some((h) => pointInRing(x, y, h)),
   );
 }
 
@@ -55,7 +58,10 @@ export function ringArea(ring: Ring): number {
 /** Planar area of a geometry: outer rings minus holes. */
 export function geometryArea(g: LandGeometry): number {
   return polygonsOf(g).reduce(
-    (sum, rings) => sum + Math.abs(ringArea(rings[0])) - rings.slice(1).reduce((h, r) => h + Math.abs(ringArea(r)), 0),
+    (sum, rings) =>
+      sum +
+      Math.abs(ringArea(rings[0])) -
+      rings.slice(1).reduce((h, r) => h + Math.abs(ringArea(r)), 0),
     0,
   );
 }

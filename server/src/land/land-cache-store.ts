@@ -64,19 +64,26 @@ export function landCacheStore(db: Db): LandCacheStore {
               ])
               .where('epoch', '=', epoch),
           )
-      : q.insertInto('land_cache').values({ kind: c.kind, key: c.key, value: e.value, fetched_at: e.fetchedAt });
+      : q
+          .insertInto('land_cache')
+          .values({ kind: c.kind, key: c.key, value: e.value, fetched_at: e.fetchedAt });
     await insert
       .onConflict((oc) =>
         oc
           .columns(['kind', 'key'])
-          .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), fetched_at: eb.ref('excluded.fetched_at') }))
+          .doUpdateSet((eb) => ({
+            value: eb.ref('excluded.value'),
+            fetched_at: eb.ref('excluded.fetched_at'),
+          }))
           .where('land_cache.fetched_at', '<=', (eb) => eb.ref('excluded.fetched_at')),
       )
       .execute();
   };
 
   const epochNow = async (q: Kysely<Database>) =>
-    versioned ? (await q.selectFrom('land_cache_epoch').select('epoch').executeTakeFirstOrThrow()).epoch : 0;
+    versioned
+      ? (await q.selectFrom('land_cache_epoch').select('epoch').executeTakeFirstOrThrow()).epoch
+      : 0;
 
   return {
     async read(c) {
@@ -92,10 +99,15 @@ export function landCacheStore(db: Db): LandCacheStore {
       // The entry and the version in one statement: one snapshot.
       const row = await k
         .selectFrom('land_cache_epoch as e')
-        .leftJoin('land_cache as c', (join) => join.on('c.kind', '=', c.kind).on('c.key', '=', c.key))
+        .leftJoin('land_cache as c', (join) =>
+          join.on('c.kind', '=', c.kind).on('c.key', '=', c.key),
+        )
         .select(['e.epoch', 'c.value', 'c.fetched_at'])
         .executeTakeFirstOrThrow();
-      const hit = row.value !== null && row.fetched_at !== null ? { value: row.value, fetchedAt: row.fetched_at } : null;
+      const hit =
+        row.value !== null && row.fetched_at !== null
+          ? { value: row.value, fetchedAt: row.fetched_at }
+          : null;
       return { hit, epoch: row.epoch };
     },
 
@@ -115,7 +127,11 @@ export function landCacheStore(db: Db): LandCacheStore {
     replace(drop, fresh, epoch) {
       return writeTransaction(db, async (trx) => {
         for (const c of drop) {
-          await trx.deleteFrom('land_cache').where('kind', '=', c.kind).where('key', '=', c.key).execute();
+          await trx
+            .deleteFrom('land_cache')
+            .where('kind', '=', c.kind)
+            .where('key', '=', c.key)
+            .execute();
         }
         if (fresh) await upsert(trx, fresh, fresh, epoch);
       });

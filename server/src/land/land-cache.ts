@@ -33,7 +33,9 @@ export class CachedLandSource implements LandSource {
     forget = false,
   ) {
     this.now = opts.now ?? Date.now;
-    this.started = forget ? store.clear() : store.purgeBefore(this.now() - opts.ttlMs).then(() => undefined);
+    this.started = forget
+      ? store.clear()
+      : store.purgeBefore(this.now() - opts.ttlMs).then(() => undefined);
     // Seen by ready() and by each cached lookup; not a rejection nobody handles meanwhile.
     this.started.catch(() => undefined);
   }
@@ -106,7 +108,11 @@ export class CachedLandSource implements LandSource {
       ...PARCEL_KINDS.map((kind) => ({ kind, key })),
       ...COUNTY_SECT_KINDS.map((kind) => ({ kind, key: countySectKey(k) })),
     ];
-    await this.store.replace(drop, fresh && { kind: 'parcel', key, value: JSON.stringify(fresh), fetchedAt: this.now() }, epoch);
+    await this.store.replace(
+      drop,
+      fresh && { kind: 'parcel', key, value: JSON.stringify(fresh), fetchedAt: this.now() },
+      epoch,
+    );
     return fresh;
   }
 
@@ -119,9 +125,15 @@ export class CachedLandSource implements LandSource {
     const { hit, epoch } = await this.store.read({ kind, key });
     if (hit && hit.fetchedAt >= this.now() - this.opts.ttlMs) return JSON.parse(hit.value) as T;
     const value = await fetch();
-    const found = value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0);
+    const found =
+      value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0);
     try {
-      if (found) await this.store.put({ kind, key }, { value: JSON.stringify(value), fetchedAt: this.now() }, epoch);
+      if (found)
+        await this.store.put(
+          { kind, key },
+          { value: JSON.stringify(value), fetchedAt: this.now() },
+          epoch,
+        );
       else if (hit) await this.store.dropIfUnchanged({ kind, key }, hit.fetchedAt);
     } catch (e) {
       // A full disk only costs the cache entry: the answer is still given.

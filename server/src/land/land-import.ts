@@ -32,13 +32,34 @@ export interface ParcelInput {
 /** What an import loads, table by table; each read once, in order. */
 export interface LandDataset {
   counties(): Iterable<{ code: string; name: string; ord: number }>;
-  towns(): Iterable<{ county_code: string; code: string; name: string; office_code: string; office_name: string }>;
+  towns(): Iterable<{
+    county_code: string;
+    code: string;
+    name: string;
+    office_code: string;
+    office_name: string;
+  }>;
   sections(): Iterable<{ county_code: string; code: string; town_code: string; name: string }>;
   parcels(): Iterable<ParcelInput>;
   addresses(): Iterable<{
-    id: number; address: string; search_text: string; road: string; house_no: number; parcel_id: number; lon: number; lat: number;
+    id: number;
+    address: string;
+    search_text: string;
+    road: string;
+    house_no: number;
+    parcel_id: number;
+    lon: number;
+    lat: number;
   }>;
-  places(): Iterable<{ id: number; place_id: string; name: string; address: string; lat: number; lng: number; search_text: string }>;
+  places(): Iterable<{
+    id: number;
+    place_id: string;
+    name: string;
+    address: string;
+    lat: number;
+    lng: number;
+    search_text: string;
+  }>;
   close?(): void;
 }
 
@@ -51,7 +72,8 @@ export function sampleDataset(file: string): LandDataset {
     towns: () =>
       rows(`SELECT t.county_code, t.code, t.name, t.office_code, o.name AS office_name
             FROM towns t JOIN offices o ON o.code = t.office_code ORDER BY t.county_code, t.code`),
-    sections: () => rows('SELECT county_code, code, town_code, name FROM sections ORDER BY county_code, code'),
+    sections: () =>
+      rows('SELECT county_code, code, town_code, name FROM sections ORDER BY county_code, code'),
     *parcels() {
       for (const r of rows<Omit<ParcelInput, 'geom'> & { geom: string }>(`
         SELECT p.id, p.county_code, p.town_code, p.sect_code, p.main, p.sub, p.geom,
@@ -60,8 +82,12 @@ export function sampleDataset(file: string): LandDataset {
         yield { ...r, geom: JSON.parse(r.geom) as LandGeometry };
       }
     },
-    addresses: () => rows('SELECT id, address, search_text, road, house_no, parcel_id, lon, lat FROM addresses ORDER BY id'),
-    places: () => rows('SELECT id, place_id, name, address, lat, lng, search_text FROM places ORDER BY id'),
+    addresses: () =>
+      rows(
+        'SELECT id, address, search_text, road, house_no, parcel_id, lon, lat FROM addresses ORDER BY id',
+      ),
+    places: () =>
+      rows('SELECT id, place_id, name, address, lat, lng, search_text FROM places ORDER BY id'),
     close: () => db.close(),
   };
 }
@@ -75,7 +101,8 @@ const GRID_TOWN = { county: 'H', town: '01' };
  * TM2 metres, in sections of GRID.columns x GRID.rows numbered 1, 2, … row by row. No details or addresses.
  */
 export function generatedDataset(count: number): LandDataset {
-  if (!Number.isInteger(count) || count < 1 || count > MAX_PARCELS) throw new Error(`parcels must be an integer 1..${MAX_PARCELS}`);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_PARCELS)
+    throw new Error(`parcels must be an integer 1..${MAX_PARCELS}`);
   const county = COUNTIES.find((c) => c.code === GRID_TOWN.county)!;
   const town = county.towns.find((t) => t.code === GRID_TOWN.town)!;
   const perSection = GRID.columns * GRID.rows;
@@ -87,7 +114,15 @@ export function generatedDataset(count: number): LandDataset {
   const sectCode = (s: number) => String(101 + s).padStart(4, '0');
   return {
     counties: () => [{ code: county.code, name: county.name, ord: 0 }],
-    towns: () => [{ county_code: county.code, code: town.code, name: town.name, office_code: town.office[0], office_name: town.office[1] }],
+    towns: () => [
+      {
+        county_code: county.code,
+        code: town.code,
+        name: town.name,
+        office_code: town.office[0],
+        office_name: town.office[1],
+      },
+    ],
     *sections() {
       for (let s = 0; s < sectionCount; s++) {
         const base = town.sections[s % town.sections.length];
@@ -100,12 +135,29 @@ export function generatedDataset(count: number): LandDataset {
         const s = Math.floor((id - 1) / perSection);
         const i = (id - 1) % perSection;
         const x = x0 + ((s % across) * GRID.columns + (i % GRID.columns)) * GRID.width;
-        const y = y0 + (Math.floor(s / across) * GRID.rows + Math.floor(i / GRID.columns)) * GRID.height;
-        const ring = [[x, y], [x + GRID.width, y], [x + GRID.width, y + GRID.height], [x, y + GRID.height], [x, y]];
+        const y =
+          y0 + (Math.floor(s / across) * GRID.rows + Math.floor(i / GRID.columns)) * GRID.height;
+        const ring = [
+          [x, y],
+          [x + GRID.width, y],
+          [x + GRID.width, y + GRID.height],
+          [x, y + GRID.height],
+          [x, y],
+        ];
         yield {
-          id, county_code: county.code, town_code: town.code, sect_code: sectCode(s), main: i + 1, sub: 0,
+          id,
+          county_code: county.code,
+          town_code: town.code,
+          sect_code: sectCode(s),
+          main: i + 1,
+          sub: 0,
           geom: { type: 'Polygon', coordinates: [ring] },
-          register: null, urban_plan: null, land_use: null, price: null, owners: null, buildings: null,
+          register: null,
+          urban_plan: null,
+          land_use: null,
+          price: null,
+          owners: null,
+          buildings: null,
         };
       }
     },
@@ -118,44 +170,94 @@ const ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n'
 
 /** One row in COPY's text format. */
 function copyLine(fields: Field[]): string {
-  return fields.map((f) => (f === null ? '\\N' : String(f).replace(/[\\\t\n\r]/g, (c) => ESCAPES[c]))).join('\t') + '\n';
+  return (
+    fields
+      .map((f) => (f === null ? '\\N' : String(f).replace(/[\\\t\n\r]/g, (c) => ESCAPES[c])))
+      .join('\t') + '\n'
+  );
 }
 
 const ewkt = (srid: number, wkt: string) => `SRID=${srid};${wkt}`;
 const ringText = (ring: number[][]) => `(${ring.map(([x, y]) => `${x} ${y}`).join(',')})`;
 
 function multiPolygon(g: LandGeometry): string {
-  return ewkt(3826, `MULTIPOLYGON(${polygonsOf(g).map((rings) => `(${rings.map(ringText).join(',')})`).join(',')})`);
+  return ewkt(
+    3826,
+    `MULTIPOLYGON(${polygonsOf(g)
+      .map((rings) => `(${rings.map(ringText).join(',')})`)
+      .join(',')})`,
+  );
 }
 
 /** The columns loaded into each table, and the dataset's rows as COPY lines for them. */
-const LOADS: { [T in LandTable]: { columns: string[]; rows: (d: LandDataset) => Iterable<string> } } = {
-  land_counties: { columns: ['code', 'name', 'ord'], rows: (d) => map(d.counties(), (r) => [r.code, r.name, r.ord]) },
+const LOADS: {
+  [T in LandTable]: { columns: string[]; rows: (d: LandDataset) => Iterable<string> };
+} = {
+  land_counties: {
+    columns: ['code', 'name', 'ord'],
+    rows: (d) => map(d.counties(), (r) => [r.code, r.name, r.ord]),
+  },
   land_towns: {
     columns: ['county_code', 'code', 'name', 'office_code', 'office_name'],
-    rows: (d) => map(d.towns(), (r) => [r.county_code, r.code, r.name, r.office_code, r.office_name]),
+    rows: (d) =>
+      map(d.towns(), (r) => [r.county_code, r.code, r.name, r.office_code, r.office_name]),
   },
   land_sections: {
     columns: ['county_code', 'code', 'town_code', 'name'],
     rows: (d) => map(d.sections(), (r) => [r.county_code, r.code, r.town_code, r.name]),
   },
   land_parcels: {
-    columns: ['id', 'county_code', 'town_code', 'sect_code', 'main', 'sub', 'polygon', 'geom',
-      'register', 'urban_plan', 'land_use', 'price', 'owners', 'buildings'],
+    columns: [
+      'id',
+      'county_code',
+      'town_code',
+      'sect_code',
+      'main',
+      'sub',
+      'polygon',
+      'geom',
+      'register',
+      'urban_plan',
+      'land_use',
+      'price',
+      'owners',
+      'buildings',
+    ],
     rows: (d) =>
       map(d.parcels(), (r) => [
-        r.id, r.county_code, r.town_code, r.sect_code, r.main, r.sub, r.geom.type === 'Polygon', multiPolygon(r.geom),
-        r.register, r.urban_plan, r.land_use, r.price, r.owners, r.buildings,
+        r.id,
+        r.county_code,
+        r.town_code,
+        r.sect_code,
+        r.main,
+        r.sub,
+        r.geom.type === 'Polygon',
+        multiPolygon(r.geom),
+        r.register,
+        r.urban_plan,
+        r.land_use,
+        r.price,
+        r.owners,
+        r.buildings,
       ]),
   },
   land_addresses: {
     columns: ['id', 'address', 'search_text', 'road', 'house_no', 'parcel_id', 'geom'],
     rows: (d) =>
-      map(d.addresses(), (r) => [r.id, r.address, r.search_text, r.road, r.house_no, r.parcel_id, ewkt(4326, `POINT(${r.lon} ${r.lat})`)]),
+      map(d.addresses(), (r) => [
+        r.id,
+        r.address,
+        r.search_text,
+        r.road,
+        r.house_no,
+        r.parcel_id,
+        ewkt(4326, `POINT(${r.lon} ${r.lat})`),
+      ]),
   },
   land_places: {
     columns: ['id', 'place_id', 'name', 'address', 'lat', 'lng', 'search_text'],
-    rows: (d) => map(d.places(), (r) => [r.id, r.place_id, r.name, r.address, r.lat, r.lng, r.search_text]),
+    rows: (d) =>
+      map(d.places(), (r) => [r.id, r.place_id, r.name, r.address, r.lat, r.lng, r.search_text]),
   },
 };
 
@@ -184,7 +286,10 @@ class CopyFromStdin {
   private resolve!: (rows: number) => void;
   private reject!: (e: Error) => void;
 
-  constructor(private readonly text: string, private readonly lines: Iterable<string>) {
+  constructor(
+    private readonly text: string,
+    private readonly lines: Iterable<string>,
+  ) {
     this.done = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -256,7 +361,11 @@ export interface ImportResult {
  * the live tables have them), then swaps them in and clears the land cache in one transaction: lookups see
  * the old data or the new, never a mix or none. One import at a time; a failed one leaves the live data as it was.
  */
-export async function importLand(url: string, data: LandDataset, log: (line: string) => void = () => {}): Promise<ImportResult> {
+export async function importLand(
+  url: string,
+  data: LandDataset,
+  log: (line: string) => void = () => {},
+): Promise<ImportResult> {
   try {
     return await importInto(url, data, log);
   } finally {
@@ -264,7 +373,11 @@ export async function importLand(url: string, data: LandDataset, log: (line: str
   }
 }
 
-async function importInto(url: string, data: LandDataset, log: (line: string) => void): Promise<ImportResult> {
+async function importInto(
+  url: string,
+  data: LandDataset,
+  log: (line: string) => void,
+): Promise<ImportResult> {
   const started = Date.now();
   // The land tables come with the migrations (PostGIS needed).
   const db = createDb({ engine: 'postgres', url, poolSize: 1 });
@@ -278,15 +391,28 @@ async function importInto(url: string, data: LandDataset, log: (line: string) =>
   const id = (name: string) => client.escapeIdentifier(name);
   const staging = id(STAGING_SCHEMA);
   try {
-    const { rows: [lock] } = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', [IMPORT_LOCK]);
+    const {
+      rows: [lock],
+    } = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', [
+      IMPORT_LOCK,
+    ]);
     if (!lock.ok) throw new Error('another land import is running on this database');
-    const { rows: [{ live }] } = await client.query<{ live: string }>('SELECT current_schema() AS live');
+    const {
+      rows: [{ live }],
+    } = await client.query<{ live: string }>('SELECT current_schema() AS live');
     const missing = [];
     for (const t of LAND_TABLES) {
-      const { rows: [r] } = await client.query<{ oid: string | null }>('SELECT to_regclass($1) AS oid', [`${id(live)}.${id(t)}`]);
+      const {
+        rows: [r],
+      } = await client.query<{ oid: string | null }>('SELECT to_regclass($1) AS oid', [
+        `${id(live)}.${id(t)}`,
+      ]);
       if (!r.oid) missing.push(t);
     }
-    if (missing.length) throw new Error(`the database has no ${missing.join(', ')}: PostGIS must be installed for the land tables`);
+    if (missing.length)
+      throw new Error(
+        `the database has no ${missing.join(', ')}: PostGIS must be installed for the land tables`,
+      );
     try {
       await client.query(`DROP SCHEMA IF EXISTS ${staging} CASCADE`);
       await client.query(`CREATE SCHEMA ${staging}`);
@@ -294,9 +420,14 @@ async function importInto(url: string, data: LandDataset, log: (line: string) =>
       for (const t of LAND_TABLES) {
         const liveTable = `${id(live)}.${id(t)}`;
         const table = `${staging}.${id(t)}`;
-        await client.query(`CREATE TABLE ${table} (LIKE ${liveTable} INCLUDING DEFAULTS INCLUDING CONSTRAINTS INCLUDING STORAGE)`);
+        await client.query(
+          `CREATE TABLE ${table} (LIKE ${liveTable} INCLUDING DEFAULTS INCLUDING CONSTRAINTS INCLUDING STORAGE)`,
+        );
         const load = LOADS[t];
-        const copy = new CopyFromStdin(`COPY ${table} (${load.columns.map(id).join(', ')}) FROM STDIN`, load.rows(data));
+        const copy = new CopyFromStdin(
+          `COPY ${table} (${load.columns.map(id).join(', ')}) FROM STDIN`,
+          load.rows(data),
+        );
         client.query(copy as unknown as pg.QueryConfig);
         rows[t] = await copy.done;
         await buildIndexes(client, live, t);
@@ -307,7 +438,9 @@ async function importInto(url: string, data: LandDataset, log: (line: string) =>
       return { rows, ms: Date.now() - started };
     } finally {
       // Whatever is left of a failed import; a failure here does not hide the import's own.
-      await client.query(`DROP SCHEMA IF EXISTS ${staging} CASCADE`).catch((e: Error) => log(`staging schema not dropped: ${e.message}`));
+      await client
+        .query(`DROP SCHEMA IF EXISTS ${staging} CASCADE`)
+        .catch((e: Error) => log(`staging schema not dropped: ${e.message}`));
     }
   } finally {
     await client.end();
@@ -353,7 +486,8 @@ async function buildIndexes(client: pg.Client, live: string, table: LandTable): 
      WHERE conrelid = $1::regclass AND contype IN ('p', 'u') ORDER BY conname`,
     [liveTable],
   );
-  for (const k of keys.rows) await client.query(`ALTER TABLE ${stagingTable} ADD CONSTRAINT ${id(k.name)} ${k.def}`);
+  for (const k of keys.rows)
+    await client.query(`ALTER TABLE ${stagingTable} ADD CONSTRAINT ${id(k.name)} ${k.def}`);
   const indexes = await client.query<{ def: string }>(
     `SELECT pg_get_indexdef(i.indexrelid) AS def FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
      WHERE i.indrelid = $1::regclass AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)

@@ -22,7 +22,12 @@ export interface LandRoutesOptions {
   refreshLimit?: { count: number; windowMs: number; perParcel?: number; total?: number };
 }
 
-export const DEFAULT_REFRESH_LIMIT = { count: 5, windowMs: 10 * 60 * 1000, perParcel: 10, total: 600 };
+export const DEFAULT_REFRESH_LIMIT = {
+  count: 5,
+  windowMs: 10 * 60 * 1000,
+  perParcel: 10,
+  total: 600,
+};
 const ADDRESS_LIMIT = 500;
 const SEARCH_LIMIT = 20;
 const PLACE_HISTORY_LIMIT = 20;
@@ -60,7 +65,12 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
       upstream = new SampleLandSource(sample.file);
       replaced = sample.generated;
     }
-    const land = new CachedLandSource(upstream, landCacheStore(store), opts.cache ?? DEFAULT_CACHE_OPTIONS, replaced);
+    const land = new CachedLandSource(
+      upstream,
+      landCacheStore(store),
+      opts.cache ?? DEFAULT_CACHE_OPTIONS,
+      replaced,
+    );
     // Lookups wait for the cache's clean-up anyway; a failure of it stops the start.
     whenListening(async () => {
       try {
@@ -75,7 +85,8 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     const perParcel = countedLimit(app, 'land-refresh-parcel', {
       max: limit.perParcel ?? DEFAULT_REFRESH_LIMIT.perParcel,
       timeWindow: limit.windowMs,
-      keyGenerator: (request) => `parcel:${Object.values(request.params as Record<string, string>).join('/')}`,
+      keyGenerator: (request) =>
+        `parcel:${Object.values(request.params as Record<string, string>).join('/')}`,
     });
     const allRefreshes = countedLimit(app, 'land-refresh-all', {
       max: limit.total ?? DEFAULT_REFRESH_LIMIT.total,
@@ -89,85 +100,160 @@ export function createLandRoutes(opts: LandRoutesOptions = {}): RouteModule {
     const holderParams = v.landParams('county', 'sect', 'landNo');
 
     get('/api/land/counties', () => land.counties());
-    get('/api/land/counties/:county/towns', async ({ params }) =>
-      found(await land.towns(params['county']), 'county not found'),
-    v.landParams('county'));
-    get('/api/land/counties/:county/towns/:town/sections', async ({ params }) =>
-      found(await land.sections(params['county'], params['town']), 'town not found'),
-    v.landParams('county', 'town'));
+    get(
+      '/api/land/counties/:county/towns',
+      async ({ params }) => found(await land.towns(params['county']), 'county not found'),
+      v.landParams('county'),
+    );
+    get(
+      '/api/land/counties/:county/towns/:town/sections',
+      async ({ params }) =>
+        found(await land.sections(params['county'], params['town']), 'town not found'),
+      v.landParams('county', 'town'),
+    );
 
-    get('/api/land/parcels/:county/:town/:sect/:landNo', async ({ params }) =>
-      found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
-    parcelParams);
+    get(
+      '/api/land/parcels/:county/:town/:sect/:landNo',
+      async ({ params }) => found(await land.parcel(v.parcelKey(params)), 'parcel not found'),
+      parcelParams,
+    );
     // Shown to the user as it is: the messages are in the app's language.
-    router.post('/api/land/parcels/:county/:town/:sect/:landNo/refresh', async ({ params, request }) => {
-      const key = v.parcelKey(params);
-      const parcelWait = await perParcel(request);
-      if (parcelWait) throw new HttpError(429, `此地號資料剛更新過，請於 ${Math.ceil(parcelWait / 60000)} 分鐘後再試`);
-      if (await allRefreshes(request)) throw new HttpError(503, '資料更新服務忙碌中，請稍後再試');
-      let fresh;
-      try {
-        fresh = await land.refreshParcel(key);
-      } catch (e) {
-        if (isStorageFault(e)) throw e;
-        console.error('land refresh failed:', e);
-        throw new HttpError(502, '地政資料暫時無法取得，請稍後再試');
-      }
-      return found(fresh, '查無此地號');
-    }, {
-      // A malformed parcel key is refused before it is counted.
-      schema: parcelParams.schema,
-      messages: { params: '地號格式有誤' },
-      rateLimit: {
-        max: limit.count,
-        timeWindow: limit.windowMs,
-        // Per account when signed in, else per client address (a trusted proxy's forwarded one).
-        keyGenerator: async (request) => {
-          const user = await optionalUser(store, { req: request.raw });
-          return user ? `user:${user.id}` : `addr:${request.ip}`;
-        },
-        errorResponseBuilder: (_request, { ttl }) =>
-          new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(ttl / 60000)} 分鐘後再試`),
+    router.post(
+      '/api/land/parcels/:county/:town/:sect/:landNo/refresh',
+      async ({ params, request }) => {
+        const key = v.parcelKey(params);
+        const parcelWait = await perParcel(request);
+        if (parcelWait)
+          throw new HttpError(
+            429,
+            `此地號資料剛更新過，請於 ${Math.ceil(parcelWait / 60000)} 分鐘後再試`,
+          );
+        if (await allRefreshes(request)) throw new HttpError(503, '資料更新服務忙碌中，請稍後再試');
+        let fresh;
+        try {
+          fresh = await land.refreshParcel(key);
+        } catch (e) {
+          if (isStorageFault(e)) throw e;
+          console.error('land refresh failed:', e);
+          throw new HttpError(502, '地政資料暫時無法取得，請稍後再試');
+        }
+        return found(fresh, '查無此地號');
       },
-    });
-    get('/api/land/parcels/:county/:town/:sect/:landNo/register', ({ params }) => land.register(v.parcelKey(params)), parcelParams);
-    get('/api/land/parcels/:county/:town/:sect/:landNo/urban-plan', ({ params }) => land.urbanPlan(v.parcelKey(params)), parcelParams);
-    get('/api/land/price/:key', async ({ params }) =>
-      found(await land.price(v.fullkey(params['key'])), 'no announced values for this parcel'),
-    v.landParams('key'));
-    get('/api/land/owners/:county/:sect/:landNo', ({ params }) =>
-      land.owners({ county: params['county'], sect: params['sect'], landNo: v.landNumber(params['landNo']) }),
-    holderParams);
-    get('/api/land/buildings/:county/:sect/:landNo', ({ params }) =>
-      land.buildings({ county: params['county'], sect: params['sect'], landNo: v.landNumber(params['landNo']) }),
-    holderParams);
+      {
+        // A malformed parcel key is refused before it is counted.
+        schema: parcelParams.schema,
+        messages: { params: '地號格式有誤' },
+        rateLimit: {
+          max: limit.count,
+          timeWindow: limit.windowMs,
+          // Per account when signed in, else per client address (a trusted proxy's forwarded one).
+          keyGenerator: async (request) => {
+            const user = await optionalUser(store, { req: request.raw });
+            return user ? `user:${user.id}` : `addr:${request.ip}`;
+          },
+          errorResponseBuilder: (_request, { ttl }) =>
+            new HttpError(429, `資料更新過於頻繁，請於 ${Math.ceil(ttl / 60000)} 分鐘後再試`),
+        },
+      },
+    );
+    get(
+      '/api/land/parcels/:county/:town/:sect/:landNo/register',
+      ({ params }) => land.register(v.parcelKey(params)),
+      parcelParams,
+    );
+    get(
+      '/api/land/parcels/:county/:town/:sect/:landNo/urban-plan',
+      ({ params }) => land.urbanPlan(v.parcelKey(params)),
+      parcelParams,
+    );
+    get(
+      '/api/land/price/:key',
+      async ({ params }) =>
+        found(await land.price(v.fullkey(params['key'])), 'no announced values for this parcel'),
+      v.landParams('key'),
+    );
+    get(
+      '/api/land/owners/:county/:sect/:landNo',
+      ({ params }) =>
+        land.owners({
+          county: params['county'],
+          sect: params['sect'],
+          landNo: v.landNumber(params['landNo']),
+        }),
+      holderParams,
+    );
+    get(
+      '/api/land/buildings/:county/:sect/:landNo',
+      ({ params }) =>
+        land.buildings({
+          county: params['county'],
+          sect: params['sect'],
+          landNo: v.landNumber(params['landNo']),
+        }),
+      holderParams,
+    );
 
-    get('/api/land/at-point', async ({ request }) => {
-      const { lon, lat } = v.lonLat(request.query);
-      return found(await land.parcelAt(lon, lat), 'no parcel at this point');
-    }, v.LON_LAT_QUERY);
-    get('/api/land/land-use', async ({ request }) => {
-      const { lon, lat } = v.lonLat(request.query);
-      return land.landUseAt(lon, lat);
-    }, v.LON_LAT_QUERY);
-    get('/api/land/land-use/history', async ({ request }) => {
-      const { lon, lat } = v.lonLat(request.query);
-      return land.landUseHistoryAt(lon, lat);
-    }, v.LON_LAT_QUERY);
+    get(
+      '/api/land/at-point',
+      async ({ request }) => {
+        const { lon, lat } = v.lonLat(request.query);
+        return found(await land.parcelAt(lon, lat), 'no parcel at this point');
+      },
+      v.LON_LAT_QUERY,
+    );
+    get(
+      '/api/land/land-use',
+      async ({ request }) => {
+        const { lon, lat } = v.lonLat(request.query);
+        return land.landUseAt(lon, lat);
+      },
+      v.LON_LAT_QUERY,
+    );
+    get(
+      '/api/land/land-use/history',
+      async ({ request }) => {
+        const { lon, lat } = v.lonLat(request.query);
+        return land.landUseHistoryAt(lon, lat);
+      },
+      v.LON_LAT_QUERY,
+    );
 
-    post('/api/land/addresses/in-polygon', ({ body }) => land.addressesInRings(v.polygonRings(body), ADDRESS_LIMIT), v.POLYGON_BODY);
-    get('/api/land/addresses', ({ request }) => land.searchAddresses(v.searchQuery(request.query), SEARCH_LIMIT), v.SEARCH_QUERY);
-    get('/api/land/addresses/buildings', async ({ request }) =>
-      found(await land.buildingsAtAddress(v.searchQuery(request.query)), 'address not found'),
-    v.SEARCH_QUERY);
-    get('/api/land/places', ({ request }) => land.searchPlaces(v.searchQuery(request.query), SEARCH_LIMIT), v.SEARCH_QUERY);
+    post(
+      '/api/land/addresses/in-polygon',
+      ({ body }) => land.addressesInRings(v.polygonRings(body), ADDRESS_LIMIT),
+      v.POLYGON_BODY,
+    );
+    get(
+      '/api/land/addresses',
+      ({ request }) => land.searchAddresses(v.searchQuery(request.query), SEARCH_LIMIT),
+      v.SEARCH_QUERY,
+    );
+    get(
+      '/api/land/addresses/buildings',
+      async ({ request }) =>
+        found(await land.buildingsAtAddress(v.searchQuery(request.query)), 'address not found'),
+      v.SEARCH_QUERY,
+    );
+    get(
+      '/api/land/places',
+      ({ request }) => land.searchPlaces(v.searchQuery(request.query), SEARCH_LIMIT),
+      v.SEARCH_QUERY,
+    );
 
-    get('/api/land/place-history', ({ request }) => history.list((request.query as { uid: string }).uid), v.UID_QUERY);
-    post('/api/land/place-history', async ({ body }) => {
-      const { uid, place, keyword } = v.placeBody(body);
-      await history.add(uid, place, keyword);
-      return { ok: true };
-    }, { ...v.PLACE_BODY, bodyLimit: SMALL_BODY });
+    get(
+      '/api/land/place-history',
+      ({ request }) => history.list((request.query as { uid: string }).uid),
+      v.UID_QUERY,
+    );
+    post(
+      '/api/land/place-history',
+      async ({ body }) => {
+        const { uid, place, keyword } = v.placeBody(body);
+        await history.add(uid, place, keyword);
+        return { ok: true };
+      },
+      { ...v.PLACE_BODY, bodyLimit: SMALL_BODY },
+    );
 
     return () => land.close();
   };

@@ -40,7 +40,9 @@ export interface LandSource {
   addressesInRings(rings: number[][][], limit: number): Promise<AddressResult[]>;
   searchAddresses(text: string, limit: number): Promise<AddressResult[]>;
   /** The parcel an address lies in and its building numbers; null when the address is unknown. */
-  buildingsAtAddress(text: string): Promise<{ address: string; land: LandRecord; buildings: string[] } | null>;
+  buildingsAtAddress(
+    text: string,
+  ): Promise<{ address: string; land: LandRecord; buildings: string[] } | null>;
   searchPlaces(keyword: string, limit: number): Promise<GooglePlace[]>;
   close?(): void;
 }

@@ -27,7 +27,9 @@ export function placeHistoryStore(db: Db, keep: number): PlaceHistoryStore {
         // The next seq is read from the device's rows: two instances adding for one device take turns
         // (SQLite's writer lock does this already).
         if (db.engine === 'postgres') {
-          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`land_place_history:${uid}`}, 0))`.execute(trx);
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`land_place_history:${uid}`}, 0))`.execute(
+            trx,
+          );
         }
         await trx
           .insertInto('land_place_history')

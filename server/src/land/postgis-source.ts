@@ -31,7 +31,6 @@ import {
   type NamedParcelRow,
 } from './sample-source';
 
-
 /** Named parcel rows (and `more` columns of p); `geom` as GeoJSON text, a Polygon again where one was given. */
 const namedParcel = (more = sql``) => sql`
   SELECT p.id, p.county_code, p.town_code, p.sect_code, p.main, p.sub,
@@ -57,10 +56,14 @@ export class PostgisLandSource implements LandSource {
   async check(): Promise<void> {
     const { rows } = await sql<{ name: string }>`
       SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-      WHERE n.nspname = current_schema() AND c.relname IN (${sql.join([...LAND_TABLES])})`.execute(this.db.kysely);
+      WHERE n.nspname = current_schema() AND c.relname IN (${sql.join([...LAND_TABLES])})`.execute(
+      this.db.kysely,
+    );
     const missing = LAND_TABLES.filter((t) => !rows.some((r) => r.name === t));
     if (missing.length) {
-      throw new Error(`LAND_SOURCE=postgis: the database has no ${missing.join(', ')} (install PostGIS, then run the land import)`);
+      throw new Error(
+        `LAND_SOURCE=postgis: the database has no ${missing.join(', ')} (install PostGIS, then run the land import)`,
+      );
     }
   }
 
@@ -73,7 +76,9 @@ export class PostgisLandSource implements LandSource {
   }
 
   async counties(): Promise<CountyItem[]> {
-    return this.all(sql<CountyItem>`SELECT code AS county_code, name AS county_name FROM land_counties ORDER BY ord`);
+    return this.all(
+      sql<CountyItem>`SELECT code AS county_code, name AS county_name FROM land_counties ORDER BY ord`,
+    );
   }
 
   async towns(county: string): Promise<TownItem[] | null> {
@@ -103,14 +108,21 @@ export class PostgisLandSource implements LandSource {
 
   async parcelAt(lon: number, lat: number): Promise<LandAtPoint | null> {
     const row = await this.first(
-      this.atPoint<{ county_code: string; town_code: string; sect_code: string; main: number; sub: number }>(
-        lon,
-        lat,
-        sql`county_code, town_code, sect_code, main, sub`,
-      ),
+      this.atPoint<{
+        county_code: string;
+        town_code: string;
+        sect_code: string;
+        main: number;
+        sub: number;
+      }>(lon, lat, sql`county_code, town_code, sect_code, main, sub`),
     );
     if (!row) return null;
-    return { City: row.county_code, towncode: row.county_code + row.town_code, sectno: row.sect_code, landno: landNo8(row) };
+    return {
+      City: row.county_code,
+      towncode: row.county_code + row.town_code,
+      sectno: row.sect_code,
+      landno: landNo8(row),
+    };
   }
 
   async register(k: ParcelKey): Promise<MoiLandRecord | null> {
@@ -126,7 +138,9 @@ export class PostgisLandSource implements LandSource {
   }
 
   async landUseHistoryAt(lon: number, lat: number): Promise<LandUseHistoryEntry[]> {
-    const row = await this.first(this.atPoint<{ land_use: string | null }>(lon, lat, sql`land_use`));
+    const row = await this.first(
+      this.atPoint<{ land_use: string | null }>(lon, lat, sql`land_use`),
+    );
     return parseOr(row?.land_use, []);
   }
 
@@ -174,12 +188,16 @@ export class PostgisLandSource implements LandSource {
     return rows.map((r) => ({ address: r.address, coordinates: [r.lon, r.lat] }));
   }
 
-  async buildingsAtAddress(text: string): Promise<{ address: string; land: LandRecord; buildings: string[] } | null> {
+  async buildingsAtAddress(
+    text: string,
+  ): Promise<{ address: string; land: LandRecord; buildings: string[] } | null> {
     const hit = await this.first(sql<{ address: string; parcel_id: number }>`
       SELECT address, parcel_id FROM land_addresses WHERE search_text = ${normalizeSearchText(text)} ORDER BY id LIMIT 1`);
     if (!hit) return null;
     const row = await this.first(
-      sql<NamedParcelRow & { buildings: string | null }>`${namedParcel(sql`, p.buildings`)} WHERE p.id = ${hit.parcel_id}`,
+      sql<
+        NamedParcelRow & { buildings: string | null }
+      >`${namedParcel(sql`, p.buildings`)} WHERE p.id = ${hit.parcel_id}`,
     );
     if (!row) return null;
     return { address: hit.address, land: toRecord(row), buildings: parseOr(row.buildings, []) };

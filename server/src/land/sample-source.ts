@@ -18,9 +18,20 @@ import type {
   SectionItem,
   TownItem,
 } from '../../../records/land';
-import { GENERATOR_VERSION, generateSampleData, normalizeSearchText } from '../../scripts/generate-sample-data';
+import {
+  GENERATOR_VERSION,
+  generateSampleData,
+  normalizeSearchText,
+} from '../../scripts/generate-sample-data';
 import { damageFound, inFile, isDamaged, startFailure } from '../storage-faults';
-import { bboxOfRings, pointInPolygons, pointInRing, polygonsOf, TM2_CODE, wgs84ToTm2 } from './geometry';
+import {
+  bboxOfRings,
+  pointInPolygons,
+  pointInRing,
+  polygonsOf,
+  TM2_CODE,
+  wgs84ToTm2,
+} from './geometry';
 import { landNo8, shortLandNo, type LandNumber, type ParcelKey } from './land-number';
 import type { CountySectKey, LandSource } from './land-source';
 
@@ -37,7 +48,8 @@ export function ensureSampleDatabase(dataDir: string): { file: string; generated
   const file = path.join(dataDir, SAMPLE_FILE_NAME);
   const state = sampleState(file);
   if (state === 'current') return { file, generated: false };
-  if (state !== 'missing' && state !== 'other') console.error(`${WHAT} ${file} is ${state}: generating it again`);
+  if (state !== 'missing' && state !== 'other')
+    console.error(`${WHAT} ${file} is ${state}: generating it again`);
   let r: ReturnType<typeof generateSampleData>;
   try {
     r = generateSampleData(file);
@@ -56,7 +68,8 @@ function sampleState(file: string): string {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const row = db.prepare("SELECT value FROM meta WHERE key = 'generator_version'").get() as { value: string } | undefined;
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'generator_version'").get() as
+        { value: string } | undefined;
       if (!row || Number(row.value) !== GENERATOR_VERSION) return 'other';
       const damage = damageFound(db);
       return damage.length ? `damaged (${damage.join('; ')})` : 'current';
@@ -125,9 +138,13 @@ export class SampleLandSource implements LandSource {
       },
     };
     this.q = {
-      counties: db.prepare('SELECT code AS county_code, name AS county_name FROM counties ORDER BY ord'),
+      counties: db.prepare(
+        'SELECT code AS county_code, name AS county_name FROM counties ORDER BY ord',
+      ),
       county: db.prepare('SELECT code FROM counties WHERE code = ?'),
-      towns: db.prepare('SELECT code AS town_code, name AS town_name FROM towns WHERE county_code = ? ORDER BY code'),
+      towns: db.prepare(
+        'SELECT code AS town_code, name AS town_name FROM towns WHERE county_code = ? ORDER BY code',
+      ),
       town: db.prepare('SELECT code FROM towns WHERE county_code = ? AND code = ?'),
       sections: db.prepare(
         'SELECT code AS sect_code, name AS sect_name FROM sections WHERE county_code = ? AND town_code = ? ORDER BY code',
@@ -139,7 +156,9 @@ export class SampleLandSource implements LandSource {
       parcelId: db.prepare(
         'SELECT id FROM parcels WHERE county_code = ? AND town_code = ? AND sect_code = ? AND main = ? AND sub = ?',
       ),
-      parcelIdNoTown: db.prepare('SELECT id FROM parcels WHERE county_code = ? AND sect_code = ? AND main = ? AND sub = ?'),
+      parcelIdNoTown: db.prepare(
+        'SELECT id FROM parcels WHERE county_code = ? AND sect_code = ? AND main = ? AND sub = ?',
+      ),
       atPoint: db.prepare(`
         SELECT p.id, p.county_code, p.town_code, p.sect_code, p.main, p.sub, p.geom
         FROM parcel_rtree r JOIN parcels p ON p.id = r.id
@@ -159,7 +178,9 @@ export class SampleLandSource implements LandSource {
         ORDER BY substr(search_text, 1, length(search_text) - length(house_no || '號')) LIKE @tail ESCAPE '\\' DESC,
                  abs(house_no - @no), id
         LIMIT @limit`),
-      addressExact: db.prepare('SELECT address, parcel_id FROM addresses WHERE search_text = ? ORDER BY id LIMIT 1'),
+      addressExact: db.prepare(
+        'SELECT address, parcel_id FROM addresses WHERE search_text = ? ORDER BY id LIMIT 1',
+      ),
       placesLike: db.prepare(
         "SELECT name, address, lat, lng, place_id FROM places WHERE search_text LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?",
       ),
@@ -185,7 +206,8 @@ export class SampleLandSource implements LandSource {
   }
 
   async parcel(k: ParcelKey): Promise<LandRecord | null> {
-    const row = this.q.parcel.get(k.county, k.town, k.sect, k.landNo.main, k.landNo.sub) as NamedParcelRow | undefined;
+    const row = this.q.parcel.get(k.county, k.town, k.sect, k.landNo.main, k.landNo.sub) as
+      NamedParcelRow | undefined;
     return row ? toRecord(row) : null;
   }
 
@@ -231,7 +253,11 @@ export class SampleLandSource implements LandSource {
 
   async addressesInRings(rings: number[][][], limit: number): Promise<AddressResult[]> {
     const b = bboxOfRings(rings);
-    const rows = this.q.addressesInBox.all(b.minX, b.maxX, b.minY, b.maxY) as { address: string; lon: number; lat: number }[];
+    const rows = this.q.addressesInBox.all(b.minX, b.maxX, b.minY, b.maxY) as {
+      address: string;
+      lon: number;
+      lat: number;
+    }[];
     return addressesInsideRings(rows, rings, limit);
   }
 
@@ -243,17 +269,30 @@ export class SampleLandSource implements LandSource {
     if (rows.length === 0) {
       // Not found as typed: the nearest house numbers on the same road.
       const near = houseNumberOnRoad(n);
-      if (near) rows = this.q.addressesNear.all({ inner: `%${near.road}%`, tail: `%${near.road}`, no: near.no, limit }) as Row[];
+      if (near)
+        rows = this.q.addressesNear.all({
+          inner: `%${near.road}%`,
+          tail: `%${near.road}`,
+          no: near.no,
+          limit,
+        }) as Row[];
     }
     return rows.map((r) => ({ address: r.address, coordinates: [r.lon, r.lat] }));
   }
 
-  async buildingsAtAddress(text: string): Promise<{ address: string; land: LandRecord; buildings: string[] } | null> {
-    const hit = this.q.addressExact.get(normalizeSearchText(text)) as { address: string; parcel_id: number } | undefined;
+  async buildingsAtAddress(
+    text: string,
+  ): Promise<{ address: string; land: LandRecord; buildings: string[] } | null> {
+    const hit = this.q.addressExact.get(normalizeSearchText(text)) as
+      { address: string; parcel_id: number } | undefined;
     if (!hit) return null;
     const row = this.q.parcelById.get(hit.parcel_id) as NamedParcelRow | undefined;
     if (!row) return null;
-    return { address: hit.address, land: toRecord(row), buildings: parseOr(this.extrasOf(row.id)?.buildings, []) };
+    return {
+      address: hit.address,
+      land: toRecord(row),
+      buildings: parseOr(this.extrasOf(row.id)?.buildings, []),
+    };
   }
 
   async searchPlaces(keyword: string, limit: number): Promise<GooglePlace[]> {
@@ -273,12 +312,14 @@ export class SampleLandSource implements LandSource {
   }
 
   private idOf(k: ParcelKey): number | null {
-    const r = this.q.parcelId.get(k.county, k.town, k.sect, k.landNo.main, k.landNo.sub) as { id: number } | undefined;
+    const r = this.q.parcelId.get(k.county, k.town, k.sect, k.landNo.main, k.landNo.sub) as
+      { id: number } | undefined;
     return r?.id ?? null;
   }
 
   private idWithoutTown(k: CountySectKey): number | null {
-    const r = this.q.parcelIdNoTown.get(k.county, k.sect, k.landNo.main, k.landNo.sub) as { id: number } | undefined;
+    const r = this.q.parcelIdNoTown.get(k.county, k.sect, k.landNo.main, k.landNo.sub) as
+      { id: number } | undefined;
     return r?.id ?? null;
   }
 
@@ -317,7 +358,9 @@ export function parseOr<T>(text: string | null | undefined, fallback: T): T {
 export function latestLandUse(history: LandUseHistoryEntry[]): LandUseSurvey | null {
   if (history.length === 0) return null;
   const latest = history.reduce((a, b) =>
-    Number(b.year) > Number(a.year) || (b.year === a.year && Number(b.lmonth) > Number(a.lmonth)) ? b : a,
+    Number(b.year) > Number(a.year) || (b.year === a.year && Number(b.lmonth) > Number(a.lmonth))
+      ? b
+      : a,
   );
   return { land_use: latest.lname_c2, year: latest.year };
 }

@@ -8,7 +8,10 @@ const bad = (message: string) => new HttpError(400, message);
 const COUNTY = { type: 'string', pattern: '^[A-Z]$' } as const;
 const TOWN = { type: 'string', pattern: '^\\d{2}$' } as const;
 const SECT = { type: 'string', pattern: '^\\d{4}$' } as const;
-const LAND_NO = { type: 'string', pattern: '^(?:(?!0000)\\d{8}|(?!0+(?:-|$))\\d{1,4}(?:-\\d{1,4})?)$' } as const;
+const LAND_NO = {
+  type: 'string',
+  pattern: '^(?:(?!0000)\\d{8}|(?!0+(?:-|$))\\d{1,4}(?:-\\d{1,4})?)$',
+} as const;
 const FULLKEY = { type: 'string', pattern: '^[A-Z]\\d{6}(?!0000)\\d{8}$' } as const;
 
 const LAND_NO_MESSAGE = 'land_no must look like 20, 20-5, 0020 or 00200005';
@@ -27,7 +30,13 @@ const PARAM_SCHEMAS = { county: COUNTY, town: TOWN, sect: SECT, landNo: LAND_NO,
 /** Route options checking the path's params, named as in PARAM_SCHEMAS, in the order given. */
 export function landParams(...names: (keyof typeof PARAM_SCHEMAS)[]) {
   return {
-    schema: { params: { type: 'object', required: names, properties: Object.fromEntries(names.map((n) => [n, PARAM_SCHEMAS[n]])) } },
+    schema: {
+      params: {
+        type: 'object',
+        required: names,
+        properties: Object.fromEntries(names.map((n) => [n, PARAM_SCHEMAS[n]])),
+      },
+    },
     messages: PARAM_MESSAGES as Record<string, string>,
   };
 }
@@ -50,7 +59,11 @@ export function fullkey(v: string): ParcelKey {
 }
 
 // A decimal text as the query gives it; its value and range are checked in code.
-const DECIMAL = { type: 'string', maxLength: 40, pattern: '^[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d+)?$' } as const;
+const DECIMAL = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d+)?$',
+} as const;
 const LON_MESSAGE = 'lon must be a number between -180 and 180';
 const LAT_MESSAGE = 'lat must be a number between -90 and 90';
 
@@ -115,7 +128,12 @@ export const POLYGON_BODY = {
   schema: {
     body: inOrder({
       mode: { const: 0 },
-      rings: { type: 'array', minItems: 1, maxItems: MAX_RINGS, items: { type: 'array', minItems: 3, items: POSITION } },
+      rings: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_RINGS,
+        items: { type: 'array', minItems: 3, items: POSITION },
+      },
     }),
   },
   messages: {
@@ -185,7 +203,11 @@ export const PLACE_BODY = {
 
 /** The place and keyword of a body PLACE_BODY passed, within their lengths. */
 export function placeBody(body: unknown): { uid: string; place: PlaceInput; keyword: string } {
-  const b = body as { uid: string; place: PlaceInput & { address?: string | null }; keyword?: string | null };
+  const b = body as {
+    uid: string;
+    place: PlaceInput & { address?: string | null };
+    keyword?: string | null;
+  };
   const p = b.place;
   return {
     uid: b.uid,

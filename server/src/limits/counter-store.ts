@@ -53,7 +53,10 @@ export function counterStore(db: Db, now: () => number = Date.now): CounterStore
         .executeTakeFirstOrThrow();
       await prune(t);
       // Another instance may have opened the window a moment after this one read its clock.
-      return { count: Number(row.count), ttlMs: Math.min(windowMs, Math.max(0, Number(row.window_ends_at) - t)) };
+      return {
+        count: Number(row.count),
+        ttlMs: Math.min(windowMs, Math.max(0, Number(row.window_ends_at) - t)),
+      };
     },
   };
 }
@@ -63,9 +66,15 @@ export function counterStore(db: Db, now: () => number = Date.now): CounterStore
  * limit; every limit's keys carry its own prefix (see limitKey), so the children share the counters.
  * Neither `continueExceeding` nor `exponentialBackoff` is supported: no limit here uses them.
  */
-export function rateLimitStore(counters: CounterStore): new (options: unknown) => FastifyRateLimitStore {
+export function rateLimitStore(
+  counters: CounterStore,
+): new (options: unknown) => FastifyRateLimitStore {
   return class SharedRateLimitStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       counters.incr(key, timeWindow).then(
         ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
         (e: Error) => callback(e),
@@ -92,7 +101,11 @@ export function rateLimitBackend(
   now: () => number = Date.now,
 ): Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace'> {
   if (settings.redisUrl) {
-    const redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 2, connectTimeout: 5_000, enableAutoPipelining: true });
+    const redis = new Redis(settings.redisUrl, {
+      maxRetriesPerRequest: 2,
+      connectTimeout: 5_000,
+      enableAutoPipelining: true,
+    });
     let reported = false;
     redis.on('error', (e: Error) => {
       if (!reported) console.error('Redis for the rate limits:', e.message);

@@ -32,12 +32,19 @@ export interface ThrottleStore {
    * Hands the keys' rows to `change` and stores what it makes of them, atomically: no other update of these
    * keys, in this process or another, runs in between. `change` is a plain function of the rows.
    */
-  update<T>(keys: readonly string[], change: (rows: (ThrottleRow | null)[]) => ThrottleChange<T>): Promise<T>;
+  update<T>(
+    keys: readonly string[],
+    change: (rows: (ThrottleRow | null)[]) => ThrottleChange<T>,
+  ): Promise<T>;
 }
 
 /** When a row means nothing any more and may be dropped. */
 export function rowExpiry(row: ThrottleRow): number {
-  return Math.max(row.failures > 0 ? row.forgetAt : 0, row.nextSlotAt, ...Object.values(row.leases));
+  return Math.max(
+    row.failures > 0 ? row.forgetAt : 0,
+    row.nextSlotAt,
+    ...Object.values(row.leases),
+  );
 }
 
 const EMPTY: ThrottleRow = { failures: 0, forgetAt: 0, nextSlotAt: 0, leases: {}, turn: null };
@@ -78,7 +85,10 @@ export class MemoryThrottleStore implements ThrottleStore {
   }
 
   // Runs the change before its first await, so updates apply in the order they are called.
-  async update<T>(keys: readonly string[], change: (rows: (ThrottleRow | null)[]) => ThrottleChange<T>): Promise<T> {
+  async update<T>(
+    keys: readonly string[],
+    change: (rows: (ThrottleRow | null)[]) => ThrottleChange<T>,
+  ): Promise<T> {
     distinct(keys);
     const { result, rows = [] } = change(keys.map((k) => copy(this.rows.get(k))));
     keys.forEach((k, i) => {
@@ -139,7 +149,11 @@ export function kyselyThrottleStore(db: Db, now: () => number = Date.now): Throt
   return {
     async read(keys) {
       if (!keys.length) return [];
-      const found = await db.kysely.selectFrom('throttle_state').selectAll().where('key', 'in', [...keys]).execute();
+      const found = await db.kysely
+        .selectFrom('throttle_state')
+        .selectAll()
+        .where('key', 'in', [...keys])
+        .execute();
       const byKey = new Map(found.map((r) => [r.key, fromStored(r)]));
       return keys.map((k) => byKey.get(k) ?? null);
     },
@@ -151,14 +165,23 @@ export function kyselyThrottleStore(db: Db, now: () => number = Date.now): Throt
         // A row that does not exist cannot be locked: make the missing ones first (placeholders, removed below unless changed).
         const made = await trx
           .insertInto('throttle_state')
-          .values(order.map((key) => toStored(key, { failures: 0, forgetAt: 0, nextSlotAt: 0, leases: {}, turn: null })))
+          .values(
+            order.map((key) =>
+              toStored(key, { failures: 0, forgetAt: 0, nextSlotAt: 0, leases: {}, turn: null }),
+            ),
+          )
           .onConflict((oc) => oc.column('key').doNothing())
           .returning('key')
           .execute();
         const placeholders = new Set(made.map((r) => r.key));
-        const found = await forUpdate(db, trx.selectFrom('throttle_state').selectAll().where('key', 'in', order).orderBy('key')).execute();
+        const found = await forUpdate(
+          db,
+          trx.selectFrom('throttle_state').selectAll().where('key', 'in', order).orderBy('key'),
+        ).execute();
         // A row may also be gone by now: an expired one that a clean-up removed in between.
-        const byKey = new Map(found.filter((r) => !placeholders.has(r.key)).map((r) => [r.key, fromStored(r)]));
+        const byKey = new Map(
+          found.filter((r) => !placeholders.has(r.key)).map((r) => [r.key, fromStored(r)]),
+        );
         const { result, rows = [] } = change(keys.map((k) => byKey.get(k) ?? null));
         for (const [i, key] of keys.entries()) {
           const row = rows[i] === undefined && !byKey.has(key) ? null : rows[i];

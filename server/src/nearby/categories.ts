@@ -50,7 +50,9 @@ export const POI_CATEGORIES: PoiCategory[] = [
 ];
 
 /** Every category and subcategory id, with the leaf ids whose places it answers. */
-export function categoryLeaves(categories: readonly PoiCategory[] = POI_CATEGORIES): Map<string, string[]> {
+export function categoryLeaves(
+  categories: readonly PoiCategory[] = POI_CATEGORIES,
+): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const c of categories) {
     const subs = c.subcategories ?? [];

@@ -24,7 +24,8 @@ function segmentDistance(a: XY, b: XY): number {
 function pathDistance(path: XY[]): number {
   if (path.length === 1) return Math.hypot(path[0][0], path[0][1]);
   let best = Infinity;
-  for (let i = 1; i < path.length; i++) best = Math.min(best, segmentDistance(path[i - 1], path[i]));
+  for (let i = 1; i < path.length; i++)
+    best = Math.min(best, segmentDistance(path[i - 1], path[i]));
   return best;
 }
 
@@ -60,7 +61,9 @@ export function distanceToGeometry(point: LonLat, geomType: string, coordinates:
     case 'Polygon':
       return polygonDistance((coordinates as LonLat[][]).map(path));
     case 'MultiPolygon':
-      return Math.min(...(coordinates as LonLat[][][]).map((poly) => polygonDistance(poly.map(path))));
+      return Math.min(
+        ...(coordinates as LonLat[][][]).map((poly) => polygonDistance(poly.map(path))),
+      );
     default:
       return Infinity;
   }

@@ -3,7 +3,12 @@
  * per category, deterministic for a seed. Each town gets two places of every kind it has
  * within 450 m of its centre and the others up to 2.4 km away.
  */
-import { COUNTIES, makeRng, type CountyDef, type TownDef } from '../../scripts/generate-sample-data';
+import {
+  COUNTIES,
+  makeRng,
+  type CountyDef,
+  type TownDef,
+} from '../../scripts/generate-sample-data';
 import type { LonLat } from './poi-distance';
 
 export const POI_SEED = 20240715;
@@ -40,46 +45,193 @@ interface KindDef {
   address: boolean;
 }
 
-const WORDS = ['復興', '和平', '信義', '仁愛', '中興', '光明', '民生', '忠孝', '建國', '文昌', '成功', '自強',
-  '福德', '永安', '長春', '興隆', '大同', '博愛', '新生', '明德', '龍門', '德惠', '崇德', '中華'];
+const WORDS = [
+  '復興',
+  '和平',
+  '信義',
+  '仁愛',
+  '中興',
+  '光明',
+  '民生',
+  '忠孝',
+  '建國',
+  '文昌',
+  '成功',
+  '自強',
+  '福德',
+  '永安',
+  '長春',
+  '興隆',
+  '大同',
+  '博愛',
+  '新生',
+  '明德',
+  '龍門',
+  '德惠',
+  '崇德',
+  '中華',
+];
 
 const pointOnly = (): Shape => 'point';
 
 const KINDS: KindDef[] = [
-  { category: 'nuisance', count: [4, 7], address: true,
+  {
+    category: 'nuisance',
+    count: [4, 7],
+    address: true,
     shape: (i) => (i === 0 ? 'twoRects' : i === 3 ? 'blob' : 'point'),
-    name: (c) => (c.index === 0 ? `${c.word}垃圾轉運站` : c.index === 3 ? `第${c.index}公墓`
-      : `${c.word}${c.rng.pick(['加油站', '變電所', '資源回收場', '瓦斯行'])}`) },
-  { category: 'convenience', count: [6, 10], address: true, shape: pointOnly,
-    name: (c) => `${c.rng.pick(['7-ELEVEN', '全家便利商店', '萊爾富', 'OK超商'])} ${c.word}門市` },
-  { category: 'supermarket', count: [2, 4], address: true, shape: pointOnly,
-    name: (c) => `${c.rng.pick(['全聯福利中心', '家樂福超市', '美廉社'])} ${c.short}${c.word}店` },
-  { category: 'market', count: [1, 3], address: true, shape: (i) => (i === 0 ? 'rect' : 'point'),
-    name: (c) => `${c.word}市場` },
-  { category: 'parking', count: [4, 8], address: true, shape: (i) => (i % 2 === 1 ? 'rect' : 'point'),
-    name: (c) => (c.index % 2 === 1 ? `${c.word}公有停車場` : `${c.rng.pick(['嘟嘟房', '俥亭', '城市車旅'])} ${c.word}站`) },
-  { category: 'mall', count: [1, 3], address: true, shape: pointOnly,
-    name: (c) => `${c.rng.pick(['新光三越', '遠東百貨', '微風廣場', '大江購物中心'])} ${c.short}${c.word}店` },
-  { category: 'school', count: [2, 5], address: true, shape: () => 'rect',
-    name: (c) => `${c.short}區${c.word}${c.index % 2 === 0 ? '國民小學' : '國民中學'}` },
-  { category: 'university', count: [1, 2], address: true, shape: () => 'blob',
-    name: (c) => `${c.word}${c.rng.pick(['科技大學', '大學', '醫學大學'])}` },
-  { category: 'transport_mrt', count: [1, 3], address: true, shape: pointOnly, name: (c) => `捷運${c.word}站` },
-  { category: 'transport_bus', count: [5, 9], address: false, shape: pointOnly, name: (c) => `${c.word}路口 (公車站)` },
-  { category: 'transport_train', count: [0, 1], address: true, shape: pointOnly, name: (c) => `臺鐵${c.short}車站` },
-  { category: 'transport_hsr', count: [0, 1], address: true, shape: pointOnly, name: (c) => `高鐵${c.short}站` },
-  { category: 'transport_railway', count: [1, 1], address: false, shape: () => 'line', name: () => '臺鐵縱貫線' },
-  { category: 'transport_bike', count: [3, 6], address: false, shape: pointOnly, name: (c) => `YouBike ${c.word}站` },
-  { category: 'clinic', count: [4, 8], address: true, shape: pointOnly,
-    name: (c) => `${c.word}${c.rng.pick(['家醫科', '牙醫', '耳鼻喉科', '小兒科', '眼科'])}診所` },
-  { category: 'hospital', count: [1, 3], address: true, shape: (i) => (i === 0 ? 'blob' : 'point'),
-    name: (c) => `${c.short}${c.word}醫院` },
-  { category: 'bank', count: [3, 6], address: true, shape: pointOnly,
-    name: (c) => `${c.rng.pick(['臺灣銀行', '合作金庫', '第一銀行', '玉山銀行', '國泰世華銀行'])} ${c.word}分行` },
-  { category: 'park', count: [3, 6], address: true, shape: () => 'blob', name: (c) => `${c.word}公園` },
-  { category: 'road_highway', count: [1, 1], address: false, shape: () => 'dual', name: () => '國道一號' },
-  { category: 'road_expressway', count: [1, 1], address: false, shape: () => 'line', name: () => '台64線快速道路' },
-  { category: 'road_provincial', count: [1, 2], address: false, shape: () => 'line', name: (c) => (c.index === 0 ? '台1線' : '台3線') },
+    name: (c) =>
+      c.index === 0
+        ? `${c.word}垃圾轉運站`
+        : c.index === 3
+          ? `第${c.index}公墓`
+          : `${c.word}${c.rng.pick(['加油站', '變電所', '資源回收場', '瓦斯行'])}`,
+  },
+  {
+    category: 'convenience',
+    count: [6, 10],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `${c.rng.pick(['7-ELEVEN', '全家便利商店', '萊爾富', 'OK超商'])} ${c.word}門市`,
+  },
+  {
+    category: 'supermarket',
+    count: [2, 4],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `${c.rng.pick(['全聯福利中心', '家樂福超市', '美廉社'])} ${c.short}${c.word}店`,
+  },
+  {
+    category: 'market',
+    count: [1, 3],
+    address: true,
+    shape: (i) => (i === 0 ? 'rect' : 'point'),
+    name: (c) => `${c.word}市場`,
+  },
+  {
+    category: 'parking',
+    count: [4, 8],
+    address: true,
+    shape: (i) => (i % 2 === 1 ? 'rect' : 'point'),
+    name: (c) =>
+      c.index % 2 === 1
+        ? `${c.word}公有停車場`
+        : `${c.rng.pick(['嘟嘟房', '俥亭', '城市車旅'])} ${c.word}站`,
+  },
+  {
+    category: 'mall',
+    count: [1, 3],
+    address: true,
+    shape: pointOnly,
+    name: (c) =>
+      `${c.rng.pick(['新光三越', '遠東百貨', '微風廣場', '大江購物中心'])} ${c.short}${c.word}店`,
+  },
+  {
+    category: 'school',
+    count: [2, 5],
+    address: true,
+    shape: () => 'rect',
+    name: (c) => `${c.short}區${c.word}${c.index % 2 === 0 ? '國民小學' : '國民中學'}`,
+  },
+  {
+    category: 'university',
+    count: [1, 2],
+    address: true,
+    shape: () => 'blob',
+    name: (c) => `${c.word}${c.rng.pick(['科技大學', '大學', '醫學大學'])}`,
+  },
+  {
+    category: 'transport_mrt',
+    count: [1, 3],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `捷運${c.word}站`,
+  },
+  {
+    category: 'transport_bus',
+    count: [5, 9],
+    address: false,
+    shape: pointOnly,
+    name: (c) => `${c.word}路口 (公車站)`,
+  },
+  {
+    category: 'transport_train',
+    count: [0, 1],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `臺鐵${c.short}車站`,
+  },
+  {
+    category: 'transport_hsr',
+    count: [0, 1],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `高鐵${c.short}站`,
+  },
+  {
+    category: 'transport_railway',
+    count: [1, 1],
+    address: false,
+    shape: () => 'line',
+    name: () => '臺鐵縱貫線',
+  },
+  {
+    category: 'transport_bike',
+    count: [3, 6],
+    address: false,
+    shape: pointOnly,
+    name: (c) => `YouBike ${c.word}站`,
+  },
+  {
+    category: 'clinic',
+    count: [4, 8],
+    address: true,
+    shape: pointOnly,
+    name: (c) => `${c.word}${c.rng.pick(['家醫科', '牙醫', '耳鼻喉科', '小兒科', '眼科'])}診所`,
+  },
+  {
+    category: 'hospital',
+    count: [1, 3],
+    address: true,
+    shape: (i) => (i === 0 ? 'blob' : 'point'),
+    name: (c) => `${c.short}${c.word}醫院`,
+  },
+  {
+    category: 'bank',
+    count: [3, 6],
+    address: true,
+    shape: pointOnly,
+    name: (c) =>
+      `${c.rng.pick(['臺灣銀行', '合作金庫', '第一銀行', '玉山銀行', '國泰世華銀行'])} ${c.word}分行`,
+  },
+  {
+    category: 'park',
+    count: [3, 6],
+    address: true,
+    shape: () => 'blob',
+    name: (c) => `${c.word}公園`,
+  },
+  {
+    category: 'road_highway',
+    count: [1, 1],
+    address: false,
+    shape: () => 'dual',
+    name: () => '國道一號',
+  },
+  {
+    category: 'road_expressway',
+    count: [1, 1],
+    address: false,
+    shape: () => 'line',
+    name: () => '台64線快速道路',
+  },
+  {
+    category: 'road_provincial',
+    count: [1, 2],
+    address: false,
+    shape: () => 'line',
+    name: (c) => (c.index === 0 ? '台1線' : '台3線'),
+  },
 ];
 
 const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -87,15 +239,25 @@ const M_PER_DEG = 111_320;
 
 /** The point `dx` metres east and `dy` metres north of `o`. */
 function offset(o: LonLat, dx: number, dy: number): LonLat {
-  return [r6(o[0] + dx / (M_PER_DEG * Math.cos((o[1] * Math.PI) / 180))), r6(o[1] + dy / M_PER_DEG)];
+  return [
+    r6(o[0] + dx / (M_PER_DEG * Math.cos((o[1] * Math.PI) / 180))),
+    r6(o[1] + dy / M_PER_DEG),
+  ];
 }
 
 function rect(rng: Rng, c: LonLat): LonLat[][] {
   const w = rng.range(40, 140);
   const h = rng.range(30, 100);
   const a = rng.range(0, Math.PI);
-  const corners: [number, number][] = [[-w, -h], [w, -h], [w, h], [-w, h]].map(([x, y]) => [x / 2, y / 2]);
-  const ring = corners.map(([x, y]) => offset(c, x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a)));
+  const corners: [number, number][] = [
+    [-w, -h],
+    [w, -h],
+    [w, h],
+    [-w, h],
+  ].map(([x, y]) => [x / 2, y / 2]);
+  const ring = corners.map(([x, y]) =>
+    offset(c, x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a)),
+  );
   return [[...ring, ring[0]]];
 }
 
@@ -115,12 +277,22 @@ function line(rng: Rng, c: LonLat, angle: number, shift = 0): LonLat[] {
   const pts: LonLat[] = [];
   for (let s = -2500; s <= 2500; s += 400) {
     const wave = rng.range(-25, 25);
-    pts.push(offset(c, s * Math.cos(angle) - (shift + wave) * Math.sin(angle), s * Math.sin(angle) + (shift + wave) * Math.cos(angle)));
+    pts.push(
+      offset(
+        c,
+        s * Math.cos(angle) - (shift + wave) * Math.sin(angle),
+        s * Math.sin(angle) + (shift + wave) * Math.cos(angle),
+      ),
+    );
   }
   return pts;
 }
 
-function geometryOf(rng: Rng, shape: Shape, at: LonLat): Pick<SamplePoi, 'geomType' | 'coordinates'> {
+function geometryOf(
+  rng: Rng,
+  shape: Shape,
+  at: LonLat,
+): Pick<SamplePoi, 'geomType' | 'coordinates'> {
   switch (shape) {
     case 'point':
       return { geomType: 'Point', coordinates: at };
@@ -132,10 +304,16 @@ function geometryOf(rng: Rng, shape: Shape, at: LonLat): Pick<SamplePoi, 'geomTy
       return { geomType: 'LineString', coordinates: line(rng, at, rng.range(0, Math.PI)) };
     case 'dual': {
       const a = rng.range(0, Math.PI);
-      return { geomType: 'MultiLineString', coordinates: [line(rng, at, a, -15), line(rng, at, a, 15)] };
+      return {
+        geomType: 'MultiLineString',
+        coordinates: [line(rng, at, a, -15), line(rng, at, a, 15)],
+      };
     }
     case 'twoRects':
-      return { geomType: 'MultiPolygon', coordinates: [rect(rng, at), rect(rng, offset(at, 120, 40))] };
+      return {
+        geomType: 'MultiPolygon',
+        coordinates: [rect(rng, at), rect(rng, offset(at, 120, 40))],
+      };
   }
 }
 
@@ -155,9 +333,21 @@ export function generateSamplePois(seed = POI_SEED): SamplePoi[] {
           const d = i < 2 ? rng.range(120, 450) : rng.range(450, 2400);
           const t = rng.range(0, 2 * Math.PI);
           const at = offset(centre, d * Math.cos(t), d * Math.sin(t));
-          const ctx: PlaceContext = { rng, county, town, short, word: WORDS[(first + i) % WORDS.length], index: i };
-          const place: SamplePoi = { category: kind.category, name: kind.name(ctx), ...geometryOf(rng, kind.shape(i), at) };
-          if (kind.address) place.address = `${county.name}${town.name}${rng.pick(town.roads)}${rng.int(1, 400)}號`;
+          const ctx: PlaceContext = {
+            rng,
+            county,
+            town,
+            short,
+            word: WORDS[(first + i) % WORDS.length],
+            index: i,
+          };
+          const place: SamplePoi = {
+            category: kind.category,
+            name: kind.name(ctx),
+            ...geometryOf(rng, kind.shape(i), at),
+          };
+          if (kind.address)
+            place.address = `${county.name}${town.name}${rng.pick(town.roads)}${rng.int(1, 400)}號`;
           out.push(place);
         }
       }

@@ -12,7 +12,9 @@ const NUMBER = '(?=[^,;]{1,40}(?:[,;]|$))[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)';
 const PAIR = `${NUMBER},${NUMBER}`;
 
 // Errors carry OSRM's error codes beside the message.
-const ERROR_CODES = { errorFields: { params: { code: 'InvalidUrl' }, querystring: { code: 'InvalidQuery' } } };
+const ERROR_CODES = {
+  errorFields: { params: { code: 'InvalidUrl' }, querystring: { code: 'InvalidQuery' } },
+};
 const invalidUrl = (message: string) => new HttpError(400, message, { code: 'InvalidUrl' });
 const invalidValue = (message: string) => new HttpError(400, message, { code: 'InvalidValue' });
 
@@ -60,14 +62,20 @@ const nearestQuery = knownQueryKeys(['number'], {
 const NEAREST = {
   ...ERROR_CODES,
   schema: { params: PARAMS, querystring: nearestQuery.schema },
-  messages: { ...PARAM_MESSAGES, ...nearestQuery.messages, 'querystring/number': `number must be an integer 1..${MAX_NEAREST}` },
+  messages: {
+    ...PARAM_MESSAGES,
+    ...nearestQuery.messages,
+    'querystring/number': `number must be an integer 1..${MAX_NEAREST}`,
+  },
 };
 
 /** The points of a coordinates param the schema passed: `min` to `max` of them, each in range. */
 function coordinatesOf(v: string, min: number, max: number): LonLat[] {
   const parts = v.split(';');
   if (parts.length < min || parts.length > max) {
-    throw invalidUrl(min === max ? `expected ${min} coordinate` : `expected ${min} to ${max} coordinates`);
+    throw invalidUrl(
+      min === max ? `expected ${min} coordinate` : `expected ${min} to ${max} coordinates`,
+    );
   }
   return parts.map((p) => {
     const [lon, lat] = p.split(',').map(Number);
@@ -79,19 +87,31 @@ function coordinatesOf(v: string, min: number, max: number): LonLat[] {
 }
 
 export const osrmRoutes: RouteModule = ({ router }) => {
-  router.get('/api/osrm/route/v1/:profile/:coordinates', ({ request, params }) => {
-    const points = coordinatesOf(params['coordinates'], 2, MAX_ROUTE_POINTS);
-    const q = request.query as { overview?: RouteOptions['overview']; steps?: string; annotations?: string };
-    const options: RouteOptions = {
-      overview: q.overview ?? 'simplified',
-      steps: q.steps === 'true',
-      annotations: q.annotations === 'true',
-    };
-    return buildRoute(params['profile'], points, options);
-  }, ROUTE);
+  router.get(
+    '/api/osrm/route/v1/:profile/:coordinates',
+    ({ request, params }) => {
+      const points = coordinatesOf(params['coordinates'], 2, MAX_ROUTE_POINTS);
+      const q = request.query as {
+        overview?: RouteOptions['overview'];
+        steps?: string;
+        annotations?: string;
+      };
+      const options: RouteOptions = {
+        overview: q.overview ?? 'simplified',
+        steps: q.steps === 'true',
+        annotations: q.annotations === 'true',
+      };
+      return buildRoute(params['profile'], points, options);
+    },
+    ROUTE,
+  );
 
-  router.get('/api/osrm/nearest/v1/:profile/:coordinates', ({ request, params }) => {
-    const [point] = coordinatesOf(params['coordinates'], 1, 1);
-    return nearestOnGrid(point, Number((request.query as { number?: string }).number ?? '1'));
-  }, NEAREST);
+  router.get(
+    '/api/osrm/nearest/v1/:profile/:coordinates',
+    ({ request, params }) => {
+      const [point] = coordinatesOf(params['coordinates'], 1, 1);
+      return nearestOnGrid(point, Number((request.query as { number?: string }).number ?? '1'));
+    },
+    NEAREST,
+  );
 };

@@ -1,5 +1,8 @@
 /** Encodes [lon, lat] points as an encoded polyline (latitude first in each pair). */
-export function encodePolyline(points: readonly (readonly [number, number])[], precision = 5): string {
+export function encodePolyline(
+  points: readonly (readonly [number, number])[],
+  precision = 5,
+): string {
   const scale = 10 ** precision;
   let out = '';
   let prevLat = 0;

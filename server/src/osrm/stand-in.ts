@@ -15,7 +15,12 @@ const SPEEDS: Record<string, number> = {
   walking: 5 / 3.6,
 };
 
-const MODES: Record<string, string> = { foot: 'walking', walking: 'walking', bicycle: 'cycling', cycling: 'cycling' };
+const MODES: Record<string, string> = {
+  foot: 'walking',
+  walking: 'walking',
+  bicycle: 'cycling',
+  cycling: 'cycling',
+};
 
 /** Spacing in degrees of the stand-in road grid that nearest requests snap to. */
 export const ROAD_GRID_DEG = 0.001;
@@ -30,14 +35,17 @@ const rad = Math.PI / 180;
 export function haversine(a: LonLat, b: LonLat): number {
   const dLat = (b[1] - a[1]) * rad;
   const dLon = (b[0] - a[0]) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function bearing(a: LonLat, b: LonLat): number {
   const y = Math.sin((b[0] - a[0]) * rad) * Math.cos(b[1] * rad);
-  const x = Math.cos(a[1] * rad) * Math.sin(b[1] * rad) - Math.sin(a[1] * rad) * Math.cos(b[1] * rad) * Math.cos((b[0] - a[0]) * rad);
-  return Math.round(((Math.atan2(y, x) / rad + 360) % 360)) % 360;
+  const x =
+    Math.cos(a[1] * rad) * Math.sin(b[1] * rad) -
+    Math.sin(a[1] * rad) * Math.cos(b[1] * rad) * Math.cos((b[0] - a[0]) * rad);
+  return Math.round((Math.atan2(y, x) / rad + 360) % 360) % 360;
 }
 
 function turnModifier(before: number, after: number): string {
@@ -48,7 +56,10 @@ function turnModifier(before: number, after: number): string {
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
-const round6 = ([lon, lat]: LonLat): LonLat => [Math.round(lon * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6];
+const round6 = ([lon, lat]: LonLat): LonLat => [
+  Math.round(lon * 1e6) / 1e6,
+  Math.round(lat * 1e6) / 1e6,
+];
 const same = (a: LonLat, b: LonLat) => a[0] === b[0] && a[1] === b[1];
 
 /** The leg's path: a, the corner (when it differs from both ends), b. */
@@ -65,7 +76,14 @@ export interface RouteOptions {
   annotations: boolean;
 }
 
-function step(path: LonLat[], type: string, speed: number, mode: string, modifier?: string, before = 0): Record<string, unknown> {
+function step(
+  path: LonLat[],
+  type: string,
+  speed: number,
+  mode: string,
+  modifier?: string,
+  before = 0,
+): Record<string, unknown> {
   const distance = path.slice(1).reduce((s, p, i) => s + haversine(path[i], p), 0);
   const duration = distance / speed;
   const after = path.length > 1 && !same(path[0], path[1]) ? bearing(path[0], path[1]) : 0;
@@ -89,7 +107,11 @@ function step(path: LonLat[], type: string, speed: number, mode: string, modifie
   };
 }
 
-export function buildRoute(profile: string, points: LonLat[], o: RouteOptions): Record<string, unknown> {
+export function buildRoute(
+  profile: string,
+  points: LonLat[],
+  o: RouteOptions,
+): Record<string, unknown> {
   const speed = speedOf(profile);
   const mode = MODES[profile] ?? 'driving';
   const whole: LonLat[] = [];
@@ -118,7 +140,10 @@ export function buildRoute(profile: string, points: LonLat[], o: RouteOptions): 
       leg['steps'] = steps;
     }
     if (o.annotations) {
-      leg['annotation'] = { distance: segments.map(round1), duration: segments.map((d) => round1(d / speed)) };
+      leg['annotation'] = {
+        distance: segments.map(round1),
+        duration: segments.map((d) => round1(d / speed)),
+      };
     }
     return leg;
   });

@@ -1,7 +1,13 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../http';
 import { limitKey } from '../limits/counter-store';
-import { MemoryThrottleStore, kept, leaseCount, liveRow, type ThrottleStore } from '../limits/throttle-store';
+import {
+  MemoryThrottleStore,
+  kept,
+  leaseCount,
+  liveRow,
+  type ThrottleStore,
+} from '../limits/throttle-store';
 
 export interface ThrottleOptions {
   /** Wrong answers allowed before checks are slowed down. */
@@ -80,7 +86,8 @@ export class PasswordThrottle {
       r.leases[lease] = t + leaseMs;
       return { result: true, rows: [r] };
     });
-    if (!queued) throw new HttpError(429, '嘗試次數過多，請稍後再試', { error: 'too_many_attempts' });
+    if (!queued)
+      throw new HttpError(429, '嘗試次數過多，請稍後再試', { error: 'too_many_attempts' });
     let ok: boolean | undefined;
     try {
       const failures = await this.turn(k, lease);

@@ -81,7 +81,10 @@ export interface ShareStore {
    * only by using up an unused opening of the link from the same client, so made-up ids count no more than
    * the link was opened. True when the viewer counted now.
    */
-  recordLoad(share: Pick<ShareRow, 'project_uid' | 'hash_id'>, viewer: ShareViewer): Promise<boolean>;
+  recordLoad(
+    share: Pick<ShareRow, 'project_uid' | 'hash_id'>,
+    viewer: ShareViewer,
+  ): Promise<boolean>;
   uniqueLoadCount(projectUid: string): Promise<number>;
 }
 
@@ -99,7 +102,15 @@ const COLUMNS = [
 ] as const;
 
 /** The columns a save writes, besides the keys and the counter. */
-const WRITTEN = ['share_enabled', 'share_allow_copy', 'share_password_enabled', 'password_hash', 'password_enc', 'pass_nonce', ...SHARE_TEXT_FIELDS] as const;
+const WRITTEN = [
+  'share_enabled',
+  'share_allow_copy',
+  'share_password_enabled',
+  'password_hash',
+  'password_enc',
+  'pass_nonce',
+  ...SHARE_TEXT_FIELDS,
+] as const;
 
 /** How long an opening of the link can make a new device count. */
 export const LAUNCH_TTL_MS = 24 * 3600_000;
@@ -123,20 +134,33 @@ class AlreadyCounted extends Error {}
  */
 export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareStore {
   const k = db.kysely;
-  const skipLocked = <Q extends { forUpdate(): Q; skipLocked(): Q }>(q: Q): Q => (db.engine === 'postgres' ? q.forUpdate().skipLocked() : q);
+  const skipLocked = <Q extends { forUpdate(): Q; skipLocked(): Q }>(q: Q): Q =>
+    db.engine === 'postgres' ? q.forUpdate().skipLocked() : q;
 
   const byProject = async (projectUid: string) =>
-    (await k.selectFrom('share_settings').select(COLUMNS).where('project_uid', '=', projectUid).executeTakeFirst()) ?? null;
+    (await k
+      .selectFrom('share_settings')
+      .select(COLUMNS)
+      .where('project_uid', '=', projectUid)
+      .executeTakeFirst()) ?? null;
 
   /** Adds the viewer unless counted already, and while the share exists; true when added. */
-  const insertLoad = async (trx: Kysely<Database>, projectUid: string, viewerHash: string): Promise<boolean> => {
+  const insertLoad = async (
+    trx: Kysely<Database>,
+    projectUid: string,
+    viewerHash: string,
+  ): Promise<boolean> => {
     const added = await trx
       .insertInto('share_loads')
       .columns(['project_uid', 'viewer_hash', 'first_loaded_at'])
       .expression((eb) =>
         eb
           .selectFrom('share_settings')
-          .select(['project_uid', sql<string>`${viewerHash}`.as('viewer_hash'), sql<string>`${isoTime()}`.as('first_loaded_at')])
+          .select([
+            'project_uid',
+            sql<string>`${viewerHash}`.as('viewer_hash'),
+            sql<string>`${isoTime()}`.as('first_loaded_at'),
+          ])
           .where('project_uid', '=', projectUid),
       )
       .onConflict((oc) => oc.columns(['project_uid', 'viewer_hash']).doNothing())
@@ -169,7 +193,12 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
   return {
     byProject,
 
-    byHash: async (hashId) => (await k.selectFrom('share_settings').select(COLUMNS).where('hash_id', '=', hashId).executeTakeFirst()) ?? null,
+    byHash: async (hashId) =>
+      (await k
+        .selectFrom('share_settings')
+        .select(COLUMNS)
+        .where('hash_id', '=', hashId)
+        .executeTakeFirst()) ?? null,
 
     async enabledProjects(userId) {
       const rows = await k
@@ -193,7 +222,11 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
         existing.pass_nonce &&
         decryptText(keys.secretKey, existing.password_enc) === password
       ) {
-        return { password_hash: existing.password_hash, password_enc: existing.password_enc, pass_nonce: existing.pass_nonce };
+        return {
+          password_hash: existing.password_hash,
+          password_enc: existing.password_enc,
+          pass_nonce: existing.pass_nonce,
+        };
       }
       // A new password: a new nonce, so earlier passes stop working.
       return {
@@ -206,11 +239,16 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
     password(row) {
       if (!row.share_password_enabled || !row.password_enc) return null;
       const text = decryptText(keys.secretKey, row.password_enc);
-      if (text === null) console.error('share password copy cannot be decrypted (SERVER_SECRET changed?):', row.hash_id);
+      if (text === null)
+        console.error(
+          'share password copy cannot be decrypted (SERVER_SECRET changed?):',
+          row.hash_id,
+        );
       return text;
     },
 
-    checkPassword: async (row, password) => (row.password_hash ? verifyPassword(password, row.password_hash) : false),
+    checkPassword: async (row, password) =>
+      row.password_hash ? verifyPassword(password, row.password_hash) : false,
 
     async save(v) {
       const now = isoTime();
@@ -224,7 +262,8 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
         ...v.texts,
       };
       // Typed parameters: PostgreSQL takes an untyped one in a select list as text.
-      const param = (value: string | number | null) => (typeof value === 'number' ? sql`cast(${value} as integer)` : sql`cast(${value} as text)`);
+      const param = (value: string | number | null) =>
+        typeof value === 'number' ? sql`cast(${value} as integer)` : sql`cast(${value} as text)`;
       try {
         const row = await k
           .insertInto('share_settings')
@@ -267,14 +306,21 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
         .executeTakeFirst();
       if (!counted) return false;
       const now = Date.now();
-      await k.insertInto('share_launches').values({ hash_id: hashId, client_hash: sha256(client), opened_at: now }).execute();
-      const expired = k.selectFrom('share_launches').select('id').where('opened_at', '<', now - LAUNCH_TTL_MS);
+      await k
+        .insertInto('share_launches')
+        .values({ hash_id: hashId, client_hash: sha256(client), opened_at: now })
+        .execute();
+      const expired = k
+        .selectFrom('share_launches')
+        .select('id')
+        .where('opened_at', '<', now - LAUNCH_TTL_MS);
       await k.deleteFrom('share_launches').where('id', 'in', skipLocked(expired)).execute();
       return true;
     },
 
     async recordLoad(share, viewer) {
-      if ('userId' in viewer) return insertLoad(k, share.project_uid, sha256(`user:${viewer.userId}`));
+      if ('userId' in viewer)
+        return insertLoad(k, share.project_uid, sha256(`user:${viewer.userId}`));
       const viewerHash = sha256(viewer.deviceKey);
       const known = await k
         .selectFrom('share_loads')
@@ -285,7 +331,8 @@ export function shareStore(db: Db, keys: { readonly secretKey: string }): ShareS
       if (known) return false;
       try {
         return await writeTransaction(db, async (trx) => {
-          if ((await useLaunch(trx, share.hash_id, sha256(viewer.client))) === undefined) return false;
+          if ((await useLaunch(trx, share.hash_id, sha256(viewer.client))) === undefined)
+            return false;
           if (!(await insertLoad(trx, share.project_uid, viewerHash))) throw new AlreadyCounted();
           return true;
         });

@@ -43,8 +43,12 @@ export function parseLocation(v: string): [number, number] {
 }
 
 export const streetViewRoutes: RouteModule = ({ router }) => {
-  router.get('/api/streetview/metadata', ({ request }) => {
-    parseLocation((request.query as { location: string }).location);
-    return { status: 'ZERO_RESULTS' };
-  }, METADATA);
+  router.get(
+    '/api/streetview/metadata',
+    ({ request }) => {
+      parseLocation((request.query as { location: string }).location);
+      return { status: 'ZERO_RESULTS' };
+    },
+    METADATA,
+  );
 };

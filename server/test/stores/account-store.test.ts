@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accountStore, onUserCreated, tokenHash, type AccountStore, type Identity } from '../../src/auth/account-store';
+import {
+  accountStore,
+  onUserCreated,
+  tokenHash,
+  type AccountStore,
+  type Identity,
+} from '../../src/auth/account-store';
 import type { Db } from '../../src/db/database';
 import { HttpError } from '../../src/http';
 import { addWelcome } from '../../src/inbox/inbox-store';
@@ -9,10 +15,21 @@ import { engines, type TestDatabase } from '../db-engines';
 const MEI: Identity = { issuer: 'https://id.example', subject: 'mei', username: 'mei@example.tw' };
 const DAY = 24 * 3600_000;
 
-const users = (db: Db) => db.kysely.selectFrom('auth_users').select(['id', 'issuer', 'subject', 'username']).orderBy('subject').execute();
+const users = (db: Db) =>
+  db.kysely
+    .selectFrom('auth_users')
+    .select(['id', 'issuer', 'subject', 'username'])
+    .orderBy('subject')
+    .execute();
 const welcomes = (db: Db) =>
-  db.kysely.selectFrom('inbox_messages').select('user_id').where('kind', '=', 'welcome').orderBy('user_id').execute();
-const sessionRows = (db: Db) => db.kysely.selectFrom('auth_sessions').select(['token_hash', 'user_id']).execute();
+  db.kysely
+    .selectFrom('inbox_messages')
+    .select('user_id')
+    .where('kind', '=', 'welcome')
+    .orderBy('user_id')
+    .execute();
+const sessionRows = (db: Db) =>
+  db.kysely.selectFrom('auth_sessions').select(['token_hash', 'user_id']).execute();
 
 describe.each(engines)('account store on $name', (engine) => {
   const test = it.skipIf(engine.skip !== undefined);
@@ -36,12 +53,17 @@ describe.each(engines)('account store on $name', (engine) => {
   }
 
   test('makes a user on the first sign-in of an identity and finds it after, renamed as the provider shows it', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     const first = await store.userForIdentity(MEI);
     expect(first.created).toBe(true);
     const again = await store.userForIdentity({ ...MEI, username: 'Mei Lin' });
     expect(again).toEqual({ created: false, user: { ...first.user, username: 'Mei Lin' } });
-    expect(await users(db)).toEqual([{ id: first.user.id, issuer: MEI.issuer, subject: 'mei', username: 'Mei Lin' }]);
+    expect(await users(db)).toEqual([
+      { id: first.user.id, issuer: MEI.issuer, subject: 'mei', username: 'Mei Lin' },
+    ]);
     expect(await welcomes(db)).toEqual([{ user_id: first.user.id }]);
   });
 
@@ -49,7 +71,9 @@ describe.each(engines)('account store on $name', (engine) => {
     ['another subject at the same issuer', { ...MEI, subject: 'lin' }],
     ['the same subject at another issuer', { ...MEI, issuer: 'https://accounts.example.com' }],
   ])('%s is another user', async (_n, other) => {
-    const { stores: [store] } = await setUp();
+    const {
+      stores: [store],
+    } = await setUp();
     const mei = await store.userForIdentity(MEI);
     const made = await store.userForIdentity(other);
     expect(made.created).toBe(true);
@@ -57,7 +81,10 @@ describe.each(engines)('account store on $name', (engine) => {
   });
 
   test('an admission that refuses leaves no account and no welcome; a later one makes it', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     const refuse = vi.fn(async () => {
       throw new HttpError(429, '註冊次數過多，請稍後再試');
     });
@@ -71,13 +98,24 @@ describe.each(engines)('account store on $name', (engine) => {
   });
 
   test('admissions that count in the database, more at once than the pool has connections, make the accounts they let in and no other', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     const counters = counterStore(db);
     const admit = async () => {
-      if ((await counters.incr('new-accounts', 3600_000)).count > 5) throw new HttpError(429, '註冊次數過多，請稍後再試');
+      if ((await counters.incr('new-accounts', 3600_000)).count > 5)
+        throw new HttpError(429, '註冊次數過多，請稍後再試');
     };
     const identities = Array.from({ length: 8 }, (_, i) => ({ ...MEI, subject: `s${i}` }));
-    const answers = await Promise.all(identities.map((identity) => store.userForIdentity(identity, admit).then((r) => r.user.id, (e) => e.status)));
+    const answers = await Promise.all(
+      identities.map((identity) =>
+        store.userForIdentity(identity, admit).then(
+          (r) => r.user.id,
+          (e) => e.status,
+        ),
+      ),
+    );
     const made = answers.filter((a) => typeof a === 'string');
     expect([made.length, answers.filter((a) => a === 429).length]).toEqual([5, 3]);
     expect((await users(db)).map((u) => u.id).sort()).toEqual(made.sort());
@@ -106,18 +144,24 @@ describe.each(engines)('account store on $name', (engine) => {
       expect(mine.filter((a) => a.created)).toHaveLength(1);
     }
     // Admitted before the account's transaction: a racer that then finds the account made was admitted too.
-    for (const subject of ['a', 'b', 'c', 'd']) expect([1, 2, 3]).toContain(admitted.filter((s) => s === subject).length);
+    for (const subject of ['a', 'b', 'c', 'd'])
+      expect([1, 2, 3]).toContain(admitted.filter((s) => s === subject).length);
     expect((await welcomes(db)).map((w) => w.user_id)).toEqual(rows.map((r) => r.id).sort());
   });
 
   test('a session token finds its user until it expires; only its hash is stored', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2030-01-01T00:00:00.000Z'));
     const { user } = await store.userForIdentity(MEI);
     const session = await store.createSession(user.id);
     expect(session.expires_at).toBe('2030-01-31T00:00:00.000Z');
-    expect(await sessionRows(db)).toEqual([{ token_hash: tokenHash(session.token), user_id: user.id }]);
+    expect(await sessionRows(db)).toEqual([
+      { token_hash: tokenHash(session.token), user_id: user.id },
+    ]);
     expect(await store.sessionUser(session.token)).toEqual(user);
     expect(await store.sessionUser('A'.repeat(43))).toBeNull();
     vi.setSystemTime(Date.parse(session.expires_at) - 1);
@@ -127,7 +171,10 @@ describe.each(engines)('account store on $name', (engine) => {
   });
 
   test('a new session clears the user’s expired ones, not another user’s', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(0);
     const mei = (await store.userForIdentity(MEI)).user;
@@ -136,17 +183,24 @@ describe.each(engines)('account store on $name', (engine) => {
     const linOld = await store.createSession(lin.id);
     vi.setSystemTime(31 * DAY);
     const fresh = await store.createSession(mei.id);
-    expect((await sessionRows(db)).map((r) => r.token_hash).sort()).toEqual([tokenHash(fresh.token), tokenHash(linOld.token)].sort());
+    expect((await sessionRows(db)).map((r) => r.token_hash).sort()).toEqual(
+      [tokenHash(fresh.token), tokenHash(linOld.token)].sort(),
+    );
   });
 
   test('a sign-out through one instance is refused through the others; the user’s other session stays', async () => {
-    const { stores: [a, b, c] } = await setUp(3);
+    const {
+      stores: [a, b, c],
+    } = await setUp(3);
     const { user } = await a.userForIdentity(MEI);
     const phone = await b.createSession(user.id);
     const laptop = await c.createSession(user.id);
     expect(await a.sessionUser(phone.token)).toEqual(user);
     await a.deleteSession(phone.token);
-    expect([await b.sessionUser(phone.token), await c.sessionUser(phone.token)]).toEqual([null, null]);
+    expect([await b.sessionUser(phone.token), await c.sessionUser(phone.token)]).toEqual([
+      null,
+      null,
+    ]);
     expect(await b.sessionUser(laptop.token)).toEqual(user);
   });
 });

@@ -3,8 +3,17 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LoginThrottle, type LoginThrottleOptions } from '../../src/auth/login-throttle';
 import { HttpError, Router, countedLimit } from '../../src/http';
-import { REDIS_NAMESPACE, counterStore, limitKey, rateLimitStore } from '../../src/limits/counter-store';
-import { MemoryThrottleStore, kyselyThrottleStore, type ThrottleStore } from '../../src/limits/throttle-store';
+import {
+  REDIS_NAMESPACE,
+  counterStore,
+  limitKey,
+  rateLimitStore,
+} from '../../src/limits/counter-store';
+import {
+  MemoryThrottleStore,
+  kyselyThrottleStore,
+  type ThrottleStore,
+} from '../../src/limits/throttle-store';
 import { PasswordThrottle, type ThrottleOptions } from '../../src/share/password-throttle';
 import { engines, type TestDatabase } from '../db-engines';
 import { redisSkipReason, startRedis, type TestRedis } from '../redis';
@@ -17,7 +26,11 @@ afterEach(() => {
 });
 
 /** Waits for a state; gives up well within the test's time. */
-async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 20_000): Promise<void> {
+async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`);
@@ -27,7 +40,6 @@ async function until(check: () => Promise<boolean> | boolean, what: string, time
 
 const byNumber = (a: number, b: number) => a - b;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-
 
 describe.each(engines)('counters on $name', (engine) => {
   const test = it.skipIf(engine.skip !== undefined);
@@ -82,7 +94,9 @@ const databaseBackends: RateLimitBackend[] = engines.map((engine) => {
     skip: engine.skip,
     fresh: async (n) => {
       database = await engine.fresh();
-      return (await database.migrated(n)).map((db) => ({ store: rateLimitStore(counterStore(db)) }));
+      return (await database.migrated(n)).map((db) => ({
+        store: rateLimitStore(counterStore(db)),
+      }));
     },
   };
 });
@@ -109,18 +123,31 @@ describe.each(rateLimitBackends)('rate limits of three instances counted in $nam
   });
 
   /** An instance with two limited routes and a counted limit, all three counting by the same key. */
-  async function instance(options: Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace'>): Promise<FastifyInstance> {
+  async function instance(
+    options: Pick<RateLimitPluginOptions, 'store' | 'redis' | 'nameSpace'>,
+  ): Promise<FastifyInstance> {
     const app = Fastify();
     apps.push(app);
-    app.setErrorHandler((e: Error, _request, reply) => reply.code(e instanceof HttpError ? e.status : 500).send({ message: e.message }));
+    app.setErrorHandler((e: Error, _request, reply) =>
+      reply.code(e instanceof HttpError ? e.status : 500).send({ message: e.message }),
+    );
     await app.register(rateLimit, { global: false, ...options });
     const router = new Router(app);
     const limited = (max: number) => ({
-      rateLimit: { max, timeWindow: 60_000, keyGenerator: () => 'same', errorResponseBuilder: () => new HttpError(429, 'too many') },
+      rateLimit: {
+        max,
+        timeWindow: 60_000,
+        keyGenerator: () => 'same',
+        errorResponseBuilder: () => new HttpError(429, 'too many'),
+      },
     });
     router.post('/four', () => ({ ok: true }), limited(4));
     router.post('/two', () => ({ ok: true }), limited(2));
-    const counted = countedLimit(app, 'three', { max: 3, timeWindow: 60_000, keyGenerator: () => 'same' });
+    const counted = countedLimit(app, 'three', {
+      max: 3,
+      timeWindow: 60_000,
+      keyGenerator: () => 'same',
+    });
     router.post('/three', async ({ request }) => ({ wait: await counted(request) }));
     return app;
   }
@@ -128,13 +155,30 @@ describe.each(rateLimitBackends)('rate limits of three instances counted in $nam
   test('allow exactly the limit of each, whichever instance each request reaches', async () => {
     const instances = await Promise.all((await backend.fresh(3)).map(instance));
     const send = (url: string) =>
-      Promise.all(range(24).map((i) => instances[i % 3].inject({ method: 'POST', url }).then((r) => ({ status: r.statusCode, body: r.json() }))));
+      Promise.all(
+        range(24).map((i) =>
+          instances[i % 3]
+            .inject({ method: 'POST', url })
+            .then((r) => ({ status: r.statusCode, body: r.json() })),
+        ),
+      );
     const [four, two, three] = await Promise.all([send('/four'), send('/two'), send('/three')]);
-    const tally = (labels: string[]) => labels.reduce<Record<string, number>>((n, l) => ({ ...n, [l]: (n[l] ?? 0) + 1 }), {});
+    const tally = (labels: string[]) =>
+      labels.reduce<Record<string, number>>((n, l) => ({ ...n, [l]: (n[l] ?? 0) + 1 }), {});
     expect(tally(four.map((a) => String(a.status)))).toEqual({ 200: 4, 429: 20 });
     expect(tally(two.map((a) => String(a.status)))).toEqual({ 200: 2, 429: 22 });
     // The counted limit answers how long to wait once it is passed: within its window.
-    expect(tally(three.map((a) => (a.body.wait === 0 ? 'allowed' : a.body.wait > 0 && a.body.wait <= 60_000 ? 'wait' : a.body.wait)))).toEqual({
+    expect(
+      tally(
+        three.map((a) =>
+          a.body.wait === 0
+            ? 'allowed'
+            : a.body.wait > 0 && a.body.wait <= 60_000
+              ? 'wait'
+              : a.body.wait,
+        ),
+      ),
+    ).toEqual({
       allowed: 3,
       wait: 21,
     });
@@ -144,8 +188,20 @@ describe.each(rateLimitBackends)('rate limits of three instances counted in $nam
 /** Small waits and caps, so that the cases count answers rather than wait for them. */
 const FAST: Partial<LoginThrottleOptions> = {
   pair: { freeFailures: 2, baseDelayMs: 0, maxDelayMs: 0 },
-  target: { freeFailures: 6, baseDelayMs: 40, maxDelayMs: 160, maxWaitMs: 400, forgetAfterMs: 60_000 },
-  client: { freeFailures: 1000, baseDelayMs: 5, maxDelayMs: 5, maxWaitMs: 1000, forgetAfterMs: 60_000 },
+  target: {
+    freeFailures: 6,
+    baseDelayMs: 40,
+    maxDelayMs: 160,
+    maxWaitMs: 400,
+    forgetAfterMs: 60_000,
+  },
+  client: {
+    freeFailures: 1000,
+    baseDelayMs: 5,
+    maxDelayMs: 5,
+    maxWaitMs: 1000,
+    forgetAfterMs: 60_000,
+  },
 };
 
 interface ThrottleBackend {
@@ -188,7 +244,14 @@ describe.each(throttleBackends)('throttles of three instances sharing $name', (b
   async function loginThrottles(over: Partial<LoginThrottleOptions> = {}) {
     const sleeps: number[] = [];
     const throttles = (await backend.fresh(3)).map(
-      (store) => new LoginThrottle({ ...FAST, store, now, sleep: async (ms) => void sleeps.push(ms), ...over }),
+      (store) =>
+        new LoginThrottle({
+          ...FAST,
+          store,
+          now,
+          sleep: async (ms) => void sleeps.push(ms),
+          ...over,
+        }),
     );
     return { throttles, sleeps };
   }
@@ -196,7 +259,10 @@ describe.each(throttleBackends)('throttles of three instances sharing $name', (b
   async function passwordThrottles(over: Partial<ThrottleOptions>) {
     const waits: number[] = [];
     const stores = await backend.fresh(3);
-    const throttles = stores.map((store) => new PasswordThrottle({ store, now, sleep: async (ms) => void waits.push(ms), ...over }));
+    const throttles = stores.map(
+      (store) =>
+        new PasswordThrottle({ store, now, sleep: async (ms) => void waits.push(ms), ...over }),
+    );
     return { throttles, waits, stores };
   }
 
@@ -209,26 +275,44 @@ describe.each(throttleBackends)('throttles of three instances sharing $name', (b
   test('a target gets the free guesses of one instance, whichever instances the guesses reach', async () => {
     const { throttles, sleeps } = await loginThrottles();
     const results = await Promise.all(
-      range(40).map((i) => throttles[i % 3].check({ target: 'share:s', client: `10.0.0.${i}` }, wrong).then(String, (e) => String(e.status))),
+      range(40).map((i) =>
+        throttles[i % 3]
+          .check({ target: 'share:s', client: `10.0.0.${i}` }, wrong)
+          .then(String, (e) => String(e.status)),
+      ),
     );
-    expect([results.filter((r) => r === 'false').length, results.filter((r) => r === '429').length]).toEqual([10, 30]);
+    expect([
+      results.filter((r) => r === 'false').length,
+      results.filter((r) => r === '429').length,
+    ]).toEqual([10, 30]);
     expect(sleeps.filter((w) => w > 0).sort(byNumber)).toEqual([40, 120, 280]);
-    expect(await Promise.all(throttles.map((th) => th.targetFailures('share:s')))).toEqual([10, 10, 10]);
+    expect(await Promise.all(throttles.map((th) => th.targetFailures('share:s')))).toEqual([
+      10, 10, 10,
+    ]);
   });
 
   test('one client adds only a few failures to a target, through any instance; failures are forgotten by the clock', async () => {
     const { throttles, sleeps } = await loginThrottles();
-    for (const i of range(12)) await throttles[i % 3].check({ target: 'account:ann', client: '10.0.0.1' }, wrong);
-    expect(await Promise.all(throttles.map((th) => th.targetFailures('account:ann')))).toEqual([3, 3, 3]);
+    for (const i of range(12))
+      await throttles[i % 3].check({ target: 'account:ann', client: '10.0.0.1' }, wrong);
+    expect(await Promise.all(throttles.map((th) => th.targetFailures('account:ann')))).toEqual([
+      3, 3, 3,
+    ]);
     sleeps.length = 0;
-    expect(await throttles[1].check({ target: 'account:ann', client: '10.0.0.2' }, async () => true)).toBe(true);
+    expect(
+      await throttles[1].check({ target: 'account:ann', client: '10.0.0.2' }, async () => true),
+    ).toBe(true);
     expect(sleeps).toEqual([0]);
     clock.t += 60_001;
     expect(await throttles[2].targetFailures('account:ann')).toBe(0);
   });
 
   test('checks of one key run one at a time across instances, each waiting by the failures before it', async () => {
-    const { throttles, waits } = await passwordThrottles({ freeFailures: 1, baseDelayMs: 100, maxQueued: 6 });
+    const { throttles, waits } = await passwordThrottles({
+      freeFailures: 1,
+      baseDelayMs: 100,
+      maxQueued: 6,
+    });
     let running = 0;
     let most = 0;
     const slowWrong = async () => {

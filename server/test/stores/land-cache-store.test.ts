@@ -23,10 +23,16 @@ function fakeUpstream(answer: () => Promise<LandRecord | null> | LandRecord | nu
   return { source, calls };
 }
 
-const get = async (store: LandCacheStore, k: { kind: string; key: string }) => (await store.read(k)).hit;
+const get = async (store: LandCacheStore, k: { kind: string; key: string }) =>
+  (await store.read(k)).hit;
 
 async function rows(db: Db) {
-  return db.kysely.selectFrom('land_cache').select(['kind', 'key', 'value', 'fetched_at']).orderBy('kind').orderBy('key').execute();
+  return db.kysely
+    .selectFrom('land_cache')
+    .select(['kind', 'key', 'value', 'fetched_at'])
+    .orderBy('kind')
+    .orderBy('key')
+    .execute();
 }
 
 describe.each(engines)('land cache on $name', (engine) => {
@@ -50,14 +56,18 @@ describe.each(engines)('land cache on $name', (engine) => {
     ['spacing and escapes as sent', '{ "a" : [1, 2.50, "\\u00e9\\/"] }'],
     ['characters past the BMP and numbers past 2^53', '{"段":"𠀋","n":9007199254740993,"f":1e+21}'],
   ])('gives back the JSON text byte for byte: %s', async (_, text) => {
-    const { stores: [store] } = await setUp();
+    const {
+      stores: [store],
+    } = await setUp();
     await store.put(parcelKey, { value: text, fetchedAt: 5 }, 0);
     expect(await get(store, parcelKey)).toEqual({ value: text, fetchedAt: 5 });
     expect(await get(store, { kind: 'register', key: parcelKey.key })).toBeNull();
   });
 
   test('an answer fetched later replaces the stored one; one fetched earlier arriving late does not', async () => {
-    const { stores: [store] } = await setUp();
+    const {
+      stores: [store],
+    } = await setUp();
     await store.put(parcelKey, { value: '"second"', fetchedAt: 2 }, 0);
     await store.put(parcelKey, { value: '"first"', fetchedAt: 1 }, 0);
     expect(await get(store, parcelKey)).toEqual({ value: '"second"', fetchedAt: 2 });
@@ -68,7 +78,10 @@ describe.each(engines)('land cache on $name', (engine) => {
   });
 
   test('drops an entry only while it is the one seen; replaces, purges and clears', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     await store.put(parcelKey, { value: '"newer"', fetchedAt: 20 }, 0);
     await store.dropIfUnchanged(parcelKey, 10);
     expect(await get(store, parcelKey)).toEqual({ value: '"newer"', fetchedAt: 20 });
@@ -76,12 +89,28 @@ describe.each(engines)('land cache on $name', (engine) => {
     expect(await get(store, parcelKey)).toBeNull();
 
     const entries: Array<[string, string, number]> = [
-      ['parcel', 'P1', 10], ['register', 'P1', 11], ['owners', 'S1', 12], ['parcel', 'P2', 30], ['towns', 'A', 40],
+      ['parcel', 'P1', 10],
+      ['register', 'P1', 11],
+      ['owners', 'S1', 12],
+      ['parcel', 'P2', 30],
+      ['towns', 'A', 40],
     ];
-    for (const [kind, k, t] of entries) await store.put({ kind, key: k }, { value: `"${kind}${k}"`, fetchedAt: t }, 0);
-    await store.replace([{ kind: 'parcel', key: 'P1' }, { kind: 'register', key: 'P1' }, { kind: 'owners', key: 'S1' }], {
-      kind: 'parcel', key: 'P1', value: '"fresh"', fetchedAt: 50,
-    }, 0);
+    for (const [kind, k, t] of entries)
+      await store.put({ kind, key: k }, { value: `"${kind}${k}"`, fetchedAt: t }, 0);
+    await store.replace(
+      [
+        { kind: 'parcel', key: 'P1' },
+        { kind: 'register', key: 'P1' },
+        { kind: 'owners', key: 'S1' },
+      ],
+      {
+        kind: 'parcel',
+        key: 'P1',
+        value: '"fresh"',
+        fetchedAt: 50,
+      },
+      0,
+    );
     expect(await rows(db)).toEqual([
       { kind: 'parcel', key: 'P1', value: '"fresh"', fetched_at: 50 },
       { kind: 'parcel', key: 'P2', value: '"parcelP2"', fetched_at: 30 },
@@ -97,17 +126,26 @@ describe.each(engines)('land cache on $name', (engine) => {
   it.skipIf(engine.name !== 'postgres' || engine.skip !== undefined)(
     'an answer read before new land data was swapped in is not stored, by a put or a refresh',
     async () => {
-      const { db, stores: [store] } = await setUp();
+      const {
+        db,
+        stores: [store],
+      } = await setUp();
       const { epoch } = await store.read(parcelKey);
       // An import swaps the data in and bumps the version.
-      await db.kysely.updateTable('land_cache_epoch').set((eb) => ({ epoch: eb('epoch', '+', 1) })).execute();
+      await db.kysely
+        .updateTable('land_cache_epoch')
+        .set((eb) => ({ epoch: eb('epoch', '+', 1) }))
+        .execute();
       await store.put(parcelKey, { value: '"old data"', fetchedAt: 5 }, epoch);
       await store.replace([], { ...parcelKey, value: '"old data"', fetchedAt: 6 }, epoch);
       expect(await rows(db)).toEqual([]);
       const now = await store.read(parcelKey);
       expect(now).toEqual({ hit: null, epoch: epoch + 1 });
       await store.put(parcelKey, { value: '"new data"', fetchedAt: 7 }, now.epoch);
-      expect(await store.read(parcelKey)).toEqual({ hit: { value: '"new data"', fetchedAt: 7 }, epoch: now.epoch });
+      expect(await store.read(parcelKey)).toEqual({
+        hit: { value: '"new data"', fetchedAt: 7 },
+        epoch: now.epoch,
+      });
       expect(await store.epoch()).toBe(now.epoch);
     },
   );
@@ -116,12 +154,18 @@ describe.each(engines)('land cache on $name', (engine) => {
     const { db, stores } = await setUp(3);
     // Fetch times dealt round the instances out of order; 29 is the latest.
     const times = Array.from({ length: 30 }, (_, i) => (i * 7) % 30);
-    await Promise.all(times.map((t, i) => stores[i % 3].put(parcelKey, { value: `"at ${t}"`, fetchedAt: t }, 0)));
-    expect(await rows(db)).toEqual([{ kind: 'parcel', key: parcelKey.key, value: '"at 29"', fetched_at: 29 }]);
+    await Promise.all(
+      times.map((t, i) => stores[i % 3].put(parcelKey, { value: `"at ${t}"`, fetchedAt: t }, 0)),
+    );
+    expect(await rows(db)).toEqual([
+      { kind: 'parcel', key: parcelKey.key, value: '"at 29"', fetched_at: 29 },
+    ]);
   });
 
   test('a cached answer serves another instance; a refresh on one is seen by the other', async () => {
-    const { stores: [one, two] } = await setUp(2);
+    const {
+      stores: [one, two],
+    } = await setUp(2);
     let answer: LandRecord = record;
     const a = fakeUpstream(() => answer);
     const b = fakeUpstream(() => answer);
@@ -137,7 +181,9 @@ describe.each(engines)('land cache on $name', (engine) => {
   });
 
   test('keeps a found parcel for the cache lifetime, then asks again', async () => {
-    const { stores: [store] } = await setUp();
+    const {
+      stores: [store],
+    } = await setUp();
     let now = 1_000_000;
     const { source, calls } = fakeUpstream(() => record);
     const cache = new CachedLandSource(source, store, { ttlMs: 1000, now: () => now });
@@ -154,7 +200,10 @@ describe.each(engines)('land cache on $name', (engine) => {
   });
 
   test('keeps no missing parcel, so the cache holds no more than the upstream', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     const { source, calls } = fakeUpstream(() => null);
     const cache = new CachedLandSource(source, store);
     expect(await cache.parcel(key)).toBeNull();
@@ -165,11 +214,16 @@ describe.each(engines)('land cache on $name', (engine) => {
   });
 
   test('an expired parcel the upstream no longer has is dropped, unless another instance stored a newer answer meanwhile', async () => {
-    const { db, stores: [one, two] } = await setUp(2);
+    const {
+      db,
+      stores: [one, two],
+    } = await setUp(2);
     let now = 1000;
     const opts = { ttlMs: 100, now: () => now };
     let release!: (r: LandRecord | null) => void;
-    const held = fakeUpstream(() => new Promise<LandRecord | null>((resolve) => (release = resolve)));
+    const held = fakeUpstream(
+      () => new Promise<LandRecord | null>((resolve) => (release = resolve)),
+    );
     const first = new CachedLandSource(held.source, one, opts);
     const second = new CachedLandSource(fakeUpstream(() => record).source, two, opts);
     await second.parcel(key);
@@ -191,9 +245,16 @@ describe.each(engines)('land cache on $name', (engine) => {
   });
 
   test('a start drops the expired answers, or all of them when the upstream’s content is new', async () => {
-    const { db, stores: [store] } = await setUp();
+    const {
+      db,
+      stores: [store],
+    } = await setUp();
     await store.put({ kind: 'parcel', key: 'old' }, { value: '1', fetchedAt: 100 }, 0);
-    await store.put(parcelKey, { value: JSON.stringify({ ...record, county_code: 'Z' }), fetchedAt: 950 }, 0);
+    await store.put(
+      parcelKey,
+      { value: JSON.stringify({ ...record, county_code: 'Z' }), fetchedAt: 950 },
+      0,
+    );
     const { source, calls } = fakeUpstream(() => record);
     await new CachedLandSource(source, store, { ttlMs: 100, now: () => 1000 }).ready();
     expect((await rows(db)).map((r) => r.key)).toEqual([parcelKey.key]);
@@ -201,6 +262,8 @@ describe.each(engines)('land cache on $name', (engine) => {
     // A lookup waits for the clean-up: the answer cached before is not read.
     expect(await renewed.parcel(key)).toEqual(record);
     expect(calls).toEqual(['parcel']);
-    expect(await rows(db)).toEqual([{ kind: 'parcel', key: parcelKey.key, value: JSON.stringify(record), fetched_at: 1000 }]);
+    expect(await rows(db)).toEqual([
+      { kind: 'parcel', key: parcelKey.key, value: JSON.stringify(record), fetched_at: 1000 },
+    ]);
   });
 });

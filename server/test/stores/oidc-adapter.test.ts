@@ -44,7 +44,8 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
     for (const [model, id, payload, ttl] of RECORDS) await adapter(model).upsert(id, payload, ttl);
     const found = async (on = 0) => {
       const out: string[] = [];
-      for (const [model, id] of RECORDS) if (await adapter(model, on).find(id)) out.push(`${model}:${id}`);
+      for (const [model, id] of RECORDS)
+        if (await adapter(model, on).find(id)) out.push(`${model}:${id}`);
       return out;
     };
     return { dbs, adapter, found };
@@ -53,13 +54,21 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
   type Adapt = (model: string, on?: number) => Adapter;
   test.each<[string, (a: Adapt) => Promise<unknown>, string[]]>([
     ['nothing done', async () => undefined, ALL],
-    ['a destroyed code (the token of the same id stays)', (a) => a('AuthorizationCode').destroy('c1'), without('AuthorizationCode:c1')],
+    [
+      'a destroyed code (the token of the same id stays)',
+      (a) => a('AuthorizationCode').destroy('c1'),
+      without('AuthorizationCode:c1'),
+    ],
     [
       'the codes of a revoked grant, in that model only',
       (a) => a('AuthorizationCode').revokeByGrantId('g1'),
       without('AuthorizationCode:c1', 'AuthorizationCode:c2'),
     ],
-    ['a destroy through another instance', (a) => a('Session', 1).destroy('s1'), without('Session:s1')],
+    [
+      'a destroy through another instance',
+      (a) => a('Session', 1).destroy('s1'),
+      without('Session:s1'),
+    ],
     [
       'codes past their lifetime; a grant without one is kept',
       async () => (clock = T0 + 60_000),
@@ -76,16 +85,23 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
       without('AuthorizationCode:c2', 'AuthorizationCode:c3'),
     ],
     ['everything but the grant, after a day', async () => (clock = T0 + 86_400_000), ['Grant:g1']],
-  ])('finds all records but those gone after %s, on every instance', async (_name, act, expected) => {
-    const { adapter, found } = await setUp(2);
-    await act(adapter);
-    expect(await found(0)).toEqual(expected);
-    expect(await found(1)).toEqual(expected);
-  });
+  ])(
+    'finds all records but those gone after %s, on every instance',
+    async (_name, act, expected) => {
+      const { adapter, found } = await setUp(2);
+      await act(adapter);
+      expect(await found(0)).toEqual(expected);
+      expect(await found(1)).toEqual(expected);
+    },
+  );
 
   test('gives back the payload as saved; a session by its uid, a device code by its user code, each in its model only', async () => {
     const { adapter } = await setUp(2);
-    const payload: AdapterPayload = { accountId: '測試帳號', params: { ui_locales: '王小明', nested: [1, 'two', { three: null }] }, exp: 1_893_456_000 };
+    const payload: AdapterPayload = {
+      accountId: '測試帳號',
+      params: { ui_locales: '王小明', nested: [1, 'two', { three: null }] },
+      exp: 1_893_456_000,
+    };
     await adapter('Interaction').upsert('i1', payload, 600);
     expect(await adapter('Interaction', 1).find('i1')).toEqual(payload);
     expect(await adapter('Session', 1).findByUid('uid-1')).toEqual(RECORDS[0][2]);
@@ -98,33 +114,52 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
     ]).toEqual([undefined, undefined, undefined, undefined]);
     // Saved again: the new uid finds it, the old one no longer does.
     await adapter('Session').upsert('s1', { uid: 'uid-2', accountId: 'lin' }, 600);
-    expect([await adapter('Session', 1).findByUid('uid-1'), await adapter('Session', 1).findByUid('uid-2')]).toEqual([
-      undefined,
-      { uid: 'uid-2', accountId: 'lin' },
-    ]);
+    expect([
+      await adapter('Session', 1).findByUid('uid-1'),
+      await adapter('Session', 1).findByUid('uid-2'),
+    ]).toEqual([undefined, { uid: 'uid-2', accountId: 'lin' }]);
     clock = T0 + 600_000;
-    expect([await adapter('Session').findByUid('uid-2'), await adapter('DeviceCode').findByUserCode('ABCD-EFGH')]).toEqual([undefined, undefined]);
+    expect([
+      await adapter('Session').findByUid('uid-2'),
+      await adapter('DeviceCode').findByUserCode('ABCD-EFGH'),
+    ]).toEqual([undefined, undefined]);
   });
 
   test('consumes a code once: its time shows in the payload; of instances racing for it, one wins', async () => {
     const { adapter } = await setUp(3);
     clock = T0 + 5_000;
     await adapter('AuthorizationCode').consume('c1');
-    expect(await adapter('AuthorizationCode', 1).find('c1')).toEqual({ ...RECORDS[1][2], consumed: (T0 + 5_000) / 1000 });
-    await expect(adapter('AuthorizationCode', 2).consume('c1')).rejects.toMatchObject({ error: 'invalid_grant' });
+    expect(await adapter('AuthorizationCode', 1).find('c1')).toEqual({
+      ...RECORDS[1][2],
+      consumed: (T0 + 5_000) / 1000,
+    });
+    await expect(adapter('AuthorizationCode', 2).consume('c1')).rejects.toMatchObject({
+      error: 'invalid_grant',
+    });
     // The token of the same id is another record.
     expect(await adapter('AccessToken').find('c1')).toEqual(RECORDS[4][2]);
 
-    const race = await Promise.allSettled([0, 1, 2].map((on) => adapter('AuthorizationCode', on).consume('c2')));
+    const race = await Promise.allSettled(
+      [0, 1, 2].map((on) => adapter('AuthorizationCode', on).consume('c2')),
+    );
     expect(race.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected']);
     clock = T0 + 60_000;
-    await expect(adapter('AuthorizationCode').consume('c3')).rejects.toMatchObject({ error: 'invalid_grant' });
+    await expect(adapter('AuthorizationCode').consume('c3')).rejects.toMatchObject({
+      error: 'invalid_grant',
+    });
   });
 
   test('deletes expired records when a later record is saved, and keeps the live ones', async () => {
     const { dbs, adapter } = await setUp();
     const rows = async () =>
-      (await dbs[0].kysely.selectFrom('oidc_records').select(['model', 'id']).orderBy('model').orderBy('id').execute()).map((r) => `${r.model}:${r.id}`);
+      (
+        await dbs[0].kysely
+          .selectFrom('oidc_records')
+          .select(['model', 'id'])
+          .orderBy('model')
+          .orderBy('id')
+          .execute()
+      ).map((r) => `${r.model}:${r.id}`);
     expect(await rows()).toHaveLength(RECORDS.length);
     clock = T0 + 3_600_000;
     await adapter('Session').upsert('s2', { uid: 'uid-3' }, 600);
@@ -138,10 +173,18 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
       const { dbs } = await setUp(3);
       const loaded = await Promise.all(dbs.map((db) => signingKeyStore(db, SECRET).load()));
       expect(loaded[0]).toHaveLength(1);
-      expect(loaded[0][0]).toMatchObject({ kty: 'RSA', alg: 'RS256', use: 'sig', d: expect.any(String) });
+      expect(loaded[0][0]).toMatchObject({
+        kty: 'RSA',
+        alg: 'RS256',
+        use: 'sig',
+        d: expect.any(String),
+      });
       expect(loaded[1]).toEqual(loaded[0]);
       expect(loaded[2]).toEqual(loaded[0]);
-      const rows = await dbs[0].kysely.selectFrom('server_keys').select(['name', 'value']).execute();
+      const rows = await dbs[0].kysely
+        .selectFrom('server_keys')
+        .select(['name', 'value'])
+        .execute();
       expect(rows.map((r) => r.name)).toEqual([SIGNING_KEYS_NAME]);
       expect(rows[0].value).not.toContain(loaded[0][0].d);
       expect(rows[0].value).not.toContain(loaded[0][0].kid);
@@ -166,7 +209,9 @@ describe.each(engines)('the OpenID provider adapter on $name', (engine) => {
       try {
         const loads = Promise.all(dbs.map((db) => signingKeyStore(db, SECRET).load()));
         if (engine.name === 'postgres') {
-          await expect(loads).rejects.toThrow(/cannot be decrypted with this SERVER_SECRET: every instance needs the same SERVER_SECRET/);
+          await expect(loads).rejects.toThrow(
+            /cannot be decrypted with this SERVER_SECRET: every instance needs the same SERVER_SECRET/,
+          );
           return;
         }
         const loaded = await loads;

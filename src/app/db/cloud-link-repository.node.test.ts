@@ -19,9 +19,27 @@ describe('cloud links', () => {
   it('keeps cloud links per project and user', async () => {
     const q = (await store.createProject({ name: 'q' })).id;
     const bigUser = '109876543210987654321';
-    await store.upsertCloudLink({ project_id: pid, user_id: bigUser, project_uid: 'u-p', last_hash: 'h1', has_unsync_changes: false });
-    await store.upsertCloudLink({ project_id: q, user_id: bigUser, project_uid: 'u-q', last_hash: 'h2', has_unsync_changes: true });
-    await store.upsertCloudLink({ project_id: pid, user_id: 'other', project_uid: 'u-p', last_hash: 'h1', has_unsync_changes: false });
+    await store.upsertCloudLink({
+      project_id: pid,
+      user_id: bigUser,
+      project_uid: 'u-p',
+      last_hash: 'h1',
+      has_unsync_changes: false,
+    });
+    await store.upsertCloudLink({
+      project_id: q,
+      user_id: bigUser,
+      project_uid: 'u-q',
+      last_hash: 'h2',
+      has_unsync_changes: true,
+    });
+    await store.upsertCloudLink({
+      project_id: pid,
+      user_id: 'other',
+      project_uid: 'u-p',
+      last_hash: 'h1',
+      has_unsync_changes: false,
+    });
 
     expect(await store.getCloudLink(pid, bigUser)).toEqual({
       project_id: pid,
@@ -30,9 +48,18 @@ describe('cloud links', () => {
       last_hash: 'h1',
       has_unsync_changes: false,
     });
-    expect((await store.getCloudLinksForUser(bigUser)).map((l) => l.project_uid)).toEqual(['u-p', 'u-q']);
+    expect((await store.getCloudLinksForUser(bigUser)).map((l) => l.project_uid)).toEqual([
+      'u-p',
+      'u-q',
+    ]);
 
-    await store.upsertCloudLink({ project_id: pid, user_id: bigUser, project_uid: 'u-p', last_hash: 'h3', has_unsync_changes: false });
+    await store.upsertCloudLink({
+      project_id: pid,
+      user_id: bigUser,
+      project_uid: 'u-p',
+      last_hash: 'h3',
+      has_unsync_changes: false,
+    });
     expect((await store.getCloudLink(pid, bigUser))!.last_hash).toBe('h3');
 
     await store.markUnsynced(pid);
@@ -60,7 +87,14 @@ describe('cloud links', () => {
     for (let i = 0; i < changesMeanwhile; i++) await store.markUnsynced(pid);
     // Another project's changes do not count.
     await store.markUnsynced(other);
-    await store.upsertCloudLink({ project_id: pid, user_id: 'u1', project_uid: 'u-p', last_hash: 'h', has_unsync_changes: false, unchangedSince: before });
+    await store.upsertCloudLink({
+      project_id: pid,
+      user_id: 'u1',
+      project_uid: 'u-p',
+      last_hash: 'h',
+      has_unsync_changes: false,
+      unchangedSince: before,
+    });
     expect((await store.getCloudLink(pid, 'u1'))!.has_unsync_changes).toBe(pending);
     expect(await store.changeCount(pid)).toBe(before + changesMeanwhile);
   });

@@ -50,7 +50,10 @@ export class CloudLinkRepository {
     const flag =
       link.unchangedSince === undefined || unsynced
         ? { sql: '?', params: [unsynced] }
-        : { sql: `CASE WHEN COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = ?), 0) = ? THEN 0 ELSE 1 END`, params: [changeKey(link.project_id), link.unchangedSince] };
+        : {
+            sql: `CASE WHEN COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = ?), 0) = ? THEN 0 ELSE 1 END`,
+            params: [changeKey(link.project_id), link.unchangedSince],
+          };
     await this.db.run(
       `INSERT INTO cloud_links (project_id, user_id, project_uid, last_hash, has_unsync_changes)
        VALUES (?, ?, ?, ?, ${flag.sql})
@@ -62,7 +65,10 @@ export class CloudLinkRepository {
 
   /** How many changes were marked for the project so far (by any tab). */
   async changeCount(projectId: number): Promise<number> {
-    const rows = await this.db.query<{ n: number }>('SELECT CAST(value AS INTEGER) AS n FROM meta WHERE key = ?', [changeKey(projectId)]);
+    const rows = await this.db.query<{ n: number }>(
+      'SELECT CAST(value AS INTEGER) AS n FROM meta WHERE key = ?',
+      [changeKey(projectId)],
+    );
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -77,7 +83,10 @@ export class CloudLinkRepository {
   /** Every link of the project (any user) now reads as changed since its last sync; the change is counted. */
   async markUnsynced(projectId: number): Promise<void> {
     await this.db.batch([
-      { sql: 'UPDATE cloud_links SET has_unsync_changes = 1 WHERE project_id = ?', params: [projectId] },
+      {
+        sql: 'UPDATE cloud_links SET has_unsync_changes = 1 WHERE project_id = ?',
+        params: [projectId],
+      },
       {
         sql: `INSERT INTO meta (key, value) VALUES (?, '1')
               ON CONFLICT (key) DO UPDATE SET value = CAST(COALESCE(value, '0') AS INTEGER) + 1`,

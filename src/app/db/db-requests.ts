@@ -41,7 +41,8 @@ export function isReadOnly(op: DbOp): boolean {
 function runOp(exec: SqliteDbExecutor, req: DbOp, inTransaction: boolean): unknown {
   if (req.op === 'query') return exec.querySync(req.sql, req.params);
   if (req.op === 'run') return exec.runSync(req.sql, req.params);
-  if (req.op === 'batch') return inTransaction ? exec.statementsSync(req.statements) : exec.batchSync(req.statements);
+  if (req.op === 'batch')
+    return inTransaction ? exec.statementsSync(req.statements) : exec.batchSync(req.statements);
   throw new Error(`unknown op ${(req as { op: unknown }).op}`);
 }
 
@@ -50,7 +51,9 @@ export function applyRequest(exec: SqliteDbExecutor, req: DbRequest, now = Date.
   const rid = req.rid;
   if (rid === undefined || isReadOnly(req)) return runOp(exec, req, false);
   return exec.transactionSync(() => {
-    const done = exec.querySync(`SELECT result FROM ${APPLIED_REQUESTS_TABLE} WHERE rid = ?`, [rid]);
+    const done = exec.querySync(`SELECT result FROM ${APPLIED_REQUESTS_TABLE} WHERE rid = ?`, [
+      rid,
+    ]);
     if (done.length) return JSON.parse(String(done[0]['result']));
     const result = runOp(exec, req, true);
     exec.runSync(`INSERT INTO ${APPLIED_REQUESTS_TABLE} (rid, result, at) VALUES (?, ?, ?)`, [
@@ -65,7 +68,11 @@ export function applyRequest(exec: SqliteDbExecutor, req: DbRequest, now = Date.
 /** Drops the answers kept for re-sent requests once no tab can still be waiting for them. */
 export function pruneAppliedRequests(exec: SqliteDbExecutor, now = Date.now()): void {
   // A read first: a write transaction costs a flush of the storage.
-  const old = exec.querySync(`SELECT 1 FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ? LIMIT 1`, [now - APPLIED_REQUEST_KEEP_MS]);
+  const old = exec.querySync(`SELECT 1 FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ? LIMIT 1`, [
+    now - APPLIED_REQUEST_KEEP_MS,
+  ]);
   if (!old.length) return;
-  exec.runSync(`DELETE FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ?`, [now - APPLIED_REQUEST_KEEP_MS]);
+  exec.runSync(`DELETE FROM ${APPLIED_REQUESTS_TABLE} WHERE at < ?`, [
+    now - APPLIED_REQUEST_KEEP_MS,
+  ]);
 }

@@ -41,7 +41,11 @@ describe('parcels', () => {
   });
 
   it('stores many parcels in one go', async () => {
-    await store.upsertLands(pid, [land(KEY_A), land(KEY_B, { name: 'b' }), land(KEY_A, { name: 'a2' })]);
+    await store.upsertLands(pid, [
+      land(KEY_A),
+      land(KEY_B, { name: 'b' }),
+      land(KEY_A, { name: 'a2' }),
+    ]);
     expect((await store.listLands(pid)).map((l) => [l.fullkey15, l.name])).toEqual([
       [KEY_A, 'a2'],
       [KEY_B, 'b'],
@@ -50,10 +54,19 @@ describe('parcels', () => {
 
   it('updates and deletes by fullkey15', async () => {
     await store.upsertLand(pid, land(KEY_A));
-    expect(await store.updateLand(pid, KEY_A, { name: 'n', info: 'x\ny', photos: ['p'], save: 0 })).toBe(true);
-    expect((await store.listLands(pid))[0]).toMatchObject({ name: 'n', info: 'x\ny', photos: ['p'], save: 0 });
+    expect(
+      await store.updateLand(pid, KEY_A, { name: 'n', info: 'x\ny', photos: ['p'], save: 0 }),
+    ).toBe(true);
+    expect((await store.listLands(pid))[0]).toMatchObject({
+      name: 'n',
+      info: 'x\ny',
+      photos: ['p'],
+      save: 0,
+    });
     expect(await store.updateLand(pid, KEY_B, { name: 'n' })).toBe(false);
-    await expect(store.updateLand(pid, KEY_A, { land: { fullkey15: KEY_B } })).rejects.toThrow(/fullkey15/);
+    await expect(store.updateLand(pid, KEY_A, { land: { fullkey15: KEY_B } })).rejects.toThrow(
+      /fullkey15/,
+    );
     expect(await store.deleteLand(pid, KEY_A)).toBe(true);
     expect(await store.deleteLand(pid, KEY_A)).toBe(false);
   });

@@ -31,7 +31,9 @@ export interface LandRow {
   created_at: string;
 }
 
-export type LandChanges = Partial<Pick<StoredLand, 'land' | 'save' | 'name' | 'info' | 'photos' | 'style'>>;
+export type LandChanges = Partial<
+  Pick<StoredLand, 'land' | 'save' | 'name' | 'info' | 'photos' | 'style'>
+>;
 
 interface LandDbRow {
   id: number;
@@ -53,16 +55,20 @@ export class LandRepository {
   constructor(private readonly db: SqlExecutor) {}
 
   async listLands(projectId: number): Promise<LandRow[]> {
-    const rows = await this.db.query<LandDbRow>('SELECT * FROM lands WHERE project_id = ? ORDER BY id', [
-      projectId,
-    ]);
+    const rows = await this.db.query<LandDbRow>(
+      'SELECT * FROM lands WHERE project_id = ? ORDER BY id',
+      [projectId],
+    );
     return rows.map(toLand);
   }
 
   /** Inserts the parcel, or replaces the project's row with the same fullkey15; returns the row id. */
   async upsertLand(projectId: number, land: StoredLand): Promise<number> {
     const st = upsertLandStatement(projectId, land);
-    const rows = await this.db.query<{ id: number }>(`${st.sql} RETURNING id`, st.params as SqlValue[]);
+    const rows = await this.db.query<{ id: number }>(
+      `${st.sql} RETURNING id`,
+      st.params as SqlValue[],
+    );
     return Number(rows[0].id);
   }
 
@@ -72,7 +78,8 @@ export class LandRepository {
   }
 
   async updateLand(projectId: number, fullkey15: string, changes: LandChanges): Promise<boolean> {
-    if (changes.land && changes.land.fullkey15 !== fullkey15) throw new Error('land record has another fullkey15');
+    if (changes.land && changes.land.fullkey15 !== fullkey15)
+      throw new Error('land record has another fullkey15');
     const set = setClause(LAND_COLUMNS, changes, landValue);
     if (!set.sql) return false;
     const res = await this.db.run(

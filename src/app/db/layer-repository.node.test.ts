@@ -33,9 +33,24 @@ describe('layers', () => {
   });
 
   it('stores a section layer visibility, a new section last', async () => {
-    await store.setLandLayerVisible(pid, { office: 'AA', sect_code: '0001', sect_name: 'S1', visible: true });
-    await store.setLandLayerVisible(pid, { office: 'AA', sect_code: '0002', sect_name: 'S2', visible: true });
-    await store.setLandLayerVisible(pid, { office: 'AA', sect_code: '0001', sect_name: 'S1', visible: false });
+    await store.setLandLayerVisible(pid, {
+      office: 'AA',
+      sect_code: '0001',
+      sect_name: 'S1',
+      visible: true,
+    });
+    await store.setLandLayerVisible(pid, {
+      office: 'AA',
+      sect_code: '0002',
+      sect_name: 'S2',
+      visible: true,
+    });
+    await store.setLandLayerVisible(pid, {
+      office: 'AA',
+      sect_code: '0001',
+      sect_name: 'S1',
+      visible: false,
+    });
     expect((await store.getLayers(pid)).landLayers).toEqual([
       { office: 'AA', sect_code: '0001', sect_name: 'S1', visible: false },
       { office: 'AA', sect_code: '0002', sect_name: 'S2', visible: true },

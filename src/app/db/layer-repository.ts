@@ -40,7 +40,10 @@ export class LayerRepository {
 
   /** Replaces the project's whole layer list. */
   async saveLayers(projectId: number, layers: ProjectLayers): Promise<void> {
-    await this.db.batch([...deleteLayersStatements(projectId), ...insertLayersStatements(projectId, layers)]);
+    await this.db.batch([
+      ...deleteLayersStatements(projectId),
+      ...insertLayersStatements(projectId, layers),
+    ]);
   }
 
   /** Stores one section layer's visibility; a new section goes last. */
@@ -62,7 +65,10 @@ export function deleteLayersStatements(projectId: number): SqlStatement[] {
   ];
 }
 
-export function insertLayersStatements(projectId: ProjectRef, layers: ProjectLayers): SqlStatement[] {
+export function insertLayersStatements(
+  projectId: ProjectRef,
+  layers: ProjectLayers,
+): SqlStatement[] {
   const thematic = (layers.thematic ?? []).map((rec, i) => ({
     sql: 'INSERT INTO layers (project_id, sort_order, record) VALUES (?, ?, ?)',
     params: [projectId, i, JSON.stringify(rec)],

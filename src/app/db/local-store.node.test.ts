@@ -24,7 +24,13 @@ describe('text that looks like SQL', () => {
     await store.updateMarkerInfo(id, text, text);
     await store.upsertLand(p.id, land(KEY_A, { name: text, info: text }));
     await store.setMeta(text, text);
-    await store.upsertCloudLink({ project_id: p.id, user_id: text, project_uid: text, last_hash: text, has_unsync_changes: 0 });
+    await store.upsertCloudLink({
+      project_id: p.id,
+      user_id: text,
+      project_uid: text,
+      last_hash: text,
+      has_unsync_changes: 0,
+    });
 
     expect(await store.getProject(p.id)).toMatchObject({ name: text, description: text });
     expect((await store.listMarkers(p.id))[0].properties).toMatchObject({ name: text, info: text });
@@ -39,8 +45,16 @@ describe('text that looks like SQL', () => {
 describe('stored JSON that does not parse', () => {
   type Read = (s: LocalStore, pid: number) => Promise<unknown[]>;
   it.each<[string, string, Read]>([
-    ['map_markers', 'geometry', async (s, pid) => (await s.listMarkers(pid)).map((m) => m.geometry)],
-    ['map_markers', 'properties', async (s, pid) => (await s.listMarkers(pid)).map((m) => m.properties)],
+    [
+      'map_markers',
+      'geometry',
+      async (s, pid) => (await s.listMarkers(pid)).map((m) => m.geometry),
+    ],
+    [
+      'map_markers',
+      'properties',
+      async (s, pid) => (await s.listMarkers(pid)).map((m) => m.properties),
+    ],
     ['lands', 'land', async (s, pid) => (await s.listLands(pid)).map((l) => l.land)],
     ['lands', 'photos', async (s, pid) => (await s.listLands(pid)).map((l) => l.photos)],
     ['lands', 'style', async (s, pid) => (await s.listLands(pid)).map((l) => l.style)],
@@ -48,15 +62,18 @@ describe('stored JSON that does not parse', () => {
   ])('comes back as its text from %s.%s, the next row parsed', async (table, column, read) => {
     const p = await store.createProject({ name: 'p' });
     await store.insertMarkers(p.id, [point(1, 2, 'a'), point(3, 4, 'b')]);
-    await store.upsertLands(p.id, [KEY_A, KEY_B].map((k) => land(k, { photos: ['ph'], style: { strokeWidth: 2 } })));
+    await store.upsertLands(
+      p.id,
+      [KEY_A, KEY_B].map((k) => land(k, { photos: ['ph'], style: { strokeWidth: 2 } })),
+    );
     await store.saveLayers(p.id, { thematic: [{ id: 'x' }, { id: 'y' }], landLayers: [] });
     const good = (await read(store, p.id))[1];
     expect(good).toBeTypeOf('object');
     // Table and column names come from the cases above.
-    await db.run(`UPDATE ${table} SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ${table} WHERE project_id = ?)`, [
-      '{"broken',
-      p.id,
-    ]);
+    await db.run(
+      `UPDATE ${table} SET ${column} = ? WHERE id = (SELECT MIN(id) FROM ${table} WHERE project_id = ?)`,
+      ['{"broken', p.id],
+    );
     expect(await read(store, p.id)).toEqual(['{"broken', good]);
   });
 });

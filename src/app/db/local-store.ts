@@ -5,7 +5,11 @@ import { LayerRepository, type LandLayerVisibility, type ProjectLayers } from '.
 import { MapStateRepository } from './map-state-repository';
 import { MarkerRepository } from './marker-repository';
 import { MetaRepository } from './meta-repository';
-import { ProjectContentRepository, type ProjectContent, type RestoredProject } from './project-content-repository';
+import {
+  ProjectContentRepository,
+  type ProjectContent,
+  type RestoredProject,
+} from './project-content-repository';
 import { ProjectRepository, type NewProject, type ProjectChanges } from './project-repository';
 import type { UserId } from './repository-sql';
 import type { SqlExecutor } from './sql';
@@ -39,7 +43,13 @@ export class LocalStore {
     this.mapState = new MapStateRepository(db);
     this.cloudLinks = new CloudLinkRepository(db);
     this.meta = new MetaRepository(db);
-    this.content = new ProjectContentRepository(db, this.projects, this.markers, this.lands, this.layers);
+    this.content = new ProjectContentRepository(
+      db,
+      this.projects,
+      this.markers,
+      this.lands,
+      this.layers,
+    );
   }
 
   // Projects

@@ -6,9 +6,10 @@ export class MapStateRepository {
   constructor(private readonly db: SqlExecutor) {}
 
   async getMapState(projectId: number): Promise<MapPosition | null> {
-    const rows = await this.db.query<MapPosition>('SELECT lat, lng, zoom FROM map_state WHERE project_id = ?', [
-      projectId,
-    ]);
+    const rows = await this.db.query<MapPosition>(
+      'SELECT lat, lng, zoom FROM map_state WHERE project_id = ?',
+      [projectId],
+    );
     return rows[0] ? { lat: rows[0].lat, lng: rows[0].lng, zoom: rows[0].zoom } : null;
   }
 

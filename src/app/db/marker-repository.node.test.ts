@@ -18,24 +18,55 @@ describe('drawn features', () => {
 
   it('stores one feature and reads its JSON back', async () => {
     const m: StoredMarker = {
-      geometry: { type: 'LineString', coordinates: [[0, 0], [10.5, -3]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [0, 0],
+          [10.5, -3],
+        ],
+      },
       properties: { name: 'n', info: 'a\nb', style: { strokeColor: '#FF0000FF' }, photos: ['x'] },
     };
     const id = await store.insertMarker(pid, m);
     const [row] = await store.listMarkers(pid);
-    expect(row).toMatchObject({ id, project_id: pid, geometry: m.geometry, properties: m.properties });
+    expect(row).toMatchObject({
+      id,
+      project_id: pid,
+      geometry: m.geometry,
+      properties: m.properties,
+    });
     expect(row.created_at).toMatch(/Z$/);
   });
 
   it('reads every number and text back exactly as stored, in id order', async () => {
     const tricky: StoredMarker = {
-      geometry: { type: 'Point', coordinates: [13_400_000.123456789, 0.1 + 0.2, -0, 1e-7, 2 ** 53 + 2, 1.7976931348623157e308] },
-      properties: { name: '"引號" \\ \u0000 \ud83d\ude00 \ud800', info: '\n\t</script>', photos: [], data: { a: null, b: false } },
+      geometry: {
+        type: 'Point',
+        coordinates: [
+          13_400_000.123456789,
+          0.1 + 0.2,
+          -0,
+          1e-7,
+          2 ** 53 + 2,
+          1.7976931348623157e308,
+        ],
+      },
+      properties: {
+        name: '"引號" \\ \u0000 \ud83d\ude00 \ud800',
+        info: '\n\t</script>',
+        photos: [],
+        data: { a: null, b: false },
+      },
     };
     const first = await store.insertMarker(pid, tricky);
     await store.insertMarkers(pid, [point(1, 1, 'b'), point(2, 2, 'c')]);
     const rows = await store.listMarkers(pid);
-    expect(rows[0]).toEqual({ id: first, project_id: pid, ...JSON.parse(JSON.stringify(tricky)), created_at: rows[0].created_at });
+    expect(rows[0]).toEqual({
+      id: first,
+      project_id: pid,
+      ...JSON.parse(JSON.stringify(tricky)),
+      created_at: rows[0].created_at,
+    });
     expect(rows.map((r) => r.properties.name)).toEqual([tricky.properties!.name, 'b', 'c']);
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => a - b));
   });
@@ -50,14 +81,22 @@ describe('drawn features', () => {
     await store.insertMarker(pid, point(3, 3, 'c'));
     await db.run('UPDATE map_markers SET geometry = ? WHERE id = ?', [text, odd]);
     const rows = await store.listMarkers(pid);
-    expect(rows.map((r) => [r.id, r.properties.name])).toEqual([[before, 'a'], [odd, 'b'], [odd + 1, 'c']]);
+    expect(rows.map((r) => [r.id, r.properties.name])).toEqual([
+      [before, 'a'],
+      [odd, 'b'],
+      [odd + 1, 'c'],
+    ]);
     expect(rows[1].geometry).toEqual(want);
   });
 
   it('stores a batch in list order and hands its ids back by getLatestMarkerIds', async () => {
     const other = (await store.createProject({ name: 'o' })).id;
     await store.insertMarker(pid, point(0, 0, 'before'));
-    const ids = await store.insertMarkers(pid, [point(1, 0, 'a'), point(2, 0, 'b'), point(3, 0, 'c')]);
+    const ids = await store.insertMarkers(pid, [
+      point(1, 0, 'a'),
+      point(2, 0, 'b'),
+      point(3, 0, 'c'),
+    ]);
     await store.insertMarker(other, point(9, 9, 'other project'));
 
     expect(ids).toHaveLength(3);
@@ -86,7 +125,12 @@ describe('drawn features', () => {
     });
     expect(await store.updateMarkerInfo(id, 'new', 'line1\nline2')).toBe(true);
     const [row] = await store.listMarkers(pid);
-    expect(row.properties).toEqual({ name: 'new', info: 'line1\nline2', reference: 'address', style: { iconSize: 2 } });
+    expect(row.properties).toEqual({
+      name: 'new',
+      info: 'line1\nline2',
+      reference: 'address',
+      style: { iconSize: 2 },
+    });
     expect(await store.updateMarkerInfo(9999, 'x', 'y')).toBe(false);
   });
 

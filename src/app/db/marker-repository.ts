@@ -31,7 +31,13 @@ export class MarkerRepository {
       );
       list = JSON.parse(checked.markers) as MarkerTuple[];
     }
-    return list.map(([id, project_id, geometry, properties, created_at]) => ({ id, project_id, geometry, properties, created_at }));
+    return list.map(([id, project_id, geometry, properties, created_at]) => ({
+      id,
+      project_id,
+      geometry,
+      properties,
+      created_at,
+    }));
   }
 
   async insertMarker(projectId: number, marker: StoredMarker): Promise<number> {
@@ -84,7 +90,12 @@ export function insertMarkerStatement(projectId: ProjectRef, m: StoredMarker): S
   return {
     sql: `INSERT INTO map_markers (project_id, geometry, properties, created_at)
           VALUES (?, ?, ?, COALESCE(?, ${NOW_UTC}))`,
-    params: [projectId, JSON.stringify(m.geometry), JSON.stringify(m.properties ?? {}), m.created_at ?? null],
+    params: [
+      projectId,
+      JSON.stringify(m.geometry),
+      JSON.stringify(m.properties ?? {}),
+      m.created_at ?? null,
+    ],
   };
 }
 
@@ -99,7 +110,10 @@ function parseMarkerRows(text: string, count: number): MarkerTuple[] | null {
   } catch {
     return null;
   }
-  const rows = Array.isArray(list) && list.length === count && list.every((r) => Array.isArray(r) && r.length === 5);
+  const rows =
+    Array.isArray(list) &&
+    list.length === count &&
+    list.every((r) => Array.isArray(r) && r.length === 5);
   return rows ? (list as MarkerTuple[]) : null;
 }
 

@@ -5,7 +5,10 @@ export class MetaRepository {
   constructor(private readonly db: SqlExecutor) {}
 
   async getMeta(key: string): Promise<string | null> {
-    const rows = await this.db.query<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [key]);
+    const rows = await this.db.query<{ value: string | null }>(
+      'SELECT value FROM meta WHERE key = ?',
+      [key],
+    );
     return rows[0]?.value ?? null;
   }
 

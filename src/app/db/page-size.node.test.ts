@@ -11,7 +11,10 @@ import type { RunResult, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './s
 // its page size), so these run on better-sqlite3 behind the same executor contract.
 class FileExecutor implements SqlExecutor {
   constructor(readonly db: Database.Database) {}
-  async query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async query<T extends object = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<T[]> {
     const st = this.db.prepare(sql);
     return (st.reader ? st.all(...params) : (st.run(...params), [])) as T[];
   }
@@ -67,7 +70,10 @@ describe('ensurePageSize', () => {
     const { name, exec } = old;
     let db = old.db;
     const store = new LocalStore(exec);
-    const p = await store.createProject({ name: '舊資料', style_defaults: { point: { iconSize: 2 } } });
+    const p = await store.createProject({
+      name: '舊資料',
+      style_defaults: { point: { iconSize: 2 } },
+    });
     const markers = Array.from({ length: 500 }, (_, i) => ({
       geometry: { type: 'Point', coordinates: [i, -i] },
       properties: { name: `m${i}`, info: '註記'.repeat(50) },
@@ -76,7 +82,9 @@ describe('ensurePageSize', () => {
     await store.upsertLand(p.id, { land: { fullkey15: 'A01000100010000' }, save: 1, name: 'L' });
     await store.saveMapState(p.id, 25.03, 121.56, 14.5);
     const dump = (d: Database.Database) =>
-      ['projects', 'map_markers', 'lands', 'map_state'].map((t) => d.prepare(`SELECT * FROM ${t} ORDER BY 1`).all());
+      ['projects', 'map_markers', 'lands', 'map_state'].map((t) =>
+        d.prepare(`SELECT * FROM ${t} ORDER BY 1`).all(),
+      );
     const before = dump(db);
     expect(pageSize(db)).toBe(8192);
     db.close();

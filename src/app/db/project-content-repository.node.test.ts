@@ -13,7 +13,9 @@ beforeEach(async () => {
 describe('project content', () => {
   const content: ProjectContent = {
     markers: [point(1, 2, 'a'), point(3, 4, 'b')],
-    lands: [land(KEY_A, { name: 'L', info: 'note', photos: ['ph'], style: { strokeColor: '#111111FF' } })],
+    lands: [
+      land(KEY_A, { name: 'L', info: 'note', photos: ['ph'], style: { strokeColor: '#111111FF' } }),
+    ],
     layers: {
       thematic: [{ id: 't', opacity: 40, offset: null }],
       landLayers: [{ office: 'AA', sect_code: '0001', sect_name: 'S', visible: true }],
@@ -22,12 +24,22 @@ describe('project content', () => {
 
   const strip = (c: ProjectContent) => ({
     markers: c.markers.map(({ geometry, properties }) => ({ geometry, properties })),
-    lands: c.lands.map(({ land, save, name, info, photos, style }) => ({ land, save, name, info, photos, style })),
+    lands: c.lands.map(({ land, save, name, info, photos, style }) => ({
+      land,
+      save,
+      name,
+      info,
+      photos,
+      style,
+    })),
     layers: c.layers,
   });
 
   it('exports what insertProjectWithContent restores', async () => {
-    const p = await store.insertProjectWithContent({ name: 'restored', created_at: '2024-01-02T03:04:05Z' }, content);
+    const p = await store.insertProjectWithContent(
+      { name: 'restored', created_at: '2024-01-02T03:04:05Z' },
+      content,
+    );
     expect(p).toMatchObject({ name: 'restored', created_at: '2024-01-02T03:04:05Z' });
     const out = await store.exportProjectContent(p.id);
     expect(strip(out)).toEqual(strip(content));
@@ -39,7 +51,9 @@ describe('project content', () => {
     const p = await store.createProject({ name: 'p' });
     await store.upsertLand(p.id, land(KEY_A));
     await store.upsertLand(p.id, land(KEY_B, { save: 0 }));
-    expect((await store.exportProjectContent(p.id)).lands.map((l) => l.land.fullkey15)).toEqual([KEY_A]);
+    expect((await store.exportProjectContent(p.id)).lands.map((l) => l.land.fullkey15)).toEqual([
+      KEY_A,
+    ]);
   });
 
   it('replaces a project content in full', async () => {
@@ -57,7 +71,10 @@ describe('project content', () => {
     const bad: ProjectContent = {
       ...content,
       markers: [point(5, 5, 'new')],
-      layers: { thematic: [], landLayers: [{ office: null, sect_code: 'x', sect_name: '', visible: true } as never] },
+      layers: {
+        thematic: [],
+        landLayers: [{ office: null, sect_code: 'x', sect_name: '', visible: true } as never],
+      },
     };
     await expect(store.replaceProjectContent(p.id, bad)).rejects.toThrow(/NOT NULL/);
     expect(await store.exportProjectContent(p.id)).toEqual(before);
@@ -71,6 +88,8 @@ describe('project content', () => {
   });
 
   it('refuses to replace the content of a missing project', async () => {
-    await expect(store.replaceProjectContent(77, { ...content, markers: [], lands: [] })).rejects.toThrow(/not found/);
+    await expect(
+      store.replaceProjectContent(77, { ...content, markers: [], lands: [] }),
+    ).rejects.toThrow(/not found/);
   });
 });

@@ -8,7 +8,12 @@ import {
   type ProjectLayers,
 } from './layer-repository';
 import { insertMarkerStatement, type MarkerRepository } from './marker-repository';
-import { insertProject, projectValue, type NewProject, type ProjectRepository } from './project-repository';
+import {
+  insertProject,
+  projectValue,
+  type NewProject,
+  type ProjectRepository,
+} from './project-repository';
 import type { ProjectRef, UserId } from './repository-sql';
 import { rowidOf, type SqlExecutor, type SqlStatement } from './sql';
 
@@ -60,7 +65,8 @@ export class ProjectContentRepository {
 
   /** Replaces the project's drawn features, parcels and layers in one transaction. */
   async replaceProjectContent(projectId: number, content: ProjectContent): Promise<void> {
-    if (!(await this.projects.getProject(projectId))) throw new Error(`project ${projectId} not found`);
+    if (!(await this.projects.getProject(projectId)))
+      throw new Error(`project ${projectId} not found`);
     await this.db.batch([
       { sql: 'DELETE FROM map_markers WHERE project_id = ?', params: [projectId] },
       { sql: 'DELETE FROM lands WHERE project_id = ?', params: [projectId] },
@@ -71,7 +77,10 @@ export class ProjectContentRepository {
 
   /** Creates a project together with its content in one transaction. */
   async insertProjectWithContent(p: NewProject, content: ProjectContent): Promise<Project> {
-    const [res] = await this.db.batch([insertProject(p), ...contentStatements(rowidOf(0), content)]);
+    const [res] = await this.db.batch([
+      insertProject(p),
+      ...contentStatements(rowidOf(0), content),
+    ]);
     return (await this.projects.getProject(res.lastInsertRowid))!;
   }
 

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalStore } from './local-store';
 import type { SqlExecutor } from './sql';
-import { CHILD_TABLES, KEY_A, KEY_B, count, land, openTestStore, point } from './store-fixtures.testing';
+import {
+  CHILD_TABLES,
+  KEY_A,
+  KEY_B,
+  count,
+  land,
+  openTestStore,
+  point,
+} from './store-fixtures.testing';
 
 let db: SqlExecutor;
 let store: LocalStore;
@@ -37,8 +45,15 @@ describe('projects', () => {
   it('updates only the given fields', async () => {
     const p = await store.createProject({ name: 'a', description: 'd', base_map_id: 'osm' });
     expect(await store.updateProject(p.id, { name: 'b' })).toBe(true);
-    expect(await store.getProject(p.id)).toMatchObject({ name: 'b', description: 'd', base_map_id: 'osm' });
-    await store.updateProject(p.id, { style_defaults: { polygon: { strokeWidth: 3 } }, base_map_id: 'photo' });
+    expect(await store.getProject(p.id)).toMatchObject({
+      name: 'b',
+      description: 'd',
+      base_map_id: 'osm',
+    });
+    await store.updateProject(p.id, {
+      style_defaults: { polygon: { strokeWidth: 3 } },
+      base_map_id: 'photo',
+    });
     expect(await store.getProject(p.id)).toMatchObject({
       name: 'b',
       style_defaults: { polygon: { strokeWidth: 3 } },
@@ -71,7 +86,12 @@ describe('projects', () => {
       layerCount: 1,
       landWmsCount: 2,
     });
-    expect(list.find((x) => x.id === q.id)!.stats).toEqual({ landCount: 0, markerCount: 0, layerCount: 0, landWmsCount: 0 });
+    expect(list.find((x) => x.id === q.id)!.stats).toEqual({
+      landCount: 0,
+      markerCount: 0,
+      layerCount: 0,
+      landWmsCount: 0,
+    });
     expect((await store.listProjects()).map((x) => x.name)).toEqual(['p', 'q']);
   });
 
@@ -86,7 +106,13 @@ describe('projects', () => {
       landLayers: [{ office: 'AA', sect_code: '0001', sect_name: 'S1', visible: true }],
     });
     await store.saveMapState(id, 23.5, 121, 15);
-    await store.upsertCloudLink({ project_id: id, user_id: 'u1', project_uid: 'uid', last_hash: 'h', has_unsync_changes: 0 });
+    await store.upsertCloudLink({
+      project_id: id,
+      user_id: 'u1',
+      project_uid: 'uid',
+      last_hash: 'h',
+      has_unsync_changes: 0,
+    });
   }
 
   it('deletes a project with all its data and nothing of another project', async () => {
@@ -104,18 +130,30 @@ describe('projects', () => {
   });
 
   it('duplicates parcels, drawn features and layers into a new project', async () => {
-    const src = await store.createProject({ name: 'src', description: 'd', style_defaults: { point: { iconSize: 2 } } });
+    const src = await store.createProject({
+      name: 'src',
+      description: 'd',
+      style_defaults: { point: { iconSize: 2 } },
+    });
     await fillProject(src.id);
     const copy = await store.duplicateProject(src.id, 'copy');
     expect(copy.id).not.toBe(src.id);
-    expect(copy).toMatchObject({ name: 'copy', description: 'd', style_defaults: { point: { iconSize: 2 } } });
+    expect(copy).toMatchObject({
+      name: 'copy',
+      description: 'd',
+      style_defaults: { point: { iconSize: 2 } },
+    });
 
     const srcMarkers = await store.listMarkers(src.id);
     const copyMarkers = await store.listMarkers(copy.id);
     expect(copyMarkers.map((m) => m.properties.name)).toEqual(['m1', 'm2']);
     expect(copyMarkers.map((m) => m.geometry)).toEqual(srcMarkers.map((m) => m.geometry));
-    expect(copyMarkers.map((m) => m.id).some((id) => srcMarkers.some((s) => s.id === id))).toBe(false);
-    expect((await store.listLands(copy.id)).map((l) => [l.fullkey15, l.name, l.photos])).toEqual([[KEY_A, 'L', ['p1']]]);
+    expect(copyMarkers.map((m) => m.id).some((id) => srcMarkers.some((s) => s.id === id))).toBe(
+      false,
+    );
+    expect((await store.listLands(copy.id)).map((l) => [l.fullkey15, l.name, l.photos])).toEqual([
+      [KEY_A, 'L', ['p1']],
+    ]);
     expect(await store.getLayers(copy.id)).toEqual(await store.getLayers(src.id));
     expect(await store.getCloudLink(copy.id, 'u1')).toBeNull();
 

@@ -11,7 +11,9 @@ export interface NewProject {
   created_at?: string;
 }
 
-export type ProjectChanges = Partial<Pick<Project, 'name' | 'description' | 'style_defaults' | 'base_map_id'>>;
+export type ProjectChanges = Partial<
+  Pick<Project, 'name' | 'description' | 'style_defaults' | 'base_map_id'>
+>;
 
 interface ProjectDbRow {
   id: number;
@@ -67,7 +69,10 @@ export class ProjectRepository {
   async updateProject(id: number, changes: ProjectChanges): Promise<boolean> {
     const set = setClause(PROJECT_COLUMNS, changes, projectValue);
     if (!set.sql) return (await this.getProject(id)) !== null;
-    const res = await this.db.run(`UPDATE projects SET ${set.sql} WHERE id = ?`, [...set.params, id]);
+    const res = await this.db.run(`UPDATE projects SET ${set.sql} WHERE id = ?`, [
+      ...set.params,
+      id,
+    ]);
     return res.changes > 0;
   }
 

@@ -28,5 +28,8 @@ export function setClause<C extends string>(
   value: (col: C, v: unknown) => SqlValue,
 ): { sql: string; params: SqlValue[] } {
   const present = columns.filter((col) => col in changes);
-  return { sql: present.map((col) => `${col} = ?`).join(', '), params: present.map((col) => value(col, changes[col])) };
+  return {
+    sql: present.map((col) => `${col} = ?`).join(', '),
+    params: present.map((col) => value(col, changes[col])),
+  };
 }

@@ -15,9 +15,9 @@ beforeEach(async () => {
 describe('schema', () => {
   it('migrates a new database to the current version with every table', async () => {
     expect(await getSchemaVersion(db)).toBe(SCHEMA_VERSION);
-    const tables = (await db.query<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)).map(
-      (r) => r.name,
-    );
+    const tables = (
+      await db.query<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+    ).map((r) => r.name);
     expect(tables).toEqual(expect.arrayContaining(['projects', 'meta', ...CHILD_TABLES]));
   });
 

@@ -16,7 +16,10 @@ describe('batch', () => {
       db.batch([
         { sql: 'INSERT INTO projects (name) VALUES (?)', params: ['a'] },
         { sql: 'INSERT INTO meta (key, value) VALUES (?, ?)', params: ['k', 'v'] },
-        { sql: 'INSERT INTO map_markers (project_id, geometry) VALUES (?, ?)', params: [12345, '{}'] },
+        {
+          sql: 'INSERT INTO map_markers (project_id, geometry) VALUES (?, ?)',
+          params: [12345, '{}'],
+        },
       ]),
     ).rejects.toThrow();
     expect(await count(db, 'projects')).toBe(0);
@@ -28,8 +31,14 @@ describe('batch', () => {
     await store.insertMarker(p.id, point(0, 0));
     await expect(
       db.batch([
-        { sql: 'INSERT INTO projects (name) SELECT name FROM projects WHERE id = ?', params: [999] },
-        { sql: 'INSERT INTO map_markers (project_id, geometry) VALUES (?, ?)', params: [rowidOf(0), '{}'] },
+        {
+          sql: 'INSERT INTO projects (name) SELECT name FROM projects WHERE id = ?',
+          params: [999],
+        },
+        {
+          sql: 'INSERT INTO map_markers (project_id, geometry) VALUES (?, ?)',
+          params: [rowidOf(0), '{}'],
+        },
       ]),
     ).rejects.toThrow(/inserted no row/);
     expect(await count(db, 'map_markers')).toBe(1);

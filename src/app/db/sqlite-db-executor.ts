@@ -18,7 +18,10 @@ export class SqliteDbExecutor implements SqlExecutor {
     db.exec('PRAGMA foreign_keys = ON');
   }
 
-  async query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async query<T extends object = SqlRow>(
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<T[]> {
     return this.querySync(sql, params) as T[];
   }
 

@@ -24,12 +24,18 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Installs the OPFS pool, retrying with back-off while a closing page's worker still holds
  * its access handles. A failed attempt leaves the files in place (never removes the pool).
  */
-async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, retryForMs: number) {
+async function installPool(
+  sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>,
+  retryForMs: number,
+) {
   const end = Date.now() + retryForMs;
   let delay = 25;
   for (let attempt = 1; ; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
       return { pool, attempts: attempt };
     } catch (e) {
       if (/Missing required OPFS APIs/.test(errorText(e)) || Date.now() + delay > end) throw e;
@@ -76,14 +82,23 @@ scope.onmessage = (e) => {
     if (ready) return;
     ready = open(msg);
     ready.then(
-      (o) => scope.postMessage({ type: 'ready', attempts: o.attempts, timings: o.timings } satisfies WorkerReady),
+      (o) =>
+        scope.postMessage({
+          type: 'ready',
+          attempts: o.attempts,
+          timings: o.timings,
+        } satisfies WorkerReady),
       (err) => scope.postMessage({ type: 'ready', error: errorText(err) } satisfies WorkerReady),
     );
     return;
   }
   const req = msg as WorkerRequest;
   if (!ready) {
-    scope.postMessage({ id: req.id, ok: false, error: 'database not opened' } satisfies WorkerResponse);
+    scope.postMessage({
+      id: req.id,
+      ok: false,
+      error: 'database not opened',
+    } satisfies WorkerResponse);
     return;
   }
   ready

@@ -1,9 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_UNAVAILABLE_MESSAGE, STORAGE_FULL_MESSAGE, StorageFullError, isStorageRefusal } from './db-errors';
+import {
+  DB_UNAVAILABLE_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+  StorageFullError,
+  isStorageRefusal,
+} from './db-errors';
 import { applyRequest, type DbRequest } from './db-requests';
 import { createMemoryExecutor } from './memory-executor';
 import type { SqliteDbExecutor } from './sqlite-db-executor';
-import { TabDatabase, type ChannelLike, type LockManagerLike, type TabMessage } from './tab-database';
+import {
+  TabDatabase,
+  type ChannelLike,
+  type LockManagerLike,
+  type TabMessage,
+} from './tab-database';
 
 /** A broadcast channel between fake tabs; `drop` loses chosen messages on the way. */
 class Hub {
@@ -67,8 +77,13 @@ const until = (test: () => boolean, what: string) =>
     { timeout: 5000, interval: 1 },
   );
 
-const INSERT = (name: string) => ({ op: 'run' as const, sql: 'INSERT INTO t (name) VALUES (?)', params: [name] });
-const names = async (db: TabDatabase) => (await db.query<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name);
+const INSERT = (name: string) => ({
+  op: 'run' as const,
+  sql: 'INSERT INTO t (name) VALUES (?)',
+  params: [name],
+});
+const names = async (db: TabDatabase) =>
+  (await db.query<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name);
 
 let device: SqliteDbExecutor;
 let hub: Hub;
@@ -119,7 +134,10 @@ describe('TabDatabase', () => {
     expect(await names(b)).toEqual(['from a', 'from b']);
     expect(await names(a)).toEqual(['from a', 'from b']);
     // The served tab's write went to the owner with its request id.
-    expect(applied.filter((r) => r.rid?.startsWith('b:')).map((r) => r.op)).toEqual(['run', 'query']);
+    expect(applied.filter((r) => r.rid?.startsWith('b:')).map((r) => r.op)).toEqual([
+      'run',
+      'query',
+    ]);
   });
 
   it.each([
@@ -240,7 +258,9 @@ describe('TabDatabase without an answering owner', () => {
       channel: new FakeChannel(hub),
       waitLimitMs: 1,
       openLocal: () =>
-        new Promise((r) => (opened = () => r({ execute: async (req) => applyRequest(device, req) }))),
+        new Promise(
+          (r) => (opened = () => r({ execute: async (req) => applyRequest(device, req) })),
+        ),
     });
     try {
       await vi.advanceTimersByTimeAsync(50);
@@ -273,7 +293,11 @@ describe('applyRequest', () => {
   it('records nothing for a write that failed, so its retry applies', async () => {
     const exec = await createMemoryExecutor();
     exec.runSync('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-    const bad: DbRequest = { op: 'batch', statements: [INSERT('a'), { sql: 'INSERT INTO t (name) VALUES (NULL)' }], rid: 'tab:2' };
+    const bad: DbRequest = {
+      op: 'batch',
+      statements: [INSERT('a'), { sql: 'INSERT INTO t (name) VALUES (NULL)' }],
+      rid: 'tab:2',
+    };
     expect(() => applyRequest(exec, bad)).toThrow(/NOT NULL/);
     expect(exec.querySync('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
     const fixed: DbRequest = { ...bad, statements: [INSERT('a')] };
@@ -283,12 +307,19 @@ describe('applyRequest', () => {
 });
 
 describe('isStorageRefusal', () => {
-  const sqliteError = (resultCode: number, message: string) => Object.assign(new Error(message), { resultCode });
+  const sqliteError = (resultCode: number, message: string) =>
+    Object.assign(new Error(message), { resultCode });
   it.each([
-    { e: sqliteError(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'), refused: true },
+    {
+      e: sqliteError(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
+      refused: true,
+    },
     { e: sqliteError(10 | (3 << 8), 'SQLITE_IOERR_WRITE: disk I/O error'), refused: true },
     { e: new DOMException('The quota has been exceeded.', 'QuotaExceededError'), refused: true },
-    { e: sqliteError(19, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: t.name'), refused: false },
+    {
+      e: sqliteError(19, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: t.name'),
+      refused: false,
+    },
     { e: new Error('no such table: x'), refused: false },
   ])('$e.message -> $refused', ({ e, refused }) => {
     expect(isStorageRefusal(e)).toBe(refused);

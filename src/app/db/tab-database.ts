@@ -7,7 +7,11 @@ export const DB_CHANNEL_NAME = 'cadmap-device-db';
 
 /** The part of `navigator.locks` used here. */
 export interface LockManagerLike {
-  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<unknown>): Promise<unknown>;
+  request(
+    name: string,
+    options: { mode: 'exclusive' },
+    callback: () => Promise<unknown>,
+  ): Promise<unknown>;
 }
 
 /** The part of a BroadcastChannel used here. */
@@ -80,7 +84,8 @@ export class TabDatabase extends OperationExecutor {
     this.ready.catch(() => undefined);
     if (deps.waitLimitMs !== undefined) {
       const timer = setTimeout(() => {
-        if (this.state === 'waiting' && !this.lockHeld) this.fail(new Error('the database lock stayed taken and no tab answered'));
+        if (this.state === 'waiting' && !this.lockHeld)
+          this.fail(new Error('the database lock stayed taken and no tab answered'));
       }, deps.waitLimitMs);
       void this.ready.then(
         () => clearTimeout(timer),
@@ -99,7 +104,8 @@ export class TabDatabase extends OperationExecutor {
   }
 
   execute(op: DbOp): Promise<unknown> {
-    if (this.state === 'failed') return Promise.reject(new DbUnavailableError(this.failure ?? undefined));
+    if (this.state === 'failed')
+      return Promise.reject(new DbUnavailableError(this.failure ?? undefined));
     if (this.closed) return Promise.reject(new DbUnavailableError('closed'));
     if (this.local) return this.local.execute(op);
     const rid = `${this.deps.tabId}:${++this.seq}`;

@@ -27,14 +27,20 @@ export class WorkerExecutor extends OperationExecutor {
 
   constructor(private readonly worker: WorkerPort) {
     super();
-    this.ready = new Promise<WorkerReady>((resolve, reject) => (this.settleReady = { resolve, reject }));
+    this.ready = new Promise<WorkerReady>(
+      (resolve, reject) => (this.settleReady = { resolve, reject }),
+    );
     this.ready.catch(() => undefined); // callers see the failure on their own calls
     worker.onmessage = (e) => this.onMessage(e.data);
-    worker.onerror = (e) => this.fail(new Error(`database worker failed: ${e.message ?? 'unknown error'}`));
+    worker.onerror = (e) =>
+      this.fail(new Error(`database worker failed: ${e.message ?? 'unknown error'}`));
   }
 
   /** Asks the worker to open the device database; resolves when it is open. */
-  static async open(worker: WorkerPort, options: Omit<WorkerOpen, 'type'>): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
+  static async open(
+    worker: WorkerPort,
+    options: Omit<WorkerOpen, 'type'>,
+  ): Promise<{ executor: WorkerExecutor; ready: WorkerReady }> {
     const executor = new WorkerExecutor(worker);
     worker.postMessage({ type: 'open', ...options } satisfies WorkerOpen);
     return { executor, ready: await executor.ready };

@@ -13,6 +13,12 @@ export declare function cameraRotation(
 ): { x: number; y: number; z: number };
 export declare function dragPitch(pitch: number, movementY: number, reverse: boolean): number;
 export declare function vectorText(v: { x: number; y: number; z: number }): string;
-export declare function changeListenerComponent(attr: 'rotation' | 'position', eventName: string): Record<string, unknown>;
-export declare function lookControls2Component(aframe: unknown, source: ArCameraSource): Record<string, unknown>;
+export declare function changeListenerComponent(
+  attr: 'rotation' | 'position',
+  eventName: string,
+): Record<string, unknown>;
+export declare function lookControls2Component(
+  aframe: unknown,
+  source: ArCameraSource,
+): Record<string, unknown>;
 export declare function registerArComponents(aframe: unknown, source: ArCameraSource): void;

@@ -91,10 +91,17 @@ export function changeListenerComponent(attr, eventName) {
  * @param {number} screenAngle degrees
  */
 function devicePitchRoll(THREE, reading, screenAngle) {
-  const euler = new THREE.Euler((reading.beta ?? 0) * RAD, (reading.alpha ?? 0) * RAD, -(reading.gamma ?? 0) * RAD, 'YXZ');
+  const euler = new THREE.Euler(
+    (reading.beta ?? 0) * RAD,
+    (reading.alpha ?? 0) * RAD,
+    -(reading.gamma ?? 0) * RAD,
+    'YXZ',
+  );
   const q = new THREE.Quaternion().setFromEuler(euler);
   q.multiply(new THREE.Quaternion(-Math.sqrt(0.5), 0, 0, Math.sqrt(0.5)));
-  q.multiply(new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), -screenAngle * RAD));
+  q.multiply(
+    new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), -screenAngle * RAD),
+  );
   const e = new THREE.Euler().setFromQuaternion(q, 'YXZ');
   return { pitch: e.x, roll: e.z };
 }
@@ -147,7 +154,11 @@ export function lookControls2Component(AFRAME, source) {
       if (DOE && typeof DOE.requestPermission === 'function') {
         const ui = this.el.sceneEl.components['device-orientation-permission-ui'];
         if (ui && ui.permissionGranted) this.orientationEnabled = true;
-        else this.el.sceneEl.addEventListener('deviceorientationpermissiongranted', () => (this.orientationEnabled = true));
+        else
+          this.el.sceneEl.addEventListener(
+            'deviceorientationpermissiongranted',
+            () => (this.orientationEnabled = true),
+          );
       } else {
         this.orientationEnabled = true;
       }
@@ -159,7 +170,8 @@ export function lookControls2Component(AFRAME, source) {
     },
 
     update(/** @type {any} */ oldData) {
-      if (!oldData || this.data.enabled !== oldData.enabled) this.updateGrabCursor(this.data.enabled);
+      if (!oldData || this.data.enabled !== oldData.enabled)
+        this.updateGrabCursor(this.data.enabled);
       if (oldData && this.data.pointerLockEnabled !== oldData.pointerLockEnabled) {
         this.removeEventListeners();
         this.addEventListeners();
@@ -189,7 +201,12 @@ export function lookControls2Component(AFRAME, source) {
     updateOrientation() {
       const scene = this.el.sceneEl;
       // in a headset its pose turns the camera
-      if ((scene.is('vr-mode') || scene.is('ar-mode')) && scene.checkHeadsetConnected() && this.data.hmdEnabled) return;
+      if (
+        (scene.is('vr-mode') || scene.is('ar-mode')) &&
+        scene.checkHeadsetConnected() &&
+        this.data.hmdEnabled
+      )
+        return;
       let device = { pitch: 0, roll: 0 };
       if (this.orientationEnabled && this.orientation) {
         const angle = (screen.orientation && screen.orientation.angle) || 0;
@@ -206,7 +223,9 @@ export function lookControls2Component(AFRAME, source) {
       const scene = this.el.sceneEl;
       const canvas = scene.canvas;
       if (!canvas) {
-        scene.addEventListener('render-target-loaded', () => this.addEventListeners(), { once: true });
+        scene.addEventListener('render-target-loaded', () => this.addEventListeners(), {
+          once: true,
+        });
         return;
       }
       canvas.addEventListener('mousedown', this.onMouseDown, false);
@@ -235,7 +254,11 @@ export function lookControls2Component(AFRAME, source) {
 
     onMouseDown(/** @type {MouseEvent} */ e) {
       const scene = this.el.sceneEl;
-      if (!this.data.enabled || ((scene.is('vr-mode') || scene.is('ar-mode')) && scene.checkHeadsetConnected())) return;
+      if (
+        !this.data.enabled ||
+        ((scene.is('vr-mode') || scene.is('ar-mode')) && scene.checkHeadsetConnected())
+      )
+        return;
       if (e.button !== 0) return;
       this.mouseDown = true;
       this.previousMouse = { screenX: e.screenX, screenY: e.screenY };
@@ -247,7 +270,9 @@ export function lookControls2Component(AFRAME, source) {
 
     onMouseMove(/** @type {MouseEvent} */ e) {
       if (!this.data.enabled || (!this.mouseDown && !this.pointerLocked)) return;
-      const movementY = this.pointerLocked ? e.movementY || 0 : e.screenY - this.previousMouse.screenY;
+      const movementY = this.pointerLocked
+        ? e.movementY || 0
+        : e.screenY - this.previousMouse.screenY;
       this.previousMouse = { screenX: e.screenX, screenY: e.screenY };
       // a dragged yaw would be overwritten by the compass on the next frame; only the pitch is kept
       this.mousePitch = dragPitch(this.mousePitch, movementY, this.data.reverseMouseDrag);

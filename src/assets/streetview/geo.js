@@ -32,7 +32,8 @@ export function initialBearing(a, b) {
 export function haversineDistance(a, b) {
   const dLat = (b[1] - a[1]) * RAD;
   const dLon = (b[0] - a[0]) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * RAD) * Math.cos(b[1] * RAD) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -42,7 +43,7 @@ export function haversineDistance(a, b) {
  * @returns {[number, number]}
  */
 export function mercatorToLonLat(xy) {
-  const lon = (xy[0] / MERCATOR_RADIUS_M) / RAD;
+  const lon = xy[0] / MERCATOR_RADIUS_M / RAD;
   const lat = (2 * Math.atan(Math.exp(xy[1] / MERCATOR_RADIUS_M)) - Math.PI / 2) / RAD;
   return [lon, lat];
 }

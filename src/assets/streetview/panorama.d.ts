@@ -1,5 +1,10 @@
 export declare const PANORAMA_SEARCH_RADII: number[];
-export declare function panoramaLookupUrl(apiUrl: string, key: string, lonLat: [number, number], radius: number): string;
+export declare function panoramaLookupUrl(
+  apiUrl: string,
+  key: string,
+  lonLat: [number, number],
+  radius: number,
+): string;
 export declare function panoramaOfAnswer(answer: unknown): [number, number] | null;
 export declare function lookUpPanorama(
   fetchFn: typeof fetch,
@@ -13,5 +18,8 @@ export declare function findPanorama(
   radii?: number[],
 ): Promise<{ position: [number, number]; radius: number } | null>;
 export declare function viewerScriptUrl(jsUrl: string, key: string, callbackName: string): string;
-export declare function cameraAnglesOfPov(pov: { heading: number; pitch: number }): { customHeading: number; customPitch: number };
+export declare function cameraAnglesOfPov(pov: { heading: number; pitch: number }): {
+  customHeading: number;
+  customPitch: number;
+};
 export declare function verticalFovOfZoom(zoom: number, aspect: number): number;

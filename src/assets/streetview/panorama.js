@@ -25,10 +25,18 @@ export function panoramaLookupUrl(apiUrl, key, lonLat, radius) {
  */
 export function panoramaOfAnswer(answer) {
   if (!answer || typeof answer !== 'object') return null;
-  const a = /** @type {{ status?: unknown; location?: { lat?: unknown; lng?: unknown } }} */ (answer);
+  const a = /** @type {{ status?: unknown; location?: { lat?: unknown; lng?: unknown } }} */ (
+    answer
+  );
   if (a.status !== 'OK' || !a.location) return null;
   const { lat, lng } = a.location;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (
+    typeof lat !== 'number' ||
+    typeof lng !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  )
+    return null;
   return [lng, lat];
 }
 
@@ -146,7 +154,10 @@ function loadViewerLibrary(win, service) {
  * @returns {{ customHeading: number; customPitch: number }}
  */
 export function cameraAnglesOfPov(pov) {
-  return { customHeading: ((-pov.heading - 90) * Math.PI) / 180, customPitch: (pov.pitch * Math.PI) / 180 };
+  return {
+    customHeading: ((-pov.heading - 90) * Math.PI) / 180,
+    customPitch: (pov.pitch * Math.PI) / 180,
+  };
 }
 
 /**

@@ -94,7 +94,8 @@ function insideRing(p, ring) {
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const a = ring[i];
     const b = ring[j];
-    if (a.z > p.z !== b.z > p.z && p.x < ((b.x - a.x) * (p.z - a.z)) / (b.z - a.z) + a.x) inside = !inside;
+    if (a.z > p.z !== b.z > p.z && p.x < ((b.x - a.x) * (p.z - a.z)) / (b.z - a.z) + a.x)
+      inside = !inside;
   }
   return inside;
 }
@@ -115,8 +116,10 @@ export function distanceToShape(kind, paths) {
       for (const p of path) best = Math.min(best, distance(0, 0, p.x, p.z));
       continue;
     }
-    for (let i = 1; i < path.length; i++) best = Math.min(best, segmentDistance(o, path[i - 1], path[i]));
-    if (kind === 'polygon') best = Math.min(best, segmentDistance(o, path[path.length - 1], path[0]));
+    for (let i = 1; i < path.length; i++)
+      best = Math.min(best, segmentDistance(o, path[i - 1], path[i]));
+    if (kind === 'polygon')
+      best = Math.min(best, segmentDistance(o, path[path.length - 1], path[0]));
   }
   return best;
 }
@@ -135,9 +138,14 @@ export function labelAnchor(kind, paths) {
   if (kind === 'polygon') {
     const xs = all.map((p) => p.x);
     const zs = all.map((p) => p.z);
-    return { x: (Math.min(...xs) + Math.max(...xs)) / 2, z: (Math.min(...zs) + Math.max(...zs)) / 2 };
+    return {
+      x: (Math.min(...xs) + Math.max(...xs)) / 2,
+      z: (Math.min(...zs) + Math.max(...zs)) / 2,
+    };
   }
-  const lengths = paths.map((path) => path.slice(1).reduce((s, p, i) => s + distance(path[i].x, path[i].z, p.x, p.z), 0));
+  const lengths = paths.map((path) =>
+    path.slice(1).reduce((s, p, i) => s + distance(path[i].x, path[i].z, p.x, p.z), 0),
+  );
   const k = lengths.indexOf(Math.max(...lengths));
   const path = paths[k];
   let rest = lengths[k] / 2;
@@ -159,7 +167,11 @@ export function labelAnchor(kind, paths) {
  * @returns {string}
  */
 function text(v) {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return typeof v === 'string'
+    ? v.trim()
+    : typeof v === 'number' && Number.isFinite(v)
+      ? String(v)
+      : '';
 }
 
 /**
@@ -185,7 +197,9 @@ export function featureLabel(feature, layerId) {
 export function sceneItem(feature, layerId, origin, role) {
   const shape = geometryShape(feature.getGeometry());
   if (!shape) return null;
-  const paths = shape.paths.map((path) => path.map((p) => scenePosition(origin, p))).filter((path) => path.length > 0);
+  const paths = shape.paths
+    .map((path) => path.map((p) => scenePosition(origin, p)))
+    .filter((path) => path.length > 0);
   if (paths.length === 0) return null;
   return {
     feature,
@@ -211,7 +225,13 @@ export function sceneItem(feature, layerId, origin, role) {
  * @param {number} [range]
  * @returns {SceneItem[]}
  */
-export function sceneItemsFromLayers(drawingFeatures, landFeatures, init, origin, range = VISIBLE_RANGE_M) {
+export function sceneItemsFromLayers(
+  drawingFeatures,
+  landFeatures,
+  init,
+  origin,
+  range = VISIBLE_RANGE_M,
+) {
   const main = init.feature ?? null;
   /** @type {SceneItem[]} */
   const others = [];
@@ -225,7 +245,9 @@ export function sceneItemsFromLayers(drawingFeatures, landFeatures, init, origin
     const item = sceneItem(f, 'drawing', origin, { main: false });
     if (item && item.distance <= range) others.push(item);
   }
-  const mainItem = main ? sceneItem(main, 'landLayer', origin, { main: true, title: init.feature_title }) : null;
+  const mainItem = main
+    ? sceneItem(main, 'landLayer', origin, { main: true, title: init.feature_title })
+    : null;
   return mainItem ? [...others, mainItem] : others;
 }
 

@@ -3,7 +3,13 @@
 
 import { registerArComponents } from './ar-components.js';
 import { initialBearing } from './geo.js';
-import { cameraAnglesOfPov, findPanorama, lookUpPanorama, openPanoramaView, verticalFovOfZoom } from './panorama.js';
+import {
+  cameraAnglesOfPov,
+  findPanorama,
+  lookUpPanorama,
+  openPanoramaView,
+  verticalFovOfZoom,
+} from './panorama.js';
 import { LABEL_HEIGHT_M, labelPlacement, sceneItemsFromLayers } from './scene-data.js';
 
 /** @typedef {import('./scene-data.js').SceneItem} SceneItem */
@@ -29,7 +35,8 @@ const cameraSource = {
   customHeading: undefined,
   customPitch: undefined,
   customRoll: undefined,
-  getTrueHeading: () => (typeof win['getCompassHeading'] === 'function' ? win['getCompassHeading']() : null),
+  getTrueHeading: () =>
+    typeof win['getCompassHeading'] === 'function' ? win['getCompassHeading']() : null,
 };
 registerArComponents(AFRAME, cameraSource);
 
@@ -79,7 +86,11 @@ function itemObject(item) {
   for (const path of item.paths) {
     if (item.kind !== 'point' && path.length > 1) {
       const geometry = new THREE.BufferGeometry().setFromPoints(path.map((p) => v(p)));
-      group.add(item.kind === 'polygon' ? new THREE.LineLoop(geometry, material) : new THREE.Line(geometry, material));
+      group.add(
+        item.kind === 'polygon'
+          ? new THREE.LineLoop(geometry, material)
+          : new THREE.Line(geometry, material),
+      );
     }
     if (item.kind !== 'line') {
       const posts = path.flatMap((p) => [v(p), v(p, LABEL_HEIGHT_M)]);
@@ -115,7 +126,12 @@ function clearScene() {
 function buildScene() {
   if (!layers || !init || !origin) return;
   clearScene();
-  const items = sceneItemsFromLayers(featuresOf(layers.drawing), featuresOf(layers.land), init, origin);
+  const items = sceneItemsFromLayers(
+    featuresOf(layers.drawing),
+    featuresOf(layers.land),
+    init,
+    origin,
+  );
   const scene = sceneEl();
   const wrapper = labelLayer();
   shown = items.map((item) => {
@@ -148,7 +164,13 @@ function placeLabels() {
   const width = wrapper.clientWidth;
   const height = wrapper.clientHeight;
   for (const s of shown) {
-    const at = isVisible(s.item) ? labelPlacement(projected.set(s.item.anchor.x, LABEL_HEIGHT_M, s.item.anchor.z).project(camera), width, height) : null;
+    const at = isVisible(s.item)
+      ? labelPlacement(
+          projected.set(s.item.anchor.x, LABEL_HEIGHT_M, s.item.anchor.z).project(camera),
+          width,
+          height,
+        )
+      : null;
     if (!at) {
       s.label.style.display = 'none';
       continue;
@@ -177,7 +199,11 @@ function showNoPanorama() {
 async function showPanorama() {
   const config = await configReady;
   if (!init) return;
-  const service = { apiUrl: config.STREET_VIEW_API_URL, key: config.STREET_VIEW_KEY, jsUrl: config.STREET_VIEW_JS_URL };
+  const service = {
+    apiUrl: config.STREET_VIEW_API_URL,
+    key: config.STREET_VIEW_KEY,
+    jsUrl: config.STREET_VIEW_JS_URL,
+  };
   const found = await findPanorama((p, r) => lookUpPanorama(fetch, service, p, r), init.coordinate);
   if (!found) {
     showNoPanorama();
@@ -187,13 +213,20 @@ async function showPanorama() {
   try {
     const el = /** @type {HTMLElement} */ (document.getElementById('street-view'));
     const view = await openPanoramaView(win, el, service, found.position, heading);
-    Object.assign(cameraSource, cameraAnglesOfPov({ heading, pitch: 0 }), { customRoll: 0, is_custom: true });
+    Object.assign(cameraSource, cameraAnglesOfPov({ heading, pitch: 0 }), {
+      customRoll: 0,
+      is_custom: true,
+    });
     standAt(found.position);
     view.onPovChanged((pov) => Object.assign(cameraSource, cameraAnglesOfPov(pov)));
     view.onPositionChanged((p) => standAt(p));
     const fitFov = (/** @type {number} */ zoom) => {
       const rect = labelLayer().getBoundingClientRect();
-      cameraEl().setAttribute('camera', 'fov', verticalFovOfZoom(zoom, rect.width / Math.max(1, rect.height)));
+      cameraEl().setAttribute(
+        'camera',
+        'fov',
+        verticalFovOfZoom(zoom, rect.width / Math.max(1, rect.height)),
+      );
     };
     fitFov(1);
     view.onZoomChanged(fitFov);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses } from './address-match';
+import {
+  addressSearchView,
+  calcMatchScore,
+  normalizeAddress,
+  rankAddresses,
+} from './address-match';
 
 const hit = (address: string) => ({ address, coordinates: [121.5, 25.04] as [number, number] });
 
@@ -33,7 +38,13 @@ describe('address ranking', () => {
 
   it('ranks by score, highest first, keeping the service order on ties', () => {
     const hits = ['路山中', '台北市中山路', '中山路', '中路山', '中山北路'].map(hit);
-    expect(rankAddresses('中山路', hits).map((h) => h.address)).toEqual(['台北市中山路', '中山路', '中山北路', '中路山', '路山中']);
+    expect(rankAddresses('中山路', hits).map((h) => h.address)).toEqual([
+      '台北市中山路',
+      '中山路',
+      '中山北路',
+      '中路山',
+      '路山中',
+    ]);
   });
 
   it('does not reorder the service answer in place', () => {

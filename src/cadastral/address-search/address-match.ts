@@ -43,7 +43,11 @@ export function rankAddresses(query: string, hits: readonly AddressResult[]): Ad
 export type AddressSearchView = 'searching' | 'results' | 'notFound' | 'prompt';
 
 /** Which one of the form's bodies shows. */
-export function addressSearchView(state: { searching: boolean; hasSearched: boolean; resultCount: number }): AddressSearchView {
+export function addressSearchView(state: {
+  searching: boolean;
+  hasSearched: boolean;
+  resultCount: number;
+}): AddressSearchView {
   if (state.searching) return 'searching';
   if (state.resultCount > 0) return 'results';
   return state.hasSearched ? 'notFound' : 'prompt';

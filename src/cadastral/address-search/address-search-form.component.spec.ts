@@ -3,11 +3,19 @@ import type { AddressResult } from '../../../records/land';
 import { searchFormFixture } from '../search-form.testing';
 import { AddressSearchFormComponent } from './address-search-form.component';
 
-const hit = (address: string, lon = 121.5): AddressResult => ({ address, coordinates: [lon, 25.04] });
+const hit = (address: string, lon = 121.5): AddressResult => ({
+  address,
+  coordinates: [lon, 25.04],
+});
 
 function setup() {
   const data = { searchFullAddress: vi.fn(async (_t: string): Promise<AddressResult[]> => []) };
-  const s = { ...searchFormFixture(AddressSearchFormComponent, [{ provide: LandDataService, useValue: data }]), data };
+  const s = {
+    ...searchFormFixture(AddressSearchFormComponent, [
+      { provide: LandDataService, useValue: data },
+    ]),
+    data,
+  };
   s.form.ngOnInit();
   return s;
 }
@@ -17,7 +25,12 @@ describe('AddressSearchFormComponent', () => {
 
   it('starts empty, prompting for an address, and reports its screen names', () => {
     const { form, fixture, analytics } = setup();
-    expect([form.fullAddress, form.searching, form.searchResults, form.hasSearched]).toEqual(['', false, [], false]);
+    expect([form.fullAddress, form.searching, form.searchResults, form.hasSearched]).toEqual([
+      '',
+      false,
+      [],
+      false,
+    ]);
     expect(form.view).toBe('prompt');
     expect(analytics.setScreenName).toHaveBeenLastCalledWith('address_search_form');
     fixture.destroy();
@@ -26,14 +39,25 @@ describe('AddressSearchFormComponent', () => {
 
   it('lists the hits by likeness to the typed text, highest first, and logs the search', async () => {
     const s = setup();
-    s.data.searchFullAddress.mockResolvedValue([hit('路山中'), hit('臺北市中山路1號'), hit('中山北路')]);
+    s.data.searchFullAddress.mockResolvedValue([
+      hit('路山中'),
+      hit('臺北市中山路1號'),
+      hit('中山北路'),
+    ]);
     s.form.fullAddress = '台北市中山路';
     await s.form.search();
     expect(s.data.searchFullAddress).toHaveBeenCalledWith('台北市中山路');
-    expect(s.form.searchResults.map((h) => h.address)).toEqual(['臺北市中山路1號', '中山北路', '路山中']);
+    expect(s.form.searchResults.map((h) => h.address)).toEqual([
+      '臺北市中山路1號',
+      '中山北路',
+      '路山中',
+    ]);
     expect(s.form.view).toBe('results');
     expect(s.form.searching).toBe(false);
-    expect(s.analytics.logEvent).toHaveBeenCalledWith('address_search', { address: '台北市中山路', result_count: 3 });
+    expect(s.analytics.logEvent).toHaveBeenCalledWith('address_search', {
+      address: '台北市中山路',
+      result_count: 3,
+    });
   });
 
   it('sends full-width digits and minus of a typed house number as ASCII', async () => {
@@ -80,14 +104,19 @@ describe('AddressSearchFormComponent', () => {
     s.form.fullAddress = '中山路';
     await s.form.search();
     expect(log).toHaveBeenCalledWith('Address search failed:', expect.any(Error));
-    expect(s.alerts).toEqual([{ header: '提示', message: '系統發生異常，請稍後再試', buttons: ['確定'] }]);
+    expect(s.alerts).toEqual([
+      { header: '提示', message: '系統發生異常，請稍後再試', buttons: ['確定'] },
+    ]);
     expect([s.form.searching, s.form.view]).toEqual([false, 'notFound']);
   });
 
   it('closes with the picked address and its coordinate, or with nothing', () => {
     const s = setup();
     s.form.selectResult(hit('臺北市中山路1號', 121.52));
-    expect(s.modal.dismiss).toHaveBeenLastCalledWith({ address: '臺北市中山路1號', coordinate: [121.52, 25.04] });
+    expect(s.modal.dismiss).toHaveBeenLastCalledWith({
+      address: '臺北市中山路1號',
+      coordinate: [121.52, 25.04],
+    });
     s.form.closeModal();
     expect(s.modal.dismiss).toHaveBeenLastCalledWith(undefined);
   });

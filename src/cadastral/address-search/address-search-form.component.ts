@@ -13,7 +13,13 @@ import { failureMessage, retryLater } from '../../app/api-failure';
 import { SpokenSearchFormBase } from '../search-form';
 import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { AddressPick } from '../search-markers';
-import { addressSearchView, calcMatchScore, normalizeAddress, rankAddresses, type AddressSearchView } from './address-match';
+import {
+  addressSearchView,
+  calcMatchScore,
+  normalizeAddress,
+  rankAddresses,
+  type AddressSearchView,
+} from './address-match';
 
 export const ADDRESS_MAX_LENGTH = 150;
 
@@ -23,7 +29,10 @@ export const ADDRESS_MAX_LENGTH = 150;
   templateUrl: './address-search-form.component.html',
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
-export class AddressSearchFormComponent extends SpokenSearchFormBase<AddressPick> implements OnInit {
+export class AddressSearchFormComponent
+  extends SpokenSearchFormBase<AddressPick>
+  implements OnInit
+{
   private readonly dataService = inject(LandDataService);
 
   readonly maxLength = ADDRESS_MAX_LENGTH;
@@ -42,7 +51,11 @@ export class AddressSearchFormComponent extends SpokenSearchFormBase<AddressPick
   }
 
   get view(): AddressSearchView {
-    return addressSearchView({ searching: this.searching, hasSearched: this.hasSearched, resultCount: this.searchResults.length });
+    return addressSearchView({
+      searching: this.searching,
+      hasSearched: this.hasSearched,
+      resultCount: this.searchResults.length,
+    });
   }
 
   calcMatchScore(query: string, address: string): number {

@@ -19,11 +19,17 @@ function setup(dismissData: unknown, save: () => Promise<number> = async () => 3
   addressSearchSource.subscribe((f) => emitted.push(f));
   const data = { saveMapMarker: vi.fn(save), notifyDataChanged: vi.fn(async () => undefined) };
   const modalController = {
-    create: vi.fn(async (_o: unknown) => ({ present: async () => undefined, onDidDismiss: async () => ({ data: dismissData }) })),
+    create: vi.fn(async (_o: unknown) => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: dismissData }),
+    })),
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: MapInfoBridgeService, useValue: { getDrawingLayer: () => layer, addressSearchSource } },
+      {
+        provide: MapInfoBridgeService,
+        useValue: { getDrawingLayer: () => layer, addressSearchSource },
+      },
       { provide: LandDataService, useValue: data },
       { provide: ModalController, useValue: modalController },
     ],
@@ -45,7 +51,10 @@ describe('AddressSearchComponent', () => {
     let saved!: (id: number) => void;
     const s = setup(PICK, () => new Promise((r) => (saved = r)));
     await s.host.showAddressSearchModal();
-    expect(s.modalController.create).toHaveBeenCalledWith({ component: AddressSearchFormComponent, cssClass: 'AddressSearchFormComponent' });
+    expect(s.modalController.create).toHaveBeenCalledWith({
+      component: AddressSearchFormComponent,
+      cssClass: 'AddressSearchFormComponent',
+    });
     const [marker] = s.layer.getSource()!.getFeatures();
     expect(marker.get('name')).toBe(PICK.address);
     expect(marker.get('reference')).toBe('address');

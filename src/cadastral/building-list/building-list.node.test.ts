@@ -30,7 +30,12 @@ describe('building list', () => {
     expect(s.title).toBe('臺北市大安區龍泉段00722-000 建號分享');
     expect(s.dialogTitle).toBe('選擇分享');
     expect(s.text).toBe(
-      ['地號：臺北市大安區龍泉段79地號', '建號：臺北市大安區龍泉段00722-000', '事務所：AF大安地政事務所', '商城查詢『Lotmira』App看更多'].join('\n'),
+      [
+        '地號：臺北市大安區龍泉段79地號',
+        '建號：臺北市大安區龍泉段00722-000',
+        '事務所：AF大安地政事務所',
+        '商城查詢『Lotmira』App看更多',
+      ].join('\n'),
     );
   });
 

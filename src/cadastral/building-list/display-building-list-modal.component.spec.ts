@@ -13,7 +13,8 @@ const LAND = {
   office_name: '大安地政事務所',
 } as LandRecord;
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 function setup(opts: { ios?: boolean } = {}) {
   const toasts: { message?: string }[] = [];
@@ -28,7 +29,15 @@ function setup(opts: { ios?: boolean } = {}) {
       { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
       { provide: AnalyticsService, useValue: analytics },
       { provide: Platform, useValue: { is: (p: string) => p === 'ios' && !!opts.ios } },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(DisplayBuildingListModalComponent);
@@ -101,7 +110,9 @@ describe('DisplayBuildingListModalComponent', () => {
     const t = setup({ ios });
     await t.c.copyBuildingInfo('00722-000');
     expect(t.writeText).toHaveBeenCalledWith('臺北市大安區龍泉段00722-000');
-    expect(t.analytics.logEvent).toHaveBeenCalledWith('land_building_copy', { land: '臺北市大安區龍泉段00722-000' });
+    expect(t.analytics.logEvent).toHaveBeenCalledWith('land_building_copy', {
+      land: '臺北市大安區龍泉段00722-000',
+    });
     expect(t.toasts.map((x) => x.message)).toEqual(toasts);
   });
 

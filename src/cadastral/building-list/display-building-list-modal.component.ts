@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Injector, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Injector,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +24,13 @@ import { close, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { clipboardToast } from '../land-actions';
 import type { LandRecord } from '../../../records/land';
-import { buildingShareText, buildingText, filterBuildings, visibleRows, type VisibleRange } from './building-list';
+import {
+  buildingShareText,
+  buildingText,
+  filterBuildings,
+  visibleRows,
+  type VisibleRange,
+} from './building-list';
 import { ModalHeaderComponent } from '../../app/modal-header.component';
 import { showToast } from '../../app/notify';
 
@@ -72,7 +89,8 @@ export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit,
 
   get visibleBuildings(): { building: string; index: number }[] {
     const out: { building: string; index: number }[] = [];
-    for (let i = this.range.start; i < this.range.end; i++) out.push({ building: this.filteredBuildings[i], index: i });
+    for (let i = this.range.start; i < this.range.end; i++)
+      out.push({ building: this.filteredBuildings[i], index: i });
     return out;
   }
 
@@ -98,7 +116,12 @@ export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit,
   private updateRange(): void {
     const vp = this.viewportRef?.nativeElement;
     const height = vp?.clientHeight || globalThis.innerHeight || 800;
-    this.range = visibleRows(vp?.scrollTop ?? 0, height, BUILDING_ROW_HEIGHT, this.filteredBuildings.length);
+    this.range = visibleRows(
+      vp?.scrollTop ?? 0,
+      height,
+      BUILDING_ROW_HEIGHT,
+      this.filteredBuildings.length,
+    );
     this.cdr.markForCheck();
   }
 
@@ -127,7 +150,11 @@ export class DisplayBuildingListModalComponent implements OnInit, AfterViewInit,
     const content = buildingShareText(this.land, building);
     this.analytics.logEvent('land_building_share', { land: buildingText(this.land, building) });
     try {
-      await Share.share({ title: content.title, text: content.text, dialogTitle: content.dialogTitle });
+      await Share.share({
+        title: content.title,
+        text: content.text,
+        dialogTitle: content.dialogTitle,
+      });
     } catch (e) {
       console.warn('分享未完成:', e);
     }

@@ -49,7 +49,10 @@ export const COMMIT_DELAY_MS = 500;
     IonInput,
   ],
 })
-export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSearchResult> implements OnInit {
+export class CoordinateSearchFormComponent
+  extends SearchFormBase<CoordinateSearchResult>
+  implements OnInit
+{
   private readonly taipowerGridService = inject(TaipowerGridService);
   private readonly gisHelper = inject(GisHelperService);
   private readonly spinner = inject(SpinnerService);
@@ -94,7 +97,12 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
       case 'offMap':
         return this.alert(COORDINATE_MESSAGES.offMap);
       case 'outsideTaiwan': {
-        await showConfirm(this.alertController, COORDINATE_MESSAGES.outsideTaiwan, () => void this.commit(outcome), '繼續');
+        await showConfirm(
+          this.alertController,
+          COORDINATE_MESSAGES.outsideTaiwan,
+          () => void this.commit(outcome),
+          '繼續',
+        );
         return;
       }
       default:
@@ -103,7 +111,9 @@ export class CoordinateSearchFormComponent extends SearchFormBase<CoordinateSear
   }
 
   /** Shows the busy overlay and closes with the result 500 ms later. */
-  async commit(outcome: Extract<CheckOutcome, { kind: 'point' | 'outsideTaiwan' | 'grid' }>): Promise<void> {
+  async commit(
+    outcome: Extract<CheckOutcome, { kind: 'point' | 'outsideTaiwan' | 'grid' }>,
+  ): Promise<void> {
     if (this.committing) return;
     let result: CoordinateSearchResult;
     if (outcome.kind === 'grid') {

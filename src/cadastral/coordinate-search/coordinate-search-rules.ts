@@ -29,7 +29,9 @@ export const COORDINATE_SYSTEMS: readonly { value: CoordinateSystem; label: stri
 ];
 
 /** Bounds of the TM2 systems; a point outside asks before it is placed. */
-export const TM2_BOXES: Readonly<Record<'EPSG:3826' | 'EPSG:3825', { x: [number, number]; y: [number, number] }>> = {
+export const TM2_BOXES: Readonly<
+  Record<'EPSG:3826' | 'EPSG:3825', { x: [number, number]; y: [number, number] }>
+> = {
   'EPSG:3826': { x: [-461216.18, 509174.11], y: [1932367.55, 2985577.33] },
   'EPSG:3825': { x: [-247800.87, 707974.01], y: [1926032.57, 2991264.63] },
 };
@@ -71,7 +73,12 @@ export function readNumber(v: number | string | null | undefined): number | null
  * not finite, degrees beyond the map's latitudes, or TM2 metres the projection cannot read back to
  * themselves (far outside the zone, where its formulas give no point or a wrong one).
  */
-export function mapPosition(crs: PointSystem, x: number, y: number, transform: CoordTransform): number[] | null {
+export function mapPosition(
+  crs: PointSystem,
+  x: number,
+  y: number,
+  transform: CoordTransform,
+): number[] | null {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
   try {
     const [lon, lat] = crs === 'EPSG:4326' ? [x, y] : transform([x, y], crs, 'EPSG:4326');
@@ -94,7 +101,11 @@ export function normalizeGrid(text: string | null | undefined): string {
 }
 
 /** What the search does with the query, in the order of its checks; a point without a map position is refused before the box asks. */
-export function checkQuery(query: CoordinateQuery, isValidGrid: (code: string) => boolean, transform: CoordTransform): CheckOutcome {
+export function checkQuery(
+  query: CoordinateQuery,
+  isValidGrid: (code: string) => boolean,
+  transform: CoordTransform,
+): CheckOutcome {
   if (query.crs === 'taipower') {
     const grid = normalizeGrid(query.grid);
     if (!grid) return { kind: 'incomplete' };

@@ -11,7 +11,8 @@ import { mapPosition, type CoordinateSearchResult } from './coordinate-search-ru
 export class CoordinateSearchComponent extends SearchHostBase {
   async showCoordinateSearchModal(): Promise<void> {
     const data = await this.openForm<CoordinateSearchResult>(
-      () => import('./coordinate-search-form.component').then((m) => m.CoordinateSearchFormComponent),
+      () =>
+        import('./coordinate-search-form.component').then((m) => m.CoordinateSearchFormComponent),
       'CoordinateSearchFormModal',
     );
     if (data) this.placeResult(data);

@@ -14,15 +14,30 @@ import { PolygonAddressAction } from './polygon-addresses';
   imports: [IonList, IonItem, IonIcon, IonLabel],
   template: `
     <ion-list lines="none">
-      <ion-item button="true" detail="false" class="copy-address" (click)="select(PolygonAddressAction.copyAddress)">
+      <ion-item
+        button="true"
+        detail="false"
+        class="copy-address"
+        (click)="select(PolygonAddressAction.copyAddress)"
+      >
         <ion-icon aria-hidden="true" slot="start" name="copy-outline"></ion-icon>
         <ion-label>複製地址</ion-label>
       </ion-item>
-      <ion-item button="true" detail="false" class="copy-coordinate" (click)="select(PolygonAddressAction.copyCoordinate)">
+      <ion-item
+        button="true"
+        detail="false"
+        class="copy-coordinate"
+        (click)="select(PolygonAddressAction.copyCoordinate)"
+      >
         <ion-icon aria-hidden="true" slot="start" name="locate-outline"></ion-icon>
         <ion-label>複製座標</ion-label>
       </ion-item>
-      <ion-item button="true" detail="false" class="navigate" (click)="select(PolygonAddressAction.navigate)">
+      <ion-item
+        button="true"
+        detail="false"
+        class="navigate"
+        (click)="select(PolygonAddressAction.navigate)"
+      >
         <ion-icon aria-hidden="true" slot="start" name="navigate-outline"></ion-icon>
         <ion-label>導航</ion-label>
       </ion-item>

@@ -10,7 +10,8 @@ const ADDRESSES: AddressResult[] = [
   { address: '臺北市大安區信義路四段11號', coordinates: [121.5432726, 25.026476] },
 ];
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 function setup(addresses: AddressResult[] | null = ADDRESSES, popoverChoice?: string) {
   const toasts: { message?: string; duration?: number }[] = [];
@@ -18,7 +19,8 @@ function setup(addresses: AddressResult[] | null = ADDRESSES, popoverChoice?: st
   const popovers: Record<string, unknown>[] = [];
   const popover = {
     create: async (o: Record<string, unknown>) => (
-      popovers.push(o), { present: async () => undefined, onDidDismiss: async () => ({ data: popoverChoice }) }
+      popovers.push(o),
+      { present: async () => undefined, onDidDismiss: async () => ({ data: popoverChoice }) }
     ),
   };
   const launcher = { launch: vi.fn(async () => undefined) };
@@ -29,7 +31,15 @@ function setup(addresses: AddressResult[] | null = ADDRESSES, popoverChoice?: st
       { provide: ModalController, useValue: modal },
       { provide: PopoverController, useValue: popover },
       { provide: LAND_NAVIGATION_LAUNCHER, useValue: launcher },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(PolygonAddressesModalComponent);
@@ -52,7 +62,12 @@ describe('PolygonAddressesModalComponent', () => {
     expect(text(t.el.querySelector('.select-all'))).toBe('取消全選');
     expect(t.c.allSelected).toBe(true);
     expect(text(t.el.querySelector('.count'))).toBe('已選 3 / 3');
-    expect([...t.el.querySelectorAll('.address-row')].map((r) => [text(r.querySelector('.address')), text(r.querySelector('.coords'))])).toEqual([
+    expect(
+      [...t.el.querySelectorAll('.address-row')].map((r) => [
+        text(r.querySelector('.address')),
+        text(r.querySelector('.coords')),
+      ]),
+    ).toEqual([
       ['臺北市大安區信義路四段7號', '25.040000, 121.500000'],
       ['臺北市大安區信義路四段9號', '25.026528, 121.543094'],
       ['臺北市大安區信義路四段11號', '25.026476, 121.543273'],
@@ -73,7 +88,10 @@ describe('PolygonAddressesModalComponent', () => {
     await t.render();
     expect(t.c.selectedCount).toBe(0);
     expect(text(t.el.querySelector('.import-button'))).toBe('匯入地圖 (0 筆)');
-    expect(t.el.querySelector('.import-button')?.hasAttribute('disabled') || (t.el.querySelector('.import-button') as HTMLIonButtonElement).disabled).toBe(true);
+    expect(
+      t.el.querySelector('.import-button')?.hasAttribute('disabled') ||
+        (t.el.querySelector('.import-button') as HTMLIonButtonElement).disabled,
+    ).toBe(true);
   });
 
   it('follows a row checkbox to its state and keeps the tap from the row', () => {
@@ -121,7 +139,10 @@ describe('PolygonAddressesModalComponent', () => {
   it('hands an address to navigation', async () => {
     const t = setup(ADDRESSES, 'navigate');
     await t.c.openActions(new Event('click'), ADDRESSES[1]);
-    expect(t.launcher.launch).toHaveBeenCalledWith({ destination: [121.5430944, 25.0265284], destinationName: '臺北市大安區信義路四段9號' });
+    expect(t.launcher.launch).toHaveBeenCalledWith({
+      destination: [121.5430944, 25.0265284],
+      destinationName: '臺北市大安區信義路四段9號',
+    });
   });
 
   it('does nothing when the popover closes without a choice', async () => {

@@ -32,7 +32,15 @@ import { showToast } from '../../app/notify';
   selector: 'app-polygon-addresses-modal',
   templateUrl: './polygon-addresses-modal.component.html',
   styleUrls: ['./polygon-addresses-modal.component.scss'],
-  imports: [ModalHeaderComponent, IonToolbar, IonButton, IonIcon, IonContent, IonCheckbox, IonFooter],
+  imports: [
+    ModalHeaderComponent,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCheckbox,
+    IonFooter,
+  ],
 })
 export class PolygonAddressesModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);

@@ -22,7 +22,8 @@ const ring = (lon: number, lat: number, d = 0.001) =>
     [lon, lat],
   ].map((c) => fromLonLat(c));
 
-const close6 = (rings: number[][][]) => rings.map((r) => r.map(([x, y]) => [+x.toFixed(6), +y.toFixed(6)]));
+const close6 = (rings: number[][][]) =>
+  rings.map((r) => r.map(([x, y]) => [+x.toFixed(6), +y.toFixed(6)]));
 
 describe('parcel rings', () => {
   it('sends the outer ring of a polygon with a hole, closing position kept', () => {
@@ -48,7 +49,9 @@ describe('parcel rings', () => {
   it('gives no rings without a usable polygon', () => {
     expect(landPolygonRingsWgs84(undefined)).toEqual([]);
     expect(landPolygonRingsWgs84(new Point([0, 0]))).toEqual([]);
-    expect(landPolygonRingsWgs84(new Polygon([[fromLonLat([121, 25]), fromLonLat([121.1, 25])]]))).toEqual([]);
+    expect(
+      landPolygonRingsWgs84(new Polygon([[fromLonLat([121, 25]), fromLonLat([121.1, 25])]])),
+    ).toEqual([]);
   });
 });
 
@@ -75,7 +78,10 @@ describe('imported address markers', () => {
     expect((m.getGeometry() as Point).getCoordinates()).toEqual(fromLonLat([121.543, 25.0265]));
     expect(m.get('name')).toBe('臺北市大安區信義路四段7號');
     expect(m.get('reference')).toBe('address');
-    expect(m.get('data')).toEqual({ address: '臺北市大安區信義路四段7號', coordinate: [121.543, 25.0265] });
+    expect(m.get('data')).toEqual({
+      address: '臺北市大安區信義路四段7號',
+      coordinate: [121.543, 25.0265],
+    });
   });
 
   it('get the ids of the newest stored markers in import order', () => {
@@ -104,7 +110,10 @@ describe('address selection', () => {
   });
 
   it('picks the selected addresses in list order', () => {
-    const list = ['a', 'b', 'c'].map((address) => ({ address, coordinates: [0, 0] as [number, number] }));
+    const list = ['a', 'b', 'c'].map((address) => ({
+      address,
+      coordinates: [0, 0] as [number, number],
+    }));
     expect(pickedAddresses(list, [true, false, true]).map((x) => x.address)).toEqual(['a', 'c']);
   });
 });

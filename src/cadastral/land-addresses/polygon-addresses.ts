@@ -40,7 +40,11 @@ export function addressCoordinateCopyText([lon, lat]: readonly [number, number])
 export function addressMarker(item: AddressResult): MarkerFeature {
   const coordinate: [number, number] = [item.coordinates[0], item.coordinates[1]];
   const f = new Feature<Geometry>(new Point(fromLonLat(coordinate)));
-  f.setProperties({ name: item.address, reference: 'address', data: { address: item.address, coordinate } });
+  f.setProperties({
+    name: item.address,
+    reference: 'address',
+    data: { address: item.address, coordinate },
+  });
   return f;
 }
 
@@ -63,6 +67,9 @@ export function toggledAll(selected: readonly boolean[]): boolean[] {
   return selected.map(() => to);
 }
 
-export function pickedAddresses(addresses: readonly AddressResult[], selected: readonly boolean[]): AddressResult[] {
+export function pickedAddresses(
+  addresses: readonly AddressResult[],
+  selected: readonly boolean[],
+): AddressResult[] {
   return addresses.filter((_, i) => selected[i]);
 }

@@ -7,14 +7,19 @@ import { SpinnerService } from '../../app/spinner.service';
 import type { LandPriceData, LandPriceYear } from '../../../records/land';
 import { LandPriceModalComponent } from './land-price-modal.component';
 
-const y = (YEAR: string, CurrentValue: string, LandPrice: string): LandPriceYear => ({ YEAR, CurrentValue, LandPrice });
+const y = (YEAR: string, CurrentValue: string, LandPrice: string): LandPriceYear => ({
+  YEAR,
+  CurrentValue,
+  LandPrice,
+});
 
 const DATA: LandPriceData = {
   latest: y('2024', '50000', '0'),
   history: [y('2022', '0', '8000'), y('2023', '40000', '10000'), y('2024', '50000', '0')],
 };
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 async function setup(answer: () => Observable<LandPriceData>) {
   const data = { getLandPrice: vi.fn(answer) };
@@ -28,12 +33,24 @@ async function setup(answer: () => Observable<LandPriceData>) {
       { provide: ModalController, useValue: modal },
       { provide: SpinnerService, useValue: spinner },
       { provide: AnalyticsService, useValue: analytics },
-      { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[0]) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
   // Canvas drawing is not available here; the chart calls are counted instead.
-  const current = vi.spyOn(LandPriceModalComponent.prototype, 'setHistoryCurrentChart').mockImplementation(() => undefined);
-  const land = vi.spyOn(LandPriceModalComponent.prototype, 'setHistoryLandChart').mockImplementation(() => undefined);
+  const current = vi
+    .spyOn(LandPriceModalComponent.prototype, 'setHistoryCurrentChart')
+    .mockImplementation(() => undefined);
+  const land = vi
+    .spyOn(LandPriceModalComponent.prototype, 'setHistoryLandChart')
+    .mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(LandPriceModalComponent);
   fixture.componentInstance.fullkey15 = 'A02010100790000';
   fixture.componentInstance.title = '臺北市大安區龍泉段地號00790000';
@@ -46,7 +63,19 @@ async function setup(answer: () => Observable<LandPriceData>) {
     fixture.componentInstance.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
     fixture.detectChanges();
   };
-  return { c: fixture.componentInstance, fixture, el, data, modal, current, land, switchTo, alerts, spinner, analytics };
+  return {
+    c: fixture.componentInstance,
+    fixture,
+    el,
+    data,
+    modal,
+    current,
+    land,
+    switchTo,
+    alerts,
+    spinner,
+    analytics,
+  };
 }
 
 describe('LandPriceModalComponent', () => {
@@ -62,8 +91,14 @@ describe('LandPriceModalComponent', () => {
       '公告土地現值 ：50,000 元/平方公尺',
       '公告土地地價 ：0 元/平方公尺',
     ]);
-    expect([...t.el.querySelectorAll('.chart-card .chart-title')].map(text)).toEqual(['歷年土地現值', '歷年土地地價']);
-    expect([...t.el.querySelectorAll('.chart-card .average')].map(text)).toEqual(['平均值：30,000 元/平方公尺', '平均值：9,000 元/平方公尺']);
+    expect([...t.el.querySelectorAll('.chart-card .chart-title')].map(text)).toEqual([
+      '歷年土地現值',
+      '歷年土地地價',
+    ]);
+    expect([...t.el.querySelectorAll('.chart-card .average')].map(text)).toEqual([
+      '平均值：30,000 元/平方公尺',
+      '平均值：9,000 元/平方公尺',
+    ]);
     expect(t.current).toHaveBeenCalledTimes(1);
     expect(t.land).toHaveBeenCalledTimes(1);
   });
@@ -72,14 +107,20 @@ describe('LandPriceModalComponent', () => {
     const t = await setup(() => of(DATA));
     await t.switchTo('list');
     expect(t.el.querySelector('.chart-card')).toBeNull();
-    const rows = [...t.el.querySelectorAll('.history-row')].map((r) => [...r.querySelectorAll('td')].map(text));
+    const rows = [...t.el.querySelectorAll('.history-row')].map((r) =>
+      [...r.querySelectorAll('td')].map(text),
+    );
     expect(rows).toEqual([
       ['2024年', '50,000 ▲ 25.00%', '---'],
       ['2023年', '40,000', '10,000 ▲ 25.00%'],
       ['2022年', '0', '8,000'],
     ]);
-    expect((t.el.querySelector('.history-row .change') as HTMLElement).style.color).toBe('rgb(211, 47, 47)');
-    expect(text(t.el.querySelector('.list-card .note'))).toBe('成長率為與前一年(或前一次有值年份)比較之百分比');
+    expect((t.el.querySelector('.history-row .change') as HTMLElement).style.color).toBe(
+      'rgb(211, 47, 47)',
+    );
+    expect(text(t.el.querySelector('.list-card .note'))).toBe(
+      '成長率為與前一年(或前一次有值年份)比較之百分比',
+    );
     expect([...t.el.querySelectorAll('.table-foot div')].map(text)).toEqual([
       '平均公告土地現值：30,000元/平方公尺',
       '平均公告土地地價：9,000元/平方公尺',
@@ -102,7 +143,9 @@ describe('LandPriceModalComponent', () => {
   it('shows the no-data text and no history after a failed lookup', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await setup(() => throwError(() => new Error('503')));
-    expect(text(t.el.querySelector('.latest-card .no-data'))).toBe('無資料(可能為地政服務維護中所致，造成不便請見諒)');
+    expect(text(t.el.querySelector('.latest-card .no-data'))).toBe(
+      '無資料(可能為地政服務維護中所致，造成不便請見諒)',
+    );
     expect(t.el.querySelector('.chart-card')).toBeNull();
     expect(t.c.isLoading).toBe(false);
     expect(err).toHaveBeenCalled();
@@ -130,23 +173,43 @@ describe('LandPriceModalComponent', () => {
     function stubCanvas(available = true) {
       drawn = { texts: [], images: [] };
       const ctx = {
-        font: '', fillStyle: '', textAlign: 'left', shadowColor: '', shadowBlur: 0, shadowOffsetY: 0,
+        font: '',
+        fillStyle: '',
+        textAlign: 'left',
+        shadowColor: '',
+        shadowBlur: 0,
+        shadowOffsetY: 0,
         measureText: (t: string) => ({ width: Array.from(t).length * 14 }),
         fillText: (t: string) => drawn.texts.push(t),
         drawImage: (img: unknown) => drawn.images.push(img),
-        fillRect: () => undefined, roundRect: () => undefined, beginPath: () => undefined, fill: () => undefined,
-        save: () => undefined, restore: () => undefined, scale: () => undefined,
+        fillRect: () => undefined,
+        roundRect: () => undefined,
+        beginPath: () => undefined,
+        fill: () => undefined,
+        save: () => undefined,
+        restore: () => undefined,
+        scale: () => undefined,
       };
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => (available ? ctx : null)) as never);
-      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback) {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() =>
+        available ? ctx : null) as never);
+      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+        this: HTMLCanvasElement,
+        done: BlobCallback,
+      ) {
         done(new Blob([PNG], { type: 'image/png' }));
       });
     }
 
     function stubShare(answer: () => Promise<void> = async () => undefined) {
       shared = [];
-      Object.defineProperty(navigator, 'canShare', { value: (d: ShareData) => !!d.files?.length, configurable: true });
-      Object.defineProperty(navigator, 'share', { value: vi.fn(async (d: ShareData) => (shared.push(d), answer())), configurable: true });
+      Object.defineProperty(navigator, 'canShare', {
+        value: (d: ShareData) => !!d.files?.length,
+        configurable: true,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: vi.fn(async (d: ShareData) => (shared.push(d), answer())),
+        configurable: true,
+      });
     }
 
     afterEach(() => {
@@ -168,13 +231,25 @@ describe('LandPriceModalComponent', () => {
       expect(new Uint8Array(await file.arrayBuffer()).slice(0, 8)).toEqual(PNG);
       expect(drawn.images).toEqual([...t.el.querySelectorAll('.chart-card canvas')]);
       expect(drawn.images).toHaveLength(2);
-      expect(drawn.texts).toEqual(expect.arrayContaining([
-        '圖表', '列表', '臺北市大安區龍泉段地號00790000', '2024年', '公告土地現值 ：50,000 元/平方公尺',
-        '歷年土地', '現值', '地價', '平均值：30,000 元/平方公尺', '平均值：9,000 元/平方公尺',
-      ]));
+      expect(drawn.texts).toEqual(
+        expect.arrayContaining([
+          '圖表',
+          '列表',
+          '臺北市大安區龍泉段地號00790000',
+          '2024年',
+          '公告土地現值 ：50,000 元/平方公尺',
+          '歷年土地',
+          '現值',
+          '地價',
+          '平均值：30,000 元/平方公尺',
+          '平均值：9,000 元/平方公尺',
+        ]),
+      );
       expect(t.spinner.show.mock.calls).toEqual([['製作圖片中...']]);
       expect(t.spinner.hide).toHaveBeenCalledTimes(1);
-      expect(t.analytics.logEvent).toHaveBeenCalledWith('landprice_share', { land: '臺北市大安區龍泉段地號00790000' });
+      expect(t.analytics.logEvent).toHaveBeenCalledWith('landprice_share', {
+        land: '臺北市大安區龍泉段地號00790000',
+      });
       expect(t.alerts).toEqual([]);
     });
 
@@ -185,7 +260,15 @@ describe('LandPriceModalComponent', () => {
       stubShare();
       await t.c.share();
       expect(drawn.images).toEqual([]);
-      expect(drawn.texts).toEqual(expect.arrayContaining(['2024年', '50,000', '▲ 25.00%', '---', '平均公告土地地價：9,000元/平方公尺']));
+      expect(drawn.texts).toEqual(
+        expect.arrayContaining([
+          '2024年',
+          '50,000',
+          '▲ 25.00%',
+          '---',
+          '平均公告土地地價：9,000元/平方公尺',
+        ]),
+      );
       expect(shared[0].files![0].type).toBe('image/png');
     });
 
@@ -202,8 +285,16 @@ describe('LandPriceModalComponent', () => {
     });
 
     it.each([
-      ['closed by the user', () => Promise.reject(new DOMException('Share canceled', 'AbortError')), []],
-      ['refused by the browser', () => Promise.reject(new DOMException('not allowed', 'NotAllowedError')), ['匯出時異常']],
+      [
+        'closed by the user',
+        () => Promise.reject(new DOMException('Share canceled', 'AbortError')),
+        [],
+      ],
+      [
+        'refused by the browser',
+        () => Promise.reject(new DOMException('not allowed', 'NotAllowedError')),
+        ['匯出時異常'],
+      ],
     ])('a share sheet %s', async (_n, answer, messages) => {
       const t = await setup(() => of(DATA));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -50,8 +59,16 @@ const NO_DATA_TEXT = '無資料(可能為地政服務維護中所致，造成不
   templateUrl: './land-price-modal.component.html',
   styleUrls: ['./land-price-modal.component.scss'],
   imports: [
-    ModalHeaderComponent, IonIcon, IonContent, IonSegment, IonSegmentButton, IonCard,
-    IonCardHeader, IonCardTitle, IonCardContent, IonSpinner,
+    ModalHeaderComponent,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonSpinner,
   ],
 })
 export class LandPriceModalComponent implements OnInit, OnDestroy {
@@ -136,12 +153,22 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
 
   setHistoryCurrentChart(): void {
     this.charts.current?.destroy();
-    this.charts.current = this.draw(this.currentCanvas, () => currentValuePoints(this.data!.history), this.currentValueAverage, CURRENT_VALUE_COLOR);
+    this.charts.current = this.draw(
+      this.currentCanvas,
+      () => currentValuePoints(this.data!.history),
+      this.currentValueAverage,
+      CURRENT_VALUE_COLOR,
+    );
   }
 
   setHistoryLandChart(): void {
     this.charts.land?.destroy();
-    this.charts.land = this.draw(this.landCanvas, () => landPricePoints(this.data!.history), this.landPriceAverage, LAND_PRICE_COLOR);
+    this.charts.land = this.draw(
+      this.landCanvas,
+      () => landPricePoints(this.data!.history),
+      this.landPriceAverage,
+      LAND_PRICE_COLOR,
+    );
   }
 
   private draw(
@@ -150,7 +177,8 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
     average: number,
     color: string,
   ): Chart<'line'> | undefined {
-    if (this.viewMode !== 'chart' || !this.data?.history || !canvas?.nativeElement.isConnected) return undefined;
+    if (this.viewMode !== 'chart' || !this.data?.history || !canvas?.nativeElement.isConnected)
+      return undefined;
     try {
       return drawPriceChart(canvas.nativeElement, points(), average, color);
     } catch (e) {
@@ -181,8 +209,16 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
         : [NO_DATA_TEXT],
       charts: history
         ? [
-            { heading: ['歷年土地', '現值'], canvas: this.currentCanvas?.nativeElement, average: `平均值：${this.format(this.currentValueAverage)} 元/平方公尺` },
-            { heading: ['歷年土地', '地價'], canvas: this.landCanvas?.nativeElement, average: `平均值：${this.format(this.landPriceAverage)} 元/平方公尺` },
+            {
+              heading: ['歷年土地', '現值'],
+              canvas: this.currentCanvas?.nativeElement,
+              average: `平均值：${this.format(this.currentValueAverage)} 元/平方公尺`,
+            },
+            {
+              heading: ['歷年土地', '地價'],
+              canvas: this.landCanvas?.nativeElement,
+              average: `平均值：${this.format(this.landPriceAverage)} 元/平方公尺`,
+            },
           ]
         : [],
       table: history
@@ -192,8 +228,20 @@ export class LandPriceModalComponent implements OnInit, OnDestroy {
             head: ['年份', '公告土地現值\n(元/m²)', '公告土地地價\n(元/m²)'],
             rows: this.historyListData.map((r) => [
               { text: `${r.year}年` },
-              { text: this.format(r.currentValue), change: r.currentValueChangePercent === null ? undefined : changeLine(r.currentValueChangePercent) },
-              { text: r.landPrice === 0 ? '---' : this.format(r.landPrice), change: r.landPriceChangePercent === null ? undefined : changeLine(r.landPriceChangePercent) },
+              {
+                text: this.format(r.currentValue),
+                change:
+                  r.currentValueChangePercent === null
+                    ? undefined
+                    : changeLine(r.currentValueChangePercent),
+              },
+              {
+                text: r.landPrice === 0 ? '---' : this.format(r.landPrice),
+                change:
+                  r.landPriceChangePercent === null
+                    ? undefined
+                    : changeLine(r.landPriceChangePercent),
+              },
             ]),
             foot: [
               `平均公告土地現值：${this.format(this.currentValueAverage)}元/平方公尺`,

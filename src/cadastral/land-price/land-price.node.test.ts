@@ -11,7 +11,11 @@ import {
   priceValue,
 } from './land-price';
 
-const y = (YEAR: string, CurrentValue: string, LandPrice: string): LandPriceYear => ({ YEAR, CurrentValue, LandPrice });
+const y = (YEAR: string, CurrentValue: string, LandPrice: string): LandPriceYear => ({
+  YEAR,
+  CurrentValue,
+  LandPrice,
+});
 
 // Given oldest first, as the service may give it.
 const HISTORY = [y('2022', '0', '8000'), y('2024', '50000', '0'), y('2023', '40000', '10000')];
@@ -21,32 +25,68 @@ describe('price year table', () => {
     const rows = prepareHistoryRows(HISTORY);
     expect(rows.map((r) => r.year)).toEqual(['2024', '2023', '2022']);
     expect(rows).toEqual([
-      { year: '2024', currentValue: 50000, landPrice: 0, currentValueChangePercent: 25, landPriceChangePercent: null },
+      {
+        year: '2024',
+        currentValue: 50000,
+        landPrice: 0,
+        currentValueChangePercent: 25,
+        landPriceChangePercent: null,
+      },
       // The older current value is 0: no change; the price is compared with 2022.
-      { year: '2023', currentValue: 40000, landPrice: 10000, currentValueChangePercent: null, landPriceChangePercent: 25 },
-      { year: '2022', currentValue: 0, landPrice: 8000, currentValueChangePercent: null, landPriceChangePercent: null },
+      {
+        year: '2023',
+        currentValue: 40000,
+        landPrice: 10000,
+        currentValueChangePercent: null,
+        landPriceChangePercent: 25,
+      },
+      {
+        year: '2022',
+        currentValue: 0,
+        landPrice: 8000,
+        currentValueChangePercent: null,
+        landPriceChangePercent: null,
+      },
     ]);
   });
 
   it('skips older years without a land price', () => {
-    const rows = prepareHistoryRows([y('113', '100', '150'), y('112', '90', '0'), y('111', '80', '120')]);
+    const rows = prepareHistoryRows([
+      y('113', '100', '150'),
+      y('112', '90', '0'),
+      y('111', '80', '120'),
+    ]);
     expect(rows[0].landPriceChangePercent).toBeCloseTo(25);
     expect(rows[1].landPriceChangePercent).toBeNull();
   });
 
   it('compares only with the next older year for the current value', () => {
-    const rows = prepareHistoryRows([y('113', '110', '0'), y('112', '0', '0'), y('111', '100', '0')]);
+    const rows = prepareHistoryRows([
+      y('113', '110', '0'),
+      y('112', '0', '0'),
+      y('111', '100', '0'),
+    ]);
     expect(rows.map((r) => r.currentValueChangePercent)).toEqual([null, null, null]);
   });
 
   it('has no change lines for a single year', () => {
     expect(prepareHistoryRows([y('113', '100', '50')])).toEqual([
-      { year: '113', currentValue: 100, landPrice: 50, currentValueChangePercent: null, landPriceChangePercent: null },
+      {
+        year: '113',
+        currentValue: 100,
+        landPrice: 50,
+        currentValueChangePercent: null,
+        landPriceChangePercent: null,
+      },
     ]);
   });
 
   it('sorts years as numbers, not as text', () => {
-    expect(prepareHistoryRows([y('99', '1', '1'), y('105', '1', '1'), y('100', '1', '1')]).map((r) => r.year)).toEqual(['105', '100', '99']);
+    expect(
+      prepareHistoryRows([y('99', '1', '1'), y('105', '1', '1'), y('100', '1', '1')]).map(
+        (r) => r.year,
+      ),
+    ).toEqual(['105', '100', '99']);
   });
 });
 

@@ -1,5 +1,12 @@
 import {
-  CategoryScale, Chart, LineController, LineElement, LinearScale, PointElement, Tooltip, type ChartConfiguration,
+  CategoryScale,
+  Chart,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
 } from 'chart.js';
 import annotationPlugin from 'chartjs-plugin-annotation';
 import { formatPriceNumber, type ChartPoint } from './land-price';
@@ -8,12 +15,24 @@ let registered = false;
 
 function register(): void {
   if (registered) return;
-  Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Tooltip, annotationPlugin);
+  Chart.register(
+    LineController,
+    LineElement,
+    PointElement,
+    LinearScale,
+    CategoryScale,
+    Tooltip,
+    annotationPlugin,
+  );
   registered = true;
 }
 
 /** A spline chart of yearly values with a labelled line at their average; no animation. */
-export function priceChartConfig(points: readonly ChartPoint[], average: number, color: string): ChartConfiguration<'line'> {
+export function priceChartConfig(
+  points: readonly ChartPoint[],
+  average: number,
+  color: string,
+): ChartConfiguration<'line'> {
   return {
     type: 'line',
     data: {
@@ -62,7 +81,12 @@ export function priceChartConfig(points: readonly ChartPoint[], average: number,
   };
 }
 
-export function drawPriceChart(canvas: HTMLCanvasElement, points: readonly ChartPoint[], average: number, color: string): Chart<'line'> {
+export function drawPriceChart(
+  canvas: HTMLCanvasElement,
+  points: readonly ChartPoint[],
+  average: number,
+  color: string,
+): Chart<'line'> {
   register();
   return new Chart(canvas, priceChartConfig(points, average, color));
 }

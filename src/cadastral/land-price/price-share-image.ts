@@ -18,7 +18,13 @@ export interface PriceImageContent {
   /** The latest year's lines, or the no-data text as one line. */
   latest: string[];
   charts: PriceImageChart[];
-  table: { heading: string; note: string; head: string[]; rows: PriceImageCell[][]; foot: string[] } | null;
+  table: {
+    heading: string;
+    note: string;
+    head: string[];
+    rows: PriceImageCell[][];
+    foot: string[];
+  } | null;
 }
 
 const WIDTH = 480;
@@ -82,7 +88,14 @@ function drawCard(ctx: Ctx, y: number, draw: (top: number) => number): number {
 const INNER_LEFT = PAD + CARD_PAD;
 const INNER_WIDTH = WIDTH - 2 * (PAD + CARD_PAD);
 
-function text(ctx: Ctx, s: string, x: number, y: number, color = TEXT, align: CanvasTextAlign = 'left'): void {
+function text(
+  ctx: Ctx,
+  s: string,
+  x: number,
+  y: number,
+  color = TEXT,
+  align: CanvasTextAlign = 'left',
+): void {
   if (measuring) return;
   ctx.fillStyle = color;
   ctx.textAlign = align;
@@ -103,7 +116,9 @@ function switchRow(ctx: Ctx, y: number, mode: PriceImageContent['mode']): number
   ctx.roundRect(PAD + selected * w + 2, y + 2, w - 4, h - 4, 7);
   ctx.fill();
   font(ctx, 14, true);
-  ['圖表', '列表'].forEach((label, i) => text(ctx, label, PAD + i * w + w / 2, y + 22, i === selected ? PRIMARY : GREY, 'center'));
+  ['圖表', '列表'].forEach((label, i) =>
+    text(ctx, label, PAD + i * w + w / 2, y + 22, i === selected ? PRIMARY : GREY, 'center'),
+  );
   return y + h + 10;
 }
 
@@ -186,7 +201,11 @@ function tableCard(ctx: Ctx, y: number, t: NonNullable<PriceImageContent['table'
       row.forEach((cell, i) => text(ctx, cell.text, centre(i), at + 20, TEXT, 'center'));
       if (tall) {
         font(ctx, 12);
-        row.forEach((cell, i) => cell.change && text(ctx, cell.change.text, centre(i), at + 37, cell.change.color, 'center'));
+        row.forEach(
+          (cell, i) =>
+            cell.change &&
+            text(ctx, cell.change.text, centre(i), at + 37, cell.change.color, 'center'),
+        );
       }
       at += tall ? 46 : 30;
       rule(at);
@@ -217,7 +236,10 @@ function context(canvas: HTMLCanvasElement): Ctx {
 }
 
 /** The content as a PNG; rejects when the page cannot draw or encode it. */
-export function renderPriceImage(content: PriceImageContent, doc: Document = document): Promise<Blob> {
+export function renderPriceImage(
+  content: PriceImageContent,
+  doc: Document = document,
+): Promise<Blob> {
   // The first pass only measures, so that the canvas gets the height the content needs.
   const probe = context(doc.createElement('canvas'));
   measuring = true;
@@ -236,6 +258,10 @@ export function renderPriceImage(content: PriceImageContent, doc: Document = doc
   ctx.fillRect(0, 0, WIDTH, height);
   layout(ctx, content);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('the image could not be encoded'))), 'image/png'),
+    canvas.toBlob(
+      (blob) =>
+        blob && blob.size > 0 ? resolve(blob) : reject(new Error('the image could not be encoded')),
+      'image/png',
+    ),
   );
 }

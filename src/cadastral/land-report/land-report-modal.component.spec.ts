@@ -25,9 +25,14 @@ interface Button {
   handler?: () => unknown;
 }
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-function setup(answer: () => Observable<LandRecord>, ios = false, feedbackFormUrl = 'https://forms.example/report') {
+function setup(
+  answer: () => Observable<LandRecord>,
+  ios = false,
+  feedbackFormUrl = 'https://forms.example/report',
+) {
   const alerts: { header?: string; message?: string; buttons?: (Button | string)[] }[] = [];
   const toasts: { message?: string }[] = [];
   const data = { getUpdateLandPolygon: vi.fn(answer) };
@@ -44,15 +49,45 @@ function setup(answer: () => Observable<LandRecord>, ios = false, feedbackFormUr
       { provide: SpinnerService, useValue: spinner },
       { provide: AnalyticsService, useValue: analytics },
       { provide: Platform, useValue: { is: (p: string) => p === 'ios' && ios } },
-      { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[0]) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(LandReportModalComponent);
   fixture.componentInstance.land = LAND;
   fixture.detectChanges();
-  const press = (i: number, label: string) => (alerts[i].buttons!.find((b) => typeof b !== 'string' && b.text === label) as Button).handler?.();
-  return { c: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, data, modal, spinner, analytics, alerts, toasts, writeText, press };
+  const press = (i: number, label: string) =>
+    (
+      alerts[i].buttons!.find((b) => typeof b !== 'string' && b.text === label) as Button
+    ).handler?.();
+  return {
+    c: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+    data,
+    modal,
+    spinner,
+    analytics,
+    alerts,
+    toasts,
+    writeText,
+    press,
+  };
 }
 
 describe('LandReportModalComponent', () => {
@@ -61,8 +96,12 @@ describe('LandReportModalComponent', () => {
     expect(text(t.el.querySelector('ion-title'))).toBe('地籍回報');
     expect(text(t.el.querySelector('.fullkey'))).toBe('A02010100790000');
     expect(text(t.el.querySelector('ion-list-header'))).toBe('操作');
-    expect(text(t.el.querySelector('.refresh-item'))).toBe('資料即時更新(土地定位不準或已分割合併)');
-    expect(text(t.el.querySelector('.form-item'))).toBe('其他(前往表單留下訊息)請先複製上方地號15碼貼於表單中，並留下您的問題');
+    expect(text(t.el.querySelector('.refresh-item'))).toBe(
+      '資料即時更新(土地定位不準或已分割合併)',
+    );
+    expect(text(t.el.querySelector('.form-item'))).toBe(
+      '其他(前往表單留下訊息)請先複製上方地號15碼貼於表單中，並留下您的問題',
+    );
   });
 
   it.each([
@@ -92,11 +131,17 @@ describe('LandReportModalComponent', () => {
     await vi.waitFor(() => expect(t.modal.dismiss).toHaveBeenCalledWith(fresh));
     expect(t.data.getUpdateLandPolygon).toHaveBeenCalledWith('A', '02', '0101', '00790000');
     expect(t.spinner.hide).toHaveBeenCalled();
-    expect(t.analytics.logEvent).toHaveBeenCalledWith('land_update', { land: '臺北市大安區龍泉段00790000' });
+    expect(t.analytics.logEvent).toHaveBeenCalledWith('land_update', {
+      land: '臺北市大安區龍泉段00790000',
+    });
   });
 
   it.each([
-    ['a message in its body', { status: 429, error: { message: '資料更新過於頻繁，請於 5 分鐘後再試' } }, '資料更新過於頻繁，請於 5 分鐘後再試'],
+    [
+      'a message in its body',
+      { status: 429, error: { message: '資料更新過於頻繁，請於 5 分鐘後再試' } },
+      '資料更新過於頻繁，請於 5 分鐘後再試',
+    ],
     ['none', { status: 500, error: null }, '系統異常，請稍後再試'],
   ])('a refused refresh with %s shows it and the screen stays', async (_n, err, message) => {
     const t = setup(() => throwError(() => err));

@@ -121,9 +121,12 @@ export class LandReportModalComponent {
     this.spinner.show();
     let fresh: LandRecord | null;
     try {
-      fresh = await firstValueFrom(this.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no), {
-        defaultValue: null,
-      });
+      fresh = await firstValueFrom(
+        this.dataService.getUpdateLandPolygon(l.county_code, l.town_code, l.sect_code, l.land_no),
+        {
+          defaultValue: null,
+        },
+      );
     } catch (e) {
       await showNotice(this.alertController, refreshFailureMessage(e));
       this.spinner.hide();

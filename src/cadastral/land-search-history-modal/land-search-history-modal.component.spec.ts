@@ -7,7 +7,15 @@ import { LandSearchHistoryModalComponent } from './land-search-history-modal.com
 
 function rec(land_no: string, iso: string): SearchLandHistoryRecord {
   return SearchLandHistoryRecord.create(
-    { county_code: 'A', county_name: '臺北市', town_code: '02', town_name: '大安區', sect_code: '0200', sect_name: '龍泉段', land_no },
+    {
+      county_code: 'A',
+      county_name: '臺北市',
+      town_code: '02',
+      town_name: '大安區',
+      sect_code: '0200',
+      sect_name: '龍泉段',
+      land_no,
+    },
     new Date(iso),
   );
 }
@@ -20,7 +28,10 @@ interface Button {
 
 async function setup(load: () => Promise<SearchLandHistoryRecord[]>) {
   const alerts: { header?: string; message?: string; buttons?: Button[] }[] = [];
-  const history = { getSearchLandHistory: vi.fn(load), clearSearchLandHistory: vi.fn(async () => undefined) };
+  const history = {
+    getSearchLandHistory: vi.fn(load),
+    clearSearchLandHistory: vi.fn(async () => undefined),
+  };
   const modal = { dismiss: vi.fn(async () => true) };
   const analytics = { logEvent: vi.fn(), setScreenName: vi.fn() };
   TestBed.configureTestingModule({
@@ -28,10 +39,20 @@ async function setup(load: () => Promise<SearchLandHistoryRecord[]>) {
       { provide: LandSearchHistoryService, useValue: history },
       { provide: ModalController, useValue: modal },
       { provide: AnalyticsService, useValue: analytics },
-      { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[0]) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
     ],
   });
-  TestBed.overrideComponent(LandSearchHistoryModalComponent, { set: { template: '', imports: [], styleUrls: [] } });
+  TestBed.overrideComponent(LandSearchHistoryModalComponent, {
+    set: { template: '', imports: [], styleUrls: [] },
+  });
   const c = TestBed.createComponent(LandSearchHistoryModalComponent).componentInstance;
   await c.ngOnInit();
   return { c, history, modal, analytics, alerts };
@@ -39,7 +60,10 @@ async function setup(load: () => Promise<SearchLandHistoryRecord[]>) {
 
 describe('LandSearchHistoryModalComponent', () => {
   it('lists the records newest first under a limit of 100', async () => {
-    const { c, analytics } = await setup(async () => [rec('1', '2024-01-01T00:00:00Z'), rec('2', '2024-02-01T00:00:00Z')]);
+    const { c, analytics } = await setup(async () => [
+      rec('1', '2024-01-01T00:00:00Z'),
+      rec('2', '2024-02-01T00:00:00Z'),
+    ]);
     expect(c.records().map((r) => r.land_no)).toEqual(['2', '1']);
     expect(c.SearchLandHistoryLimit).toBe(100);
     expect(analytics.logEvent).toHaveBeenCalledWith('land_search_history_modal', {});
@@ -57,7 +81,9 @@ describe('LandSearchHistoryModalComponent', () => {
     const { c, modal, analytics } = await setup(async () => [r]);
     c.selectRecord(r);
     expect(modal.dismiss).toHaveBeenCalledWith(r);
-    expect(analytics.logEvent).toHaveBeenCalledWith('land_search_history_select_record', { land: '臺北市大安區龍泉段1' });
+    expect(analytics.logEvent).toHaveBeenCalledWith('land_search_history_select_record', {
+      land: '臺北市大安區龍泉段1',
+    });
   });
 
   it('switches a row between the relative and the absolute date without picking it', async () => {
@@ -74,7 +100,9 @@ describe('LandSearchHistoryModalComponent', () => {
   });
 
   it('clears after "確定" and keeps everything after "取消"', async () => {
-    const { c, alerts, history, analytics } = await setup(async () => [rec('1', '2024-01-01T00:00:00Z')]);
+    const { c, alerts, history, analytics } = await setup(async () => [
+      rec('1', '2024-01-01T00:00:00Z'),
+    ]);
     await c.clear();
     expect(alerts[0]).toMatchObject({ header: '提示', message: '確定清空紀錄？' });
     const [cancel, ok] = alerts[0].buttons!;

@@ -15,7 +15,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
-import { SEARCH_LAND_HISTORY_LIMIT, SearchLandHistoryRecord, sortNewestFirst } from '../land-search-history';
+import {
+  SEARCH_LAND_HISTORY_LIMIT,
+  SearchLandHistoryRecord,
+  sortNewestFirst,
+} from '../land-search-history';
 import { LandSearchHistoryService } from '../land-search-history.service';
 import { showConfirm } from '../../app/notify';
 
@@ -24,7 +28,19 @@ import { showConfirm } from '../../app/notify';
   selector: 'app-land-search-history-modal',
   templateUrl: './land-search-history-modal.component.html',
   styleUrls: ['./land-search-history-modal.component.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LandSearchHistoryModalComponent implements OnInit {

@@ -9,7 +9,10 @@ import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { LandSearchHistoryService } from '../land-search-history.service';
 import { LandApiError } from '../land-api';
 import type { LandRecord } from '../../../records/land';
-import { LandSearchFormModalComponent, type MultiSearchResult } from './land-search-modal.component';
+import {
+  LandSearchFormModalComponent,
+  type MultiSearchResult,
+} from './land-search-modal.component';
 
 const COUNTIES = [
   { county_code: 'A', county_name: '臺北市' },
@@ -51,7 +54,12 @@ function record(county: string, town: string, sect: string, landNo8: string): La
 }
 
 /** Land numbers that exist, by the text sent; the same parcel may answer to two texts. */
-const PARCELS: Record<string, string> = { '20': '00200000', '0020': '00200000', '20-5': '00200005', '21': '00210000' };
+const PARCELS: Record<string, string> = {
+  '20': '00200000',
+  '0020': '00200000',
+  '20-5': '00200005',
+  '21': '00210000',
+};
 
 interface AlertOpts {
   header?: string;
@@ -60,14 +68,24 @@ interface AlertOpts {
   buttons?: (string | { text: string; role?: string; handler?: () => unknown })[];
 }
 
-function setup(opts: { defaults?: Partial<Record<string, string>>; historyPick?: unknown; tutorialSeen?: boolean } = {}) {
+function setup(
+  opts: {
+    defaults?: Partial<Record<string, string>>;
+    historyPick?: unknown;
+    tutorialSeen?: boolean;
+  } = {},
+) {
   const alerts: AlertOpts[] = [];
   const data = {
     searchCD: 0,
     startCD: vi.fn(),
     getCounty: vi.fn(() => of(COUNTIES)),
-    getTownByCounty: vi.fn((c: string) => (TOWNS[c] ? of(TOWNS[c]) : throwError(() => ({ status: 500 })))),
-    getSectByTown: vi.fn((c: string, t: string) => (SECTS[c + t] ? of(SECTS[c + t]) : throwError(() => ({ status: 500 })))),
+    getTownByCounty: vi.fn((c: string) =>
+      TOWNS[c] ? of(TOWNS[c]) : throwError(() => ({ status: 500 })),
+    ),
+    getSectByTown: vi.fn((c: string, t: string) =>
+      SECTS[c + t] ? of(SECTS[c + t]) : throwError(() => ({ status: 500 })),
+    ),
     getLandPolygon: vi.fn((c: string, t: string, s: string, no: string) =>
       PARCELS[no] ? of(record(c, t, s, PARCELS[no])) : throwError(() => ({ status: 404 })),
     ),
@@ -83,7 +101,10 @@ function setup(opts: { defaults?: Partial<Record<string, string>>; historyPick?:
   const tutorial = { checkFlagExist: vi.fn(async () => opts.tutorialSeen ?? true) };
   const modal = {
     dismiss: vi.fn(async () => true),
-    create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => ({ data: opts.historyPick }) })),
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: opts.historyPick }),
+    })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -94,10 +115,17 @@ function setup(opts: { defaults?: Partial<Record<string, string>>; historyPick?:
       { provide: SpeechRecognitionService, useValue: speech },
       { provide: TutorialMessageService, useValue: tutorial },
       { provide: ModalController, useValue: modal },
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
     ],
   });
-  TestBed.overrideComponent(LandSearchFormModalComponent, { set: { template: '', imports: [], styleUrls: [] } });
+  TestBed.overrideComponent(LandSearchFormModalComponent, {
+    set: { template: '', imports: [], styleUrls: [] },
+  });
   const fixture = TestBed.createComponent(LandSearchFormModalComponent);
   const form = fixture.componentInstance;
   Object.assign(form, opts.defaults ?? {});
@@ -115,7 +143,12 @@ async function open(opts: Parameters<typeof setup>[0] = {}) {
   return s;
 }
 
-async function chooseSection(form: LandSearchFormModalComponent, county: string, town: string, sect: string) {
+async function chooseSection(
+  form: LandSearchFormModalComponent,
+  county: string,
+  town: string,
+  sect: string,
+) {
   form.query.county_code = county;
   await form.onCountyChange();
   form.query.town_code = town;
@@ -131,11 +164,26 @@ describe('LandSearchFormModalComponent', () => {
   describe('opening', () => {
     it('applies the defaults in turn as their lists arrive, and clears them', async () => {
       const { form, spinner, analytics } = await open({
-        defaults: { default_county_code: 'A', default_town_code: '02', default_sect_code: '0200', default_land_no: '20-5' },
+        defaults: {
+          default_county_code: 'A',
+          default_town_code: '02',
+          default_sect_code: '0200',
+          default_land_no: '20-5',
+        },
       });
-      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '20-5' });
+      expect(form.query).toEqual({
+        county_code: 'A',
+        town_code: '02',
+        sect_code: '0200',
+        land_no: '20-5',
+      });
       expect(form.sect_list.map((s) => s.display_name)).toEqual(['金華段(0100)', '龍泉段(0200)']);
-      expect([form.default_county_code, form.default_town_code, form.default_sect_code, form.default_land_no]).toEqual(['', '', '', '']);
+      expect([
+        form.default_county_code,
+        form.default_town_code,
+        form.default_sect_code,
+        form.default_land_no,
+      ]).toEqual(['', '', '', '']);
       expect(spinner.show).toHaveBeenCalledTimes(spinner.hide.mock.calls.length);
       expect(analytics.setScreenName).toHaveBeenCalledWith('land_search_form');
     });
@@ -150,7 +198,9 @@ describe('LandSearchFormModalComponent', () => {
     it('says that the county list failed to load and loads it again on retry', async () => {
       const s = setup();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      s.data.getCounty.mockReturnValueOnce(throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))));
+      s.data.getCounty.mockReturnValueOnce(
+        throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))),
+      );
       await s.form.ngOnInit();
       expect(s.form.county_list).toEqual([]);
       expect(s.form.listError?.message).toBe('縣市清單載入失敗：目前沒有網路連線，請稍後再試');
@@ -163,9 +213,13 @@ describe('LandSearchFormModalComponent', () => {
     });
 
     it('keeps a default town through a failed town list and applies it after the retry', async () => {
-      const s = setup({ defaults: { default_county_code: 'A', default_town_code: '02', default_sect_code: '0200' } });
+      const s = setup({
+        defaults: { default_county_code: 'A', default_town_code: '02', default_sect_code: '0200' },
+      });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      s.data.getTownByCounty.mockReturnValueOnce(throwError(() => new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' })));
+      s.data.getTownByCounty.mockReturnValueOnce(
+        throwError(() => new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' })),
+      );
       await s.form.ngOnInit();
       await flush();
       expect(s.form.listError?.message).toBe('鄉鎮清單載入失敗：地政資料暫時無法取得，請稍後再試');
@@ -245,7 +299,9 @@ describe('LandSearchFormModalComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(data.startCD).toHaveBeenCalledTimes(1);
       expect(modal.dismiss).toHaveBeenCalledWith(record('A', '02', '0200', '00200005'));
-      expect(analytics.logEvent).toHaveBeenCalledWith('land_search', { land: 'server countyserver townserver section00200005' });
+      expect(analytics.logEvent).toHaveBeenCalledWith('land_search', {
+        land: 'server countyserver townserver section00200005',
+      });
     });
 
     it('reports a number that is not found and stays open with its input', async () => {
@@ -286,10 +342,26 @@ describe('LandSearchFormModalComponent', () => {
     });
 
     it.each([
-      ['an unreachable server', new LandApiError(0, null, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
-      ['a lookup that timed out', new LandApiError(0, null, new DOMException('signal timed out', 'TimeoutError')), '系統異常，請稍後再試'],
-      ['a server failure with its own text', new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' }), '地政資料暫時無法取得，請稍後再試'],
-      ['a server failure in English', new LandApiError(500, { message: 'internal error' }), '系統異常，請稍後再試'],
+      [
+        'an unreachable server',
+        new LandApiError(0, null, new TypeError('Failed to fetch')),
+        '目前沒有網路連線，請稍後再試',
+      ],
+      [
+        'a lookup that timed out',
+        new LandApiError(0, null, new DOMException('signal timed out', 'TimeoutError')),
+        '系統異常，請稍後再試',
+      ],
+      [
+        'a server failure with its own text',
+        new LandApiError(502, { message: '地政資料暫時無法取得，請稍後再試' }),
+        '地政資料暫時無法取得，請稍後再試',
+      ],
+      [
+        'a server failure in English',
+        new LandApiError(500, { message: 'internal error' }),
+        '系統異常，請稍後再試',
+      ],
     ])('tells %s apart from a parcel that does not exist', async (_n, error, message) => {
       const { form, alerts, data, modal } = await open();
       await chooseSection(form, 'A', '02', '0200');
@@ -386,7 +458,10 @@ describe('LandSearchFormModalComponent', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await done;
       expect(data.getLandPolygon.mock.calls.map((c) => c[3])).toEqual(['20', '0020']);
-      expect((modal.dismiss.mock.calls as unknown[][])[0][0]).toMatchObject({ results: [record('F', '05', '0123', '00200000')], failedNos: [] });
+      expect((modal.dismiss.mock.calls as unknown[][])[0][0]).toMatchObject({
+        results: [record('F', '05', '0123', '00200000')],
+        failedNos: [],
+      });
     });
 
     it('stays open when every number fails', async () => {
@@ -430,7 +505,9 @@ describe('LandSearchFormModalComponent', () => {
     it('says the lookups failed when every number failed for want of the server', async () => {
       vi.useFakeTimers();
       const { form, modal, alerts, data } = await multi('20,21');
-      data.getLandPolygon.mockImplementation(() => throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))));
+      data.getLandPolygon.mockImplementation(() =>
+        throwError(() => new LandApiError(0, null, new TypeError('Failed to fetch'))),
+      );
       const done = form.search();
       await vi.advanceTimersByTimeAsync(1000);
       await done;
@@ -456,7 +533,11 @@ describe('LandSearchFormModalComponent', () => {
       expect(alerts).toHaveLength(1);
       expect(alerts[0].header).toBe('提示');
       expect(alerts[0].message).toBe('您輸入了 12 筆地號，系統只會查詢前 10 筆');
-      const [cancel, go] = alerts[0].buttons as { text: string; role?: string; handler?: () => unknown }[];
+      const [cancel, go] = alerts[0].buttons as {
+        text: string;
+        role?: string;
+        handler?: () => unknown;
+      }[];
       expect([cancel.text, go.text]).toEqual(['取消', '繼續']);
       expect(cancel.handler).toBeUndefined();
       go.handler!();
@@ -472,8 +553,15 @@ describe('LandSearchFormModalComponent', () => {
       const { form, modal } = await open({ historyPick: pick });
       await form.searchHistoryModal();
       await flush();
-      expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ cssClass: 'LandSearchHistoryModal' }));
-      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '00200005' });
+      expect(modal.create).toHaveBeenCalledWith(
+        expect.objectContaining({ cssClass: 'LandSearchHistoryModal' }),
+      );
+      expect(form.query).toEqual({
+        county_code: 'A',
+        town_code: '02',
+        sect_code: '0200',
+        land_no: '00200005',
+      });
     });
 
     it('replaces the whole text area in multi mode', async () => {
@@ -497,21 +585,38 @@ describe('LandSearchFormModalComponent', () => {
     it('selects county, town and section of the spoken text and sets the number', async () => {
       const { form, analytics } = await open();
       await form.parseSpeech(['台北市大安區龍泉段100之1地號', 'x']);
-      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '100-1' });
-      expect(analytics.logEvent).toHaveBeenCalledWith('land_audio_record', { land: '台北市大安區龍泉段100之1地號' });
+      expect(form.query).toEqual({
+        county_code: 'A',
+        town_code: '02',
+        sect_code: '0200',
+        land_no: '100-1',
+      });
+      expect(analytics.logEvent).toHaveBeenCalledWith('land_audio_record', {
+        land: '台北市大安區龍泉段100之1地號',
+      });
     });
 
     it('reads spaces and full-width digits of a spoken text', async () => {
       const { form } = await open();
       await form.parseSpeech(['台北市 大安區 龍泉段 １００－１']);
-      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '100-1' });
+      expect(form.query).toEqual({
+        county_code: 'A',
+        town_code: '02',
+        sect_code: '0200',
+        land_no: '100-1',
+      });
     });
 
     it('writes no number for a spoken number without a digit', async () => {
       const { form } = await open();
       form.query.land_no = '20';
       await form.parseSpeech(['台北市大安區龍泉段之']);
-      expect(form.query).toEqual({ county_code: 'A', town_code: '02', sect_code: '0200', land_no: '20' });
+      expect(form.query).toEqual({
+        county_code: 'A',
+        town_code: '02',
+        sect_code: '0200',
+        land_no: '20',
+      });
     });
 
     it('changes nothing for a text without county', async () => {
@@ -547,7 +652,9 @@ describe('LandSearchFormModalComponent', () => {
       await s.form.ngOnInit();
       await flush();
       await s.form.startRecordSpeech();
-      expect(messages(s.alerts)).toEqual(['語音辨識功能無法使用，請確認您的設備支援此功能並已授權麥克風權限']);
+      expect(messages(s.alerts)).toEqual([
+        '語音辨識功能無法使用，請確認您的設備支援此功能並已授權麥克風權限',
+      ]);
       expect(s.speech.record).not.toHaveBeenCalled();
     });
 

@@ -17,7 +17,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, close, informationCircleOutline, mic, refresh, timeOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  close,
+  informationCircleOutline,
+  mic,
+  refresh,
+  timeOutline,
+} from 'ionicons/icons';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
 import { failureMessage } from '../../app/api-failure';
@@ -205,7 +212,9 @@ export class LandSearchFormModalComponent implements OnInit {
     this.listError = null;
     this.spinner.show();
     try {
-      const sects = await once(this.dataService.getSectByTown(this.query.county_code, this.query.town_code));
+      const sects = await once(
+        this.dataService.getSectByTown(this.query.county_code, this.query.town_code),
+      );
       this.sect_list = (sects ?? []).map((s) => ({ ...s, display_name: sectionDisplayName(s) }));
       this.query.sect_code = '';
     } catch (e) {
@@ -255,7 +264,14 @@ export class LandSearchFormModalComponent implements OnInit {
     this.spinner.show();
     let land: LandRecord | null;
     try {
-      land = await once(this.dataService.getLandPolygon(county_code, town_code, sect_code, typedLandNo(this.query.land_no)));
+      land = await once(
+        this.dataService.getLandPolygon(
+          county_code,
+          town_code,
+          sect_code,
+          typedLandNo(this.query.land_no),
+        ),
+      );
     } catch (e) {
       void this.alert(landLookupFailureText(e));
       this.spinner.hide();
@@ -281,7 +297,12 @@ export class LandSearchFormModalComponent implements OnInit {
     if (check.kind === 'empty') {
       void this.alert('請輸入至少一筆地號');
     } else if (check.kind === 'tooMany') {
-      void showConfirm(this.alertController, tooManyMessage(check.count), () => void this.multiSearch(check.firstTen), '繼續');
+      void showConfirm(
+        this.alertController,
+        tooManyMessage(check.count),
+        () => void this.multiSearch(check.firstTen),
+        '繼續',
+      );
     } else {
       await this.multiSearch(check.numbers);
     }
@@ -298,7 +319,8 @@ export class LandSearchFormModalComponent implements OnInit {
     let result: MultiSearchResult;
     try {
       result = await runMultiSearch(numbers, {
-        lookup: (no) => once(this.dataService.getLandPolygon(county_code, town_code, sect_code, no)),
+        lookup: (no) =>
+          once(this.dataService.getLandPolygon(county_code, town_code, sect_code, no)),
         onFound: (land) => void this.saveSearchHistory(land),
       });
     } finally {
@@ -307,7 +329,10 @@ export class LandSearchFormModalComponent implements OnInit {
     }
     const failures = result.lookupFailures ?? [];
     if (result.results.length > 0) {
-      this.analytics.logEvent('land_multi_search', { count: result.results.length, failed: result.failedCount + failures.length });
+      this.analytics.logEvent('land_multi_search', {
+        count: result.results.length,
+        failed: result.failedCount + failures.length,
+      });
       void this.dismiss(result);
     } else {
       // Nothing found because the lookups failed is not an answer about the parcels.
@@ -316,7 +341,11 @@ export class LandSearchFormModalComponent implements OnInit {
   }
 
   async saveSearchHistory(land: LandRecord): Promise<void> {
-    const entry = historyEntryFor(land, { county: this.county_list, town: this.town_list, sect: this.sect_list });
+    const entry = historyEntryFor(land, {
+      county: this.county_list,
+      town: this.town_list,
+      sect: this.sect_list,
+    });
     if (!entry) return;
     await this.history.saveSearchLandHistory(entry).catch(() => undefined);
   }

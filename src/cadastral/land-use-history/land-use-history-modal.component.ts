@@ -23,8 +23,16 @@ import { showNotice } from '../../app/notify';
 @Component({
   selector: 'app-land-use-history-modal',
   imports: [
-    ModalHeaderComponent, IonContent, IonCard, IonCardHeader, IonCardTitle,
-    IonCardContent, IonList, IonItem, IonLabel, IonSpinner,
+    ModalHeaderComponent,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
   ],
   template: `
     <app-modal-header (closed)="closeModal()">國土利用歷年資料</app-modal-header>
@@ -113,7 +121,10 @@ export class LandUseHistoryModalComponent implements OnInit {
     this.isLoading = true;
     this.cdr.markForCheck();
     try {
-      const entries = await this.dataService.getLandUseHistory(this.coordinate[1], this.coordinate[0]);
+      const entries = await this.dataService.getLandUseHistory(
+        this.coordinate[1],
+        this.coordinate[0],
+      );
       if (!Array.isArray(entries)) throw new Error('land-use history is not a list');
       this.historyData = sortLandUseHistory(entries);
       this.isLoading = false;

@@ -4,8 +4,20 @@ import type { GooglePlace } from '../../../records/land';
 import { searchFormFixture } from '../search-form.testing';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
 
-const P101: GooglePlace = { name: '台北101', address: '臺北市信義區信義路五段7號', lat: 25.033976, lng: 121.564472, place_id: 'p-101' };
-const BANQIAO: GooglePlace = { name: '板橋車站', address: '新北市板橋區縣民大道二段7號', lat: 25.0143, lng: 121.4638, place_id: 'p-bq' };
+const P101: GooglePlace = {
+  name: '台北101',
+  address: '臺北市信義區信義路五段7號',
+  lat: 25.033976,
+  lng: 121.564472,
+  place_id: 'p-101',
+};
+const BANQIAO: GooglePlace = {
+  name: '板橋車站',
+  address: '新北市板橋區縣民大道二段7號',
+  lat: 25.0143,
+  lng: 121.4638,
+  place_id: 'p-bq',
+};
 
 function setup(history: GooglePlace[] | Error = []) {
   const data = {
@@ -16,7 +28,12 @@ function setup(history: GooglePlace[] | Error = []) {
     }),
     addGoogleSearchHistory: vi.fn(async (_p: GooglePlace, _k: string) => undefined),
   };
-  return { ...searchFormFixture(GooglePlaceSearchFormComponent, [{ provide: LandDataService, useValue: data }]), data };
+  return {
+    ...searchFormFixture(GooglePlaceSearchFormComponent, [
+      { provide: LandDataService, useValue: data },
+    ]),
+    data,
+  };
 }
 
 async function open(history: GooglePlace[] | Error = []) {
@@ -26,7 +43,12 @@ async function open(history: GooglePlace[] | Error = []) {
   return s;
 }
 
-const PICK_101 = { name: '台北101', address: '臺北市信義區信義路五段7號', coordinate: [121.564472, 25.033976], placeId: 'p-101' };
+const PICK_101 = {
+  name: '台北101',
+  address: '臺北市信義區信義路五段7號',
+  coordinate: [121.564472, 25.033976],
+  placeId: 'p-101',
+};
 
 describe('GooglePlaceSearchFormComponent', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -53,24 +75,42 @@ describe('GooglePlaceSearchFormComponent', () => {
     s.form.keyword = '  101 ';
     await s.form.search();
     expect(s.data.searchGooglePlaces).toHaveBeenCalledWith('101');
-    expect([s.form.lastSearchKeyword, s.form.results, s.form.view, s.form.searching]).toEqual(['101', [P101], 'results', false]);
+    expect([s.form.lastSearchKeyword, s.form.results, s.form.view, s.form.searching]).toEqual([
+      '101',
+      [P101],
+      'results',
+      false,
+    ]);
   });
 
   it.each([
     ['finds nothing', async () => [], 0, '查無結果'],
     ['fails', async () => Promise.reject(new Error('parse error')), 1, '查無結果'],
-    ['fails for want of a connection', async () => Promise.reject(new TypeError('Failed to fetch')), 1, OFFLINE_MESSAGE],
-  ])('shows the empty result when the search %s; clearing brings back the recent places', async (_n, answer, logged, shown) => {
-    const s = await open([BANQIAO]);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s.data.searchGooglePlaces.mockImplementation(answer);
-    s.form.keyword = '不存在';
-    await s.form.search();
-    expect([s.form.results, s.form.view, s.form.searching, s.form.notFoundText]).toEqual([[], 'notFound', false, shown]);
-    expect(log.mock.calls).toEqual(logged ? [['搜尋 Google 地標失敗:', expect.any(Error)]] : []);
-    s.form.onClear();
-    expect([s.form.keyword, s.form.lastSearchKeyword, s.form.view]).toEqual(['', '', 'history']);
-  });
+    [
+      'fails for want of a connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      1,
+      OFFLINE_MESSAGE,
+    ],
+  ])(
+    'shows the empty result when the search %s; clearing brings back the recent places',
+    async (_n, answer, logged, shown) => {
+      const s = await open([BANQIAO]);
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.data.searchGooglePlaces.mockImplementation(answer);
+      s.form.keyword = '不存在';
+      await s.form.search();
+      expect([s.form.results, s.form.view, s.form.searching, s.form.notFoundText]).toEqual([
+        [],
+        'notFound',
+        false,
+        shown,
+      ]);
+      expect(log.mock.calls).toEqual(logged ? [['搜尋 Google 地標失敗:', expect.any(Error)]] : []);
+      s.form.onClear();
+      expect([s.form.keyword, s.form.lastSearchKeyword, s.form.view]).toEqual(['', '', 'history']);
+    },
+  );
 
   it('clears the results for a keyword of spaces without searching', async () => {
     const s = await open([]);

@@ -12,7 +12,12 @@ import type { GooglePlace } from '../../../records/land';
 import { SpokenSearchFormBase } from '../search-form';
 import { SearchFormFrameComponent } from '../search-form-frame.component';
 import type { PlacePick } from '../search-markers';
-import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from './place-search-rules';
+import {
+  historyKeyword,
+  placePick,
+  placeSearchView,
+  type PlaceSearchView,
+} from './place-search-rules';
 
 /** The place form; dismissed with a `PlacePick`, or nothing when closed. */
 @Component({
@@ -20,7 +25,10 @@ import { historyKeyword, placePick, placeSearchView, type PlaceSearchView } from
   templateUrl: './place-search-form.component.html',
   imports: [SearchFormFrameComponent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
 })
-export class GooglePlaceSearchFormComponent extends SpokenSearchFormBase<PlacePick> implements OnInit {
+export class GooglePlaceSearchFormComponent
+  extends SpokenSearchFormBase<PlacePick>
+  implements OnInit
+{
   private readonly dataService = inject(LandDataService);
 
   keyword = '';
@@ -99,7 +107,10 @@ export class GooglePlaceSearchFormComponent extends SpokenSearchFormBase<PlacePi
 
   async selectPlace(place: GooglePlace): Promise<void> {
     try {
-      await this.dataService.addGoogleSearchHistory(place, historyKeyword(this.lastSearchKeyword, place));
+      await this.dataService.addGoogleSearchHistory(
+        place,
+        historyKeyword(this.lastSearchKeyword, place),
+      );
     } catch (e) {
       console.error('儲存歷史紀錄失敗:', e);
     }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { historyKeyword, placePick, placeSearchView } from './place-search-rules';
 
-const place = { name: '台北101', address: '臺北市信義區信義路五段7號', lat: 25.033976, lng: 121.564472, place_id: 'p-101' };
+const place = {
+  name: '台北101',
+  address: '臺北市信義區信義路五段7號',
+  lat: 25.033976,
+  lng: 121.564472,
+  place_id: 'p-101',
+};
 
 describe('place search rules', () => {
   it.each([
@@ -22,6 +28,11 @@ describe('place search rules', () => {
   });
 
   it('picks the place with its coordinate as [lng, lat]', () => {
-    expect(placePick(place)).toEqual({ name: '台北101', address: '臺北市信義區信義路五段7號', coordinate: [121.564472, 25.033976], placeId: 'p-101' });
+    expect(placePick(place)).toEqual({
+      name: '台北101',
+      address: '臺北市信義區信義路五段7號',
+      coordinate: [121.564472, 25.033976],
+      placeId: 'p-101',
+    });
   });
 });

@@ -22,5 +22,10 @@ export function historyKeyword(lastSearchKeyword: string, place: GooglePlace): s
 }
 
 export function placePick(place: GooglePlace): PlacePick {
-  return { name: place.name, address: place.address, coordinate: [place.lng, place.lat], placeId: place.place_id };
+  return {
+    name: place.name,
+    address: place.address,
+    coordinate: [place.lng, place.lat],
+    placeId: place.place_id,
+  };
 }

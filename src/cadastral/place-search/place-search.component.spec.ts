@@ -13,9 +13,17 @@ import { placeMarker, type PlacePick } from '../search-markers';
 import { GooglePlaceSearchComponent } from './place-search.component';
 import { GooglePlaceSearchFormComponent } from './place-search-form.component';
 
-const PICK: PlacePick = { name: '台北101', address: '臺北市信義區信義路五段7號', coordinate: [121.564472, 25.033976], placeId: 'p-101' };
+const PICK: PlacePick = {
+  name: '台北101',
+  address: '臺北市信義區信義路五段7號',
+  coordinate: [121.564472, 25.033976],
+  placeId: 'p-101',
+};
 
-function setup(dismissData: unknown, opts: { withLayer?: boolean; save?: () => Promise<number> } = {}) {
+function setup(
+  dismissData: unknown,
+  opts: { withLayer?: boolean; save?: () => Promise<number> } = {},
+) {
   const layer = new VectorLayer({ source: new VectorSource<MarkerFeature>() });
   const emitted: MarkerFeature[] = [];
   const googlePlaceSearchSource = new Subject<void>();
@@ -24,9 +32,15 @@ function setup(dismissData: unknown, opts: { withLayer?: boolean; save?: () => P
     getDrawingLayer: () => (opts.withLayer === false ? undefined : layer),
     emitGooglePlaceResult: (f: MarkerFeature) => emitted.push(f),
   };
-  const data = { saveMapMarker: vi.fn(opts.save ?? (async () => 9)), notifyDataChanged: vi.fn(async () => undefined) };
+  const data = {
+    saveMapMarker: vi.fn(opts.save ?? (async () => 9)),
+    notifyDataChanged: vi.fn(async () => undefined),
+  };
   const modalController = {
-    create: vi.fn(async (_o: unknown) => ({ present: async () => undefined, onDidDismiss: async () => ({ data: dismissData }) })),
+    create: vi.fn(async (_o: unknown) => ({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ data: dismissData }),
+    })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -36,13 +50,22 @@ function setup(dismissData: unknown, opts: { withLayer?: boolean; save?: () => P
     ],
   });
   const fixture = TestBed.createComponent(GooglePlaceSearchComponent);
-  return { fixture, host: fixture.componentInstance, layer, emitted, data, modalController, googlePlaceSearchSource };
+  return {
+    fixture,
+    host: fixture.componentInstance,
+    layer,
+    emitted,
+    data,
+    modalController,
+    googlePlaceSearchSource,
+  };
 }
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const features = (layer: VectorLayer<VectorSource<MarkerFeature>>) => layer.getSource()!.getFeatures();
+const features = (layer: VectorLayer<VectorSource<MarkerFeature>>) =>
+  layer.getSource()!.getFeatures();
 
 describe('GooglePlaceSearchComponent', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -52,7 +75,10 @@ describe('GooglePlaceSearchComponent', () => {
     s.googlePlaceSearchSource.next();
     // the form is loaded on demand: wait for it rather than for a fixed number of ticks
     await vi.waitFor(() =>
-      expect(s.modalController.create).toHaveBeenCalledWith({ component: GooglePlaceSearchFormComponent, cssClass: 'GooglePlaceSearchFormComponent' }),
+      expect(s.modalController.create).toHaveBeenCalledWith({
+        component: GooglePlaceSearchFormComponent,
+        cssClass: 'GooglePlaceSearchFormComponent',
+      }),
     );
     s.googlePlaceSearchSource.next();
     await vi.waitFor(() => expect(s.modalController.create).toHaveBeenCalledTimes(2));
@@ -68,7 +94,12 @@ describe('GooglePlaceSearchComponent', () => {
     await flush();
     const [marker] = features(s.layer);
     const { geometry: _g, ...props } = marker.getProperties();
-    expect(props).toEqual({ name: '台北101', info: PICK.address, reference: 'google_place', data: PICK });
+    expect(props).toEqual({
+      name: '台北101',
+      info: PICK.address,
+      reference: 'google_place',
+      data: PICK,
+    });
     const c = (marker.getGeometry() as Point).getCoordinates();
     expect(c[0]).toBeCloseTo(fromLonLat(PICK.coordinate)[0], 6);
     expect(s.emitted).toEqual([marker]);

@@ -26,7 +26,8 @@ export class GooglePlaceSearchComponent extends SearchHostBase {
 
   placePick(pick: PlacePick): void {
     const source = this.mapInfoBridgeService.getDrawingLayer()?.getSource();
-    const existing = source && pick.placeId ? findPlaceMarker(source.getFeatures(), pick.placeId) : undefined;
+    const existing =
+      source && pick.placeId ? findPlaceMarker(source.getFeatures(), pick.placeId) : undefined;
     let marker = existing;
     if (!marker) {
       marker = placeMarker(pick, this.gisHelper.transform);

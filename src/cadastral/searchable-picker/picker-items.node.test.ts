@@ -17,7 +17,9 @@ describe('filterPickerItems', () => {
     ['longQUAN', ['0201']],
     ['國道', []],
   ])('%j keeps %j', (term, codes) => {
-    expect(filterPickerItems(sections, 'display_name', term).map((s) => s.sect_code)).toEqual(codes);
+    expect(filterPickerItems(sections, 'display_name', term).map((s) => s.sect_code)).toEqual(
+      codes,
+    );
   });
 });
 

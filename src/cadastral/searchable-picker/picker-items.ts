@@ -7,14 +7,22 @@ export function fieldText(item: PickerItem, field: string): string {
 }
 
 /** Items whose text contains the search term, ignoring case and surrounding blanks. */
-export function filterPickerItems<T extends PickerItem>(items: readonly T[], textField: string, term: string): T[] {
+export function filterPickerItems<T extends PickerItem>(
+  items: readonly T[],
+  textField: string,
+  term: string,
+): T[] {
   const t = term.trim().toLowerCase();
   if (!t) return [...items];
   return items.filter((item) => fieldText(item, textField).toLowerCase().includes(t));
 }
 
 /** The item whose value field equals the value. */
-export function findPickerItem<T extends PickerItem>(items: readonly T[], valueField: string, value: string): T | undefined {
+export function findPickerItem<T extends PickerItem>(
+  items: readonly T[],
+  valueField: string,
+  value: string,
+): T | undefined {
   if (value === '' || value === null || value === undefined) return undefined;
   return items.find((item) => fieldText(item, valueField) === value);
 }

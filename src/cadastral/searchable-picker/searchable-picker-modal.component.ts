@@ -18,7 +18,19 @@ import { fieldText, filterPickerItems, type PickerItem } from './picker-items';
 /** The list screen of a searchable picker; dismissed with the chosen item, or nothing when closed. */
 @Component({
   selector: 'app-searchable-picker-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonSearchbar, IonContent, IonList, IonItem, IonLabel, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -74,7 +86,9 @@ export class SearchablePickerModalComponent {
   searchFailText = '無資料';
 
   readonly term = signal('');
-  readonly filtered = computed(() => filterPickerItems(this.items, this.itemTextField, this.term()));
+  readonly filtered = computed(() =>
+    filterPickerItems(this.items, this.itemTextField, this.term()),
+  );
 
   constructor() {
     addIcons({ checkmark });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, model, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  model,
+  output,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -12,7 +20,12 @@ import { SearchablePickerModalComponent } from './searchable-picker-modal.compon
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="picker-field" [class.picker-placeholder]="!selected()" (click)="open()">
+    <button
+      type="button"
+      class="picker-field"
+      [class.picker-placeholder]="!selected()"
+      (click)="open()"
+    >
       <span class="picker-text">{{ selected() ? text(selected()!) : placeholder() }}</span>
       <ion-icon aria-hidden="true" name="caret-down"></ion-icon>
     </button>
@@ -61,7 +74,9 @@ export class SearchablePickerComponent {
   /** A different item was chosen. */
   readonly changed = output<PickerItem>();
 
-  readonly selected = computed(() => findPickerItem(this.items(), this.itemValueField(), this.value()));
+  readonly selected = computed(() =>
+    findPickerItem(this.items(), this.itemValueField(), this.value()),
+  );
 
   constructor() {
     addIcons({ caretDown });

@@ -13,7 +13,8 @@ export class LinestringMobileDrawing extends PathMobileDrawing {
   drawPreviewFeature(): void {
     const src = this.resetLayer();
     const c = this.centerCoordinate();
-    if (this.vertices.length && c) src.addFeature(new Feature(new LineString([...this.vertices, c])));
+    if (this.vertices.length && c)
+      src.addFeature(new Feature(new LineString([...this.vertices, c])));
   }
 
   /**

@@ -55,10 +55,12 @@ const data = {
 const menu = { enable: vi.fn(async () => true) };
 const toasts: { message: string; duration: number; position: string; color?: string }[] = [];
 const toastCtrl = {
-  create: vi.fn(async (o: { message: string; duration: number; position: string; color?: string }) => {
-    toasts.push(o);
-    return { present: async () => undefined };
-  }),
+  create: vi.fn(
+    async (o: { message: string; duration: number; position: string; color?: string }) => {
+      toasts.push(o);
+      return { present: async () => undefined };
+    },
+  ),
 };
 const alertOpts: unknown[] = [];
 const alertCtrl = {
@@ -78,12 +80,28 @@ async function setup(): Promise<MapDrawingComponent> {
     providers: [
       { provide: DataService, useValue: data },
       { provide: ProjectService, useValue: { currentProjectId: 5 } },
-      { provide: ProjectContextService, useValue: { get isShared() { return shared; } } },
+      {
+        provide: ProjectContextService,
+        useValue: {
+          get isShared() {
+            return shared;
+          },
+        },
+      },
       {
         provide: SettingsService,
-        useValue: { getSettings: async () => ({ ...settings }), showVerticesChanged$: showVertices$, showDrawingMeasureChanged$: showMeasure$ },
+        useValue: {
+          getSettings: async () => ({ ...settings }),
+          showVerticesChanged$: showVertices$,
+          showDrawingMeasureChanged$: showMeasure$,
+        },
       },
-      { provide: StyleResolverService, useValue: { resolveProjectDefault: vi.fn(() => ({ strokeColor: '#FF0000FF', strokeWidth: 6 })) } },
+      {
+        provide: StyleResolverService,
+        useValue: {
+          resolveProjectDefault: vi.fn(() => ({ strokeColor: '#FF0000FF', strokeWidth: 6 })),
+        },
+      },
       { provide: OlStyleService, useValue: { vectorDrawingStyleFromConfig: () => [new Style()] } },
       { provide: TutorialMessageService, useValue: tutorial },
       { provide: AnalyticsService, useValue: analytics },
@@ -128,7 +146,11 @@ beforeEach(() => {
   drawing.set('id', 'drawing');
   const land = new VectorLayer({ source: landSource });
   land.set('id', 'landLayer');
-  map = new OlMap({ target, layers: [drawing, land], view: new View({ center: [0, 0], resolution: 1 }) });
+  map = new OlMap({
+    target,
+    layers: [drawing, land],
+    view: new View({ center: [0, 0], resolution: 1 }),
+  });
 });
 
 afterEach(() => {
@@ -152,7 +174,10 @@ describe('MapDrawingComponent', () => {
     expect(bridge.isDrawing()).toBe(false);
     expect(com._linestringMobileDrawing).toBeNull();
     expect(menu.enable).toHaveBeenLastCalledWith(true, 'mainMenu');
-    expect(tutorial.checkAndShowToast).toHaveBeenCalledWith('drawFeatureEdit', '於地圖上點擊點位，進行編輯註記');
+    expect(tutorial.checkAndShowToast).toHaveBeenCalledWith(
+      'drawFeatureEdit',
+      '於地圖上點擊點位，進行編輯註記',
+    );
   });
 
   it('shows no add-shape menu in a shared project', async () => {
@@ -164,15 +189,27 @@ describe('MapDrawingComponent', () => {
   it.each<[string, boolean, Partial<AppSettings>, boolean, boolean]>([
     ['settings on, 2D', false, { showVertices: true, showDrawingMeasure: true }, true, true],
     ['settings off, 2D', false, { showVertices: false, showDrawingMeasure: false }, false, false],
-    ['settings missing, 2D', false, { showVertices: undefined, showDrawingMeasure: undefined }, true, true],
+    [
+      'settings missing, 2D',
+      false,
+      { showVertices: undefined, showDrawingMeasure: undefined },
+      true,
+      true,
+    ],
     ['settings on, 3D view', true, { showVertices: true, showDrawingMeasure: true }, false, false],
   ])('line tool options: %s', async (_name, globe, s, dots, measure) => {
     globeOn = globe;
     settings = { ...settings, ...s } as AppSettings;
     const com = await setup();
     com.drawLinestring();
-    const opts = (com._linestringMobileDrawing as unknown as { options: Record<string, unknown> }).options;
-    expect([opts['showVertices'], opts['showDrawingMeasure'], opts['strokeWidth'], opts['zIndex']]).toEqual([dots, measure, 6, 10]);
+    const opts = (com._linestringMobileDrawing as unknown as { options: Record<string, unknown> })
+      .options;
+    expect([
+      opts['showVertices'],
+      opts['showDrawingMeasure'],
+      opts['strokeWidth'],
+      opts['zIndex'],
+    ]).toEqual([dots, measure, 6, 10]);
     expect(opts['strokeColor']).toEqual([255, 0, 0, 1]);
     expect(opts['source']).toBe(drawingSource);
   });
@@ -181,7 +218,10 @@ describe('MapDrawingComponent', () => {
     const com = await setup();
     showVertices$.next(false);
     com.drawPolygon();
-    expect((com._polygonMobileDrawing as unknown as { options: { showVertices: boolean } }).options.showVertices).toBe(false);
+    expect(
+      (com._polygonMobileDrawing as unknown as { options: { showVertices: boolean } }).options
+        .showVertices,
+    ).toBe(false);
   });
 
   it('three lines in a row, then close: three stored rows and three features with their ids on the drawing layer', async () => {
@@ -196,7 +236,11 @@ describe('MapDrawingComponent', () => {
     await flush();
     expect(data.saveMapMarker).toHaveBeenCalledTimes(3);
     expect(data.notifyDataChanged).toHaveBeenCalledTimes(3);
-    expect(analytics.logEvent.mock.calls).toEqual([['draw_linestring', {}], ['draw_linestring', {}], ['draw_linestring', {}]]);
+    expect(analytics.logEvent.mock.calls).toEqual([
+      ['draw_linestring', {}],
+      ['draw_linestring', {}],
+      ['draw_linestring', {}],
+    ]);
     com.drawLinestring_abort();
     const stored = drawingSource.getFeatures();
     expect(stored.map((f) => [f.get('reference'), f.get('_sqliteId')])).toEqual([
@@ -231,7 +275,11 @@ describe('MapDrawingComponent', () => {
       });
     const com = await setup();
     com.drawPolygon();
-    for (const [x, y] of [[0, 0], [100, 0], [100, 100]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [100, 0],
+      [100, 100],
+    ]) {
       pan(x, y);
       com.drawPolygon_add();
     }
@@ -263,7 +311,11 @@ describe('MapDrawingComponent', () => {
     expect(data.notifyDataChanged).not.toHaveBeenCalled();
     com.drawPolygon_abort();
     expect(drawingSource.getFeatures()).toEqual([]);
-    const told = toasts.at(-1) as unknown as { message: string; color: string; buttons: { text: string; handler: () => void }[] };
+    const told = toasts.at(-1) as unknown as {
+      message: string;
+      color: string;
+      buttons: { text: string; handler: () => void }[];
+    };
     expect(told).toMatchObject({ message: '圖形儲存失敗，未保存於專案', color: 'danger' });
 
     saveImpl = async (f) => {
@@ -272,7 +324,9 @@ describe('MapDrawingComponent', () => {
     };
     told.buttons.find((b) => b.text === '重試')!.handler();
     await flush();
-    expect(drawingSource.getFeatures().map((f) => [f.getGeometry()?.getType(), f.get('_sqliteId')])).toEqual([['Polygon', 7]]);
+    expect(
+      drawingSource.getFeatures().map((f) => [f.getGeometry()?.getType(), f.get('_sqliteId')]),
+    ).toEqual([['Polygon', 7]]);
     expect(data.notifyDataChanged).toHaveBeenCalledTimes(1);
   });
 
@@ -297,7 +351,11 @@ describe('MapDrawingComponent', () => {
   it('points: add 3, undo 1, finish: one batch of 2 with ids by position, then drawing closes', async () => {
     const com = await setup();
     com.drawPoint();
-    for (const [x, y] of [[0, 0], [10, 0], [20, 0]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [10, 0],
+      [20, 0],
+    ]) {
       pan(x, y);
       com.drawPoint_add();
     }
@@ -309,7 +367,13 @@ describe('MapDrawingComponent', () => {
     expect(analytics.logEvent).toHaveBeenCalledWith('draw_point', {});
     expect(com.isDrawing).toBe(false);
     const onLayer = drawingSource.getFeatures();
-    expect(onLayer.map((f) => [(f.getGeometry() as Point).getCoordinates(), f.get('_sqliteId'), f.get('reference')])).toEqual([
+    expect(
+      onLayer.map((f) => [
+        (f.getGeometry() as Point).getCoordinates(),
+        f.get('_sqliteId'),
+        f.get('reference'),
+      ]),
+    ).toEqual([
       [[0, 0], 70, 'drawing'],
       [[10, 0], 71, 'drawing'],
     ]);
@@ -317,7 +381,9 @@ describe('MapDrawingComponent', () => {
 
   it('finishing points during a redo pan stores the redone point too', async () => {
     const com = await setup();
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.useFakeTimers({
+      toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     com.drawPoint();
     com.drawPoint_add();
     pan(40, 0);
@@ -332,7 +398,11 @@ describe('MapDrawingComponent', () => {
     // The pan ends (and redraws) after the points were stored: the stored ones stay on the layer.
     vi.advanceTimersByTime(TAP_PAN_MS + 100);
     expect(map.getView().getAnimating()).toBe(false);
-    expect(drawingSource.getFeatures().map((f) => [(f.getGeometry() as Point).getCoordinates(), f.get('_sqliteId')])).toEqual([
+    expect(
+      drawingSource
+        .getFeatures()
+        .map((f) => [(f.getGeometry() as Point).getCoordinates(), f.get('_sqliteId')]),
+    ).toEqual([
       [[0, 0], 70],
       [[40, 0], 71],
     ]);
@@ -350,7 +420,12 @@ describe('MapDrawingComponent', () => {
     expect(com.isDrawing).toBe(true);
     expect(drawingSource.getFeatures()).toEqual([]);
     // the toast is shown without being awaited
-    await vi.waitFor(() => expect(toasts.at(-1)).toMatchObject({ message: '點位儲存失敗，請再按完成重試', color: 'danger' }));
+    await vi.waitFor(() =>
+      expect(toasts.at(-1)).toMatchObject({
+        message: '點位儲存失敗，請再按完成重試',
+        color: 'danger',
+      }),
+    );
     await com.drawPoint_allFinish();
     expect(data.batchSaveMapMarkers).toHaveBeenCalledTimes(2);
     expect(com.isDrawing).toBe(false);
@@ -374,7 +449,16 @@ describe('MapDrawingComponent', () => {
     expect(alertOpts[0]).toEqual({
       header: '設定半徑',
       message: '請輸入半徑（公尺，上限 50 公里）',
-      inputs: [{ name: 'radius', type: 'number', placeholder: '例如 100', min: 1, max: 50000, attributes: { step: 1 } }],
+      inputs: [
+        {
+          name: 'radius',
+          type: 'number',
+          placeholder: '例如 100',
+          min: 1,
+          max: 50000,
+          attributes: { step: 1 },
+        },
+      ],
       buttons: [
         { text: '取消', role: 'cancel' },
         { text: '確定', role: 'confirm' },
@@ -385,8 +469,20 @@ describe('MapDrawingComponent', () => {
   it.each<[string, { role?: string; data?: unknown }, string | null, number | null, boolean]>([
     ['0', { role: 'confirm', data: { values: { radius: '0' } } }, '請輸入有效半徑', null, true],
     ['-5', { role: 'confirm', data: { values: { radius: '-5' } } }, '請輸入有效半徑', null, true],
-    ['nothing', { role: 'confirm', data: { values: { radius: '' } } }, '請輸入有效半徑', null, true],
-    ['50001', { role: 'confirm', data: { values: { radius: '50001' } } }, '超出上限（50公里）', null, true],
+    [
+      'nothing',
+      { role: 'confirm', data: { values: { radius: '' } } },
+      '請輸入有效半徑',
+      null,
+      true,
+    ],
+    [
+      '50001',
+      { role: 'confirm', data: { values: { radius: '50001' } } },
+      '超出上限（50公里）',
+      null,
+      true,
+    ],
     ['50000', { role: 'confirm', data: { values: { radius: '50000' } } }, null, 50000, false],
     ['0.5', { role: 'confirm', data: { values: { radius: '0.5' } } }, null, 0.5, false],
     ['cancel', { role: 'cancel' }, null, null, false],
@@ -397,7 +493,9 @@ describe('MapDrawingComponent', () => {
     pan(500, 500);
     await com.drawCircle_setCenter();
     await flush();
-    expect(toasts.map((t) => [t.message, t.duration, t.position])).toEqual(toast ? [[toast, 1500, 'bottom']] : []);
+    expect(toasts.map((t) => [t.message, t.duration, t.position])).toEqual(
+      toast ? [[toast, 1500, 'bottom']] : [],
+    );
     const tool = com._circleMobileDrawing!;
     expect(tool.center).toEqual(centreKept ? [500, 500] : null);
     if (stored === null) {
@@ -418,7 +516,9 @@ describe('MapDrawingComponent', () => {
       drawingSource.addFeature(stored);
       landSource.addFeature(parcel);
       com.drawPolygon();
-      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+      vi.useFakeTimers({
+        toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
       await com.snapToNearest();
       vi.advanceTimersByTime(100);
       expect(map.getView().getCenter()![0]).toBeLessThan(10);
@@ -437,11 +537,20 @@ describe('MapDrawingComponent', () => {
       pan(100, 100);
       com.drawLinestring_add();
       pan(110, 50);
-      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+      vi.useFakeTimers({
+        toFake: ['Date', 'setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
       await com.snapToNearest();
       vi.advanceTimersByTime(250);
       expect(map.getView().getCenter()).toEqual([100, 50]);
-      landSource.addFeature(new Feature(new LineString([[-500, 2000], [500, 2000]])));
+      landSource.addFeature(
+        new Feature(
+          new LineString([
+            [-500, 2000],
+            [500, 2000],
+          ]),
+        ),
+      );
       map.getView().setCenter([0, 1990]);
       await com.snapToNearest();
       vi.advanceTimersByTime(250);
@@ -454,7 +563,9 @@ describe('MapDrawingComponent', () => {
       drawingSource.addFeature(new Feature(new Point([25, 0])));
       com.drawPoint();
       await com.snapToNearest();
-      expect(toasts.map((t) => [t.message, t.duration, t.position])).toEqual([['附近無可吸附的圖形', 1500, 'bottom']]);
+      expect(toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+        ['附近無可吸附的圖形', 1500, 'bottom'],
+      ]);
       expect(map.getView().getCenter()).toEqual([0, 0]);
     });
 

@@ -8,11 +8,22 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { add, arrowRedoOutline, arrowUndoOutline, checkmark, close, magnetOutline } from 'ionicons/icons';
+import {
+  add,
+  arrowRedoOutline,
+  arrowUndoOutline,
+  checkmark,
+  close,
+  magnetOutline,
+} from 'ionicons/icons';
 import type OlMap from 'ol/Map';
 import { AnalyticsService } from '../../app/analytics.service';
 import { DataService } from '../../app/data.service';
-import { MapInfoBridgeService, type AnyFeature, type FeatureLayer } from '../../app/map-info-bridge.service';
+import {
+  MapInfoBridgeService,
+  type AnyFeature,
+  type FeatureLayer,
+} from '../../app/map-info-bridge.service';
 import { OlStyleService } from '../ol-style.service';
 import { ProjectContextService } from '../../app/project-context.service';
 import { ProjectService } from '../../app/project.service';
@@ -20,7 +31,11 @@ import { SettingsService, type AppSettings } from '../../app/settings.service';
 import { StyleResolverService } from '../style-resolver.service';
 import { TutorialMessageService } from '../../app/tutorial-message.service';
 import { colorTextToOl } from '../color';
-import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH, assignStoredIds } from '../../app/marker.model';
+import {
+  DEFAULT_STROKE_COLOR,
+  DEFAULT_STROKE_WIDTH,
+  assignStoredIds,
+} from '../../app/marker.model';
 import { type StyleConfig, type StyleKind } from '../../../records/style';
 import { CircleMobileDrawing } from './circle-mobile-drawing';
 import { readRadiusAnswer } from './circle-radius';
@@ -114,14 +129,20 @@ export class MapDrawingComponent implements OnInit {
   drawPolygon(): void {
     const start = this.beginTool('polygon', 'Polygon');
     if (!start) return;
-    this._polygonMobileDrawing = new PolygonMobileDrawing({ ...start.options, ...this.pathOptions(start.config) });
+    this._polygonMobileDrawing = new PolygonMobileDrawing({
+      ...start.options,
+      ...this.pathOptions(start.config),
+    });
     this.disableMainMenu();
   }
 
   drawLinestring(): void {
     const start = this.beginTool('lineString', 'LineString');
     if (!start) return;
-    this._linestringMobileDrawing = new LinestringMobileDrawing({ ...start.options, ...this.pathOptions(start.config) });
+    this._linestringMobileDrawing = new LinestringMobileDrawing({
+      ...start.options,
+      ...this.pathOptions(start.config),
+    });
     this.disableMainMenu();
   }
 
@@ -135,11 +156,17 @@ export class MapDrawingComponent implements OnInit {
   drawCircle(): void {
     const start = this.beginTool('polygon', 'Polygon');
     if (!start) return;
-    this._circleMobileDrawing = new CircleMobileDrawing({ ...start.options, strokeColor: this.strokeColorOf(start.config) });
+    this._circleMobileDrawing = new CircleMobileDrawing({
+      ...start.options,
+      strokeColor: this.strokeColorOf(start.config),
+    });
     this.disableMainMenu();
   }
 
-  private beginTool(kind: StyleKind, geometryType: string): { config: StyleConfig; options: MobileDrawingOptions } | null {
+  private beginTool(
+    kind: StyleKind,
+    geometryType: string,
+  ): { config: StyleConfig; options: MobileDrawingOptions } | null {
     const map = this.map;
     const source = this.drawingLayer?.getSource();
     if (!map || !source || this.isDrawing) return null;
@@ -309,11 +336,17 @@ export class MapDrawingComponent implements OnInit {
     const alert = await presentAlert(this.alertController, {
       header: '設定半徑',
       message: '請輸入半徑（公尺，上限 50 公里）',
-      inputs: [{ name: 'radius', type: 'number', placeholder: '例如 100', min: 1, max: 50000, attributes: { step: 1 } }],
-      buttons: [
-        cancelButton(),
-        { text: OK_TEXT, role: 'confirm' },
+      inputs: [
+        {
+          name: 'radius',
+          type: 'number',
+          placeholder: '例如 100',
+          min: 1,
+          max: 50000,
+          attributes: { step: 1 },
+        },
       ],
+      buttons: [cancelButton(), { text: OK_TEXT, role: 'confirm' }],
     });
     const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
     const answer = readRadiusAnswer(role, data?.values);
@@ -332,13 +365,18 @@ export class MapDrawingComponent implements OnInit {
     feature.set('reference', 'drawing');
     const save = this.dataService.saveMapMarker(feature);
     this.pendingSaves.set(feature, save);
-    save.then(
-      () => this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
-      (e) => {
-        console.error(failText, e);
-        void this.shapeNotSaved(feature);
-      },
-    ).finally(() => this.pendingSaves.delete(feature));
+    save
+      .then(
+        () =>
+          this.dataService
+            .notifyDataChanged()
+            .catch((e) => console.error('notifyDataChanged failed:', e)),
+        (e) => {
+          console.error(failText, e);
+          void this.shapeNotSaved(feature);
+        },
+      )
+      .finally(() => this.pendingSaves.delete(feature));
   }
 
   /**
@@ -346,7 +384,11 @@ export class MapDrawingComponent implements OnInit {
    * the toast offers to put it back and store it again.
    */
   private async shapeNotSaved(feature: AnyFeature): Promise<void> {
-    for (const tool of [this._linestringMobileDrawing, this._polygonMobileDrawing, this._circleMobileDrawing]) {
+    for (const tool of [
+      this._linestringMobileDrawing,
+      this._polygonMobileDrawing,
+      this._circleMobileDrawing,
+    ]) {
       if (!tool?.previewFeatures.includes(feature)) continue;
       tool.previewFeatures = tool.previewFeatures.filter((f) => f !== feature);
       tool.layer.getSource()?.removeFeature(feature);
@@ -385,7 +427,12 @@ export class MapDrawingComponent implements OnInit {
   }
 
   private destroyTools(): void {
-    for (const tool of [this._pointMobileDrawing, this._linestringMobileDrawing, this._polygonMobileDrawing, this._circleMobileDrawing]) {
+    for (const tool of [
+      this._pointMobileDrawing,
+      this._linestringMobileDrawing,
+      this._polygonMobileDrawing,
+      this._circleMobileDrawing,
+    ]) {
       if (tool) this.destroyTool(tool);
     }
     this._pointMobileDrawing = null;
@@ -441,7 +488,12 @@ export class MapDrawingComponent implements OnInit {
   }
 
   async presentHintToast(text: string, color: ToastColor = 'warning'): Promise<void> {
-    await showToast(this.injector, { message: text, duration: HINT_TOAST_MS, position: 'bottom', color });
+    await showToast(this.injector, {
+      message: text,
+      duration: HINT_TOAST_MS,
+      position: 'bottom',
+      color,
+    });
   }
 
   private logEvent(name: string): void {

@@ -38,7 +38,9 @@ function settle(ms = 400): void {
 function options(extra: Partial<MobileDrawingOptions> = {}): MobileDrawingOptions {
   return { map, source: drawingSource, style: SHAPE_STYLE, zIndex: 10, ...extra };
 }
-function previewGeometries(tool: { layer: { getSource(): VectorSource<AnyFeature> | null } }): number[][][] {
+function previewGeometries(tool: {
+  layer: { getSource(): VectorSource<AnyFeature> | null };
+}): number[][][] {
   return tool.layer
     .getSource()!
     .getFeatures()
@@ -51,7 +53,9 @@ function previewGeometries(tool: { layer: { getSource(): VectorSource<AnyFeature
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   target = document.createElement('div');
   document.body.appendChild(target);
   map = new OlMap({ target, view: new View({ center: [0, 0], resolution: 1 }) });
@@ -77,7 +81,11 @@ describe('crosshair tools: common parts', () => {
     expect(tool.layer.get('altitudeMode')).toBe('clampToGround');
     const aim = map.getViewport()!.querySelector('img.mobile_draw_aim') as HTMLImageElement;
     expect(aim.getAttribute('src')).toBe('assets/img/target.svg');
-    expect([aim.style.width, aim.style.height, aim.style.pointerEvents]).toEqual(['35px', '35px', 'none']);
+    expect([aim.style.width, aim.style.height, aim.style.pointerEvents]).toEqual([
+      '35px',
+      '35px',
+      'none',
+    ]);
     tool.destroy();
     expect(map.getLayers().getArray()).not.toContain(tool.layer);
     expect(map.getViewport()!.querySelector('.mobile_draw_aim')).toBeNull();
@@ -105,7 +113,11 @@ describe('crosshair tools: common parts', () => {
 
   it('destroy puts copies of the finished shapes on the drawing layer', () => {
     const tool = new PolygonMobileDrawing(options());
-    for (const [x, y] of [[0, 0], [100, 0], [100, 100]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [100, 0],
+      [100, 100],
+    ]) {
       pan(x, y);
       tool.addVertex();
     }
@@ -117,7 +129,9 @@ describe('crosshair tools: common parts', () => {
     expect(copies).toHaveLength(1);
     expect(copies[0]).not.toBe(shape);
     expect(copies[0].get('reference')).toBe('drawing');
-    expect((copies[0].getGeometry() as Polygon).getCoordinates()).toEqual((shape.getGeometry() as Polygon).getCoordinates());
+    expect((copies[0].getGeometry() as Polygon).getCoordinates()).toEqual(
+      (shape.getGeometry() as Polygon).getCoordinates(),
+    );
   });
 
   it('the point tool after clear() and an emptied layer adds nothing on destroy', () => {
@@ -138,10 +152,34 @@ describe('line tool', () => {
   it.each<[string, Step[], Coordinate[] | null]>([
     ['no vertex', [], null],
     ['one vertex, crosshair still on it', [[10, 10], 'add'], null],
-    ['one vertex, crosshair moved', [[10, 10], 'add', [50, 10]], [[10, 10], [50, 10]]],
-    ['two vertices, crosshair on the second (repeats it)', [[0, 0], 'add', [30, 0], 'add'], [[0, 0], [30, 0], [30, 0]]],
+    [
+      'one vertex, crosshair moved',
+      [[10, 10], 'add', [50, 10]],
+      [
+        [10, 10],
+        [50, 10],
+      ],
+    ],
+    [
+      'two vertices, crosshair on the second (repeats it)',
+      [[0, 0], 'add', [30, 0], 'add'],
+      [
+        [0, 0],
+        [30, 0],
+        [30, 0],
+      ],
+    ],
     ['two vertices, crosshair back on the first', [[0, 0], 'add', [30, 0], 'add', [0, 0]], null],
-    ['three vertices, crosshair back on the first', [[0, 0], 'add', [30, 0], 'add', [30, 30], 'add', [0, 0]], [[0, 0], [30, 0], [30, 30], [0, 0]]],
+    [
+      'three vertices, crosshair back on the first',
+      [[0, 0], 'add', [30, 0], 'add', [30, 30], 'add', [0, 0]],
+      [
+        [0, 0],
+        [30, 0],
+        [30, 30],
+        [0, 0],
+      ],
+    ],
   ])('finishLinestring: %s', (_name, steps, expected) => {
     const tool = new LinestringMobileDrawing(options());
     for (const s of steps) {
@@ -163,13 +201,27 @@ describe('line tool', () => {
     tool.addVertex();
     pan(100, 50);
     expect(previewGeometries(tool)).toEqual([
-      [[0, 0], [20, 0]],
-      [[100, 0], [100, 50]],
+      [
+        [0, 0],
+        [20, 0],
+      ],
+      [
+        [100, 0],
+        [100, 50],
+      ],
     ]);
     pan(90, 70);
-    expect(previewGeometries(tool)[1]).toEqual([[100, 0], [90, 70]]);
+    expect(previewGeometries(tool)[1]).toEqual([
+      [100, 0],
+      [90, 70],
+    ]);
     tool.cancelLinestring();
-    expect(previewGeometries(tool)).toEqual([[[0, 0], [20, 0]]]);
+    expect(previewGeometries(tool)).toEqual([
+      [
+        [0, 0],
+        [20, 0],
+      ],
+    ]);
     expect(tool.previewFeatures).toHaveLength(1);
   });
 });
@@ -179,8 +231,27 @@ describe('polygon tool', () => {
   it.each<[string, Step[], Coordinate[] | null]>([
     ['one vertex, crosshair moved', [[0, 0], 'add', [40, 0]], null],
     ['two vertices, crosshair on the second', [[0, 0], 'add', [40, 0], 'add'], null],
-    ['two vertices, crosshair moved on', [[0, 0], 'add', [40, 0], 'add', [40, 40]], [[0, 0], [40, 0], [40, 40], [0, 0]]],
-    ['three vertices, crosshair on the third', [[0, 0], 'add', [40, 0], 'add', [40, 40], 'add'], [[0, 0], [40, 0], [40, 40], [40, 40], [0, 0]]],
+    [
+      'two vertices, crosshair moved on',
+      [[0, 0], 'add', [40, 0], 'add', [40, 40]],
+      [
+        [0, 0],
+        [40, 0],
+        [40, 40],
+        [0, 0],
+      ],
+    ],
+    [
+      'three vertices, crosshair on the third',
+      [[0, 0], 'add', [40, 0], 'add', [40, 40], 'add'],
+      [
+        [0, 0],
+        [40, 0],
+        [40, 40],
+        [40, 40],
+        [0, 0],
+      ],
+    ],
   ])('finishPolygon: %s', (_name, steps, expectedRing) => {
     const tool = new PolygonMobileDrawing(options());
     for (const s of steps) {
@@ -188,7 +259,9 @@ describe('polygon tool', () => {
       else pan(s[0], s[1]);
     }
     const polygon = tool.finishPolygon();
-    expect(polygon ? (polygon.getGeometry() as Polygon).getCoordinates()[0] : null).toEqual(expectedRing);
+    expect(polygon ? (polygon.getGeometry() as Polygon).getCoordinates()[0] : null).toEqual(
+      expectedRing,
+    );
     expect(tool.vertices).toEqual([]);
   });
 
@@ -198,59 +271,86 @@ describe('polygon tool', () => {
     pan(40, 0);
     tool.addVertex();
     pan(40, 30);
-    expect(previewGeometries(tool)).toEqual([[[0, 0], [40, 0], [40, 30], [0, 0]]]);
+    expect(previewGeometries(tool)).toEqual([
+      [
+        [0, 0],
+        [40, 0],
+        [40, 30],
+        [0, 0],
+      ],
+    ]);
   });
 });
 
 describe('undo and redo', () => {
   function path(kind: 'line' | 'polygon') {
-    return kind === 'line' ? new LinestringMobileDrawing(options()) : new PolygonMobileDrawing(options());
+    return kind === 'line'
+      ? new LinestringMobileDrawing(options())
+      : new PolygonMobileDrawing(options());
   }
 
-  it.each(['line', 'polygon'] as const)('%s: undo away from the last vertex only re-centres, the second press removes it', (kind) => {
-    const tool = path(kind);
-    tool.addVertex();
-    pan(50, 0);
-    tool.addVertex();
-    pan(80, 40);
-    tool.undo();
-    expect(tool.vertices).toEqual([[0, 0], [50, 0]]);
-    settle();
-    expect(center()).toEqual([50, 0]);
-    tool.undo();
-    expect(tool.vertices).toEqual([[0, 0]]);
-    expect(tool.redoVertex).toEqual([[50, 0]]);
-    settle();
-    expect(center()).toEqual([0, 0]);
-    tool.undo();
-    expect(tool.vertices).toEqual([]);
-    settle();
-    expect(center()).toEqual([0, 0]);
-    expect(tool.canUndo()).toBe(false);
-    expect(tool.redoVertex).toEqual([[50, 0], [0, 0]]);
-  });
+  it.each(['line', 'polygon'] as const)(
+    '%s: undo away from the last vertex only re-centres, the second press removes it',
+    (kind) => {
+      const tool = path(kind);
+      tool.addVertex();
+      pan(50, 0);
+      tool.addVertex();
+      pan(80, 40);
+      tool.undo();
+      expect(tool.vertices).toEqual([
+        [0, 0],
+        [50, 0],
+      ]);
+      settle();
+      expect(center()).toEqual([50, 0]);
+      tool.undo();
+      expect(tool.vertices).toEqual([[0, 0]]);
+      expect(tool.redoVertex).toEqual([[50, 0]]);
+      settle();
+      expect(center()).toEqual([0, 0]);
+      tool.undo();
+      expect(tool.vertices).toEqual([]);
+      settle();
+      expect(center()).toEqual([0, 0]);
+      expect(tool.canUndo()).toBe(false);
+      expect(tool.redoVertex).toEqual([
+        [50, 0],
+        [0, 0],
+      ]);
+    },
+  );
 
-  it.each(['line', 'polygon'] as const)('%s: redo puts the top vertex back and pans to it; add empties the redo stack', (kind) => {
-    const tool = path(kind);
-    pan(10, 10);
-    tool.addVertex();
-    pan(60, 10);
-    tool.addVertex();
-    tool.undo();
-    settle();
-    expect(tool.canRedo()).toBe(true);
-    tool.redo();
-    expect(tool.vertices).toEqual([[10, 10], [60, 10]]);
-    settle();
-    expect(center()).toEqual([60, 10]);
-    tool.undo();
-    settle();
-    pan(5, 5);
-    tool.addVertex();
-    expect(tool.canRedo()).toBe(false);
-    tool.redo();
-    expect(tool.vertices).toEqual([[10, 10], [5, 5]]);
-  });
+  it.each(['line', 'polygon'] as const)(
+    '%s: redo puts the top vertex back and pans to it; add empties the redo stack',
+    (kind) => {
+      const tool = path(kind);
+      pan(10, 10);
+      tool.addVertex();
+      pan(60, 10);
+      tool.addVertex();
+      tool.undo();
+      settle();
+      expect(tool.canRedo()).toBe(true);
+      tool.redo();
+      expect(tool.vertices).toEqual([
+        [10, 10],
+        [60, 10],
+      ]);
+      settle();
+      expect(center()).toEqual([60, 10]);
+      tool.undo();
+      settle();
+      pan(5, 5);
+      tool.addVertex();
+      expect(tool.canRedo()).toBe(false);
+      tool.redo();
+      expect(tool.vertices).toEqual([
+        [10, 10],
+        [5, 5],
+      ]);
+    },
+  );
 
   it('after re-centring over a long way the crosshair sits exactly on the vertex, so the next undo removes it', () => {
     const tool = new LinestringMobileDrawing(options());
@@ -282,47 +382,67 @@ describe('undo and redo', () => {
     tool.redo();
     tool.redo();
     settle();
-    expect(tool.vertices).toEqual([[0, 0], [30, 30]]);
+    expect(tool.vertices).toEqual([
+      [0, 0],
+      [30, 30],
+    ]);
     expect(center()).toEqual([30, 30]);
     expect(previewGeometries(tool)).toEqual([[[0, 0]], [[30, 30]]]);
   });
 });
 
 describe('circle tool', () => {
-  it.each([0, -5, Number.NaN])('finishCircle(%s) returns null and keeps the centre dot', (radius) => {
-    const tool = new CircleMobileDrawing(options());
-    pan(100, 100);
-    tool.setCenter();
-    expect(tool.finishCircle(radius)).toBeNull();
-    expect(tool.center).toEqual([100, 100]);
-    expect(tool.layer.getSource()!.getFeatures().map((f) => f.get('_isCenterMarker'))).toEqual([true]);
-  });
+  it.each([0, -5, Number.NaN])(
+    'finishCircle(%s) returns null and keeps the centre dot',
+    (radius) => {
+      const tool = new CircleMobileDrawing(options());
+      pan(100, 100);
+      tool.setCenter();
+      expect(tool.finishCircle(radius)).toBeNull();
+      expect(tool.center).toEqual([100, 100]);
+      expect(
+        tool.layer
+          .getSource()!
+          .getFeatures()
+          .map((f) => f.get('_isCenterMarker')),
+      ).toEqual([true]);
+    },
+  );
 
   it('finishCircle without a centre returns null', () => {
     expect(new CircleMobileDrawing(options()).finishCircle(100)).toBeNull();
   });
 
-  it.each([0.5, 100, 50000])('a circle of %s m is a geodesic polygon of 96 points around the centre', (radius) => {
-    const c = fromLonLat([121.5, 25.03]);
-    pan(c[0], c[1]);
-    const tool = new CircleMobileDrawing(options());
-    tool.setCenter();
-    const circle = tool.finishCircle(radius)!;
-    const ring = (circle.getGeometry() as Polygon).getCoordinates()[0];
-    expect(ring).toHaveLength(CIRCLE_POINTS + 1);
-    expect(ring[0]).toEqual(ring[CIRCLE_POINTS]);
-    const lonLat = toLonLat(c);
-    for (const p of ring.slice(0, -1)) expect(getDistance(lonLat, toLonLat(p)) / radius).toBeCloseTo(1, 6);
-    expect(circle.getProperties()).toMatchObject({
-      _isCircle: true,
-      _circleCenter: [c[0], c[1]],
-      _circleRadius: radius,
-      data: { shape: 'circle', center: [c[0], c[1]], radius },
-    });
-    expect(tool.center).toBeNull();
-    expect(tool.previewFeatures).toEqual([circle]);
-    expect(tool.layer.getSource()!.getFeatures().some((f) => f.get('_isCenterMarker'))).toBe(false);
-  });
+  it.each([0.5, 100, 50000])(
+    'a circle of %s m is a geodesic polygon of 96 points around the centre',
+    (radius) => {
+      const c = fromLonLat([121.5, 25.03]);
+      pan(c[0], c[1]);
+      const tool = new CircleMobileDrawing(options());
+      tool.setCenter();
+      const circle = tool.finishCircle(radius)!;
+      const ring = (circle.getGeometry() as Polygon).getCoordinates()[0];
+      expect(ring).toHaveLength(CIRCLE_POINTS + 1);
+      expect(ring[0]).toEqual(ring[CIRCLE_POINTS]);
+      const lonLat = toLonLat(c);
+      for (const p of ring.slice(0, -1))
+        expect(getDistance(lonLat, toLonLat(p)) / radius).toBeCloseTo(1, 6);
+      expect(circle.getProperties()).toMatchObject({
+        _isCircle: true,
+        _circleCenter: [c[0], c[1]],
+        _circleRadius: radius,
+        data: { shape: 'circle', center: [c[0], c[1]], radius },
+      });
+      expect(tool.center).toBeNull();
+      expect(tool.previewFeatures).toEqual([circle]);
+      expect(
+        tool.layer
+          .getSource()!
+          .getFeatures()
+          .some((f) => f.get('_isCenterMarker')),
+      ).toBe(false);
+    },
+  );
 
   it('the centre dot of a circle being drawn is a snap target', () => {
     const tool = new CircleMobileDrawing(options());
@@ -355,4 +475,3 @@ describe('checkCoordsIsCenter', () => {
     expect(new LinestringMobileDrawing(options()).checkCoordsIsCenter(coord)).toBe(expected);
   });
 });
-

@@ -41,14 +41,24 @@ const latestPan = new WeakMap<View, number>();
  * rounding step), so the end pins it exactly, unless a newer pan has started meanwhile
  * (the map library calls back a tick late).
  */
-export function animateCenter(view: View, target: Coordinate, duration: number, done?: () => void): void {
+export function animateCenter(
+  view: View,
+  target: Coordinate,
+  duration: number,
+  done?: () => void,
+): void {
   const to: Coordinate = [target[0], target[1]];
   const token = (latestPan.get(view) ?? 0) + 1;
   latestPan.set(view, token);
   if (view.getAnimating()) view.cancelAnimations();
   view.animate({ center: to, duration }, (complete) => {
     const c = view.getCenter();
-    if (complete && latestPan.get(view) === token && !view.getAnimating() && (!c || c[0] !== to[0] || c[1] !== to[1])) {
+    if (
+      complete &&
+      latestPan.get(view) === token &&
+      !view.getAnimating() &&
+      (!c || c[0] !== to[0] || c[1] !== to[1])
+    ) {
       view.setCenter(to);
     }
     done?.();
@@ -100,7 +110,9 @@ export abstract class MobileDrawing {
     this.aim = createAim();
     this.map.getViewport()?.appendChild(this.aim);
     this.keys.push(
-      this.map.on('click', (e: MapBrowserEvent) => animateCenter(this.view, e.coordinate, TAP_PAN_MS)),
+      this.map.on('click', (e: MapBrowserEvent) =>
+        animateCenter(this.view, e.coordinate, TAP_PAN_MS),
+      ),
     );
   }
 

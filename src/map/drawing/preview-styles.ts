@@ -30,7 +30,11 @@ export function vertexDotRadius(strokeWidth: number): number {
 }
 
 /** One style drawing a white dot on each coordinate. */
-export function vertexDotsStyle(coords: Coordinate[], strokeWidth: number, strokeColor: Color | ColorLike): Style {
+export function vertexDotsStyle(
+  coords: Coordinate[],
+  strokeWidth: number,
+  strokeColor: Color | ColorLike,
+): Style {
   return new Style({
     geometry: new MultiPoint(coords),
     image: new CircleStyle({
@@ -44,7 +48,11 @@ export function vertexDotsStyle(coords: Coordinate[], strokeWidth: number, strok
 /** The centre dot of a circle being drawn. */
 export function centerDotStyle(strokeColor: Color | ColorLike): Style {
   return new Style({
-    image: new CircleStyle({ radius: 2, fill: DOT_FILL, stroke: new Stroke({ color: strokeColor, width: 1 }) }),
+    image: new CircleStyle({
+      radius: 2,
+      fill: DOT_FILL,
+      stroke: new Stroke({ color: strokeColor, width: 1 }),
+    }),
   });
 }
 
@@ -138,4 +146,3 @@ export function circlePreviewStyle(style: Style | Style[], strokeColor?: ToolCol
   const dot = [centerDotStyle(toolColor(strokeColor))];
   return (feature: FeatureLike) => (feature.get('_isCenterMarker') ? dot : base);
 }
-

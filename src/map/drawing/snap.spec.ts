@@ -4,7 +4,12 @@ import Feature from 'ol/Feature';
 import type { Coordinate } from 'ol/coordinate';
 import { LineString, Point, Polygon, type Geometry } from 'ol/geom';
 import VectorSource from 'ol/source/Vector';
-import { findSnapTarget, findSnapTargetInSources, inProgressSnapSource, type SnapOptions } from './snap';
+import {
+  findSnapTarget,
+  findSnapTargetInSources,
+  inProgressSnapSource,
+  type SnapOptions,
+} from './snap';
 
 type AnyFeature = Feature<Geometry>;
 
@@ -30,7 +35,12 @@ interface Case {
   options?: SnapOptions;
   /** Map units per pixel; 1 when missing, null for a view without one. */
   resolution?: number | null;
-  expected: { feature: string; coordinate: Coordinate; type: 'vertex' | 'segment'; distance: number } | null;
+  expected: {
+    feature: string;
+    coordinate: Coordinate;
+    type: 'vertex' | 'segment';
+    distance: number;
+  } | null;
 }
 
 // At resolution 1 screen pixels and map units agree.
@@ -121,13 +131,29 @@ const CASES: Case[] = [
   },
   {
     name: 'between features only the distances of their choices count: a vertex at 8 beats an outline at 9',
-    features: [named('outline', line([-100, 9], [100, 9])), named('vertex', line([8, 0], [8, -100]))],
+    features: [
+      named('outline', line([-100, 9], [100, 9])),
+      named('vertex', line([8, 0], [8, -100])),
+    ],
     options: { pixelTolerance: 24 },
     expected: { feature: 'vertex', coordinate: [8, 0], type: 'vertex', distance: 8 },
   },
   {
     name: 'a polygon is reached on its rings, not its inside',
-    features: [named('square', new Polygon([[[-100, -100], [100, -100], [100, 100], [-100, 100], [-100, -100]]]))],
+    features: [
+      named(
+        'square',
+        new Polygon([
+          [
+            [-100, -100],
+            [100, -100],
+            [100, 100],
+            [-100, 100],
+            [-100, -100],
+          ],
+        ]),
+      ),
+    ],
     options: { pixelTolerance: 24 },
     expected: null,
   },
@@ -137,8 +163,20 @@ const CASES: Case[] = [
       named(
         'holed',
         new Polygon([
-          [[-100, -100], [100, -100], [100, 100], [-100, 100], [-100, -100]],
-          [[-50, 6], [50, 6], [50, 60], [-50, 60], [-50, 6]],
+          [
+            [-100, -100],
+            [100, -100],
+            [100, 100],
+            [-100, 100],
+            [-100, -100],
+          ],
+          [
+            [-50, 6],
+            [50, 6],
+            [50, 60],
+            [-50, 60],
+            [-50, 6],
+          ],
         ]),
       ),
     ],
@@ -177,7 +215,9 @@ describe('findSnapTarget', () => {
 
   it('returns null when the view has no centre', () => {
     const view = new View({ resolution: 1 });
-    expect(findSnapTarget({ getView: () => view } as unknown as OlMap, sourceOf(named('p', pt(0, 0))))).toBeNull();
+    expect(
+      findSnapTarget({ getView: () => view } as unknown as OlMap, sourceOf(named('p', pt(0, 0)))),
+    ).toBeNull();
   });
 
   it('asks the spatial index only for the square of the tolerance around the centre', () => {
@@ -204,8 +244,16 @@ describe('findSnapTarget', () => {
 describe('findSnapTargetInSources', () => {
   const map = mapAt(1);
   it.each<[string, (AnyFeature[] | null)[], string | null]>([
-    ['equal distances: the earlier source wins', [[named('stored', pt(10, 0))], [named('parcel', pt(0, 10))]], 'stored'],
-    ['a later source wins only when strictly nearer', [[named('stored', pt(10, 0))], [named('parcel', pt(0, 9))]], 'parcel'],
+    [
+      'equal distances: the earlier source wins',
+      [[named('stored', pt(10, 0))], [named('parcel', pt(0, 10))]],
+      'stored',
+    ],
+    [
+      'a later source wins only when strictly nearer',
+      [[named('stored', pt(10, 0))], [named('parcel', pt(0, 9))]],
+      'parcel',
+    ],
     ['missing and empty sources are skipped', [null, [], [named('parcel', pt(0, 9))]], 'parcel'],
     ['nothing anywhere', [[named('far', pt(100, 0))], null], null],
   ])('%s', (_name, lists, expected) => {
@@ -219,10 +267,22 @@ describe('inProgressSnapSource', () => {
   it.each<[string, number, Coordinate[], string[] | null]>([
     ['nothing finished, nothing in progress', 0, [], null],
     ['one vertex: a point', 0, [[1, 2]], ['Point']],
-    ['two or more vertices: a line through them', 0, [[1, 2], [3, 4], [5, 6]], ['LineString']],
+    [
+      'two or more vertices: a line through them',
+      0,
+      [
+        [1, 2],
+        [3, 4],
+        [5, 6],
+      ],
+      ['LineString'],
+    ],
     ['finished shapes are copied in', 2, [], ['LineString', 'LineString']],
   ])('%s', (_name, finishedCount, vertices, types) => {
-    const finished = Array.from({ length: finishedCount }, (_, i) => new Feature(line([i, 0], [i, 10])));
+    const finished = Array.from(
+      { length: finishedCount },
+      (_, i) => new Feature(line([i, 0], [i, 10])),
+    );
     const source = inProgressSnapSource(finished, vertices);
     if (!types) {
       expect(source).toBeNull();
@@ -234,9 +294,17 @@ describe('inProgressSnapSource', () => {
   });
 
   it('leaves out the rubber band to the crosshair', () => {
-    const source = inProgressSnapSource([], [[100, 0], [100, 100]])!;
+    const source = inProgressSnapSource(
+      [],
+      [
+        [100, 0],
+        [100, 100],
+      ],
+    )!;
     // The band from (100, 100) to the crosshair at the origin would pass right under it.
     expect(findSnapTarget(mapAt(1), source, { pixelTolerance: 24 })).toBeNull();
-    expect(findSnapTarget(mapAt(1, [100, 50]), source, { pixelTolerance: 24 })?.coordinate).toEqual([100, 50]);
+    expect(findSnapTarget(mapAt(1, [100, 50]), source, { pixelTolerance: 24 })?.coordinate).toEqual(
+      [100, 50],
+    );
   });
 });

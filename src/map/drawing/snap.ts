@@ -58,7 +58,11 @@ function coordinateParts(g: Geometry, out: { flat: number[]; stride: number }[] 
  * The nearest vertex or outline point of the source's features within `pixelTolerance`
  * screen pixels of the view centre, or null. Reads the map's view and the source only.
  */
-export function findSnapTarget(map: OlMap, source: VectorSource<AnyFeature>, options: SnapOptions = {}): SnapTarget | null {
+export function findSnapTarget(
+  map: OlMap,
+  source: VectorSource<AnyFeature>,
+  options: SnapOptions = {},
+): SnapTarget | null {
   const view = map.getView();
   const c = view.getCenter();
   if (!c) return null;
@@ -101,8 +105,10 @@ export function findSnapTarget(map: OlMap, source: VectorSource<AnyFeature>, opt
     const vertexCounts = vertex !== null && v <= T2;
 
     let choice: Omit<SnapTarget, 'distance'> | null = null;
-    if (preferVertex && vertexCounts) choice = { feature, coordinate: vertex!, type: 'vertex', dist2: v };
-    else if (includeSegment && s >= m2 && s <= T2) choice = { feature, coordinate: [z[0], z[1]], type: 'segment', dist2: s };
+    if (preferVertex && vertexCounts)
+      choice = { feature, coordinate: vertex!, type: 'vertex', dist2: v };
+    else if (includeSegment && s >= m2 && s <= T2)
+      choice = { feature, coordinate: [z[0], z[1]], type: 'segment', dist2: s };
     else if (vertexCounts) choice = { feature, coordinate: vertex!, type: 'vertex', dist2: v };
     if (!choice) continue;
     if (!best || choice.dist2 < best.dist2) best = choice;
@@ -129,9 +135,14 @@ export function findSnapTargetInSources(
  * A source with copies of the finished shapes and the shape in progress as a line through its
  * vertices (two or more) or a point (one); null when there is nothing in it.
  */
-export function inProgressSnapSource(finished: readonly AnyFeature[], vertices: readonly Coordinate[]): VectorSource<AnyFeature> | null {
+export function inProgressSnapSource(
+  finished: readonly AnyFeature[],
+  vertices: readonly Coordinate[],
+): VectorSource<AnyFeature> | null {
   const features = finished.map((f) => f.clone());
-  if (vertices.length >= 2) features.push(new Feature(new LineString(vertices.map((v) => [v[0], v[1]]))));
-  else if (vertices.length === 1) features.push(new Feature(new Point([vertices[0][0], vertices[0][1]])));
+  if (vertices.length >= 2)
+    features.push(new Feature(new LineString(vertices.map((v) => [v[0], v[1]]))));
+  else if (vertices.length === 1)
+    features.push(new Feature(new Point([vertices[0][0], vertices[0][1]])));
   return features.length ? new VectorSource<AnyFeature>({ features }) : null;
 }

@@ -36,5 +36,10 @@ export async function copyToPickedProject(
     await showNotice(d.alertController, '複製失敗，請重試');
     return;
   }
-  await presentToast(d.toastController, { message: copiedToProjectMessage(data.name), duration: 2000, position: 'bottom', color: 'primary' });
+  await presentToast(d.toastController, {
+    message: copiedToProjectMessage(data.name),
+    duration: 2000,
+    position: 'bottom',
+    color: 'primary',
+  });
 }

@@ -23,7 +23,19 @@ export interface AttributeEditResult {
 /** Edits a feature's name and note; a save sets both on the feature and closes with them. */
 @Component({
   selector: 'app-feature-attribute-editor',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>

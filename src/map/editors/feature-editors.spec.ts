@@ -23,7 +23,9 @@ function create<T>(component: Type<T>, providers: unknown[]): T {
 describe('FeatureAttributeEditorComponent', () => {
   function editor(props: Record<string, unknown>) {
     const modal = modalStub();
-    const com = create(FeatureAttributeEditorComponent, [{ provide: ModalController, useValue: modal }]);
+    const com = create(FeatureAttributeEditorComponent, [
+      { provide: ModalController, useValue: modal },
+    ]);
     const feature = new Feature<Geometry>(new Point([0, 0]));
     feature.setProperties(props);
     com.feature = feature;
@@ -33,7 +35,10 @@ describe('FeatureAttributeEditorComponent', () => {
   }
 
   it.each([
-    [{ name: 'A', info: 'x\ny' }, { name: 'A', info: 'x\ny' }],
+    [
+      { name: 'A', info: 'x\ny' },
+      { name: 'A', info: 'x\ny' },
+    ],
     [{}, { name: '', info: '' }],
   ])('starts from the name and note %o', (props, fields) => {
     expect(editor(props).com).toMatchObject(fields);
@@ -67,12 +72,24 @@ describe('FeatureStyleEditorComponent', () => {
       updateLandFeatureStyle: vi.fn(async () => undefined),
       notifyDataChanged: vi.fn(async () => undefined),
     };
-    const resolver = { resolveFeatureStyle: (f: Feature<Geometry>) => ({ strokeColor: '#333333FF', strokeWidth: 2, fillColor: '#33333333', ...(f.get('style') ?? {}) }) };
+    const resolver = {
+      resolveFeatureStyle: (f: Feature<Geometry>) => ({
+        strokeColor: '#333333FF',
+        strokeWidth: 2,
+        fillColor: '#33333333',
+        ...(f.get('style') ?? {}),
+      }),
+    };
     const com = create(FeatureStyleEditorComponent, [
       { provide: ModalController, useValue: modal },
       { provide: DataService, useValue: data },
       { provide: StyleResolverService, useValue: resolver },
-      { provide: ToastController, useValue: { create: async (t: object) => (toasts.push(t), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (t: object) => (toasts.push(t), { present: async () => undefined }),
+        },
+      },
     ]);
     const feature = new Feature<Geometry>(geometry);
     feature.setProperties({ _sqliteId: 3, ...props });
@@ -82,12 +99,28 @@ describe('FeatureStyleEditorComponent', () => {
   }
 
   it('confirming sets the own style, stores it, announces it and closes with "confirm"', async () => {
-    const { com, modal, data, feature } = editor(new Polygon([[[0, 0], [1, 0], [0, 1], [0, 0]]]), { style: { icon: 'fa-flag' } });
+    const { com, modal, data, feature } = editor(
+      new Polygon([
+        [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [0, 0],
+        ],
+      ]),
+      { style: { icon: 'fa-flag' } },
+    );
     com.form.fillColor = '#E53935';
     com.form.fillOpacity = 0.5;
     com.form.strokeWidth = 4;
     await com.confirm();
-    const style = { icon: 'fa-flag', strokeColor: '#333333FF', strokeWidth: 4, fillColor: '#E5393580', textStrokeColor: '#FFFFFFFF' };
+    const style = {
+      icon: 'fa-flag',
+      strokeColor: '#333333FF',
+      strokeWidth: 4,
+      fillColor: '#E5393580',
+      textStrokeColor: '#FFFFFFFF',
+    };
     expect(feature.get('style')).toEqual(style);
     expect(data.updateMapMarkerStyle).toHaveBeenCalledWith(feature, style);
     expect(data.notifyDataChanged).toHaveBeenCalled();
@@ -95,7 +128,17 @@ describe('FeatureStyleEditorComponent', () => {
   });
 
   it('stores a parcel style through the parcel storage', async () => {
-    const { com, data, feature } = editor(new Polygon([[[0, 0], [1, 0], [0, 1], [0, 0]]]), { land: { fullkey15: 'A020101000790000' } });
+    const { com, data, feature } = editor(
+      new Polygon([
+        [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [0, 0],
+        ],
+      ]),
+      { land: { fullkey15: 'A020101000790000' } },
+    );
     await com.confirm();
     expect(data.updateLandFeatureStyle).toHaveBeenCalledWith(feature, feature.get('style'));
     expect(data.updateMapMarkerStyle).not.toHaveBeenCalled();
@@ -103,7 +146,13 @@ describe('FeatureStyleEditorComponent', () => {
 
   it('a failed store is told, keeps the stored style on the feature and leaves the editor open', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { com, modal, data, feature, toasts } = editor(new LineString([[0, 0], [1, 1]]), { style: { strokeWidth: 2 } });
+    const { com, modal, data, feature, toasts } = editor(
+      new LineString([
+        [0, 0],
+        [1, 1],
+      ]),
+      { style: { strokeWidth: 2 } },
+    );
     data.updateMapMarkerStyle.mockRejectedValueOnce(new Error('disk'));
     com.form.strokeWidth = 6;
     await com.confirm();
@@ -111,7 +160,9 @@ describe('FeatureStyleEditorComponent', () => {
     expect(data.notifyDataChanged).not.toHaveBeenCalled();
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(feature.get('style')).toEqual({ strokeWidth: 2 });
-    expect(toasts).toEqual([expect.objectContaining({ message: '樣式儲存失敗，請稍後再試', color: 'danger' })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({ message: '樣式儲存失敗，請稍後再試', color: 'danger' }),
+    ]);
     // A second try that stores closes as usual.
     await com.confirm();
     expect(modal.dismiss).toHaveBeenCalledWith(expect.anything(), 'confirm');
@@ -131,7 +182,10 @@ describe('FeatureStyleEditorComponent', () => {
 describe('ProjectPickerComponent', () => {
   it('lists the projects but the excluded one and closes with the tapped one', async () => {
     const modal = modalStub();
-    const projects = { getProjects: async () => [1, 2, 3].map((id) => ({ id, name: `P${id}`, style_defaults: null })) };
+    const projects = {
+      getProjects: async () =>
+        [1, 2, 3].map((id) => ({ id, name: `P${id}`, style_defaults: null })),
+    };
     const com = create(ProjectPickerComponent, [
       { provide: ModalController, useValue: modal },
       { provide: ProjectService, useValue: projects },

@@ -11,7 +11,13 @@ import type { Geometry } from 'ol/geom';
 import { DataService } from '../../app/data.service';
 import { StyleResolverService } from '../style-resolver.service';
 import type { StyleConfig } from '../../../records/style';
-import { styleConfigFromForm, styleFormFromConfig, styleFormKind, type StyleForm, type StyleFormKind } from './style-form';
+import {
+  styleConfigFromForm,
+  styleFormFromConfig,
+  styleFormKind,
+  type StyleForm,
+  type StyleFormKind,
+} from './style-form';
 import { StyleFieldsComponent } from './style-fields.component';
 import { StylePreviewComponent } from './style-preview.component';
 import { loadStylesheet } from '../../app/lazy-stylesheet';
@@ -23,7 +29,16 @@ import { showToast } from '../../app/notify';
   selector: 'app-feature-style-editor',
   templateUrl: './feature-style-editor.component.html',
   styleUrls: ['./feature-style-editor.component.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, StylePreviewComponent, StyleFieldsComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    StylePreviewComponent,
+    StyleFieldsComponent,
+  ],
 })
 export class FeatureStyleEditorComponent implements OnInit {
   private readonly modalController = inject(ModalController);
@@ -63,7 +78,12 @@ export class FeatureStyleEditorComponent implements OnInit {
       console.error('更新樣式失敗:', e);
       this.feature.set('style', own);
       this.saving = false;
-      await showToast(this.injector, { message: retryLater('樣式儲存失敗'), duration: 2000, position: 'bottom', color: 'danger' });
+      await showToast(this.injector, {
+        message: retryLater('樣式儲存失敗'),
+        duration: 2000,
+        position: 'bottom',
+        color: 'danger',
+      });
       return;
     }
     this.saving = false;

@@ -14,7 +14,13 @@ export function nameAndNote(feature: Feature): { name: unknown; info: unknown } 
 export function storeNameAndNote(
   feature: Feature,
   before: { name: unknown; info: unknown },
-  d: { save(name: string, info: string): Promise<unknown>; stored(): void; redraw(): void; failureLog: string; tell(): void },
+  d: {
+    save(name: string, info: string): Promise<unknown>;
+    stored(): void;
+    redraw(): void;
+    failureLog: string;
+    tell(): void;
+  },
 ): void {
   const name = textOf(feature.get('name'));
   const info = textOf(feature.get('info'));

@@ -12,11 +12,21 @@ import type { PhotoEntry } from './photo-entries';
     <div class="grid" [class.compact]="compact">
       @for (photo of photos; track $index) {
         <div class="tile">
-          <button type="button" class="thumb" [attr.aria-label]="'照片 ' + ($index + 1)" (click)="openLightbox.emit($index)">
+          <button
+            type="button"
+            class="thumb"
+            [attr.aria-label]="'照片 ' + ($index + 1)"
+            (click)="openLightbox.emit($index)"
+          >
             <img [src]="photo.src" alt="" loading="lazy" />
           </button>
           @if (editMode) {
-            <button type="button" class="remove" aria-label="移除照片" (click)="removePhoto.emit($index)">
+            <button
+              type="button"
+              class="remove"
+              aria-label="移除照片"
+              (click)="removePhoto.emit($index)"
+            >
               <ion-icon aria-hidden="true" name="close-circle"></ion-icon>
             </button>
           }

@@ -20,12 +20,25 @@ import type { PhotoEntry } from './photo-entries';
       </div>
       <div class="top-bar">
         <span class="counter">{{ index + 1 }} / {{ photos.length }}</span>
-        <ion-button fill="clear" color="light" class="close-button" aria-label="關閉" (click)="close()">
+        <ion-button
+          fill="clear"
+          color="light"
+          class="close-button"
+          aria-label="關閉"
+          (click)="close()"
+        >
           <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
         </ion-button>
       </div>
       @if (photos.length > 1) {
-        <ion-button fill="clear" color="light" class="nav prev" aria-label="上一張" [disabled]="index === 0" (click)="prev()">
+        <ion-button
+          fill="clear"
+          color="light"
+          class="nav prev"
+          aria-label="上一張"
+          [disabled]="index === 0"
+          (click)="prev()"
+        >
           <ion-icon aria-hidden="true" slot="icon-only" name="chevron-back"></ion-icon>
         </ion-button>
         <ion-button

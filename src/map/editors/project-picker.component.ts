@@ -25,7 +25,19 @@ export interface PickedProject {
 /** Lists the user's own projects except one; closes with the tapped one. */
 @Component({
   selector: 'app-project-picker',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSpinner, IonList, IonItem, IonIcon, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>

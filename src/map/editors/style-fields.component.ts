@@ -2,7 +2,13 @@ import { Component, input } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonRange } from '@ionic/angular/ion-range';
-import { ICON_SIZE_RANGE, STROKE_WIDTH_RANGE, STYLE_ICONS, STYLE_SWATCHES, type StyleForm } from './style-form';
+import {
+  ICON_SIZE_RANGE,
+  STROKE_WIDTH_RANGE,
+  STYLE_ICONS,
+  STYLE_SWATCHES,
+  type StyleForm,
+} from './style-form';
 import type { PreviewShape } from './style-preview.component';
 
 export type ColorField = 'strokeColor' | 'fillColor' | 'iconColor' | 'textStrokeColor';

@@ -1,4 +1,11 @@
-import { colorOpacity, rgbHex, styleConfigFromForm, styleFormFromConfig, styleFormKind, withOpacity } from './style-form';
+import {
+  colorOpacity,
+  rgbHex,
+  styleConfigFromForm,
+  styleFormFromConfig,
+  styleFormKind,
+  withOpacity,
+} from './style-form';
 
 describe('style form colours', () => {
   it.each([
@@ -64,7 +71,13 @@ describe('styleConfigFromForm', () => {
   });
 
   it('writes an area fill with the chosen opacity and keeps the stroke opacity', () => {
-    const form = { ...styleFormFromConfig(resolved), fillColor: '#e53935', fillOpacity: 0.5, strokeColor: '#00ff00', strokeWidth: 6 };
+    const form = {
+      ...styleFormFromConfig(resolved),
+      fillColor: '#e53935',
+      fillOpacity: 0.5,
+      strokeColor: '#00ff00',
+      strokeWidth: 6,
+    };
     const out = styleConfigFromForm(form, 'area', resolved, { icon: 'fa-star' });
     expect(out).toEqual({
       icon: 'fa-star',

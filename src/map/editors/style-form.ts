@@ -39,18 +39,55 @@ const DEFAULT_TEXT_STROKE = '#FFFFFFFF';
 
 /** Colours offered as swatches, "#RRGGBB". */
 export const STYLE_SWATCHES = [
-  '#333333', '#FFFFFF', '#E53935', '#FB8C00', '#FDD835', '#43A047',
-  '#00ACC1', '#1E88E5', '#3949AB', '#8E24AA', '#D81B60', '#6D4C41',
+  '#333333',
+  '#FFFFFF',
+  '#E53935',
+  '#FB8C00',
+  '#FDD835',
+  '#43A047',
+  '#00ACC1',
+  '#1E88E5',
+  '#3949AB',
+  '#8E24AA',
+  '#D81B60',
+  '#6D4C41',
 ];
 
 /** Point icons offered, names in the bundled icon font. */
 export const STYLE_ICONS = [
-  'fa-location-dot', 'fa-map-pin', 'fa-thumbtack', 'fa-flag', 'fa-star', 'fa-heart',
-  'fa-house', 'fa-building', 'fa-store', 'fa-school', 'fa-hospital', 'fa-landmark',
-  'fa-church', 'fa-industry', 'fa-tree', 'fa-seedling', 'fa-leaf', 'fa-mountain',
-  'fa-water', 'fa-fish', 'fa-tractor', 'fa-car', 'fa-bus', 'fa-train',
-  'fa-bicycle', 'fa-gas-pump', 'fa-utensils', 'fa-camera', 'fa-user', 'fa-person-hiking',
-  'fa-triangle-exclamation', 'fa-circle', 'fa-square',
+  'fa-location-dot',
+  'fa-map-pin',
+  'fa-thumbtack',
+  'fa-flag',
+  'fa-star',
+  'fa-heart',
+  'fa-house',
+  'fa-building',
+  'fa-store',
+  'fa-school',
+  'fa-hospital',
+  'fa-landmark',
+  'fa-church',
+  'fa-industry',
+  'fa-tree',
+  'fa-seedling',
+  'fa-leaf',
+  'fa-mountain',
+  'fa-water',
+  'fa-fish',
+  'fa-tractor',
+  'fa-car',
+  'fa-bus',
+  'fa-train',
+  'fa-bicycle',
+  'fa-gas-pump',
+  'fa-utensils',
+  'fa-camera',
+  'fa-user',
+  'fa-person-hiking',
+  'fa-triangle-exclamation',
+  'fa-circle',
+  'fa-square',
 ];
 
 function hex2(v: number): string {
@@ -107,14 +144,19 @@ export function styleConfigFromForm(
   const keep = (text: ColorText | undefined, fallback: ColorText) => colorOpacity(text, fallback);
   const out: StyleConfig = { ...(own ?? {}) };
   out.strokeColor = withOpacity(form.strokeColor, keep(resolved.strokeColor, DEFAULT_STROKE_COLOR));
-  out.textStrokeColor = withOpacity(form.textStrokeColor, keep(resolved.textStrokeColor, DEFAULT_TEXT_STROKE));
+  out.textStrokeColor = withOpacity(
+    form.textStrokeColor,
+    keep(resolved.textStrokeColor, DEFAULT_TEXT_STROKE),
+  );
   if (kind === 'point') {
     out.icon = form.icon;
     out.iconColor = withOpacity(form.iconColor, keep(resolved.iconColor, DEFAULT_ICON_COLOR));
-    out.iconSize = Math.round(finiteIn(form.iconSize, ICON_SIZE_RANGE.min, ICON_SIZE_RANGE.max, 1) * 10) / 10;
+    out.iconSize =
+      Math.round(finiteIn(form.iconSize, ICON_SIZE_RANGE.min, ICON_SIZE_RANGE.max, 1) * 10) / 10;
   } else {
     out.strokeWidth = finiteIn(form.strokeWidth, 0, STROKE_WIDTH_RANGE.max, DEFAULT_STROKE_WIDTH);
-    if (kind === 'area') out.fillColor = withOpacity(form.fillColor, finiteIn(form.fillOpacity, 0, 1, 0.2));
+    if (kind === 'area')
+      out.fillColor = withOpacity(form.fillColor, finiteIn(form.fillOpacity, 0, 1, 0.2));
   }
   return out;
 }

@@ -5,12 +5,22 @@ import { StylePreviewComponent, cssRgba, type PreviewShape } from './style-previ
 
 @Component({
   imports: [StylePreviewComponent],
-  template: `<app-style-preview [form]="form" [shape]="shape" [labelled]="labelled"></app-style-preview>`,
+  template: `<app-style-preview
+    [form]="form"
+    [shape]="shape"
+    [labelled]="labelled"
+  ></app-style-preview>`,
 })
 class HostComponent {
   form: StyleForm = {
-    strokeColor: '#1E88E5', strokeWidth: 3, fillColor: '#E53935', fillOpacity: 0.5,
-    icon: 'fa-flag', iconColor: '#43A047', iconSize: 1.5, textStrokeColor: '#FFFFFF',
+    strokeColor: '#1E88E5',
+    strokeWidth: 3,
+    fillColor: '#E53935',
+    fillOpacity: 0.5,
+    icon: 'fa-flag',
+    iconColor: '#43A047',
+    iconSize: 1.5,
+    textStrokeColor: '#FFFFFF',
   };
   shape: PreviewShape = 'area';
   labelled = false;

@@ -20,26 +20,56 @@ export function cssRgba(text: string): string {
     @switch (shape()) {
       @case ('point') {
         <div class="preview-point">
-          <span class="preview-label" [style.color]="f.strokeColor" [style.--halo]="f.textStrokeColor">標記</span>
-          <i [class]="'fa-solid preview-icon ' + f.icon" [style.color]="f.iconColor" [style.font-size.px]="38 * f.iconSize"></i>
+          <span
+            class="preview-label"
+            [style.color]="f.strokeColor"
+            [style.--halo]="f.textStrokeColor"
+            >標記</span
+          >
+          <i
+            [class]="'fa-solid preview-icon ' + f.icon"
+            [style.color]="f.iconColor"
+            [style.font-size.px]="38 * f.iconSize"
+          ></i>
         </div>
       }
       @case ('line') {
         @if (labelled()) {
-          <span class="preview-label shape-label" [style.color]="f.strokeColor" [style.--halo]="f.textStrokeColor">標記</span>
+          <span
+            class="preview-label shape-label"
+            [style.color]="f.strokeColor"
+            [style.--halo]="f.textStrokeColor"
+            >標記</span
+          >
         }
         <svg viewBox="0 0 200 80" class="preview-svg">
-          <polyline points="12,64 70,22 128,52 188,16" fill="none" stroke-linecap="round" stroke-linejoin="round"
-            [attr.stroke]="f.strokeColor" [attr.stroke-width]="f.strokeWidth" />
+          <polyline
+            points="12,64 70,22 128,52 188,16"
+            fill="none"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+            [attr.stroke]="f.strokeColor"
+            [attr.stroke-width]="f.strokeWidth"
+          />
         </svg>
       }
       @default {
         @if (labelled()) {
-          <span class="preview-label shape-label" [style.color]="f.strokeColor" [style.--halo]="f.textStrokeColor">標記</span>
+          <span
+            class="preview-label shape-label"
+            [style.color]="f.strokeColor"
+            [style.--halo]="f.textStrokeColor"
+            >標記</span
+          >
         }
         <svg viewBox="0 0 200 80" class="preview-svg">
-          <polygon points="30,68 60,10 160,14 176,62" stroke-linejoin="round" [attr.fill]="fill()"
-            [attr.stroke]="f.strokeColor" [attr.stroke-width]="f.strokeWidth" />
+          <polygon
+            points="30,68 60,10 160,14 176,62"
+            stroke-linejoin="round"
+            [attr.fill]="fill()"
+            [attr.stroke]="f.strokeColor"
+            [attr.stroke-width]="f.strokeWidth"
+          />
         </svg>
       }
     }

@@ -4,14 +4,25 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, arrowDownOutline, arrowForwardOutline, arrowUpOutline } from 'ionicons/icons';
+import {
+  arrowBackOutline,
+  arrowDownOutline,
+  arrowForwardOutline,
+  arrowUpOutline,
+} from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { LayerService, type LayerOffset, type LayerRecord } from '../layer.service';
 import { LayerStripPanel } from './layer-strip';
 import { LayerStripComponent } from './layer-strip.component';
 import { MapInfoBridgeService } from '../../app/map-info-bridge.service';
 import {
-  DEFAULT_OFFSET_STEP_METER, MAX_OFFSET_METER, OFFSET_LIMIT_MESSAGE, OffsetType, moveOffset, offsetLineText, readStep,
+  DEFAULT_OFFSET_STEP_METER,
+  MAX_OFFSET_METER,
+  OFFSET_LIMIT_MESSAGE,
+  OffsetType,
+  moveOffset,
+  offsetLineText,
+  readStep,
 } from './layer-offset';
 import { showToast } from '../../app/notify';
 
@@ -21,23 +32,61 @@ import { showToast } from '../../app/notify';
   imports: [FormsModule, IonButton, IonIcon, IonInput, LayerStripComponent],
   template: `
     @if (layer; as l) {
-      <app-layer-strip panelClass="offset-panel" [heading]="'位置校正(' + l.name + ')'" (closed)="close()">
+      <app-layer-strip
+        panelClass="offset-panel"
+        [heading]="'位置校正(' + l.name + ')'"
+        (closed)="close()"
+      >
         <div class="offset-controls">
-          <ion-input class="step-field" type="number" [min]="1" [max]="100" placeholder="偏移量(公尺)"
-            aria-label="偏移量(公尺)" [(ngModel)]="offsetMeterDefaultValue"></ion-input>
-          <ion-button class="move-up" size="small" (click)="offsetLayer(OffsetType.up, l, offsetMeterDefaultValue)" aria-label="上移">
+          <ion-input
+            class="step-field"
+            type="number"
+            [min]="1"
+            [max]="100"
+            placeholder="偏移量(公尺)"
+            aria-label="偏移量(公尺)"
+            [(ngModel)]="offsetMeterDefaultValue"
+          ></ion-input>
+          <ion-button
+            class="move-up"
+            size="small"
+            (click)="offsetLayer(OffsetType.up, l, offsetMeterDefaultValue)"
+            aria-label="上移"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="arrow-up-outline"></ion-icon>
           </ion-button>
-          <ion-button class="move-down" size="small" (click)="offsetLayer(OffsetType.down, l, offsetMeterDefaultValue)" aria-label="下移">
+          <ion-button
+            class="move-down"
+            size="small"
+            (click)="offsetLayer(OffsetType.down, l, offsetMeterDefaultValue)"
+            aria-label="下移"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="arrow-down-outline"></ion-icon>
           </ion-button>
-          <ion-button class="move-left" size="small" (click)="offsetLayer(OffsetType.left, l, offsetMeterDefaultValue)" aria-label="左移">
+          <ion-button
+            class="move-left"
+            size="small"
+            (click)="offsetLayer(OffsetType.left, l, offsetMeterDefaultValue)"
+            aria-label="左移"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="arrow-back-outline"></ion-icon>
           </ion-button>
-          <ion-button class="move-right" size="small" (click)="offsetLayer(OffsetType.right, l, offsetMeterDefaultValue)" aria-label="右移">
+          <ion-button
+            class="move-right"
+            size="small"
+            (click)="offsetLayer(OffsetType.right, l, offsetMeterDefaultValue)"
+            aria-label="右移"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="arrow-forward-outline"></ion-icon>
           </ion-button>
-          <ion-button class="reset-button" size="small" fill="outline" (click)="resetLayerOffset(l)"> 重設 </ion-button>
+          <ion-button
+            class="reset-button"
+            size="small"
+            fill="outline"
+            (click)="resetLayerOffset(l)"
+          >
+            重設
+          </ion-button>
         </div>
         @if (l.offset) {
           <div class="offset-line">{{ offsetLine(l.offset) }}</div>
@@ -92,7 +141,12 @@ export class LayerAdjustOffsetComponent extends LayerStripPanel {
     layer.offset ??= { x_meter: 0, y_meter: 0 };
     const move = moveOffset(layer.offset, direction, step);
     if (move.kind === 'refused') {
-      await showToast(this.injector, { message: OFFSET_LIMIT_MESSAGE, duration: 2000, position: 'bottom', color: 'warning' });
+      await showToast(this.injector, {
+        message: OFFSET_LIMIT_MESSAGE,
+        duration: 2000,
+        position: 'bottom',
+        color: 'warning',
+      });
       return;
     }
     this.analytics.logEvent('layer_adjust_offset', {

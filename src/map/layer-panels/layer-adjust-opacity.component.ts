@@ -14,9 +14,21 @@ type RangeEvent = { detail?: { value?: unknown } } | null | undefined;
   imports: [IonRange, LayerStripComponent],
   template: `
     @if (layer; as l) {
-      <app-layer-strip panelClass="opacity-panel" [heading]="'透明度(' + l.name + ')'" (closed)="close()">
-        <ion-range class="opacity-range" [min]="0" [max]="100" [pin]="false" [value]="l.opacity" aria-label="透明度"
-          (ionInput)="onOpacityInput(l, $event)" (ionChange)="onOpacityChange(l, $event)"></ion-range>
+      <app-layer-strip
+        panelClass="opacity-panel"
+        [heading]="'透明度(' + l.name + ')'"
+        (closed)="close()"
+      >
+        <ion-range
+          class="opacity-range"
+          [min]="0"
+          [max]="100"
+          [pin]="false"
+          [value]="l.opacity"
+          aria-label="透明度"
+          (ionInput)="onOpacityInput(l, $event)"
+          (ionChange)="onOpacityChange(l, $event)"
+        ></ion-range>
       </app-layer-strip>
     }
   `,

@@ -21,20 +21,54 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
         <div class="legend-header" (click)="toggleCollapse()">
           @if (!state.searching) {
             <div class="legend-title">{{ l.name }} 圖例</div>
-            <ion-button class="search-button" fill="clear" size="small" (click)="$event.stopPropagation(); openSearch()" aria-label="搜尋">
+            <ion-button
+              class="search-button"
+              fill="clear"
+              size="small"
+              (click)="$event.stopPropagation(); openSearch()"
+              aria-label="搜尋"
+            >
               <ion-icon aria-hidden="true" slot="icon-only" name="search-outline"></ion-icon>
             </ion-button>
-            <ion-button class="collapse-button" fill="clear" size="small" (click)="$event.stopPropagation(); toggleCollapse()"
-              [attr.aria-label]="state.collapsed ? '展開' : '收合'">
-              <ion-icon aria-hidden="true" slot="icon-only" [name]="state.collapsed ? 'chevron-down-outline' : 'chevron-up-outline'"></ion-icon>
+            <ion-button
+              class="collapse-button"
+              fill="clear"
+              size="small"
+              (click)="$event.stopPropagation(); toggleCollapse()"
+              [attr.aria-label]="state.collapsed ? '展開' : '收合'"
+            >
+              <ion-icon
+                aria-hidden="true"
+                slot="icon-only"
+                [name]="state.collapsed ? 'chevron-down-outline' : 'chevron-up-outline'"
+              ></ion-icon>
             </ion-button>
-            <ion-button class="close-button" fill="clear" size="small" (click)="$event.stopPropagation(); close()" aria-label="關閉">
+            <ion-button
+              class="close-button"
+              fill="clear"
+              size="small"
+              (click)="$event.stopPropagation(); close()"
+              aria-label="關閉"
+            >
               <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           } @else {
-            <ion-input #searchField class="search-field" placeholder="搜尋圖例名稱..." aria-label="搜尋圖例名稱"
-              [(ngModel)]="state.query" (click)="$event.stopPropagation()" (keydown.escape)="resetSearch()"></ion-input>
-            <ion-button class="search-close-button" fill="clear" size="small" (click)="$event.stopPropagation(); resetSearch()" aria-label="結束搜尋">
+            <ion-input
+              #searchField
+              class="search-field"
+              placeholder="搜尋圖例名稱..."
+              aria-label="搜尋圖例名稱"
+              [(ngModel)]="state.query"
+              (click)="$event.stopPropagation()"
+              (keydown.escape)="resetSearch()"
+            ></ion-input>
+            <ion-button
+              class="search-close-button"
+              fill="clear"
+              size="small"
+              (click)="$event.stopPropagation(); resetSearch()"
+              aria-label="結束搜尋"
+            >
               <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           }
@@ -42,13 +76,15 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
         @if (!state.collapsed) {
           <div class="legend-content">
             @if (state.loading) {
-              <div class="legend-note"><ion-spinner name="crescent"></ion-spinner><span>讀取中...</span></div>
+              <div class="legend-note">
+                <ion-spinner name="crescent"></ion-spinner><span>讀取中...</span>
+              </div>
             } @else if (state.errored) {
-              <div class="legend-note"> 無法載入圖例 </div>
+              <div class="legend-note">無法載入圖例</div>
             } @else if (state.legend.length === 0) {
-              <div class="legend-note"> 沒有圖例資料 </div>
+              <div class="legend-note">沒有圖例資料</div>
             } @else if (state.visibleItems.length === 0) {
-              <div class="legend-note"> 找不到符合「{{ state.query }}」的圖例 </div>
+              <div class="legend-note">找不到符合「{{ state.query }}」的圖例</div>
             } @else {
               <div class="legend-grid">
                 @for (item of state.visibleItems; track item.img_src || $index) {
@@ -56,7 +92,11 @@ import { LegendPanelState, type LegendEntry } from './legend-panel-state';
                     @if (brokenImages.has(item.img_src)) {
                       <div class="legend-image-failed">圖示無法載入</div>
                     } @else {
-                      <img [src]="item.img_src" [alt]="item.name" (error)="imageFailed(item.img_src)" />
+                      <img
+                        [src]="item.img_src"
+                        [alt]="item.name"
+                        (error)="imageFailed(item.img_src)"
+                      />
                     }
                     <div class="legend-name">{{ item.name }}</div>
                   </div>

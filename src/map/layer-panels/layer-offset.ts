@@ -33,7 +33,11 @@ export function readStep(text: unknown): number | null {
  * One step of `step` metres from `current` (x east, y south): up lowers y, down raises it,
  * left lowers x, right raises it; refused when either value would pass ±1000.
  */
-export function moveOffset(current: Partial<OffsetValue> | null | undefined, direction: OffsetType, step: number): OffsetMove {
+export function moveOffset(
+  current: Partial<OffsetValue> | null | undefined,
+  direction: OffsetType,
+  step: number,
+): OffsetMove {
   let x = component(current?.x_meter);
   let y = component(current?.y_meter);
   switch (direction) {

@@ -14,7 +14,17 @@ import { OffsetType } from './layer-offset';
 function record(over: Partial<LayerRecord> = {}): LayerRecord {
   const ol_layer = new TileLayer();
   ol_layer.setProperties({ offset_x_meter: 0, offset_y_meter: 0 });
-  return { id: 'nlsc_luimap', name: '國土利用現況調查', opacity: 60, offset: null, visible: true, ol_layer, xyz_url: undefined, is_custom: false, ...over };
+  return {
+    id: 'nlsc_luimap',
+    name: '國土利用現況調查',
+    opacity: 60,
+    offset: null,
+    visible: true,
+    ol_layer,
+    xyz_url: undefined,
+    is_custom: false,
+    ...over,
+  };
 }
 
 function setup(legend: (id: string) => Observable<LegendItem[]> = () => of([])) {
@@ -36,7 +46,12 @@ function setup(legend: (id: string) => Observable<LegendItem[]> = () => of([])) 
       { provide: MapInfoBridgeService, useValue: { map } },
       {
         provide: ToastController,
-        useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
       },
     ],
   });
@@ -65,28 +80,44 @@ describe('LayerAdjustOffsetComponent', () => {
     await com.offsetLayer(OffsetType.right, rec, com.offsetMeterDefaultValue);
     await fixture.whenStable();
     expect(rec.offset).toEqual({ x_meter: 5, y_meter: -5 });
-    expect([rec.ol_layer.get('offset_x_meter'), rec.ol_layer.get('offset_y_meter')]).toEqual([5, -5]);
+    expect([rec.ol_layer.get('offset_x_meter'), rec.ol_layer.get('offset_y_meter')]).toEqual([
+      5, -5,
+    ]);
     expect(el.querySelector('.offset-line')?.textContent).toBe(' 偏移 x:5m y:-5m ');
     expect(layerService.saveLayer).toHaveBeenCalledTimes(2);
     expect(map.render).toHaveBeenCalledTimes(2);
     expect(analytics.logEvent).toHaveBeenLastCalledWith('layer_adjust_offset', {
-      name: '國土利用現況調查', xyz_url: undefined, is_custom: false, offset_x: 5, offset_y: -5,
+      name: '國土利用現況調查',
+      xyz_url: undefined,
+      is_custom: false,
+      offset_x: 5,
+      offset_y: -5,
     });
 
     com.resetLayerOffset(rec);
     await fixture.whenStable();
     expect(rec.offset).toBeNull();
-    expect([rec.ol_layer.get('offset_x_meter'), rec.ol_layer.get('offset_y_meter')]).toEqual([0, 0]);
+    expect([rec.ol_layer.get('offset_x_meter'), rec.ol_layer.get('offset_y_meter')]).toEqual([
+      0, 0,
+    ]);
     expect(el.querySelector('.offset-line')).toBeNull();
     expect(layerService.saveLayer).toHaveBeenCalledTimes(3);
     expect(analytics.logEvent).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a step past 1000 m with the toast and accepts exactly 1000', async () => {
-    const { com, rec, toasts, layerService, analytics } = await open(record({ offset: { x_meter: 0, y_meter: -998 } }));
+    const { com, rec, toasts, layerService, analytics } = await open(
+      record({ offset: { x_meter: 0, y_meter: -998 } }),
+    );
     await com.offsetLayer(OffsetType.up, rec, 5);
     expect(rec.offset).toEqual({ x_meter: 0, y_meter: -998 });
-    expect(toasts).toEqual([expect.objectContaining({ message: '超出上限，偏移位置不可超過1000公尺', duration: 2000, position: 'bottom' })]);
+    expect(toasts).toEqual([
+      expect.objectContaining({
+        message: '超出上限，偏移位置不可超過1000公尺',
+        duration: 2000,
+        position: 'bottom',
+      }),
+    ]);
     expect(layerService.saveLayer).not.toHaveBeenCalled();
     expect(analytics.logEvent).not.toHaveBeenCalled();
     await com.offsetLayer(OffsetType.up, rec, '2');
@@ -198,8 +229,13 @@ describe('LayerLegendPanelComponent', () => {
     answer.next(ITEMS);
     await fixture.whenStable();
     const imgs = [...el.querySelectorAll('.legend-item img')] as HTMLImageElement[];
-    expect(imgs.map((i) => [i.getAttribute('src'), i.alt])).toEqual(ITEMS.map((i) => [i.img_src, i.name]));
-    expect([...el.querySelectorAll('.legend-name')].map(text)).toEqual(['農業使用', 'Building 建築']);
+    expect(imgs.map((i) => [i.getAttribute('src'), i.alt])).toEqual(
+      ITEMS.map((i) => [i.img_src, i.name]),
+    );
+    expect([...el.querySelectorAll('.legend-name')].map(text)).toEqual([
+      '農業使用',
+      'Building 建築',
+    ]);
 
     (el.querySelector('.search-button') as HTMLElement).click();
     await fixture.whenStable();
@@ -226,17 +262,26 @@ describe('LayerLegendPanelComponent', () => {
     first.dispatchEvent(new Event('error'));
     await fixture.whenStable();
     const items = [...el.querySelectorAll('.legend-item')];
-    expect(items.map((i) => [text(i.querySelector('.legend-image-failed')), i.querySelector('img')?.getAttribute('src') ?? null])).toEqual([
+    expect(
+      items.map((i) => [
+        text(i.querySelector('.legend-image-failed')),
+        i.querySelector('img')?.getAttribute('src') ?? null,
+      ]),
+    ).toEqual([
       ['圖示無法載入', null],
       ['', 'https://x/2.png'],
     ]);
-    expect([...el.querySelectorAll('.legend-name')].map(text)).toEqual(['農業使用', 'Building 建築']);
+    expect([...el.querySelectorAll('.legend-name')].map(text)).toEqual([
+      '農業使用',
+      'Building 建築',
+    ]);
   });
 
   it('a header tap collapses, a button tap only does its work, the same layer again closes', async () => {
     const { el, show, fixture, getLayerLegend } = await open(() => of(ITEMS));
     const rec = record();
-    const iconName = () => (el.querySelector('.collapse-button ion-icon') as HTMLElement & { name?: string }).name;
+    const iconName = () =>
+      (el.querySelector('.collapse-button ion-icon') as HTMLElement & { name?: string }).name;
     await show(rec);
     expect(iconName()).toBe('chevron-up-outline');
     (el.querySelector('.legend-header') as HTMLElement).click();
@@ -262,13 +307,18 @@ describe('LayerLegendPanelComponent', () => {
 describe('LayerDataService', () => {
   it('gives the catalogue legends and fails for an unknown layer', async () => {
     const svc = new LayerDataService();
-    const got = await new Promise<LegendItem[]>((res, rej) => svc.getLayerLegend('nlsc_luimap').subscribe({ next: res, error: rej }));
+    const got = await new Promise<LegendItem[]>((res, rej) =>
+      svc.getLayerLegend('nlsc_luimap').subscribe({ next: res, error: rej }),
+    );
     expect(got).toEqual([
       {
         name: '國土利用現況調查',
-        img_src: 'https://wms.nlsc.gov.tw/wms?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetLegendGraphic&FORMAT=image%2Fpng&LAYER=LUIMAP',
+        img_src:
+          'https://wms.nlsc.gov.tw/wms?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetLegendGraphic&FORMAT=image%2Fpng&LAYER=LUIMAP',
       },
     ]);
-    await expect(new Promise((res, rej) => svc.getLayerLegend('nope').subscribe({ next: res, error: rej }))).rejects.toThrow('unknown layer');
+    await expect(
+      new Promise((res, rej) => svc.getLayerLegend('nope').subscribe({ next: res, error: rej })),
+    ).rejects.toThrow('unknown layer');
   });
 });

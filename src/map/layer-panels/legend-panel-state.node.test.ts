@@ -74,7 +74,12 @@ describe('LegendPanelState', () => {
     s.open(A);
     s.close();
     s.open(A);
-    expect([fetch.mock.calls.length, s.legend, s.errored, s.loading]).toEqual([1, [], false, false]);
+    expect([fetch.mock.calls.length, s.legend, s.errored, s.loading]).toEqual([
+      1,
+      [],
+      false,
+      false,
+    ]);
   });
 
   it('drops an answer for a layer no longer shown, and does not cache it', () => {

@@ -12,7 +12,10 @@ export interface LegendLayer {
 }
 
 /** Entries whose name holds the query, ignoring case; an empty or blank query keeps all. */
-export function filterLegend<T extends { name?: string | null }>(items: readonly T[], query: string): T[] {
+export function filterLegend<T extends { name?: string | null }>(
+  items: readonly T[],
+  query: string,
+): T[] {
   if (!query || query.trim() === '') return [...items];
   const q = query.toLowerCase();
   return items.filter((i) => (i.name ?? '').toLowerCase().includes(q));

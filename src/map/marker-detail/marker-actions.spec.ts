@@ -16,7 +16,10 @@ interface Created {
   color?: string;
 }
 
-function setup(feature: Feature<Geometry> | null, opts: { picked?: { id: number; name: string } } = {}) {
+function setup(
+  feature: Feature<Geometry> | null,
+  opts: { picked?: { id: number; name: string } } = {},
+) {
   const modals: Created[] = [];
   const alerts: Created[] = [];
   const toasts: Created[] = [];
@@ -39,11 +42,18 @@ function setup(feature: Feature<Geometry> | null, opts: { picked?: { id: number;
     modalController: {
       create: vi.fn(async (o: Created) => {
         modals.push(o);
-        return { present: async () => undefined, onWillDismiss: async () => ({ data: opts.picked }) };
+        return {
+          present: async () => undefined,
+          onWillDismiss: async () => ({ data: opts.picked }),
+        };
       }),
     },
-    alertController: { create: vi.fn(async (o: Created) => (alerts.push(o), { present: async () => undefined })) },
-    toastController: { create: vi.fn(async (o: Created) => (toasts.push(o), { present: async () => undefined })) },
+    alertController: {
+      create: vi.fn(async (o: Created) => (alerts.push(o), { present: async () => undefined })),
+    },
+    toastController: {
+      create: vi.fn(async (o: Created) => (toasts.push(o), { present: async () => undefined })),
+    },
     share: vi.fn(async (c: ShareContent) => void shared.push(c)),
     loadArStreetView: null as MarkerActionsDeps['loadArStreetView'],
   };
@@ -58,13 +68,20 @@ const point = (lonLat: [number, number], props: Record<string, unknown> = {}) =>
   return f;
 };
 
-const near = (a: readonly number[], b: readonly number[]) => a.every((v, i) => Math.abs(v - b[i]) < 1e-9);
+const near = (a: readonly number[], b: readonly number[]) =>
+  a.every((v, i) => Math.abs(v - b[i]) < 1e-9);
 
 describe('MarkerActions', () => {
   describe('share', () => {
     it('shares a polygon or line at the centre of its bounding box, "-" for a missing name and note', async () => {
       // An L-shaped line: the box centre lies off the line.
-      const line = new Feature<Geometry>(new LineString([fromLonLat([121.5, 25.03]), fromLonLat([121.52, 25.03]), fromLonLat([121.52, 25.05])]));
+      const line = new Feature<Geometry>(
+        new LineString([
+          fromLonLat([121.5, 25.03]),
+          fromLonLat([121.52, 25.03]),
+          fromLonLat([121.52, 25.05]),
+        ]),
+      );
       const t = setup(line);
       await t.actions.markerShareInfo();
       expect(t.shared).toHaveLength(1);
@@ -74,8 +91,12 @@ describe('MarkerActions', () => {
       const lines = c.text.split('\n');
       expect(lines.slice(0, 2)).toEqual(['名稱：-', '備註：-']);
       expect(lines[2]).toMatch(/^座標：25\.04\d{4}, 121\.510000$/);
-      expect(lines[3]).toMatch(/^Google Map導航：https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=25\.04\d{4},121\.510000$/);
-      expect(lines[4]).toMatch(/^Apple Map導航：https:\/\/maps\.apple\.com\/\?daddr=25\.04\d{4},121\.510000&dirflg=d$/);
+      expect(lines[3]).toMatch(
+        /^Google Map導航：https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=25\.04\d{4},121\.510000$/,
+      );
+      expect(lines[4]).toMatch(
+        /^Apple Map導航：https:\/\/maps\.apple\.com\/\?daddr=25\.04\d{4},121\.510000&dirflg=d$/,
+      );
     });
 
     it('with no feature does nothing; a failed share sheet is only noted', async () => {
@@ -94,10 +115,16 @@ describe('MarkerActions', () => {
   it('navigates to the point with the name, or "" without one, and logs the coordinate', async () => {
     const t = setup(point([121.5, 25.05]));
     await t.actions.markerNavigate();
-    const req = (t.d.navigationLauncher.launch.mock.calls[0] as unknown as [{ destination: number[]; destinationName: string }])[0];
+    const req = (
+      t.d.navigationLauncher.launch.mock.calls[0] as unknown as [
+        { destination: number[]; destinationName: string },
+      ]
+    )[0];
     expect(near(req.destination, [121.5, 25.05])).toBe(true);
     expect(req.destinationName).toBe('');
-    expect(t.d.analytics.logEvent).toHaveBeenCalledWith('navigate_by_draw_coord', { coord: req.destination });
+    expect(t.d.analytics.logEvent).toHaveBeenCalledWith('navigate_by_draw_coord', {
+      coord: req.destination,
+    });
     expect(t.view.closeMarkerDetail).not.toHaveBeenCalled();
   });
 
@@ -127,10 +154,17 @@ describe('MarkerActions', () => {
   });
 
   describe('building search', () => {
-    it('runs the search with the address marker\'s address', async () => {
-      const t = setup(point([121.5, 25], { reference: 'address', data: { address: '臺北市大安區信義路三段1號', coordinate: [121.5, 25] } }));
+    it("runs the search with the address marker's address", async () => {
+      const t = setup(
+        point([121.5, 25], {
+          reference: 'address',
+          data: { address: '臺北市大安區信義路三段1號', coordinate: [121.5, 25] },
+        }),
+      );
       await t.actions.markerSearchBuilding();
-      expect(t.d.dataService.showBuildingSearchModal).toHaveBeenCalledWith('臺北市大安區信義路三段1號');
+      expect(t.d.dataService.showBuildingSearchModal).toHaveBeenCalledWith(
+        '臺北市大安區信義路三段1號',
+      );
       expect(t.alerts).toEqual([]);
     });
 
@@ -154,7 +188,9 @@ describe('MarkerActions', () => {
       expect(t.modals[0].componentProps).toEqual({ excludeProjectId: 3 });
       expect(t.d.dataService.saveMapMarker).toHaveBeenCalledWith(f, 5);
       expect(t.d.projectService.notifyDataChanged).toHaveBeenCalledWith(5);
-      expect(t.toasts).toEqual([{ message: '已複製到「第二案」', duration: 2000, position: 'bottom', color: 'primary' }]);
+      expect(t.toasts).toEqual([
+        { message: '已複製到「第二案」', duration: 2000, position: 'bottom', color: 'primary' },
+      ]);
       expect(f.get('_sqliteId')).toBe(7);
     });
 
@@ -171,7 +207,9 @@ describe('MarkerActions', () => {
       t.d.dataService.saveMapMarker.mockRejectedValueOnce(new Error('disk'));
       await t.actions.copyMarkerToProject();
       expect(err).toHaveBeenCalledWith('複製標記失敗:', expect.any(Error));
-      expect(t.alerts).toEqual([{ header: '提示', message: '複製失敗，請重試', buttons: ['確定'] }]);
+      expect(t.alerts).toEqual([
+        { header: '提示', message: '複製失敗，請重試', buttons: ['確定'] },
+      ]);
       expect(t.toasts).toEqual([]);
       expect(t.d.projectService.notifyDataChanged).not.toHaveBeenCalled();
       err.mockRestore();
@@ -187,6 +225,8 @@ describe('MarkerActions', () => {
     await t.actions.markerStreetView();
     expect(t.modals[0]).toMatchObject({ component: ArView, cssClass: 'StreetViewModal' });
     expect(Object.keys(t.modals[0].componentProps!)).toEqual(['coordinate']);
-    expect(t.d.analytics.logEvent).toHaveBeenCalledWith('streetview_by_coord', { coord: t.modals[0].componentProps!['coordinate'] });
+    expect(t.d.analytics.logEvent).toHaveBeenCalledWith('streetview_by_coord', {
+      coord: t.modals[0].componentProps!['coordinate'],
+    });
   });
 });

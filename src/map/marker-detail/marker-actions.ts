@@ -28,7 +28,10 @@ export interface MarkerActionsView {
 export interface MarkerActionsDeps {
   navigationLauncher: Pick<NavigationLauncher, 'launch'>;
   analytics: Pick<AnalyticsService, 'logEvent'>;
-  mapInfoBridgeService: Pick<MapInfoBridgeService, 'coordSearchLandSource' | 'markerNearbyPoiSource'>;
+  mapInfoBridgeService: Pick<
+    MapInfoBridgeService,
+    'coordSearchLandSource' | 'markerNearbyPoiSource'
+  >;
   projectService: Pick<ProjectService, 'currentProjectId' | 'notifyDataChanged'>;
   dataService: Pick<LandDataService, 'saveMapMarker' | 'showBuildingSearchModal'>;
   modalController: Pick<ModalController, 'create'>;
@@ -77,7 +80,10 @@ export class MarkerActions {
     if (!f || !coord) return;
     this.d.analytics.logEvent('navigate_by_draw_coord', { coord });
     const name = f.get('name');
-    await this.d.navigationLauncher.launch({ destination: coord, destinationName: typeof name === 'string' ? name : '' });
+    await this.d.navigationLauncher.launch({
+      destination: coord,
+      destinationName: typeof name === 'string' ? name : '',
+    });
   }
 
   async markerStreetView(): Promise<void> {
@@ -86,7 +92,11 @@ export class MarkerActions {
     this.d.analytics.logEvent('streetview_by_coord', { coord });
     const component = await this.d.loadArStreetView?.();
     if (!component) return;
-    const modal = await this.d.modalController.create({ component, cssClass: 'StreetViewModal', componentProps: { coordinate: coord } });
+    const modal = await this.d.modalController.create({
+      component,
+      cssClass: 'StreetViewModal',
+      componentProps: { coordinate: coord },
+    });
     await modal.present();
   }
 
@@ -103,7 +113,10 @@ export class MarkerActions {
     if (!coord) return;
     this.d.analytics.logEvent('nearby_poi_by_feature');
     void this.view.closeMarkerDetail();
-    setTimeout(() => this.d.mapInfoBridgeService.markerNearbyPoiSource.next(coord), NEARBY_POI_DELAY_MS);
+    setTimeout(
+      () => this.d.mapInfoBridgeService.markerNearbyPoiSource.next(coord),
+      NEARBY_POI_DELAY_MS,
+    );
   }
 
   async markerSearchBuilding(): Promise<void> {
@@ -112,7 +125,10 @@ export class MarkerActions {
     const data = f.get('data') as { address?: unknown } | undefined;
     const address = typeof data?.address === 'string' ? data.address.trim() : '';
     if (!address) {
-      await presentAlert(this.d.alertController, { header: NOTICE_HEADER, message: '查無地址，請重新搜尋再試一次' });
+      await presentAlert(this.d.alertController, {
+        header: NOTICE_HEADER,
+        message: '查無地址，請重新搜尋再試一次',
+      });
       return;
     }
     this.d.dataService.showBuildingSearchModal(address);
@@ -121,7 +137,11 @@ export class MarkerActions {
   async copyMarkerToProject(): Promise<void> {
     const f = this.feature;
     if (!f) return;
-    await copyToPickedProject(this.d, (projectId) => this.d.dataService.saveMapMarker(f, projectId), '複製標記失敗:');
+    await copyToPickedProject(
+      this.d,
+      (projectId) => this.d.dataService.saveMapMarker(f, projectId),
+      '複製標記失敗:',
+    );
   }
 
   async markerShareInfo(): Promise<void> {

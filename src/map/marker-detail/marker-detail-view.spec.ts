@@ -29,7 +29,17 @@ describe('coordinates of a drawn feature', () => {
 
   it.each([
     ['line', new LineString([fromLonLat([121, 25]), fromLonLat([121.2, 25.2])])],
-    ['polygon', new Polygon([[fromLonLat([121, 25]), fromLonLat([121.2, 25]), fromLonLat([121.2, 25.2]), fromLonLat([121, 25])]])],
+    [
+      'polygon',
+      new Polygon([
+        [
+          fromLonLat([121, 25]),
+          fromLonLat([121.2, 25]),
+          fromLonLat([121.2, 25.2]),
+          fromLonLat([121, 25]),
+        ],
+      ]),
+    ],
   ])('gives a %s no coordinate row, and its bounding-box centre as its point', (_n, g) => {
     const f = feature(g);
     expect(markerCoordsText(f)).toBeNull();
@@ -57,7 +67,21 @@ describe('measure switches', () => {
 
   it.each([
     ['a polygon marked as circle', drawnCircle, true],
-    ['a polygon with circle data', feature(new Polygon([[[0, 0], [1, 0], [0, 1], [0, 0]]]), { data: { shape: 'circle' } }), true],
+    [
+      'a polygon with circle data',
+      feature(
+        new Polygon([
+          [
+            [0, 0],
+            [1, 0],
+            [0, 1],
+            [0, 0],
+          ],
+        ]),
+        { data: { shape: 'circle' } },
+      ),
+      true,
+    ],
     ['a circle geometry', feature(new Circle([0, 0], 3)), true],
     ['a multipolygon', feature(new MultiPolygon([])), false],
   ])('%s is a circle: %s', (_n, f, expected) => {
@@ -112,13 +136,34 @@ describe('framing', () => {
 });
 
 describe('more-actions sheet', () => {
-  const texts = (shared: boolean, reference: unknown) => markerMoreActionButtons(shared, reference).map((b) => b.text);
+  const texts = (shared: boolean, reference: unknown) =>
+    markerMoreActionButtons(shared, reference).map((b) => b.text);
 
   it.each([
-    ['a drawn feature of an own project', false, 'drawing', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']],
-    ['an address marker', false, 'address', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '複製至', '刪除', '取消']],
-    ['a feature without origin', false, undefined, ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消']],
-    ['a shared project', true, 'address', ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '取消']],
+    [
+      'a drawn feature of an own project',
+      false,
+      'drawing',
+      ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消'],
+    ],
+    [
+      'an address marker',
+      false,
+      'address',
+      ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '複製至', '刪除', '取消'],
+    ],
+    [
+      'a feature without origin',
+      false,
+      undefined,
+      ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '複製至', '刪除', '取消'],
+    ],
+    [
+      'a shared project',
+      true,
+      'address',
+      ['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '取消'],
+    ],
   ])('%s', (_n, shared, reference, expected) => {
     expect(texts(shared, reference)).toEqual(expected);
   });
@@ -126,8 +171,18 @@ describe('more-actions sheet', () => {
   it('marks deletion destructive and the last button cancel, with their icons', () => {
     const buttons = markerMoreActionButtons(false, 'address');
     expect(buttons.map((b) => b.icon)).toEqual([
-      'create-outline', 'color-palette-outline', 'search-outline', 'location-outline', 'business-outline', 'copy-outline', 'trash-outline', 'close',
+      'create-outline',
+      'color-palette-outline',
+      'search-outline',
+      'location-outline',
+      'business-outline',
+      'copy-outline',
+      'trash-outline',
+      'close',
     ]);
-    expect(buttons.filter((b) => b.role).map((b) => [b.text, b.role])).toEqual([['刪除', 'destructive'], ['取消', 'cancel']]);
+    expect(buttons.filter((b) => b.role).map((b) => [b.text, b.role])).toEqual([
+      ['刪除', 'destructive'],
+      ['取消', 'cancel'],
+    ]);
   });
 });

@@ -58,7 +58,9 @@ export function measureSwitchesFor(geomType: string, isCircle: boolean): Measure
 export function referenceLabel(reference: unknown): string | null {
   if (reference === undefined || reference === null || reference === '') return null;
   const key = String(reference);
-  return Object.prototype.hasOwnProperty.call(MARKER_REFERENCE_LABELS, key) ? MARKER_REFERENCE_LABELS[key] : key;
+  return Object.prototype.hasOwnProperty.call(MARKER_REFERENCE_LABELS, key)
+    ? MARKER_REFERENCE_LABELS[key]
+    : key;
 }
 
 /** The note as sanitised markup, each "\n" a line break; null for an empty note. */
@@ -71,7 +73,12 @@ export function noteHtml(info: unknown): string | null {
  * Where a framed point puts the view centre: the point lands midway between the top margin
  * and the panel's top edge (h: the panel's height, r: the resolution at the target zoom).
  */
-export function pointFrameCenter(point: Coordinate, panelHeight: number, resolution: number, top = FRAME_TOP_MARGIN): Coordinate {
+export function pointFrameCenter(
+  point: Coordinate,
+  panelHeight: number,
+  resolution: number,
+  top = FRAME_TOP_MARGIN,
+): Coordinate {
   return [point[0], point[1] - ((panelHeight - top) / 2) * resolution];
 }
 
@@ -80,11 +87,22 @@ export function pointFrameZoom(currentZoom: number | undefined): number {
 }
 
 /** Padding [top, right, bottom, left] to fit a shape above the panel. */
-export function fitPadding(panelHeight: number, top = FRAME_TOP_MARGIN): [number, number, number, number] {
+export function fitPadding(
+  panelHeight: number,
+  top = FRAME_TOP_MARGIN,
+): [number, number, number, number] {
   return [top, 0, panelHeight + 5, 0];
 }
 
-export type MarkerMoreAction = 'editAttribute' | 'editStyle' | 'searchLand' | 'nearbyPoi' | 'searchBuilding' | 'copy' | 'delete' | 'cancel';
+export type MarkerMoreAction =
+  | 'editAttribute'
+  | 'editStyle'
+  | 'searchLand'
+  | 'nearbyPoi'
+  | 'searchBuilding'
+  | 'copy'
+  | 'delete'
+  | 'cancel';
 
 export interface MarkerMoreActionButton {
   text: string;
@@ -94,14 +112,18 @@ export interface MarkerMoreActionButton {
 }
 
 /** The buttons of the more-actions sheet, in order, for a shared or own project and the feature's origin. */
-export function markerMoreActionButtons(shared: boolean, reference: unknown): MarkerMoreActionButton[] {
+export function markerMoreActionButtons(
+  shared: boolean,
+  reference: unknown,
+): MarkerMoreActionButton[] {
   const buttons: MarkerMoreActionButton[] = [
     { text: '編輯註記', icon: 'create-outline', action: 'editAttribute' },
     { text: '編輯樣式', icon: 'color-palette-outline', action: 'editStyle' },
     { text: '查詢地籍', icon: 'search-outline', action: 'searchLand' },
     { text: '周邊分析', icon: 'location-outline', action: 'nearbyPoi' },
   ];
-  if (reference === 'address') buttons.push({ text: '門牌查建號', icon: 'business-outline', action: 'searchBuilding' });
+  if (reference === 'address')
+    buttons.push({ text: '門牌查建號', icon: 'business-outline', action: 'searchBuilding' });
   if (!shared) {
     buttons.push(
       { text: '複製至', icon: 'copy-outline', action: 'copy' },

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, ModalController, Platform, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  ModalController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
 import Feature from 'ol/Feature';
 import { Point, Polygon, type Geometry } from 'ol/geom';
 import VectorLayer from 'ol/layer/Vector';
@@ -23,7 +29,13 @@ interface AlertButton {
   handler?: () => void;
 }
 
-async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?: string }; edit?: Record<string, unknown> } = {}) {
+async function setup(
+  opts: {
+    shared?: boolean;
+    dismiss?: { data?: unknown; role?: string };
+    edit?: Record<string, unknown>;
+  } = {},
+) {
   const data = {
     updateMapMarkerInfo: vi.fn(async () => undefined),
     deleteMapMarker: vi.fn(async () => undefined),
@@ -36,7 +48,8 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
       modals.push(o);
       const onWillDismiss = async () => {
         // The attribute editor writes its values onto the feature before it closes.
-        if (opts.edit) (o.componentProps?.['feature'] as Feature<Geometry>).setProperties(opts.edit);
+        if (opts.edit)
+          (o.componentProps?.['feature'] as Feature<Geometry>).setProperties(opts.edit);
         return opts.dismiss ?? {};
       };
       return { present: async () => undefined, onWillDismiss };
@@ -54,12 +67,36 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
       { provide: OlStyleService, useValue: olStyle },
       { provide: ProjectContextService, useValue: { isShared: !!opts.shared } },
       { provide: ModalController, useValue: modal },
-      { provide: AlertController, useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) } },
-      { provide: ActionSheetController, useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: (typeof alerts)[0]) => (
+            alerts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: async (o: (typeof sheets)[0]) => (
+            sheets.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
       { provide: NavigationLauncher, useValue: launcher },
       { provide: AnalyticsService, useValue: { logEvent: vi.fn() } },
       { provide: ProjectService, useValue: { currentProjectId: 1, notifyDataChanged: vi.fn() } },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
       { provide: Platform, useValue: { is: () => false, backButton } },
     ],
   });
@@ -86,14 +123,40 @@ async function setup(opts: { shared?: boolean; dismiss?: { data?: unknown; role?
   bridge.mapDrawingLayerUpdate$.subscribe((l) => updates.push(l));
   const closes: number[] = [];
   bridge.markerDetailClose$.subscribe(() => closes.push(1));
-  return { com, bridge, data, olStyle, modals, alerts, sheets, launcher, layer, redraws, view, updates, closes, backButton, toasts };
+  return {
+    com,
+    bridge,
+    data,
+    olStyle,
+    modals,
+    alerts,
+    sheets,
+    launcher,
+    layer,
+    redraws,
+    view,
+    updates,
+    closes,
+    backButton,
+    toasts,
+  };
 }
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function drawn(g: Geometry = new Polygon([[[0, 0], [10, 0], [10, 10], [0, 0]]]), props: Record<string, unknown> = {}) {
+function drawn(
+  g: Geometry = new Polygon([
+    [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 0],
+    ],
+  ]),
+  props: Record<string, unknown> = {},
+) {
   const f = new Feature<Geometry>(g);
   f.setProperties({ _sqliteId: 7, ...props });
   return f;
@@ -119,9 +182,17 @@ describe('MarkerDetailComponent', () => {
     expect(landClosed).toHaveBeenCalledTimes(1);
     expect(s.com.displayMarkerDetailFlag).toBe(true);
     expect(s.com.selectedMarkerFeature).toBe(f);
-    expect([s.com.markerShowSegmentMeasure, s.com.markerShowAreaMeasure, s.com.markerShowRadiusMeasure]).toEqual([false, true, false]);
+    expect([
+      s.com.markerShowSegmentMeasure,
+      s.com.markerShowAreaMeasure,
+      s.com.markerShowRadiusMeasure,
+    ]).toEqual([false, true, false]);
     expect(s.backButton.subscribeWithPriority).toHaveBeenCalledWith(10, expect.any(Function));
-    expect(s.view.fit).toHaveBeenCalledWith([0, 0, 10, 10], { padding: [70, 0, 5, 0], maxZoom: 20, duration: 500 });
+    expect(s.view.fit).toHaveBeenCalledWith([0, 0, 10, 10], {
+      padding: [70, 0, 5, 0],
+      maxZoom: 20,
+      duration: 500,
+    });
   });
 
   it.each([
@@ -131,11 +202,18 @@ describe('MarkerDetailComponent', () => {
     const s = await setup();
     s.view.zoom = from;
     await open(s.com, drawn(new Point([1000, 2000])));
-    expect(s.view.animate).toHaveBeenCalledWith({ zoom: to, center: [1000, 2000 + 35 * 2 ** (20 - to)], duration: 500 });
+    expect(s.view.animate).toHaveBeenCalledWith({
+      zoom: to,
+      center: [1000, 2000 + 35 * 2 ** (20 - to)],
+      duration: 500,
+    });
   });
 
   it.each([
-    ['a parcel panel opening', (b: MapInfoBridgeService) => b.displayLandDetailSource.next(new Feature())],
+    [
+      'a parcel panel opening',
+      (b: MapInfoBridgeService) => b.displayLandDetailSource.next(new Feature()),
+    ],
     ['the nearby-places panel opening', (b: MapInfoBridgeService) => b.setNearbyPoiOpen(true)],
     ['a close request', (b: MapInfoBridgeService) => b.triggerCloseMarkerDetail()],
   ])('closes on %s, clearing its state when the slide ends', async (_n, fire) => {
@@ -191,7 +269,10 @@ describe('MarkerDetailComponent', () => {
       await open(s.com, f);
       f.setProperties({ name: 'A', info: 'x' }); // as the editor does
       await s.com.markerEditAttribute();
-      expect(s.modals[0]).toEqual({ component: FeatureAttributeEditorComponent, componentProps: { feature: f, isDrawingFeature: true } });
+      expect(s.modals[0]).toEqual({
+        component: FeatureAttributeEditorComponent,
+        componentProps: { feature: f, isDrawingFeature: true },
+      });
       expect(s.olStyle.clearStyleCache).toHaveBeenCalled();
       expect(s.data.updateMapMarkerInfo).toHaveBeenCalledWith(f, 'A', 'x');
       expect(s.updates).toEqual([s.layer]);
@@ -211,7 +292,10 @@ describe('MarkerDetailComponent', () => {
     });
 
     it('a failed store is told, the feature shows its stored name and note again and nothing is announced', async () => {
-      const s = await setup({ dismiss: { data: { name: 'B', info: '新' }, role: 'confirm' }, edit: { name: 'B', info: '新' } });
+      const s = await setup({
+        dismiss: { data: { name: 'B', info: '新' }, role: 'confirm' },
+        edit: { name: 'B', info: '新' },
+      });
       const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.data.updateMapMarkerInfo.mockRejectedValueOnce(new Error('disk'));
       const f = drawn(undefined, { name: 'A', info: '舊' });
@@ -222,7 +306,9 @@ describe('MarkerDetailComponent', () => {
       expect(err).toHaveBeenCalledWith('更新標記資訊失敗:', expect.any(Error));
       expect([f.get('name'), f.get('info')]).toEqual(['A', '舊']);
       expect(s.updates).toEqual([s.layer, s.layer]);
-      expect(s.toasts).toEqual([expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' })]);
+      expect(s.toasts).toEqual([
+        expect.objectContaining({ message: '註記儲存失敗，請稍後再試', color: 'danger' }),
+      ]);
       expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
       err.mockRestore();
     });
@@ -238,7 +324,10 @@ describe('MarkerDetailComponent', () => {
     await open(s.com, f);
     s.redraws.mockClear();
     await s.com.markerEditStyle();
-    expect(s.modals[0]).toEqual({ component: FeatureStyleEditorComponent, componentProps: { feature: f } });
+    expect(s.modals[0]).toEqual({
+      component: FeatureStyleEditorComponent,
+      componentProps: { feature: f },
+    });
     expect(s.olStyle.clearStyleCache).toHaveBeenCalledTimes(redrawn ? 1 : 0);
     expect(s.redraws).toHaveBeenCalledTimes(redrawn ? 1 : 0);
     expect(s.updates).toEqual(redrawn ? [s.layer] : []);
@@ -278,7 +367,9 @@ describe('MarkerDetailComponent', () => {
       await vi.advanceTimersByTimeAsync(800);
       expect(err).toHaveBeenCalledWith('刪除標記失敗:', expect.any(Error));
       expect(s.layer.getSource()!.getFeatures()).toEqual([f]);
-      expect(s.toasts).toEqual([expect.objectContaining({ message: '標記刪除失敗，請稍後再試', color: 'danger' })]);
+      expect(s.toasts).toEqual([
+        expect.objectContaining({ message: '標記刪除失敗，請稍後再試', color: 'danger' }),
+      ]);
       expect(s.data.notifyDataChanged).not.toHaveBeenCalled();
       err.mockRestore();
     });
@@ -301,7 +392,16 @@ describe('MarkerDetailComponent', () => {
       await s.com.openMoreActions();
       expect(s.sheets[0].header).toBe('更多操作');
       const buttons = s.sheets[0].buttons;
-      expect(buttons.map((b) => b.text)).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '門牌查建號', '複製至', '刪除', '取消']);
+      expect(buttons.map((b) => b.text)).toEqual([
+        '編輯註記',
+        '編輯樣式',
+        '查詢地籍',
+        '周邊分析',
+        '門牌查建號',
+        '複製至',
+        '刪除',
+        '取消',
+      ]);
       buttons.find((b) => b.text === '查詢地籍')!.handler!();
       expect(asked).toEqual([{ coord: [0, 0] }]);
       await vi.advanceTimersByTimeAsync(800);
@@ -312,7 +412,13 @@ describe('MarkerDetailComponent', () => {
       const s = await setup({ shared: true });
       await open(s.com, drawn());
       await s.com.openMoreActions();
-      expect(s.sheets[0].buttons.map((b) => b.text)).toEqual(['編輯註記', '編輯樣式', '查詢地籍', '周邊分析', '取消']);
+      expect(s.sheets[0].buttons.map((b) => b.text)).toEqual([
+        '編輯註記',
+        '編輯樣式',
+        '查詢地籍',
+        '周邊分析',
+        '取消',
+      ]);
     });
   });
 
@@ -320,7 +426,10 @@ describe('MarkerDetailComponent', () => {
     const s = await setup();
     await open(s.com, drawn(new Point([0, 0]), { name: '入口' }));
     await s.com.markerNavigate();
-    expect(s.launcher.launch).toHaveBeenCalledWith({ destination: [0, 0], destinationName: '入口' });
+    expect(s.launcher.launch).toHaveBeenCalledWith({
+      destination: [0, 0],
+      destinationName: '入口',
+    });
     expect(s.com.displayMarkerDetailFlag).toBe(true);
   });
 
@@ -331,7 +440,11 @@ describe('MarkerDetailComponent', () => {
     const entries = s.com.markerPhotos;
     expect(s.com.markerPhotos).toBe(entries);
     await s.com.openMarkerPhotos(1);
-    expect(s.modals[0].componentProps).toEqual({ photos: entries, initialIndex: 1, editMode: false });
+    expect(s.modals[0].componentProps).toEqual({
+      photos: entries,
+      initialIndex: 1,
+      editMode: false,
+    });
     expect(s.modals[0]).toMatchObject({ cssClass: 'photo-lightbox-modal' });
     f.set('photos', []);
     await s.com.openMarkerPhotos(0);

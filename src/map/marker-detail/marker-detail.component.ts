@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, Injector, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -67,7 +75,13 @@ import {
 } from './marker-detail-view';
 import { playSlide } from '../panel-slide';
 import { nameAndNote, storeNameAndNote } from '../editors/name-note-store';
-import { destructiveButtons, NOTICE_HEADER, OK_TEXT, presentAlert, showToast } from '../../app/notify';
+import {
+  destructiveButtons,
+  NOTICE_HEADER,
+  OK_TEXT,
+  presentAlert,
+  showToast,
+} from '../../app/notify';
 import { retryLater } from '../../app/api-failure';
 import { ToggleChipDirective } from '../../app/toggle-chip.directive';
 
@@ -82,8 +96,19 @@ const DELETE_FAILED_MESSAGE = retryLater('標記刪除失敗');
   templateUrl: './marker-detail.component.html',
   styleUrls: ['./marker-detail.component.scss'],
   imports: [
-    IonButton, IonChip, IonIcon, IonLabel, IonCard, IonCardHeader, IonCardSubtitle, IonCardContent, IonList, IonItem,
-    PhotoGridComponent, SwipeAllDirective, ToggleChipDirective,
+    IonButton,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    PhotoGridComponent,
+    SwipeAllDirective,
+    ToggleChipDirective,
   ],
 })
 export class MarkerDetailComponent {
@@ -136,15 +161,23 @@ export class MarkerDetailComponent {
     });
     const b = this.mapInfoBridgeService;
     b.mapReady$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => (this.map = b.map));
-    b.addressSearch$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
-    b.googlePlaceResult$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
-    b.mapLocateLayerFeature$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => void this.showMarkerDetailPanel(f));
+    b.addressSearch$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((f) => void this.showMarkerDetailPanel(f));
+    b.googlePlaceResult$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((f) => void this.showMarkerDetailPanel(f));
+    b.mapLocateLayerFeature$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((f) => void this.showMarkerDetailPanel(f));
     const closeIfShown = () => {
       if (this.displayMarkerDetailFlag) void this.closeMarkerDetail();
     };
     b.displayLandDetail$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(closeIfShown);
     b.onTriggerCloseMarker$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(closeIfShown);
-    b.nearbyPoiDisplayChange$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((open) => open && closeIfShown());
+    b.nearbyPoiDisplayChange$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((open) => open && closeIfShown());
     this.destroyRef.onDestroy(() => this.backButtonSub?.unsubscribe());
   }
 
@@ -197,7 +230,10 @@ export class MarkerDetailComponent {
     if (this.noteCache?.info !== info) {
       const html = noteHtml(info);
       // cleanMarkup has already taken out anything that could run, post or load from elsewhere.
-      this.noteCache = { info, html: html === null ? null : this.sanitizer.bypassSecurityTrustHtml(html) };
+      this.noteCache = {
+        info,
+        html: html === null ? null : this.sanitizer.bypassSecurityTrustHtml(html),
+      };
     }
     return this.noteCache.html;
   }
@@ -243,9 +279,17 @@ export class MarkerDetailComponent {
     if (geometry instanceof Point) {
       const zoom = pointFrameZoom(view.getZoom());
       const resolution = view.getResolutionForZoom(zoom);
-      view.animate({ zoom, center: pointFrameCenter(geometry.getCoordinates(), h, resolution, top), duration: FRAME_DURATION_MS });
+      view.animate({
+        zoom,
+        center: pointFrameCenter(geometry.getCoordinates(), h, resolution, top),
+        duration: FRAME_DURATION_MS,
+      });
     } else {
-      view.fit(geometry.getExtent(), { padding: fitPadding(h, top), maxZoom: FIT_MAX_ZOOM, duration: FRAME_DURATION_MS });
+      view.fit(geometry.getExtent(), {
+        padding: fitPadding(h, top),
+        maxZoom: FIT_MAX_ZOOM,
+        duration: FRAME_DURATION_MS,
+      });
     }
   }
 
@@ -271,7 +315,10 @@ export class MarkerDetailComponent {
 
   private listenBackButton(): void {
     if (this.backButtonSub) return;
-    this.backButtonSub = this.platform.backButton.subscribeWithPriority(10, () => void this.closeMarkerDetail());
+    this.backButtonSub = this.platform.backButton.subscribeWithPriority(
+      10,
+      () => void this.closeMarkerDetail(),
+    );
   }
 
   private slide(cls: typeof SLIDE_IN | typeof SLIDE_OUT): Promise<void> {
@@ -313,7 +360,12 @@ export class MarkerDetailComponent {
       return;
     }
     if (this.platform.is('ios')) {
-      await showToast(this.injector, { message: '複製成功', duration: 2000, position: 'bottom', color: 'primary' });
+      await showToast(this.injector, {
+        message: '複製成功',
+        duration: 2000,
+        position: 'bottom',
+        color: 'primary',
+      });
     }
   }
 
@@ -378,7 +430,8 @@ export class MarkerDetailComponent {
     const feature = this.selectedMarkerFeature;
     if (!feature) return;
     // the editors and their form controls load when first opened
-    const { FeatureAttributeEditorComponent } = await import('../editors/feature-attribute-editor.component');
+    const { FeatureAttributeEditorComponent } =
+      await import('../editors/feature-attribute-editor.component');
     const before = nameAndNote(feature);
     const modal = await this.modalController.create({
       component: FeatureAttributeEditorComponent,
@@ -390,7 +443,10 @@ export class MarkerDetailComponent {
     this.redrawDrawingLayer();
     storeNameAndNote(feature, before, {
       save: (name, info) => this.dataService.updateMapMarkerInfo(feature, name, info),
-      stored: () => void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e)),
+      stored: () =>
+        void this.dataService
+          .notifyDataChanged()
+          .catch((e) => console.error('notifyDataChanged failed:', e)),
       redraw: () => this.redrawDrawingLayer(),
       failureLog: '更新標記資訊失敗:',
       tell: () => void this.presentFailure(NOTE_SAVE_FAILED_MESSAGE),
@@ -406,14 +462,23 @@ export class MarkerDetailComponent {
   }
 
   private async presentFailure(message: string): Promise<void> {
-    await showToast(this.injector, { message, duration: 2000, position: 'bottom', color: 'danger' });
+    await showToast(this.injector, {
+      message,
+      duration: 2000,
+      position: 'bottom',
+      color: 'danger',
+    });
   }
 
   async markerEditStyle(): Promise<void> {
     const feature = this.selectedMarkerFeature;
     if (!feature) return;
-    const { FeatureStyleEditorComponent } = await import('../editors/feature-style-editor.component');
-    const modal = await this.modalController.create({ component: FeatureStyleEditorComponent, componentProps: { feature } });
+    const { FeatureStyleEditorComponent } =
+      await import('../editors/feature-style-editor.component');
+    const modal = await this.modalController.create({
+      component: FeatureStyleEditorComponent,
+      componentProps: { feature },
+    });
     await modal.present();
     const { role } = await modal.onWillDismiss();
     if (role !== 'confirm') return;
@@ -438,7 +503,9 @@ export class MarkerDetailComponent {
           this.dataService.deleteMapMarker(feature).then(
             () => {
               if (source?.hasFeature(feature)) source.removeFeature(feature);
-              void this.dataService.notifyDataChanged().catch((e) => console.error('notifyDataChanged failed:', e));
+              void this.dataService
+                .notifyDataChanged()
+                .catch((e) => console.error('notifyDataChanged failed:', e));
             },
             (e) => {
               console.error('刪除標記失敗:', e);
@@ -477,6 +544,8 @@ let editorsFetched = false;
 function prefetchEditors(): void {
   if (editorsFetched) return;
   editorsFetched = true;
-  void import('../editors/feature-attribute-editor.component').catch(() => (editorsFetched = false));
+  void import('../editors/feature-attribute-editor.component').catch(
+    () => (editorsFetched = false),
+  );
   void import('../editors/feature-style-editor.component').catch(() => (editorsFetched = false));
 }

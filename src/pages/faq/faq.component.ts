@@ -18,7 +18,18 @@ import { FAQList } from './faq-list';
   selector: 'app-faq',
   templateUrl: './faq.component.html',
   styleUrl: './faq.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, RouterLink],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    RouterLink,
+  ],
 })
 export class FaqComponent implements AfterViewInit {
   private readonly highlightService = inject(HighlightService);

@@ -28,7 +28,8 @@ async function setup(id = '', outlet?: { canGoBack: () => boolean; pop: () => Pr
   return { nav, highlight };
 }
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('FAQ pages', () => {
   it('the list shows the eight questions in order and clears the FAQ mark', async () => {
@@ -38,11 +39,24 @@ describe('FAQ pages', () => {
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect([...el.querySelectorAll('.question h2')].map(text)).toEqual([
-      '地號格式說明', '地圖位置查詢地籍資料', '門牌查詢地籍資料', 'Lotmira街景使用方式',
-      '圖層使用方式', '鎖定地圖轉動', '3D地圖使用方式', '匯出地籍資料',
+      '地號格式說明',
+      '地圖位置查詢地籍資料',
+      '門牌查詢地籍資料',
+      'Lotmira街景使用方式',
+      '圖層使用方式',
+      '鎖定地圖轉動',
+      '3D地圖使用方式',
+      '匯出地籍資料',
     ]);
     expect(FAQList.map((e) => e.id)).toEqual([
-      'cadastral', 'cadastral_by_location', 'cadastral_by_door', 'ar', 'layer', 'lock_rotate', 'map_3d', 'export_data',
+      'cadastral',
+      'cadastral_by_location',
+      'cadastral_by_door',
+      'ar',
+      'layer',
+      'lock_rotate',
+      'map_3d',
+      'export_data',
     ]);
     expect(highlight.isUnread('faq')).toBe(false);
     expect(highlight.isUnread('setting')).toBe(true);
@@ -62,14 +76,17 @@ describe('FAQ pages', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 
-  it.each(FAQList.map((e) => [e.id, e.question]))('"%s" opens with the heading %s and an answer', async (id, question) => {
-    await setup(id);
-    const fixture = TestBed.createComponent(FaqDetailComponent);
-    await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(text(el.querySelector('.question'))).toBe(question);
-    expect(text(el.querySelector('.answer')).length).toBeGreaterThan(40);
-  });
+  it.each(FAQList.map((e) => [e.id, e.question]))(
+    '"%s" opens with the heading %s and an answer',
+    async (id, question) => {
+      await setup(id);
+      const fixture = TestBed.createComponent(FaqDetailComponent);
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(text(el.querySelector('.question'))).toBe(question);
+      expect(text(el.querySelector('.answer')).length).toBeGreaterThan(40);
+    },
+  );
 
   it('an unknown id goes back one page at once and shows nothing', async () => {
     const outlet = { canGoBack: () => true, pop: vi.fn(async () => true) };

@@ -17,7 +17,16 @@ import { PersonalInboxService, type InboxMessage } from '../../app/personal-inbo
   selector: 'app-personal-inbox-detail',
   templateUrl: './personal-inbox-detail.component.html',
   styleUrl: './personal-inbox-detail.component.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, CleanMarkupPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    CleanMarkupPipe,
+  ],
 })
 export class PersonalInboxDetailComponent {
   private readonly personalInboxService = inject(PersonalInboxService);

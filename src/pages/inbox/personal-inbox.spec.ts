@@ -12,7 +12,14 @@ import { PersonalInboxDetailComponent } from './personal-inbox-detail.component'
 class BlankComponent {}
 
 function message(id: number, read_at: string | null = null, body = `<p>${id}</p>`): InboxMessage {
-  return { id, title: `訊息${id}`, message: body, created_at: '2030-01-02T16:05:00.000Z', human_created_at: '2030/01/03 00:05', read_at };
+  return {
+    id,
+    title: `訊息${id}`,
+    message: body,
+    created_at: '2030-01-02T16:05:00.000Z',
+    human_created_at: '2030/01/03 00:05',
+    read_at,
+  };
 }
 
 function provide(service: Partial<PersonalInboxService>, id = '1') {
@@ -26,7 +33,8 @@ function provide(service: Partial<PersonalInboxService>, id = '1') {
   });
 }
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('PersonalInboxComponent', () => {
   async function open(list: Observable<InboxMessage[]>) {
@@ -40,8 +48,15 @@ describe('PersonalInboxComponent', () => {
   }
 
   it('opening messages one by one reports the unread count left; badges go and rows turn grey', async () => {
-    const t = await open(of([message(3), message(2), message(1), message(0, '2029-12-31T00:00:00.000Z')]));
-    expect(t.rows().map((r) => text(r.querySelector('.title')))).toEqual(['訊息3', '訊息2', '訊息1', '訊息0']);
+    const t = await open(
+      of([message(3), message(2), message(1), message(0, '2029-12-31T00:00:00.000Z')]),
+    );
+    expect(t.rows().map((r) => text(r.querySelector('.title')))).toEqual([
+      '訊息3',
+      '訊息2',
+      '訊息1',
+      '訊息0',
+    ]);
     expect(text(t.rows()[0].querySelector('.time'))).toBe('2030/01/03 00:05');
     const badges = () => t.rows().map((r) => !!r.querySelector('.unread-badge'));
     expect(badges()).toEqual([true, true, true, false]);
@@ -66,11 +81,11 @@ describe('PersonalInboxComponent', () => {
   });
 
   it.each`
-    case                    | list                                                      | shown
-    ${'an empty list'}      | ${of([])}                                                 | ${'目前沒有任何訊息'}
-    ${'a failed load'}      | ${throwError(() => new Error('database closed'))}         | ${'目前沒有任何訊息'}
-    ${'no connection'}      | ${throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))} | ${OFFLINE_MESSAGE}
-    ${'the server’s text'}  | ${throwError(() => ({ status: 503, error: { message: '伺服器忙碌中，請稍後再試' } }))} | ${'伺服器忙碌中，請稍後再試'}
+    case                   | list                                                                                   | shown
+    ${'an empty list'}     | ${of([])}                                                                              | ${'目前沒有任何訊息'}
+    ${'a failed load'}     | ${throwError(() => new Error('database closed'))}                                      | ${'目前沒有任何訊息'}
+    ${'no connection'}     | ${throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))}          | ${OFFLINE_MESSAGE}
+    ${'the server’s text'} | ${throwError(() => ({ status: 503, error: { message: '伺服器忙碌中，請稍後再試' } }))} | ${'伺服器忙碌中，請稍後再試'}
   `('$case shows the empty state with "$shown"', async ({ list, shown }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await open(list);
@@ -110,10 +125,10 @@ describe('PersonalInboxDetailComponent', () => {
   });
 
   it.each`
-    case                     | answer                                                               | shown
-    ${'an unknown id'}       | ${() => of(null)}                                                    | ${'無資料'}
-    ${'a failed load'}       | ${() => throwError(() => new Error('database closed'))}              | ${'無資料'}
-    ${'no connection'}       | ${() => throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))} | ${OFFLINE_MESSAGE}
+    case               | answer                                                                              | shown
+    ${'an unknown id'} | ${() => of(null)}                                                                   | ${'無資料'}
+    ${'a failed load'} | ${() => throwError(() => new Error('database closed'))}                             | ${'無資料'}
+    ${'no connection'} | ${() => throwError(() => ({ status: 0, error: new TypeError('Failed to fetch') }))} | ${OFFLINE_MESSAGE}
   `('$case shows "$shown"', async ({ answer, shown }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = await open(answer, '999');

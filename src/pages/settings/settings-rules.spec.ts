@@ -1,5 +1,10 @@
 import {
-  canDecreaseTextSize, canIncreaseTextSize, decreasedTextSize, defaultNavLine, defaultNavSheetEntries, increasedTextSize,
+  canDecreaseTextSize,
+  canIncreaseTextSize,
+  decreasedTextSize,
+  defaultNavLine,
+  defaultNavSheetEntries,
+  increasedTextSize,
 } from './settings-rules';
 
 describe('settings page rules', () => {
@@ -25,26 +30,32 @@ describe('settings page rules', () => {
   });
 
   it.each`
-    pref                                       | line
-    ${{ app: null, label: '' }}                | ${'未設定（下次導航時選擇）'}
+    pref                                            | line
+    ${{ app: null, label: '' }}                     | ${'未設定（下次導航時選擇）'}
     ${{ app: 'google_maps', label: 'Google 地圖' }} | ${'Google 地圖'}
-    ${{ app: 'waze', label: '' }}              | ${'waze'}
+    ${{ app: 'waze', label: '' }}                   | ${'waze'}
   `('the default-app row reads $line', ({ pref, line }) => {
     expect(defaultNavLine(pref)).toBe(line);
   });
 
-  const names: Record<string, string> = { google_maps: 'Google 地圖', apple_maps: 'Apple 地圖', waze: 'Waze' };
+  const names: Record<string, string> = {
+    google_maps: 'Google 地圖',
+    apple_maps: 'Apple 地圖',
+    waze: 'Waze',
+  };
   const nameOf = (a: string) => names[a] ?? a;
 
   it.each`
-    case                          | apps                                    | current          | texts
-    ${'no default: no clear'}     | ${['google_maps', 'waze']}              | ${null}          | ${['Google 地圖', 'Waze', '取消']}
+    case                          | apps                                     | current          | texts
+    ${'no default: no clear'}     | ${['google_maps', 'waze']}               | ${null}          | ${['Google 地圖', 'Waze', '取消']}
     ${'default marked, clear'}    | ${['apple_maps', 'google_maps', 'waze']} | ${'google_maps'} | ${['Apple 地圖', 'Google 地圖（目前預設）', 'Waze', '清除預設（下次導航時再選）', '取消']}
-    ${'a single app'}             | ${['waze']}                             | ${null}          | ${['Waze', '取消']}
-    ${'default no longer listed'} | ${['waze']}                             | ${'google_maps'} | ${['Waze', '清除預設（下次導航時再選）', '取消']}
+    ${'a single app'}             | ${['waze']}                              | ${null}          | ${['Waze', '取消']}
+    ${'default no longer listed'} | ${['waze']}                              | ${'google_maps'} | ${['Waze', '清除預設（下次導航時再選）', '取消']}
   `('the default-app sheet, $case', ({ apps, current, texts }) => {
     const entries = defaultNavSheetEntries(apps, current, nameOf);
     expect(entries.map((e) => e.text)).toEqual(texts);
-    expect(entries.filter((e) => e.kind === 'app').map((e) => (e as { app: string }).app)).toEqual(apps);
+    expect(entries.filter((e) => e.kind === 'app').map((e) => (e as { app: string }).app)).toEqual(
+      apps,
+    );
   });
 });

@@ -5,7 +5,9 @@ export interface Choice<T> {
   value: T;
 }
 
-export const LAND_DISPLAY_CHOICES: readonly Choice<'full' | 'townSectNo' | 'sectNo' | 'onlyLand'>[] = [
+export const LAND_DISPLAY_CHOICES: readonly Choice<
+  'full' | 'townSectNo' | 'sectNo' | 'onlyLand'
+>[] = [
   { label: '完整地籍資訊', value: 'full' },
   { label: '鄉鎮市區+地段+地號', value: 'townSectNo' },
   { label: '地段+地號', value: 'sectNo' },

@@ -1,12 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, NavController, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
 import { provideRouter } from '@angular/router';
 import type { Observable } from 'rxjs';
 import { MemoryKv } from '../../app/fake-cloud.testing';
 import { HighlightService } from '../../app/highlight.service';
 import { KeyValueService } from '../../app/key-value.service';
 import { SettingsService } from '../../app/settings.service';
-import { NAVIGATION_APP_PLUGIN, PREF_KEY, type NavigationAppPlugin } from '../../surroundings/nav-preference';
+import {
+  NAVIGATION_APP_PLUGIN,
+  PREF_KEY,
+  type NavigationAppPlugin,
+} from '../../surroundings/nav-preference';
 import { SettingsPage } from './settings.page';
 
 interface SheetButton {
@@ -33,18 +42,43 @@ async function setup(opts: { installed?: string[]; stored?: string } = {}) {
       { provide: KeyValueService, useValue: kv },
       { provide: NAVIGATION_APP_PLUGIN, useValue: plugin },
       { provide: NavController, useValue: nav },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
-      { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: { create: async () => ({ present: async () => undefined }) },
+      },
       {
         provide: ActionSheetController,
-        useValue: { create: async (o: (typeof sheets)[0]) => (sheets.push(o), { present: async () => undefined }) },
+        useValue: {
+          create: async (o: (typeof sheets)[0]) => (
+            sheets.push(o),
+            { present: async () => undefined }
+          ),
+        },
       },
     ],
   });
   const settingsService = TestBed.inject(SettingsService);
   const emitted: string[] = [];
-  for (const k of ['showMapStyleText', 'mapTextSize', 'areaUnit', 'landDisplayMode', 'showVertices', 'showDrawingMeasure'] as const) {
-    (settingsService[`${k}Changed$`] as Observable<unknown>).subscribe((v) => emitted.push(`${k}=${v}`));
+  for (const k of [
+    'showMapStyleText',
+    'mapTextSize',
+    'areaUnit',
+    'landDisplayMode',
+    'showVertices',
+    'showDrawingMeasure',
+  ] as const) {
+    (settingsService[`${k}Changed$`] as Observable<unknown>).subscribe((v) =>
+      emitted.push(`${k}=${v}`),
+    );
   }
   const fixture = TestBed.createComponent(SettingsPage);
   const page = fixture.componentInstance;
@@ -60,8 +94,14 @@ describe('SettingsPage', () => {
     const t = await setup();
     const headers = [...t.el.querySelectorAll('ion-list-header')].map((h) => h.textContent?.trim());
     expect(headers).toEqual(['地籍設定', '地圖設定', '導航設定', '繪圖設定']);
-    const radios = (cls: string) => [...t.el.querySelectorAll(`.${cls} ion-radio`)].map((r) => r.textContent?.trim());
-    expect(radios('land-display-mode')).toEqual(['完整地籍資訊', '鄉鎮市區+地段+地號', '地段+地號', '只顯示地號']);
+    const radios = (cls: string) =>
+      [...t.el.querySelectorAll(`.${cls} ion-radio`)].map((r) => r.textContent?.trim());
+    expect(radios('land-display-mode')).toEqual([
+      '完整地籍資訊',
+      '鄉鎮市區+地段+地號',
+      '地段+地號',
+      '只顯示地號',
+    ]);
     expect(radios('area-unit')).toEqual(['平方公尺', '坪數']);
     expect(radios('show-vertices')).toEqual(['顯示', '關閉']);
     expect(t.el.querySelector('.nav-line')?.textContent).toBe('未設定（下次導航時選擇）');
@@ -70,7 +110,8 @@ describe('SettingsPage', () => {
 
   it('the text size stops at 1 and 10 and the buttons disable there', async () => {
     const t = await setup();
-    const button = (cls: string) => t.el.querySelector(`.text-size .${cls}`) as HTMLElement & { disabled: boolean };
+    const button = (cls: string) =>
+      t.el.querySelector(`.text-size .${cls}`) as HTMLElement & { disabled: boolean };
     for (let i = 0; i < 12; i++) button('increase').click();
     await t.fixture.whenStable();
     expect(t.page.settings!.mapTextSize).toBe(10);
@@ -89,8 +130,14 @@ describe('SettingsPage', () => {
     t.page.increaseTextSize();
     await t.page.saveSettings();
     expect(t.emitted).toEqual(['mapTextSize=4', 'areaUnit=ping', 'landDisplayMode=onlyLand']);
-    expect(await t.settingsService.getSettings()).toMatchObject({ areaUnit: 'ping', landDisplayMode: 'onlyLand', mapTextSize: 4 });
-    expect(t.toasts).toEqual([{ message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' }]);
+    expect(await t.settingsService.getSettings()).toMatchObject({
+      areaUnit: 'ping',
+      landDisplayMode: 'onlyLand',
+      mapTextSize: 4,
+    });
+    expect(t.toasts).toEqual([
+      { message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' },
+    ]);
     expect(t.nav.navigateBack).toHaveBeenCalledWith('/');
   });
 
@@ -100,7 +147,10 @@ describe('SettingsPage', () => {
     t.page.setField('showVertices', false);
     t.fixture.destroy();
     expect(t.emitted).toEqual([]);
-    expect(await t.settingsService.getSettings()).toMatchObject({ landDisplayMode: 'townSectNo', showVertices: true });
+    expect(await t.settingsService.getSettings()).toMatchObject({
+      landDisplayMode: 'townSectNo',
+      showVertices: true,
+    });
     expect(t.kv.data.has('appSettings')).toBe(false);
   });
 
@@ -120,14 +170,24 @@ describe('SettingsPage', () => {
     const t = await setup({ installed: [] });
     await t.page.changeDefaultNav();
     expect(t.sheets).toEqual([]);
-    expect(t.toasts).toEqual([{ message: '裝置上沒有偵測到可用的導航 App', duration: 2000, color: 'warning', position: 'bottom' }]);
+    expect(t.toasts).toEqual([
+      {
+        message: '裝置上沒有偵測到可用的導航 App',
+        duration: 2000,
+        color: 'warning',
+        position: 'bottom',
+      },
+    ]);
   });
 
   it('picking a default stores it at once and the row follows; clearing needs no question', async () => {
     const t = await setup({ installed: ['waze'] });
     await t.page.changeDefaultNav();
     expect(t.sheets[0].header).toBe('選擇預設導航 App');
-    expect(t.sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([['Waze', undefined], ['取消', 'cancel']]);
+    expect(t.sheets[0].buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Waze', undefined],
+      ['取消', 'cancel'],
+    ]);
     t.sheets[0].buttons[0].handler!();
     await t.settle();
     await t.fixture.whenStable();
@@ -137,7 +197,9 @@ describe('SettingsPage', () => {
     await t.page.changeDefaultNav();
     const again = t.sheets[1].buttons;
     expect(again.map((b) => [b.text, b.role])).toEqual([
-      ['Waze（目前預設）', undefined], ['清除預設（下次導航時再選）', 'destructive'], ['取消', 'cancel'],
+      ['Waze（目前預設）', undefined],
+      ['清除預設（下次導航時再選）', 'destructive'],
+      ['取消', 'cancel'],
     ]);
     again[1].handler!();
     await t.settle();

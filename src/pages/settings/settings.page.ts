@@ -1,4 +1,11 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -23,11 +30,22 @@ import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { HighlightService } from '../../app/highlight.service';
 import { SettingsService, type AppSettings } from '../../app/settings.service';
-import { NO_NAV_PREFERENCE, NavPreferenceService, type NavPreference } from '../../surroundings/nav-preference';
+import {
+  NO_NAV_PREFERENCE,
+  NavPreferenceService,
+  type NavPreference,
+} from '../../surroundings/nav-preference';
 import { goBack } from '../go-back';
 import {
-  AREA_UNIT_CHOICES, LAND_DISPLAY_CHOICES, ON_OFF_CHOICES, canDecreaseTextSize, canIncreaseTextSize, decreasedTextSize,
-  defaultNavLine, defaultNavSheetEntries, increasedTextSize,
+  AREA_UNIT_CHOICES,
+  LAND_DISPLAY_CHOICES,
+  ON_OFF_CHOICES,
+  canDecreaseTextSize,
+  canIncreaseTextSize,
+  decreasedTextSize,
+  defaultNavLine,
+  defaultNavSheetEntries,
+  increasedTextSize,
 } from './settings-rules';
 import { retryLater } from '../../app/api-failure';
 import { showNotice, showToast } from '../../app/notify';
@@ -38,8 +56,20 @@ import { showNotice, showToast } from '../../app/notify';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonList, IonListHeader, IonItem, IonLabel,
-    IonRadioGroup, IonRadio, IonIcon,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonIcon,
   ],
 })
 export class SettingsPage implements AfterViewInit {
@@ -138,14 +168,20 @@ export class SettingsPage implements AfterViewInit {
     }
     const launcher = this.navigationLauncher;
     const fail = (e: unknown) => console.error('[SettingsPage] 設定預設導航失敗:', e);
-    const entries = defaultNavSheetEntries(apps, this.navPreference.app, (a) => launcher.safeGetAppDisplayName(a));
+    const entries = defaultNavSheetEntries(apps, this.navPreference.app, (a) =>
+      launcher.safeGetAppDisplayName(a),
+    );
     const sheet = await this.actionSheetController.create({
       header: '選擇預設導航 App',
       buttons: entries.map((e) =>
         e.kind === 'app'
           ? { text: e.text, handler: () => void launcher.setPreference(e.app).catch(fail) }
           : e.kind === 'clear'
-            ? { text: e.text, role: 'destructive', handler: () => void launcher.clearPreference(true).catch(fail) }
+            ? {
+                text: e.text,
+                role: 'destructive',
+                handler: () => void launcher.clearPreference(true).catch(fail),
+              }
             : { text: e.text, role: 'cancel' },
       ),
     });
@@ -161,7 +197,12 @@ export class SettingsPage implements AfterViewInit {
       await showNotice(this.alertController, retryLater('設定儲存失敗'));
       return;
     }
-    await showToast(this.injector, { message: '設定已儲存', duration: 2000, color: 'primary', position: 'bottom' });
+    await showToast(this.injector, {
+      message: '設定已儲存',
+      duration: 2000,
+      color: 'primary',
+      position: 'bottom',
+    });
     await goBack(this.navController, this.routerOutlet);
   }
 }

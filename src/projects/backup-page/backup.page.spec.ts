@@ -17,21 +17,39 @@ async function setup(opts: { signedIn?: boolean } = {}) {
   const loadings: { message: string; spinner: string; shown: boolean }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: AlertController, useValue: { create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }) } },
-      { provide: ToastController, useValue: { create: async (o: (typeof toasts)[0]) => (toasts.push(o), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (o: AlertOpts) => (alerts.push(o), { present: async () => undefined }),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: (typeof toasts)[0]) => (
+            toasts.push(o),
+            { present: async () => undefined }
+          ),
+        },
+      },
       {
         provide: LoadingController,
         useValue: {
           create: async (o: { message: string; spinner: string }) => {
             const l = { ...o, shown: false };
             loadings.push(l);
-            return { present: async () => void (l.shown = true), dismiss: async () => void (l.shown = false) };
+            return {
+              present: async () => void (l.shown = true),
+              dismiss: async () => void (l.shown = false),
+            };
           },
         },
       },
     ],
   });
-  TestBed.overrideComponent(BackupPage, { set: { template: '', imports: [], styleUrl: undefined, styleUrls: [] } });
+  TestBed.overrideComponent(BackupPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styleUrls: [] },
+  });
   const t = await setupCloudTestBed(opts);
   const page = TestBed.createComponent(BackupPage).componentInstance;
   await page.started;
@@ -45,7 +63,10 @@ describe('BackupPage', () => {
     await t.backup.backupProject(synced.id);
     const conflicted = await t.projects.createProject('衝突');
     await t.backup.backupProject(conflicted.id);
-    t.cloud.changeElsewhere((await t.projects.getProjectUid(conflicted.id))!, (d) => (d.project.name = '別台'));
+    t.cloud.changeElsewhere(
+      (await t.projects.getProjectUid(conflicted.id))!,
+      (d) => (d.project.name = '別台'),
+    );
     await t.data.notifyDataChanged(conflicted.id);
     await t.projects.createProject('新的');
     await t.page.loadSyncSummary();
@@ -60,24 +81,35 @@ describe('BackupPage', () => {
     });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.executeUploadAll();
-    expect(errors).toHaveBeenCalledWith('備份專案 衝突 失敗:', expect.objectContaining({ status: 400 }));
+    expect(errors).toHaveBeenCalledWith(
+      '備份專案 衝突 失敗:',
+      expect.objectContaining({ status: 400 }),
+    );
     errors.mockRestore();
     expect(t.loadings).toEqual([{ message: '備份中...', spinner: 'crescent', shown: false }]);
-    expect(t.toasts).toEqual([{ message: '已備份 2/3 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
+    expect(t.toasts).toEqual([
+      { message: '已備份 2/3 個專案', duration: 3000, color: 'warning', position: 'bottom' },
+    ]);
     // A conflict is settled in the project manager: no alert of its own here.
     expect(t.alerts.map((a) => a.header)).toEqual(['確認備份']);
     expect(t.page.syncSummary()).toEqual({ totalCount: 4, syncedCount: 3, unsyncedCount: 1 });
     expect(t.page.cloudProjectCount()).toBe(4);
   });
 
-  it('names a project refused for its size, with the server\'s reason, after the count', async () => {
+  it("names a project refused for its size, with the server's reason, after the count", async () => {
     const t = await setup();
     await t.projects.createProject('第二');
     t.cloud.fail(/^POST \/cloud\/backups$/, 'too-large');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.executeUploadAll();
-    expect(t.toasts).toEqual([{ message: '已備份 1/2 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
-    expect(t.alerts.at(-1)).toEqual({ header: '備份失敗', message: '「預設專案」：專案資料過大，無法備份', buttons: ['確定'] });
+    expect(t.toasts).toEqual([
+      { message: '已備份 1/2 個專案', duration: 3000, color: 'warning', position: 'bottom' },
+    ]);
+    expect(t.alerts.at(-1)).toEqual({
+      header: '備份失敗',
+      message: '「預設專案」：專案資料過大，無法備份',
+      buttons: ['確定'],
+    });
   });
 
   it.each([
@@ -90,7 +122,9 @@ describe('BackupPage', () => {
     t.cloud.fail(/^POST \/cloud\/backups$/, fault, 2);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.executeUploadAll();
-    expect(t.toasts).toEqual([{ message: '已備份 1/3 個專案', duration: 3000, color: 'warning', position: 'bottom' }]);
+    expect(t.toasts).toEqual([
+      { message: '已備份 1/3 個專案', duration: 3000, color: 'warning', position: 'bottom' },
+    ]);
     expect(t.alerts).toEqual([{ header: '備份失敗', message: reason, buttons: ['確定'] }]);
     expect(t.page.syncSummary()).toEqual({ totalCount: 3, syncedCount: 1, unsyncedCount: 2 });
   });
@@ -108,9 +142,13 @@ describe('BackupPage', () => {
     const t = await setup();
     const switched = vi.spyOn(t.ctx, 'switchToLocal');
     await t.page.restoreAllProjects();
-    expect(t.alerts[0].buttons[1]).toEqual(expect.objectContaining({ text: '確定還原', cssClass: 'danger-button' }));
+    expect(t.alerts[0].buttons[1]).toEqual(
+      expect.objectContaining({ text: '確定還原', cssClass: 'danger-button' }),
+    );
     await t.page.executeRestoreAll();
-    expect(t.toasts).toEqual([{ message: '雲端目前沒有備份資料', duration: 2500, color: 'warning', position: 'bottom' }]);
+    expect(t.toasts).toEqual([
+      { message: '雲端目前沒有備份資料', duration: 2500, color: 'warning', position: 'bottom' },
+    ]);
     expect(switched).not.toHaveBeenCalled();
   });
 
@@ -121,13 +159,22 @@ describe('BackupPage', () => {
     const switched = vi.spyOn(t.ctx, 'switchToLocal');
     await t.page.executeRestoreAll();
     expect(switched).toHaveBeenLastCalledWith(t.pid);
-    expect(t.toasts.at(-1)).toEqual({ message: '還原成功！', duration: 2000, color: 'primary', position: 'bottom' });
+    expect(t.toasts.at(-1)).toEqual({
+      message: '還原成功！',
+      duration: 2000,
+      color: 'primary',
+      position: 'bottom',
+    });
     expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 1, unsyncedCount: 0 });
 
     t.cloud.fail(/GET \/cloud\/backups/, 'offline');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.executeRestoreAll();
-    expect(t.alerts.at(-1)).toEqual({ header: '還原失敗', message: '目前沒有網路連線，請稍後再試', buttons: ['確定'] });
+    expect(t.alerts.at(-1)).toEqual({
+      header: '還原失敗',
+      message: '目前沒有網路連線，請稍後再試',
+      buttons: ['確定'],
+    });
     expect(t.loadings.every((l) => !l.shown)).toBe(true);
   });
 
@@ -138,7 +185,9 @@ describe('BackupPage', () => {
     t.page.ionViewWillEnter();
     expect(await t.auth.loginWithGoogle()).toEqual({ success: true });
     t.page.ionViewWillEnter();
-    await vi.waitFor(() => expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 0, unsyncedCount: 1 }));
+    await vi.waitFor(() =>
+      expect(t.page.syncSummary()).toEqual({ totalCount: 1, syncedCount: 0, unsyncedCount: 1 }),
+    );
   });
 
   it('shows zero cloud projects beside a correct local summary when the cloud meta fails', async () => {
@@ -146,6 +195,9 @@ describe('BackupPage', () => {
     t.cloud.fail(/meta$/, 'offline');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await t.page.loadSyncSummary();
-    expect([t.page.syncSummary(), t.page.cloudProjectCount()]).toEqual([{ totalCount: 1, syncedCount: 0, unsyncedCount: 1 }, 0]);
+    expect([t.page.syncSummary(), t.page.cloudProjectCount()]).toEqual([
+      { totalCount: 1, syncedCount: 0, unsyncedCount: 1 },
+      0,
+    ]);
   });
 });

@@ -28,7 +28,13 @@ import { SqliteService } from '../../app/sqlite.service';
 import { failureMessage, retryLater } from '../../app/api-failure';
 import { isBackupConflict, sizeRefusal } from '../../app/cloud-api';
 import { projectsNeedingBackup, summarizeSync, type SyncSummary } from '../../app/sync-state';
-import { confirmButtons, destructiveButtons, presentAlert, showNotice, showToast } from '../../app/notify';
+import {
+  confirmButtons,
+  destructiveButtons,
+  presentAlert,
+  showNotice,
+  showToast,
+} from '../../app/notify';
 
 type ToastColor = 'primary' | 'warning' | 'danger';
 
@@ -38,8 +44,22 @@ type ToastColor = 'primary' | 'warning' | 'danger';
   templateUrl: './backup.page.html',
   styleUrl: './backup.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonItem, IonLabel, IonToggle, IonButton, IonText,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonButton,
+    IonText,
   ],
 })
 export class BackupPage {
@@ -89,7 +109,12 @@ export class BackupPage {
       const projects = await this.projectService.getProjectsWithStats();
       const userId = this.authService.userProfile.id;
       const links = userId ? await this.sqliteService.getCloudLinksForUser(userId) : null;
-      this.syncSummary.set(summarizeSync(projects.map((p) => p.id), links));
+      this.syncSummary.set(
+        summarizeSync(
+          projects.map((p) => p.id),
+          links,
+        ),
+      );
     } catch (e) {
       console.error('[BackupPage] 載入同步狀態失敗:', e);
       this.syncSummary.set({ totalCount: 0, syncedCount: 0, unsyncedCount: 0 });
@@ -126,13 +151,19 @@ export class BackupPage {
   }
 
   async executeUploadAll(): Promise<void> {
-    const loading = await this.loadingController.create({ message: '備份中...', spinner: 'crescent' });
+    const loading = await this.loadingController.create({
+      message: '備份中...',
+      spinner: 'crescent',
+    });
     await loading.present();
     let list: { id: number; name: string }[];
     try {
       const projects = await this.projectService.getProjectsWithStats();
       const userId = this.authService.userProfile.id;
-      list = projectsNeedingBackup(projects, userId ? await this.sqliteService.getCloudLinksForUser(userId) : null);
+      list = projectsNeedingBackup(
+        projects,
+        userId ? await this.sqliteService.getCloudLinksForUser(userId) : null,
+      );
     } catch (e) {
       console.error('[BackupPage] 備份失敗:', e);
       await loading.dismiss();
@@ -156,9 +187,14 @@ export class BackupPage {
     }
     await loading.dismiss();
     await this.loadSyncSummary();
-    await this.showToast(`已備份 ${done}/${list.length} 個專案`, 3000, done === list.length ? 'primary' : 'warning');
+    await this.showToast(
+      `已備份 ${done}/${list.length} 個專案`,
+      3000,
+      done === list.length ? 'primary' : 'warning',
+    );
     // A size refusal will not pass on a retry: the user has to know which project and why.
-    if (refused.length || reasons.size) await showNotice(this.alertController, [...refused, ...reasons].join('\n'), '備份失敗');
+    if (refused.length || reasons.size)
+      await showNotice(this.alertController, [...refused, ...reasons].join('\n'), '備份失敗');
   }
 
   async restoreAllProjects(): Promise<void> {
@@ -171,10 +207,15 @@ export class BackupPage {
   }
 
   async executeRestoreAll(): Promise<void> {
-    const loading = await this.loadingController.create({ message: '還原中...', spinner: 'crescent' });
+    const loading = await this.loadingController.create({
+      message: '還原中...',
+      spinner: 'crescent',
+    });
     await loading.present();
     try {
-      const { count } = await this.backupService.restoreAllProjects(this.authService.userProfile.id ?? '');
+      const { count } = await this.backupService.restoreAllProjects(
+        this.authService.userProfile.id ?? '',
+      );
       if (count === 0) {
         await loading.dismiss();
         await this.showToast('雲端目前沒有備份資料', 2500, 'warning');

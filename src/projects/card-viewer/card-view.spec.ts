@@ -1,5 +1,12 @@
 import { nl2br } from '../nl2br.pipe';
-import { cleanMarkup, hasCard, lineContactUrl, preferredText, showCardDivider, type CardMeta } from './card-view';
+import {
+  cleanMarkup,
+  hasCard,
+  lineContactUrl,
+  preferredText,
+  showCardDivider,
+  type CardMeta,
+} from './card-view';
 
 describe('nl2br', () => {
   it.each([

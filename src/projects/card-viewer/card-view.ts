@@ -21,7 +21,13 @@ const filled = (v: string | null | undefined): v is string => typeof v === 'stri
 
 export function hasCard(meta: CardMeta | null | undefined): boolean {
   if (!meta) return false;
-  return [meta.card_name, meta.card_company, meta.card_phone, meta.card_line, meta.card_service].some(filled);
+  return [
+    meta.card_name,
+    meta.card_company,
+    meta.card_phone,
+    meta.card_line,
+    meta.card_service,
+  ].some(filled);
 }
 
 /** The text of `data` when not empty, else that of `meta`, else null. */
@@ -38,8 +44,10 @@ export function preferredText(
 /** The divider shows between name/company and the contact lines when both parts are present. */
 export function showCardDivider(meta: CardMeta | null | undefined): boolean {
   if (!meta) return false;
-  return (filled(meta.card_name) || filled(meta.card_company)) &&
-    (filled(meta.card_phone) || filled(meta.card_line) || filled(meta.card_service));
+  return (
+    (filled(meta.card_name) || filled(meta.card_company)) &&
+    (filled(meta.card_phone) || filled(meta.card_line) || filled(meta.card_service))
+  );
 }
 
 export function lineContactUrl(lineId: string): string {

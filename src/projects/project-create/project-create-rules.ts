@@ -51,7 +51,11 @@ export interface NewProjectArgs {
   styleDefaults?: StyleDefaults;
 }
 
-export function newProjectArgs(name: string, description: string, styleDefaults: StyleDefaults | null): NewProjectArgs {
+export function newProjectArgs(
+  name: string,
+  description: string,
+  styleDefaults: StyleDefaults | null,
+): NewProjectArgs {
   const args: NewProjectArgs = { name: name.trim() };
   const desc = (description ?? '').trim();
   if (desc) args.description = desc;

@@ -4,7 +4,9 @@ import { ProjectService } from '../../app/project.service';
 import type { Project } from '../../app/project.model';
 import { ProjectCreateComponent } from './project-create.component';
 
-function setup(inputs: Partial<Pick<ProjectCreateComponent, 'duplicateFrom' | 'duplicateFromShared'>> = {}) {
+function setup(
+  inputs: Partial<Pick<ProjectCreateComponent, 'duplicateFrom' | 'duplicateFromShared'>> = {},
+) {
   const created: Project = { id: 9, name: 'new', style_defaults: null };
   const projects = {
     createProject: vi.fn(async () => created),
@@ -12,7 +14,10 @@ function setup(inputs: Partial<Pick<ProjectCreateComponent, 'duplicateFrom' | 'd
   };
   const modal = {
     dismiss: vi.fn(async (_data?: unknown, _role?: string) => true),
-    create: vi.fn(async () => ({ present: async () => undefined, onWillDismiss: async () => ({ role: 'cancel', data: undefined }) })),
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onWillDismiss: async () => ({ role: 'cancel', data: undefined }),
+    })),
   };
   const toasts: { message: string; color: string; duration: number }[] = [];
   const loadings: { message: string; dismissed: boolean }[] = [];
@@ -20,20 +25,33 @@ function setup(inputs: Partial<Pick<ProjectCreateComponent, 'duplicateFrom' | 'd
     providers: [
       { provide: ProjectService, useValue: projects },
       { provide: ModalController, useValue: modal },
-      { provide: ToastController, useValue: { create: async (t: (typeof toasts)[0]) => (toasts.push(t), { present: async () => undefined }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (t: (typeof toasts)[0]) => (
+            toasts.push(t),
+            { present: async () => undefined }
+          ),
+        },
+      },
       {
         provide: LoadingController,
         useValue: {
           create: async (o: { message: string }) => {
             const l = { message: o.message, dismissed: false };
             loadings.push(l);
-            return { present: async () => undefined, dismiss: async () => ((l.dismissed = true), true) };
+            return {
+              present: async () => undefined,
+              dismiss: async () => ((l.dismissed = true), true),
+            };
           },
         },
       },
     ],
   });
-  TestBed.overrideComponent(ProjectCreateComponent, { set: { template: '', imports: [], styleUrls: [] } });
+  TestBed.overrideComponent(ProjectCreateComponent, {
+    set: { template: '', imports: [], styleUrls: [] },
+  });
   const dialog = TestBed.createComponent(ProjectCreateComponent).componentInstance;
   Object.assign(dialog, inputs);
   dialog.ngOnInit();
@@ -48,14 +66,18 @@ describe('ProjectCreateComponent', () => {
     await s.dialog.submit();
     expect(s.projects.createProject).toHaveBeenCalledWith('三峽', undefined, undefined);
     expect(s.loadings).toEqual([{ message: '建立中...', dismissed: true }]);
-    expect(s.toasts).toEqual([{ message: '專案已建立', color: 'primary', duration: 2000, position: 'bottom' }]);
+    expect(s.toasts).toEqual([
+      { message: '專案已建立', color: 'primary', duration: 2000, position: 'bottom' },
+    ]);
     expect(s.modal.dismiss.mock.calls.at(-1)?.[0]).toEqual({ created: true, project: s.created });
   });
 
   it('a second tap while the creation runs creates nothing more', async () => {
     const s = setup();
     let finish!: (p: Project) => void;
-    s.projects.createProject.mockImplementationOnce(() => new Promise<Project>((r) => (finish = r)));
+    s.projects.createProject.mockImplementationOnce(
+      () => new Promise<Project>((r) => (finish = r)),
+    );
     s.dialog.name = 'A';
     const first = s.dialog.submit();
     await Promise.resolve();
@@ -102,7 +124,9 @@ describe('ProjectCreateComponent', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     s.dialog.name = 'A';
     await s.dialog.submit();
-    expect(s.toasts).toEqual([{ message: '操作失敗，請稍後再試', color: 'danger', duration: 3000, position: 'bottom' }]);
+    expect(s.toasts).toEqual([
+      { message: '操作失敗，請稍後再試', color: 'danger', duration: 3000, position: 'bottom' },
+    ]);
     expect(s.loadings[0].dismissed).toBe(true);
     expect(s.modal.dismiss).not.toHaveBeenCalled();
     expect(s.dialog.name).toBe('A');

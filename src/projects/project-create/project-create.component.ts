@@ -23,7 +23,14 @@ import { ProjectService } from '../../app/project.service';
 import type { Project } from '../../app/project.model';
 import type { StyleDefaults } from '../../../records/style';
 import {
-  PROJECT_DESCRIPTION_MAX, PROJECT_NAME_MAX, createMode, dialogTitle, initialName, isValidName, loadingText, newProjectArgs,
+  PROJECT_DESCRIPTION_MAX,
+  PROJECT_NAME_MAX,
+  createMode,
+  dialogTitle,
+  initialName,
+  isValidName,
+  loadingText,
+  newProjectArgs,
   type CreateMode,
 } from './project-create-rules';
 import { retryLater } from '../../app/api-failure';
@@ -41,8 +48,22 @@ export interface ProjectCreateResult {
   templateUrl: './project-create.component.html',
   styleUrls: ['./project-create.component.scss'],
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonList,
-    IonItem, IonInput, IonTextarea, IonLabel, IonText,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonLabel,
+    IonText,
   ],
 })
 export class ProjectCreateComponent implements OnInit {
@@ -93,7 +114,8 @@ export class ProjectCreateComponent implements OnInit {
   }
 
   async openStyleEditor(): Promise<void> {
-    const { ProjectStyleDefaultsEditorComponent } = await import('./project-style-defaults-editor.component');
+    const { ProjectStyleDefaultsEditorComponent } =
+      await import('./project-style-defaults-editor.component');
     const modal = await this.modalController.create({
       component: ProjectStyleDefaultsEditorComponent,
       componentProps: { currentStyleDefaults: this.styleDefaults, projectId: -1 },
@@ -111,7 +133,10 @@ export class ProjectCreateComponent implements OnInit {
     this.isSubmitting = true;
     this.cdr.markForCheck();
     const mode = this.mode;
-    const loading = await this.loadingController.create({ message: loadingText(mode), spinner: 'crescent' });
+    const loading = await this.loadingController.create({
+      message: loadingText(mode),
+      spinner: 'crescent',
+    });
     await loading.present();
     try {
       const name = this.name.trim();
@@ -127,7 +152,11 @@ export class ProjectCreateComponent implements OnInit {
         result = { created: true };
       } else {
         const a = newProjectArgs(this.name, this.description, this.styleDefaults);
-        const project = await this.projectService.createProject(a.name, a.description, a.styleDefaults);
+        const project = await this.projectService.createProject(
+          a.name,
+          a.description,
+          a.styleDefaults,
+        );
         await loading.dismiss();
         await this.toast('專案已建立', 'primary', 2000);
         result = { created: true, project };

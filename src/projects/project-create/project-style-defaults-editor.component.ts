@@ -11,11 +11,23 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { StyleDefaults, StyleKind } from '../../../records/style';
 import { StyleFieldsComponent } from '../../map/editors/style-fields.component';
-import { StylePreviewComponent, type PreviewShape } from '../../map/editors/style-preview.component';
-import { DEFAULT_STYLE_KINDS, defaultsFromForms, formsFromDefaults, type StyleDefaultsForms } from './style-defaults-form';
+import {
+  StylePreviewComponent,
+  type PreviewShape,
+} from '../../map/editors/style-preview.component';
+import {
+  DEFAULT_STYLE_KINDS,
+  defaultsFromForms,
+  formsFromDefaults,
+  type StyleDefaultsForms,
+} from './style-defaults-form';
 import { loadStylesheet } from '../../app/lazy-stylesheet';
 
-const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = { point: 'point', lineString: 'line', polygon: 'area' };
+const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = {
+  point: 'point',
+  lineString: 'line',
+  polygon: 'area',
+};
 
 /** Edits a project's default style per kind of drawn feature; "確定" closes with the role "confirm" and the defaults. */
 @Component({
@@ -23,8 +35,17 @@ const PREVIEW_SHAPES: Record<StyleKind, PreviewShape> = { point: 'point', lineSt
   templateUrl: './project-style-defaults-editor.component.html',
   styleUrls: ['./project-style-defaults-editor.component.scss'],
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel,
-    StylePreviewComponent, StyleFieldsComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    StylePreviewComponent,
+    StyleFieldsComponent,
   ],
 })
 export class ProjectStyleDefaultsEditorComponent implements OnInit {

@@ -6,7 +6,9 @@ describe('CloudProjectActions', () => {
     it('"取消" marks the conflict so the row shows "雲端有更新版本"', async () => {
       const s = await managerParts({ loggedIn: true });
       const a = s.lists.projects.find((p) => p.id === 1)!;
-      s.backup.backupProject.mockRejectedValueOnce(new CloudApiError(400, { error: 'hash_mismatch', cloud_hash: 'cloud-h' }));
+      s.backup.backupProject.mockRejectedValueOnce(
+        new CloudApiError(400, { error: 'hash_mismatch', cloud_hash: 'cloud-h' }),
+      );
       await s.cloud.uploadProject(a);
       const alert = s.alerts.at(-1)!;
       expect(alert.header).toBe('版本衝突');
@@ -17,9 +19,21 @@ describe('CloudProjectActions', () => {
     });
 
     it.each([
-      ['a server fault without a text for the user', new CloudApiError(500, {}, 'server said'), '發生錯誤，請稍後再試'],
-      ['no connection', new CloudApiError(0, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
-      ['a full disk on the server (507)', new CloudApiError(507, { error: 'storage_full' }, '伺服器儲存空間已滿，請稍後再試'), '伺服器儲存空間已滿，請稍後再試'],
+      [
+        'a server fault without a text for the user',
+        new CloudApiError(500, {}, 'server said'),
+        '發生錯誤，請稍後再試',
+      ],
+      [
+        'no connection',
+        new CloudApiError(0, new TypeError('Failed to fetch')),
+        '目前沒有網路連線，請稍後再試',
+      ],
+      [
+        'a full disk on the server (507)',
+        new CloudApiError(507, { error: 'storage_full' }, '伺服器儲存空間已滿，請稍後再試'),
+        '伺服器儲存空間已滿，請稍後再試',
+      ],
     ])('another failure (%s) shows its text under "備份失敗"', async (_n, err, text) => {
       const s = await managerParts({ loggedIn: true });
       s.backup.backupProject.mockRejectedValueOnce(err);
@@ -32,16 +46,34 @@ describe('CloudProjectActions', () => {
       ['quota_exceeded', '雲端空間不足（已用 1000 MB，上限 1024 MB），無法備份此專案'],
     ])('a backup refused for its size (%s) shows the server’s text', async (code, text) => {
       const s = await managerParts({ loggedIn: true });
-      s.backup.backupProject.mockRejectedValueOnce(new CloudApiError(413, { message: text, error: code }, text));
+      s.backup.backupProject.mockRejectedValueOnce(
+        new CloudApiError(413, { message: text, error: code }, text),
+      );
       await s.cloud.uploadProject(s.lists.projects[0]);
       expect(s.alerts.at(-1)).toMatchObject({ header: '備份失敗', message: text });
     });
 
     it.each([
-      ['the server’s text of a refusal', new CloudApiError(403, { error: 'forbidden' }, '無權限存取此雲端備份'), '無權限存取此雲端備份'],
-      ['no text for a failure of the server itself', new CloudApiError(500, { message: 'internal error' }, 'internal error'), '請稍後再試'],
-      ['no text for a failure on the device', new Error('backup parcel 0 has no fullkey15'), '請稍後再試'],
-      ['the text for no connection', new CloudApiError(0, new TypeError('Failed to fetch')), '目前沒有網路連線，請稍後再試'],
+      [
+        'the server’s text of a refusal',
+        new CloudApiError(403, { error: 'forbidden' }, '無權限存取此雲端備份'),
+        '無權限存取此雲端備份',
+      ],
+      [
+        'no text for a failure of the server itself',
+        new CloudApiError(500, { message: 'internal error' }, 'internal error'),
+        '請稍後再試',
+      ],
+      [
+        'no text for a failure on the device',
+        new Error('backup parcel 0 has no fullkey15'),
+        '請稍後再試',
+      ],
+      [
+        'the text for no connection',
+        new CloudApiError(0, new TypeError('Failed to fetch')),
+        '目前沒有網路連線，請稍後再試',
+      ],
     ])('a failed forced backup or download shows %s', async (_n, err, text) => {
       const s = await managerParts({ loggedIn: true });
       const a = s.lists.projects[0];
@@ -61,7 +93,11 @@ describe('CloudProjectActions', () => {
       await flush();
       await flush();
       expect(s.alerts.at(-1)).toMatchObject({ header: '下載失敗', message: text });
-      expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([['備份中...', true], ['備份中...', true], ['下載中...', true]]);
+      expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([
+        ['備份中...', true],
+        ['備份中...', true],
+        ['下載中...', true],
+      ]);
     });
   });
 
@@ -82,7 +118,10 @@ describe('CloudProjectActions', () => {
       expect(s.backup.restoreSingleProject).toHaveBeenCalledWith(`uid-${id}`, id, 'u1');
       expect(s.autoBackup.clearHashMismatch).toHaveBeenCalledWith(id);
       expect(s.projectService.initialize).toHaveBeenCalledTimes(rereads);
-      expect(s.toasts.at(-1)).toMatchObject({ message: '已完成下載並更新本地專案', color: 'primary' });
+      expect(s.toasts.at(-1)).toMatchObject({
+        message: '已完成下載並更新本地專案',
+        color: 'primary',
+      });
       expect(s.loadings.map((l) => [l.message, l.dismissed])).toEqual([['下載中...', true]]);
     });
   });
@@ -94,25 +133,68 @@ describe('CloudProjectActions', () => {
     };
 
     it.each<[string, boolean, (s: Parts) => void, string, string, string[]]>([
-      ['signed out', false, () => undefined, '尚未登入', '請先登入帳號才能使用雲端備份功能。', ['取消', '登入']],
-      ['backed up', true, (s) => {
-        s.lists.projectUidCache.set(1, 'uid-1');
-        s.lists.cloudLinkCache.set(1, { has_unsync_changes: false });
-      }, '雲端同步狀態', '已同步至雲端', ['確定']],
-      ['automatic backup off, also in conflict', true, (s) => {
-        s.autoBackup.isEnabled = false;
-        s.marks.set(1, 'h');
-      }, '自動備份', '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。', ['取消', '開啟']],
-      ['in conflict', true, (s) => s.marks.set(1, 'h'), '偵測到版本衝突',
-        '雲端版本與本地不符，可能是其他裝置也備份了此專案。\n\n如要以此裝置為主，請至操作選單手動備份覆蓋雲端；如要使用雲端版本，請至操作選單下載雲端最新版本。', ['確定']],
-      ['waiting for the automatic upload', true, () => undefined, '雲端同步狀態',
-        '您已開啟自動備份，系統會在您使用 App 的過程自動上傳，或是您可以立即備份', ['知道了', '立即備份']],
-      ['an upload running', true, (s) => (s.autoBackup.isSyncing = true), '雲端同步狀態', '正在同步中，請稍候', ['確定']],
+      [
+        'signed out',
+        false,
+        () => undefined,
+        '尚未登入',
+        '請先登入帳號才能使用雲端備份功能。',
+        ['取消', '登入'],
+      ],
+      [
+        'backed up',
+        true,
+        (s) => {
+          s.lists.projectUidCache.set(1, 'uid-1');
+          s.lists.cloudLinkCache.set(1, { has_unsync_changes: false });
+        },
+        '雲端同步狀態',
+        '已同步至雲端',
+        ['確定'],
+      ],
+      [
+        'automatic backup off, also in conflict',
+        true,
+        (s) => {
+          s.autoBackup.isEnabled = false;
+          s.marks.set(1, 'h');
+        },
+        '自動備份',
+        '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。',
+        ['取消', '開啟'],
+      ],
+      [
+        'in conflict',
+        true,
+        (s) => s.marks.set(1, 'h'),
+        '偵測到版本衝突',
+        '雲端版本與本地不符，可能是其他裝置也備份了此專案。\n\n如要以此裝置為主，請至操作選單手動備份覆蓋雲端；如要使用雲端版本，請至操作選單下載雲端最新版本。',
+        ['確定'],
+      ],
+      [
+        'waiting for the automatic upload',
+        true,
+        () => undefined,
+        '雲端同步狀態',
+        '您已開啟自動備份，系統會在您使用 App 的過程自動上傳，或是您可以立即備份',
+        ['知道了', '立即備份'],
+      ],
+      [
+        'an upload running',
+        true,
+        (s) => (s.autoBackup.isSyncing = true),
+        '雲端同步狀態',
+        '正在同步中，請稍候',
+        ['確定'],
+      ],
     ])('%s', async (_case, loggedIn, arrange, header, message, buttons) => {
       const s = await managerParts({ loggedIn });
       arrange(s);
       const event = { stopPropagation: vi.fn() } as unknown as Event;
-      await s.cloud.showSyncStatus(s.lists.projects.find((p) => p.id === 1)!, event);
+      await s.cloud.showSyncStatus(
+        s.lists.projects.find((p) => p.id === 1)!,
+        event,
+      );
       expect(texts(s)).toEqual([header, message, buttons]);
       expect(event.stopPropagation).toHaveBeenCalled();
     });
@@ -126,7 +208,11 @@ describe('CloudProjectActions', () => {
       await flush();
       expect(s.autoBackup.setAutoBackupEnable).toHaveBeenCalledWith(true);
       expect(s.projectService.getProjectsWithStats).toHaveBeenCalledTimes(1);
-      expect(s.toasts.at(-1)).toMatchObject({ message: '已開啟自動備份', color: 'primary', duration: 2000 });
+      expect(s.toasts.at(-1)).toMatchObject({
+        message: '已開啟自動備份',
+        color: 'primary',
+        duration: 2000,
+      });
     });
 
     it('"立即備份" backs the project up; a failed sign-in from "登入" is only logged', async () => {
@@ -159,7 +245,10 @@ describe('CloudProjectActions', () => {
     ])('%s', async (_case, success, backups) => {
       const s = await managerParts({ loggedIn: false });
       await s.cloud.uploadProject(s.lists.projects[0]);
-      expect(s.alerts.at(-1)).toMatchObject({ header: '尚未登入', message: '請先登入帳號後才能備份至雲端。' });
+      expect(s.alerts.at(-1)).toMatchObject({
+        header: '尚未登入',
+        message: '請先登入帳號後才能備份至雲端。',
+      });
       vi.useFakeTimers();
       s.auth.loginWithGoogle.mockImplementationOnce(async () => {
         s.auth.isLoggedIn = success;
@@ -176,18 +265,30 @@ describe('CloudProjectActions', () => {
   });
 
   describe('share settings', () => {
-    const backedUpLink = { project_id: 1, project_uid: 'uid-1', last_hash: 'h1', has_unsync_changes: 1 };
+    const backedUpLink = {
+      project_id: 1,
+      project_uid: 'uid-1',
+      last_hash: 'h1',
+      has_unsync_changes: 1,
+    };
 
     it('signed out: only tells; never backed up: offers "立即備份"', async () => {
       const out = await managerParts({ loggedIn: false });
       await out.cloud.openShareSettings(out.lists.projects[0]);
-      expect(out.alerts.at(-1)).toMatchObject({ header: '尚未登入', message: '請先登入帳號後才能設定分享。', buttons: ['確定'] });
+      expect(out.alerts.at(-1)).toMatchObject({
+        header: '尚未登入',
+        message: '請先登入帳號後才能設定分享。',
+        buttons: ['確定'],
+      });
 
       const s = await managerParts({ loggedIn: true });
       const a = s.lists.projects.find((p) => p.id === 1)!;
       s.projectService.getCloudLink.mockResolvedValueOnce({ ...backedUpLink, last_hash: '' });
       await s.cloud.openShareSettings(a);
-      expect(s.alerts.at(-1)).toMatchObject({ header: '尚未備份', message: '請先將專案備份至雲端後才能設定分享。' });
+      expect(s.alerts.at(-1)).toMatchObject({
+        header: '尚未備份',
+        message: '請先將專案備份至雲端後才能設定分享。',
+      });
       s.button(s.alerts.at(-1)!, '立即備份').handler!();
       await flush();
       expect(s.backup.backupProject).toHaveBeenCalledWith(1);
@@ -208,7 +309,9 @@ describe('CloudProjectActions', () => {
         onWillDismiss: async () => ({ data: { saved: true, shareEnabled, projectUid: 'uid-1' } }),
       });
       await s.cloud.openShareSettings(a);
-      expect(s.modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { project: a, projectUid: 'uid-1' } }));
+      expect(s.modal.create).toHaveBeenCalledWith(
+        expect.objectContaining({ componentProps: { project: a, projectUid: 'uid-1' } }),
+      );
       expect(s.lists.sharedProjectUids).toEqual(after);
       expect(s.lists.isProjectShared(a)).toBe(shareEnabled);
     });

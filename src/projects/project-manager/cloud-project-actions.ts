@@ -9,7 +9,15 @@ import { syncAlertKind } from './sync-status';
 import { cancelButton, confirmButtons } from '../../app/notify';
 
 export type CloudProjectActionsDeps = ManagerActionContext &
-  Pick<ProjectManagerServices, 'authService' | 'backupService' | 'autoBackupService' | 'projectService' | 'analytics' | 'modalController'>;
+  Pick<
+    ProjectManagerServices,
+    | 'authService'
+    | 'backupService'
+    | 'autoBackupService'
+    | 'projectService'
+    | 'analytics'
+    | 'modalController'
+  >;
 
 /** What an own project does with the cloud: status alerts, manual backup with its conflict, download, share settings. */
 export class CloudProjectActions {
@@ -32,7 +40,9 @@ export class CloudProjectActions {
           {
             text: '登入',
             handler: () => {
-              authService.loginWithGoogle().catch((e: unknown) => console.error('[ProjectManager] 登入失敗', e));
+              authService
+                .loginWithGoogle()
+                .catch((e: unknown) => console.error('[ProjectManager] 登入失敗', e));
             },
           },
         ]);
@@ -41,7 +51,11 @@ export class CloudProjectActions {
         await dialogs.alert('雲端同步狀態', '已同步至雲端');
         return;
       case 'offer-auto-backup':
-        await dialogs.alert('自動備份', '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。', confirmButtons(() => void this.enableAutoBackup(), '開啟'));
+        await dialogs.alert(
+          '自動備份',
+          '您尚未開啟自動備份，是否立即開啟？開啟後資料異動將自動同步至雲端。',
+          confirmButtons(() => void this.enableAutoBackup(), '開啟'),
+        );
         return;
       case 'conflict':
         await dialogs.alert(
@@ -50,10 +64,14 @@ export class CloudProjectActions {
         );
         return;
       case 'pending':
-        await dialogs.alert('雲端同步狀態', '您已開啟自動備份，系統會在您使用 App 的過程自動上傳，或是您可以立即備份', [
-          { text: '知道了', role: 'cancel' },
-          { text: '立即備份', handler: () => void this.uploadProject(project) },
-        ]);
+        await dialogs.alert(
+          '雲端同步狀態',
+          '您已開啟自動備份，系統會在您使用 App 的過程自動上傳，或是您可以立即備份',
+          [
+            { text: '知道了', role: 'cancel' },
+            { text: '立即備份', handler: () => void this.uploadProject(project) },
+          ],
+        );
         return;
       default:
         await dialogs.alert('雲端同步狀態', status.isSyncing ? '正在同步中，請稍候' : status.label);
@@ -99,7 +117,11 @@ export class CloudProjectActions {
     } catch (e) {
       await loading.dismiss();
       if (isBackupConflict(e)) await this.showBackupConflict(project, e.error.cloud_hash);
-      else await dialogs.alert('備份失敗', sizeRefusal(e) || failureMessage(e, retryLater('發生錯誤')));
+      else
+        await dialogs.alert(
+          '備份失敗',
+          sizeRefusal(e) || failureMessage(e, retryLater('發生錯誤')),
+        );
       return;
     }
     try {
@@ -108,7 +130,10 @@ export class CloudProjectActions {
       await lists.loadProjects();
       await lists.loadCloudMeta();
       await dialogs.toast('備份成功', 'primary', 2000);
-      this.d.analytics.logEvent('backup_manual', { project_id: String(project.id), success: 'true' });
+      this.d.analytics.logEvent('backup_manual', {
+        project_id: String(project.id),
+        success: 'true',
+      });
     } catch {
       await loading.dismiss();
       await dialogs.alert('備份失敗', retryLater('發生錯誤'));
@@ -116,13 +141,17 @@ export class CloudProjectActions {
   }
 
   private async showBackupConflict(project: Project, cloudHash: string): Promise<void> {
-    await this.d.dialogs.alert('版本衝突', '系統不支援雙向同步，雲端已有更新版本。確定要以此裝置的版本覆蓋雲端專案嗎？', [
-      cancelButton(() => {
-        this.d.autoBackupService.setHashMismatch(project.id, cloudHash);
-        this.d.lists.refresh();
-      }),
-      { text: '確定覆蓋', handler: () => void this.forceUpload(project) },
-    ]);
+    await this.d.dialogs.alert(
+      '版本衝突',
+      '系統不支援雙向同步，雲端已有更新版本。確定要以此裝置的版本覆蓋雲端專案嗎？',
+      [
+        cancelButton(() => {
+          this.d.autoBackupService.setHashMismatch(project.id, cloudHash);
+          this.d.lists.refresh();
+        }),
+        { text: '確定覆蓋', handler: () => void this.forceUpload(project) },
+      ],
+    );
   }
 
   private async forceUpload(project: Project): Promise<void> {
@@ -147,7 +176,11 @@ export class CloudProjectActions {
       await this.d.dialogs.alert('無法下載', '此專案尚未備份至雲端。');
       return;
     }
-    await this.d.dialogs.alert('下載雲端版本', '確定要下載雲端最新版本嗎？此操作會覆蓋本地此專案的所有資料（地號、標記、圖層）。', confirmButtons(() => void this.restoreFromCloud(project, uid), '確定下載'));
+    await this.d.dialogs.alert(
+      '下載雲端版本',
+      '確定要下載雲端最新版本嗎？此操作會覆蓋本地此專案的所有資料（地號、標記、圖層）。',
+      confirmButtons(() => void this.restoreFromCloud(project, uid), '確定下載'),
+    );
   }
 
   private async restoreFromCloud(project: Project, uid: string): Promise<void> {
@@ -161,7 +194,10 @@ export class CloudProjectActions {
       await lists.loadProjects();
       await lists.loadCloudMeta();
       await dialogs.toast('已完成下載並更新本地專案', 'primary', 2500);
-      this.d.analytics.logEvent('restore_single_project', { project_id: String(project.id), success: 'true' });
+      this.d.analytics.logEvent('restore_single_project', {
+        project_id: String(project.id),
+        success: 'true',
+      });
     } catch (e) {
       await loading.dismiss();
       await dialogs.alert('下載失敗', failureMessage(e, RETRY_LATER));
@@ -177,7 +213,11 @@ export class CloudProjectActions {
     const userId = lists.userId;
     const link = userId !== null ? await projectService.getCloudLink(project.id, userId) : null;
     if (!link?.project_uid || !link.last_hash) {
-      await dialogs.alert('尚未備份', '請先將專案備份至雲端後才能設定分享。', confirmButtons(() => void this.uploadProject(project), '立即備份'));
+      await dialogs.alert(
+        '尚未備份',
+        '請先將專案備份至雲端後才能設定分享。',
+        confirmButtons(() => void this.uploadProject(project), '立即備份'),
+      );
       return;
     }
     const { ShareSettingsComponent } = await import('../share-settings/share-settings.component');
@@ -188,7 +228,11 @@ export class CloudProjectActions {
     await modal.present();
     const { data } = await modal.onWillDismiss<ShareSettingsResult>();
     if (data?.saved) {
-      lists.sharedProjectUids = updateSharedUids(lists.sharedProjectUids, data.shareEnabled, data.projectUid);
+      lists.sharedProjectUids = updateSharedUids(
+        lists.sharedProjectUids,
+        data.shareEnabled,
+        data.projectUid,
+      );
       lists.refresh();
     }
   }

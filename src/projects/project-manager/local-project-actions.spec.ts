@@ -9,7 +9,11 @@ describe('LocalProjectActions', () => {
       const alert = s.alerts.at(-1)!;
       expect(alert.header).toBe('注意');
       expect(alert.message).toBe('您當前的專案尚有 2 筆地號未儲存');
-      expect(alert.buttons.map((x) => (typeof x === 'string' ? x : x.text))).toEqual(['自動儲存', '捨棄未儲存地號', '取消']);
+      expect(alert.buttons.map((x) => (typeof x === 'string' ? x : x.text))).toEqual([
+        '自動儲存',
+        '捨棄未儲存地號',
+        '取消',
+      ]);
       const keepOpen = await s.button(alert, '自動儲存').handler!();
       expect(keepOpen).toBe(false);
       expect(s.data.batchSaveLandFeatures).toHaveBeenCalledWith([{ id: 'p1' }, { id: 'p2' }], 1);
@@ -72,7 +76,10 @@ describe('LocalProjectActions', () => {
       const s = await managerParts({ projects, currentId: 1 });
       await s.local.deleteProject(s.lists.projects.find((p) => p.id === 1)!);
       const alert = s.alerts.at(-1)!;
-      expect(alert).toMatchObject({ header: '確認刪除', message: '確定要刪除「A」嗎？此操作無法復原。' });
+      expect(alert).toMatchObject({
+        header: '確認刪除',
+        message: '確定要刪除「A」嗎？此操作無法復原。',
+      });
       const del = s.button(alert, '刪除');
       expect(del.cssClass).toBe('danger-button');
       del.handler!();
@@ -83,14 +90,20 @@ describe('LocalProjectActions', () => {
     });
 
     it('a rejected deletion is told and leaves the list as stored', async () => {
-      const s = await managerParts({ projects: [project(1, 'A', '2024-01-01 00:00:00'), project(2, 'B', '2024-03-01 00:00:00')], currentId: 1 });
+      const s = await managerParts({
+        projects: [project(1, 'A', '2024-01-01 00:00:00'), project(2, 'B', '2024-03-01 00:00:00')],
+        currentId: 1,
+      });
       s.projectService.deleteProject.mockRejectedValueOnce(new Error('worker gone'));
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await s.local.deleteProject(s.lists.projects.find((p) => p.id === 2)!);
       s.button(s.alerts.at(-1)!, '刪除').handler!();
       await flush();
       await flush();
-      expect(s.toasts.at(-1)).toMatchObject({ message: '刪除專案失敗，請稍後再試', color: 'danger' });
+      expect(s.toasts.at(-1)).toMatchObject({
+        message: '刪除專案失敗，請稍後再試',
+        color: 'danger',
+      });
       expect(s.toasts.map((t) => t.message)).not.toContain('專案已刪除');
       expect(s.context.switchToLocal).not.toHaveBeenCalled();
       log.mockRestore();
@@ -111,7 +124,10 @@ describe('LocalProjectActions', () => {
       const s = await managerParts();
       const a = s.lists.projects.find((p) => p.id === 1)!;
       const chosen = { strokeColor: '#112233FF' };
-      s.modal.create.mockResolvedValueOnce({ present: async () => undefined, onWillDismiss: async () => ({ data: chosen, role: 'confirm' }) });
+      s.modal.create.mockResolvedValueOnce({
+        present: async () => undefined,
+        onWillDismiss: async () => ({ data: chosen, role: 'confirm' }),
+      });
       if (failure) s.projectService.updateProject.mockRejectedValueOnce(failure);
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await s.local.editProjectStyle(a);
@@ -150,10 +166,20 @@ describe('LocalProjectActions', () => {
       const event = { stopPropagation: vi.fn() } as unknown as Event;
       await s.local.showActions(b, event);
       expect(event.stopPropagation).toHaveBeenCalled();
-      const [[sheet]] = s.actionSheetController.create.mock.calls as unknown as [[{ header: string; buttons: AlertButton[] }]];
+      const [[sheet]] = s.actionSheetController.create.mock.calls as unknown as [
+        [{ header: string; buttons: AlertButton[] }],
+      ];
       expect(sheet.header).toBe('B');
       expect(sheet.buttons.map((x) => x.text)).toEqual([
-        '開啟專案', '編輯名稱', '複製為新專案', '編輯樣式', '分享設定', '立即備份至雲端', '下載雲端最新版本', '刪除專案', '取消',
+        '開啟專案',
+        '編輯名稱',
+        '複製為新專案',
+        '編輯樣式',
+        '分享設定',
+        '立即備份至雲端',
+        '下載雲端最新版本',
+        '刪除專案',
+        '取消',
       ]);
       const tap = (text: string) => sheet.buttons.find((x) => x.text === text)!.handler!();
       tap('下載雲端最新版本');

@@ -10,11 +10,21 @@ import { cancelButton, confirmButtons, destructiveButtons, presentAlert } from '
 import { retryLater } from '../../app/api-failure';
 
 export interface LocalProjectActionsDeps
-  extends ManagerActionContext,
+  extends
+    ManagerActionContext,
     Pick<
       ProjectManagerServices,
-      | 'projectService' | 'projectContextService' | 'mapInfoBridgeService' | 'dataService' | 'olStyle' | 'analytics' | 'backupService'
-      | 'authService' | 'alertController' | 'actionSheetController' | 'modalController'
+      | 'projectService'
+      | 'projectContextService'
+      | 'mapInfoBridgeService'
+      | 'dataService'
+      | 'olStyle'
+      | 'analytics'
+      | 'backupService'
+      | 'authService'
+      | 'alertController'
+      | 'actionSheetController'
+      | 'modalController'
     > {
   /** The cloud entries of the actions sheet. */
   cloud: Pick<CloudProjectActions, 'openShareSettings' | 'uploadProject' | 'downloadCloudProject'>;
@@ -29,7 +39,8 @@ export class LocalProjectActions {
   constructor(private readonly d: LocalProjectActionsDeps) {}
 
   onProjectTap(project: Project): void {
-    if (!this.d.lists.isCurrentProject(project) || this.d.lists.isShared) void this.openProject(project);
+    if (!this.d.lists.isCurrentProject(project) || this.d.lists.isShared)
+      void this.openProject(project);
     else this.d.dismiss();
   }
 
@@ -57,8 +68,15 @@ export class LocalProjectActions {
       },
       share: { text: '分享設定', handler: () => void cloud.openShareSettings(project) },
       backup: { text: '立即備份至雲端', handler: () => void cloud.uploadProject(project) },
-      download: { text: '下載雲端最新版本', handler: () => void cloud.downloadCloudProject(project) },
-      delete: { text: '刪除專案', role: 'destructive', handler: () => void this.deleteProject(project) },
+      download: {
+        text: '下載雲端最新版本',
+        handler: () => void cloud.downloadCloudProject(project),
+      },
+      delete: {
+        text: '刪除專案',
+        role: 'destructive',
+        handler: () => void this.deleteProject(project),
+      },
     };
     const sheet = await this.d.actionSheetController.create({
       header: project.name,
@@ -69,7 +87,9 @@ export class LocalProjectActions {
 
   async openProject(project: Project): Promise<void> {
     const { lists, mapInfoBridgeService } = this.d;
-    const unsaved = lists.isCurrentProject(project) ? [] : mapInfoBridgeService.getUnsavedLandFeatures();
+    const unsaved = lists.isCurrentProject(project)
+      ? []
+      : mapInfoBridgeService.getUnsavedLandFeatures();
     if (unsaved.length === 0) {
       if (!(await this.switchTo(project))) return;
       await this.showProjectSwitchToast(project.name);
@@ -85,7 +105,8 @@ export class LocalProjectActions {
           text: '自動儲存',
           handler: async () => {
             // Parcels that could not be stored stay on the map, and so does the project.
-            if (!(await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId))) return true;
+            if (!(await this.saveUnsavedFeatures(unsaved as LandFeature[], fromProjectId)))
+              return true;
             mapInfoBridgeService.clearUnsavedLandFeatures();
             if (!(await this.switchTo(project))) return true;
             await alert.dismiss();
@@ -159,10 +180,14 @@ export class LocalProjectActions {
   async editProjectStyle(project: Project): Promise<void> {
     const { projectService, dialogs } = this.d;
     const fresh = await projectService.getProject(project.id);
-    const { ProjectStyleDefaultsEditorComponent } = await import('../project-create/project-style-defaults-editor.component');
+    const { ProjectStyleDefaultsEditorComponent } =
+      await import('../project-create/project-style-defaults-editor.component');
     const modal = await this.d.modalController.create({
       component: ProjectStyleDefaultsEditorComponent,
-      componentProps: { currentStyleDefaults: fresh?.style_defaults ?? null, projectId: project.id },
+      componentProps: {
+        currentStyleDefaults: fresh?.style_defaults ?? null,
+        projectId: project.id,
+      },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<StyleDefaults>();
@@ -215,16 +240,21 @@ export class LocalProjectActions {
     if (lists.projects.length <= 1) return;
     const uid = lists.projectUidCache.get(project.id);
     const loggedIn = !!this.d.authService.isLoggedIn;
-    const message = deleteMessage(project.name, !!uid && lists.cloudLinkCache.has(project.id) && loggedIn);
+    const message = deleteMessage(
+      project.name,
+      !!uid && lists.cloudLinkCache.has(project.id) && loggedIn,
+    );
     await dialogs.alert(
       '確認刪除',
       message,
-      destructiveButtons('刪除', () =>
-        void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
-          console.error('[ProjectManager] 刪除專案失敗:', e);
-          await dialogs.toast(retryLater('刪除專案失敗'), 'danger', 2000);
-          await lists.loadProjects().catch(() => undefined);
-        }),
+      destructiveButtons(
+        '刪除',
+        () =>
+          void this.confirmDelete(project, loggedIn ? uid : undefined).catch(async (e) => {
+            console.error('[ProjectManager] 刪除專案失敗:', e);
+            await dialogs.toast(retryLater('刪除專案失敗'), 'danger', 2000);
+            await lists.loadProjects().catch(() => undefined);
+          }),
       ),
     );
   }

@@ -5,14 +5,22 @@ import { OK_TEXT, presentAlert, presentToast } from '../../app/notify';
 
 export type ToastColor = 'primary' | 'danger' | 'warning';
 
-export type ManagerDialogsDeps = Pick<ProjectManagerServices, 'alertController' | 'toastController' | 'loadingController' | 'modalController'>;
+export type ManagerDialogsDeps = Pick<
+  ProjectManagerServices,
+  'alertController' | 'toastController' | 'loadingController' | 'modalController'
+>;
 
 /** The alerts, toasts, busy overlays and create dialog that the manager's actions show. */
 export class ManagerDialogs {
   constructor(private readonly d: ManagerDialogsDeps) {}
 
   /** An alert whose message keeps its line breaks; one 確定 unless `buttons` are given. */
-  async alert(header: string, message: string | undefined, buttons: (string | AlertButton)[] = [OK_TEXT], inputs?: AlertInput[]): Promise<void> {
+  async alert(
+    header: string,
+    message: string | undefined,
+    buttons: (string | AlertButton)[] = [OK_TEXT],
+    inputs?: AlertInput[],
+  ): Promise<void> {
     await presentAlert(this.d.alertController, {
       header,
       cssClass: 'pre-line-alert',
@@ -35,7 +43,10 @@ export class ManagerDialogs {
   /** The create dialog; its result once it closes. */
   async openCreateDialog(props: Record<string, unknown>): Promise<ProjectCreateResult | undefined> {
     const { ProjectCreateComponent } = await import('../project-create/project-create.component');
-    const modal = await this.d.modalController.create({ component: ProjectCreateComponent, componentProps: props });
+    const modal = await this.d.modalController.create({
+      component: ProjectCreateComponent,
+      componentProps: props,
+    });
     await modal.present();
     return (await modal.onWillDismiss<ProjectCreateResult>()).data;
   }

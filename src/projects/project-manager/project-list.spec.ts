@@ -1,18 +1,43 @@
 import type { Project } from '../../app/project.model';
 import type { SharedProjectEntry, SharedProjectMeta } from '../../../records/cloud';
 import {
-  createdAtTime, deleteMessage, filterProjects, filterSharedEntries, formatCreatedAt, hashMismatches, projectActions, renameOutcome,
-  searchQuery, sharedActions, sharedLockState, sharedRowTitle, sortNewestFirst, statsLine, updateSharedUids,
+  createdAtTime,
+  deleteMessage,
+  filterProjects,
+  filterSharedEntries,
+  formatCreatedAt,
+  hashMismatches,
+  projectActions,
+  renameOutcome,
+  searchQuery,
+  sharedActions,
+  sharedLockState,
+  sharedRowTitle,
+  sortNewestFirst,
+  statsLine,
+  updateSharedUids,
 } from './project-list';
 
 function project(id: number, name: string, over: Partial<Project> = {}): Project {
   return { id, name, style_defaults: null, ...over };
 }
 
-function entry(hashId: string, meta: Partial<SharedProjectMeta> | null, passedProjectId?: string): SharedProjectEntry {
+function entry(
+  hashId: string,
+  meta: Partial<SharedProjectMeta> | null,
+  passedProjectId?: string,
+): SharedProjectEntry {
   const full: SharedProjectMeta | null = meta && {
-    share_title: null, share_description: null, card_name: null, card_company: null, card_phone: null, card_line: null,
-    card_service: null, password_required: false, allow_copy: false, ...meta,
+    share_title: null,
+    share_description: null,
+    card_name: null,
+    card_company: null,
+    card_phone: null,
+    card_line: null,
+    card_service: null,
+    password_required: false,
+    allow_copy: false,
+    ...meta,
   };
   return passedProjectId ? { hashId, meta: full, passedProjectId } : { hashId, meta: full };
 }
@@ -60,7 +85,9 @@ describe('creation times', () => {
 
 describe('statsLine', () => {
   it('adds thematic and cadastral layers into one count', () => {
-    expect(statsLine({ landCount: 3, markerCount: 5, layerCount: 2, landWmsCount: 1 })).toBe('3 筆地號 · 5 個標記 · 3 個圖層');
+    expect(statsLine({ landCount: 3, markerCount: 5, layerCount: 2, landWmsCount: 1 })).toBe(
+      '3 筆地號 · 5 個標記 · 3 個圖層',
+    );
   });
 });
 
@@ -97,14 +124,40 @@ describe('filters', () => {
 });
 
 describe('projectActions', () => {
-  const f = { isCurrent: false, needsSync: false, hasProjectUid: true, hasConflict: false, projectCount: 2 };
+  const f = {
+    isCurrent: false,
+    needsSync: false,
+    hasProjectUid: true,
+    hasConflict: false,
+    projectCount: 2,
+  };
   it.each<[string, Partial<typeof f>, string[]]>([
     ['another synced project', {}, ['open', 'rename', 'duplicate', 'style', 'share', 'delete']],
-    ['the current project', { isCurrent: true }, ['rename', 'duplicate', 'style', 'share', 'delete']],
-    ['the only project', { isCurrent: true, projectCount: 1 }, ['rename', 'duplicate', 'style', 'share']],
-    ['changed since its backup', { needsSync: true }, ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'delete']],
-    ['never backed up (signed out)', { hasProjectUid: false }, ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'delete']],
-    ['in conflict', { hasConflict: true }, ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'download', 'delete']],
+    [
+      'the current project',
+      { isCurrent: true },
+      ['rename', 'duplicate', 'style', 'share', 'delete'],
+    ],
+    [
+      'the only project',
+      { isCurrent: true, projectCount: 1 },
+      ['rename', 'duplicate', 'style', 'share'],
+    ],
+    [
+      'changed since its backup',
+      { needsSync: true },
+      ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'delete'],
+    ],
+    [
+      'never backed up (signed out)',
+      { hasProjectUid: false },
+      ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'delete'],
+    ],
+    [
+      'in conflict',
+      { hasConflict: true },
+      ['open', 'rename', 'duplicate', 'style', 'share', 'backup', 'download', 'delete'],
+    ],
   ])('%s', (_n, over, expected) => {
     expect(projectActions({ ...f, ...over })).toEqual(expected);
   });
@@ -133,7 +186,9 @@ describe('renameOutcome', () => {
 
 describe('deleteMessage', () => {
   it('names the cloud copy only when it goes too', () => {
-    expect(deleteMessage('案場', true)).toBe('確定要刪除「案場」嗎？雲端的專案也會被刪除，此操作無法復原。');
+    expect(deleteMessage('案場', true)).toBe(
+      '確定要刪除「案場」嗎？雲端的專案也會被刪除，此操作無法復原。',
+    );
     expect(deleteMessage('案場', false)).toBe('確定要刪除「案場」嗎？此操作無法復原。');
   });
 });
@@ -155,8 +210,18 @@ describe('shared rows', () => {
     ['meta still loading', entry('a', null), '載入中...', 'none'],
     ['empty title', entry('a', { share_title: '' }), '載入中...', 'none'],
     ['open share', entry('a', { share_title: 'T' }), 'T', 'none'],
-    ['protected, no pass', entry('a', { share_title: 'T', password_required: true }), 'T', 'locked'],
-    ['protected, with a pass', entry('a', { share_title: 'T', password_required: true }, 'p1.x'), 'T', 'unlocked'],
+    [
+      'protected, no pass',
+      entry('a', { share_title: 'T', password_required: true }),
+      'T',
+      'locked',
+    ],
+    [
+      'protected, with a pass',
+      entry('a', { share_title: 'T', password_required: true }, 'p1.x'),
+      'T',
+      'unlocked',
+    ],
   ])('%s', (_n, e, title, lock) => {
     expect(sharedRowTitle(e)).toBe(title);
     expect(sharedLockState(e)).toBe(lock);

@@ -3,7 +3,10 @@ import { ProjectListStore } from './project-list.store';
 import { managerFakes, project, type ManagerFakeOptions } from './project-manager.testing';
 
 const link = (projectId: number, lastHash: string, unsynced = false): CloudLink => ({
-  project_id: projectId, project_uid: `uid-${projectId}`, last_hash: lastHash, has_unsync_changes: unsynced ? 1 : 0,
+  project_id: projectId,
+  project_uid: `uid-${projectId}`,
+  last_hash: lastHash,
+  has_unsync_changes: unsynced ? 1 : 0,
 });
 
 /** Projects 1 and 2, both backed up by user u1 with hash "h-local" and no pending changes. */
@@ -25,7 +28,10 @@ describe('ProjectListStore', () => {
     it('lists newest first with each project’s uid and the user’s links', async () => {
       const s = await backedUp();
       expect(s.lists.projects.map((p) => p.id)).toEqual([2, 1]);
-      expect([...s.lists.projectUidCache]).toEqual([[2, 'uid-2'], [1, 'uid-1']]);
+      expect([...s.lists.projectUidCache]).toEqual([
+        [2, 'uid-2'],
+        [1, 'uid-1'],
+      ]);
       expect(s.sqlite.getCloudLinksForUser).toHaveBeenCalledWith('u1');
       expect(s.lists.getSyncStatus(s.a)).toMatchObject({ label: '已同步', isSynced: true });
       expect(s.lists.isLoading).toBe(false);
@@ -43,11 +49,16 @@ describe('ProjectListStore', () => {
     it('deletes a link the cloud no longer lists; that project then needs sync', async () => {
       const s = await backedUp();
       s.backup.getCloudBackupMeta.mockResolvedValueOnce({
-        cloud_project_count: 1, projects: [{ project_uid: 'uid-1', backup_hash: 'h-local' }], share_enabled_project_uids: ['uid-1'],
+        cloud_project_count: 1,
+        projects: [{ project_uid: 'uid-1', backup_hash: 'h-local' }],
+        share_enabled_project_uids: ['uid-1'],
       });
       await s.lists.loadCloudMeta();
       expect(s.sqlite.deleteCloudLink.mock.calls).toEqual([[2, 'u1']]);
-      expect([s.lists.isProjectNeedSync(s.a), s.lists.isProjectNeedSync(s.b)]).toEqual([false, true]);
+      expect([s.lists.isProjectNeedSync(s.a), s.lists.isProjectNeedSync(s.b)]).toEqual([
+        false,
+        true,
+      ]);
       expect(s.lists.getSyncStatus(s.b).label).toBe('有異動未同步');
       expect([s.lists.isProjectShared(s.a), s.lists.isProjectShared(s.b)]).toEqual([true, false]);
     });
@@ -57,11 +68,17 @@ describe('ProjectListStore', () => {
       s.marks.set(2, 'old-mark');
       s.backup.getCloudBackupMeta.mockResolvedValueOnce({
         cloud_project_count: 2,
-        projects: [{ project_uid: 'uid-1', backup_hash: 'h-other-device' }, { project_uid: 'uid-2', backup_hash: 'h-local' }],
+        projects: [
+          { project_uid: 'uid-1', backup_hash: 'h-other-device' },
+          { project_uid: 'uid-2', backup_hash: 'h-local' },
+        ],
       });
       await s.lists.loadCloudMeta();
       expect([...s.marks]).toEqual([[1, 'h-other-device']]);
-      expect(s.lists.getSyncStatus(s.a)).toMatchObject({ label: '雲端有更新版本', color: 'danger' });
+      expect(s.lists.getSyncStatus(s.a)).toMatchObject({
+        label: '雲端有更新版本',
+        color: 'danger',
+      });
       expect(s.lists.getSyncStatus(s.b).label).toBe('已同步');
     });
 
@@ -107,9 +124,15 @@ describe('ProjectListStore', () => {
       const s = await backedUp();
       const entry = { hashId: 'h1', meta: null };
       s.share.activeHashId = 'h1';
-      expect([s.lists.isCurrentProject(s.a), s.lists.isCurrentSharedProject(entry)]).toEqual([true, false]);
+      expect([s.lists.isCurrentProject(s.a), s.lists.isCurrentSharedProject(entry)]).toEqual([
+        true,
+        false,
+      ]);
       s.context.isShared = true;
-      expect([s.lists.isCurrentProject(s.a), s.lists.isCurrentSharedProject(entry)]).toEqual([true, true]);
+      expect([s.lists.isCurrentProject(s.a), s.lists.isCurrentSharedProject(entry)]).toEqual([
+        true,
+        true,
+      ]);
     });
   });
 });

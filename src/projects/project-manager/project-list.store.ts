@@ -1,12 +1,24 @@
 import type { Project } from '../../app/project.model';
 import type { SharedProjectEntry } from '../../../records/cloud';
-import { filterProjects, filterSharedEntries, hashMismatches, searchQuery, sortNewestFirst } from './project-list';
+import {
+  filterProjects,
+  filterSharedEntries,
+  hashMismatches,
+  searchQuery,
+  sortNewestFirst,
+} from './project-list';
 import type { ProjectManagerServices } from './project-manager-services';
 import { projectNeedsSync, syncStatus, type SyncStatus } from './sync-status';
 
 export type ProjectListStoreDeps = Pick<
   ProjectManagerServices,
-  'projectService' | 'projectContextService' | 'shareService' | 'backupService' | 'autoBackupService' | 'authService' | 'sqliteService'
+  | 'projectService'
+  | 'projectContextService'
+  | 'shareService'
+  | 'backupService'
+  | 'autoBackupService'
+  | 'authService'
+  | 'sqliteService'
 > & {
   /** Asks the screen to redraw. */
   refresh: () => void;
@@ -51,7 +63,9 @@ export class ProjectListStore {
       const userId = this.userId;
       if (userId !== null) {
         for (const link of await sqliteService.getCloudLinksForUser(userId)) {
-          this.cloudLinkCache.set(link.project_id, { has_unsync_changes: !!link.has_unsync_changes });
+          this.cloudLinkCache.set(link.project_id, {
+            has_unsync_changes: !!link.has_unsync_changes,
+          });
         }
       }
       this.applyFilter();
@@ -100,8 +114,10 @@ export class ProjectListStore {
       autoBackupService.clearAllHashMismatches();
       if (autoBackupService.isEligible && cloudProjects.length > 0 && userId !== null) {
         const links = [];
-        for (const p of this.projects) links.push({ projectId: p.id, link: await projectService.getCloudLink(p.id, userId) });
-        for (const m of hashMismatches(cloudProjects, links)) autoBackupService.setHashMismatch(m.projectId, m.cloudHash);
+        for (const p of this.projects)
+          links.push({ projectId: p.id, link: await projectService.getCloudLink(p.id, userId) });
+        for (const m of hashMismatches(cloudProjects, links))
+          autoBackupService.setHashMismatch(m.projectId, m.cloudHash);
       }
     } catch (e) {
       console.error('[ProjectManager] 載入雲端 meta 失敗:', e);
@@ -145,7 +161,9 @@ export class ProjectListStore {
   }
 
   isCurrentSharedProject(entry: SharedProjectEntry): boolean {
-    return this.d.projectContextService.isShared && this.d.shareService.activeHashId === entry.hashId;
+    return (
+      this.d.projectContextService.isShared && this.d.shareService.activeHashId === entry.hashId
+    );
   }
 
   isProjectShared(project: Project): boolean {

@@ -13,7 +13,9 @@ export function createdAtTime(text: string | null | undefined): number {
 }
 
 /** Newest first; projects without a creation time last. */
-export function sortNewestFirst<T extends Pick<Project, 'created_at'>>(projects: readonly T[]): T[] {
+export function sortNewestFirst<T extends Pick<Project, 'created_at'>>(
+  projects: readonly T[],
+): T[] {
   return projects
     .map((p, i) => ({ p, i, t: createdAtTime(p.created_at) }))
     .sort((a, b) => b.t - a.t || a.i - b.i)
@@ -28,7 +30,9 @@ export function formatCreatedAt(text: string | null | undefined, offsetMinutes?:
   if (!text) return '';
   const ms = createdAtTime(text);
   if (!ms) return '';
-  return offsetMinutes === undefined ? minuteText(ms) : minuteText(ms - offsetMinutes * 60000, 'UTC');
+  return offsetMinutes === undefined
+    ? minuteText(ms)
+    : minuteText(ms - offsetMinutes * 60000, 'UTC');
 }
 
 export function statsLine(stats: ProjectStats | undefined): string {
@@ -41,22 +45,30 @@ export function searchQuery(searchText: string): string {
   return (searchText ?? '').trim().toLowerCase();
 }
 
-const contains = (text: string | null | undefined, q: string) => !!text && text.toLowerCase().includes(q);
+const contains = (text: string | null | undefined, q: string) =>
+  !!text && text.toLowerCase().includes(q);
 
 /** Own projects whose name or description holds the query; all of them for an empty query. */
-export function filterProjects<T extends Pick<Project, 'name' | 'description'>>(projects: readonly T[], q: string): T[] {
+export function filterProjects<T extends Pick<Project, 'name' | 'description'>>(
+  projects: readonly T[],
+  q: string,
+): T[] {
   if (!q) return [...projects];
   return projects.filter((p) => contains(p.name, q) || contains(p.description, q));
 }
 
 /** Shared entries whose title or card name holds the query; all of them for an empty query. */
-export function filterSharedEntries(entries: readonly SharedProjectEntry[], q: string): SharedProjectEntry[] {
+export function filterSharedEntries(
+  entries: readonly SharedProjectEntry[],
+  q: string,
+): SharedProjectEntry[] {
   if (!q) return [...entries];
   return entries.filter((e) => contains(e.meta?.share_title, q) || contains(e.meta?.card_name, q));
 }
 
 /** Entries of an own project's actions sheet, in order. */
-export type ProjectAction = 'open' | 'rename' | 'duplicate' | 'style' | 'share' | 'backup' | 'download' | 'delete';
+export type ProjectAction =
+  'open' | 'rename' | 'duplicate' | 'style' | 'share' | 'backup' | 'download' | 'delete';
 
 export function projectActions(f: {
   isCurrent: boolean;
@@ -86,9 +98,13 @@ export function sharedActions(f: { isCurrentShared: boolean; allowCopy: boolean 
 }
 
 /** What "確定" of the rename alert does with the typed name. */
-export type RenameOutcome = { kind: 'keep-open' } | { kind: 'unchanged' } | { kind: 'rename'; name: string };
+export type RenameOutcome =
+  { kind: 'keep-open' } | { kind: 'unchanged' } | { kind: 'rename'; name: string };
 
-export function renameOutcome(currentName: string, typed: string | null | undefined): RenameOutcome {
+export function renameOutcome(
+  currentName: string,
+  typed: string | null | undefined,
+): RenameOutcome {
   const name = (typed ?? '').trim();
   if (!name) return { kind: 'keep-open' };
   if (name === currentName) return { kind: 'unchanged' };
@@ -102,7 +118,11 @@ export function deleteMessage(name: string, alsoCloud: boolean): string {
 }
 
 /** The shared uids after the share settings closed with a save. */
-export function updateSharedUids(uids: readonly string[], shareEnabled: boolean, projectUid: string | null | undefined): string[] {
+export function updateSharedUids(
+  uids: readonly string[],
+  shareEnabled: boolean,
+  projectUid: string | null | undefined,
+): string[] {
   if (!projectUid) return [...uids];
   if (shareEnabled) return uids.includes(projectUid) ? [...uids] : [...uids, projectUid];
   return uids.filter((u) => u !== projectUid);
@@ -129,7 +149,8 @@ export function hashMismatches(
   for (const { projectId, link } of links) {
     if (!link) continue;
     const cloudHash = hashes.get(link.project_uid);
-    if (cloudHash && link.last_hash && cloudHash !== link.last_hash) out.push({ projectId, cloudHash });
+    if (cloudHash && link.last_hash && cloudHash !== link.last_hash)
+      out.push({ projectId, cloudHash });
   }
   return out;
 }

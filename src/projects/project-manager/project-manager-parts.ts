@@ -20,11 +20,21 @@ export interface ProjectManagerParts {
 }
 
 /** The manager's list store and action handlers, wired to each other. */
-export function createProjectManagerParts(services: ProjectManagerServices, host: ProjectManagerHost): ProjectManagerParts {
+export function createProjectManagerParts(
+  services: ProjectManagerServices,
+  host: ProjectManagerHost,
+): ProjectManagerParts {
   const lists = new ProjectListStore({ ...services, refresh: host.refresh });
   const dialogs = new ManagerDialogs(services);
   const cloud = new CloudProjectActions({ ...services, lists, dialogs });
-  const local = new LocalProjectActions({ ...services, lists, dialogs, cloud, dismiss: host.dismiss, scrollToTop: host.scrollToTop });
+  const local = new LocalProjectActions({
+    ...services,
+    lists,
+    dialogs,
+    cloud,
+    dismiss: host.dismiss,
+    scrollToTop: host.scrollToTop,
+  });
   const shared = new SharedProjectActions({ ...services, lists, dialogs, dismiss: host.dismiss });
   return { lists, local, cloud, shared };
 }

@@ -1,4 +1,10 @@
-import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import type {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
 import type { AnalyticsService } from '../../app/analytics.service';
 import type { AuthService } from '../../app/auth.service';
 import type { AutoBackupService } from '../../app/auto-backup.service';

@@ -6,7 +6,9 @@ import { flush, managerFakes, meta, type ManagerFakeOptions } from './project-ma
 function setup(opts: ManagerFakeOptions = {}) {
   const f = managerFakes(opts);
   TestBed.configureTestingModule({ providers: f.providers });
-  TestBed.overrideComponent(ProjectManagerComponent, { set: { template: '', imports: [], styleUrls: [] } });
+  TestBed.overrideComponent(ProjectManagerComponent, {
+    set: { template: '', imports: [], styleUrls: [] },
+  });
   const fixture = TestBed.createComponent(ProjectManagerComponent);
   return { ...f, fixture, pm: fixture.componentInstance };
 }

@@ -22,8 +22,18 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
-  addOutline, alertCircleOutline, close, cloudDoneOutline, cloudOfflineOutline, cloudOutline, cloudUploadOutline,
-  ellipsisHorizontal, folderOpenOutline, lockClosedOutline, lockOpenOutline, peopleOutline,
+  addOutline,
+  alertCircleOutline,
+  close,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudOutline,
+  cloudUploadOutline,
+  ellipsisHorizontal,
+  folderOpenOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  peopleOutline,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AnalyticsService } from '../../app/analytics.service';
@@ -59,8 +69,22 @@ const STATUS_REFRESH_MS = 1000;
   templateUrl: './project-manager.component.html',
   styleUrls: ['./project-manager.component.scss'],
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonSearchbar, IonSegment, IonSegmentButton,
-    IonSpinner, IonContent, IonList, IonItem, IonLabel, IonBadge,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
   ],
 })
 export class ProjectManagerComponent implements OnInit {
@@ -86,8 +110,18 @@ export class ProjectManagerComponent implements OnInit {
 
   constructor() {
     addIcons({
-      close, addOutline, folderOpenOutline, cloudOfflineOutline, alertCircleOutline, cloudDoneOutline, cloudUploadOutline, cloudOutline,
-      peopleOutline, ellipsisHorizontal, lockClosedOutline, lockOpenOutline,
+      close,
+      addOutline,
+      folderOpenOutline,
+      cloudOfflineOutline,
+      alertCircleOutline,
+      cloudDoneOutline,
+      cloudUploadOutline,
+      cloudOutline,
+      peopleOutline,
+      ellipsisHorizontal,
+      lockClosedOutline,
+      lockOpenOutline,
     });
     const parts = createProjectManagerParts(
       {
@@ -140,9 +174,12 @@ export class ProjectManagerComponent implements OnInit {
     }
     void this.lists.loadCloudMeta();
     await this.lists.loadSharedProjects();
-    this.selectedSegment = this.projectContextService.isShared && this.lists.sharedProjects.length > 0 ? 'shared' : 'my';
+    this.selectedSegment =
+      this.projectContextService.isShared && this.lists.sharedProjects.length > 0 ? 'shared' : 'my';
     this.refresh();
-    this.backupSub = this.autoBackupService.backupCompleted$.subscribe((projectId: number) => this.lists.onBackupCompleted(projectId));
+    this.backupSub = this.autoBackupService.backupCompleted$.subscribe((projectId: number) =>
+      this.lists.onBackupCompleted(projectId),
+    );
     this.sharedSub = this.shareService.sharedProjectsChanged$.subscribe(() => {
       void this.lists.loadSharedProjects(true).then(() => {
         this.selectedSegment = 'shared';

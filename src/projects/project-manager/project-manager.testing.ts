@@ -1,6 +1,10 @@
 import { Subject } from 'rxjs';
 import {
-  ActionSheetController, AlertController, LoadingController, ModalController, ToastController,
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
 } from '@ionic/angular';
 import { AnalyticsService } from '../../app/analytics.service';
 import { AuthService } from '../../app/auth.service';
@@ -15,7 +19,11 @@ import { ProjectService } from '../../app/project.service';
 import { ShareService } from '../../app/share.service';
 import { SqliteService } from '../../app/sqlite.service';
 import type { CloudLink, Project } from '../../app/project.model';
-import type { CloudBackupMeta, SharedProjectEntry, SharedProjectMeta } from '../../../records/cloud';
+import type {
+  CloudBackupMeta,
+  SharedProjectEntry,
+  SharedProjectMeta,
+} from '../../../records/cloud';
 import { createProjectManagerParts } from './project-manager-parts';
 import type { ProjectManagerServices } from './project-manager-services';
 
@@ -40,15 +48,26 @@ export const flush = async () => {
 
 export function project(id: number, name: string, created: string): Project {
   return {
-    id, name, created_at: created, style_defaults: null,
+    id,
+    name,
+    created_at: created,
+    style_defaults: null,
     stats: { landCount: 0, markerCount: 0, layerCount: 0, landWmsCount: 0 },
   };
 }
 
 export function meta(over: Partial<SharedProjectMeta> = {}): SharedProjectMeta {
   return {
-    share_title: '三峽案場', share_description: null, card_name: '王小明', card_company: null, card_phone: null, card_line: null,
-    card_service: null, password_required: false, allow_copy: true, ...over,
+    share_title: '三峽案場',
+    share_description: null,
+    card_name: '王小明',
+    card_company: null,
+    card_phone: null,
+    card_line: null,
+    card_service: null,
+    password_required: false,
+    allow_copy: true,
+    ...over,
   };
 }
 
@@ -61,7 +80,10 @@ export interface ManagerFakeOptions {
 
 /** Stand-ins for every service the manager uses, recording what it shows. */
 export function managerFakes(opts: ManagerFakeOptions = {}) {
-  const projects = opts.projects ?? [project(1, 'A', '2024-01-01 00:00:00'), project(2, 'B', '2024-02-01 00:00:00')];
+  const projects = opts.projects ?? [
+    project(1, 'A', '2024-01-01 00:00:00'),
+    project(2, 'B', '2024-02-01 00:00:00'),
+  ];
   const alerts: AlertOpts[] = [];
   const alertEls: { dismiss: ReturnType<typeof vi.fn> }[] = [];
   const toasts: { message: string; color: string; duration: number }[] = [];
@@ -76,7 +98,9 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
     },
     getProjectsWithStats: vi.fn(async () => projects.map((p) => ({ ...p }))),
     getProjectUid: vi.fn(async (_id: number): Promise<string | null> => null),
-    getCloudLink: vi.fn(async (_id: number, _userId: string | number): Promise<CloudLink | null> => null),
+    getCloudLink: vi.fn(
+      async (_id: number, _userId: string | number): Promise<CloudLink | null> => null,
+    ),
     getProject: vi.fn(async (id: number) => projects.find((p) => p.id === id)),
     updateProject: vi.fn(async () => undefined),
     deleteProject: vi.fn(async () => true),
@@ -180,9 +204,22 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
   const analytics = { logEvent: vi.fn(), setScreenName: vi.fn() };
 
   const services = {
-    projectService, projectContextService: context, shareService: share, backupService: backup, autoBackupService: autoBackup,
-    authService: auth, sqliteService: sqlite, mapInfoBridgeService: bridge, dataService: data, olStyle, analytics,
-    modalController: modal, alertController, actionSheetController, toastController, loadingController,
+    projectService,
+    projectContextService: context,
+    shareService: share,
+    backupService: backup,
+    autoBackupService: autoBackup,
+    authService: auth,
+    sqliteService: sqlite,
+    mapInfoBridgeService: bridge,
+    dataService: data,
+    olStyle,
+    analytics,
+    modalController: modal,
+    alertController,
+    actionSheetController,
+    toastController,
+    loadingController,
   } as unknown as ProjectManagerServices;
 
   const providers = [
@@ -206,10 +243,30 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
   ];
 
   const setShared = (list: SharedProjectEntry[]) => (shared = list);
-  const button = (a: AlertOpts, text: string) => a.buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text)!;
+  const button = (a: AlertOpts, text: string) =>
+    a.buttons.find((b): b is AlertButton => typeof b !== 'string' && b.text === text)!;
   return {
-    alerts, alertEls, toasts, loadings, events, projectService, context, share, backup, autoBackup, auth, bridge, data, modal,
-    actionSheetController, sqlite, marks, services, providers, setShared, button,
+    alerts,
+    alertEls,
+    toasts,
+    loadings,
+    events,
+    projectService,
+    context,
+    share,
+    backup,
+    autoBackup,
+    auth,
+    bridge,
+    data,
+    modal,
+    actionSheetController,
+    sqlite,
+    marks,
+    services,
+    providers,
+    setShared,
+    button,
   };
 }
 
@@ -217,12 +274,19 @@ export function managerFakes(opts: ManagerFakeOptions = {}) {
  * The manager's parts over the stand-ins, without the screen, with both lists loaded
  * as the screen's start loads them.
  */
-export async function managerParts(opts: ManagerFakeOptions = {}, shared: SharedProjectEntry[] = []) {
+export async function managerParts(
+  opts: ManagerFakeOptions = {},
+  shared: SharedProjectEntry[] = [],
+) {
   const f = managerFakes(opts);
   f.setShared(shared);
   const dismiss = vi.fn();
   const scrollToTop = vi.fn(async () => undefined);
-  const parts = createProjectManagerParts(f.services, { refresh: () => undefined, dismiss, scrollToTop });
+  const parts = createProjectManagerParts(f.services, {
+    refresh: () => undefined,
+    dismiss,
+    scrollToTop,
+  });
   await parts.lists.loadProjects();
   await parts.lists.loadCloudMeta();
   await parts.lists.loadSharedProjects();

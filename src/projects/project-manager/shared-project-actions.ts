@@ -9,10 +9,16 @@ import type { ProjectManagerServices } from './project-manager-services';
 import { cancelButton, destructiveButtons, presentAlert } from '../../app/notify';
 
 export interface SharedProjectActionsDeps
-  extends ManagerActionContext,
+  extends
+    ManagerActionContext,
     Pick<
       ProjectManagerServices,
-      'shareService' | 'projectContextService' | 'dataService' | 'analytics' | 'alertController' | 'actionSheetController'
+      | 'shareService'
+      | 'projectContextService'
+      | 'dataService'
+      | 'analytics'
+      | 'alertController'
+      | 'actionSheetController'
     > {
   /** Closes the manager. */
   dismiss: () => void;
@@ -77,24 +83,38 @@ export class SharedProjectActions {
       await loading.dismiss();
       const status = (e as { status?: unknown } | null)?.status;
       if (status === 401 && !password) lockEntry(entry);
-      await dialogs.toast(status === 401 ? '密碼錯誤' : failureMessage(e, '載入分享專案失敗'), 'danger', 2000);
+      await dialogs.toast(
+        status === 401 ? '密碼錯誤' : failureMessage(e, '載入分享專案失敗'),
+        'danger',
+        2000,
+      );
       return false;
     }
   }
 
   async showLockStatus(entry: SharedProjectEntry, event?: Event): Promise<void> {
     event?.stopPropagation();
-    const message = sharedLockState(entry) === 'unlocked' ? '已成功解鎖，可直接瀏覽' : '此專案需要輸入密碼才能瀏覽';
+    const message =
+      sharedLockState(entry) === 'unlocked'
+        ? '已成功解鎖，可直接瀏覽'
+        : '此專案需要輸入密碼才能瀏覽';
     await this.d.dialogs.alert('密碼狀態', message);
   }
 
   async showSharedActions(entry: SharedProjectEntry, event?: Event): Promise<void> {
     event?.stopPropagation();
-    const actions = sharedActions({ isCurrentShared: this.d.lists.isCurrentSharedProject(entry), allowCopy: !!entry.meta?.allow_copy });
+    const actions = sharedActions({
+      isCurrentShared: this.d.lists.isCurrentSharedProject(entry),
+      allowCopy: !!entry.meta?.allow_copy,
+    });
     const button: Record<SharedAction, ActionSheetButton> = {
       open: { text: '開啟專案', handler: () => void this.openSharedProject(entry) },
       copy: { text: '複製為新專案', handler: () => void this.copySharedProject(entry) },
-      remove: { text: '刪除專案', role: 'destructive', handler: () => void this.removeSharedProject(entry) },
+      remove: {
+        text: '刪除專案',
+        role: 'destructive',
+        handler: () => void this.removeSharedProject(entry),
+      },
     };
     const sheet = await this.d.actionSheetController.create({
       header: entry.meta?.share_title || '分享專案',
@@ -108,20 +128,25 @@ export class SharedProjectActions {
     await this.d.dialogs.alert(
       '移除分享專案',
       '確定要從清單中移除此分享專案嗎？',
-      destructiveButtons('移除', () =>
-        void (async () => {
-          if (lists.isCurrentSharedProject(entry)) await projectContextService.closeShared();
-          await shareService.removeSharedProject(entry.hashId);
-          await lists.loadSharedProjects();
-          this.d.analytics.logEvent('shared_project_remove', { hash_id: entry.hashId });
-        })().catch((e) => console.error('[ProjectManager] 移除分享專案失敗:', e)),
+      destructiveButtons(
+        '移除',
+        () =>
+          void (async () => {
+            if (lists.isCurrentSharedProject(entry)) await projectContextService.closeShared();
+            await shareService.removeSharedProject(entry.hashId);
+            await lists.loadSharedProjects();
+            this.d.analytics.logEvent('shared_project_remove', { hash_id: entry.hashId });
+          })().catch((e) => console.error('[ProjectManager] 移除分享專案失敗:', e)),
       ),
     );
   }
 
   async copySharedProject(entry: SharedProjectEntry): Promise<void> {
-    const result = await this.d.dialogs.openCreateDialog({ duplicateFromShared: { name: entry.meta?.share_title || '分享專案' } });
-    if (result?.created && result.project) await this.importSharedDataToProject(entry, result.project);
+    const result = await this.d.dialogs.openCreateDialog({
+      duplicateFromShared: { name: entry.meta?.share_title || '分享專案' },
+    });
+    if (result?.created && result.project)
+      await this.importSharedDataToProject(entry, result.project);
   }
 
   async importSharedDataToProject(entry: SharedProjectEntry, project: Project): Promise<void> {
@@ -144,7 +169,12 @@ export class SharedProjectActions {
       await dataService.notifyDataChanged(project.id);
       await loading.dismiss();
       await this.d.lists.loadProjects();
-      if (copy.unreadable) await dialogs.toast(`已複製分享專案到我的專案，有 ${copy.unreadable} 筆資料無法讀取`, 'warning', 3000);
+      if (copy.unreadable)
+        await dialogs.toast(
+          `已複製分享專案到我的專案，有 ${copy.unreadable} 筆資料無法讀取`,
+          'warning',
+          3000,
+        );
       else await dialogs.toast('已複製分享專案到我的專案', 'primary', 2000);
       this.d.analytics.logEvent('shared_project_copy', { hash_id: entry.hashId });
     } catch (e) {
@@ -160,7 +190,11 @@ export class SharedProjectActions {
     password: string | undefined,
     loading: HTMLIonLoadingElement,
   ): Promise<SharedProjectData | null> {
-    const data = await this.d.shareService.getSharedProjectData(entry.hashId, password, entry.passedProjectId);
+    const data = await this.d.shareService.getSharedProjectData(
+      entry.hashId,
+      password,
+      entry.passedProjectId,
+    );
     if (data.valid) return data;
     await loading.dismiss();
     await this.d.dialogs.toast(data.message || '此分享已失效', 'danger', 2000);

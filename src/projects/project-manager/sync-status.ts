@@ -23,16 +23,31 @@ export interface SyncFacts {
   autoBackupEnabled: boolean;
 }
 
-function status(icon: string, color: string, label: string, flags: Partial<SyncStatus> = {}): SyncStatus {
-  return { icon, color, label, isSynced: false, isSyncing: false, isPendingAutoSync: false, ...flags };
+function status(
+  icon: string,
+  color: string,
+  label: string,
+  flags: Partial<SyncStatus> = {},
+): SyncStatus {
+  return {
+    icon,
+    color,
+    label,
+    isSynced: false,
+    isSyncing: false,
+    isPendingAutoSync: false,
+    ...flags,
+  };
 }
 
 /** The first rule that holds gives the status. */
 export function syncStatus(f: SyncFacts): SyncStatus {
   if (!f.isEligible) return status('cloud-offline-outline', 'medium', '尚未登入');
   if (f.hasConflict) return status('alert-circle-outline', 'danger', '雲端有更新版本');
-  if (f.hasProjectUid && !f.needsSync) return status('cloud-done-outline', 'success', '已同步', { isSynced: true });
-  if (f.needsSync && f.isSyncing) return status('cloud-upload-outline', 'primary', '同步中', { isSyncing: true });
+  if (f.hasProjectUid && !f.needsSync)
+    return status('cloud-done-outline', 'success', '已同步', { isSynced: true });
+  if (f.needsSync && f.isSyncing)
+    return status('cloud-upload-outline', 'primary', '同步中', { isSyncing: true });
   if (f.needsSync && f.autoBackupEnabled) {
     return status('cloud-outline', 'dark', '有異動未同步', { isPendingAutoSync: true });
   }
@@ -53,7 +68,8 @@ export function projectNeedsSync(
 }
 
 /** Which alert a tap on the status button opens; the first case that holds. */
-export type SyncAlertKind = 'login' | 'synced' | 'offer-auto-backup' | 'conflict' | 'pending' | 'status';
+export type SyncAlertKind =
+  'login' | 'synced' | 'offer-auto-backup' | 'conflict' | 'pending' | 'status';
 
 export function syncAlertKind(f: {
   isLoggedIn: boolean;

@@ -1,5 +1,10 @@
 import { projectShareLink } from '../../app/cloud-api';
-import type { ShareSettings, ShareSettingsPayload, SharedProjectData, SharedProjectMeta } from '../../../records/cloud';
+import type {
+  ShareSettings,
+  ShareSettingsPayload,
+  SharedProjectData,
+  SharedProjectMeta,
+} from '../../../records/cloud';
 
 /** The editable values of the share settings screen. */
 export interface ShareForm {
@@ -42,7 +47,8 @@ export function emptyShareForm(): ShareForm {
 }
 
 const text = (v: string | null | undefined) => (typeof v === 'string' ? v : '');
-const count = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const count = (v: number | null | undefined) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : 0;
 
 export function shareFormFromSettings(s: Partial<ShareSettings>): ShareLoaded {
   return {
@@ -76,7 +82,11 @@ export function canShowShareUrl(f: ShareForm): boolean {
 }
 
 /** The project link while it can be shown and the share has an id; otherwise null. */
-export function previewShareUrl(f: ShareForm, hashId: string | null, shareHost: string): string | null {
+export function previewShareUrl(
+  f: ShareForm,
+  hashId: string | null,
+  shareHost: string,
+): string | null {
   return canShowShareUrl(f) && hashId ? projectShareLink(shareHost, hashId) : null;
 }
 
@@ -92,7 +102,8 @@ export function saveCheckMessage(f: ShareForm): string | null {
   if (f.shareEnabled && isBlank(f.shareTitle)) return '啟用分享時，專案標題為必填';
   if (f.shareEnabled && isBlank(f.cardName)) return '啟用分享時，姓名為必填';
   if (f.sharePasswordEnabled && isBlank(f.sharePassword)) return '啟用密碼保護時，密碼為必填';
-  if (f.sharePasswordEnabled && f.sharePassword.length < SHARE_PASSWORD_MIN) return `分享密碼至少需要 ${SHARE_PASSWORD_MIN} 個字元`;
+  if (f.sharePasswordEnabled && f.sharePassword.length < SHARE_PASSWORD_MIN)
+    return `分享密碼至少需要 ${SHARE_PASSWORD_MIN} 個字元`;
   return null;
 }
 
@@ -117,7 +128,16 @@ export function sharePayload(f: ShareForm): ShareSettingsPayload {
 
 /** The card viewer's inputs for a preview of the unsaved form. */
 export function cardPreviewInputs(f: ShareForm): {
-  meta: Pick<SharedProjectMeta, 'share_title' | 'share_description' | 'card_name' | 'card_company' | 'card_phone' | 'card_line' | 'card_service'>;
+  meta: Pick<
+    SharedProjectMeta,
+    | 'share_title'
+    | 'share_description'
+    | 'card_name'
+    | 'card_company'
+    | 'card_phone'
+    | 'card_line'
+    | 'card_service'
+  >;
   data: Pick<SharedProjectData, 'share_title' | 'share_description'>;
 } {
   return {

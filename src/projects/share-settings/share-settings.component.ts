@@ -21,7 +21,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Clipboard } from '@capacitor/clipboard';
 import { addIcons } from 'ionicons';
-import { checkmark, close, copyOutline, eyeOutline, informationCircleOutline, linkOutline, peopleOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  close,
+  copyOutline,
+  eyeOutline,
+  informationCircleOutline,
+  linkOutline,
+  peopleOutline,
+} from 'ionicons/icons';
 import { AnalyticsService } from '../../app/analytics.service';
 import { ConfigService } from '../../app/config.service';
 import { ShareService } from '../../app/share.service';
@@ -30,8 +38,16 @@ import { failureMessage, retryLater } from '../../app/api-failure';
 import { projectShareLink } from '../../app/cloud-api';
 import { BusinessCardComponent } from '../card-viewer/business-card.component';
 import {
-  canShowShareUrl, cardPreviewInputs, emptyShareForm, hasCardInfo, previewShareUrl, saveCheckMessage, shareFormFromSettings,
-  sharePayload, shareSaveAnalytics, type ShareForm,
+  canShowShareUrl,
+  cardPreviewInputs,
+  emptyShareForm,
+  hasCardInfo,
+  previewShareUrl,
+  saveCheckMessage,
+  shareFormFromSettings,
+  sharePayload,
+  shareSaveAnalytics,
+  type ShareForm,
 } from './share-form';
 import { presentAlert, showToast } from '../../app/notify';
 
@@ -48,8 +64,25 @@ export interface ShareSettingsResult {
   templateUrl: './share-settings.component.html',
   styleUrls: ['./share-settings.component.scss'],
   imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonSpinner, IonCard, IonCardContent,
-    IonList, IonListHeader, IonItem, IonLabel, IonToggle, IonInput, IonTextarea, BusinessCardComponent,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonInput,
+    IonTextarea,
+    BusinessCardComponent,
   ],
 })
 export class ShareSettingsComponent implements OnInit, ShareForm {
@@ -89,7 +122,15 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   loadFailed = false;
 
   constructor() {
-    addIcons({ close, checkmark, informationCircleOutline, copyOutline, linkOutline, peopleOutline, eyeOutline });
+    addIcons({
+      close,
+      checkmark,
+      informationCircleOutline,
+      copyOutline,
+      linkOutline,
+      peopleOutline,
+      eyeOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -133,7 +174,9 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
     this.isLoading = true;
     this.refresh();
     try {
-      const loaded = shareFormFromSettings(await this.shareService.getShareSettings(this.projectUid));
+      const loaded = shareFormFromSettings(
+        await this.shareService.getShareSettings(this.projectUid),
+      );
       Object.assign(this, loaded.form);
       this.storedShareEnabled = loaded.form.shareEnabled;
       this.shareUrl = loaded.shareUrl;
@@ -167,10 +210,16 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
     this.isSaving = true;
     this.refresh();
     try {
-      const result = await this.shareService.saveShareSettings(this.projectUid, sharePayload(this.form));
+      const result = await this.shareService.saveShareSettings(
+        this.projectUid,
+        sharePayload(this.form),
+      );
       this.shareUrl = result.share_url ?? null;
       this.hashId = result.hash_id ?? null;
-      this.analytics.logEvent('share_settings_save', shareSaveAnalytics(this.projectUid, this.form));
+      this.analytics.logEvent(
+        'share_settings_save',
+        shareSaveAnalytics(this.projectUid, this.form),
+      );
       const justEnabled = this.shareEnabled && !this.storedShareEnabled;
       this.storedShareEnabled = this.shareEnabled;
       if (justEnabled && this.hashId) {
@@ -178,7 +227,11 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
       } else {
         await this.toast('分享設定已儲存', 'primary', 2000);
       }
-      const data: ShareSettingsResult = { saved: true, shareEnabled: this.shareEnabled, projectUid: this.projectUid };
+      const data: ShareSettingsResult = {
+        saved: true,
+        shareEnabled: this.shareEnabled,
+        projectUid: this.projectUid,
+      };
       await this.close(data);
     } catch (e) {
       console.error('儲存分享設定失敗', e);
@@ -195,7 +248,8 @@ export class ShareSettingsComponent implements OnInit, ShareForm {
   }
 
   async previewBusinessCard(): Promise<void> {
-    const { BusinessCardViewerComponent } = await import('../card-viewer/business-card-viewer.component');
+    const { BusinessCardViewerComponent } =
+      await import('../card-viewer/business-card-viewer.component');
     const modal = await this.modalController.create({
       component: BusinessCardViewerComponent,
       componentProps: cardPreviewInputs(this.form),

@@ -32,7 +32,11 @@ describe('cameraRotation', () => {
 
   it.each([
     ['the device orientation plus the dragged pitch', source(), { x: 0.1 + 0.3, z: -0.2 }],
-    ['the custom pitch and roll while custom', source({ is_custom: true, customPitch: 0.4, customRoll: 0.05 }), { x: 0.4, z: 0.05 }],
+    [
+      'the custom pitch and roll while custom',
+      source({ is_custom: true, customPitch: 0.4, customRoll: 0.05 }),
+      { x: 0.4, z: 0.05 },
+    ],
     ['no pitch or roll while custom without values', source({ is_custom: true }), { x: 0, z: 0 }],
   ])('sets pitch and roll from %s', (_n, s, want) => {
     const r = cameraRotation(s, device, 0.3);
@@ -62,7 +66,10 @@ describe('rotation and position listeners', () => {
     ];
     const emit = vi.fn();
     const el = { getAttribute: vi.fn(() => values.shift()), emit };
-    const def = changeListenerComponent('rotation', 'rotationChanged') as { init(): void; tick(): void };
+    const def = changeListenerComponent('rotation', 'rotationChanged') as {
+      init(): void;
+      tick(): void;
+    };
     const component = Object.assign(Object.create(def), { el });
     component.init();
     for (let i = 0; i < 4; i++) component.tick();
@@ -76,19 +83,31 @@ describe('rotation and position listeners', () => {
 
 describe('registerArComponents', () => {
   const fakeAframe = (existing: string[] = []) => {
-    const components: Record<string, unknown> = Object.fromEntries(existing.map((n) => [n, { existing: true }]));
-    return { components, registerComponent: vi.fn((name: string, def: unknown) => (components[name] = def)), utils: {}, THREE: {} };
+    const components: Record<string, unknown> = Object.fromEntries(
+      existing.map((n) => [n, { existing: true }]),
+    );
+    return {
+      components,
+      registerComponent: vi.fn((name: string, def: unknown) => (components[name] = def)),
+      utils: {},
+      THREE: {},
+    };
   };
 
   it('registers the three camera components, leaving names already there alone', () => {
     const aframe = fakeAframe(['rotation-listener']);
     registerArComponents(aframe, source());
-    expect(aframe.registerComponent.mock.calls.map((c) => c[0])).toEqual(['look-controls2', 'position-listener']);
+    expect(aframe.registerComponent.mock.calls.map((c) => c[0])).toEqual([
+      'look-controls2',
+      'position-listener',
+    ]);
     expect(aframe.components['rotation-listener']).toEqual({ existing: true });
   });
 
   it('gives look-controls2 its options with touch dragging off', () => {
-    const def = lookControls2Component({}, source()) as { schema: Record<string, { default: boolean }> };
+    const def = lookControls2Component({}, source()) as {
+      schema: Record<string, { default: boolean }>;
+    };
     expect(Object.fromEntries(Object.entries(def.schema).map(([k, v]) => [k, v.default]))).toEqual({
       enabled: true,
       hmdEnabled: true,
@@ -101,10 +120,19 @@ describe('registerArComponents', () => {
 
   describe('look-controls2 on a frame', () => {
     const make = (s: ArCameraSource, vr: { mode: boolean; headset: boolean }) => {
-      const def = lookControls2Component({ THREE: {} }, s) as Record<string, (...a: unknown[]) => void>;
+      const def = lookControls2Component({ THREE: {} }, s) as Record<
+        string,
+        (...a: unknown[]) => void
+      >;
       const rotation = { x: 9, y: 9, z: 9 };
       const component = Object.assign(Object.create(def), {
-        el: { object3D: { rotation }, sceneEl: { is: (st: string) => vr.mode && st === 'vr-mode', checkHeadsetConnected: () => vr.headset } },
+        el: {
+          object3D: { rotation },
+          sceneEl: {
+            is: (st: string) => vr.mode && st === 'vr-mode',
+            checkHeadsetConnected: () => vr.headset,
+          },
+        },
         data: { enabled: true, hmdEnabled: true, reverseMouseDrag: false },
         mousePitch: 0,
         mouseDown: false,

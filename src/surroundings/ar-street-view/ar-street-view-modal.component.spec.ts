@@ -9,18 +9,32 @@ import { ArStreetViewModalComponent, type ArPageWindow } from './ar-street-view-
 const POINT: [number, number] = [121.5435, 25.0265];
 const ROAD: [number, number] = [121.5437, 25.0262];
 
-function setup(opts: { nearest?: () => Promise<NearestRoadResult>; feature?: object; title?: string } = {}) {
+function setup(
+  opts: { nearest?: () => Promise<NearestRoadResult>; feature?: object; title?: string } = {},
+) {
   const calls: string[] = [];
   const drawingLayer = { id: 'drawing' };
   const landLayer = { id: 'landLayer' };
-  const osrm = { getNearestRoadPoints: vi.fn(opts.nearest ?? (async () => ({ code: 'Ok', waypoints: [{ location: ROAD }] }))) };
+  const osrm = {
+    getNearestRoadPoints: vi.fn(
+      opts.nearest ?? (async () => ({ code: 'Ok', waypoints: [{ location: ROAD }] })),
+    ),
+  };
   const modal = { dismiss: vi.fn(async () => (calls.push('dismiss'), true)) };
   const rating = { requestReview: vi.fn(async () => void calls.push('review')) };
-  const compass = { heading: { trueHeading: 42, magneticHeading: 40 } as { trueHeading: number; magneticHeading: number } | null };
+  const compass = {
+    heading: { trueHeading: 42, magneticHeading: 40 } as {
+      trueHeading: number;
+      magneticHeading: number;
+    } | null,
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: OsrmService, useValue: osrm },
-      { provide: MapInfoBridgeService, useValue: { getDrawingLayer: () => drawingLayer, getLandLayer: () => landLayer } },
+      {
+        provide: MapInfoBridgeService,
+        useValue: { getDrawingLayer: () => drawingLayer, getLandLayer: () => landLayer },
+      },
       { provide: GeolocationWatchService, useValue: compass },
       { provide: RatingService, useValue: rating },
       { provide: ModalController, useValue: modal },
@@ -43,7 +57,21 @@ function setup(opts: { nearest?: () => Promise<NearestRoadResult>; feature?: obj
     await vi.waitFor(() => expect(page.initialize).toHaveBeenCalled());
     fixture.detectChanges();
   };
-  return { fixture, c, el, frame, page, osrm, modal, rating, compass, calls, drawingLayer, landLayer, load };
+  return {
+    fixture,
+    c,
+    el,
+    frame,
+    page,
+    osrm,
+    modal,
+    rating,
+    compass,
+    calls,
+    drawingLayer,
+    landLayer,
+    load,
+  };
 }
 
 describe('ArStreetViewModalComponent', () => {
@@ -70,7 +98,10 @@ describe('ArStreetViewModalComponent', () => {
     expect(t.c.roadCoordinates).toEqual(ROAD);
     // the toggle shows once the page is initialised
     expect(t.el.querySelector('ion-toggle')).not.toBeNull();
-    expect([...t.el.querySelectorAll('.toggle-label span')].map((s) => s.textContent)).toEqual(['500公尺內', '的其他點位']);
+    expect([...t.el.querySelectorAll('.toggle-label span')].map((s) => s.textContent)).toEqual([
+      '500公尺內',
+      '的其他點位',
+    ]);
     // the page reads the app's compass
     expect(t.page.getCompassHeading?.()).toBe(42);
     t.compass.heading = null;
@@ -82,7 +113,12 @@ describe('ArStreetViewModalComponent', () => {
     const t = setup({ feature: parcel, title: '79' });
     await t.load();
     const init = (t.page.initialize as ReturnType<typeof vi.fn>).mock.calls[0][2];
-    expect(init).toStrictEqual({ coordinate: ROAD, faceCoordinate: POINT, feature: parcel, feature_title: '79' });
+    expect(init).toStrictEqual({
+      coordinate: ROAD,
+      faceCoordinate: POINT,
+      feature: parcel,
+      feature_title: '79',
+    });
     expect(init.feature).toBe(parcel);
   });
 
@@ -94,7 +130,10 @@ describe('ArStreetViewModalComponent', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setup({ nearest: nearest as () => Promise<NearestRoadResult> });
     await t.load();
-    expect((t.page.initialize as ReturnType<typeof vi.fn>).mock.calls[0][2]).toStrictEqual({ coordinate: POINT, faceCoordinate: POINT });
+    expect((t.page.initialize as ReturnType<typeof vi.fn>).mock.calls[0][2]).toStrictEqual({
+      coordinate: POINT,
+      faceCoordinate: POINT,
+    });
     expect(t.c.roadCoordinates).toBeUndefined();
     expect(err).not.toHaveBeenCalled();
     err.mockRestore();

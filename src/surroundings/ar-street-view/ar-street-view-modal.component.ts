@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,11 +28,20 @@ import { RatingService } from '../../app/rating.service';
 import { OsrmService } from '../osrm.service';
 import type { LonLat } from '../osrm';
 import { roadPointOf } from '../street-view/street-view-rules';
-import { LIMITED_METER_FOR_VISIBLE, arPageAddress, streetViewInit, type StreetViewInit } from './ar-street-view-rules';
+import {
+  LIMITED_METER_FOR_VISIBLE,
+  arPageAddress,
+  streetViewInit,
+  type StreetViewInit,
+} from './ar-street-view-rules';
 
 /** The window functions of the AR page. */
 export interface ArPageWindow {
-  initialize(drawingLayer: FeatureLayer | undefined, landLayer: FeatureLayer | undefined, init: StreetViewInit): unknown;
+  initialize(
+    drawingLayer: FeatureLayer | undefined,
+    landLayer: FeatureLayer | undefined,
+    init: StreetViewInit,
+  ): unknown;
   showExtraFeature(): void;
   hideExtraFeature(): void;
   /** Lent to the page: the app's compass heading, degrees clockwise from north. */
@@ -109,7 +126,9 @@ export class ArStreetViewModalComponent implements AfterViewInit {
   /** The page's address, new at each opening. */
   readonly frameAddress = arPageAddress();
   // a fixed asset path with a random query
-  readonly frameUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.frameAddress);
+  readonly frameUrl: SafeResourceUrl = this.sanitizer.bypassSecurityTrustResourceUrl(
+    this.frameAddress,
+  );
   readonly limitedMeterForVisible = LIMITED_METER_FOR_VISIBLE;
   isShowOtherFeature = true;
   hasInit = false;
@@ -135,7 +154,11 @@ export class ArStreetViewModalComponent implements AfterViewInit {
     this.initStarted = true;
     page.getCompassHeading = () => this.geolocationWatchService.heading?.trueHeading ?? null;
     try {
-      const answer = await this.osrmService.getNearestRoadPoints(this.coordinate[0], this.coordinate[1], 1);
+      const answer = await this.osrmService.getNearestRoadPoints(
+        this.coordinate[0],
+        this.coordinate[1],
+        1,
+      );
       this.roadCoordinates = roadPointOf(answer) ?? undefined;
     } catch {
       // no road point: the viewer stands at the point itself

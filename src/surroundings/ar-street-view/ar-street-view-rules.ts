@@ -24,7 +24,12 @@ export interface StreetViewInit<F = unknown> {
  * Where the viewer stands (the road point, else the point itself) and what it faces; the
  * parcel and its title only when the opener passed them.
  */
-export function streetViewInit<F>(coordinate: LonLat, road: LonLat | null | undefined, feature?: F, featureTitle?: string): StreetViewInit<F> {
+export function streetViewInit<F>(
+  coordinate: LonLat,
+  road: LonLat | null | undefined,
+  feature?: F,
+  featureTitle?: string,
+): StreetViewInit<F> {
   const init: StreetViewInit<F> = { coordinate: road ?? coordinate, faceCoordinate: coordinate };
   if (feature !== undefined && feature !== null) init.feature = feature;
   if (featureTitle !== undefined && featureTitle !== null) init.feature_title = featureTitle;

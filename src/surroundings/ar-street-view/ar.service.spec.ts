@@ -4,7 +4,14 @@ import { ArService } from './ar.service';
 
 function setup(heading: number | null) {
   TestBed.configureTestingModule({
-    providers: [{ provide: GeolocationWatchService, useValue: { heading: heading === null ? null : { trueHeading: heading, magneticHeading: heading } } }],
+    providers: [
+      {
+        provide: GeolocationWatchService,
+        useValue: {
+          heading: heading === null ? null : { trueHeading: heading, magneticHeading: heading },
+        },
+      },
+    ],
   });
   return TestBed.inject(ArService);
 }
@@ -12,14 +19,22 @@ function setup(heading: number | null) {
 /** A scene framework that keeps what is registered into it. */
 function fakeAframe() {
   const components: Record<string, Record<string, (...a: unknown[]) => void>> = {};
-  return { components, registerComponent: (name: string, def: Record<string, (...a: unknown[]) => void>) => (components[name] = def), THREE: {} };
+  return {
+    components,
+    registerComponent: (name: string, def: Record<string, (...a: unknown[]) => void>) =>
+      (components[name] = def),
+    THREE: {},
+  };
 }
 
 /** One frame of the registered look-controls2 on a camera outside VR. */
 function tickCamera(aframe: ReturnType<typeof fakeAframe>) {
   const rotation = { x: 0, y: 0, z: 0 };
   const component = Object.assign(Object.create(aframe.components['look-controls2']), {
-    el: { object3D: { rotation }, sceneEl: { is: () => false, checkHeadsetConnected: () => false } },
+    el: {
+      object3D: { rotation },
+      sceneEl: { is: () => false, checkHeadsetConnected: () => false },
+    },
     data: { enabled: true, hmdEnabled: true },
     mousePitch: 0,
     orientationEnabled: false,
@@ -31,7 +46,9 @@ function tickCamera(aframe: ReturnType<typeof fakeAframe>) {
 describe('ArService', () => {
   it('starts without custom angles and keeps the initial heading negated', () => {
     const ar = setup(null);
-    expect([ar.is_custom, ar.customHeading, ar.customPitch, ar.customRoll, ar.initHeading]).toEqual([false, undefined, undefined, undefined, 0]);
+    expect([ar.is_custom, ar.customHeading, ar.customPitch, ar.customRoll, ar.initHeading]).toEqual(
+      [false, undefined, undefined, undefined, 0],
+    );
     ar.setInitHeading(30);
     expect(ar.initHeading).toBe(-30);
     ar.setCustomPitch(0.2);
@@ -48,7 +65,11 @@ describe('ArService', () => {
     const ar = setup(heading);
     const aframe = fakeAframe();
     ar.registerComponents(aframe);
-    expect(Object.keys(aframe.components)).toEqual(['look-controls2', 'rotation-listener', 'position-listener']);
+    expect(Object.keys(aframe.components)).toEqual([
+      'look-controls2',
+      'rotation-listener',
+      'position-listener',
+    ]);
     expect(tickCamera(aframe).y).toBeCloseTo((yawDeg * Math.PI) / 180, 12);
   });
 

@@ -1,7 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { GeolocationWatchService } from '../../app/geolocation-watch.service';
 import { distance } from '../../assets/streetview/geo.js';
-import { registerArComponents, type ArCameraSource } from '../../assets/streetview/ar-components.js';
+import {
+  registerArComponents,
+  type ArCameraSource,
+} from '../../assets/streetview/ar-components.js';
 
 /** The AR camera components and the state they read (`arService`). */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { haversineDistance, initialBearing, mercatorToLonLat } from '../../assets/streetview/geo.js';
+import {
+  haversineDistance,
+  initialBearing,
+  mercatorToLonLat,
+} from '../../assets/streetview/geo.js';
 import {
   MAIN_COLOR,
   OTHER_COLOR,
@@ -21,7 +25,10 @@ const mercator = ([lon, lat]: LonLat): [number, number] => [
 ];
 const O: LonLat = [121.5435, 25.0265];
 /** A point `n` metres north and `e` metres east of O. */
-const at = (n: number, e: number): LonLat => [O[0] + e / (M_PER_DEG * Math.cos((O[1] * Math.PI) / 180)), O[1] + n / M_PER_DEG];
+const at = (n: number, e: number): LonLat => [
+  O[0] + e / (M_PER_DEG * Math.cos((O[1] * Math.PI) / 180)),
+  O[1] + n / M_PER_DEG,
+];
 
 interface FakeGeometry {
   getType(): string;
@@ -29,14 +36,24 @@ interface FakeGeometry {
   getCenter?(): number[];
   getRadius?(): number;
 }
-const geom = (type: string, coords: unknown): FakeGeometry => ({ getType: () => type, getCoordinates: () => coords });
+const geom = (type: string, coords: unknown): FakeGeometry => ({
+  getType: () => type,
+  getCoordinates: () => coords,
+});
 const feature = (props: Record<string, unknown>, geometry: FakeGeometry | null) => ({
   get: (k: string) => props[k],
   getGeometry: () => geometry,
 });
-const pointAt = (p: LonLat, props: Record<string, unknown> = {}) => feature(props, geom('Point', mercator(p)));
+const pointAt = (p: LonLat, props: Record<string, unknown> = {}) =>
+  feature(props, geom('Point', mercator(p)));
 const square = (n: number, e: number, half: number, props: Record<string, unknown>) => {
-  const ring = [at(n - half, e - half), at(n - half, e + half), at(n + half, e + half), at(n + half, e - half), at(n - half, e - half)];
+  const ring = [
+    at(n - half, e - half),
+    at(n - half, e + half),
+    at(n + half, e + half),
+    at(n + half, e - half),
+    at(n - half, e - half),
+  ];
   return feature(props, geom('Polygon', [ring.map(mercator)]));
 };
 
@@ -56,11 +73,14 @@ describe('geo helpers', () => {
     expect(haversineDistance([121.5, 25], [121.5, 25.001])).toBeCloseTo(111.195, 2);
   });
 
-  it.each([[O], [[-73.98, 40.75] as LonLat], [[0, 0] as LonLat]])('reads Web Mercator back to degrees: %j', (p) => {
-    const [lon, lat] = mercatorToLonLat(mercator(p));
-    expect(lon).toBeCloseTo(p[0], 9);
-    expect(lat).toBeCloseTo(p[1], 9);
-  });
+  it.each([[O], [[-73.98, 40.75] as LonLat], [[0, 0] as LonLat]])(
+    'reads Web Mercator back to degrees: %j',
+    (p) => {
+      const [lon, lat] = mercatorToLonLat(mercator(p));
+      expect(lon).toBeCloseTo(p[0], 9);
+      expect(lat).toBeCloseTo(p[1], 9);
+    },
+  );
 });
 
 describe('scene positions', () => {
@@ -81,15 +101,43 @@ describe('geometryShape', () => {
   const c = at(0, 30);
   const close = (got: LonLat[][], want: LonLat[][]) => {
     expect(got.length).toBe(want.length);
-    got.forEach((path, i) => path.forEach((p, j) => (expect(p[0]).toBeCloseTo(want[i][j][0], 9), expect(p[1]).toBeCloseTo(want[i][j][1], 9))));
+    got.forEach((path, i) =>
+      path.forEach(
+        (p, j) => (
+          expect(p[0]).toBeCloseTo(want[i][j][0], 9),
+          expect(p[1]).toBeCloseTo(want[i][j][1], 9)
+        ),
+      ),
+    );
   };
 
   it.each([
     ['Point', geom('Point', mercator(a)), 'point', [[a]]],
     ['LineString', geom('LineString', [a, b].map(mercator)), 'line', [[a, b]]],
-    ['MultiLineString', geom('MultiLineString', [[a, b].map(mercator), [b, c].map(mercator)]), 'line', [[a, b], [b, c]]],
-    ['Polygon (outer ring only)', geom('Polygon', [[a, b, c, a].map(mercator), [b, c, b].map(mercator)]), 'polygon', [[a, b, c, a]]],
-    ['MultiPolygon', geom('MultiPolygon', [[[a, b, c, a].map(mercator)], [[c, b, c].map(mercator)]]), 'polygon', [[a, b, c, a], [c, b, c]]],
+    [
+      'MultiLineString',
+      geom('MultiLineString', [[a, b].map(mercator), [b, c].map(mercator)]),
+      'line',
+      [
+        [a, b],
+        [b, c],
+      ],
+    ],
+    [
+      'Polygon (outer ring only)',
+      geom('Polygon', [[a, b, c, a].map(mercator), [b, c, b].map(mercator)]),
+      'polygon',
+      [[a, b, c, a]],
+    ],
+    [
+      'MultiPolygon',
+      geom('MultiPolygon', [[[a, b, c, a].map(mercator)], [[c, b, c].map(mercator)]]),
+      'polygon',
+      [
+        [a, b, c, a],
+        [c, b, c],
+      ],
+    ],
   ] as const)('reads a %s', (_n, g, kind, paths) => {
     const shape = geometryShape(g)!;
     expect(shape.kind).toBe(kind);
@@ -98,7 +146,11 @@ describe('geometryShape', () => {
 
   it('turns a circle geometry into a closed ring around its centre', () => {
     const centre = mercator(O);
-    const shape = geometryShape({ getType: () => 'Circle', getCenter: () => centre, getRadius: () => 50 })!;
+    const shape = geometryShape({
+      getType: () => 'Circle',
+      getCenter: () => centre,
+      getRadius: () => 50,
+    })!;
     expect(shape.kind).toBe('polygon');
     const ring = shape.paths[0];
     expect(ring).toHaveLength(65);
@@ -127,7 +179,10 @@ describe('distanceToShape', () => {
     ['a polygon north of the viewer', 'polygon', [[p(20, -5), p(20, 5), p(40, 5), p(40, -5)]], 20],
     ['the ring closing segment', 'polygon', [[p(20, -30), p(60, -30), p(60, 30), p(20, 30)]], 20],
   ] as const)('measures %s', (_n, kind, paths, d) => {
-    expect(distanceToShape(kind, paths as unknown as { x: number; z: number }[][])).toBeCloseTo(d, 9);
+    expect(distanceToShape(kind, paths as unknown as { x: number; z: number }[][])).toBeCloseTo(
+      d,
+      9,
+    );
   });
 });
 
@@ -135,9 +190,22 @@ describe('labelAnchor', () => {
   const p = (x: number, z: number) => ({ x, z });
   it.each([
     ['a point on its position', 'point', [[p(3, 4)]], p(3, 4)],
-    ['a polygon in the centre of its extent', 'polygon', [[p(0, 0), p(10, 0), p(10, 30), p(0, 0)]], p(5, 15)],
+    [
+      'a polygon in the centre of its extent',
+      'polygon',
+      [[p(0, 0), p(10, 0), p(10, 30), p(0, 0)]],
+      p(5, 15),
+    ],
     ['a line halfway along it', 'line', [[p(0, 0), p(10, 0), p(10, 10)]], p(10, 0)],
-    ['a line of several parts halfway along the longest', 'line', [[p(0, 0), p(1, 0)], [p(0, 0), p(0, 40)]], p(0, 20)],
+    [
+      'a line of several parts halfway along the longest',
+      'line',
+      [
+        [p(0, 0), p(1, 0)],
+        [p(0, 0), p(0, 40)],
+      ],
+      p(0, 20),
+    ],
   ] as const)('puts %s', (_n, kind, paths, want) => {
     const got = labelAnchor(kind, paths as unknown as { x: number; z: number }[][]);
     expect(got.x).toBeCloseTo(want.x, 9);
@@ -151,8 +219,18 @@ describe('featureLabel', () => {
     ['an unnamed drawn feature', 'drawing', {}, '未命名標記'],
     ['a blank drawn name', 'drawing', { name: '  ' }, '未命名標記'],
     ['a named parcel', 'landLayer', { name: '老家', land: { shortLandNo: '79' } }, '老家'],
-    ['a parcel by its short number', 'landLayer', { land: { shortLandNo: '79', displayLandNo: '龍泉段79' } }, '79'],
-    ['a parcel by its display number', 'landLayer', { land: { displayLandNo: '龍泉段79' } }, '龍泉段79'],
+    [
+      'a parcel by its short number',
+      'landLayer',
+      { land: { shortLandNo: '79', displayLandNo: '龍泉段79' } },
+      '79',
+    ],
+    [
+      'a parcel by its display number',
+      'landLayer',
+      { land: { displayLandNo: '龍泉段79' } },
+      '龍泉段79',
+    ],
     ['a parcel without a record', 'landLayer', {}, '地號'],
   ] as const)('labels %s', (_n, layer, props, text) => {
     expect(featureLabel(feature(props, null), layer)).toBe(text);
@@ -163,16 +241,25 @@ describe('sceneItemsFromLayers', () => {
   const near = pointAt(at(100, 0), { name: '近點' });
   const far = pointAt(at(600, 0), { name: '遠點' });
   // a line whose vertices lie 600 m west and east, passing 100 m north of the viewer
-  const crossing = feature({ name: '道路' }, geom('LineString', [at(100, -600), at(100, 600)].map(mercator)));
+  const crossing = feature(
+    { name: '道路' },
+    geom('LineString', [at(100, -600), at(100, 600)].map(mercator)),
+  );
   const parcelEast = square(0, 200, 10, { land: { shortLandNo: '80' } });
   const parcelMain = square(-50, 0, 10, { land: { shortLandNo: '79' } });
   const parcelFar = square(0, 900, 10, { land: { shortLandNo: '81' } });
   const drawing = [near, far, crossing];
   const parcels = [parcelEast, parcelMain, parcelFar];
-  const summary = (items: ReturnType<typeof sceneItemsFromLayers>) => items.map((i) => [i.label, i.layerId, i.main, i.color]);
+  const summary = (items: ReturnType<typeof sceneItemsFromLayers>) =>
+    items.map((i) => [i.label, i.layerId, i.main, i.color]);
 
   it('lays out the features within 500 m, the main parcel last in red with its title', () => {
-    const items = sceneItemsFromLayers(drawing, parcels, { coordinate: O, faceCoordinate: O, feature: parcelMain, feature_title: '79地號' }, O);
+    const items = sceneItemsFromLayers(
+      drawing,
+      parcels,
+      { coordinate: O, faceCoordinate: O, feature: parcelMain, feature_title: '79地號' },
+      O,
+    );
     expect(summary(items)).toEqual([
       ['80', 'landLayer', false, OTHER_COLOR],
       ['近點', 'drawing', false, OTHER_COLOR],
@@ -196,7 +283,12 @@ describe('sceneItemsFromLayers', () => {
   });
 
   it('keeps a distant main feature, and one no longer on the layer', () => {
-    const items = sceneItemsFromLayers([], [parcelEast], { coordinate: O, faceCoordinate: O, feature: parcelFar }, O);
+    const items = sceneItemsFromLayers(
+      [],
+      [parcelEast],
+      { coordinate: O, faceCoordinate: O, feature: parcelFar },
+      O,
+    );
     expect(summary(items)).toEqual([
       ['80', 'landLayer', false, OTHER_COLOR],
       ['81', 'landLayer', true, MAIN_COLOR],
@@ -210,7 +302,14 @@ describe('sceneItemsFromLayers', () => {
   });
 
   it('leaves out features whose geometry the scene cannot show', () => {
-    expect(sceneItemsFromLayers([feature({ name: 'x' }, null)], [], { coordinate: O, faceCoordinate: O }, O)).toEqual([]);
+    expect(
+      sceneItemsFromLayers(
+        [feature({ name: 'x' }, null)],
+        [],
+        { coordinate: O, faceCoordinate: O },
+        O,
+      ),
+    ).toEqual([]);
   });
 });
 

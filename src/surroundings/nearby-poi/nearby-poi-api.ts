@@ -10,7 +10,14 @@ export function categoriesUrl(apiUrl: string, uid: string): string {
 }
 
 /** The places request; its keys in this order: category, lat, lon, radius, uid. */
-export function poisUrl(apiUrl: string, category: string, lat: number, lon: number, radius: number, uid: string): string {
+export function poisUrl(
+  apiUrl: string,
+  category: string,
+  lat: number,
+  lon: number,
+  radius: number,
+  uid: string,
+): string {
   return (
     `${base(apiUrl)}/nearby-poi/pois?category=${q(category)}&lat=${plainDecimal(lat)}&lon=${plainDecimal(lon)}` +
     `&radius=${plainDecimal(radius)}&uid=${q(uid)}`

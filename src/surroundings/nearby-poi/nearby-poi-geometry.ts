@@ -7,7 +7,12 @@ const WEB_MERCATOR = 'EPSG:3857';
 export const CIRCLE_POINTS = 64;
 
 const isLonLat = (v: unknown): v is LonLat =>
-  Array.isArray(v) && v.length >= 2 && typeof v[0] === 'number' && typeof v[1] === 'number' && Number.isFinite(v[0]) && Number.isFinite(v[1]);
+  Array.isArray(v) &&
+  v.length >= 2 &&
+  typeof v[0] === 'number' &&
+  typeof v[1] === 'number' &&
+  Number.isFinite(v[0]) &&
+  Number.isFinite(v[1]);
 
 function lonLatList(v: unknown): LonLat[] {
   if (!Array.isArray(v) || !v.every(isLonLat)) throw new Error('expected a list of [lon, lat]');
@@ -69,7 +74,10 @@ function nearestOnLine(line: LonLat[], centre: LonLat): { point: LonLat; distanc
  * centre (for a MultiLineString that of the nearest part, the first on a tie); a polygon's
  * outer-ring position at floor(n / 2); for another type its first position.
  */
-export function routeTarget(poi: Pick<NearbyPoi, 'geomType' | 'coordinates'>, centre: LonLat): LonLat | null {
+export function routeTarget(
+  poi: Pick<NearbyPoi, 'geomType' | 'coordinates'>,
+  centre: LonLat,
+): LonLat | null {
   const c: unknown = poi.coordinates;
   switch (poi.geomType) {
     case 'Point':
@@ -94,7 +102,9 @@ export function routeTarget(poi: Pick<NearbyPoi, 'geomType' | 'coordinates'>, ce
 
 /** Where street view and navigation aim: as the route, but a line's first position. */
 export function viewTarget(poi: Pick<NearbyPoi, 'geomType' | 'coordinates'>): LonLat | null {
-  return poi.geomType === 'Polygon' ? polygonTarget(poi.coordinates) : firstPosition(poi.coordinates);
+  return poi.geomType === 'Polygon'
+    ? polygonTarget(poi.coordinates)
+    : firstPosition(poi.coordinates);
 }
 
 /** The search circle: a geodesic polygon of 64 points computed in degrees, in Web Mercator. */

@@ -15,14 +15,18 @@ export function colorWithAlpha(color: string, alpha: number): string {
 /** The colour c of imported places of a category: its row's icon colour, else the default. */
 export function importColor(categoryId: string | null | undefined): string {
   const row =
-    typeof categoryId === 'string' && Object.prototype.hasOwnProperty.call(POI_CATEGORY_STYLES, categoryId)
+    typeof categoryId === 'string' &&
+    Object.prototype.hasOwnProperty.call(POI_CATEGORY_STYLES, categoryId)
       ? POI_CATEGORY_STYLES[categoryId]
       : DEFAULT_POI_CATEGORY_STYLE;
   return row.iconColor;
 }
 
 /** The note of an imported place: "類別: <name>" when there is a name, then the address. */
-export function importInfo(categoryName: string | null | undefined, address: string | null | undefined): string {
+export function importInfo(
+  categoryName: string | null | undefined,
+  address: string | null | undefined,
+): string {
   const lines: string[] = [];
   if (categoryName) lines.push(`類別: ${categoryName}`);
   if (address) lines.push(address);
@@ -30,7 +34,10 @@ export function importInfo(categoryName: string | null | undefined, address: str
 }
 
 /** The drawn-feature style of an imported place; null for a type that is not imported. */
-export function importStyle(geomType: string, categoryId: string | null | undefined): StyleConfig | null {
+export function importStyle(
+  geomType: string,
+  categoryId: string | null | undefined,
+): StyleConfig | null {
   const c = importColor(categoryId);
   switch (geomType) {
     case 'Point':
@@ -39,7 +46,12 @@ export function importStyle(geomType: string, categoryId: string | null | undefi
     case 'MultiLineString':
       return { strokeColor: c, strokeWidth: 3, textStrokeColor: c };
     case 'Polygon':
-      return { strokeColor: c, strokeWidth: 2, fillColor: colorWithAlpha(c, 0.2), textStrokeColor: c };
+      return {
+        strokeColor: c,
+        strokeWidth: 2,
+        fillColor: colorWithAlpha(c, 0.2),
+        textStrokeColor: c,
+      };
     default:
       return null;
   }
@@ -51,7 +63,10 @@ export function importablePois(list: readonly NearbyPoi[]): NearbyPoi[] {
 }
 
 /** A drawn feature (reference "nearby_poi") for the place; null for a type that is not imported. */
-export function buildImportFeature(poi: NearbyPoi, category: PoiCategory | null): MarkerFeature | null {
+export function buildImportFeature(
+  poi: NearbyPoi,
+  category: PoiCategory | null,
+): MarkerFeature | null {
   const style = importStyle(poi.geomType, category?.id);
   const geometry = poiGeometry(poi);
   if (!style || !geometry) return null;

@@ -35,13 +35,21 @@ describe('NearbyPoiLayers', () => {
       layers.drawPois(list);
       expect(m.fit).not.toHaveBeenCalled();
       expect(list.map((p) => p.id)).toEqual(['poi_0', 'poi_1', 'poi_2', 'poi_3']);
-      expect(m.features('poiLayer').map((f) => [f.get('poiId'), f.get('poiName'), f.getGeometry()!.getType()])).toEqual([
+      expect(
+        m
+          .features('poiLayer')
+          .map((f) => [f.get('poiId'), f.get('poiName'), f.getGeometry()!.getType()]),
+      ).toEqual([
         ['poi_0', '甲停車場', 'Point'],
         ['poi_1', '乙停車場', 'Polygon'],
         ['poi_3', '丁道路', 'LineString'],
       ]);
       await vi.advanceTimersByTimeAsync(0);
-      expect(m.fit).toHaveBeenCalledWith(m.layer('poiLayer').getSource()!.getExtent(), { padding: [20, 50, 310, 50], duration: 500, maxZoom: 16 });
+      expect(m.fit).toHaveBeenCalledWith(m.layer('poiLayer').getSource()!.getExtent(), {
+        padding: [20, 50, 310, 50],
+        duration: 500,
+        maxZoom: 16,
+      });
     });
 
     it('gives the ids anew when the list is drawn again', () => {
@@ -51,7 +59,10 @@ describe('NearbyPoiLayers', () => {
       layers.drawPois(places());
       const again = places().slice(2);
       layers.drawPois(again);
-      expect(again.map((p) => [p.id, p.name])).toEqual([['poi_0', '丙轉運站'], ['poi_1', '丁道路']]);
+      expect(again.map((p) => [p.id, p.name])).toEqual([
+        ['poi_0', '丙轉運站'],
+        ['poi_1', '丁道路'],
+      ]);
       expect(m.features('poiLayer').map((f) => f.get('poiId'))).toEqual(['poi_1']);
     });
 
@@ -60,7 +71,12 @@ describe('NearbyPoiLayers', () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const layers = new NearbyPoiLayers(() => 300);
       layers.attach(m.map);
-      const broken: NearbyPoi = { name: '壞資料', geomType: 'Point', coordinates: ['x', 1] as unknown as LonLat, distance: 1 };
+      const broken: NearbyPoi = {
+        name: '壞資料',
+        geomType: 'Point',
+        coordinates: ['x', 1] as unknown as LonLat,
+        distance: 1,
+      };
       layers.drawPois([broken, places()[2]]);
       await vi.advanceTimersByTimeAsync(0);
       expect(errors).toHaveBeenCalledWith('繪製 POI 失敗:', '壞資料', expect.any(Error));

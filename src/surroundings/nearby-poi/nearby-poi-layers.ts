@@ -9,7 +9,12 @@ import type { FeatureLayer } from '../../app/map-info-bridge.service';
 import type { RouteResult } from '../osrm.service';
 import { poiGeometry, radiusCircle } from './nearby-poi-geometry';
 import {
-  centerFlagStyle, defaultPoiStyle, highlightedPoiStyle, radiusCircleStyle, routeEndStyle, routeLineStyles,
+  centerFlagStyle,
+  defaultPoiStyle,
+  highlightedPoiStyle,
+  radiusCircleStyle,
+  routeEndStyle,
+  routeLineStyles,
 } from './nearby-poi-styles';
 import type { LonLat, NearbyPoi } from '../../../records/nearby';
 
@@ -33,7 +38,10 @@ export class NearbyPoiLayers {
     if (this.map) return false;
     this.map = map;
     const make = (id: string, zIndex: number): FeatureLayer => {
-      const layer: FeatureLayer = new VectorLayer({ source: new VectorSource<Feature<Geometry>>(), zIndex });
+      const layer: FeatureLayer = new VectorLayer({
+        source: new VectorSource<Feature<Geometry>>(),
+        zIndex,
+      });
       layer.setProperties({ id, altitudeMode: 'clampToGround' });
       return layer;
     };
@@ -94,7 +102,10 @@ export class NearbyPoiLayers {
   }
 
   featureOf(poi: NearbyPoi): Feature<Geometry> | undefined {
-    return this.poiLayer?.getSource()?.getFeatures().find((f) => f.get('poiId') === poi.id);
+    return this.poiLayer
+      ?.getSource()
+      ?.getFeatures()
+      .find((f) => f.get('poiId') === poi.id);
   }
 
   /** The place's feature in its highlighted style, every other one in its plain style. */
@@ -102,7 +113,9 @@ export class NearbyPoiLayers {
     for (const f of this.poiLayer?.getSource()?.getFeatures() ?? []) {
       const place = list.find((p) => p.id === f.get('poiId'));
       const type = place?.geomType ?? f.getGeometry()?.getType() ?? 'Point';
-      f.setStyle(f.get('poiId') === poi.id ? highlightedPoiStyle(f, type, poi.name) : defaultPoiStyle(type));
+      f.setStyle(
+        f.get('poiId') === poi.id ? highlightedPoiStyle(f, type, poi.name) : defaultPoiStyle(type),
+      );
     }
   }
 

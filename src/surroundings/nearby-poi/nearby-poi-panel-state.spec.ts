@@ -23,7 +23,11 @@ describe('NearbyPoiPanelState', () => {
     s.selectedPoi = a;
     s.currentRoute = ROUTE;
     s.showRouteInfo = true;
-    expect([s.routeShownFor(a), s.routeShownFor(b), s.routeShownFor(null)]).toEqual([true, false, false]);
+    expect([s.routeShownFor(a), s.routeShownFor(b), s.routeShownFor(null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     s.showRouteInfo = false;
     expect(s.routeShownFor(a)).toBe(false);
   });
@@ -39,8 +43,18 @@ describe('NearbyPoiPanelState', () => {
     s.isPanelExpanded = false;
     s.openAt(CENTRE);
     expect(s).toMatchObject({
-      centerCoord: CENTRE, displayPanel: true, isPanelExpanded: true, currentView: 'categories', categories: [], poiList: [],
-      selectedCategory: null, selectedPoi: null, currentRoute: null, showRouteInfo: false, isLoadingPois: false, isLoadingRoute: false,
+      centerCoord: CENTRE,
+      displayPanel: true,
+      isPanelExpanded: true,
+      currentView: 'categories',
+      categories: [],
+      poiList: [],
+      selectedCategory: null,
+      selectedPoi: null,
+      currentRoute: null,
+      showRouteInfo: false,
+      isLoadingPois: false,
+      isLoadingRoute: false,
     });
   });
 });

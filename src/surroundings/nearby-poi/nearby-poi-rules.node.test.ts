@@ -3,11 +3,30 @@ import type { LineString, MultiLineString, Point, Polygon } from 'ol/geom';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import { getDistance } from 'ol/sphere';
 import { answerData, poisUrl, categoriesUrl } from './nearby-poi-api';
-import { assignPoiIds, poiGeometry, radiusCircle, routeTarget, viewTarget } from './nearby-poi-geometry';
-import { buildImportFeature, colorWithAlpha, importInfo, importStyle, importablePois } from './nearby-poi-import';
+import {
+  assignPoiIds,
+  poiGeometry,
+  radiusCircle,
+  routeTarget,
+  viewTarget,
+} from './nearby-poi-geometry';
+import {
+  buildImportFeature,
+  colorWithAlpha,
+  importInfo,
+  importStyle,
+  importablePois,
+} from './nearby-poi-import';
 import { readStoredSettings, settingsReaction, DEFAULT_POI_SETTINGS } from './nearby-poi-settings';
 import {
-  getDistanceText, importDistanceText, panelTitle, poiTypeLabel, radiusText, routeDistanceText, routeDurationText, routePreferenceText,
+  getDistanceText,
+  importDistanceText,
+  panelTitle,
+  poiTypeLabel,
+  radiusText,
+  routeDistanceText,
+  routeDurationText,
+  routePreferenceText,
 } from './nearby-poi-text';
 import { getPoiStyle, poiCategoryStyle } from './nearby-poi.model';
 import { type LonLat, type NearbyPoi, type PoiCategory } from '../../../records/nearby';
@@ -16,7 +35,8 @@ import { PoiImportSelection } from './poi-import-selection';
 const poi = (geomType: string, coordinates: unknown, extra: Partial<NearbyPoi> = {}): NearbyPoi =>
   ({ name: 'P', geomType, coordinates, distance: 10, ...extra }) as NearbyPoi;
 
-const close = (a: number[], b: number[], digits = 9) => a.forEach((v, i) => expect(v).toBeCloseTo(b[i], digits));
+const close = (a: number[], b: number[], digits = 9) =>
+  a.forEach((v, i) => expect(v).toBeCloseTo(b[i], digits));
 
 describe('texts', () => {
   it.each([
@@ -58,9 +78,13 @@ describe('texts', () => {
   });
 
   it('titles the list by category name and radius, the categories view by its question', () => {
-    expect(panelTitle('categories', { id: 'parking', name: '停車場' }, 1000)).toBe('請選擇要查詢的類別');
+    expect(panelTitle('categories', { id: 'parking', name: '停車場' }, 1000)).toBe(
+      '請選擇要查詢的類別',
+    );
     expect(panelTitle('list', { id: 'parking', name: '停車場' }, 1000)).toBe('停車場 (1km)');
-    expect(panelTitle('list', { id: 'convenience', name: '生活採買-便利商店' }, 500)).toBe('生活採買-便利商店 (500m)');
+    expect(panelTitle('list', { id: 'convenience', name: '生活採買-便利商店' }, 500)).toBe(
+      '生活採買-便利商店 (500m)',
+    );
   });
 
   it.each([
@@ -109,7 +133,9 @@ describe('category styles', () => {
 
 describe('requests', () => {
   it('asks for places with category, lat, lon, radius and uid in that order, numbers as plain decimals', () => {
-    expect(poisUrl('/api', 'parking', 25.03, 121.56, 1000, 'u-1')).toBe('/api/nearby-poi/pois?category=parking&lat=25.03&lon=121.56&radius=1000&uid=u-1');
+    expect(poisUrl('/api', 'parking', 25.03, 121.56, 1000, 'u-1')).toBe(
+      '/api/nearby-poi/pois?category=parking&lat=25.03&lon=121.56&radius=1000&uid=u-1',
+    );
     expect(poisUrl('http://h/api/', 'a&b', 1e-7, 121.5, 500, 'x y')).toBe(
       'http://h/api/nearby-poi/pois?category=a%26b&lat=0.0000001&lon=121.5&radius=500&uid=x%20y',
     );
@@ -124,24 +150,66 @@ describe('requests', () => {
     expect(answerData(answer)).toEqual(list);
   });
 
-  it.each([[null], [[]], ['text'], [{ data: 'x' }], [{ data: { a: 1 } }]])('refuses the answer %j', (answer) => {
-    expect(() => answerData(answer)).toThrow();
-  });
+  it.each([[null], [[]], ['text'], [{ data: 'x' }], [{ data: { a: 1 } }]])(
+    'refuses the answer %j',
+    (answer) => {
+      expect(() => answerData(answer)).toThrow();
+    },
+  );
 });
 
 describe('place geometry and targets', () => {
   const centre: LonLat = [121.5435, 25.0265];
-  const square: LonLat[] = [[121.54, 25.02], [121.55, 25.02], [121.55, 25.03], [121.54, 25.03], [121.54, 25.02]];
+  const square: LonLat[] = [
+    [121.54, 25.02],
+    [121.55, 25.02],
+    [121.55, 25.03],
+    [121.54, 25.03],
+    [121.54, 25.02],
+  ];
 
   it.each([
     ['Point', [121.5, 25.0], 'Point'],
-    ['LineString', [[121.5, 25.0], [121.51, 25.01]], 'LineString'],
-    ['MultiLineString', [[[121.5, 25.0], [121.51, 25.01]], [[121.52, 25.0], [121.53, 25.0]]], 'MultiLineString'],
-    ['Polygon', [square, [[121.544, 25.024], [121.546, 25.024], [121.546, 25.026], [121.544, 24.024]]], 'Polygon'],
+    [
+      'LineString',
+      [
+        [121.5, 25.0],
+        [121.51, 25.01],
+      ],
+      'LineString',
+    ],
+    [
+      'MultiLineString',
+      [
+        [
+          [121.5, 25.0],
+          [121.51, 25.01],
+        ],
+        [
+          [121.52, 25.0],
+          [121.53, 25.0],
+        ],
+      ],
+      'MultiLineString',
+    ],
+    [
+      'Polygon',
+      [
+        square,
+        [
+          [121.544, 25.024],
+          [121.546, 25.024],
+          [121.546, 25.026],
+          [121.544, 24.024],
+        ],
+      ],
+      'Polygon',
+    ],
   ])('builds a %s in Web Mercator with every part', (type, coords, olType) => {
     const g = poiGeometry(poi(type, coords))!;
     expect(g.getType()).toBe(olType);
-    const flat = (c: unknown): number[][] => (typeof (c as number[])[0] === 'number' ? [c as number[]] : (c as unknown[]).flatMap(flat));
+    const flat = (c: unknown): number[][] =>
+      typeof (c as number[])[0] === 'number' ? [c as number[]] : (c as unknown[]).flatMap(flat);
     const got = flat((g as Point | LineString | MultiLineString | Polygon).getCoordinates());
     const want = flat(coords).map((p) => fromLonLat(p));
     expect(got.length).toBe(want.length);
@@ -164,7 +232,10 @@ describe('place geometry and targets', () => {
   });
 
   it('routes to the point of a line nearest the centre (between vertices), but views its first position', () => {
-    const line: LonLat[] = [[121.53, 25.03], [121.56, 25.03]];
+    const line: LonLat[] = [
+      [121.53, 25.03],
+      [121.56, 25.03],
+    ];
     const p = poi('LineString', line);
     const t = routeTarget(p, centre)!;
     // Due north of the centre on the line, in Web Mercator.
@@ -173,14 +244,26 @@ describe('place geometry and targets', () => {
   });
 
   it('routes to the nearest part of a MultiLineString, the first on a tie', () => {
-    const far: LonLat[] = [[121.53, 25.04], [121.56, 25.04]];
-    const near: LonLat[] = [[121.53, 25.025], [121.56, 25.025]];
+    const far: LonLat[] = [
+      [121.53, 25.04],
+      [121.56, 25.04],
+    ];
+    const near: LonLat[] = [
+      [121.53, 25.025],
+      [121.56, 25.025],
+    ];
     const t = routeTarget(poi('MultiLineString', [far, near]), centre)!;
     expect(t[1]).toBeCloseTo(25.025, 9);
     expect(viewTarget(poi('MultiLineString', [far, near]))).toEqual(far[0]);
     // Two parts as far west and east of [0, 0] (mirror images in Web Mercator): the first wins.
-    const west: LonLat[] = [[-0.001, -0.01], [-0.001, 0.01]];
-    const east: LonLat[] = [[0.001, -0.01], [0.001, 0.01]];
+    const west: LonLat[] = [
+      [-0.001, -0.01],
+      [-0.001, 0.01],
+    ];
+    const east: LonLat[] = [
+      [0.001, -0.01],
+      [0.001, 0.01],
+    ];
     expect(routeTarget(poi('MultiLineString', [west, east]), [0, 0])![0]).toBeCloseTo(-0.001, 12);
     expect(routeTarget(poi('MultiLineString', [east, west]), [0, 0])![0]).toBeCloseTo(0.001, 12);
   });
@@ -230,24 +313,76 @@ describe('import', () => {
   });
 
   it.each([
-    ['Point', 'parking', { icon: 'fa-square-parking', iconColor: '#2196F3FF', iconSize: 1, textStrokeColor: '#2196F3FF' }],
-    ['Point', 'casino', { icon: 'fa-location-dot', iconColor: '#e53935FF', iconSize: 1, textStrokeColor: '#e53935FF' }],
-    ['LineString', 'road_highway', { strokeColor: '#795548FF', strokeWidth: 3, textStrokeColor: '#795548FF' }],
-    ['MultiLineString', 'transport_railway', { strokeColor: '#455A64FF', strokeWidth: 3, textStrokeColor: '#455A64FF' }],
-    ['Polygon', 'casino', { strokeColor: '#e53935FF', strokeWidth: 2, fillColor: '#e5393533', textStrokeColor: '#e53935FF' }],
-    ['Polygon', 'park', { strokeColor: '#4CAF50FF', strokeWidth: 2, fillColor: '#4CAF5033', textStrokeColor: '#4CAF50FF' }],
+    [
+      'Point',
+      'parking',
+      {
+        icon: 'fa-square-parking',
+        iconColor: '#2196F3FF',
+        iconSize: 1,
+        textStrokeColor: '#2196F3FF',
+      },
+    ],
+    [
+      'Point',
+      'casino',
+      {
+        icon: 'fa-location-dot',
+        iconColor: '#e53935FF',
+        iconSize: 1,
+        textStrokeColor: '#e53935FF',
+      },
+    ],
+    [
+      'LineString',
+      'road_highway',
+      { strokeColor: '#795548FF', strokeWidth: 3, textStrokeColor: '#795548FF' },
+    ],
+    [
+      'MultiLineString',
+      'transport_railway',
+      { strokeColor: '#455A64FF', strokeWidth: 3, textStrokeColor: '#455A64FF' },
+    ],
+    [
+      'Polygon',
+      'casino',
+      {
+        strokeColor: '#e53935FF',
+        strokeWidth: 2,
+        fillColor: '#e5393533',
+        textStrokeColor: '#e53935FF',
+      },
+    ],
+    [
+      'Polygon',
+      'park',
+      {
+        strokeColor: '#4CAF50FF',
+        strokeWidth: 2,
+        fillColor: '#4CAF5033',
+        textStrokeColor: '#4CAF50FF',
+      },
+    ],
     ['MultiPolygon', 'park', null],
   ])('styles a %s of %s', (type, id, style) => {
     expect(importStyle(type, id)).toEqual(style);
   });
 
   it('builds a drawn feature of a parking point with its category line and address', () => {
-    const f = buildImportFeature(poi('Point', [121.5, 25.0], { name: '興隆公有停車場', address: '臺北市大安區1號' }), parking)!;
+    const f = buildImportFeature(
+      poi('Point', [121.5, 25.0], { name: '興隆公有停車場', address: '臺北市大安區1號' }),
+      parking,
+    )!;
     expect(f.getProperties()).toMatchObject({
       name: '興隆公有停車場',
       info: '類別: 停車場\n臺北市大安區1號',
       reference: 'nearby_poi',
-      style: { icon: 'fa-square-parking', iconColor: '#2196F3FF', iconSize: 1, textStrokeColor: '#2196F3FF' },
+      style: {
+        icon: 'fa-square-parking',
+        iconColor: '#2196F3FF',
+        iconSize: 1,
+        textStrokeColor: '#2196F3FF',
+      },
     });
     close((f.getGeometry() as Point).getCoordinates(), fromLonLat([121.5, 25.0]), 3);
     expect(f.get('_sqliteId')).toBeUndefined();
@@ -262,7 +397,13 @@ describe('import', () => {
 
   it('passes over a type it does not import and keeps the others in list order', () => {
     expect(buildImportFeature(poi('MultiPolygon', [[[[0, 0]]]]), parking)).toBeNull();
-    const list = [poi('MultiPolygon', []), poi('Polygon', []), poi('GeometryCollection', []), poi('Point', [0, 0]), poi('LineString', [])];
+    const list = [
+      poi('MultiPolygon', []),
+      poi('Polygon', []),
+      poi('GeometryCollection', []),
+      poi('Point', [0, 0]),
+      poi('LineString', []),
+    ];
     expect(importablePois(list).map((p) => p.geomType)).toEqual(['Polygon', 'Point', 'LineString']);
   });
 });
@@ -296,7 +437,14 @@ describe('settings', () => {
 describe('import picker ticks', () => {
   it('keeps the order of ticks, select-all appending the rest in list order', () => {
     const s = new PoiImportSelection(['a', 'b', 'c', 'd']);
-    expect([s.count, s.allTicked, s.someTicked, s.selectAllLabel, s.countText, s.importButtonText]).toEqual([0, false, false, '全選', '', '匯入']);
+    expect([
+      s.count,
+      s.allTicked,
+      s.someTicked,
+      s.selectAllLabel,
+      s.countText,
+      s.importButtonText,
+    ]).toEqual([0, false, false, '全選', '', '匯入']);
     s.toggle('c');
     s.toggle('a');
     expect([s.someTicked, s.countText, s.importButtonText]).toEqual([true, '2 / 4', '匯入 (2)']);

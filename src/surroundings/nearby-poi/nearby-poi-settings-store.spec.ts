@@ -5,7 +5,9 @@ function setup(stored: Record<string, string> = {}) {
   const store = new Map(Object.entries(stored));
   const kv = {
     getValue: vi.fn(async (k: string) => store.get(k) ?? null),
-    setValue: vi.fn(async (k: string, v: string | number | boolean) => void store.set(k, String(v))),
+    setValue: vi.fn(
+      async (k: string, v: string | number | boolean) => void store.set(k, String(v)),
+    ),
   };
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { settings: new NearbyPoiSettingsStore(kv), kv, store, errors };
@@ -21,7 +23,10 @@ describe('NearbyPoiSettingsStore', () => {
     [{ nearbyPoi_radius: '', nearbyPoi_routePreference: '' }, 500, 'motorbike'],
   ])('reads the stored settings %j', async (stored, radius, routePreference) => {
     const s = setup(stored);
-    await expect(s.settings.load(() => ({ ...DEFAULT_POI_SETTINGS }))).resolves.toEqual({ radius, routePreference });
+    await expect(s.settings.load(() => ({ ...DEFAULT_POI_SETTINGS }))).resolves.toEqual({
+      radius,
+      routePreference,
+    });
   });
 
   it('gives nothing and logs when the settings cannot be read', async () => {
@@ -34,7 +39,10 @@ describe('NearbyPoiSettingsStore', () => {
   it('stores the radius as decimal text, then the travel mode, and only logs a failure', async () => {
     const s = setup();
     await s.settings.save({ radius: 1000, routePreference: 'foot' });
-    expect(s.kv.setValue.mock.calls).toEqual([['nearbyPoi_radius', '1000'], ['nearbyPoi_routePreference', 'foot']]);
+    expect(s.kv.setValue.mock.calls).toEqual([
+      ['nearbyPoi_radius', '1000'],
+      ['nearbyPoi_routePreference', 'foot'],
+    ]);
     s.kv.setValue.mockRejectedValue(new Error('full'));
     await expect(s.settings.save({ radius: 300, routePreference: 'car' })).resolves.toBeUndefined();
     expect(s.errors).toHaveBeenCalledWith('儲存周邊分析設定失敗:', expect.any(Error));

@@ -1,5 +1,10 @@
 import type { KeyValueService } from '../../app/key-value.service';
-import { RADIUS_KEY, ROUTE_PREFERENCE_KEY, readStoredSettings, type PoiSettings } from './nearby-poi-settings';
+import {
+  RADIUS_KEY,
+  ROUTE_PREFERENCE_KEY,
+  readStoredSettings,
+  type PoiSettings,
+} from './nearby-poi-settings';
 
 /** The radius and travel mode kept on the device; failures are only logged. */
 export class NearbyPoiSettingsStore {

@@ -1,4 +1,8 @@
-import { DEFAULT_ROUTE_PREFERENCE, ROUTE_PREFERENCE_LABELS, type RoutePreference } from './nearby-poi.model';
+import {
+  DEFAULT_ROUTE_PREFERENCE,
+  ROUTE_PREFERENCE_LABELS,
+  type RoutePreference,
+} from './nearby-poi.model';
 
 export const RADIUS_KEY = 'nearbyPoi_radius';
 export const ROUTE_PREFERENCE_KEY = 'nearbyPoi_routePreference';
@@ -21,14 +25,21 @@ export interface PoiSettings {
   routePreference: string;
 }
 
-export const DEFAULT_POI_SETTINGS: Readonly<PoiSettings> = { radius: DEFAULT_RADIUS, routePreference: DEFAULT_ROUTE_PREFERENCE };
+export const DEFAULT_POI_SETTINGS: Readonly<PoiSettings> = {
+  radius: DEFAULT_RADIUS,
+  routePreference: DEFAULT_ROUTE_PREFERENCE,
+};
 
 /**
  * The stored values over the current ones: the radius text read as a base-10 whole number
  * (its leading digits), the travel mode unchanged; missing or empty values keep the current
  * ones, and so does a radius text without leading digits or of 0.
  */
-export function readStoredSettings(current: PoiSettings, radiusText: string | null, routeText: string | null): PoiSettings {
+export function readStoredSettings(
+  current: PoiSettings,
+  radiusText: string | null,
+  routeText: string | null,
+): PoiSettings {
   const out = { ...current };
   if (radiusText) {
     const r = parseInt(radiusText, 10);
@@ -41,7 +52,11 @@ export function readStoredSettings(current: PoiSettings, radiusText: string | nu
 /** What the panel does after the settings modal returned values. */
 export type SettingsReaction = 'reloadRadius' | 'reroute' | 'none';
 
-export function settingsReaction(before: PoiSettings, after: PoiSettings, routeShown: boolean): SettingsReaction {
+export function settingsReaction(
+  before: PoiSettings,
+  after: PoiSettings,
+  routeShown: boolean,
+): SettingsReaction {
   if (after.radius !== before.radius) return 'reloadRadius';
   if (after.routePreference !== before.routePreference && routeShown) return 'reroute';
   return 'none';

@@ -25,13 +25,20 @@ export function defaultPoiStyle(geomType: string): Style {
   switch (geomType) {
     case 'Point':
       return new Style({
-        image: new CircleStyle({ radius: 6, fill: new Fill({ color: DARK_RED }), stroke: new Stroke({ color: WHITE, width: 2 }) }),
+        image: new CircleStyle({
+          radius: 6,
+          fill: new Fill({ color: DARK_RED }),
+          stroke: new Stroke({ color: WHITE, width: 2 }),
+        }),
       });
     case 'LineString':
     case 'MultiLineString':
       return new Style({ stroke: new Stroke({ color: DARK_RED, width: 3 }) });
     default:
-      return new Style({ stroke: new Stroke({ color: DARK_RED, width: 2 }), fill: new Fill({ color: 'rgba(139, 0, 0, 0.2)' }) });
+      return new Style({
+        stroke: new Stroke({ color: DARK_RED, width: 2 }),
+        fill: new Fill({ color: 'rgba(139, 0, 0, 0.2)' }),
+      });
   }
 }
 
@@ -49,11 +56,19 @@ function nameLabel(name: string, offsetY: number, atPoint: boolean): Text {
 }
 
 /** The highlighted style of the chosen place, with its name label. */
-export function highlightedPoiStyle(feature: Feature<Geometry>, geomType: string, name: string): Style | Style[] {
+export function highlightedPoiStyle(
+  feature: Feature<Geometry>,
+  geomType: string,
+  name: string,
+): Style | Style[] {
   switch (geomType) {
     case 'Point':
       return new Style({
-        image: new CircleStyle({ radius: 8, fill: new Fill({ color: HIGHLIGHT }), stroke: new Stroke({ color: WHITE, width: 3 }) }),
+        image: new CircleStyle({
+          radius: 8,
+          fill: new Fill({ color: HIGHLIGHT }),
+          stroke: new Stroke({ color: WHITE, width: 3 }),
+        }),
         text: nameLabel(name, -20, false),
       });
     case 'MultiLineString': {
@@ -63,7 +78,10 @@ export function highlightedPoiStyle(feature: Feature<Geometry>, geomType: string
       return mid ? [line, new Style({ geometry: mid, text: nameLabel(name, -10, true) })] : [line];
     }
     case 'LineString':
-      return new Style({ stroke: new Stroke({ color: HIGHLIGHT, width: 4 }), text: nameLabel(name, -10, true) });
+      return new Style({
+        stroke: new Stroke({ color: HIGHLIGHT, width: 4 }),
+        text: nameLabel(name, -10, true),
+      });
     default:
       return new Style({
         stroke: new Stroke({ color: HIGHLIGHT, width: 4 }),
@@ -75,11 +93,18 @@ export function highlightedPoiStyle(feature: Feature<Geometry>, geomType: string
 
 /** The route line: white under blue. */
 export function routeLineStyles(): Style[] {
-  return [new Style({ stroke: new Stroke({ color: WHITE, width: 7 }) }), new Style({ stroke: new Stroke({ color: ROUTE_BLUE, width: 5 }) })];
+  return [
+    new Style({ stroke: new Stroke({ color: WHITE, width: 7 }) }),
+    new Style({ stroke: new Stroke({ color: ROUTE_BLUE, width: 5 }) }),
+  ];
 }
 
 export function routeEndStyle(): Style {
   return new Style({
-    image: new CircleStyle({ radius: 8, fill: new Fill({ color: ROUTE_BLUE }), stroke: new Stroke({ color: WHITE, width: 3 }) }),
+    image: new CircleStyle({
+      radius: 8,
+      fill: new Fill({ color: ROUTE_BLUE }),
+      stroke: new Stroke({ color: WHITE, width: 3 }),
+    }),
   });
 }

@@ -30,7 +30,11 @@ export function routePreferenceText(pref: string): string {
 }
 
 /** Panel title: the question in the categories view, "name (radius)" in the list view. */
-export function panelTitle(view: 'categories' | 'list', category: PoiCategory | null, radius: number): string {
+export function panelTitle(
+  view: 'categories' | 'list',
+  category: PoiCategory | null,
+  radius: number,
+): string {
   if (view === 'categories') return '請選擇要查詢的類別';
   return `${category?.name ?? ''} (${radiusText(radius)})`;
 }

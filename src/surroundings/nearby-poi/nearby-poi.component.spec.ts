@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, MenuController, ModalController, Platform } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  MenuController,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
 import type { Point, Polygon } from 'ol/geom';
 import { fromLonLat } from 'ol/proj';
 import type CircleStyle from 'ol/style/Circle';
@@ -16,9 +22,21 @@ import { NearbyPoiComponent } from './nearby-poi.component';
 import { NearbyPoiService } from './nearby-poi.service';
 import { PoiImportModalComponent } from './poi-import-modal.component';
 import { PoiSettingsModalComponent } from './poi-settings-modal.component';
-import { CATEGORIES, CENTRE, ROUTE, dialogRecorder, places, poiMap, styleOf, type Button, type ModalResult } from './nearby-poi.testing';
+import {
+  CATEGORIES,
+  CENTRE,
+  ROUTE,
+  dialogRecorder,
+  places,
+  poiMap,
+  styleOf,
+  type Button,
+  type ModalResult,
+} from './nearby-poi.testing';
 
-function setup(opts: { stored?: Record<string, string>; readFails?: boolean; modalResult?: ModalResult } = {}) {
+function setup(
+  opts: { stored?: Record<string, string>; readFails?: boolean; modalResult?: ModalResult } = {},
+) {
   const nearby = {
     getCategories: vi.fn(async () => CATEGORIES.map((c) => ({ ...c }))),
     getNearbyPois: vi.fn(async (..._a: unknown[]) => places()),
@@ -31,10 +49,14 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
       if (opts.readFails) throw new Error('locked');
       return store.get(k) ?? null;
     }),
-    setValue: vi.fn(async (k: string, v: string | number | boolean) => void store.set(k, String(v))),
+    setValue: vi.fn(
+      async (k: string, v: string | number | boolean) => void store.set(k, String(v)),
+    ),
   };
   const data = {
-    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) => [11, 12, 13].slice(0, features.length)),
+    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) =>
+      [11, 12, 13].slice(0, features.length),
+    ),
     notifyDataChanged: vi.fn(async (..._a: unknown[]) => undefined),
   };
   const dialogs = dialogRecorder(opts.modalResult);
@@ -55,13 +77,23 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
       { provide: ModalController, useValue: dialogs.modalController },
       {
         provide: Platform,
-        useValue: { backButton: { subscribeWithPriority: vi.fn((_p: number, h: () => void) => (backHandlers.push(h), backSub)) } },
+        useValue: {
+          backButton: {
+            subscribeWithPriority: vi.fn(
+              (_p: number, h: () => void) => (backHandlers.push(h), backSub),
+            ),
+          },
+        },
       },
       { provide: STREETVIEW_MODAL_LOADER, useValue: async () => class StreetviewStub {} },
     ],
   });
   TestBed.overrideComponent(NearbyPoiComponent, {
-    set: { template: '<div #panelEl hidden><div #contentEl></div></div>', imports: [], styleUrls: [] },
+    set: {
+      template: '<div #panelEl hidden><div #contentEl></div></div>',
+      imports: [],
+      styleUrls: [],
+    },
   });
   const com = TestBed.createComponent(NearbyPoiComponent).componentInstance;
   const bridge = TestBed.inject(MapInfoBridgeService);
@@ -70,7 +102,23 @@ function setup(opts: { stored?: Record<string, string>; readFails?: boolean; mod
   bridge.nearbyPoiDisplayChange$.subscribe((b) => opened.push(b));
   bridge.setMap(m.map, null);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return { com, bridge, ...m, ...dialogs, nearby, osrm, launcher, kv, store, data, backHandlers, backSub, menu, opened, errors };
+  return {
+    com,
+    bridge,
+    ...m,
+    ...dialogs,
+    nearby,
+    osrm,
+    launcher,
+    kv,
+    store,
+    data,
+    backHandlers,
+    backSub,
+    menu,
+    opened,
+    errors,
+  };
 }
 type Setup = ReturnType<typeof setup>;
 
@@ -96,15 +144,23 @@ describe('NearbyPoiComponent', () => {
   });
 
   it.each([
-    ['applies the stored settings', { stored: { nearbyPoi_radius: '1000', nearbyPoi_routePreference: 'car' } }, 1000, 'car'],
+    [
+      'applies the stored settings',
+      { stored: { nearbyPoi_radius: '1000', nearbyPoi_routePreference: 'car' } },
+      1000,
+      'car',
+    ],
     ['keeps the defaults when the settings cannot be read', { readFails: true }, 500, 'motorbike'],
-  ])('%s at start and offers them in the settings', async (_what, opts, radius, routePreference) => {
-    const s = setup(opts);
-    await open(s);
-    expect([s.com.radius, s.com.routePreference]).toEqual([radius, routePreference]);
-    await s.com.openSettings();
-    expect(s.modals[0].componentProps).toEqual({ radius, routePreference });
-  });
+  ])(
+    '%s at start and offers them in the settings',
+    async (_what, opts, radius, routePreference) => {
+      const s = setup(opts);
+      await open(s);
+      expect([s.com.radius, s.com.routePreference]).toEqual([radius, routePreference]);
+      await s.com.openSettings();
+      expect(s.modals[0].componentProps).toEqual({ radius, routePreference });
+    },
+  );
 
   describe('open and close', () => {
     it('opens at the point: flag bridge and menus, back button, circle and flag, categories, then frames the circle', async () => {
@@ -112,14 +168,21 @@ describe('NearbyPoiComponent', () => {
       await open(s);
       expect(s.com.displayPanel).toBe(true);
       expect(s.opened).toEqual([true]);
-      expect(s.menu.enable.mock.calls).toEqual([[false, 'mainMenu'], [false, 'userFeaturesMenu']]);
+      expect(s.menu.enable.mock.calls).toEqual([
+        [false, 'mainMenu'],
+        [false, 'userFeaturesMenu'],
+      ]);
       expect(s.backHandlers).toHaveLength(1);
       expect(s.com.categories.map((c) => c.id)).toEqual(['parking', 'transport']);
       const [circle, flag] = s.features('centerLayer');
       expect((circle.getGeometry() as Polygon).getCoordinates()[0]).toHaveLength(65);
       expect((flag.getGeometry() as Point).getCoordinates()).toEqual(fromLonLat(CENTRE));
       expect(s.fit).toHaveBeenCalledTimes(1);
-      expect(s.fit).toHaveBeenCalledWith(circle.getGeometry()!.getExtent(), { padding: [20, 50, 310, 50], duration: 500, maxZoom: 16 });
+      expect(s.fit).toHaveBeenCalledWith(circle.getGeometry()!.getExtent(), {
+        padding: [20, 50, 310, 50],
+        duration: 500,
+        maxZoom: 16,
+      });
     });
 
     it('closes: clears every layer and the selection, frees the menus and the back button, clears the flag', async () => {
@@ -129,11 +192,20 @@ describe('NearbyPoiComponent', () => {
       const closed = s.com.closePanel();
       await vi.advanceTimersByTimeAsync(600);
       await closed;
-      expect(['centerLayer', 'poiLayer', 'routeLayer'].map((id) => s.features(id).length)).toEqual([0, 0, 0]);
-      expect([s.com.displayPanel, s.com.currentView, s.com.selectedPoi, s.com.currentRoute, s.com.showRouteInfo]).toEqual([
-        false, 'categories', null, null, false,
+      expect(['centerLayer', 'poiLayer', 'routeLayer'].map((id) => s.features(id).length)).toEqual([
+        0, 0, 0,
       ]);
-      expect(s.menu.enable.mock.calls.slice(-2)).toEqual([[true, 'mainMenu'], [true, 'userFeaturesMenu']]);
+      expect([
+        s.com.displayPanel,
+        s.com.currentView,
+        s.com.selectedPoi,
+        s.com.currentRoute,
+        s.com.showRouteInfo,
+      ]).toEqual([false, 'categories', null, null, false]);
+      expect(s.menu.enable.mock.calls.slice(-2)).toEqual([
+        [true, 'mainMenu'],
+        [true, 'userFeaturesMenu'],
+      ]);
       expect(s.opened).toEqual([true, false]);
       expect(s.backSub.unsubscribe).toHaveBeenCalled();
       expect(s.bridge.isNearbyPoiOpen()).toBe(false);
@@ -159,7 +231,10 @@ describe('NearbyPoiComponent', () => {
       await openList(s);
       s.nearby.getNearbyPois.mockResolvedValueOnce(places().slice(2));
       await s.com.loadPoiList(CATEGORIES[0]);
-      expect(s.com.poiList.map((p) => [p.id, p.name])).toEqual([['poi_0', '丙轉運站'], ['poi_1', '丁道路']]);
+      expect(s.com.poiList.map((p) => [p.id, p.name])).toEqual([
+        ['poi_0', '丙轉運站'],
+        ['poi_1', '丁道路'],
+      ]);
     });
 
     it('drops a list answer that arrives after the user went back', async () => {
@@ -171,7 +246,11 @@ describe('NearbyPoiComponent', () => {
       s.com.backToCategories();
       answer(places());
       await loading;
-      expect([s.com.currentView, s.com.poiList, s.features('poiLayer')]).toEqual(['categories', [], []]);
+      expect([s.com.currentView, s.com.poiList, s.features('poiLayer')]).toEqual([
+        'categories',
+        [],
+        [],
+      ]);
     });
   });
 
@@ -187,7 +266,11 @@ describe('NearbyPoiComponent', () => {
       expect(hi.getText()!.getText()).toBe('甲停車場');
       expect(hi.getText()!.getOffsetY()).toBe(-20);
       expect(styleOf(polygon)[0].getText()).toBeNull();
-      expect(s.fit).toHaveBeenCalledWith(point.getGeometry()!.getExtent(), { padding: [20, 50, 310, 50], duration: 500, maxZoom: 17 });
+      expect(s.fit).toHaveBeenCalledWith(point.getGeometry()!.getExtent(), {
+        padding: [20, 50, 310, 50],
+        duration: 500,
+        maxZoom: 17,
+      });
       s.com.onPoiItemClick(s.com.poiList[0]);
       s.bridge.poiClickSource.next(point);
       expect(s.fit).toHaveBeenCalledTimes(1);
@@ -195,7 +278,11 @@ describe('NearbyPoiComponent', () => {
       s.com.onPoiItemClick(s.com.poiList[3]);
       expect((styleOf(point)[0].getImage() as CircleStyle).getRadius()).toBe(6);
       const line = styleOf(s.features('poiLayer')[2])[0];
-      expect([line.getStroke()!.getColor(), line.getStroke()!.getWidth(), line.getText()!.getText()]).toEqual(['#FF5722', 4, '丁道路']);
+      expect([
+        line.getStroke()!.getColor(),
+        line.getStroke()!.getWidth(),
+        line.getText()!.getText(),
+      ]).toEqual(['#FF5722', 4, '丁道路']);
     });
 
     it('selects a place tapped on the map in the list view only', async () => {
@@ -227,12 +314,24 @@ describe('NearbyPoiComponent', () => {
       await s.com.showPoiActions(s.com.poiList[1]);
       (s.sheets[0].buttons[0] as Button).handler!();
       await vi.advanceTimersByTimeAsync(0);
-      expect([s.com.selectedPoi?.name, s.com.showRouteInfo, s.com.isSelected(s.com.poiList[1]), s.features('routeLayer').length]).toEqual([
-        '乙停車場', true, true, 2,
-      ]);
-      expect([s.com.getRouteDistanceText(), s.com.getRouteDurationText(), s.com.routePreferenceText]).toEqual(['1.0 km', '2 分鐘', '機車']);
+      expect([
+        s.com.selectedPoi?.name,
+        s.com.showRouteInfo,
+        s.com.isSelected(s.com.poiList[1]),
+        s.features('routeLayer').length,
+      ]).toEqual(['乙停車場', true, true, 2]);
+      expect([
+        s.com.getRouteDistanceText(),
+        s.com.getRouteDurationText(),
+        s.com.routePreferenceText,
+      ]).toEqual(['1.0 km', '2 分鐘', '機車']);
       s.com.closeRoute();
-      expect([s.com.selectedPoi?.name, s.com.showRouteInfo, s.com.getRouteDistanceText(), s.features('routeLayer')]).toEqual(['乙停車場', false, '', []]);
+      expect([
+        s.com.selectedPoi?.name,
+        s.com.showRouteInfo,
+        s.com.getRouteDistanceText(),
+        s.features('routeLayer'),
+      ]).toEqual(['乙停車場', false, '', []]);
     });
 
     it('hands the place to navigation and street view', async () => {
@@ -241,8 +340,14 @@ describe('NearbyPoiComponent', () => {
       const place = s.com.poiList[0];
       await s.com.navigateTo(place);
       await s.com.openStreetView(place);
-      expect(s.launcher.launch).toHaveBeenCalledWith({ destination: [121.544, 25.027], destinationName: '甲停車場' });
-      expect(s.modals.at(-1)!.componentProps).toEqual({ coordinates: [121.544, 25.027], address: '甲停車場' });
+      expect(s.launcher.launch).toHaveBeenCalledWith({
+        destination: [121.544, 25.027],
+        destinationName: '甲停車場',
+      });
+      expect(s.modals.at(-1)!.componentProps).toEqual({
+        coordinates: [121.544, 25.027],
+        address: '甲停車場',
+      });
     });
   });
 
@@ -251,7 +356,10 @@ describe('NearbyPoiComponent', () => {
       const s = setup();
       await openList(s);
       await s.com.openSettings();
-      expect(s.modals[0]).toEqual({ component: PoiSettingsModalComponent, componentProps: { radius: 500, routePreference: 'motorbike' } });
+      expect(s.modals[0]).toEqual({
+        component: PoiSettingsModalComponent,
+        componentProps: { radius: 500, routePreference: 'motorbike' },
+      });
       expect(s.kv.setValue).not.toHaveBeenCalled();
       expect(s.nearby.getNearbyPois).toHaveBeenCalledTimes(1);
     });
@@ -261,9 +369,21 @@ describe('NearbyPoiComponent', () => {
       await openList(s);
       await s.com.showRoute(s.com.poiList[0]);
       await s.com.openSettings();
-      expect(s.kv.setValue.mock.calls).toEqual([['nearbyPoi_radius', '1000'], ['nearbyPoi_routePreference', 'motorbike']]);
-      expect(s.nearby.getNearbyPois).toHaveBeenLastCalledWith('parking', CENTRE[1], CENTRE[0], 1000);
-      expect([s.com.selectedPoi, s.com.currentRoute, s.features('routeLayer')]).toEqual([null, null, []]);
+      expect(s.kv.setValue.mock.calls).toEqual([
+        ['nearbyPoi_radius', '1000'],
+        ['nearbyPoi_routePreference', 'motorbike'],
+      ]);
+      expect(s.nearby.getNearbyPois).toHaveBeenLastCalledWith(
+        'parking',
+        CENTRE[1],
+        CENTRE[0],
+        1000,
+      );
+      expect([s.com.selectedPoi, s.com.currentRoute, s.features('routeLayer')]).toEqual([
+        null,
+        null,
+        [],
+      ]);
       expect(s.com.titleText).toBe('停車場 (1km)');
     });
 
@@ -288,7 +408,9 @@ describe('NearbyPoiComponent', () => {
       await s.com.showRoute(s.com.poiList[0]);
       s.setModalResult({ data: { radius: 500, routePreference: 'car' } });
       await s.com.openSettings();
-      expect(s.osrm.getRouteWithParsedData.mock.calls.map((c) => (c[0] as { profile: string }).profile)).toEqual(['foot', 'car']);
+      expect(
+        s.osrm.getRouteWithParsedData.mock.calls.map((c) => (c[0] as { profile: string }).profile),
+      ).toEqual(['foot', 'car']);
       expect([s.com.showRouteInfo, s.com.routePreferenceText]).toEqual([true, '汽車']);
     });
 
@@ -309,8 +431,16 @@ describe('NearbyPoiComponent', () => {
       const [a, b, , d] = s.com.poiList;
       s.setModalResult({ role: 'confirm', data: [d] });
       await s.com.openImportModal();
-      expect(s.modals[0]).toEqual({ component: PoiImportModalComponent, componentProps: { pois: [a, b, d], categoryName: '停車場' } });
-      expect(s.drawing.getSource()!.getFeatures().map((f) => [f.get('_sqliteId'), f.get('name'), f.get('info')])).toEqual([[11, '丁道路', '類別: 停車場']]);
+      expect(s.modals[0]).toEqual({
+        component: PoiImportModalComponent,
+        componentProps: { pois: [a, b, d], categoryName: '停車場' },
+      });
+      expect(
+        s.drawing
+          .getSource()!
+          .getFeatures()
+          .map((f) => [f.get('_sqliteId'), f.get('name'), f.get('info')]),
+      ).toEqual([[11, '丁道路', '類別: 停車場']]);
       expect(s.alerts.at(-1)?.header).toBe('匯入完成');
       expect(s.features('poiLayer')).toHaveLength(3);
     });

@@ -1,4 +1,11 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -13,7 +20,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
-  arrowBack, close, downloadOutline, ellipsisHorizontal, locationOutline, settingsOutline, timeOutline, trailSignOutline,
+  arrowBack,
+  close,
+  downloadOutline,
+  ellipsisHorizontal,
+  locationOutline,
+  settingsOutline,
+  timeOutline,
+  trailSignOutline,
 } from 'ionicons/icons';
 import type Feature from 'ol/Feature';
 import type { Geometry } from 'ol/geom';
@@ -32,7 +46,12 @@ import { NearbyPoiPanelState, type NearbyPoiView } from './nearby-poi-panel-stat
 import { settingsReaction, type PoiSettings } from './nearby-poi-settings';
 import { NearbyPoiSettingsStore } from './nearby-poi-settings-store';
 import {
-  getDistanceText, panelTitle, radiusText, routeDistanceText, routeDurationText, routePreferenceText,
+  getDistanceText,
+  panelTitle,
+  radiusText,
+  routeDistanceText,
+  routeDurationText,
+  routePreferenceText,
 } from './nearby-poi-text';
 import type { LonLat, NearbyPoi, PoiCategory } from '../../../records/nearby';
 import { NearbyPoiService } from './nearby-poi.service';
@@ -71,13 +90,27 @@ export class NearbyPoiComponent {
   @ViewChild('contentEl', { static: true }) contentEl?: ElementRef<HTMLElement>;
 
   private readonly state = new NearbyPoiPanelState();
-  private readonly layers = new NearbyPoiLayers(() => this.panelEl.nativeElement.offsetHeight || FALLBACK_PANEL_HEIGHT);
-  private readonly parts = { state: this.state, layers: this.layers, refresh: () => this.refresh() };
+  private readonly layers = new NearbyPoiLayers(
+    () => this.panelEl.nativeElement.offsetHeight || FALLBACK_PANEL_HEIGHT,
+  );
+  private readonly parts = {
+    state: this.state,
+    layers: this.layers,
+    refresh: () => this.refresh(),
+  };
   private readonly settingsStore = new NearbyPoiSettingsStore(inject(KeyValueService));
-  private readonly places = { nearbyPoiService: inject(NearbyPoiService), alertController: this.alertController };
+  private readonly places = {
+    nearbyPoiService: inject(NearbyPoiService),
+    alertController: this.alertController,
+  };
   private readonly listLoader = new PoiListLoader(this.places, this.parts);
-  private readonly categoryLoader = new PoiCategoryLoader(this.places, this.parts, (category) => this.loadPoiList(category));
-  private readonly routes = new PoiRoutePlanner({ osrmService: inject(OsrmService), alertController: this.alertController }, this.parts);
+  private readonly categoryLoader = new PoiCategoryLoader(this.places, this.parts, (category) =>
+    this.loadPoiList(category),
+  );
+  private readonly routes = new PoiRoutePlanner(
+    { osrmService: inject(OsrmService), alertController: this.alertController },
+    this.parts,
+  );
   private readonly placeActions = new PoiPlaceActions(
     {
       actionSheetController: inject(ActionSheetController),
@@ -101,7 +134,14 @@ export class NearbyPoiComponent {
 
   constructor() {
     addIcons({
-      arrowBack, close, downloadOutline, ellipsisHorizontal, locationOutline, settingsOutline, timeOutline, trailSignOutline,
+      arrowBack,
+      close,
+      downloadOutline,
+      ellipsisHorizontal,
+      locationOutline,
+      settingsOutline,
+      timeOutline,
+      trailSignOutline,
     });
     this.settingsLoaded = this.loadSettings();
     const b = this.mapInfoBridgeService;
@@ -111,21 +151,51 @@ export class NearbyPoiComponent {
 
   // State the template shows
 
-  get displayPanel(): boolean { return this.state.displayPanel; }
-  get isPanelExpanded(): boolean { return this.state.isPanelExpanded; }
-  get currentView(): NearbyPoiView { return this.state.currentView; }
-  get categories(): PoiCategory[] { return this.state.categories; }
-  get selectedCategory(): PoiCategory | null { return this.state.selectedCategory; }
-  get poiList(): NearbyPoi[] { return this.state.poiList; }
-  get selectedPoi(): NearbyPoi | null { return this.state.selectedPoi; }
-  get centerCoord(): LonLat | null { return this.state.centerCoord; }
-  get radius(): number { return this.state.radius; }
-  get routePreference(): string { return this.state.routePreference; }
-  get isLoadingCategories(): boolean { return this.state.isLoadingCategories; }
-  get isLoadingPois(): boolean { return this.state.isLoadingPois; }
-  get isLoadingRoute(): boolean { return this.state.isLoadingRoute; }
-  get currentRoute(): RouteResult | null { return this.state.currentRoute; }
-  get showRouteInfo(): boolean { return this.state.showRouteInfo; }
+  get displayPanel(): boolean {
+    return this.state.displayPanel;
+  }
+  get isPanelExpanded(): boolean {
+    return this.state.isPanelExpanded;
+  }
+  get currentView(): NearbyPoiView {
+    return this.state.currentView;
+  }
+  get categories(): PoiCategory[] {
+    return this.state.categories;
+  }
+  get selectedCategory(): PoiCategory | null {
+    return this.state.selectedCategory;
+  }
+  get poiList(): NearbyPoi[] {
+    return this.state.poiList;
+  }
+  get selectedPoi(): NearbyPoi | null {
+    return this.state.selectedPoi;
+  }
+  get centerCoord(): LonLat | null {
+    return this.state.centerCoord;
+  }
+  get radius(): number {
+    return this.state.radius;
+  }
+  get routePreference(): string {
+    return this.state.routePreference;
+  }
+  get isLoadingCategories(): boolean {
+    return this.state.isLoadingCategories;
+  }
+  get isLoadingPois(): boolean {
+    return this.state.isLoadingPois;
+  }
+  get isLoadingRoute(): boolean {
+    return this.state.isLoadingRoute;
+  }
+  get currentRoute(): RouteResult | null {
+    return this.state.currentRoute;
+  }
+  get showRouteInfo(): boolean {
+    return this.state.showRouteInfo;
+  }
 
   // Texts
 
@@ -166,7 +236,9 @@ export class NearbyPoiComponent {
   private onMapReady(): void {
     const map = this.mapInfoBridgeService.map;
     if (!map || !this.layers.attach(map)) return;
-    this.mapInfoBridgeService.poiClick$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((f) => this.onPoiFeatureClick(f));
+    this.mapInfoBridgeService.poiClick$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((f) => this.onPoiFeatureClick(f));
   }
 
   private onPoiFeatureClick(feature: Feature<Geometry>): void {
@@ -233,7 +305,8 @@ export class NearbyPoiComponent {
   expandPanel(): void {
     this.state.isPanelExpanded = true;
     this.refresh();
-    if (this.state.currentView === 'list' && this.state.selectedPoi) this.scrollToPoi(this.state.selectedPoi, 300);
+    if (this.state.currentView === 'list' && this.state.selectedPoi)
+      this.scrollToPoi(this.state.selectedPoi, 300);
   }
 
   // Categories and list
@@ -253,7 +326,8 @@ export class NearbyPoiComponent {
     this.refresh();
     const turn = this.state.currentPanelTurn;
     setTimeout(() => {
-      if (this.state.isPanelTurn(turn) && this.state.currentView === 'categories') this.layers.fitToCircle();
+      if (this.state.isPanelTurn(turn) && this.state.currentView === 'categories')
+        this.layers.fitToCircle();
     }, 100);
   }
 

@@ -48,12 +48,16 @@ export const POI_CATEGORY_STYLES: Readonly<Record<string, PoiCategoryStyle>> = {
 };
 
 /** The row for ids without one of their own (lower-case digits kept as written). */
-export const DEFAULT_POI_CATEGORY_STYLE: Readonly<PoiCategoryStyle> = { icon: 'fa-location-dot', iconColor: '#e53935FF' };
+export const DEFAULT_POI_CATEGORY_STYLE: Readonly<PoiCategoryStyle> = {
+  icon: 'fa-location-dot',
+  iconColor: '#e53935FF',
+};
 
 /** The row of a category id; an id without a row (or none) takes the default, not its parent's. */
 export function poiCategoryStyle(categoryId: string | null | undefined): PoiCategoryStyle {
   const row =
-    typeof categoryId === 'string' && Object.prototype.hasOwnProperty.call(POI_CATEGORY_STYLES, categoryId)
+    typeof categoryId === 'string' &&
+    Object.prototype.hasOwnProperty.call(POI_CATEGORY_STYLES, categoryId)
       ? POI_CATEGORY_STYLES[categoryId]
       : DEFAULT_POI_CATEGORY_STYLE;
   return { ...row };

@@ -21,7 +21,8 @@ async function getJson(url: string): Promise<unknown> {
     throw new NearbyPoiRequestError(res.status, `answer is not JSON (${res.status})`);
   }
   if (!res.ok) {
-    const message = body && typeof body === 'object' && 'message' in body ? String(body.message) : res.statusText;
+    const message =
+      body && typeof body === 'object' && 'message' in body ? String(body.message) : res.statusText;
     throw new NearbyPoiRequestError(res.status, `request failed (${res.status}): ${message}`, body);
   }
   return body;
@@ -35,16 +36,30 @@ export class NearbyPoiService {
 
   async getCategories(): Promise<PoiCategory[]> {
     try {
-      return answerData<PoiCategory>(await getJson(categoriesUrl(this.configService.API_URL, this.uuidService.pure_uuid)));
+      return answerData<PoiCategory>(
+        await getJson(categoriesUrl(this.configService.API_URL, this.uuidService.pure_uuid)),
+      );
     } catch (e) {
       console.error('Failed to fetch categories:', e);
       throw e;
     }
   }
 
-  async getNearbyPois(category: string, lat: number, lon: number, radius: number): Promise<NearbyPoi[]> {
+  async getNearbyPois(
+    category: string,
+    lat: number,
+    lon: number,
+    radius: number,
+  ): Promise<NearbyPoi[]> {
     try {
-      const url = poisUrl(this.configService.API_URL, category, lat, lon, radius, this.uuidService.pure_uuid);
+      const url = poisUrl(
+        this.configService.API_URL,
+        category,
+        lat,
+        lon,
+        radius,
+        this.uuidService.pure_uuid,
+      );
       return answerData<NearbyPoi>(await getJson(url));
     } catch (e) {
       console.error('Failed to fetch nearby POIs:', e);

@@ -51,7 +51,12 @@ export class PoiCategoryLoader {
         ...subs.map((s) => ({
           text: s.name,
           handler: () => {
-            void this.loadList({ ...category, id: s.id, name: `${category.name}-${s.name}`, subcategories: undefined });
+            void this.loadList({
+              ...category,
+              id: s.id,
+              name: `${category.name}-${s.name}`,
+              subcategories: undefined,
+            });
           },
         })),
         cancelButton(),

@@ -37,8 +37,14 @@ import { PoiImportSelection } from './poi-import-selection';
       <!-- each row is the control; its tick is only drawn (inert: no focus or tap of its own) -->
       <ion-list lines="full">
         <ion-item class="select-all" button="true" detail="false" (click)="toggleAll()">
-          <ion-checkbox slot="start" class="tick" inert [checked]="selection.allTicked" [indeterminate]="selection.someTicked"
-            [color]="selection.count ? 'primary' : 'medium'"></ion-checkbox>
+          <ion-checkbox
+            slot="start"
+            class="tick"
+            inert
+            [checked]="selection.allTicked"
+            [indeterminate]="selection.someTicked"
+            [color]="selection.count ? 'primary' : 'medium'"
+          ></ion-checkbox>
           <ion-label>{{ selection.selectAllLabel }}</ion-label>
           @if (selection.count) {
             <span slot="end" class="count">{{ selection.countText }}</span>
@@ -46,11 +52,18 @@ import { PoiImportSelection } from './poi-import-selection';
         </ion-item>
         @for (poi of pois; track $index) {
           <ion-item class="poi-row" button="true" detail="false" (click)="toggle(poi)">
-            <ion-checkbox slot="start" class="tick" inert [checked]="selection.isTicked(poi)"></ion-checkbox>
+            <ion-checkbox
+              slot="start"
+              class="tick"
+              inert
+              [checked]="selection.isTicked(poi)"
+            ></ion-checkbox>
             <ion-label>
               <h2 class="poi-name">{{ poi.name }}</h2>
               <p class="poi-meta">
-                <ion-badge color="light" class="type-badge">{{ typeLabel(poi.geomType) }}</ion-badge>
+                <ion-badge color="light" class="type-badge">{{
+                  typeLabel(poi.geomType)
+                }}</ion-badge>
                 <span class="distance">{{ distanceText(poi.distance) }}</span>
               </p>
             </ion-label>
@@ -60,7 +73,12 @@ import { PoiImportSelection } from './poi-import-selection';
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" class="import-button" [disabled]="!selection.count" (click)="confirm()">
+        <ion-button
+          expand="block"
+          class="import-button"
+          [disabled]="!selection.count"
+          (click)="confirm()"
+        >
           <ion-icon aria-hidden="true" slot="start" name="download-outline"></ion-icon>
           {{ selection.importButtonText }}
         </ion-button>
@@ -68,14 +86,45 @@ import { PoiImportSelection } from './poi-import-selection';
     </ion-footer>
   `,
   styles: `
-    .picker-title { white-space: normal; }
-    .tick { pointer-events: none; }
-    .count { font-size: 0.875rem; color: var(--ion-color-medium); }
-    .poi-name { font-weight: 600; white-space: normal; }
-    .poi-meta { display: flex; align-items: center; gap: 8px; margin-top: 4px; }
-    .type-badge { font-weight: normal; }
+    .picker-title {
+      white-space: normal;
+    }
+    .tick {
+      pointer-events: none;
+    }
+    .count {
+      font-size: 0.875rem;
+      color: var(--ion-color-medium);
+    }
+    .poi-name {
+      font-weight: 600;
+      white-space: normal;
+    }
+    .poi-meta {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin-top: 4px;
+    }
+    .type-badge {
+      font-weight: normal;
+    }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonBadge, IonCheckbox, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonCheckbox,
+    IonFooter,
+  ],
 })
 export class PoiImportModalComponent implements OnInit {
   private readonly modalController = inject(ModalController);

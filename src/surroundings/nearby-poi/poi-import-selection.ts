@@ -22,12 +22,16 @@ export class PoiImportSelection<T> {
 
   toggle(item: T): void {
     if (!this.items.includes(item)) return;
-    this.ticked = this.isTicked(item) ? this.ticked.filter((t) => t !== item) : [...this.ticked, item];
+    this.ticked = this.isTicked(item)
+      ? this.ticked.filter((t) => t !== item)
+      : [...this.ticked, item];
   }
 
   /** Unticks all when all are ticked, otherwise appends the unticked ones in list order. */
   toggleAll(): void {
-    this.ticked = this.allTicked ? [] : [...this.ticked, ...this.items.filter((i) => !this.isTicked(i))];
+    this.ticked = this.allTicked
+      ? []
+      : [...this.ticked, ...this.items.filter((i) => !this.isTicked(i))];
   }
 
   /** The ticked items in the order they were ticked. */

@@ -12,7 +12,9 @@ function setup(modalResult: ModalResult = {}) {
   const mapInfoBridgeService = new MapInfoBridgeService();
   mapInfoBridgeService.setMap(m.map, null);
   const dataService = {
-    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) => [11, 12, 13].slice(0, features.length)),
+    batchSaveMapMarkers: vi.fn(async (features: unknown[], _projectId?: number) =>
+      [11, 12, 13].slice(0, features.length),
+    ),
     notifyDataChanged: vi.fn(async (..._a: unknown[]) => undefined),
   };
   const importer = new PoiImporter({
@@ -36,7 +38,9 @@ describe('PoiImporter', () => {
       await s.importer.pickAndImport([], CATEGORIES[0]);
       expect([s.alerts, s.modals]).toEqual([[], []]);
       await s.importer.pickAndImport([s.list[2]], CATEGORIES[0]);
-      expect(s.alerts).toEqual([{ header: '提示', message: '目前類別沒有可匯入的資料', buttons: ['確定'] }]);
+      expect(s.alerts).toEqual([
+        { header: '提示', message: '目前類別沒有可匯入的資料', buttons: ['確定'] },
+      ]);
       expect(s.modals).toEqual([]);
     });
 
@@ -48,17 +52,26 @@ describe('PoiImporter', () => {
       expect(s.modals[0].component).toBe(PoiImportModalComponent);
       expect(s.modals[0].componentProps).toEqual({ pois: [a, b, d], categoryName: '停車場' });
       expect(s.dataService.batchSaveMapMarkers).toHaveBeenCalledTimes(1);
-      const [stored, projectId] = s.dataService.batchSaveMapMarkers.mock.calls[0] as [Feature<Geometry>[], number];
+      const [stored, projectId] = s.dataService.batchSaveMapMarkers.mock.calls[0] as [
+        Feature<Geometry>[],
+        number,
+      ];
       expect(projectId).toBe(3);
       const added = s.drawing.getSource()!.getFeatures();
       expect(added).toEqual(stored);
-      expect(added.map((f) => [f.get('_sqliteId'), f.get('name'), f.get('reference'), f.get('info')])).toEqual([
+      expect(
+        added.map((f) => [f.get('_sqliteId'), f.get('name'), f.get('reference'), f.get('info')]),
+      ).toEqual([
         [11, '丁道路', 'nearby_poi', '類別: 停車場'],
         [12, '甲停車場', 'nearby_poi', '類別: 停車場\n臺北市大安區1號'],
         [13, '乙停車場', 'nearby_poi', '類別: 停車場'],
       ]);
       expect(s.dataService.notifyDataChanged).toHaveBeenCalledWith(3);
-      expect(s.alerts.at(-1)).toEqual({ header: '匯入完成', message: '已將 3 筆資料匯入為標記', buttons: ['確定'] });
+      expect(s.alerts.at(-1)).toEqual({
+        header: '匯入完成',
+        message: '已將 3 筆資料匯入為標記',
+        buttons: ['確定'],
+      });
     });
 
     it('names no category in the picker when none is selected', async () => {
@@ -76,15 +89,24 @@ describe('PoiImporter', () => {
 
   describe('#importPois', () => {
     it.each([
-      ['the batch cannot be stored', (s: ReturnType<typeof setup>) => s.dataService.batchSaveMapMarkers.mockRejectedValue(new Error('disk full'))],
-      ['fewer ids come back than were stored', (s: ReturnType<typeof setup>) => s.dataService.batchSaveMapMarkers.mockResolvedValue([11])],
+      [
+        'the batch cannot be stored',
+        (s: ReturnType<typeof setup>) =>
+          s.dataService.batchSaveMapMarkers.mockRejectedValue(new Error('disk full')),
+      ],
+      [
+        'fewer ids come back than were stored',
+        (s: ReturnType<typeof setup>) => s.dataService.batchSaveMapMarkers.mockResolvedValue([11]),
+      ],
     ])('adds nothing to the map and shows no completion when %s', async (_what, fail) => {
       const s = setup();
       fail(s);
       await s.importer.importPois(s.list.slice(0, 2), CATEGORIES[0]);
       expect(s.drawing.getSource()!.getFeatures()).toEqual([]);
       expect(s.errors).toHaveBeenCalledWith('儲存匯入資料失敗:', expect.any(Error));
-      expect(s.alerts).toEqual([{ header: '錯誤', message: '匯入失敗，請稍後再試', buttons: ['確定'] }]);
+      expect(s.alerts).toEqual([
+        { header: '錯誤', message: '匯入失敗，請稍後再試', buttons: ['確定'] },
+      ]);
       expect(s.dataService.notifyDataChanged).not.toHaveBeenCalled();
     });
 
@@ -93,18 +115,30 @@ describe('PoiImporter', () => {
       s.dataService.notifyDataChanged.mockRejectedValue(new Error('closed'));
       await s.importer.importPois(s.list.slice(0, 1), CATEGORIES[0]);
       expect(s.errors).toHaveBeenCalledWith('標記變更通知失敗:', expect.any(Error));
-      expect([s.drawing.getSource()!.getFeatures().length, s.alerts.at(-1)?.header]).toEqual([1, '匯入完成']);
+      expect([s.drawing.getSource()!.getFeatures().length, s.alerts.at(-1)?.header]).toEqual([
+        1,
+        '匯入完成',
+      ]);
     });
 
     it('skips a place that cannot be built and stops silently when none is left or there is no drawing layer', async () => {
       const s = setup();
-      const broken: NearbyPoi = { name: '壞資料', geomType: 'Point', coordinates: ['x', 1] as unknown as LonLat, distance: 1 };
+      const broken: NearbyPoi = {
+        name: '壞資料',
+        geomType: 'Point',
+        coordinates: ['x', 1] as unknown as LonLat,
+        distance: 1,
+      };
       await s.importer.importPois([broken], CATEGORIES[0]);
       expect(s.errors).toHaveBeenCalledWith('建構 POI 失敗:', '壞資料', expect.any(Error));
-      expect([s.dataService.batchSaveMapMarkers.mock.calls.length, s.alerts.length]).toEqual([0, 0]);
+      expect([s.dataService.batchSaveMapMarkers.mock.calls.length, s.alerts.length]).toEqual([
+        0, 0,
+      ]);
       s.map.removeLayer(s.drawing);
       await s.importer.importPois(s.list.slice(0, 1), CATEGORIES[0]);
-      expect([s.dataService.batchSaveMapMarkers.mock.calls.length, s.alerts.length]).toEqual([0, 0]);
+      expect([s.dataService.batchSaveMapMarkers.mock.calls.length, s.alerts.length]).toEqual([
+        0, 0,
+      ]);
     });
   });
 });

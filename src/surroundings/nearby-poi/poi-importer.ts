@@ -65,6 +65,10 @@ export class PoiImporter {
     } catch (e) {
       console.error('標記變更通知失敗:', e);
     }
-    await showNotice(this.d.alertController, `已將 ${features.length} 筆資料匯入為標記`, '匯入完成');
+    await showNotice(
+      this.d.alertController,
+      `已將 ${features.length} 筆資料匯入為標記`,
+      '匯入完成',
+    );
   }
 }

@@ -5,7 +5,10 @@ function setup() {
   const p = panelParts();
   const dialogs = dialogRecorder();
   const nearbyPoiService = { getNearbyPois: vi.fn(async (..._a: unknown[]) => places()) };
-  const loader = new PoiListLoader({ nearbyPoiService, alertController: dialogs.alertController }, p.parts);
+  const loader = new PoiListLoader(
+    { nearbyPoiService, alertController: dialogs.alertController },
+    p.parts,
+  );
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { ...p, ...dialogs, nearbyPoiService, loader, errors };
 }
@@ -19,8 +22,16 @@ describe('PoiListLoader', () => {
     const loading = s.loader.load(CATEGORIES[0]);
     expect([s.state.currentView, s.state.isLoadingPois]).toEqual(['list', true]);
     await loading;
-    expect(s.nearbyPoiService.getNearbyPois).toHaveBeenCalledWith('parking', CENTRE[1], CENTRE[0], 1000);
-    expect([s.state.poiList.map((p) => p.id), s.state.isLoadingPois]).toEqual([['poi_0', 'poi_1', 'poi_2', 'poi_3'], false]);
+    expect(s.nearbyPoiService.getNearbyPois).toHaveBeenCalledWith(
+      'parking',
+      CENTRE[1],
+      CENTRE[0],
+      1000,
+    );
+    expect([s.state.poiList.map((p) => p.id), s.state.isLoadingPois]).toEqual([
+      ['poi_0', 'poi_1', 'poi_2', 'poi_3'],
+      false,
+    ]);
     expect([s.features('centerLayer').length, s.features('poiLayer').length]).toEqual([2, 3]);
   });
 
@@ -29,8 +40,14 @@ describe('PoiListLoader', () => {
     s.nearbyPoiService.getNearbyPois.mockRejectedValue(new Error('500'));
     await s.loader.load(CATEGORIES[0]);
     expect(s.errors).toHaveBeenCalledWith('載入 POI 失敗:', expect.any(Error));
-    expect(s.alerts).toEqual([{ header: '錯誤', message: '載入資料失敗，請稍後再試', buttons: ['確定'] }]);
-    expect([s.state.currentView, s.state.poiList, s.state.isLoadingPois]).toEqual(['list', [], false]);
+    expect(s.alerts).toEqual([
+      { header: '錯誤', message: '載入資料失敗，請稍後再試', buttons: ['確定'] },
+    ]);
+    expect([s.state.currentView, s.state.poiList, s.state.isLoadingPois]).toEqual([
+      'list',
+      [],
+      false,
+    ]);
   });
 
   it('fills the list with the latest of two loads when the first answers last', async () => {
@@ -42,6 +59,10 @@ describe('PoiListLoader', () => {
     await s.loader.load({ id: 'road', name: '道路' });
     first(places());
     await a;
-    expect([s.state.selectedCategory?.id, s.state.poiList.map((p) => p.name), s.features('poiLayer').length]).toEqual(['road', ['丁道路'], 1]);
+    expect([
+      s.state.selectedCategory?.id,
+      s.state.poiList.map((p) => p.name),
+      s.features('poiLayer').length,
+    ]).toEqual(['road', ['丁道路'], 1]);
   });
 });

@@ -30,7 +30,12 @@ export class PoiListLoader {
       {
         request: async () => {
           if (!centre) throw new Error('no centre');
-          return this.d.nearbyPoiService.getNearbyPois(record.id, centre[1], centre[0], state.radius);
+          return this.d.nearbyPoiService.getNearbyPois(
+            record.id,
+            centre[1],
+            centre[0],
+            state.radius,
+          );
         },
         isCurrent: () => state.isListTurn(turn),
         apply: (list) => {

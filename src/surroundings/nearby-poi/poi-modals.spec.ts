@@ -6,11 +6,16 @@ import { PoiSettingsModalComponent } from './poi-settings-modal.component';
 
 // Ionic's scoped elements patch textContent in jsdom; the markup holds the text.
 const text = (el: Element | null | undefined) =>
-  (el?.innerHTML ?? '').replace(/<!--[\s\S]*?-->|<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  (el?.innerHTML ?? '')
+    .replace(/<!--[\s\S]*?-->|<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 function modal() {
   const dismiss = vi.fn(async (_d?: unknown, _r?: string) => true);
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: ModalController, useValue: { dismiss } }],
+  });
   return dismiss;
 }
 
@@ -20,11 +25,24 @@ describe('PoiSettingsModalComponent', () => {
     const fixture = TestBed.createComponent(PoiSettingsModalComponent);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    expect([fixture.componentInstance.radius, fixture.componentInstance.routePreference]).toEqual([300, 'motorbike']);
+    expect([fixture.componentInstance.radius, fixture.componentInstance.routePreference]).toEqual([
+      300,
+      'motorbike',
+    ]);
     expect(text(el.querySelector('ion-title'))).toBe('周邊景點設定');
     expect([...el.querySelectorAll('ion-list-header')].map(text)).toEqual(['搜尋半徑', '路線偏好']);
-    expect([...el.querySelectorAll('.radius-list ion-radio')].map(text)).toEqual(['100 公尺', '300 公尺', '500 公尺', '1 公里', '2 公里']);
-    expect([...el.querySelectorAll('.route-list ion-radio')].map(text)).toEqual(['步行', '機車', '汽車']);
+    expect([...el.querySelectorAll('.radius-list ion-radio')].map(text)).toEqual([
+      '100 公尺',
+      '300 公尺',
+      '500 公尺',
+      '1 公里',
+      '2 公里',
+    ]);
+    expect([...el.querySelectorAll('.route-list ion-radio')].map(text)).toEqual([
+      '步行',
+      '機車',
+      '汽車',
+    ]);
     expect(text(el.querySelector('.confirm-button'))).toBe('確定');
   });
 
@@ -43,8 +61,30 @@ describe('PoiSettingsModalComponent', () => {
 describe('PoiImportModalComponent', () => {
   const pois: NearbyPoi[] = [
     { name: '甲', geomType: 'Point', coordinates: [121.5, 25], distance: 350 },
-    { name: '乙', geomType: 'MultiLineString', coordinates: [[[121.5, 25], [121.6, 25]]], distance: 1234 },
-    { name: '丙', geomType: 'Polygon', coordinates: [[[121.5, 25], [121.6, 25], [121.6, 25.1], [121.5, 25]]], distance: 80 },
+    {
+      name: '乙',
+      geomType: 'MultiLineString',
+      coordinates: [
+        [
+          [121.5, 25],
+          [121.6, 25],
+        ],
+      ],
+      distance: 1234,
+    },
+    {
+      name: '丙',
+      geomType: 'Polygon',
+      coordinates: [
+        [
+          [121.5, 25],
+          [121.6, 25],
+          [121.6, 25.1],
+          [121.5, 25],
+        ],
+      ],
+      distance: 80,
+    },
   ];
 
   async function setup() {
@@ -64,7 +104,11 @@ describe('PoiImportModalComponent', () => {
   it('opens with nothing ticked: rows with type badges and distances, import disabled', async () => {
     const t = await setup();
     expect(text(t.el.querySelector('ion-title'))).toBe('停車場');
-    const row = (r: Element) => [text(r.querySelector('.poi-name')), text(r.querySelector('.type-badge')), text(r.querySelector('.distance'))];
+    const row = (r: Element) => [
+      text(r.querySelector('.poi-name')),
+      text(r.querySelector('.type-badge')),
+      text(r.querySelector('.distance')),
+    ];
     expect([...t.el.querySelectorAll('.poi-row')].map(row)).toEqual([
       ['甲', '點', '350 m'],
       ['乙', '線', '1.2 km'],

@@ -1,19 +1,37 @@
 import { of } from 'rxjs';
 import { PoiPlaceActions, type PoiPlaceActionsDeps } from './poi-place-actions';
 import { PoiRoutePlanner } from './poi-route-planner';
-import { LINE, ROUTE, RING, dialogRecorder, panelParts, places, type Button } from './nearby-poi.testing';
+import {
+  LINE,
+  ROUTE,
+  RING,
+  dialogRecorder,
+  panelParts,
+  places,
+  type Button,
+} from './nearby-poi.testing';
 
-function setup(loadStreetview: PoiPlaceActionsDeps['loadStreetview'] = async () => class StreetviewStub {}) {
+function setup(
+  loadStreetview: PoiPlaceActionsDeps['loadStreetview'] = async () => class StreetviewStub {},
+) {
   const p = panelParts();
   const dialogs = dialogRecorder();
   const planner = new PoiRoutePlanner(
-    { osrmService: { getRouteWithParsedData: () => of(ROUTE) }, alertController: dialogs.alertController },
+    {
+      osrmService: { getRouteWithParsedData: () => of(ROUTE) },
+      alertController: dialogs.alertController,
+    },
     p.parts,
   );
   const navigationLauncher = { launch: vi.fn(async (_r: unknown) => undefined) };
   const showRoute = vi.fn((place: Parameters<PoiRoutePlanner['show']>[0]) => planner.show(place));
   const actions = new PoiPlaceActions(
-    { actionSheetController: dialogs.actionSheetController, modalController: dialogs.modalController, navigationLauncher, loadStreetview },
+    {
+      actionSheetController: dialogs.actionSheetController,
+      modalController: dialogs.modalController,
+      navigationLauncher,
+      loadStreetview,
+    },
     p.state,
     showRoute,
   );
@@ -30,7 +48,10 @@ describe('PoiPlaceActions', () => {
     const place = s.state.poiList[0];
     await s.actions.showActions(place);
     expect((s.sheets[0].buttons as Button[]).map((b) => [b.text, b.role])).toEqual([
-      ['查看路線', undefined], ['街景', undefined], ['導航', undefined], ['取消', 'cancel'],
+      ['查看路線', undefined],
+      ['街景', undefined],
+      ['導航', undefined],
+      ['取消', 'cancel'],
     ]);
     expect(s.sheets[0].header).toBe('甲停車場');
     (s.sheets[0].buttons[0] as Button).handler!();
@@ -52,7 +73,10 @@ describe('PoiPlaceActions', () => {
     nav.handler!();
     street.handler!();
     await vi.waitFor(() => expect(s.modals).toHaveLength(1));
-    expect(s.navigationLauncher.launch).toHaveBeenCalledWith({ destination: target, destinationName: place.name });
+    expect(s.navigationLauncher.launch).toHaveBeenCalledWith({
+      destination: target,
+      destinationName: place.name,
+    });
     expect(s.modals[0].componentProps).toEqual({ coordinates: target, address: place.name });
   });
 

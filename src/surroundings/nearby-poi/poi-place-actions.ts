@@ -22,7 +22,8 @@ export class PoiPlaceActions {
 
   async showActions(place: NearbyPoi): Promise<void> {
     const buttons: { text: string; role?: string; handler?: () => void }[] = [];
-    if (!this.state.routeShownFor(place)) buttons.push({ text: '查看路線', handler: () => void this.showRoute(place) });
+    if (!this.state.routeShownFor(place))
+      buttons.push({ text: '查看路線', handler: () => void this.showRoute(place) });
     buttons.push(
       { text: '街景', handler: () => void this.openStreetView(place) },
       { text: '導航', handler: () => void this.navigateTo(place) },
@@ -37,7 +38,10 @@ export class PoiPlaceActions {
     if (!coordinates) return;
     const component = await this.d.loadStreetview?.();
     if (!component) return;
-    const modal = await this.d.modalController.create({ component, componentProps: { coordinates, address: place.name } });
+    const modal = await this.d.modalController.create({
+      component,
+      componentProps: { coordinates, address: place.name },
+    });
     await modal.present();
   }
 

@@ -5,13 +5,26 @@ import { Subject, of, throwError, type Observable } from 'rxjs';
 import type { RouteResult } from '../osrm.service';
 import type { LonLat } from '../../../records/nearby';
 import { PoiRoutePlanner } from './poi-route-planner';
-import { CENTRE, RING, ROUTE, dialogRecorder, panelParts, places, styleOf } from './nearby-poi.testing';
+import {
+  CENTRE,
+  RING,
+  ROUTE,
+  dialogRecorder,
+  panelParts,
+  places,
+  styleOf,
+} from './nearby-poi.testing';
 
 function setup() {
   const p = panelParts();
   const dialogs = dialogRecorder();
-  const osrmService = { getRouteWithParsedData: vi.fn((_r: unknown): Observable<RouteResult> => of(ROUTE)) };
-  const planner = new PoiRoutePlanner({ osrmService, alertController: dialogs.alertController }, p.parts);
+  const osrmService = {
+    getRouteWithParsedData: vi.fn((_r: unknown): Observable<RouteResult> => of(ROUTE)),
+  };
+  const planner = new PoiRoutePlanner(
+    { osrmService, alertController: dialogs.alertController },
+    p.parts,
+  );
   p.state.currentView = 'list';
   p.state.poiList = places();
   p.layers.drawPois(p.state.poiList);
@@ -27,14 +40,32 @@ describe('PoiRoutePlanner', () => {
     const s = setup();
     await s.planner.show(s.state.poiList[1]);
     expect(s.osrmService.getRouteWithParsedData).toHaveBeenCalledWith({
-      start: CENTRE, end: RING[2], profile: 'motorbike', options: { overview: 'full', steps: true },
+      start: CENTRE,
+      end: RING[2],
+      profile: 'motorbike',
+      options: { overview: 'full', steps: true },
     });
-    expect([s.state.selectedPoi?.name, s.state.showRouteInfo, s.state.isLoadingRoute, s.state.currentRoute]).toEqual(['乙停車場', true, false, ROUTE]);
+    expect([
+      s.state.selectedPoi?.name,
+      s.state.showRouteInfo,
+      s.state.isLoadingRoute,
+      s.state.currentRoute,
+    ]).toEqual(['乙停車場', true, false, ROUTE]);
     const [line, end] = s.features('routeLayer');
-    expect((line.getGeometry() as LineString).getCoordinates()).toEqual(ROUTE.routeCoords.map((c) => fromLonLat(c)));
-    expect(styleOf(line).map((st) => [st.getStroke()!.getColor(), st.getStroke()!.getWidth()])).toEqual([['#FFF', 7], ['#0066CC', 5]]);
+    expect((line.getGeometry() as LineString).getCoordinates()).toEqual(
+      ROUTE.routeCoords.map((c) => fromLonLat(c)),
+    );
+    expect(
+      styleOf(line).map((st) => [st.getStroke()!.getColor(), st.getStroke()!.getWidth()]),
+    ).toEqual([
+      ['#FFF', 7],
+      ['#0066CC', 5],
+    ]);
     expect((end.getGeometry() as Point).getCoordinates()).toEqual(fromLonLat(ROUTE.routeCoords[1]));
-    expect(s.fit).toHaveBeenCalledWith(s.layer('routeLayer').getSource()!.getExtent(), { padding: [90, 50, 340, 50], duration: 500 });
+    expect(s.fit).toHaveBeenCalledWith(s.layer('routeLayer').getSource()!.getExtent(), {
+      padding: [90, 50, 340, 50],
+      duration: 500,
+    });
   });
 
   it('aims the route at the line point nearest the centre', async () => {
@@ -54,11 +85,20 @@ describe('PoiRoutePlanner', () => {
 
   it('keeps the place selected without a route and tells the user when routing fails', async () => {
     const s = setup();
-    s.osrmService.getRouteWithParsedData.mockReturnValue(throwError(() => new Error('No routes found in response')));
+    s.osrmService.getRouteWithParsedData.mockReturnValue(
+      throwError(() => new Error('No routes found in response')),
+    );
     await s.planner.show(s.state.poiList[0]);
     expect(s.errors).toHaveBeenCalledWith('路線規劃失敗:', expect.any(Error));
-    expect(s.alerts).toEqual([{ header: '錯誤', message: '路線規劃失敗，請稍後再試', buttons: ['確定'] }]);
-    expect([s.state.selectedPoi?.name, s.state.showRouteInfo, s.state.currentRoute, s.features('routeLayer')]).toEqual(['甲停車場', false, null, []]);
+    expect(s.alerts).toEqual([
+      { header: '錯誤', message: '路線規劃失敗，請稍後再試', buttons: ['確定'] },
+    ]);
+    expect([
+      s.state.selectedPoi?.name,
+      s.state.showRouteInfo,
+      s.state.currentRoute,
+      s.features('routeLayer'),
+    ]).toEqual(['甲停車場', false, null, []]);
   });
 
   it('draws only the route of the place asked last when an earlier answer comes late', async () => {
@@ -72,17 +112,27 @@ describe('PoiRoutePlanner', () => {
     late.next(ROUTE);
     late.complete();
     await first;
-    expect([s.state.selectedPoi?.name, s.state.currentRoute, s.state.isLoadingRoute, s.state.isRouting(s.state.poiList[0])]).toEqual([
-      '乙停車場', other, false, false,
-    ]);
-    expect((s.features('routeLayer')[0].getGeometry() as LineString).getLastCoordinate()).toEqual(fromLonLat(RING[2]));
+    expect([
+      s.state.selectedPoi?.name,
+      s.state.currentRoute,
+      s.state.isLoadingRoute,
+      s.state.isRouting(s.state.poiList[0]),
+    ]).toEqual(['乙停車場', other, false, false]);
+    expect((s.features('routeLayer')[0].getGeometry() as LineString).getLastCoordinate()).toEqual(
+      fromLonLat(RING[2]),
+    );
   });
 
   it('dropping the route keeps the place selected and highlighted', async () => {
     const s = setup();
     await s.planner.show(s.state.poiList[0]);
     s.planner.drop();
-    expect([s.state.selectedPoi?.name, s.state.showRouteInfo, s.state.currentRoute, s.features('routeLayer')]).toEqual(['甲停車場', false, null, []]);
+    expect([
+      s.state.selectedPoi?.name,
+      s.state.showRouteInfo,
+      s.state.currentRoute,
+      s.features('routeLayer'),
+    ]).toEqual(['甲停車場', false, null, []]);
     expect((styleOf(s.features('poiLayer')[0])[0].getImage() as CircleStyle).getRadius()).toBe(8);
   });
 });

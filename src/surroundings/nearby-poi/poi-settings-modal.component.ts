@@ -23,7 +23,11 @@ import { ModalHeaderComponent } from '../../app/modal-header.component';
     <ion-content>
       <ion-list class="radius-list">
         <div role="listitem">
-          <ion-radio-group [value]="radius" aria-labelledby="poi-radius-title" (ionChange)="radius = $any($event).detail.value">
+          <ion-radio-group
+            [value]="radius"
+            aria-labelledby="poi-radius-title"
+            (ionChange)="radius = $any($event).detail.value"
+          >
             <ion-list-header><ion-label id="poi-radius-title">搜尋半徑</ion-label></ion-list-header>
             @for (c of radiusChoices; track c.value) {
               <ion-item>
@@ -35,7 +39,11 @@ import { ModalHeaderComponent } from '../../app/modal-header.component';
       </ion-list>
       <ion-list class="route-list">
         <div role="listitem">
-          <ion-radio-group [value]="routePreference" aria-labelledby="poi-route-title" (ionChange)="routePreference = $any($event).detail.value">
+          <ion-radio-group
+            [value]="routePreference"
+            aria-labelledby="poi-route-title"
+            (ionChange)="routePreference = $any($event).detail.value"
+          >
             <ion-list-header><ion-label id="poi-route-title">路線偏好</ion-label></ion-list-header>
             @for (c of routeChoices; track c.value) {
               <ion-item>
@@ -53,8 +61,17 @@ import { ModalHeaderComponent } from '../../app/modal-header.component';
     </ion-footer>
   `,
   imports: [
-    ModalHeaderComponent, IonToolbar, IonButton, IonContent, IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup,
-    IonRadio, IonFooter,
+    ModalHeaderComponent,
+    IonToolbar,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
   ],
 })
 export class PoiSettingsModalComponent {

@@ -96,7 +96,12 @@ export class EmbedStreetViewComponent implements AfterViewInit {
     }
     const heading = embedHeading(panorama, this.facingCoordinate ?? this.coordinate);
     const c = this.configService.config;
-    this.frameAddress = streetViewEmbedUrl(c.STREET_VIEW_EMBED_URL, c.STREET_VIEW_KEY, this.coordinate, heading);
+    this.frameAddress = streetViewEmbedUrl(
+      c.STREET_VIEW_EMBED_URL,
+      c.STREET_VIEW_KEY,
+      this.coordinate,
+      heading,
+    );
     // the address is the configured viewer host with an encoded query
     this.frameUrl = this.sanitizer.bypassSecurityTrustResourceUrl(this.frameAddress);
     this.cdr.markForCheck();

@@ -8,9 +8,20 @@ export const STREET_VIEW_EMBED_PATH = '/maps/embed/v1/streetview';
 
 /** The road point of a nearest-road answer: the first waypoint of an "Ok" answer, else null. */
 export function roadPointOf(answer: NearestRoadResult | null | undefined): LonLat | null {
-  if (!answer || answer.code !== 'Ok' || !Array.isArray(answer.waypoints) || answer.waypoints.length === 0) return null;
+  if (
+    !answer ||
+    answer.code !== 'Ok' ||
+    !Array.isArray(answer.waypoints) ||
+    answer.waypoints.length === 0
+  )
+    return null;
   const loc = answer.waypoints[0]?.location;
-  if (!Array.isArray(loc) || loc.length < 2 || !loc.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  if (
+    !Array.isArray(loc) ||
+    loc.length < 2 ||
+    !loc.every((n) => typeof n === 'number' && Number.isFinite(n))
+  )
+    return null;
   return [loc[0], loc[1]];
 }
 
@@ -23,7 +34,12 @@ export function embedHeading(panorama: LonLat, facing: LonLat): number {
  * Address of the embeddable viewer standing at `viewpoint` (its `location`, latitude first)
  * and turned to `heading`, query keys in the order key, language, location, heading, pitch.
  */
-export function streetViewEmbedUrl(host: string, key: string, viewpoint: LonLat, heading: number): string {
+export function streetViewEmbedUrl(
+  host: string,
+  key: string,
+  viewpoint: LonLat,
+  heading: number,
+): string {
   const q = new URLSearchParams([
     ['key', key],
     ['language', 'zh-TW'],

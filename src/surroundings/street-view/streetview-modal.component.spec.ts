@@ -22,7 +22,10 @@ function setup(nearest: () => Promise<NearestRoadResult>, address = '興隆公�
       { provide: ModalController, useValue: modal },
       { provide: AlertController, useValue: { create: vi.fn() } },
       // the embedded view waits: only the modal's own part is looked at here
-      { provide: PanoramaLookupService, useValue: { findNear: () => new Promise(() => undefined) } },
+      {
+        provide: PanoramaLookupService,
+        useValue: { findNear: () => new Promise(() => undefined) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(StreetviewModalComponent);
@@ -38,7 +41,9 @@ function setup(nearest: () => Promise<NearestRoadResult>, address = '興隆公�
   return { fixture, el, osrm, analytics, modal, settle };
 }
 
-const embedded = (t: ReturnType<typeof setup>) => t.fixture.debugElement.query((d) => d.componentInstance instanceof EmbedStreetViewComponent)?.componentInstance as EmbedStreetViewComponent | undefined;
+const embedded = (t: ReturnType<typeof setup>) =>
+  t.fixture.debugElement.query((d) => d.componentInstance instanceof EmbedStreetViewComponent)
+    ?.componentInstance as EmbedStreetViewComponent | undefined;
 
 describe('StreetviewModalComponent', () => {
   it('shows the spinner while the road point is looked up, then the view from the road facing the place', async () => {
@@ -46,7 +51,9 @@ describe('StreetviewModalComponent', () => {
     expect(t.el.querySelector('ion-title')?.textContent).toBe('興隆公有停車場');
     expect(t.el.querySelector('.loading')?.textContent?.trim()).toBe('載入街景中...');
     expect(embedded(t)).toBeUndefined();
-    expect(t.analytics.logEvent).toHaveBeenCalledWith('embed-streetview', { name: '興隆公有停車場' });
+    expect(t.analytics.logEvent).toHaveBeenCalledWith('embed-streetview', {
+      name: '興隆公有停車場',
+    });
     await t.settle();
     expect(t.osrm.getNearestRoadPoints).toHaveBeenCalledWith(PLACE[0], PLACE[1], 1);
     expect(t.el.querySelector('.loading')).toBeNull();

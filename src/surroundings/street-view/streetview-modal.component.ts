@@ -24,7 +24,10 @@ import { ModalHeaderComponent } from '../../app/modal-header.component';
           <div>載入街景中...</div>
         </div>
       } @else if (roadCoordinate) {
-        <app-embed-street-view [coordinate]="roadCoordinate" [facingCoordinate]="placeCoordinate"></app-embed-street-view>
+        <app-embed-street-view
+          [coordinate]="roadCoordinate"
+          [facingCoordinate]="placeCoordinate"
+        ></app-embed-street-view>
       }
     </ion-content>
   `,
