@@ -59,6 +59,8 @@ export function rewriteIonicImports(text, subpaths) {
       if (isType || !sub) types.push(name);
       else bySub.set(sub, [...(bySub.get(sub) ?? []), name]);
     }
+    // Types only: nothing reaches a bundle, the import stays as written.
+    if (!bySub.size) return whole;
     const lines = [...bySub].map(
       ([sub, names]) => `import { ${names.join(', ')} } from ${q}${sub}${q};`,
     );

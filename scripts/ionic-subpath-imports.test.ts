@@ -30,6 +30,10 @@ describe('Ionic imports', () => {
       "import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';\nimport { provideIonicAngular } from '@ionic/angular/provide';",
     ],
     [
+      "import type {\n  AlertController,\n  ToastController,\n} from '@ionic/angular';",
+      "import type {\n  AlertController,\n  ToastController,\n} from '@ionic/angular';",
+    ],
+    [
       "import { IonIcon } from '@ionic/angular/ion-icon';",
       "import { IonIcon } from '@ionic/angular/ion-icon';",
     ],
