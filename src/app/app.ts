@@ -4,12 +4,12 @@ import {
   ElementRef,
   Injector,
   type Type,
+  ViewContainerRef,
   effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,7 +53,6 @@ interface MenuEntry {
     IonLabel,
     IonRouterOutlet,
     RouterLink,
-    NgComponentOutlet,
     FeatureListMenuComponent,
   ],
   template: `
@@ -102,9 +101,7 @@ interface MenuEntry {
           aria-label="圖層"
           (ionDidOpen)="onLayersMenuOpen()"
         >
-          @if (layerList(); as list) {
-            <ng-container *ngComponentOutlet="list" />
-          }
+          <ng-container #layerListHost />
         </ion-menu>
       }
       <ion-router-outlet id="main-content"></ion-router-outlet>
@@ -139,6 +136,8 @@ export class App {
   };
   /** The last menu of the deferred block: there once the menus are on the page. */
   private readonly lastMenu = viewChild<ElementRef<HTMLElement>>('layersMenu');
+  /** Where the layer list goes (made by hand: @angular/common in the shell would pull all of it into main). */
+  private readonly layerListHost = viewChild('layerListHost', { read: ViewContainerRef });
 
   constructor() {
     if (inject(ConfigService).config.DEBUG_HOOKS) {
@@ -146,6 +145,11 @@ export class App {
         .then((m) => m.installDebugHooks(this.injector))
         .catch((e) => console.error('啟動背景服務失敗:', e));
     }
+    effect(() => {
+      const host = this.layerListHost();
+      const list = this.layerList();
+      if (host && list && !host.length) host.createComponent(list);
+    });
     effect(() => {
       if (this.lastMenu() && this.layerListSettled()) this.shell.markMenusBuilt();
     });
