@@ -203,7 +203,13 @@ describe('parcel actions and screens', () => {
       )
       .toBe(`地號：${parcel.displayFullLandNo}`);
     await expect
-      .poll(() => buildings.locator('.building-row .first-line').first().textContent())
+      .poll(() =>
+        buildings
+          .locator('.building-row .first-line')
+          .first()
+          .textContent()
+          .then((t) => t?.trim()),
+      )
       .toBe(`${parcel.county_name}${parcel.town_name}${parcel.sect_name}${all[0]}`);
     await page.screenshot({ path: 'test-results/parcel-actions-buildings.png' });
     await buildings.locator('ion-searchbar input').fill(all[all.length - 1]);
