@@ -78,7 +78,7 @@ async function main(): Promise<void> {
         const w = window as any;
         const map = w.cadmap.bridge.map;
         const layer = w.cadmap.bridge.getLandLayer();
-        const features = w.cadmap.data.convertLandsToFeatures(records);
+        const features = w.cadmap.landData.convertLandsToFeatures(records);
         layer.getSource().addFeatures(features);
         map.getView().fit(layer.getSource().getExtent(), { padding: [20, 20, 20, 20] });
         const t0 = performance.now();
