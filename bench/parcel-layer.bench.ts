@@ -74,11 +74,11 @@ async function main(): Promise<void> {
     await openMap(app, server.url);
     await app.page.waitForFunction(() => !!(window as any).cadmap.bridge.getLandLayer());
     const r = await app.page.evaluate(
-      ({ records, frames }) => {
+      async ({ records, frames }) => {
         const w = window as any;
         const map = w.cadmap.bridge.map;
         const layer = w.cadmap.bridge.getLandLayer();
-        const features = w.cadmap.landData.convertLandsToFeatures(records);
+        const features = await w.cadmap.landData.convertLandsToFeatures(records);
         layer.getSource().addFeatures(features);
         map.getView().fit(layer.getSource().getExtent(), { padding: [20, 20, 20, 20] });
         const t0 = performance.now();
