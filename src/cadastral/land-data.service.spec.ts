@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import type { LandRecord } from '../../records/land';
 import { landFeatureFromRecord } from './land-feature';
 import { LandApiError } from './land-api';
 import { ConfigService } from '../app/config.service';
@@ -10,40 +9,11 @@ import type { LocalStore } from '../app/db/local-store';
 import { createMemoryExecutor } from '../app/db/memory-executor';
 import { ProjectService } from '../app/project.service';
 import { SQL_DATABASE_OPENER, SqliteService } from '../app/sqlite.service';
+import { taoyuanParcel } from './parcel-record.testing';
 
 class ProjectServiceStub {
   currentProjectId = -1;
   notifyDataChanged(): void {}
-}
-
-function record(no: string): LandRecord {
-  return {
-    county_code: 'H',
-    county_name: '桃園市',
-    town_code: '01',
-    town_name: '桃園區',
-    sect_code: '0123',
-    sect_name: '甲段',
-    land_no: no,
-    fullkey15: 'H010123' + no,
-    office_code: 'HA',
-    office_name: '桃園地政',
-    displayFullLandNo: `桃園市桃園區甲段${no}地號`,
-    shortLandNo: no,
-    displayLandNo: `甲段${no}`,
-    geojson: {
-      type: 'Polygon',
-      coordinates: [
-        [
-          [121.3, 25],
-          [121.301, 25],
-          [121.301, 25.001],
-          [121.3, 25],
-        ],
-      ],
-    },
-    projString: 'EPSG:4326',
-  };
 }
 
 describe('LandDataService parcels', () => {
@@ -71,7 +41,7 @@ describe('LandDataService parcels', () => {
   });
 
   it('gives back a stored parcel as a saved feature with its name, note, photos and style', async () => {
-    const f = landFeatureFromRecord(record('00200005'));
+    const f = landFeatureFromRecord(taoyuanParcel('00200005'));
     f.setProperties({
       save: 1,
       name: '我的地',
@@ -92,7 +62,7 @@ describe('LandDataService parcels', () => {
   });
 
   it('a copy into another project leaves the feature and the current project as they were', async () => {
-    const f = landFeatureFromRecord(record('00010000'));
+    const f = landFeatureFromRecord(taoyuanParcel('00010000'));
     await data.saveLandFeature(f, other);
     expect(f.get('save')).toBeUndefined();
     expect(await data.getLandFeatures(current)).toEqual([]);
@@ -102,8 +72,8 @@ describe('LandDataService parcels', () => {
   });
 
   it('stores a batch, updates a note, deletes one', async () => {
-    const a = landFeatureFromRecord(record('00010000'));
-    const b = landFeatureFromRecord(record('00020000'));
+    const a = landFeatureFromRecord(taoyuanParcel('00010000'));
+    const b = landFeatureFromRecord(taoyuanParcel('00020000'));
     await data.batchSaveLandFeatures([a, b]);
     await data.updateLandFeatureInfo(b, 'B', 'note');
     await data.deleteLandFeature(a);
@@ -112,13 +82,13 @@ describe('LandDataService parcels', () => {
       ['H01012300020000', 'B', 'note'],
     ]);
     // Neither a note nor a delete of a parcel the project does not hold fails.
-    const c = landFeatureFromRecord(record('00030000'));
+    const c = landFeatureFromRecord(taoyuanParcel('00030000'));
     await expect(data.updateLandFeatureInfo(c, 'x', 'y')).resolves.toBeUndefined();
     await expect(data.deleteLandFeature(c)).resolves.toBeUndefined();
   });
 
   it('a second save of the same key keeps one row', async () => {
-    const f = landFeatureFromRecord(record('00010000'));
+    const f = landFeatureFromRecord(taoyuanParcel('00010000'));
     await data.saveLandFeature(f);
     f.set('name', 'again');
     await data.saveLandFeature(f);
@@ -129,8 +99,8 @@ describe('LandDataService parcels', () => {
 
   it('turns a shared project’s records, also as JSON texts, into saved features', async () => {
     const [x, y] = await data.convertLandsToFeatures([
-      { land: record('00010000'), name: 'n' },
-      { land: JSON.stringify(record('00020000')), photos: '["p"]', style: null },
+      { land: taoyuanParcel('00010000'), name: 'n' },
+      { land: JSON.stringify(taoyuanParcel('00020000')), photos: '["p"]', style: null },
     ]);
     expect(x.get('save')).toBe(1);
     expect(x.get('name')).toBe('n');
@@ -158,7 +128,7 @@ describe('LandDataService parcel lookups', () => {
   it('a parcel lookup is a one-shot stream that asks only when subscribed', async () => {
     const obs = data.getLandPolygon('H', '01', '0123', '20-5');
     expect(fetchMock).not.toHaveBeenCalled();
-    answer(200, record('00200005'));
+    answer(200, taoyuanParcel('00200005'));
     const land = await firstValueFrom(obs);
     expect(land.fullkey15).toBe('H01012300200005');
     expect(String(fetchMock.mock.calls[0][0])).toBe(
@@ -217,13 +187,13 @@ describe('LandDataService building search by address', () => {
     [
       'numbers found: the building list',
       200,
-      { address: '桃園區中正路1號', land: record('00200005'), buildings: ['00722-000'] },
+      { address: '桃園區中正路1號', land: taoyuanParcel('00200005'), buildings: ['00722-000'] },
       null,
     ],
     [
       'no numbers at the address',
       200,
-      { address: '桃園區中正路1號', land: record('00200005'), buildings: [] },
+      { address: '桃園區中正路1號', land: taoyuanParcel('00200005'), buildings: [] },
       '查無建物資料',
     ],
     [
@@ -272,7 +242,7 @@ describe('LandDataService building search by address', () => {
       expect(modal.create.mock.calls[0][0]).toMatchObject({
         cssClass: 'DisplayBuildingListModal',
         animated: false,
-        componentProps: { land: record('00200005'), buildings: ['00722-000'] },
+        componentProps: { land: taoyuanParcel('00200005'), buildings: ['00722-000'] },
       });
       // the list closes the overlay itself once shown
       expect(loading.dismiss).not.toHaveBeenCalled();

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import Feature from 'ol/Feature';
 import { Point } from 'ol/geom';
 import { ToastController } from '@ionic/angular';
-import type { LandRecord } from '../../records/land';
 import { createMemoryExecutor } from '../app/db/memory-executor';
 import { SQL_DATABASE_OPENER } from '../app/sqlite.service';
 import { KeyValueService } from '../app/key-value.service';
@@ -12,6 +11,7 @@ import { LayerStateStore } from '../map/layer-state.store';
 import { LandDataService } from './land-data.service';
 import { landFeatureFromRecord } from './land-feature';
 import { provideProjectParcels } from './land-hand-offs';
+import { taoyuanParcel } from './parcel-record.testing';
 
 // The project context reads a project's parcels through the parcel store handed to it.
 
@@ -25,34 +25,7 @@ class MemoryKv {
   }
 }
 
-const parcel = (no: string): LandRecord =>
-  ({
-    county_code: 'H',
-    county_name: '桃園市',
-    town_code: '01',
-    town_name: '桃園區',
-    sect_code: '0123',
-    sect_name: '甲段',
-    land_no: no,
-    fullkey15: 'H010123' + no,
-    office_code: 'HA',
-    office_name: '桃園地政',
-    displayFullLandNo: `甲段${no}`,
-    shortLandNo: no,
-    displayLandNo: `甲段${no}`,
-    geojson: {
-      type: 'Polygon',
-      coordinates: [
-        [
-          [121.3, 25],
-          [121.301, 25],
-          [121.301, 25.001],
-          [121.3, 25],
-        ],
-      ],
-    },
-    projString: 'EPSG:4326',
-  }) as LandRecord;
+const parcel = taoyuanParcel;
 
 async function setup() {
   const executor = await createMemoryExecutor();
