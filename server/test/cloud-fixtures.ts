@@ -143,3 +143,20 @@ export const saveShareSettings = (
   payload: ShareSettingsPayload,
 ) =>
   apiCall<ShareSaveResult>(s, 'PUT', `/share/settings/${encodeURIComponent(projectUid)}`, payload);
+
+/** Share settings that turn sharing on behind `password`, with no copy allowed. */
+export function passwordShare(password: string): ShareSettingsPayload {
+  return {
+    share_enabled: true,
+    share_allow_copy: false,
+    share_password_enabled: true,
+    share_password: password,
+    share_title: 't',
+    share_description: null,
+    card_name: 'n',
+    card_company: null,
+    card_phone: null,
+    card_line: null,
+    card_service: null,
+  };
+}

@@ -7,7 +7,13 @@ import { readSettings } from '../src/settings';
 import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
 import { authRoutes, createAuthRoutes } from '../src/auth/auth-routes';
 import { LoginThrottle, type LoginThrottleOptions } from '../src/auth/login-throttle';
-import { newUser, sampleBackup, saveShareSettings, uploadBackup } from './cloud-fixtures';
+import {
+  newUser,
+  sampleBackup,
+  passwordShare,
+  saveShareSettings,
+  uploadBackup,
+} from './cloud-fixtures';
 import { idTokenFromLocalProvider, openLoginForm } from './oidc-login';
 import { TEST_ACCOUNTS, TEST_PASSWORD, testAccountName } from './test-server';
 import { createTestDatabase, pgSkipReason } from './pg';
@@ -188,19 +194,7 @@ describe('guessing over HTTP', () => {
   it('a share password guessed from 40 addresses at once: most guesses refused, the right password still opens it', async () => {
     const owner = await newUser(srv.url);
     const up = await uploadBackup(owner, { data: sampleBackup() });
-    const { hash_id } = await saveShareSettings(owner, up.project_uid, {
-      share_enabled: true,
-      share_allow_copy: false,
-      share_password_enabled: true,
-      share_password: 'right-one',
-      share_title: 't',
-      share_description: null,
-      card_name: 'n',
-      card_company: null,
-      card_phone: null,
-      card_line: null,
-      card_service: null,
-    });
+    const { hash_id } = await saveShareSettings(owner, up.project_uid, passwordShare('right-one'));
     const url = `${srv.url}/api/share/projects/${hash_id}/data`;
     const answers = await Promise.all(
       Array.from({ length: 80 }, (_, i) =>

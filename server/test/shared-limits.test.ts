@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_MODULES } from '../src/modules';
 import { createShareRoutes, shareRoutes } from '../src/share/share-routes';
-import { newUser, sampleBackup, saveShareSettings, uploadBackup } from './cloud-fixtures';
+import {
+  newUser,
+  sampleBackup,
+  passwordShare,
+  saveShareSettings,
+  uploadBackup,
+} from './cloud-fixtures';
 import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
 import { redisSkipReason, startRedis, type TestRedis } from './redis';
 import { startRoundRobin, type RoundRobin } from './round-robin';
@@ -134,19 +140,11 @@ describe.skipIf(pgSkipReason)(
         balancer.targets.push(...servers.map((s) => s.url));
         const owner = await newUser(servers[0].url);
         const up = await uploadBackup(owner, { data: sampleBackup() });
-        const { hash_id } = await saveShareSettings(owner, up.project_uid, {
-          share_enabled: true,
-          share_allow_copy: false,
-          share_password_enabled: true,
-          share_password: 'right-one',
-          share_title: 't',
-          share_description: null,
-          card_name: 'n',
-          card_company: null,
-          card_phone: null,
-          card_line: null,
-          card_service: null,
-        });
+        const { hash_id } = await saveShareSettings(
+          owner,
+          up.project_uid,
+          passwordShare('right-one'),
+        );
         const guess = async (password: string, from: string) => {
           const r = await fetch(`${balancer.url}/api/share/projects/${hash_id}/data`, {
             method: 'POST',
