@@ -1,27 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitForStill } from './browser';
-import { showParcelAt } from './map-steps';
+import { MAP_BUTTONS, showParcelAt } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
 
 // A point in the sample data's 大安區 section.
 const ON_PARCEL: [number, number] = [121.5435, 25.0265];
-
-/** The map's own buttons. */
-const MAP_BUTTONS = [
-  '.search-button',
-  '.project-pill',
-  '.menu-button',
-  '.layers-button',
-  '.feature-list-button',
-  '.mode-button',
-  '.compass-button',
-  '.locate-button',
-  '.draw-fab-main',
-  '.ol-attribution button',
-];
 
 const showParcel = (page: Page) => showParcelAt(page, ON_PARCEL);
 

@@ -76,3 +76,17 @@ export async function waitParcelPanel(page: Page, shown = true): Promise<void> {
     { timeout: 10000 },
   );
 }
+
+/** The map's own buttons. */
+export const MAP_BUTTONS = [
+  '.search-button',
+  '.project-pill',
+  '.menu-button',
+  '.layers-button',
+  '.feature-list-button',
+  '.mode-button',
+  '.compass-button',
+  '.locate-button',
+  '.draw-fab-main',
+  '.ol-attribution button',
+];

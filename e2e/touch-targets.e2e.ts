@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { openMap, waitForMenuOpen, waitForStill, type AppPage } from './browser';
-import { showParcelAt } from './map-steps';
+import { MAP_BUTTONS, showParcelAt } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -43,20 +43,6 @@ const CONTROLS = [
   'ion-menu-button',
   'ion-tab-button',
 ].join(',');
-
-/** The map's own buttons. */
-const MAP_BUTTONS = [
-  '.search-button',
-  '.project-pill',
-  '.menu-button',
-  '.layers-button',
-  '.feature-list-button',
-  '.mode-button',
-  '.compass-button',
-  '.locate-button',
-  '.draw-fab-main',
-  '.ol-attribution button',
-];
 
 interface HitScan {
   /** Controls whose square is not all theirs, each with the first sampled points that landed elsewhere. */
