@@ -142,7 +142,7 @@ async function tapToggle(page: Page): Promise<void> {
       !!b &&
       !b.hasAttribute('disabled') &&
       !b.classList.contains('button-disabled') &&
-      !b.querySelector('ion-spinner')
+      !b.querySelector('.toggle-spinner')
     );
   });
 }

@@ -139,7 +139,7 @@ async function tapToggle(page: Page): Promise<void> {
       !!b &&
       !b.hasAttribute('disabled') &&
       !b.classList.contains('button-disabled') &&
-      !b.querySelector('ion-spinner')
+      !b.querySelector('.toggle-spinner')
     );
   });
 }
@@ -291,7 +291,9 @@ describe('layer panels and the cadastral map toggle', () => {
     await page.screenshot({ path: 'test-results/land-layer-toggle-offer.png' });
     await tapToggle(page);
     await expect.poll(() => toggleText(page)).toBe(`關閉 ${parcels[0].sect_name} 地籍圖`);
-    await expect.poll(() => toggleButton(page).getAttribute('color')).toBe('warning');
+    await expect
+      .poll(() => toggleButton(page).evaluate((b) => b.classList.contains('shown')))
+      .toBe(true);
     await page.screenshot({ path: 'test-results/land-layer-toggle-on.png' });
     expect(await landWmsLayers(page)).toEqual([{ key: keys[0], visible: true }]);
 

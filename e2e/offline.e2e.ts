@@ -155,7 +155,7 @@ const menuOpen = (page: Page, id: string) =>
 
 /** Opens a side menu with its map button and closes it again. */
 async function openSideMenu(page: Page, button: string, id: string): Promise<void> {
-  await page.locator(`page-map ion-button.${button}`).click();
+  await page.locator(`page-map button.${button}`).click();
   await poll(() => menuOpen(page, id)).toBe(true);
   await waitForStill(page);
   await page.evaluate(
@@ -172,7 +172,7 @@ async function openSideMenu(page: Page, button: string, id: string): Promise<voi
 
 /** Follows a main menu entry to its page, checks its title and goes back to the map. */
 async function openPage(page: Page, entry: string, selector: string, title: string): Promise<void> {
-  await page.locator('page-map ion-button.menu-button').click();
+  await page.locator('page-map button.menu-button').click();
   await page.locator('ion-menu ion-item ion-label').getByText(entry, { exact: true }).click();
   await poll(() => page.locator(`${selector} ion-title`).first().innerText()).toContain(title);
   await waitForStill(page);

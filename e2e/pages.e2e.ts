@@ -22,7 +22,7 @@ const ON_PARCEL: [number, number] = [121.5435, 25.0265];
 
 /** "on" while the button's new-feature dot shows. */
 const dotOf = (page: Page, button: 'menu-button' | 'layers-button') =>
-  page.locator(`page-map ion-button.${button}`).getAttribute('data-highlight');
+  page.locator(`page-map button.${button}`).getAttribute('data-highlight');
 
 /** Waits until the stored marks have been read and the dots drawn from them. */
 async function marksRead(page: Page): Promise<void> {
@@ -34,12 +34,12 @@ async function marksRead(page: Page): Promise<void> {
 }
 
 async function dotVisible(page: Page, button: 'menu-button' | 'layers-button'): Promise<boolean> {
-  return page.locator(`page-map ion-button.${button} .highlight-dot`).isVisible();
+  return page.locator(`page-map button.${button} .highlight-dot`).isVisible();
 }
 
 /** Opens the main menu from the map and follows one of its entries. */
 async function openFromMenu(page: Page, title: string): Promise<void> {
-  await page.locator('page-map ion-button.menu-button').click();
+  await page.locator('page-map button.menu-button').click();
   await page.locator('ion-menu ion-item ion-label').getByText(title, { exact: true }).click();
 }
 
@@ -226,7 +226,7 @@ describe('settings, inbox and FAQ pages', () => {
     expect(await dotOf(page, 'menu-button')).toBe('off');
     expect(await dotVisible(page, 'menu-button')).toBe(false);
     expect(await dotOf(page, 'layers-button')).toBe('on');
-    await page.locator('page-map ion-button.layers-button').click();
+    await page.locator('page-map button.layers-button').click();
     await waitForMenuOpen(page, 'userLayersMenu');
     await expect.poll(() => dotOf(page, 'layers-button')).toBe('off');
 

@@ -124,7 +124,9 @@ describe('a project shared by link', () => {
     await expect
       .poll(() => page.locator('.shared-label .project-name').textContent())
       .toBe('三峽案場');
-    await expect.poll(() => page.locator('.shared-label ion-badge').textContent()).toBe('唯讀');
+    await expect
+      .poll(() => page.locator('.shared-label .read-only-badge').textContent())
+      .toBe('唯讀');
     expect(await page.locator('.search-button').count()).toBe(0);
     expect(await page.locator('.project-pill:not(.shared-label)').count()).toBe(0);
     expect(await page.locator('.draw-fab').count()).toBe(0);

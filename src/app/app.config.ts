@@ -1,6 +1,5 @@
 import {
   ApplicationConfig,
-  Injector,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -8,9 +7,8 @@ import {
 } from '@angular/core';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { provideRouter } from '@angular/router';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter, take } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { routes } from './app.routes';
@@ -27,6 +25,7 @@ import { NAVIGATION_APP_PLUGIN } from '../surroundings/nav-preference';
 import { nativeNavigationAppPlugin } from '../surroundings/navigation-app-plugin';
 import { NavigationLauncher } from '../surroundings/navigation-launcher.service';
 import { ShellStart } from './shell-start.service';
+import { startServiceWorker } from './service-worker-start';
 import { DEBUG_HOOK_SOURCES, LAYER_LIST_MENU } from './app-hand-offs';
 
 /**
@@ -37,14 +36,10 @@ const keepsFilesOffline = () =>
   !isDevMode() && !(Capacitor.isNativePlatform() && location.hostname === 'localhost');
 
 /** Registered once the first screen has started, so that its downloads come after it. */
-function serviceWorkerRegistration(): SwRegistrationOptions {
-  const ready = toObservable(inject(ShellStart).ready, { injector: inject(Injector) });
-  return {
-    enabled: keepsFilesOffline(),
-    // the worker's scripts are checked for a new version past the HTTP cache
-    updateViaCache: 'none',
-    registrationStrategy: () => ready.pipe(filter(Boolean), take(1)),
-  };
+function registerServiceWorker(): void {
+  if (!keepsFilesOffline()) return;
+  const ready = firstValueFrom(toObservable(inject(ShellStart).ready).pipe(filter(Boolean)));
+  void startServiceWorker(globalThis.navigator?.serviceWorker, ready);
 }
 
 /**
@@ -84,8 +79,7 @@ export const appConfig: ApplicationConfig = {
         () => import('../cadastral/land-debug-hooks').then((m) => m.landDebugHooks),
       ],
     },
-    provideServiceWorker('sw.js'),
-    { provide: SwRegistrationOptions, useFactory: serviceWorkerRegistration },
+    provideAppInitializer(registerServiceWorker),
     provideAppInitializer(keepSettingsForOffline),
   ],
 };

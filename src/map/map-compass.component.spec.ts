@@ -51,7 +51,7 @@ async function setup(lock?: string) {
     fixture,
     com: fixture.componentInstance,
     el,
-    button: el.querySelector('ion-fab-button') as HTMLElement,
+    button: el.querySelector('button.compass-button') as HTMLElement,
   };
 }
 
@@ -80,7 +80,7 @@ describe('MapCompassComponent', () => {
   ])('reads the stored lock %s at start', async (_name, value, locked) => {
     const { com, el } = await setup(value);
     expect(com.isLockRot()).toBe(locked);
-    expect(!!el.querySelector('ion-icon.lock-icon')).toBe(locked);
+    expect(!!el.querySelector('app-inline-icon.lock-icon svg')).toBe(locked);
   });
 
   it('snaps a rotation back to north at once while locked, keeping the arrow upright', async () => {

@@ -7,9 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
+import { InlineIconComponent } from '../app/inline-icon.component';
 import { lockClosed } from '../app/first-screen-icons';
 import { unByKey } from 'ol/Observable';
 import type { EventsKey } from 'ol/events';
@@ -26,13 +24,12 @@ export const COMPASS_LONG_PRESS_MS = 400;
 /** North arrow that turns with the map; a tap resets north, a long press locks it. */
 @Component({
   selector: 'app-map-compass',
-  imports: [IonFabButton, IonIcon, LongPressDirective],
+  imports: [InlineIconComponent, LongPressDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-fab-button
+    <button
+      type="button"
       class="compass-button"
-      size="small"
-      color="light"
       aria-label="指北"
       long-press
       [delay]="longPressMs"
@@ -41,21 +38,43 @@ export const COMPASS_LONG_PRESS_MS = 400;
       [style.transform]="'rotate(' + rotation() + 'deg)'"
     >
       <img src="assets/img/north.svg" alt="" class="north" />
-    </ion-fab-button>
+    </button>
     @if (isLockRot()) {
-      <ion-icon aria-hidden="true" name="lock-closed" class="lock-icon"></ion-icon>
+      <app-inline-icon class="lock-icon" [src]="lockIcon" />
     }
   `,
   styles: `
+    /* a small light floating button, as the map's other round buttons */
     .compass-button {
       position: absolute;
       right: 5px;
       bottom: 83px;
       z-index: 10;
       margin: 0;
+      padding: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      border: none;
+      border-radius: 50%;
+      background: var(--ion-color-light, #f4f5f8);
+      box-shadow:
+        0 3px 5px -1px rgba(0, 0, 0, 0.2),
+        0 6px 10px 0 rgba(0, 0, 0, 0.14),
+        0 1px 18px 0 rgba(0, 0, 0, 0.12);
+      cursor: pointer;
+      touch-action: manipulation;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .compass-button:active {
+      background: var(--ion-color-light-shade, #d7d8da);
     }
     /* The button turns with the map: a round hit area holds 44x44 px at any angle. */
     .compass-button::after {
+      content: '';
+      position: absolute;
       inset: -12px;
       border-radius: 50%;
     }
@@ -82,13 +101,10 @@ export class MapCompassComponent implements OnInit {
   readonly isLockRot = signal(false);
   readonly rotation = signal(0);
   readonly saveLockKey = LOCK_ROTATION_KEY;
+  protected readonly lockIcon = lockClosed;
   readonly longPressMs = COMPASS_LONG_PRESS_MS;
   private map: OlMap | null = null;
   private rotationKey: EventsKey | null = null;
-
-  constructor() {
-    addIcons({ lockClosed });
-  }
 
   async ngOnInit(): Promise<void> {
     const sub = this.mapInfoBridgeService.mapReady$.subscribe(() => this.followMap());

@@ -16,14 +16,10 @@ import {
 import { Router } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { fromEvent, merge } from 'rxjs';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
+import { InlineIconComponent } from '../app/inline-icon.component';
 import {
   chevronDown,
   layersOutline,
@@ -82,15 +78,7 @@ export type { LandPanel, MarkerPanel } from './map-panels';
   selector: 'page-map',
   templateUrl: './map.page.html',
   styleUrls: ['./map.page.scss'],
-  imports: [
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    IonBadge,
-    HighlightDotDirective,
-    MapCompassComponent,
-  ],
+  imports: [IonContent, InlineIconComponent, HighlightDotDirective, MapCompassComponent],
   host: { '[attr.data-started]': 'started()' },
 })
 export class MapPage implements AfterViewInit {
@@ -162,16 +150,14 @@ export class MapPage implements AfterViewInit {
   /** Set once the first payload was applied (or failed); view moves are saved from then on. */
   private firstLoadDone = false;
 
-  constructor() {
-    addIcons({
-      search,
-      chevronDown,
-      menuOutline,
-      layersOutline,
-      locateOutline,
-      shareSocialOutline,
-    });
-  }
+  protected readonly icons = {
+    search,
+    chevronDown,
+    menuOutline,
+    layersOutline,
+    locateOutline,
+    shareSocialOutline,
+  };
 
   ionViewWillEnter(): void {
     this.analytics.setScreenName('map');

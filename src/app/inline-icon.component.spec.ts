@@ -1,0 +1,50 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { InlineIconComponent, iconSvg } from './inline-icon.component';
+import { chevronDown, lockClosed } from './first-screen-icons';
+
+@Component({
+  imports: [InlineIconComponent],
+  template: `<app-inline-icon [src]="src()" />`,
+})
+class HostComponent {
+  readonly src = signal(chevronDown);
+}
+
+describe('InlineIconComponent', () => {
+  it('puts the icon into the page with the classes that stroke outline icons, and swaps it', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const host = (fixture.nativeElement as HTMLElement).querySelector('app-inline-icon')!;
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+    const svg = host.querySelector(':scope > svg')!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(svg.querySelector('path')!.getAttribute('class')).toBe('ionicon-fill-none');
+
+    fixture.componentInstance.src.set(lockClosed);
+    await fixture.whenStable();
+    expect(host.querySelectorAll('svg').length).toBe(1);
+    expect(host.querySelector('path.ionicon-fill-none')).toBeNull();
+    expect(host.querySelector('path')!.getAttribute('d')).toMatch(/^M368 192/);
+  });
+
+  it.each([
+    [
+      'a script inside',
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><script>1</script></svg>",
+    ],
+    ['another root', "data:image/svg+xml;utf8,<html xmlns='http://www.w3.org/1999/xhtml'/>"],
+    ['not an svg URL', 'https://example.com/a.svg'],
+    ['base64', 'data:image/svg+xml;base64,PHN2Zy8+'],
+    ['not well formed', 'data:image/svg+xml;utf8,<svg'],
+  ])('draws nothing for %s', (_, src) => {
+    expect(iconSvg(src)).toBeNull();
+  });
+
+  it('gives each use its own copy', () => {
+    const a = iconSvg(chevronDown)!;
+    const b = iconSvg(chevronDown)!;
+    expect(a).not.toBe(b);
+    expect(a.outerHTML).toBe(b.outerHTML);
+  });
+});
