@@ -24,6 +24,7 @@ import {
   type DrawingStyleDeps,
 } from './drawing-style';
 import { formatAreaText } from './gis';
+import { labelImagesEnabled, setLabelImagesEnabled } from './label-image';
 import type { StyleConfig } from '../../records/style';
 
 /** A resolution (map units per px) at which every fixture here is large enough to read. */
@@ -602,5 +603,113 @@ describe('what is left out where it cannot be read', () => {
     fn(feature(line, { show_segment_measure: true }), 2);
     fn(feature(square(), { show_segment_measure: true, show_area_measure: true }), 3);
     expect(seen).toEqual([2, 3, 3]);
+  });
+});
+
+describe('what is kept from one call to the next', () => {
+  type Harness = ReturnType<typeof harness>;
+  const centreOf = (styles: Style[], shape: Style) =>
+    (styles.find((s) => kindOf(s, shape) === 'centre')!.getGeometry() as Point).getCoordinates();
+
+  it.each([
+    [
+      'a setting changed on the same settings object',
+      () =>
+        feature(
+          new LineString([
+            [0, 0],
+            [5, 5],
+          ]),
+        ),
+      (_f: Feature<Geometry>, h: Harness) => void (h.current.settings.showVertices = false),
+      ['shape', 'vertices'],
+      ['shape'],
+    ],
+    [
+      'a property set without an event',
+      () =>
+        feature(
+          new LineString([
+            [0, 0],
+            [5, 5],
+          ]),
+        ),
+      (f: Feature<Geometry>) => void f.set('show_segment_measure', true, true),
+      ['shape', 'vertices'],
+      ['shape', 'segments', 'vertices'],
+    ],
+    [
+      'circle data set on a polygon',
+      () => feature(fromCircle(new Circle([0, 0], 5), 96)),
+      (f: Feature<Geometry>) => void f.set('data', { shape: 'circle', center: [0, 0], radius: 5 }),
+      ['shape', 'vertices'],
+      ['shape', 'centre'],
+    ],
+  ] as [
+    string,
+    () => Feature<Geometry>,
+    (f: Feature<Geometry>, h: Harness) => void,
+    string[],
+    string[],
+  ][])('follows %s', (_n, make, change, before, after) => {
+    const h = harness({ ...SETTINGS });
+    const f = make();
+    expect(h.kinds(f)).toEqual(before);
+    change(f, h);
+    expect(h.kinds(f)).toEqual(after);
+  });
+
+  type Props = Record<string, unknown>;
+  it.each([
+    [
+      'stored centre',
+      { _isCircle: true, _circleCenter: [1, 2], _circleRadius: 4 },
+      (p: Props) => ((p['_circleCenter'] as number[])[0] = 7),
+    ],
+    [
+      'circle data centre',
+      { data: { shape: 'circle', center: [1, 2], radius: 4 } },
+      (p: Props) => ((p['data'] as { center: number[] }).center[1] = 9),
+    ],
+  ] as [string, Props, (p: Props) => void][])(
+    'moves the centre dot when the %s is changed in place',
+    (_n, props, move) => {
+      const { fn } = harness();
+      const f = feature(fromCircle(new Circle([1, 2], 4), 96), props);
+      const shape = fn(f, LEGIBLE)[0];
+      const before = centreOf(fn(f, LEGIBLE), shape);
+      move(f.getProperties());
+      const after = centreOf(fn(f, LEGIBLE), shape);
+      expect(after).not.toEqual(before);
+      expect(after).toEqual(circleCenterAndRadius(f.getProperties(), f.getGeometry()!).center);
+    },
+  );
+
+  it('chooses again at each resolution, and a changed list handed out does not change the next', () => {
+    const { fn } = harness();
+    const line = feature(
+      new LineString([
+        [0, 0],
+        [30, 0],
+      ]),
+    );
+    const at = (r: number) => fn(line, r).map((s, _i, all) => kindOf(s, all[0]));
+    expect([at(1), at(0.5), at(1)]).toEqual([['shape'], ['shape', 'vertices'], ['shape']]);
+    fn(line, 0.5).push(new Style());
+    expect(at(0.5)).toEqual(['shape', 'vertices']);
+  });
+
+  it('builds the labels again when the label generation changes', () => {
+    const { fn } = harness();
+    const f = feature(new Point([0, 0]), { name: 'P' });
+    const first = fn(f, LEGIBLE)[1];
+    expect(fn(f, LEGIBLE)[1]).toBe(first);
+    const was = labelImagesEnabled();
+    setLabelImagesEnabled(!was);
+    try {
+      expect(fn(f, LEGIBLE)[1]).not.toBe(first);
+    } finally {
+      setLabelImagesEnabled(was);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import type { Coordinate } from 'ol/coordinate';
 import type { Geometry } from 'ol/geom';
 import { LineString, MultiPoint, MultiPolygon, Point, Polygon } from 'ol/geom';
-import { Circle as CircleStyle, Fill, Stroke, Style, Text } from 'ol/style';
+import { Fill, Stroke, Style, Text } from 'ol/style';
+import { KeptCircleStyle } from './circle-symbol';
 import { formatLength } from './gis-basics';
 import { groundDistance, mapUnitsPerMetre } from './ground';
 import { asImageLabel, labelGeneration, textHeight, textWidth } from './label-image';
@@ -23,7 +24,7 @@ const RATIO_MAX = 10;
 /** The look of every measure and name label: black text in a white halo. */
 export const LABEL_FILL = new Fill({ color: 'black' });
 export const LABEL_STROKE = new Stroke({ color: 'white', width: 4 });
-const END_DOT = new CircleStyle({
+const END_DOT = new KeptCircleStyle({
   radius: 5,
   fill: new Fill({ color: '#000' }),
   stroke: new Stroke({ color: '#FFF', width: 2 }),

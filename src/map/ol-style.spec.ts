@@ -19,15 +19,39 @@ describe('OlStyleFactory', () => {
     expect(f.landPolygonStyleFromConfig({ ...config })).toBe(f.landPolygonStyleFromConfig(config));
   });
 
+  // A width or size given as text is no width or size: it builds the default, unlike the number.
   it.each([
     ['another geometry kind', { ...config }, 'LineString'],
     ['another stroke width', { ...config, strokeWidth: 4 }, 'Polygon'],
     ['another fill', { ...config, fillColor: '#00000000' }, 'Polygon'],
-  ] as [string, StyleConfig, string][])('makes new styles for %s', (_n, other, type) => {
+    ['a stroke width as text', { ...config, strokeWidth: '3' }, 'Polygon'],
+    ['an icon size as text', { iconSize: '2' }, 'Point', { iconSize: 2 }, 'Point'],
+  ] as [string, StyleConfig, string, StyleConfig?, string?][])(
+    'makes new styles for %s',
+    (_n, other, type, base = config, baseType = 'Polygon') => {
+      const f = new OlStyleFactory();
+      const first = f.vectorDrawingStyleFromConfig(other, type);
+      const [second] = f.vectorDrawingStyleFromConfig(base, baseType);
+      const [fresh] = new OlStyleFactory().vectorDrawingStyleFromConfig(base, baseType);
+      expect(first).not.toContain(second);
+      expect(second.getStroke()?.getWidth()).toBe(fresh.getStroke()?.getWidth());
+      expect(second.getText()?.getScale()).toBe(fresh.getText()?.getScale());
+    },
+  );
+
+  it('answers each configuration with its own styles while lookups alternate, also one changed in place', () => {
     const f = new OlStyleFactory();
-    expect(f.vectorDrawingStyleFromConfig(other, type)).not.toBe(
-      f.vectorDrawingStyleFromConfig(config, 'Polygon'),
-    );
+    const other = { ...config, strokeWidth: 5 };
+    const a = f.vectorDrawingStyleFromConfig(config, 'Polygon');
+    const b = f.vectorDrawingStyleFromConfig(other, 'Polygon');
+    expect(f.vectorDrawingStyleFromConfig(config, 'Polygon')).toBe(a);
+    expect(f.vectorDrawingStyleFromConfig(other, 'MultiPolygon')).toBe(b);
+    const edited = { ...config };
+    expect(f.vectorDrawingStyleFromConfig(edited, 'Polygon')).toBe(a);
+    edited.fillColor = '#00000000';
+    const c = f.vectorDrawingStyleFromConfig(edited, 'Polygon');
+    expect(c).not.toBe(a);
+    expect(c[0].getFill()!.getColor()).toEqual([0, 0, 0, 0]);
   });
 
   it('makes new instances after the cache is cleared, in the edited style', () => {

@@ -1,4 +1,5 @@
 import { Circle as CircleStyle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
+import { KeptCircleStyle } from './circle-symbol';
 import { colorTextToOl } from './color';
 import { FA_SOLID_ICONS } from './fa-icons';
 import { DEFAULT_STROKE_COLOR, DEFAULT_STROKE_WIDTH } from '../app/marker.model';
@@ -70,33 +71,78 @@ function shapeKind(geometryType: string): ShapeKind {
   }
 }
 
+/**
+ * A field of a cache key, by type as well: a width or size given as text builds the default, so
+ * 2 and '2' must not meet. Texts are quoted, so a '|' inside one cannot shift the fields.
+ */
+function part(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number') return String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  return `${typeof v}:${String(v)}`;
+}
+
 function configKey(c: StyleConfig): string {
-  return [
-    c.strokeColor,
-    c.strokeWidth,
-    c.fillColor,
-    c.icon,
-    c.iconColor,
-    c.iconSize,
-    c.textStrokeColor,
-  ]
-    .map((v) => (v === undefined || v === null ? '' : String(v)))
-    .join('|');
+  // One template, no intermediate arrays.
+  return (
+    `${part(c.strokeColor)}|${part(c.strokeWidth)}|${part(c.fillColor)}|${part(c.icon)}|` +
+    `${part(c.iconColor)}|${part(c.iconSize)}|${part(c.textStrokeColor)}`
+  );
+}
+
+/** A configuration's fields as they were at a lookup, with the styles found for them. */
+interface Lookup {
+  strokeColor: unknown;
+  strokeWidth: unknown;
+  fillColor: unknown;
+  icon: unknown;
+  iconColor: unknown;
+  iconSize: unknown;
+  textStrokeColor: unknown;
+  styles: Style[];
+}
+
+function sameFields(a: Lookup, c: StyleConfig): boolean {
+  return (
+    a.strokeColor === c.strokeColor &&
+    a.strokeWidth === c.strokeWidth &&
+    a.fillColor === c.fillColor &&
+    a.icon === c.icon &&
+    a.iconColor === c.iconColor &&
+    a.iconSize === c.iconSize &&
+    a.textStrokeColor === c.textStrokeColor
+  );
 }
 
 /** Builds map styles from style configurations and keeps them, keyed by their inputs, until cleared. */
 export class OlStyleFactory {
   private readonly cache = new Map<string, Style[] | Style>();
+  /** The last drawing lookup per shape kind: most features of a kind share one configuration. */
+  private last: Partial<Record<ShapeKind, Lookup>> = {};
 
   /** Styles drawing a feature of `geometryType` as `config` says; the same list for the same inputs. */
   vectorDrawingStyleFromConfig(config: StyleConfig, geometryType: string): Style[] {
     const kind = shapeKind(geometryType);
+    const last = this.last[kind];
+    if (last && sameFields(last, config)) return last.styles;
     const key = `v:${kind}:${configKey(config)}`;
     let styles = this.cache.get(key) as Style[] | undefined;
     if (!styles) {
       styles = [this.buildShape(config, kind)];
       this.cache.set(key, styles);
     }
+    const { strokeColor, strokeWidth, fillColor, icon, iconColor, iconSize, textStrokeColor } =
+      config;
+    this.last[kind] = {
+      strokeColor,
+      strokeWidth,
+      fillColor,
+      icon,
+      iconColor,
+      iconSize,
+      textStrokeColor,
+      styles,
+    };
     return styles;
   }
 
@@ -130,6 +176,7 @@ export class OlStyleFactory {
 
   clear(): void {
     this.cache.clear();
+    this.last = {};
   }
 
   get size(): number {
@@ -174,7 +221,11 @@ const CLEAR_FILL = new Fill({ color: 'rgba(0,0,0,0)' });
  */
 function tapTarget(scale: number): CircleStyle {
   const radius = (ICON_FONT_SIZE_PX * scale) / 2;
-  return new CircleStyle({ radius, fill: CLEAR_FILL, displacement: [0, radius] });
+  const disc = new KeptCircleStyle({ radius, fill: CLEAR_FILL, displacement: [0, radius] });
+  // It shows nothing either way; at opacity 0 the canvas skips drawing it. Hit detection draws
+  // images opaque, from the disc's own hit image.
+  disc.setOpacity(0);
+  return disc;
 }
 
 /** The device position dot; a new instance per call. */

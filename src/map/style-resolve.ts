@@ -24,16 +24,6 @@ export const APP_STYLE_DEFAULTS: Readonly<Record<StyleKind, Readonly<StyleConfig
   },
 };
 
-const STYLE_FIELDS: readonly (keyof StyleConfig)[] = [
-  'strokeColor',
-  'strokeWidth',
-  'fillColor',
-  'icon',
-  'iconColor',
-  'iconSize',
-  'textStrokeColor',
-];
-
 /** Style kind of a geometry type: circles and polygons "polygon", lines "lineString", points "point". */
 export function styleKindOfGeometryType(type: string | undefined): StyleKind | null {
   switch (type) {
@@ -60,13 +50,21 @@ function isSet(v: unknown): boolean {
 export function mergeStyleConfigs(...layers: (StyleConfig | null | undefined)[]): StyleConfig {
   const out: StyleConfig = {};
   for (const layer of layers) {
-    if (!layer || typeof layer !== 'object') continue;
-    for (const field of STYLE_FIELDS) {
-      const v = layer[field];
-      if (isSet(v)) (out as Record<string, unknown>)[field] = v;
-    }
+    if (layer && typeof layer === 'object') mergeInto(out, layer);
   }
   return out;
+}
+
+// Field by field by name, in the stored order: this runs for every drawn feature on every frame.
+function mergeInto(out: StyleConfig, layer: StyleConfig): void {
+  const { strokeColor, strokeWidth, fillColor, icon, iconColor, iconSize, textStrokeColor } = layer;
+  if (isSet(strokeColor)) out.strokeColor = strokeColor;
+  if (isSet(strokeWidth)) out.strokeWidth = strokeWidth;
+  if (isSet(fillColor)) out.fillColor = fillColor;
+  if (isSet(icon)) out.icon = icon;
+  if (isSet(iconColor)) out.iconColor = iconColor;
+  if (isSet(iconSize)) out.iconSize = iconSize;
+  if (isSet(textStrokeColor)) out.textStrokeColor = textStrokeColor;
 }
 
 /** The project's default of a kind over the app's default. */
@@ -87,8 +85,10 @@ export function resolveStyle(
   projectDefaults: StyleDefaults | null | undefined,
 ): StyleConfig {
   const kind = styleKindOfGeometryType(geometryType);
-  const base = kind
-    ? resolveKindDefault(kind, projectDefaults)
-    : { strokeColor: DEFAULT_STROKE_COLOR, strokeWidth: DEFAULT_STROKE_WIDTH };
-  return mergeStyleConfigs(base, own);
+  // In one pass: the kind's defaults as resolveKindDefault gives them, then the feature's own.
+  if (kind) return mergeStyleConfigs(APP_STYLE_DEFAULTS[kind], projectDefaults?.[kind], own);
+  return mergeStyleConfigs(
+    { strokeColor: DEFAULT_STROKE_COLOR, strokeWidth: DEFAULT_STROKE_WIDTH },
+    own,
+  );
 }

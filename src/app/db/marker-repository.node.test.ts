@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredMarker } from '../marker-codec';
 import type { LocalStore } from './local-store';
+import { MarkerRepository } from './marker-repository';
+import type { SqlExecutor } from './sql';
 import { openTestStore, point } from './store-fixtures.testing';
 
 let store: LocalStore;
@@ -87,6 +89,59 @@ describe('drawn features', () => {
       [odd + 1, 'c'],
     ]);
     expect(rows[1].geometry).toEqual(want);
+  });
+
+  it.each([
+    ['two values', '{"name":"x"},{"name":"y"}'],
+    ['not JSON', 'name=x'],
+  ])('reads a stored properties text of %s beside ones written here', async (_n, text) => {
+    const [a, odd, c] = await store.insertMarkers(pid, [
+      point(1, 1, 'a'),
+      point(2, 2, 'b'),
+      point(3, 3, 'c'),
+    ]);
+    await db.run('UPDATE map_markers SET properties = ? WHERE id = ?', [text, odd]);
+    const rows = await store.listMarkers(pid);
+    expect(rows.map((r) => [r.id, r.geometry.coordinates])).toEqual([
+      [a, [1, 1]],
+      [odd, [2, 2]],
+      [c, [3, 3]],
+    ]);
+    expect(rows.map((r) => r.properties)).toEqual([
+      { name: 'a', reference: 'drawing' },
+      text,
+      { name: 'c', reference: 'drawing' },
+    ]);
+  });
+
+  it('puts rows in id order when the joined columns come in another order', async () => {
+    const joined = {
+      n: 3,
+      project_id: 7,
+      ids: '30,10,20',
+      geometries: [
+        '{"type":"Point","coordinates":[3,0]}',
+        '{"type":"Point","coordinates":[1,0]}',
+        '{"type":"Point","coordinates":[2,0]}',
+      ].join(','),
+      properties: '{"name":"c"},{"name":"a"},{"name":"b"}',
+      created: '["t3","t1","t2"]',
+    };
+    const repo = new MarkerRepository({ query: async () => [joined] } as unknown as SqlExecutor);
+    const rows = await repo.listMarkers(7);
+    expect(
+      rows.map((r) => [
+        r.id,
+        r.project_id,
+        r.geometry.coordinates,
+        r.properties.name,
+        r.created_at,
+      ]),
+    ).toEqual([
+      [10, 7, [1, 0], 'a', 't1'],
+      [20, 7, [2, 0], 'b', 't2'],
+      [30, 7, [3, 0], 'c', 't3'],
+    ]);
   });
 
   it('stores a batch in list order and hands its ids back by getLatestMarkerIds', async () => {

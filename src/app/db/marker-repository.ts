@@ -14,24 +14,26 @@ export class MarkerRepository {
   constructor(private readonly db: SqlExecutor) {}
 
   async listMarkers(projectId: number): Promise<MarkerRow[]> {
-    // One JSON text built by SQLite: reading it out and passing it on costs far less than row by row.
-    // The stored texts are JSON as written here, so they are joined as they are, unparsed; should one
-    // not be (a text from elsewhere), the rows are read again with each text checked and quoted.
-    const [joined] = await this.db.query<{ n: number; markers: string }>(
-      `SELECT COUNT(*) AS n, '[' || COALESCE(group_concat('[' || id || ',' || project_id || ',' || geometry || ',' || properties || ',' || json_quote(created_at) || ']', ',' ORDER BY id), '') || ']' AS markers
+    // Each column joined by SQLite into one JSON list, from rows read in id order: one pass, no
+    // sorting, and geometries (plain ASCII numbers) read out and handed on apart from the
+    // properties. The stored texts are JSON as written here, so they are joined unparsed; should
+    // one not be (a text from elsewhere), the rows are read again with each text checked and quoted.
+    const [joined] = await this.db.query<JoinedMarkers>(
+      `SELECT COUNT(*) AS n, MIN(project_id) AS project_id, group_concat(id) AS ids, group_concat(geometry) AS geometries,
+              group_concat(properties) AS properties, json_group_array(created_at) AS created
+       FROM (SELECT id, project_id, geometry, properties, created_at FROM map_markers WHERE project_id = ? ORDER BY id)`,
+      [projectId],
+    );
+    if (!joined || !joined.n) return [];
+    const list = rowsOfJoined(joined);
+    if (list) return list;
+    const [checked] = await this.db.query<{ markers: string }>(
+      `SELECT json_group_array(json_array(id, project_id, ${storedJson('geometry')}, ${storedJson('properties')}, created_at) ORDER BY id) AS markers
        FROM map_markers WHERE project_id = ?`,
       [projectId],
     );
-    let list = parseMarkerRows(joined.markers, joined.n);
-    if (!list) {
-      const [checked] = await this.db.query<{ markers: string }>(
-        `SELECT json_group_array(json_array(id, project_id, ${storedJson('geometry')}, ${storedJson('properties')}, created_at) ORDER BY id) AS markers
-         FROM map_markers WHERE project_id = ?`,
-        [projectId],
-      );
-      list = JSON.parse(checked.markers) as MarkerTuple[];
-    }
-    return list.map(([id, project_id, geometry, properties, created_at]) => ({
+    const tuples = JSON.parse(checked.markers) as MarkerTuple[];
+    return tuples.map(([id, project_id, geometry, properties, created_at]) => ({
       id,
       project_id,
       geometry,
@@ -102,19 +104,51 @@ export function insertMarkerStatement(projectId: ProjectRef, m: StoredMarker): S
 /** A stored JSON column inside a JSON aggregate; text that does not parse is passed on as a string, for the reader to skip that row. */
 type MarkerTuple = [number, number, StoredMarker['geometry'], StoredMarkerProperties, string];
 
-/** The rows of a joined text, or null when it is no list of `count` rows of five fields each. */
-function parseMarkerRows(text: string, count: number): MarkerTuple[] | null {
-  let list: unknown;
+/** One project's drawn features, each column joined into one text in id order. */
+interface JoinedMarkers {
+  n: number;
+  project_id: number;
+  ids: string;
+  geometries: string;
+  properties: string;
+  created: string;
+}
+
+function parseList(text: string, count: number): unknown[] | null {
   try {
-    list = JSON.parse(text);
+    const list: unknown = JSON.parse(`[${text}]`);
+    return Array.isArray(list) && list.length === count ? list : null;
   } catch {
     return null;
   }
-  const rows =
-    Array.isArray(list) &&
-    list.length === count &&
-    list.every((r) => Array.isArray(r) && r.length === 5);
-  return rows ? (list as MarkerTuple[]) : null;
+}
+
+/**
+ * The rows of the joined columns, or null when a column does not read as `n` JSON values (a stored
+ * text that is no JSON, or more than one value, shifts or breaks its column).
+ */
+function rowsOfJoined(j: JoinedMarkers): MarkerRow[] | null {
+  const n = Number(j.n);
+  const ids = parseList(j.ids, n) as number[] | null;
+  const geometries = ids && (parseList(j.geometries, n) as StoredMarker['geometry'][] | null);
+  const properties = geometries && (parseList(j.properties, n) as StoredMarkerProperties[] | null);
+  const created = properties && (JSON.parse(j.created) as string[]);
+  if (!ids || !geometries || !properties || !created || created.length !== n) return null;
+  const rows: MarkerRow[] = new Array(n);
+  let ordered = true;
+  for (let i = 0; i < n; i++) {
+    const id = ids[i];
+    rows[i] = {
+      id,
+      project_id: j.project_id,
+      geometry: geometries[i],
+      properties: properties[i],
+      created_at: created[i],
+    };
+    if (i && id < ids[i - 1]) ordered = false;
+  }
+  // SQLite hands the rows on in the order the subquery read them; should it not, they are put in order here.
+  return ordered ? rows : rows.sort((a, b) => a.id - b.id);
 }
 
 function storedJson(column: string): string {

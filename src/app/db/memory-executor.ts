@@ -10,7 +10,7 @@ export async function createMemoryExecutor(
 ): Promise<SqliteDbExecutor> {
   sqlite3 ??= sqlite3InitModule();
   const api = await sqlite3;
-  const exec = new SqliteDbExecutor(new api.oo1.DB(':memory:', 'c'));
+  const exec = new SqliteDbExecutor(new api.oo1.DB(':memory:', 'c'), api);
   if (options.migrate !== false) await migrate(exec);
   return exec;
 }

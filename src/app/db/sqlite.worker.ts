@@ -58,7 +58,7 @@ async function open(msg: WorkerOpen): Promise<Opened> {
   const t1 = performance.now();
   const { pool, attempts } = await installPool(sqlite3, msg.retryForMs);
   const t2 = performance.now();
-  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME));
+  const exec = new SqliteDbExecutor(new pool.OpfsSAHPoolDb(DB_FILE_NAME), sqlite3);
   await ensurePageSize(exec, msg.pageSize);
   await migrate(exec);
   pruneAppliedRequests(exec);
