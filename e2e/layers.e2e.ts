@@ -77,4 +77,45 @@ describe('layer list', () => {
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
+
+  it('a reload draws the base map and the place the map was left at once, asking no tiles of another base map', async () => {
+    const app = await newAppPage(browser, baseUrl);
+    await openMap(app, baseUrl);
+    await app.page.click('.layers-button');
+    await app.page.locator('app-layer-list-menu').getByText('OpenStreetMap').click();
+    await closeMenu(app.page, 'userLayersMenu');
+    await app.page.evaluate(() => {
+      const w = window as unknown as { cadmap: { bridge: { map: any } } };
+      w.cadmap.bridge.map.getView().setCenter([13470000, 2877000]);
+      w.cadmap.bridge.map.getView().setZoom(15);
+    });
+    await expect
+      .poll(() => app.page.evaluate(() => localStorage.getItem('CapacitorStorage.startView')))
+      .toMatch(/"baseMapId":"osm".*"zoom":15\b/);
+
+    const tiles: string[] = [];
+    let tileAsked: () => void = () => undefined;
+    const firstTile = new Promise<void>((r) => (tileAsked = r));
+    app.page.on('request', (r) => {
+      if (!/tile\.openstreetmap\.org|\/EMAP\//.test(r.url())) return;
+      tiles.push(r.url());
+      tileAsked();
+    });
+    // the device database's engine is held until a base tile is asked for (or for 10 s)
+    let tileBeforeStore = false;
+    await app.context.route('**/sqlite3.wasm', async (route) => {
+      tileBeforeStore = await Promise.race([
+        firstTile.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 10000)),
+      ]);
+      await route.continue();
+    });
+    await app.page.reload();
+    await waitForMapReady(app.page);
+    expect(tileBeforeStore).toBe(true);
+    expect(tiles.filter((u) => !u.includes('openstreetmap'))).toEqual([]);
+    expect(tiles[0]).toMatch(/openstreetmap\.org\/15\//);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
 });

@@ -214,6 +214,14 @@ export class LayerService {
     );
   }
 
+  showsBaseMap(map: OlMap, id: string): boolean {
+    const shown = map
+      .getLayers()
+      .getArray()
+      .filter((l) => l.get(BASE_LAYER_PROP));
+    return shown.length === 1 && shown[0].get('baseMapId') === id && this.baseLayerId === id;
+  }
+
   removeBaseLayers(map: OlMap): void {
     for (const l of [...map.getLayers().getArray()]) {
       if (l.get(BASE_LAYER_PROP)) map.removeLayer(l);

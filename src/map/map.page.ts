@@ -33,13 +33,21 @@ import View from 'ol/View';
 import Attribution from 'ol/control/Attribution';
 import ScaleLine from 'ol/control/ScaleLine';
 import { defaults as defaultControls } from 'ol/control/defaults';
-import { fromLonLat } from 'ol/proj';
+import { fromLonLat, toLonLat } from 'ol/proj';
 import { ShellStart } from '../app/shell-start.service';
 import { AnalyticsService } from '../app/analytics.service';
 import { ConfigService } from '../app/config.service';
 import { MapInfoBridgeService, type FeatureLayer } from '../app/map-info-bridge.service';
 import { ProjectService } from '../app/project.service';
 import { SettingsService, type AppSettings } from '../app/settings.service';
+import { KeyValueService } from '../app/key-value.service';
+import {
+  FIRST_START_VIEW,
+  StartViewKeeper,
+  hasBaseMap,
+  readStartView,
+  type StartView,
+} from './start-view';
 import { HighlightDotDirective } from '../app/highlight-dot.directive';
 import { lazyOverlays } from '../app/lazy-overlays';
 import { preloadAfterStart } from '../app/preload-after-start';
@@ -51,7 +59,6 @@ import { NavigationLauncher } from '../surroundings/navigation-launcher.service'
 import { AR_STREET_VIEW_LOADER } from '../cadastral/land-hand-offs';
 import type { LandRecord } from '../../records/land';
 import { Map3dHelper } from './map3d-helper';
-import { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 import { applyPayload, fitToSources } from './project-payload';
 import { createDrawingLayer } from './drawing-layer';
 import { MapCompassComponent } from './map-compass.component';
@@ -83,6 +90,7 @@ export type { LandPanel, MarkerPanel } from './map-panels';
 })
 export class MapPage implements AfterViewInit {
   private readonly settingsService = inject(SettingsService);
+  private readonly keyValue = inject(KeyValueService);
   private readonly configService = inject(ConfigService);
   private readonly analytics = inject(AnalyticsService);
   readonly mapInfoBridgeService = inject(MapInfoBridgeService);
@@ -107,6 +115,8 @@ export class MapPage implements AfterViewInit {
   private positionProvider: Promise<GeolocationProvider> | null = null;
 
   settings!: AppSettings;
+  /** What the map showed when last left: its base map is drawn before the first project has loaded. */
+  private startView: StartView = FIRST_START_VIEW;
   map!: OlMap;
   map3d!: GlobeView;
   drawingLayer!: FeatureLayer;
@@ -170,7 +180,10 @@ export class MapPage implements AfterViewInit {
   private startUp(): Promise<void> {
     return new MapStartUp({
       readSettings: async () => {
-        this.settings = await this.settingsService.getSettings();
+        [this.settings, this.startView] = await Promise.all([
+          this.settingsService.getSettings(),
+          readStartView(this.keyValue),
+        ]);
       },
       initHelpers: () => this.initHelpers(),
       initSettingsSubscriptions: () => this.initSettingsSubscriptions(),
@@ -182,6 +195,7 @@ export class MapPage implements AfterViewInit {
           await this.initFirstLoad(setter);
         } finally {
           this.firstLoadDone = true;
+          this.keepStartView();
         }
       },
       initEvent: () => this.initEvent(),
@@ -356,8 +370,8 @@ export class MapPage implements AfterViewInit {
       layers: [this.drawingLayer],
       view: new View({
         projection: 'EPSG:3857',
-        center: fromLonLat(TAIWAN_CENTER),
-        zoom: TAIWAN_ZOOM,
+        center: fromLonLat([this.startView.lng, this.startView.lat]),
+        zoom: this.startView.zoom,
       }),
       controls: defaultControls({ attribution: false }).extend([
         new Attribution({ collapsible: true }),
@@ -377,6 +391,11 @@ export class MapPage implements AfterViewInit {
     preloadAfterStart(document);
     void this.whenStyles();
     const services = this.loaded;
+    // the last base map comes at once, its tiles beside the device database's start
+    if (hasBaseMap(this.startView)) {
+      const base = services.layers.createBaseLayer(this.startView.baseMapId);
+      if (base) this.map.addLayer(base);
+    }
     this.landToggle = new LandLayerToggleController<LandWmsLayer>({
       layers: services.layers,
       getMap: () => this.map,
@@ -446,6 +465,26 @@ export class MapPage implements AfterViewInit {
       window.addEventListener('resize', relayout);
     }
     return setter;
+  }
+
+  /** From the first load on, what the map shows is kept for the next start. */
+  private keepStartView(): void {
+    const keeper = new StartViewKeeper(this.keyValue);
+    const view = this.map.getView();
+    const keep = () => {
+      const center = view.getCenter();
+      const zoom = view.getZoom();
+      if (!center || zoom === undefined) return;
+      const [lng, lat] = toLonLat(center);
+      keeper.keep({ baseMapId: this.loaded.layers.baseLayerId, lng, lat, zoom });
+    };
+    keep();
+    this.map.on('moveend', keep);
+    const sub = this.loaded.layers.layersChanged$.subscribe(keep);
+    this.destroyRef.onDestroy(() => {
+      this.map.un('moveend', keep);
+      sub.unsubscribe();
+    });
   }
 
   initFirstLoad(setter: PositionSetter): Promise<void> {

@@ -18,6 +18,8 @@ function targets(over: Partial<PayloadTargets> = {}) {
     BASEMAP_NONE: 'none',
     baseLayerId: 'a',
     availableLayers: [{ id: 'a' }, { id: 'flat', supports3D: false }],
+    shown: null as string | null,
+    showsBaseMap: (_map: OlMap, id: string) => layers.shown === id,
     removeBaseLayers: () => calls.push('removeBase'),
     createBaseLayer: (id: string) => {
       calls.push(`createBase:${id}`);
@@ -114,6 +116,18 @@ describe('applyPayload', () => {
       'thematic',
       'position:23,121,0',
     ]);
+  });
+
+  it.each([
+    ['keeps the base map drawn at start when the project has the same one', 'a', []],
+    ['replaces one of another id', 'b', ['removeBase', 'createBase:a']],
+  ])('%s', async (_n, shown, want) => {
+    const { t, calls, layers } = targets();
+    layers.shown = shown;
+    await applyPayload(payload({ baseMapId: 'a' }), t);
+    expect(calls.filter((c) => c.includes('Base'))).toEqual(want);
+    expect(calls).toContain('emitDrawing');
+    expect(layers.baseLayerId).toBe('a');
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface PayloadTargets {
     baseLayerId: string;
     availableLayers: { id: string; supports3D?: boolean }[];
     removeBaseLayers(map: OlMap): void;
+    /** Whether the map shows the base map of this id already. */
+    showsBaseMap(map: OlMap, id: string): boolean;
     createBaseLayer(id: string): BaseLayer | undefined;
     reloadLayersForContext(map: OlMap, context: ProjectContext): Promise<void>;
   };
@@ -45,6 +47,8 @@ export async function applyPayload(payload: ProjectPayload, t: PayloadTargets): 
   t.drawingSource.clear();
   t.forgetLandToggleLayer();
   await step('base map', () => {
+    // drawn at start from the last view, or by the project shown before: its tiles stay
+    if (t.layers.showsBaseMap(t.map, payload.baseMapId)) return;
     t.layers.removeBaseLayers(t.map);
     if (payload.baseMapId !== t.layers.BASEMAP_NONE) {
       const base = t.layers.createBaseLayer(payload.baseMapId);
