@@ -33,6 +33,10 @@ describe('InlineIconComponent', () => {
       'a script inside',
       "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><script>1</script></svg>",
     ],
+    [
+      'an event handler',
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path onclick='1' d='M0 0'/></svg>",
+    ],
     ['another root', "data:image/svg+xml;utf8,<html xmlns='http://www.w3.org/1999/xhtml'/>"],
     ['not an svg URL', 'https://example.com/a.svg'],
     ['base64', 'data:image/svg+xml;base64,PHN2Zy8+'],
