@@ -43,54 +43,7 @@ export const COMPASS_LONG_PRESS_MS = 400;
       <app-inline-icon class="lock-icon" [src]="lockIcon" />
     }
   `,
-  styles: `
-    /* a small light floating button, as the map's other round buttons */
-    .compass-button {
-      position: absolute;
-      right: 5px;
-      bottom: 83px;
-      z-index: 10;
-      margin: 0;
-      padding: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 40px;
-      height: 40px;
-      border: none;
-      border-radius: 50%;
-      background: var(--ion-color-light, #f4f5f8);
-      box-shadow:
-        0 3px 5px -1px rgba(0, 0, 0, 0.2),
-        0 6px 10px 0 rgba(0, 0, 0, 0.14),
-        0 1px 18px 0 rgba(0, 0, 0, 0.12);
-      cursor: pointer;
-      touch-action: manipulation;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .compass-button:active {
-      background: var(--ion-color-light-shade, #d7d8da);
-    }
-    /* The button turns with the map: a round hit area holds 44x44 px at any angle. */
-    .compass-button::after {
-      content: '';
-      position: absolute;
-      inset: -12px;
-      border-radius: 50%;
-    }
-    .north {
-      width: 25px;
-    }
-    .lock-icon {
-      position: absolute;
-      right: 10px;
-      bottom: 89px;
-      z-index: 11;
-      font-size: 0.75rem;
-      color: #333;
-      pointer-events: none;
-    }
-  `,
+  styleUrl: './map-compass.component.scss',
 })
 export class MapCompassComponent implements OnInit {
   private readonly keyValueService = inject(KeyValueService);
