@@ -1,56 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import Feature from 'ol/Feature';
 import { Point } from 'ol/geom';
-import { createMemoryExecutor } from './db/memory-executor';
-import { SQL_DATABASE_OPENER, SqliteService } from './sqlite.service';
-import { KeyValueService } from './key-value.service';
-import { ProjectContextService } from './project-context.service';
+import { SqliteService } from './sqlite.service';
+import { startProjectContext } from './project-context.testing';
 import { DataService } from './data.service';
 import { DEFAULT_PROJECT_NAME, ProjectService } from './project.service';
 import { ShareService } from './share.service';
 import type { ProjectPayload } from './project.model';
-import { LoadNoticeService, loadNoticeText } from './load-notice.service';
-import { ToastController } from '@ionic/angular';
-
-class MemoryKv {
-  data = new Map<string, string>();
-  async getValue(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async setValue(k: string, v: unknown) {
-    this.data.set(k, String(v));
-  }
-}
+import { loadNoticeText } from './load-notice.service';
 
 async function setup() {
-  const executor = await createMemoryExecutor();
-  const toasts: { message: string; color?: string }[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
-      { provide: KeyValueService, useValue: new MemoryKv() },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (t: { message: string; color?: string }) => (
-            toasts.push(t),
-            { present: async () => undefined }
-          ),
-        },
-      },
-    ],
-  });
-  const ctx = TestBed.inject(ProjectContextService);
-  await ctx.initialize();
+  const started = await startProjectContext();
   return {
-    ctx,
+    ...started,
     projects: TestBed.inject(ProjectService),
     data: TestBed.inject(DataService),
     share: TestBed.inject(ShareService),
     store: await TestBed.inject(SqliteService).store,
-    executor,
-    toasts,
-    notice: TestBed.inject(LoadNoticeService),
   };
 }
 

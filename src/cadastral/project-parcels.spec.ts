@@ -1,12 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import Feature from 'ol/Feature';
 import { Point } from 'ol/geom';
-import { ToastController } from '@ionic/angular';
-import { createMemoryExecutor } from '../app/db/memory-executor';
-import { SQL_DATABASE_OPENER } from '../app/sqlite.service';
-import { KeyValueService } from '../app/key-value.service';
-import { ProjectContextService } from '../app/project-context.service';
-import { LoadNoticeService } from '../app/load-notice.service';
+import { startProjectContext } from '../app/project-context.testing';
 import { LayerStateStore } from '../map/layer-state.store';
 import { LandDataService } from './land-data.service';
 import { landFeatureFromRecord } from './land-feature';
@@ -15,46 +10,11 @@ import { taoyuanParcel } from './parcel-record.testing';
 
 // The project context reads a project's parcels through the parcel store handed to it.
 
-class MemoryKv {
-  data = new Map<string, string>();
-  async getValue(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async setValue(k: string, v: unknown) {
-    this.data.set(k, String(v));
-  }
-}
-
 const parcel = taoyuanParcel;
 
 async function setup() {
-  const executor = await createMemoryExecutor();
-  const toasts: { message: string; color?: string }[] = [];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SQL_DATABASE_OPENER, useValue: async () => ({ executor, persistent: false }) },
-      { provide: KeyValueService, useValue: new MemoryKv() },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (t: { message: string; color?: string }) => (
-            toasts.push(t),
-            { present: async () => undefined }
-          ),
-        },
-      },
-      provideProjectParcels(),
-    ],
-  });
-  const ctx = TestBed.inject(ProjectContextService);
-  await ctx.initialize();
-  return {
-    ctx,
-    data: TestBed.inject(LandDataService),
-    executor,
-    toasts,
-    notice: TestBed.inject(LoadNoticeService),
-  };
+  const started = await startProjectContext([provideProjectParcels()]);
+  return { ...started, data: TestBed.inject(LandDataService) };
 }
 
 describe('a project payload when stored rows cannot be read', () => {
