@@ -227,9 +227,15 @@ describe('position, compass and globe', () => {
     await openMap(app, baseUrl);
     const compass = app.page.locator('app-map-compass .compass-button');
     const lock = app.page.locator('app-map-compass .lock-icon');
+    // the picture is drawn once its file has come
     await expect
-      .poll(() => compass.locator('img').getAttribute('src'))
-      .toBe('assets/img/north.svg');
+      .poll(() =>
+        compass.locator('.north').evaluate((el) => {
+          const url = getComputedStyle(el).backgroundImage;
+          return url.includes('/assets/img/north.svg') && el.getBoundingClientRect().width;
+        }),
+      )
+      .toBe(25);
 
     await setRotation(app, Math.PI / 6);
     await expect

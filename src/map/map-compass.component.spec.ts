@@ -58,7 +58,8 @@ async function setup(lock?: string) {
 describe('MapCompassComponent', () => {
   it('draws the north arrow turned with the map, holding north.svg, with a 400 ms long press', async () => {
     const { fixture, el, button } = await setup();
-    expect(el.querySelector('img')!.getAttribute('src')).toBe('assets/img/north.svg');
+    const north = el.querySelector('.north') as HTMLElement;
+    expect(north.style.backgroundImage).toMatch(/^url\("?assets\/img\/north\.svg"?\)$/);
     map.getView().setRotation(Math.PI / 4);
     fixture.detectChanges();
     expect(button.style.transform).toBe('rotate(45deg)');

@@ -37,7 +37,8 @@ export const COMPASS_LONG_PRESS_MS = 400;
       (longPress)="onLongPress()"
       [style.transform]="'rotate(' + rotation() + 'deg)'"
     >
-      <img src="assets/img/north.svg" alt="" class="north" />
+      <!-- a background, not an <img>: an image element loads its picture while the template is built -->
+      <span class="north" style="background-image: url(assets/img/north.svg)"></span>
     </button>
     @if (isLockRot()) {
       <app-inline-icon class="lock-icon" [src]="lockIcon" />
