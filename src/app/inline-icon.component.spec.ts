@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { InlineIconComponent, iconSvg } from './inline-icon.component';
-import { chevronDown, lockClosed } from './first-screen-icons';
+import { InlineIconComponent, iconSvg, prepareIcons } from './inline-icon.component';
+import { chevronDown, layersOutline, lockClosed, menuOutline, search } from './first-screen-icons';
 
 @Component({
   imports: [InlineIconComponent],
@@ -43,6 +43,26 @@ describe('InlineIconComponent', () => {
     ['not well formed', 'data:image/svg+xml;utf8,<svg'],
   ])('draws nothing for %s', (_, src) => {
     expect(iconSvg(src)).toBeNull();
+  });
+
+  it('parses icons prepared together as each alone, and refuses the bad one of a batch', () => {
+    const alone = [search, menuOutline].map((src) => iconSvg(src)!.outerHTML);
+    const script =
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><script>1</script></svg>";
+    const handler =
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' onload='1'><path d='M0 0'/></svg>";
+    prepareIcons([layersOutline, script, handler]);
+    expect(iconSvg(script)).toBeNull();
+    expect(iconSvg(handler)).toBeNull();
+    expect(iconSvg(layersOutline)!.querySelectorAll('path').length).toBeGreaterThan(1);
+    // a batch that does not come apart as one <svg> each leaves each to its own parse
+    const unclosed =
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M0 0'";
+    const after =
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><circle r='1'/></svg>";
+    prepareIcons([unclosed, after]);
+    expect(iconSvg(after)!.querySelector('circle')).not.toBeNull();
+    expect([search, menuOutline].map((src) => iconSvg(src)!.outerHTML)).toEqual(alone);
   });
 
   it('gives each use its own copy', () => {

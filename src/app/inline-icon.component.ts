@@ -9,37 +9,60 @@ import {
 } from '@angular/core';
 
 const parsed = new Map<string, SVGSVGElement | null>();
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The markup of an icon given as a `data:image/svg+xml;utf8,` URL, or null for any other URL. */
+function iconText(src: string): string | null {
+  const comma = src.indexOf(',');
+  if (!src.startsWith('data:image/svg+xml') || comma < 0 || src.slice(0, comma).includes(';base64'))
+    return null;
+  const text = src.slice(comma + 1);
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text; // a lone % stays as written
+  }
+}
+
+/** One <svg> with nothing in it that runs or loads: no script, no foreignObject, no event handler. */
+function isPlainSvg(el: Element | null): el is SVGSVGElement {
+  if (el?.namespaceURI !== SVG_NS || el.localName !== 'svg') return false;
+  if (el.querySelector('script, foreignObject')) return false;
+  for (const node of [el, ...el.querySelectorAll('*')])
+    for (const name of node.getAttributeNames()) if (/^on/i.test(name)) return false;
+  return true;
+}
+
+/** Parses markup in an inert template (nothing in it runs or loads), about three times as fast as DOMParser. */
+function parseMarkup(text: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = text;
+  return template.content;
+}
+
+/**
+ * Parses the icons a screen is about to show in one go (one parse is much cheaper than one each);
+ * should they not come apart as one <svg> each, each is parsed on its own when drawn.
+ */
+export function prepareIcons(srcs: readonly string[]): void {
+  const todo = [...new Set(srcs)].filter((src) => !parsed.has(src));
+  const texts = todo.map(iconText);
+  if (!todo.length || texts.some((t) => t === null)) return;
+  const nodes = parseMarkup(texts.join('')).childNodes;
+  if (nodes.length !== todo.length) return;
+  todo.forEach((src, i) => {
+    const svg = nodes[i] as Element;
+    parsed.set(src, isPlainSvg(svg) ? svg : null);
+  });
+}
 
 /** The <svg> of an icon given as a `data:image/svg+xml;utf8,` URL (the form of first-screen-icons), or null. */
 export function iconSvg(src: string): SVGSVGElement | null {
   if (!parsed.has(src)) {
-    const comma = src.indexOf(',');
-    let text = src.slice(comma + 1);
-    try {
-      text = decodeURIComponent(text);
-    } catch {
-      // a lone % stays as written
-    }
-    let svg: Element | null = null;
-    if (
-      src.startsWith('data:image/svg+xml') &&
-      !src.slice(0, comma).includes(';base64') &&
-      comma > 0
-    ) {
-      // parsed in an inert template (nothing in it runs or loads), about three times as fast as DOMParser
-      const template = document.createElement('template');
-      template.innerHTML = text;
-      const nodes = template.content.childNodes;
-      svg = nodes.length === 1 ? template.content.firstElementChild : null;
-    }
-    const ok =
-      svg?.namespaceURI === 'http://www.w3.org/2000/svg' &&
-      svg.localName === 'svg' &&
-      !svg.querySelector('script, foreignObject') &&
-      ![svg, ...svg.querySelectorAll('*')].some((el) =>
-        [...el.attributes].some((a) => /^on/i.test(a.name)),
-      );
-    parsed.set(src, ok ? (svg as unknown as SVGSVGElement) : null);
+    const text = iconText(src);
+    const nodes = text === null ? null : parseMarkup(text).childNodes;
+    const svg = nodes?.length === 1 ? (nodes[0] as Element) : null;
+    parsed.set(src, isPlainSvg(svg) ? svg : null);
   }
   const svg = parsed.get(src);
   return svg ? (document.importNode(svg, true) as SVGSVGElement) : null;

@@ -19,7 +19,7 @@ import { fromEvent, merge } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { InlineIconComponent } from '../app/inline-icon.component';
+import { InlineIconComponent, prepareIcons } from '../app/inline-icon.component';
 import {
   chevronDown,
   layersOutline,
@@ -168,6 +168,11 @@ export class MapPage implements AfterViewInit {
     locateOutline,
     shareSocialOutline,
   };
+
+  constructor() {
+    // the first screen's icons in one parse
+    prepareIcons(Object.values(this.icons));
+  }
 
   ionViewWillEnter(): void {
     this.analytics.setScreenName('map');
