@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/test/test-server';
-import { newUser, raw, sampleBackup } from '../server/test/cloud-fixtures';
+import { newUser, raw, sampleBackup, shareSettings } from '../server/test/cloud-fixtures';
 import {
   CloudApiError,
   deleteBackup,
@@ -180,19 +180,7 @@ describe('cloud backups', () => {
     const up = await uploadBackup(alice, { data: sampleBackup('Doomed') });
     const share = await raw(srv.url, 'PUT', `/api/share/settings/${up.project_uid}`, {
       token: alice.token,
-      body: {
-        share_enabled: true,
-        share_allow_copy: false,
-        share_password_enabled: false,
-        share_password: null,
-        share_title: 't',
-        share_description: null,
-        card_name: 'n',
-        card_company: null,
-        card_phone: null,
-        card_line: null,
-        card_service: null,
-      },
+      body: shareSettings(),
     });
     expect(share.status).toBe(200);
     await deleteBackup(alice, up.project_uid, { lastHash: up.backup_hash });

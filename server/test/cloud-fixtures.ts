@@ -144,13 +144,13 @@ export const saveShareSettings = (
 ) =>
   apiCall<ShareSaveResult>(s, 'PUT', `/share/settings/${encodeURIComponent(projectUid)}`, payload);
 
-/** Share settings that turn sharing on behind `password`, with no copy allowed. */
-export function passwordShare(password: string): ShareSettingsPayload {
+/** Share settings that turn sharing on, with no password and no copy allowed; `over` replaces fields. */
+export function shareSettings(over: Partial<ShareSettingsPayload> = {}): ShareSettingsPayload {
   return {
     share_enabled: true,
     share_allow_copy: false,
-    share_password_enabled: true,
-    share_password: password,
+    share_password_enabled: false,
+    share_password: null,
     share_title: 't',
     share_description: null,
     card_name: 'n',
@@ -158,5 +158,11 @@ export function passwordShare(password: string): ShareSettingsPayload {
     card_phone: null,
     card_line: null,
     card_service: null,
+    ...over,
   };
+}
+
+/** Share settings that turn sharing on behind `password`, with no copy allowed. */
+export function passwordShare(password: string): ShareSettingsPayload {
+  return shareSettings({ share_password_enabled: true, share_password: password });
 }

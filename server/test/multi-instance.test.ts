@@ -11,7 +11,13 @@ import { canonicalJson } from '../src/cloud/canonical-json';
 import { createDb, type Db } from '../src/db/database';
 import { MIGRATION_TABLE, migrationsFor } from '../src/db/migrations';
 import { SAMPLE_FILE_NAME } from '../src/land/sample-source';
-import { getShareSettings, sampleBackup, saveShareSettings, uploadBackup } from './cloud-fixtures';
+import {
+  getShareSettings,
+  sampleBackup,
+  saveShareSettings,
+  shareSettings,
+  uploadBackup,
+} from './cloud-fixtures';
 import { idTokenFromLocalProvider } from './oidc-login';
 import { createTestDatabase, pgSkipReason, type TestPgDatabase } from './pg';
 import { startRoundRobin, type RoundRobin } from './round-robin';
@@ -305,19 +311,11 @@ describe.skipIf(pgSkipReason !== undefined)(
     it('let each opening of a share link count one new device, whichever instances they reach', async () => {
       const { api } = await signIn();
       const up = await uploadBackup(api, { data: sampleBackup('分享') });
-      const { hash_id } = await saveShareSettings(api, up.project_uid, {
-        share_enabled: true,
-        share_allow_copy: false,
-        share_password_enabled: false,
-        share_password: null,
-        share_title: '分享',
-        share_description: null,
-        card_name: '名',
-        card_company: null,
-        card_phone: null,
-        card_line: null,
-        card_service: null,
-      });
+      const { hash_id } = await saveShareSettings(
+        api,
+        up.project_uid,
+        shareSettings({ share_title: '分享', card_name: '名' }),
+      );
       const viewer = nextAddress();
       for (let i = 0; i < 2; i++)
         expect(
