@@ -41,29 +41,33 @@ function parseMarkup(text: string): DocumentFragment {
 }
 
 /**
+ * Parses icons in one template, each kept if it is a plain <svg>; false, with nothing kept, when one
+ * is no SVG URL or they do not come apart as one element each.
+ */
+function parseIcons(srcs: readonly string[]): boolean {
+  const texts = srcs.map(iconText);
+  if (texts.some((t) => t === null)) return false;
+  const nodes = parseMarkup(texts.join('')).childNodes;
+  if (nodes.length !== srcs.length) return false;
+  srcs.forEach((src, i) => {
+    const svg = nodes[i] as Element;
+    parsed.set(src, isPlainSvg(svg) ? svg : null);
+  });
+  return true;
+}
+
+/**
  * Parses the icons a screen is about to show in one go (one parse is much cheaper than one each);
  * should they not come apart as one <svg> each, each is parsed on its own when drawn.
  */
 export function prepareIcons(srcs: readonly string[]): void {
   const todo = [...new Set(srcs)].filter((src) => !parsed.has(src));
-  const texts = todo.map(iconText);
-  if (!todo.length || texts.some((t) => t === null)) return;
-  const nodes = parseMarkup(texts.join('')).childNodes;
-  if (nodes.length !== todo.length) return;
-  todo.forEach((src, i) => {
-    const svg = nodes[i] as Element;
-    parsed.set(src, isPlainSvg(svg) ? svg : null);
-  });
+  if (todo.length) parseIcons(todo);
 }
 
 /** The <svg> of an icon given as a `data:image/svg+xml;utf8,` URL (the form of first-screen-icons), or null. */
 export function iconSvg(src: string): SVGSVGElement | null {
-  if (!parsed.has(src)) {
-    const text = iconText(src);
-    const nodes = text === null ? null : parseMarkup(text).childNodes;
-    const svg = nodes?.length === 1 ? (nodes[0] as Element) : null;
-    parsed.set(src, isPlainSvg(svg) ? svg : null);
-  }
+  if (!parsed.has(src) && !parseIcons([src])) parsed.set(src, null);
   const svg = parsed.get(src);
   return svg ? (document.importNode(svg, true) as SVGSVGElement) : null;
 }
