@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppPage, openMap, waitForMapReady, type AppPage } from './browser';
+import {
+  launchBrowser,
+  newAppPage,
+  openMap,
+  waitForMapReady,
+  waitPresented,
+  type AppPage,
+} from './browser';
+import { useBrowser } from './session';
+import { AFTER_START_META } from '../src/app/preload-after-start';
 
 const baseUrl = inject('baseUrl');
 
@@ -83,5 +92,47 @@ describe('map page', () => {
     expect(after.lat).toBeCloseTo(before.lat, 5);
     expect(app.errors).toEqual([]);
     await app.context.close();
+  });
+});
+
+describe('a first-screen button pressed twice before its code has come', () => {
+  const session = useBrowser(baseUrl);
+
+  it.each([
+    ['查詢', '.search-button', 'ion-action-sheet', '查詢方式'],
+    ['the project pill', '.project-pill', 'ion-modal', '專案管理'],
+    ['3D', '.mode-button', 'ion-alert', '3D地圖說明'],
+  ])('%s opens one dialog', async (_, button, overlay, text) => {
+    const { page, errors } = await session.page();
+    // No code is fetched ahead after the start, and what is asked for later waits until let go.
+    await page.route(`${baseUrl}/`, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace(
+        new RegExp(`<meta name="${AFTER_START_META}"[^>]*>`),
+        '',
+      );
+      await route.fulfill({ response: res, body: html });
+    });
+    let holding = false;
+    const held: (() => void)[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      async (route) => {
+        if (holding) await new Promise<void>((letGo) => held.push(letGo));
+        await route.fallback();
+      },
+    );
+    await page.goto(`${baseUrl}/`);
+    await waitForMapReady(page);
+    holding = true;
+    await page.locator(button).click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.locator(button).click();
+    holding = false;
+    held.splice(0).forEach((letGo) => letGo());
+    const dialogs = page.locator(overlay).filter({ hasText: text });
+    await waitPresented(dialogs.first());
+    expect(await dialogs.count()).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

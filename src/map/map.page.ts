@@ -77,6 +77,7 @@ import { landLayerLimit } from './land-layer-toggle';
 import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { OtherTabChanges } from './other-tab-changes';
 import { showNotice } from '../app/notify';
+import { PressGuard } from '../app/press-guard';
 
 export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 export type { LandPanel, MarkerPanel } from './map-panels';
@@ -99,6 +100,8 @@ export class MapPage implements AfterViewInit {
   private readonly arStreetViewLoader = inject(AR_STREET_VIEW_LOADER);
   private readonly injector = inject(Injector);
   private readonly overlays = lazyOverlays(this.injector);
+  /** The first screen's buttons open their dialogs once per press, though a press may come before their code. */
+  private readonly presses = new PressGuard();
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
@@ -634,25 +637,29 @@ export class MapPage implements AfterViewInit {
     return this.landToggle?.buttonText ?? '';
   }
 
-  async openProjectModal(): Promise<void> {
-    const { ProjectManagerComponent } =
-      await import('../projects/project-manager/project-manager.component');
-    const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
-    await modal.present();
+  openProjectModal(): Promise<void> {
+    return this.presses.run('project', async () => {
+      const { ProjectManagerComponent } =
+        await import('../projects/project-manager/project-manager.component');
+      const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
+      await modal.present();
+    });
   }
 
-  async openBusinessCard(): Promise<void> {
-    const { BusinessCardViewerComponent } =
-      await import('../projects/card-viewer/business-card-viewer.component');
-    const modal = await this.overlays.modals.create({
-      component: BusinessCardViewerComponent,
-      componentProps: {
-        meta: this.loaded.share.activeSharedMeta,
-        data: this.loaded.share.activeSharedData,
-      },
-      htmlAttributes: { 'aria-label': '專案介紹' },
+  openBusinessCard(): Promise<void> {
+    return this.presses.run('card', async () => {
+      const { BusinessCardViewerComponent } =
+        await import('../projects/card-viewer/business-card-viewer.component');
+      const modal = await this.overlays.modals.create({
+        component: BusinessCardViewerComponent,
+        componentProps: {
+          meta: this.loaded.share.activeSharedMeta,
+          data: this.loaded.share.activeSharedData,
+        },
+        htmlAttributes: { 'aria-label': '專案介紹' },
+      });
+      await modal.present();
     });
-    await modal.present();
   }
 
   get hasSharedContent(): boolean {
@@ -673,8 +680,8 @@ export class MapPage implements AfterViewInit {
     return projectPillName(this.projectService.currentProject);
   }
 
-  async searchChoose(): Promise<void> {
-    await this.actionsHelper.searchChoose();
+  searchChoose(): Promise<void> {
+    return this.presses.run('search', () => this.actionsHelper.searchChoose());
   }
 
   async onLocate(): Promise<void> {
@@ -691,12 +698,14 @@ export class MapPage implements AfterViewInit {
     return this.mapInfoBridgeService.isDrawing();
   }
 
-  async handleFeatureListMenuClick(): Promise<void> {
-    if (this.isNearbyPoiOpen()) {
-      await this.alert('請先關閉周邊分析');
-      return;
-    }
-    await this.toggleFeatureListMenu();
+  handleFeatureListMenuClick(): Promise<void> {
+    return this.presses.run('featureList', async () => {
+      if (this.isNearbyPoiOpen()) {
+        await this.alert('請先關閉周邊分析');
+        return;
+      }
+      await this.toggleFeatureListMenu();
+    });
   }
 
   async toggleFeatureListMenu(): Promise<void> {
@@ -717,9 +726,11 @@ export class MapPage implements AfterViewInit {
     return this.map3dHelper ? this.map3dHelper.is3DEnabled() : false;
   }
 
-  async toggle3DMode(): Promise<void> {
-    await this.map3dHelper.toggle3DMode();
-    this.refresh();
+  toggle3DMode(): Promise<void> {
+    return this.presses.run('mode', async () => {
+      await this.map3dHelper.toggle3DMode();
+      this.refresh();
+    });
   }
 
   private emitDrawingLayer(): void {
