@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OFFLINE_MESSAGE } from '../src/app/api-failure';
-import { newMapPage, signInThroughProvider, waitPresented, type AppPage } from './browser';
+import {
+  newMapPage,
+  openMap,
+  signInThroughProvider,
+  waitForMenuOpen,
+  waitPresented,
+  type AppPage,
+} from './browser';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -105,5 +112,71 @@ describe('the network as the cause, in the browser set offline after the first l
     );
     expect(await pendingLink(page)).toBe(false);
     expect(uploads).toHaveLength(1);
+  });
+});
+
+describe('code that could not come while the network was away', () => {
+  const session = useBrowser(baseUrl);
+
+  /** A page whose chunks holding `marker` fail as with no connection, until `cut.on` turns false. */
+  async function openCut(marker: string) {
+    const app = await session.page();
+    const cut = { on: true };
+    await app.page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      const res = await route.fetch().catch(() => null);
+      if (!res || (cut.on && (await res.text()).includes(marker)))
+        return route.abort('internetdisconnected');
+      await route.fulfill({ response: res });
+    });
+    await openMap(app, baseUrl);
+    /** The connection back: the device goes offline and online again. */
+    const reconnect = async () => {
+      cut.on = false;
+      await app.context.setOffline(true);
+      await app.context.setOffline(false);
+    };
+    return { ...app, reconnect };
+  }
+
+  /** Only the failed loads themselves are logged. */
+  const unexpected = (errors: string[]) =>
+    errors.filter(
+      (e) => !/Failed to fetch dynamically imported module|ERR_INTERNET_DISCONNECTED/.test(e),
+    );
+
+  it.each([
+    ['the side menus come', 'app-feature-list-menu', '.menu-button', 'mainMenu', '設定'],
+    ['the layer list comes', 'app-layer-list-menu', '.layers-button', 'userLayersMenu', '底圖'],
+  ])(
+    '%s once the device is back online; a press made before opens then',
+    async (_, marker, button, menuId, text) => {
+      const { page, errors, reconnect } = await openCut(marker);
+      await page.locator(button).click();
+      await reconnect();
+      await waitForMenuOpen(page, menuId);
+      await expect
+        .poll(() => page.locator(`ion-menu[menu-id=${menuId}]`).innerText())
+        .toContain(text);
+      expect(unexpected(errors)).toEqual([]);
+    },
+  );
+
+  it('the drawing toolbar and the panels come once the device is back online', async () => {
+    const { page, errors, reconnect } = await openCut('app-map-panels');
+    expect(await page.locator('app-map-drawing').count()).toBe(0);
+    await reconnect();
+    await page.locator('app-map-drawing .draw-fab-main').waitFor({ state: 'visible' });
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  it('a press whose code cannot come offline says so; pressed again online, it opens', async () => {
+    const { page, context, errors, reconnect } = await openCut('app-project-manager');
+    await context.setOffline(true);
+    await page.locator('.project-pill').click();
+    await toastWith(page, OFFLINE_MESSAGE).waitFor({ state: 'attached', timeout: 15000 });
+    await reconnect();
+    await page.locator('.project-pill').click();
+    await waitPresented(page.locator('ion-modal').filter({ hasText: '專案管理' }));
+    expect(unexpected(errors)).toEqual([]);
   });
 });

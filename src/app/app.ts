@@ -27,6 +27,27 @@ import { FeatureListMenuComponent } from './feature-list-menu.component';
 import { ConfigService } from './config.service';
 import { ShellStart } from './shell-start.service';
 import { LAYER_LIST_MENU } from './app-hand-offs';
+import { loadWhenOnline } from './lazy-load';
+
+/**
+ * The code of the menus' deferred block, asked for before the block asks: Angular gives a block
+ * whose code failed to come up for good, so it is started only once this has come (tried again
+ * when the device is back online). Lists what the block's template uses.
+ */
+const loadMenuCode = () =>
+  Promise.all([
+    import('@ionic/angular/ion-menu'),
+    import('@ionic/angular/ion-header'),
+    import('@ionic/angular/ion-toolbar'),
+    import('@ionic/angular/ion-title'),
+    import('@ionic/angular/ion-content'),
+    import('@ionic/angular/ion-list'),
+    import('@ionic/angular/ion-menu-toggle'),
+    import('@ionic/angular/ion-item'),
+    import('@ionic/angular/ion-icon'),
+    import('@ionic/angular/ion-label'),
+    import('./feature-list-menu.component'),
+  ]);
 
 /** How long the shell waits for the first screen before it builds its menus and starts its services anyway. */
 const SHELL_WAIT_MS = 3000;
@@ -59,7 +80,7 @@ interface MenuEntry {
     <ion-app>
       <!-- the side menus are built once the first screen has started (or one is asked for): neither
            their code nor their elements are part of the first screen -->
-      @defer (when shell.ready()) {
+      @defer (when menuCode()) {
         <ion-menu
           menuId="mainMenu"
           contentId="main-content"
@@ -117,6 +138,9 @@ export class App {
     { title: '關於', url: '/about', icon: 'informationCircleOutline' },
   ];
 
+  /** True once the menus' code has come (see loadMenuCode). */
+  protected readonly menuCode = signal(false);
+
   /** The menu's icon images by name, once loaded. */
   readonly icons = signal<Record<string, string> | null>(null);
 
@@ -128,6 +152,7 @@ export class App {
   protected readonly shell = inject(ShellStart);
   private readonly loadLayerList = inject(LAYER_LIST_MENU);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   /** The address the app was opened with: its launch link is read after the first screen. */
   private readonly opened = {
     pathname: location.pathname,
@@ -159,10 +184,11 @@ export class App {
     effect(() => {
       if (!this.shell.ready()) return;
       clearTimeout(wait);
+      this.untilLoaded(() => loadMenuCode().then(() => this.menuCode.set(true)), '載入選單失敗:');
       this.loadLayerListMenu();
       this.startServices();
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(wait));
+    this.destroyRef.onDestroy(() => clearTimeout(wait));
   }
 
   private loadLayerListMenu(): void {
@@ -170,23 +196,43 @@ export class App {
       this.layerListSettled.set(true);
       return;
     }
-    this.loadLayerList()
-      .then((list) => this.layerList.set(list))
-      .catch((e) => console.error('載入圖層選單失敗:', e))
-      .finally(() => this.layerListSettled.set(true));
+    const load = this.loadLayerList;
+    // a list that could not come leaves the menu empty until the device is back online
+    this.untilLoaded(
+      () =>
+        load()
+          .then((list) => this.layerList.set(list))
+          .finally(() => this.layerListSettled.set(true)),
+      '載入圖層選單失敗:',
+    );
+  }
+
+  /** Runs a load now and, should its code not come, again once the device is back online. */
+  private untilLoaded(load: () => Promise<unknown>, failureLog: string): void {
+    loadWhenOnline(this.destroyRef, load, failureLog);
   }
 
   private startServices(): void {
     // The icon set is one module shared by every screen: kept out of the first download.
     // An icon given by name before it is registered stays blank: hand over the images themselves.
-    void import('./menu-icons').then((icons) => this.icons.set({ ...icons }));
-    import('./app-services')
-      .then((m) => {
-        // the map page has read the project by now; another first screen has it read here
-        m.startDeviceData(this.injector);
-        m.startAppServices(this.injector, this.opened);
-      })
-      .catch((e) => console.error('啟動背景服務失敗:', e));
+    this.untilLoaded(
+      () => import('./menu-icons').then((icons) => this.icons.set({ ...icons })),
+      '載入選單圖示失敗:',
+    );
+    this.untilLoaded(
+      () =>
+        import('./app-services').then((m) => {
+          // the map page has read the project by now; another first screen has it read here
+          try {
+            m.startDeviceData(this.injector);
+            m.startAppServices(this.injector, this.opened);
+          } catch (e) {
+            // only a load that failed is tried again: the services start once
+            console.error('啟動背景服務失敗:', e);
+          }
+        }),
+      '啟動背景服務失敗:',
+    );
   }
 
   /** The layer list is where the layer news is seen. */

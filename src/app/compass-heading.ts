@@ -1,6 +1,7 @@
 import type { CapgoCompassPlugin } from '@capgo/capacitor-compass';
 import { headingFromOrientation, type CompassHeading, type OrientationReading } from './heading';
-import { hasNativePlugin, lazyPlugin } from './native-plugin';
+import { hasNativePlugin } from './native-plugin';
+import { loadOnce } from './lazy-load';
 
 /** Compass access: one heading, and a watch that reports at most once per period. */
 export interface CompassDevice {
@@ -121,7 +122,7 @@ export class WebCompass implements CompassDevice {
 
 export const NATIVE_COMPASS = 'CapgoCompass';
 
-const loadNativeCompass = lazyPlugin(() =>
+const loadNativeCompass = loadOnce(() =>
   import('@capgo/capacitor-compass').then((m) => m.CapgoCompass),
 );
 

@@ -4,15 +4,3 @@ import { Capacitor } from '@capacitor/core';
 export function hasNativePlugin(name: string): boolean {
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name);
 }
-
-/** Loads a plugin module once, on first use, so it stays out of the first page. */
-export function lazyPlugin<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((e) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
-}

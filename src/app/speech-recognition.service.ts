@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { SpeechRecognitionPlugin as NativeSpeechPlugin } from '@capacitor-community/speech-recognition';
-import { hasNativePlugin, lazyPlugin } from './native-plugin';
+import { hasNativePlugin } from './native-plugin';
+import { loadOnce } from './lazy-load';
 import { showNotice } from './notify';
 
 export type SpeechPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -167,7 +168,7 @@ export class WebSpeechRecognition implements SpeechRecognitionPlugin {
 
 export const NATIVE_SPEECH = 'SpeechRecognition';
 
-const loadNativeSpeech = lazyPlugin(() =>
+const loadNativeSpeech = loadOnce(() =>
   import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition),
 );
 

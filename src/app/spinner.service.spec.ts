@@ -53,6 +53,24 @@ describe('SpinnerService', () => {
     expect(document.querySelectorAll('ion-loading').length).toBe(0);
   });
 
+  it('an overlay that could not be made is asked for again at the next show', async () => {
+    const { spinner, made } = setup();
+    const ctrl = TestBed.inject(LoadingController) as unknown as {
+      create: ReturnType<typeof vi.fn>;
+    };
+    ctrl.create.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    spinner.show();
+    await flush();
+    spinner.hide();
+    spinner.show();
+    await flush();
+    expect(made.map((m) => m.presented)).toEqual([1]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    spinner.hide();
+    await flush();
+  });
+
   it('every overlay says what it waits for: the lookup by default, else the given words, the latest winning', async () => {
     const { spinner, made } = setup();
     spinner.show();

@@ -23,18 +23,25 @@ export class SpinnerService {
     this.pending = import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
       this.injector.get(LoadingController).create({ message, cssClass: 'app-spinner' }),
     );
-    this.pending.then(async (el) => {
-      this.pending = null;
-      if (!this.wanted) {
-        // Hidden before it was shown: drop the element the controller attached.
-        el.remove();
-        return;
-      }
-      this.overlay = el;
-      el.message = this.message;
-      await el.present();
-      if (!this.wanted) this.dismiss();
-    });
+    this.pending.then(
+      async (el) => {
+        this.pending = null;
+        if (!this.wanted) {
+          // Hidden before it was shown: drop the element the controller attached.
+          el.remove();
+          return;
+        }
+        this.overlay = el;
+        el.message = this.message;
+        await el.present();
+        if (!this.wanted) this.dismiss();
+      },
+      (e: unknown) => {
+        // its code did not come (offline, say): the next show tries again
+        this.pending = null;
+        console.error('顯示載入中失敗:', e);
+      },
+    );
   }
 
   hide(): void {

@@ -1,5 +1,6 @@
 import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
-import { hasNativePlugin, lazyPlugin } from './native-plugin';
+import { hasNativePlugin } from './native-plugin';
+import { loadOnce } from './lazy-load';
 
 /** The system's store review prompt. */
 export interface StoreReviewPlugin {
@@ -8,7 +9,7 @@ export interface StoreReviewPlugin {
 
 export const IN_APP_REVIEW = 'InAppReview';
 
-const loadInAppReview = lazyPlugin(() =>
+const loadInAppReview = loadOnce(() =>
   import('@capacitor-community/in-app-review').then((m) => m.InAppReview),
 );
 

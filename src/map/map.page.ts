@@ -67,7 +67,6 @@ import { MapPanels, type LandPanel, type MarkerPanel } from './map-panels';
 import type { MapPanelsHost } from './map-panels-host.component';
 import { mapPageServices, type MapPageServices } from './map-page-services';
 import type { MapPageStyles } from './map-page-styles';
-import type { GeolocationProvider } from './geolocation.provider';
 import { MapTapRouter } from './map-tap-router';
 import { MapProjectLoader, type PositionSetter } from './map-project-loader';
 import { MapStartUp } from './map-start-up';
@@ -78,6 +77,9 @@ import { LandLayerToggleController } from './land-layer-toggle-controller';
 import { OtherTabChanges } from './other-tab-changes';
 import { showNotice } from '../app/notify';
 import { PressGuard } from '../app/press-guard';
+import { loadOnce, loadWhenOnline } from '../app/lazy-load';
+import { showToast } from '../app/lazy-toast';
+import { failureMessage } from '../app/api-failure';
 
 export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 export type { LandPanel, MarkerPanel } from './map-panels';
@@ -113,9 +115,7 @@ export class MapPage implements AfterViewInit {
   private services?: MapPageServices;
   /** The drawing layer's styles, loaded once the map is there (see whenStyles). */
   private styles?: MapPageStyles;
-  private stylesLoaded: Promise<MapPageStyles> | null = null;
   private readonly stylesWaiting: ((s: MapPageStyles) => void)[] = [];
-  private positionProvider: Promise<GeolocationProvider> | null = null;
 
   settings!: AppSettings;
   /** What the map showed when last left: its base map is drawn before the first project has loaded. */
@@ -128,7 +128,6 @@ export class MapPage implements AfterViewInit {
   /** Where the drawing toolbar and the panels are built (see whenPanels). */
   private readonly panelsSlot = viewChild.required('panels', { read: ViewContainerRef });
   private panelHost?: MapPanelsHost;
-  private panelsBuilt: Promise<MapPanelsHost> | null = null;
 
   /** The panels once they have started. */
   private get builtPanels(): MapPanelsHost | undefined {
@@ -214,37 +213,51 @@ export class MapPage implements AfterViewInit {
         this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
         this.refresh();
         // the panels come now, after the first screen; then the shell's menus and background services
-        void this.whenPanels().finally(() => {
-          this.started.set(true);
-          this.shellStart.firstScreenStarted();
-        });
+        let started = false;
+        loadWhenOnline(
+          this.destroyRef,
+          () =>
+            this.whenPanels().finally(() => {
+              if (started) return;
+              started = true;
+              this.started.set(true);
+              this.shellStart.firstScreenStarted();
+            }),
+          '載入地圖面板失敗:',
+        );
       },
     }).run();
   }
 
   /** Has the drawing toolbar and the panels built if need be; resolves once they have started. */
   whenPanels(): Promise<MapPanelsHost> {
-    this.panelsBuilt ??= import('./map-panels-host.component').then(({ MapPanelsHost }) => {
+    return this.panelsBuilt();
+  }
+
+  private readonly panelsBuilt = loadOnce(() =>
+    import('./map-panels-host.component').then(({ MapPanelsHost }) => {
       const ref = this.panelsSlot().createComponent(MapPanelsHost);
       // their bindings are applied before the next frame: no panel shows unset
       ref.changeDetectorRef.detectChanges();
       this.panelHost = ref.instance;
       this.refresh();
       return ref.instance;
-    });
-    return this.panelsBuilt;
-  }
+    }),
+  );
 
   /** Loads the drawing layer's styles once; start-up asks for them after the map is there. */
   whenStyles(): Promise<MapPageStyles> {
-    this.stylesLoaded ??= import('./map-page-styles').then((m) => {
+    return this.stylesLoaded();
+  }
+
+  private readonly stylesLoaded = loadOnce(() =>
+    import('./map-page-styles').then((m) => {
       this.styles = m.mapPageStyles(this.injector);
       this.drawingLayer?.setStyle(this.styles.drawingStyle(() => this.settings));
       this.stylesWaiting.splice(0).forEach((use) => use(this.styles!));
       return this.styles;
-    });
-    return this.stylesLoaded;
-  }
+    }),
+  );
 
   /** Runs `use` with the styles once they are there, without asking for them. */
   private onStyles(use: (s: MapPageStyles) => void): void {
@@ -253,12 +266,11 @@ export class MapPage implements AfterViewInit {
   }
 
   /** The page's own position layer provider, loaded with the position layer (after the first payload). */
-  private positionLayer(): Promise<GeolocationProvider> {
-    this.positionProvider ??= import('./geolocation.provider').then(({ GeolocationProvider }) =>
+  private readonly positionLayer = loadOnce(() =>
+    import('./geolocation.provider').then(({ GeolocationProvider }) =>
       runInInjectionContext(this.injector, () => new GeolocationProvider()),
-    );
-    return this.positionProvider;
-  }
+    ),
+  );
 
   /** The later collaborators, made on first use (from the fifth start-up step on). */
   private get loaded(): MapPageServices {
@@ -397,7 +409,7 @@ export class MapPage implements AfterViewInit {
   initBridgeSubscriptions(): void {
     // the map is there: the drawing styles' chunks are asked for now, all at once
     preloadAfterStart(document);
-    void this.whenStyles();
+    loadWhenOnline(this.destroyRef, () => this.whenStyles(), '載入繪圖樣式失敗:');
     const services = this.loaded;
     // the last base map comes at once, its tiles beside the device database's start
     if (hasBaseMap(this.startView)) {
@@ -537,10 +549,15 @@ export class MapPage implements AfterViewInit {
 
   initGeolocation(): void {
     const { geolocationWatch } = this.loaded;
-    void this.positionLayer().then((geolocation) => {
-      geolocation.initGelocationMap(this.map);
-      this.destroyRef.onDestroy(() => geolocation.destroyGeolocationLayer());
-    });
+    loadWhenOnline(
+      this.destroyRef,
+      () =>
+        this.positionLayer().then((geolocation) => {
+          geolocation.initGelocationMap(this.map);
+          this.destroyRef.onDestroy(() => geolocation.destroyGeolocationLayer());
+        }),
+      '載入定位圖層失敗:',
+    );
     if (!geolocationWatch.hasStartWatching) void geolocationWatch.watchListener(false);
   }
 
@@ -638,7 +655,7 @@ export class MapPage implements AfterViewInit {
   }
 
   openProjectModal(): Promise<void> {
-    return this.presses.run('project', async () => {
+    return this.press('project', async () => {
       const { ProjectManagerComponent } =
         await import('../projects/project-manager/project-manager.component');
       const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
@@ -647,7 +664,7 @@ export class MapPage implements AfterViewInit {
   }
 
   openBusinessCard(): Promise<void> {
-    return this.presses.run('card', async () => {
+    return this.press('card', async () => {
       const { BusinessCardViewerComponent } =
         await import('../projects/card-viewer/business-card-viewer.component');
       const modal = await this.overlays.modals.create({
@@ -681,13 +698,29 @@ export class MapPage implements AfterViewInit {
   }
 
   searchChoose(): Promise<void> {
-    return this.presses.run('search', () => this.actionsHelper.searchChoose());
+    return this.press('search', () => this.actionsHelper.searchChoose());
   }
 
-  async onLocate(): Promise<void> {
-    const { geolocationWatch } = this.loaded;
-    if (!geolocationWatch.hasStartWatching) await geolocationWatch.watchListener();
-    await (await this.positionLayer()).setGeolocationFeature(true);
+  onLocate(): Promise<void> {
+    return this.press('locate', async () => {
+      const { geolocationWatch } = this.loaded;
+      if (!geolocationWatch.hasStartWatching) await geolocationWatch.watchListener();
+      await (await this.positionLayer()).setGeolocationFeature(true);
+    });
+  }
+
+  /** A button's action, once per press; one that failed (its code did not come, say) is told. */
+  private press(key: string, action: () => Promise<void>): Promise<void> {
+    return this.presses.run(key, () =>
+      action().catch((e: unknown) => {
+        console.error('操作失敗:', e);
+        void showToast(this.injector, {
+          message: failureMessage(e),
+          duration: 3000,
+          position: 'bottom',
+        });
+      }),
+    );
   }
 
   isNearbyPoiOpen(): boolean {
@@ -699,7 +732,7 @@ export class MapPage implements AfterViewInit {
   }
 
   handleFeatureListMenuClick(): Promise<void> {
-    return this.presses.run('featureList', async () => {
+    return this.press('featureList', async () => {
       if (this.isNearbyPoiOpen()) {
         await this.alert('請先關閉周邊分析');
         return;
@@ -727,7 +760,7 @@ export class MapPage implements AfterViewInit {
   }
 
   toggle3DMode(): Promise<void> {
-    return this.presses.run('mode', async () => {
+    return this.press('mode', async () => {
       await this.map3dHelper.toggle3DMode();
       this.refresh();
     });

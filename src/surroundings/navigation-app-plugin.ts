@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { hasNativePlugin, lazyPlugin } from '../app/native-plugin';
+import { hasNativePlugin } from '../app/native-plugin';
+import { loadOnce } from '../app/lazy-load';
 import type { NavigationAppPlugin } from './nav-preference';
 import { plainDecimal } from './number-text';
 
@@ -50,7 +51,7 @@ export const NAVIGATION_APPS: Record<'ios' | 'android', readonly NavigationApp[]
 
 export const APP_LAUNCHER = 'AppLauncher';
 
-const loadAppLauncher = lazyPlugin(() =>
+const loadAppLauncher = loadOnce(() =>
   import('@capacitor/app-launcher').then((m) => m.AppLauncher),
 );
 
