@@ -213,13 +213,11 @@ export class MapPage implements AfterViewInit {
         this.destroyRef.onDestroy(() => this.map?.setTarget(undefined));
         this.refresh();
         // the panels come now, after the first screen; then the shell's menus and background services
-        let started = false;
+        // both marks are set once and stay: a retry that brings the panels sets them again, to no effect
         loadWhenOnline(
           this.destroyRef,
           () =>
             this.whenPanels().finally(() => {
-              if (started) return;
-              started = true;
               this.started.set(true);
               this.shellStart.firstScreenStarted();
             }),
