@@ -30,6 +30,16 @@ function settings(event) {
   );
 }
 
+// Kept at install too, before the worker takes any page over: an offline start finds a copy whatever
+// the pages fetched meanwhile. Without one (the server down), the install goes on.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    fetch(SETTINGS_PATH, { cache: 'no-cache' })
+      .then((res) => res.ok && caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, res)))
+      .catch(() => undefined),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== self.location.origin || SERVER_PATHS.test(url.pathname)) {

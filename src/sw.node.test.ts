@@ -17,12 +17,12 @@ interface FetchEvent {
 function worker(network: (req: Request) => Promise<Response>, kept?: string) {
   const store = new Map<string, Response>();
   if (kept !== undefined) store.set('/assets/config.json', new Response(kept));
-  const listeners: ((e: unknown) => void)[] = [];
+  const listeners: { type: string; fn: (e: unknown) => void }[] = [];
   const imported: string[] = [];
   vm.runInNewContext(SOURCE, {
     self: {
       location: { origin: ORIGIN },
-      addEventListener: (_: string, fn: (e: unknown) => void) => listeners.push(fn),
+      addEventListener: (type: string, fn: (e: unknown) => void) => listeners.push({ type, fn }),
     },
     importScripts: (url: string) => imported.push(url),
     fetch: network,
@@ -49,11 +49,18 @@ function worker(network: (req: Request) => Promise<Response>, kept?: string) {
       waitUntil: (p: Promise<unknown>) => e.pending.push(p),
       stopImmediatePropagation: () => (e.stopped = true),
     };
-    for (const fn of listeners) fn(event);
+    for (const { fn } of listeners.filter((l) => l.type === 'fetch')) fn(event);
     return e;
   };
+  /** The install event; resolves once what it waits for has settled. */
+  const install = () => {
+    const pending: Promise<unknown>[] = [];
+    for (const { fn } of listeners.filter((l) => l.type === 'install'))
+      fn({ waitUntil: (p: Promise<unknown>) => pending.push(p) });
+    return Promise.all(pending);
+  };
   const keptText = async () => store.get('/assets/config.json')?.clone().text();
-  return { dispatch, keptText, imported };
+  return { dispatch, install, keptText, imported };
 }
 
 const json = (v: number) => new Response(JSON.stringify({ v }), { status: 200 });
@@ -135,4 +142,34 @@ describe("the app's service worker", () => {
     const answer = await sw.dispatch('/assets/config.json').answer!;
     expect(answer.type).toBe('error');
   });
+
+  it.each([
+    ['answers: its copy', () => Promise.resolve(json(2)), '{"v":1}', '{"v":2}'],
+    ['answers the first time: its copy', () => Promise.resolve(json(2)), undefined, '{"v":2}'],
+    [
+      'answers an error: the kept copy stays',
+      () => Promise.resolve(new Response('oops', { status: 500 })),
+      '{"v":1}',
+      '{"v":1}',
+    ],
+    [
+      'is down: nothing kept',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      undefined,
+      undefined,
+    ],
+  ])(
+    'installing while the network %s; the install goes on',
+    async (_, network, kept, keptAfter) => {
+      const asked: unknown[] = [];
+      const fetch = (url: unknown, init?: RequestInit) => (
+        asked.push([url, init?.cache]),
+        network()
+      );
+      const sw = worker(fetch as (req: Request) => Promise<Response>, kept);
+      await expect(sw.install()).resolves.toBeDefined();
+      expect(asked).toEqual([['/assets/config.json', 'no-cache']]);
+      expect(await sw.keptText()).toBe(keptAfter);
+    },
+  );
 });

@@ -42,20 +42,6 @@ function registerServiceWorker(): void {
   void startServiceWorker(globalThis.navigator?.serviceWorker, ready);
 }
 
-/**
- * The worker keeps the settings file as it passes through it. A start it did not serve yet (the first)
- * has the file fetched once more through it when it takes over, so that an offline start finds one.
- */
-function keepSettingsForOffline(): void {
-  const sw = globalThis.navigator?.serviceWorker;
-  if (!sw || sw.controller || !keepsFilesOffline()) return;
-  sw.addEventListener(
-    'controllerchange',
-    () => void fetch('assets/config.json', { cache: 'no-cache' }).catch(() => undefined),
-    { once: true },
-  );
-}
-
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -80,6 +66,5 @@ export const appConfig: ApplicationConfig = {
       ],
     },
     provideAppInitializer(registerServiceWorker),
-    provideAppInitializer(keepSettingsForOffline),
   ],
 };
