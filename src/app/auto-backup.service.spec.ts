@@ -1,3 +1,4 @@
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TestBed } from '@angular/core/testing';
 import { AutoBackupService } from './auto-backup.service';
 import { setupCloudTestBed, type CloudTestBed } from './cloud-testbed.testing';
@@ -339,8 +340,18 @@ describe('AutoBackupService', () => {
         },
         { provide: KeyValueService, useValue: kv },
         { provide: CLOUD_FETCH, useValue: cloud.fetch },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: { header: string }) => (
+              alerts.push(o.header),
+              { present: async () => undefined }
+            ),
+          },
+        },
       ],
     });
+    const alerts: string[] = [];
     const sqlite = TestBed.inject(SqliteService);
     const projects = TestBed.inject(ProjectService);
     const read = vi.spyOn(projects, 'getProjects');
@@ -356,5 +367,7 @@ describe('AutoBackupService', () => {
     expect(read).not.toHaveBeenCalled();
     expect(cloud.calls.filter((c) => c.startsWith('POST'))).toEqual([]);
     expect(auto.isSyncing).toBe(false);
+    // the user is told (its code loaded before the test ends)
+    await vi.waitFor(() => expect(alerts).toEqual(['裝置資料庫']));
   });
 });

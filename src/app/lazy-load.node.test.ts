@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadOnce, startWhenOnline } from './lazy-load';
+import { loadOnce, RETRY_DELAYS_MS, startWhenOnline } from './lazy-load';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -50,14 +50,79 @@ describe('startWhenOnline', () => {
     expect(failures).toEqual(['offline 1', 'offline 2']);
   });
 
+  it('online all along, tries again after each wait, longer each time, until a start succeeds', async () => {
+    vi.useFakeTimers();
+    try {
+      const failing = 7;
+      const start = vi.fn(() =>
+        start.mock.calls.length <= failing
+          ? Promise.reject(new Error('chunk failed'))
+          : Promise.resolve(),
+      );
+      startWhenOnline(
+        start,
+        () => undefined,
+        new EventTarget(),
+        () => true,
+      );
+      const waits = [...RETRY_DELAYS_MS, 60_000, 60_000];
+      for (const [i, wait] of waits.slice(0, failing).entries()) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(start).toHaveBeenCalledTimes(i + 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(start).toHaveBeenCalledTimes(i + 2);
+      }
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(start).toHaveBeenCalledTimes(failing + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offline, the wait brings no try; the return online does, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const events = new EventTarget();
+      let online = false;
+      const start = vi
+        .fn<() => Promise<void>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(undefined);
+      startWhenOnline(
+        start,
+        () => undefined,
+        events,
+        () => online,
+      );
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(start).toHaveBeenCalledTimes(1);
+      online = true;
+      events.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(start).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('waits no more once stopped', async () => {
-    const events = new EventTarget();
-    const start = vi.fn(() => Promise.reject(new Error('offline')));
-    const stop = startWhenOnline(start, () => undefined, events);
-    await flush();
-    stop();
-    events.dispatchEvent(new Event('online'));
-    await flush();
-    expect(start).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers();
+    try {
+      const events = new EventTarget();
+      const start = vi.fn(() => Promise.reject(new Error('offline')));
+      const stop = startWhenOnline(
+        start,
+        () => undefined,
+        events,
+        () => true,
+      );
+      await flush();
+      stop();
+      events.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
