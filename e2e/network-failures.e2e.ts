@@ -135,7 +135,7 @@ describe('code that could not come while the network was away', () => {
       await app.context.setOffline(true);
       await app.context.setOffline(false);
     };
-    return { ...app, reconnect };
+    return { ...app, cut, reconnect };
   }
 
   /** Only the failed loads themselves are logged. */
@@ -160,6 +160,25 @@ describe('code that could not come while the network was away', () => {
       expect(unexpected(errors)).toEqual([]);
     },
   );
+
+  it('online all along, the side menus come once their code can be fetched again; a press made before opens then', async () => {
+    const { page, errors, cut } = await openCut('app-feature-list-menu');
+    await page.locator('.menu-button').click();
+    // the connection mends without the device ever counting itself offline (a weak signal)
+    cut.on = false;
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const m = document.querySelector('ion-menu[menu-id=mainMenu]') as
+              (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+            return !!m && (await m.isOpen());
+          }),
+        { timeout: 60000 },
+      )
+      .toBe(true);
+    expect(unexpected(errors)).toEqual([]);
+  });
 
   it('the drawing toolbar and the panels come once the device is back online', async () => {
     const { page, errors, reconnect } = await openCut('app-map-panels');
