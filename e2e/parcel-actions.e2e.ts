@@ -67,6 +67,21 @@ async function closeModal(app: AppPage, cssClass: string): Promise<void> {
   await modal.waitFor({ state: 'detached' });
 }
 
+/** A long press on the parcel, then "查詢此處地籍": its panel shows. */
+async function openParcel(page: Page): Promise<void> {
+  await centreOn(page, ON_PARCEL, 18);
+  const at = await pixelOf(page, ON_PARCEL);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  // held until the sheet shows, then lifted
+  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
+  await page.mouse.up();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await sheet.getByText('查詢此處地籍').click();
+  await waitParcelPanel(page);
+}
+
 const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 describe('parcel actions and screens', () => {
@@ -81,18 +96,7 @@ describe('parcel actions and screens', () => {
     const app = await session.map();
     const page = app.page;
 
-    // A long press on the parcel, then "查詢此處地籍".
-    await centreOn(page, ON_PARCEL, 18);
-    const at = await pixelOf(page, ON_PARCEL);
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    // held until the sheet shows, then lifted
-    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-    await page.mouse.up();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.waitFor({ state: 'visible' });
-    await sheet.getByText('查詢此處地籍').click();
-    await waitParcelPanel(app.page);
+    await openParcel(page);
     await expect
       .poll(() => page.locator('app-land-search .title').textContent())
       .toBe(parcel.displayFullLandNo);
@@ -305,6 +309,32 @@ describe('parcel actions and screens', () => {
     await page.screenshot({ path: 'test-results/parcel-actions-land-use-history.png' });
     await closeModal(app, 'LandUseHistoryModal');
 
+    expect(app.errors).toEqual([]);
+  });
+
+  it("AR街景 pressed twice before its screen's code has come opens one screen", async () => {
+    const button = 'app-land-search .ar-button';
+    const screen = 'ion-modal.StreetViewModal';
+    const app = await session.map();
+    const page = app.page;
+    await openParcel(page);
+    // what is asked for now waits until let go
+    let holding = true;
+    const held: (() => void)[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      async (route) => {
+        if (holding) await new Promise<void>((letGo) => held.push(letGo));
+        await route.fallback();
+      },
+    );
+    await page.locator(button).first().click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.locator(button).first().click();
+    holding = false;
+    held.splice(0).forEach((letGo) => letGo());
+    await waitPresented(page.locator(screen).first());
+    expect(await page.locator(screen).count()).toBe(1);
     expect(app.errors).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { Injector } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { failureMessage } from './api-failure';
 
 /** The toast controller, loaded on first use: a toast is no part of the first download. */
 export async function toastController(injector: Injector): Promise<ToastController> {
@@ -76,4 +77,12 @@ export async function showToast(
     if (typeof options.message === 'string' && options.message)
       showPlainToast(options.message, options);
   }
+}
+
+/** Logs a press whose work failed and tells the user why: the network missing, or else a fault. */
+export function pressFailureNotice(injector: Injector): (e: unknown) => void {
+  return (e) => {
+    console.error('操作失敗:', e);
+    void showToast(injector, { message: failureMessage(e), duration: 3000, position: 'bottom' });
+  };
 }

@@ -59,4 +59,17 @@ describe('PressGuard', () => {
     await expect(guard.run('mode', throwing)).rejects.toThrow('at once');
     expect(runs).toBe(2);
   });
+
+  it('with a failure handler, tells it once of a failed press, which then resolves, and takes the next', async () => {
+    const told: string[] = [];
+    const guard = new PressGuard((e) => told.push((e as Error).message));
+    const a = gated();
+    const first = guard.run('price', a.action);
+    const second = guard.run('price', a.action);
+    a.settle(0).reject(new Error('no chunk'));
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(told).toEqual(['no chunk']);
+    void guard.run('price', a.action);
+    expect(a.runs()).toBe(2);
+  });
 });

@@ -66,6 +66,8 @@ import type {
 import { ReviewPromptCount } from './review-prompt-count';
 import { ToggleChipDirective } from '../app/toggle-chip.directive';
 import { showToast } from '../app/notify';
+import { PressGuard } from '../app/press-guard';
+import { pressFailureNotice } from '../app/lazy-toast';
 
 /** The parcel screen: binds the panel template and hands the layer, the search paths, storing and the panel state to their own pieces. */
 @Component({
@@ -93,6 +95,8 @@ export class LandSearchComponent implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
   private readonly injector = inject(Injector);
+  /** The panel's buttons that open a dialog: one dialog for a press repeated while it comes. */
+  private readonly presses = new PressGuard(pressFailureNotice(this.injector));
   private readonly platform = inject(Platform);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -403,19 +407,19 @@ export class LandSearchComponent implements OnInit {
   }
 
   openLandReportModal(): Promise<void> {
-    return this.actions.openLandReportModal();
+    return this.presses.run('report', () => this.actions.openLandReportModal());
   }
 
   copyLandToProject(): Promise<void> {
-    return this.actions.copyLandToProject();
+    return this.presses.run('copy', () => this.actions.copyLandToProject());
   }
 
   editLayerFeature(): Promise<void> {
-    return this.actions.editLayerFeature();
+    return this.presses.run('edit', () => this.actions.editLayerFeature());
   }
 
   editLayerFeatureStyle(): Promise<void> {
-    return this.actions.editLayerFeatureStyle();
+    return this.presses.run('style', () => this.actions.editLayerFeatureStyle());
   }
 
   navigateSelectedToLand(): Promise<void> {
@@ -423,7 +427,7 @@ export class LandSearchComponent implements OnInit {
   }
 
   openSelectedStreetViewModal(): Promise<void> {
-    return this.actions.openSelectedStreetViewModal();
+    return this.presses.run('streetView', () => this.actions.openSelectedStreetViewModal());
   }
 
   openNearbyPoi(): Promise<void> {
@@ -431,19 +435,19 @@ export class LandSearchComponent implements OnInit {
   }
 
   openLandPriceModal(): Promise<void> {
-    return this.actions.openLandPriceModal();
+    return this.presses.run('price', () => this.actions.openLandPriceModal());
   }
 
   openLandUseHistoryModal(): Promise<void> {
-    return this.actions.openLandUseHistoryModal();
+    return this.presses.run('history', () => this.actions.openLandUseHistoryModal());
   }
 
   getBuildingList(): Promise<void> {
-    return this.actions.getBuildingList();
+    return this.presses.run('buildings', () => this.actions.getBuildingList());
   }
 
   queryAddressesInLand(): Promise<void> {
-    return this.actions.queryAddressesInLand();
+    return this.presses.run('addresses', () => this.actions.queryAddressesInLand());
   }
 
   getLandPolygonRingsWgs84(): [number, number][][] {
@@ -455,11 +459,11 @@ export class LandSearchComponent implements OnInit {
   }
 
   share(): Promise<void> {
-    return this.actions.share();
+    return this.presses.run('share', () => this.actions.share());
   }
 
   openMoreActions(event?: Event): Promise<void> {
-    return this.actions.openMoreActions(event);
+    return this.presses.run('more', () => this.actions.openMoreActions(event));
   }
 
   private refresh(): void {

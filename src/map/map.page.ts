@@ -78,8 +78,7 @@ import { OtherTabChanges } from './other-tab-changes';
 import { showNotice } from '../app/notify';
 import { PressGuard } from '../app/press-guard';
 import { loadOnce, loadWhenOnline } from '../app/lazy-load';
-import { showToast } from '../app/lazy-toast';
-import { failureMessage } from '../app/api-failure';
+import { pressFailureNotice } from '../app/lazy-toast';
 
 export { TAIWAN_CENTER, TAIWAN_ZOOM } from './view-position';
 export type { LandPanel, MarkerPanel } from './map-panels';
@@ -103,7 +102,7 @@ export class MapPage implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly overlays = lazyOverlays(this.injector);
   /** The first screen's buttons open their dialogs once per press, though a press may come before their code. */
-  private readonly presses = new PressGuard();
+  private readonly presses = new PressGuard(pressFailureNotice(this.injector));
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
@@ -709,16 +708,7 @@ export class MapPage implements AfterViewInit {
 
   /** A button's action, once per press; one that failed (its code did not come, say) is told. */
   private press(key: string, action: () => Promise<void>): Promise<void> {
-    return this.presses.run(key, () =>
-      action().catch((e: unknown) => {
-        console.error('操作失敗:', e);
-        void showToast(this.injector, {
-          message: failureMessage(e),
-          duration: 3000,
-          position: 'bottom',
-        });
-      }),
-    );
+    return this.presses.run(key, action);
   }
 
   isNearbyPoiOpen(): boolean {
