@@ -423,7 +423,7 @@ export class LandSearchComponent implements OnInit {
   }
 
   navigateSelectedToLand(): Promise<void> {
-    return this.actions.navigateSelectedToLand();
+    return this.presses.run('navigate', () => this.actions.navigateSelectedToLand());
   }
 
   openSelectedStreetViewModal(): Promise<void> {

@@ -82,6 +82,8 @@ import {
   presentAlert,
   showToast,
 } from '../../app/notify';
+import { PressGuard } from '../../app/press-guard';
+import { pressFailureNotice } from '../../app/lazy-toast';
 import { retryLater } from '../../app/api-failure';
 import { ToggleChipDirective } from '../../app/toggle-chip.directive';
 
@@ -120,6 +122,8 @@ export class MarkerDetailComponent {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly injector = inject(Injector);
+  /** The panel's buttons that open a dialog: one dialog for a press repeated while it comes. */
+  private readonly presses = new PressGuard(pressFailureNotice(this.injector));
   private readonly platform = inject(Platform);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -371,7 +375,11 @@ export class MarkerDetailComponent {
 
   // More actions, editing, deletion
 
-  async openMoreActions(): Promise<void> {
+  openMoreActions(): Promise<void> {
+    return this.presses.run('more', () => this.showMoreActions());
+  }
+
+  private async showMoreActions(): Promise<void> {
     const feature = this.selectedMarkerFeature;
     if (!feature) return;
     const run: Record<MarkerMoreAction, () => unknown> = {
@@ -399,11 +407,11 @@ export class MarkerDetailComponent {
   // Hand-offs, copy and share
 
   markerNavigate(): Promise<void> {
-    return this.actions.markerNavigate();
+    return this.presses.run('navigate', () => this.actions.markerNavigate());
   }
 
   markerStreetView(): Promise<void> {
-    return this.actions.markerStreetView();
+    return this.presses.run('streetView', () => this.actions.markerStreetView());
   }
 
   markerSearchLand(): void {
@@ -423,7 +431,7 @@ export class MarkerDetailComponent {
   }
 
   markerShareInfo(): Promise<void> {
-    return this.actions.markerShareInfo();
+    return this.presses.run('share', () => this.actions.markerShareInfo());
   }
 
   async markerEditAttribute(): Promise<void> {
