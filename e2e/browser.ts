@@ -173,6 +173,29 @@ function markPresentedOverlays(): void {
   );
 }
 
+/**
+ * Presses a button twice before the code its first press asks for has come: the page's script
+ * requests from then on wait until both presses are made.
+ */
+export async function pressTwiceBeforeItsCode(page: Page, button: Locator): Promise<void> {
+  let holding = true;
+  const held: (() => void)[] = [];
+  const scripts = (url: URL) => url.pathname.endsWith('.js');
+  await page.route(scripts, async (route) => {
+    if (holding) await new Promise<void>((letGo) => held.push(letGo));
+    await route.fallback();
+  });
+  await button.click();
+  for (const end = Date.now() + 15000; !held.length;) {
+    if (Date.now() > end) throw new Error('the first press asked for no script');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await button.click();
+  holding = false;
+  held.splice(0).forEach((letGo) => letGo());
+  await page.unroute(scripts);
+}
+
 /** Waits until the overlay holding the element (ion-alert, ion-action-sheet, ion-modal, ion-toast) has finished its entry. */
 export async function waitPresented(el: Locator, timeout = 15000): Promise<void> {
   await el

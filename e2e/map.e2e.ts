@@ -5,6 +5,7 @@ import {
   newAppPage,
   openMap,
   waitForMapReady,
+  pressTwiceBeforeItsCode,
   waitPresented,
   type AppPage,
 } from './browser';
@@ -95,17 +96,13 @@ describe('map page', () => {
   });
 });
 
-describe('a first-screen button pressed twice before its code has come', () => {
+describe('a button pressed twice before its code has come', () => {
   const session = useBrowser(baseUrl);
 
-  it.each([
-    ['查詢', '.search-button', 'ion-action-sheet', '查詢方式'],
-    ['the project pill', '.project-pill', 'ion-modal', '專案管理'],
-    ['3D', '.mode-button', 'ion-alert', '3D地圖說明'],
-  ])('%s opens one dialog', async (_, button, overlay, text) => {
-    const { page, errors } = await session.page();
-    // No code is fetched ahead after the start, and what is asked for later waits until let go.
-    await page.route(`${baseUrl}/`, async (route) => {
+  /** A map page that fetches no code ahead after its start. */
+  async function openWithoutPreload() {
+    const app = await session.page();
+    await app.page.route(`${baseUrl}/`, async (route) => {
       const res = await route.fetch();
       const html = (await res.text()).replace(
         new RegExp(`<meta name="${AFTER_START_META}"[^>]*>`),
@@ -113,26 +110,31 @@ describe('a first-screen button pressed twice before its code has come', () => {
       );
       await route.fulfill({ response: res, body: html });
     });
-    let holding = false;
-    const held: (() => void)[] = [];
-    await page.route(
-      (url) => url.pathname.endsWith('.js'),
-      async (route) => {
-        if (holding) await new Promise<void>((letGo) => held.push(letGo));
-        await route.fallback();
-      },
-    );
-    await page.goto(`${baseUrl}/`);
-    await waitForMapReady(page);
-    holding = true;
-    await page.locator(button).click();
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    await page.locator(button).click();
-    holding = false;
-    held.splice(0).forEach((letGo) => letGo());
+    await app.page.goto(`${baseUrl}/`);
+    await waitForMapReady(app.page);
+    return app;
+  }
+
+  it.each([
+    ['查詢', '.search-button', 'ion-action-sheet', '查詢方式'],
+    ['the project pill', '.project-pill', 'ion-modal', '專案管理'],
+    ['3D', '.mode-button', 'ion-alert', '3D地圖說明'],
+  ])('%s opens one dialog', async (_, button, overlay, text) => {
+    const { page, errors } = await openWithoutPreload();
+    await pressTwiceBeforeItsCode(page, page.locator(button));
     const dialogs = page.locator(overlay).filter({ hasText: text });
     await waitPresented(dialogs.first());
     expect(await dialogs.count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('新增專案 in the project manager opens one create dialog', async () => {
+    const { page, errors } = await openWithoutPreload();
+    await page.locator('.project-pill').click();
+    await waitPresented(page.locator('app-project-manager'));
+    await pressTwiceBeforeItsCode(page, page.locator('app-project-manager .add-button'));
+    await waitPresented(page.locator('app-project-create'));
+    expect(await page.locator('app-project-create').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { waitPresented, type AppPage } from './browser';
+import { pressTwiceBeforeItsCode, waitPresented, type AppPage } from './browser';
 import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
 import { useBrowser } from './session';
 
@@ -318,21 +318,7 @@ describe('parcel actions and screens', () => {
     const app = await session.map();
     const page = app.page;
     await openParcel(page);
-    // what is asked for now waits until let go
-    let holding = true;
-    const held: (() => void)[] = [];
-    await page.route(
-      (url) => url.pathname.endsWith('.js'),
-      async (route) => {
-        if (holding) await new Promise<void>((letGo) => held.push(letGo));
-        await route.fallback();
-      },
-    );
-    await page.locator(button).first().click();
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-    await page.locator(button).first().click();
-    holding = false;
-    held.splice(0).forEach((letGo) => letGo());
+    await pressTwiceBeforeItsCode(page, page.locator(button).first());
     await waitPresented(page.locator(screen).first());
     expect(await page.locator(screen).count()).toBe(1);
     expect(app.errors).toEqual([]);

@@ -1,4 +1,14 @@
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { PressGuard } from '../../app/press-guard';
+import { pressFailureNotice } from '../../app/lazy-toast';
 import { FormsModule } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -94,6 +104,8 @@ export class ProjectManagerComponent implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  /** The toolbar's and rows' buttons that open a dialog: one dialog for a press repeated while it comes. */
+  private readonly presses = new PressGuard(pressFailureNotice(inject(Injector)));
 
   /** Set by the modal that shows this screen. */
   modal?: HTMLIonModalElement;
@@ -277,31 +289,31 @@ export class ProjectManagerComponent implements OnInit {
   }
 
   createNewProject(): Promise<void> {
-    return this.local.createNewProject();
+    return this.presses.run('createNewProject', () => this.local.createNewProject());
   }
 
   showActions(project: Project, event?: Event): Promise<void> {
-    return this.local.showActions(project, event);
+    return this.presses.run('showActions', () => this.local.showActions(project, event));
   }
 
   showSyncStatus(project: Project, event?: Event): Promise<void> {
-    return this.cloud.showSyncStatus(project, event);
+    return this.presses.run('showSyncStatus', () => this.cloud.showSyncStatus(project, event));
   }
 
   showShareStatus(project: Project, event?: Event): Promise<void> {
-    return this.cloud.showShareStatus(project, event);
+    return this.presses.run('showShareStatus', () => this.cloud.showShareStatus(project, event));
   }
 
   openSharedProject(entry: SharedProjectEntry): Promise<void> {
-    return this.shared.openSharedProject(entry);
+    return this.presses.run('openSharedProject', () => this.shared.openSharedProject(entry));
   }
 
   showLockStatus(entry: SharedProjectEntry, event?: Event): Promise<void> {
-    return this.shared.showLockStatus(entry, event);
+    return this.presses.run('showLockStatus', () => this.shared.showLockStatus(entry, event));
   }
 
   showSharedActions(entry: SharedProjectEntry, event?: Event): Promise<void> {
-    return this.shared.showSharedActions(entry, event);
+    return this.presses.run('showSharedActions', () => this.shared.showSharedActions(entry, event));
   }
 
   dismiss(): void {
