@@ -101,7 +101,7 @@ export class MapPage implements AfterViewInit {
   private readonly arStreetViewLoader = inject(AR_STREET_VIEW_LOADER);
   private readonly injector = inject(Injector);
   private readonly overlays = lazyOverlays(this.injector);
-  /** The first screen's buttons open their dialogs once per press, though a press may come before their code. */
+  /** The first screen's buttons open their dialogs once per press, though a press may come before their code; one that failed is told. */
   private readonly presses = new PressGuard(pressFailureNotice(this.injector));
   private readonly menuController = inject(MenuController);
   private readonly platform = inject(Platform);
@@ -227,11 +227,7 @@ export class MapPage implements AfterViewInit {
   }
 
   /** Has the drawing toolbar and the panels built if need be; resolves once they have started. */
-  whenPanels(): Promise<MapPanelsHost> {
-    return this.panelsBuilt();
-  }
-
-  private readonly panelsBuilt = loadOnce(() =>
+  readonly whenPanels = loadOnce(() =>
     import('./map-panels-host.component').then(({ MapPanelsHost }) => {
       const ref = this.panelsSlot().createComponent(MapPanelsHost);
       // their bindings are applied before the next frame: no panel shows unset
@@ -243,11 +239,7 @@ export class MapPage implements AfterViewInit {
   );
 
   /** Loads the drawing layer's styles once; start-up asks for them after the map is there. */
-  whenStyles(): Promise<MapPageStyles> {
-    return this.stylesLoaded();
-  }
-
-  private readonly stylesLoaded = loadOnce(() =>
+  readonly whenStyles = loadOnce(() =>
     import('./map-page-styles').then((m) => {
       this.styles = m.mapPageStyles(this.injector);
       this.drawingLayer?.setStyle(this.styles.drawingStyle(() => this.settings));
@@ -406,7 +398,7 @@ export class MapPage implements AfterViewInit {
   initBridgeSubscriptions(): void {
     // the map is there: the drawing styles' chunks are asked for now, all at once
     preloadAfterStart(document);
-    loadWhenOnline(this.destroyRef, () => this.whenStyles(), '載入繪圖樣式失敗:');
+    loadWhenOnline(this.destroyRef, this.whenStyles, '載入繪圖樣式失敗:');
     const services = this.loaded;
     // the last base map comes at once, its tiles beside the device database's start
     if (hasBaseMap(this.startView)) {
@@ -652,7 +644,7 @@ export class MapPage implements AfterViewInit {
   }
 
   openProjectModal(): Promise<void> {
-    return this.press('project', async () => {
+    return this.presses.run('project', async () => {
       const { ProjectManagerComponent } =
         await import('../projects/project-manager/project-manager.component');
       const modal = await this.overlays.modals.create({ component: ProjectManagerComponent });
@@ -661,7 +653,7 @@ export class MapPage implements AfterViewInit {
   }
 
   openBusinessCard(): Promise<void> {
-    return this.press('card', async () => {
+    return this.presses.run('card', async () => {
       const { BusinessCardViewerComponent } =
         await import('../projects/card-viewer/business-card-viewer.component');
       const modal = await this.overlays.modals.create({
@@ -695,20 +687,15 @@ export class MapPage implements AfterViewInit {
   }
 
   searchChoose(): Promise<void> {
-    return this.press('search', () => this.actionsHelper.searchChoose());
+    return this.presses.run('search', () => this.actionsHelper.searchChoose());
   }
 
   onLocate(): Promise<void> {
-    return this.press('locate', async () => {
+    return this.presses.run('locate', async () => {
       const { geolocationWatch } = this.loaded;
       if (!geolocationWatch.hasStartWatching) await geolocationWatch.watchListener();
       await (await this.positionLayer()).setGeolocationFeature(true);
     });
-  }
-
-  /** A button's action, once per press; one that failed (its code did not come, say) is told. */
-  private press(key: string, action: () => Promise<void>): Promise<void> {
-    return this.presses.run(key, action);
   }
 
   isNearbyPoiOpen(): boolean {
@@ -720,7 +707,7 @@ export class MapPage implements AfterViewInit {
   }
 
   handleFeatureListMenuClick(): Promise<void> {
-    return this.press('featureList', async () => {
+    return this.presses.run('featureList', async () => {
       if (this.isNearbyPoiOpen()) {
         await this.alert('請先關閉周邊分析');
         return;
@@ -748,7 +735,7 @@ export class MapPage implements AfterViewInit {
   }
 
   toggle3DMode(): Promise<void> {
-    return this.press('mode', async () => {
+    return this.presses.run('mode', async () => {
       await this.map3dHelper.toggle3DMode();
       this.refresh();
     });
