@@ -9,6 +9,9 @@ const SETTINGS_PATH = '/assets/config.json';
 const SETTINGS_CACHE = 'cadmap-settings';
 const SETTINGS_WAIT_MS = 2000;
 
+/** Keeps an answer of the settings file as the copy an offline start reads. */
+const keepSettings = (res) => caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, res));
+
 /** The settings from the network when it answers in time, else the copy kept from its last answer. */
 function settings(event) {
   const fresh = fetch(event.request);
@@ -17,11 +20,7 @@ function settings(event) {
     (res) => (res.ok ? res.clone() : null),
     () => null,
   );
-  event.waitUntil(
-    copied.then(
-      (copy) => copy && caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, copy)),
-    ),
-  );
+  event.waitUntil(copied.then((copy) => copy && keepSettings(copy)));
   const kept = () => caches.open(SETTINGS_CACHE).then((c) => c.match(SETTINGS_PATH));
   const late = new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS, null));
   return Promise.race([fresh, late]).then(
@@ -35,7 +34,7 @@ function settings(event) {
 self.addEventListener('install', (event) => {
   event.waitUntil(
     fetch(SETTINGS_PATH, { cache: 'no-cache' })
-      .then((res) => res.ok && caches.open(SETTINGS_CACHE).then((c) => c.put(SETTINGS_PATH, res)))
+      .then((res) => res.ok && keepSettings(res))
       .catch(() => undefined),
   );
 });
