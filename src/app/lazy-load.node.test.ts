@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadOnce, RETRY_DELAYS_MS, startWhenOnline } from './lazy-load';
 
 const flush = async () => {
@@ -29,6 +29,9 @@ describe('loadOnce', () => {
 });
 
 describe('startWhenOnline', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('starts again each time the device is back online, until a start succeeds', async () => {
     const events = new EventTarget();
     const start = vi
@@ -51,78 +54,63 @@ describe('startWhenOnline', () => {
   });
 
   it('online all along, tries again after each wait, longer each time, until a start succeeds', async () => {
-    vi.useFakeTimers();
-    try {
-      const failing = 7;
-      const start = vi.fn(() =>
-        start.mock.calls.length <= failing
-          ? Promise.reject(new Error('chunk failed'))
-          : Promise.resolve(),
-      );
-      startWhenOnline(
-        start,
-        () => undefined,
-        new EventTarget(),
-        () => true,
-      );
-      const waits = [...RETRY_DELAYS_MS, 60_000, 60_000];
-      for (const [i, wait] of waits.slice(0, failing).entries()) {
-        await vi.advanceTimersByTimeAsync(wait - 1);
-        expect(start).toHaveBeenCalledTimes(i + 1);
-        await vi.advanceTimersByTimeAsync(1);
-        expect(start).toHaveBeenCalledTimes(i + 2);
-      }
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(start).toHaveBeenCalledTimes(failing + 1);
-    } finally {
-      vi.useRealTimers();
+    const failing = 7;
+    const start = vi.fn(() =>
+      start.mock.calls.length <= failing
+        ? Promise.reject(new Error('chunk failed'))
+        : Promise.resolve(),
+    );
+    startWhenOnline(
+      start,
+      () => undefined,
+      new EventTarget(),
+      () => true,
+    );
+    const waits = [...RETRY_DELAYS_MS, 60_000, 60_000];
+    for (const [i, wait] of waits.slice(0, failing).entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(start).toHaveBeenCalledTimes(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(start).toHaveBeenCalledTimes(i + 2);
     }
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(start).toHaveBeenCalledTimes(failing + 1);
   });
 
   it('offline, the wait brings no try; the return online does, once', async () => {
-    vi.useFakeTimers();
-    try {
-      const events = new EventTarget();
-      let online = false;
-      const start = vi
-        .fn<() => Promise<void>>()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue(undefined);
-      startWhenOnline(
-        start,
-        () => undefined,
-        events,
-        () => online,
-      );
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(start).toHaveBeenCalledTimes(1);
-      online = true;
-      events.dispatchEvent(new Event('online'));
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(start).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
+    const events = new EventTarget();
+    let online = false;
+    const start = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(undefined);
+    startWhenOnline(
+      start,
+      () => undefined,
+      events,
+      () => online,
+    );
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(start).toHaveBeenCalledTimes(1);
+    online = true;
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(start).toHaveBeenCalledTimes(2);
   });
 
   it('waits no more once stopped', async () => {
-    vi.useFakeTimers();
-    try {
-      const events = new EventTarget();
-      const start = vi.fn(() => Promise.reject(new Error('offline')));
-      const stop = startWhenOnline(
-        start,
-        () => undefined,
-        events,
-        () => true,
-      );
-      await flush();
-      stop();
-      events.dispatchEvent(new Event('online'));
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(start).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const events = new EventTarget();
+    const start = vi.fn(() => Promise.reject(new Error('offline')));
+    const stop = startWhenOnline(
+      start,
+      () => undefined,
+      events,
+      () => true,
+    );
+    await flush();
+    stop();
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });
