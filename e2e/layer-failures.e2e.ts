@@ -15,6 +15,7 @@ import {
   waitForStill,
   type AppPage,
 } from './browser';
+import { longPressSheet } from './map-steps';
 
 const baseUrl = inject('baseUrl');
 
@@ -104,12 +105,7 @@ async function pixelOf(
 /** Finds the parcel at a point with a long press and its sheet, so the cadastral toggle offers its section. */
 async function longPressParcel(page: Page, at: [number, number]): Promise<void> {
   await centreOn(page, at, 18);
-  const px = await pixelOf(page, at);
-  await page.mouse.move(px.x, px.y);
-  await page.mouse.down();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await page.mouse.up();
+  const sheet = await longPressSheet(page, await pixelOf(page, at));
   await sheet.getByText('查詢此處地籍').click();
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(

@@ -7,7 +7,7 @@ import {
   waitForStill,
   type AppPage,
 } from './browser';
-import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { centreOn, longPressSheet, pixelOf, waitParcelPanel } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -108,13 +108,7 @@ async function longPressParcel(page: Page, at: [number, number]): Promise<void> 
   await centreOn(page, at, 18);
   // a tall panel covers the view centre
   await moveAbovePanel(page, at);
-  const px = await pixelOf(page, at);
-  await page.mouse.move(px.x, px.y);
-  await page.mouse.down();
-  // held until the sheet shows, then lifted
-  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-  await page.mouse.up();
-  const sheet = page.locator('ion-action-sheet');
+  const sheet = await longPressSheet(page, await pixelOf(page, at));
   await sheet.waitFor({ state: 'visible', timeout: 5000 }).catch(async (e) => {
     await page.screenshot({ path: 'test-results/layer-panels-longpress-failed.png' });
     throw e;

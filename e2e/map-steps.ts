@@ -1,5 +1,5 @@
 /** Steps on the map page that several browser tests take. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { waitForStill } from './browser';
 
 type MapHooks = { cadmap: { bridge: any } };
@@ -90,3 +90,13 @@ export const MAP_BUTTONS = [
   '.draw-fab-main',
   '.ol-attribution button',
 ];
+
+/** Holds the pointer at a point until the long-press sheet shows, then lifts it; gives the sheet. */
+export async function longPressSheet(page: Page, at: { x: number; y: number }): Promise<Locator> {
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await page.mouse.up();
+  return sheet;
+}

@@ -8,6 +8,7 @@ import {
   waitPresented,
   type AppPage,
 } from './browser';
+import { longPressSheet } from './map-steps';
 
 const baseUrl = inject('baseUrl');
 
@@ -187,13 +188,7 @@ describe('drawn-feature actions', () => {
       return { x: r.left + p[0], y: r.top + p[1] };
     }, ON_PARCEL);
     await recordHandOffs(page, false);
-    await page.mouse.move(px.x, px.y);
-    await page.mouse.down();
-    // held until the sheet shows, then lifted
-    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-    await page.mouse.up();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.waitFor({ state: 'visible' });
+    const sheet = await longPressSheet(page, px);
     await sheet.getByRole('button', { name: '導航' }).click();
     await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1);
     const url = new URL(await page.evaluate(() => (window as any).__opened[0]));

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clickMap, openMap, waitForStill, waitPresented } from './browser';
-import { centreOn, mercator, pixelOfCoordinate } from './map-steps';
+import { centreOn, longPressSheet, mercator, pixelOfCoordinate } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -13,14 +13,6 @@ const DAAN: [number, number] = [121.5435, 25.0265];
 
 const distanceText = (m: number) =>
   m >= 1000 ? `${(Math.round(m / 100) / 10).toFixed(1)} km` : `${m} m`;
-
-async function longPress(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  // held until the sheet shows, then lifted
-  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-  await page.mouse.up();
-}
 
 const panel = (page: Page) => page.locator('app-nearby-poi .nearby-poi-panel');
 const title = (page: Page) => panel(page).locator('.panel-title');
@@ -45,7 +37,7 @@ async function settle(page: Page): Promise<void> {
 /** Long-presses the point and chooses "周邊分析"; waits for the categories. */
 async function openNearby(page: Page, at: [number, number]): Promise<void> {
   await centreOn(page, at, 16);
-  await longPress(page, await pixelOfCoordinate(page, mercator(at)));
+  await longPressSheet(page, await pixelOfCoordinate(page, mercator(at)));
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
   // The view frames the circle a moment after the categories show: count the view's fits to know it began.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { pressTwiceBeforeItsCode, waitPresented, type AppPage } from './browser';
-import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { centreOn, longPressSheet, pixelOf, waitParcelPanel } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -70,14 +70,7 @@ async function closeModal(app: AppPage, cssClass: string): Promise<void> {
 /** A long press on the parcel, then "查詢此處地籍": its panel shows. */
 async function openParcel(page: Page): Promise<void> {
   await centreOn(page, ON_PARCEL, 18);
-  const at = await pixelOf(page, ON_PARCEL);
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  // held until the sheet shows, then lifted
-  await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-  await page.mouse.up();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor({ state: 'visible' });
+  const sheet = await longPressSheet(page, await pixelOf(page, ON_PARCEL));
   await sheet.getByText('查詢此處地籍').click();
   await waitParcelPanel(page);
 }

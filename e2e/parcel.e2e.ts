@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { clickMap, waitForStill, type AppPage } from './browser';
-import { centreOn, pixelOf, waitParcelPanel } from './map-steps';
+import { centreOn, longPressSheet, pixelOf, waitParcelPanel } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -76,13 +76,7 @@ describe('parcel layer and panel', () => {
     const at = await pixelOf(app.page, ON_PARCEL);
 
     // Held without moving: the sheet "功能" opens at the pressed point.
-    await app.page.mouse.move(at.x, at.y);
-    await app.page.mouse.down();
-    // held until the sheet shows, then lifted
-    await app.page.locator('ion-action-sheet').waitFor({ state: 'visible' });
-    await app.page.mouse.up();
-    const sheet = app.page.locator('ion-action-sheet');
-    await sheet.waitFor({ state: 'visible' });
+    const sheet = await longPressSheet(app.page, at);
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toContain('功能');
     await app.page.screenshot({ path: 'test-results/parcel-longpress-sheet.png' });
     await sheet.getByText('查詢此處地籍').click();

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { longPressSheet } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -60,13 +61,9 @@ async function clearSpot(page: Page): Promise<{ x: number; y: number }> {
   });
 }
 
-/** Holds the pointer until the long-press sheet shows, then lifts it; gives the sheet's button texts. */
-async function longPressSheet(page: Page, at: { x: number; y: number }): Promise<string[]> {
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await page.mouse.up();
+/** The long-press sheet's button texts at a point. */
+async function longPressTexts(page: Page, at: { x: number; y: number }): Promise<string[]> {
+  const sheet = await longPressSheet(page, at);
   await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toContain('功能');
   return (await sheet.locator('button.action-sheet-button').allTextContents()).map((t) => t.trim());
 }
@@ -170,7 +167,7 @@ describe('read-only and guarded paths', () => {
 
     // A long press away from both offers 導航 only.
     await framed(page, mercator([POINT_LONLAT[0] + 0.05, POINT_LONLAT[1] + 0.05]), 16);
-    expect(await longPressSheet(page, await clearSpot(page))).toEqual(['導航']);
+    expect(await longPressTexts(page, await clearSpot(page))).toEqual(['導航']);
     await page.screenshot({ path: 'test-results/read-only-sheet.png' });
     await closeSheet(page);
     expect(app.errors).toEqual([]);
@@ -187,7 +184,7 @@ describe('read-only and guarded paths', () => {
       data.hostGetLandByXY = (...a: unknown[]) => (w.__lookups++, own(...a));
     });
     const at = await framed(page, mercator([121.5436, 25.0338]), 16);
-    expect(await longPressSheet(page, at)).toEqual(['查詢此處地籍', '導航', '周邊分析', 'AR街景']);
+    expect(await longPressTexts(page, at)).toEqual(['查詢此處地籍', '導航', '周邊分析', 'AR街景']);
     await page.locator('ion-action-sheet').getByRole('button', { name: '周邊分析' }).click();
     await page.locator('app-nearby-poi .nearby-poi-panel').waitFor({ state: 'visible' });
     await expect
@@ -211,7 +208,7 @@ describe('read-only and guarded paths', () => {
       { timeout: 10000 },
     );
     const spot = await clearSpot(page);
-    expect(await longPressSheet(page, spot)).toContain('查詢此處地籍');
+    expect(await longPressTexts(page, spot)).toContain('查詢此處地籍');
     await page.locator('ion-action-sheet').getByRole('button', { name: '查詢此處地籍' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();

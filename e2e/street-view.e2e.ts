@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { openMap, waitForStill, waitPresented } from './browser';
-import { centreOn, mercator, pixelOf } from './map-steps';
+import { centreOn, longPressSheet, mercator, pixelOf } from './map-steps';
 import { useBrowser } from './session';
 
 const baseUrl = inject('baseUrl');
@@ -16,17 +16,6 @@ const north = ([lon, lat]: [number, number], m: number): [number, number] => [
   lon,
   lat + m / M_PER_DEG_LAT,
 ];
-
-async function longPressSheet(page: Page, lonLat: [number, number]) {
-  const at = await pixelOf(page, lonLat);
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  // held until the sheet shows, then lifted
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.waitFor({ state: 'visible' });
-  await page.mouse.up();
-  return sheet;
-}
 
 /** Drawn points on the map's drawing layer, as a search would leave them. */
 async function addDrawnPoints(
@@ -98,7 +87,7 @@ describe('street views', () => {
       { name: '遠處標記', at: north(DAAN, 900) },
     ]);
     await centreOn(page, DAAN, 17);
-    const sheet = await longPressSheet(page, DAAN);
+    const sheet = await longPressSheet(page, await pixelOf(page, DAAN));
     await sheet.getByRole('button', { name: 'AR街景' }).click();
 
     const modal = page.locator('ion-modal.StreetViewModal');
@@ -193,7 +182,7 @@ describe('street views', () => {
   it('opens the AR street view from the parcel panel with the parcel as the red main feature', async () => {
     const { page, errors } = await open();
     await centreOn(page, DAAN, 18);
-    const sheet = await longPressSheet(page, DAAN);
+    const sheet = await longPressSheet(page, await pixelOf(page, DAAN));
     await sheet.getByRole('button', { name: '查詢此處地籍' }).click();
     const arButton = page.locator('app-land-search ion-button.ar-button');
     await arButton.waitFor({ state: 'visible', timeout: 20000 });
@@ -238,7 +227,7 @@ describe('street views', () => {
   /** Long-presses the sample point, opens nearby parking and picks "街景" for the first place; returns that place. */
   async function streetViewOfNearbyPlace(page: Page): Promise<void> {
     await centreOn(page, DAAN, 16);
-    const sheet = await longPressSheet(page, DAAN);
+    const sheet = await longPressSheet(page, await pixelOf(page, DAAN));
     await sheet.getByRole('button', { name: '周邊分析' }).click();
     const panel = page.locator('app-nearby-poi .nearby-poi-panel');
     await panel.locator('.category-row', { hasText: '停車場' }).click();
